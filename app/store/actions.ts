@@ -1,0 +1,15 @@
+// The registry of changing actions: the core handlers by capability, and the modules the core hands actions to.
+import type { Community } from './core.ts';
+import { actionMap, type ActionTable, type Handler } from './layers.ts';
+
+/** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
+export const coreActions = actionMap<Community>();
+
+export type HandoffOwner = 'bot' | 'liveExtras' | 'privateGroups' | 'hangouts';
+
+/** Actions the core routing hands to a module of their own before any community check. */
+export const handoffs = new Map<string, { owner: HandoffOwner; handler: Handler<Community> }>();
+
+export function registerHandoffs(owner: HandoffOwner, table: ActionTable<Community>): void {
+  for (const [name, handler] of actionMap(table)) handoffs.set(name, { owner, handler });
+}

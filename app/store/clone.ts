@@ -1,0 +1,22 @@
+// The transaction's copy of the document: a deep copy that shares what can never change.
+
+/**
+ * Plain JSON values are copied; frozen records (stored files) and all strings are shared,
+ * so a copy costs one allocation per mutable object, never the size of the files.
+ */
+export function cloneJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneJson(value[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    if (key === '__proto__') Object.defineProperty(out, key, { value: cloneJson(item), enumerable: true, writable: true, configurable: true });
+    else out[key] = cloneJson(item);
+  }
+  return out as T;
+}

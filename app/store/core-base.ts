@@ -1,0 +1,161 @@
+// The store object's base: its in-memory state, opening and saving, sessions, sign-in and the transaction.
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { cloneJson } from './clone.ts';
+import { type Clock, systemClock, iso } from './clock.ts';
+import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
+import { UserError } from './errors.ts';
+import { saveJsonFile, type FileOps } from './persistence.ts';
+import { initUser } from './personal.ts';
+import { baseText } from './text.ts';
+import type { Asset, AssetMetadata, Payload, SessionKey, StoreDocument, User } from './types.ts';
+import { metadata } from './assets-model.ts';
+
+export const SIGN_IN_FIRST = 'Please sign in first.';
+export const INVALID_REQUEST = 'Invalid request.';
+export const UNKNOWN_ACTION = 'Unknown action.';
+const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Wait a minute and try again.';
+const WRONG_LOGIN = 'Incorrect username or password.';
+
+/** scrypt as the store has always used it; stored hashes depend on these exact values. */
+export const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 } as const;
+const ABSENT_SALT = 'absent-profiles';
+const ATTEMPT_WINDOW = 60_000;
+const ATTEMPT_LIMIT = 10;
+const AUDIT_LIMIT = 5000;
+
+export const hashPassword = (password: string, salt: string): Buffer =>
+  scryptSync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT.maxmem });
+
+export interface StoreOptions {
+  clock?: Clock;
+  /** File operations of the save; tests replace the rename to make a save fail. */
+  fileOps?: FileOps;
+}
+
+export class CommunityBase {
+  readonly directory: string;
+  readonly file: string;
+  data: StoreDocument;
+  readonly clock: Clock;
+  readonly sessions = new Map<SessionKey, string>();
+  readonly attempts = new Map<SessionKey, number[]>();
+  private readonly fileOps?: FileOps;
+
+  constructor(directory: string, options: StoreOptions = {}) {
+    this.directory = directory;
+    this.file = join(directory, DOCUMENT_FILE);
+    this.clock = options.clock ?? systemClock;
+    this.fileOps = options.fileOps;
+    this.data = readDocument(directory);
+  }
+
+  /** Migrations run once the whole store object exists, because they save through it. */
+  protected completeOpening(): void {
+    migrateDocument(this);
+  }
+
+  now(): number { return this.clock.now(); }
+  nowIso(): string { return iso(this.clock.now()); }
+
+  /** Writes the document as it stands in memory; file errors reach the caller unchanged. */
+  save(): void {
+    saveJsonFile(this.file, this.data, this.fileOps);
+  }
+
+  user(session: SessionKey): User {
+    const id = this.sessions.get(session);
+    const user = id === undefined ? undefined : this.data.users.find((u) => u.id === id);
+    if (!user) throw new UserError(SIGN_IN_FIRST);
+    return user;
+  }
+
+  /** The signed-in user, or null; never throws. */
+  signedIn(session: SessionKey): User | null {
+    const id = this.sessions.get(session);
+    return id === undefined ? null : this.data.users.find((u) => u.id === id) ?? null;
+  }
+
+  /** Forgets everything held for a session that has ended. */
+  disconnect(session: SessionKey): void {
+    this.signOut(session);
+    this.attempts.delete(session);
+  }
+
+  /**
+   * Signing out keeps the session's recent sign-in attempts: otherwise signing out between
+   * guesses would lift the attempt limit.
+   */
+  protected signOut(session: SessionKey): void {
+    this.sessions.delete(session);
+  }
+
+  initUser(user: User): User { return initUser(user); }
+
+  metadata(asset: Asset): AssetMetadata { return metadata(asset); }
+
+  log(serverId: string, user: User, text: string): void {
+    this.data.audit.push({ id: randomUUID(), serverId, userId: user.id, username: user.username, text, createdAt: this.nowIso() });
+    if (this.data.audit.length > AUDIT_LIMIT) this.data.audit.splice(0, this.data.audit.length - AUDIT_LIMIT);
+  }
+
+  /** Registers or signs in the session; the caller answers with the session's Snapshot. */
+  protected signIn(session: SessionKey, action: 'register' | 'login', p: Payload): void {
+    const now = this.now();
+    const recent = (this.attempts.get(session) ?? []).filter((t) => now - t < ATTEMPT_WINDOW);
+    if (recent.length >= ATTEMPT_LIMIT) {
+      this.attempts.set(session, recent);
+      throw new UserError(TOO_MANY_ATTEMPTS);
+    }
+    recent.push(now);
+    this.attempts.set(session, recent);
+
+    const username = baseText(p.username, 'Username', 3, 24).toLowerCase();
+    if (!/^[a-z0-9_]+$/.test(username)) throw new UserError('Usernames can contain letters, numbers, and underscores.');
+    const password = p.password;
+    if (typeof password !== 'string' || password.length < 10 || password.length > 128) {
+      throw new UserError('Password must be 10–128 characters.');
+    }
+
+    if (action === 'register') {
+      if (this.data.users.some((u) => u.username === username)) throw new UserError('That username is already taken on this PC.');
+      const given = p.displayName;
+      const displayName = baseText(given !== '' && given !== false && given !== 0 && given != null ? given : username, 'Display name', 1, 40);
+      const salt = randomBytes(16).toString('hex');
+      const user = initUser({
+        id: randomUUID(), username, displayName, bio: '', status: 'available', salt,
+        hash: hashPassword(password, salt).toString('hex'),
+      } as User);
+      this.data.users.push(user);
+      try {
+        this.save();
+      } catch (error) {
+        this.data.users.splice(this.data.users.indexOf(user), 1);
+        throw error;
+      }
+      this.sessions.set(session, user.id);
+      return;
+    }
+
+    const user = this.data.users.find((u) => u.username === username);
+    // An unknown name costs the same scrypt computation as a wrong password.
+    const computed = hashPassword(password, user ? user.salt : ABSENT_SALT);
+    const stored = user && /^[0-9a-f]{128}$/.test(user.hash) ? Buffer.from(user.hash, 'hex') : Buffer.alloc(SCRYPT.keyLength);
+    const same = timingSafeEqual(computed, stored);
+    if (!user || !same) throw new UserError(WRONG_LOGIN);
+    this.sessions.set(session, user.id);
+  }
+
+  /** Runs a changing action on the document: saved once on success, restored whole on any failure. */
+  protected transaction(run: () => unknown): unknown {
+    const copy = cloneJson(this.data);
+    try {
+      const result = run();
+      this.save();
+      return result;
+    } catch (error) {
+      this.data = copy;
+      throw error;
+    }
+  }
+}

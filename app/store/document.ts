@@ -1,0 +1,118 @@
+// Opening community.json: the format check, the one-time migrations and the defaults filled in at load.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { UserError } from './errors.ts';
+import { initUser } from './personal.ts';
+import { readJsonFile } from './persistence.ts';
+import { refreshRoles } from './roles-model.ts';
+import type { Asset, StoreDocument } from './types.ts';
+
+export const DOCUMENT_FILE = 'community.json';
+export const BEFORE_V2_FILE = 'community.before-v2.json';
+export const BEFORE_V25_FILE = 'community.before-v25.json';
+export const UNSUPPORTED_FORMAT = 'The local database format is not supported. Your file has been left untouched.';
+
+const CORE_LISTS = ['users', 'servers', 'channels', 'messages', 'invites', 'friendships', 'events'] as const;
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Files are immutable once stored; freezing them lets saves reuse their encoded text and copies share them. */
+export const freezeAsset = (asset: Asset): Asset => Object.freeze(asset);
+
+/** Creates the directory, reads and format-checks the document; writes nothing. */
+export function readDocument(directory: string): StoreDocument {
+  mkdirSync(directory, { recursive: true });
+  const file = join(directory, DOCUMENT_FILE);
+  const doc: unknown = existsSync(file)
+    ? readJsonFile(file)
+    : { version: 1, users: [], servers: [], channels: [], messages: [], invites: [], friendships: [], events: [] };
+  if (!isRecord(doc) || doc.version !== 1 || CORE_LISTS.some((key) => !Array.isArray(doc[key]))) {
+    throw new UserError(UNSUPPORTED_FORMAT);
+  }
+  return doc as StoreDocument;
+}
+
+export interface OpeningStore {
+  directory: string;
+  file: string;
+  data: StoreDocument;
+  save(): void;
+}
+
+const BOT_NAMES = new Set(['Halvic Bot', 'Halvic Caretaker', 'Kelvarn Caretaker']);
+const BOT_BIO = /^A built-in (Halvic|Kelvarn) Caretaker for /;
+
+/** Migrates and completes a freshly read document; saves only where a migration changed something. */
+export function migrateDocument(store: OpeningStore): void {
+  const { directory, file } = store;
+  let doc = store.data;
+
+  // Second layout: sequence numbers for every message, a fresh file list and audit log.
+  if (doc.alpha2 !== true) {
+    const copy = join(directory, BEFORE_V2_FILE);
+    if (existsSync(file) && !existsSync(copy)) copyFileSync(file, copy);
+    doc.alpha2 = true;
+    doc.nextSeq = 1;
+    for (const message of doc.messages) message.seq = doc.nextSeq++;
+    // Lists already present are real records; only a missing or broken one is replaced.
+    if (!Array.isArray(doc.assets)) doc.assets = [];
+    if (!Array.isArray(doc.audit)) doc.audit = [];
+    store.save();
+    doc = store.data;
+  }
+
+  for (const key of ['soundboards', 'integrations', 'privateGroups'] as const) if (!Array.isArray(doc[key])) doc[key] = [];
+  // A direct call never survives a restart.
+  for (const group of doc.privateGroups) if (group.direct) group.call = null;
+  for (const key of ['scheduledMessages', 'serverEmojis', 'assets', 'audit'] as const) if (!Array.isArray(doc[key])) doc[key] = [];
+  if (typeof doc.nextSeq !== 'number') doc.nextSeq = 1;
+  doc.assets.forEach((asset) => freezeAsset(asset));
+
+  let changed = false;
+
+  // Private hangout sessions became independent hangouts with their own pseudo-community.
+  const sessions = doc.events.filter((event) => event.privateInstance === true && event.independent !== true);
+  if (sessions.length) {
+    const copy = join(directory, BEFORE_V25_FILE);
+    if (existsSync(file) && !existsSync(copy)) copyFileSync(file, copy);
+    for (const event of sessions) {
+      event.independent = true;
+      event.serverId = `hangout:${event.id}`;
+      if (!Array.isArray(event.activityQueue)) event.activityQueue = [];
+      if (!Array.isArray(event.requests)) event.requests = [];
+      if (!Array.isArray(event.readyIds)) event.readyIds = [];
+      for (const room of doc.channels) if (room.hangoutId === event.id) {
+        room.serverId = event.serverId;
+        room.independent = true;
+      }
+    }
+    changed = true;
+  }
+
+  // Names from the former product.
+  for (const room of doc.channels) if (room.name === 'general' && room.topic === 'The place to catch up.') {
+    room.name = 'main';
+    room.topic = 'The shared conversation for everyone.';
+    changed = true;
+  }
+  for (const server of doc.servers) {
+    const bot = server.bot;
+    if (!isRecord(bot) || typeof bot.name !== 'string' || !BOT_NAMES.has(bot.name)) continue;
+    bot.name = 'Kelkeeper';
+    changed = true;
+    const account = doc.users.find((u) => u.bot && u.id === bot.userId && u.botServerId === server.id);
+    if (account) account.displayName = 'Kelkeeper';
+  }
+  for (const user of doc.users) if (user.bot && typeof user.bio === 'string' && BOT_BIO.test(user.bio)) {
+    user.bio = user.bio.replace(BOT_BIO, 'Kelkeeper for ');
+    changed = true;
+  }
+
+  for (const user of doc.users) initUser(user);
+  for (const server of doc.servers) {
+    if (!Array.isArray(server.banned)) server.banned = [];
+    if (!server.accent) server.accent = 'forest';
+    refreshRoles(server);
+  }
+
+  if (changed) store.save();
+}

@@ -1,0 +1,59 @@
+// The store's extension points: each layer wraps dispatch, mutate, snapshot or save and calls the next one.
+import type { Payload, SessionKey, User } from './types.ts';
+
+export type Dispatch = (session: SessionKey, action: unknown, payload?: unknown) => unknown;
+export type Mutate = (user: User, action: string, payload: Payload) => unknown;
+export type SnapshotFn = (session: SessionKey) => Snapshot;
+export type Save = () => void;
+
+/** What one session sees of the store; signed out it is exactly `{ me: null }`. */
+export type Snapshot = { me: unknown } & Record<string, unknown>;
+
+export interface StoreOps {
+  dispatch: Dispatch;
+  mutate: Mutate;
+  snapshot: SnapshotFn;
+  save: Save;
+}
+
+/**
+ * A layer receives the operations beneath it and returns its own. Layers are composed once,
+ * innermost first; the last one composed is what every caller, and every call the store makes
+ * to itself, goes through.
+ */
+export interface Layer<S = unknown> {
+  name: string;
+  dispatch?: (next: Dispatch, store: S) => Dispatch;
+  mutate?: (next: Mutate, store: S) => Mutate;
+  snapshot?: (next: SnapshotFn, store: S) => SnapshotFn;
+  save?: (next: Save, store: S) => Save;
+}
+
+export function composeLayers<S>(inner: StoreOps, layers: readonly Layer<S>[], store: S): StoreOps {
+  let ops = inner;
+  for (const layer of layers) {
+    ops = {
+      dispatch: layer.dispatch ? layer.dispatch(ops.dispatch, store) : ops.dispatch,
+      mutate: layer.mutate ? layer.mutate(ops.mutate, store) : ops.mutate,
+      snapshot: layer.snapshot ? layer.snapshot(ops.snapshot, store) : ops.snapshot,
+      save: layer.save ? layer.save(ops.save, store) : ops.save,
+    };
+  }
+  return ops;
+}
+
+/** Handlers of one capability, looked up only by own name (so "__proto__" or "toString" are unknown). */
+export type Handler<S> = (store: S, user: User, payload: Payload) => unknown;
+export type ActionTable<S> = Record<string, Handler<S>>;
+
+export function actionMap<S>(...tables: ActionTable<S>[]): Map<string, Handler<S>> {
+  const map = new Map<string, Handler<S>>();
+  for (const table of tables) for (const name of Object.keys(table)) {
+    if (map.has(name)) throw new Error(`Action ${name} is registered twice.`);
+    map.set(name, table[name]);
+  }
+  return map;
+}
+
+export const isPayload = (value: unknown): value is Payload =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);

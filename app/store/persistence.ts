@@ -1,0 +1,204 @@
+// Reading and writing community.json: compact JSON written in pieces through a flushed temporary file.
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
+import { dirname } from 'node:path';
+
+/**
+ * Serialised text of records that can never change (frozen uploads). A save then
+ * re-encodes only what may have changed; uploaded files are the bulk of a document.
+ */
+const frozenJson = new WeakMap<object, string>();
+
+function encodeValue(value: unknown): string {
+  if (value !== null && typeof value === 'object' && Object.isFrozen(value)) {
+    let text = frozenJson.get(value);
+    if (text === undefined) {
+      text = JSON.stringify(value);
+      frozenJson.set(value, text);
+    }
+    return text;
+  }
+  return JSON.stringify(value);
+}
+
+/** Collects text pieces and writes them to a descriptor in blocks, so no single giant string is built. */
+class BlockWriter {
+  private parts: string[] = [];
+  private pending = 0;
+  constructor(private fd: number, private limit = 4 * 1024 * 1024) {}
+  push(text: string): void {
+    this.parts.push(text);
+    this.pending += text.length;
+    if (this.pending >= this.limit) this.flush();
+  }
+  flush(): void {
+    if (!this.parts.length) return;
+    const block = Buffer.from(this.parts.join(''), 'utf8');
+    this.parts = [];
+    this.pending = 0;
+    let offset = 0;
+    while (offset < block.length) offset += writeSync(this.fd, block, offset, block.length - offset);
+  }
+}
+
+/** Writes the document as compact JSON, one top-level key and one list element at a time. */
+export function writeJson(fd: number, doc: Record<string, unknown>): void {
+  const out = new BlockWriter(fd);
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(doc)) {
+    const value = doc[key];
+    // JSON leaves out fields without a value; so does the piecewise form.
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    out.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
+    if (Array.isArray(value)) {
+      out.push('[');
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        const text = item === undefined || typeof item === 'function' ? 'null' : encodeValue(item);
+        out.push(i ? `,${text}` : text);
+      }
+      out.push(']');
+    } else out.push(encodeValue(value));
+  }
+  out.push('}');
+  out.flush();
+}
+
+/** Flushes a directory's entry list where the platform allows it, so an acknowledged rename survives a power loss. */
+function flushDirectory(dir: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, constants.O_RDONLY);
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to flush a directory; the rename itself has still happened.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+export interface FileOps {
+  rename(from: string, to: string): void;
+}
+
+const realOps: FileOps = { rename: renameSync };
+
+/**
+ * Saves the document: temporary file (owner-only), flushed, then renamed over the target.
+ * The rename is the only step that touches the target, so a failure leaves it as it was.
+ */
+export function saveJsonFile(file: string, doc: Record<string, unknown>, ops: FileOps = realOps): void {
+  const temp = `${file}.tmp`;
+  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
+  try {
+    writeJson(fd, doc);
+  } finally {
+    closeSync(fd);
+  }
+  const again = openSync(temp, 'r+');
+  try {
+    fsyncSync(again);
+  } finally {
+    closeSync(again);
+  }
+  ops.rename(temp, file);
+  flushDirectory(dirname(file));
+}
+
+/** Above this size a document is parsed piece by piece instead of as one string. */
+export const WHOLE_PARSE_LIMIT = 256 * 1024 * 1024;
+
+/** Reads a JSON document; large files are split at the top level so no string outgrows the engine's limit. */
+export function readJsonFile(file: string, wholeLimit = WHOLE_PARSE_LIMIT): unknown {
+  if (statSync(file).size <= wholeLimit) return JSON.parse(readFileSync(file, 'utf8'));
+  return parsePiecewise(readFileSync(file));
+}
+
+const QUOTE = 0x22, BACKSLASH = 0x5c, COMMA = 0x2c, COLON = 0x3a;
+const OPEN_OBJ = 0x7b, CLOSE_OBJ = 0x7d, OPEN_ARR = 0x5b, CLOSE_ARR = 0x5d;
+// Own data properties, as JSON.parse makes them, so a key such as "__proto__" stays a plain key.
+const define = (doc: Record<string, unknown>, key: string, value: unknown) =>
+  Object.defineProperty(doc, key, { value, enumerable: true, writable: true, configurable: true });
+const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/**
+ * Parses a document whose top level is an object, one top-level value or list element at a time.
+ * Every piece goes through JSON.parse, so malformed input fails with the parser's own error.
+ */
+export function parsePiecewise(buf: Buffer): unknown {
+  let i = 0;
+  const skip = () => { while (i < buf.length && isSpace(buf[i])) i++; };
+  const fail = (): never => { JSON.parse(buf.toString('utf8', i, Math.min(buf.length, i + 64)) || '?'); throw new SyntaxError(`Unexpected token in JSON at position ${i}`); };
+  // Returns the end of the JSON value that starts at i (exclusive), without decoding it.
+  const valueEnd = (start: number): number => {
+    let j = start;
+    let depth = 0;
+    let inString = false;
+    for (; j < buf.length; j++) {
+      const b = buf[j];
+      if (inString) {
+        if (b === BACKSLASH) j++;
+        else if (b === QUOTE) { inString = false; if (depth === 0) return j + 1; }
+        continue;
+      }
+      if (b === QUOTE) inString = true;
+      else if (b === OPEN_OBJ || b === OPEN_ARR) depth++;
+      else if (b === CLOSE_OBJ || b === CLOSE_ARR) { depth--; if (depth === 0) return j + 1; if (depth < 0) return j; }
+      else if (depth === 0 && (b === COMMA || isSpace(b))) return j;
+    }
+    return j;
+  };
+  const piece = (start: number, end: number): unknown => JSON.parse(buf.toString('utf8', start, end));
+
+  skip();
+  if (buf[i] !== OPEN_OBJ) return piece(0, buf.length);
+  i++;
+  const doc: Record<string, unknown> = {};
+  skip();
+  if (buf[i] === CLOSE_OBJ) { i++; skip(); if (i !== buf.length) fail(); return doc; }
+  for (;;) {
+    skip();
+    if (buf[i] !== QUOTE) fail();
+    const keyEnd = valueEnd(i);
+    const key = piece(i, keyEnd) as string;
+    i = keyEnd;
+    skip();
+    if (buf[i] !== COLON) fail();
+    i++;
+    skip();
+    if (buf[i] === OPEN_ARR) {
+      const list: unknown[] = [];
+      i++;
+      skip();
+      if (buf[i] === CLOSE_ARR) i++;
+      else for (;;) {
+        skip();
+        const end = valueEnd(i);
+        if (end === i) fail();
+        list.push(piece(i, end));
+        i = end;
+        skip();
+        if (buf[i] === COMMA) { i++; continue; }
+        if (buf[i] === CLOSE_ARR) { i++; break; }
+        fail();
+      }
+      define(doc, key, list);
+    } else {
+      const end = valueEnd(i);
+      if (end === i) fail();
+      define(doc, key, piece(i, end));
+      i = end;
+    }
+    skip();
+    if (buf[i] === COMMA) { i++; continue; }
+    if (buf[i] === CLOSE_OBJ) { i++; break; }
+    fail();
+  }
+  skip();
+  if (i !== buf.length) fail();
+  return doc;
+}
+
+export const fileExists = existsSync;

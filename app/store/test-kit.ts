@@ -1,0 +1,56 @@
+// Builders shared by the store's tests: a store in a fresh directory, accounts, friendships, communities.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { rmSync } from 'node:fs';
+import { ManualClock } from './clock.ts';
+import { Community, type CommunityOptions } from './core.ts';
+import type { SessionKey } from './types.ts';
+
+const made: string[] = [];
+after(() => { for (const dir of made) rmSync(dir, { recursive: true, force: true }); });
+
+export function tempDir(prefix = 'kelvarn-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+export interface TestStore {
+  store: Community;
+  dir: string;
+  clock: ManualClock;
+  /** The bytes of community.json as they stand on disk. */
+  disk(): string;
+  /** Opens the same directory again, as a restart would. */
+  reopen(): Community;
+}
+
+export function openStore(options: CommunityOptions & { dir?: string } = {}): TestStore {
+  const dir = options.dir ?? tempDir();
+  const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
+  const store = new Community(dir, { ...options, clock });
+  return {
+    store, dir, clock,
+    disk: () => readFileSync(join(dir, 'community.json'), 'utf8'),
+    reopen: () => new Community(dir, { ...options, clock }),
+  };
+}
+
+export const PASSWORD = 'correct horse battery';
+
+/** Registers an account on its own session and returns its user id; the session stays signed in. */
+export function account(store: Community, session: SessionKey, username: string, displayName?: string): string {
+  const snap = store.dispatch(session, 'register', { username, password: PASSWORD, displayName }) as { me: { id: string } };
+  return snap.me.id;
+}
+
+/** Calls an action and returns its result, or the sentence it was refused with. */
+export function attempt(store: Community, session: SessionKey, action: string, payload?: unknown): unknown {
+  try {
+    return store.dispatch(session, action, payload);
+  } catch (error) {
+    return { refused: (error as Error).message };
+  }
+}

@@ -1,0 +1,20 @@
+// The store's two text checks: every free-text field passes one of them and is stored trimmed.
+import { UserError } from './errors.ts';
+
+const range = (label: string, min: number, max: number) => `${label} must be ${min}–${max} characters.`;
+
+/** Strict check: a missing value is "<label> is required.", a wrong length the range sentence. */
+export function baseText(value: unknown, label: string, min: number, max: number): string {
+  if (typeof value !== 'string') throw new UserError(`${label} is required.`);
+  const text = value.trim();
+  if (text.length < min || text.length > max) throw new UserError(range(label, min, max));
+  return text;
+}
+
+/** Core check: the range sentence for a missing value too. */
+export function coreText(value: unknown, label: string, max = 100, min = 0): string {
+  if (typeof value !== 'string') throw new UserError(range(label, min, max));
+  const text = value.trim();
+  if (text.length < min || text.length > max) throw new UserError(range(label, min, max));
+  return text;
+}

@@ -1,0 +1,292 @@
+// Records of the persisted community document and the store's shared value types.
+
+/** A window id (number), "net:" plus a LAN token, or "beta:" plus a hashed hosted token; compared by exact value. */
+export type SessionKey = string | number;
+
+/** An action's payload: always a plain object by the time a handler sees it. */
+export type Payload = Record<string, unknown>;
+
+export type Iso = string;
+export type Ms = number;
+
+export type Theme = 'forest' | 'ocean' | 'ember' | 'light';
+export type Accent = 'forest' | 'ocean' | 'ember' | 'violet';
+export type Presence = 'available' | 'busy' | 'away' | 'invisible';
+export type RoleName = 'owner' | 'admin' | 'moderator' | 'member';
+export type ActivityKind = 'game' | 'watch' | 'study' | 'chat';
+
+export interface Preferences {
+  theme: Theme;
+  density: 'comfortable' | 'compact';
+  fontSize: 'small' | 'normal' | 'large';
+  notifications: boolean;
+  sounds: boolean;
+  soundVolume: number;
+  chatScene113?: 'plain' | 'tide' | 'dusk' | 'grove' | 'grid';
+  chatAccent113?: 'default' | 'mint' | 'blue' | 'amber' | 'violet';
+  chatReadability113?: 'balanced' | 'high';
+  motion113?: 'system' | 'reduced' | 'full';
+  alertsPausedUntil?: Ms;
+  [key: string]: unknown;
+}
+
+export interface Reminder { messageId: string; dueAt: Ms }
+export interface UpForStatus { kind: ActivityKind; until: Ms }
+
+export interface User {
+  id: string;
+  username: string;
+  displayName: string;
+  bio: string;
+  status: Presence;
+  salt: string;
+  hash: string;
+  bot?: true;
+  botServerId?: string;
+  preferences: Preferences;
+  read: Record<string, number>;
+  bookmarks: string[];
+  blocked: string[];
+  gifIds: string[];
+  reminders: Reminder[];
+  communityAlerts: Record<string, 'mentions' | 'all' | 'off'>;
+  roomAlerts: Record<string, 'all' | 'mentions' | 'off'>;
+  messageNotes: Record<string, string>;
+  guideProgress: Record<string, number>;
+  savedDiscoveries: string[];
+  announcementReads: Record<string, string[]>;
+  customStatus?: string;
+  statusExpiresAt?: Ms | null;
+  avatarAssetId?: string | null;
+  bannerAssetId114?: string | null;
+  frame114?: 'none' | 'tide' | 'starlight' | 'halo';
+  interests114?: string;
+  banner113?: 'tide' | 'cove' | 'sunset' | 'orbit';
+  upFor113?: UpForStatus | null;
+  accent?: Accent;
+  gameInvite?: unknown;
+  topics102?: unknown[];
+  kelSends?: unknown;
+  kelPreferences?: unknown;
+  kelLayout?: unknown;
+  kelPlanReminders?: unknown;
+  kelFollowups?: unknown;
+  kelCircleTimes?: unknown;
+  safetySettings?: unknown;
+  [key: string]: unknown;
+}
+
+export interface Member {
+  userId: string;
+  role: RoleName;
+  baseRole?: RoleName;
+  roleIds?: string[];
+  nickname?: string;
+  timeoutUntil?: Iso | null;
+}
+
+export interface Role {
+  id: string;
+  name: string;
+  color: string;
+  access: 'member' | 'moderator' | 'admin';
+  selfAssignable: boolean;
+  everSelfAssignable?: boolean;
+}
+
+export interface Announcement { id: string; title: string; body: string; authorId: string; createdAt: Iso }
+export interface DiscoverySettings { listed: boolean; category: 'Gaming' | 'Creative' | 'Study' | 'Social' | 'Other'; about: string }
+export interface CommunityGuide { title: string; intro: string; rules: string; channelIds: string[]; enabled: boolean; revision: number }
+
+export interface Server {
+  id: string;
+  name: string;
+  description: string;
+  ownerId: string;
+  members: Member[];
+  createdAt: Iso;
+  banned?: string[];
+  accent?: Accent;
+  roles?: Role[];
+  announcements?: Announcement[];
+  discovery?: DiscoverySettings;
+  iconAssetId?: string | null;
+  guide?: CommunityGuide;
+  bot?: BotConfig;
+  welcomeFeed?: unknown[];
+  soundboardEnabled?: boolean;
+  kelModules?: unknown;
+  [key: string]: unknown;
+}
+
+/** Community bot settings; the bot's own module owns the remaining fields. */
+export interface BotConfig { name?: string; userId?: string; [key: string]: unknown }
+
+/** The pseudo-community of a private group or an independent hangout; built on demand, never stored. */
+export interface Space {
+  id: string;
+  name: string;
+  description: string;
+  ownerId: string | null;
+  roles: Role[];
+  members: Member[];
+  privateGroup?: true;
+  independent?: true;
+  hangoutId?: string;
+}
+
+export type Community = Server | Space;
+
+export interface Channel {
+  id: string;
+  serverId: string;
+  name: string;
+  topic: string;
+  type?: 'text' | 'voice';
+  userLimit?: number;
+  category?: string;
+  readOnly?: boolean;
+  audience?: 'everyone' | 'staff';
+  slowMode?: number;
+  hangoutId?: string;
+  independent?: true;
+  privateGroup?: true;
+  [key: string]: unknown;
+}
+
+export interface PollOption { label: string; voters: string[] }
+export interface Poll { question: string; options: PollOption[]; closed: boolean }
+export interface ChecklistItem { label: string; done: boolean; doneBy: string | null; assigneeId?: string | null }
+export interface Checklist { items: ChecklistItem[]; closed: boolean }
+export interface ForwardOrigin { createdAt: Iso; name: string }
+
+export interface AssetMetadata { id: string; name: string; size: number; mime: string }
+
+export interface Message {
+  id: string;
+  seq: number;
+  channelId: string | null;
+  peerId: string | null;
+  authorId: string;
+  text: string;
+  createdAt: Iso;
+  editedAt: Iso | null;
+  pinned: boolean;
+  reactions: Record<string, string[]>;
+  replyTo: string | null;
+  attachmentIds: string[];
+  attachments: AssetMetadata[];
+  mentionIds: string[];
+  poll?: Poll | null;
+  checklist?: Checklist;
+  forwarded?: ForwardOrigin;
+  quiet102?: unknown;
+  clientNonce?: string;
+  clientFingerprint?: string;
+  bot?: true;
+  [key: string]: unknown;
+}
+
+/** An uploaded file. Stored records are frozen: a file never changes once accepted. */
+export interface Asset {
+  readonly id: string;
+  readonly ownerId: string;
+  readonly name: string;
+  readonly size: number;
+  readonly mime: string;
+  readonly base64: string;
+  readonly builtinId?: string;
+}
+
+export interface Event {
+  id: string;
+  serverId: string;
+  title: string;
+  description: string;
+  startsAt: Iso;
+  attendees: string[];
+  endsAt?: Iso;
+  creatorId?: string;
+  kind?: ActivityKind;
+  capacity?: number;
+  voiceChannelId?: string | null;
+  textChannelId?: string | null;
+  hangout?: true;
+  ended?: boolean;
+  privateInstance?: true;
+  invitedIds?: string[];
+  readyIds?: string[];
+  requests?: string[];
+  independent?: true;
+  activityQueue?: unknown[];
+  notes101?: unknown[];
+  admissionLocked?: boolean;
+  removedIds?: string[];
+  countdownAt?: unknown;
+  kelAudience?: unknown;
+  [key: string]: unknown;
+}
+
+export interface Invite { code: string; serverId: string; expiresAt: Iso | null; maxUses?: number; uses?: number }
+export interface Friendship { id: string; from: string; to: string; status: 'pending' | 'accepted' }
+export interface AuditEntry { id: string; serverId: string; userId: string; username: string; text: string; createdAt: Iso }
+
+export interface ScheduledMessage {
+  id: string;
+  userId: string;
+  channelId: string | null;
+  peerId: string | null;
+  text: string;
+  sendAt: Ms;
+  status: 'pending' | 'sent' | 'failed';
+  createdAt: Ms;
+  revision?: number;
+  messageId?: string;
+  finishedAt?: Ms;
+  error?: string;
+}
+
+export interface ServerEmoji { id: string; serverId: string; name: string; assetId: string }
+
+export interface DirectCall { id: string; from: string; to: string; state: 'ringing' | 'accepted' | 'declined'; expiresAt: Ms }
+
+export interface PrivateGroup {
+  id: string;
+  name: string;
+  ownerId: string | null;
+  memberIds: string[];
+  direct: boolean;
+  createdAt: Ms;
+  textChannelId: string;
+  voiceChannelId: string;
+  call?: DirectCall | null;
+}
+
+export interface StoreDocument {
+  version: 1;
+  users: User[];
+  servers: Server[];
+  channels: Channel[];
+  messages: Message[];
+  invites: Invite[];
+  friendships: Friendship[];
+  events: Event[];
+  alpha2?: true;
+  nextSeq: number;
+  assets: Asset[];
+  audit: AuditEntry[];
+  scheduledMessages: ScheduledMessage[];
+  serverEmojis: ServerEmoji[];
+  privateGroups: PrivateGroup[];
+  soundboards: unknown[];
+  integrations: unknown[];
+  changes102?: unknown[];
+  kel96?: unknown;
+  botCooldowns?: Record<string, Ms>;
+  botWarnings?: unknown[];
+  gameStats?: unknown[];
+  safetyInvitations?: unknown[];
+  nameModeration?: unknown;
+  /** Keys added by other layers (the hosted service among them) are kept through every open and save. */
+  [key: string]: unknown;
+}
