@@ -15,3 +15,17 @@ export function contentType(bytes: Uint8Array): string {
 }
 
 export const metadata = (asset: Asset): AssetMetadata => ({ id: asset.id, name: asset.name, size: asset.size, mime: asset.mime });
+
+/** Per-account share of stored files. */
+export const OWNER_FILE_LIMIT = 200 * 1024 * 1024;
+export const OWNER_FULL = 'This alpha allows 200 MB of uploads per account.';
+
+/**
+ * All files of one store together. Files live inside the document as base64, so this bound
+ * keeps the whole document well within what a process can hold, parse and write.
+ */
+export const STORE_FILE_LIMIT = 2 * 1024 * 1024 * 1024;
+export const STORE_FULL = 'This store has no room for more files. Remove some files and try again.';
+
+/** Decoded bytes of every stored file, kept up to date by the upload actions' own checks. */
+export const storedBytes = (assets: readonly Asset[]): number => assets.reduce((sum, a) => sum + a.size, 0);
