@@ -1,0 +1,29 @@
+// Generates every shipped catalog file from the source lists; `npm run catalogs` writes them into app/ui/media.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { emojiSource } from './emoji-source.ts';
+import { gifSource } from './gif-source.ts';
+import { drawGif } from './gif-art.ts';
+
+type Output = { readonly path: string; readonly render: () => string | Uint8Array };
+
+// One entry per line keeps a catalog change a one-line diff.
+const jsonLines = (rows: readonly object[]) => `[\n${rows.map((row) => `  ${JSON.stringify(row)}`).join(',\n')}\n]\n`;
+
+export const outputs: readonly Output[] = [
+  { path: 'app/ui/media/emoji.json', render: () => jsonLines(emojiSource) },
+  { path: 'app/ui/media/gifs.json', render: () => jsonLines(gifSource.map(({ id, label, tags }) => ({ id, label, tags }))) },
+  ...gifSource.map((gif) => ({ path: `app/ui/media/gifs/${gif.id}.gif`, render: () => drawGif(gif) })),
+];
+
+const root = new URL('../../', import.meta.url);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const output of outputs) {
+    const file = fileURLToPath(new URL(output.path, root));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, output.render());
+    console.log(`wrote ${output.path}`);
+  }
+}
