@@ -184,7 +184,7 @@ export function visible(store: PermissionStore, message: Message, user: User): b
 
 /** The end of a timeout, written with its time zone because LAN and hosted members read it elsewhere. */
 export const timeoutEnd = (isoTime: string) =>
-  new Date(isoTime).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZoneName: 'short' });
+  new Date(isoTime).toLocaleString(undefined, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short' });
 
 export function canPost(store: PermissionStore, target: Channel | undefined, user: User): void {
   if (!target) return;

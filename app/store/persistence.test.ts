@@ -1,0 +1,47 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parsePiecewise, readJsonFile, writeJson } from './persistence.ts';
+import { tempDir } from './test-kit.ts';
+
+const tricky = {
+  version: 1,
+  users: [{ id: 'a', bio: 'quotes " and \\ and ] } , [ {', emoji: '😀\u200d', nested: { list: [1, [2, { x: null }]] } }],
+  empty: [],
+  flag: true,
+  number: -1.5e3,
+  text: ' spaced ',
+  nothing: null,
+  __proto__: { polluted: true },
+  assets: [Object.freeze({ id: 'f', base64: 'AAAA' })],
+} as Record<string, unknown>;
+Object.defineProperty(tricky, '__proto__', { value: { polluted: true }, enumerable: true });
+
+test('piecewise writing and reading give exactly what JSON gives', () => {
+  const file = join(tempDir(), 'doc.json');
+  const fd = openSync(file, 'w');
+  writeJson(fd, tricky);
+  closeSync(fd);
+  const text = readFileSync(file, 'utf8');
+  assert.equal(text, JSON.stringify(tricky), 'compact, same bytes as one JSON.stringify');
+  const parsed = readJsonFile(file, 0) as Record<string, unknown>;
+  assert.deepEqual(parsed, JSON.parse(text));
+  assert.equal(({} as Record<string, unknown>).polluted, undefined);
+  assert.equal(Object.getPrototypeOf(parsed), Object.prototype);
+  assert.deepEqual(Object.getOwnPropertyDescriptor(parsed, '__proto__')?.value, { polluted: true });
+});
+
+test('piecewise reading fails on malformed input as JSON.parse would', () => {
+  for (const text of ['{"a":[1,2', '{"a":1}x', '{"a" 1}', '{"a":[1,,2]}', '{"a":tru}', '{', '']) {
+    assert.throws(() => parsePiecewise(Buffer.from(text)), SyntaxError, text);
+  }
+  assert.deepEqual(parsePiecewise(Buffer.from(' { "a" : [ 1 , "x" ] , "b" : { } } ')), { a: [1, 'x'], b: {} });
+});
+
+test('a document above the whole-parse limit loads', () => {
+  const file = join(tempDir(), 'big.json');
+  const doc = { version: 1, messages: Array.from({ length: 2000 }, (_, i) => ({ id: String(i), text: 'x'.repeat(i % 50) })) };
+  writeFileSync(file, JSON.stringify(doc));
+  assert.deepEqual(readJsonFile(file, 1024), doc);
+});
