@@ -6,37 +6,68 @@ import { dirname } from 'node:path';
  * Serialised text of records that can never change (frozen uploads). A save then
  * re-encodes only what may have changed; uploaded files are the bulk of a document.
  */
-const frozenJson = new WeakMap<object, string>();
+const frozenJson = new WeakMap<object, Buffer>();
 
-function encodeValue(value: unknown): string {
-  if (value !== null && typeof value === 'object' && Object.isFrozen(value)) {
-    let text = frozenJson.get(value);
-    if (text === undefined) {
-      text = JSON.stringify(value);
-      frozenJson.set(value, text);
-    }
-    return text;
+/** The UTF-8 bytes of a frozen record, encoded once for the record's lifetime. */
+function frozenBytes(value: object): Buffer {
+  let bytes = frozenJson.get(value);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(value), 'utf8');
+    frozenJson.set(value, bytes);
   }
-  return JSON.stringify(value);
+  return bytes;
 }
+
+const isFrozenRecord = (value: unknown): value is object => value !== null && typeof value === 'object' && Object.isFrozen(value);
 
 /** Collects text pieces and writes them to a descriptor in blocks, so no single giant string is built. */
 class BlockWriter {
   private parts: string[] = [];
   private pending = 0;
-  constructor(private fd: number, private limit = 4 * 1024 * 1024) {}
+  constructor(private fd: number, private limit = 1024 * 1024) {}
   push(text: string): void {
     this.parts.push(text);
     this.pending += text.length;
     if (this.pending >= this.limit) this.flush();
+  }
+  pushBytes(bytes: Buffer): void {
+    this.flush();
+    this.write(bytes);
   }
   flush(): void {
     if (!this.parts.length) return;
     const block = Buffer.from(this.parts.join(''), 'utf8');
     this.parts = [];
     this.pending = 0;
+    this.write(block);
+  }
+  private write(block: Buffer): void {
     let offset = 0;
     while (offset < block.length) offset += writeSync(this.fd, block, offset, block.length - offset);
+  }
+}
+
+function writeValue(out: BlockWriter, value: unknown): void {
+  if (isFrozenRecord(value)) out.pushBytes(frozenBytes(value));
+  else out.push(value === undefined || typeof value === 'function' || typeof value === 'symbol' ? 'null' : JSON.stringify(value));
+}
+
+/** List elements, comma-separated; runs of ordinary records are encoded a batch at a time. */
+function writeItems(out: BlockWriter, list: unknown[]): void {
+  const BATCH = 512;
+  let i = 0;
+  while (i < list.length) {
+    if (isFrozenRecord(list[i])) {
+      if (i) out.push(',');
+      out.pushBytes(frozenBytes(list[i] as object));
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end < list.length && end - i < BATCH && !isFrozenRecord(list[end])) end++;
+    const text = JSON.stringify(list.slice(i, end));
+    out.push(i ? `,${text.slice(1, -1)}` : text.slice(1, -1));
+    i = end;
   }
 }
 
@@ -53,13 +84,9 @@ export function writeJson(fd: number, doc: Record<string, unknown>): void {
     first = false;
     if (Array.isArray(value)) {
       out.push('[');
-      for (let i = 0; i < value.length; i++) {
-        const item = value[i];
-        const text = item === undefined || typeof item === 'function' ? 'null' : encodeValue(item);
-        out.push(i ? `,${text}` : text);
-      }
+      writeItems(out, value);
       out.push(']');
-    } else out.push(encodeValue(value));
+    } else writeValue(out, value);
   }
   out.push('}');
   out.flush();
