@@ -1,0 +1,53 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { coreActions, handoffs } from './actions.ts';
+import { readActions } from './lookups.ts';
+import { UserError } from './errors.ts';
+import { account, attempt, openStore } from './test-kit.ts';
+
+// Every action meets payload fields of the wrong type: each must answer or refuse with a sentence,
+// never a TypeError, and a refusal must leave the file exactly as it was.
+const FIELDS = ['serverId', 'channelId', 'peerId', 'messageId', 'text', 'name', 'userId', 'eventId', 'id', 'code', 'assetId',
+  'emoji', 'username', 'roleId', 'roleIds', 'attachmentIds', 'replyTo', 'options', 'items', 'mode', 'status', 'upTo', 'topic',
+  'type', 'userLimit', 'data', 'base64', 'title', 'description', 'startsAt', 'endsAt', 'minutes', 'targetId', 'accept', 'index'];
+const ODD_VALUES: unknown[] = [null, 0, -1, 1e308, true, [], [null], {}, { length: 1 }, '', '__proto__', 'x'.repeat(10_000)];
+
+function seeded() {
+  const t = openStore();
+  const { store } = t;
+  const me = account(store, 'me', 'fuzzer');
+  const friend = account(store, 'friend', 'buddy');
+  for (const [session, action, payload] of [
+    ['me', 'friendRequest', { username: 'buddy' }],
+    ['friend', 'friendRespond', { userId: me, accept: true }],
+    ['me', 'createServer', { name: 'Fuzz Crew', description: '' }],
+  ] as const) attempt(store, session, action, payload);
+  const server = store.data.servers[0];
+  const room = store.data.channels[0];
+  if (room) attempt(store, 'me', 'send', { channelId: room.id, text: 'hello @buddy' });
+  attempt(store, 'me', 'send', { peerId: friend, text: 'hi' });
+  return { ...t, ids: { me, friend, serverId: server?.id, channelId: room?.id, messageId: store.data.messages[0]?.id } };
+}
+
+test('no action answers odd payloads with anything but a sentence', () => {
+  const { store, disk, ids } = seeded();
+  const names = [...coreActions.keys(), ...handoffs.keys(), ...readActions.keys(), 'voiceJoin', 'voiceLeave', 'voiceUpdate', 'voicePoll', 'voiceSignal', 'voiceRelaySend', 'voiceRelayPoll'];
+  const faults: string[] = [];
+  for (const action of names) {
+    for (const field of FIELDS) {
+      for (const value of ODD_VALUES) {
+        const payload: Record<string, unknown> = { serverId: ids.serverId, channelId: ids.channelId, messageId: ids.messageId, peerId: ids.friend, userId: ids.friend };
+        payload[field] = value;
+        const before = disk();
+        try {
+          store.dispatch('me', action, payload);
+        } catch (error) {
+          if (!(error instanceof UserError)) faults.push(`${action} ${field}=${JSON.stringify(value)?.slice(0, 20)}: ${(error as Error).name}: ${(error as Error).message}`);
+          else if (disk() !== before) faults.push(`${action} ${field}: refused but the file changed`);
+        }
+        if (!store.sessions.has('me')) store.sessions.set('me', ids.me);
+      }
+    }
+  }
+  assert.deepEqual(faults.slice(0, 20), []);
+});
