@@ -1,9 +1,11 @@
 // The registry of changing actions: the core handlers by capability, and the modules the core hands actions to.
 import type { Community } from './core.ts';
 import { actionMap, type ActionTable, type Handler } from './layers.ts';
+import { communityActions } from './communities.ts';
+import { roleActions } from './roles.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
-export const coreActions = actionMap<Community>();
+export const coreActions = actionMap<Community>(communityActions, roleActions);
 
 export type HandoffOwner = 'bot' | 'liveExtras' | 'privateGroups' | 'hangouts';
 

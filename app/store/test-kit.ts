@@ -54,3 +54,17 @@ export function attempt(store: Community, session: SessionKey, action: string, p
     return { refused: (error as Error).message };
   }
 }
+
+export interface TestCommunity { serverId: string; mainId: string }
+
+/** A community created by the account signed in on `session`, with its first room. */
+export function community(store: Community, session: SessionKey, name = 'Night Owls'): TestCommunity {
+  const serverId = store.dispatch(session, 'createServer', { name, description: '' }) as string;
+  return { serverId, mainId: store.data.channels.find((c) => c.serverId === serverId)!.id };
+}
+
+/** Brings the account of `session` into the community through a fresh invite made by `inviter`. */
+export function joinCommunity(store: Community, inviter: SessionKey, session: SessionKey, serverId: string): void {
+  const code = store.dispatch(inviter, 'invite', { serverId }) as string;
+  store.dispatch(session, 'join', { code });
+}
