@@ -26,7 +26,7 @@ export function memberCommunity(store: Community, id: unknown, user: User): Serv
   return found;
 }
 
-export const communityRooms = (store: Community, serverId: string): Channel[] =>
+const communityRooms = (store: Community, serverId: string): Channel[] =>
   store.data.channels.filter((c) => c.serverId === serverId);
 
 /** Takes a person out of a community: the membership and every attendance of its events. */
