@@ -3,9 +3,12 @@ import type { Community } from './core.ts';
 import { actionMap, type ActionTable, type Handler } from './layers.ts';
 import { communityActions } from './communities.ts';
 import { roleActions } from './roles.ts';
+import { messageActions } from './messages.ts';
+import { uploadActions } from './uploads.ts';
+import { friendActions } from './friends.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
-export const coreActions = actionMap<Community>(communityActions, roleActions);
+export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions);
 
 export type HandoffOwner = 'bot' | 'liveExtras' | 'privateGroups' | 'hangouts';
 

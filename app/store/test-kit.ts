@@ -6,7 +6,8 @@ import { after } from 'node:test';
 import { rmSync } from 'node:fs';
 import { ManualClock } from './clock.ts';
 import { Community, type CommunityOptions } from './core.ts';
-import type { SessionKey } from './types.ts';
+import { randomUUID } from 'node:crypto';
+import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
 after(() => { for (const dir of made) rmSync(dir, { recursive: true, force: true }); });
@@ -67,4 +68,17 @@ export function community(store: Community, session: SessionKey, name = 'Night O
 export function joinCommunity(store: Community, inviter: SessionKey, session: SessionKey, serverId: string): void {
   const code = store.dispatch(inviter, 'invite', { serverId }) as string;
   store.dispatch(session, 'join', { code });
+}
+
+/** An accepted friendship between two accounts, written straight into the document and saved. */
+export function friends(store: Community, a: string, b: string): void {
+  store.data.friendships.push({ id: randomUUID(), from: a, to: b, status: 'accepted' });
+  store.save();
+}
+
+/** Gives a member a role (and optionally a timeout end), written straight into the document and saved. */
+export function memberState(store: Community, serverId: string, userId: string, state: Partial<Member>): void {
+  const member = store.data.servers.find((s) => s.id === serverId)!.members.find((m) => m.userId === userId)!;
+  Object.assign(member, state.role ? { baseRole: state.role } : {}, state);
+  store.save();
 }

@@ -66,12 +66,12 @@ export interface User {
   accent?: Accent;
   gameInvite?: unknown;
   topics102?: unknown[];
-  kelSends?: unknown;
-  kelPreferences?: unknown;
-  kelLayout?: unknown;
-  kelPlanReminders?: unknown;
-  kelFollowups?: unknown;
-  kelCircleTimes?: unknown;
+  kelSends?: KelSendReceipt[];
+  kelPreferences?: KelPreferences;
+  kelLayout?: KelLayout;
+  kelPlanReminders?: string[];
+  kelFollowups?: KelFollowup[];
+  kelCircleTimes?: Ms[];
   safetySettings?: unknown;
   [key: string]: unknown;
 }
@@ -115,7 +115,7 @@ export interface Server {
   bot?: BotConfig;
   welcomeFeed?: unknown[];
   soundboardEnabled?: boolean;
-  kelModules?: unknown;
+  kelModules?: KelModules;
   [key: string]: unknown;
 }
 
@@ -223,7 +223,7 @@ export interface Event {
   admissionLocked?: boolean;
   removedIds?: string[];
   countdownAt?: unknown;
-  kelAudience?: unknown;
+  kelAudience?: KelAudience;
   [key: string]: unknown;
 }
 
@@ -281,7 +281,7 @@ export interface StoreDocument {
   soundboards: unknown[];
   integrations: unknown[];
   changes102?: unknown[];
-  kel96?: unknown;
+  kel96?: Kel96State;
   botCooldowns?: Record<string, Ms>;
   botWarnings?: unknown[];
   gameStats?: unknown[];
@@ -290,3 +290,114 @@ export interface StoreDocument {
   /** Keys added by other layers (the hosted service among them) are kept through every open and save. */
   [key: string]: unknown;
 }
+
+// Records of the plans module (kel96); times are epoch milliseconds.
+
+/** Who may see an invitation, a plan, or a hangout made from a plan. */
+export interface KelAudience {
+  ownerId: string;
+  scope: 'friends' | 'selected' | 'community';
+  /** For "selected": 1–30 distinct friends; otherwise empty. */
+  userIds: string[];
+  serverId: string | null;
+}
+
+export interface KelOffer extends KelAudience {
+  id: string;
+  title: string;
+  kind: ActivityKind;
+  expiresAt: Ms;
+  created: Ms;
+  interested: string[];
+  closed?: true;
+}
+
+export interface KelPlan extends KelAudience {
+  openHangout: boolean;
+  id: string;
+  title: string;
+  description: string;
+  kind: ActivityKind;
+  slots: Ms[];
+  capacity: number;
+  minutes: number;
+  repeat: 'none' | 'weekly' | 'fortnightly';
+  votes: Record<string, Ms[]>;
+  attendance: Record<string, 'going' | 'maybe' | 'no' | 'waiting'>;
+  waitlist: string[];
+  created: Ms;
+  selectedAt: Ms;
+  eventId: string | null;
+  nextId?: string;
+}
+
+export interface KelResource { id: string; serverId: string; title: string; body: string; sourceId: string | null; editorId: string; updated: Ms }
+export interface KelTicketMessage { authorId: string; text: string; at: Ms }
+
+export interface KelTicket {
+  id: string;
+  serverId: string;
+  ownerId: string;
+  title: string;
+  category: 'help' | 'appeal';
+  status: 'open' | 'in-progress' | 'closed';
+  assignee: string | null;
+  created: Ms;
+  updated: Ms;
+  messages: KelTicketMessage[];
+}
+
+export interface KelSuggestion {
+  id: string;
+  serverId: string;
+  ownerId: string;
+  title: string;
+  text: string;
+  votes: string[];
+  status: 'open' | 'planned' | 'done' | 'declined';
+  response: string;
+  created: Ms;
+}
+
+export interface KelCircleItem { id: string; authorId: string; kind: 'game' | 'activity' | 'recap'; text: string; updated: Ms }
+
+export interface KelCircle {
+  id: string;
+  ownerId: string;
+  name: string;
+  /** The host first. */
+  members: string[];
+  invited: string[];
+  items: KelCircleItem[];
+  nextAt: Ms;
+  created: Ms;
+}
+
+export interface Kel96State {
+  offers: KelOffer[];
+  plans: KelPlan[];
+  resources: KelResource[];
+  tickets: KelTicket[];
+  suggestions: KelSuggestion[];
+  circles: KelCircle[];
+}
+
+export interface KelFollowup { messageId: string; created: Ms; done: boolean; snoozedUntil: Ms }
+
+export interface KelPreferences {
+  mode: 'normal' | 'priority' | 'off';
+  people: string[];
+  keywords: string[];
+  replies: boolean;
+  quiet: boolean;
+  start: string;
+  end: string;
+  timezone: string;
+  exceptionsInQuiet: boolean;
+}
+
+export interface KelShortcut { id: string; alias: string; group: string }
+export interface KelLayout { compact: boolean; rooms: KelShortcut[] }
+/** A retry-safe send the store accepted: the sender's token, what was sent, and the message it became. */
+export interface KelSendReceipt { nonce: string; fingerprint: string; id: string; at: Ms }
+export interface KelModules { resources: boolean; tickets: boolean; suggestions: boolean }

@@ -1,0 +1,302 @@
+// Messages: sending, polls, edits, deletion, pins, reactions, forwarding, votes, bookmarks, notes and read positions.
+import { randomUUID } from 'node:crypto';
+import { botCommands, botFilter } from './bot-hooks.ts';
+import { isCatalogEmoji } from './catalogs.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { ActionTable } from './layers.ts';
+import { mentions, roomKey } from './mentions.ts';
+import { memberOf } from './roles-model.ts';
+import { baseText, coreText } from './text.ts';
+import { uploadThroughStore } from './uploads.ts';
+import type { Asset, Channel, Message, Payload, Poll, User } from './types.ts';
+
+const MAX_TEXT = 8000;
+const MAX_EDIT = 4000;
+const MAX_ATTACHMENTS = 4;
+const REACTION_KEYS = 30;
+const NOTE_LIMIT = 300;
+const DURING_TIMEOUT = 'This action is unavailable during a timeout.';
+const MESSAGE_NOT_FOUND = 'Message not found.';
+const MESSAGE_UNAVAILABLE = 'Message unavailable.';
+const POLL_NOT_FOUND = 'Poll not found.';
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** The message with this id that the person can see, or undefined. */
+function seen(store: Community, user: User, id: unknown): Message | undefined {
+  if (typeof id !== 'string') return undefined;
+  const message = store.data.messages.find((m) => m.id === id);
+  return message && store.visible(message, user) ? message : undefined;
+}
+
+const roomOf = (store: Community, message: Message): Channel | undefined =>
+  message.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;
+
+/** The other person of a direct conversation, seen from one of its two people. */
+const otherPerson = (message: Message, user: User): string | null =>
+  message.authorId === user.id ? message.peerId : message.authorId;
+
+const conversationKey = (message: Message): string => roomKey(message.channelId, message.authorId, message.peerId ?? '');
+
+function timedOut(store: Community, room: Channel, user: User): boolean {
+  const until = memberOf(store.channelAccess(room, user), user.id)?.timeoutUntil;
+  return !!until && Date.parse(until) > store.now();
+}
+
+function attachmentsOf(store: Community, user: User, ids: unknown): Asset[] {
+  const list = ids === undefined || ids === null ? [] : ids;
+  if (!Array.isArray(list) || list.length > MAX_ATTACHMENTS || new Set(list).size !== list.length) {
+    throw new UserError('Attach up to four files.');
+  }
+  return list.map((id) => {
+    const asset = typeof id === 'string' ? store.data.assets.find((a) => a.id === id && a.ownerId === user.id) : undefined;
+    if (!asset) throw new UserError('Only your own uploaded files can be attached.');
+    return asset;
+  });
+}
+
+function pollOf(p: Payload): Poll {
+  const raw = p.options;
+  if (!Array.isArray(raw) || raw.length < 2 || raw.length > 6) throw new UserError('A poll needs 2–6 options.');
+  const labels = raw.map((option) => coreText(option, 'Option', 80, 1));
+  if (new Set(labels.map((label) => label.toLowerCase())).size !== labels.length) throw new UserError('Poll options must be different.');
+  const question = coreText(p.question, 'Question', 200, 1);
+  return { question, options: labels.map((label) => ({ label, voters: [] })), closed: false };
+}
+
+/** The road of a new message inside the core: room, posting rights, files, text, reply, bot, storage. */
+function post(store: Community, user: User, p: Payload, kind: 'send' | 'poll'): string {
+  const room = store.room(p.channelId, p.peerId, user);
+  store.canPost(room, user);
+  const files = attachmentsOf(store, user, p.attachmentIds);
+  const poll = kind === 'poll' ? pollOf(p) : null;
+  let text: string;
+  if (poll) text = poll.question;
+  else {
+    const raw = p.text === undefined ? '' : p.text;
+    text = coreText(raw, 'Message', MAX_TEXT, files.length ? 0 : 1);
+  }
+  const peerId = room ? null : (p.peerId as string);
+  const key = roomKey(room?.id, user.id, peerId ?? '');
+  let replyTo: string | null = null;
+  if (given(p.replyTo)) {
+    const parent = seen(store, user, p.replyTo);
+    if (!parent) throw new UserError('The message you replied to is unavailable.');
+    if (conversationKey(parent) !== key) throw new UserError('Replies must stay in the same conversation.');
+    replyTo = parent.id;
+  }
+  botFilter(store, user, room, text);
+
+  const message: Message = {
+    id: randomUUID(),
+    seq: store.data.nextSeq++,
+    channelId: room ? room.id : null,
+    peerId,
+    authorId: user.id,
+    text,
+    createdAt: store.nowIso(),
+    editedAt: null,
+    pinned: false,
+    reactions: {},
+    replyTo,
+    attachmentIds: files.map((a) => a.id),
+    attachments: files.map((a) => store.metadata(a)),
+    mentionIds: mentions(store, text, user, room, peerId),
+    poll,
+  };
+  store.data.messages.push(message);
+  if (kind === 'send' && !p._skipBot) botCommands(store, message);
+  return message.id;
+}
+
+/** A stored message by id, looked up from the newest end, where a message just sent sits. */
+export function messageById(store: Community, id: string): Message | undefined {
+  const messages = store.data.messages;
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].id === id) return messages[i];
+  return undefined;
+}
+
+/** The conversation a poll lives in must still be open to the person: friendship, blocks, room access. */
+function pollConversation(store: Community, user: User, message: Message): Channel | undefined {
+  return store.room(message.channelId, message.channelId ? null : otherPerson(message, user), user);
+}
+
+export const messageActions: ActionTable<Community> = {
+  send: (store, user, p) => post(store, user, p, 'send'),
+
+  createPoll: (store, user, p) => post(store, user, p, 'poll'),
+
+  editMessage: (store, user, p) => {
+    const found = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
+    const room = found ? roomOf(store, found) : undefined;
+    if (found && found.authorId === user.id && found.channelId) botFilter(store, user, room, typeof p.text === 'string' ? p.text : '');
+    const message = found && store.visible(found, user) ? found : undefined;
+    if (message && room) {
+      if (room.hangoutId) store.canPost(room, user);
+      if (timedOut(store, room, user)) throw new UserError(DURING_TIMEOUT);
+    }
+    if (!message) throw new UserError(MESSAGE_NOT_FOUND);
+    if (message.authorId !== user.id) throw new UserError('You can only edit your own messages.');
+    const text = baseText(p.text, 'Message', 1, MAX_EDIT);
+    message.text = text;
+    message.editedAt = store.nowIso();
+    message.mentionIds = mentions(store, text, user, room, room ? null : message.peerId);
+    return true;
+  },
+
+  deleteMessage: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_NOT_FOUND);
+    if (message.authorId !== user.id) {
+      const room = roomOf(store, message);
+      if (!room) throw new UserError('Only your own direct messages can be deleted.');
+      store.manage(store.channelAccess(room, user), user);
+    }
+    const data = store.data;
+    data.messages.splice(data.messages.indexOf(message), 1);
+    // Personal marks on a message that is gone would only hold places under their caps.
+    for (const person of data.users) {
+      if (Array.isArray(person.bookmarks) && person.bookmarks.includes(message.id)) person.bookmarks = person.bookmarks.filter((id) => id !== message.id);
+      if (person.messageNotes && Object.hasOwn(person.messageNotes, message.id)) delete person.messageNotes[message.id];
+      if (Array.isArray(person.reminders) && person.reminders.some((r) => r.messageId === message.id)) {
+        person.reminders = person.reminders.filter((r) => r.messageId !== message.id);
+      }
+    }
+    return true;
+  },
+
+  pin: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_NOT_FOUND);
+    const room = roomOf(store, message);
+    if (!room) throw new UserError('Pins are only available in rooms.');
+    store.manage(store.channelAccess(room, user), user);
+    message.pinned = !message.pinned;
+    return true;
+  },
+
+  react: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_NOT_FOUND);
+    const room = roomOf(store, message);
+    if (room && timedOut(store, room, user)) throw new UserError(DURING_TIMEOUT);
+    const key = p.emoji;
+    const supported = typeof key === 'string' && (key.startsWith('ce:')
+      ? !!room && store.data.serverEmojis.some((e) => `ce:${e.id}` === key && e.serverId === room.serverId)
+      : isCatalogEmoji(key));
+    if (!supported) throw new UserError('Unsupported reaction.');
+    const reactions = message.reactions;
+    const people = Object.hasOwn(reactions, key) && Array.isArray(reactions[key]) ? reactions[key] : [];
+    if (!people.length && Object.values(reactions).filter((list) => Array.isArray(list) && list.length).length >= REACTION_KEYS) {
+      throw new UserError('This message has reached 30 different reactions.');
+    }
+    reactions[key] = people.includes(user.id) ? people.filter((id) => id !== user.id) : [...people, user.id];
+    return true;
+  },
+
+  forwardMessage: (store, user, p) => {
+    const source = seen(store, user, p.messageId);
+    if (!source) throw new UserError(MESSAGE_UNAVAILABLE);
+    if (source.poll || source.checklist) throw new UserError('Forward text, images or files; polls and checklists stay in their conversation.');
+    const target = store.room(p.channelId, p.peerId, user);
+    store.canPost(target, user);
+    const files = (source.attachmentIds ?? []).map((id) => {
+      const asset = store.data.assets.find((a) => a.id === id);
+      if (!asset) throw new UserError('An attachment is no longer available.');
+      return asset;
+    });
+    const copies = files.map((asset) => uploadThroughStore(store, user, asset.name, asset.base64).id);
+    const id = store.mutate(user, 'send', {
+      ...(target ? { channelId: target.id } : { peerId: p.peerId }),
+      text: source.text,
+      attachmentIds: copies,
+    }) as string;
+    const copy = messageById(store, id)!;
+    const author = store.data.users.find((u) => u.id === source.authorId);
+    copy.forwarded = source.forwarded
+      ? { createdAt: source.forwarded.createdAt, name: source.forwarded.name }
+      : { createdAt: source.createdAt, name: author ? author.displayName : 'Former member' };
+    // A forward never notifies the people its text names.
+    copy.mentionIds = [];
+    return id;
+  },
+
+  votePoll: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message?.poll) throw new UserError(POLL_NOT_FOUND);
+    const room = pollConversation(store, user, message);
+    const poll = message.poll;
+    if (poll.closed) throw new UserError('This poll is closed.');
+    if (room && timedOut(store, room, user)) throw new UserError('You cannot vote during a timeout.');
+    const choice = p.option;
+    if (typeof choice !== 'number' || !Number.isInteger(choice) || choice < 0 || choice >= poll.options.length) {
+      throw new UserError('Invalid poll choice.');
+    }
+    const chosen = poll.options[choice].voters.includes(user.id);
+    for (const option of poll.options) option.voters = option.voters.filter((id) => id !== user.id);
+    if (!chosen) poll.options[choice].voters.push(user.id);
+    return true;
+  },
+
+  closePoll: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message?.poll) throw new UserError(POLL_NOT_FOUND);
+    const room = pollConversation(store, user, message);
+    if (message.authorId !== user.id) {
+      if (!room) throw new UserError('Only the poll creator can close it.');
+      store.manage(store.channelAccess(room, user), user);
+    }
+    message.poll.closed = true;
+    return true;
+  },
+
+  bookmark: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
+    user.bookmarks = user.bookmarks.includes(message.id) ? user.bookmarks.filter((id) => id !== message.id) : [...user.bookmarks, message.id];
+    return true;
+  },
+
+  messageNote: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
+    const note = coreText(p.note, 'Note', 2000, 0);
+    const notes = user.messageNotes;
+    const existing = Object.hasOwn(notes, message.id);
+    if (!note) {
+      delete notes[message.id];
+      return true;
+    }
+    if (!existing && Object.keys(notes).length >= NOTE_LIMIT) throw new UserError('Remove a note before adding another (maximum 300).');
+    notes[message.id] = note;
+    return true;
+  },
+
+  markRead: (store, user, p) => {
+    const room = store.room(p.channelId, p.peerId, user);
+    const peerId = room ? null : (p.peerId as string);
+    // Passing the room check means every message of the conversation is visible: visibility
+    // depends only on the room, or on the friendship of the two people.
+    let highest = 0;
+    for (const m of store.data.messages) {
+      const inside = room
+        ? m.channelId === room.id
+        : !m.channelId && ((m.authorId === user.id && m.peerId === peerId) || (m.authorId === peerId && m.peerId === user.id));
+      if (inside && typeof m.seq === 'number' && m.seq > highest) highest = m.seq;
+    }
+    const key = roomKey(room?.id, user.id, peerId ?? '');
+    const requested = Number.isSafeInteger(p.upTo) ? (p.upTo as number) : highest;
+    const old = Object.hasOwn(user.read, key) && typeof user.read[key] === 'number' ? user.read[key] : 0;
+    user.read[key] = Math.max(old, Math.min(requested, highest));
+    return true;
+  },
+
+  markUnread: (store, user, p) => {
+    const message = seen(store, user, p.messageId);
+    if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
+    const seq = typeof message.seq === 'number' ? message.seq : 1;
+    user.read[conversationKey(message)] = Math.max(0, seq - 1);
+    return true;
+  },
+};
