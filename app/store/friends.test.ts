@@ -53,7 +53,7 @@ test('only the recipient accepts; either side declines, withdraws or ends', () =
   assert.deepEqual(attempt(store, 'b', 'friendRespond', { friendshipId: id, accept: true }), { refused: 'Only the recipient can accept a pending request.' });
   // Anything but true ends it, whichever side asks.
   assert.equal(store.dispatch('a', 'friendRespond', { friendshipId: id, accept: 'yes' }), true);
-  assert.deepEqual(store.data.friendships, []);
+  assert.equal(store.data.friendships.length, 0);
   store.dispatch('a', 'friendRequest', { username: 'ben' });
   assert.equal(store.dispatch('a', 'friendRespond', { friendshipId: store.data.friendships[0].id }), true);
   assert.deepEqual(JSON.parse(disk()).friendships, []);
