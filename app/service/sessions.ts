@@ -1,0 +1,88 @@
+// Hosted sessions: the signed-in session actions, the sweep that unbinds idle sessions, and the store's hosted session checks.
+import { UserError, type Community } from '../store/index.ts';
+import type { Auth, AccountTable } from './auth.ts';
+
+/** Every 30 s; idle sessions thus leave voice rooms and lose presence within about 90 s. */
+export const SWEEP_EVERY = 30_000;
+
+export interface SessionView {
+  id: string;
+  created: number;
+  expires: number;
+  current: boolean;
+}
+
+export interface AccountSecurity {
+  email: string;
+  twoFactor: boolean;
+  staffSetupRequired: boolean;
+  sessions: SessionView[];
+}
+
+export const sessionActions: AccountTable = {
+  logout: (auth, _p, context) => {
+    const { session } = auth.signedIn(context);
+    auth.transact(() => {
+      auth.state.sessions = auth.state.sessions.filter((s) => s.hash !== session.hash);
+    });
+    auth.store.disconnect(context!.sessionKey);
+    return true;
+  },
+
+  accountSecurity: (auth, _p, context): AccountSecurity => {
+    const { account, session } = auth.signedIn(context);
+    return {
+      email: account.email,
+      twoFactor: Boolean(account.totp),
+      staffSetupRequired: account.role !== 'member' && !account.totp,
+      sessions: auth.state.sessions
+        .filter((s) => s.userId === account.id)
+        .map((s) => ({ id: s.id, created: s.created, expires: s.until, current: s.hash === session.hash })),
+    };
+  },
+
+  revokeSessions: (auth, _p, context) => {
+    const { account, session } = auth.signedIn(context);
+    auth.transact(() => {
+      auth.revoke(account.id, session.hash);
+      auth.audit(account.id, 'revoke-other-sessions', account.id);
+    });
+    return true;
+  },
+};
+
+/** Starts the session sweep; the timer never keeps the process alive. Returns its stop. */
+export function startSessionSweep(auth: Auth, every = SWEEP_EVERY): () => void {
+  const timer = setInterval(() => auth.sweep(), every);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export const STORE_SIGN_IN_REFUSED = 'This action is not available in the beta.';
+const ACCOUNT_SERVICE_ONLY = new Set(['register', 'login', 'logout']);
+
+/**
+ * Puts the hosted session checks on a store: its user lookup (so every action, lookup and voice
+ * check) and its snapshot refuse a hosted session that has ended or a banned account, even while
+ * the store's map still holds the key; and the store's own register, login and logout are
+ * refused, because hosted accounts sign in only through the account service, at its own cost.
+ */
+export function guardStore(store: Community, auth: Auth): void {
+  const lookup = store.user.bind(store);
+  store.user = (session) => {
+    const user = lookup(session);
+    auth.checkStoreSession(session, user);
+    return user;
+  };
+  const snapshot = store.snapshot;
+  store.snapshot = (session) => {
+    const user = store.signedIn(session);
+    if (user) auth.checkStoreSession(session, user);
+    return snapshot(session);
+  };
+  const dispatch = store.dispatch;
+  store.dispatch = (session, action, payload) => {
+    if (typeof action === 'string' && ACCOUNT_SERVICE_ONLY.has(action)) throw new UserError(STORE_SIGN_IN_REFUSED);
+    return dispatch(session, action, payload);
+  };
+}
