@@ -1,0 +1,201 @@
+// The host's start: the mode of the process, the single-instance lock, the ready handler with its services and timers, and the first window.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Community } from '../store/index.ts';
+import { dataFolder } from './data-folder.ts';
+import { DesktopHost } from './host.ts';
+import { claimInstanceLock } from './instance-lock.ts';
+import { NetworkHost } from './network.ts';
+import { handleRequest } from './routing.ts';
+import type { HostServices, ServiceFactories } from './services.ts';
+import { ChromiumShell } from './shell/chromium.ts';
+import type { Shell } from './shell/types.ts';
+import * as slots from './slots.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+/** The build file whose presence beside this module makes a beta build. */
+export const BUILD_FILE = join(HERE, 'beta-build.json');
+export const UI_FOLDER = join(HERE, '..', 'ui');
+export const VERSION: string = JSON.parse(readFileSync(join(HERE, '..', '..', 'package.json'), 'utf8')).version;
+
+const SCHEDULE_INTERVAL = 1_000;
+const GAME_SCAN_INTERVAL = 10_000;
+const FIRST_UPDATE_CHECK = 12_000;
+const UPDATE_INTERVAL = 30 * 60_000;
+const UPDATE_FAILURE_DELAY = 1_000;
+
+export const defaultFactories: ServiceFactories = {
+  migration: slots.migrationSlot,
+  updateHandoff: slots.updateHandoffSlot,
+  imageText: slots.imageTextSlot,
+  translator: slots.translatorSlot,
+  gameDetection: slots.gameDetectionSlot,
+  store: ({ dataDir }) => new Community(dataDir),
+  networkHost: (store, onChange) => new NetworkHost(store, onChange),
+  gifSettings: slots.gifSettingsSlot,
+  rememberedLogin: slots.rememberedLoginSlot,
+  accountsVault: slots.accountsVaultSlot,
+  screenCapture: slots.screenCaptureSlot,
+  appAudio: slots.appAudioSlot,
+  updater: slots.updaterSlot,
+  betaClient: slots.betaClientSlot,
+  lanClient: slots.lanClientSlot,
+  general: slots.generalSlot,
+};
+
+export interface MainOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  buildFile?: string;
+  uiDir?: string;
+  /** The desktop shell on the data folder; the system's Chromium unless a test gives its own. */
+  shell?: (dataDir: string) => Shell;
+  factories?: Partial<ServiceFactories>;
+  /** The store's delivery of due scheduled messages. */
+  processScheduled?: (store: Community) => boolean;
+  exit?: (code: number) => void;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** Starts the host; answers it once its first window is open, or null when this process does not host (second launch, failed start). */
+export async function main(options: MainOptions = {}): Promise<DesktopHost | null> {
+  const env = options.env ?? process.env;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const log = options.log ?? ((...parts: unknown[]) => console.error(...parts));
+  const factories: ServiceFactories = { ...defaultFactories, ...options.factories };
+
+  const migration = factories.migration();
+  if (migration.bootstrap()) return null;
+  const dataDir = dataFolder(env);
+  const shell = (options.shell ?? ((dir) => new ChromiumShell({ dataDir: dir, uiDir: options.uiDir ?? UI_FOLDER, env })))(dataDir);
+  let pendingMigration: unknown;
+  try {
+    pendingMigration = migration.prepare();
+  } catch (error) {
+    await shell.errorBox('Kelvarn migration needs attention', (error as Error).message);
+    exit(1);
+    return null;
+  }
+  const imageText = factories.imageText();
+  const beta = existsSync(options.buildFile ?? BUILD_FILE);
+
+  const host = new DesktopHost({ shell, beta, dataDir, version: VERSION, factories, exit, log });
+  host.pendingMigration = pendingMigration ?? null;
+  let servicesBuilt = false;
+  const lock = await claimInstanceLock(dataDir, () => {
+    if (servicesBuilt && !host.quitStarted) void host.createWindow();
+  }, options.argv);
+  if (!lock) {
+    exit(0);
+    return null;
+  }
+  host.onExit(() => lock.release());
+  shell.onAllClosed(() => { void host.quit(0); });
+
+  await shell.whenReady();
+  try {
+    const services = await buildServices(host, factories, migration, imageText, log);
+    if (!services) return null;
+    host.install(services);
+    servicesBuilt = true;
+    await afterServices(host, factories, options.processScheduled ?? slots.processScheduled);
+  } catch (error) {
+    log('Kelvarn startup failed:', error);
+    const text = error instanceof Error ? error.stack ?? error.message : String(error);
+    await shell.errorBox('Kelvarn could not start', `${text}\nYour saved data has not been deleted.`);
+    await host.quit(1);
+    return null;
+  }
+  return host;
+}
+
+/** Step 1 of the ready handler; a failure stops the start with nothing else begun. */
+async function buildServices(
+  host: DesktopHost, factories: ServiceFactories, migration: HostServices['migration'], imageText: HostServices['imageText'], log: (...parts: unknown[]) => void,
+): Promise<HostServices | null> {
+  const ctx = host.serviceContext();
+  try {
+    const gameDetection = factories.gameDetection(ctx);
+    let store: Community | null;
+    try {
+      store = factories.store(ctx);
+    } catch (error) {
+      // A beta build uses the local store only for scheduled delivery, so a damaged file there does not stop it.
+      if (!host.beta) throw error;
+      log('Local store unavailable:', (error as Error).message);
+      store = null;
+    }
+    return {
+      migration,
+      imageText,
+      translator: factories.translator(),
+      gameDetection,
+      store,
+      networkHost: factories.networkHost(store, () => host.broadcast()),
+      gifSettings: factories.gifSettings(ctx),
+      rememberedLogin: factories.rememberedLogin(ctx),
+      accountsVault: factories.accountsVault(ctx),
+      screenCapture: factories.screenCapture(ctx),
+      appAudio: factories.appAudio(ctx),
+      updater: null,
+      lanClient: factories.lanClient(ctx),
+      general: factories.general(ctx),
+    };
+  } catch (error) {
+    await host.shell.errorBox('Kelvarn could not open your data', `${(error as Error).message}\nNo data was reset.`);
+    await host.quit(1);
+    return null;
+  }
+}
+
+/** Steps 2 to 6 of the ready handler: the updater, scheduled delivery, the bridge, the game scan and the first window. */
+async function afterServices(host: DesktopHost, factories: ServiceFactories, processScheduled: (store: Community) => boolean): Promise<void> {
+  const { services } = host;
+  if (host.beta) {
+    const updater = factories.updater(host.serviceContext());
+    services.updater = updater;
+    const failure = factories.updateHandoff().previousFailure();
+    if (failure) {
+      updater.setError(failure);
+      host.after(UPDATE_FAILURE_DELAY, () => { void host.shell.errorBox('Kelvarn update did not finish', failure); });
+    }
+    const check = () => { try { Promise.resolve(updater.check()).catch(() => {}); } catch { /* the next check tries again */ } };
+    host.after(FIRST_UPDATE_CHECK, () => {
+      check();
+      host.every(UPDATE_INTERVAL, check);
+    });
+  }
+
+  host.gatherActions();
+  deliverScheduled(host, processScheduled);
+
+  host.shell.handleCalls((source, action, payload) => handleRequest(host, source, action, payload));
+
+  const scan = () => {
+    Promise.resolve().then(() => services.gameDetection.scan()).then((changed) => { if (changed) host.broadcast(); }, () => {});
+  };
+  const watch = () => {
+    Promise.resolve().then(() => services.gameDetection.watchWindows()).then((changed) => { if (changed) host.broadcast(); }, () => {});
+  };
+  host.every(GAME_SCAN_INTERVAL, scan);
+  scan();
+  host.every(GAME_SCAN_INTERVAL, watch);
+
+  await host.createWindow(null, true);
+}
+
+/** Delivers due scheduled messages now and every second, also in a beta build; a delivery that sent anything makes every window refresh. */
+export function deliverScheduled(host: DesktopHost, processScheduled: (store: Community) => boolean): void {
+  const run = () => {
+    const store = host.store;
+    if (!store) return;
+    try {
+      if (processScheduled(store)) host.broadcast();
+    } catch (error) {
+      host.log('Scheduled message storage failed:', (error as Error).message);
+    }
+  };
+  run();
+  host.every(SCHEDULE_INTERVAL, run);
+}

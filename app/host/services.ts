@@ -1,0 +1,126 @@
+// The host's services as the rest of the host sees them: what each offers, what it is built from, and the actions it answers.
+import type { Community } from '../store/index.ts';
+import type { Payload } from '../store/types.ts';
+import type { DesktopHost } from './host.ts';
+import type { HostInfo } from './network.ts';
+import type { Shell, ShellWindow } from './shell/types.ts';
+
+/** The window a host action was sent from, and the host it runs in. */
+export interface HostActionContext {
+  host: DesktopHost;
+  id: number;
+  window: ShellWindow;
+}
+
+export type HostHandler = (ctx: HostActionContext, payload: Payload) => unknown;
+export type HostActionTable = Record<string, HostHandler>;
+
+/** A window's target other than the local store: a LAN host or the hosted service. */
+export interface RemoteTarget {
+  /** The LAN host's address, or the hosted service's host name. */
+  readonly address: string;
+  /** Answers like the store's `dispatch`: the result, or a failure with the user's sentence. */
+  call(action: string, payload: unknown): Promise<unknown>;
+  /** Ends the target's connection; the host never waits for it. */
+  disconnect(): unknown;
+}
+
+/** What a service is built with. */
+export interface ServiceContext {
+  dataDir: string;
+  shell: Shell;
+  host: DesktopHost;
+}
+
+export interface ActionService {
+  readonly actions: HostActionTable;
+}
+
+export interface GameDetectionService extends ActionService {
+  /** Forgets a window's automatic and shared game activity. */
+  forget(id: number): void;
+  /** One scan of running games; answers whether any window's activity changed. */
+  scan(): Promise<boolean> | boolean;
+  /** One check of the shared activity windows; answers whether any window's activity changed. */
+  watchWindows(): Promise<boolean> | boolean;
+}
+
+export interface ScreenCaptureService extends ActionService {
+  clear(id: number): void;
+}
+
+export interface AppAudioService extends ActionService {
+  stop(id: number): void;
+}
+
+export interface RememberedLoginService {
+  /** Signs the window's local session in as the remembered account, before its page loads. */
+  restore(store: Community, id: number): void;
+  save(store: Community, userId: string): void;
+  clear(): void;
+}
+
+export interface NetworkHostService {
+  info(): HostInfo;
+  stop(): unknown;
+}
+
+export interface UpdaterService extends ActionService {
+  setError(text: string): void;
+  check(): unknown;
+}
+
+export interface MigrationService {
+  /** True when this process runs as the former product's program and the migration has taken over. */
+  bootstrap(): boolean;
+  /** The pending migration, or null; a failure stops the start. */
+  prepare(): unknown;
+  /** Completes the pending migration once a window's page has loaded. */
+  complete(record: unknown): unknown;
+}
+
+export interface UpdateHandoffService {
+  /** The text of a failed previous update hand-off, or "". */
+  previousFailure(): string;
+}
+
+/** How the host builds each service; tests and later capabilities replace entries. */
+export interface ServiceFactories {
+  migration(): MigrationService;
+  updateHandoff(): UpdateHandoffService;
+  imageText(): ActionService;
+  translator(): ActionService;
+  gameDetection(ctx: ServiceContext): GameDetectionService;
+  store(ctx: ServiceContext): Community;
+  networkHost(store: Community | null, onChange: () => void): NetworkHostService & ActionService;
+  gifSettings(ctx: ServiceContext): ActionService;
+  rememberedLogin(ctx: ServiceContext): RememberedLoginService;
+  accountsVault(ctx: ServiceContext): ActionService;
+  screenCapture(ctx: ServiceContext): ScreenCaptureService;
+  appAudio(ctx: ServiceContext): AppAudioService;
+  updater(ctx: ServiceContext): UpdaterService;
+  /** The hosted service's client for one window of a beta build. */
+  betaClient(ctx: ServiceContext): RemoteTarget;
+  /** The LAN client's window actions (joining and leaving a host). */
+  lanClient(ctx: ServiceContext): ActionService;
+  /** The general desktop actions: clipboard, links, files, notifications, window looks, more windows. */
+  general(ctx: ServiceContext): ActionService;
+}
+
+/** The services of one running host. */
+export interface HostServices {
+  migration: MigrationService;
+  imageText: ActionService;
+  translator: ActionService;
+  gameDetection: GameDetectionService;
+  store: Community | null;
+  networkHost: NetworkHostService & ActionService;
+  gifSettings: ActionService;
+  rememberedLogin: RememberedLoginService;
+  accountsVault: ActionService;
+  screenCapture: ScreenCaptureService;
+  appAudio: AppAudioService;
+  updater: UpdaterService | null;
+  lanClient: ActionService;
+  general: ActionService;
+}

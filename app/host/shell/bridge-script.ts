@@ -1,0 +1,45 @@
+// The page side of the bridge: the `halvic` object, built before any page script runs, in the top frame of the interface page only.
+
+/** The raw request channel the browser exposes in every frame; the host judges each caller's frame itself. */
+export const CALL_BINDING = '__kelvarnCall';
+/** The hook through which the host delivers notices to the top frame. */
+export const NOTICE_HOOK = '__kelvarnNotice';
+
+const CHANNELS = ['halvic:change', 'halvic:navigate', 'halvic:app-audio'];
+
+/**
+ * Plain JavaScript text, so that nothing the TypeScript toolchain adds to a function body can reach
+ * the page. In the top frame at the interface page the raw channel is taken out of the page's reach
+ * and wrapped; in every other frame it is left alone, and its requests are refused by the host.
+ */
+export function bridgeScript(pageURL: string): string {
+  return `(() => {
+  const pageURL = ${JSON.stringify(pageURL)};
+  if (window.top !== window || location.href !== pageURL) return;
+  const raw = window[${JSON.stringify(CALL_BINDING)}];
+  if (typeof raw !== 'function') return;
+  try { delete window[${JSON.stringify(CALL_BINDING)}]; } catch {}
+  const listeners = new Map(${JSON.stringify(CHANNELS)}.map((channel) => [channel, new Set()]));
+  const subscribe = (channel, withMessage) => (callback) => {
+    if (typeof callback !== 'function') throw new TypeError('A callback function is required.');
+    const entry = (message) => (withMessage ? callback(message) : callback());
+    listeners.get(channel).add(entry);
+    return () => { listeners.get(channel).delete(entry); };
+  };
+  const deliver = (channel, message) => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const entry of [...set]) {
+      try { entry(message); } catch (error) { queueMicrotask(() => { throw error; }); }
+    }
+  };
+  const halvic = Object.freeze({
+    call: (action, payload = {}) => raw(action, payload),
+    onChange: subscribe('halvic:change', false),
+    onNavigate: subscribe('halvic:navigate', true),
+    onAppAudio: subscribe('halvic:app-audio', true),
+  });
+  Object.defineProperty(window, 'halvic', { value: halvic, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(window, ${JSON.stringify(NOTICE_HOOK)}, { value: deliver, enumerable: false, configurable: false, writable: false });
+})();`;
+}

@@ -1,0 +1,80 @@
+// Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
+import { UserError } from '../store/errors.ts';
+import type { ActionService, HostActionTable, MigrationService, RememberedLoginService, RemoteTarget, UpdateHandoffService, UpdaterService } from './services.ts';
+
+export const GENERAL_UNAVAILABLE = 'This desktop control is not available in this version of Kelvarn yet.';
+export const LAN_CLIENT_UNAVAILABLE = 'Joining another PC is not available in this version of Kelvarn yet.';
+export const SAVED_LOGINS_UNAVAILABLE = 'Saved logins are not available in this version of Kelvarn yet.';
+export const GIF_KEY_UNAVAILABLE = 'GIF search settings are not available in this version of Kelvarn yet.';
+export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
+export const APP_AUDIO_UNAVAILABLE = 'Application audio is not available in this version of Kelvarn yet.';
+export const GAMES_UNAVAILABLE = 'Game detection is not available in this version of Kelvarn yet.';
+export const IMAGE_TEXT_UNAVAILABLE = 'Reading text from images is not available in this version of Kelvarn yet.';
+export const TRANSLATION_UNAVAILABLE = 'Translation is not available in this version of Kelvarn yet.';
+export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
+export const HOSTED_UNAVAILABLE = 'The Kelvarn service is not available in this version of Kelvarn yet.';
+
+/** A table whose every action fails with the same sentence. */
+export function unavailable(sentence: string, names: readonly string[]): HostActionTable {
+  const table: HostActionTable = {};
+  for (const name of names) table[name] = () => { throw new UserError(sentence); };
+  return table;
+}
+
+const service = (sentence: string, names: readonly string[]): ActionService => ({ actions: unavailable(sentence, names) });
+
+export const generalSlot = () => service(GENERAL_UNAVAILABLE, [
+  'copyText', 'openLink', 'dataFolder', 'backup', 'saveAsset', 'saveTranscript', 'notify', 'windowTheme', 'interfaceZoom', 'newWindow',
+]);
+export const lanClientSlot = () => service(LAN_CLIENT_UNAVAILABLE, ['connectHost', 'disconnectHost']);
+export const accountsVaultSlot = () => service(SAVED_LOGINS_UNAVAILABLE, ['savedAccounts', 'rememberAccount', 'forgetAccount', 'switchAccount']);
+export const gifSettingsSlot = () => service(GIF_KEY_UNAVAILABLE, ['gifConfig', 'setGifKey', 'clearGifKey']);
+export const imageTextSlot = () => service(IMAGE_TEXT_UNAVAILABLE, ['imageText']);
+export const translatorSlot = () => service(TRANSLATION_UNAVAILABLE, ['translateText']);
+
+export const screenCaptureSlot = () => ({
+  ...service(CAPTURE_UNAVAILABLE, [
+    'authorizeMicrophone', 'authorizeCamera', 'releaseCamera', 'releaseMicrophone',
+    'screenSources', 'screenSourceStillOpen', 'selectScreen', 'screenCaptureError', 'releaseScreen',
+  ]),
+  clear(_id: number): void {},
+});
+
+export const appAudioSlot = () => ({
+  ...service(APP_AUDIO_UNAVAILABLE, ['appAudioAvailable', 'startAppAudio', 'stopAppAudio']),
+  stop(_id: number): void {},
+});
+
+export const gameDetectionSlot = () => ({
+  ...service(GAMES_UNAVAILABLE, [
+    'openGameInvite', 'gameDetectionConfig', 'setGameDetection', 'runningGameProcesses', 'activityWindows', 'shareGameActivity', 'stopGameActivity',
+  ]),
+  forget(_id: number): void {},
+  scan: (): boolean => false,
+  watchWindows: (): boolean => false,
+});
+
+/** Nothing is remembered until saved logins exist, so there is nothing to restore, save or clear. */
+export const rememberedLoginSlot = (): RememberedLoginService => ({ restore() {}, save() {}, clear() {} });
+
+export const updaterSlot = (): UpdaterService => ({
+  ...service(UPDATES_UNAVAILABLE, ['updateState', 'checkUpdates', 'installUpdate']),
+  setError() {},
+  check() {},
+});
+
+export const migrationSlot = (): MigrationService => ({ bootstrap: () => false, prepare: () => null, complete() {} });
+
+export const updateHandoffSlot = (): UpdateHandoffService => ({ previousFailure: () => '' });
+
+export const betaClientSlot = (): RemoteTarget => ({
+  address: '',
+  call: async () => { throw new UserError(HOSTED_UNAVAILABLE); },
+  disconnect() {},
+});
+
+/**
+ * The store's delivery of due scheduled messages; answers whether anything was due. The store does not
+ * deliver scheduled messages yet, so nothing is ever due.
+ */
+export const processScheduled = (_store: import('../store/index.ts').Community): boolean => false;

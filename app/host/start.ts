@@ -1,0 +1,4 @@
+// Starts the desktop host: `npm start`.
+import { main } from './main.ts';
+
+await main();

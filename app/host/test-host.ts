@@ -1,0 +1,106 @@
+// Builders for the host's tests: a host on the fake shell, or the real host in headless Chromium, each on a fresh data folder.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ManualClock } from '../store/clock.ts';
+import { Community, type CommunityOptions } from '../store/index.ts';
+import { tempDir } from '../store/test-kit.ts';
+import type { DesktopHost } from './host.ts';
+import { main, UI_FOLDER, type MainOptions } from './main.ts';
+import type { ServiceFactories } from './services.ts';
+import { ChromiumShell } from './shell/chromium.ts';
+import { FakeShell } from './shell/fake.ts';
+
+/** A beta build file as the build ships it; its content is read by the hosted-service client and the updater. */
+export function betaBuildFile(dir = tempDir('kelvarn-build-')): string {
+  const file = join(dir, 'beta-build.json');
+  writeFileSync(file, JSON.stringify({ build: 116, version: '1.16.6', endpoint: 'https://service.kelvarn.invalid', channel: 'beta' }));
+  return file;
+}
+
+export interface HostRun {
+  host: DesktopHost;
+  dir: string;
+  exits: number[];
+  logs: unknown[][];
+}
+
+export interface FakeHostRun extends HostRun {
+  shell: FakeShell;
+  clock: ManualClock;
+}
+
+export interface HostStart {
+  dir?: string;
+  beta?: boolean;
+  factories?: Partial<ServiceFactories>;
+  storeOptions?: CommunityOptions;
+  processScheduled?: MainOptions['processScheduled'];
+}
+
+function environment(dir: string): NodeJS.ProcessEnv {
+  return { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+}
+
+/** The host on the fake shell; its store runs on a manual clock. */
+export async function startFakeHost(start: HostStart = {}): Promise<FakeHostRun> {
+  const dir = start.dir ?? tempDir('kelvarn-host-');
+  const shell = new FakeShell();
+  const clock = new ManualClock();
+  const exits: number[] = [];
+  const logs: unknown[][] = [];
+  const host = await main({
+    env: environment(dir),
+    buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
+    shell: () => shell,
+    factories: { store: ({ dataDir }) => new Community(dataDir, { clock, ...start.storeOptions }), ...start.factories },
+    processScheduled: start.processScheduled,
+    exit: (code) => exits.push(code),
+    log: (...parts) => logs.push(parts),
+  });
+  if (!host) throw new Error(`The host did not start: ${JSON.stringify({ exits, logs, boxes: shell.errorBoxes })}`);
+  return { host, shell, clock, dir, exits, logs };
+}
+
+export interface ChromiumHostRun extends HostRun {
+  shell: ChromiumShell;
+  page(id: number): Page;
+  stop(): Promise<void>;
+}
+
+/** The real host in headless Chromium, in this process. */
+export async function startChromiumHost(start: HostStart = {}): Promise<ChromiumHostRun> {
+  const dir = start.dir ?? tempDir('kelvarn-host-');
+  const env = environment(dir);
+  let shell!: ChromiumShell;
+  const exits: number[] = [];
+  const logs: unknown[][] = [];
+  const host = await main({
+    env,
+    buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env })),
+    factories: start.factories,
+    processScheduled: start.processScheduled,
+    exit: (code) => exits.push(code),
+    log: (...parts) => logs.push(parts),
+  });
+  if (!host) throw new Error(`The host did not start: ${JSON.stringify({ exits, logs })}`);
+  return {
+    host, shell, dir, exits, logs,
+    page(id) {
+      const page = shell.page(id);
+      if (!page) throw new Error(`No page for window ${id}.`);
+      return page;
+    },
+    stop: () => host.quit(0),
+  };
+}
+
+/** Waits until a condition holds, checking on every turn of the event loop; fails after the limit. */
+export async function until(condition: () => boolean | Promise<boolean>, what: string, limit = 15_000): Promise<void> {
+  const end = Date.now() + limit;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
