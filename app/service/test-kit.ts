@@ -85,8 +85,8 @@ export interface Hosted extends TestStore {
 }
 
 /** An account service over a fresh store, sending through the loopback mail server. */
-export async function hosted(options: Partial<AuthOptions> & { mail?: MailServer } = {}): Promise<Hosted> {
-  const mail = options.mail ?? await mailServer();
+export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> & { mail?: MailServer } = {}): Promise<Hosted> {
+  const mail = shared ?? await mailServer();
   const failAuthSaves = { on: false };
   const fileOps: AuthFileOps = {
     rename: (from, to) => {
