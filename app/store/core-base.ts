@@ -10,6 +10,8 @@ import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
 import type { Asset, AssetMetadata, Payload, SessionKey, StoreDocument, User } from './types.ts';
 import { metadata } from './assets-model.ts';
+import type { GameActivity } from './game-activity.ts';
+import type { Typer } from './typing.ts';
 
 export const SIGN_IN_FIRST = 'Please sign in first.';
 export const INVALID_REQUEST = 'Invalid request.';
@@ -40,6 +42,10 @@ export class CommunityBase {
   readonly clock: Clock;
   readonly sessions = new Map<SessionKey, string>();
   readonly attempts = new Map<SessionKey, number[]>();
+  /** Game activity reported per session; in memory only, never rolled back. */
+  readonly activities = new Map<SessionKey, GameActivity>();
+  /** Typing notices per session; in memory only, never rolled back. */
+  readonly typers = new Map<SessionKey, Typer>();
   private readonly fileOps?: FileOps;
 
   constructor(directory: string, options: StoreOptions = {}) {
@@ -83,12 +89,19 @@ export class CommunityBase {
   }
 
   /**
+   * Forgets the session's game activity, voice, sign-in and typing notice, in that order.
    * Signing out keeps the session's recent sign-in attempts: otherwise signing out between
    * guesses would lift the attempt limit.
    */
   protected signOut(session: SessionKey): void {
+    this.activities.delete(session);
+    this.leaveVoice(session);
     this.sessions.delete(session);
+    this.typers.delete(session);
   }
+
+  /** Takes the session out of voice; the voice rooms live one layer up. */
+  protected leaveVoice(_session: SessionKey): void {}
 
   initUser(user: User): User { return initUser(user); }
 

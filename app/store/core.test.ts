@@ -29,7 +29,7 @@ test('dispatch answers each step in order, saving only where it should', () => {
   account(t.store, 'in', 'dora');
   for (const [name, session, action, payload, expected, saves] of [
     ['snapshot signed out', 'out', 'snapshot', undefined, { me: null }, false],
-    ['gameActivity before the request check', 'out', 'gameActivity', null, null, false],
+    ['gameActivity before the request check', 'in', 'gameActivity', null, true, false],
     ['action not a text', 'in', 42, {}, { refused: 'Invalid request.' }, false],
     ['payload a list', 'in', 'snapshot', [], { refused: 'Invalid request.' }, false],
     ['payload null', 'in', 'probeRename', null, { refused: 'Invalid request.' }, false],

@@ -7,6 +7,8 @@ import type { Channel, Community as CommunityRecord, Event, Friendship, Member, 
 import { coreActions, handoffs } from './actions.ts';
 import { readActions, gameActivity } from './lookups.ts';
 import { buildSnapshot } from './snapshot.ts';
+import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
+import { expireStatuses } from './status-expiry.ts';
 import { VoiceRooms } from './voice.ts';
 import { kel96Layer } from './kel96.ts';
 import { features102Layer } from './features102.ts';
@@ -52,15 +54,13 @@ export class Community extends CommunityBase {
   snapshot: SnapshotFn = (session) => this.ops.snapshot(session);
   override save(): void { this.ops.save(); }
 
-  override disconnect(session: SessionKey): void {
+  protected override leaveVoice(session: SessionKey): void {
     this.voice.leaveSession(session);
-    super.disconnect(session);
   }
 
-  protected override signOut(session: SessionKey): void {
-    this.voice.leaveSession(session);
-    super.signOut(session);
-  }
+  /** The person view of the Snapshot; pass one presence index when showing many people. */
+  publicUser(user: User, seen: PresenceIndex = presenceIndex(this)): PublicUser { return publicUser(user, seen); }
+  expireStatuses(): boolean { return expireStatuses(this); }
 
   private coreDispatch(session: SessionKey, action: unknown, rawPayload: unknown): unknown {
     // Answered before the request check, so a missing or odd payload reads as empty.

@@ -1,12 +1,102 @@
 // Read-only lookups: answered outside the transaction, they never change the document.
 import type { Community } from './core.ts';
-import type { Payload, SessionKey, User } from './types.ts';
+import { UserError } from './errors.ts';
+import { gameActivity } from './game-activity.ts';
+import { globalSearch, messageSearch, search } from './message-search.ts';
+import type { AssetMetadata, AuditEntry, Message, Payload, SessionKey, User } from './types.ts';
+import { typing } from './typing.ts';
+import { circle, inView, visibility } from './viewer.ts';
+import type { PublicUser } from './public-user.ts';
 
 export type ReadHandler = (store: Community, user: User, payload: Payload, session: SessionKey) => unknown;
 
-export const readActions = new Map<string, ReadHandler>();
+export { gameActivity };
 
-/** Game activity reported by a window; answered before the request check. */
-export function gameActivity(_store: Community, _session: SessionKey, _payload: Payload): unknown {
-  return null;
+const THREAD_LIMIT = 200;
+const AUDIT_LIMIT = 100;
+
+export interface AssetData extends AssetMetadata { base64: string }
+
+const findMessage = (store: Community, id: unknown): Message | undefined =>
+  typeof id === 'string' ? store.data.messages.find((m) => m.id === id) : undefined;
+
+function resolveMessageLink(store: Community, user: User, p: Payload): Message {
+  const message = findMessage(store, p.messageId);
+  if (!message || !store.visible(message, user)) throw new UserError('This message was deleted or you do not have access to its conversation.');
+  return message;
 }
+
+function gifLibrary(store: Community, user: User): AssetMetadata[] {
+  const assets = new Map(store.data.assets.map((a) => [a.id, a]));
+  return user.gifIds.flatMap((id) => {
+    const asset = assets.get(id);
+    return asset && asset.ownerId === user.id && asset.mime === 'image/gif' ? [store.metadata(asset)] : [];
+  });
+}
+
+/** Whether the file is the picture of a community the caller may see, or the image of one of their communities' emoji. */
+function communityPicture(store: Community, user: User, assetId: string): boolean {
+  const member = (members: { userId: string }[]) => members.some((m) => m.userId === user.id);
+  const icon = store.data.servers.some((s) => s.iconAssetId === assetId
+    && (member(s.members) || (s.discovery?.listed === true && !(s.banned ?? []).includes(user.id))));
+  if (icon) return true;
+  const mine = new Set(circle(store, user).communities.map((s) => s.id));
+  return store.data.serverEmojis.some((e) => e.assetId === assetId && mine.has(e.serverId));
+}
+
+function getAsset(store: Community, user: User, p: Payload): AssetData {
+  const asset = typeof p.assetId === 'string' ? store.data.assets.find((a) => a.id === p.assetId) : undefined;
+  if (!asset) throw new UserError('File not found.');
+  const allowed = () => {
+    if (asset.ownerId === user.id || communityPicture(store, user, asset.id)) return true;
+    const visible = visibility(store, user);
+    if (store.data.messages.some((m) => m.attachmentIds?.includes(asset.id) && visible(m))) return true;
+    // The people of the caller's Snapshot, decided without building it; its status expiry still runs.
+    store.expireStatuses();
+    return store.data.users.some((u) => (u.avatarAssetId === asset.id || u.bannerAssetId114 === asset.id) && inView(store, user, u.id));
+  };
+  if (!allowed()) throw new UserError('You do not have access to that file.');
+  return { ...store.metadata(asset), base64: asset.base64 };
+}
+
+function thread(store: Community, user: User, p: Payload): Message[] {
+  const message = findMessage(store, p.messageId);
+  if (!message || !store.visible(message, user)) throw new UserError('Message not found.');
+  const visible = visibility(store, user);
+  const result = [message];
+  for (const reply of store.data.messages) {
+    if (result.length >= THREAD_LIMIT) break;
+    if (reply.replyTo === message.id && visible(reply)) result.push(reply);
+  }
+  return result;
+}
+
+function auditLog(store: Community, user: User, p: Payload): AuditEntry[] {
+  const community = store.server(p.serverId, user);
+  store.manage(community, user);
+  const entries: AuditEntry[] = [];
+  const audit = store.data.audit;
+  for (let i = audit.length - 1; i >= 0 && entries.length < AUDIT_LIMIT; i--) if (audit[i].serverId === community.id) entries.push(audit[i]);
+  return entries;
+}
+
+function profileInfo(store: Community, user: User, p: Payload): PublicUser {
+  // A Snapshot would have reset expired statuses before showing anyone.
+  store.expireStatuses();
+  const person = typeof p.userId === 'string' ? store.data.users.find((u) => u.id === p.userId) : undefined;
+  if (!person || !inView(store, user, person.id)) throw new UserError('Profile unavailable.');
+  return store.publicUser(person);
+}
+
+export const readActions = new Map<string, ReadHandler>([
+  ['resolveMessageLink', resolveMessageLink],
+  ['typing', typing],
+  ['gifLibrary', gifLibrary],
+  ['getAsset', getAsset],
+  ['messageSearch', messageSearch],
+  ['globalSearch', globalSearch],
+  ['thread', thread],
+  ['auditLog', auditLog],
+  ['profileInfo', profileInfo],
+  ['search', search],
+]);

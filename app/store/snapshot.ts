@@ -1,11 +1,281 @@
-// What one session sees of the store.
+// What one session sees of the store: built afresh from the document for every request, never stored.
+//
+// Records are shared with the document rather than copied wherever the Snapshot shows them whole
+// (messages, rooms, friendships): a Snapshot is read and serialised, never changed. Records with
+// fields left out or reduced are fresh copies.
 import type { Community } from './core.ts';
 import type { Snapshot } from './layers.ts';
-import type { SessionKey } from './types.ts';
+import { roomKey } from './mentions.ts';
+import { groupSpace, hangoutSpace } from './permissions.ts';
+import { presenceIndex, type PublicUser } from './public-user.ts';
+import { typersFor } from './typing.ts';
+import type { Channel, Event, Friendship, Message, PrivateGroup, Server, SessionKey, Space, User } from './types.ts';
+import { circle, discoverHangout, independentHangouts, opensGroup, visibility } from './viewer.ts';
+
+const WINDOW = 500;
+const MENTIONS = 100;
+const BOOKMARKS = 200;
+const PINS = 500;
+
+export interface DiscoveryListing {
+  id: string;
+  name: string;
+  description: string;
+  iconAssetId: string | null;
+  about: string;
+  category: string;
+  memberCount: number;
+  joined: boolean;
+}
+
+export interface HangoutSummary {
+  id: string;
+  serverId: string;
+  independent: true;
+  privateInstance: true;
+  hangout: true;
+  title: string;
+  description: string;
+  kind: Event['kind'];
+  capacity: Event['capacity'];
+  creatorId: Event['creatorId'];
+  startsAt: string;
+  endsAt: Event['endsAt'];
+  ended: boolean;
+  attendees: string[];
+  participantCount: number;
+  admissionLocked: boolean;
+  requests: string[];
+  readyIds: string[];
+}
+
+const last = <T>(list: T[], count: number): T[] => (list.length > count ? list.slice(list.length - count) : list);
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The key of a message's conversation. */
+export const messageKey = (m: Message): string => roomKey(m.channelId, m.authorId, m.peerId ?? '');
+
+/** A community as one member sees it: the guide, bans and the bot's phrase list only where the rank allows. */
+function communityCopy(store: Community, server: Server, viewer: User, people: Map<string, User>): Record<string, unknown> {
+  const rank = store.rank(server, viewer);
+  const copy: Record<string, unknown> = { ...server };
+  if (server.guide && !(server.guide.enabled === true || rank >= 2)) delete copy.guide;
+  if (rank >= 1) {
+    copy.bannedAccounts = (server.banned ?? []).flatMap((id) => {
+      const account = people.get(id);
+      return account ? [{ id, username: account.username }] : [];
+    });
+  } else {
+    delete copy.banned;
+    // Only admins edit the phrase list; members would learn exactly how to slip past the filter.
+    if (isRecord(server.bot) && 'blockedWords' in server.bot) {
+      const { blockedWords: _, ...bot } = server.bot;
+      copy.bot = bot;
+    }
+  }
+  return copy;
+}
+
+function hangoutSummary(event: Event, viewer: User): HangoutSummary {
+  return {
+    id: event.id, serverId: event.serverId, independent: true, privateInstance: true, hangout: true,
+    title: event.title, description: event.description, kind: event.kind, capacity: event.capacity, creatorId: event.creatorId,
+    startsAt: event.startsAt, endsAt: event.endsAt, ended: event.ended === true, attendees: [],
+    participantCount: event.attendees.length, admissionLocked: event.admissionLocked === true,
+    requests: event.requests?.includes(viewer.id) ? [viewer.id] : [], readyIds: [],
+  };
+}
+
+/** A private session's removals are the host's business, and its requests each asker's own. */
+function reducePrivate(entry: Record<string, unknown>, viewer: User): void {
+  if (entry.privateInstance !== true) return;
+  const requests = Array.isArray(entry.requests) ? (entry.requests as string[]) : [];
+  if (entry.creatorId === viewer.id) {
+    entry.removedIds = Array.isArray(entry.removedIds) ? [...entry.removedIds] : [];
+    entry.requests = [...requests];
+  } else {
+    entry.removedIds = [];
+    entry.requests = requests.includes(viewer.id) ? [viewer.id] : [];
+  }
+}
+
+function without<T extends object>(record: unknown, key: string): T | undefined {
+  if (!isRecord(record)) return undefined;
+  const { [key]: _, ...rest } = record;
+  return rest as T;
+}
 
 export function buildSnapshot(store: Community, session: SessionKey): Snapshot {
-  const user = store.signedIn(session);
-  if (!user) return { me: null };
-  store.initUser(user);
-  return { me: { id: user.id, username: user.username, displayName: user.displayName } };
+  // Every Snapshot looks at temporary statuses first, also one for a signed-out session.
+  store.expireStatuses();
+  if (!store.sessions.has(session)) return { me: null };
+  const viewer = store.initUser(store.user(session));
+  const data = store.data;
+  const reach = circle(store, viewer);
+  const { people } = reach;
+  const seen = presenceIndex(store);
+  const person = (u: User): PublicUser => store.publicUser(u, seen);
+
+  // Base fields.
+  const communityIds = new Set(reach.communities.map((s) => s.id));
+  const staffIds = new Set(reach.communities.filter((s) => store.rank(s, viewer) >= 1).map((s) => s.id));
+  const adminIds = new Set(reach.communities.filter((s) => store.rank(s, viewer) >= 2).map((s) => s.id));
+
+  const friendships: Friendship[] = data.friendships.filter((f) => f.from === viewer.id || f.to === viewer.id);
+  const listed = new Set(reach.sharers);
+  for (const f of friendships) listed.add(f.from).add(f.to);
+  const userIds: string[] = data.users.filter((u) => listed.has(u.id)).map((u) => u.id);
+  const addPerson = (id: string | undefined) => {
+    if (id !== undefined && !listed.has(id) && people.has(id)) {
+      listed.add(id);
+      userIds.push(id);
+    }
+  };
+
+  const roomsById = new Map(data.channels.map((c) => [c.id, c]));
+  const access = new Map<string, boolean>();
+  const roomOpen = (channelId: string): boolean => {
+    let open = access.get(channelId);
+    if (open === undefined) {
+      const room = roomsById.get(channelId);
+      open = false;
+      if (room) {
+        try {
+          store.channelAccess(room, viewer);
+          open = true;
+        } catch {
+          // A failed room check leaves the room out.
+        }
+      }
+      access.set(channelId, open);
+    }
+    return open;
+  };
+  const channels: Channel[] = data.channels.filter((c) => communityIds.has(c.serverId) && roomOpen(c.id));
+
+  const invites = data.invites.filter((i) => staffIds.has(i.serverId));
+  const events: Record<string, unknown>[] = data.events.filter((e) => communityIds.has(e.serverId)).map((e) => ({ ...e }));
+
+  // The visible messages of the whole history, collected once; the window keeps the last 500 of each conversation.
+  const visible = visibility(store, viewer);
+  const wanted = new Set<string>([...Object.keys(viewer.messageNotes), ...viewer.reminders.map((r) => r.messageId)]);
+  const bookmarks = new Set(viewer.bookmarks);
+  const shown: Message[] = [];
+  const shownKeys: string[] = [];
+  const visibleById = new Map<string, Message>();
+  const unread: Record<string, number> = {};
+  const mentioned: Message[] = [];
+  const bookmarked: Message[] = [];
+  const pinned: Message[] = [];
+  for (const message of data.messages) {
+    const key = messageKey(message);
+    if (!visible(message, key)) continue;
+    shown.push(message);
+    shownKeys.push(key);
+    if (wanted.has(message.id)) visibleById.set(message.id, message);
+    if (bookmarks.has(message.id)) bookmarked.push(message);
+    if (message.pinned) pinned.push(message);
+    if (message.authorId === viewer.id) continue;
+    const position = viewer.read[key];
+    if ((message.seq ?? 0) <= (typeof position === 'number' ? position : 0)) continue;
+    unread[key] = (unread[key] ?? 0) + 1;
+    if (message.mentionIds?.includes(viewer.id)) mentioned.push(message);
+  }
+  const counted = new Map<string, number>();
+  const inWindow: boolean[] = new Array(shown.length);
+  for (let i = shown.length - 1; i >= 0; i--) {
+    const n = counted.get(shownKeys[i]) ?? 0;
+    inWindow[i] = n < WINDOW;
+    counted.set(shownKeys[i], n + 1);
+  }
+  const messages = shown.filter((_, i) => inWindow[i]);
+
+  // Personal state.
+  const servers = reach.communities.map((s) => communityCopy(store, s, viewer, people));
+  const unavailableDMs: string[] = [];
+  for (const f of friendships) {
+    if (f.status !== 'accepted') continue;
+    const other = f.from === viewer.id ? f.to : f.from;
+    const blocked = viewer.blocked.includes(other) || !!people.get(other)?.blocked?.includes(viewer.id);
+    if (blocked) unavailableDMs.push(other);
+  }
+
+  const discovery: DiscoveryListing[] = data.servers
+    .filter((s) => s.discovery?.listed === true && !(s.banned ?? []).includes(viewer.id))
+    .map((s) => ({
+      id: s.id, name: s.name, description: s.description, iconAssetId: s.iconAssetId ?? null, about: s.discovery!.about ?? '',
+      category: s.discovery!.category, memberCount: s.members.length, joined: communityIds.has(s.id),
+    }));
+  const listedIds = new Set(discovery.map((d) => d.id));
+
+  const messageNotes: Record<string, string> = {};
+  for (const [id, note] of Object.entries(viewer.messageNotes)) if (visibleById.has(id)) messageNotes[id] = note;
+  const reminders = viewer.reminders.flatMap((r) => {
+    const message = visibleById.get(r.messageId);
+    return message ? [{ ...r, message }] : [];
+  });
+  const typing = typersFor(store, viewer, roomOpen).map((t) => ({ ...t }));
+
+  // Independent hangouts the viewer may discover.
+  const hangoutSpaces: Space[] = [];
+  const discovered = independentHangouts(store).filter((e) => discoverHangout(store, e, viewer, reach));
+  const attended = discovered.filter((e) => e.attendees.includes(viewer.id));
+  for (const event of attended) hangoutSpaces.push(hangoutSpace(event));
+  for (const event of discovered) events.push(event.attendees.includes(viewer.id) ? { ...event } : { ...hangoutSummary(event, viewer) });
+  for (const event of discovered) addPerson(event.creatorId);
+  for (const event of attended) event.attendees.forEach(addPerson);
+  for (const event of discovered) if (event.creatorId === viewer.id) event.requests?.forEach(addPerson);
+
+  // Rooms of private groups and independent hangouts: only spaces the viewer belongs to can open any.
+  const spaceIds = new Set<string>();
+  for (const event of data.events) if (event.independent && event.attendees.includes(viewer.id)) spaceIds.add(event.serverId);
+  for (const group of data.privateGroups) if (group.memberIds.includes(viewer.id)) spaceIds.add(group.id);
+  const roomIds = new Set(channels.map((c) => c.id));
+  for (const room of data.channels) {
+    if (room.independent === true && !roomIds.has(room.id) && spaceIds.has(room.serverId) && roomOpen(room.id)) channels.push(room);
+  }
+
+  // Sounds, integrations and private groups.
+  const soundboards = data.soundboards.filter((s) => isRecord(s) && communityIds.has(s.serverId as string)).map((s) => without(s, 'pcm'));
+  const integrations = data.integrations.filter((i) => isRecord(i) && adminIds.has(i.serverId as string)).map((i) => without(i, 'tokenHash'));
+  const privateGroups: PrivateGroup[] = data.privateGroups.filter((g) => opensGroup(store, g, viewer)).map((g) => ({ ...g }));
+  for (const group of privateGroups) hangoutSpaces.push(groupSpace(group));
+  for (const group of privateGroups) group.memberIds.forEach(addPerson);
+
+  for (const entry of events) reducePrivate(entry, viewer);
+
+  const me = { ...person(viewer), preferences: { ...viewer.preferences }, blocked: [...viewer.blocked] };
+  return {
+    me,
+    users: userIds.map((id) => (id === viewer.id ? person(viewer) : person(people.get(id)!))),
+    servers,
+    channels,
+    messages,
+    friendships,
+    invites,
+    events,
+    unavailableDMs,
+    discovery,
+    announcementReads: { ...viewer.announcementReads },
+    statusExpiresAt: viewer.statusExpiresAt ?? null,
+    savedDiscoveries: viewer.savedDiscoveries.filter((id) => listedIds.has(id)),
+    serverEmojis: data.serverEmojis.filter((e) => communityIds.has(e.serverId)),
+    voiceParticipants: store.voice.snapshotParticipants(viewer),
+    unread,
+    mentions: last(mentioned, MENTIONS),
+    bookmarkedMessages: last(bookmarked, BOOKMARKS),
+    bookmarkIds: [...viewer.bookmarks],
+    scheduledMessages: data.scheduledMessages.filter((s) => s.userId === viewer.id),
+    guideProgress: { ...viewer.guideProgress },
+    communityAlerts: { ...viewer.communityAlerts },
+    roomAlerts: { ...viewer.roomAlerts },
+    messageNotes,
+    reminders,
+    pinnedMessages: last(pinned, PINS),
+    typing,
+    hangoutSpaces,
+    soundboards,
+    integrations,
+    privateGroups,
+  };
 }

@@ -1,0 +1,96 @@
+// Searching messages: one conversation with filters, one conversation by text, or everything the caller can see.
+// Searches cover the whole history, beyond the Snapshot's window, and keep the newest 200 matches.
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import { roomKey } from './mentions.ts';
+import { baseText, coreText } from './text.ts';
+import type { Message, Payload, User } from './types.ts';
+import { visibility } from './viewer.ts';
+
+const RESULT_LIMIT = 200;
+const FILTERS: readonly unknown[] = ['image', 'gif', 'file', 'link', 'poll'];
+const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]+\]\]/;
+const LINK = /https?:\/\//i;
+
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
+
+/** The conversation a search addresses, after the room check. */
+function conversation(store: Community, user: User, p: Payload): string {
+  const room = store.room(p.channelId, p.peerId, user);
+  return room ? room.id : roomKey(null, user.id, p.peerId as string);
+}
+
+/** Visible messages of the whole history that pass the test; the newest 200 when there are more. */
+function newest(store: Community, user: User, test: (m: Message, key: string) => boolean): Message[] {
+  const visible = visibility(store, user);
+  const found: Message[] = [];
+  for (const message of store.data.messages) {
+    const key = roomKey(message.channelId, message.authorId, message.peerId ?? '');
+    if (test(message, key) && visible(message, key)) found.push(message);
+  }
+  return found.length > RESULT_LIMIT ? found.slice(found.length - RESULT_LIMIT) : found;
+}
+
+function searchDate(value: unknown): number | undefined {
+  if (!given(value)) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new UserError('Invalid search date.');
+  return value;
+}
+
+export function messageSearch(store: Community, user: User, p: Payload): Message[] {
+  const key = conversation(store, user, p);
+  if (given(p.has) && !FILTERS.includes(p.has)) throw new UserError('Invalid content filter.');
+  const query = coreText(p.query === undefined ? '' : p.query, 'Search', 100, 0).toLowerCase();
+  const after = searchDate(p.after);
+  const before = searchDate(p.before);
+  if (after !== undefined && before !== undefined && !(after < before)) throw new UserError('End date must follow start date.');
+
+  const authorId = isSet(p.authorId) ? p.authorId : undefined;
+  const hasFiles = isSet(p.hasFiles);
+  const assets = new Set(store.data.assets.map((a) => a.id));
+  const files = (m: Message) => (m.attachments ?? []).filter((a) => assets.has(a.id));
+  const content: Record<string, (m: Message) => boolean> = {
+    image: (m) => GIF_TOKEN.test(m.text) || files(m).some((a) => a.mime.startsWith('image/')),
+    gif: (m) => GIF_TOKEN.test(m.text) || files(m).some((a) => a.mime === 'image/gif'),
+    file: (m) => files(m).length > 0,
+    link: (m) => LINK.test(m.text),
+    poll: (m) => !!m.poll,
+  };
+  const filter = given(p.has) ? content[p.has as string] : undefined;
+
+  return newest(store, user, (m, k) => {
+    if (k !== key) return false;
+    if (authorId !== undefined && m.authorId !== authorId) return false;
+    if (query && !m.text.toLowerCase().includes(query)) return false;
+    if (hasFiles && !(m.attachmentIds?.length > 0)) return false;
+    if (filter && !filter(m)) return false;
+    const at = Date.parse(m.createdAt);
+    if (after && !(at >= after)) return false;
+    if (before && !(at < before)) return false;
+    return true;
+  });
+}
+
+export function globalSearch(store: Community, user: User, p: Payload): Message[] {
+  const query = coreText(p.query, 'Search', 100, 1).toLowerCase();
+  const serverId = typeof p.serverId === 'string' && p.serverId ? p.serverId : undefined;
+  const author = typeof p.author === 'string' && p.author ? p.author.toLowerCase() : undefined;
+  const authorIds = author === undefined ? undefined : new Set(store.data.users.filter((u) => u.username === author).map((u) => u.id));
+  const hasFiles = isSet(p.hasFiles);
+  const roomServer = new Map(store.data.channels.map((c) => [c.id, c.serverId]));
+  return newest(store, user, (m) => {
+    if (!m.text.toLowerCase().includes(query)) return false;
+    if (serverId !== undefined && !(m.channelId && roomServer.get(m.channelId) === serverId)) return false;
+    if (authorIds && !authorIds.has(m.authorId)) return false;
+    if (hasFiles && !(m.attachmentIds?.length > 0)) return false;
+    return true;
+  });
+}
+
+/** The plain text search of one room, or of the direct messages between the caller and a friend. */
+export function search(store: Community, user: User, p: Payload): Message[] {
+  const key = conversation(store, user, p);
+  const query = baseText(p.query, 'Search', 1, 100).toLowerCase();
+  return newest(store, user, (m, k) => k === key && m.text.toLowerCase().includes(query));
+}

@@ -1,0 +1,94 @@
+// Who and what one person can reach: their communities and friends, the hangouts they may discover,
+// the private groups they may open, and message visibility decided once per conversation.
+import type { Community } from './core.ts';
+import { canSee } from './kel96-rules.ts';
+import { roomKey } from './mentions.ts';
+import { linked } from './permissions.ts';
+import type { Event, Message, PrivateGroup, Server, User } from './types.ts';
+
+export interface Circle {
+  /** The communities the person is a member of, in document order. */
+  communities: Server[];
+  /** Everyone who shares a community with the person, the person included. */
+  sharers: Set<string>;
+  /** The other person of every accepted friendship, blocked or not. */
+  friends: Set<string>;
+  /** Every account by id. */
+  people: Map<string, User>;
+}
+
+export function circle(store: Community, viewer: User): Circle {
+  const communities: Server[] = [];
+  const sharers = new Set<string>([viewer.id]);
+  for (const server of store.data.servers) {
+    if (!server.members.some((m) => m.userId === viewer.id)) continue;
+    communities.push(server);
+    for (const member of server.members) sharers.add(member.userId);
+  }
+  const friends = new Set<string>();
+  for (const f of store.data.friendships) {
+    if (f.status !== 'accepted') continue;
+    if (f.from === viewer.id) friends.add(f.to);
+    else if (f.to === viewer.id) friends.add(f.from);
+  }
+  return { communities, sharers, friends, people: new Map(store.data.users.map((u) => [u.id, u])) };
+}
+
+/** Whether a person may see an independent hangout at all (attending or not). */
+export function discoverHangout(store: Community, event: Event, viewer: User, reach: Circle = circle(store, viewer)): boolean {
+  if (event.kelAudience && !canSee(store, viewer, event.kelAudience)) return false;
+  if (event.removedIds?.includes(viewer.id)) return false;
+  const host = event.creatorId === undefined ? undefined : reach.people.get(event.creatorId);
+  if (!host || host.blocked?.includes(viewer.id) || viewer.blocked?.includes(host.id)) return false;
+  return event.attendees.includes(viewer.id) || host.id === viewer.id || reach.friends.has(host.id) || reach.sharers.has(host.id);
+}
+
+export const independentHangouts = (store: Community): Event[] => store.data.events.filter((e) => e.independent === true);
+
+/** A member of the group, and for a direct group still linked with the other person. */
+export function opensGroup(store: Community, group: PrivateGroup, viewer: User): boolean {
+  if (!group.memberIds.includes(viewer.id)) return false;
+  if (!group.direct) return true;
+  const other = group.memberIds.find((id) => id !== viewer.id);
+  return !!other && linked(store.data, viewer.id, other);
+}
+
+/**
+ * Whether a person appears among the people of the viewer's Snapshot: the viewer, members of the
+ * viewer's communities, both sides of the viewer's friendships (pending too), and the people met
+ * through discoverable hangouts and private groups. Decided without building the Snapshot.
+ */
+export function inView(store: Community, viewer: User, personId: string): boolean {
+  if (personId === viewer.id) return true;
+  const reach = circle(store, viewer);
+  if (reach.sharers.has(personId)) return true;
+  if (store.data.friendships.some((f) => (f.from === viewer.id && f.to === personId) || (f.to === viewer.id && f.from === personId))) return true;
+  for (const event of independentHangouts(store)) {
+    const related = event.creatorId === personId || event.attendees.includes(personId) || !!event.requests?.includes(personId);
+    if (!related || !discoverHangout(store, event, viewer, reach)) continue;
+    if (event.creatorId === personId) return true;
+    if (event.attendees.includes(viewer.id) && event.attendees.includes(personId)) return true;
+    if (event.creatorId === viewer.id && event.requests?.includes(personId)) return true;
+  }
+  return store.data.privateGroups.some((g) => g.memberIds.includes(personId) && opensGroup(store, g, viewer));
+}
+
+/**
+ * Message visibility for one viewer, asked of the store once per conversation: the rule depends
+ * only on the room, or on the two people of a direct conversation. A wrapper installed on the
+ * store instance may also judge by author (the hosted service hides blocked people's messages),
+ * so then the author joins the key.
+ */
+export function visibility(store: Community, viewer: User): (message: Message, key?: string) => boolean {
+  const known = new Map<string, boolean>();
+  const byAuthor = Object.hasOwn(store, 'visible');
+  return (message, conversation = roomKey(message.channelId, message.authorId, message.peerId ?? '')) => {
+    const key = byAuthor ? `${conversation}\n${message.authorId}` : conversation;
+    let seen = known.get(key);
+    if (seen === undefined) {
+      seen = store.visible(message, viewer);
+      known.set(key, seen);
+    }
+    return seen;
+  };
+}
