@@ -18,7 +18,4 @@ export class SerialQueue {
     this.tail = result.then(() => undefined, () => undefined).finally(() => { this.queued--; });
     return result;
   }
-
-  /** Pieces waiting or running. */
-  get size(): number { return this.queued; }
 }
