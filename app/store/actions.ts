@@ -6,6 +6,7 @@ import { roleActions } from './roles.ts';
 import { messageActions } from './messages.ts';
 import { uploadActions } from './uploads.ts';
 import { friendActions } from './friends.ts';
+import { privateGroupActions } from './private-groups.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
 export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions);
@@ -18,3 +19,5 @@ export const handoffs = new Map<string, { owner: HandoffOwner; handler: Handler<
 export function registerHandoffs(owner: HandoffOwner, table: ActionTable<Community>): void {
   for (const [name, handler] of actionMap(table)) handoffs.set(name, { owner, handler });
 }
+
+registerHandoffs('privateGroups', privateGroupActions);

@@ -1,21 +1,23 @@
-// Where the store calls the community bot; each hook does nothing until the bot module fills it in.
+// Where the store calls the community bot: joins, the text about to be stored, and messages just sent.
+import { beforeSend, command, welcome } from './community-bot.ts';
 import type { Community } from './core.ts';
 import type { Channel, Message, Server, User } from './types.ts';
 
 /** Greets a person who has just become a member through an invite code or a discovery listing. */
-export function botWelcome(_store: Community, _server: Server, _person: User): void {
-  // The community bot is not part of the store yet: there is no welcome to give.
+export function botWelcome(store: Community, server: Server, person: User): void {
+  welcome(store, server, person);
 }
 
 /**
  * Runs before a message is stored or an edit is applied: the bot may refuse the text with its own
  * sentence. The room is undefined in a direct conversation.
  */
-export function botFilter(_store: Community, _sender: User, _room: Channel | undefined, _text: string): void {
-  // No bot yet: nothing is filtered.
+export function botFilter(store: Community, sender: User, room: Channel | undefined, text: string): void {
+  beforeSend(store, sender, room, text);
 }
 
 /** Runs after a message was stored by `send`: the bot answers commands with messages of its own and never fails the send. */
-export function botCommands(_store: Community, _message: Message): void {
-  // No bot yet: no command is answered.
+export function botCommands(store: Community, message: Message): void {
+  const author = store.data.users.find((u) => u.id === message.authorId);
+  if (author) command(store, author, message);
 }

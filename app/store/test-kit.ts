@@ -82,3 +82,13 @@ export function memberState(store: Community, serverId: string, userId: string, 
   Object.assign(member, state.role ? { baseRole: state.role } : {}, state);
   store.save();
 }
+
+export const BOT_DEFAULTS = {
+  enabled: true, name: 'Kelkeeper', prefix: '!', welcomeEnabled: false, welcomeText: 'Welcome {user} to {community}!',
+  commands: [], blockedWords: '', blockLinks: false, antiSpam: false, statsEnabled: true,
+} as const;
+
+/** Saves the community's bot settings as the admin of `session`: the bot on, the rest at its defaults unless given. */
+export function enableBot(store: Community, session: SessionKey, serverId: string, settings: Record<string, unknown> = {}): void {
+  store.dispatch(session, 'botSettings', { serverId, ...BOT_DEFAULTS, ...settings });
+}

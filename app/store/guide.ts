@@ -1,0 +1,173 @@
+// Welcoming and informing a community's people: the guide, interest roles, announcements, discovery and alert levels.
+import { randomUUID } from 'node:crypto';
+import { config as botConfig, welcome } from './community-bot.ts';
+import { memberCommunity } from './communities.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { ActionTable } from './layers.ts';
+import { memberOf } from './roles-model.ts';
+import { coreText } from './text.ts';
+import type { Announcement, CommunityGuide, DiscoverySettings, Role, Server } from './types.ts';
+
+const GUIDE_ROOMS = 5;
+const INTEREST_LIMIT = 40;
+const ANNOUNCEMENT_LIMIT = 30;
+const SAVED_LIMIT = 200;
+const CATEGORIES: readonly unknown[] = ['Gaming', 'Creative', 'Study', 'Social', 'Other'] satisfies DiscoverySettings['category'][];
+const ALERT_MODES: readonly unknown[] = ['mentions', 'all', 'off'];
+const DEFAULT_GUIDE_TITLE = 'Welcome aboard';
+
+const GUIDE_ROOMS_SENTENCE = 'Choose up to five public text rooms in this community.';
+const GUIDE_CHANGED = 'The guide changed. Open it again to read the latest version.';
+
+const orEmpty = (value: unknown): unknown => (value === undefined ? '' : value);
+
+/** A list of distinct texts of at most `limit` entries, every one accepted by `allowed`; else undefined. */
+function distinctIds(value: unknown, limit: number, allowed: (id: string) => boolean): string[] | undefined {
+  if (!Array.isArray(value) || value.length > limit || new Set(value).size !== value.length) return undefined;
+  return value.every((id) => typeof id === 'string' && allowed(id)) ? (value as string[]) : undefined;
+}
+
+const sameGuide = (old: CommunityGuide, next: Omit<CommunityGuide, 'revision'>): boolean =>
+  old.title === next.title && old.intro === next.intro && old.rules === next.rules && old.enabled === next.enabled
+  && Array.isArray(old.channelIds) && old.channelIds.length === next.channelIds.length && old.channelIds.every((id, i) => id === next.channelIds[i]);
+
+const rolesOf = (server: Server): Role[] => (Array.isArray(server.roles) ? server.roles : []);
+
+const offered = (role: Role): boolean => role.selfAssignable === true && role.access === 'member';
+
+export const guideActions: ActionTable<Community> = {
+  communityGuide: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.administer(server, user);
+    const publicTextRoom = (id: string) => store.data.channels.some((c) =>
+      c.id === id && c.serverId === server.id && c.audience !== 'staff' && !c.hangoutId && (c.type ?? 'text') === 'text');
+    const channelIds = distinctIds(p.channelIds === undefined ? [] : p.channelIds, GUIDE_ROOMS, publicTextRoom);
+    if (!channelIds) throw new UserError(GUIDE_ROOMS_SENTENCE);
+    const untitled = p.title === undefined || (typeof p.title === 'string' && p.title.trim() === '');
+    const next = {
+      title: untitled ? DEFAULT_GUIDE_TITLE : coreText(p.title, 'Guide title', 80, 1),
+      intro: coreText(orEmpty(p.intro), 'Welcome message', 2000),
+      rules: coreText(orEmpty(p.rules), 'Community rules', 3000),
+      channelIds: [...channelIds],
+      enabled: p.enabled === true,
+    };
+    const old = server.guide;
+    // An unchanged save keeps the revision, so members are not asked to acknowledge it again.
+    const revision = !old ? 1 : sameGuide(old, next) ? old.revision : old.revision + 1;
+    server.guide = { ...next, revision };
+    store.log(server.id, user, 'Updated welcome guide');
+    return true;
+  },
+
+  acknowledgeGuide: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    const guide = server.guide;
+    if (!guide?.enabled || p.revision !== guide.revision) throw new UserError(GUIDE_CHANGED);
+    user.guideProgress[server.id] = guide.revision;
+    return true;
+  },
+
+  botWelcomeTest: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.administer(server, user);
+    const bot = botConfig(server);
+    if (!bot.enabled || !bot.welcomeEnabled) throw new UserError('Enable and save welcome messages first.');
+    welcome(store, server, user);
+    return true;
+  },
+
+  interestRoleSettings: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.administer(server, user);
+    const roles = rolesOf(server);
+    const chosen = distinctIds(p.roleIds, INTEREST_LIMIT, (id) => roles.some((r) => r.id === id && r.access === 'member'));
+    if (!chosen) throw new UserError('Only Member roles from this community can be self-assigned.');
+    for (const role of roles) {
+      role.selfAssignable = chosen.includes(role.id) && role.access === 'member';
+      // Once offered, always known as an interest role: it can never be turned into a staff role.
+      if (role.selfAssignable) role.everSelfAssignable = true;
+    }
+    store.log(server.id, user, 'Updated self-assignable interest roles');
+    return true;
+  },
+
+  chooseInterests: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    const member = memberOf(server, user.id)!;
+    if (member.timeoutUntil && Date.parse(member.timeoutUntil) > store.now()) throw new UserError('Role changes are unavailable during a timeout.');
+    const interests = new Set(rolesOf(server).filter(offered).map((r) => r.id));
+    const chosen = distinctIds(p.roleIds, INTEREST_LIMIT, (id) => interests.has(id));
+    if (!chosen) throw new UserError('Choose only available interest roles.');
+    const kept = (Array.isArray(member.roleIds) ? member.roleIds : []).filter((id) => !interests.has(id));
+    member.roleIds = [...new Set([...kept, ...chosen])];
+    store.refreshRoles(server);
+    return true;
+  },
+
+  publishAnnouncement: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.administer(server, user);
+    const list = Array.isArray(server.announcements) ? server.announcements : [];
+    if (list.length >= ANNOUNCEMENT_LIMIT) throw new UserError('Remove an old announcement first (maximum 30).');
+    const announcement: Announcement = {
+      id: randomUUID(),
+      title: coreText(p.title, 'Title', 100, 1),
+      body: coreText(p.body, 'Announcement', 3000, 1),
+      authorId: user.id,
+      createdAt: store.nowIso(),
+    };
+    server.announcements = [announcement, ...list];
+    store.log(server.id, user, `Published announcement: ${announcement.title}`);
+    return announcement.id;
+  },
+
+  deleteAnnouncement: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.administer(server, user);
+    const list = Array.isArray(server.announcements) ? server.announcements : [];
+    const kept = list.filter((a) => a.id !== p.announcementId);
+    // Nothing removed, nothing to record: the audit log lists what changed.
+    if (kept.length === list.length) return true;
+    server.announcements = kept;
+    store.log(server.id, user, 'Removed announcement');
+    return true;
+  },
+
+  readAnnouncements: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    user.announcementReads[server.id] = (server.announcements ?? []).map((a) => a.id);
+    return true;
+  },
+
+  discoverySettings: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    store.owner(server, user);
+    if (typeof p.listed !== 'boolean' || !CATEGORIES.includes(p.category)) throw new UserError('Choose a valid discovery category.');
+    const about = coreText(p.about !== undefined ? p.about : server.discovery?.about ?? '', 'Public introduction', 1600);
+    server.discovery = { listed: p.listed, category: p.category as DiscoverySettings['category'], about };
+    store.log(server.id, user, 'Updated discovery listing');
+    return true;
+  },
+
+  saveDiscovery: (store, user, p) => {
+    if (typeof p.saved !== 'boolean') throw new UserError('Choose a saved state.');
+    if (!p.saved) {
+      user.savedDiscoveries = user.savedDiscoveries.filter((id) => id !== p.serverId);
+      return true;
+    }
+    const server = store.data.servers.find((s) => s.id === p.serverId);
+    if (!server || server.discovery?.listed !== true || server.banned?.includes(user.id)) throw new UserError('Community unavailable.');
+    if (user.savedDiscoveries.includes(server.id)) return true;
+    if (user.savedDiscoveries.length >= SAVED_LIMIT) throw new UserError('Remove a saved community first (maximum 200).');
+    user.savedDiscoveries.push(server.id);
+    return true;
+  },
+
+  communityAlerts: (store, user, p) => {
+    const server = memberCommunity(store, p.serverId, user);
+    if (!ALERT_MODES.includes(p.mode)) throw new UserError('Choose a notification mode.');
+    user.communityAlerts[server.id] = p.mode as 'mentions' | 'all' | 'off';
+    return true;
+  },
+};
