@@ -58,6 +58,9 @@ export class FakeWindow implements ShellWindow {
     return true;
   }
 
+  /** The main frame now shows another document, as after a navigation that never reached the network. */
+  showDocument(url: string): void { this.current = url; }
+
   /** The page asks for a child window; answers the child, or null when refused. */
   async open(url: string, name: string): Promise<FakeWindow | null> {
     const grant = this.destroyed ? null : this.policy.allowChild(url, name);

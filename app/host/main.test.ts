@@ -1,0 +1,177 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { dataFolder } from './data-folder.ts';
+import { main, type MainOptions } from './main.ts';
+import { claimInstanceLock } from './instance-lock.ts';
+import { FakeShell, type FakeWindow } from './shell/fake.ts';
+import * as slots from './slots.ts';
+import { betaBuildFile, settle, startFakeHost, until } from './test-host.ts';
+import { tempDir } from '../store/test-kit.ts';
+
+const UNSUPPORTED = JSON.stringify({ version: 7, users: [] });
+
+async function failedStart(options: { beta?: boolean; files?: Record<string, string>; factories?: MainOptions['factories'] } = {}) {
+  const dir = tempDir('kelvarn-host-');
+  for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(dir, name), text);
+  const shell = new FakeShell();
+  const exits: number[] = [];
+  const logs: unknown[][] = [];
+  const host = await main({
+    env: { HALVIC_TEST_DATA: dir },
+    buildFile: options.beta ? betaBuildFile() : join(dir, 'absent.json'),
+    shell: () => shell,
+    factories: options.factories,
+    exit: (code) => exits.push(code),
+    log: (...parts) => logs.push(parts),
+  });
+  return { dir, shell, exits, logs, host };
+}
+
+test('a store document of an unsupported format stops the start with nothing begun and the file untouched', async () => {
+  const { dir, shell, exits, host } = await failedStart({ files: { 'community.json': UNSUPPORTED } });
+  assert.equal(host, null);
+  assert.deepEqual(shell.errorBoxes, [{
+    title: 'Kelvarn could not open your data',
+    content: 'The local database format is not supported. Your file has been left untouched.\nNo data was reset.',
+  }]);
+  assert.deepEqual(shell.opened, []);
+  assert.equal(shell.bridgeInstalled, false);
+  assert.deepEqual(exits, [1]);
+  assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), UNSUPPORTED);
+});
+
+test('a beta build starts although the unused local store cannot be opened', async () => {
+  const { shell, host, logs } = await failedStart({ beta: true, files: { 'community.json': UNSUPPORTED } });
+  assert.ok(host);
+  assert.equal(host.store, null);
+  assert.deepEqual(logs, [['Local store unavailable:', 'The local database format is not supported. Your file has been left untouched.']]);
+  assert.equal(shell.opened.length, 1);
+  // Closing a window of such a build has no local session to end.
+  shell.window(1).close();
+});
+
+test('any other failure of the ready handler is logged and shown with its stack, and the host quits', async () => {
+  const failure = new Error('Update records are unreadable.');
+  const { shell, exits, logs, host } = await failedStart({ beta: true, factories: { updateHandoff: () => ({ previousFailure: () => { throw failure; } }) } });
+  assert.equal(host, null);
+  assert.deepEqual(logs, [['Kelvarn startup failed:', failure]]);
+  assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn could not start', content: `${failure.stack}\nYour saved data has not been deleted.` }]);
+  assert.deepEqual(exits, [1]);
+});
+
+test('a pending migration that cannot be verified ends the start with exit code 1 before anything else', async () => {
+  const { shell, exits, host } = await failedStart({
+    factories: { migration: () => ({ ...slots.migrationSlot(), prepare: () => { throw new Error('Your Halvic profile still needs migration.'); } }) },
+  });
+  assert.equal(host, null);
+  assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn migration needs attention', content: 'Your Halvic profile still needs migration.' }]);
+  assert.deepEqual(exits, [1]);
+  assert.deepEqual(shell.opened, []);
+});
+
+test('a process running as the former product hands over to the migration and does nothing else', async () => {
+  const { shell, exits, host } = await failedStart({ factories: { migration: () => ({ ...slots.migrationSlot(), bootstrap: () => true }) } });
+  assert.equal(host, null);
+  assert.deepEqual([shell.opened.length, shell.errorBoxes.length, exits.length], [0, 0, 0]);
+});
+
+test('each window completes the pending migration once its page has loaded; a failure is shown and the window works on', async () => {
+  const completed: number[] = [];
+  let fail = false;
+  const { shell, host } = await startFakeHost({
+    factories: {
+      migration: () => ({
+        bootstrap: () => false,
+        prepare: () => ({ attempt: 'a1' }),
+        complete: () => { completed.push(completed.length + 1); if (fail) throw new Error('The old profile is still in use.'); },
+      }),
+    },
+  });
+  await until(() => completed.length === 1, 'the first completion');
+  fail = true;
+  const second = await host.createWindow();
+  await until(() => shell.errorBoxes.length === 1, 'the migration box');
+  assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn migration needs attention', content: 'The old profile is still in use.' }]);
+  assert.equal(second.isDestroyed(), false);
+});
+
+test('scheduled delivery runs at start and every second; a delivery that sent something makes every window refresh', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+  const answers = [false, true, false];
+  let runs = 0;
+  const { shell, logs } = await startFakeHost({
+    processScheduled: () => {
+      runs++;
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error('Disk full.');
+      return answer;
+    },
+  });
+  const window = shell.window(1);
+  assert.equal(runs, 1);
+  t.mock.timers.tick(1000);
+  assert.deepEqual([runs, window.changes()], [2, 1]);
+  t.mock.timers.tick(1000);
+  t.mock.timers.tick(1000);
+  t.mock.timers.tick(1000);
+  assert.deepEqual([runs, window.changes()], [5, 1]);
+  assert.deepEqual(logs, [['Scheduled message storage failed:', 'Disk full.'], ['Scheduled message storage failed:', 'Disk full.']]);
+});
+
+test('a beta build reports a failed update hand-off a second after start and checks for updates after 12 s, then every 30 minutes', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+  const events: string[] = [];
+  const { shell } = await startFakeHost({
+    beta: true,
+    factories: {
+      updateHandoff: () => ({ previousFailure: () => 'The update helper stopped.' }),
+      updater: () => ({ ...slots.updaterSlot(), setError: (text: string) => { events.push(`error ${text}`); }, check: () => { events.push('check'); } }),
+    },
+  });
+  assert.deepEqual(events, ['error The update helper stopped.']);
+  t.mock.timers.tick(1000);
+  await settle();
+  assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn update did not finish', content: 'The update helper stopped.' }]);
+  t.mock.timers.tick(11_000);
+  assert.deepEqual(events.slice(1), ['check']);
+  t.mock.timers.tick(30 * 60_000);
+  assert.deepEqual(events.slice(1), ['check', 'check']);
+});
+
+test('the game scan runs at start and every 10 s, and a change makes every window refresh', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+  const changes = [false, true];
+  let scans = 0;
+  const { shell } = await startFakeHost({
+    factories: { gameDetection: () => ({ ...slots.gameDetectionSlot(), scan: () => { scans++; return changes.shift() ?? false; } }) },
+  });
+  const window = shell.window(1);
+  await settle();
+  assert.deepEqual([scans, window.changes()], [1, 0]);
+  t.mock.timers.tick(10_000);
+  await settle();
+  assert.deepEqual([scans, window.changes()], [2, 1]);
+});
+
+test('a second launch on the same data folder opens one more window, signed out, in the running host', async () => {
+  const { dir, shell, host } = await startFakeHost();
+  await shell.window(1).call('register', { username: 'mira', password: 'correct horse battery' });
+  assert.equal(await claimInstanceLock(dir, () => {}), null);
+  await until(() => shell.opened.length === 2, 'the second window');
+  const second = shell.opened[1] as FakeWindow;
+  assert.equal(host.primaryId, 1);
+  assert.deepEqual((await second.call('snapshot', {}) as { data: { me: unknown } }).data.me, null);
+});
+
+test('the data folder is the test folder when set, else Kelvarn in the user\'s application data', () => {
+  for (const [name, env, platform, expected] of [
+    ['test folder', { HALVIC_TEST_DATA: '/tmp/k', XDG_CONFIG_HOME: '/x' }, 'linux', '/tmp/k'],
+    ['empty test folder', { HALVIC_TEST_DATA: '', XDG_CONFIG_HOME: '/x' }, 'linux', '/x/Kelvarn'],
+    ['XDG', { XDG_CONFIG_HOME: '/home/m/.cfg' }, 'linux', '/home/m/.cfg/Kelvarn'],
+    ['roaming Windows folder', { APPDATA: 'C:\\Users\\m\\AppData\\Roaming' }, 'win32', join('C:\\Users\\m\\AppData\\Roaming', 'Kelvarn')],
+  ] as const) assert.equal(dataFolder(env, platform), expected, name);
+  assert.match(dataFolder({}, 'linux'), /\/\.config\/Kelvarn$/);
+});
+
