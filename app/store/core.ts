@@ -10,6 +10,7 @@ import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
 import { VoiceRooms } from './voice.ts';
+import { discover } from './independent-hangouts.ts';
 import { kel96Layer } from './kel96.ts';
 import { features102Layer } from './features102.ts';
 
@@ -43,6 +44,7 @@ export class Community extends CommunityBase {
       mutate: (user, action, payload) => this.coreMutate(user, action, payload),
       snapshot: (session) => buildSnapshot(this, session),
       save: () => CommunityBase.prototype.save.call(this),
+      user: (session) => CommunityBase.prototype.user.call(this, session),
     };
     this.ops = composeLayers(inner, [...STORE_LAYERS, ...(options.layers ?? [])], this);
     this.completeOpening();
@@ -53,6 +55,7 @@ export class Community extends CommunityBase {
   mutate: Mutate = (user, action, payload) => this.ops.mutate(user, action, payload);
   snapshot: SnapshotFn = (session) => this.ops.snapshot(session);
   override save(): void { this.ops.save(); }
+  override user(session: SessionKey): User { return this.ops.user(session); }
 
   protected override leaveVoice(session: SessionKey): void {
     this.voice.leaveSession(session);
@@ -145,8 +148,8 @@ export class Community extends CommunityBase {
   room(channelId: unknown, peerId: unknown, user: User): Channel | undefined { return perm.room(this, channelId, peerId, user); }
   visible(message: Message, user: User): boolean { return perm.visible(this, message, user); }
   canPost(room: Channel | undefined, user: User): void { perm.canPost(this, room, user); }
-  /** Refined by the independent hangouts: whether a hangout's discovery rule admits the person. */
-  hangoutAdmits(_event: Event, _user: User): boolean { return true; }
+  /** Whether an independent hangout's discovery rule admits the person. */
+  hangoutAdmits(event: Event, user: User): boolean { return discover(this, event, user); }
 
   /** A signed-in check for layers that answer actions before the core. */
   requireUser(session: SessionKey): User {

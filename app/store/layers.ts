@@ -5,6 +5,7 @@ export type Dispatch = (session: SessionKey, action: unknown, payload?: unknown)
 export type Mutate = (user: User, action: string, payload: Payload) => unknown;
 export type SnapshotFn = (session: SessionKey) => Snapshot;
 export type Save = () => void;
+export type UserFn = (session: SessionKey) => User;
 
 /** What one session sees of the store; signed out it is exactly `{ me: null }`. */
 export type Snapshot = { me: unknown } & Record<string, unknown>;
@@ -14,6 +15,8 @@ export interface StoreOps {
   mutate: Mutate;
   snapshot: SnapshotFn;
   save: Save;
+  /** The signed-in account of a session ("Please sign in first." otherwise). */
+  user: UserFn;
 }
 
 /**
@@ -27,6 +30,7 @@ export interface Layer<S = unknown> {
   mutate?: (next: Mutate, store: S) => Mutate;
   snapshot?: (next: SnapshotFn, store: S) => SnapshotFn;
   save?: (next: Save, store: S) => Save;
+  user?: (next: UserFn, store: S) => UserFn;
 }
 
 export function composeLayers<S>(inner: StoreOps, layers: readonly Layer<S>[], store: S): StoreOps {
@@ -37,6 +41,7 @@ export function composeLayers<S>(inner: StoreOps, layers: readonly Layer<S>[], s
       mutate: layer.mutate ? layer.mutate(ops.mutate, store) : ops.mutate,
       snapshot: layer.snapshot ? layer.snapshot(ops.snapshot, store) : ops.snapshot,
       save: layer.save ? layer.save(ops.save, store) : ops.save,
+      user: layer.user ? layer.user(ops.user, store) : ops.user,
     };
   }
   return ops;
