@@ -372,3 +372,20 @@ test('a command whose nested action fails leaves the document as it was, apart f
   assert.deepEqual(after, before);
   assert.equal((store.data.servers.find((x) => x.id === serverId) as Server).members.some((m) => m.userId === s.ids.mem), true);
 });
+
+test('members see the bot online and its welcomes, while only staff see its blocked phrases', () => {
+  const s = setting();
+  const { store, serverId } = s;
+  enableBot(store, 'own', serverId, { blockedWords: 'spoiler', welcomeEnabled: true });
+  store.dispatch('own', 'botWelcomeTest', { serverId });
+  const seenBy = (session: string) => {
+    const snap = store.snapshot(session) as unknown as { servers: Server[]; users: { id: string; online: boolean; bot: boolean }[] };
+    const server = snap.servers.find((x) => x.id === serverId)!;
+    const bot = snap.users.find((u) => u.bot)!;
+    return { phrases: (server.bot as { blockedWords?: string[] }).blockedWords, welcomes: server.welcomeFeed!.length, online: bot.online };
+  };
+  assert.deepEqual(seenBy('mem'), { phrases: undefined, welcomes: 1, online: true });
+  assert.deepEqual(seenBy('mod'), { phrases: ['spoiler'], welcomes: 1, online: true });
+  enableBot(store, 'own', serverId, { enabled: false });
+  assert.equal(seenBy('mem').online, false);
+});
