@@ -1,0 +1,175 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PROFILE_FOLDER, findBrowser } from './shell/chromium.ts';
+import { startChromiumHost, until } from './test-host.ts';
+import { tempDir } from '../store/test-kit.ts';
+
+// These run in the system's Chromium; CI installs it, so there a missing browser is a failure, elsewhere a skip.
+const browser = findBrowser();
+const skip = !browser && !process.env.CI ? 'no Chromium browser on this machine' : false;
+const HERE = import.meta.dirname;
+
+type Snapshot = { ok: boolean; data?: { me: unknown; network: { mode: string } }; error?: string };
+
+test('the host opens a window on the interface page, which shows the snapshot it asked for as text', { skip }, async () => {
+  const run = await startChromiumHost();
+  try {
+    const page = run.page(1);
+    assert.equal(page.url(), 'https://kelvarn.invalid/index.html');
+    await page.waitForFunction(() => document.getElementById('snapshot')!.textContent!.includes('"network"'));
+    const shown = JSON.parse((await page.locator('#snapshot').textContent())!);
+    assert.deepEqual([shown.me, shown.network.mode, shown.network.address], [null, 'local', null]);
+    // The raw request channel is out of the page's reach; only `halvic` remains.
+    assert.deepEqual(await page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__kelvarnCall, Object.keys((window as unknown as { halvic: object }).halvic)]),
+      ['undefined', ['call', 'onChange', 'onNavigate', 'onAppAudio']]);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('a script in a frame of the page that calls the bridge gets "Untrusted app request."', { skip }, async () => {
+  const run = await startChromiumHost();
+  try {
+    const page = run.page(1);
+    const answers = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inside</p>';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const channel = inner.__kelvarnCall as (action: string, payload: object) => Promise<unknown>;
+      return { halvic: typeof inner.halvic, answer: await channel('snapshot', {}) };
+    });
+    assert.deepEqual(answers, { halvic: 'undefined', answer: { ok: false, error: 'Untrusted app request.' } });
+    const top = await page.evaluate(() => (window as unknown as { halvic: { call(a: string): Promise<Snapshot> } }).halvic.call('snapshot')) as Snapshot;
+    assert.equal(top.ok, true);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('other windows and navigations are refused; the stream pop-out opens and closes with its parent', { skip }, async () => {
+  const run = await startChromiumHost();
+  try {
+    const { host, shell } = run;
+    const second = await host.createWindow();
+    const page = run.page(second.id);
+    const context = page.context();
+    const appeared: import('playwright-core').Page[] = [];
+    context.on('page', (p) => appeared.push(p));
+
+    await page.evaluate(() => { window.open('https://example.com/', 'elsewhere'); window.open('about:blank', 'another-name'); });
+    await until(() => appeared.length === 2 && appeared.every((p) => p.isClosed()), 'both refused windows to close');
+
+    // Refused navigations leave the page as it was: its script state survives them.
+    await page.evaluate(() => { (window as unknown as { marker: number }).marker = 7; });
+    for (const url of ['https://example.com/', 'https://kelvarn.invalid/page.css']) {
+      await page.evaluate((to) => { location.href = to; }, url);
+      await page.waitForLoadState('load');
+    }
+    assert.deepEqual([page.url(), await page.evaluate(() => (window as unknown as { marker?: number }).marker)], [host.pageURL, 7]);
+    // A navigation that never reaches the network is turned back to the interface page.
+    const left = page.waitForEvent('framenavigated', (frame) => frame.url() === 'about:blank');
+    await page.evaluate(() => { location.href = 'about:blank'; }).catch(() => {});
+    await left;
+    await page.waitForURL(host.pageURL);
+    await page.waitForFunction(() => typeof (window as unknown as { halvic?: unknown }).halvic === 'object');
+
+    assert.equal(await page.evaluate(() => Boolean(window.open('about:blank', 'halvic-stream-viewer'))), true);
+    await until(() => host.streamPopupIds.size === 1, 'the pop-out');
+    const popout = shell.page([...host.streamPopupIds][0])!;
+    assert.equal(popout.url(), 'about:blank');
+    // The pop-out itself can neither open windows nor go anywhere.
+    await popout.evaluate(() => { window.open('about:blank', 'from-the-popout'); location.href = 'https://kelvarn.invalid/index.html'; });
+    await until(() => appeared.length === 4 && appeared[3].isClosed(), 'the pop-out\'s own window to close');
+    assert.equal(popout.url(), 'about:blank');
+
+    await page.close();
+    await until(() => popout.isClosed(), 'the pop-out to close with its parent');
+    assert.deepEqual([[...host.windows.keys()], [...host.streamPopupIds], run.exits], [[1], [], []]);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('local storage of the page survives a restart of the host', { skip }, async () => {
+  const dir = tempDir('kelvarn-host-');
+  const first = await startChromiumHost({ dir });
+  await first.page(1).evaluate(() => localStorage.setItem('kelvarn.test', 'kept'));
+  await first.stop();
+  const second = await startChromiumHost({ dir });
+  try {
+    assert.equal(await second.page(1).evaluate(() => localStorage.getItem('kelvarn.test')), 'kept');
+    assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
+  } finally {
+    await second.stop();
+  }
+});
+
+/** A host process driven through its test channel. */
+function driver(dir: string) {
+  const child = fork(join(HERE, 'test-driver.ts'), [], {
+    env: { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let seq = 0;
+  const waiting = new Map<number, (answer: unknown) => void>();
+  const ready = new Promise<void>((resolve, reject) => {
+    waiting.set(0, () => resolve());
+    child.once('exit', (code) => reject(new Error(`The host ended with ${code} before it was ready.`)));
+  });
+  child.on('message', (message: { seq: number; answer: unknown }) => waiting.get(message.seq)?.(message.answer));
+  const ask = (command: Record<string, unknown>) => new Promise<unknown>((resolve) => {
+    seq++;
+    waiting.set(seq, resolve);
+    child.send({ seq, ...command });
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, ready, ask, exited };
+}
+
+function launch(dir: string): ChildProcess & { result: Promise<{ code: number | null; stderr: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], {
+    env: { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => { stderr += chunk; });
+  return Object.assign(child, { result: new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr }))) });
+}
+
+test('a second launch opens a second window in the first process and ends; closing both windows ends the host with code 0', { skip }, async () => {
+  const dir = tempDir('kelvarn-host-');
+  const host = driver(dir);
+  try {
+    await host.ready;
+    assert.deepEqual(await host.ask({ op: 'windows' }), [1]);
+    const second = await launch(dir).result;
+    assert.equal(second.code, 0, second.stderr);
+    await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 2, 'the second window');
+    const [, id] = await host.ask({ op: 'windows' }) as number[];
+    await until(async () => String(await host.ask({ op: 'text', id, selector: '#snapshot' })).includes('"me": null'), 'the second window\'s snapshot');
+    await host.ask({ op: 'close', id: 1 });
+    await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 1, 'the first window to close');
+    void host.ask({ op: 'close', id });
+    assert.equal(await host.exited, 0);
+  } finally {
+    host.child.kill();
+  }
+});
+
+test('an unsupported community.json shows the data error, opens no window and keeps the file\'s bytes', async () => {
+  const dir = tempDir('kelvarn-host-');
+  const bytes = '{"version":3,"users":[],"note":"from a newer Kelvarn"}';
+  writeFileSync(join(dir, 'community.json'), bytes);
+  const { code, stderr } = await launch(dir).result;
+  assert.equal(code, 1);
+  assert.equal(stderr, 'Kelvarn could not open your data\nThe local database format is not supported. Your file has been left untouched.\nNo data was reset.\n');
+  assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), bytes);
+  assert.equal(existsSync(join(dir, PROFILE_FOLDER)), false);
+});
