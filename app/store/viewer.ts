@@ -82,11 +82,18 @@ export function inView(store: Community, viewer: User, personId: string): boolea
 export function visibility(store: Community, viewer: User): (message: Message, key?: string) => boolean {
   const known = new Map<string, boolean>();
   const byAuthor = Object.hasOwn(store, 'visible');
+  // Room access begins with membership of the room's community or space; settling that here
+  // spares a thrown refusal for every room of every other community.
+  const rooms = new Map(store.data.channels.map((c) => [c.id, c.serverId]));
+  const spaces = new Set(circle(store, viewer).communities.map((s) => s.id));
+  for (const event of store.data.events) if (event.independent && event.attendees.includes(viewer.id)) spaces.add(event.serverId);
+  for (const group of store.data.privateGroups) if (group.memberIds.includes(viewer.id)) spaces.add(group.id);
   return (message, conversation = roomKey(message.channelId, message.authorId, message.peerId ?? '')) => {
     const key = byAuthor ? `${conversation}\n${message.authorId}` : conversation;
     let seen = known.get(key);
     if (seen === undefined) {
-      seen = store.visible(message, viewer);
+      const serverId = message.channelId ? rooms.get(message.channelId) : undefined;
+      seen = message.channelId && (serverId === undefined || !spaces.has(serverId)) ? false : store.visible(message, viewer);
       known.set(key, seen);
     }
     return seen;
