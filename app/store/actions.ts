@@ -9,10 +9,14 @@ import { friendActions } from './friends.ts';
 import { guideActions } from './guide.ts';
 import { personalActions } from './personal-actions.ts';
 import { settings as botSettings } from './community-bot.ts';
+import { checklistActions } from './checklists.ts';
+import { scheduledActions } from './scheduled-messages.ts';
+import { reminderActions } from './reminders.ts';
 import { privateGroupActions } from './private-groups.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
-export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions, guideActions, personalActions);
+export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions, guideActions, personalActions,
+  checklistActions, scheduledActions, reminderActions);
 
 export type HandoffOwner = 'bot' | 'liveExtras' | 'privateGroups' | 'hangouts';
 

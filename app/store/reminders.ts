@@ -1,0 +1,29 @@
+// Personal reminders on messages: one per message, at most 100 per account.
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { ActionTable } from './layers.ts';
+
+const REMINDER_LIMIT = 100;
+const MAX_MINUTES = 10_080;
+const MINUTE = 60_000;
+
+export const reminderActions: ActionTable<Community> = {
+  setReminder: (store, user, p) => {
+    const message = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
+    if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
+    const minutes = p.minutes;
+    if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES) {
+      throw new UserError('Choose 1 minute to 7 days.');
+    }
+    const others = user.reminders.filter((r) => r.messageId !== message.id);
+    if (others.length === user.reminders.length && others.length >= REMINDER_LIMIT) throw new UserError('Finish a reminder first (maximum 100).');
+    // Setting it again moves the reminder to the end rather than adding a second one.
+    user.reminders = [...others, { messageId: message.id, dueAt: store.now() + minutes * MINUTE }];
+    return true;
+  },
+
+  removeReminder: (_store, user, p) => {
+    if (user.reminders.some((r) => r.messageId === p.messageId)) user.reminders = user.reminders.filter((r) => r.messageId !== p.messageId);
+    return true;
+  },
+};

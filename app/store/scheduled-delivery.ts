@@ -1,0 +1,70 @@
+// Delivery of due scheduled messages, run by the store's owner process once a second; the store itself keeps no timer.
+import { checkpoint } from './checkpoint.ts';
+import { cloneJson } from './clone.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { ScheduledMessage } from './types.ts';
+
+const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Sends one job as its author would have sent it now; a send that fails leaves nothing of itself behind. */
+function deliver(store: Community, job: ScheduledMessage, now: number): void {
+  const undo = checkpoint(store.data);
+  try {
+    const author = store.data.users.find((u) => u.id === job.userId);
+    if (!author) throw new UserError('Account unavailable.');
+    const messageId = store.mutate(author, 'send', { channelId: job.channelId, peerId: job.peerId, text: job.text }) as string;
+    Object.assign(job, { status: 'sent', messageId, finishedAt: now });
+  } catch (error) {
+    // Whatever the failed send changed goes, so resending it by hand never finds half of it already there.
+    undo();
+    const entry = store.data.scheduledMessages.find((s) => s.id === job.id) ?? job;
+    Object.assign(entry, { status: 'failed', error: sentence(error), finishedAt: now });
+  }
+}
+
+/**
+ * Sends every pending job due by `now`, in document order, and saves the batch once. False when
+ * nothing was due (nothing is written then). When the save fails the whole batch is undone, every
+ * job pending again, and the file system's error is thrown.
+ */
+export function processScheduled(store: Community, now: number = store.now()): boolean {
+  const due = store.data.scheduledMessages.filter((s) => s.status === 'pending' && s.sendAt <= now);
+  if (!due.length) return false;
+  const before = cloneJson(store.data);
+  for (const job of due) deliver(store, job, now);
+  try {
+    store.save();
+  } catch (error) {
+    store.data = before;
+    throw error;
+  }
+  return true;
+}
+
+export interface DeliveryReport {
+  /** Something was due and the batch was saved: every window should look again. */
+  delivered(): void;
+  /** The first failure of a streak; the failures after it stay quiet until a run succeeds. */
+  failed(error: Error): void;
+}
+
+/**
+ * One run of an owner's delivery timer. A full disk fails the same way every second, so a failure
+ * is reported once per streak rather than once per second.
+ */
+export function deliveryTick(run: () => boolean, report: DeliveryReport): () => void {
+  let failing = false;
+  return () => {
+    let sent: boolean;
+    try {
+      sent = run();
+    } catch (error) {
+      if (!failing) report.failed(error instanceof Error ? error : new Error(sentence(error)));
+      failing = true;
+      return;
+    }
+    failing = false;
+    if (sent) report.delivered();
+  };
+}
