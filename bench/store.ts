@@ -1,0 +1,25 @@
+// Snapshot and send figures on the benchmark document.
+import type { BenchContext } from './index.ts';
+import { measure, row } from './index.ts';
+
+export function snapshotSection({ store }: BenchContext): void {
+  let snap: unknown;
+  const build = measure(7, () => { snap = store.dispatch('bench', 'snapshot', {}); });
+  const send = measure(7, () => JSON.stringify(snap));
+  row('snapshot of a member of 5 communities', build, `${(build / send).toFixed(2)}× serialising it (goal ≤ 3×)`);
+  row('  JSON.stringify of that snapshot', send);
+}
+
+export function sendSection({ store, textRooms, floorMs, member }: BenchContext): void {
+  const room = textRooms.find((r) => store.data.servers.some((s) => s.id === r.serverId && s.members.some((m) => m.userId === member.id)))!;
+  let n = 0;
+  const text = measure(5, () => store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` }));
+  row('send, text only', text, `${(text / floorMs).toFixed(2)}× the save floor (goal ≤ 1.5×)`);
+  const png = Buffer.alloc(1024 * 1024, 7);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+  const withImage = measure(5, () => {
+    const file = store.dispatch('bench', 'uploadAsset', { name: 'shot.png', base64: png.toString('base64') }) as { id: string };
+    store.dispatch('bench', 'send', { channelId: room.id, text: 'look', attachmentIds: [file.id] });
+  });
+  row('upload a 1 MiB image, then send it', withImage, `${(withImage / floorMs).toFixed(2)}× the save floor for two actions`);
+}
