@@ -9,6 +9,8 @@ import { friendActions } from './friends.ts';
 import { guideActions } from './guide.ts';
 import { personalActions } from './personal-actions.ts';
 import { settings as botSettings } from './community-bot.ts';
+import { eventActions } from './events.ts';
+import { hangoutActions } from './independent-hangouts.ts';
 import { checklistActions } from './checklists.ts';
 import { scheduledActions } from './scheduled-messages.ts';
 import { reminderActions } from './reminders.ts';
@@ -16,7 +18,7 @@ import { privateGroupActions } from './private-groups.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
 export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions, guideActions, personalActions,
-  checklistActions, scheduledActions, reminderActions);
+  checklistActions, scheduledActions, reminderActions, eventActions);
 
 export type HandoffOwner = 'bot' | 'liveExtras' | 'privateGroups' | 'hangouts';
 
@@ -28,4 +30,5 @@ export function registerHandoffs(owner: HandoffOwner, table: ActionTable<Communi
 }
 
 registerHandoffs('bot', { botSettings });
+registerHandoffs('hangouts', hangoutActions);
 registerHandoffs('privateGroups', privateGroupActions);

@@ -218,14 +218,20 @@ export interface Event {
   readyIds?: string[];
   requests?: string[];
   independent?: true;
-  activityQueue?: unknown[];
-  notes101?: unknown[];
+  activityQueue?: ActivityQueueItem[];
+  notes101?: HangoutNote[];
   admissionLocked?: boolean;
   removedIds?: string[];
-  countdownAt?: unknown;
+  /** When the host's countdown ends (ms), or null once cleared. */
+  countdownAt?: Ms | null;
   kelAudience?: KelAudience;
   [key: string]: unknown;
 }
+
+/** An activity on an independent hangout's queue. */
+export interface ActivityQueueItem { id: string; label: string; userId: string; done: boolean }
+/** A shared note of an independent hangout; `revision` rises by one with each save. */
+export interface HangoutNote { id: string; authorId: string; revision: number; title: string; body: string; updated: Ms }
 
 export interface Invite { code: string; serverId: string; expiresAt: Iso | null; maxUses?: number; uses?: number }
 export interface Friendship { id: string; from: string; to: string; status: 'pending' | 'accepted' }

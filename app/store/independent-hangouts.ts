@@ -1,0 +1,280 @@
+// Independent hangouts: gatherings hosted outside any community, with their pseudo-community, admission, queue, notes and countdown.
+import { randomUUID } from 'node:crypto';
+import { iso } from './clock.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
+import { canSee } from './kel96-rules.ts';
+import type { ActionTable, Handler } from './layers.ts';
+import { blocksEither, hangoutSpace } from './permissions.ts';
+import type { ActivityKind, ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
+
+const WEEK = 7 * 86_400_000;
+const SIZES: readonly number[] = [2, 4, 8];
+const COUNTDOWNS: readonly unknown[] = [0, 10, 30, 60];
+const QUEUE_LIMIT = 20;
+const NOTE_LIMIT = 50;
+const REQUEST_LIMIT = 50;
+const ADMISSION_LOCKED = 'The host has locked admission.';
+const ONLY_MANAGER = 'Only the host can manage this hangout.';
+
+/** The pseudo-community of a hangout: its attendees as members, the host as owner. */
+export const space = (event: Event): Space => hangoutSpace(event);
+
+/** Whether the person may see the hangout at all, attending or not. */
+export function discover(store: Community, event: Event, user: User): boolean {
+  if (event.kelAudience && !canSee(store, user, event.kelAudience)) return false;
+  if (event.removedIds?.includes(user.id)) return false;
+  const host = store.data.users.find((u) => u.id === event.creatorId);
+  if (!host || blocksEither(store.data, host.id, user.id)) return false;
+  if (event.attendees.includes(user.id) || host.id === user.id) return true;
+  if (store.friendship(host.id, user.id)?.status === 'accepted') return true;
+  return store.data.servers.some((s) => s.members.some((m) => m.userId === host.id) && s.members.some((m) => m.userId === user.id));
+}
+
+/** Text of min–max characters once trimmed; the trimmed text is what is stored. */
+function hangoutText(value: unknown, min: number, max: number): string {
+  const text = typeof value === 'string' ? value.trim() : undefined;
+  if (text === undefined || text.length < min || text.length > max) throw new UserError(`Enter text between ${min} and ${max} characters.`);
+  return text;
+}
+
+/**
+ * New hangouts hold 2, 4 or 8, but sessions made inside a community and turned independent at a
+ * later opening keep whatever size from 2 to 8 they had, so the stored number is the limit.
+ */
+const full = (event: Event): boolean => event.attendees.length >= (event.capacity ?? 8);
+const isHost = (event: Event, user: User): boolean => event.creatorId === user.id;
+const without = (list: string[] | undefined, id: string): string[] => (list ?? []).filter((x) => x !== id);
+
+function hangoutRoom(event: Event, type: 'text' | 'voice'): Channel {
+  return {
+    id: randomUUID(), serverId: event.serverId, hangoutId: event.id, independent: true,
+    name: type === 'text' ? 'Group chat' : 'Voice lounge', topic: event.title, type, audience: 'everyone', slowMode: 0, readOnly: false,
+  };
+}
+
+/** The checks every action on an existing hangout begins with. */
+function liveHangout(store: Community, user: User, eventId: unknown): Event {
+  const event = typeof eventId === 'string' ? store.data.events.find((e) => e.id === eventId && e.independent === true) : undefined;
+  if (!event) throw new UserError('Hangout unavailable.');
+  if (!discover(store, event, user)) throw new UserError('This hangout is not available to you.');
+  if (!hangoutLive(event, store.now())) throw new UserError(HANGOUT_ENDED);
+  return event;
+}
+
+/** A live hangout the person attends. */
+function attended(store: Community, user: User, eventId: unknown): Event {
+  const event = liveHangout(store, user, eventId);
+  if (!event.attendees.includes(user.id)) throw new UserError('Join this hangout first.');
+  return event;
+}
+
+function managed(store: Community, user: User, eventId: unknown): Event {
+  const event = attended(store, user, eventId);
+  if (!isHost(event, user)) throw new UserError(ONLY_MANAGER);
+  return event;
+}
+
+/** The person a host action names, never the host. */
+function otherPerson(event: Event, userId: unknown): string {
+  if (userId === event.creatorId) throw new UserError('The host cannot remove themselves.');
+  return typeof userId === 'string' ? userId : String(userId);
+}
+
+/** The note a payload names, or undefined for a new one. */
+function namedNote(event: Event, user: User, p: Payload): HangoutNote | undefined {
+  if (p.noteId === undefined || p.noteId === null || p.noteId === '') return undefined;
+  const note = notes(event).find((n) => n.id === p.noteId);
+  if (!note) throw new UserError('This note was removed. Reopen the board.');
+  if (note.authorId !== user.id && !isHost(event, user)) throw new UserError('Only the author or host can change this note.');
+  if (p.revision !== note.revision) throw new UserError('This note changed. Reopen it before saving.');
+  return note;
+}
+
+const notes = (event: Event): HangoutNote[] => (Array.isArray(event.notes101) ? event.notes101 : []);
+const queue = (event: Event): ActivityQueueItem[] => (Array.isArray(event.activityQueue) ? event.activityQueue : []);
+
+export const hangoutActions: ActionTable<Community> = {
+  createIndependentHangout: (store, user, p) => {
+    const now = store.now();
+    const start = p.now === true ? now : timeOf(p.startsAt);
+    if (!Number.isFinite(start) || start < now - START_GRACE || start > now + WEEK) throw new UserError('Choose a start within the next seven days.');
+    const minutes = Number(p.minutes);
+    const capacity = Number(p.capacity);
+    if (!DURATIONS.includes(minutes) || !SIZES.includes(capacity)) throw new UserError('Choose a valid duration and group size.');
+    checkHostingLimit(store, user);
+    if (!KINDS.includes(p.kind)) throw new UserError('Choose an activity.');
+    const id = randomUUID();
+    const event: Event = {
+      id, serverId: `hangout:${id}`, independent: true, privateInstance: true, hangout: true,
+      title: hangoutText(p.title, 2, 80), description: hangoutText(p.description === undefined ? '' : p.description, 0, 500),
+      kind: p.kind as ActivityKind, capacity, creatorId: user.id, attendees: [user.id],
+      requests: [], readyIds: [], invitedIds: [], activityQueue: [],
+      startsAt: iso(start), endsAt: iso(start + minutes * 60_000), ended: false,
+    };
+    const text = hangoutRoom(event, 'text');
+    const voice = hangoutRoom(event, 'voice');
+    store.data.channels.push(text, voice);
+    event.textChannelId = text.id;
+    event.voiceChannelId = voice.id;
+    store.data.events.push(event);
+    return id;
+  },
+
+  rsvp: (store, user, p) => {
+    const event = liveHangout(store, user, p.eventId);
+    if (isHost(event, user)) throw new UserError('Use End to close your hangout.');
+    if (event.attendees.includes(user.id)) {
+      event.attendees = without(event.attendees, user.id);
+      event.readyIds = without(event.readyIds, user.id);
+      store.voice.prune();
+      return true;
+    }
+    if (event.admissionLocked === true) throw new UserError(ADMISSION_LOCKED);
+    if (store.friendship(user.id, event.creatorId ?? '')?.status !== 'accepted') throw new UserError('Request a spot for the host to approve.');
+    if (full(event)) throw new UserError(HANGOUT_FULL);
+    event.attendees.push(user.id);
+    event.requests = without(event.requests, user.id);
+    return true;
+  },
+
+  requestHangout: (store, user, p) => {
+    const event = liveHangout(store, user, p.eventId);
+    if (event.attendees.includes(user.id)) throw new UserError('You are already in this hangout.');
+    const requests = event.requests ?? [];
+    if (p.cancel === true) {
+      event.requests = without(requests, user.id);
+      return true;
+    }
+    if (event.admissionLocked === true) throw new UserError(ADMISSION_LOCKED);
+    if (full(event)) throw new UserError(HANGOUT_FULL);
+    if (requests.includes(user.id)) return true;
+    if (requests.length >= REQUEST_LIMIT) throw new UserError('The host has too many pending requests.');
+    event.requests = [...requests, user.id];
+    return true;
+  },
+
+  reviewHangout: (store, user, p) => {
+    const event = liveHangout(store, user, p.eventId);
+    if (!isHost(event, user)) throw new UserError('Only the host can review requests.');
+    const requests = event.requests ?? [];
+    const personId = p.userId;
+    if (typeof personId !== 'string' || !requests.includes(personId)) throw new UserError('Request unavailable.');
+    if (p.accept === true) {
+      if (event.admissionLocked === true) throw new UserError('Unlock admission before accepting requests.');
+      const person = store.data.users.find((u) => u.id === personId);
+      if (!person || !discover(store, event, person)) throw new UserError('This person is no longer eligible to join.');
+      if (full(event)) throw new UserError(HANGOUT_FULL);
+      if (!event.attendees.includes(personId)) event.attendees.push(personId);
+    }
+    event.requests = without(requests, personId);
+    return true;
+  },
+
+  hangoutNoteSave: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    const existing = namedNote(event, user, p);
+    const title = hangoutText(p.title, 1, 80);
+    const body = hangoutText(p.body, 1, 4000);
+    const list = notes(event);
+    if (!existing && list.length >= NOTE_LIMIT) throw new UserError(`This hangout can hold ${NOTE_LIMIT} notes.`);
+    const note: HangoutNote = existing ?? { id: randomUUID(), authorId: user.id, revision: 0, title, body, updated: 0 };
+    Object.assign(note, { title, body, revision: note.revision + 1, updated: store.now() });
+    if (!existing) event.notes101 = [...list, note];
+    return note.id;
+  },
+
+  hangoutNoteRemove: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    const note = namedNote(event, user, p);
+    if (!note) throw new UserError('Note unavailable.');
+    event.notes101 = notes(event).filter((n) => n !== note);
+    return true;
+  },
+
+  hangoutAdmission: (store, user, p) => {
+    const event = managed(store, user, p.eventId);
+    if (typeof p.locked !== 'boolean') throw new UserError('Choose an admission state.');
+    event.admissionLocked = p.locked;
+    return true;
+  },
+
+  hangoutRemove: (store, user, p) => {
+    const event = managed(store, user, p.eventId);
+    const personId = otherPerson(event, p.userId);
+    if (!event.attendees.includes(personId)) throw new UserError('This person has already left.');
+    event.attendees = without(event.attendees, personId);
+    event.readyIds = without(event.readyIds, personId);
+    event.requests = without(event.requests, personId);
+    if (!event.removedIds?.includes(personId)) event.removedIds = [...(event.removedIds ?? []), personId];
+    // The removed person loses the rooms now, voice included, not at their next voice call.
+    store.voice.prune();
+    return true;
+  },
+
+  hangoutRestore: (store, user, p) => {
+    const event = managed(store, user, p.eventId);
+    const personId = otherPerson(event, p.userId);
+    if (event.removedIds) event.removedIds = without(event.removedIds, personId);
+    return true;
+  },
+
+  endHangout: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    if (!isHost(event, user)) throw new UserError('Only the host can end this hangout.');
+    event.ended = true;
+    event.endsAt = store.nowIso();
+    store.voice.prune();
+    return true;
+  },
+
+  hangoutReady: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    if (typeof p.ready !== 'boolean') throw new UserError('Choose a ready state.');
+    const ready = (event.readyIds ?? []).filter((id) => id !== user.id && event.attendees.includes(id));
+    if (p.ready) ready.push(user.id);
+    event.readyIds = ready;
+    return true;
+  },
+
+  hangoutQueueAdd: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    const list = queue(event);
+    if (list.length >= QUEUE_LIMIT) throw new UserError(`The queue can hold ${QUEUE_LIMIT} activities.`);
+    const item: ActivityQueueItem = { id: randomUUID(), label: hangoutText(p.label, 1, 120), userId: user.id, done: false };
+    event.activityQueue = [...list, item];
+    return true;
+  },
+
+  hangoutQueueUpdate: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    const list = queue(event);
+    const item = list.find((i) => i.id === p.itemId);
+    if (!item) throw new UserError('Activity unavailable.');
+    if (item.userId !== user.id && !isHost(event, user)) throw new UserError('Only the host or the person who added this can change it.');
+    if (p.remove === true) {
+      event.activityQueue = list.filter((i) => i !== item);
+      return true;
+    }
+    if (typeof p.done !== 'boolean') throw new UserError('Choose an activity state.');
+    item.done = p.done;
+    return true;
+  },
+
+  hangoutCountdown: (store, user, p) => {
+    const event = attended(store, user, p.eventId);
+    if (!isHost(event, user)) throw new UserError('Only the host can start the countdown.');
+    if (!COUNTDOWNS.includes(p.seconds)) throw new UserError('Choose a countdown length.');
+    const seconds = p.seconds as number;
+    event.countdownAt = seconds === 0 ? null : store.now() + seconds * 1000;
+    return true;
+  },
+};
+
+/** The module's change handler, for the actions the core routing hands it. */
+export function mutate(store: Community, user: User, action: string, payload: Payload): unknown {
+  const handler: Handler<Community> | undefined = Object.hasOwn(hangoutActions, action) ? hangoutActions[action] : undefined;
+  if (!handler) throw new UserError('Unsupported hangout action.');
+  return handler(store, user, payload);
+}
