@@ -22,7 +22,7 @@ function setting(options: { layers?: CommunityLayer[] } = {}) {
   joinCommunity(store, 'own', 'mem', serverId);
   store.dispatch('own', 'role', { serverId, userId: ids.mod, role: 'moderator' });
   const staffId = store.dispatch('own', 'createChannel', { serverId, name: 'staff', audience: 'staff' }) as string;
-  store.dispatch('own', 'createChannel', { serverId, name: 'Lounge', type: 'voice' });
+  const loungeId = store.dispatch('own', 'createChannel', { serverId, name: 'Lounge', type: 'voice' }) as string;
   const server = () => store.data.servers.find((s) => s.id === serverId)!;
   const bots = () => store.data.users.filter((u) => u.bot);
   const send = (session: string, text: string, extra: Record<string, unknown> = {}) =>
@@ -33,7 +33,7 @@ function setting(options: { layers?: CommunityLayer[] } = {}) {
     clock.advance(3000);
     return replyTo(send(session, text, extra));
   };
-  return { ...t, ids, serverId, mainId, staffId, server, bots, send, replyTo, ask };
+  return { ...t, ids, serverId, mainId, staffId, loungeId, server, bots, send, replyTo, ask };
 }
 
 test('enabling the bot gives it one account that is a member and carries the configured name', () => {
@@ -267,10 +267,15 @@ test('moderation commands run the store actions for the asker, by the rules of t
   for (const [session, text, reply] of [
     ['mod', '!timeout @mara 0', 'Timeout removed for @mara.'],
     ['mod', '!unban @mara', 'Only owners and admins can do that.'],
+  ] as const) assert.equal(ask(session, text), reply, text);
+  store.dispatch('mem', 'voiceJoin', { channelId: s.loungeId });
+  const inVoice = () => [...store.voice.participants.values()].some((p) => p.userId === ids.mem);
+  assert.equal(inVoice(), true);
+  for (const [session, text, reply] of [
     ['mod', '!kick @mara', 'kick completed for @mara.'],
     ['mod', '!kick @mara', 'Use an exact @username from this community.'],
   ] as const) assert.equal(ask(session, text), reply, text);
-  assert.equal(member(ids.mem), undefined);
+  assert.deepEqual([member(ids.mem), inVoice()], [undefined, false]);
 
   joinCommunity(store, 'own', 'mem', serverId);
   assert.equal(ask('own', '!ban @mara'), 'ban completed for @mara.');

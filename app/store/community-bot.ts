@@ -344,7 +344,8 @@ function answer(a: Asked): string {
     }
     default: {
       store.mutate(asker, MODERATION[name], { serverId: server.id, userId: person.id });
-      pruneVoice(store);
+      // Whoever lost the community also leaves its voice rooms now, not at their next call.
+      store.voice.prune();
       return `${name} completed for @${person.username}.`;
     }
   }
@@ -365,11 +366,6 @@ function purge({ store, server, room, asker, message, args }: Asked): string {
   messages.length = kept;
   store.log(server.id, asker, `Bot removed ${doomed.size} messages from ${room.id}`);
   return `Removed ${doomed.size} messages. Pinned messages were kept.`;
-}
-
-/** Voice participants who lost access through a moderation command leave their rooms. */
-function pruneVoice(store: Community): void {
-  (store.voice as { prune?: () => void }).prune?.();
 }
 
 /**
