@@ -6,6 +6,7 @@ import type { Community } from './core.ts';
 import { freezeAsset } from './document.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
+import { strictBase64 } from './base64.ts';
 import { coreText } from './text.ts';
 import type { Asset, AssetMetadata, Payload, Server, User } from './types.ts';
 
@@ -19,25 +20,10 @@ const EMOJI_LIMIT = 50;
 export const INVALID_FILE_DATA = 'Invalid file data.';
 export const FILE_SIZE = 'Files must be between 1 byte and 8 MB.';
 
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/**
- * Decodes upload text, refusing anything that is not exactly one base64 encoding. Node's own
- * decoder skips stray characters and ignores surplus bits, so a lenient reading would store
- * bytes the sender never meant.
- */
+/** Decodes upload text; padding may be left out, anything else must be exactly one base64 encoding. */
 export function decodeBase64(value: unknown): Buffer {
-  if (typeof value !== 'string' || value.length > MAX_BASE64 || !BASE64_TEXT.test(value)) throw new UserError(INVALID_FILE_DATA);
-  let end = value.length;
-  while (end > 0 && value.charCodeAt(end - 1) === 0x3d) end--;
-  const body = end === value.length ? value : value.slice(0, end);
-  // Padding, when present, must complete the last group; a lone trailing character encodes no byte.
-  if (body.length % 4 === 1 || (end !== value.length && value.length % 4 !== 0)) throw new UserError(INVALID_FILE_DATA);
-  const bytes = Buffer.from(body, 'base64');
-  const again = bytes.toString('base64');
-  let againEnd = again.length;
-  while (againEnd > 0 && again.charCodeAt(againEnd - 1) === 0x3d) againEnd--;
-  if (againEnd !== body.length || !again.startsWith(body)) throw new UserError(INVALID_FILE_DATA);
+  const bytes = typeof value === 'string' && value.length <= MAX_BASE64 ? strictBase64(value, 'optional') : null;
+  if (!bytes) throw new UserError(INVALID_FILE_DATA);
   return bytes;
 }
 
