@@ -1,6 +1,6 @@
 // The hosted service: everything other modules import of it.
 export { Auth, hostedSessionKey, type AccountContext, type AccountHandler, type AccountTable, type AuthOptions } from './auth.ts';
-export { guardStore, startSessionSweep, type AccountSecurity } from './sessions.ts';
+export { hostedSessionLayer, startSessionSweep, type AccountSecurity, type AuthHolder } from './sessions.ts';
 export { smtpSender, smtpTransport, type MailSender, type SmtpSettings } from './mail.ts';
 export { ACCOUNT_BUSY } from './queue.ts';
 export { BAD_ENCRYPTION_KEY } from './secrets.ts';

@@ -1,5 +1,5 @@
 // Hosted sessions: the signed-in session actions, the sweep that unbinds idle sessions, and the store's hosted session checks.
-import { UserError, type Community } from '../store/index.ts';
+import { UserError, type CommunityLayer } from '../store/index.ts';
 import type { Auth, AccountTable } from './auth.ts';
 
 /** Every 30 s; idle sessions thus leave voice rooms and lose presence within about 90 s. */
@@ -61,28 +61,34 @@ export function startSessionSweep(auth: Auth, every = SWEEP_EVERY): () => void {
 export const STORE_SIGN_IN_REFUSED = 'This action is not available in the beta.';
 const ACCOUNT_SERVICE_ONLY = new Set(['register', 'login', 'logout']);
 
+/** Where the session layer finds the account service, which is built after the store it wraps. */
+export interface AuthHolder {
+  auth?: Auth;
+}
+
 /**
- * Puts the hosted session checks on a store: its user lookup (so every action, lookup and voice
- * check) and its snapshot refuse a hosted session that has ended or a banned account, even while
- * the store's map still holds the key; and the store's own register, login and logout are
+ * The hosted session checks as a store layer: the store's user lookup (so every action, lookup and
+ * voice check) and its snapshot refuse a hosted session that has ended or a banned account, even
+ * while the store's map still holds the key; and the store's own register, login and logout are
  * refused, because hosted accounts sign in only through the account service, at its own cost.
+ * Until the holder has its account service (the store's own opening), the checks pass.
  */
-export function guardStore(store: Community, auth: Auth): void {
-  const lookup = store.user.bind(store);
-  store.user = (session) => {
-    const user = lookup(session);
-    auth.checkStoreSession(session, user);
-    return user;
-  };
-  const snapshot = store.snapshot;
-  store.snapshot = (session) => {
-    const user = store.signedIn(session);
-    if (user) auth.checkStoreSession(session, user);
-    return snapshot(session);
-  };
-  const dispatch = store.dispatch;
-  store.dispatch = (session, action, payload) => {
-    if (typeof action === 'string' && ACCOUNT_SERVICE_ONLY.has(action)) throw new UserError(STORE_SIGN_IN_REFUSED);
-    return dispatch(session, action, payload);
+export function hostedSessionLayer(holder: AuthHolder): CommunityLayer {
+  return {
+    name: 'hosted sessions',
+    user: (next) => (session) => {
+      const user = next(session);
+      holder.auth?.checkStoreSession(session, user);
+      return user;
+    },
+    snapshot: (next, store) => (session) => {
+      const user = store.signedIn(session);
+      if (user) holder.auth?.checkStoreSession(session, user);
+      return next(session);
+    },
+    dispatch: (next) => (session, action, payload) => {
+      if (typeof action === 'string' && ACCOUNT_SERVICE_ONLY.has(action)) throw new UserError(STORE_SIGN_IN_REFUSED);
+      return next(session, action, payload);
+    },
   };
 }

@@ -9,7 +9,7 @@ import { openStore, type TestStore } from '../store/test-kit.ts';
 import { Auth, type AccountContext, type AuthOptions } from './auth.ts';
 import type { AuthFileOps } from './auth-state.ts';
 import { smtpSender } from './mail.ts';
-import { guardStore } from './sessions.ts';
+import { hostedSessionLayer, type AuthHolder } from './sessions.ts';
 import type { SignInResult } from './accounts.ts';
 
 export const KEY = 'a1'.repeat(32);
@@ -95,7 +95,9 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
     },
   };
   const failStoreSaves = { on: false };
+  const holder: AuthHolder = {};
   const t = openStore({
+    layers: [hostedSessionLayer(holder)],
     fileOps: {
       rename: (from, to) => {
         if (failStoreSaves.on) throw new Error('Store disk full.');
@@ -115,7 +117,7 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
       ...extra,
     });
   const auth = build();
-  guardStore(t.store, auth);
+  holder.auth = auth;
   return { ...t, auth, mail, failAuthSaves, failStoreSaves, reread: build };
 }
 
