@@ -4,7 +4,7 @@ import { iso } from './clock.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
-import { canSee } from './kel96-rules.ts';
+import { discoverHangout } from './viewer.ts';
 import type { ActionTable, Handler } from './layers.ts';
 import { blocksEither, hangoutSpace } from './permissions.ts';
 import type { ActivityKind, ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
@@ -22,15 +22,7 @@ const ONLY_MANAGER = 'Only the host can manage this hangout.';
 export const space = (event: Event): Space => hangoutSpace(event);
 
 /** Whether the person may see the hangout at all, attending or not. */
-export function discover(store: Community, event: Event, user: User): boolean {
-  if (event.kelAudience && !canSee(store, user, event.kelAudience)) return false;
-  if (event.removedIds?.includes(user.id)) return false;
-  const host = store.data.users.find((u) => u.id === event.creatorId);
-  if (!host || blocksEither(store.data, host.id, user.id)) return false;
-  if (event.attendees.includes(user.id) || host.id === user.id) return true;
-  if (store.friendship(host.id, user.id)?.status === 'accepted') return true;
-  return store.data.servers.some((s) => s.members.some((m) => m.userId === host.id) && s.members.some((m) => m.userId === user.id));
-}
+export const discover = (store: Community, event: Event, user: User): boolean => discoverHangout(store, event, user);
 
 /** Text of min–max characters once trimmed; the trimmed text is what is stored. */
 function hangoutText(value: unknown, min: number, max: number): string {

@@ -35,12 +35,17 @@ export function circle(store: Community, viewer: User): Circle {
 }
 
 /** Whether a person may see an independent hangout at all (attending or not). */
-export function discoverHangout(store: Community, event: Event, viewer: User, reach: Circle = circle(store, viewer)): boolean {
+export function discoverHangout(store: Community, event: Event, viewer: User, reach?: Circle): boolean {
   if (event.kelAudience && !canSee(store, viewer, event.kelAudience)) return false;
   if (event.removedIds?.includes(viewer.id)) return false;
-  const host = event.creatorId === undefined ? undefined : reach.people.get(event.creatorId);
+  const hostId = event.creatorId;
+  const host = hostId === undefined ? undefined : reach ? reach.people.get(hostId) : store.data.users.find((u) => u.id === hostId);
   if (!host || host.blocked?.includes(viewer.id) || viewer.blocked?.includes(host.id)) return false;
-  return event.attendees.includes(viewer.id) || host.id === viewer.id || reach.friends.has(host.id) || reach.sharers.has(host.id);
+  if (event.attendees.includes(viewer.id) || host.id === viewer.id) return true;
+  // With the viewer's circle at hand the relation is a look-up; a single check asks the records directly.
+  if (reach) return reach.friends.has(host.id) || reach.sharers.has(host.id);
+  return store.friendship(host.id, viewer.id)?.status === 'accepted'
+    || store.data.servers.some((s) => s.members.some((m) => m.userId === host.id) && s.members.some((m) => m.userId === viewer.id));
 }
 
 export const independentHangouts = (store: Community): Event[] => store.data.events.filter((e) => e.independent === true);
