@@ -49,7 +49,7 @@ test('scheduling checks the conversation, the text and a time 15 seconds to 7 da
     ['not a number', { sendAt: NaN }, WINDOW],
   ] as const) {
     const before = disk();
-    const result = attempt(store, 'ann', 'scheduleMessage', { channelId: mainId, text: 'Later', sendAt: at(60 * SECOND), ...payload });
+    const result = attempt(store, 'ann', 'scheduleMessage', { channelId: mainId, text: 'Later', sendAt: at(60 * SECOND), ...(payload as Record<string, unknown>) });
     if (outcome === 'stored') assert.equal(typeof result, 'string', name);
     else {
       assert.deepEqual(result, { refused: outcome }, name);
