@@ -99,13 +99,14 @@ test('each window completes the pending migration once its page has loaded; a fa
 
 test('scheduled delivery runs at start and every second; a delivery that sent something makes every window refresh', async (t) => {
   t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
-  const answers = [false, true, false];
+  const full = new Error('Disk full.');
+  const answers: (boolean | Error)[] = [false, true, false, full, full, full, false, full];
   let runs = 0;
   const { shell, logs } = await startFakeHost({
     processScheduled: () => {
       runs++;
-      const answer = answers.shift();
-      if (answer === undefined) throw new Error('Disk full.');
+      const answer = answers.shift()!;
+      if (answer instanceof Error) throw answer;
       return answer;
     },
   });
@@ -113,11 +114,29 @@ test('scheduled delivery runs at start and every second; a delivery that sent so
   assert.equal(runs, 1);
   t.mock.timers.tick(1000);
   assert.deepEqual([runs, window.changes()], [2, 1]);
-  t.mock.timers.tick(1000);
-  t.mock.timers.tick(1000);
-  t.mock.timers.tick(1000);
-  assert.deepEqual([runs, window.changes()], [5, 1]);
+  for (let i = 0; i < 6; i++) t.mock.timers.tick(1000);
+  assert.deepEqual([runs, window.changes()], [8, 1]);
+  // A failure that repeats every second is logged once per streak.
   assert.deepEqual(logs, [['Scheduled message storage failed:', 'Disk full.'], ['Scheduled message storage failed:', 'Disk full.']]);
+});
+
+test('the real delivery sends a message scheduled 15 s ahead within a second, and every window refreshes', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+  const { host, shell, clock } = await startFakeHost();
+  await host.createWindow();
+  const store = host.store!;
+  store.dispatch(1, 'register', { username: 'ann', password: 'correct horse battery' });
+  const serverId = store.dispatch(1, 'createServer', { name: 'Night Owls', description: '' }) as string;
+  const channelId = store.data.channels.find((c) => c.serverId === serverId)!.id;
+  store.dispatch(1, 'scheduleMessage', { channelId, text: 'On my way', sendAt: clock.now() + 15_000 });
+  const before = [shell.window(1).changes(), shell.window(2).changes()];
+  clock.advance(14_999);
+  t.mock.timers.tick(1000);
+  assert.equal(store.data.messages.length, 0);
+  clock.advance(1);
+  t.mock.timers.tick(1000);
+  assert.deepEqual(store.data.messages.map((m) => m.text), ['On my way']);
+  assert.deepEqual([shell.window(1).changes(), shell.window(2).changes()], before.map((n) => n + 1));
 });
 
 test('a beta build reports a failed update hand-off a second after start and checks for updates after 12 s, then every 30 minutes', async (t) => {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Community } from '../store/index.ts';
+import { deliveryTick } from '../store/scheduled-delivery.ts';
 import { dataFolder } from './data-folder.ts';
 import { DesktopHost } from './host.ts';
 import { claimInstanceLock } from './instance-lock.ts';
@@ -185,17 +186,18 @@ async function afterServices(host: DesktopHost, factories: ServiceFactories, pro
   await host.createWindow(null, true);
 }
 
-/** Delivers due scheduled messages now and every second, also in a beta build; a delivery that sent anything makes every window refresh. */
+/**
+ * Delivers due scheduled messages now and every second, also in a beta build; a delivery that sent
+ * anything makes every window refresh. A failing save is logged once until a run succeeds again.
+ */
 export function deliverScheduled(host: DesktopHost, processScheduled: (store: Community) => boolean): void {
-  const run = () => {
+  const run = deliveryTick(() => {
     const store = host.store;
-    if (!store) return;
-    try {
-      if (processScheduled(store)) host.broadcast();
-    } catch (error) {
-      host.log('Scheduled message storage failed:', (error as Error).message);
-    }
-  };
+    return store ? processScheduled(store) : false;
+  }, {
+    delivered: () => host.broadcast(),
+    failed: (error) => host.log('Scheduled message storage failed:', error.message),
+  });
   run();
   host.every(SCHEDULE_INTERVAL, run);
 }

@@ -73,8 +73,5 @@ export const betaClientSlot = (): RemoteTarget => ({
   disconnect() {},
 });
 
-/**
- * The store's delivery of due scheduled messages; answers whether anything was due. The store does not
- * deliver scheduled messages yet, so nothing is ever due.
- */
-export const processScheduled = (_store: import('../store/index.ts').Community): boolean => false;
+/** The store's delivery of due scheduled messages; answers whether anything was due. */
+export { processScheduled } from '../store/scheduled-delivery.ts';
