@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Community, type CommunityLayer } from '../app/store/core.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
-import { extraSections } from './sections.ts';
+import { asyncSections, extraSections } from './sections.ts';
 
 export interface BenchContext { store: Community; dir: string; member: ReturnType<typeof writeBenchDocument>['member']; textRooms: ReturnType<typeof writeBenchDocument>['textRooms']; floorMs: number }
 
@@ -57,6 +57,7 @@ try {
   row('failing action (copy + restore)', fail, `${(fail / saveMs).toFixed(2)}× a save (goal: far less)`);
 
   for (const section of extraSections) section({ store, dir, member, textRooms, floorMs });
+  for (const section of asyncSections) await section({ store, dir, member, textRooms, floorMs });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

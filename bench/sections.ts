@@ -1,4 +1,9 @@
 // Benchmarks of the store's later capabilities, run on the same document after the basic figures.
 import type { BenchContext } from './index.ts';
+import { hostSection } from './host.ts';
+import { sendSection, snapshotSection } from './store.ts';
 
-export const extraSections: ((ctx: BenchContext) => void)[] = [];
+export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection];
+
+/** Sections that wait on other processes (a browser page, a server), run after the others. */
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection];
