@@ -12,6 +12,7 @@ import { expireStatuses } from './status-expiry.ts';
 import { VoiceRooms } from './voice.ts';
 import { discover } from './independent-hangouts.ts';
 import { kel96Layer } from './kel96.ts';
+import './kel96-families.ts';
 import { features102Layer } from './features102.ts';
 
 export type CommunityLayer = Layer<Community>;
