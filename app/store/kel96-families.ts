@@ -3,6 +3,7 @@ import type { Community } from './core.ts';
 import { kelChangeActions, kelReadActions } from './kel96.ts';
 import { actionMap, type ActionTable } from './layers.ts';
 import type { ReadHandler } from './lookups.ts';
+import { settingsActions } from './kel96-settings.ts';
 
 function addChanges(...tables: ActionTable<Community>[]): void {
   for (const [name, handler] of actionMap(...tables)) {
@@ -20,6 +21,7 @@ function addReads(table: Record<string, ReadHandler>): void {
 
 // One line per family.
 addChanges(
+  settingsActions,
 );
 addReads({
 });

@@ -225,6 +225,9 @@ test('the module\'s own actions run inside the layer: reads outside the transact
   const { store, disk } = setup();
   assert.equal(ACTIONS.size, 28);
   assert.ok([...READ].every((name) => ACTIONS.has(name)));
+  // Stand-ins for the real handlers, which are put back afterwards.
+  const realRead = kelReadActions.get('kelFollowupList');
+  const realChange = kelChangeActions.get('kelLayout');
   kelReadActions.set('kelFollowupList', (_store, user) => `read for ${user.username}`);
   kelChangeActions.set('kelLayout', (s, _user, p) => {
     s.data.kel96!.circles.push({ id: 'c', ownerId: 'x', name: 'n', members: [], invited: [], items: [], nextAt: 0, created: 0 });
@@ -245,8 +248,10 @@ test('the module\'s own actions run inside the layer: reads outside the transact
     assert.equal(store.dispatch('a', 'kelLayout', {}), 'changed');
     assert.equal(JSON.parse(disk()).kel96.circles.length, 1);
   } finally {
-    kelReadActions.delete('kelFollowupList');
-    kelChangeActions.delete('kelLayout');
+    if (realRead) kelReadActions.set('kelFollowupList', realRead);
+    else kelReadActions.delete('kelFollowupList');
+    if (realChange) kelChangeActions.set('kelLayout', realChange);
+    else kelChangeActions.delete('kelLayout');
   }
 });
 
