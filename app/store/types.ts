@@ -33,6 +33,9 @@ export interface Preferences {
 export interface Reminder { messageId: string; dueAt: Ms }
 export interface UpForStatus { kind: ActivityKind; until: Ms }
 
+/** A published invitation to a game: a join code, a join link or both. */
+export interface GameInvite { game: string; note: string; code: string; url: string; expiresAt: Ms }
+
 export interface User {
   id: string;
   username: string;
@@ -64,8 +67,8 @@ export interface User {
   banner113?: 'tide' | 'cove' | 'sunset' | 'orbit';
   upFor113?: UpForStatus | null;
   accent?: Accent;
-  gameInvite?: unknown;
-  topics102?: unknown[];
+  gameInvite?: GameInvite | null;
+  topics102?: TopicRule[];
   kelSends?: KelSendReceipt[];
   kelPreferences?: KelPreferences;
   kelLayout?: KelLayout;
@@ -180,7 +183,7 @@ export interface Message {
   poll?: Poll | null;
   checklist?: Checklist;
   forwarded?: ForwardOrigin;
-  quiet102?: unknown;
+  quiet102?: QuietRequest | null;
   clientNonce?: string;
   clientFingerprint?: string;
   bot?: true;
@@ -268,6 +271,11 @@ export interface PrivateGroup {
   call?: DirectCall | null;
 }
 
+/** A short community sound: base64 of 16-bit mono PCM. */
+export interface Sound { id: string; serverId: string; name: string; pcm: string }
+/** An incoming hook that posts into a text room; only the hash of its token is kept. */
+export interface Integration { id: string; name: string; ownerId: string; serverId: string; channelId: string; tokenHash: string }
+
 export interface StoreDocument {
   version: 1;
   users: User[];
@@ -284,9 +292,9 @@ export interface StoreDocument {
   scheduledMessages: ScheduledMessage[];
   serverEmojis: ServerEmoji[];
   privateGroups: PrivateGroup[];
-  soundboards: unknown[];
-  integrations: unknown[];
-  changes102?: unknown[];
+  soundboards: Sound[];
+  integrations: Integration[];
+  changes102?: ChangeRecord[];
   kel96?: Kel96State;
   botCooldowns?: Record<string, Ms>;
   botWarnings?: unknown[];
@@ -407,3 +415,38 @@ export interface KelLayout { compact: boolean; rooms: KelShortcut[] }
 /** A retry-safe send the store accepted: the sender's token, what was sent, and the message it became. */
 export interface KelSendReceipt { nonce: string; fingerprint: string; id: string; at: Ms }
 export interface KelModules { resources: boolean; tickets: boolean; suggestions: boolean }
+
+// Records of change safety, followed topics and quiet messages; times are epoch milliseconds.
+
+/** A phrase watched in chosen text rooms, alerted at once or collected for a digest. */
+export interface TopicRule {
+  id: string;
+  phrase: string;
+  mode: 'instant' | 'digest';
+  minutes: 5 | 15 | 30 | 60 | 240 | 1440;
+  channelIds: string[];
+  createdAt: Ms;
+}
+
+export interface QuietResponse { choice: 'today' | 'tomorrow' | 'no-time'; at: Ms }
+/** A direct message sent quietly: when an answer is asked for (null: no window), and the recipient's answer. */
+export interface QuietRequest { requestedBy: Ms | null; response: QuietResponse | null }
+
+export interface PermissionStateMember { userId: string; baseRole: RoleName; role: RoleName; roleIds: string[] }
+/** A community's roles, member roles and rooms, always a deep copy. */
+export interface PermissionState { roles: Role[]; members: PermissionStateMember[]; channels: Channel[] }
+
+/** A recorded permission change, with the state around it so that it can be undone. */
+export interface ChangeRecord {
+  id: string;
+  serverId: string;
+  userId: string;
+  /** The actor's rank in the community before the change: member 0 to owner 3. */
+  rank: number;
+  action: string;
+  at: Ms;
+  before: PermissionState;
+  after: PermissionState;
+  undone?: true;
+  undoneBy?: string;
+}

@@ -1,0 +1,81 @@
+// Followed topics: a person's rules that watch text rooms for a phrase, and the feed of what they matched.
+import { randomUUID } from 'node:crypto';
+import { cloneJson } from './clone.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import { kelText } from './kel96-rules.ts';
+import { isQuiet } from './quiet-messages.ts';
+import type { Message, Payload, TopicRule, User } from './types.ts';
+
+const RULE_LIMIT = 30;
+const ROOM_LIMIT = 50;
+const FEED_LIMIT = 100;
+const MODES: readonly unknown[] = ['instant', 'digest'];
+const MINUTES: readonly unknown[] = [5, 15, 30, 60, 240, 1440];
+
+export type TopicFeedEntry = TopicRule & { messages: Message[] };
+
+/** The person's stored rules, leaving out anything that is not a rule record. */
+export function topicRules(user: User): TopicRule[] {
+  const rules = user.topics102;
+  return Array.isArray(rules) ? rules.filter((r) => r !== null && typeof r === 'object') : [];
+}
+
+/** Whether a text contains the phrase, without regard to case. */
+export const containsPhrase = (text: unknown, phrase: unknown): boolean =>
+  typeof text === 'string' && typeof phrase === 'string' && text.toLowerCase().includes(phrase.toLowerCase());
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+export function topicSave(store: Community, user: User, p: Payload): string {
+  const phrase = kelText(p.phrase, 80, 2);
+  if (!MODES.includes(p.mode) || !MINUTES.includes(p.minutes)) throw new UserError('Choose a delivery mode and interval.');
+  const ids = p.channelIds;
+  if (!Array.isArray(ids) || ids.length < 1 || ids.length > ROOM_LIMIT) throw new UserError('Choose 1–50 text rooms.');
+  const channelIds = [...new Set(ids)];
+  for (const id of channelIds) {
+    const room = typeof id === 'string' ? store.data.channels.find((c) => c.id === id) : undefined;
+    if (!room || room.type === 'voice') throw new UserError('Choose accessible text rooms.');
+    store.channelAccess(room, user);
+  }
+  const rules = topicRules(user);
+  const existing = given(p.id) ? rules.find((r) => r.id === p.id) : undefined;
+  if (given(p.id) && !existing) throw new UserError('Topic unavailable.');
+  if (!existing && rules.length >= RULE_LIMIT) throw new UserError('Keep up to 30 followed topics.');
+  const rule: TopicRule = {
+    id: existing ? existing.id : randomUUID(),
+    phrase,
+    mode: p.mode as TopicRule['mode'],
+    minutes: p.minutes as TopicRule['minutes'],
+    channelIds: channelIds as string[],
+    createdAt: existing ? existing.createdAt : store.now(),
+  };
+  user.topics102 = [...rules.filter((r) => r !== existing), rule];
+  return rule.id;
+}
+
+export function topicRemove(_store: Community, user: User, p: Payload): true {
+  const rules = topicRules(user);
+  if (rules.some((r) => r.id === p.id)) user.topics102 = rules.filter((r) => r.id !== p.id);
+  return true;
+}
+
+/** For each rule, the last 100 messages by others that it matched since it was made (and since `since`). */
+export function topicFeed(store: Community, user: User, p: Payload): TopicFeedEntry[] {
+  const since = typeof p.since === 'number' && Number.isFinite(p.since) ? p.since : 0;
+  // Visibility depends only on the room, so each room is checked once for all rules.
+  const open = new Map<string, boolean>();
+  const visible = (m: Message) => {
+    let answer = open.get(m.channelId!);
+    if (answer === undefined) open.set(m.channelId!, (answer = store.visible(m, user)));
+    return answer;
+  };
+  return topicRules(user).map((rule) => {
+    const rooms = new Set(Array.isArray(rule.channelIds) ? rule.channelIds : []);
+    const from = Math.max(typeof rule.createdAt === 'number' ? rule.createdAt : 0, since);
+    const messages = store.data.messages.filter((m) =>
+      m.authorId !== user.id && !isQuiet(m) && !!m.channelId && rooms.has(m.channelId)
+      && Date.parse(m.createdAt) >= from && containsPhrase(m.text, rule.phrase) && visible(m));
+    return { ...cloneJson(rule), messages: messages.slice(-FEED_LIMIT) };
+  });
+}

@@ -1,0 +1,44 @@
+// Quiet direct messages: sending one with an optional response window, and the recipient's answer.
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { Mutate } from './layers.ts';
+import { messageById } from './messages.ts';
+import type { Message, Payload, QuietResponse, User } from './types.ts';
+
+const HOUR = 3_600_000;
+const RESPONSE_HOURS: readonly unknown[] = [0, 4, 24, 48, 168];
+const CHOICES: readonly unknown[] = ['today', 'tomorrow', 'no-time', 'clear'];
+
+/** Whether a message was sent quietly; such messages never alert and stay out of topic feeds. */
+export const isQuiet = (message: Pick<Message, 'quiet102'>): boolean =>
+  message.quiet102 !== null && typeof message.quiet102 === 'object';
+
+const names = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/**
+ * A send marked quiet. A repeat that the retry-safe send answers with the message stored the first
+ * time leaves that message's request, and any answer its recipient gave, as they are.
+ */
+export function quietSend(next: Mutate, store: Community, user: User, p: Payload): unknown {
+  if (names(p.channelId)) throw new UserError('Use Answer when free in a direct message.');
+  if (p.responseHours !== undefined && !RESPONSE_HOURS.includes(p.responseHours)) throw new UserError('Choose a response window.');
+  const hours = (p.responseHours ?? 0) as number;
+  const firstNewSeq = store.data.nextSeq;
+  const id = next(user, 'send', p) as string;
+  const message = messageById(store, id);
+  if (message && message.seq >= firstNewSeq) {
+    message.quiet102 = { requestedBy: hours ? store.now() + hours * HOUR : null, response: null };
+  }
+  return id;
+}
+
+export function quietRespond(store: Community, user: User, p: Payload): true {
+  const message = typeof p.messageId === 'string' ? messageById(store, p.messageId) : undefined;
+  if (!message || !isQuiet(message) || message.channelId || message.peerId !== user.id || !store.visible(message, user)) {
+    throw new UserError('Only the recipient can set a response time.');
+  }
+  if (!CHOICES.includes(p.choice)) throw new UserError('Choose a response time.');
+  const request = message.quiet102!;
+  request.response = p.choice === 'clear' ? null : { choice: p.choice as QuietResponse['choice'], at: store.now() };
+  return true;
+}
