@@ -1,14 +1,16 @@
 // Loads the plans module's action families into its handler maps, once, when the store is built.
-import type { Community } from './core.ts';
-import { kelChangeActions, kelReadActions } from './kel96.ts';
-import { actionMap, type ActionTable } from './layers.ts';
+import { kelChangeActions, kelReadActions, type KelChangeHandler } from './kel96.ts';
 import type { ReadHandler } from './lookups.ts';
+import { boardActions } from './kel96-boards.ts';
+import { offerActions } from './kel96-offers.ts';
+import { planActions } from './kel96-plans.ts';
+import { search } from './kel96-search.ts';
 import { settingsActions } from './kel96-settings.ts';
 
-function addChanges(...tables: ActionTable<Community>[]): void {
-  for (const [name, handler] of actionMap(...tables)) {
+function addChanges(...tables: Record<string, KelChangeHandler>[]): void {
+  for (const table of tables) for (const name of Object.keys(table)) {
     if (kelChangeActions.has(name)) throw new Error(`Action ${name} is registered twice.`);
-    kelChangeActions.set(name, handler);
+    kelChangeActions.set(name, table[name]);
   }
 }
 
@@ -21,7 +23,11 @@ function addReads(table: Record<string, ReadHandler>): void {
 
 // One line per family.
 addChanges(
+  offerActions,
+  planActions,
   settingsActions,
+  boardActions,
 );
 addReads({
+  kelSearch: search,
 });
