@@ -6,22 +6,26 @@ import { join } from 'node:path';
 import { PROFILE_FOLDER, findBrowser } from './shell/chromium.ts';
 import { startChromiumHost, until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
+import { bridgeCall } from '../ui/testing/host-page.ts';
+import { buildPage } from '../../tools/build-page.ts';
 
 // These run in the system's Chromium; CI installs it, so there a missing browser is a failure, elsewhere a skip.
 const browser = findBrowser();
 const skip = !browser && !process.env.CI ? 'no Chromium browser on this machine' : false;
 const HERE = import.meta.dirname;
+// The forked and launched hosts serve the page bundle too.
+buildPage();
 
 type Snapshot = { ok: boolean; data?: { me: unknown; network: { mode: string } }; error?: string };
 
-test('the host opens a window on the interface page, which shows the snapshot it asked for as text', { skip }, async () => {
+test('the host opens a window on the interface page, which asks for a snapshot and shows the sign-in screen', { skip }, async () => {
   const run = await startChromiumHost();
   try {
     const page = run.page(1);
     assert.equal(page.url(), 'https://kelvarn.invalid/index.html');
-    await page.waitForFunction(() => document.getElementById('snapshot')!.textContent!.includes('"network"'));
-    const shown = JSON.parse((await page.locator('#snapshot').textContent())!);
-    assert.deepEqual([shown.me, shown.network.mode, shown.network.address], [null, 'local', null]);
+    await page.waitForSelector('#beta-auth');
+    const shown = await bridgeCall<Snapshot['data']>(page, 'snapshot');
+    assert.deepEqual([shown.data!.me, shown.data!.network.mode], [null, 'local']);
     // The raw request channel is out of the page's reach; only `halvic` remains.
     assert.deepEqual(await page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__kelvarnCall, Object.keys((window as unknown as { halvic: object }).halvic)]),
       ['undefined', ['call', 'onChange', 'onNavigate', 'onAppAudio']]);
@@ -153,7 +157,7 @@ test('a second launch opens a second window in the first process and ends; closi
     assert.equal(second.code, 0, second.stderr);
     await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 2, 'the second window');
     const [, id] = await host.ask({ op: 'windows' }) as number[];
-    await until(async () => String(await host.ask({ op: 'text', id, selector: '#snapshot' })).includes('"me": null'), 'the second window\'s snapshot');
+    await until(async () => String(await host.ask({ op: 'text', id, selector: '.auth-card h2' })) === 'Welcome back', 'the second window\'s sign-in screen');
     await host.ask({ op: 'close', id: 1 });
     await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 1, 'the first window to close');
     void host.ask({ op: 'close', id });

@@ -2,6 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildPage } from '../../tools/build-page.ts';
 import { ManualClock } from '../store/clock.ts';
 import { Community, type CommunityOptions } from '../store/index.ts';
 import { tempDir } from '../store/test-kit.ts';
@@ -70,6 +71,7 @@ export interface ChromiumHostRun extends HostRun {
 
 /** The real host in headless Chromium, in this process. */
 export async function startChromiumHost(start: HostStart = {}): Promise<ChromiumHostRun> {
+  buildPage();
   const dir = start.dir ?? tempDir('kelvarn-host-');
   const env = environment(dir);
   let shell!: ChromiumShell;

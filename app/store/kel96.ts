@@ -2,13 +2,14 @@
 import { createHash } from 'node:crypto';
 import type { Community, CommunityLayer } from './core.ts';
 import { UserError } from './errors.ts';
-import { isPayload, type Handler } from './layers.ts';
+import { isPayload, type Mutate } from './layers.ts';
 import type { ReadHandler } from './lookups.ts';
 import { messageById } from './messages.ts';
 import { emptyKelState, kelText } from './kel96-rules.ts';
 import { kel96View } from './kel96-view.ts';
 import type { Payload, User } from './types.ts';
 
+export { search } from './kel96-search.ts';
 export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage, kelText } from './kel96-rules.ts';
 
 /** Every action of the module, in the order the hosted service lists them. */
@@ -23,8 +24,14 @@ export const ACTIONS: ReadonlySet<string> = new Set([
 /** The module's read-only actions: answered outside the transaction, never saved. */
 export const READ: ReadonlySet<string> = new Set(['kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert']);
 
-/** Handlers of the module's action families, filled in by each family; a name without one reaches the core. */
-export const kelChangeActions = new Map<string, Handler<Community>>();
+/**
+ * A change handler of the module. `below` is the mutate beneath the module's layer: work handed to
+ * the core through it passes no outer layer a second time.
+ */
+export type KelChangeHandler = (store: Community, user: User, payload: Payload, below: Mutate) => unknown;
+
+/** Handlers of the module's action families, filled in by each family. */
+export const kelChangeActions = new Map<string, KelChangeHandler>();
 export const kelReadActions = new Map<string, ReadHandler>();
 
 const RECEIPT_AGE = 7 * 24 * 60 * 60 * 1000;
@@ -104,10 +111,12 @@ export const kel96Layer: CommunityLayer = {
   },
 
   mutate: (next, store) => (user, action, payload) => {
-    const handler = ACTIONS.has(action) ? kelChangeActions.get(action) : undefined;
-    if (handler) {
+    if (ACTIONS.has(action)) {
+      const handler = kelChangeActions.get(action);
       store.data.kel96 ??= emptyKelState();
-      return handler(store, user, payload);
+      // The read names arrive here only when a caller invokes mutate directly.
+      if (!handler) throw new UserError('Unsupported action.');
+      return handler(store, user, payload, next);
     }
     if (action === 'send' && payload.clientNonce !== undefined) return retrySafeSend(next, store, user, payload);
     return next(user, action, payload);

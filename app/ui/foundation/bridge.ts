@@ -1,0 +1,30 @@
+// The page's one road to the host: `api` over the bridge `halvic`, and `mutation`, a request followed by a fresh snapshot.
+import type { Payload } from '../../store/types.ts';
+
+export type CallResult = { ok: true; data: unknown } | { ok: false; error: string };
+
+/** The bridge the host builds in the page's top frame. */
+export interface Bridge {
+  call(action: string, payload?: Payload): Promise<CallResult>;
+  onChange(callback: () => void): () => void;
+  onNavigate(callback: (messageId: string) => void): () => void;
+  onAppAudio(callback: (message: unknown) => void): () => void;
+}
+
+export const NO_BRIDGE = 'Open Kelvarn from its desktop program.';
+
+export function bridge(): Bridge {
+  const found = (globalThis as { halvic?: Bridge }).halvic;
+  if (!found) throw new Error(NO_BRIDGE);
+  return found;
+}
+
+/** Sends one request and answers its data; a refusal fails with the host's sentence, unchanged. */
+export async function api<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
+  const result = await bridge().call(action, payload);
+  if (!result.ok) throw new Error(result.error);
+  return result.data as T;
+}
+
+/** The text to show for any failure. */
+export const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

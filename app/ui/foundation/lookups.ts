@@ -1,0 +1,64 @@
+// Lookups in the page state: people, the route's community and room, unread counts and messages.
+import type { PublicUser } from '../../store/public-user.ts';
+import type { Channel, Message, Server, Space } from '../../store/types.ts';
+import { services } from './services.ts';
+import { conversationKey, state } from './state.ts';
+
+export function user(id: string | null | undefined): PublicUser | undefined {
+  const found = (state.data.users ?? []).find((u) => u.id === id);
+  return found && services.contextualPerson ? services.contextualPerson(found) : found;
+}
+
+export const server = (): Server | Space | undefined => {
+  const id = state.route.serverId;
+  return (state.data.servers ?? []).find((s) => s.id === id) ?? (state.data.hangoutSpaces ?? []).find((s) => s.id === id);
+};
+
+export const channel = (): Channel | undefined => (state.data.channels ?? []).find((c) => c.id === state.route.channelId);
+
+const myRole = (): string | undefined => server()?.members.find((m) => m.userId === state.data.me?.id)?.role;
+
+export const canManage = (): boolean => ['owner', 'admin', 'moderator'].includes(myRole() ?? '');
+
+export const isOwner = (): boolean => {
+  const community = server();
+  return !!community && !!state.data.me && community.ownerId === state.data.me.id;
+};
+
+export const key = (): string => conversationKey();
+
+/** The store's key of the conversation on screen: the room, or the two people's ids sorted and joined. */
+export function currentRoomKey(): string {
+  const { channelId, peerId } = state.route;
+  if (channelId) return channelId;
+  const me = state.data.me?.id;
+  if (me && peerId) return [me, peerId].sort().join(':');
+  return '';
+}
+
+export const unreadCount = (): number => Object.values(state.data.unread ?? {}).reduce((sum, n) => sum + n, 0);
+
+export const serverUnread = (serverId: string): number => {
+  const rooms = new Set((state.data.channels ?? []).filter((c) => c.serverId === serverId).map((c) => c.id));
+  return Object.entries(state.data.unread ?? {}).reduce((sum, [room, n]) => sum + (rooms.has(room) ? n : 0), 0);
+};
+
+export function roomMessages(): Message[] {
+  const { page, peerId, channelId } = state.route;
+  const all = state.data.messages ?? [];
+  if (page === 'dm') return all.filter((m) => !m.channelId && (m.authorId === peerId || m.peerId === peerId));
+  return all.filter((m) => m.channelId === channelId);
+}
+
+export function getMessage(id: string): Message | undefined {
+  const { data } = state;
+  for (const list of [data.messages, data.bookmarkedMessages, data.mentions, data.pinnedMessages, state.searchResults]) {
+    const found = list?.find((m) => m.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The first text room of a community in snapshot order. */
+export const textRooms = (communityId: string): Channel[] =>
+  (state.data.channels ?? []).filter((c) => c.serverId === communityId && c.type !== 'voice');

@@ -1,0 +1,134 @@
+// The refresh cycle: single-flight snapshot fetches from change notices, the poll, focus and every mutation; redraws only what changed.
+import type { Payload } from '../../store/types.ts';
+import { api, bridge, failureText } from './bridge.ts';
+import { clearImageAssets } from './image-cache.ts';
+import { auth, appRoot, render } from './render.ts';
+import { services } from './services.ts';
+import { signedOut, state, type NetworkInfo, type PageSnapshot } from './state.ts';
+import { toast } from './toast.ts';
+
+export const POLL_INTERVAL = 1_500;
+const NOTIFY_LAST = 3;
+
+/** The actions the page sends by itself while it refreshes and draws, unprompted by the person; none of them may cause a change notice. */
+export const UNPROMPTED_ACTIONS = ['snapshot', 'notify', 'markRead', 'getAsset'] as const;
+
+const defaultNetwork = (): NetworkInfo => ({ mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } });
+
+let parsed: Promise<void> | null = null;
+/** Resolves once the document has been parsed completely; every early refresh waits for the same moment. */
+export function documentParsed(): Promise<void> {
+  parsed ??= document.readyState === 'loading'
+    ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+    : Promise.resolve();
+  return parsed;
+}
+
+/** Starts a refresh cycle or joins the one in flight; resolves when that cycle has ended; never fails. */
+export function refresh(): Promise<void> {
+  if (state.refreshPromise) {
+    state.refreshAgain = true;
+    return state.refreshPromise;
+  }
+  state.refreshPromise = cycle().finally(() => { state.refreshPromise = null; });
+  return state.refreshPromise;
+}
+
+/** The snapshot's fingerprint: voice participants left out, the minute added on the hangouts page. */
+export function fingerprint(snapshot: PageSnapshot, now = Date.now()): string {
+  const { voiceParticipants: _, ...rest } = snapshot;
+  if (state.route.page === 'hangouts') (rest as Record<string, unknown>).hangoutMinute = Math.floor(now / 60_000);
+  return JSON.stringify(rest);
+}
+
+async function cycle(): Promise<void> {
+  await documentParsed();
+  try {
+    do {
+      state.refreshAgain = false;
+      const snapshot = await api<PageSnapshot>('snapshot');
+      const before = state.data.me?.id ?? null;
+      const hadError = state.connectionError !== '';
+      state.data = snapshot && typeof snapshot === 'object' ? snapshot : signedOut();
+      if (!state.data.network) state.data.network = defaultNetwork();
+      state.connectionError = '';
+      const now = state.data.me?.id ?? null;
+      if (now !== before) accountChanged(now);
+      services.normalize();
+      const print = fingerprint(state.data);
+      if (hadError || print !== state.lastSnapshot) {
+        state.lastSnapshot = print;
+        render();
+      } else {
+        services.voiceDraw?.();
+      }
+      if (state.data.me) {
+        newMessageNotices();
+        state.knownMessages = new Set((state.data.messages ?? []).map((m) => m.id));
+        services.markCurrentRead();
+      }
+    } while (state.refreshAgain);
+  } catch (error) {
+    if (state.connectionError) return;
+    state.connectionError = failureText(error);
+    if (state.data.me) render();
+    else {
+      appRoot().innerHTML = auth().toString();
+      toast(state.connectionError);
+    }
+  }
+}
+
+function accountChanged(userId: string | null): void {
+  state.knownMessages = null;
+  state.lastSnapshot = '';
+  clearImageAssets();
+  state.staged.clear();
+  state.replies.clear();
+  state.drafts.clear();
+  if (services.restoreDrafts && userId) services.restoreDrafts(userId);
+}
+
+/** New messages by others since the previous snapshot: the host decides about the last three. */
+function newMessageNotices(): void {
+  const known = state.knownMessages;
+  const me = state.data.me!;
+  const prefs = me.preferences ?? {};
+  if (!known || !(prefs.notifications || prefs.sounds)) return;
+  const fresh = (state.data.messages ?? []).filter((m) => !known.has(m.id) && m.authorId !== me.id);
+  const { route } = state;
+  const onScreen = (route.page === 'server' || route.page === 'dm') && route.tab === 'chat';
+  for (const message of fresh.slice(-NOTIFY_LAST)) {
+    const payload: Payload = { messageId: message.id };
+    if (onScreen) Object.assign(payload, { channelId: route.channelId, peerId: route.peerId });
+    api<{ sound?: boolean }>('notify', payload)
+      .then((answer) => { if (answer?.sound) services.playNotificationSound?.(); })
+      .catch(() => {});
+  }
+}
+
+/** A request that changes something, followed by a fresh snapshot (and the search again, when one is showing). */
+export async function mutation<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
+  const result = await api<T>(action, payload);
+  await refresh();
+  const { route } = state;
+  if (state.searchResults !== null && state.searchQuery !== '' && (route.page === 'server' || route.page === 'dm')) {
+    state.searchResults = await api('search', { channelId: route.channelId, peerId: route.peerId, query: state.searchQuery });
+    render();
+  }
+  return result;
+}
+
+/** Subscribes the page to the host's notices, window focus and the poll; once, at load. */
+export function startRefreshing(): void {
+  const halvic = bridge();
+  halvic.onChange(() => { void refresh(); });
+  halvic.onNavigate((messageId) => services.jumpMessage(messageId));
+  window.addEventListener('focus', () => {
+    services.markCurrentRead();
+    void refresh();
+  });
+  setInterval(() => {
+    if (!state.refreshPromise && (state.data.me || state.data.network?.mode === 'remote')) void refresh();
+  }, POLL_INTERVAL);
+}

@@ -1,0 +1,29 @@
+// The interface page: the foundation first, then every screen in its fixed order, then the first snapshot once the document is parsed.
+import './foundation/base.css';
+import { installSignIn } from './auth/sign-in.ts';
+import { installFileIntake } from './files/upload.ts';
+import { installClickListeners } from './foundation/actions.ts';
+import { installBaseHandlers } from './foundation/base-handlers.ts';
+import { NO_BRIDGE } from './foundation/bridge.ts';
+import { halvicDesktopReady } from './foundation/desktop.ts';
+import { installDialog } from './foundation/dialogs.ts';
+import { installInputs } from './foundation/inputs.ts';
+import { render } from './foundation/render.ts';
+import { startRefreshing } from './foundation/refresh.ts';
+import { installStandins } from './standins/index.ts';
+
+if (!(globalThis as { halvic?: unknown }).halvic) {
+  document.getElementById('app')!.textContent = NO_BRIDGE;
+} else {
+  installClickListeners();
+  installDialog();
+  installBaseHandlers();
+  installInputs();
+  installFileIntake();
+  installSignIn();
+  installStandins();
+  startRefreshing();
+  // The sign-in screen is there before and without any snapshot.
+  render(false);
+  halvicDesktopReady();
+}

@@ -1,0 +1,80 @@
+// The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildPage } from '../../../tools/build-page.ts';
+import { UI_FOLDER } from '../../host/main.ts';
+import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
+import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
+import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
+import type { CallResult } from '../../host/shell/types.ts';
+import type { Payload } from '../../store/types.ts';
+
+// A missing browser fails in CI and skips elsewhere, as the host's end-to-end tests do.
+export const browserSkip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
+
+export interface Call { action: string; payload: Payload }
+/** Answers one request of the page: a value is sent as `ok` data; a thrown error as its sentence. */
+export type FakeHandler = (action: string, payload: Payload) => unknown;
+
+export interface FakePage {
+  page: Page;
+  /** Every request the page sent, in order. */
+  calls: Call[];
+  /** The requests of one action. */
+  sent(action: string): Payload[];
+  /** Delivers a notice to the page as the host would. */
+  notice(channel: 'halvic:change' | 'halvic:navigate', message?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Promise<Browser> | null = null;
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed() });
+  return browser;
+}
+
+/** Ends the shared browser; call it from the test file's `after`. */
+export async function closeBrowser(): Promise<void> {
+  const open = browser;
+  browser = null;
+  if (open) await (await open).close();
+}
+
+export interface FakePageOptions {
+  /** Installs the page clock before the page loads, so timers run only when the test says. */
+  clock?: boolean;
+  /** Runs in the page before its scripts, after the bridge exists. */
+  init?: string;
+}
+
+/** Opens the interface page on a fake bridge. */
+export async function openFakePage(handler: FakeHandler, options: FakePageOptions = {}): Promise<FakePage> {
+  buildPage();
+  const context: BrowserContext = await (await launch()).newContext({ viewport: { width: 1200, height: 800 } });
+  const calls: Call[] = [];
+  await context.route(`${PAGE_ORIGIN}/**`, (route) => {
+    const file = pageFile(UI_FOLDER, route.request().url(), route.request().method());
+    return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
+  });
+  await context.exposeBinding(CALL_BINDING, async (_source, action: string, payload: Payload): Promise<CallResult> => {
+    calls.push({ action, payload });
+    try {
+      return { ok: true, data: await handler(action, payload) };
+    } catch (error) {
+      return { ok: false, error: (error as Error).message };
+    }
+  });
+  await context.addInitScript({ content: bridgeScript(PAGE_URL) });
+  if (options.init) await context.addInitScript({ content: options.init });
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install({ time: new Date('2030-01-01T12:00:00Z') });
+  await page.goto(PAGE_URL);
+  return {
+    page,
+    calls,
+    sent: (action) => calls.filter((c) => c.action === action).map((c) => c.payload),
+    notice: (channel, message) => page.evaluate(([hook, c, m]) => {
+      (window as unknown as Record<string, (c: string, m?: unknown) => void>)[hook](c, m);
+    }, [NOTICE_HOOK, channel, message] as const),
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,60 @@
+// The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
+import type { Page } from 'playwright-core';
+import { generalSlot } from '../../host/slots.ts';
+import { startChromiumHost, type ChromiumHostRun, type HostStart } from '../../host/test-host.ts';
+import type { Payload } from '../../store/types.ts';
+
+export const PASSWORD = 'correct horse battery';
+
+export interface PageRun extends ChromiumHostRun {
+  /** Every `notify` the host was asked, with the asking window. */
+  notices: { id: number; payload: Payload }[];
+}
+
+/** Starts the real host; its `notify` answers "nothing to show" and is recorded. */
+export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
+  const notices: PageRun['notices'] = [];
+  const run = await startChromiumHost({
+    ...start,
+    factories: {
+      general: () => ({
+        actions: {
+          ...generalSlot().actions,
+          notify: (ctx, payload) => {
+            notices.push({ id: ctx.id, payload });
+            return { shown: false, sound: false };
+          },
+        },
+      }),
+      ...start.factories,
+    },
+  });
+  return Object.assign(run, { notices });
+}
+
+/** Calls the bridge from the page, as a screen would. */
+export const bridgeCall = <T = unknown>(page: Page, action: string, payload: Payload = {}) =>
+  page.evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: object): Promise<unknown> } }).halvic.call(a, p), [action, payload] as const) as Promise<{ ok: boolean; data?: T; error?: string }>;
+
+/** Waits for the sign-in screen. */
+export const signInScreen = (page: Page) => page.waitForSelector('#beta-auth');
+
+/** Creates an account from the sign-in screen and waits for the signed-in page. */
+export async function signUp(page: Page, username: string, displayName = '', password = PASSWORD): Promise<void> {
+  await signInScreen(page);
+  await page.click('[data-action="betaRegister"]');
+  await page.fill('#f-username', username);
+  if (displayName) await page.fill('#f-displayName', displayName);
+  await page.fill('#f-password', password);
+  await page.click('#beta-auth button[type="submit"]');
+  await page.waitForSelector('.shell');
+}
+
+/** Signs in from the sign-in screen; waits for the signed-in page unless told the attempt fails. */
+export async function signIn(page: Page, username: string, password = PASSWORD, succeeds = true): Promise<void> {
+  await signInScreen(page);
+  await page.fill('#f-username', username);
+  await page.fill('#f-password', password);
+  await page.click('#beta-auth button[type="submit"]');
+  if (succeeds) await page.waitForSelector('.shell');
+}
