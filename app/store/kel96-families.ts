@@ -6,6 +6,7 @@ import { offerActions } from './kel96-offers.ts';
 import { planActions } from './kel96-plans.ts';
 import { search } from './kel96-search.ts';
 import { settingsActions } from './kel96-settings.ts';
+import { toolActions } from './kel96-tools.ts';
 
 function addChanges(...tables: Record<string, KelChangeHandler>[]): void {
   for (const table of tables) for (const name of Object.keys(table)) {
@@ -27,6 +28,7 @@ addChanges(
   planActions,
   settingsActions,
   boardActions,
+  toolActions,
 );
 addReads({
   kelSearch: search,
