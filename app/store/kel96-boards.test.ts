@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { account, attempt, friends, openStore } from './test-kit.ts';
+import { account, attempt, friends, openStore, refusals } from './test-kit.ts';
 import type { KelCircle } from './types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,15 +18,6 @@ function setup() {
   const board = (id: string) => t.store.data.kel96?.circles.find((c) => c.id === id);
   const create = (userIds: string[], name = 'Friday games') => t.store.dispatch('a', 'kelCircleCreate', { name, userIds }) as string;
   return { ...t, ann, ben, cal, dee, eve, user, board, create };
-}
-
-/** Each refusal leaves the document on disk as it was. */
-function refusals(t: { store: ReturnType<typeof openStore>['store']; disk(): string }, cases: readonly (readonly [string, string, string, unknown, string])[]) {
-  for (const [name, session, action, payload, sentence] of cases) {
-    const before = t.disk();
-    assert.deepEqual(attempt(t.store, session, action, payload), { refused: sentence }, name);
-    assert.equal(t.disk(), before, `${name}: nothing written`);
-  }
 }
 
 type View = { circles: KelCircle[]; circleInvites: { id: string }[] };

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { knownTimeZone } from './kel96-settings.ts';
-import { account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
+import { account, attempt, community, friends, joinCommunity, openStore, refusals, type TestStore } from './test-kit.ts';
 import type { KelFollowup, User } from './types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,13 +18,9 @@ function setup() {
   return { ...t, ...room, ann, ben, cal, me };
 }
 
-/** Each refusal leaves the document on disk as it was. */
-function refusals(t: { store: ReturnType<typeof openStore>['store']; disk(): string }, action: string, cases: readonly (readonly [string, unknown, string])[]) {
-  for (const [name, payload, sentence] of cases) {
-    const before = t.disk();
-    assert.deepEqual(attempt(t.store, 'a', action, payload), { refused: sentence }, name);
-    assert.equal(t.disk(), before, `${name}: nothing written`);
-  }
+/** Refusals of one action for Ann. */
+function refused(t: Pick<TestStore, 'store' | 'disk'>, action: string, cases: readonly (readonly [string, unknown, string])[]) {
+  refusals(t, cases.map(([name, payload, sentence]) => [name, 'a', action, payload, sentence] as const));
 }
 
 const followups = (user: User) => (user.kelFollowups ?? []).map((f) => ({ ...f }));
@@ -54,7 +50,7 @@ test('follow-up refusals', () => {
   const { store, clock, mainId } = t;
   const id = store.dispatch('b', 'send', { channelId: mainId, text: 'later' }) as string;
   const theirs = store.dispatch('b', 'send', { peerId: t.ann, text: 'direct' }) as string;
-  refusals(t, 'kelFollowup', [
+  refused(t, 'kelFollowup', [
     ['no message id', {}, 'Message unavailable.'],
     ['an unknown message', { messageId: 'nope' }, 'Message unavailable.'],
     ['snoozed into the past', { messageId: id, snoozedUntil: clock.now() - 1 }, 'Choose a future time within 30 days.'],
@@ -73,7 +69,7 @@ test('the inbox holds 200 follow-ups, and a follow-up of a message that is gone 
   me().kelFollowups!.push(...Array.from({ length: 199 }, (_, i): KelFollowup => ({ messageId: `old-${i}`, created: clock.now(), done: false, snoozedUntil: 0 })));
   store.save();
   store.dispatch('a', 'deleteMessage', { messageId: gone });
-  refusals(t, 'kelFollowup', [
+  refused(t, 'kelFollowup', [
     ['the 201st', { messageId: next }, 'Your inbox can hold 200 follow-ups.'],
     ['changing one whose message is gone', { messageId: gone, done: true }, 'Message unavailable.'],
   ]);
@@ -111,7 +107,7 @@ test('preferences replace the whole record, with quiet-hour defaults', () => {
 
 test('preference refusals', () => {
   const t = setup();
-  refusals(t, 'kelPreferences', [
+  refused(t, 'kelPreferences', [
     ['no mode', {}, 'Invalid choice.'],
     ['an unknown mode', { mode: 'loud' }, 'Invalid choice.'],
     ['a one-digit hour', { mode: 'normal', start: '7:00' }, 'Choose valid quiet hours.'],
@@ -155,7 +151,7 @@ test('shortcut refusals', () => {
   const { store, serverId, mainId } = t;
   const staff = store.dispatch('a', 'createChannel', { serverId, name: 'staff', type: 'text', audience: 'staff' }) as string;
   const rooms = Array.from({ length: 61 }, (_, i) => store.dispatch('a', 'createChannel', { serverId, name: `room-${i}`, type: 'text' }) as string);
-  refusals(t, 'kelLayout', [
+  refused(t, 'kelLayout', [
     ['no list', {}, 'Choose up to 60 shortcuts.'],
     ['61 shortcuts', { rooms: rooms.map((id) => ({ id })) }, 'Choose up to 60 shortcuts.'],
     ['one room twice', { rooms: [{ id: mainId }, { id: rooms[0] }, { id: mainId }] }, 'Duplicate room.'],

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { account, attempt, community, friends, joinCommunity, memberState, openStore } from './test-kit.ts';
+import { account, attempt, community, friends, joinCommunity, memberState, openStore, refusals } from './test-kit.ts';
 import type { KelSuggestion, KelTicket } from './types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -24,13 +24,9 @@ function setup(tools: { resources?: boolean; tickets?: boolean; suggestions?: bo
 
 type Setup = ReturnType<typeof setup>;
 
-/** Each refusal leaves the document on disk as it was; payloads name the test community unless they say otherwise. */
-function refusals(t: Setup, cases: readonly (readonly [string, string, string, Record<string, unknown>, string])[]) {
-  for (const [name, session, action, payload, sentence] of cases) {
-    const before = t.disk();
-    assert.deepEqual(attempt(t.store, session, action, { serverId: t.serverId, ...payload }), { refused: sentence }, name);
-    assert.equal(t.disk(), before, `${name}: nothing written`);
-  }
+/** Refusals whose payloads name the test community unless they say otherwise. */
+function refused(t: Setup, cases: readonly (readonly [string, string, string, Record<string, unknown>, string])[]) {
+  refusals(t, cases.map(([name, session, action, payload, sentence]) => [name, session, action, { serverId: t.serverId, ...payload }, sentence] as const));
 }
 
 test('an admin switches the tools; the audit log says so', () => {
@@ -39,7 +35,7 @@ test('an admin switches the tools; the audit log says so', () => {
   t.call('a', 'kelModules', { resources: true, tickets: 'yes', suggestions: 1 });
   assert.deepEqual(t.store.data.servers[0].kelModules, { resources: true, tickets: false, suggestions: false });
   assert.deepEqual(t.store.data.audit.filter((e) => e.text === 'Updated built-in community modules').map((e) => e.userId), [t.ann, t.ann]);
-  refusals(t, [
+  refused(t, [
     ['a moderator', 'm', 'kelModules', { resources: false }, 'Only owners and admins can do that.'],
     ['an outsider', 'e', 'kelModules', { resources: false }, 'You do not have access to that server.'],
   ]);
@@ -77,7 +73,7 @@ test('resource refusals', () => {
   const other = community(t.store, 'e', 'Elsewhere');
   joinCommunity(t.store, 'e', 'm', other.serverId);
   const elsewhere = t.store.dispatch('e', 'send', { channelId: other.mainId, text: 'elsewhere' }) as string;
-  refusals(t, [
+  refused(t, [
     ['a member', 'b', 'kelResourceSave', { title: 'Guide', body: 'x' }, 'Only owners, admins and moderators can do that.'],
     ['a message in a staff room', 'm', 'kelResourceSave', { title: 'Guide', body: 'x', sourceId: inStaffRoom }, 'Choose a public message in this community.'],
     ['a direct message', 'm', 'kelResourceSave', { title: 'Guide', body: 'x', sourceId: direct }, 'Choose a public message in this community.'],
@@ -91,7 +87,7 @@ test('resource refusals', () => {
   const id = t.call('m', 'kelResourceSave', { title: 'Guide', body: 'x' }) as string;
   assert.deepEqual(attempt(t.store, 'e', 'kelResourceRemove', { serverId: other.serverId, id }), { refused: 'Enable the resource shelf first.' }, 'another community');
   t.call('a', 'kelModules', { resources: false });
-  refusals(t, [
+  refused(t, [
     ['the shelf off', 'm', 'kelResourceSave', { title: 'Guide', body: 'x' }, 'Enable the resource shelf first.'],
     ['removing with the shelf off', 'm', 'kelResourceRemove', { id }, 'Enable the resource shelf first.'],
   ]);
@@ -101,7 +97,7 @@ test('a shelf holds 100 resources; editing one of them still works', () => {
   const t = setup();
   const first = t.call('m', 'kelResourceSave', { title: 'Guide 0', body: 'x' });
   for (let i = 1; i < 100; i++) t.call('m', 'kelResourceSave', { title: `Guide ${i}`, body: 'x' });
-  refusals(t, [['the 101st', 'm', 'kelResourceSave', { title: 'One more', body: 'x' }, 'This shelf can hold 100 resources.']]);
+  refused(t, [['the 101st', 'm', 'kelResourceSave', { title: 'One more', body: 'x' }, 'This shelf can hold 100 resources.']]);
   assert.equal(t.call('m', 'kelResourceSave', { id: first, title: 'Edited', body: 'y' }), first);
 });
 
@@ -130,7 +126,7 @@ test('support requests: opening, replies and staff management', () => {
   t.call('a', 'kelModules', { tickets: false });
   assert.equal(t.call('b', 'kelTicketReply', { id, text: 'Thanks' }), true);
   assert.equal(t.call('m', 'kelTicketManage', { id, status: 'closed' }), true);
-  refusals(t, [
+  refused(t, [
     ['the tool off', 'c', 'kelTicketCreate', { title: 'Help', text: 'x' }, 'Support requests are disabled here.'],
     ['a reply to a closed request', 'b', 'kelTicketReply', { id, text: 'Again' }, 'This request is closed.'],
     ['someone else\'s request', 'c', 'kelTicketReply', { id: appeal, text: 'me too' }, 'Support request unavailable.'],
@@ -146,7 +142,7 @@ test('support requests: opening, replies and staff management', () => {
 test('support request limits: three open each, 500 in a community, 100 messages', () => {
   const t = setup();
   const ids = [1, 2, 3].map((i) => t.call('b', 'kelTicketCreate', { title: `Request ${i}`, text: 'x' }) as string);
-  refusals(t, [
+  refused(t, [
     ['a fourth open request', 'b', 'kelTicketCreate', { title: 'Request 4', text: 'x' }, 'Support request limit reached.'],
     ['an unknown category', 'c', 'kelTicketCreate', { title: 'Request', category: 'bug', text: 'x' }, 'Invalid choice.'],
     ['a one-letter title', 'c', 'kelTicketCreate', { title: 'R', text: 'x' }, 'Enter 2–100 characters.'],
@@ -162,7 +158,7 @@ test('support request limits: three open each, 500 in a community, 100 messages'
     id: `t${i}`, serverId: t.serverId, ownerId: t.ann, title: 'old', category: 'help', status: 'closed', assignee: null, created: now, updated: now, messages: [],
   })));
   t.store.save();
-  refusals(t, [
+  refused(t, [
     ['the 101st message', 'm', 'kelTicketReply', { id: ids[1], text: 'x' }, 'This request has reached 100 replies.'],
     ['the 501st request', 'c', 'kelTicketCreate', { title: 'Request', text: 'x' }, 'Support request limit reached.'],
   ]);
@@ -183,7 +179,7 @@ test('suggestions: members suggest and vote, staff answer', () => {
   assert.deepEqual([t.state().suggestions[0].status, t.state().suggestions[0].response], ['planned', 'Next week.']);
   t.call('m', 'kelSuggestion', { id, status: 'declined' });
   assert.deepEqual([t.state().suggestions[0].status, t.state().suggestions[0].response], ['declined', '']);
-  refusals(t, [
+  refused(t, [
     ['a vote on a declined suggestion', 'c', 'kelSuggestionVote', { id }, 'This suggestion is not open for voting.'],
     ['a vote on nothing', 'c', 'kelSuggestionVote', { id: 'nope' }, 'This suggestion is not open for voting.'],
     ['a member answers', 'b', 'kelSuggestion', { id, status: 'done' }, 'Only owners, admins and moderators can do that.'],
@@ -197,7 +193,7 @@ test('suggestions: members suggest and vote, staff answer', () => {
   assert.equal((t.store.snapshot('c').kel96 as { suggestions: unknown[] }).suggestions.length, 1);
   t.call('a', 'kelModules', { suggestions: false });
   assert.equal((t.store.snapshot('c').kel96 as { suggestions: unknown[] }).suggestions.length, 0);
-  refusals(t, [
+  refused(t, [
     ['suggesting with the tool off', 'c', 'kelSuggestion', { title: 'Movie', text: 'x' }, 'Suggestions are disabled here.'],
     ['answering with the tool off', 'm', 'kelSuggestion', { id, status: 'open' }, 'Suggestions are disabled here.'],
     ['voting with the tool off', 'c', 'kelSuggestionVote', { id }, 'Suggestions are disabled here.'],
@@ -207,7 +203,7 @@ test('suggestions: members suggest and vote, staff answer', () => {
 test('suggestion limits: five a member a day, 200 in a community', () => {
   const t = setup();
   for (let i = 0; i < 5; i++) t.call('b', 'kelSuggestion', { title: `Idea ${i}`, text: 'x' });
-  refusals(t, [['a sixth within a day', 'b', 'kelSuggestion', { title: 'Idea 5', text: 'x' }, 'Suggestion limit reached.']]);
+  refused(t, [['a sixth within a day', 'b', 'kelSuggestion', { title: 'Idea 5', text: 'x' }, 'Suggestion limit reached.']]);
   t.call('c', 'kelSuggestion', { title: 'Another idea', text: 'x' });
   t.clock.advance(DAY);
   t.call('b', 'kelSuggestion', { title: 'Idea 5', text: 'x' });
@@ -216,5 +212,5 @@ test('suggestion limits: five a member a day, 200 in a community', () => {
     id: `s${i}`, serverId: t.serverId, ownerId: t.ann, title: 'old', text: 'x', votes: [], status: 'done', response: '', created: now - 2 * DAY,
   })));
   t.store.save();
-  refusals(t, [['the 201st', 'c', 'kelSuggestion', { title: 'Late idea', text: 'x' }, 'Suggestion limit reached.']]);
+  refused(t, [['the 201st', 'c', 'kelSuggestion', { title: 'Late idea', text: 'x' }, 'Suggestion limit reached.']]);
 });

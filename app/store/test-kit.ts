@@ -1,4 +1,5 @@
 // Builders shared by the store's tests: a store in a fresh directory, accounts, friendships, communities.
+import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,17 @@ export function attempt(store: Community, session: SessionKey, action: string, p
     return store.dispatch(session, action, payload);
   } catch (error) {
     return { refused: (error as Error).message };
+  }
+}
+
+export type Refusal = readonly [name: string, session: SessionKey, action: string, payload: unknown, sentence: string];
+
+/** Each case is refused with its sentence and leaves the document on disk as it was. */
+export function refusals(t: Pick<TestStore, 'store' | 'disk'>, cases: readonly Refusal[]): void {
+  for (const [name, session, action, payload, sentence] of cases) {
+    const before = t.disk();
+    assert.deepEqual(attempt(t.store, session, action, payload), { refused: sentence }, name);
+    assert.equal(t.disk(), before, `${name}: nothing written`);
   }
 }
 
