@@ -84,6 +84,10 @@ export interface Hosted extends TestStore {
   reread(options?: Partial<AuthOptions>): Auth;
 }
 
+/** The service's mail sender, logged in to the loopback mail server and trusting its certificate. */
+export const testMailSender = (mail: MailServer) =>
+  smtpSender({ host: '127.0.0.1', port: String(mail.port), user: SMTP_USER, password: SMTP_PASSWORD, from: 'Halvic <beta@halvic.example>', ca: mail.ca });
+
 /** An account service over a fresh store, sending through the loopback mail server. */
 export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> & { mail?: MailServer } = {}): Promise<Hosted> {
   const mail = shared ?? await mailServer();
@@ -112,7 +116,7 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
       inviteCode: INVITE,
       clock: t.clock,
       fileOps,
-      send: smtpSender({ host: '127.0.0.1', port: String(mail.port), user: SMTP_USER, password: SMTP_PASSWORD, from: 'Halvic <beta@halvic.example>', ca: mail.ca }),
+      send: testMailSender(mail),
       ...options,
       ...extra,
     });

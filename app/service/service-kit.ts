@@ -1,0 +1,121 @@
+// Builders for the service's HTTP tests: the assembled service on a free loopback port, a plain client for its wire, and signed-in members.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { after } from 'node:test';
+import { ManualClock } from '../store/clock.ts';
+import { tempDir } from '../store/test-kit.ts';
+import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
+import type { SignInResult } from './accounts.ts';
+import { INVITE, KEY, OWNER, PASSWORD, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
+
+export const BUILD = '119';
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The parsed JSON body, or the text when it is not JSON. */
+  body: any;
+}
+
+export interface Call {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string | undefined>;
+  /** The raw body; the JSON of `{action, payload}` when absent. */
+  body?: string | Buffer;
+  action?: string;
+  payload?: unknown;
+  token?: string;
+}
+
+export interface Endpoint {
+  port: number;
+  /** Set for the proxy: HTTPS trusting this authority. */
+  ca?: string;
+}
+
+/** One request on a fresh connection; answers whatever came back. */
+export function call(to: Endpoint, c: Call = {}): Promise<Answer> {
+  const body = c.body ?? JSON.stringify({ action: c.action ?? 'snapshot', payload: c.payload ?? {} });
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Halvic-Build': BUILD };
+  if (c.token) headers['X-Halvic-Session'] = c.token;
+  for (const [name, value] of Object.entries(c.headers ?? {})) {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+    if (value !== undefined) headers[name] = value;
+  }
+  const options = { host: '127.0.0.1', port: to.port, method: c.method ?? 'POST', path: c.path ?? '/rpc', headers, agent: false as const };
+  return new Promise((resolve, reject) => {
+    const req = (to.ca ? httpsRequest({ ...options, ca: to.ca }) : httpRequest(options)).on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try { parsed = JSON.parse(text); } catch { /* not JSON: kept as text */ }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+      });
+    }).on('error', reject);
+    req.end(options.method === 'GET' && c.body === undefined ? undefined : body);
+  });
+}
+
+export interface ServiceRun extends BetaService, Endpoint {
+  dir: string;
+  clock: ManualClock;
+  mail: MailServer;
+  timing: string[];
+  logs: string[];
+  rpc(action: string, payload?: unknown, token?: string): Promise<Answer>;
+  /** Registers, verifies with the mailed code and signs in over the wire; answers the session token. */
+  join(email: string, username: string): Promise<string>;
+  /** The same through the account service directly, past the sign-in buckets; answers the token and the user id. */
+  member(email: string, username: string): Promise<{ token: string; id: string }>;
+  close(): Promise<void>;
+}
+
+/** The assembled service on 127.0.0.1 at a free port, sending mail through a loopback SMTP server. */
+export async function serviceRun(options: Partial<ServiceOptions> & { mail?: MailServer } = {}): Promise<ServiceRun> {
+  const { mail: shared, ...rest } = options;
+  const mail = shared ?? await mailServer();
+  const dir = tempDir('kelvarn-service-');
+  const clock = new ManualClock(Date.now());
+  const timing: string[] = [];
+  const logs: string[] = [];
+  const service = createBeta({
+    directory: dir, encryptionKey: KEY, ownerEmail: OWNER, inviteCode: INVITE, send: testMailSender(mail), clock,
+    timing: (line) => timing.push(line), log: (line) => logs.push(line), ...rest,
+  });
+  await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
+  const port = (service.server.address() as AddressInfo).port;
+  let closed: Promise<void> | undefined;
+  const close = () => closed ??= new Promise<void>((resolve) => {
+    service.server.close(() => resolve());
+    service.server.closeAllConnections();
+  });
+  after(close);
+  const run: ServiceRun = {
+    ...service, port, dir, clock, mail, timing, logs, close,
+    rpc: (action, payload = {}, token) => call(run, { action, payload, token }),
+    join: async (email, username) => {
+      await expectOk(run.rpc('register', { email, password: PASSWORD, username, inviteCode: INVITE }));
+      await expectOk(run.rpc('verifyEmail', { code: codeFor(mail, email) }));
+      const login = await expectOk(run.rpc('login', { email, password: PASSWORD }));
+      return login.body.sessionToken as string;
+    },
+    member: async (email, username) => {
+      await service.auth.handle('register', { email, password: PASSWORD, username, inviteCode: INVITE });
+      await service.auth.handle('verifyEmail', { code: codeFor(mail, email) });
+      const { sessionToken } = await service.auth.handle('login', { email, password: PASSWORD }) as SignInResult;
+      return { token: sessionToken, id: service.auth.account(sessionToken)!.account.id };
+    },
+  };
+  return run;
+}
+
+/** The answer, when it was a 200 with `ok` true; otherwise fails with what came back. */
+export async function expectOk(pending: Promise<Answer>): Promise<Answer> {
+  const answer = await pending;
+  if (answer.status !== 200 || answer.body?.ok !== true) throw new Error(`Expected success, got ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer;
+}

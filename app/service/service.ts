@@ -1,0 +1,123 @@
+// Service assembly: the store with the service's layers, the account service, families, limits, change feed, listener and timers, in their fixed order.
+import type { Server } from 'node:http';
+import { Community, type Clock, type CommunityLayer } from '../store/index.ts';
+import { cloneJson } from '../store/clone.ts';
+import type { FileOps } from '../store/persistence.ts';
+import { processScheduled } from '../store/scheduled-delivery.ts';
+import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
+import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
+import { standInFamilies, type FamilyContext, type ServiceFamilies } from './families.ts';
+import { createListener } from './listener.ts';
+import type { MailSender } from './mail.ts';
+import type { PipelineService } from './pipeline.ts';
+import { RateLimit } from './rate-limit.ts';
+import { hostedSessionLayer, startSessionSweep, type AuthHolder } from './sessions.ts';
+import { SaveClock, stdoutTiming, watchEventLoop, type TimingWriter } from './timing.ts';
+
+export const DEFAULT_MINIMUM_BUILD = 58;
+export const DELIVERY_EVERY = 1_000;
+export const DELIVERY_FAILED = 'Scheduled-message processing failed; inspect Halvic storage.';
+
+export interface ServiceOptions {
+  /** The data directory: the store document, the account file and the issue reports. */
+  directory: string;
+  encryptionKey: string;
+  ownerEmail: string;
+  inviteCode?: string;
+  maxAccounts?: number;
+  /** Take the client address from the proxy's `x-real-ip`; only for a listener that nothing but the proxy reaches. */
+  trustProxy?: boolean;
+  /** 58 by default; 0 serves every build. */
+  minimumBuild?: number;
+  turnSecret?: string;
+  turnHost?: string;
+  relayIP?: string;
+  giphyKey?: string;
+  send: MailSender;
+  clock?: Clock;
+  /** Store layers that run before the service's own (the safety layer, then the person view), innermost first. */
+  layers?: CommunityLayer[];
+  /** The hosted families that exist; the others refuse with their own sentence. */
+  families?: (context: FamilyContext & { options: ServiceOptions }) => Partial<ServiceFamilies>;
+  feed?: ChangeFeedOptions;
+  /** Where timing rows go: the standard output by default. */
+  timing?: TimingWriter;
+  /** Plain log lines: the standard error by default. */
+  log?: (line: string) => void;
+  storeFileOps?: FileOps;
+}
+
+export interface BetaService {
+  server: Server;
+  store: Community;
+  auth: Auth;
+  feed: ChangeFeed;
+  limits: RateLimit;
+  pipeline: PipelineService;
+}
+
+/**
+ * Fails the pending scheduled messages of banned accounts, then delivers what is due. A failed
+ * save puts the marks back, so the next second tries again from the same state.
+ */
+export function deliverScheduled(store: Community, auth: Auth): void {
+  const now = store.now();
+  const banned = new Set(auth.state.accounts.filter((a) => a.banned).map((a) => a.id));
+  const stopped = store.data.scheduledMessages.filter((s) => s.status === 'pending' && banned.has(s.userId));
+  if (stopped.length) {
+    const before = cloneJson(store.data.scheduledMessages);
+    for (const job of stopped) Object.assign(job, { status: 'failed', error: ACCOUNT_UNAVAILABLE, finishedAt: now });
+    try {
+      store.save();
+    } catch (error) {
+      store.data.scheduledMessages = before;
+      throw error;
+    }
+  }
+  processScheduled(store, now);
+}
+
+/** Builds the service; the listener is returned not yet listening. */
+export function createBeta(options: ServiceOptions): BetaService {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const timing = options.timing ?? stdoutTiming;
+  const holder: AuthHolder = {};
+  const feed = new ChangeFeed(holder, options.feed);
+  const saves = new SaveClock();
+  // Innermost first: the families' layers, the hosted session checks, the change feed on the save, and the save timing around it.
+  const store = new Community(options.directory, {
+    clock: options.clock,
+    fileOps: options.storeFileOps,
+    layers: [...(options.layers ?? []), hostedSessionLayer(holder), feed.layer, saves.layer],
+  });
+  const auth = new Auth({
+    store, directory: options.directory, encryptionKey: options.encryptionKey, ownerEmail: options.ownerEmail,
+    inviteCode: options.inviteCode, maxAccounts: options.maxAccounts, send: options.send, clock: options.clock,
+  });
+  holder.auth = auth;
+  const families: ServiceFamilies = { ...standInFamilies(), ...options.families?.({ store, auth, options }) };
+  const limits = new RateLimit(options.clock ?? store.clock);
+  const pipeline: PipelineService = {
+    store, auth, limits, feed, families, saves, inFlight: 0,
+    minimumBuild: options.minimumBuild ?? DEFAULT_MINIMUM_BUILD,
+    trustProxy: options.trustProxy ?? false,
+  };
+  const stopLoopWatch = watchEventLoop(timing);
+  const server = createListener(pipeline, timing);
+  const stopSweep = startSessionSweep(auth);
+  const delivery = setInterval(() => {
+    try {
+      deliverScheduled(store, auth);
+    } catch {
+      log(DELIVERY_FAILED);
+    }
+  }, DELIVERY_EVERY);
+  delivery.unref();
+  server.on('close', () => {
+    stopLoopWatch();
+    feed.close();
+    stopSweep();
+    clearInterval(delivery);
+  });
+  return { server, store, auth, feed, limits, pipeline };
+}
