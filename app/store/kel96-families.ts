@@ -4,6 +4,7 @@ import type { ReadHandler } from './lookups.ts';
 import { boardActions } from './kel96-boards.ts';
 import { offerActions } from './kel96-offers.ts';
 import { planActions } from './kel96-plans.ts';
+import { readViews } from './kel96-reads.ts';
 import { search } from './kel96-search.ts';
 import { settingsActions } from './kel96-settings.ts';
 import { toolActions } from './kel96-tools.ts';
@@ -32,4 +33,5 @@ addChanges(
 );
 addReads({
   kelSearch: search,
+  ...readViews,
 });
