@@ -156,3 +156,15 @@ test('why a message would alert: the same explanation as the caller\'s whole Sna
     ['signed out', 'nobody', 'kelWhyAlert', { messageId: muted }, 'Please sign in first.'],
   ]);
 });
+
+test('the read views are answered before the transaction; asked of mutate directly they are unsupported', () => {
+  const t = setup();
+  const ann = t.store.data.users[0];
+  for (const name of ['kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert']) {
+    assert.throws(() => t.store.mutate(ann, name, {}), { message: 'Unsupported action.' }, name);
+  }
+  const before = t.disk();
+  t.store.dispatch('a', 'kelFollowupList', {});
+  t.store.dispatch('a', 'kelSearch', {});
+  assert.equal(t.disk(), before, 'nothing saved');
+});
