@@ -83,7 +83,40 @@ export interface Participant {
   drawRequests: Set<string>;
   /** Times of its own drawing signals in the last 10 seconds. */
   drawRate: Ms[];
+  /** Video feeds relayed through the store, one per source. */
+  media: { screen?: MediaFeed; camera?: MediaFeed };
+  /** Times of its own video pieces in the last second. */
+  mediaRate: Ms[];
+  /** The side conversation it is in, or null. */
+  side102: string | null;
+  /** Whether its app version supports side conversations, as its latest join said. */
+  sideCapable102: boolean;
+  /** The side-conversation invitation waiting for it. */
+  sideInvite102: SideInvite | null;
+  /** When it last sent an invitation; unset until it has. */
+  lastSideInvite102?: Ms;
 }
+
+export type MediaKind = 'screen' | 'camera';
+
+/** One numbered piece of a WebM recording, kept as the base64 text received. */
+export interface MediaChunk { seq: number; chunk: string }
+
+/** One recording run of a source, kept whole from its first piece so a late viewer gets the WebM header too. */
+export interface MediaFeed {
+  epoch: string;
+  mime: string;
+  /** Sequence number of the newest piece, -1 for none. */
+  last: number;
+  /** Decoded bytes held. */
+  bytes: number;
+  chunks: MediaChunk[];
+  /** Time of the newest piece. */
+  at: Ms;
+}
+
+/** An invitation into a side conversation, waiting for the one invited. */
+export interface SideInvite { id: string; from: string; expires: Ms }
 
 /** A participant as everyone else sees it. */
 export interface VoiceParticipant {
@@ -99,6 +132,8 @@ export interface VoiceParticipant {
   deafened: boolean;
   speaking: boolean;
   joinedAt: Iso;
+  side102: string | null;
+  sideCapable102: boolean;
 }
 
 export function newParticipant(fields: Pick<Participant, 'id' | 'session' | 'userId' | 'channelId' | 'audioProtocol' | 'muted' | 'joinedAt' | 'last'>): Participant {
@@ -108,6 +143,8 @@ export function newParticipant(fields: Pick<Participant, 'id' | 'session' | 'use
     screenFrame: null, cameraFrame: null,
     audio: [], audioSent: [], signals: [], sentAt: [], lastSent: 0,
     drawAllowed: new Set(), drawRequests: new Set(), drawRate: [],
+    media: {}, mediaRate: [],
+    side102: null, sideCapable102: false, sideInvite102: null,
   };
 }
 
@@ -125,6 +162,8 @@ export function publicParticipant(p: Participant, now: Ms): VoiceParticipant {
     deafened: p.deafened,
     speaking: p.speaking && !p.muted,
     joinedAt: p.joinedAt,
+    side102: p.side102,
+    sideCapable102: p.sideCapable102,
   };
 }
 

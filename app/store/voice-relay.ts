@@ -30,7 +30,7 @@ export function relaySend(voice: VoiceRooms, p: Participant, payload: Payload): 
 
   const targets = p.audioProtocol === 2 ? named(payload.targets) : undefined;
   for (const to of voice.inRoom(p.channelId)) {
-    if (to === p || to.deafened) continue;
+    if (to === p || to.deafened || !voice.canSend102(p, to)) continue;
     if (targets && to.audioProtocol === 2 && !targets.has(to.id)) continue;
     queueFrame(to, { from: p.id, audio: audio as string, at: now });
   }
@@ -62,9 +62,11 @@ export function relayPoll(voice: VoiceRooms, p: Participant, payload: Payload) {
     if (s.id > (p.lastAudioSignal ?? 0)) p.lastAudioSignal = s.id;
     if (audioSignals.length === SIGNALS_PER_POLL) break;
   }
-  const audio = p.deafened
-    ? []
-    : p.audio.filter((f) => now - f.at < AUDIO_MAX_AGE && voice.participants.get(f.from)?.channelId === p.channelId);
+  const audible = (f: AudioFrame) => {
+    const from = voice.participants.get(f.from);
+    return !!from && from.channelId === p.channelId && voice.canSend102(from, p);
+  };
+  const audio = p.deafened ? [] : p.audio.filter((f) => now - f.at < AUDIO_MAX_AGE && audible(f));
   p.audio = [];
   return {
     joined: true,
@@ -72,5 +74,6 @@ export function relayPoll(voice: VoiceRooms, p: Participant, payload: Payload) {
     peers: voice.peers(p).map((other) => voice.public(other)),
     audio,
     audioSignals,
+    sideInvite102: voice.sides.invitation(p),
   };
 }

@@ -163,5 +163,8 @@ export function screenPoll(voice: VoiceRooms, p: Participant, payload: Payload) 
     signals,
     cameraFrames: wantFrames ? previewFrames(voice, p, 'camera', payload.cameraAck, now) : [],
     screenFrames: wantFrames ? previewFrames(voice, p, 'screen', payload.frameAck, now) : [],
+    sideInvite102: voice.sides.invitation(p),
+    // Audio comes only through the relay poll.
+    audio: [] as never[],
   };
 }

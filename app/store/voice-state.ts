@@ -58,8 +58,12 @@ export function updateParticipant(voice: VoiceRooms, p: Participant, payload: Pa
     p.drawAllowed.clear();
     p.drawRequests.clear();
     p.screenFrame = null;
+    voice.media.drop(p, 'screen');
   }
-  if (payload.camera === false) p.cameraFrame = null;
+  if (payload.camera === false) {
+    p.cameraFrame = null;
+    voice.media.drop(p, 'camera');
+  }
   if (p.deafened) p.muted = true;
   if (p.muted) p.speaking = false;
   return true;

@@ -149,7 +149,7 @@ test('the join asks for its protocol and mute; the public form shows the rest as
   const fresh = join('ann', undefined, { audioProtocol: 2, muted: true });
   assert.deepEqual(fresh, {
     id: fresh.id, userId: fresh.userId, channelId: fresh.channelId, breakUntil: 0, sharing: false, camera: false, recording: false,
-    audioProtocol: 2, muted: true, deafened: false, speaking: false, joinedAt: store.nowIso(),
+    audioProtocol: 2, muted: true, deafened: false, speaking: false, joinedAt: store.nowIso(), side102: null, sideCapable102: false,
   });
   assert.deepEqual([join('ben', undefined, { audioProtocol: '2', muted: 'yes' })].map((p) => [p.audioProtocol, p.muted]), [[1, false]]);
   store.dispatch('ann', 'voiceUpdate', { breakUntil: clock.now() + 1_000 });

@@ -11,10 +11,14 @@ import {
 import { updateParticipant } from './voice-state.ts';
 import { drawSignal, peerSignal, screenPoll } from './voice-signals.ts';
 import { relayPoll, relaySend } from './voice-relay.ts';
+import { MediaRelay } from './media-relay.ts';
+import { SIDE_ACTIONS, SideConversations } from './voice-sides102.ts';
 
 export const VOICE_ROOM_NOT_FOUND = 'Voice room not found.';
 export const TIMED_OUT = 'Voice is unavailable while you are timed out.';
 export const JOIN_FIRST = 'Join a voice room first.';
+/** The refusal of the side-conversation and live actions to a session that is not in voice. */
+export const JOIN_VOICE_FIRST = 'Join voice first.';
 const IN_VOICE_ELSEWHERE = 'This account is already in voice in another window. Leave there first.';
 const PARTICIPANT_LEFT = 'That participant has left.';
 const UNKNOWN_VOICE_ACTION = 'Unknown voice action.';
@@ -30,6 +34,10 @@ export class VoiceRooms {
   readonly participants = new Map<string, Participant>();
   /** Counter of signal ids, shared by all rooms so ids rise across them. */
   sequence = 0;
+  /** Video feeds of screens and cameras. */
+  readonly media: MediaRelay = new MediaRelay(this);
+  /** Side conversations inside rooms. */
+  readonly sides: SideConversations = new SideConversations(this);
   private readonly bySession = new Map<SessionKey, Participant>();
   /** The participants of each room, in order of joining. */
   private readonly byRoom = new Map<string, Participant[]>();
@@ -98,6 +106,21 @@ export class VoiceRooms {
     return this.inRoom(p.channelId).filter((other) => other !== p);
   }
 
+  /** Whether audio from one participant may reach another (side conversations keep theirs from the room). */
+  canSend102(from: Participant, to: Participant): boolean {
+    return this.sides.canSend(from, to);
+  }
+
+  /** Ends the participant's side conversation for everyone in it. */
+  endSide102(p: Participant): void {
+    this.sides.end(p);
+  }
+
+  /** The sweep a call of the session needs before it looks at its own participant, for modules that answer voice calls of their own. */
+  sweepFor(session: SessionKey): void {
+    this.sweep(this.observed(this.bySession.get(session)));
+  }
+
   /** Records a call that touches the participant: it stays for another 15 seconds. */
   touch(p: Participant): void {
     const now = this.core.now();
@@ -152,6 +175,12 @@ export class VoiceRooms {
     const user = this.core.user(session);
     this.sweep(this.looked(user, this.bySession.get(session), action, payload));
 
+    if (SIDE_ACTIONS.has(action)) {
+      const own = this.bySession.get(session);
+      if (!own) throw new UserError(JOIN_VOICE_FIRST);
+      this.touch(own);
+      return this.sides.handle(own, action, payload);
+    }
     if (action === 'voiceCanJoin') {
       const { room } = this.channel(session, payload.channelId);
       return { id: room.id, name: room.name };
@@ -168,6 +197,8 @@ export class VoiceRooms {
     this.touch(p);
 
     switch (action) {
+      case 'voiceMediaSend': return this.media.send(p, payload);
+      case 'voiceMediaPoll': return this.media.poll(p, payload);
       case 'voiceUpdate': return updateParticipant(this, p, payload);
       case 'voicePoll': return screenPoll(this, p, payload);
       case 'voiceRelaySend': return relaySend(this, p, payload);
@@ -185,6 +216,7 @@ export class VoiceRooms {
     const own = this.bySession.get(session);
     if (own && own.channelId === room.id) {
       this.touch(own);
+      own.sideCapable102 = payload.sideCapable102 === true;
       return this.public(own);
     }
     for (const p of this.participants.values()) {
@@ -199,6 +231,7 @@ export class VoiceRooms {
       audioProtocol: payload.audioProtocol === 2 ? 2 : 1, muted: payload.muted === true,
       joinedAt: this.core.nowIso(), last: now,
     });
+    p.sideCapable102 = payload.sideCapable102 === true;
     this.participants.set(p.id, p);
     this.bySession.set(session, p);
     this.touch(p);
@@ -228,8 +261,7 @@ export class VoiceRooms {
    * everyone on every call.
    */
   private looked(user: User, own: Participant | undefined, action: string, payload: Payload): Set<string> {
-    const rooms = new Set<string>(this.callRooms);
-    if (own) rooms.add(own.channelId);
+    const rooms = this.observed(own);
     if ((action === 'voiceCanJoin' || action === 'voiceJoin') && typeof payload.channelId === 'string') rooms.add(payload.channelId);
     if (action === 'voiceJoin') for (const p of this.participants.values()) if (p.userId === user.id) rooms.add(p.channelId);
     if (action === 'voiceKick' && typeof payload.participantId === 'string') {
@@ -239,8 +271,16 @@ export class VoiceRooms {
     return rooms;
   }
 
+  /** The rooms any voice call observes: the rooms of direct calls and the caller's own. */
+  private observed(own: Participant | undefined): Set<string> {
+    const rooms = new Set<string>(this.callRooms);
+    if (own) rooms.add(own.channelId);
+    return rooms;
+  }
+
   /** The expiry sweep, checking room access in the given rooms (null: in all of them). */
   private sweep(rooms: ReadonlySet<string> | null): void {
+    this.media.sweep();
     // In joining order within each room, so each check sees its room as the removals before it left it.
     for (const channelId of rooms ?? [...this.byRoom.keys()]) {
       for (const p of [...this.inRoom(channelId)]) if (!this.valid(p)) this.drop(p);
@@ -256,6 +296,7 @@ export class VoiceRooms {
       if (now - p.last < PARTICIPANT_EXPIRY) break;
       this.drop(p);
     }
+    this.sides.sweep();
   }
 
   /** A participant the sweep found invalid; leaving a direct call's room that way ends the call. */
@@ -274,6 +315,8 @@ export class VoiceRooms {
   private remove(p: Participant): void {
     this.participants.delete(p.id);
     this.byLastCall.delete(p.id);
+    this.media.forget(p);
+    this.sides.forget(p);
     if (this.bySession.get(p.session) === p) this.bySession.delete(p.session);
     const list = this.byRoom.get(p.channelId);
     if (list) {
