@@ -7,7 +7,8 @@ import { deliveryTick } from '../store/scheduled-delivery.ts';
 import { dataFolder } from './data-folder.ts';
 import { DesktopHost } from './host.ts';
 import { claimInstanceLock } from './instance-lock.ts';
-import { NetworkHost } from './network.ts';
+import { lanClientService } from './lan-client.ts';
+import { NetworkHost } from './lan-host.ts';
 import { handleRequest } from './routing.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
@@ -41,7 +42,7 @@ export const defaultFactories: ServiceFactories = {
   appAudio: slots.appAudioSlot,
   updater: slots.updaterSlot,
   betaClient: slots.betaClientSlot,
-  lanClient: slots.lanClientSlot,
+  lanClient: lanClientService,
   general: slots.generalSlot,
 };
 

@@ -1,8 +1,5 @@
-// The network module: the read-only action set, the private-address rule, the records a window's network state is shown with, and the LAN host.
+// The network module: the read-only action set, the private-address rule, and the records a window's network state is shown with.
 import { networkInterfaces } from 'node:os';
-import type { Community } from '../store/index.ts';
-import { UserError } from '../store/errors.ts';
-import type { HostActionTable } from './services.ts';
 
 /** Actions after which neither the LAN host nor the desktop host sends a change notice. */
 export const READ_ONLY: ReadonlySet<string> = new Set([
@@ -49,27 +46,4 @@ export function privateAddresses(): string[] {
     return [];
   }
   return found;
-}
-
-export const LAN_HOSTING_UNAVAILABLE = 'Hosting on the local network is not available in this version of Kelvarn yet.';
-
-/** The LAN host; until hosting is built it never runs, and starting it fails with a sentence. */
-export class NetworkHost {
-  constructor(readonly core: Community | null, readonly onChange: () => void = () => {}) {}
-
-  readonly actions: HostActionTable = {
-    startHost: () => this.start(),
-    stopHost: () => this.stop(),
-    hostCode: (_ctx, payload) => this.code(payload.address),
-  };
-
-  info(): HostInfo {
-    return { running: false, port: DEFAULT_PORT, addresses: privateAddresses(), connections: 0 };
-  }
-
-  start(): HostInfo { throw new UserError(LAN_HOSTING_UNAVAILABLE); }
-
-  stop(): boolean { return true; }
-
-  code(_address: unknown): string { throw new UserError(LAN_HOSTING_UNAVAILABLE); }
 }

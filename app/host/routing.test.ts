@@ -112,8 +112,6 @@ test('an action of a service that is not built yet fails with that service\'s se
   const { first } = await localHost();
   for (const [action, sentence] of [
     ['copyText', slots.GENERAL_UNAVAILABLE],
-    ['startHost', 'Hosting on the local network is not available in this version of Kelvarn yet.'],
-    ['connectHost', slots.LAN_CLIENT_UNAVAILABLE],
     ['savedAccounts', slots.SAVED_LOGINS_UNAVAILABLE],
     ['gifConfig', slots.GIF_KEY_UNAVAILABLE],
     ['screenSources', slots.CAPTURE_UNAVAILABLE],

@@ -3,7 +3,6 @@ import { UserError } from '../store/errors.ts';
 import type { ActionService, HostActionTable, MigrationService, RememberedLoginService, RemoteTarget, UpdateHandoffService, UpdaterService } from './services.ts';
 
 export const GENERAL_UNAVAILABLE = 'This desktop control is not available in this version of Kelvarn yet.';
-export const LAN_CLIENT_UNAVAILABLE = 'Joining another PC is not available in this version of Kelvarn yet.';
 export const SAVED_LOGINS_UNAVAILABLE = 'Saved logins are not available in this version of Kelvarn yet.';
 export const GIF_KEY_UNAVAILABLE = 'GIF search settings are not available in this version of Kelvarn yet.';
 export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
@@ -26,7 +25,6 @@ const service = (sentence: string, names: readonly string[]): ActionService => (
 export const generalSlot = () => service(GENERAL_UNAVAILABLE, [
   'copyText', 'openLink', 'dataFolder', 'backup', 'saveAsset', 'saveTranscript', 'notify', 'windowTheme', 'interfaceZoom', 'newWindow',
 ]);
-export const lanClientSlot = () => service(LAN_CLIENT_UNAVAILABLE, ['connectHost', 'disconnectHost']);
 export const accountsVaultSlot = () => service(SAVED_LOGINS_UNAVAILABLE, ['savedAccounts', 'rememberAccount', 'forgetAccount', 'switchAccount']);
 export const gifSettingsSlot = () => service(GIF_KEY_UNAVAILABLE, ['gifConfig', 'setGifKey', 'clearGifKey']);
 export const imageTextSlot = () => service(IMAGE_TEXT_UNAVAILABLE, ['imageText']);

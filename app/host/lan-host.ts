@@ -1,0 +1,324 @@
+// The LAN host: this PC's store served over HTTPS to the PCs that hold its connection code, with their sessions, limits and sweep.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { systemClock, type Clock } from '../store/clock.ts';
+import { INVALID_REQUEST } from '../store/core-base.ts';
+import { UserError } from '../store/errors.ts';
+import type { Community } from '../store/index.ts';
+import { NO_LOCAL_STORE } from './host.ts';
+import { hostCertificate, type SecretSealing } from './lan-certificate.ts';
+import { makeCode } from './lan-code.ts';
+import { DEFAULT_PORT, isPrivate, privateAddresses, READ_ONLY, type HostInfo } from './network.ts';
+import type { HostActionContext, HostActionTable } from './services.ts';
+
+export const INVALID_KEY = 'Invalid connection code.';
+export const SESSION_LIMIT_REACHED = 'This host has reached its 64-window testing limit.';
+export const SESSION_EXPIRED = 'Session expired. Reconnect to the host.';
+export const UNKNOWN_ENDPOINT = 'Unknown endpoint.';
+export const TOO_LARGE = 'Request too large.';
+export const NOT_OVER_NETWORK = 'This action is not available over the network.';
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts from this PC. Wait a minute.';
+export const ALREADY_HOSTING = 'Network hosting is already running or starting.';
+export const STILL_STARTING = 'Hosting is still starting. Try again in a moment.';
+export const INVALID_PORT = 'Invalid port.';
+export const START_FIRST = 'Start hosting first.';
+export const CHOOSE_LOCAL_ADDRESS = 'Choose a local network IPv4 address.';
+export const RETURN_TO_LOCAL = 'Return to your local workspace to host.';
+/** What a peer is told of a failure that has no sentence for a person (a file error, a fault). */
+export const HOST_REQUEST_FAILED = 'Host request failed.';
+
+export const MAX_SESSIONS = 64;
+export const MAX_BODY = 12 * 1024 * 1024;
+export const SWEEP_INTERVAL = 15_000;
+export const IDLE_LIMIT = 60_000;
+const ATTEMPT_WINDOW = 60_000;
+const ATTEMPT_LIMIT = 20;
+const REQUEST_TIMEOUT = 15_000;
+const HEADERS_TIMEOUT = 10_000;
+
+/** The actions a LAN client may send; every other action stays on this PC. */
+export const ALLOWED: ReadonlySet<string> = new Set([
+  'acknowledgeGuide', 'addPrivateGroupMember', 'addServerEmoji', 'addSound', 'answerDirectCall', 'assignChecklist', 'auditLog', 'avatar',
+  'ban', 'block', 'bookmark', 'botSettings', 'botWelcomeTest', 'builtinGif', 'cancelScheduled', 'checklistItem', 'chooseInterests',
+  'closeChecklist', 'closePoll', 'communityAlerts', 'communityGuide', 'communityIcon', 'communityNickname', 'createChannel',
+  'createChecklist', 'createEvent', 'createHangout', 'createIndependentHangout', 'createIntegration', 'createPoll', 'createPrivateGroup',
+  'createRole', 'createServer', 'deleteAnnouncement', 'deleteChannel', 'deleteEvent', 'deleteMessage', 'deleteRole', 'deleteServer',
+  'deleteServerEmoji', 'discoverySettings', 'editMessage', 'editScheduled', 'endDirectCall', 'endHangout', 'forwardMessage',
+  'friendRequest', 'friendRespond', 'gameActivity', 'getAsset', 'gifLibrary', 'globalSearch', 'hangoutAdmission', 'hangoutCountdown',
+  'hangoutQueueAdd', 'hangoutQueueUpdate', 'hangoutReady', 'hangoutRemove', 'hangoutRestore', 'interestRoleSettings', 'invite', 'join',
+  'joinDiscovered', 'leave', 'leavePrivateGroup', 'login', 'logout', 'markRead', 'markUnread', 'memberRoles', 'messageNote',
+  'messageSearch', 'pauseAlerts', 'pin', 'preferences', 'profile', 'profileInfo', 'publishAnnouncement', 'react', 'readAnnouncements',
+  'register', 'removeGif', 'removeIntegration', 'removeMember', 'removePrivateGroupMember', 'removeReminder', 'removeSound',
+  'removeStagedAsset', 'renamePrivateGroup', 'requestHangout', 'resolveMessageLink', 'reviewHangout', 'revokeInvite', 'role',
+  'roomAlerts', 'rsvp', 'saveDiscovery', 'saveGif', 'scheduleMessage', 'search', 'send', 'setGameInvite', 'setReminder', 'snapshot',
+  'soundboardEnabled', 'startDirectCall', 'temporaryStatus', 'thread', 'timeout', 'typing', 'unban', 'updateChannel', 'updateRole',
+  'updateServer', 'uploadAsset', 'voiceCanJoin', 'voiceCaption', 'voiceExtrasPoll', 'voiceJoin', 'voiceKick', 'voiceLeave',
+  'voiceMediaPoll', 'voiceMediaSend', 'voicePoll', 'voiceRelayPoll', 'voiceRelaySend', 'voiceSignal', 'voiceSound', 'voiceUpdate',
+  'votePoll',
+]);
+
+/** A refusal of the wire with its status; `drop` cuts the connection after the answer. */
+class WireRefusal extends Error {
+  constructor(readonly status: number, message: string, readonly drop = false) {
+    super(message);
+  }
+}
+
+const ANSWER_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
+
+function answer(res: ServerResponse, status: number, body: unknown, drop = false): void {
+  if (res.headersSent || res.destroyed) return;
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  res.writeHead(status, { ...ANSWER_HEADERS, 'Content-Length': bytes.length, ...(drop ? { Connection: 'close' } : {}) });
+  res.end(bytes, drop ? () => res.socket?.destroy() : undefined);
+}
+
+/** Reads a body away, so a refusal leaves nothing on a kept-alive connection. */
+function discard(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (req.readableEnded) return resolve();
+    req.once('end', resolve);
+    req.once('close', resolve);
+    req.once('error', () => resolve());
+    req.resume();
+  });
+}
+
+/** Collects a body; past the limit it stops reading and refuses with 413. */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        req.off('data', onData);
+        req.pause();
+        reject(new WireRefusal(413, TOO_LARGE, true));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks, size)));
+    req.once('error', reject);
+    req.once('close', () => reject(new Error('The request ended before its body.')));
+  });
+}
+
+/** Compares in constant time over the bytes; a key of another length is refused like a wrong one. */
+function keyMatches(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The sentence a peer may read: a person's sentence as it stands, never the text of an internal fault. */
+const peerSentence = (error: unknown): string => (error instanceof UserError ? error.message : HOST_REQUEST_FAILED);
+
+const newSecret = (): string => randomBytes(24).toString('base64url');
+const newToken = (): string => randomBytes(32).toString('base64url');
+export const sessionKey = (token: string): string => `net:${token}`;
+
+export interface NetworkHostOptions {
+  /** Where the certificate file lives; the store's directory by default. */
+  dataDir?: string;
+  clock?: Clock;
+  /** Seals the certificate's private key in its file where the system offers it. */
+  sealing?: SecretSealing | null;
+  /** What the hosting actions start with; the desktop host uses every IPv4 interface on the standard port. */
+  port?: number;
+  bind?: string;
+}
+
+export class NetworkHost {
+  readonly sessions = new Map<string, { last: number }>();
+  readonly attempts = new Map<string, number[]>();
+  server: Server | null = null;
+  starting = false;
+  cert = '';
+  secret = '';
+  port = DEFAULT_PORT;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly clock: Clock;
+  private readonly dataDir: string;
+
+  constructor(readonly core: Community | null, readonly onChange: () => void = () => {}, private readonly options: NetworkHostOptions = {}) {
+    this.clock = options.clock ?? core?.clock ?? systemClock;
+    this.dataDir = options.dataDir ?? core?.directory ?? '.';
+  }
+
+  readonly actions: HostActionTable = {
+    startHost: (ctx) => this.hosting(ctx, () => this.start(this.options.port, this.options.bind)),
+    stopHost: (ctx) => this.hosting(ctx, () => this.stop()),
+    hostCode: (ctx, payload) => this.hosting(ctx, () => this.code(payload.address)),
+  };
+
+  /** The hosting actions belong to a window signed in to this PC's own store. */
+  private async hosting(ctx: HostActionContext, run: () => unknown): Promise<unknown> {
+    if (ctx.host.remotes.has(ctx.id)) throw new UserError(RETURN_TO_LOCAL);
+    this.store().user(ctx.id);
+    const result = await run();
+    ctx.host.broadcast();
+    return result;
+  }
+
+  private store(): Community {
+    if (!this.core) throw new UserError(NO_LOCAL_STORE);
+    return this.core;
+  }
+
+  info(): HostInfo {
+    return { running: this.server !== null, port: this.port, addresses: privateAddresses(), connections: this.sessions.size };
+  }
+
+  async start(port: number = DEFAULT_PORT, bind = '0.0.0.0'): Promise<HostInfo> {
+    if (this.server || this.starting) throw new UserError(ALREADY_HOSTING);
+    if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new UserError(INVALID_PORT);
+    const store = this.store();
+    this.starting = true;
+    let server: Server | null = null;
+    try {
+      const { cert, key } = await hostCertificate(this.dataDir, this.clock, this.options.sealing ?? null);
+      const secret = newSecret();
+      server = createServer({ cert, key, minVersion: 'TLSv1.2', requestTimeout: REQUEST_TIMEOUT, headersTimeout: HEADERS_TIMEOUT },
+        (req, res) => { void this.handle(store, req, res); });
+      await new Promise<void>((resolve, reject) => {
+        server!.once('error', reject);
+        server!.listen(port, bind, () => {
+          server!.off('error', reject);
+          resolve();
+        });
+      });
+      server.on('error', () => {});
+      this.server = server;
+      this.cert = cert;
+      this.secret = secret;
+      this.port = (server.address() as AddressInfo).port;
+      this.timer = setInterval(() => this.sweep(), SWEEP_INTERVAL);
+      this.timer.unref();
+      return this.info();
+    } catch (error) {
+      server?.close();
+      throw error;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stop(): Promise<boolean> {
+    if (this.starting) throw new UserError(STILL_STARTING);
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const token of this.sessions.keys()) this.core?.disconnect(sessionKey(token));
+    this.sessions.clear();
+    const server = this.server;
+    if (server) {
+      this.server = null;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    }
+    this.onChange();
+    return true;
+  }
+
+  code(address: unknown): string {
+    if (!this.server) throw new UserError(START_FIRST);
+    if (typeof address !== 'string' || !isPrivate(address)) throw new UserError(CHOOSE_LOCAL_ADDRESS);
+    return makeCode(address, this.port, this.cert, this.secret);
+  }
+
+  /** Ends the sessions idle for more than a minute and trims the sign-in attempt lists. */
+  sweep(): void {
+    const now = this.clock.now();
+    for (const [token, session] of this.sessions) {
+      if (now - session.last > IDLE_LIMIT) {
+        this.core?.disconnect(sessionKey(token));
+        this.sessions.delete(token);
+      }
+    }
+    this.trimAttempts(now);
+  }
+
+  private trimAttempts(now: number): void {
+    for (const [address, times] of this.attempts) {
+      const recent = times.filter((t) => now - t < ATTEMPT_WINDOW);
+      if (recent.length) this.attempts.set(address, recent);
+      else this.attempts.delete(address);
+    }
+  }
+
+  /** One request of the wire; every answer is a `CallResult` with its status. */
+  private async handle(store: Community, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const data = await this.route(store, req);
+      answer(res, 200, { ok: true, data });
+    } catch (error) {
+      if (error instanceof WireRefusal) answer(res, error.status, { ok: false, error: error.message }, error.drop);
+      else answer(res, 400, { ok: false, error: peerSentence(error) });
+    }
+  }
+
+  private async route(store: Community, req: IncomingMessage): Promise<unknown> {
+    if (req.method !== 'POST' || req.headers.origin !== undefined || !keyMatches(req.headers['x-halvic-key'], this.secret)) {
+      await discard(req);
+      throw new WireRefusal(403, INVALID_KEY);
+    }
+    const now = this.clock.now();
+    if (req.url === '/session') {
+      await discard(req);
+      if (this.sessions.size >= MAX_SESSIONS) throw new WireRefusal(429, SESSION_LIMIT_REACHED);
+      const token = newToken();
+      this.sessions.set(token, { last: now });
+      return { token };
+    }
+    const token = req.headers['x-halvic-session'];
+    const session = typeof token === 'string' ? this.sessions.get(token) : undefined;
+    if (!session) {
+      await discard(req);
+      throw new WireRefusal(401, SESSION_EXPIRED);
+    }
+    session.last = now;
+    const key = sessionKey(token as string);
+    if (req.url === '/disconnect') {
+      await discard(req);
+      store.disconnect(key);
+      this.sessions.delete(token as string);
+      this.onChange();
+      return true;
+    }
+    if (req.url !== '/rpc') {
+      await discard(req);
+      throw new WireRefusal(404, UNKNOWN_ENDPOINT);
+    }
+    const body = await readBody(req);
+    let request: { action?: unknown; payload?: unknown };
+    try {
+      request = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new UserError(INVALID_REQUEST);
+    }
+    const action = request?.action;
+    if (typeof action !== 'string' || !ALLOWED.has(action)) throw new UserError(NOT_OVER_NETWORK);
+    if (action === 'login' || action === 'register') this.countSignIn(req.socket.remoteAddress ?? '');
+    const result = store.dispatch(key, action, request.payload);
+    if (!READ_ONLY.has(action)) this.onChange();
+    return result;
+  }
+
+  /** The per-address limit holds across sessions, so opening a new session never buys more guesses. */
+  private countSignIn(address: string): void {
+    const now = this.clock.now();
+    const recent = (this.attempts.get(address) ?? []).filter((t) => now - t < ATTEMPT_WINDOW);
+    if (recent.length >= ATTEMPT_LIMIT) {
+      this.attempts.set(address, recent);
+      throw new UserError(TOO_MANY_SIGN_INS);
+    }
+    recent.push(now);
+    this.attempts.set(address, recent);
+  }
+}
