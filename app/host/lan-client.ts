@@ -14,6 +14,9 @@ const MAX_RESPONSE = 64 * 1024 * 1024;
 const SILENCE_LIMIT = 12_000;
 const POOL_SIZE = 4;
 
+/** A reset of a reused socket before any answer: the host closed it while idle and never read the request. */
+class StaleSocket extends Error {}
+
 /** A refusal by the LAN host, with the status it came with. */
 export class HostRefusal extends UserError {
   constructor(message: string, readonly status: number) {
@@ -29,13 +32,19 @@ function pinned(expected: Buffer) {
   };
 }
 
+/** How long the host may stay silent and how large its answer may be. */
+export interface ClientLimits {
+  silence: number;
+  response: number;
+}
+
 export class RemoteClient implements RemoteTarget {
   readonly config: ConnectionRecord;
   token: string | null = null;
   private agent: Agent;
   private reconnecting: Promise<unknown> | null = null;
 
-  constructor(readonly code: unknown) {
+  constructor(readonly code: unknown, private readonly limits: ClientLimits = { silence: SILENCE_LIMIT, response: MAX_RESPONSE }) {
     this.config = readCode(code);
     this.agent = this.pool();
   }
@@ -86,8 +95,21 @@ export class RemoteClient implements RemoteTarget {
     this.token = null;
   }
 
-  /** One POST to the host; its `ok` false answers fail with the host's sentence and status. */
-  private post(path: string, body: unknown): Promise<unknown> {
+  /**
+   * One POST to the host; its `ok` false answers fail with the host's sentence and status. A kept-alive
+   * socket that the host closed while it lay idle fails before the host read anything, so that one
+   * request goes once more on a fresh socket.
+   */
+  private async post(path: string, body: unknown): Promise<unknown> {
+    try {
+      return await this.send(path, body);
+    } catch (error) {
+      if (!(error instanceof StaleSocket)) throw error;
+      return this.send(path, body);
+    }
+  }
+
+  private send(path: string, body: unknown): Promise<unknown> {
     const text = Buffer.from(JSON.stringify(body), 'utf8');
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json',
@@ -96,20 +118,27 @@ export class RemoteClient implements RemoteTarget {
     };
     if (this.token !== null) headers['X-Halvic-Session'] = this.token;
     return new Promise((resolve, reject) => {
+      let answered = false;
+      const fail = (error: Error) => {
+        if (!answered && req.reusedSocket && (error as NodeJS.ErrnoException).code === 'ECONNRESET') reject(new StaleSocket(error.message));
+        else reject(error);
+      };
       const req = request({
         host: this.config.address, port: this.config.port, path, method: 'POST', headers, agent: this.agent, servername: LAN_SERVER_NAME,
       }, (res) => {
+        answered = true;
         const chunks: Buffer[] = [];
         let size = 0;
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_RESPONSE) {
-            req.destroy(new Error(RESPONSE_TOO_LARGE));
+          if (size > this.limits.response) {
+            reject(new Error(RESPONSE_TOO_LARGE));
+            req.destroy();
             return;
           }
           chunks.push(chunk);
         });
-        res.once('error', reject);
+        res.on('error', fail);
         res.once('end', () => {
           let parsed: { ok?: unknown; data?: unknown; error?: unknown };
           try {
@@ -124,8 +153,8 @@ export class RemoteClient implements RemoteTarget {
           } else resolve(parsed?.data);
         });
       });
-      req.setTimeout(SILENCE_LIMIT, () => req.destroy(new Error(HOST_SILENT)));
-      req.once('error', reject);
+      req.setTimeout(this.limits.silence, () => req.destroy(new Error(HOST_SILENT)));
+      req.on('error', fail);
       req.end(text);
     });
   }
