@@ -15,6 +15,7 @@ import { checklistActions } from './checklists.ts';
 import { scheduledActions } from './scheduled-messages.ts';
 import { reminderActions } from './reminders.ts';
 import { privateGroupActions } from './private-groups.ts';
+import { socialLiveActions } from './social-live.ts';
 
 /** Core handlers (messages, files, communities, roles, guide, friends, events, checklists, personal state). */
 export const coreActions = actionMap<Community>(communityActions, roleActions, messageActions, uploadActions, friendActions, guideActions, personalActions,
@@ -30,5 +31,6 @@ export function registerHandoffs(owner: HandoffOwner, table: ActionTable<Communi
 }
 
 registerHandoffs('bot', { botSettings });
+registerHandoffs('liveExtras', socialLiveActions);
 registerHandoffs('hangouts', hangoutActions);
 registerHandoffs('privateGroups', privateGroupActions);

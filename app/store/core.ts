@@ -10,6 +10,7 @@ import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
 import { VoiceRooms } from './voice.ts';
+import { LiveExtras } from './live-extras.ts';
 import { discover } from './independent-hangouts.ts';
 import { kel96Layer } from './kel96.ts';
 import './kel96-families.ts';
@@ -35,11 +36,14 @@ const INDEPENDENT_HANGOUT_EVENT_ACTIONS = new Set([
 export class Community extends CommunityBase {
   /** In-memory voice rooms; never saved and never rolled back. */
   readonly voice: VoiceRooms;
+  /** Live captions and sounds of voice rooms; in memory only. */
+  readonly liveExtras: LiveExtras;
   private readonly ops: StoreOps;
 
   constructor(directory: string, options: CommunityOptions = {}) {
     super(directory, options);
     this.voice = new VoiceRooms(this);
+    this.liveExtras = new LiveExtras(this);
     const inner: StoreOps = {
       dispatch: (session, action, payload) => this.coreDispatch(session, action, payload),
       mutate: (user, action, payload) => this.coreMutate(user, action, payload),
@@ -72,7 +76,7 @@ export class Community extends CommunityBase {
     const payload = rawPayload === undefined ? {} : rawPayload;
     if (typeof action !== 'string' || !isPayload(payload)) throw new UserError(INVALID_REQUEST);
 
-    if (LIVE_EXTRAS_READ.has(action)) return this.voice.extras(session, action, payload);
+    if (LIVE_EXTRAS_READ.has(action)) return this.liveExtras.dispatch(session, action, payload);
     if (action.startsWith('voice')) return this.voice.handle(session, action, payload);
     if (LOOKUPS.has(action)) {
       const user = this.initUser(this.user(session));

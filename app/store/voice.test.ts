@@ -141,7 +141,7 @@ test('actions that need a participant, and unknown ones', () => {
   ] as const) assert.deepEqual(attempt(store, 'ann', action, {}), expected, name);
   join('ann');
   assert.deepEqual(attempt(store, 'ann', 'voiceWhatever', {}), { refused: 'Unknown voice action.' });
-  assert.deepEqual(attempt(store, 'ann', 'voiceExtrasPoll', {}), { refused: 'Unknown action.' });
+  assert.deepEqual(attempt(store, 'ann', 'voiceExtrasPoll', {}), { events: [], last: 0 }, 'the live actions are not voice actions');
 });
 
 test('the join asks for its protocol and mute; the public form shows the rest as it stands', () => {

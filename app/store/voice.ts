@@ -165,11 +165,6 @@ export class VoiceRooms {
     return list;
   }
 
-  /** Live captions and sounds of voice rooms. */
-  extras(_session: SessionKey, _action: string, _payload: Payload): unknown {
-    throw new UserError('Unknown action.');
-  }
-
   /** The voice actions. */
   handle(session: SessionKey, action: string, payload: Payload): unknown {
     const user = this.core.user(session);

@@ -1,0 +1,146 @@
+// Game invites with their join links, and the stored settings of community soundboards and integrations.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { strictBase64 } from './base64.ts';
+import type { Community } from './core.ts';
+import { UserError } from './errors.ts';
+import type { ActionTable } from './layers.ts';
+import { isServer } from './permissions.ts';
+import type { Payload, Server, User } from './types.ts';
+
+export const INVALID_TEXT = 'Enter a valid name or message.';
+const INVALID_LINK = 'Use a valid join link.';
+const HTTPS_OR_STEAM = 'Use an HTTPS link or a Steam join-lobby link.';
+
+const LINK_CHARS = 500;
+const STEAM_LOBBY = /^steam:\/\/joinlobby\/[0-9]{1,12}\/[0-9]{1,24}\/[0-9]{1,24}$/;
+const INVITE_MINUTES: readonly unknown[] = [30, 60, 240];
+const CODE_CHARS = 100;
+const NOTE_CHARS = 160;
+const INTEGRATIONS = 10;
+const SOUNDS = 20;
+/** Five seconds of 16 kHz mono 16-bit audio, written in base64 with room to spare. */
+const SOUND_CHARS = 214_000;
+const SOUND_BYTES = { min: 320, max: 160_000 } as const;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The module's text check: a text that is not blank and, before trimming, not longer than the
+ * maximum; the trimmed text is what is stored.
+ */
+export function liveText(value: unknown, max: number): string {
+  if (typeof value !== 'string' || value.length > max) throw new UserError(INVALID_TEXT);
+  const text = value.trim();
+  if (!text) throw new UserError(INVALID_TEXT);
+  return text;
+}
+
+/**
+ * A join link as it is stored and opened: empty, a Steam lobby address as given, or an HTTPS
+ * address without credentials in the URL standard's serialisation (so what is shown is what opens).
+ */
+export function joinLink(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string' || value.length > LINK_CHARS) throw new UserError(INVALID_LINK);
+  if (STEAM_LOBBY.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UserError(HTTPS_OR_STEAM);
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') throw new UserError(HTTPS_OR_STEAM);
+  return url.href;
+}
+
+/** Missing reads as empty; anything else is taken as text. */
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function setGameInvite(store: Community, user: User, p: Payload): true {
+  if (p.clear === true) {
+    user.gameInvite = null;
+    return true;
+  }
+  if (!INVITE_MINUTES.includes(p.minutes)) throw new UserError('Choose an invite duration.');
+  const code = asText(p.code).trim();
+  if (code.length > CODE_CHARS) throw new UserError('Join code is too long.');
+  const url = joinLink(p.url);
+  if (!code && !url) throw new UserError('Add a join code or link.');
+  const game = liveText(p.game, 80);
+  user.gameInvite = { game, note: asText(p.note).slice(0, NOTE_CHARS), code, url, expiresAt: store.now() + (p.minutes as number) * 60_000 };
+  return true;
+}
+
+/** A real community the caller administers; private groups and independent hangouts have neither feature. */
+function administered(store: Community, user: User, serverId: unknown, pseudo: string): Server {
+  const community = store.server(serverId, user);
+  if (!isServer(community)) throw new UserError(pseudo);
+  store.administer(community, user);
+  return community;
+}
+
+function createIntegration(store: Community, user: User, p: Payload): { id: string; token: string } {
+  const community = administered(store, user, p.serverId, 'Choose a community.');
+  const room = store.data.channels.find((c) => c.id === p.channelId && c.serverId === community.id);
+  if (!room || room.type === 'voice') throw new UserError('Choose a text room in this community.');
+  store.channelAccess(room, user);
+  if (store.data.integrations.filter((i) => i.serverId === community.id).length >= INTEGRATIONS) {
+    throw new UserError('A community can have ten integrations.');
+  }
+  const name = liveText(p.name, 40);
+  // The token is shown once; only its hash is kept, so a copy of the document gives no working token.
+  const token = randomBytes(32).toString('hex');
+  const id = randomUUID();
+  store.data.integrations.push({
+    id, name, ownerId: user.id, serverId: community.id, channelId: room.id,
+    tokenHash: createHash('sha256').update(token).digest('hex'),
+  });
+  return { id, token };
+}
+
+function removeIntegration(store: Community, user: User, p: Payload): true {
+  const community = administered(store, user, p.serverId, 'Choose a community.');
+  store.data.integrations = store.data.integrations.filter((i) => !(i.serverId === community.id && i.id === p.integrationId));
+  return true;
+}
+
+function soundboardEnabled(store: Community, user: User, p: Payload): true {
+  const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
+  if (typeof p.enabled !== 'boolean') throw new UserError('Choose on or off.');
+  community.soundboardEnabled = p.enabled;
+  return true;
+}
+
+function addSound(store: Community, user: User, p: Payload): string {
+  const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
+  if (store.data.soundboards.filter((s) => s.serverId === community.id).length >= SOUNDS) {
+    throw new UserError('A community can have twenty sounds.');
+  }
+  const pcm = p.pcm;
+  if (typeof pcm !== 'string' || pcm.length > SOUND_CHARS || !BASE64_TEXT.test(pcm)) throw new UserError('Choose a sound of five seconds or less.');
+  // 16-bit samples come in whole pairs of bytes, written exactly as base64 writes them.
+  const bytes = strictBase64(pcm);
+  if (!bytes || bytes.length < SOUND_BYTES.min || bytes.length > SOUND_BYTES.max || bytes.length % 2 !== 0) {
+    throw new UserError('Invalid mono audio.');
+  }
+  const name = liveText(p.name, 32);
+  const id = randomUUID();
+  store.data.soundboards.push({ id, serverId: community.id, name, pcm });
+  return id;
+}
+
+function removeSound(store: Community, user: User, p: Payload): true {
+  const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
+  store.data.soundboards = store.data.soundboards.filter((s) => !(s.serverId === community.id && s.id === p.soundId));
+  return true;
+}
+
+/** The changing actions the core routing hands to this module inside the store's transaction. */
+export const socialLiveActions: ActionTable<Community> = {
+  setGameInvite, createIntegration, removeIntegration, soundboardEnabled, addSound, removeSound,
+};
+
+/** One of this module's changing actions by name. */
+export function mutate(store: Community, caller: User, action: string, payload: Payload): unknown {
+  if (!Object.hasOwn(socialLiveActions, action)) throw new UserError('Unknown live-social action.');
+  return socialLiveActions[action](store, caller, payload);
+}
