@@ -1,9 +1,10 @@
 // Benchmarks of the store's later capabilities, run on the same document after the basic figures.
 import type { BenchContext } from './index.ts';
+import { changesSection } from './changes.ts';
 import { hostSection } from './host.ts';
 import { sendSection, snapshotSection } from './store.ts';
 
-export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection];
+export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server), run after the others. */
 export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection];

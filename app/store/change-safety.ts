@@ -73,24 +73,41 @@ export function stateHash(state: PermissionState): string {
   return createHash('sha256').update(compactJson(sortedKeys(state)), 'utf8').digest('hex');
 }
 
-/** Who may view and post in each room of the community, keyed by user id, a colon and the room id. */
-export function permissionMap(store: Community, server: Server): Map<string, PermissionRow> {
+/**
+ * Hashes of recorded states, which are never changed once recorded. Successful actions keep the
+ * document's records as they are, so a listing of many records hashes each of them once.
+ */
+const recordedHashes = new WeakMap<PermissionState, string>();
+
+function recordedHash(state: PermissionState): string {
+  let hash = recordedHashes.get(state);
+  if (hash === undefined) recordedHashes.set(state, (hash = stateHash(state)));
+  return hash;
+}
+
+/** Who may view and post in each room of the community: the rows of each member, by user id, then by room id. */
+export type PermissionRows = Map<string, Map<string, PermissionRow>>;
+
+export function permissionMap(store: Community, server: Server): PermissionRows {
   const data = store.data;
   const rooms = data.channels.filter((c) => c.serverId === server.id);
   const people = new Map(data.users.map((u) => [u.id, u]));
   // The room check looks the person up among the community's members; asked against a view of the
   // community that holds this one member, listing everyone stays linear in the community's size.
   const alone: Server = { ...server, members: [] };
+  const now = store.now();
   const view: PermissionStore = {
     data: { ...data, servers: [alone] },
-    now: () => store.now(),
+    now: () => now,
     hangoutAdmits: (event, user) => store.hangoutAdmits(event, user),
   };
-  const rows = new Map<string, PermissionRow>();
+  const rows: PermissionRows = new Map();
   for (const member of server.members) {
     alone.members = [member];
     const user = people.get(member.userId) ?? ({ id: member.userId } as User);
     const staff = isStaff(alone, member.userId);
+    const own = new Map<string, PermissionRow>();
+    rows.set(member.userId, own);
     for (const room of rooms) {
       let open = true;
       try {
@@ -99,23 +116,26 @@ export function permissionMap(store: Community, server: Server): Map<string, Per
         if (!(error instanceof UserError)) throw error;
         open = false;
       }
-      rows.set(`${member.userId}:${room.id}`, { userId: member.userId, channelId: room.id, view: open, post: open && (!room.readOnly || staff) });
+      own.set(room.id, { userId: member.userId, channelId: room.id, view: open, post: open && (!room.readOnly || staff) });
     }
   }
   return rows;
 }
 
 /** The rows whose view or post differ afterwards (a row that is gone counts), named as the live store names them. */
-function differences(store: Community, before: Map<string, PermissionRow>, after: Map<string, PermissionRow>): PermissionDifference[] {
+function differences(store: Community, before: PermissionRows, after: PermissionRows): PermissionDifference[] {
   const names = new Map(store.data.users.map((u) => [u.id, u.displayName]));
   const rooms = new Map(store.data.channels.map((c) => [c.id, c.name]));
   const changes: PermissionDifference[] = [];
-  for (const [key, row] of before) {
-    const next = after.get(key);
-    if (next && next.view === row.view && next.post === row.post) continue;
-    const entry: PermissionDifference = { name: names.get(row.userId) || 'Member', room: rooms.get(row.channelId) || 'Room', before: row };
-    if (next) entry.after = next;
-    changes.push(entry);
+  for (const [userId, own] of before) {
+    const later = after.get(userId);
+    for (const [channelId, row] of own) {
+      const next = later?.get(channelId);
+      if (next && next.view === row.view && next.post === row.post) continue;
+      const entry: PermissionDifference = { name: names.get(userId) || 'Member', room: rooms.get(channelId) || 'Room', before: row };
+      if (next) entry.after = next;
+      changes.push(entry);
+    }
   }
   return changes;
 }
@@ -177,7 +197,7 @@ export function changeHistory(store: Community, user: User, p: Payload): ChangeH
     const undone = r.undone === true;
     return {
       id: r.id, action: r.action, at: r.at, actor: names.get(r.userId) || 'Member', undone,
-      canUndo: !undone && rank >= r.rank && stateHash(r.after) === current,
+      canUndo: !undone && rank >= r.rank && recordedHash(r.after) === current,
     };
   });
 }
@@ -188,11 +208,12 @@ export function recordedChange(store: Community, next: Mutate, user: User, actio
   if (typeof serverId !== 'string' || !store.data.servers.some((s) => s.id === serverId)) return next(user, action, p);
   const before = permissionState(store.data, serverId);
   const hashBefore = stateHash(before);
+  recordedHashes.set(before, hashBefore);
   if (given(p.previewBase102) && p.previewBase102 !== hashBefore) throw new UserError('The community changed after your preview. Review and try again.');
   const rank = store.rank(store.server(serverId, user), user);
   const result = next(user, action, p);
   const after = permissionState(store.data, serverId);
-  if (stateHash(after) !== hashBefore) {
+  if (recordedHash(after) !== hashBefore) {
     const list = records(store.data);
     list.push({ id: randomUUID(), serverId, userId: user.id, rank, action, at: store.now(), before, after });
     store.data.changes102 = list.slice(-RECORD_LIMIT);
@@ -205,7 +226,7 @@ export function changeUndo(store: Community, user: User, p: Payload): true {
   if (!record) throw new UserError('Change unavailable.');
   const community = staffCommunity(store, user, record.serverId);
   if (store.rank(community, user) < record.rank) throw new UserError('A member with the original permission level must undo this change.');
-  if (record.undone === true || stateHash(permissionState(store.data, record.serverId)) !== stateHash(record.after)) {
+  if (record.undone === true || stateHash(permissionState(store.data, record.serverId)) !== recordedHash(record.after)) {
     throw new UserError(CHANGED_SINCE);
   }
   const server = realCommunity(store.data, record.serverId);

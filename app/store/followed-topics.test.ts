@@ -33,6 +33,7 @@ test('a saved rule keeps its trimmed phrase and each room once', () => {
 test('topic rules are refused with their sentences', () => {
   const { store, mainId, voiceId, staffId, save } = setup();
   const existing = save('ben');
+  const valid = { phrase: 'raid night', mode: 'instant', minutes: 15, channelIds: [mainId] };
   for (const [name, fields, sentence] of [
     ['a phrase of one character', { phrase: ' a ' }, 'Enter 2–80 characters.'],
     ['a phrase of 81 characters', { phrase: 'x'.repeat(81) }, 'Enter 2–80 characters.'],
@@ -47,10 +48,10 @@ test('topic rules are refused with their sentences', () => {
     ['an unknown room', { channelIds: ['nowhere'] }, 'Choose accessible text rooms.'],
     ['a staff room for a member', { channelIds: [staffId] }, 'This is a private staff channel.'],
     ['an unknown rule id', { id: 'not-a-rule' }, 'Topic unavailable.'],
-  ] as const) assert.deepEqual(attempt(store, 'ben', 'topicSave102', { phrase: 'raid night', mode: 'instant', minutes: 15, channelIds: [mainId], ...fields }), { refused: sentence }, name);
-  assert.deepEqual(attempt(store, 'cal', 'topicSave102', { phrase: 'raid night', mode: 'instant', minutes: 15, channelIds: [mainId] }), { refused: 'You do not have access to that server.' });
+  ] as const) assert.deepEqual(attempt(store, 'ben', 'topicSave102', { ...valid, ...fields }), { refused: sentence }, name);
+  assert.deepEqual(attempt(store, 'cal', 'topicSave102', valid), { refused: 'You do not have access to that server.' });
   // Another person's rule is not the caller's to edit.
-  assert.deepEqual(attempt(store, 'ann', 'topicSave102', { id: existing, phrase: 'raid night', mode: 'instant', minutes: 15, channelIds: [mainId] }), { refused: 'Topic unavailable.' });
+  assert.deepEqual(attempt(store, 'ann', 'topicSave102', { ...valid, id: existing }), { refused: 'Topic unavailable.' });
 });
 
 test('a person keeps up to 30 rules; saving an existing one keeps its creation time and moves it to the end', () => {
