@@ -315,6 +315,24 @@ test('purge deletes the newest unpinned messages of the room, whoever wrote them
   assert.equal(ask('mod', '!purge 50'), 'Removed 17 messages. Pinned messages were kept.');
 });
 
+test('purged messages take everyone\'s bookmarks, notes and reminders on them along', () => {
+  const s = setting();
+  const { store, serverId, ids, send, ask, disk } = s;
+  enableBot(store, 'own', serverId);
+  const stays = send('mem', 'stays');
+  store.dispatch('own', 'pin', { messageId: stays });
+  const gone = send('mem', 'soon gone');
+  for (const session of ['mem', 'own']) for (const messageId of [gone, stays]) {
+    store.dispatch(session, 'bookmark', { messageId });
+    store.dispatch(session, 'messageNote', { messageId, note: 'remember' });
+    store.dispatch(session, 'setReminder', { messageId, minutes: 5 });
+  }
+  assert.equal(ask('mod', '!purge 1'), 'Removed 1 messages. Pinned messages were kept.');
+  for (const user of JSON.parse(disk()).users.filter((u: { id: string }) => u.id === ids.mem || u.id === ids.own)) {
+    assert.deepEqual([user.bookmarks, Object.keys(user.messageNotes), user.reminders.map((r: { messageId: string }) => r.messageId)], [[stays], [stays], [stays]]);
+  }
+});
+
 test('the filter refuses members with its own sentences and lets staff and bot-less rooms through', () => {
   const s = setting();
   const { store, serverId, clock, send } = s;

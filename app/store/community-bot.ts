@@ -6,6 +6,7 @@ import { iso } from './clock.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { isPayload } from './layers.ts';
+import { removeMessages } from './messages.ts';
 import { isServer } from './permissions.ts';
 import { initUser } from './personal.ts';
 import type { BotConfig, Channel, Message, Payload, Server, User } from './types.ts';
@@ -361,9 +362,7 @@ function purge({ store, server, room, asker, message, args }: Asked): string {
     const m = messages[i];
     if (m.channelId === room.id && !m.pinned && m.id !== message.id) doomed.add(m);
   }
-  let kept = 0;
-  for (const m of messages) if (!doomed.has(m)) messages[kept++] = m;
-  messages.length = kept;
+  removeMessages(store.data, doomed);
   store.log(server.id, asker, `Bot removed ${doomed.size} messages from ${room.id}`);
   return `Removed ${doomed.size} messages. Pinned messages were kept.`;
 }

@@ -9,7 +9,7 @@ import { mentions, roomKey } from './mentions.ts';
 import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';
 import { uploadThroughStore } from './uploads.ts';
-import type { Asset, Channel, Message, Payload, Poll, User } from './types.ts';
+import type { Asset, Channel, Message, Payload, Poll, StoreDocument, User } from './types.ts';
 
 const MAX_TEXT = 8000;
 const MAX_EDIT = 4000;
@@ -122,6 +122,25 @@ function pollConversation(store: Community, user: User, message: Message): Chann
   return store.room(message.channelId, message.channelId ? null : otherPerson(message, user), user);
 }
 
+/**
+ * Takes messages out of the document together with everyone's bookmarks, notes and reminders on
+ * them: personal marks on a message that is gone would only hold places under their caps.
+ */
+export function removeMessages(data: StoreDocument, doomed: ReadonlySet<Message>): void {
+  if (!doomed.size) return;
+  const ids = new Set([...doomed].map((m) => m.id));
+  let kept = 0;
+  for (const m of data.messages) if (!doomed.has(m)) data.messages[kept++] = m;
+  data.messages.length = kept;
+  for (const person of data.users) {
+    if (Array.isArray(person.bookmarks) && person.bookmarks.some((id) => ids.has(id))) person.bookmarks = person.bookmarks.filter((id) => !ids.has(id));
+    if (person.messageNotes) for (const id of ids) if (Object.hasOwn(person.messageNotes, id)) delete person.messageNotes[id];
+    if (Array.isArray(person.reminders) && person.reminders.some((r) => ids.has(r.messageId))) {
+      person.reminders = person.reminders.filter((r) => !ids.has(r.messageId));
+    }
+  }
+}
+
 export const messageActions: ActionTable<Community> = {
   send: (store, user, p) => post(store, user, p, 'send'),
 
@@ -153,16 +172,7 @@ export const messageActions: ActionTable<Community> = {
       if (!room) throw new UserError('Only your own direct messages can be deleted.');
       store.manage(store.channelAccess(room, user), user);
     }
-    const data = store.data;
-    data.messages.splice(data.messages.indexOf(message), 1);
-    // Personal marks on a message that is gone would only hold places under their caps.
-    for (const person of data.users) {
-      if (Array.isArray(person.bookmarks) && person.bookmarks.includes(message.id)) person.bookmarks = person.bookmarks.filter((id) => id !== message.id);
-      if (person.messageNotes && Object.hasOwn(person.messageNotes, message.id)) delete person.messageNotes[message.id];
-      if (Array.isArray(person.reminders) && person.reminders.some((r) => r.messageId === message.id)) {
-        person.reminders = person.reminders.filter((r) => r.messageId !== message.id);
-      }
-    }
+    removeMessages(store.data, new Set([message]));
     return true;
   },
 
