@@ -86,6 +86,17 @@ export function groupSpace(group: PrivateGroup): Space {
   };
 }
 
+/** The private group a member may open: a direct group also needs its two people still linked. */
+export function privateGroupAccess(data: StoreDocument, groupId: unknown, user: User): PrivateGroup {
+  const group = typeof groupId === 'string' ? data.privateGroups.find((g) => g.id === groupId) : undefined;
+  if (!group || !group.memberIds.includes(user.id)) throw new UserError('You are not a member of this private conversation.');
+  if (group.direct) {
+    const other = group.memberIds.find((id) => id !== user.id);
+    if (!other || !linked(data, user.id, other)) throw new UserError('This connection is unavailable.');
+  }
+  return group;
+}
+
 export function hangoutSpace(event: Event): Space {
   return {
     id: event.serverId,
@@ -105,15 +116,7 @@ export function hangoutSpace(event: Event): Space {
 /** The community, or the pseudo-community of a private group or independent hangout, the person belongs to. */
 export function server(store: PermissionStore, id: unknown, user: User): Community {
   const key = typeof id === 'string' ? id : String(id);
-  if (key.startsWith('group:')) {
-    const group = store.data.privateGroups.find((g) => g.id === key);
-    if (!group || !group.memberIds.includes(user.id)) throw new UserError('You are not a member of this private conversation.');
-    if (group.direct) {
-      const other = group.memberIds.find((m) => m !== user.id);
-      if (!other || !linked(store.data, user.id, other)) throw new UserError('This connection is unavailable.');
-    }
-    return groupSpace(group);
-  }
+  if (key.startsWith('group:')) return groupSpace(privateGroupAccess(store.data, key, user));
   if (key.startsWith('hangout:')) {
     const event = store.data.events.find((e) => e.independent && e.serverId === key);
     if (!event || !event.attendees.includes(user.id) || (store.hangoutAdmits && !store.hangoutAdmits(event, user))) {

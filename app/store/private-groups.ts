@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
-import { blocksEither, groupSpace, linked } from './permissions.ts';
+import { blocksEither, groupSpace, linked, privateGroupAccess } from './permissions.ts';
 import type { Channel, DirectCall, Payload, PrivateGroup, Space, User } from './types.ts';
 
 const GROUP_PREFIX = 'group:';
@@ -14,21 +14,11 @@ const NAME_LIMIT = 60;
 export const RING_MS = 45_000;
 export const ACCEPTED_MS = 24 * 3_600_000;
 
-const NOT_A_MEMBER = 'You are not a member of this private conversation.';
-const CONNECTION_UNAVAILABLE = 'This connection is unavailable.';
 const USE_DIRECT_CONTROLS = 'Use the direct message controls.';
 const ONLY_OWNER = 'Only the group owner can change members or its name.';
 
 /** The group a member may open: a direct group also needs its two people still linked. */
-export function access(store: Community, groupId: unknown, user: User): PrivateGroup {
-  const group = typeof groupId === 'string' ? store.data.privateGroups.find((g) => g.id === groupId) : undefined;
-  if (!group || !group.memberIds.includes(user.id)) throw new UserError(NOT_A_MEMBER);
-  if (group.direct) {
-    const other = group.memberIds.find((id) => id !== user.id);
-    if (!other || !linked(store.data, user.id, other)) throw new UserError(CONNECTION_UNAVAILABLE);
-  }
-  return group;
-}
+export const access = (store: Community, groupId: unknown, user: User): PrivateGroup => privateGroupAccess(store.data, groupId, user);
 
 export const space = (group: PrivateGroup): Space => groupSpace(group);
 
