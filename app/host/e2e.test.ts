@@ -45,12 +45,39 @@ test('a script in a frame of the page that calls the bridge gets "Untrusted app 
       document.body.append(frame);
       await loaded;
       const inner = frame.contentWindow as unknown as Record<string, unknown>;
-      const channel = inner.__kelvarnCall as (action: string, payload: object) => Promise<unknown>;
-      return { halvic: typeof inner.halvic, answer: await channel('snapshot', {}) };
+      const channel = inner.__kelvarnCall as (action: string, payload: object) => Promise<string>;
+      return { halvic: typeof inner.halvic, answer: JSON.parse(await channel('snapshot', {})) };
     });
     assert.deepEqual(answers, { halvic: 'undefined', answer: { ok: false, error: 'Untrusted app request.' } });
     const top = await page.evaluate(() => (window as unknown as { halvic: { call(a: string): Promise<Snapshot> } }).halvic.call('snapshot')) as Snapshot;
     assert.equal(top.ok, true);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('large answers reach the page whole, compressed or not', { skip }, async () => {
+  const run = await startChromiumHost();
+  try {
+    const answers = await run.page(1).evaluate(async () => {
+      const { halvic } = window as unknown as { halvic: { call(action: string, payload?: object): Promise<{ ok: boolean; data?: unknown; error?: string }> } };
+      await halvic.call('register', { username: 'mira', password: 'correct horse battery' });
+      // A repeating pattern shrinks when deflated; random bytes do not and cross as plain text.
+      const pattern = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+      const noise = new Uint8Array(300_000);
+      for (let at = 0; at < noise.length; at += 65_536) crypto.getRandomValues(noise.subarray(at, at + 65_536));
+      const same: boolean[] = [];
+      for (const bytes of [pattern, noise]) {
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        const base64 = btoa(binary);
+        const uploaded = await halvic.call('uploadAsset', { name: 'file.bin', base64 }) as { data: { id: string } };
+        const fetched = await halvic.call('getAsset', { assetId: uploaded.data.id }) as { data: { base64: string } };
+        same.push(fetched.data.base64 === base64);
+      }
+      return same;
+    });
+    assert.deepEqual(answers, [true, true]);
   } finally {
     await run.stop();
   }

@@ -19,6 +19,15 @@ export function bridgeScript(pageURL: string): string {
   const raw = window[${JSON.stringify(CALL_BINDING)}];
   if (typeof raw !== 'function') return;
   try { delete window[${JSON.stringify(CALL_BINDING)}]; } catch {}
+  // The host's answer: JSON text, or after a "z" the base64 of that text deflated.
+  const decode = async (text) => {
+    if (text[0] !== 'z') return JSON.parse(text);
+    const binary = atob(text.slice(1));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+    return JSON.parse(await new Response(stream).text());
+  };
   const listeners = new Map(${JSON.stringify(CHANNELS)}.map((channel) => [channel, new Set()]));
   const subscribe = (channel, withMessage) => (callback) => {
     if (typeof callback !== 'function') throw new TypeError('A callback function is required.');
@@ -34,7 +43,7 @@ export function bridgeScript(pageURL: string): string {
     }
   };
   const halvic = Object.freeze({
-    call: (action, payload = {}) => raw(action, payload),
+    call: (action, payload = {}) => raw(action, payload).then(decode),
     onChange: subscribe('halvic:change', false),
     onNavigate: subscribe('halvic:navigate', true),
     onAppAudio: subscribe('halvic:app-audio', true),

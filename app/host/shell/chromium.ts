@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from './bridge-script.ts';
 import { PlatformDialogs } from './dialogs.ts';
@@ -44,6 +45,27 @@ export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 
 /** Chromium's sandbox cannot start as root; everyone else keeps it. */
 export const sandboxed = (): boolean => process.getuid?.() !== 0;
+
+/** From this length on, an answer crosses compressed. */
+export const COMPRESS_FROM = 64 * 1024;
+
+/**
+ * The answer crosses to the page as JSON text, which the bridge parses: the browser driver's own
+ * encoding of a large object (a snapshot) costs many times more than the text of the same value.
+ * The browser's protocol is slow per byte, so a long text that shrinks is sent deflated, in base64 after a "z".
+ */
+export function answerText(answer: CallResult): string {
+  let text: string;
+  try {
+    text = JSON.stringify(answer);
+  } catch (error) {
+    return JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) });
+  }
+  if (text.length < COMPRESS_FROM) return text;
+  const packed = `z${deflateRawSync(text, { level: 1 }).toString('base64')}`;
+  // Files arrive as base64 already and hardly shrink; those cross as they are.
+  return packed.length < text.length ? packed : text;
+}
 
 class ChromiumWindow implements ShellWindow {
   private closed = false;
@@ -185,9 +207,10 @@ export class ChromiumShell implements Shell {
       args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic'],
     });
     await context.route('**/*', (route) => this.route(route));
-    await context.exposeBinding(CALL_BINDING, (source, action: unknown, payload: unknown) => {
+    await context.exposeBinding(CALL_BINDING, async (source, action: unknown, payload: unknown) => {
       const window = this.windows.get(source.page);
-      return this.handler({ windowId: window?.id ?? null, mainFrame: source.frame === source.page.mainFrame(), url: source.frame.url() }, action, payload);
+      const answer = await this.handler({ windowId: window?.id ?? null, mainFrame: source.frame === source.page.mainFrame(), url: source.frame.url() }, action, payload);
+      return answerText(answer);
     });
     await context.addInitScript({ content: bridgeScript(this.pageURL) });
     context.on('page', (page) => { void this.adopt(page); });
