@@ -138,3 +138,17 @@ test('notices for one window reach it only while it shows the interface page', a
   host.sendTo(99, 'halvic:app-audio', { chunk: 3 });
   assert.deepEqual(window.notices, [{ channel: 'halvic:app-audio', message: { chunk: 1 } }]);
 });
+
+test('quitting starts to stop hosting and to disconnect every remote target without waiting for either', async () => {
+  const asked: string[] = [];
+  const never = new Promise(() => {});
+  const { host, shell, exits } = await startFakeHost({
+    factories: {
+      networkHost: () => ({ actions: slots.unavailable('Not here.', ['startHost', 'stopHost', 'hostCode']), info: () => ({ running: true, port: 47321, addresses: [], connections: 1 }), stop: () => { asked.push('stop hosting'); throw new Error('Hosting is stuck.'); } }),
+    },
+  });
+  const second = (await host.createWindow()) as FakeWindow;
+  host.remotes.set(second.id, { address: '192.168.1.20', call: async () => true, disconnect: () => { asked.push('disconnect lan'); return never; } });
+  await host.quit(0);
+  assert.deepEqual([asked, exits, shell.closedShell], [['stop hosting', 'disconnect lan'], [0], true]);
+});
