@@ -262,3 +262,19 @@ test('a restart ends every direct call', () => {
   const id = store.dispatch('ann', 'startDirectCall', { peerId: ids.ben }) as string;
   assert.equal(reopen().data.privateGroups.find((g) => g.id === id)!.call, null);
 });
+
+test('a direct call ends when the voice rooms drop someone from its room', () => {
+  const { store, ids, clock, group, disk } = people();
+  const id = store.dispatch('ann', 'startDirectCall', { peerId: ids.ben }) as string;
+  store.dispatch('ben', 'answerDirectCall', { groupId: id, accept: true });
+  const channelId = group(id).voiceChannelId;
+  for (const session of ['ann', 'ben']) store.dispatch(session, 'voiceJoin', { channelId });
+  clock.advance(10_000);
+  store.dispatch('ann', 'voicePoll', {});
+  clock.advance(5_000);
+  // Ben has made no voice call for 15 s; Ann's poll sweeps him out.
+  store.dispatch('ann', 'voicePoll', {});
+  assert.deepEqual([store.voice.inRoom(channelId).map((p) => p.userId), group(id).call], [[ids.ann], null]);
+  store.dispatch('ann', 'markRead', { channelId: group(id).textChannelId });
+  assert.equal(JSON.parse(disk()).privateGroups[0].call, null, 'the next save records the end');
+});
