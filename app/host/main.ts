@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Community } from '../store/index.ts';
 import { deliveryTick } from '../store/scheduled-delivery.ts';
+import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';
 import { DesktopHost } from './host.ts';
 import { claimInstanceLock } from './instance-lock.ts';
@@ -17,7 +18,7 @@ import * as slots from './slots.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The build file whose presence beside this module makes a beta build. */
-export const BUILD_FILE = join(HERE, 'beta-build.json');
+export { BUILD_FILE } from './build-file.ts';
 export const UI_FOLDER = join(HERE, '..', 'ui');
 export const VERSION: string = JSON.parse(readFileSync(join(HERE, '..', '..', 'package.json'), 'utf8')).version;
 

@@ -1,6 +1,9 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
 import { UserError } from '../store/errors.ts';
-import type { ActionService, HostActionTable, MigrationService, RememberedLoginService, RemoteTarget, UpdateHandoffService, UpdaterService } from './services.ts';
+import type { ActionService, HostActionTable, MigrationService, RememberedLoginService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
+import { BUILD_FILE, readBuildFile } from './build-file.ts';
+import { BetaClient } from './hosted-client.ts';
+import { systemProtectedStorage } from './protected-storage.ts';
 
 export const GENERAL_UNAVAILABLE = 'This desktop control is not available in this version of Kelvarn yet.';
 export const SAVED_LOGINS_UNAVAILABLE = 'Saved logins are not available in this version of Kelvarn yet.';
@@ -11,7 +14,8 @@ export const GAMES_UNAVAILABLE = 'Game detection is not available in this versio
 export const IMAGE_TEXT_UNAVAILABLE = 'Reading text from images is not available in this version of Kelvarn yet.';
 export const TRANSLATION_UNAVAILABLE = 'Translation is not available in this version of Kelvarn yet.';
 export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
-export const HOSTED_UNAVAILABLE = 'The Kelvarn service is not available in this version of Kelvarn yet.';
+/** A beta build whose build file does not name the service. */
+export const HOSTED_UNAVAILABLE = 'Kelvarn is unavailable.';
 
 /** A table whose every action fails with the same sentence. */
 export function unavailable(sentence: string, names: readonly string[]): HostActionTable {
@@ -65,11 +69,14 @@ export const migrationSlot = (): MigrationService => ({ bootstrap: () => false, 
 
 export const updateHandoffSlot = (): UpdateHandoffService => ({ previousFailure: () => '' });
 
-export const betaClientSlot = (): RemoteTarget => ({
-  address: '',
-  call: async () => { throw new UserError(HOSTED_UNAVAILABLE); },
-  disconnect() {},
-});
+/** The hosted client of one window of a beta build, on the build file's service and this PC's protected storage. */
+export function betaClientSlot(ctx?: ServiceContext): RemoteTarget {
+  const build = ctx ? readBuildFile(BUILD_FILE) : null;
+  if (!ctx || !build) {
+    return { address: '', call: async () => { throw new UserError(HOSTED_UNAVAILABLE); }, disconnect() {} };
+  }
+  return new BetaClient({ directory: ctx.dataDir, storage: systemProtectedStorage(), build });
+}
 
 /** The store's delivery of due scheduled messages; answers whether anything was due. */
 export { processScheduled } from '../store/scheduled-delivery.ts';
