@@ -4,6 +4,7 @@ import { X509Certificate } from 'node:crypto';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import type { Clock } from '../store/clock.ts';
+import type { ProtectedStorage } from './protected-storage.ts';
 
 /** The one name the certificate is made for and the client checks; no PC is ever looked up under it. */
 export const LAN_SERVER_NAME = 'kelvarn-host.local';
@@ -11,13 +12,6 @@ export const CERTIFICATE_FILE = 'host-certificate.json';
 const DAY = 86_400_000;
 const VALID_DAYS = 365;
 const UNREADABLE = 'The hosting certificate file could not be read.';
-
-/** Sealing of small secrets by the operating system, tied to the signed-in user. */
-export interface SecretSealing {
-  available(): boolean;
-  seal(text: string): Buffer;
-  unseal(bytes: Buffer): string;
-}
 
 export interface HostCertificate {
   cert: string;
@@ -43,7 +37,7 @@ export async function createCertificate(clock: Clock): Promise<HostCertificate> 
 }
 
 /** Reads the file's certificate and key; a file that cannot be read, parsed or unsealed throws and is left as it is. */
-export function readCertificateFile(file: string, sealing: SecretSealing | null): HostCertificate {
+export function readCertificateFile(file: string, sealing: ProtectedStorage | null): HostCertificate {
   const record = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const cert = record?.cert;
   let key = record?.private;
@@ -60,7 +54,7 @@ export function readCertificateFile(file: string, sealing: SecretSealing | null)
  * Writes the certificate and its key in place, owner-only. The key is sealed when the system can
  * seal it: anyone who reads the key can pose as this host to every PC holding one of its codes.
  */
-export function writeCertificateFile(file: string, certificate: HostCertificate, sealing: SecretSealing | null): void {
+export function writeCertificateFile(file: string, certificate: HostCertificate, sealing: ProtectedStorage | null): void {
   const record = sealing?.available()
     ? { cert: certificate.cert, sealedPrivate: sealing.seal(certificate.key).toString('base64') }
     : { cert: certificate.cert, private: certificate.key };
@@ -72,7 +66,7 @@ export function writeCertificateFile(file: string, certificate: HostCertificate,
 export const validUntil = (cert: string): number => Date.parse(new X509Certificate(cert).validTo);
 
 /** The certificate to host with: the kept one while more than a day of it is left, else a new one written to the file. */
-export async function hostCertificate(dir: string, clock: Clock, sealing: SecretSealing | null = null): Promise<HostCertificate> {
+export async function hostCertificate(dir: string, clock: Clock, sealing: ProtectedStorage | null = null): Promise<HostCertificate> {
   const file = join(dir, CERTIFICATE_FILE);
   if (existsSync(file)) {
     const kept = readCertificateFile(file, sealing);

@@ -8,8 +8,9 @@ import { INVALID_REQUEST } from '../store/core-base.ts';
 import { UserError } from '../store/errors.ts';
 import type { Community } from '../store/index.ts';
 import { NO_LOCAL_STORE } from './host.ts';
-import { hostCertificate, type SecretSealing } from './lan-certificate.ts';
+import { hostCertificate } from './lan-certificate.ts';
 import { makeCode } from './lan-code.ts';
+import type { ProtectedStorage } from './protected-storage.ts';
 import { DEFAULT_PORT, isPrivate, privateAddresses, READ_ONLY, type HostInfo } from './network.ts';
 import type { HostActionContext, HostActionTable } from './services.ts';
 
@@ -128,7 +129,7 @@ export interface NetworkHostOptions {
   dataDir?: string;
   clock?: Clock;
   /** Seals the certificate's private key in its file where the system offers it. */
-  sealing?: SecretSealing | null;
+  sealing?: ProtectedStorage | null;
   /** What the hosting actions start with; the desktop host uses every IPv4 interface on the standard port. */
   port?: number;
   bind?: string;

@@ -10,6 +10,7 @@ import { DesktopHost } from './host.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
 import { NetworkHost } from './lan-host.ts';
+import { systemProtectedStorage } from './protected-storage.ts';
 import { handleRequest } from './routing.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
@@ -35,7 +36,7 @@ export const defaultFactories: ServiceFactories = {
   translator: slots.translatorSlot,
   gameDetection: slots.gameDetectionSlot,
   store: ({ dataDir }) => new Community(dataDir),
-  networkHost: (store, onChange) => new NetworkHost(store, onChange),
+  networkHost: (store, onChange) => new NetworkHost(store, onChange, { sealing: systemProtectedStorage() }),
   gifSettings: slots.gifSettingsSlot,
   rememberedLogin: slots.rememberedLoginSlot,
   accountsVault: slots.accountsVaultSlot,
