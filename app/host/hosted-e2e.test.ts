@@ -1,0 +1,68 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../store/test-kit.ts';
+import { noProxy, startProxy } from '../service/proxy-kit.ts';
+import { serviceRun } from '../service/service-kit.ts';
+import { INVITE, PASSWORD, codeFor } from '../service/test-kit.ts';
+import { readBuildFile } from './build-file.ts';
+import { BetaClient } from './hosted-client.ts';
+import { fakeProtectedStorage } from './protected-storage.ts';
+import { findBrowser } from './shell/chromium.ts';
+import { startChromiumHost, type ChromiumHostRun } from './test-host.ts';
+
+const skip = (!findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false) || noProxy;
+
+type Result = { ok: boolean; data?: any; error?: string };
+const bridge = (run: ChromiumHostRun, id: number, action: string, payload: unknown = {}): Promise<Result> =>
+  run.page(id).evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(a, p), [action, payload] as const);
+
+test('a beta build against the service behind nginx: register with the mailed code, stay signed in across a restart, hear of changes through the feed, sign out', { skip }, async () => {
+  const service = await serviceRun({ trustProxy: true, minimumBuild: 58 });
+  const proxy = await startProxy(service.port);
+  const buildFile = join(tempDir('kelvarn-build-'), 'beta-build.json');
+  writeFileSync(buildFile, JSON.stringify({ build: 119, version: '1.16.6', endpoint: `https://127.0.0.1:${proxy.port}`, channel: 'beta' }));
+  const build = readBuildFile(buildFile)!;
+  // One protected storage for the PC, kept across the restart; the tests' authority is trusted here only.
+  const storage = fakeProtectedStorage();
+  const factories = { betaClient: ({ dataDir }: { dataDir: string }) => new BetaClient({ directory: dataDir, storage, build, ca: proxy.ca }) };
+  const dir = tempDir('kelvarn-host-');
+  const email = 'desk@halvic.example';
+
+  let run = await startChromiumHost({ dir, beta: true, factories });
+  try {
+    assert.deepEqual((await bridge(run, 1, 'snapshot')).data.me, null);
+    assert.equal((await bridge(run, 1, 'register', { email, password: PASSWORD, username: 'desk', inviteCode: INVITE })).ok, true);
+    assert.equal((await bridge(run, 1, 'verifyEmail', { code: codeFor(service.mail, email) })).ok, true);
+    const login = await bridge(run, 1, 'login', { email, password: PASSWORD });
+    assert.deepEqual([login.ok, login.data.me.username, login.data.network.mode, login.data.network.address], [true, 'desk', 'remote', '127.0.0.1']);
+  } finally {
+    await run.stop();
+  }
+
+  run = await startChromiumHost({ dir, beta: true, factories });
+  try {
+    const snapshot = await bridge(run, 1, 'snapshot');
+    assert.deepEqual([snapshot.data.me.username, snapshot.data.beta], ['desk', true]);
+    const second = await run.host.createWindow();
+    const serverId = (await bridge(run, 1, 'createServer', { name: 'Desk crew' })).data;
+    const room = service.store.data.channels.find((c) => c.serverId === serverId)!;
+
+    const cursor = (await bridge(run, 1, 'changes103', {})).data.cursor;
+    const started = Date.now();
+    const woken = bridge(run, 1, 'changes103', { cursor });
+    while (service.feed.parked === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await bridge(run, second.id, 'send', { channelId: room.id, text: 'hello from B' })).ok, true);
+    const answer = await woken;
+    assert.ok(answer.ok && answer.data.cursor !== cursor);
+    assert.ok(Date.now() - started < 1_500, `the feed answered after ${Date.now() - started} ms`);
+    const seen = await bridge(run, 1, 'snapshot');
+    assert.ok(JSON.stringify(seen.data).includes('hello from B'));
+
+    assert.deepEqual((await bridge(run, 1, 'logout')).data.me, null);
+    assert.equal((await bridge(run, 1, 'snapshot')).data.me, null);
+  } finally {
+    await run.stop();
+  }
+});
