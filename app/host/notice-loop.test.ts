@@ -5,6 +5,8 @@ import type { RemoteTarget } from './services.ts';
 import type { FakeWindow } from './shell/fake.ts';
 import { startFakeHost } from './test-host.ts';
 import { PASSWORD } from '../store/test-kit.ts';
+// The page keeps its own list, and its tests check that it sends nothing else while it refreshes and draws.
+import { UNPROMPTED_ACTIONS } from '../ui/foundation/refresh.ts';
 
 /**
  * Every action the page sends by itself, without anyone doing anything: its refresh (the snapshot,
@@ -12,7 +14,7 @@ import { PASSWORD } from '../store/test-kit.ts';
  * change feed, and the polls that run while in a call. A change notice makes every window refresh,
  * so a notice after any of these would start a refresh loop that never settles.
  */
-const PAGE_OWN_ACTIONS = ['snapshot', 'notify', 'markRead', 'getAsset', 'changes103', 'voicePoll', 'voiceRelayPoll', 'voiceMediaPoll'] as const;
+const PAGE_OWN_ACTIONS = [...new Set([...UNPROMPTED_ACTIONS, 'changes103', 'voicePoll', 'voiceRelayPoll', 'voiceMediaPoll'])];
 
 test('each action the page sends by itself is one after which the host sends no change notice', () => {
   for (const action of PAGE_OWN_ACTIONS) assert.ok(NO_NOTICE.has(action) || HOST_ACTIONS.includes(action), action);

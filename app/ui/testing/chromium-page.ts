@@ -1,9 +1,11 @@
 // The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
+import { buildSync } from 'esbuild';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildPage } from '../../../tools/build-page.ts';
 import { UI_FOLDER } from '../../host/main.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
-import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
+import { answerText, findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
@@ -21,6 +23,8 @@ export interface FakePage {
   calls: Call[];
   /** The requests of one action. */
   sent(action: string): Payload[];
+  /** Waits until every request the page sent has been answered and the page has taken in the answers, its clock left still. */
+  idle(): Promise<void>;
   /** Delivers a notice to the page as the host would. */
   notice(channel: 'halvic:change' | 'halvic:navigate', message?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -44,6 +48,24 @@ export interface FakePageOptions {
   clock?: boolean;
   /** Runs in the page before its scripts, after the bridge exists. */
   init?: string;
+  /**
+   * Page functions a test calls directly, as `window.pageTest.name`: module path under app/ui and the
+   * names it exports. The page is then served from a test bundle that holds the same modules once.
+   */
+  expose?: Record<string, readonly string[]>;
+}
+
+const UI_ROOT = UI_FOLDER;
+
+/** The page bundle with the exposed names added, built in memory. */
+function testBundle(expose: Record<string, readonly string[]>): string {
+  const lines = ["import './main.ts';", ...Object.entries(expose).map(([path, names]) => `export { ${names.join(', ')} } from './${path}';`)];
+  const out = buildSync({
+    stdin: { contents: lines.join('\n'), resolveDir: UI_ROOT, sourcefile: 'page-test.ts', loader: 'ts' },
+    bundle: true, format: 'iife', globalName: 'pageTest', platform: 'browser', target: 'chrome110', write: false,
+    outdir: join(UI_ROOT, 'dist'), logLevel: 'silent',
+  });
+  return out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
 }
 
 /** Opens the interface page on a fake bridge. */
@@ -51,16 +73,30 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   buildPage();
   const context: BrowserContext = await (await launch()).newContext({ viewport: { width: 1200, height: 800 } });
   const calls: Call[] = [];
+  const pending = new Set<Promise<unknown>>();
+  const bundle = options.expose ? testBundle(options.expose) : null;
   await context.route(`${PAGE_ORIGIN}/**`, (route) => {
+    if (bundle && route.request().url() === `${PAGE_ORIGIN}/dist/page.js`) {
+      return route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript; charset=utf-8' }, body: bundle });
+    }
     const file = pageFile(UI_FOLDER, route.request().url(), route.request().method());
     return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
   });
-  await context.exposeBinding(CALL_BINDING, async (_source, action: string, payload: Payload): Promise<CallResult> => {
+  await context.exposeBinding(CALL_BINDING, async (_source, action: string, payload: Payload): Promise<string> => {
     calls.push({ action, payload });
+    const answer = (async (): Promise<CallResult> => {
+      try {
+        return { ok: true, data: await handler(action, payload) };
+      } catch (error) {
+        return { ok: false, error: (error as Error).message };
+      }
+    })();
+    pending.add(answer);
     try {
-      return { ok: true, data: await handler(action, payload) };
-    } catch (error) {
-      return { ok: false, error: (error as Error).message };
+      // The answer crosses as the real shell sends it.
+      return answerText(await answer);
+    } finally {
+      pending.delete(answer);
     }
   });
   await context.addInitScript({ content: bridgeScript(PAGE_URL) });
@@ -71,6 +107,15 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   return {
     page,
     calls,
+    async idle() {
+      for (;;) {
+        const seen = calls.length;
+        await Promise.all([...pending]);
+        // A round trip through the page lets it take in the last answers and send what follows from them.
+        await page.evaluate(() => Promise.resolve());
+        if (calls.length === seen && pending.size === 0) return;
+      }
+    },
     sent: (action) => calls.filter((c) => c.action === action).map((c) => c.payload),
     notice: (channel, message) => page.evaluate(([hook, c, m]) => {
       (window as unknown as Record<string, (c: string, m?: unknown) => void>)[hook](c, m);

@@ -1,0 +1,190 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
+import { message, person, world } from '../testing/snapshots.ts';
+import { until } from '../../host/test-host.ts';
+import { UNPROMPTED_ACTIONS } from './refresh.ts';
+
+after(closeBrowser);
+
+
+/** Moves the page clock one poll at a time, letting each cycle finish. */
+async function polls(fake: FakePage, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await fake.page.clock.runFor(1_500);
+    await fake.idle();
+  }
+}
+
+async function open(host: FakeHost): Promise<FakePage> {
+  const fake = await openFakePage(host.handler, { clock: true, expose: { 'foundation/refresh.ts': ['refresh'] } });
+  await fake.page.waitForSelector(host.snapshot.me ? '.shell' : '#beta-auth');
+  return fake;
+}
+
+const snapshots = (fake: FakePage) => fake.sent('snapshot').length;
+const markShell = (page: Page) => page.evaluate(() => { document.querySelector('.shell')!.setAttribute('data-seen', '1'); });
+const shellRedrawn = (page: Page) => page.evaluate(() => !document.querySelector('.shell[data-seen]'));
+
+test('requests during a cycle make it fetch exactly once more, and every caller resolves when that fetch has ended', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot();
+  const fake = await open(host);
+  try {
+    const before = snapshots(fake);
+    host.hold('snapshot');
+    await fake.notice('halvic:change');
+    await until(() => snapshots(fake) === before + 1, 'the held fetch');
+    // Two notices and a focus event while the first fetch is held.
+    await fake.notice('halvic:change');
+    await fake.notice('halvic:change');
+    await fake.page.evaluate(() => { window.dispatchEvent(new Event('focus')); });
+    const waiting = fake.page.evaluate(() => Promise.all([0, 1, 2].map(() => (window as unknown as { pageTest: { refresh(): Promise<void> } }).pageTest.refresh())).then(() => 'done'));
+    host.release('snapshot');
+    assert.equal(await waiting, 'done');
+    await fake.idle();
+    assert.equal(snapshots(fake), before + 2);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('new messages by others ask notify for the last three only, never for the first snapshot, never for own messages', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id)] });
+  const fake = await open(host);
+  try {
+    await fake.page.click('[data-action="openServer"]');
+    await fake.page.waitForSelector('#message-input');
+    assert.deepEqual(fake.sent('notify'), [], 'nothing for what was there at load');
+    const fresh = [1, 2, 3, 4, 5].map(() => message(w.other.id, w.room.id));
+    const own = message(w.me.id, w.room.id);
+    host.snapshot = w.snapshot({ messages: [...host.snapshot.messages!, ...fresh, own] });
+    await fake.notice('halvic:change');
+    await fake.page.waitForFunction(() => document.querySelectorAll('article.message').length === 7);
+    await fake.idle();
+    assert.deepEqual(fake.sent('notify'), fresh.slice(2).map((m) => ({ messageId: m.id, channelId: w.room.id, peerId: null })));
+
+    // With notifications and sounds both off, nothing is asked.
+    const quiet = { ...w.me, preferences: { ...w.me.preferences, notifications: false, sounds: false } };
+    host.snapshot = { ...host.snapshot, me: quiet };
+    await fake.notice('halvic:change');
+    await fake.idle();
+    host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)] };
+    await fake.notice('halvic:change');
+    await fake.idle();
+    assert.equal(fake.sent('notify').length, 3);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a change of voice participants alone redraws the voice view, not the page', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot();
+  const fake = await open(host);
+  try {
+    await markShell(fake.page);
+    host.snapshot = w.snapshot({ voiceParticipants: [{ userId: w.other.id, channelId: 'voice-1' }] });
+    await fake.notice('halvic:change');
+    await fake.page.waitForFunction(() => document.getElementById('voice-dock')!.textContent === '1 in voice');
+    assert.equal(await shellRedrawn(fake.page), false);
+    host.snapshot = w.snapshot({ voiceParticipants: [{ userId: w.other.id, channelId: 'voice-1' }], servers: [{ ...w.server, name: 'Renamed' }] });
+    await fake.notice('halvic:change');
+    await fake.page.waitForFunction(() => !document.querySelector('.shell[data-seen]'));
+  } finally {
+    await fake.close();
+  }
+});
+
+test('failing polls show the connection banner once; the next good snapshot removes it even when nothing else changed', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot();
+  const fake = await open(host);
+  try {
+    host.snapshotFailure = 'The host is not answering.';
+    await fake.page.clock.runFor(1_500);
+    await fake.page.waitForSelector('.connection-banner');
+    assert.equal(await fake.page.textContent('.connection-banner span'), 'The host is not answering.');
+    await markShell(fake.page);
+    await polls(fake, 2);
+    assert.ok(snapshots(fake) >= 4, 'the poll kept trying');
+    assert.equal(await shellRedrawn(fake.page), false, 'later failures redraw nothing');
+    host.snapshotFailure = '';
+    await fake.page.clock.runFor(1_500);
+    await fake.page.waitForFunction(() => !document.querySelector('.connection-banner'));
+  } finally {
+    await fake.close();
+  }
+});
+
+test('signed out, a failed snapshot paints the sign-in screen with the failure as a toast; the poll waits unless the target is remote', { skip }, async () => {
+  const host = new FakeHost();
+  host.snapshotFailure = 'Kelvarn could not reach its store.';
+  const fake = await open(host);
+  try {
+    await fake.page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Kelvarn could not reach its store.');
+    assert.ok(await fake.page.$('#beta-auth'));
+    host.snapshotFailure = '';
+    await fake.page.evaluate(() => (window as unknown as { pageTest: { refresh(): Promise<void> } }).pageTest.refresh());
+    const count = snapshots(fake);
+    await polls(fake, 3);
+    assert.equal(snapshots(fake), count, 'no poll while signed out on this PC');
+
+    host.snapshot = { me: null, network: { mode: 'remote', address: 'service.example', host: null }, beta: { build: 116 } };
+    await fake.notice('halvic:change');
+    await fake.idle();
+    const remote = snapshots(fake);
+    await polls(fake, 2);
+    assert.ok(snapshots(fake) >= remote + 2, 'a remote target is polled while signed out');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('the markup fixture shows as text on the sign-in screen and in the signed-in page', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  const stranger = person({ displayName: HOSTILE });
+  host.snapshot = w.snapshot({ users: [w.me, w.other, stranger], messages: [message(stranger.id, w.room.id), message(w.other.id, w.room.id, '<b>bold</b>')] });
+  const fake = await open(host);
+  try {
+    assert.equal(await fake.page.textContent('.topbar .me'), HOSTILE);
+    await fake.page.click('[data-action="openServer"]');
+    await fake.page.waitForSelector('article.message');
+    assert.equal(await fake.page.textContent('.conversation-head h2'), `# ${HOSTILE_ROOM}`);
+    assert.deepEqual(await fake.page.$$eval('.message-text', (rows) => rows.map((r) => r.textContent)), [HOSTILE, '<b>bold</b>']);
+    assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+    assert.equal(await fake.page.$('.message-text b'), null);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('while refreshing and drawing, the page sends only its unprompted actions', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id)], unread: { [w.room.id]: 1 } });
+  const fake = await open(host);
+  try {
+    await fake.page.click('[data-action="openServer"]');
+    await fake.page.waitForSelector('article.message');
+    host.snapshot = w.snapshot({ messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)], unread: { [w.room.id]: 2 } });
+    for (let i = 0; i < 3; i++) {
+      await fake.notice('halvic:change');
+      await polls(fake, 1);
+    }
+    const sent = new Set(fake.calls.map((c) => c.action));
+    assert.ok(sent.has('notify') && sent.has('snapshot'));
+    assert.deepEqual([...sent].filter((a) => !(UNPROMPTED_ACTIONS as readonly string[]).includes(a)), []);
+  } finally {
+    await fake.close();
+  }
+});
