@@ -113,6 +113,7 @@ async function send(): Promise<void> {
   if (!text && !attachments.length) return;
   const { channelId, peerId } = state.route;
   state.sending = true;
+  render();
   try {
     await api('send', { channelId, peerId, text, attachmentIds: attachments.map((a) => a.id), replyTo: state.replies.get(key)?.id ?? null });
     state.drafts.delete(key);
@@ -124,5 +125,6 @@ async function send(): Promise<void> {
     toast(failureText(error));
   } finally {
     state.sending = false;
+    render();
   }
 }

@@ -44,7 +44,9 @@ function conversation(): Markup {
   const title = room ? `# ${room.name}` : peer ? peer.displayName : '';
   const list = state.searchResults ?? roomMessages();
   return html`<section class="conversation">
-  <header class="conversation-head"><h2>${title}</h2>${server() ? html`<span class="muted">${server()!.name}</span>` : ''}</header>
+  <header class="conversation-head"><h2>${title}</h2>${server() ? html`<span class="muted">${server()!.name}</span>` : ''}
+    <form id="search-form" role="search"><input name="query" type="search" value="${state.searchQuery}" aria-label="Search this conversation"></form>
+    ${state.searchResults ? btn('clearSearch', 'Clear search', 'ghost small') : ''}</header>
   <div id="message-list" class="message-list">${list.map((m) => services.messageHTML(m))}</div>
   ${composer()}
 </section>`;

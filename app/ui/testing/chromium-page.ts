@@ -44,7 +44,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export interface FakePageOptions {
-  /** Installs the page clock before the page loads, so timers run only when the test says. */
+  /** Installs a paused page clock before the page loads, so timers run only when the test says. */
   clock?: boolean;
   /** Runs in the page before its scripts, after the bridge exists. */
   init?: string;
@@ -102,7 +102,11 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   await context.addInitScript({ content: bridgeScript(PAGE_URL) });
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
-  if (options.clock) await page.clock.install({ time: new Date('2030-01-01T12:00:00Z') });
+  if (options.clock) {
+    // Time stands still from the start: timers fire only when the test runs the clock.
+    await page.clock.install({ time: new Date('2030-01-01T11:59:00Z') });
+    await page.clock.pauseAt(new Date('2030-01-01T12:00:00Z'));
+  }
   await page.goto(PAGE_URL);
   return {
     page,

@@ -1,0 +1,81 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { message, world } from '../testing/snapshots.ts';
+
+after(closeBrowser);
+
+async function openRoom() {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id, 'find me')] });
+  const fake = await openFakePage(host.handler, { clock: true });
+  await fake.page.click('[data-action="openServer"]');
+  await fake.page.waitForSelector('#message-input');
+  return { host, w, fake };
+}
+
+test('Enter sends, Shift+Enter breaks the line, and Enter during an input method composition does neither', { skip }, async () => {
+  const { fake } = await openRoom();
+  try {
+    await fake.page.click('#message-input');
+    await fake.page.keyboard.type('first line');
+    await fake.page.keyboard.press('Shift+Enter');
+    await fake.page.keyboard.type('second');
+    assert.equal(await fake.page.inputValue('#message-input'), 'first line\nsecond');
+    const composing = await fake.page.$eval('#message-input', (input) =>
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })));
+    assert.equal(composing, true, 'the composition keeps its Enter');
+    await fake.idle();
+    assert.deepEqual(fake.sent('send'), []);
+    await fake.page.keyboard.press('Enter');
+    await fake.page.waitForFunction(() => (document.getElementById('message-input') as HTMLTextAreaElement).value === '');
+    assert.deepEqual(fake.sent('send').map((p) => p.text), ['first line\nsecond']);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('typing sends a typing notice at most every 1,800 ms; clearing the input later says it stopped', { skip }, async () => {
+  const { fake, w } = await openRoom();
+  try {
+    await fake.page.click('#message-input');
+    await fake.page.keyboard.type('abc');
+    await fake.page.clock.runFor(1_000);
+    await fake.page.keyboard.type('d');
+    await fake.idle();
+    assert.deepEqual(fake.sent('typing'), [{ channelId: w.room.id, peerId: null, active: true }]);
+    await fake.page.clock.runFor(801);
+    await fake.page.keyboard.type('e');
+    await fake.page.fill('#message-input', '');
+    await fake.idle();
+    assert.equal(fake.sent('typing').length, 2, 'clearing within 1,800 ms of the last notice sends none');
+    await fake.page.clock.runFor(1_801);
+    await fake.page.keyboard.type('z');
+    await fake.page.clock.runFor(1_801);
+    await fake.page.keyboard.press('Backspace');
+    await fake.idle();
+    assert.deepEqual(fake.sent('typing').map((p) => p.active), [true, true, true, false]);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('the conversation search shows its hits; a query of spaces ends the search', { skip }, async () => {
+  const { fake, host, w } = await openRoom();
+  try {
+    const hit = host.snapshot.messages![0];
+    host.on('search', () => [hit]);
+    await fake.page.fill('#search-form input', '  find  ');
+    await fake.page.press('#search-form input', 'Enter');
+    await fake.page.waitForSelector('[data-action="clearSearch"]');
+    assert.deepEqual(fake.sent('search'), [{ channelId: w.room.id, peerId: null, query: 'find' }]);
+    await fake.page.fill('#search-form input', '   ');
+    await fake.page.press('#search-form input', 'Enter');
+    await fake.page.waitForFunction(() => !document.querySelector('[data-action="clearSearch"]'));
+    assert.equal(fake.sent('search').length, 1);
+  } finally {
+    await fake.close();
+  }
+});

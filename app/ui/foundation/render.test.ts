@@ -1,0 +1,97 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { message, room, world } from '../testing/snapshots.ts';
+
+after(closeBrowser);
+
+/** A signed-in page open on the fixture's room with `count` messages. */
+async function openRoom(count: number) {
+  const host = new FakeHost();
+  const w = world();
+  const second = room(w.server.id, { name: 'second' });
+  const messages = Array.from({ length: count }, () => message(w.other.id, w.room.id));
+  host.snapshot = w.snapshot({ channels: [w.room, second], messages });
+  const fake = await openFakePage(host.handler, { clock: true });
+  await fake.page.click('[data-action="openServer"]');
+  await fake.page.waitForSelector('#message-input');
+  const more = async () => {
+    host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)] };
+    const rows = host.snapshot.messages!.length;
+    await fake.notice('halvic:change');
+    await fake.page.waitForFunction((n) => document.querySelectorAll('article.message').length === n, rows);
+  };
+  return { host, w, second, fake, more };
+}
+
+const scrollState = (fake: FakePage) => fake.page.$eval('#message-list', (list) => ({ top: list.scrollTop, bottom: list.scrollHeight - list.clientHeight }));
+
+test('redraws keep the composer\'s text, caret, selection and focus', { skip }, async () => {
+  const { fake, more } = await openRoom(3);
+  try {
+    await fake.page.click('#message-input');
+    await fake.page.keyboard.type('half a thought');
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLTextAreaElement).setSelectionRange(5, 9); });
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
+    await more();
+    await more();
+    assert.deepEqual(await fake.page.$eval('#message-input', (input) => {
+      const box = input as HTMLTextAreaElement;
+      return [box.value, box.selectionStart, box.selectionEnd, document.activeElement === box, box.dataset.kept];
+    }), ['half a thought', 5, 9, true, 'yes']);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('moving to another room rebuilds the composer with that room\'s draft, and back again', { skip }, async () => {
+  const { fake, second } = await openRoom(1);
+  try {
+    await fake.page.fill('#message-input', 'for the first room');
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
+    await fake.page.click(`[data-action="openChannel"][data-id="${second.id}"]`);
+    assert.deepEqual(await fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept ?? '']), ['', '']);
+    await fake.page.click('[data-action="openChannel"]');
+    assert.equal(await fake.page.inputValue('#message-input'), 'for the first room');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a person scrolled up more than 100 px stays put; within 100 px the list follows new messages', { skip }, async () => {
+  const { fake, more } = await openRoom(60);
+  try {
+    const start = await scrollState(fake);
+    assert.ok(start.bottom > 400 && start.top === start.bottom, 'opening a room shows its end');
+    await fake.page.$eval('#message-list', (list) => { list.scrollTop = list.scrollHeight - list.clientHeight - 101; });
+    const up = (await scrollState(fake)).top;
+    await more();
+    assert.equal((await scrollState(fake)).top, up);
+
+    await fake.page.$eval('#message-list', (list) => { list.scrollTop = list.scrollHeight - list.clientHeight - 99; });
+    await more();
+    const after = await scrollState(fake);
+    assert.equal(after.top, after.bottom);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a send button that the new markup disables shows disabled while the input is kept', { skip }, async () => {
+  const { fake, host } = await openRoom(1);
+  try {
+    host.hold('send');
+    await fake.page.fill('#message-input', 'on its way');
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
+    await fake.page.keyboard.press('Enter');
+    await fake.page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled);
+    assert.deepEqual(await fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]), ['on its way', 'yes']);
+    host.release('send');
+    await fake.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled);
+    assert.deepEqual(await fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]), ['', 'yes']);
+    assert.deepEqual(fake.sent('send').map((p) => p.text), ['on its way']);
+  } finally {
+    await fake.close();
+  }
+});
