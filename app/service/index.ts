@@ -7,3 +7,7 @@ export { BAD_ENCRYPTION_KEY } from './secrets.ts';
 export type { SignInResult } from './accounts.ts';
 export type { Enrolment } from './two-step.ts';
 export type * from './auth-state.ts';
+export { createBeta, type BetaService, type ServiceOptions } from './service.ts';
+export { startService, type RunningService } from './start.ts';
+export { RateLimit } from './rate-limit.ts';
+export { ChangeFeed } from './change-feed.ts';

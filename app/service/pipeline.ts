@@ -5,7 +5,7 @@ import { isPayload } from '../store/layers.ts';
 import { messageById } from '../store/messages.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
-import type { AccountContext, Auth } from './auth.ts';
+import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
 import type { SignInResult } from './accounts.ts';
 import type { ChangeFeed } from './change-feed.ts';
 import type { ServiceFamilies } from './families.ts';
@@ -176,7 +176,7 @@ export const PIPELINE: readonly PipelineStep[] = [
   {
     name: 'sign-in required',
     run(r) {
-      if (!PUBLIC.has(r.action!) && !r.context) throw new Refusal(401, 'Please sign in again.');
+      if (!PUBLIC.has(r.action!) && !r.context) throw new Refusal(401, SIGN_IN_AGAIN);
     },
   },
   {
@@ -246,7 +246,7 @@ export const PIPELINE: readonly PipelineStep[] = [
       if (action === 'login') {
         const token = (result as SignInResult).sessionToken;
         const context = auth.account(token);
-        if (!context) throw new UserError('Please sign in again.');
+        if (!context) throw new UserError(SIGN_IN_AGAIN);
         return { status: 200, body: { ok: true, data: store.snapshot(context.sessionKey), sessionToken: token } };
       }
       if (action === 'logout') return { status: 200, body: { ok: true, data: { me: null }, sessionToken: null } };
