@@ -1,0 +1,52 @@
+// The page bodies the router draws in the main area, by view name: each screen registers its own, and later stages wrap it.
+import { html, type Markup } from '../foundation/html.ts';
+import { state, type PageState } from '../foundation/state.ts';
+import { Hook, type Stage } from './hooks.ts';
+
+/**
+ * The views the router asks for. `conversation` is the room or direct conversation on its chat tab;
+ * `board` and `files` are the community page's other tabs (the router puts the way back above them).
+ */
+export type PageView =
+  | 'home' | 'communityHub' | 'conversation' | 'board' | 'files' | 'voiceStage' | 'friends' | 'saved' | 'inbox'
+  | 'hangouts' | 'discover' | 'welcome' | 'announcements' | (string & {});
+
+export type PageDraw = (page: PageState) => Markup;
+
+const hooks = new Map<string, Hook<[PageState], Markup>>();
+const registered = new Set<string>();
+const standIns = new Map<string, PageDraw>();
+
+/** A view nothing has drawn yet: an empty page body that names its view, so the frame keeps its shape. */
+const emptyView = (view: string): PageDraw => () => html`<section class="page" data-view="${view}"></section>`;
+
+function hook(view: string): Hook<[PageState], Markup> {
+  let found = hooks.get(view);
+  if (!found) {
+    found = new Hook(`Page "${view}"`, (page) => (standIns.get(view) ?? emptyView(view))(page));
+    hooks.set(view, found);
+  }
+  return found;
+}
+
+/** The screen that owns a view draws it; a view is registered once, and stages added before still wrap it. */
+export function registerPage(view: PageView, draw: PageDraw): void {
+  if (registered.has(view)) throw new Error(`Page "${view}" is already registered.`);
+  registered.add(view);
+  hook(view).add('base', -Infinity, (_next, page) => draw(page));
+}
+
+/** What stands in for a view until its screen registers; the page's stand-ins use it, nothing else. */
+export function standInPage(view: PageView, draw: PageDraw): void {
+  standIns.set(view, draw);
+}
+
+/** A later stage over a view's body (order: lower wraps first). */
+export function addPageStage(view: PageView, name: string, order: number, stage: Stage<[PageState], Markup>): void {
+  hook(view).add(name, order, stage);
+}
+
+/** The body of a view as the frame shows it. */
+export const drawPage = (view: PageView): Markup => hook(view).run(state);
+
+export const isRegistered = (view: PageView): boolean => registered.has(view);
