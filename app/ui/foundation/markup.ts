@@ -45,6 +45,13 @@ export const icons: Record<string, string> = {
   hash: 'M9 4L7 20M17 4l-2 16M4 9h17M3 15h17',
   inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5',
   palette: 'M12 21a9 9 0 1 1 9-9c0 2-2 3-4 3h-2a2 2 0 0 0-1 4c0 1-1 2-2 2zM7.5 11h.01M10 7h.01M15 7h.01',
+  help: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6V14M12 17h.01',
+  grid: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
+  mic: 'M12 15a3 3 0 0 0 3-3V6a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zM6 11a6 6 0 0 0 12 0M12 17v4M9 21h6',
+  micOff: 'M4 4l16 16M9 9v3a3 3 0 0 0 5 2.2M15 10V6a3 3 0 0 0-5.8-1M6 11a6 6 0 0 0 9.5 4.9M18 11a6 6 0 0 1-.5 2.4M12 17v4M9 21h6',
+  headphones: 'M4 17v-4a8 8 0 0 1 16 0v4M4 17a2 2 0 0 0 2 2h1v-6H6a2 2 0 0 0-2 2zM20 17a2 2 0 0 1-2 2h-1v-6h1a2 2 0 0 1 2 2z',
+  leave: 'M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10',
+  waves: 'M3 12h2M7 8v8M11 5v14M15 8v8M19 11v2',
 };
 
 export const ico = (name: string): Markup =>
