@@ -1,8 +1,11 @@
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { browserSkip as skip } from '../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { PASSWORD, signIn, signInScreen, signUp, startPageHost } from '../testing/host-page.ts';
+
+after(closeBrowser);
 
 test('a new person creates an account, reloads, signs out and signs in again; a wrong password is told under the form', { skip }, async () => {
   const run = await startPageHost();
@@ -36,5 +39,45 @@ test('a new person creates an account, reloads, signs out and signs in again; a 
     await page.waitForSelector('.shell');
   } finally {
     await run.stop();
+  }
+});
+
+test('in a beta build the screen is the hosted service\'s: e-mail sign-in with a second-step code, registration by invitation and verification', { skip }, async () => {
+  const host = new FakeHost();
+  host.snapshot = { me: null, network: { mode: 'remote', address: 'service.kelvarn.invalid', host: null }, beta: { build: 116 } };
+  host.on('register', () => ({ ok: true }));
+  host.on('verifyEmail', () => ({ message: 'Email verified. You can sign in now.' }));
+  host.on('login', () => { throw new Error('Enter the code from your authenticator app.'); });
+  const fake = await openFakePage(host.handler);
+  const { page } = fake;
+  const names = () => page.$$eval('#beta-auth input', (inputs) => inputs.map((i) => (i as HTMLInputElement).name));
+  try {
+    await page.waitForSelector('#f-email');
+    assert.deepEqual(await names(), ['email', 'password', 'code']);
+    assert.equal(await page.textContent('#beta-auth button[type="submit"]'), 'Sign in');
+    assert.ok(await page.$('[data-action="betaForgot"]'));
+    await page.fill('#f-email', 'ana@example.com');
+    await page.fill('#f-password', 'a long enough password');
+    await page.click('#beta-auth button[type="submit"]');
+    await page.waitForFunction(() => document.getElementById('beta-auth-error')!.textContent !== '');
+    assert.equal(await page.textContent('#beta-auth-error'), 'Enter the code from your authenticator app.');
+    assert.deepEqual(fake.sent('login'), [{ email: 'ana@example.com', password: 'a long enough password', code: '' }]);
+
+    await page.click('[data-action="betaRegister"]');
+    assert.deepEqual(await names(), ['email', 'username', 'inviteCode', 'password']);
+    assert.equal(await page.textContent('#beta-auth button[type="submit"]'), 'Send verification email');
+    await page.fill('#f-email', 'ana@example.com');
+    await page.fill('#f-username', 'ana');
+    await page.fill('#f-password', 'a long enough password');
+    await page.click('#beta-auth button[type="submit"]');
+    await page.waitForSelector('#f-code');
+    assert.equal(await page.textContent('#modal h2'), 'Verify your email');
+    assert.deepEqual(fake.sent('register'), [{ email: 'ana@example.com', username: 'ana', inviteCode: '', password: 'a long enough password' }]);
+    await page.fill('#f-code', '123456');
+    await page.click('#modal button[type="submit"]');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Email verified. You can sign in now.');
+    assert.equal(await page.textContent('.auth-card h2'), 'Welcome back');
+  } finally {
+    await fake.close();
   }
 });

@@ -5,12 +5,13 @@ import { provide, services } from '../foundation/services.ts';
 import { textRooms } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { addFiles, installComposer, jumpMessage, markCurrentRead, messageHTML } from './conversation.ts';
+import { verifyEmail } from './hosted-account.ts';
 import { go, normalize } from './navigation.ts';
 import { installSettingsSections, preferences } from './settings.ts';
 import { shell, voiceDraw } from './shell.ts';
 
 export function installStandins(): void {
-  provide({ shell, go, normalize, markCurrentRead, jumpMessage, addFiles, messageHTML, preferences, voiceDraw });
+  provide({ shell, go, normalize, markCurrentRead, jumpMessage, addFiles, messageHTML, preferences, voiceDraw, verifyEmail });
   installSettingsSections();
   installComposer();
   // The shell's own controls until the shell answers them.

@@ -1,0 +1,33 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+
+after(closeBrowser);
+
+test('one click passes window capture, then document capture, then the document\'s bubble handlers, each in its order; a handler that takes it stops it', { skip }, async () => {
+  const fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/actions.ts': ['addClickHandler', 'actionTable', 'invokeAction'] } });
+  try {
+    await fake.page.waitForSelector('#beta-auth');
+    // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
+    const seen = await fake.page.evaluate(`(() => {
+      const api = window.pageTest;
+      const log = [];
+      const note = (name, stops) => api.actionTable({ probe: () => log.push(name), stopped: () => log.push(name) }, { stops });
+      api.addClickHandler('document-bubble', 'late bubble', 900, note('bubble 900', false));
+      api.addClickHandler('document-bubble', 'early bubble', 50, note('bubble 50', false));
+      api.addClickHandler('document-capture', 'capture', 300, api.actionTable({ probe: () => log.push('capture 300') }, { stops: false }));
+      api.addClickHandler('window-capture', 'window', 300, api.actionTable({ probe: () => log.push('window 300') }, { stops: false }));
+      api.addClickHandler('window-capture', 'stopper', 400, api.actionTable({ stopped: () => log.push('window stops') }));
+      api.invokeAction('probe', { id: 'x' });
+      log.push('|');
+      api.invokeAction('stopped');
+      return log;
+    })()`);
+    // The window capture handler registered later still runs first; the one that stops ends the click.
+    assert.deepEqual(seen, ['window 300', 'capture 300', 'bubble 50', 'bubble 900', '|', 'window stops']);
+    assert.equal(await fake.page.$$eval('body > button[hidden]', (b) => b.length), 0, 'the hidden control is removed');
+  } finally {
+    await fake.close();
+  }
+});
