@@ -1,5 +1,6 @@
 // Markup and operation hooks: a base function and the stages features add to it, each wrapping the one before it in load order.
 import { Registry } from '../foundation/registry.ts';
+import { raw, type Markup } from '../foundation/html.ts';
 
 /**
  * A stage gets the chain below it as `next` and the hook's arguments: it usually runs `next` and changes
@@ -30,4 +31,15 @@ export class Hook<A extends unknown[], R> {
     }
     return chain(...args);
   }
+}
+
+/**
+ * Reworks markup as elements: the markup is parsed inert, changed by `edit` and written out again; the page's
+ * own serializer escapes every text and attribute, so values stay text.
+ */
+export function rework(markup: Markup, edit: (root: DocumentFragment) => void): Markup {
+  const template = document.createElement('template');
+  template.innerHTML = markup.toString();
+  edit(template.content);
+  return raw(template.innerHTML);
 }

@@ -1,0 +1,59 @@
+// What the shell uses of the calls side: the window's call state, the people in a voice room and the voice-room card, in their least form until the calls side provides its own.
+import type { Channel } from '../../store/types.ts';
+import { html, type Markup } from '../foundation/html.ts';
+import { canManage } from '../foundation/lookups.ts';
+import { btn, ico } from '../foundation/markup.ts';
+import { state } from '../foundation/state.ts';
+import { voiceParticipants } from './rooms.ts';
+
+export interface VoiceState {
+  /** Set while this window is in a voice room. */
+  self: unknown;
+  /** The voice room this window is connected to; empty when none. */
+  channelId: string;
+  muted: boolean;
+  deafened: boolean;
+  volume: number;
+}
+
+export interface VoicePerson { userId: string; muted: boolean; speaking: boolean }
+
+export interface CallsSide {
+  voice: VoiceState;
+  /** The people in a voice room: this window first while it is in that room, then its peers; else the snapshot's participants. */
+  voicePeople(roomId: string): VoicePerson[];
+  /** A voice room's card: its name, who is there or that it is ready, a staff mark, and the way in. */
+  voiceRoomCard(room: Channel): Markup;
+}
+
+function voicePeople(roomId: string): VoicePerson[] {
+  const me = state.data.me?.id;
+  const here = voiceParticipants().filter((p) => p.channelId === roomId);
+  const { voice } = calls;
+  if (voice.self && voice.channelId === roomId && me) {
+    return [{ userId: me, muted: voice.muted || voice.deafened, speaking: false },
+      ...here.filter((p) => p.userId !== me).map((p) => ({ userId: p.userId, muted: !!p.muted || !!p.deafened, speaking: !!p.speaking }))];
+  }
+  return here.map((p) => ({ userId: p.userId, muted: !!p.muted || !!p.deafened, speaking: !!p.speaking }));
+}
+
+function voiceRoomCard(room: Channel): Markup {
+  const count = calls.voicePeople(room.id).length;
+  return html`<article class="voice-card" data-voice-room="${room.id}">
+<div class="voice-card-name">${ico('waves')} <strong>${room.name}</strong>${room.audience === 'staff' ? html` <span class="tag">Staff</span>` : ''}</div>
+<p class="muted">${count ? `${count} connected` : 'Ready to join'}</p>
+${calls.voice.channelId === room.id ? btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`) : btn('joinVoice', 'Join', 'primary small', html`data-id="${room.id}"`)}
+${canManage() ? btn('voiceRoomSettings', ico('settings'), 'ghost icon small', html`data-id="${room.id}" aria-label="Voice room settings"`) : ''}
+</article>`;
+}
+
+export const calls: CallsSide = {
+  voice: { self: null, channelId: '', muted: false, deafened: false, volume: 1 },
+  voicePeople,
+  voiceRoomCard,
+};
+
+/** The calls side installs its own state and functions here. */
+export function provideCalls(part: Partial<CallsSide>): void {
+  Object.assign(calls, part);
+}
