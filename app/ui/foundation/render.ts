@@ -9,6 +9,8 @@ import { conversationKey, state } from './state.ts';
 /** A pass that runs after every render, in order, and may change the drawn page. */
 export type RenderPass = (preserve: boolean) => void;
 export const renderPasses = new Registry<RenderPass>('Render pass');
+/** A step that runs at the start of every render, before the page is replaced, to note what the passes after drawing restore. */
+export const beforeRenderPasses = new Registry<RenderPass>('Before-render pass');
 
 /** The sign-in screen; set by the sign-in module. */
 let authScreen: () => Markup = () => { throw new Error('The page has no sign-in screen.'); };
@@ -30,6 +32,7 @@ function setBodyAttributes(): void {
 /** Redraws the page; `preserve` false (navigation) scrolls the list to the bottom and keeps nothing. */
 export function render(preserve = true): void {
   const root = appRoot();
+  for (const pass of beforeRenderPasses.values()) pass(preserve);
   const articles = new Map<string, Element>();
   if (preserve) for (const article of root.querySelectorAll('article.message[id]')) articles.set(article.id, article);
   const list = document.getElementById('message-list');
