@@ -356,3 +356,25 @@ test('deleting a community removes what belongs to it and keeps the rest', () =>
     invites: [other.serverId], events: ['e3'], emoji: ['x2'], scheduled: 1, audit,
   });
 });
+
+test('deleting a room or its community also drops everyone\'s bookmarks and notes on its messages', () => {
+  for (const deletion of ['room', 'community'] as const) {
+    const { store } = openStore();
+    account(store, 'a', 'ada');
+    const bob = account(store, 'b', 'bob');
+    const { serverId, mainId } = community(store, 'a', 'Night Owls');
+    joinCommunity(store, 'a', 'b', serverId);
+    const extraId = store.dispatch('a', 'createChannel', { serverId, name: 'extra', type: 'text' }) as string;
+    const gone = store.dispatch('a', 'send', { channelId: extraId, text: 'soon gone' }) as string;
+    const stays = store.dispatch('a', 'send', { channelId: mainId, text: 'stays' }) as string;
+    for (const messageId of [gone, stays]) {
+      store.dispatch('b', 'bookmark', { messageId });
+      store.dispatch('b', 'messageNote', { messageId, note: 'remember' });
+    }
+    if (deletion === 'room') store.dispatch('a', 'deleteChannel', { channelId: extraId });
+    else store.dispatch('a', 'deleteServer', { serverId, confirm: 'Night Owls' });
+    const user = store.data.users.find((u) => u.id === bob)!;
+    const left = deletion === 'room' ? [stays] : [];
+    assert.deepEqual([user.bookmarks, Object.keys(user.messageNotes ?? {})], [left, left], deletion);
+  }
+});

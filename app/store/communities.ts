@@ -5,6 +5,7 @@ import { iso } from './clock.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
+import { removeMessages } from './messages.ts';
 import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
 import { baseText, coreText } from './text.ts';
 import type { Accent, Channel, Invite, Payload, Server, User } from './types.ts';
@@ -141,7 +142,7 @@ export const communityActions: ActionTable<Community> = {
     if (p.confirm !== server.name) throw new UserError('Type the server name exactly to delete it.');
     const data = store.data;
     const rooms = new Set(communityRooms(store, server.id).map((c) => c.id));
-    data.messages = data.messages.filter((m) => !(m.channelId && rooms.has(m.channelId)));
+    removeMessages(data, new Set(data.messages.filter((m) => m.channelId && rooms.has(m.channelId))));
     data.channels = data.channels.filter((c) => c.serverId !== server.id);
     data.invites = data.invites.filter((i) => i.serverId !== server.id);
     data.events = data.events.filter((e) => e.serverId !== server.id);
@@ -183,7 +184,7 @@ export const communityActions: ActionTable<Community> = {
     store.manage(server, user);
     if (communityRooms(store, server.id).length < 2) throw new UserError('Keep at least one channel.');
     store.data.channels = store.data.channels.filter((c) => c.id !== room.id);
-    store.data.messages = store.data.messages.filter((m) => m.channelId !== room.id);
+    removeMessages(store.data, new Set(store.data.messages.filter((m) => m.channelId === room.id)));
     return true;
   },
 
