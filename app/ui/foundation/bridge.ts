@@ -1,5 +1,6 @@
 // The page's one road to the host: `api` over the bridge `halvic`, and `mutation`, a request followed by a fresh snapshot.
 import type { Payload } from '../../store/types.ts';
+import { Registry } from './registry.ts';
 
 export type CallResult = { ok: true; data: unknown } | { ok: false; error: string };
 
@@ -19,11 +20,26 @@ export function bridge(): Bridge {
   return found;
 }
 
-/** Sends one request and answers its data; a refusal fails with the host's sentence, unchanged. */
-export async function api<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
+export type Request = (action: string, payload: Payload) => Promise<unknown>;
+/** A stage over every request: it gets the chain below it as `next`, usually calls it, and may change the call or its answer. */
+export type RequestStage = (next: Request, action: string, payload: Payload) => Promise<unknown>;
+/** The stages of `api`, lower orders closer to the bridge. */
+export const requestStages = new Registry<RequestStage>('Request stage');
+
+async function bridgeRequest(action: string, payload: Payload): Promise<unknown> {
   const result = await bridge().call(action, payload);
   if (!result.ok) throw new Error(result.error);
-  return result.data as T;
+  return result.data;
+}
+
+/** Sends one request through every stage and answers its data; a refusal fails with the host's sentence, unchanged. */
+export async function api<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
+  let chain: Request = bridgeRequest;
+  for (const stage of requestStages.values()) {
+    const next = chain;
+    chain = (a, p) => stage(next, a, p);
+  }
+  return await chain(action, payload) as T;
 }
 
 /** The text to show for any failure. */

@@ -1,6 +1,7 @@
 // Lookups in the page state: people, the route's community and room, unread counts and messages.
 import type { PublicUser } from '../../store/public-user.ts';
 import type { Channel, Message, Server, Space } from '../../store/types.ts';
+import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { services } from './services.ts';
 import { conversationKey, state } from './state.ts';
 
@@ -28,13 +29,7 @@ export const isOwner = (): boolean => {
 export const key = (): string => conversationKey();
 
 /** The store's key of the conversation on screen: the room, or the two people's ids sorted and joined. */
-export function currentRoomKey(): string {
-  const { channelId, peerId } = state.route;
-  if (channelId) return channelId;
-  const me = state.data.me?.id;
-  if (me && peerId) return [me, peerId].sort().join(':');
-  return '';
-}
+export const currentRoomKey = (): string => roomKeyOf(state.route, state.data.me?.id);
 
 export const unreadCount = (): number => Object.values(state.data.unread ?? {}).reduce((sum, n) => sum + n, 0);
 

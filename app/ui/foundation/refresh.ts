@@ -2,6 +2,7 @@
 import type { Payload } from '../../store/types.ts';
 import { api, bridge, failureText } from './bridge.ts';
 import { clearImageAssets } from './image-cache.ts';
+import { Registry } from './registry.ts';
 import { auth, appRoot, render } from './render.ts';
 import { services } from './services.ts';
 import { signedOut, state, type NetworkInfo, type PageSnapshot } from './state.ts';
@@ -107,9 +108,24 @@ function newMessageNotices(): void {
   }
 }
 
-/** A request that changes something, followed by a fresh snapshot (and the search again, when one is showing). */
+export type Mutation = (action: string, payload: Payload) => Promise<unknown>;
+/** A stage over `mutation`: it gets the chain below it as `next`; one that does not call it handles the action itself. */
+export type MutationStage = (next: Mutation, action: string, payload: Payload) => Promise<unknown>;
+/** The stages of `mutation`, lower orders closer to the base. */
+export const mutationStages = new Registry<MutationStage>('Mutation stage');
+
+/** A request that changes something, followed by a fresh snapshot (and the search again, when one is showing); through every stage. */
 export async function mutation<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
-  const result = await api<T>(action, payload);
+  let chain: Mutation = baseMutation;
+  for (const stage of mutationStages.values()) {
+    const next = chain;
+    chain = (a, p) => stage(next, a, p);
+  }
+  return await chain(action, payload) as T;
+}
+
+async function baseMutation(action: string, payload: Payload): Promise<unknown> {
+  const result = await api(action, payload);
   await refresh();
   const { route } = state;
   if (state.searchResults !== null && state.searchQuery !== '' && (route.page === 'server' || route.page === 'dm')) {

@@ -1,5 +1,6 @@
 // The page's one model of the world: the last snapshot, the route, and the per-conversation maps every screen draws from.
 import type { PublicUser } from '../../store/public-user.ts';
+import { conversationKeyOf } from '../conversations/conversation-keys.ts';
 import type { AssetMetadata, Channel, Event, Friendship, Invite, Message, Preferences, PrivateGroup, Server, Space } from '../../store/types.ts';
 
 export interface HostInfo { running: boolean; port: number; addresses: string[]; connections: number }
@@ -74,4 +75,4 @@ export const state = {
 export type PageState = typeof state;
 
 /** The conversation key: the route's room, else the other person of a direct conversation, else empty. */
-export const conversationKey = (route: Route = state.route): string => route.channelId || route.peerId || '';
+export const conversationKey = (route: Route = state.route): string => conversationKeyOf(route);

@@ -1,25 +1,28 @@
-// The page's per-device storage: every read of an unreadable or unparsable value gives the default, and nothing here throws.
+// The page's per-device storage (and the window's session storage): every read of an unreadable or unparsable value gives the default, and nothing here throws.
 
-function store(): Storage | null {
+/** Per-device storage, or the window's session storage, which outlives a reload but not the window. */
+export type StorageArea = 'local' | 'session';
+
+function store(area: StorageArea = 'local'): Storage | null {
   try {
-    return globalThis.localStorage ?? null;
+    return (area === 'session' ? globalThis.sessionStorage : globalThis.localStorage) ?? null;
   } catch {
     return null;
   }
 }
 
 /** The stored text under a key, or null when there is none or storage cannot be read. */
-export function readText(key: string): string | null {
+export function readText(key: string, area: StorageArea = 'local'): string | null {
   try {
-    return store()?.getItem(key) ?? null;
+    return store(area)?.getItem(key) ?? null;
   } catch {
     return null;
   }
 }
 
 /** A stored JSON value checked by `accept`, which turns what was parsed into the value or answers the default. */
-export function readJSON<T>(key: string, fallback: T, accept: (value: unknown) => T | undefined): T {
-  const text = readText(key);
+export function readJSON<T>(key: string, fallback: T, accept: (value: unknown) => T | undefined, area: StorageArea = 'local'): T {
+  const text = readText(key, area);
   if (text === null) return fallback;
   try {
     return accept(JSON.parse(text)) ?? fallback;
@@ -29,9 +32,9 @@ export function readJSON<T>(key: string, fallback: T, accept: (value: unknown) =
 }
 
 /** Stores a text; false when storage refused it (full, blocked), so the caller can tell or ignore it. */
-export function writeText(key: string, value: string): boolean {
+export function writeText(key: string, value: string, area: StorageArea = 'local'): boolean {
   try {
-    const s = store();
+    const s = store(area);
     if (!s) return false;
     s.setItem(key, value);
     return true;
@@ -40,11 +43,11 @@ export function writeText(key: string, value: string): boolean {
   }
 }
 
-export const writeJSON = (key: string, value: unknown): boolean => writeText(key, JSON.stringify(value));
+export const writeJSON = (key: string, value: unknown, area: StorageArea = 'local'): boolean => writeText(key, JSON.stringify(value), area);
 
-export function removeStored(key: string): boolean {
+export function removeStored(key: string, area: StorageArea = 'local'): boolean {
   try {
-    const s = store();
+    const s = store(area);
     if (!s) return false;
     s.removeItem(key);
     return true;
