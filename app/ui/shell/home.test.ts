@@ -1,0 +1,195 @@
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import type { PublicUser } from '../../store/public-user.ts';
+import type { Friendship, Message } from '../../store/types.ts';
+import { byAction, elements, outline, readText } from '../conversations/read-markup.ts';
+import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
+import { HOSTILE, HOSTILE_ROOM } from '../testing/fixture.ts';
+import { message, person, room, world } from '../testing/snapshots.ts';
+import { drawHome, onlineFriends, previewText, recentConversations, shownVoiceRooms } from './home.ts';
+
+const at = (minute: number) => `2030-01-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+const friendship = (from: string, to: string, status: Friendship['status'] = 'accepted'): Friendship => ({ id: `f-${from}-${to}`, from, to, status });
+
+/** Draws the home page of a snapshot as the page would. */
+function home(snapshot: PageSnapshot) {
+  state.data = snapshot;
+  state.route = homeRoute();
+  return drawHome(state);
+}
+
+const section = (markup: ReturnType<typeof drawHome>, name: string) =>
+  elements(markup, (e) => e.attribs['data-section'] === name)[0];
+
+test('recent conversations: the latest message of each, newest first, at most six', async (t) => {
+  const w = world();
+  const friend = person({ id: 'friend' });
+  const rooms = Array.from({ length: 8 }, (_, i) => room(w.server.id, { id: `r${i}`, name: `room ${i}` }));
+  const cases: [string, PageSnapshot['messages'], string[]][] = [
+    ['equal times in one conversation keep the first in snapshot order', [
+      message(w.other.id, 'r0', 'first', { id: 'a', createdAt: at(5) }),
+      message(w.other.id, 'r0', 'second', { id: 'b', createdAt: at(5) }),
+    ], ['a']],
+    ['a later message replaces an earlier one of its conversation', [
+      message(w.other.id, 'r0', 'old', { id: 'a', createdAt: at(1) }),
+      message(w.other.id, 'r0', 'new', { id: 'b', createdAt: at(2) }),
+      message(w.other.id, 'r0', 'older', { id: 'c', createdAt: at(0) }),
+    ], ['b']],
+    ['a message whose room the snapshot lacks is left out', [
+      message(w.other.id, 'gone', 'lost', { id: 'a', createdAt: at(9) }),
+      message(w.other.id, 'r1', 'kept', { id: 'b', createdAt: at(1) }),
+    ], ['b']],
+    ['a direct message I sent and one I got belong to the same person', [
+      message(w.me.id, '', 'mine', { id: 'a', channelId: null, peerId: friend.id, createdAt: at(3) }),
+      message(friend.id, '', 'theirs', { id: 'b', channelId: null, peerId: w.me.id, createdAt: at(2) }),
+    ], ['a']],
+    ['deleted messages are skipped', [
+      message(w.other.id, 'r0', 'gone', { id: 'a', createdAt: at(9), deleted: true }),
+      message(w.other.id, 'r0', 'here', { id: 'b', createdAt: at(1) }),
+    ], ['b']],
+    ['ordered newest first and cut to six', rooms.map((r, i) => message(w.other.id, r.id, 'x', { id: `m${i}`, createdAt: at(i) })),
+      ['m7', 'm6', 'm5', 'm4', 'm3', 'm2']],
+  ];
+  for (const [name, messages, expected] of cases) {
+    await t.test(name, () => {
+      const snapshot = w.snapshot({ channels: rooms, users: [w.me, w.other, friend], messages });
+      assert.deepEqual(recentConversations(snapshot).map((r) => r.message.id), expected);
+    });
+  }
+});
+
+test('recent rows open the room or the direct conversation, with the room\'s unread badge', () => {
+  const w = world();
+  const friend = person({ id: 'friend', displayName: 'Fay' });
+  const markup = home(w.snapshot({
+    users: [w.me, w.other, friend],
+    unread: { [w.room.id]: 150 },
+    messages: [
+      message(w.other.id, w.room.id, 'hi', { createdAt: at(2) }),
+      message(w.me.id, '', 'hello', { channelId: null, peerId: friend.id, createdAt: at(1) }),
+      message('stranger', '', 'who', { channelId: null, peerId: w.me.id, createdAt: at(0) }),
+    ],
+  }));
+  const rows = elements(markup, (e) => e.classes.includes('recent-row'));
+  assert.deepEqual(rows.map((r) => [r.attribs['data-action'], r.attribs['data-id']]),
+    [['studioOpen', w.room.id], ['openDM', friend.id], ['openDM', 'stranger']]);
+  const texts = (cls: string) => elements(markup, (e) => e.classes.includes(cls)).map((e) => e.text);
+  assert.deepEqual(texts('recent-name'), [HOSTILE_ROOM, 'Fay', 'Conversation']);
+  assert.deepEqual(texts('recent-where'), [HOSTILE, 'Direct message', 'Direct message']);
+  assert.deepEqual(texts('recent-preview'), [`${HOSTILE}: hi`, 'You: hello', 'Member: who']);
+  assert.deepEqual(texts('recent-end').map((t) => t.trim()), ['99+', '', '']);
+});
+
+test('previews name the author and cut the whole line to 180 characters as a person sees them', async (t) => {
+  const w = world();
+  state.data = w.snapshot({ users: [w.me, person({ id: 'ann', displayName: 'Ann' })] });
+  const family = '👨‍👩‍👧‍👦';
+  for (const [name, authorId, text, extra, expected] of [
+    ['my own message reads "You"', w.me.id, 'hi', {}, 'You: hi'],
+    ['another person by display name', 'ann', 'hi', {}, 'Ann: hi'],
+    ['a person the snapshot lacks is "Member"', 'ghost', 'hi', {}, 'Member: hi'],
+    ['a message without text shared a file', 'ann', '', { attachmentIds: ['f'] }, 'Ann: Shared a file'],
+    ['the prefix counts towards the 180', 'ann', 'x'.repeat(200), {}, `Ann: ${'x'.repeat(175)}`],
+    ['an emoji is never split', 'ann', family.repeat(200), {}, `Ann: ${family.repeat(175)}`],
+  ] as [string, string, string, Partial<Message>, string][]) {
+    await t.test(name, () => assert.equal(previewText(state.data, message(authorId, w.room.id, text, extra)), expected));
+  }
+  await t.test('markup in a long preview is cut before it is escaped', () => {
+    const markup = home(w.snapshot({ messages: [message('ann', w.room.id, '<'.repeat(300))], users: [w.me, person({ id: 'ann', displayName: 'Ann' })] }));
+    const preview = elements(markup, (e) => e.classes.includes('recent-preview'))[0].text;
+    assert.equal(preview, `Ann: ${'<'.repeat(175)}`);
+  });
+});
+
+test('with no recent conversation the section invites the person to start one', () => {
+  const markup = home(world().snapshot());
+  const recent = section(markup, 'recent');
+  assert.match(recent.text, /Your next conversation starts here\.Choose a community from the sidebar or message a friend\.Find your people/);
+  assert.equal(byAction(markup, 'friends').some((b) => b.text === 'Find your people'), true);
+});
+
+test('online friends: accepted, known, online and not invisible, counted in the greeting', async (t) => {
+  const w = world();
+  const people = (fields: Partial<PublicUser>[]) => fields.map((f, i) => person({ id: `p${i}`, displayName: `P${i}`, ...f }));
+  for (const [name, fields, friendships, count] of [
+    ['nobody', [], [], '0 friends online'],
+    ['one friend is singular', [{}], [['me', 'p0']], '1 friend online'],
+    ['two friends are plural', [{}, {}], [['me', 'p0'], ['p1', 'me']], '2 friends online'],
+    ['an invisible friend does not count', [{}, { status: 'invisible' }], [['me', 'p0'], ['me', 'p1']], '1 friend online'],
+    ['an offline friend does not count', [{ online: false }, {}], [['me', 'p0'], ['me', 'p1']], '1 friend online'],
+    ['a pending request does not count', [{}], [['me', 'p0', 'pending']], '0 friends online'],
+    ['a friend the snapshot does not know does not count', [{}], [['me', 'p0'], ['me', 'nobody']], '1 friend online'],
+  ] as [string, Partial<PublicUser>[], [string, string, Friendship['status']?][], string][]) {
+    await t.test(name, () => {
+      const list = people(fields);
+      const markup = home(w.snapshot({
+        users: [w.me, ...list],
+        friendships: friendships.map(([from, to, status]) => friendship(from === 'me' ? w.me.id : from, to === 'me' ? w.me.id : to, status)),
+      }));
+      assert.equal(elements(markup, (e) => e.classes.includes('home-online'))[0].text, count);
+    });
+  }
+});
+
+test('the friends card lists the first five online friends in friendship order with their status', () => {
+  const w = world();
+  const list = Array.from({ length: 7 }, (_, i) => person({ id: `p${i}`, displayName: `P${i}`, customStatus: i === 1 ? 'Baking' : '', status: i === 2 ? 'busy' : 'available' }));
+  const markup = home(w.snapshot({ users: [w.me, ...list], friendships: list.map((p) => friendship(p.id, w.me.id)).reverse() }));
+  const rows = elements(markup, (e) => e.classes.includes('friend-row'));
+  assert.deepEqual(rows.map((r) => r.attribs['data-id']), ['p6', 'p5', 'p4', 'p3', 'p2']);
+  assert.equal(rows[4].text.includes('Available'), true);
+  assert.equal(elements(`<x>${home(w.snapshot({ users: [w.me, ...list], friendships: [friendship(w.me.id, 'p1')] }))}</x>`,
+    (e) => e.classes.includes('friend-row'))[0].text.includes('Baking'), true);
+  assert.equal(elements(markup, (e) => e.classes.includes('dot'))[4].classes.includes('busy'), true);
+  assert.match(section(home(w.snapshot()), 'people').text, /No friends online right now\. Leave a message for later\./);
+});
+
+test('voice rooms: rooms with people first of all, else the first three as open rooms', async (t) => {
+  const w = world();
+  const voices = Array.from({ length: 5 }, (_, i) => room(w.server.id, { id: `v${i}`, name: `voice ${i}`, type: 'voice' }));
+  const seat = (userId: string, channelId: string) => ({ userId, channelId });
+  for (const [name, channels, seats, shown, line, states] of [
+    ['no voice room', [w.room], [], [], 'Bring your people together.', []],
+    ['nobody in voice shows the first three', [w.room, ...voices], [], ['v0', 'v1', 'v2'], 'Drop into voice whenever you’re ready.', ['Open room', 'Open room', 'Open room']],
+    ['only rooms with people once someone is in voice', [w.room, ...voices], [seat('a', 'v3'), seat('b', 'v3'), seat('c', 'v1')], ['v1', 'v3'], 'People are hanging out right now.', ['● 1 in voice', '● 2 in voice']],
+    ['at most three rooms with people', voices, voices.map((v) => seat('a', v.id)), ['v0', 'v1', 'v2'], 'People are hanging out right now.', ['● 1 in voice', '● 1 in voice', '● 1 in voice']],
+  ] as [string, typeof voices, ReturnType<typeof seat>[], string[], string, string[]][]) {
+    await t.test(name, () => {
+      const markup = home(w.snapshot({ channels, voiceParticipants: seats }));
+      assert.deepEqual(shownVoiceRooms(state.data).map((c) => c.id), shown);
+      const cards = elements(markup, (e) => e.classes.includes('home-voice-card'));
+      assert.deepEqual(cards.map((c) => c.attribs['data-voice-room']), shown);
+      assert.deepEqual(elements(markup, (e) => e.classes.includes('voice-state')).map((e) => e.text), states);
+      assert.equal(section(markup, 'voice').text.includes(line), true);
+      assert.deepEqual(byAction(markup, 'openVoice').map((b) => b.attribs['data-id']), shown);
+    });
+  }
+});
+
+test('a live voice card shows the avatars of its first three people; an empty one invites the first', () => {
+  const w = world();
+  const people = ['Ann', 'Bo', 'Cy', 'Di'].map((name) => person({ id: name, displayName: name }));
+  const voice = room(w.server.id, { id: 'v', type: 'voice' });
+  const live = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: people.map((p) => ({ userId: p.id, channelId: 'v' })) }));
+  assert.match(outline(live), /\[span\.voice-avatars \[span\.avatar A\]\[span\.avatar B\]\[span\.avatar C\]\]/);
+  const quiet = home(w.snapshot({ channels: [room('elsewhere', { id: 'q', type: 'voice', name: 'den' })] }));
+  assert.match(outline(quiet), /\[article\.home-voice-card\s*\[p\.voice-state Open room\]\s*\[strong\.voice-name den\]\s*\[span\.voice-community Community\]\s*\[div\.voice-card-foot\s*\[span\.muted Be the first to drop in\]\s*\[openVoice Open\]\s*\]\s*\]/);
+});
+
+test('every name of the markup fixture shows as text', () => {
+  const w = world();
+  const friend = person({ id: 'friend', customStatus: HOSTILE });
+  const voice = room(w.server.id, { type: 'voice' });
+  const markup = home(w.snapshot({
+    users: [w.me, w.other, friend],
+    channels: [w.room, voice],
+    friendships: [friendship(w.me.id, friend.id)],
+    voiceParticipants: [{ userId: w.other.id, channelId: voice.id }],
+    messages: [message(w.other.id, w.room.id), message(friend.id, '', HOSTILE, { channelId: null, peerId: w.me.id })],
+  }));
+  assert.deepEqual(elements(markup, (e) => e.name === 'img' || e.name === 'script'), []);
+  const text = readText(markup);
+  assert.equal(text.includes(`Hey, ${HOSTILE}.`), true);
+  assert.equal(text.split(HOSTILE).length - 1 >= 6, true);
+  assert.equal(text.includes(HOSTILE_ROOM), true);
+});

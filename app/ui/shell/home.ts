@@ -1,0 +1,196 @@
+// The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
+import type { PublicUser } from '../../store/public-user.ts';
+import type { Channel, Message } from '../../store/types.ts';
+import { html, type Markup } from '../foundation/html.ts';
+import { user } from '../foundation/lookups.ts';
+import { avatar2, btn, countBadge, ico } from '../foundation/markup.ts';
+import type { PageSnapshot, PageState } from '../foundation/state.ts';
+import { registerPage } from './pages.ts';
+import { cutPreview } from './preview.ts';
+import { voiceParticipants, type VoiceSeat } from './rooms.ts';
+
+const RECENT_SHOWN = 6;
+const PREVIEW_LENGTH = 180;
+const VOICE_SHOWN = 3;
+const VOICE_AVATARS = 3;
+const FRIENDS_SHOWN = 5;
+
+/** The latest message of one conversation: a room of the snapshot, or the direct conversation with one person. */
+export type RecentConversation =
+  | { kind: 'room'; room: Channel; message: Message }
+  | { kind: 'dm'; peerId: string; message: Message };
+
+// An unreadable time sorts as the oldest, so the order stays the same whatever the order of comparisons.
+const timeOf = (iso: string): number => {
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? -Infinity : at;
+};
+
+/** At most six conversations by their latest message, newest first; a message whose room the snapshot lacks is left out. */
+export function recentConversations(data: PageSnapshot): RecentConversation[] {
+  const me = data.me?.id;
+  const rooms = new Map((data.channels ?? []).map((c) => [c.id, c]));
+  const latest = new Map<string, { at: number; entry: RecentConversation }>();
+  for (const message of data.messages ?? []) {
+    if (message.deleted) continue;
+    let key: string;
+    let entry: RecentConversation;
+    if (message.channelId) {
+      const room = rooms.get(message.channelId);
+      if (!room) continue;
+      key = `room:${room.id}`;
+      entry = { kind: 'room', room, message };
+    } else {
+      const peerId = message.authorId === me ? message.peerId : message.authorId;
+      if (!peerId) continue;
+      key = `dm:${peerId}`;
+      entry = { kind: 'dm', peerId, message };
+    }
+    const at = timeOf(message.createdAt);
+    const held = latest.get(key);
+    // Only a strictly later time replaces: of equal times the one met first stays.
+    if (!held || at > held.at) latest.set(key, { at, entry });
+  }
+  return [...latest.values()]
+    .sort((a, b) => Number(b.at > a.at) - Number(b.at < a.at))
+    .slice(0, RECENT_SHOWN)
+    .map((held) => held.entry);
+}
+
+/** The other person of every accepted friendship the snapshot knows, online and not invisible, in friendship order. */
+export function onlineFriends(data: PageSnapshot): PublicUser[] {
+  const me = data.me?.id;
+  return (data.friendships ?? [])
+    .filter((f) => f.status === 'accepted' && (f.from === me || f.to === me))
+    .map((f) => user(f.from === me ? f.to : f.from))
+    .filter((person): person is PublicUser => !!person && person.online && person.status !== 'invisible');
+}
+
+const seatsIn = (roomId: string): VoiceSeat[] => voiceParticipants().filter((p) => p.channelId === roomId);
+
+/** The first three voice rooms with people in voice; the first three voice rooms when none has anybody. */
+export function shownVoiceRooms(data: PageSnapshot): Channel[] {
+  const rooms = (data.channels ?? []).filter((c) => c.type === 'voice');
+  const live = rooms.filter((c) => seatsIn(c.id).length > 0);
+  return (live.length ? live : rooms).slice(0, VOICE_SHOWN);
+}
+
+const communityName = (data: PageSnapshot, id: string): string =>
+  ([...(data.servers ?? []), ...(data.hangoutSpaces ?? [])].find((s) => s.id === id)?.name) || 'Community';
+
+const onlineWord = (count: number): string => `${count} ${count === 1 ? 'friend' : 'friends'} online`;
+
+function greeting(data: PageSnapshot, friends: number): Markup {
+  return html`<header class="home-greeting" data-section="greeting">
+<p class="kicker">YOUR PLACE TO CATCH UP</p>
+<h1>Hey, ${data.me?.displayName ?? ''}.</h1>
+<p class="muted">A conversation, a familiar voice, a little company.</p>
+<p class="home-online">${onlineWord(friends)}</p>
+</header>`;
+}
+
+/** The preview line: who wrote, a colon, and the text, the whole cut by characters as a person sees them before it is escaped. */
+export function previewText(data: PageSnapshot, message: Message): string {
+  const author = message.authorId === data.me?.id ? 'You' : (user(message.authorId)?.displayName || 'Member');
+  return cutPreview(`${author}: ${message.text || 'Shared a file'}`, PREVIEW_LENGTH);
+}
+
+function recentRow(data: PageSnapshot, recent: RecentConversation): Markup {
+  const { message } = recent;
+  if (recent.kind === 'room') {
+    const { room } = recent;
+    return html`<button type="button" class="recent-row" data-action="studioOpen" data-id="${room.id}" data-recent="room">
+${avatar2(user(message.authorId))}
+<span class="recent-text"><strong class="recent-name">${room.name || 'Conversation'}</strong><span class="recent-where muted">${communityName(data, room.serverId)}</span><span class="recent-preview">${previewText(data, message)}</span></span>
+<span class="recent-end">${countBadge(data.unread?.[room.id])}</span>
+</button>`;
+  }
+  const peer = user(recent.peerId);
+  return html`<button type="button" class="recent-row" data-action="openDM" data-id="${recent.peerId}" data-recent="dm">
+${avatar2(peer)}
+<span class="recent-text"><strong class="recent-name">${peer?.displayName || 'Conversation'}</strong><span class="recent-where muted">Direct message</span><span class="recent-preview">${previewText(data, message)}</span></span>
+<span class="recent-end"></span>
+</button>`;
+}
+
+function recentSection(data: PageSnapshot): Markup {
+  const recent = recentConversations(data);
+  return html`<section class="home-section" data-section="recent">
+<header class="section-head"><div><h2>Pick up the conversation</h2><p class="muted">Recent messages from your spaces.</p></div>${btn('friends', html`All messages ${ico('arrow')}`, 'ghost small')}</header>
+${recent.length
+    ? html`<div class="recent-list">${recent.map((r) => recentRow(data, r))}</div>`
+    : html`<div class="empty-state" data-empty="recent"><strong>Your next conversation starts here.</strong><p class="muted">Choose a community from the sidebar or message a friend.</p>${btn('friends', 'Find your people', 'primary')}</div>`}
+</section>`;
+}
+
+function voiceCard(data: PageSnapshot, room: Channel): Markup {
+  const seats = seatsIn(room.id);
+  const live = seats.length > 0;
+  return html`<article class="home-voice-card${live ? ' live' : ''}" data-voice-room="${room.id}">
+<p class="voice-state${live ? ' live' : ''}">${live ? `● ${seats.length} in voice` : 'Open room'}</p>
+<strong class="voice-name">${room.name}</strong>
+<span class="voice-community muted">${communityName(data, room.serverId)}</span>
+<div class="voice-card-foot">
+${live ? html`<span class="voice-avatars">${seats.slice(0, VOICE_AVATARS).map((s) => avatar2(user(s.userId) ?? { id: s.userId }))}</span>` : html`<span class="muted">Be the first to drop in</span>`}
+${btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`)}
+</div>
+</article>`;
+}
+
+function voiceSection(data: PageSnapshot): Markup {
+  const rooms = shownVoiceRooms(data);
+  const anyLive = rooms.some((c) => seatsIn(c.id).length > 0);
+  return html`<section class="home-section" data-section="voice">
+<header class="section-head"><div><h2>Room for a conversation</h2><p class="muted">${anyLive ? 'People are hanging out right now.' : 'Drop into voice whenever you’re ready.'}</p></div><span class="tag">VOICE</span></header>
+${rooms.length
+    ? html`<div class="voice-cards">${rooms.map((c) => voiceCard(data, c))}</div>`
+    : html`<div class="empty-state" data-empty="voice"><strong>Bring your people together.</strong><p class="muted">Join a community from the sidebar to find its voice rooms.</p></div>`}
+</section>`;
+}
+
+const presenceClass = (person: PublicUser): string => (person.status === 'available' || !person.status ? 'online' : person.status);
+
+function friendRow(person: PublicUser): Markup {
+  return html`<button type="button" class="friend-row" data-action="openDM" data-id="${person.id}">
+${avatar2(person)}
+<span class="friend-text"><strong class="friend-name">${person.displayName}</strong><span class="muted">${person.customStatus || 'Available'}</span></span>
+<span class="dot ${presenceClass(person)}" aria-hidden="true"></span>
+</button>`;
+}
+
+function sideColumn(friends: PublicUser[]): Markup {
+  return html`<aside class="home-side">
+<section class="home-section" data-section="people">
+<header class="section-head"><div><h2>Your people</h2><p class="muted">A little company goes a long way.</p></div><button type="button" class="ghost icon" data-action="addFriend" title="Add a friend" aria-label="Add a friend">${ico('plus')}</button></header>
+<div class="card friends-card">
+${friends.length
+    ? html`<div class="friend-list">${friends.slice(0, FRIENDS_SHOWN).map(friendRow)}</div>`
+    : html`<p class="muted" data-empty="friends">No friends online right now. Leave a message for later.</p>`}
+${btn('friends', 'View all friends', 'ghost small')}
+</div>
+</section>
+<section class="card gathering-card" data-section="gathering">
+<strong>Make a little time.</strong>
+<p class="muted">A game night. A catch-up. Whatever brings you together.</p>
+${btn('hangouts', 'Find a gathering', 'ghost small')}
+</section>
+<nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', 'Saved messages', 'text')}</nav>
+</aside>`;
+}
+
+/** The home page's body from the snapshot; every name and text in it is escaped. */
+export function drawHome(page: PageState): Markup {
+  const { data } = page;
+  const friends = onlineFriends(data);
+  return html`<section class="page home" data-view="home">
+${greeting(data, friends.length)}
+<div class="home-columns">
+<div class="home-main">${recentSection(data)}${voiceSection(data)}</div>
+${sideColumn(friends)}
+</div>
+</section>`;
+}
+
+export function installHome(): void {
+  registerPage('home', drawHome);
+}
