@@ -83,7 +83,7 @@ const onlineWord = (count: number): string => `${count} ${count === 1 ? 'friend'
 function greeting(data: PageSnapshot, friends: number): Markup {
   return html`<header class="home-greeting" data-section="greeting">
 <p class="kicker">YOUR PLACE TO CATCH UP</p>
-<h1>Hey, ${data.me?.displayName ?? ''}.</h1>
+<h1>Hey, <span data-user-text>${data.me?.displayName ?? ''}</span>.</h1>
 <p class="muted">A conversation, a familiar voice, a little company.</p>
 <p class="home-online">${onlineWord(friends)}</p>
 </header>`;
@@ -101,14 +101,14 @@ function recentRow(data: PageSnapshot, recent: RecentConversation): Markup {
     const { room } = recent;
     return html`<button type="button" class="recent-row" data-action="studioOpen" data-id="${room.id}" data-recent="room">
 ${avatar2(user(message.authorId))}
-<span class="recent-text"><strong class="recent-name">${room.name || 'Conversation'}</strong><span class="recent-where muted">${communityName(data, room.serverId)}</span><span class="recent-preview">${previewText(data, message)}</span></span>
+<span class="recent-text"><strong class="recent-name" data-user-text>${room.name || 'Conversation'}</strong><span class="recent-where muted" data-user-text>${communityName(data, room.serverId)}</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>
 <span class="recent-end">${countBadge(data.unread?.[room.id])}</span>
 </button>`;
   }
   const peer = user(recent.peerId);
   return html`<button type="button" class="recent-row" data-action="openDM" data-id="${recent.peerId}" data-recent="dm">
 ${avatar2(peer)}
-<span class="recent-text"><strong class="recent-name">${peer?.displayName || 'Conversation'}</strong><span class="recent-where muted">Direct message</span><span class="recent-preview">${previewText(data, message)}</span></span>
+<span class="recent-text"><strong class="recent-name" data-user-text>${peer?.displayName || 'Conversation'}</strong><span class="recent-where muted">Direct message</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>
 <span class="recent-end"></span>
 </button>`;
 }
@@ -128,8 +128,8 @@ function voiceCard(data: PageSnapshot, room: Channel): Markup {
   const live = seats.length > 0;
   return html`<article class="home-voice-card${live ? ' live' : ''}" data-voice-room="${room.id}">
 <p class="voice-state${live ? ' live' : ''}">${live ? `● ${seats.length} in voice` : 'Open room'}</p>
-<strong class="voice-name">${room.name}</strong>
-<span class="voice-community muted">${communityName(data, room.serverId)}</span>
+<strong class="voice-name" data-user-text>${room.name}</strong>
+<span class="voice-community muted" data-user-text>${communityName(data, room.serverId)}</span>
 <div class="voice-card-foot">
 ${live ? html`<span class="voice-avatars">${seats.slice(0, VOICE_AVATARS).map((s) => avatar2(user(s.userId) ?? { id: s.userId }))}</span>` : html`<span class="muted">Be the first to drop in</span>`}
 ${btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`)}
@@ -153,7 +153,7 @@ const presenceClass = (person: PublicUser): string => (person.status === 'availa
 function friendRow(person: PublicUser): Markup {
   return html`<button type="button" class="friend-row" data-action="openDM" data-id="${person.id}">
 ${avatar2(person)}
-<span class="friend-text"><strong class="friend-name">${person.displayName}</strong><span class="muted">${person.customStatus || 'Available'}</span></span>
+<span class="friend-text"><strong class="friend-name" data-user-text>${person.displayName}</strong><span class="muted" data-user-text>${person.customStatus || 'Available'}</span></span>
 <span class="dot ${presenceClass(person)}" aria-hidden="true"></span>
 </button>`;
 }

@@ -13,7 +13,7 @@ const DEFAULT_DESCRIPTION = 'Your community, conversations and voice channels.';
 function roomRow(room: Channel): Markup {
   return html`<button type="button" class="hub-room" data-action="openChannel" data-id="${room.id}">
 ${ico('chat')}
-<span class="hub-room-text"><strong class="hub-room-name">${room.name}</strong><span class="muted">${room.topic || 'Open conversation'}</span></span>
+<span class="hub-room-text"><strong class="hub-room-name" data-user-text>${room.name}</strong>${room.topic ? html`<span class="muted" data-user-text>${room.topic}</span>` : html`<span class="muted">Open conversation</span>`}</span>
 ${ico('arrow')}
 </button>`;
 }
@@ -26,7 +26,7 @@ export function drawHub(_page: PageState): Markup {
   const id = html`data-id="${community.id}"`;
   return html`<section class="page hub" data-view="communityHub" data-server-id="${community.id}">
 <header class="hub-head">
-<div><p class="kicker">COMMUNITY</p><h1>${community.name}</h1><p class="muted hub-description">${community.description || DEFAULT_DESCRIPTION}</p></div>
+<div><p class="kicker">COMMUNITY</p><h1 data-user-text>${community.name}</h1>${community.description ? html`<p class="muted hub-description" data-user-text>${community.description}</p>` : html`<p class="muted hub-description">${DEFAULT_DESCRIPTION}</p>`}</div>
 ${manager ? btn('invite', 'Invite people', 'primary', id) : raw('')}
 </header>
 <section class="panel hub-panel" data-panel="conversations">
