@@ -2,17 +2,15 @@
 import type { Channel } from '../../store/types.ts';
 import { html, join, type Markup } from '../foundation/html.ts';
 import { ico } from '../foundation/markup.ts';
-import { Registry } from '../foundation/registry.ts';
 import { state } from '../foundation/state.ts';
+import { Hook, type Stage } from '../shell/hooks.ts';
 import { emojiNamed, isCatalogEmoji } from './catalogs.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, graphemes, hasArtwork, serverEmojis } from './emoji.ts';
 import { CODE, FENCED, splitTokens, type Piece, type TokenKind } from './tokens.ts';
 
 export type Format = (text: string) => Markup;
-/** A stage keeps the format before it and returns its own, which hands every piece it does not handle to the kept one. */
-export type FormatStage = (next: Format) => Format;
-
-export const formatStages = new Registry<FormatStage>('Text format stage');
+/** A stage gets the format below it and hands it every piece it does not handle itself. */
+export type FormatStage = Stage<[string], Markup>;
 
 /** Positions of this module's stages, in the order they are installed; a call enters at the last. */
 export const FORMAT_ORDER = { voice: 20, communityEmoji: 30, gifs: 40, shortcodes: 50, spoilers: 60, messageLinks: 70 } as const;
@@ -52,12 +50,12 @@ const isCode = (kind: string): boolean => kind === 'fenced' || kind === 'inline'
 
 // Stage 1: links to other messages, never inside code.
 const MESSAGE_LINK = { kind: 'messageLink', pattern: /halvic:\/\/message\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})/i } as const;
-const messageLinks: FormatStage = (next) => (text) => pieces(text, [...CODE, MESSAGE_LINK], next, (p) => isCode(p.kind) ? null
+const messageLinks: FormatStage = (next, text) => pieces(text, [...CODE, MESSAGE_LINK], next, (p) => isCode(p.kind) ? null
   : html`<button type="button" class="message-ref" data-action="openMessageReference" data-id="${p.match[1].toLowerCase()}">${ico('reply')} Open linked message</button>`);
 
 // Stage 2: spoilers hold their content as text until revealed.
 const SPOILER = { kind: 'spoiler', pattern: /\|\|([^|]+)\|\|/ } as const;
-const spoilers: FormatStage = (next) => (text) => pieces(text, [...CODE, SPOILER], next, (p) => isCode(p.kind) ? null
+const spoilers: FormatStage = (next, text) => pieces(text, [...CODE, SPOILER], next, (p) => isCode(p.kind) ? null
   : html`<button type="button" class="spoiler-reveal" data-action="revealSpoiler" data-spoiler="${p.match[1]}" aria-label="Reveal spoiler">Reveal spoiler</button>`);
 
 /** Every catalog shortcode outside code replaced by its emoji; any other colon name stays as typed. */
@@ -66,7 +64,7 @@ export const expandEmojiShortcodes = (text: string): string =>
     : p.text.replace(/:([A-Za-z0-9_]{2,32}):/g, (whole, name: string) => emojiNamed(name.toLowerCase())?.emoji ?? whole)).join('');
 
 // Stage 3: shortcodes expanded, and one to three emoji with artwork drawn large.
-const shortcodes: FormatStage = (next) => (text) => {
+const shortcodes: FormatStage = (next, text) => {
   const expanded = expandEmojiShortcodes(text);
   const result = next(expanded);
   return !isWrapped(result) && emojiOnly(expanded, hasArtwork) ? emojiOnlyWrap(result) : result;
@@ -74,12 +72,12 @@ const shortcodes: FormatStage = (next) => (text) => {
 
 // Stage 4: GIFs of the provider as placeholders until asked for.
 const GIF = { kind: 'gif', pattern: /\[\[giphy:([A-Za-z0-9]{1,100})\]\]/ } as const;
-const gifs: FormatStage = (next) => (text) => pieces(text, [...CODE, GIF], next, (p) => isCode(p.kind) ? null
+const gifs: FormatStage = (next, text) => pieces(text, [...CODE, GIF], next, (p) => isCode(p.kind) ? null
   : html`<span class="gif-embed" data-gif="${p.match[1]}"><span class="gif-caption">GIF from GIPHY</span> <button type="button" class="small" data-action="loadGiphy" data-id="${p.match[1]}">Load GIF</button></span>`);
 
 // Stage 5: the row's community emoji by name, then catalog names; one to three catalog emoji drawn large.
 const COLON_NAME = { kind: 'colonName', pattern: /:([a-z0-9_]{2,24}):/ } as const;
-const communityEmoji: FormatStage = (next) => (text) => {
+const communityEmoji: FormatStage = (next, text) => {
   const community = emojiMessageServer;
   const own = community ? serverEmojis().filter((e) => e.serverId === community) : [];
   const result = pieces(text, [...CODE, COLON_NAME], next, (p) => {
@@ -95,7 +93,7 @@ const communityEmoji: FormatStage = (next) => (text) => {
 
 // Stage 6: voice-room invitations; this stage does not skip code.
 const VOICE = { kind: 'voice', pattern: /\[\[voice:([A-Za-z0-9_-]+)\]\]/ } as const;
-const voice: FormatStage = (next) => (text) => pieces(text, [VOICE], next, (p) => {
+const voice: FormatStage = (next, text) => pieces(text, [VOICE], next, (p) => {
   const room = (state.data.channels ?? []).find((c: Channel) => c.id === p.match[1] && c.type === 'voice');
   if (!room) return html`<span class="muted voice-missing">Voice room unavailable</span>`;
   const community = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])].find((s) => s.id === room.serverId);
@@ -131,22 +129,21 @@ export const formatBase: Format = (text) => join(splitTokens(text, [FENCED]).map
     }
   }))));
 
+/** The chain of `format`: the base innermost, each later stage around the ones before it. */
+export const formatHook = new Hook<[string], Markup>('Text format', (text) => formatBase(text));
+
 let installed = false;
 /** Installs this module's stages; once per page. */
 export function installFormat(): void {
   if (installed) return;
   installed = true;
-  formatStages.add('voice invitations', FORMAT_ORDER.voice, voice);
-  formatStages.add('community emoji', FORMAT_ORDER.communityEmoji, communityEmoji);
-  formatStages.add('GIF tokens', FORMAT_ORDER.gifs, gifs);
-  formatStages.add('emoji shortcodes', FORMAT_ORDER.shortcodes, shortcodes);
-  formatStages.add('spoilers', FORMAT_ORDER.spoilers, spoilers);
-  formatStages.add('message links', FORMAT_ORDER.messageLinks, messageLinks);
+  formatHook.add('voice invitations', FORMAT_ORDER.voice, voice);
+  formatHook.add('community emoji', FORMAT_ORDER.communityEmoji, communityEmoji);
+  formatHook.add('GIF tokens', FORMAT_ORDER.gifs, gifs);
+  formatHook.add('emoji shortcodes', FORMAT_ORDER.shortcodes, shortcodes);
+  formatHook.add('spoilers', FORMAT_ORDER.spoilers, spoilers);
+  formatHook.add('message links', FORMAT_ORDER.messageLinks, messageLinks);
 }
 
 /** A message's text as display markup; enters at the last installed stage. */
-export function format(text: string): Markup {
-  let chain = formatBase;
-  for (const stage of formatStages.values()) chain = stage(chain);
-  return chain(String(text ?? ''));
-}
+export const format = (text: string): Markup => formatHook.run(String(text ?? ''));

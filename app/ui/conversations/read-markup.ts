@@ -16,18 +16,18 @@ export const readText = (markup: Markup | string): string => textOf(parse(markup
 
 export interface Found { name: string; attribs: Record<string, string>; text: string; classes: string[] }
 
-/** Every element, in document order, that passes `test`. */
-export function elements(markup: Markup | string, test: (e: Found) => boolean = () => true): Found[] {
+/** Every element, in document order, that passes `test`; with `within`, only those inside an element that passes it. */
+export function elements(markup: Markup | string, test: (e: Found) => boolean = () => true, within?: (e: Found) => boolean): Found[] {
   const out: Found[] = [];
-  const walk = (nodes: ChildNode[]) => {
+  const walk = (nodes: ChildNode[], inside: boolean) => {
     for (const node of nodes) {
       if (!isElement(node)) continue;
       const found = { name: node.name, attribs: node.attribs, text: textOf(node.children), classes: (node.attribs.class ?? '').split(/\s+/).filter(Boolean) };
-      if (test(found)) out.push(found);
-      walk(node.children);
+      if (inside && test(found)) out.push(found);
+      walk(node.children, inside || !!within?.(found));
     }
   };
-  walk(parse(markup));
+  walk(parse(markup), !within);
   return out;
 }
 

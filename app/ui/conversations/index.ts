@@ -1,0 +1,38 @@
+// Conversations on the page: the text markup, the message rows and list, their look, and the controls only they answer.
+import './conversations.css';
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
+import { installFormat } from './format.ts';
+import { messageHTML } from './message-row.ts';
+import { installRowStages, paintRoleColours } from './row-stages.ts';
+
+export { format, formatHook, withEmojiCommunity } from './format.ts';
+export { attachmentHTML, messageHTML, messageRow, messageRowHook, pollHTML, rowHTML } from './message-row.ts';
+export { messagesHTML } from './message-list.ts';
+export { BUILTIN_GIFS, HALVIC_EMOJI, builtinGifAddress, emojiCategories, emojiNamed, isCatalogEmoji } from './catalogs.ts';
+export { emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
+
+/** Where the conversation controls and passes sit among the page's. */
+const CONTROLS_ORDER = 300;
+const ROLE_COLOURS_ORDER = 40;
+
+/** A spoiler of the text markup: the first click shows its text, the next hides it again. */
+function toggleSpoiler(control: HTMLElement): void {
+  const revealed = control.classList.toggle('revealed');
+  control.textContent = revealed ? control.dataset.spoiler ?? '' : 'Reveal spoiler';
+  control.setAttribute('aria-label', revealed ? 'Hide spoiler' : 'Reveal spoiler');
+}
+
+let installed = false;
+export function installConversations(): void {
+  if (installed) return;
+  installed = true;
+  installFormat();
+  installRowStages();
+  provide({ messageHTML: (message) => messageHTML(message) });
+  renderPasses.add('role colours', ROLE_COLOURS_ORDER, () => paintRoleColours());
+  addClickHandler('window-capture', 'conversation controls', CONTROLS_ORDER, actionTable({
+    revealSpoiler: ({ control }) => toggleSpoiler(control),
+  }));
+}
