@@ -5,12 +5,10 @@ import { html, type Markup } from '../foundation/html.ts';
 import { channel, roomMessages, user } from '../foundation/lookups.ts';
 import { date, ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
+import { messageRoomKey } from './conversation-keys.ts';
 import { messageRow, personName, rowHTML, type MessageRow } from './message-row.ts';
 
 const GROUP_GAP = 300_000;
-
-/** The conversation a message belongs to: its room, or the two people of a direct conversation. */
-const conversationOf = (m: Message): string => m.channelId || ['dm', ...[m.authorId, m.peerId ?? ''].sort()].join(':');
 
 const localDay = (iso: string): string => {
   const d = new Date(iso);
@@ -28,15 +26,15 @@ export function continues(before: MessageRow | undefined, row: MessageRow): bool
   if (!before || special(before) || special(row)) return false;
   const [a, b] = [before.message, row.message];
   const gap = Date.parse(b.createdAt) - Date.parse(a.createdAt);
-  return a.authorId === b.authorId && conversationOf(a) === conversationOf(b)
+  return a.authorId === b.authorId && messageRoomKey(a) === messageRoomKey(b)
     && gap >= 0 && gap < GROUP_GAP && localDay(a.createdAt) === localDay(b.createdAt);
 }
 
 function welcome(dm: boolean, room: Channel | undefined, peer: PublicUser | undefined): Markup {
   if (dm) {
-    return html`<div class="welcome">${ico('chat')}<h3>A conversation with ${personName(peer)}</h3><p class="muted">A little closer, one message at a time.</p></div>`;
+    return html`<div class="welcome">${ico('chat')}<h3>A conversation with <span data-user-text>${personName(peer)}</span></h3><p class="muted">A little closer, one message at a time.</p></div>`;
   }
-  return html`<div class="welcome">${ico(room?.readOnly ? 'bell' : 'hash')}<h3>Welcome to ${room?.name ?? ''}.</h3><p class="muted">${room?.topic || 'Share a thought. Start a conversation. Make yourself at home.'}</p></div>`;
+  return html`<div class="welcome">${ico(room?.readOnly ? 'bell' : 'hash')}<h3>Welcome to <span data-user-text>${room?.name ?? ''}</span>.</h3>${room?.topic ? html`<p class="muted" data-user-text>${room.topic}</p>` : html`<p class="muted">Share a thought. Start a conversation. Make yourself at home.</p>`}</div>`;
 }
 
 /** Rows with a date divider before each change of day (the first row always has one); runs are grouped unless searching. */
@@ -65,7 +63,7 @@ export function messagesHTML(dm = state.route.page === 'dm', room: Channel | und
   const results = state.searchResults;
   if (results) {
     const n = results.length;
-    return html`<div class="search-head muted">${n}${n === 1 ? ' result' : ' results'} for “${state.searchQuery}”</div>${n ? rows(results, false) : html`<p class="muted empty">No matching messages.</p>`}`;
+    return html`<div class="search-head muted">${n}${n === 1 ? ' result' : ' results'} for “<span data-user-text>${state.searchQuery}</span>”</div>${n ? rows(results, false) : html`<p class="muted empty">No matching messages.</p>`}`;
   }
   return html`${welcome(dm, room, peer)}${rows(roomMessages(), true)}`;
 }

@@ -95,10 +95,10 @@ export function pollHTML(message: Message): Markup {
     ? html` <button type="button" class="text" data-action="closePoll" data-id="${message.id}">Close poll</button>` : '';
   return html`<div class="poll-card">
   <div class="poll-caption">${ico('poll')} Community poll</div>
-  <div class="poll-question">${poll.question}</div>
+  <div class="poll-question" data-user-text>${poll.question}</div>
   <div class="poll-options">${poll.options.map((option, index) => {
     const chosen = option.voters.includes(me);
-    return html`<button type="button" class="poll-option${chosen ? ' chosen' : ''}" data-action="votePoll" data-id="${message.id}" data-option="${index}" aria-pressed="${chosen ? 'true' : 'false'}"${poll.closed ? html` disabled` : ''}>${chosen ? ico('check') : ''}<span class="poll-label">${option.label}</span><span class="poll-count">${option.voters.length}</span></button>`;
+    return html`<button type="button" class="poll-option${chosen ? ' chosen' : ''}" data-action="votePoll" data-id="${message.id}" data-option="${index}" aria-pressed="${chosen ? 'true' : 'false'}"${poll.closed ? html` disabled` : ''}>${chosen ? ico('check') : ''}<span class="poll-label" data-user-text>${option.label}</span><span class="poll-count">${option.voters.length}</span></button>`;
   })}</div>
   <div class="poll-foot muted">${plural(votes, ' vote', ' votes')} · ${poll.closed ? 'Closed' : 'Choose one'}${closing}</div>
 </div>`;
@@ -110,19 +110,19 @@ export function attachmentHTML(file: AssetMetadata): Markup {
     const shown = assetCache.get(file.id);
     return html`<div class="attachment image"><button type="button" class="attachment-view" data-action="viewImage" data-id="${file.id}" aria-label="View ${file.name}"><img data-asset="${file.id}" alt="${file.name}"${shown ? html` src="${shown}"` : ''}></button>${save}</div>`;
   }
-  return html`<div class="attachment file">${ico('file')}<span class="file-name">${file.name}</span><span class="file-size muted">${fileSize(file.size)}</span><button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download">${ico('download')}</button></div>`;
+  return html`<div class="attachment file">${ico('file')}<span class="file-name" data-user-text>${file.name}</span><span class="file-size muted">${fileSize(file.size)}</span><button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download">${ico('download')}</button></div>`;
 }
 
 function replyQuote(message: Message): Markup {
   const answered = message.replyTo ? getMessage(message.replyTo) : undefined;
   const name = answered ? personName(user(answered.authorId)) : 'Reply';
   const text = answered?.text ? Array.from(answered.text).slice(0, QUOTE_LENGTH).join('') : 'Original message is not in this view.';
-  return html`<div class="reply-quote">${ico('reply')}<strong>${name}</strong> <span class="muted">${text}</span></div>`;
+  return html`<div class="reply-quote" data-user-text>${ico('reply')}<strong>${name}</strong> <span class="muted">${text}</span></div>`;
 }
 
 function contextLine(message: Message, room: Channel | undefined, community: Community | undefined): Markup {
   const where = room ? `#${room.name} · ${community?.name ?? ''}` : 'Direct message';
-  return html`<div class="message-context muted">${where} <button type="button" class="text" data-action="jumpMessage" data-id="${message.id}">Open conversation ${ico('arrow')}</button></div>`;
+  return html`<div class="message-context muted"><span data-user-text>${where}</span> <button type="button" class="text" data-action="jumpMessage" data-id="${message.id}">Open conversation ${ico('arrow')}</button></div>`;
 }
 
 function reactionsHTML(message: Message): Markup {
@@ -192,7 +192,7 @@ export function rowHTML(row: MessageRow): Markup {
     ${row.context ? contextLine(message, row.room, row.community) : ''}
     ${message.pinned ? html`<div class="pinned-mark muted">${ico('pin')} Pinned message</div>` : ''}
     ${message.replyTo ? replyQuote(message) : ''}
-    <div class="message-head"><button type="button" class="author" data-action="userProfile" data-id="${message.authorId}"${row.nameColor ? html` data-role-color="${row.nameColor}"` : ''}>${authorName}</button>${row.afterName}${row.beforeTime} <time datetime="${message.createdAt}" title="${fullTime(message.createdAt)}">${shortTime(message.createdAt)}</time>${row.mine ? html` <span class="mark">you</span>` : ''}${message.editedAt ? html` <span class="mark edited" title="${fullTime(message.editedAt)}">edited</span>` : ''}${row.headEnd}</div>
+    <div class="message-head"><button type="button" class="author" data-action="userProfile" data-id="${message.authorId}"${row.nameColor ? html` data-role-color="${row.nameColor}"` : ''} data-user-text>${authorName}</button>${row.afterName}${row.beforeTime} <time datetime="${message.createdAt}" title="${fullTime(message.createdAt)}">${shortTime(message.createdAt)}</time>${row.mine ? html` <span class="mark">you</span>` : ''}${message.editedAt ? html` <span class="mark edited" title="${fullTime(message.editedAt)}">edited</span>` : ''}${row.headEnd}</div>
     <div class="body">${row.bodyStart}<div class="message-text">${row.body}</div>${row.bodyEnd}</div>
     ${row.cards}
     ${(message.attachments ?? []).length ? html`<div class="attachments">${message.attachments.map(attachmentHTML)}</div>` : ''}

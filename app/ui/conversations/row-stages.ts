@@ -27,7 +27,7 @@ const roleColour = (row: MessageRow): void => {
   const first = roles[0].color;
   if (HEX_COLOUR.test(first)) row.nameColor = first;
   row.headEnd.push(...roles.slice(0, ROLE_CHIPS).map((role) =>
-    html` <span class="role-chip"><span class="role-dot"${HEX_COLOUR.test(role.color) ? html` data-role-dot="${role.color}"` : ''}></span>${role.name}</span>`));
+    html` <span class="role-chip"><span class="role-dot"${HEX_COLOUR.test(role.color) ? html` data-role-dot="${role.color}"` : ''}></span><span data-user-text>${role.name}</span></span>`));
 };
 
 /** A role colour made readable: on a dark theme a dark colour moves halfway to white, on the light theme a bright one darkens. */
