@@ -1,9 +1,11 @@
 // Conversations on the page: the text markup, the message rows and list, their look, and the controls only they answer.
 import './conversations.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { contextContributors } from '../foundation/contributions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { installFormat } from './format.ts';
+import { sideChatLinkEntry } from './link-menu.ts';
 import { messageHTML } from './message-row.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 
@@ -16,6 +18,8 @@ export { emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
 /** Where the conversation controls and passes sit among the page's. */
 const CONTROLS_ORDER = 300;
 const ROLE_COLOURS_ORDER = 40;
+// Appended after every other entry of a message's menu.
+const LINK_MENU_ORDER = 900;
 
 /** A spoiler of the text markup: the first click shows its text, the next hides it again. */
 function toggleSpoiler(control: HTMLElement): void {
@@ -31,6 +35,7 @@ export function installConversations(): void {
   installFormat();
   installRowStages();
   provide({ messageHTML: (message) => messageHTML(message) });
+  contextContributors.add('side chat message link', LINK_MENU_ORDER, sideChatLinkEntry);
   renderPasses.add('role colours', ROLE_COLOURS_ORDER, () => paintRoleColours());
   addClickHandler('window-capture', 'conversation controls', CONTROLS_ORDER, actionTable({
     revealSpoiler: ({ control }) => toggleSpoiler(control),
