@@ -10,6 +10,7 @@ import { installDialog } from './foundation/dialogs.ts';
 import { installInputs } from './foundation/inputs.ts';
 import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
+import { startChangeFeed } from './foundation/change-feed.ts';
 import { installStandins } from './standins/index.ts';
 
 if (!(globalThis as { halvic?: unknown }).halvic) {
@@ -23,6 +24,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installSignIn();
   installStandins();
   startRefreshing();
+  startChangeFeed();
   // The sign-in screen is there before and without any snapshot.
   render(false);
   halvicDesktopReady();
