@@ -1,0 +1,202 @@
+// The posting gate: whether the person may post in the conversation on screen and why not, applied to the composer after every redraw and every second, and a guard on its submit.
+import type { Channel, Message } from '../../store/types.ts';
+import { systemClock, type Clock } from '../../store/clock.ts';
+import { user } from '../foundation/lookups.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
+import { addSubmitStage } from '../foundation/submit-stages.ts';
+
+export type AccessKind = 'dm' | 'timeout' | 'readonly' | 'slow';
+
+export interface AccessDecision {
+  blocked: boolean;
+  kind?: AccessKind;
+  /** The sentence shown while blocked; empty when open. */
+  text: string;
+  detail?: string;
+}
+
+export const OPEN: AccessDecision = Object.freeze({ blocked: false, text: '' });
+
+export const ACCESS_TEXT = {
+  hangoutEnded: 'This hangout has ended. Your session chat is now read-only.',
+  signedOut: 'Sign in to send messages.',
+  direct: 'Direct messages are unavailable for this connection.',
+  unavailable: 'This conversation is unavailable.',
+  readOnly: 'This is an announcement channel. Only staff can post. You can still read the conversation.',
+  voice: 'Use a text channel to send messages.',
+} as const;
+
+const RANKS: Record<string, number> = { member: 0, moderator: 1, admin: 2, owner: 3 };
+
+/** A member's rank in a community: member 0 to owner 3, −1 for someone who is not a member. */
+export const rankOf = (role: string | undefined): number => (role !== undefined && Object.hasOwn(RANKS, role) ? RANKS[role] : -1);
+
+/** The countdown of a timeout: whole minutes (rounded up) from 60 seconds on, else seconds. */
+export const timeoutClock = (seconds: number): string => (seconds >= 60 ? `${Math.ceil(seconds / 60)} min` : `${seconds} sec`);
+
+const localTime = (ms: number): string => new Date(ms).toLocaleString();
+
+const blocked = (text: string, kind?: AccessKind, detail?: string): AccessDecision =>
+  ({ blocked: true, text, ...(kind ? { kind } : {}), ...(detail ? { detail } : {}) });
+
+/** The route's room, when the page is a community page. */
+function routeRoom(data: PageSnapshot, route: Route): Channel | undefined {
+  if (route.page === 'dm') return undefined;
+  return (data.channels ?? []).find((c) => c.id === route.channelId);
+}
+
+/** The session chat of a hangout that has ended is read-only for everyone, its host included. */
+function endedHangout(data: PageSnapshot, route: Route, now: number): AccessDecision | null {
+  const room = routeRoom(data, route);
+  if (!room?.hangoutId) return null;
+  const event = (data.events ?? []).find((e) => e.id === room.hangoutId);
+  if (!event) return null;
+  const ends = event.endsAt ? Date.parse(event.endsAt) : NaN;
+  return event.ended || (Number.isFinite(ends) && ends <= now) ? blocked(ACCESS_TEXT.hangoutEnded, 'readonly') : null;
+}
+
+function baseDecision(data: PageSnapshot, route: Route, now: number): AccessDecision {
+  const me = data.me;
+  if (!me) return blocked(ACCESS_TEXT.signedOut);
+  if (route.page === 'dm') {
+    const peer = route.peerId ?? '';
+    const refused = (me.blocked ?? []).includes(peer) || ((data.unavailableDMs ?? []) as string[]).includes(peer);
+    return refused ? blocked(ACCESS_TEXT.direct, 'dm') : OPEN;
+  }
+  const room = routeRoom(data, route);
+  const community = [...(data.servers ?? []), ...(data.hangoutSpaces ?? [])].find((s) => s.id === route.serverId);
+  const member = community?.members.find((m) => m.userId === me.id);
+  if (!room || !community || !member) return blocked(ACCESS_TEXT.unavailable);
+  const until = member.timeoutUntil ? Date.parse(member.timeoutUntil) : NaN;
+  if (Number.isFinite(until) && until > now) {
+    const seconds = Math.ceil((until - now) / 1000);
+    return blocked(`You’re timed out in ${community.name}. You can send messages again in ${timeoutClock(seconds)}.`, 'timeout', `Ends ${localTime(until)}`);
+  }
+  const rank = rankOf(member.role);
+  if (room.readOnly && rank < 1) return blocked(ACCESS_TEXT.readOnly, 'readonly');
+  if (room.type === 'voice') return blocked(ACCESS_TEXT.voice);
+  const slow = Number(room.slowMode) || 0;
+  if (slow > 0 && rank < 1) {
+    const mine = (data.messages ?? []).filter((m: Message) => m.channelId === room.id && m.authorId === me.id);
+    const last = mine[mine.length - 1];
+    const left = last ? Math.ceil((Date.parse(last.createdAt) + slow * 1000 - now) / 1000) : 0;
+    if (left > 0) return blocked(`Slow mode: you can send your next message in ${left} sec.`, 'slow');
+  }
+  return OPEN;
+}
+
+/** The decision for a route over a snapshot at a moment; the first check that applies wins. */
+export const decideAccess = (data: PageSnapshot, route: Route, now: number): AccessDecision =>
+  endedHangout(data, route, now) ?? baseDecision(data, route, now);
+
+/** The page's clock for the gate's countdowns. */
+export const gateClock: { clock: Clock } = { clock: systemClock };
+
+/** The decision for the conversation on screen, now. */
+export const conversationAccess = (): AccessDecision => decideAccess(state.data, state.route, gateClock.clock.now());
+
+const NOTICE_ID = 'composer-access-notice';
+const BLOCKED_PLACEHOLDER: Record<string, string> = {
+  timeout: 'Messaging is paused during your timeout.',
+  readonly: 'Read-only channel',
+  slow: 'Your draft will be ready when slow mode ends.',
+};
+
+/** The message field's placeholder while posting is open. */
+export function openPlaceholder(route: Route = state.route): string {
+  if (route.page === 'dm') return `Message ${user(route.peerId)?.displayName || 'your friend'}`;
+  const room = (state.data.channels ?? []).find((c) => c.id === route.channelId);
+  return `Message #${room?.name ?? 'channel'}`;
+}
+
+/** Controls of the composer block that stay usable while posting is blocked: cancelling a reply and removing a staged file. */
+const alwaysEnabled = (button: HTMLButtonElement): boolean =>
+  button.dataset.action === 'cancelReply' || button.dataset.action === 'removeAttachment';
+
+function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: AccessDecision): void {
+  let notice = document.getElementById(NOTICE_ID);
+  if (!notice || !block.contains(notice)) {
+    notice?.remove();
+    notice = document.createElement('div');
+    notice.id = NOTICE_ID;
+    notice.className = 'access-notice';
+    notice.setAttribute('role', 'status');
+    block.prepend(notice);
+  }
+  const message = decision.detail ? `${decision.text} ${decision.detail}` : decision.text;
+  notice.hidden = !decision.blocked;
+  if (decision.blocked && notice.textContent !== message) notice.textContent = message;
+  if (decision.kind) notice.dataset.kind = decision.kind;
+  else delete notice.dataset.kind;
+  // Countdowns change every second; announcing each tick would drown out everything else.
+  notice.setAttribute('aria-live', decision.kind === 'timeout' || decision.kind === 'slow' ? 'off' : 'polite');
+
+  for (const control of form.querySelectorAll<HTMLTextAreaElement | HTMLButtonElement>('textarea, button')) {
+    const disabled = decision.blocked && !(control instanceof HTMLButtonElement && alwaysEnabled(control));
+    if (control.disabled !== disabled) control.disabled = disabled;
+  }
+  for (const button of block.querySelectorAll<HTMLButtonElement>('button')) if (alwaysEnabled(button) && button.disabled) button.disabled = false;
+
+  const input = form.querySelector<HTMLTextAreaElement>('#message-input');
+  if (!input) return;
+  const placeholder = decision.blocked ? BLOCKED_PLACEHOLDER[decision.kind ?? ''] ?? 'Messaging unavailable' : openPlaceholder();
+  if (input.placeholder !== placeholder) input.placeholder = placeholder;
+  if (decision.blocked) input.setAttribute('aria-describedby', NOTICE_ID);
+  else input.removeAttribute('aria-describedby');
+}
+
+const BANNER_ID = 'timeout-banner';
+
+/** On a page without a composer, a banner says that the person is timed out in the community on screen. */
+function timeoutBanner(): void {
+  const me = state.data.me;
+  const community = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])].find((s) => s.id === state.route.serverId);
+  const until = Date.parse(community?.members.find((m) => m.userId === me?.id)?.timeoutUntil ?? '');
+  const main = document.querySelector('main');
+  let banner = document.getElementById(BANNER_ID);
+  if (!community || !main || !(until > gateClock.clock.now())) {
+    banner?.remove();
+    return;
+  }
+  const text = `You’re timed out in ${community.name} until ${localTime(until)}. Messaging, reactions and voice are paused.`;
+  if (!banner || banner.parentElement !== main) {
+    banner?.remove();
+    banner = document.createElement('div');
+    banner.id = BANNER_ID;
+    banner.className = 'timeout-banner';
+    banner.setAttribute('role', 'status');
+    main.prepend(banner);
+  }
+  if (banner.textContent !== text) banner.textContent = text;
+}
+
+/** Applies the decision to the page; nothing while signed out. */
+export function syncConversationAccess(): void {
+  if (!state.data.me) return;
+  const form = document.getElementById('composer');
+  const block = form?.closest<HTMLElement>('.composer-wrap');
+  if (form instanceof HTMLFormElement && block) {
+    document.getElementById(BANNER_ID)?.remove();
+    applyToComposer(form, block, conversationAccess());
+    return;
+  }
+  timeoutBanner();
+}
+
+export const ACCESS_INTERVAL = 1_000;
+/** The gate's place in the composer's submit chain: first. */
+export const GATE_SUBMIT_ORDER = 10;
+
+let installed = false;
+export function installAccessGate(): void {
+  if (installed) return;
+  installed = true;
+  renderPasses.add('posting gate', 30, () => syncConversationAccess());
+  setInterval(syncConversationAccess, ACCESS_INTERVAL);
+  addSubmitStage('posting gate', GATE_SUBMIT_ORDER, (_event, form) => {
+    if (form.id !== 'composer' || !conversationAccess().blocked) return false;
+    syncConversationAccess();
+    return true;
+  });
+}

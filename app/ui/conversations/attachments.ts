@@ -1,0 +1,79 @@
+// Attachment staging: files chosen, pasted or dropped are uploaded and staged for the next message, four at most counting uploads in progress, and no message leaves while one uploads.
+import type { AssetMetadata } from '../../store/types.ts';
+import { failureText } from '../foundation/bridge.ts';
+
+export const MAX_ATTACHMENTS = 4;
+export const TOO_MANY_FILES = 'Attach up to four files per message.';
+export const STILL_UPLOADING = 'Wait for your attachments to finish uploading.';
+export const UPLOADING_LINE = 'Uploading attachments…';
+
+export interface StagingDeps {
+  /** Staged files by conversation key. */
+  staged: Map<string, AssetMetadata[]>;
+  account(): string | null;
+  conversation(): string;
+  upload(file: File): Promise<AssetMetadata>;
+  /** Asks the store to forget an uploaded file; failures are the caller's to ignore. */
+  forget(assetId: string): Promise<unknown>;
+  notify(sentence: string): void;
+  /** Redraws the page; `focus` when the message field should take the focus. */
+  redraw(focus: boolean): void;
+  /** Shows or hides the upload line at once. */
+  uploadLine(): void;
+}
+
+/** The key of an account's uploads in one conversation. */
+const scope = (account: string, conversation: string): string => `${account}:${conversation}`;
+
+export class AttachmentStager {
+  /** Files still uploading, by account and conversation. */
+  private readonly uploads = new Map<string, number>();
+
+  constructor(private readonly deps: StagingDeps) {}
+
+  /** How many files of an account's conversation are still uploading. */
+  uploading(account: string | null, conversation: string): number {
+    return account ? this.uploads.get(scope(account, conversation)) ?? 0 : 0;
+  }
+
+  /** Whether the signed-in account's conversation on screen has a file uploading. */
+  busy(): boolean {
+    return this.uploading(this.deps.account(), this.deps.conversation()) > 0;
+  }
+
+  async addFiles(files: readonly File[]): Promise<void> {
+    const { deps } = this;
+    const key = deps.conversation();
+    const owner = deps.account();
+    if (!key || !owner || !files.length) return;
+    const here = scope(owner, key);
+    if ((deps.staged.get(key) ?? []).length + this.uploading(owner, key) + files.length > MAX_ATTACHMENTS) {
+      deps.notify(TOO_MANY_FILES);
+      return;
+    }
+    this.uploads.set(here, this.uploading(owner, key) + files.length);
+    deps.uploadLine();
+    const same = () => deps.account() === owner;
+    try {
+      for (const file of files) {
+        if (!same()) break;
+        const asset = await deps.upload(file);
+        if (!same()) break;
+        // The list as it is now: a file removed meanwhile stays removed, and one staged meanwhile counts.
+        const staged = deps.staged.get(key) ?? [];
+        if (staged.length >= MAX_ATTACHMENTS) {
+          deps.forget(asset.id).catch(() => {});
+          throw new Error(TOO_MANY_FILES);
+        }
+        deps.staged.set(key, [...staged, asset]);
+      }
+    } catch (error) {
+      if (same()) deps.notify(failureText(error));
+    } finally {
+      const left = this.uploading(owner, key) - files.length;
+      if (left > 0) this.uploads.set(here, left);
+      else this.uploads.delete(here);
+      if (same()) deps.redraw(deps.conversation() === key);
+    }
+  }
+}
