@@ -45,9 +45,12 @@ export function roomMessages(): Message[] {
   return all.filter((m) => m.channelId === channelId);
 }
 
+/** Messages that screens show beyond the snapshot's lists (a dialog's results), under the name of the screen that shows them. */
+export const shownMessages = new Map<string, readonly Message[]>();
+
 export function getMessage(id: string): Message | undefined {
   const { data } = state;
-  for (const list of [data.messages, data.bookmarkedMessages, data.mentions, data.pinnedMessages, state.searchResults]) {
+  for (const list of [data.messages, data.bookmarkedMessages, data.mentions, data.pinnedMessages, state.searchResults, ...shownMessages.values()]) {
     const found = list?.find((m) => m.id === id);
     if (found) return found;
   }
