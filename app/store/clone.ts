@@ -1,4 +1,4 @@
-// The transaction's copy of the document: a deep copy that shares what can never change.
+// The transaction's copy of the document: a deep copy that shares what can never change, and the freezing that marks it.
 
 /**
  * Plain JSON values are copied; frozen records (stored files) and all strings are shared,
@@ -19,4 +19,15 @@ export function cloneJson<T>(value: T): T {
     else out[key] = cloneJson(item);
   }
   return out as T;
+}
+
+/**
+ * Freezes a JSON value and everything in it. Only for values that never change again: copies then
+ * share them and saves write them from bytes encoded once. An already frozen object is left as it is.
+ */
+export function freezeJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) freezeJson(value[i]);
+  else for (const key of Object.keys(value)) freezeJson((value as Record<string, unknown>)[key]);
+  return Object.freeze(value);
 }

@@ -3,8 +3,8 @@ import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, s
 import { dirname } from 'node:path';
 
 /**
- * Serialised text of records that can never change (frozen uploads). A save then
- * re-encodes only what may have changed; uploaded files are the bulk of a document.
+ * Serialised text of records that can never change (frozen uploads, the states kept in change
+ * records). A save then re-encodes only what may have changed; those are the bulk of a document.
  */
 const frozenJson = new WeakMap<object, Buffer>();
 
@@ -19,6 +19,16 @@ function frozenBytes(value: object): Buffer {
 }
 
 const isFrozenRecord = (value: unknown): value is object => value !== null && typeof value === 'object' && Object.isFrozen(value);
+
+/** A writable record with a frozen value of its own, such as a change record around its frozen states. */
+function holdsFrozen(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  // Document records are plain JSON objects, so every enumerated key is their own.
+  for (const key in value) if (isFrozenRecord((value as Record<string, unknown>)[key])) return true;
+  return false;
+}
+
+const skipped = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
 /** Collects text pieces and writes them to a descriptor in blocks, so no single giant string is built. */
 class BlockWriter {
@@ -49,22 +59,43 @@ class BlockWriter {
 
 function writeValue(out: BlockWriter, value: unknown): void {
   if (isFrozenRecord(value)) out.pushBytes(frozenBytes(value));
-  else out.push(value === undefined || typeof value === 'function' || typeof value === 'symbol' ? 'null' : JSON.stringify(value));
+  else if (holdsFrozen(value)) writeFields(out, value);
+  else out.push(skipped(value) ? 'null' : JSON.stringify(value));
+}
+
+/** A record's fields as JSON gives them, in key order; its lists go element by element. */
+function writeFields(out: BlockWriter, record: Record<string, unknown>): void {
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    // JSON leaves out fields without a value; so does the piecewise form.
+    if (skipped(value)) continue;
+    out.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
+    if (Array.isArray(value) && !Object.isFrozen(value)) {
+      out.push('[');
+      writeItems(out, value);
+      out.push(']');
+    } else writeValue(out, value);
+  }
+  out.push('}');
 }
 
 /** List elements, comma-separated; runs of ordinary records are encoded a batch at a time. */
 function writeItems(out: BlockWriter, list: unknown[]): void {
   const BATCH = 512;
   let i = 0;
+  const plain = (item: unknown) => !isFrozenRecord(item) && !holdsFrozen(item);
   while (i < list.length) {
-    if (isFrozenRecord(list[i])) {
+    if (!plain(list[i])) {
       if (i) out.push(',');
-      out.pushBytes(frozenBytes(list[i] as object));
+      writeValue(out, list[i]);
       i++;
       continue;
     }
     let end = i;
-    while (end < list.length && end - i < BATCH && !isFrozenRecord(list[end])) end++;
+    while (end < list.length && end - i < BATCH && plain(list[end])) end++;
     const text = JSON.stringify(list.slice(i, end));
     out.push(i ? `,${text.slice(1, -1)}` : text.slice(1, -1));
     i = end;
@@ -74,21 +105,7 @@ function writeItems(out: BlockWriter, list: unknown[]): void {
 /** Writes the document as compact JSON, one top-level key and one list element at a time. */
 export function writeJson(fd: number, doc: Record<string, unknown>): void {
   const out = new BlockWriter(fd);
-  out.push('{');
-  let first = true;
-  for (const key of Object.keys(doc)) {
-    const value = doc[key];
-    // JSON leaves out fields without a value; so does the piecewise form.
-    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
-    out.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
-    first = false;
-    if (Array.isArray(value)) {
-      out.push('[');
-      writeItems(out, value);
-      out.push(']');
-    } else writeValue(out, value);
-  }
-  out.push('}');
+  writeFields(out, doc);
   out.flush();
 }
 
