@@ -29,6 +29,9 @@ function setup() {
 const history = (store: Community, session: string, serverId: string) =>
   store.dispatch(session, 'changeHistory102', { serverId }) as ChangeHistoryRow[];
 const topic = (mainId: string, text: string, extra: Record<string, unknown> = {}) => ({ channelId: mainId, name: 'main', topic: text, ...extra });
+/** Whether the value and everything in it is frozen. */
+const deepFrozen = (value: unknown): boolean =>
+  value === null || typeof value !== 'object' || (Object.isFrozen(value) && Object.values(value).every(deepFrozen));
 
 test('previewing a promotion lists the rooms the member gains and changes nothing', () => {
   const { store, disk, ids, serverId, staffId, newsId } = setup();
@@ -208,4 +211,42 @@ test('an undo takes out of voice whoever lost the room by it', () => {
   store.dispatch('mod', 'voiceJoin', { channelId: voiceId });
   store.dispatch('own', 'changeUndo102', { id: store.data.changes102!.at(-1)!.id });
   assert.deepEqual(store.voice.inRoom(voiceId).map((p) => p.userId), [store.data.users[2].id]);
+});
+
+test('recorded states are frozen, and the copy a refused action falls back to shares them', () => {
+  const { store, mainId } = setup();
+  store.dispatch('own', 'updateChannel', topic(mainId, 'Frozen once recorded'));
+  const record = store.data.changes102!.at(-1)!;
+  assert.deepEqual([deepFrozen(record.before), deepFrozen(record.after), Object.isFrozen(record)], [true, true, false]);
+  const live = store.data;
+  assert.deepEqual(attempt(store, 'own', 'updateChannel', { channelId: 'nowhere', name: 'x' }), { refused: 'Channel not found.' });
+  assert.notEqual(store.data, live, 'the refusal put the copy in place');
+  const copied = store.data.changes102!.at(-1)!;
+  assert.notEqual(copied, record);
+  assert.deepEqual([copied.before === record.before, copied.after === record.after], [true, true]);
+});
+
+test('change records save, reopen frozen and save again to the same bytes; an undo after a reopen leaves writable rooms and roles', () => {
+  const { store, disk, reopen, serverId, mainId } = setup();
+  store.dispatch('own', 'updateChannel', topic(mainId, 'Kept', { slowMode: 30 }));
+  store.dispatch('own', 'createRole', { serverId, name: 'Helpers', color: '#336699' });
+  store.dispatch('own', 'changeUndo102', { id: store.data.changes102!.at(-1)!.id });
+  assert.equal(disk(), JSON.stringify(store.data));
+  const reopened = reopen();
+  const list = reopened.data.changes102!;
+  assert.deepEqual(list.map((r) => [deepFrozen(r.before) && deepFrozen(r.after), Object.isFrozen(r)]), list.map(() => [true, false]));
+  // Opening fills in defaults without saving, so the second opening is the one to match.
+  reopened.save();
+  const saved = disk();
+  assert.equal(saved, JSON.stringify(reopened.data));
+  reopen().save();
+  assert.equal(disk(), saved);
+  reopened.dispatch('own', 'login', { username: 'olive', password: PASSWORD });
+  const [undone, kept] = history(reopened, 'own', serverId);
+  assert.deepEqual([undone.undone, kept.action, kept.canUndo], [true, 'updateChannel', true]);
+  reopened.dispatch('own', 'changeUndo102', { id: kept.id });
+  assert.equal(reopened.dispatch('own', 'updateChannel', topic(mainId, 'After the undo')), true);
+  reopened.dispatch('own', 'createRole', { serverId, name: 'Later', color: '#336699' });
+  assert.equal(reopened.data.channels.find((c) => c.id === mainId)!.topic, 'After the undo');
+  assert.deepEqual(reopened.data.servers[0].roles!.map((r) => r.name).slice(-1), ['Later']);
 });

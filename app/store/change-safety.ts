@@ -2,6 +2,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
 import type { Community } from './core.ts';
+import { freezeChangeRecord } from './document.ts';
 import { UserError } from './errors.ts';
 import { compactJson } from './kel96.ts';
 import { isPayload, type Mutate } from './layers.ts';
@@ -74,8 +75,8 @@ export function stateHash(state: PermissionState): string {
 }
 
 /**
- * Hashes of recorded states, which are never changed once recorded. Successful actions keep the
- * document's records as they are, so a listing of many records hashes each of them once.
+ * Hashes of recorded states, which are frozen once recorded. Copies share them, so a listing of
+ * many records hashes each of them once.
  */
 const recordedHashes = new WeakMap<PermissionState, string>();
 
@@ -215,7 +216,7 @@ export function recordedChange(store: Community, next: Mutate, user: User, actio
   const after = permissionState(store.data, serverId);
   if (recordedHash(after) !== hashBefore) {
     const list = records(store.data);
-    list.push({ id: randomUUID(), serverId, userId: user.id, rank, action, at: store.now(), before, after });
+    list.push(freezeChangeRecord({ id: randomUUID(), serverId, userId: user.id, rank, action, at: store.now(), before, after }));
     store.data.changes102 = list.slice(-RECORD_LIMIT);
   }
   return result;
@@ -230,8 +231,9 @@ export function changeUndo(store: Community, user: User, p: Payload): true {
     throw new UserError(CHANGED_SINCE);
   }
   const server = realCommunity(store.data, record.serverId);
+  // The recorded state is frozen: the document takes writable copies of it.
   const { before } = record;
-  server.roles = cloneJson(before.roles);
+  server.roles = structuredClone(before.roles);
   const roles = new Map(before.members.map((m) => [m.userId, m]));
   for (const member of server.members) {
     const was = roles.get(member.userId);
@@ -241,7 +243,7 @@ export function changeUndo(store: Community, user: User, p: Payload): true {
     member.roleIds = [...was.roleIds];
   }
   const rooms = new Map<string, Channel>(before.channels.map((c) => [c.id, c]));
-  store.data.channels = store.data.channels.map((c) => (rooms.has(c.id) ? cloneJson(rooms.get(c.id)!) : c));
+  store.data.channels = store.data.channels.map((c) => (rooms.has(c.id) ? structuredClone(rooms.get(c.id)!) : c));
   store.refreshRoles(server);
   record.undone = true;
   record.undoneBy = user.id;

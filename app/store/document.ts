@@ -1,11 +1,12 @@
 // Opening community.json: the format check, the one-time migrations and the defaults filled in at load.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { freezeJson } from './clone.ts';
 import { UserError } from './errors.ts';
 import { initUser } from './personal.ts';
 import { readJsonFile } from './persistence.ts';
 import { refreshRoles } from './roles-model.ts';
-import type { Asset, StoreDocument } from './types.ts';
+import type { Asset, ChangeRecord, StoreDocument } from './types.ts';
 
 export const DOCUMENT_FILE = 'community.json';
 export const BEFORE_V2_FILE = 'community.before-v2.json';
@@ -17,6 +18,18 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 /** Files are immutable once stored; freezing them lets saves reuse their encoded text and copies share them. */
 export const freezeAsset = (asset: Asset): Asset => Object.freeze(asset);
+
+/**
+ * A recorded change's states never change once recorded, and they are by far its bulk; only the
+ * outer record takes the later undone mark, so it stays writable.
+ */
+export function freezeChangeRecord<T extends ChangeRecord>(record: T): T {
+  if (isRecord(record)) {
+    freezeJson(record.before);
+    freezeJson(record.after);
+  }
+  return record;
+}
 
 /** Creates the directory, reads and format-checks the document; writes nothing. */
 export function readDocument(directory: string): StoreDocument {
@@ -66,6 +79,7 @@ export function migrateDocument(store: OpeningStore): void {
   for (const key of ['scheduledMessages', 'serverEmojis', 'assets', 'audit'] as const) if (!Array.isArray(doc[key])) doc[key] = [];
   if (typeof doc.nextSeq !== 'number') doc.nextSeq = 1;
   doc.assets.forEach((asset) => freezeAsset(asset));
+  if (Array.isArray(doc.changes102)) doc.changes102.forEach((record) => freezeChangeRecord(record));
 
   let changed = false;
 
