@@ -1,6 +1,12 @@
 // Attachment staging: files chosen, pasted or dropped are uploaded and staged for the next message, four at most counting uploads in progress, and no message leaves while one uploads.
 import type { AssetMetadata } from '../../store/types.ts';
-import { failureText } from '../foundation/bridge.ts';
+import { uploadFile } from '../files/upload.ts';
+import { api, failureText } from '../foundation/bridge.ts';
+import { render, renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
+import { conversationKey, state } from '../foundation/state.ts';
+import { addSubmitStage } from '../foundation/submit-stages.ts';
+import { toast } from '../foundation/toast.ts';
 
 export const MAX_ATTACHMENTS = 4;
 export const TOO_MANY_FILES = 'Attach up to four files per message.';
@@ -76,4 +82,59 @@ export class AttachmentStager {
       if (same()) deps.redraw(deps.conversation() === key);
     }
   }
+}
+
+const focusField = (): void => document.getElementById('message-input')?.focus({ preventScroll: true });
+
+/** The composer's stager over the page's state. */
+export const stager = new AttachmentStager({
+  staged: state.staged,
+  account: () => state.data.me?.id ?? null,
+  conversation: () => conversationKey(),
+  upload: (file) => uploadFile(file),
+  forget: (assetId) => api('removeStagedAsset', { assetId }),
+  notify: toast,
+  redraw: (focus) => {
+    render();
+    if (focus) focusField();
+  },
+  uploadLine: () => updateUploadLine(),
+});
+
+/** Whether the signed-in account has files of the conversation on screen still uploading. */
+export const uploadsRunning = (): boolean => stager.busy();
+
+const UPLOAD_LINE_CLASS = 'upload-line';
+
+/** The composer's status line while its conversation's files upload. */
+export function updateUploadLine(): void {
+  const form = document.getElementById('composer');
+  if (!form) return;
+  let line = form.querySelector<HTMLElement>(`.${UPLOAD_LINE_CLASS}`);
+  const busy = uploadsRunning();
+  if (!line && !busy) return;
+  if (!line) {
+    line = document.createElement('p');
+    line.className = UPLOAD_LINE_CLASS;
+    line.setAttribute('role', 'status');
+    line.textContent = UPLOADING_LINE;
+    form.prepend(line);
+  }
+  line.hidden = !busy;
+}
+
+/** The upload guard's place in the composer's submit chain: after the gate and the GIF stage. */
+export const UPLOAD_GUARD_ORDER = 30;
+
+let installed = false;
+export function installAttachments(): void {
+  if (installed) return;
+  installed = true;
+  provide({ addFiles: (files) => stager.addFiles(files) });
+  renderPasses.add('upload line', 40, () => updateUploadLine());
+  addSubmitStage('upload guard', UPLOAD_GUARD_ORDER, (_event, form) => {
+    if (form.id !== 'composer' || !uploadsRunning()) return false;
+    toast(STILL_UPLOADING);
+    return true;
+  });
 }

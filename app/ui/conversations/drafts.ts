@@ -1,4 +1,6 @@
 // The drafts store: every conversation's unsent text kept on this device per account, written shortly after each change and read back on signing in.
+import { provide } from '../foundation/services.ts';
+import { conversationKey, state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 
@@ -95,5 +97,25 @@ export function pageDraftStore(drafts: Map<string, string>, account: () => strin
     notify: toast,
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+}
+
+/** The one drafts store of the page, over the page's drafts and the signed-in account. */
+export const draftStore = pageDraftStore(state.drafts, () => state.data.me?.id ?? null);
+
+let installed = false;
+/** Keeps every keystroke's draft (after the page base has stored it) and writes before the page goes away or out of sight. */
+export function installDrafts(): void {
+  if (installed) return;
+  installed = true;
+  provide({ restoreDrafts: (userId) => draftStore.restore(userId) });
+  document.addEventListener('input', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLTextAreaElement) || target.id !== 'message-input' || !state.data.me) return;
+    draftStore.set(conversationKey(), target.value);
+  });
+  window.addEventListener('pagehide', () => draftStore.flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') draftStore.flush();
   });
 }

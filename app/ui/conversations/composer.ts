@@ -1,0 +1,88 @@
+// The composer of a room or direct conversation: its reply strip, staged files, message field, tools and note line; and the spoiler control.
+import { html, raw, type Markup } from '../foundation/html.ts';
+import { channel, server, user } from '../foundation/lookups.ts';
+import { ico } from '../foundation/markup.ts';
+import { conversationKey, state } from '../foundation/state.ts';
+import { Hook } from '../shell/hooks.ts';
+import { openPlaceholder } from './access-gate.ts';
+import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
+import { personName } from './message-row.ts';
+import { currentTypingPeople, typingText } from './typing-line.ts';
+
+export const MESSAGE_LIMIT = 8_000;
+const REPLY_PREVIEW = 100;
+const NBSP = '\u00a0';
+const STAFF: readonly string[] = ['owner', 'admin', 'moderator'];
+
+/** Whether I am staff of the route's community by base role. */
+export function staffHere(): boolean {
+  const me = state.data.me?.id;
+  const member = server()?.members.find((m) => m.userId === me);
+  return !!member && STAFF.includes(member.baseRole ?? member.role);
+}
+
+/** Read-only rooms take posts from staff only; the posting gate refines this after every redraw. */
+const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffHere();
+
+const preview = (text: string): string => Array.from(text ?? '').slice(0, REPLY_PREVIEW).join('');
+
+function replyStrip(key: string): Markup {
+  const target = state.replies.get(key);
+  if (!target) return raw('');
+  const author = user(target.authorId);
+  return html`<div class="reply-strip">${ico('reply')}<span>Replying to <strong data-user-text>${author ? personName(author) : 'a message'}</strong></span> <span class="muted reply-preview" data-user-text>${preview(target.text)}</span>
+<button type="button" class="ghost icon" data-action="cancelReply" title="Cancel reply" aria-label="Cancel reply">${ico('close')}</button></div>`;
+}
+
+function stagedFiles(key: string): Markup {
+  const files = state.staged.get(key) ?? [];
+  if (!files.length) return raw('');
+  return html`<ul class="staged-files">${files.map((file) => html`<li class="staged-file">${ico('file')}<span data-user-text>${file.name}</span>
+<button type="button" class="ghost icon" data-action="removeAttachment" data-id="${file.id}" title="Remove ${file.name}" aria-label="Remove ${file.name}">${ico('close')}</button></li>`)}</ul>`;
+}
+
+const tool = (action: string, label: string, icon: Markup, title: string, disabled: boolean): Markup =>
+  html`<button type="button" class="ghost icon" data-action="${action}" title="${title}" aria-label="${label}"${disabled ? raw(' disabled') : ''}>${icon}</button>`;
+
+/** The composer as the base draws it, before any stage. */
+function baseComposer(): Markup {
+  const key = conversationKey();
+  const closed = staffOnly();
+  const off = closed ? raw(' disabled') : raw('');
+  const remote = state.data.network?.mode === 'remote';
+  return html`<div class="composer-wrap" data-region="composer">
+${replyStrip(key)}${stagedFiles(key)}
+<form id="composer" class="composer" novalidate>
+  ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
+  <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${off}>${state.drafts.get(key) ?? ''}</textarea></div>
+  <div class="composer-bar" data-region="composer-tools">
+    ${tool('attach', 'Attach files', ico('clip'), 'Attach files (8 MB each)', closed)}
+    ${tool('emoji', 'Insert emoji', ico('smile'), 'Insert emoji', false)}
+    <button type="button" class="ghost gif-tool" data-action="gifPicker" title="Choose a GIF" aria-label="Choose a GIF"${off}>GIF</button>
+    ${tool('createPoll', 'Create poll', ico('poll'), 'Create poll', closed)}
+    <span class="composer-hint muted">${`**bold**${NBSP}${NBSP}\`code\`${NBSP}${NBSP}@mention`}</span>
+    <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
+  </div>
+  <input id="file-input" type="file" multiple hidden>
+</form>
+<div class="composer-note"><span id="typing-line" class="typing-line" role="status" aria-live="polite">${typingText(state.data.me ? currentTypingPeople() : [])}</span><span class="muted">${remote ? 'Encrypted connection to host' : 'Saved on this PC'}</span></div>
+</div>`;
+}
+
+/** The composer's markup; later stages (the selected GIF's strip) wrap it. */
+export const composerHook = new Hook<[], Markup>('composer', baseComposer);
+export const composer = (): Markup => composerHook.run();
+
+export const SPOILER_PLACEHOLDER = 'spoiler text';
+
+/** Wraps the field's selection (or a placeholder) in spoiler bars, selects what is inside and reports the change as typing. */
+export function insertSpoiler(): void {
+  const field = document.getElementById('message-input');
+  if (!(field instanceof HTMLTextAreaElement) || field.disabled) return;
+  const { selectionStart: start, selectionEnd: end, value } = field;
+  const inner = value.slice(start, end) || SPOILER_PLACEHOLDER;
+  field.setRangeText(`||${inner}||`, start, end, 'end');
+  field.setSelectionRange(start + 2, start + 2 + inner.length);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.focus();
+}

@@ -1,0 +1,186 @@
+// The room view: a room's or a direct conversation's head, room strip, toolbar, message list and composer; the shared files and shared media; opening a message and marking the conversation read.
+import type { Message } from '../../store/types.ts';
+import { api } from '../foundation/bridge.ts';
+import { closeModal, showModal } from '../foundation/dialogs.ts';
+import { html, raw, type Markup } from '../foundation/html.ts';
+import { imageLoad } from '../foundation/image-cache.ts';
+import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessages, user } from '../foundation/lookups.ts';
+import { countBadge, date, ico, status } from '../foundation/markup.ts';
+import { render } from '../foundation/render.ts';
+import { services } from '../foundation/services.ts';
+import { state } from '../foundation/state.ts';
+import { toast } from '../foundation/toast.ts';
+import { calls } from '../shell/calls.ts';
+import { textRooms, voiceRooms } from '../shell/rooms.ts';
+import { composer, staffHere } from './composer.ts';
+import { conversationScopeOf } from './conversation-keys.ts';
+import { format } from './format.ts';
+import { messagesHTML } from './message-list.ts';
+import { attachmentHTML, personName } from './message-row.ts';
+
+const SEARCH_LIMIT = 100;
+const NEAR_END = 100;
+const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]{1,100}\]\]/;
+
+const iconButton = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
+  html`<button type="button" class="ghost icon" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
+
+function head(): Markup {
+  const dm = state.route.page === 'dm';
+  const peer = dm ? user(state.route.peerId) : undefined;
+  const room = channel();
+  const community = server();
+  const name = dm ? personName(peer) : room?.name ?? '';
+  const caption = dm ? html`A little closer, one conversation at a time` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
+  const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
+  const tools = dm
+    ? html`<button type="button" class="ghost" data-action="userProfile" data-id="${state.route.peerId}">About <span data-user-text>${name}</span></button>`
+    : html`<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffHere() ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
+  return html`<header class="conversation-head" data-region="conversation-header">
+<div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>
+<div class="head-tools" data-region="conversation-tools">${tools}</div>
+</header>`;
+}
+
+function roomStrip(): Markup {
+  const community = server();
+  if (state.route.page === 'dm' || !community) return raw('');
+  const text = textRooms(community.id).map((room) => {
+    const here = room.id === state.route.channelId;
+    return html`<button type="button" class="room-pill${here ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}"${here ? raw(' aria-current="true"') : ''}>${room.audience === 'staff' ? ico('lock') : ico('hash')}<span data-user-text>${room.name}</span>${countBadge(state.data.unread?.[room.id])}</button>`;
+  });
+  const voice = voiceRooms(community.id).map((room) =>
+    html`<button type="button" class="room-pill voice" data-action="openVoice" data-id="${room.id}">${ico('waves')}<span data-user-text>${room.name}</span><span class="voice-count">${calls.voicePeople(room.id).length}</span></button>`);
+  return html`<nav class="room-strip" aria-label="Conversation rooms">${text}${voice}</nav>`;
+}
+
+function toolbar(): Markup {
+  const room = channel();
+  const note = state.route.page === 'dm' ? 'Just the two of you.'
+    : room?.readOnly ? 'Staff announcements'
+      : room?.slowMode ? `Slow mode: ${room.slowMode}s` : 'Say something worth sharing.';
+  return html`<div class="conversation-toolbar" data-region="conversation-toolbar"><span class="toolbar-note muted">${note}</span>
+<form id="search-form" class="conversation-search" role="search"><input name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${state.searchQuery}" placeholder="Find a message" aria-label="Search this conversation">
+<button type="submit" class="ghost icon" title="Search" aria-label="Search">${ico('search')}</button>${state.searchResults ? iconButton('clearSearch', 'Clear search', 'close') : ''}</form></div>`;
+}
+
+/** The conversation view of a room or a direct conversation. */
+export function conversationView(): Markup {
+  const dm = state.route.page === 'dm';
+  return html`<section class="conversation" data-view="conversation">
+${head()}
+${roomStrip()}
+${toolbar()}
+<div id="message-list" class="message-list" data-region="message-list">${messagesHTML(dm)}</div>
+${composer()}
+</section>`;
+}
+
+/** The shared-files view of the community on screen. */
+export function filesView(): Markup {
+  const community = server();
+  const rooms = new Set(community ? [...textRooms(community.id), ...voiceRooms(community.id)].map((c) => c.id) : []);
+  const withFiles = (state.data.messages ?? []).filter((m) => m.channelId && rooms.has(m.channelId) && (m.attachments ?? []).length);
+  const files = withFiles.flatMap((m) => m.attachments.map((file) =>
+    html`<li class="shared-file">${attachmentHTML(file)}<button type="button" class="text" data-action="jumpMessage" data-id="${m.id}">Go to conversation</button></li>`));
+  return html`<section class="files-view" data-view="files"><h2>Shared with the community</h2><p class="muted">Files in the loaded conversation history</p>
+${files.length ? html`<ul class="shared-files">${files}</ul>` : html`<p class="muted empty">Share an image or file from a conversation. You can browse it here afterward.</p>`}</section>`;
+}
+
+/** Scrolls the list to its newest row and marks the conversation read, when it is still the one on screen. */
+export function scrollChatToLatest(key: string): void {
+  if ((state.route.channelId || state.route.peerId || '') !== key) return;
+  const list = document.getElementById('message-list');
+  if (list) list.scrollTop = list.scrollHeight;
+  services.markCurrentRead();
+}
+
+const nearEnd = (): boolean => {
+  const list = document.getElementById('message-list');
+  return !!list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_END;
+};
+
+/** Tells the store the conversation on screen is read, when the person is reading its end in a focused window. */
+export function markCurrentRead(): void {
+  const { route, data } = state;
+  if (!data.me || !['server', 'dm'].includes(route.page) || route.tab !== 'chat' || !document.hasFocus() || !nearEnd()) return;
+  const roomKey = currentRoomKey();
+  if (!roomKey || !((data.unread?.[roomKey] ?? 0) > 0)) return;
+  const upTo = Math.max(0, ...roomMessages().map((m) => m.seq ?? 0));
+  api('markRead', route.page === 'dm' ? { peerId: route.peerId, upTo } : { channelId: route.channelId, upTo })
+    .then(() => { if (state.data.unread) state.data.unread[roomKey] = 0; })
+    .catch(() => {});
+}
+
+export const JUMP_DELAY = 30;
+const SHARED_FILE = 'Shared file';
+
+/** Opens a message in its conversation and highlights it; a message outside the loaded history shows as the only search result. */
+export function jumpMessage(id: string): void {
+  const message = getMessage(id);
+  if (!message) {
+    toast('This message is no longer in the loaded history. Use search to find older messages.');
+    return;
+  }
+  if (message.channelId) {
+    const room = (state.data.channels ?? []).find((c) => c.id === message.channelId);
+    if (!room) {
+      toast('This channel is unavailable.');
+      return;
+    }
+    services.go({ page: 'server', serverId: room.serverId, channelId: room.id, tab: 'chat' });
+  } else {
+    const peer = message.authorId === state.data.me?.id ? message.peerId : message.authorId;
+    services.go({ page: 'dm', peerId: peer, tab: 'chat' });
+  }
+  closeModal();
+  if (!(state.data.messages ?? []).some((m) => m.id === id)) {
+    state.searchResults = [message];
+    state.searchQuery = Array.from(message.text ?? '').slice(0, SEARCH_LIMIT).join('') || SHARED_FILE;
+    render();
+  }
+  setTimeout(() => {
+    const row = document.getElementById(`msg-${id}`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.classList.add('highlight');
+  }, JUMP_DELAY);
+}
+
+const SHARED_MEDIA = 'shared media';
+
+function mediaCard(message: Message): Markup {
+  const images = (message.attachments ?? []).filter((a) => String(a.mime ?? '').startsWith('image/'));
+  const author = user(message.authorId);
+  return html`<article class="media-card">
+${images.map((a) => html`<img data-asset="${a.id}" alt="${a.name}" loading="lazy">`)}
+${GIF_TOKEN.test(message.text ?? '') ? html`<p class="media-gif"><span class="tag">GIF</span> <span class="message-text">${format(message.text)}</span></p>` : ''}
+<p class="muted"><span data-user-text>${author ? personName(author) : 'Member'}</span> · ${date(message.createdAt)}</p>
+<button type="button" class="text" data-action="galleryJump" data-id="${message.id}">Jump to message</button>
+</article>`;
+}
+
+/** The images and GIFs of the conversation on screen, newest first; nothing when the person moved on meanwhile. */
+export async function sharedMedia(): Promise<void> {
+  const { route } = state;
+  const scope = `${state.data.me?.id ?? ''}|${conversationScopeOf(route)}`;
+  const where = route.page === 'dm' ? { peerId: route.peerId } : { channelId: route.channelId };
+  const hits = await api<Message[]>('messageSearch', { ...where, query: '', has: 'image' });
+  if (`${state.data.me?.id ?? ''}|${conversationScopeOf(state.route)}` !== scope) return;
+  const found = Array.isArray(hits) ? hits : [];
+  shownMessages.set(SHARED_MEDIA, found);
+  showModal('Shared media', html`<p class="muted">Images and GIFs from this conversation · newest 200 matching messages.</p>
+${found.length ? html`<div class="media-grid">${[...found].reverse().map(mediaCard)}</div>` : html`<p class="muted empty">No images or GIFs shared here yet.</p>`}`);
+  imageLoad();
+}
+
+/** After each redraw: the shared-media button first among the head's tools, the spoiler button last in the composer's bar. */
+export function addViewButtons(): void {
+  const tools = document.querySelector('[data-region="conversation-tools"]');
+  if (tools && !tools.querySelector('[data-action="sharedMedia"]')) {
+    tools.insertAdjacentHTML('afterbegin', iconButton('sharedMedia', 'Shared images and GIFs', 'file').toString());
+  }
+  const bar = document.querySelector('#composer [data-region="composer-tools"]');
+  if (bar && !bar.querySelector('[data-action="insertSpoiler"]')) {
+    bar.insertAdjacentHTML('beforeend', html`<button type="button" class="ghost spoiler-tool" data-action="insertSpoiler" title="Wrap selected text in spoiler markers">Spoiler</button>`.toString());
+  }
+}

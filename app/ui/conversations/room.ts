@@ -1,0 +1,40 @@
+// The room view with everything around its composer, installed once: the view and its controls, the posting gate, the typing line, drafts, attachments and the send road.
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
+import { registerPage } from '../shell/pages.ts';
+import { installAccessGate } from './access-gate.ts';
+import { installAttachments } from './attachments.ts';
+import { insertSpoiler } from './composer.ts';
+import { installDeliveryTracking } from './delivery-rows.ts';
+import { installDrafts } from './drafts.ts';
+import { addViewButtons, conversationView, filesView, jumpMessage, markCurrentRead, sharedMedia } from './room-view.ts';
+import { patchVoiceElement } from './row-patch.ts';
+import { installSending } from './send.ts';
+import { installTypingLine } from './typing-line.ts';
+
+/** Where the room view's controls sit among the window's capture-phase handlers. */
+const ROOM_CONTROLS_ORDER = 320;
+/** The view's buttons are added before the posting gate applies its decision to them. */
+const VIEW_BUTTONS_ORDER = 25;
+
+let installed = false;
+export function installRoom(): void {
+  if (installed) return;
+  installed = true;
+  provide({ jumpMessage, markCurrentRead, patchVoiceElement });
+  registerPage('conversation', () => conversationView());
+  registerPage('files', () => filesView());
+  renderPasses.add('room view buttons', VIEW_BUTTONS_ORDER, () => addViewButtons());
+  addClickHandler('window-capture', 'room view controls', ROOM_CONTROLS_ORDER, actionTable({
+    insertSpoiler: () => insertSpoiler(),
+    sharedMedia: () => sharedMedia(),
+    galleryJump: ({ id }) => jumpMessage(id),
+  }));
+  installDrafts();
+  installAttachments();
+  installAccessGate();
+  installTypingLine();
+  installDeliveryTracking();
+  installSending();
+}

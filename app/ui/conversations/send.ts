@@ -1,0 +1,293 @@
+// The road of a message from the composer: the optimistic send at the end of the submit chain, the pending rows that turn into stored rows in place, retries, and deletions shown at once.
+import { iso, systemClock, type Clock } from '../../store/clock.ts';
+import type { Message } from '../../store/types.ts';
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { api } from '../foundation/bridge.ts';
+import { closeModal, modalOpen } from '../foundation/dialogs.ts';
+import { parse } from '../foundation/dom.ts';
+import { imageLoad } from '../foundation/image-cache.ts';
+import { roomMessages } from '../foundation/lookups.ts';
+import { mutationStages, refresh, type MutationStage } from '../foundation/refresh.ts';
+import { beforeRenderPasses, render, renderPasses } from '../foundation/render.ts';
+import { services } from '../foundation/services.ts';
+import { conversationKey, state } from '../foundation/state.ts';
+import { readJSON, writeJSON } from '../foundation/storage.ts';
+import { addSubmitStage } from '../foundation/submit-stages.ts';
+import { toast } from '../foundation/toast.ts';
+import { rework } from '../shell/hooks.ts';
+import { conversationAccess } from './access-gate.ts';
+import { storedWithNonce, tracker } from './delivery-rows.ts';
+import { draftStore } from './drafts.ts';
+import { continues } from './message-list.ts';
+import { changingRow, messageRow, messageRowHook, rowHTML } from './message-row.ts';
+import { PendingSends, pendingStatus, type PendingSend, type SendPayload } from './pending.ts';
+import { patchVoiceElement } from './row-patch.ts';
+import { scrollChatToLatest } from './room-view.ts';
+
+export const DELETION_NOT_CONFIRMED = 'Deletion was not confirmed. The message is shown again; refresh to check its current state.';
+export const RETRY_SAFELY = 'Retry safely';
+export const DISCARD = 'Discard';
+const PENDING_ID = 'pending-';
+
+/** The page's clock for submit times and the slow-send line. */
+export const sendClock: { clock: Clock } = { clock: systemClock };
+
+const me = (): string | null => state.data.me?.id ?? null;
+
+/** The stored message of a `send` answer that carries one (the hosted service's receipt). */
+function receiptMessage(result: unknown): Message | null {
+  const message = result && typeof result === 'object' ? (result as { message?: unknown }).message : null;
+  return message && typeof message === 'object' && typeof (message as Message).id === 'string' ? message as Message : null;
+}
+
+export const pending = new PendingSends({
+  read: (key) => readJSON<unknown>(key, null, (value) => value, 'session'),
+  write: (key, value) => writeJSON(key, value, 'session'),
+  clock: { now: () => sendClock.clock.now() },
+  account: me,
+  send: (payload) => api('send', payload),
+  confirmed: (result, settled) => {
+    const message = receiptMessage(result);
+    if (message && !(state.data.messages ?? []).some((m) => m.id === message.id)) state.data.messages = [...(state.data.messages ?? []), message];
+    render();
+    void refresh().then(settled);
+  },
+  draw: () => drawPendingRows(),
+});
+
+/** The message a pending entry will be once stored, for drawing its row. */
+function temporaryMessage(owner: string, nonce: string, entry: PendingSend): Message {
+  const { p } = entry;
+  return {
+    id: PENDING_ID + nonce, seq: 0, channelId: p.channelId ?? null, peerId: p.peerId ?? null, authorId: owner, text: p.text,
+    createdAt: iso(entry.at), editedAt: null, pinned: false, reactions: {}, replyTo: p.replyTo ?? null,
+    attachmentIds: p.attachmentIds, attachments: entry.files, mentionIds: [],
+  };
+}
+
+const pendingRows = (root: ParentNode = document): HTMLElement[] => [...root.querySelectorAll<HTMLElement>('article[data-pending]')];
+
+/** The row of one pending entry: drawn as the message will look, without its actions, with its state under it. */
+function pendingRowMarkup(message: Message, before: Message | undefined, nonce: string, entry: PendingSend): string {
+  const row = messageRow(message);
+  row.continued = !state.searchResults && !!before && continues(messageRow(before), row);
+  const status = pendingStatus(entry, sendClock.clock.now());
+  return rework(rowHTML(row), (root) => {
+    const article = root.querySelector('article');
+    if (!article) return;
+    article.dataset.pending = nonce;
+    article.classList.add('pending');
+    if (entry.state === 'sending' && !entry.delivered) article.setAttribute('aria-busy', 'true');
+    for (const actions of article.querySelectorAll('.message-actions')) actions.remove();
+    for (const button of article.querySelectorAll<HTMLButtonElement>('button')) if (button.dataset.id === message.id) button.disabled = true;
+    const main = article.querySelector('.message-main') ?? article;
+    if (status) {
+      const line = document.createElement('p');
+      line.className = 'pending-status muted';
+      line.textContent = status;
+      main.append(line);
+    }
+    if (entry.state === 'failed') {
+      const tools = document.createElement('div');
+      tools.className = 'pending-tools';
+      for (const [action, label] of [['pendingRetry', RETRY_SAFELY], ['pendingDiscard', DISCARD]] as const) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'ghost small';
+        button.dataset.action = action;
+        button.dataset.nonce = nonce;
+        button.textContent = label;
+        tools.append(button);
+      }
+      main.append(tools);
+    }
+  }).toString();
+}
+
+/** A pending row whose message the snapshot now holds becomes that message's row, the same element going on. */
+function reconcileRows(): void {
+  const owner = me();
+  if (!owner) return;
+  for (const row of pendingRows()) {
+    const stored = storedWithNonce(owner, row.dataset.pending ?? '');
+    if (!stored) continue;
+    if (document.getElementById(`msg-${stored.id}`)) row.remove();
+    else patchVoiceElement(row, services.messageHTML(stored).toString());
+  }
+}
+
+/** Pending rows taken out of the list by a redraw, put back instead of drawn anew. */
+let setAside = new Map<string, HTMLElement>();
+
+/** Draws the signed-in account's pending rows of the conversation on screen at the end of the list. */
+export function drawPendingRows(): void {
+  reconcileRows();
+  const owner = me();
+  if (!owner) {
+    for (const row of pendingRows()) row.remove();
+    return;
+  }
+  const list = document.getElementById('message-list');
+  if (!list) return;
+  const key = conversationKey();
+  const drawn = new Set<string>();
+  const shown = new Map(pendingRows(list).map((row) => [row.dataset.pending!, row]));
+  let before: Message | undefined = roomMessages().at(-1);
+  for (const [nonce, entry] of [...pending.of(owner)]) {
+    if (storedWithNonce(owner, nonce)) {
+      pending.remove(owner, nonce);
+      continue;
+    }
+    if (entry.room !== key) continue;
+    const message = temporaryMessage(owner, nonce, entry);
+    const markup = pendingRowMarkup(message, before, nonce, entry);
+    let row = shown.get(nonce) ?? setAside.get(nonce);
+    if (row && !shown.has(nonce)) list.append(row);
+    if (row) patchVoiceElement(row, markup);
+    else {
+      row = parse(markup).firstElementChild as HTMLElement;
+      list.append(row);
+    }
+    drawn.add(nonce);
+    before = message;
+  }
+  for (const row of pendingRows(list)) if (!drawn.has(row.dataset.pending ?? '')) row.remove();
+  imageLoad();
+}
+
+/** The optimistic send: the message shows at once as pending and is delivered without waiting. */
+function submitComposer(): void {
+  const field = document.getElementById('message-input') as HTMLTextAreaElement | null;
+  const owner = me();
+  const key = conversationKey();
+  if (!field || !owner || !key) return;
+  const text = field.value;
+  const files = [...(state.staged.get(key) ?? [])];
+  const reply = state.replies.get(key);
+  if (text.trim() === '' && !files.length) return;
+  const { route } = state;
+  const p: SendPayload = {
+    ...(route.page === 'dm' ? { peerId: route.peerId ?? '' } : { channelId: route.channelId ?? '' }),
+    text, attachmentIds: files.map((f) => f.id), ...(reply ? { replyTo: reply.id } : {}), receipt103: true, clientNonce: crypto.randomUUID(),
+  };
+  pending.add(owner, key, p, files);
+  draftStore.delete(key);
+  state.staged.delete(key);
+  state.replies.delete(key);
+  field.value = '';
+  void pending.deliver(owner, p.clientNonce);
+  render();
+  scrollChatToLatest(key);
+  document.getElementById('message-input')?.focus({ preventScroll: true });
+  api('typing', { channelId: p.channelId, peerId: p.peerId, active: false }).catch(() => {});
+}
+
+/** The field's focus and selection across a redraw, for the same account and conversation. */
+let kept: { pair: string; start: number; end: number; direction: 'forward' | 'backward' | 'none' } | null = null;
+const pair = () => `${me() ?? ''}|${conversationKey()}`;
+
+function beforeRedraw(): void {
+  reconcileRows();
+  setAside = new Map(pendingRows().map((row) => [row.dataset.pending!, row]));
+  const field = document.getElementById('message-input');
+  kept = field instanceof HTMLTextAreaElement && document.activeElement === field
+    ? { pair: pair(), start: field.selectionStart, end: field.selectionEnd, direction: field.selectionDirection } : null;
+}
+
+function afterRedraw(): void {
+  drawPendingRows();
+  setAside = new Map();
+  const field = document.getElementById('message-input');
+  if (!kept || kept.pair !== pair() || modalOpen() || !(field instanceof HTMLTextAreaElement) || field.disabled) return;
+  if (document.activeElement !== field) field.focus({ preventScroll: true });
+  field.setSelectionRange(kept.start, kept.end, kept.direction);
+}
+
+/** Messages deleted and waiting for the store's answer, per account. */
+const removed = new Map<string, Map<string, Message>>();
+const removedOf = (owner: string): Map<string, Message> => {
+  let map = removed.get(owner);
+  if (!map) removed.set(owner, (map = new Map()));
+  return map;
+};
+
+/** Deleting a message hides its row at once; a refusal brings it back with a toast. */
+const optimisticDeletion: MutationStage = async (next, action, payload) => {
+  const owner = me();
+  const id = String(payload.messageId ?? '');
+  const message = (state.data.messages ?? []).find((m) => m.id === id);
+  if (action !== 'deleteMessage' || !owner || !message) return next(action, payload);
+  const mine = removedOf(owner);
+  mine.set(id, message);
+  closeModal();
+  render();
+  try {
+    const result = await api(action, payload);
+    if (me() === owner) {
+      state.data.messages = (state.data.messages ?? []).filter((m) => m.id !== id);
+      if (state.searchResults) state.searchResults = state.searchResults.filter((m) => m.id !== id);
+    }
+    mine.delete(id);
+    if (me() === owner) {
+      render();
+      void refresh();
+    }
+    return result;
+  } catch (error) {
+    mine.delete(id);
+    if (me() === owner) {
+      render();
+      toast(DELETION_NOT_CONFIRMED);
+      void refresh();
+    }
+    throw error;
+  }
+};
+
+export const SEND_SUBMIT_ORDER = 40;
+export const PENDING_INTERVAL = 500;
+/** The optimistic removal is the row's last stage. */
+const REMOVAL_ROW_ORDER = 1_000;
+
+let installed = false;
+export function installSending(): void {
+  if (installed) return;
+  installed = true;
+  addSubmitStage('optimistic send', SEND_SUBMIT_ORDER, (_event, form) => {
+    if (form.id !== 'composer') return false;
+    if (!conversationAccess().blocked) submitComposer();
+    return true;
+  });
+  beforeRenderPasses.add('pending rows', 45, () => beforeRedraw());
+  renderPasses.add('pending rows', 45, () => afterRedraw());
+  messageRowHook.add('optimistic removal', REMOVAL_ROW_ORDER, changingRow((row) => {
+    const owner = me();
+    if (owner && removed.get(owner)?.has(row.message.id)) row.hidden = true;
+  }));
+  mutationStages.add('optimistic deletion', 10, optimisticDeletion);
+  setInterval(() => {
+    const owner = me();
+    if (owner && pending.slow(owner)) drawPendingRows();
+  }, PENDING_INTERVAL);
+  addClickHandler('window-capture', 'pending rows', 305, actionTable({
+    pendingRetry: ({ control }) => {
+      const owner = me();
+      if (owner) return pending.deliver(owner, control.dataset.nonce ?? '');
+    },
+    pendingDiscard: ({ control }) => {
+      const owner = me();
+      const nonce = control.dataset.nonce ?? '';
+      if (!owner) return;
+      pending.remove(owner, nonce);
+      tracker.forgetNonce(nonce);
+      drawPendingRows();
+    },
+  }));
+  // Pending rows have neither the page's context menu nor the system's.
+  window.addEventListener('contextmenu', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('article[data-pending]')) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }, true);
+}
+
