@@ -69,7 +69,9 @@ export function changesSection(_ctx: BenchContext): void {
     const fileBytes = readFileSync(join(dir, 'community.json')).length;
     console.log(`${'size of one change record'.padEnd(44)} ${(recordBytes / 1024).toFixed(0)} KiB; 200 of them ${((recordBytes * KEPT) / MiB).toFixed(1)} MiB (document ${(fileBytes / MiB).toFixed(1)} MiB)`);
     row('  save with 200 records', measure(3, () => store.save()));
-    const reopened = new Community(dir);
+    let reopened!: Community;
+    row('open with 200 records', measure(1, () => { reopened = new Community(dir); }), 'their states frozen as they load');
+    row('  its first save', measure(1, () => reopened.save()), 'encodes each stored state once; later saves reuse the bytes');
     reopened.dispatch('bench', 'login', { username: owner.username, password: BENCH_PASSWORD });
     const history = () => reopened.dispatch('bench', 'changeHistory102', { serverId: server.id });
     row('changeHistory102 with 200 records, first call', measure(1, history), '50 listed, each stored state hashed once');
