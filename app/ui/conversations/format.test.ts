@@ -6,6 +6,7 @@ import { community, person, room, world } from '../testing/snapshots.ts';
 import { HALVIC_EMOJI } from './catalogs.ts';
 import { emojiArtworkCode, setEmojiArtwork } from './emoji.ts';
 import { expandEmojiShortcodes, format, installFormat, withEmojiCommunity } from './format.ts';
+import { HOSTILE_INPUTS } from './hostile-texts.ts';
 import { byAction, elements, outline, readText } from './read-markup.ts';
 
 installFormat();
@@ -137,21 +138,6 @@ test('the rendering context is restored after a nested row and after a failure',
 test('shortcode expansion leaves code and unknown names as typed', () => {
   assert.equal(expandEmojiShortcodes(':wave: `:wave:` ```\n:wave:\n``` :Wave: :wav:'), '👋 `:wave:` ```\n:wave:\n``` 👋 :wav:');
 });
-
-// Everything a message can hold that would be live markup if it ever passed unescaped, with the text it reads as.
-const SAME = null;
-const HOSTILE_INPUTS: readonly (readonly [string, string | null])[] = [
-  ['<script>alert(1)</script>', SAME], ['<img src=x onerror=alert(1)>', SAME], [HOSTILE, SAME], ['<!-- x --><style>*{}</style>', SAME],
-  ['javascript:alert(1)', SAME], ['[click](javascript:alert(1))', SAME], ['data:text/html,<script>alert(1)</script>', SAME],
-  ['https://a.example/"onmouseover="alert(1)', SAME], ["https://a.example/'onfocus='alert(1)'", SAME],
-  ['https://a.example/x"><img src=x onerror=alert(1)>', SAME], ['https://a.example/<script>alert(1)</script>', SAME],
-  ['**<i>bold</i>**', '<i>bold</i>'], ['||<svg onload=alert(1)>||', 'Reveal spoiler'], ['||a" onclick="x||', 'Reveal spoiler'],
-  ['`<script>`', '<script>'], ['`a" onclick="x`', 'a" onclick="x'], ['```html\n<script>alert(1)</script>\n```', '<script>alert(1)</script>\n'],
-  ['[[voice:"><img src=x>]]', SAME], ['[[giphy:<svg/onload=alert(1)>]]', SAME], ['halvic://message/<script>', SAME], [':<img>:', SAME],
-  ['&lt;b&gt; &amp; &#60;', SAME], ['@<b>abc</b>', SAME], ['@abc" onclick="x', SAME],
-  // Broken tokens stay exactly as typed.
-  ['[[giphy:', SAME], ['[[voice:abc', SAME], ['||', SAME], ['**', SAME], ['```', SAME], ['`', SAME], ['halvic://message/12345678-1234', SAME],
-];
 
 const ELEMENTS = new Set(['pre', 'code', 'strong', 'button', 'span', 'small', 'svg', 'path']);
 const ATTRIBUTES = new Set(['class', 'type', 'role', 'data-action', 'data-id', 'data-url', 'data-spoiler', 'data-gif', 'aria-label', 'aria-hidden',
