@@ -11,6 +11,7 @@ import { installInputs } from './foundation/inputs.ts';
 import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
+import { installShell } from './shell/index.ts';
 import { installStandins } from './standins/index.ts';
 
 if (!(globalThis as { halvic?: unknown }).halvic) {
@@ -22,6 +23,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installInputs();
   installFileIntake();
   installSignIn();
+  installShell();
   installStandins();
   startRefreshing();
   startChangeFeed();

@@ -4,6 +4,7 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { PASSWORD, signIn, signInScreen, signUp, startPageHost } from '../testing/host-page.ts';
+import { PROFILE_NAME, signOut } from '../testing/shell.ts';
 
 after(closeBrowser);
 
@@ -19,12 +20,12 @@ test('a new person creates an account, reloads, signs out and signs in again; a 
     assert.equal(await page.textContent('#beta-auth button[type="submit"]'), 'Create account');
 
     await signUp(page, 'river', HOSTILE);
-    assert.equal(await page.textContent('.topbar .me'), HOSTILE);
+    assert.equal(await page.textContent(PROFILE_NAME), HOSTILE);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 
     await page.reload();
     await page.waitForSelector('.shell');
-    await page.click('[data-action="logout"]');
+    await signOut(page);
     await signInScreen(page);
     assert.equal(await page.textContent('.auth-card h2'), 'Welcome back');
 

@@ -2,6 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { until } from '../../host/test-host.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, world } from '../testing/snapshots.ts';
 import { FILE_LIMIT, PICTURE_LIMIT } from './upload.ts';
@@ -17,7 +18,7 @@ async function openRoom() {
   let uploads = 0;
   host.on('uploadAsset', (p) => ({ id: `asset-${++uploads}`, name: p.name, size: 0, mime: 'application/octet-stream' }));
   const fake = await openFakePage(host.handler, { expose: { 'files/upload.ts': ['uploadFile'] } });
-  await fake.page.click('[data-action="openServer"]');
+  await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
   return { host, w, fake, page: fake.page };
 }
@@ -82,7 +83,7 @@ test('dropping files onto the composer stages them; dropping elsewhere stages no
       target.dispatchEvent(new DragEvent('dragover', { dataTransfer: files, bubbles: true, cancelable: true }));
       return target.dispatchEvent(new DragEvent('drop', { dataTransfer: files, bubbles: true, cancelable: true }));
     }, count);
-    assert.equal(await drop('.topbar', 1), true);
+    assert.equal(await drop('[data-region="header"]', 1), true);
     await fake.idle();
     assert.deepEqual(fake.sent('uploadAsset'), []);
     assert.equal(await drop('#message-input', 2), false);
@@ -103,7 +104,7 @@ test('an account change while a file uploads fails it with the account-change se
     await until(() => fake.sent('uploadAsset').length === 1, 'the upload to start');
     host.snapshot = { ...host.snapshot, me: me({ displayName: 'Someone else' }) };
     await fake.notice('halvic:change');
-    await page.waitForFunction(() => document.querySelector('.topbar .me')?.textContent === 'Someone else');
+    await page.waitForFunction(() => document.querySelector('[data-region="profile"] .profile-name')?.textContent === 'Someone else');
     host.release('uploadAsset');
     await page.waitForFunction((t) => document.querySelector(t)!.textContent === 'Your account changed. Choose the file again.', toastText);
     assert.equal(await page.$('.staged li'), null);

@@ -1,6 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { message, world } from '../testing/snapshots.ts';
@@ -36,7 +37,7 @@ test('a failing dialog submit keeps the dialog open with the sentence in its err
     host.on('createServer', () => host.snapshot.servers![0].id);
     await page.click('#modal button[type="submit"]');
     await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
-    await page.waitForSelector('.main .page h2');
+    await page.waitForFunction((name) => document.querySelector('[data-region="switcher"] .switcher-name')?.textContent === name, HOSTILE);
     assert.equal(await page.textContent('.main .page h2'), HOSTILE);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
   } finally {
@@ -84,7 +85,7 @@ test('a toast lasts 4.5 s after the last call; a second one restarts the time', 
 test('a base action taken in the capture phase never reaches later handlers; its failure is toasted and its control enabled again', { skip }, async () => {
   const { host, page, fake } = await signedIn();
   try {
-    await page.click('[data-action="openServer"]');
+    await openCommunity(page);
     await page.waitForSelector('article.message');
     const id = host.snapshot.messages![0].id;
     host.on('bookmark', () => {

@@ -1,6 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
+import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, world } from '../testing/snapshots.ts';
 
@@ -11,7 +12,7 @@ async function openRoom() {
   const w = world();
   host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id, 'find me')] });
   const fake = await openFakePage(host.handler, { clock: true });
-  await fake.page.click('[data-action="openServer"]');
+  await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
   return { host, w, fake };
 }

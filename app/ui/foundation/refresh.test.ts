@@ -2,6 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { openCommunity, PROFILE_NAME } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { message, person, world } from '../testing/snapshots.ts';
@@ -59,7 +60,7 @@ test('new messages by others ask notify for the last three only, never for the f
   host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id)] });
   const fake = await open(host);
   try {
-    await fake.page.click('[data-action="openServer"]');
+    await openCommunity(fake.page);
     await fake.page.waitForSelector('#message-input');
     assert.deepEqual(fake.sent('notify'), [], 'nothing for what was there at load');
     const fresh = [1, 2, 3, 4, 5].map(() => message(w.other.id, w.room.id));
@@ -156,8 +157,8 @@ test('the markup fixture shows as text on the sign-in screen and in the signed-i
   host.snapshot = w.snapshot({ users: [w.me, w.other, stranger], messages: [message(stranger.id, w.room.id), message(w.other.id, w.room.id, '<b>bold</b>')] });
   const fake = await open(host);
   try {
-    assert.equal(await fake.page.textContent('.topbar .me'), HOSTILE);
-    await fake.page.click('[data-action="openServer"]');
+    assert.equal(await fake.page.textContent(PROFILE_NAME), HOSTILE);
+    await openCommunity(fake.page);
     await fake.page.waitForSelector('article.message');
     assert.equal(await fake.page.textContent('.conversation-head h2'), `# ${HOSTILE_ROOM}`);
     assert.deepEqual(await fake.page.$$eval('.message-text', (rows) => rows.map((r) => r.textContent)), [HOSTILE, '<b>bold</b>']);
@@ -174,7 +175,7 @@ test('while refreshing and drawing, the page sends only its unprompted actions',
   host.snapshot = w.snapshot({ messages: [message(w.other.id, w.room.id)], unread: { [w.room.id]: 1 } });
   const fake = await open(host);
   try {
-    await fake.page.click('[data-action="openServer"]');
+    await openCommunity(fake.page);
     await fake.page.waitForSelector('article.message');
     host.snapshot = w.snapshot({ messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)], unread: { [w.room.id]: 2 } });
     for (let i = 0; i < 3; i++) {

@@ -12,7 +12,7 @@ export const POLL_INTERVAL = 1_500;
 const NOTIFY_LAST = 3;
 
 /** The actions the page sends by itself while it refreshes and draws, unprompted by the person; none of them may cause a change notice. */
-export const UNPROMPTED_ACTIONS = ['snapshot', 'notify', 'markRead', 'getAsset'] as const;
+export const UNPROMPTED_ACTIONS = ['snapshot', 'notify', 'markRead', 'getAsset', 'windowTheme'] as const;
 
 const defaultNetwork = (): NetworkInfo => ({ mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } });
 

@@ -1,6 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 
@@ -14,7 +15,7 @@ async function openRoom(count: number) {
   const messages = Array.from({ length: count }, () => message(w.other.id, w.room.id));
   host.snapshot = w.snapshot({ channels: [w.room, second], messages });
   const fake = await openFakePage(host.handler, { clock: true });
-  await fake.page.click('[data-action="openServer"]');
+  await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
   const more = async () => {
     host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)] };

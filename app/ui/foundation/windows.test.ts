@@ -4,6 +4,7 @@ import { until } from '../../host/test-host.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { communityListed, openCommunity } from '../testing/shell.ts';
 
 test('two windows on two accounts: a change through one window reaches the other by its change notice, and notify is asked for the last three fresh messages only', { skip }, async () => {
   const run = await startPageHost();
@@ -14,11 +15,11 @@ test('two windows on two accounts: a change through one window reaches the other
     await signUp(second, 'ben');
 
     const serverId = (await bridgeCall<string>(first, 'createServer', { name: HOSTILE })).data!;
-    await first.waitForSelector(`[data-server-id="${serverId}"]`);
+    await communityListed(first, serverId);
     const code = (await bridgeCall<string>(first, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(second, 'join', { code })).ok, true);
-    await second.waitForSelector(`[data-server-id="${serverId}"]`);
-    await second.click(`[data-server-id="${serverId}"] [data-action="openServer"]`);
+    await communityListed(second, serverId);
+    await openCommunity(second, serverId);
     await second.waitForSelector('#message-input');
     assert.equal(await second.evaluate(noInjectedMarkup), true);
 

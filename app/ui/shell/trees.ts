@@ -133,8 +133,8 @@ export function filterTextRooms(): void {
 }
 
 /** The rows rebuilt into sections: each head with what follows it up to the next head. */
-function wrapSections(root: ParentNode): void {
-  const heads = [...root.querySelectorAll(':scope > .tree-head')];
+function wrapSections(root: DocumentFragment): void {
+  const heads = [...root.children].filter((child) => child.classList.contains('tree-head'));
   for (const headEl of heads) {
     const section = document.createElement('section');
     section.className = 'tree-section';

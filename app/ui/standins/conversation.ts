@@ -1,10 +1,11 @@
-// Stand-ins for the conversation screens until they arrive: one message's markup, read marks, jumping to a message, staging files and sending.
+// Stand-ins for the conversation screens until they arrive: the conversation page, one message's markup, read marks, jumping to a message, staging files and sending.
 import type { Message } from '../../store/types.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { closeModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { currentRoomKey, getMessage, roomMessages, user } from '../foundation/lookups.ts';
+import { channel, currentRoomKey, getMessage, roomMessages, server, user } from '../foundation/lookups.ts';
 import { avatar2, btn, time } from '../foundation/markup.ts';
+import { standInPage } from '../shell/pages.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
@@ -128,3 +129,36 @@ async function send(): Promise<void> {
     render();
   }
 }
+
+function composer(): Markup {
+  const key = conversationKey();
+  const staged = state.staged.get(key) ?? [];
+  return html`<div class="composer-wrap">
+  ${staged.length ? html`<ul class="staged">${staged.map((a) => html`<li>${a.name} ${btn('removeAttachment', '×', 'ghost small', html`data-id="${a.id}" aria-label="Remove attachment"`)}</li>`)}</ul>` : ''}
+  <form id="composer">
+    <div class="composer-row">
+      ${btn('attach', 'Attach', 'ghost', html`aria-label="Attach files"`)}
+      <input id="file-input" type="file" multiple hidden>
+      <textarea id="message-input" rows="1" maxlength="8000" placeholder="Message" aria-label="Message">${state.drafts.get(key) ?? ''}</textarea>
+      <button type="submit" class="primary"${state.sending ? html` disabled` : ''}>Send</button>
+    </div>
+  </form>
+</div>`;
+}
+
+/** The room or direct conversation: its header with the search, the message list and the composer. */
+function conversation(): Markup {
+  const room = channel();
+  const peer = state.route.page === 'dm' ? user(state.route.peerId) : undefined;
+  const title = room ? `# ${room.name}` : peer ? peer.displayName : '';
+  const list = state.searchResults ?? roomMessages();
+  return html`<section class="conversation">
+  <header class="conversation-head" data-region="conversation-header"><h2 data-user-text>${title}</h2>${server() ? html`<span class="muted" data-user-text>${server()!.name}</span>` : ''}
+    <form id="search-form" role="search"><input name="query" type="search" value="${state.searchQuery}" aria-label="Search this conversation"></form>
+    ${state.searchResults ? btn('clearSearch', 'Clear search', 'ghost small') : ''}</header>
+  <div id="message-list" class="message-list">${list.map((m) => services.messageHTML(m))}</div>
+  ${composer()}
+</section>`;
+}
+
+export const installConversationPage = (): void => standInPage('conversation', conversation);

@@ -1,25 +1,37 @@
 // The stand-ins for the screens not built yet, installed as the page's services; each screen that arrives replaces its own part.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
+import { api } from '../foundation/bridge.ts';
+import { closeModal } from '../foundation/dialogs.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
-import { provide, services } from '../foundation/services.ts';
-import { textRooms } from '../foundation/lookups.ts';
+import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { addFiles, installComposer, jumpMessage, markCurrentRead, messageHTML } from './conversation.ts';
+import { go } from '../shell/router.ts';
+import { installHostedLayer } from './accounts.ts';
+import { installCallControls, voiceDraw } from './calls.ts';
+import { addFiles, installComposer, installConversationPage, jumpMessage, markCurrentRead, messageHTML } from './conversation.ts';
+import { installNavigationRail } from './navigation.ts';
 import { verifyEmail } from './hosted-account.ts';
-import { go, normalize } from './navigation.ts';
 import { installSettingsSections, preferences } from './settings.ts';
-import { shell, voiceDraw } from './shell.ts';
+import { installWording } from './wording.ts';
 
 export function installStandins(): void {
-  provide({ shell, go, normalize, markCurrentRead, jumpMessage, addFiles, messageHTML, preferences, voiceDraw, verifyEmail });
+  provide({ markCurrentRead, jumpMessage, addFiles, messageHTML, preferences, voiceDraw, verifyEmail });
   installSettingsSections();
   installComposer();
-  // The shell's own controls until the shell answers them.
+  installConversationPage();
+  installNavigationRail();
+  installCallControls();
+  installHostedLayer();
+  installWording();
+  // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', 500, actionTable({
-    openServer: ({ id }) => services.go({ page: 'server', serverId: id, channelId: textRooms(id)[0]?.id ?? null, tab: 'chat' }),
+    openDiscovery: () => go({ page: 'discover' }),
+    hangouts: () => go({ page: 'hangouts' }),
+    newWindow: () => api('newWindow'),
     retryConnection: () => refresh(),
     logout: async () => {
       await mutation('logout');
+      closeModal();
       state.authMode = 'login';
     },
   }));

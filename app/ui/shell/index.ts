@@ -1,0 +1,19 @@
+// The shell: the router, the frame with its stages and after-drawing steps, the trees and the window bar, installed in their fixed order.
+import './shell.css';
+import { provide } from '../foundation/services.ts';
+import { installFrameFinish } from './finish.ts';
+import { installFrameStages, shell } from './frame.ts';
+import { go, installRouter, normalize } from './router.ts';
+import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
+import { installWindowBar } from './window-bar.ts';
+
+export function installShell(): void {
+  provide({ shell, go, normalize });
+  installRouter();
+  installCommunityTreeStages();
+  installFriendTreeStages();
+  installTreeInputs();
+  installFrameStages();
+  installWindowBar();
+  installFrameFinish();
+}

@@ -1,0 +1,62 @@
+// Stand-ins for the calls side's controls and voice redraw until it arrives: a voice dock that counts who is in voice, opening communities and voice rooms, a plain join, room creation and the hub tab.
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { api } from '../foundation/bridge.ts';
+import { closeModal, showModal } from '../foundation/dialogs.ts';
+import { parse } from '../foundation/dom.ts';
+import { html } from '../foundation/html.ts';
+import { server, textRooms } from '../foundation/lookups.ts';
+import { field } from '../foundation/markup.ts';
+import { mutation, refresh } from '../foundation/refresh.ts';
+import { services } from '../foundation/services.ts';
+import { state } from '../foundation/state.ts';
+import { calls } from '../shell/calls.ts';
+import { go, openVoiceRoom } from '../shell/router.ts';
+import { communityTree, filterTextRooms } from '../shell/trees.ts';
+
+const text = (values: Record<string, FormDataEntryValue>, name: string) => (typeof values[name] === 'string' ? values[name] as string : '');
+
+/** Redraws only the voice branches of the tree on the screen from a fresh tree. */
+export function voiceDraw(): void {
+  const dock = document.getElementById('voice-dock');
+  const count = (state.data.voiceParticipants ?? []).length;
+  if (dock) dock.textContent = count ? `${count} in voice` : '';
+  const community = server();
+  const tree = document.querySelector('[data-region="tree"]');
+  if (!community || !tree || !state.route.serverId) return;
+  const fresh = parse(communityTree(community).toString());
+  for (const branch of tree.querySelectorAll<HTMLElement>('[data-voice-branch]')) {
+    const model = fresh.querySelector(`[data-voice-branch="${CSS.escape(branch.dataset.voiceBranch ?? '')}"]`);
+    if (model && model.outerHTML !== branch.outerHTML) branch.replaceWith(model);
+  }
+  filterTextRooms();
+}
+
+function createRoom(type: 'text' | 'voice', serverId: string): void {
+  showModal(type === 'voice' ? 'Create voice room' : 'Create conversation', field('name', 'Room name', '', 40), async (values) => {
+    const id = await mutation<string>('createChannel', { serverId, name: text(values, 'name'), type });
+    closeModal();
+    if (type === 'voice') openVoiceRoom(id);
+    else go({ page: 'server', serverId, channelId: id, tab: 'chat' });
+  }, 'Create');
+}
+
+export function installCallControls(): void {
+  addClickHandler('document-capture', 'stand-in call controls', 510, actionTable({
+    openServer: ({ id }) => {
+      const first = textRooms(id)[0]?.id ?? null;
+      go({ page: 'server', serverId: id, channelId: first, tab: first ? 'chat' : 'hub' });
+    },
+    openVoice: ({ id }) => openVoiceRoom(id),
+    joinVoice: async ({ id, control }) => {
+      (control as HTMLButtonElement).disabled = true;
+      control.textContent = 'Connecting microphone…';
+      const seat = await api<{ id: string }>('voiceJoin', { channelId: id });
+      Object.assign(calls.voice, { self: seat, channelId: id });
+      await refresh();
+    },
+    createChannel: ({ id }) => createRoom('text', id || state.route.serverId || ''),
+    createVoice: ({ id }) => createRoom('voice', id || state.route.serverId || ''),
+    peopleModal: () => services.members(),
+    hub: () => go({ page: 'server', serverId: state.route.serverId, channelId: state.route.channelId, tab: 'hub' }),
+  }));
+}

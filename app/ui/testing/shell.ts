@@ -1,0 +1,23 @@
+// Moving around the signed-in page in tests as a person would: through the sidebar's community switcher.
+import type { Page } from 'playwright-core';
+
+/** Opens a community from the switcher (the first one when no id is given). */
+export async function openCommunity(page: Page, serverId?: string): Promise<void> {
+  const item = serverId ? `[data-region="switcher"] [data-action="openServer"][data-id="${serverId}"]` : '[data-region="switcher"] [data-action="openServer"]';
+  await page.waitForSelector(item, { state: 'attached' });
+  if (!(await page.$eval('[data-region="switcher"]', (d) => (d as HTMLDetailsElement).open))) await page.click('[data-region="switcher"] summary');
+  await page.click(item);
+}
+
+/** Waits until the switcher lists a community. */
+export const communityListed = (page: Page, serverId: string) =>
+  page.waitForSelector(`[data-region="switcher"] [data-id="${serverId}"]`, { state: 'attached' });
+
+/** The signed-in person's name as the account row shows it. */
+export const PROFILE_NAME = '[data-region="profile"] .profile-name';
+
+/** Signs out through the settings dialog's account section. */
+export async function signOut(page: Page): Promise<void> {
+  await page.click('[data-region="account-row"] [data-action="preferences"]');
+  await page.click('#modal [data-action="logout"]');
+}
