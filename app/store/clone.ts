@@ -28,6 +28,7 @@ export function cloneJson<T>(value: T): T {
 export function freezeJson<T>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
   if (Array.isArray(value)) for (let i = 0; i < value.length; i++) freezeJson(value[i]);
-  else for (const key of Object.keys(value)) freezeJson((value as Record<string, unknown>)[key]);
+  // JSON records inherit nothing enumerable, so for-in walks their own keys without building a key list.
+  else for (const key in value) freezeJson((value as Record<string, unknown>)[key]);
   return Object.freeze(value);
 }
