@@ -17,6 +17,7 @@ const tricky = {
   assets: [Object.freeze({ id: 'f', base64: 'AAAA' })],
   // Writable records around frozen parts, with a field left without a value.
   changes: [{ id: 'c', before: Object.freeze({ list: Object.freeze([1, 'x']) }), gone: undefined, undone: true }, { id: 'd', plain: { x: 1 } }],
+  later: [{ id: 'e' }, { id: 'f', after: Object.freeze({ y: 'z' }) }],
   settings: { kept: Object.freeze({ a: [null] }), gone: undefined, list: [Object.freeze({ b: 2 }), { c: 3 }] },
 } as Record<string, unknown>;
 Object.defineProperty(tricky, '__proto__', { value: { polluted: true }, enumerable: true });

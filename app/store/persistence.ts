@@ -86,7 +86,10 @@ function writeFields(out: BlockWriter, record: Record<string, unknown>): void {
 function writeItems(out: BlockWriter, list: unknown[]): void {
   const BATCH = 512;
   let i = 0;
-  const plain = (item: unknown) => !isFrozenRecord(item) && !holdsFrozen(item);
+  // A list holds records of one kind, and looking inside every record would cost a save dearly: only
+  // a list whose first record holds frozen parts is written record by record.
+  const inside = holdsFrozen(list[0]);
+  const plain = (item: unknown) => !isFrozenRecord(item) && !(inside && holdsFrozen(item));
   while (i < list.length) {
     if (!plain(list[i])) {
       if (i) out.push(',');
