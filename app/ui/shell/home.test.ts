@@ -4,7 +4,9 @@ import type { PublicUser } from '../../store/public-user.ts';
 import type { Friendship, Message } from '../../store/types.ts';
 import { byAction, elements, outline, readText } from '../conversations/read-markup.ts';
 import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
-import { HOSTILE, HOSTILE_ROOM } from '../testing/fixture.ts';
+import { browserSkip } from '../testing/chromium-page.ts';
+import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
+import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 import { drawHome, onlineFriends, previewText, recentConversations, shownVoiceRooms } from './home.ts';
 
@@ -192,4 +194,46 @@ test('every name of the markup fixture shows as text', () => {
   assert.equal(text.includes(`Hey, ${HOSTILE}.`), true);
   assert.equal(text.split(HOSTILE).length - 1 >= 6, true);
   assert.equal(text.includes(HOSTILE_ROOM), true);
+});
+
+// End to end: the real host, its local store and the page in headless Chromium.
+
+test('the home page shows the real store\'s recent conversations, voice rooms and online friends, every name as text', { skip: browserSkip }, async () => {
+  const run = await startPageHost();
+  try {
+    const ana = run.page(1);
+    await signUp(ana, 'ana', HOSTILE);
+    const ben = run.page((await run.host.createWindow()).id);
+    await signUp(ben, 'ben', 'Ben');
+    const ids = async (page: typeof ana) => (await bridgeCall<{ me: { id: string }; friendships: Friendship[]; channels: { id: string; serverId: string }[] }>(page, 'snapshot')).data!;
+
+    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
+    const roomId = (await ids(ana)).channels.find((c) => c.serverId === serverId)!.id;
+    await bridgeCall(ana, 'createChannel', { serverId, name: 'den', type: 'voice' });
+    await bridgeCall(ana, 'send', { channelId: roomId, text: HOSTILE });
+    await bridgeCall(ana, 'friendRequest', { username: 'ben' });
+    const request = (await ids(ben)).friendships[0];
+    assert.equal((await bridgeCall(ben, 'friendRespond', { friendshipId: request.id, accept: true })).ok, true);
+    await bridgeCall(ben, 'send', { peerId: (await ids(ana)).me.id, text: 'hi <b>ana</b>' });
+
+    await ana.click('[data-action="home"]:visible');
+    await ana.waitForFunction(() => document.querySelectorAll('[data-view="home"] .recent-row').length === 2);
+    const rows = await ana.$$eval('.recent-row', (found) => Object.fromEntries(found.map((row) => [row.getAttribute('data-action'), [
+      row.getAttribute('data-id'), ...['.recent-name', '.recent-where', '.recent-preview'].map((s) => row.querySelector(s)!.textContent)]])));
+    const benId = (await ids(ben)).me.id;
+    assert.deepEqual(rows, {
+      studioOpen: [roomId, 'main', HOSTILE, `You: ${HOSTILE}`],
+      openDM: [benId, 'Ben', 'Direct message', 'Ben: hi <b>ana</b>'],
+    });
+    assert.equal(await ana.textContent('.home-greeting h2'), `Hey, ${HOSTILE}.`);
+    assert.equal(await ana.textContent('.home-online'), '1 friend online');
+    assert.deepEqual(await ana.$$eval('.home-voice-card', (cards) => cards.map((c) => [c.querySelector('.voice-state')!.textContent, c.querySelector('.voice-name')!.textContent])), [['Open room', 'den']]);
+    assert.deepEqual(await ana.$$eval('.friend-row', (found) => found.map((r) => r.getAttribute('data-id'))), [benId]);
+    assert.equal(await ana.evaluate(noInjectedMarkup), true);
+
+    await ana.click(`.recent-row[data-action="studioOpen"]`);
+    await ana.waitForSelector('#message-input');
+  } finally {
+    await run.stop();
+  }
 });

@@ -83,7 +83,7 @@ const onlineWord = (count: number): string => `${count} ${count === 1 ? 'friend'
 function greeting(data: PageSnapshot, friends: number): Markup {
   return html`<header class="home-greeting" data-section="greeting">
 <p class="kicker">YOUR PLACE TO CATCH UP</p>
-<h1>Hey, <span data-user-text>${data.me?.displayName ?? ''}</span>.</h1>
+<h2>Hey, <span data-user-text>${data.me?.displayName ?? ''}</span>.</h2>
 <p class="muted">A conversation, a familiar voice, a little company.</p>
 <p class="home-online">${onlineWord(friends)}</p>
 </header>`;
@@ -116,7 +116,7 @@ ${avatar2(peer)}
 function recentSection(data: PageSnapshot): Markup {
   const recent = recentConversations(data);
   return html`<section class="home-section" data-section="recent">
-<header class="section-head"><div><h2>Pick up the conversation</h2><p class="muted">Recent messages from your spaces.</p></div>${btn('friends', html`All messages ${ico('arrow')}`, 'ghost small')}</header>
+<header class="section-head"><div><h3>Pick up the conversation</h3><p class="muted">Recent messages from your spaces.</p></div>${btn('friends', html`All messages ${ico('arrow')}`, 'ghost small')}</header>
 ${recent.length
     ? html`<div class="recent-list">${recent.map((r) => recentRow(data, r))}</div>`
     : html`<div class="empty-state" data-empty="recent"><strong>Your next conversation starts here.</strong><p class="muted">Choose a community from the sidebar or message a friend.</p>${btn('friends', 'Find your people', 'primary')}</div>`}
@@ -141,7 +141,7 @@ function voiceSection(data: PageSnapshot): Markup {
   const rooms = shownVoiceRooms(data);
   const anyLive = rooms.some((c) => seatsIn(c.id).length > 0);
   return html`<section class="home-section" data-section="voice">
-<header class="section-head"><div><h2>Room for a conversation</h2><p class="muted">${anyLive ? 'People are hanging out right now.' : 'Drop into voice whenever you’re ready.'}</p></div><span class="tag">VOICE</span></header>
+<header class="section-head"><div><h3>Room for a conversation</h3><p class="muted">${anyLive ? 'People are hanging out right now.' : 'Drop into voice whenever you’re ready.'}</p></div><span class="tag">VOICE</span></header>
 ${rooms.length
     ? html`<div class="voice-cards">${rooms.map((c) => voiceCard(data, c))}</div>`
     : html`<div class="empty-state" data-empty="voice"><strong>Bring your people together.</strong><p class="muted">Join a community from the sidebar to find its voice rooms.</p></div>`}
@@ -161,7 +161,7 @@ ${avatar2(person)}
 function sideColumn(friends: PublicUser[]): Markup {
   return html`<aside class="home-side">
 <section class="home-section" data-section="people">
-<header class="section-head"><div><h2>Your people</h2><p class="muted">A little company goes a long way.</p></div><button type="button" class="ghost icon" data-action="addFriend" title="Add a friend" aria-label="Add a friend">${ico('plus')}</button></header>
+<header class="section-head"><div><h3>Your people</h3><p class="muted">A little company goes a long way.</p></div><button type="button" class="ghost icon" data-action="addFriend" title="Add a friend" aria-label="Add a friend">${ico('plus')}</button></header>
 <div class="card friends-card">
 ${friends.length
     ? html`<div class="friend-list">${friends.slice(0, FRIENDS_SHOWN).map(friendRow)}</div>`

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import type { RoleName, Server } from '../../store/types.ts';
 import { byAction, elements, outline, readText } from '../conversations/read-markup.ts';
 import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
-import { HOSTILE, HOSTILE_ROOM, HOSTILE_TOPIC } from '../testing/fixture.ts';
+import { browserSkip } from '../testing/chromium-page.ts';
+import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { HOSTILE, HOSTILE_ROOM, HOSTILE_TOPIC, noInjectedMarkup } from '../testing/fixture.ts';
 import { community, room, world } from '../testing/snapshots.ts';
 import { drawHub } from './hub.ts';
 
@@ -55,7 +57,7 @@ test('text rooms in snapshot order with their topic or "Open conversation"; voic
   const cards = elements(markup, (e) => e.attribs['data-voice-room'] !== undefined);
   assert.deepEqual(cards.map((c) => c.attribs['data-voice-room']), ['v1', 'v2']);
   assert.match(cards[1].text, /1 connected/);
-  assert.match(outline(markup), /\[h2\.hub-title Voice channels\]\s*\[section\.panel\s*\[article\.voice-card/);
+  assert.match(outline(markup), /\[h3\.hub-title Voice channels\]\s*\[section\.panel\s*\[article\.voice-card/);
 });
 
 test('a community without rooms or description shows an empty panel and the default line', () => {
@@ -65,7 +67,7 @@ test('a community without rooms or description shows an empty panel and the defa
   assert.equal(elements(markup, (e) => e.classes.includes('hub-description'))[0].text, 'Your community, conversations and voice channels.');
   assert.equal(elements(markup, (e) => e.classes.includes('hub-rooms'))[0].text, '');
   assert.match(outline(markup), /\[p\.kicker COMMUNITY\]/);
-  assert.match(outline(markup), /\[h2 Conversations\]/);
+  assert.match(outline(markup), /\[h3 Conversations\]/);
 });
 
 test('a hangout space is a community for the hub', () => {
@@ -82,4 +84,44 @@ test('every name of the markup fixture shows as text', () => {
   assert.deepEqual(elements(markup, (e) => e.name === 'img' || e.name === 'script'), []);
   const text = readText(markup);
   for (const name of [HOSTILE, HOSTILE_ROOM, HOSTILE_TOPIC]) assert.equal(text.includes(name), true, name);
+});
+
+// End to end: the real host, its local store and the page in headless Chromium.
+
+const HUB = '[data-view="communityHub"]';
+const MANAGING = ['invite', 'createChannel', 'createVoice', 'voiceRoomSettings'].map((a) => `[data-action="${a}"]`).join(', ');
+
+test('a community made from the page opens on its hub; a member who joined sees no invite or creation controls; every name shows as text', { skip: browserSkip }, async () => {
+  const run = await startPageHost();
+  try {
+    const owner = run.page(1);
+    await signUp(owner, 'ana', HOSTILE);
+    await owner.click('[data-action="createServer"]:visible');
+    await owner.fill('#f-name', HOSTILE);
+    await owner.click('#modal-form button[type="submit"]');
+    await owner.waitForSelector(HUB);
+    assert.equal(await owner.textContent(`${HUB} h2`), HOSTILE);
+    assert.equal((await owner.textContent(`${HUB} .hub-description`))?.trim(), 'Your community, conversations and live rooms.');
+    assert.deepEqual(await owner.$$eval(`${HUB} [data-action="openChannel"] .hub-room-name`, (rows) => rows.map((r) => r.textContent)), ['main']);
+    assert.equal(await owner.isVisible(`${HUB} [data-action="invite"]`), true);
+    assert.equal(await owner.evaluate(noInjectedMarkup), true);
+
+    const serverId = await owner.getAttribute(HUB, 'data-server-id');
+    await bridgeCall(owner, 'createChannel', { serverId, name: HOSTILE, type: 'voice' });
+    await owner.waitForSelector(`${HUB} [data-voice-room]`);
+    const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
+
+    const member = run.page((await run.host.createWindow()).id);
+    await signUp(member, 'ben');
+    await member.click('[data-action="join"]:visible');
+    await member.fill('#f-code', code);
+    await member.click('#modal-form button[type="submit"]');
+    await member.waitForSelector(`${HUB} [data-voice-room]`);
+    assert.equal(await member.textContent(`${HUB} h2`), HOSTILE);
+    assert.equal(await member.$$eval(MANAGING, (found) => found.length), 0);
+    assert.equal((await member.textContent('body'))?.includes('Invite people'), false);
+    assert.equal(await member.evaluate(noInjectedMarkup), true);
+  } finally {
+    await run.stop();
+  }
 });

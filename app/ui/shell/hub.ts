@@ -26,14 +26,14 @@ export function drawHub(_page: PageState): Markup {
   const id = html`data-id="${community.id}"`;
   return html`<section class="page hub" data-view="communityHub" data-server-id="${community.id}">
 <header class="hub-head">
-<div><p class="kicker">COMMUNITY</p><h1 data-user-text>${community.name}</h1>${community.description ? html`<p class="muted hub-description" data-user-text>${community.description}</p>` : html`<p class="muted hub-description">${DEFAULT_DESCRIPTION}</p>`}</div>
+<div><p class="kicker">COMMUNITY</p><h2 data-user-text>${community.name}</h2>${community.description ? html`<p class="muted hub-description" data-user-text>${community.description}</p>` : html`<p class="muted hub-description">${DEFAULT_DESCRIPTION}</p>`}</div>
 ${manager ? btn('invite', 'Invite people', 'primary', id) : raw('')}
 </header>
 <section class="panel hub-panel" data-panel="conversations">
-<header class="panel-head"><h2>Conversations</h2>${manager ? btn('createChannel', ico('plus'), 'ghost icon', html`data-id="${community.id}" aria-label="Create conversation" title="Create conversation"`) : raw('')}</header>
+<header class="panel-head"><h3>Conversations</h3>${manager ? btn('createChannel', ico('plus'), 'ghost icon', html`data-id="${community.id}" aria-label="Create conversation" title="Create conversation"`) : raw('')}</header>
 <div class="hub-rooms">${textRooms(community.id).map(roomRow)}</div>
 </section>
-<h2 class="hub-title">Voice channels</h2>
+<h3 class="hub-title">Voice channels</h3>
 <section class="panel hub-panel" data-panel="voice">
 ${voiceRooms(community.id).map((room) => calls.voiceRoomCard(room))}
 ${manager ? btn('createVoice', html`${ico('plus')} Create voice room`, 'ghost', id) : raw('')}
