@@ -13,6 +13,7 @@ import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
 import { installShell } from './shell/index.ts';
+import { installLandingPages } from './shell/landing.ts';
 import { installStandins } from './standins/index.ts';
 
 if (!(globalThis as { halvic?: unknown }).halvic) {
@@ -25,6 +26,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installFileIntake();
   installSignIn();
   installShell();
+  installLandingPages();
   installStandins();
   installConversations();
   startRefreshing();

@@ -123,7 +123,7 @@ test('a poll card counts votes, marks my choice and offers closing to its author
 });
 
 test('file sizes read in KB rounded up, and in MB with one decimal above 1,048,576 bytes', () => {
-  for (const [bytes, shown] of [[0, '0 KB'], [1, '1 KB'], [1024, '1 KB'], [1025, '2 KB'], [1_048_576, '1024 KB'], [1_048_577, '1.0 MB'], [5_500_000, '5.2 MB']] as const) {
+  for (const [bytes, shown] of [[0, '0 KB'], [1, '1 KB'], [1024, '1 KB'], [1025, '2 KB'], [1_048_576, '1024 KB'], [1_048_577, '1.0 MB'], [5_500_000, '5.2 MB'], [NaN, '0 KB']] as const) {
     assert.equal(fileSize(bytes), shown, String(bytes));
   }
 });
@@ -207,4 +207,7 @@ test('a quiet request shows its window and answer; only the recipient may set a 
     `Answer when free Requested by ${new Date('2030-01-01T15:00:00.000Z').toLocaleString()} Tomorrow Set response time`);
   assert.deepEqual(byAction(messageHTML(toMe), 'f102Respond').map((e) => e.attribs['data-id']), [toMe.id]);
   assert.equal(byAction(messageHTML(fromMe), 'f102Respond').length, 0);
+  const odd = message(s.other.id, '', 'x', { channelId: null, peerId: s.me.id, quiet102: { requestedBy: 9e15, response: null } });
+  s.load([odd]);
+  assert.equal(byClass(messageHTML(odd), 'quiet-request')[0].text, 'Answer when free Set response time');
 });

@@ -77,8 +77,10 @@ export const shortTime = (iso: string | null | undefined): string => (iso && !Nu
 export const fullTime = (iso: string | null | undefined): string => (iso && !Number.isNaN(Date.parse(iso)) ? new Date(iso).toLocaleString() : '');
 
 /** MiB with one decimal above 1,048,576 bytes, else KiB rounded up. */
-export const fileSize = (bytes: number): string =>
-  bytes > 1_048_576 ? `${(bytes / 1_048_576).toFixed(1)} MB` : `${Math.ceil(Math.max(0, bytes) / 1024)} KB`;
+export function fileSize(bytes: number): string {
+  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  return size > 1_048_576 ? `${(size / 1_048_576).toFixed(1)} MB` : `${Math.ceil(size / 1024)} KB`;
+}
 
 const plural = (n: number, one: string, many: string) => `${n}${n === 1 ? one : many}`;
 

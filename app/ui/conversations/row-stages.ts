@@ -5,7 +5,7 @@ import { html } from '../foundation/html.ts';
 import { date, time } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { emojiHTML } from './emoji.ts';
-import { changingRow, EMOJI_CONTEXT_ORDER, emojiContext, fullTime, messageRowHook, type MessageRow } from './message-row.ts';
+import { changingRow, EMOJI_CONTEXT_ORDER, emojiContext, messageRowHook, type MessageRow } from './message-row.ts';
 
 /** Positions of these stages among every row stage, in the order they are installed. */
 export const ROW_STAGE_ORDER = { roleColour: 20, quickReactions: 40, forwarded: 60, staffBadge: 90, quietRequest: 100 } as const;
@@ -76,7 +76,8 @@ const ANSWERS: Record<string, string> = { today: 'Later today', tomorrow: 'Tomor
 const quietRequest = (row: MessageRow): void => {
   const quiet = row.message.quiet102 as QuietRequest | null | undefined;
   if (!quiet) return;
-  const requested = typeof quiet.requestedBy === 'number' ? fullTime(new Date(quiet.requestedBy).toISOString()) : '';
+  const asked = typeof quiet.requestedBy === 'number' ? new Date(quiet.requestedBy) : null;
+  const requested = asked && !Number.isNaN(asked.getTime()) ? asked.toLocaleString() : '';
   const answer = quiet.response ? ANSWERS[quiet.response.choice] : undefined;
   const recipient = !!state.data.me && row.message.peerId === state.data.me.id;
   row.end.push(html`<div class="quiet-request"><strong>Answer when free</strong>${requested ? html` <span class="muted">Requested by ${requested}</span>` : ''}${answer ? html` <span class="quiet-answer">${answer}</span>` : ''}${recipient ? html` <button type="button" class="small" data-action="f102Respond" data-id="${row.message.id}">Set response time</button>` : ''}</div>`);
