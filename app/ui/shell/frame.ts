@@ -83,7 +83,7 @@ ${communityActions()}
   <div class="top-tools" data-region="top-tools">
     <button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search anything</span></button>
     ${tool('newWindow', 'Open test window', 'plus')}
-    ${tool('studioFocus', 'Toggle focus mode', 'grid', html`aria-pressed="${frameState.studioFocus}"`)}
+    ${tool('studioFocus', 'Toggle focus mode', 'grid', html`aria-pressed="${String(frameState.studioFocus)}"`)}
     ${tool('preferences', 'Appearance and settings', 'settings')}
   </div>
 </header>
