@@ -3,6 +3,7 @@ import './foundation/base.css';
 import { installSignIn } from './auth/sign-in.ts';
 import { installFileIntake } from './files/upload.ts';
 import { installConversations } from './conversations/index.ts';
+import { installRoom } from './conversations/room.ts';
 import { installClickListeners } from './foundation/actions.ts';
 import { installBaseHandlers } from './foundation/base-handlers.ts';
 import { NO_BRIDGE } from './foundation/bridge.ts';
@@ -29,6 +30,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installLandingPages();
   installStandins();
   installConversations();
+  installRoom();
   startRefreshing();
   startChangeFeed();
   // The sign-in screen is there before and without any snapshot.

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AssetMetadata } from '../../store/types.ts';
+import { ACCOUNT_CHANGED } from '../files/upload.ts';
 import { AttachmentStager, TOO_MANY_FILES } from './attachments.ts';
 
 const asset = (id: string): AssetMetadata => ({ id, name: `${id}.png`, size: 10, mime: 'image/png' });
@@ -82,6 +83,14 @@ test('a failed upload stops the rest with its sentence; an account change ends q
   assert.equal(t.notices.length, 1);
   assert.deepEqual(t.redraws, [true]);
   assert.equal(t.s.uploading('amy', 'room-1'), 0);
+
+  // The upload's own account check tells whoever is signed in now, and nothing else of the previous account.
+  t.who.account = 'amy';
+  const refused = t.s.addFiles([file('again')]);
+  t.who.account = 'ben';
+  t.uploads[2].fail(new Error(ACCOUNT_CHANGED));
+  await refused;
+  assert.deepEqual(t.notices.slice(1), [ACCOUNT_CHANGED]);
 });
 
 test('uploads count per account and conversation; moving away leaves the field unfocused', async () => {

@@ -1,6 +1,6 @@
 // Attachment staging: files chosen, pasted or dropped are uploaded and staged for the next message, four at most counting uploads in progress, and no message leaves while one uploads.
 import type { AssetMetadata } from '../../store/types.ts';
-import { uploadFile } from '../files/upload.ts';
+import { ACCOUNT_CHANGED, uploadFile } from '../files/upload.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { render, renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
@@ -74,7 +74,9 @@ export class AttachmentStager {
         deps.staged.set(key, [...staged, asset]);
       }
     } catch (error) {
-      if (same()) deps.notify(failureText(error));
+      // Whoever sits at the window now learns why the file did not arrive; no other failure of the previous account is shown to them.
+      const sentence = failureText(error);
+      if (same() || sentence === ACCOUNT_CHANGED) deps.notify(sentence);
     } finally {
       const left = this.uploading(owner, key) - files.length;
       if (left > 0) this.uploads.set(here, left);

@@ -37,7 +37,7 @@ function replyStrip(key: string): Markup {
 function stagedFiles(key: string): Markup {
   const files = state.staged.get(key) ?? [];
   if (!files.length) return raw('');
-  return html`<ul class="staged-files">${files.map((file) => html`<li class="staged-file">${ico('file')}<span data-user-text>${file.name}</span>
+  return html`<ul class="staged">${files.map((file) => html`<li class="staged-file">${ico('file')}<span data-user-text>${file.name}</span>
 <button type="button" class="ghost icon" data-action="removeAttachment" data-id="${file.id}" title="Remove ${file.name}" aria-label="Remove ${file.name}">${ico('close')}</button></li>`)}</ul>`;
 }
 

@@ -1,4 +1,5 @@
 // The room view with everything around its composer, installed once: the view and its controls, the posting gate, the typing line, drafts, attachments and the send road.
+import './room.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';

@@ -72,9 +72,13 @@ export function installTypingLine(): void {
   installed = true;
   renderPasses.add('typing line', TYPING_RENDER_ORDER, () => refreshTypingLabel());
   setInterval(refreshTypingLabel, TYPING_LINE_INTERVAL);
+  // The page base may send its own notice for the same input (it says "not typing" for an empty field): noted before it runs, so the person's stop is told once.
+  let noticeBefore = 0;
+  document.addEventListener('input', () => { noticeBefore = state.typingAt; }, true);
   document.addEventListener('input', (event) => {
     const target = event.target;
-    if (target instanceof HTMLTextAreaElement && target.id === 'message-input' && target.value === '' && state.data.me) stopTyping(state.route);
+    if (!(target instanceof HTMLTextAreaElement) || target.id !== 'message-input' || target.value !== '' || !state.data.me) return;
+    if (state.typingAt === noticeBefore) stopTyping(state.route);
   });
   goHook.add('stop typing', TYPING_GO_ORDER, (next, target) => {
     const { route } = state;

@@ -1,5 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
@@ -118,7 +119,7 @@ test('unreadRoom with the key of a direct conversation opens the conversation wi
     host.snapshot = { ...host.snapshot, friendships: [{ id: 'f-1', from: w.me.id, to: w.other.id, status: 'accepted' }] };
     await fake.notice('halvic:change');
     await fake.idle();
-    const key = [w.me.id, w.other.id].sort().join(':');
+    const key = roomKeyOf({ peerId: w.other.id }, w.me.id);
     await page.evaluate((room) => {
       const control = document.createElement('button');
       control.dataset.action = 'unreadRoom';
@@ -127,7 +128,7 @@ test('unreadRoom with the key of a direct conversation opens the conversation wi
       control.click();
     }, key);
     await page.waitForSelector('#message-input');
-    assert.equal(await page.textContent('.conversation-head h2'), HOSTILE);
+    assert.equal(await page.textContent('.conversation-head h2 [data-user-text]'), HOSTILE);
   } finally {
     await fake.close();
   }

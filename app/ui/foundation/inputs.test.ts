@@ -38,7 +38,7 @@ test('Enter sends, Shift+Enter breaks the line, and Enter during an input method
   }
 });
 
-test('typing sends a typing notice at most every 1,800 ms; clearing the input later says it stopped', { skip }, async () => {
+test('typing sends a typing notice at most every 1,800 ms; emptying the input says at once, and once, that it stopped', { skip }, async () => {
   const { fake, w } = await openRoom();
   try {
     await fake.page.click('#message-input');
@@ -51,13 +51,13 @@ test('typing sends a typing notice at most every 1,800 ms; clearing the input la
     await fake.page.keyboard.type('e');
     await fake.page.fill('#message-input', '');
     await fake.idle();
-    assert.equal(fake.sent('typing').length, 2, 'clearing within 1,800 ms of the last notice sends none');
+    assert.deepEqual(fake.sent('typing').map((p) => p.active), [true, true, false], 'emptying the input within 1,800 ms of the last notice still says it stopped');
     await fake.page.clock.runFor(1_801);
     await fake.page.keyboard.type('z');
     await fake.page.clock.runFor(1_801);
     await fake.page.keyboard.press('Backspace');
     await fake.idle();
-    assert.deepEqual(fake.sent('typing').map((p) => p.active), [true, true, true, false]);
+    assert.deepEqual(fake.sent('typing').map((p) => p.active), [true, true, false, true, false]);
   } finally {
     await fake.close();
   }

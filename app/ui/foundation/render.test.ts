@@ -80,18 +80,27 @@ test('a person scrolled up more than 100 px stays put; within 100 px the list fo
 });
 
 test('a send button that the new markup disables shows disabled while the input is kept', { skip }, async () => {
-  const { fake, host } = await openRoom(1);
+  const { fake, host, w } = await openRoom(1);
   try {
-    host.hold('send');
+    const sendDisabled = () => document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled;
+    const field = () => fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]);
     await fake.page.fill('#message-input', 'on its way');
     await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
-    await fake.page.keyboard.press('Enter');
-    await fake.page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled);
-    assert.deepEqual(await fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]), ['on its way', 'yes']);
-    host.release('send');
+    // The room becomes read-only for a plain member: the new markup disables Send.
+    const open = host.snapshot;
+    host.snapshot = {
+      ...open,
+      servers: [{ ...w.server, members: [{ userId: w.me.id, role: 'member' }] }],
+      channels: open.channels!.map((c) => (c.id === w.room.id ? { ...c, readOnly: true } : c)),
+    };
+    await fake.notice('halvic:change');
+    await fake.page.waitForFunction(sendDisabled);
+    assert.deepEqual(await field(), ['on its way', 'yes']);
+    host.snapshot = open;
+    await fake.notice('halvic:change');
     await fake.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled);
-    assert.deepEqual(await fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]), ['', 'yes']);
-    assert.deepEqual(fake.sent('send').map((p) => p.text), ['on its way']);
+    assert.deepEqual(await field(), ['on its way', 'yes']);
+    assert.deepEqual(fake.sent('send'), []);
   } finally {
     await fake.close();
   }

@@ -8,17 +8,15 @@ import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
-import { addFiles, installComposer, installConversationPage, jumpMessage, markCurrentRead, messageHTML } from './conversation.ts';
+import { messageHTML } from './conversation.ts';
 import { installNavigationRail } from './navigation.ts';
 import { verifyEmail } from './hosted-account.ts';
 import { installSettingsSections, preferences } from './settings.ts';
 import { installWording } from './wording.ts';
 
 export function installStandins(): void {
-  provide({ markCurrentRead, jumpMessage, addFiles, messageHTML, preferences, voiceDraw, verifyEmail });
+  provide({ messageHTML, preferences, voiceDraw, verifyEmail });
   installSettingsSections();
-  installComposer();
-  installConversationPage();
   installNavigationRail();
   installCallControls();
   installHostedLayer();
