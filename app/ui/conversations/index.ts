@@ -4,11 +4,8 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { contextContributors } from '../foundation/contributions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
-import { rework } from '../shell/hooks.ts';
-import { addPageStage } from '../shell/pages.ts';
 import { installFormat } from './format.ts';
 import { sideChatLinkEntry } from './link-menu.ts';
-import { messagesHTML } from './message-list.ts';
 import { messageHTML } from './message-row.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 
@@ -21,7 +18,6 @@ export { emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
 /** Where the conversation controls and passes sit among the page's. */
 const CONTROLS_ORDER = 300;
 const ROLE_COLOURS_ORDER = 40;
-const LIST_ORDER = 100;
 // Appended after every other entry of a message's menu.
 const LINK_MENU_ORDER = 900;
 
@@ -32,12 +28,6 @@ function toggleSpoiler(control: HTMLElement): void {
   control.setAttribute('aria-label', revealed ? 'Hide spoiler' : 'Reveal spoiler');
 }
 
-/** A conversation page that drew bare rows gets the whole list: its welcome or search head, date dividers and runs. */
-function fillMessageList(root: DocumentFragment): void {
-  const list = root.querySelector('#message-list');
-  if (list && !list.querySelector(':scope > .welcome, :scope > .search-head')) list.innerHTML = messagesHTML().toString();
-}
-
 let installed = false;
 export function installConversations(): void {
   if (installed) return;
@@ -45,7 +35,6 @@ export function installConversations(): void {
   installFormat();
   installRowStages();
   provide({ messageHTML: (message) => messageHTML(message) });
-  addPageStage('conversation', 'message list', LIST_ORDER, (next, page) => rework(next(page), fillMessageList));
   contextContributors.add('side chat message link', LINK_MENU_ORDER, sideChatLinkEntry);
   renderPasses.add('role colours', ROLE_COLOURS_ORDER, () => paintRoleColours());
   addClickHandler('window-capture', 'conversation controls', CONTROLS_ORDER, actionTable({
