@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Route } from '../foundation/state.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
+import { pressControl } from '../testing/shell.ts';
 import { community, person, room, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
@@ -163,14 +164,7 @@ test('studioOpen opens a room of the snapshot on its conversation; an unknown id
   const p = place();
   host.snapshot = p.snapshot;
   const fake = await open(host);
-  const click = (id: string) => fake.page.evaluate((roomId) => {
-    const control = document.createElement('button');
-    control.dataset.action = 'studioOpen';
-    control.dataset.id = roomId;
-    document.body.append(control);
-    control.click();
-    control.remove();
-  }, id);
+  const click = (id: string) => pressControl(fake.page, 'studioOpen', id);
   try {
     await click('no-such-room');
     assert.deepEqual(pick(await routeAfter(fake, ''), 'page'), { page: 'home' });

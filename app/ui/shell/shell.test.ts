@@ -7,7 +7,7 @@ import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { communityListed, openCommunity } from '../testing/shell.ts';
+import { communityListed, openCommunity, pressControl } from '../testing/shell.ts';
 
 after(closeBrowser);
 
@@ -34,15 +34,6 @@ async function start(): Promise<PageRun & { themes: { id: number; theme: unknown
   return Object.assign(run, { themes });
 }
 
-/** Clicks a control carrying an action and id, as any control of the page would. */
-const press = (page: Page, action: string, id: string) => page.evaluate(([a, i]) => {
-  const control = document.createElement('button');
-  control.dataset.action = a;
-  control.dataset.id = i;
-  document.body.append(control);
-  control.click();
-  control.remove();
-}, [action, id] as const);
 
 test('without a community the switcher asks for one and the tree is the friend tree; a new community fills both', { skip }, async () => {
   const run = await start();
@@ -138,7 +129,7 @@ test('against the store: a pending friend\'s conversation and an ended friendshi
     store.dispatch(benWindow, 'friendRequest', { username: 'ana' });
     run.host.broadcast();
 
-    await press(ana, 'openDM', benId);
+    await pressControl(ana, 'openDM', benId);
     await ana.waitForFunction(() => document.querySelector('[data-region="page-title"]')?.textContent === 'Messages');
 
     const friendship = store.data.friendships.find((f) => f.from === benId)!;
@@ -159,7 +150,7 @@ test('against the store: a pending friend\'s conversation and an ended friendshi
     await ana.click(`${TREE} [data-action="openVoice"][data-id="${voiceId}"]`);
     await ana.waitForFunction(() => document.querySelector('[data-region="page-title"]')?.textContent === 'Voice room');
     assert.equal(await ana.getAttribute(`${TREE} [data-action="openVoice"][data-id="${voiceId}"]`, 'aria-current'), 'page');
-    await press(ana, 'openVoice', 'no-such-room');
+    await pressControl(ana, 'openVoice', 'no-such-room');
     assert.equal(await title(ana), 'Voice room');
 
     store.dispatch(1, 'deleteChannel', { channelId: voiceId });

@@ -21,3 +21,13 @@ export async function signOut(page: Page): Promise<void> {
   await page.click('[data-region="account-row"] [data-action="preferences"]');
   await page.click('#modal [data-action="logout"]');
 }
+
+/** Clicks a control carrying an action and id, as any control of the page would (one the page does not draw itself). */
+export const pressControl = (page: Page, action: string, id: string) => page.evaluate(([a, i]) => {
+  const control = document.createElement('button');
+  control.dataset.action = a;
+  control.dataset.id = i;
+  document.body.append(control);
+  control.click();
+  control.remove();
+}, [action, id] as const);
