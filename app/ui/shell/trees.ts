@@ -114,8 +114,8 @@ export function decorateRoomButtons(root: ParentNode): void {
 const ROOM_SEARCH_ID = 'room-search';
 const NO_MATCH = 'No text rooms match.';
 
-/** Applies the room search to the tree on the screen; rooms not named by the query hide, voice rooms and entries never do. */
-export function filterTextRooms(): void {
+/** The base room filter: rooms not named by the query hide, voice rooms and entries never do. */
+function baseRoomFilter(): void {
   const box = document.getElementById(ROOM_SEARCH_ID) as HTMLInputElement | null;
   if (!box) return;
   const query = box.value.trim().toLowerCase();
@@ -131,6 +131,12 @@ export function filterTextRooms(): void {
   const note = tree.querySelector<HTMLElement>('.room-no-match');
   if (note) note.hidden = !(query !== '' && shown === 0);
 }
+
+/** The room filter with the stages that wrap it (an unread-only switch, for one). */
+export const roomFilterHook = new Hook<[], void>('filterTextRooms', baseRoomFilter);
+
+/** Applies the room search to the tree on the screen. */
+export const filterTextRooms = (): void => roomFilterHook.run();
 
 /** The rows rebuilt into sections: each head with what follows it up to the next head. */
 function wrapSections(root: DocumentFragment): void {
