@@ -8,6 +8,7 @@ import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
+import { installCommunityControls } from './community.ts';
 import { messageHTML } from './conversation.ts';
 import { installNavigationRail } from './navigation.ts';
 import { verifyEmail } from './hosted-account.ts';
@@ -19,6 +20,7 @@ export function installStandins(): void {
   installSettingsSections();
   installNavigationRail();
   installCallControls();
+  installCommunityControls();
   installHostedLayer();
   installWording();
   // Controls of screens not built yet that only move the person or ask the host.
