@@ -114,16 +114,21 @@ export function openPlaceholder(route: Route = state.route): string {
 const alwaysEnabled = (button: HTMLButtonElement): boolean =>
   button.dataset.action === 'cancelReply' || button.dataset.action === 'removeAttachment';
 
+/** The status element of that id at the top of `parent`, made when it is missing or stands elsewhere. */
+function statusAtTop(parent: Element, id: string, className: string, inside: boolean): HTMLElement {
+  let found = document.getElementById(id);
+  if (found && (inside ? parent.contains(found) : found.parentElement === parent)) return found;
+  found?.remove();
+  found = document.createElement('div');
+  found.id = id;
+  found.className = className;
+  found.setAttribute('role', 'status');
+  parent.prepend(found);
+  return found;
+}
+
 function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: AccessDecision): void {
-  let notice = document.getElementById(NOTICE_ID);
-  if (!notice || !block.contains(notice)) {
-    notice?.remove();
-    notice = document.createElement('div');
-    notice.id = NOTICE_ID;
-    notice.className = 'access-notice';
-    notice.setAttribute('role', 'status');
-    block.prepend(notice);
-  }
+  const notice = statusAtTop(block, NOTICE_ID, 'access-notice', true);
   const message = decision.detail ? `${decision.text} ${decision.detail}` : decision.text;
   notice.hidden = !decision.blocked;
   if (decision.blocked && notice.textContent !== message) notice.textContent = message;
@@ -154,20 +159,12 @@ function timeoutBanner(): void {
   const community = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])].find((s) => s.id === state.route.serverId);
   const until = Date.parse(community?.members.find((m) => m.userId === me?.id)?.timeoutUntil ?? '');
   const main = document.querySelector('main');
-  let banner = document.getElementById(BANNER_ID);
   if (!community || !main || !(until > gateClock.clock.now())) {
-    banner?.remove();
+    document.getElementById(BANNER_ID)?.remove();
     return;
   }
   const text = `You’re timed out in ${community.name} until ${localTime(until)}. Messaging, reactions and voice are paused.`;
-  if (!banner || banner.parentElement !== main) {
-    banner?.remove();
-    banner = document.createElement('div');
-    banner.id = BANNER_ID;
-    banner.className = 'timeout-banner';
-    banner.setAttribute('role', 'status');
-    main.prepend(banner);
-  }
+  const banner = statusAtTop(main, BANNER_ID, 'timeout-banner', false);
   if (banner.textContent !== text) banner.textContent = text;
 }
 

@@ -256,3 +256,22 @@ test('an unread count of 150 reads "99+" on its pill; a message outside the load
     await fake.close();
   }
 });
+
+test('a timeout: the composer counts down with the end time; on the hub, a banner says until when', { skip }, async () => {
+  const until = new Date(NOW + 61_000).toISOString();
+  const { fake, page } = await openRoom({ role: 'moderator', snapshot: (w) => ({ servers: [{ ...w.server, name: 'Tide', members: [{ userId: w.me.id, role: 'moderator', timeoutUntil: until }] }] }) });
+  try {
+    const state = await composerState(fake);
+    assert.deepEqual([state.notice, state.kind, state.live, state.placeholder], [
+      `You’re timed out in Tide. You can send messages again in 2 min. Ends ${new Date(until).toLocaleString()}`, 'timeout', 'off', 'Messaging is paused during your timeout.',
+    ]);
+    await page.click('[data-region="conversation-tools"] [data-action="hub"]');
+    await page.waitForFunction(() => !document.getElementById('composer'));
+    await page.clock.runFor(1_000);
+    assert.equal(await page.textContent('#timeout-banner'), `You’re timed out in Tide until ${new Date(until).toLocaleString()}. Messaging, reactions and voice are paused.`);
+    await page.clock.runFor(61_000);
+    assert.equal(await page.$('#timeout-banner'), null, 'the banner goes when the timeout ends');
+  } finally {
+    await fake.close();
+  }
+});
