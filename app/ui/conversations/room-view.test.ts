@@ -275,3 +275,53 @@ test('a timeout: the composer counts down with the end time; on the hub, a banne
     await fake.close();
   }
 });
+
+test('shared media lists the conversation\'s images newest first and jumps to a message; the files tab lists the community\'s files', { skip }, async () => {
+  const picture = { id: 'asset-pic', name: 'sunset.png', size: 2_000, mime: 'image/png' };
+  const { fake, page, host, w } = await openRoom({ snapshot: (world) => ({ messages: [
+    message(world.other.id, world.room.id, 'first', { id: 'message-a', attachments: [picture], attachmentIds: [picture.id] }),
+    message(world.me.id, world.room.id, 'look [[giphy:abc]]', { id: 'message-b' }),
+  ] }) });
+  try {
+    host.on('messageSearch', () => host.snapshot.messages);
+    await page.click('[data-action="sharedMedia"]');
+    await page.waitForSelector('#modal .media-card');
+    assert.deepEqual(fake.sent('messageSearch'), [{ channelId: w.room.id, query: '', has: 'image' }]);
+    assert.deepEqual(await page.$$eval('#modal .media-card [data-action="galleryJump"]', (b) => b.map((x) => x.getAttribute('data-id'))), ['message-b', 'message-a']);
+    assert.equal(await page.getAttribute('#modal .media-card img[data-asset="asset-pic"]', 'alt'), 'sunset.png');
+    await page.click('#modal [data-action="galleryJump"][data-id="message-a"]');
+    await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+    await page.clock.runFor(30);
+    assert.equal(await page.$eval('#msg-message-a', (r) => r.classList.contains('highlight')), true);
+
+    await page.evaluate(() => {
+      const control = document.createElement('button');
+      control.dataset.action = 'filesTab';
+      document.body.append(control);
+      control.click();
+    });
+    await page.waitForSelector('.files-view');
+    assert.deepEqual(await page.$$eval('.files-view .shared-file', (rows) => rows.map((r) => [r.querySelector('img')?.getAttribute('alt'), r.querySelector('[data-action="jumpMessage"]')?.getAttribute('data-id')])), [['sunset.png', 'message-a']]);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('leaving a room says at once that typing stopped there; failing snapshots show the reconnect banner until one succeeds', { skip }, async () => {
+  const { fake, page, host, w, other } = await openRoom();
+  try {
+    await page.click(`.room-strip [data-action="openChannel"][data-id="${other.id}"]`);
+    await fake.idle();
+    assert.deepEqual(fake.sent('typing').map((p) => [p.channelId, p.active]), [[w.room.id, false]]);
+
+    host.snapshotFailure = 'Kelvarn request timed out. Please try again.';
+    await fake.notice('halvic:change');
+    await page.waitForSelector('.reconnect-banner');
+    assert.equal(await page.textContent('.reconnect-banner span'), 'Reconnecting… Your draft stays on this PC.');
+    host.snapshotFailure = '';
+    await page.click('.reconnect-banner [data-action="k96Reconnect"]');
+    await page.waitForFunction(() => !document.querySelector('.reconnect-banner'));
+  } finally {
+    await fake.close();
+  }
+});
