@@ -6,6 +6,7 @@ import { conversationKey, state } from '../foundation/state.ts';
 import { Hook } from '../shell/hooks.ts';
 import { openPlaceholder } from './access-gate.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
+import { draftStore } from './drafts.ts';
 import { personName } from './message-row.ts';
 import { currentTypingPeople, typingText } from './typing-line.ts';
 
@@ -85,4 +86,14 @@ export function insertSpoiler(): void {
   field.setSelectionRange(start + 2, start + 2 + inner.length);
   field.dispatchEvent(new Event('input', { bubbles: true }));
   field.focus();
+}
+
+/**
+ * A message left the composer (by the optimistic send, or by any other stage that sends the field's text): the
+ * conversation's draft goes, its stored copy at once, and the field empties, so Enter cannot send the same text again.
+ */
+export function composerSent(key: string): void {
+  draftStore.delete(key);
+  const field = document.getElementById('message-input');
+  if (conversationKey() === key && field instanceof HTMLTextAreaElement) field.value = '';
 }

@@ -7,6 +7,7 @@ import { noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
 import { ALREADY_SENDING, RELOAD_FAILURE } from './delivery.ts';
+import { DRAFTS_PREFIX } from './drafts.ts';
 import { NOT_CONFIRMED, STILL_SENDING } from './pending.ts';
 import { DELETION_NOT_CONFIRMED } from './send.ts';
 
@@ -26,7 +27,7 @@ async function openRoom(options: { receipts?: boolean; messages?: (w: ReturnType
     host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, stored] };
     return options.receipts ? { id: stored.id, message: stored } : stored.id;
   });
-  const fake = await openFakePage(host.handler, { clock: true, expose: { 'foundation/bridge.ts': ['api'] } });
+  const fake = await openFakePage(host.handler, { clock: true, expose: { 'foundation/bridge.ts': ['api'], 'conversations/composer.ts': ['composerSent'] } });
   await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
   return { host, w, fake, page: fake.page };
@@ -202,6 +203,22 @@ test('a deletion hides the row at once; when the store refuses, the row comes ba
     await page.waitForSelector(`#msg-${id}`);
     await page.waitForFunction((text) => document.getElementById('toast')?.textContent === text, DELETION_NOT_CONFIRMED);
     assert.equal(w.room.id, host.snapshot.messages![0].channelId);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a message another stage sends from the field (a GIF with its text) leaves the composer empty, so Enter sends nothing again', { skip }, async () => {
+  const { fake, page, w } = await openRoom();
+  try {
+    await type(page, 'with a GIF');
+    await page.clock.runFor(250);
+    await page.evaluate((key) => (window as unknown as { pageTest: { composerSent(key: string): void } }).pageTest.composerSent(key), w.room.id);
+    assert.equal(await page.inputValue('#message-input'), '');
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), `${DRAFTS_PREFIX}${w.me.id}`), '[]', 'the stored draft goes at once');
+    await page.keyboard.press('Enter');
+    await fake.idle();
+    assert.deepEqual(fake.sent('send'), []);
   } finally {
     await fake.close();
   }

@@ -17,7 +17,7 @@ import { toast } from '../foundation/toast.ts';
 import { rework } from '../shell/hooks.ts';
 import { conversationAccess } from './access-gate.ts';
 import { storedWithNonce, tracker } from './delivery-rows.ts';
-import { draftStore } from './drafts.ts';
+import { composerSent } from './composer.ts';
 import { continues } from './message-list.ts';
 import { changingRow, messageRow, messageRowHook, rowHTML } from './message-row.ts';
 import { PendingSends, pendingStatus, type PendingSend, type SendPayload } from './pending.ts';
@@ -171,10 +171,9 @@ function submitComposer(): void {
     text, attachmentIds: files.map((f) => f.id), ...(reply ? { replyTo: reply.id } : {}), receipt103: true, clientNonce: crypto.randomUUID(),
   };
   pending.add(owner, key, p, files);
-  draftStore.delete(key);
+  composerSent(key);
   state.staged.delete(key);
   state.replies.delete(key);
-  field.value = '';
   void pending.deliver(owner, p.clientNonce);
   render();
   scrollChatToLatest(key);
