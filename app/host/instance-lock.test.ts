@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { claimInstanceLock, lockPath } from './instance-lock.ts';
+import { claimInstanceLock, lockPath, SHARED_LOCK_FOLDER } from './instance-lock.ts';
 import { until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
 
@@ -47,4 +47,19 @@ test('a data folder too long for a socket name gets a hashed socket in the runti
   assert.match(path, new RegExp(`^${runtime}/kelvarn-[0-9a-f]{24}\\.sock$`));
   assert.equal(lockPath(long, { XDG_RUNTIME_DIR: runtime }, 'linux'), path);
   assert.equal(lockPath(join(tempDir(), 'short'), {}, 'linux').endsWith('/short/instance.sock'), true);
+});
+
+test('without a runtime folder the hashed socket goes in a folder of this user only, never one others can write to', { skip: process.platform === 'win32' }, () => {
+  const long = join(tempDir(), 'x'.repeat(120));
+  const temp = tempDir();
+  const own = join(temp, `kelvarn-${process.getuid!()}`);
+  const path = lockPath(long, { TMPDIR: temp }, 'linux');
+  assert.match(path, new RegExp(`^${own}/kelvarn-[0-9a-f]{24}\\.sock$`));
+  assert.equal(statSync(own).mode & 0o777, 0o700);
+  // A folder of that name that others may write to (made by someone else, or widened) is refused.
+  const shared = tempDir();
+  const squatted = join(shared, `kelvarn-${process.getuid!()}`);
+  mkdirSync(squatted);
+  chmodSync(squatted, 0o777);
+  assert.throws(() => lockPath(long, { TMPDIR: shared }, 'linux'), { message: SHARED_LOCK_FOLDER + squatted });
 });

@@ -1,6 +1,6 @@
 // The single-instance lock: a local socket named after the data folder; a second launch hands itself to the running host and ends.
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,22 @@ export function lockPath(dataDir: string, env: NodeJS.ProcessEnv = process.env, 
   if (platform === 'win32') return `\\\\.\\pipe\\kelvarn-${digest}`;
   const inside = join(folder, 'instance.sock');
   if (Buffer.byteLength(inside) <= SOCKET_PATH_LIMIT) return inside;
-  return join(env.XDG_RUNTIME_DIR || tmpdir(), `kelvarn-${digest}.sock`);
+  return join(env.XDG_RUNTIME_DIR || privateTempFolder(env.TMPDIR || tmpdir()), `kelvarn-${digest}.sock`);
+}
+
+export const SHARED_LOCK_FOLDER = 'The folder for the single-instance lock is not private to this user: ';
+
+/**
+ * This user's own folder in the shared temporary folder. A socket named in the shared folder itself
+ * could be made first by another user, who would then answer every launch and keep Kelvarn from starting.
+ */
+function privateTempFolder(temp: string): string {
+  const uid = process.getuid?.() ?? 0;
+  const folder = join(temp, `kelvarn-${uid}`);
+  mkdirSync(folder, { mode: 0o700, recursive: true });
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) throw new Error(SHARED_LOCK_FOLDER + folder);
+  return folder;
 }
 
 const listen = (server: Server, path: string) => new Promise<void>((resolve, reject) => {
