@@ -1,6 +1,7 @@
 // The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
 import type { PublicUser } from '../../store/public-user.ts';
 import type { Channel, Message } from '../../store/types.ts';
+import { conversationScopeOf } from '../conversations/conversation-keys.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico } from '../foundation/markup.ts';
@@ -38,12 +39,12 @@ export function recentConversations(data: PageSnapshot): RecentConversation[] {
     if (message.channelId) {
       const room = rooms.get(message.channelId);
       if (!room) continue;
-      key = `room:${room.id}`;
+      key = conversationScopeOf({ channelId: room.id });
       entry = { kind: 'room', room, message };
     } else {
       const peerId = message.authorId === me ? message.peerId : message.authorId;
       if (!peerId) continue;
-      key = `dm:${peerId}`;
+      key = conversationScopeOf({ peerId });
       entry = { kind: 'dm', peerId, message };
     }
     const at = timeOf(message.createdAt);

@@ -1,5 +1,6 @@
 // The sidebar's trees: the community tree (rooms, voice rooms with their occupants, community entries, the room search) and the friend tree of direct conversations.
 import type { Channel, Server, Space } from '../../store/types.ts';
+import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, countBadge, ico } from '../foundation/markup.ts';
@@ -214,8 +215,6 @@ ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
 
 // The friend tree.
 
-const dmRoomKey = (peerId: string): string => [state.data.me?.id ?? '', peerId].sort().join(':');
-
 /** The other people of the accepted friendships, in snapshot order; a friend the snapshot does not know is left out. */
 function friendRows(): { friendship: string; peerId: string }[] {
   const me = state.data.me?.id;
@@ -239,7 +238,7 @@ export const friendTree = (): Markup => friendTreeHook.run();
 export function installFriendTreeStages(): void {
   friendTreeHook.add('unread badges', 20, (next) => rework(next(), (root) => {
     for (const row of root.querySelectorAll<HTMLElement>('[data-action="openDM"]')) {
-      const badge = countBadge(unreadOf(dmRoomKey(row.dataset.id ?? ''))).toString();
+      const badge = countBadge(unreadOf(roomKeyOf({ peerId: row.dataset.id ?? '' }, state.data.me?.id))).toString();
       if (badge) row.querySelector('.row-name')!.insertAdjacentHTML('afterend', badge);
     }
   }));
