@@ -49,16 +49,14 @@ test('a beta build against the service behind nginx: register with the mailed co
     const serverId = (await bridge(run, 1, 'createServer', { name: 'Desk crew' })).data;
     const room = service.store.data.channels.find((c) => c.serverId === serverId)!;
 
-    const cursor = (await bridge(run, 1, 'changes103', {})).data.cursor;
-    const started = Date.now();
-    const woken = bridge(run, 1, 'changes103', { cursor });
+    // The first window's page keeps its own change-feed request parked; a message sent from the second
+    // window wakes it, and the page shows the message long before its next snapshot poll.
     while (service.feed.parked === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const started = Date.now();
     assert.equal((await bridge(run, second.id, 'send', { channelId: room.id, text: 'hello from B' })).ok, true);
-    const answer = await woken;
-    assert.ok(answer.ok && answer.data.cursor !== cursor);
-    assert.ok(Date.now() - started < 1_500, `the feed answered after ${Date.now() - started} ms`);
-    const seen = await bridge(run, 1, 'snapshot');
-    assert.ok(JSON.stringify(seen.data).includes('hello from B'));
+    await run.page(1).waitForFunction(() => document.body.textContent?.includes('hello from B'));
+    assert.ok(Date.now() - started < 1_500, `the page showed the message after ${Date.now() - started} ms`);
+    assert.ok(await run.page(1).evaluate(() => (window as unknown as { live103: number }).live103 > 0));
 
     assert.deepEqual((await bridge(run, 1, 'logout')).data.me, null);
     assert.equal((await bridge(run, 1, 'snapshot')).data.me, null);
