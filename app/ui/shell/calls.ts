@@ -40,7 +40,7 @@ function voicePeople(roomId: string): VoicePerson[] {
 function voiceRoomCard(room: Channel): Markup {
   const count = calls.voicePeople(room.id).length;
   return html`<article class="voice-card" data-voice-room="${room.id}">
-<div class="voice-card-name">${ico('waves')} <strong>${room.name}</strong>${room.audience === 'staff' ? html` <span class="tag">Staff</span>` : ''}</div>
+<div class="voice-card-name">${ico('waves')} <strong data-user-text>${room.name}</strong>${room.audience === 'staff' ? html` <span class="tag">Staff</span>` : ''}</div>
 <p class="muted">${count ? `${count} connected` : 'Ready to join'}</p>
 ${calls.voice.channelId === room.id ? btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`) : btn('joinVoice', 'Join', 'primary small', html`data-id="${room.id}"`)}
 ${canManage() ? btn('voiceRoomSettings', ico('settings'), 'ghost icon small', html`data-id="${room.id}" aria-label="Voice room settings"`) : ''}

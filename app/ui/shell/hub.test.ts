@@ -109,6 +109,10 @@ test('a community made from the page opens on its hub; a member who joined sees 
     const serverId = await owner.getAttribute(HUB, 'data-server-id');
     await bridgeCall(owner, 'createChannel', { serverId, name: HOSTILE, type: 'voice' });
     await owner.waitForSelector(`${HUB} [data-voice-room]`);
+    // A room whose chosen name reads like the page's own words keeps it: the wording pass leaves names alone.
+    await bridgeCall(owner, 'createChannel', { serverId, name: 'Voice channels', type: 'voice' });
+    await owner.waitForFunction((hub) => document.querySelectorAll(`${hub} [data-voice-room]`).length === 2, HUB);
+    assert.deepEqual(await owner.$$eval(`${HUB} .voice-card-name strong`, (l) => l.map((e) => e.textContent)), [HOSTILE, 'Voice channels']);
     const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
 
     const member = run.page((await run.host.createWindow()).id);
