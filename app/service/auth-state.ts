@@ -1,6 +1,7 @@
 // The hosted account store: its records and the file beta-auth.json, read at start and written whole.
-import { closeSync, constants, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { saveJsonFile, type FileOps } from '../store/index.ts';
 
 export const AUTH_FILE = 'beta-auth.json';
 
@@ -119,44 +120,12 @@ export function readAuthState(directory: string): AuthState {
   return state;
 }
 
-export interface AuthFileOps {
-  rename(from: string, to: string): void;
-}
-
-const realOps: AuthFileOps = { rename: renameSync };
+export type AuthFileOps = FileOps;
 
 /**
  * Writes the state to an owner-only temporary file, flushes it and moves it over the account file,
  * so the file on disk is always one whole save or the one before it.
  */
-export function saveAuthState(directory: string, state: AuthState, ops: AuthFileOps = realOps): void {
-  const file = join(directory, AUTH_FILE);
-  const temp = `${file}.tmp`;
-  const bytes = Buffer.from(JSON.stringify(state), 'utf8');
-  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
-  try {
-    // A temporary file left by an earlier crash keeps its old mode through open; set it again.
-    fchmodSync(fd, 0o600);
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  ops.rename(temp, file);
-  flushDirectory(dirname(file));
-}
-
-/** Makes the rename itself durable where the platform allows flushing a directory. */
-function flushDirectory(dir: string): void {
-  if (process.platform === 'win32') return;
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, constants.O_RDONLY);
-    fsyncSync(fd);
-  } catch {
-    // Some file systems refuse to flush a directory; the rename has still happened.
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
+export function saveAuthState(directory: string, state: AuthState, ops?: AuthFileOps): void {
+  saveJsonFile(join(directory, AUTH_FILE), state as unknown as Record<string, unknown>, ops);
 }

@@ -4,3 +4,4 @@ export { UserError } from './errors.ts';
 export { ManualClock, systemClock, type Clock } from './clock.ts';
 export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer } from './layers.ts';
 export type * from './types.ts';
+export { saveJsonFile, type FileOps } from './persistence.ts';

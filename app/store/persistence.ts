@@ -1,5 +1,5 @@
 // Reading and writing community.json: compact JSON written in pieces through a flushed temporary file.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -140,6 +140,8 @@ export function saveJsonFile(file: string, doc: Record<string, unknown>, ops: Fi
   const temp = `${file}.tmp`;
   const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
   try {
+    // A temporary file left by an earlier crash keeps its old mode through open; set it again.
+    fchmodSync(fd, 0o600);
     writeJson(fd, doc);
   } finally {
     closeSync(fd);
