@@ -2,6 +2,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['app', 'tools'];
 const files = [];
@@ -18,5 +19,7 @@ for (const root of roots) {
 }
 files.sort();
 if (!files.length) { console.error('No test files found.'); process.exit(1); }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], { stdio: 'inherit' });
+// Many files start a host and a browser of their own; more of them at once than this only makes each slower and their waits fragile.
+const concurrency = Math.max(1, Math.min(6, availableParallelism() - 1));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);
