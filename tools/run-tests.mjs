@@ -20,6 +20,6 @@ for (const root of roots) {
 files.sort();
 if (!files.length) { console.error('No test files found.'); process.exit(1); }
 // Many files start a host and a browser of their own; more of them at once than this only makes each slower and their waits fragile.
-const concurrency = Math.max(1, Math.min(6, availableParallelism() - 1));
+const concurrency = Math.max(1, Math.min(4, availableParallelism() - 1));
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);
