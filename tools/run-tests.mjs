@@ -21,5 +21,5 @@ files.sort();
 if (!files.length) { console.error('No test files found.'); process.exit(1); }
 // Many files start a host and a browser of their own; more of them at once than this only makes each slower and their waits fragile.
 const concurrency = Math.max(1, Math.min(4, availableParallelism() - 1));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);
