@@ -194,6 +194,24 @@ test('a second launch opens a second window in the first process and ends; closi
   }
 });
 
+test('npm start prints one line once the window is up, naming the data folder', { skip }, async () => {
+  const dir = tempDir('kelvarn-host-');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], {
+    env: { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    let stdout = '';
+    child.stdout!.on('data', (chunk) => { stdout += chunk; });
+    await until(() => stdout.includes('\n'), 'the start line');
+    assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n`);
+    assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+});
+
 test('an unsupported community.json shows the data error, opens no window and keeps the file\'s bytes', async () => {
   const dir = tempDir('kelvarn-host-');
   const bytes = '{"version":3,"users":[],"note":"from a newer Kelvarn"}';
