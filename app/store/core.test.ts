@@ -4,8 +4,9 @@ import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './core-base.ts';
 import type { CommunityLayer } from './core.ts';
-import { PASSWORD, account, attempt, openStore } from './test-kit.ts';
-import type { User } from './types.ts';
+import { UserError } from './errors.ts';
+import { PASSWORD, account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
+import type { Message, User } from './types.ts';
 
 /** A layer that answers a few test actions, so transactions can be seen without any real handler. */
 const probe: CommunityLayer = {
@@ -155,4 +156,59 @@ test('community actions aimed at a private group or independent hangout are refu
     assert.deepEqual(attempt(store, 'o', action, { serverId: 'group:abc' }), { refused: 'Use the private group controls.' }, action);
     assert.deepEqual(attempt(store, 'o', action, { serverId: 'hangout:abc' }), { refused: 'Use the hangout controls for this independent group.' }, action);
   }
+});
+
+test('layers on the store\'s questions apply wherever the store asks them', () => {
+  // A layer that hides one author's messages, refuses direct conversations, renames people and closes voice rooms.
+  let hiddenAuthor = '';
+  const questions: CommunityLayer = {
+    name: 'questions',
+    visible: (next) => (message, user) => message.authorId !== hiddenAuthor && next(message, user),
+    room: (next) => (channelId, peerId, user) => {
+      if (!channelId) throw new UserError('No direct conversations here.');
+      return next(channelId, peerId, user);
+    },
+    publicUser: (next) => (user, seen) => ({ ...next(user, seen), displayName: `~${user.displayName}` }),
+    voiceAccess: (next) => (user, channelId) => {
+      const pass = next(user, channelId);
+      if (user.username === 'cat') throw new UserError('Not in this room.');
+      return pass;
+    },
+  };
+  const { store } = openStore({ layers: [questions] });
+  const ann = account(store, 'a', 'ann');
+  const ben = account(store, 'b', 'ben');
+  account(store, 'c', 'cat');
+  const { serverId, mainId } = community(store, 'a');
+  joinCommunity(store, 'a', 'b', serverId);
+  joinCommunity(store, 'a', 'c', serverId);
+  friends(store, ann, ben);
+  store.dispatch('a', 'send', { channelId: mainId, text: 'from ann' });
+  store.dispatch('b', 'send', { channelId: mainId, text: 'from ben' });
+  hiddenAuthor = ben;
+  const texts = (store.snapshot('a').messages as Message[]).map((m) => m.text);
+  assert.deepEqual(texts, ['from ann'], 'the snapshot asks per author once a layer judges visibility');
+  assert.deepEqual((store.dispatch('a', 'messageSearch', { channelId: mainId, query: 'from' }) as Message[]).map((m) => m.text), ['from ann']);
+  assert.deepEqual(attempt(store, 'a', 'send', { peerId: ben, text: 'hi' }), { refused: 'No direct conversations here.' });
+  assert.equal((store.snapshot('a').users as { displayName: string }[]).every((u) => u.displayName.startsWith('~')), true);
+  const voiceId = store.dispatch('a', 'createChannel', { serverId, name: 'Lounge', type: 'voice' }) as string;
+  store.dispatch('a', 'voiceJoin', { channelId: voiceId });
+  assert.deepEqual(attempt(store, 'c', 'voiceJoin', { channelId: voiceId }), { refused: 'Not in this room.' });
+  assert.equal(store.voiceAccess(store.user('a'), voiceId).room.id, voiceId);
+});
+
+test('a change outside dispatch is saved once through the layers, or undone whole', () => {
+  const saves: number[] = [];
+  const counter: CommunityLayer = { name: 'counter', save: (next) => () => { saves.push(1); next(); } };
+  const t = openStore({ layers: [counter] });
+  account(t.store, 'a', 'ann');
+  const before = t.disk();
+  saves.length = 0;
+  assert.throws(() => t.store.change(() => {
+    t.store.data.users[0].bio = 'changed';
+    throw new UserError('Refused halfway.');
+  }), { message: 'Refused halfway.' });
+  assert.deepEqual([t.disk(), t.store.data.users[0].bio, saves.length], [before, '', 0]);
+  assert.equal(t.store.change(() => { t.store.data.users[0].bio = 'kept'; return 7; }), 7);
+  assert.deepEqual([saves.length, t.reopen().data.users[0].bio], [1, 'kept']);
 });

@@ -9,7 +9,7 @@ import { readActions, gameActivity } from './lookups.ts';
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
-import { VoiceRooms } from './voice.ts';
+import { VoiceRooms, type RoomPass } from './voice.ts';
 import { LiveExtras } from './live-extras.ts';
 import { discover } from './independent-hangouts.ts';
 import { kel96Layer } from './kel96.ts';
@@ -39,6 +39,8 @@ export class Community extends CommunityBase {
   /** Live captions and sounds of voice rooms; in memory only. */
   readonly liveExtras: LiveExtras;
   private readonly ops: StoreOps;
+  /** Set when a layer wraps message visibility: it may then judge by author, not by conversation alone. */
+  readonly visibleByAuthor: boolean;
 
   constructor(directory: string, options: CommunityOptions = {}) {
     super(directory, options);
@@ -50,8 +52,14 @@ export class Community extends CommunityBase {
       snapshot: (session) => buildSnapshot(this, session),
       save: () => CommunityBase.prototype.save.call(this),
       user: (session) => CommunityBase.prototype.user.call(this, session),
+      publicUser: (user, seen) => publicUser(user, seen),
+      room: (channelId, peerId, user) => perm.room(this, channelId, peerId, user),
+      visible: (message, user) => perm.visible(this, message, user),
+      voiceAccess: (user, channelId) => this.voice.ownAccess(user, channelId),
     };
-    this.ops = composeLayers(inner, [...STORE_LAYERS, ...(options.layers ?? [])], this);
+    const layers = [...STORE_LAYERS, ...(options.layers ?? [])];
+    this.visibleByAuthor = layers.some((layer) => layer.visible);
+    this.ops = composeLayers(inner, layers, this);
     this.completeOpening();
   }
 
@@ -67,7 +75,15 @@ export class Community extends CommunityBase {
   }
 
   /** The person view of the Snapshot; pass one presence index when showing many people. */
-  publicUser(user: User, seen: PresenceIndex = presenceIndex(this)): PublicUser { return publicUser(user, seen); }
+  publicUser(user: User, seen: PresenceIndex = presenceIndex(this)): PublicUser { return this.ops.publicUser(user, seen); }
+  /** The voice rooms' access check of an account, as the layers wrap it. */
+  voiceAccess(user: User, channelId: unknown): RoomPass { return this.ops.voiceAccess(user, channelId); }
+
+  /**
+   * Runs a change outside dispatch, such as a hosted service's own action, as one transaction:
+   * on a copy of the document, saved through the layers on success, restored whole on any failure.
+   */
+  change<T>(run: () => T): T { return this.transaction(run) as T; }
   expireStatuses(): boolean { return expireStatuses(this); }
 
   private coreDispatch(session: SessionKey, action: unknown, rawPayload: unknown): unknown {
@@ -150,8 +166,8 @@ export class Community extends CommunityBase {
   friendship(a: string, b: string): Friendship | undefined { return perm.friendship(this.data, a, b); }
   server(id: unknown, user: User): CommunityRecord { return perm.server(this, id, user); }
   channelAccess(room: Channel, user: User): CommunityRecord { return perm.channelAccess(this, room, user); }
-  room(channelId: unknown, peerId: unknown, user: User): Channel | undefined { return perm.room(this, channelId, peerId, user); }
-  visible(message: Message, user: User): boolean { return perm.visible(this, message, user); }
+  room(channelId: unknown, peerId: unknown, user: User): Channel | undefined { return this.ops.room(channelId, peerId, user); }
+  visible(message: Message, user: User): boolean { return this.ops.visible(message, user); }
   canPost(room: Channel | undefined, user: User): void { perm.canPost(this, room, user); }
   /** Whether an independent hangout's discovery rule admits the person. */
   hangoutAdmits(event: Event, user: User): boolean { return discover(this, event, user); }

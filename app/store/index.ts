@@ -2,6 +2,9 @@
 export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } from './core.ts';
 export { UserError } from './errors.ts';
 export { ManualClock, systemClock, type Clock } from './clock.ts';
-export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer } from './layers.ts';
+export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer, PublicUserFn, RoomFn, VisibleFn, VoiceAccessFn } from './layers.ts';
+export type { PublicUser, PresenceIndex } from './public-user.ts';
+export type { RoomPass } from './voice.ts';
+export { removeMessages } from './messages.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';

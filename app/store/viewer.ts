@@ -80,13 +80,13 @@ export function inView(store: Community, viewer: User, personId: string): boolea
 
 /**
  * Message visibility for one viewer, asked of the store once per conversation: the rule depends
- * only on the room, or on the two people of a direct conversation. A wrapper installed on the
- * store instance may also judge by author (the hosted service hides blocked people's messages),
- * so then the author joins the key.
+ * only on the room, or on the two people of a direct conversation. A layer that wraps visibility
+ * may also judge by author (the hosted service hides blocked people's messages), so then the
+ * author joins the key.
  */
 export function visibility(store: Community, viewer: User): (message: Message, key?: string) => boolean {
   const known = new Map<string, boolean>();
-  const byAuthor = Object.hasOwn(store, 'visible');
+  const byAuthor = store.visibleByAuthor;
   // Room access begins with membership of the room's community or space; settling that here
   // spares a thrown refusal for every room of every other community.
   const rooms = new Map(store.data.channels.map((c) => [c.id, c.serverId]));

@@ -57,10 +57,16 @@ export class VoiceRooms {
   }
 
   /**
-   * The room check of an account. Every question of who may be in a voice room, from a join to the
-   * sweep and the Snapshot's list, comes here, so a rule added by wrapping it applies everywhere.
+   * The room check of an account, as the store's layers wrap it. Every question of who may be in a
+   * voice room, from a join to the sweep and the Snapshot's list, comes here, so a rule a layer adds
+   * applies everywhere.
    */
   access(user: User, channelId: unknown): RoomPass {
+    return this.core.voiceAccess(user, channelId);
+  }
+
+  /** The room check itself, beneath every layer. */
+  ownAccess(user: User, channelId: unknown): RoomPass {
     const room = typeof channelId === 'string' ? this.core.data.channels.find((c) => c.id === channelId) : undefined;
     if (!room || room.type !== 'voice') throw new UserError(VOICE_ROOM_NOT_FOUND);
     const community = this.core.channelAccess(room, user);
