@@ -5,6 +5,8 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { PASSWORD, signIn, signInScreen, signUp, startPageHost } from '../testing/host-page.ts';
 import { PROFILE_NAME, signOut } from '../testing/shell.ts';
+import { world } from '../testing/snapshots.ts';
+import { signedOut } from '../foundation/state.ts';
 
 after(closeBrowser);
 
@@ -78,6 +80,30 @@ test('in a beta build the screen is the hosted service\'s: e-mail sign-in with a
     await page.click('#modal button[type="submit"]');
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Email verified. You can sign in now.');
     assert.equal(await page.textContent('.auth-card h2'), 'Welcome back');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('signing out after creating an account returns to the Sign in tab', { skip }, async () => {
+  const host = new FakeHost();
+  host.on('register', () => { host.snapshot = world().snapshot(); return true; });
+  host.on('logout', () => { host.snapshot = signedOut(); return true; });
+  const fake = await openFakePage(host.handler);
+  const { page } = fake;
+  try {
+    await signInScreen(page);
+    await page.click('[data-action="betaRegister"]');
+    await page.fill('#f-username', 'river');
+    await page.fill('#f-password', PASSWORD);
+    await page.click('#beta-auth button[type="submit"]');
+    await page.waitForSelector('.shell');
+    await signOut(page);
+    await signInScreen(page);
+    assert.deepEqual(
+      [await page.textContent('.tab.active'), await page.textContent('.auth-card h2'), await page.textContent('#beta-auth button[type="submit"]')],
+      ['Sign in', 'Welcome back', 'Sign in'],
+    );
   } finally {
     await fake.close();
   }

@@ -73,6 +73,8 @@ const text = (values: Record<string, FormDataEntryValue>, name: string): string 
 
 /** After a sign-in the page goes home and waits for the signed-in snapshot. */
 async function signedIn(): Promise<void> {
+  // However this session ends (signing out here, in another window, or the host ending it), the screen then opens on signing in.
+  state.authMode = 'login';
   state.route = homeRoute();
   await refresh();
 }
