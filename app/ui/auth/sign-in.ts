@@ -122,7 +122,7 @@ export function installSignIn(): void {
     event.stopImmediatePropagation();
     void submit(form);
   }, true);
-  addClickHandler('window-capture', 'sign-in tabs', 200, actionTable({
+  addClickHandler('window-capture', 'sign-in tabs', actionTable({
     betaLogin: () => { state.authMode = 'login'; render(false); },
     betaRegister: () => { state.authMode = 'register'; render(false); },
     betaVerify: () => services.verifyEmail(),

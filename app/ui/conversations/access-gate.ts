@@ -182,16 +182,14 @@ export function syncConversationAccess(): void {
 }
 
 export const ACCESS_INTERVAL = 1_000;
-/** The gate's place in the composer's submit chain: first. */
-export const GATE_SUBMIT_ORDER = 10;
 
 let installed = false;
 export function installAccessGate(): void {
   if (installed) return;
   installed = true;
-  renderPasses.add('posting gate', 30, () => syncConversationAccess());
+  renderPasses.add('posting gate', () => syncConversationAccess());
   setInterval(syncConversationAccess, ACCESS_INTERVAL);
-  addSubmitStage('posting gate', GATE_SUBMIT_ORDER, (_event, form) => {
+  addSubmitStage('posting gate', (_event, form) => {
     if (form.id !== 'composer' || !conversationAccess().blocked) return false;
     syncConversationAccess();
     return true;

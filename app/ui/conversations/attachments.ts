@@ -125,16 +125,14 @@ export function updateUploadLine(): void {
   line.hidden = !busy;
 }
 
-/** The upload guard's place in the composer's submit chain: after the gate and the GIF stage. */
-export const UPLOAD_GUARD_ORDER = 30;
 
 let installed = false;
 export function installAttachments(): void {
   if (installed) return;
   installed = true;
   provide({ addFiles: (files) => stager.addFiles(files) });
-  renderPasses.add('upload line', 40, () => updateUploadLine());
-  addSubmitStage('upload guard', UPLOAD_GUARD_ORDER, (_event, form) => {
+  renderPasses.add('upload line', () => updateUploadLine());
+  addSubmitStage('upload guard', (_event, form) => {
     if (form.id !== 'composer' || !uploadsRunning()) return false;
     toast(STILL_UPLOADING);
     return true;

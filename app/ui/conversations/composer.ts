@@ -3,7 +3,8 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
 import { conversationKey, state } from '../foundation/state.ts';
-import { Hook } from '../shell/hooks.ts';
+import { Hook } from '../foundation/hooks.ts';
+import { COMPOSER_STAGES } from '../foundation/positions.ts';
 import { openPlaceholder } from './access-gate.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
 import { draftStore } from './drafts.ts';
@@ -71,7 +72,7 @@ ${replyStrip(key)}${stagedFiles(key)}
 }
 
 /** The composer's markup; later stages (the selected GIF's strip) wrap it. */
-export const composerHook = new Hook<[], Markup>('composer', baseComposer);
+export const composerHook = new Hook<[], Markup, (typeof COMPOSER_STAGES)[number]>('composer', COMPOSER_STAGES, baseComposer);
 export const composer = (): Markup => composerHook.run();
 
 export const SPOILER_PLACEHOLDER = 'spoiler text';

@@ -84,16 +84,14 @@ async function retryDelivery(signature: string): Promise<void> {
   }
 }
 
-/** The tracking stage's place among the request stages: the second, right above the bridge's own. */
-export const DELIVERY_STAGE_ORDER = 20;
 
 let installed = false;
 export function installDeliveryTracking(): void {
   if (installed) return;
   installed = true;
-  requestStages.add('retry-safe delivery', DELIVERY_STAGE_ORDER, tracker.stage);
-  renderPasses.add('delivery rows', 42, () => drawDeliveryRows());
-  addClickHandler('window-capture', 'delivery rows', 310, actionTable({
+  requestStages.add('retry-safe delivery', tracker.stage);
+  renderPasses.add('delivery rows', () => drawDeliveryRows());
+  addClickHandler('window-capture', 'delivery rows', actionTable({
     deliveryRetry: ({ control }) => retryDelivery(control.dataset.signature ?? ''),
     deliveryHide: ({ control }) => {
       tracker.hide(control.dataset.signature ?? '');

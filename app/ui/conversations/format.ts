@@ -3,7 +3,8 @@ import type { Channel } from '../../store/types.ts';
 import { html, join, type Markup } from '../foundation/html.ts';
 import { ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
-import { Hook, type Stage } from '../shell/hooks.ts';
+import { Hook, type Stage } from '../foundation/hooks.ts';
+import { FORMAT_STAGES } from '../foundation/positions.ts';
 import { emojiNamed, isCatalogEmoji } from './catalogs.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, graphemes, hasArtwork, serverEmojis } from './emoji.ts';
 import { CODE, FENCED, splitTokens, type Piece, type TokenKind } from './tokens.ts';
@@ -12,8 +13,6 @@ export type Format = (text: string) => Markup;
 /** A stage gets the format below it and hands it every piece it does not handle itself. */
 export type FormatStage = Stage<[string], Markup>;
 
-/** Positions of this module's stages, in the order they are installed; a call enters at the last. */
-export const FORMAT_ORDER = { voice: 20, communityEmoji: 30, gifs: 40, shortcodes: 50, spoilers: 60, messageLinks: 70 } as const;
 
 export const MESSAGE_LINK_PREFIX = 'halvic://message/';
 export const BOT_MENTION_NAME = 'Kelvarn Caretaker';
@@ -130,19 +129,19 @@ export const formatBase: Format = (text) => join(splitTokens(text, [FENCED]).map
   }))));
 
 /** The chain of `format`: the base innermost, each later stage around the ones before it. */
-export const formatHook = new Hook<[string], Markup>('Text format', (text) => formatBase(text));
+export const formatHook = new Hook<[string], Markup, (typeof FORMAT_STAGES)[number]>('Text format', FORMAT_STAGES, (text) => formatBase(text));
 
 let installed = false;
 /** Installs this module's stages; once per page. */
 export function installFormat(): void {
   if (installed) return;
   installed = true;
-  formatHook.add('voice invitations', FORMAT_ORDER.voice, voice);
-  formatHook.add('community emoji', FORMAT_ORDER.communityEmoji, communityEmoji);
-  formatHook.add('GIF tokens', FORMAT_ORDER.gifs, gifs);
-  formatHook.add('emoji shortcodes', FORMAT_ORDER.shortcodes, shortcodes);
-  formatHook.add('spoilers', FORMAT_ORDER.spoilers, spoilers);
-  formatHook.add('message links', FORMAT_ORDER.messageLinks, messageLinks);
+  formatHook.add('voice invitations', voice);
+  formatHook.add('community emoji', communityEmoji);
+  formatHook.add('GIF tokens', gifs);
+  formatHook.add('emoji shortcodes', shortcodes);
+  formatHook.add('spoilers', spoilers);
+  formatHook.add('message links', messageLinks);
 }
 
 /** A message's text as display markup; enters at the last installed stage. */

@@ -15,11 +15,6 @@ export { messagesHTML } from './message-list.ts';
 export { BUILTIN_GIFS, HALVIC_EMOJI, builtinGifAddress, emojiCategories, emojiNamed, isCatalogEmoji } from './catalogs.ts';
 export { emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
 
-/** Where the conversation controls and passes sit among the page's. */
-const CONTROLS_ORDER = 300;
-const ROLE_COLOURS_ORDER = 40;
-// Appended after every other entry of a message's menu.
-const LINK_MENU_ORDER = 900;
 
 /** A spoiler of the text markup: the first click shows its text, the next hides it again. */
 function toggleSpoiler(control: HTMLElement): void {
@@ -35,9 +30,9 @@ export function installConversations(): void {
   installFormat();
   installRowStages();
   provide({ messageHTML: (message) => messageHTML(message) });
-  contextContributors.add('side chat message link', LINK_MENU_ORDER, sideChatLinkEntry);
-  renderPasses.add('role colours', ROLE_COLOURS_ORDER, () => paintRoleColours());
-  addClickHandler('window-capture', 'conversation controls', CONTROLS_ORDER, actionTable({
+  contextContributors.add('side chat message link', sideChatLinkEntry);
+  renderPasses.add('role colours', () => paintRoleColours());
+  addClickHandler('window-capture', 'conversation controls', actionTable({
     revealSpoiler: ({ control }) => toggleSpoiler(control),
   }));
 }

@@ -6,7 +6,8 @@ import { assetCache } from '../foundation/image-cache.ts';
 import { getMessage, user } from '../foundation/lookups.ts';
 import { avatar2, ico, time } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
-import { Hook, type Stage } from '../shell/hooks.ts';
+import { Hook, type Stage } from '../foundation/hooks.ts';
+import { MESSAGE_ROW_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
 
@@ -171,10 +172,9 @@ function baseRow(message: Message, context: boolean): MessageRow {
 }
 
 /** The chain of the message row: the base innermost, each later stage around the ones before it. */
-export const messageRowHook = new Hook<[Message, boolean], MessageRow>('Message row', baseRow);
+export const messageRowHook = new Hook<[Message, boolean], MessageRow, (typeof MESSAGE_ROW_STAGES)[number]>('Message row', MESSAGE_ROW_STAGES, baseRow);
 
 /** The first stage: the message's community is the emoji context while the row's text is drawn. */
-export const EMOJI_CONTEXT_ORDER = 10;
 export const emojiContext: MessageRowStage = (next, message, context) =>
   withEmojiCommunity(communityOf(roomOf(message))?.id ?? null, () => next(message, context));
 

@@ -14,10 +14,6 @@ import { patchVoiceElement } from './row-patch.ts';
 import { installSending } from './send.ts';
 import { installTypingLine } from './typing-line.ts';
 
-/** Where the room view's controls sit among the window's capture-phase handlers. */
-const ROOM_CONTROLS_ORDER = 320;
-/** The view's buttons are added before the posting gate applies its decision to them. */
-const VIEW_BUTTONS_ORDER = 25;
 
 let installed = false;
 export function installRoom(): void {
@@ -26,8 +22,8 @@ export function installRoom(): void {
   provide({ jumpMessage, markCurrentRead, patchVoiceElement });
   registerPage('conversation', () => conversationView());
   registerPage('files', () => filesView());
-  renderPasses.add('room view buttons', VIEW_BUTTONS_ORDER, () => addViewButtons());
-  addClickHandler('window-capture', 'room view controls', ROOM_CONTROLS_ORDER, actionTable({
+  renderPasses.add('room view buttons', () => addViewButtons());
+  addClickHandler('window-capture', 'room view controls', actionTable({
     insertSpoiler: () => insertSpoiler(),
     sharedMedia: () => sharedMedia(),
     galleryJump: ({ id }) => jumpMessage(id),

@@ -5,10 +5,7 @@ import { html } from '../foundation/html.ts';
 import { date, time } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { emojiHTML } from './emoji.ts';
-import { changingRow, EMOJI_CONTEXT_ORDER, emojiContext, messageRowHook, type MessageRow } from './message-row.ts';
-
-/** Positions of these stages among every row stage, in the order they are installed. */
-export const ROW_STAGE_ORDER = { roleColour: 20, quickReactions: 40, forwarded: 60, staffBadge: 90, quietRequest: 100 } as const;
+import { changingRow, emojiContext, messageRowHook, type MessageRow } from './message-row.ts';
 
 export const QUICK_REACTIONS = ['👍', '\u2764\ufe0f', '😂'] as const;
 const ROLE_CHIPS = 2;
@@ -87,10 +84,10 @@ let installed = false;
 export function installRowStages(): void {
   if (installed) return;
   installed = true;
-  messageRowHook.add('emoji context', EMOJI_CONTEXT_ORDER, emojiContext);
-  messageRowHook.add('custom-role colour', ROW_STAGE_ORDER.roleColour, changingRow(roleColour));
-  messageRowHook.add('quick reactions', ROW_STAGE_ORDER.quickReactions, changingRow(quickReactions));
-  messageRowHook.add('forwarded attribution', ROW_STAGE_ORDER.forwarded, changingRow(forwarded));
-  messageRowHook.add('staff badge and report', ROW_STAGE_ORDER.staffBadge, changingRow(staffBadge));
-  messageRowHook.add('quiet request', ROW_STAGE_ORDER.quietRequest, changingRow(quietRequest));
+  messageRowHook.add('emoji context', emojiContext);
+  messageRowHook.add('custom-role colour', changingRow(roleColour));
+  messageRowHook.add('quick reactions', changingRow(quickReactions));
+  messageRowHook.add('forwarded attribution', changingRow(forwarded));
+  messageRowHook.add('staff badge and report', changingRow(staffBadge));
+  messageRowHook.add('quiet request', changingRow(quietRequest));
 }

@@ -14,7 +14,7 @@ import { conversationKey, state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { addSubmitStage } from '../foundation/submit-stages.ts';
 import { toast } from '../foundation/toast.ts';
-import { rework } from '../shell/hooks.ts';
+import { rework } from '../shell/rework.ts';
 import { conversationAccess } from './access-gate.ts';
 import { storedWithNonce, tracker } from './delivery-rows.ts';
 import { composerSent } from './composer.ts';
@@ -243,32 +243,29 @@ const optimisticDeletion: MutationStage = async (next, action, payload) => {
   }
 };
 
-export const SEND_SUBMIT_ORDER = 40;
 export const PENDING_INTERVAL = 500;
-/** The optimistic removal is the row's last stage. */
-const REMOVAL_ROW_ORDER = 1_000;
 
 let installed = false;
 export function installSending(): void {
   if (installed) return;
   installed = true;
-  addSubmitStage('optimistic send', SEND_SUBMIT_ORDER, (_event, form) => {
+  addSubmitStage('optimistic send', (_event, form) => {
     if (form.id !== 'composer') return false;
     if (!conversationAccess().blocked) submitComposer();
     return true;
   });
-  beforeRenderPasses.add('pending rows', 45, () => beforeRedraw());
-  renderPasses.add('pending rows', 45, () => afterRedraw());
-  messageRowHook.add('optimistic removal', REMOVAL_ROW_ORDER, changingRow((row) => {
+  beforeRenderPasses.add('pending rows', () => beforeRedraw());
+  renderPasses.add('pending rows', () => afterRedraw());
+  messageRowHook.add('optimistic removal', changingRow((row) => {
     const owner = me();
     if (owner && removed.get(owner)?.has(row.message.id)) row.hidden = true;
   }));
-  mutationStages.add('optimistic deletion', 10, optimisticDeletion);
+  mutationStages.add('optimistic deletion', optimisticDeletion);
   setInterval(() => {
     const owner = me();
     if (owner && pending.slow(owner)) drawPendingRows();
   }, PENDING_INTERVAL);
-  addClickHandler('window-capture', 'pending rows', 305, actionTable({
+  addClickHandler('window-capture', 'pending rows', actionTable({
     pendingRetry: ({ control }) => {
       const owner = me();
       if (owner) return pending.deliver(owner, control.dataset.nonce ?? '');

@@ -62,15 +62,12 @@ const stopTyping = (where: Pick<Route, 'channelId' | 'peerId'>): void => {
 };
 
 export const TYPING_LINE_INTERVAL = 500;
-/** The typing line's place among the redraw passes and the navigation stages. */
-const TYPING_RENDER_ORDER = 35;
-const TYPING_GO_ORDER = 20;
 
 let installed = false;
 export function installTypingLine(): void {
   if (installed) return;
   installed = true;
-  renderPasses.add('typing line', TYPING_RENDER_ORDER, () => refreshTypingLabel());
+  renderPasses.add('typing line', () => refreshTypingLabel());
   setInterval(refreshTypingLabel, TYPING_LINE_INTERVAL);
   // The page base may send its own notice for the same input (it says "not typing" for an empty field): noted before it runs, so the person's stop is told once.
   let noticeBefore = 0;
@@ -80,7 +77,7 @@ export function installTypingLine(): void {
     if (!(target instanceof HTMLTextAreaElement) || target.id !== 'message-input' || target.value !== '' || !state.data.me) return;
     if (state.typingAt === noticeBefore) stopTyping(state.route);
   });
-  goHook.add('stop typing', TYPING_GO_ORDER, (next, target) => {
+  goHook.add('stop typing', (next, target) => {
     const { route } = state;
     const inConversation = route.page === 'server' || route.page === 'dm';
     const moves = (target.page ?? 'home') !== route.page || (target.channelId ?? null) !== route.channelId || (target.peerId ?? null) !== route.peerId;

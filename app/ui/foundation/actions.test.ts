@@ -6,7 +6,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 after(closeBrowser);
 
 test('one click passes window capture, then document capture, then the document\'s bubble handlers, each in its order; a handler that takes it stops it', { skip }, async () => {
-  const fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/actions.ts': ['addClickHandler', 'actionTable', 'invokeAction'] } });
+  const fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/actions.ts': ['addClickHandler', 'actionTable', 'clickHandlers', 'invokeAction'] } });
   try {
     await fake.page.waitForSelector('#beta-auth');
     // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
@@ -14,11 +14,13 @@ test('one click passes window capture, then document capture, then the document\
       const api = window.pageTest;
       const log = [];
       const note = (name, stops) => api.actionTable({ probe: () => log.push(name), stopped: () => log.push(name) }, { stops });
-      api.addClickHandler('document-bubble', 'late bubble', 900, note('bubble 900', false));
-      api.addClickHandler('document-bubble', 'early bubble', 50, note('bubble 50', false));
-      api.addClickHandler('document-capture', 'capture', 300, api.actionTable({ probe: () => log.push('capture 300') }, { stops: false }));
-      api.addClickHandler('window-capture', 'window', 300, api.actionTable({ probe: () => log.push('window 300') }, { stops: false }));
-      api.addClickHandler('window-capture', 'stopper', 400, api.actionTable({ stopped: () => log.push('window stops') }));
+      // Probes take the place of installed handlers, so their positions are the tables' own.
+      const at = (phase, position, handler) => { api.clickHandlers[phase].remove(position); api.addClickHandler(phase, position, handler); };
+      at('document-bubble', 'focus mode', note('bubble 900', false));
+      at('document-bubble', 'base', note('bubble 50', false));
+      at('document-capture', 'stand-in shell controls', api.actionTable({ probe: () => log.push('capture 300') }, { stops: false }));
+      at('window-capture', 'conversation controls', api.actionTable({ probe: () => log.push('window 300') }, { stops: false }));
+      at('window-capture', 'room view controls', api.actionTable({ stopped: () => log.push('window stops') }));
       api.invokeAction('probe', { id: 'x' });
       log.push('|');
       api.invokeAction('stopped');

@@ -1,5 +1,6 @@
 // Delegated click handling: every control carries `data-action`; handlers are registered per listener phase with their fixed position.
 import { failureText } from './bridge.ts';
+import { DOCUMENT_BUBBLE_CLICKS, DOCUMENT_CAPTURE_CLICKS, WINDOW_CAPTURE_CLICKS } from './positions.ts';
 import { Registry } from './registry.ts';
 import { toast } from './toast.ts';
 
@@ -23,19 +24,37 @@ export interface ClickHandler {
   handle(ctx: ClickContext): boolean;
   /** Whether taking a click stops it (the base bubble-phase handler lets every click go on). */
   stops: boolean;
+  /** The actions it answers, when it answers a fixed set. */
+  actions?: ReadonlySet<string>;
 }
 
 export type ActionRun = (ctx: ClickContext) => unknown;
 
-const phases: Record<ClickPhase, Registry<ClickHandler>> = {
-  'window-capture': new Registry('Window capture click handler'),
-  'document-capture': new Registry('Document capture click handler'),
-  'document-bubble': new Registry('Document click handler'),
+type Positions = {
+  'window-capture': (typeof WINDOW_CAPTURE_CLICKS)[number];
+  'document-capture': (typeof DOCUMENT_CAPTURE_CLICKS)[number];
+  'document-bubble': (typeof DOCUMENT_BUBBLE_CLICKS)[number];
 };
 
-/** Adds a click handler at `order` within its phase (lower first). */
-export function addClickHandler(phase: ClickPhase, name: string, order: number, handler: ClickHandler): void {
-  phases[phase].add(name, order, handler);
+/** The handlers of each phase, in their tables' order. */
+export const clickHandlers: { [P in ClickPhase]: Registry<ClickHandler, Positions[P]> } = {
+  'window-capture': new Registry('Window capture click handler', WINDOW_CAPTURE_CLICKS),
+  'document-capture': new Registry('Document capture click handler', DOCUMENT_CAPTURE_CLICKS),
+  'document-bubble': new Registry('Document click handler', DOCUMENT_BUBBLE_CLICKS),
+};
+
+/** Adds a click handler at its named position within its phase. */
+export function addClickHandler<P extends ClickPhase>(phase: P, name: Positions[P], handler: ClickHandler): void {
+  clickHandlers[phase].add(name, handler);
+}
+
+/** Every action some click handler of the page answers. */
+export function handledActions(): Set<string> {
+  const out = new Set<string>();
+  for (const phase of Object.values(clickHandlers) as Registry<ClickHandler>[]) {
+    for (const handler of phase.values()) for (const action of handler.actions ?? []) out.add(action);
+  }
+  return out;
 }
 
 /** A failed action: its sentence as a toast, and its control enabled again when it is still in the page. */
@@ -68,7 +87,7 @@ function dispatch(phase: ClickPhase, event: MouseEvent): void {
   const control = target?.closest<HTMLElement>('[data-action]');
   if (!control) return;
   const ctx: ClickContext = { event, control, action: control.dataset.action ?? '', id: control.dataset.id ?? '' };
-  for (const handler of phases[phase].values()) {
+  for (const handler of (clickHandlers[phase] as Registry<ClickHandler>).values()) {
     if (!handler.handle(ctx) || !handler.stops) continue;
     event.stopImmediatePropagation();
     return;

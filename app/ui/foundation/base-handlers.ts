@@ -188,14 +188,8 @@ ${field('username', 'Username', '', 24)}`, async (values) => {
   deleteEvent: ({ id }) => confirmDialog('Delete event?', 'This removes the event and its RSVPs.', () => mutation('deleteEvent', { eventId: id })),
 };
 
-export const handledActions: ReadonlySet<string> = new Set(Object.keys(captureActions));
-
-/** Positions of the base handlers within their phases; features place theirs around them. */
-export const CAPTURE_BASE_ORDER = 100;
-export const BUBBLE_BASE_ORDER = 100;
-
 export function installBaseHandlers(): void {
-  addClickHandler('document-bubble', 'base', BUBBLE_BASE_ORDER, actionTable(bubbleActions, { stops: false }));
-  addClickHandler('document-capture', 'base', CAPTURE_BASE_ORDER, actionTable(captureActions));
+  addClickHandler('document-bubble', 'base', actionTable(bubbleActions, { stops: false }));
+  addClickHandler('document-capture', 'base', actionTable(captureActions));
 }
 

@@ -1,5 +1,7 @@
 // The page's one road to the host: `api` over the bridge `halvic`, and `mutation`, a request followed by a fresh snapshot.
 import type { Payload } from '../../store/types.ts';
+import { wrapStages, type Stage } from './hooks.ts';
+import { REQUEST_STAGES } from './positions.ts';
 import { Registry } from './registry.ts';
 
 export type CallResult = { ok: true; data: unknown } | { ok: false; error: string };
@@ -22,9 +24,9 @@ export function bridge(): Bridge {
 
 export type Request = (action: string, payload: Payload) => Promise<unknown>;
 /** A stage over every request: it gets the chain below it as `next`, usually calls it, and may change the call or its answer. */
-export type RequestStage = (next: Request, action: string, payload: Payload) => Promise<unknown>;
-/** The stages of `api`, lower orders closer to the bridge. */
-export const requestStages = new Registry<RequestStage>('Request stage');
+export type RequestStage = Stage<[string, Payload], Promise<unknown>>;
+/** The stages of `api`, the first closest to the bridge. */
+export const requestStages = new Registry<RequestStage, (typeof REQUEST_STAGES)[number]>('Request stage', REQUEST_STAGES);
 
 async function bridgeRequest(action: string, payload: Payload): Promise<unknown> {
   const result = await bridge().call(action, payload);
@@ -34,12 +36,7 @@ async function bridgeRequest(action: string, payload: Payload): Promise<unknown>
 
 /** Sends one request through every stage and answers its data; a refusal fails with the host's sentence, unchanged. */
 export async function api<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
-  let chain: Request = bridgeRequest;
-  for (const stage of requestStages.values()) {
-    const next = chain;
-    chain = (a, p) => stage(next, a, p);
-  }
-  return await chain(action, payload) as T;
+  return await wrapStages<[string, Payload], Promise<unknown>>(bridgeRequest, requestStages.values())(action, payload) as T;
 }
 
 /** The text to show for any failure. */

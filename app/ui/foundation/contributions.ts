@@ -1,5 +1,6 @@
 // Registries that screens contribute to: context-menu entries and settings sections.
 import type { Markup } from './html.ts';
+import { CONTEXT_MENU, SETTINGS_SECTIONS } from './positions.ts';
 import { Registry } from './registry.ts';
 
 export interface ContextMenuEntry {
@@ -12,7 +13,7 @@ export interface ContextMenuEntry {
 
 /** A contributor receives the entries built by those before it and returns the list to pass on. */
 export type ContextContributor = (target: Element, entries: ContextMenuEntry[]) => ContextMenuEntry[];
-export const contextContributors = new Registry<ContextContributor>('Context-menu contributor');
+export const contextContributors = new Registry<ContextContributor, (typeof CONTEXT_MENU)[number]>('Context-menu contributor', CONTEXT_MENU);
 
 /** The quick actions for a page element, built by every contributor in order; empty means no menu. */
 export function contextOptions(target: Element): ContextMenuEntry[] {
@@ -27,4 +28,4 @@ export interface SettingsSection {
   /** The section's fields; their names are the values the settings form saves. */
   body(): Markup;
 }
-export const settingsSections = new Registry<SettingsSection>('Settings section');
+export const settingsSections = new Registry<SettingsSection, (typeof SETTINGS_SECTIONS)[number]>('Settings section', SETTINGS_SECTIONS);

@@ -2,6 +2,8 @@
 import type { Payload } from '../../store/types.ts';
 import { api, bridge, failureText } from './bridge.ts';
 import { clearImageAssets } from './image-cache.ts';
+import { wrapStages, type Stage } from './hooks.ts';
+import { MUTATION_STAGES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { auth, appRoot, render } from './render.ts';
 import { services } from './services.ts';
@@ -110,18 +112,13 @@ function newMessageNotices(): void {
 
 export type Mutation = (action: string, payload: Payload) => Promise<unknown>;
 /** A stage over `mutation`: it gets the chain below it as `next`; one that does not call it handles the action itself. */
-export type MutationStage = (next: Mutation, action: string, payload: Payload) => Promise<unknown>;
-/** The stages of `mutation`, lower orders closer to the base. */
-export const mutationStages = new Registry<MutationStage>('Mutation stage');
+export type MutationStage = Stage<[string, Payload], Promise<unknown>>;
+/** The stages of `mutation`, the first closest to the base. */
+export const mutationStages = new Registry<MutationStage, (typeof MUTATION_STAGES)[number]>('Mutation stage', MUTATION_STAGES);
 
 /** A request that changes something, followed by a fresh snapshot (and the search again, when one is showing); through every stage. */
 export async function mutation<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
-  let chain: Mutation = baseMutation;
-  for (const stage of mutationStages.values()) {
-    const next = chain;
-    chain = (a, p) => stage(next, a, p);
-  }
-  return await chain(action, payload) as T;
+  return await wrapStages<[string, Payload], Promise<unknown>>(baseMutation, mutationStages.values())(action, payload) as T;
 }
 
 async function baseMutation(action: string, payload: Payload): Promise<unknown> {

@@ -1,26 +1,24 @@
-// Ordered registries: features contribute entries with an explicit position instead of wrapping each other's functions.
+// Ordered registries: features contribute entries at a named position of the registry's table instead of wrapping each other's functions.
 
-export interface Entry<T> { name: string; order: number; value: T }
+/** Entries kept in the order of the registry's table of positions; a position takes one entry. */
+export class Registry<T, N extends string = string> {
+  private readonly entries = new Map<N, T>();
 
-/** Entries kept sorted by `order`; equal orders keep their registration order. A name is registered once. */
-export class Registry<T> {
-  private entries: Entry<T>[] = [];
+  constructor(readonly what: string, readonly positions: readonly N[]) {}
 
-  constructor(readonly what: string) {}
-
-  add(name: string, order: number, value: T): void {
-    if (this.entries.some((e) => e.name === name)) throw new Error(`${this.what} "${name}" is already registered.`);
-    const at = this.entries.findIndex((e) => e.order > order);
-    const entry = { name, order, value };
-    if (at < 0) this.entries.push(entry);
-    else this.entries.splice(at, 0, entry);
+  /** Puts an entry at its named position; an unknown or taken position is refused. */
+  add(name: N, value: T): void {
+    if (!this.positions.includes(name)) throw new Error(`${this.what} "${name}" has no position in its table.`);
+    if (this.entries.has(name)) throw new Error(`${this.what} "${name}" is already registered.`);
+    this.entries.set(name, value);
   }
 
-  remove(name: string): void { this.entries = this.entries.filter((e) => e.name !== name); }
+  remove(name: N): void { this.entries.delete(name); }
 
-  has(name: string): boolean { return this.entries.some((e) => e.name === name); }
+  has(name: N): boolean { return this.entries.has(name); }
 
-  values(): T[] { return this.entries.map((e) => e.value); }
+  values(): T[] { return this.names().map((name) => this.entries.get(name)!); }
 
-  names(): string[] { return this.entries.map((e) => e.name); }
+  /** The taken positions in the table's order. */
+  names(): N[] { return this.positions.filter((name) => this.entries.has(name)); }
 }

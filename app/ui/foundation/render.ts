@@ -2,15 +2,16 @@
 import { parse } from './dom.ts';
 import type { Markup } from './html.ts';
 import { imageLoad } from './image-cache.ts';
+import { BEFORE_RENDER_PASSES, RENDER_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { services } from './services.ts';
 import { conversationKey, state } from './state.ts';
 
 /** A pass that runs after every render, in order, and may change the drawn page. */
 export type RenderPass = (preserve: boolean) => void;
-export const renderPasses = new Registry<RenderPass>('Render pass');
+export const renderPasses = new Registry<RenderPass, (typeof RENDER_PASSES)[number]>('Render pass', RENDER_PASSES);
 /** A step that runs at the start of every render, before the page is replaced, to note what the passes after drawing restore. */
-export const beforeRenderPasses = new Registry<RenderPass>('Before-render pass');
+export const beforeRenderPasses = new Registry<RenderPass, (typeof BEFORE_RENDER_PASSES)[number]>('Before-render pass', BEFORE_RENDER_PASSES);
 
 /** The sign-in screen; set by the sign-in module. */
 let authScreen: () => Markup = () => { throw new Error('The page has no sign-in screen.'); };

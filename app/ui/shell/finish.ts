@@ -8,11 +8,6 @@ import { frameState } from './frame.ts';
 import { filterTextRooms } from './trees.ts';
 import { setWindowBar, updateWindowBar } from './window-bar.ts';
 
-/** Positions of this frame's render steps; other screens place theirs between them. */
-export const RENDER_STEPS = {
-  voiceView: 8, roomFilter: 20, windowBar: 39, accessibleNames: 80, layoutFinish: 81, sidebarRestore: 108,
-} as const;
-
 const FRIENDS_NOTICE = 'Add a friend using their unique @username. Your conversations will appear here.';
 const NAMED_CONTROLS = '[data-region="conversation-tools"] button, [data-region="composer-tools"] button, [data-region="voice-dock"] button';
 
@@ -69,17 +64,17 @@ function closeSwitcher(focusFace: boolean): void {
 }
 
 export function installFrameFinish(): void {
-  renderPasses.add('voice view', RENDER_STEPS.voiceView, () => services.voiceDraw?.());
-  renderPasses.add('room filter', RENDER_STEPS.roomFilter, () => filterTextRooms());
-  renderPasses.add('window bar', RENDER_STEPS.windowBar, () => updateWindowBar());
-  renderPasses.add('accessible names', RENDER_STEPS.accessibleNames, () => accessibleNames());
-  renderPasses.add('layout finish', RENDER_STEPS.layoutFinish, () => layoutFinish());
-  beforeRenderPasses.add('sidebar restore', RENDER_STEPS.sidebarRestore, () => {
+  renderPasses.add('voice view', () => services.voiceDraw?.());
+  renderPasses.add('room filter', () => filterTextRooms());
+  renderPasses.add('window bar', () => updateWindowBar());
+  renderPasses.add('accessible names', () => accessibleNames());
+  renderPasses.add('layout finish', () => layoutFinish());
+  beforeRenderPasses.add('sidebar restore', () => {
     kept.top = scrollArea()?.scrollTop ?? 0;
     kept.account = kept.drawnFor;
   });
   // The last step: the offset comes back only for the account it was noted for, never across an account switch.
-  renderPasses.add('sidebar restore', RENDER_STEPS.sidebarRestore, () => {
+  renderPasses.add('sidebar restore', () => {
     const account = state.data.me?.id ?? null;
     const area = scrollArea();
     if (area && account && account === kept.account) area.scrollTop = kept.top;
@@ -90,7 +85,7 @@ export function installFrameFinish(): void {
   updateWindowBar();
   accessibleNames();
 
-  addClickHandler('document-bubble', 'focus mode', 210, actionTable({
+  addClickHandler('document-bubble', 'focus mode', actionTable({
     studioFocus: () => {
       frameState.studioFocus = !frameState.studioFocus;
       render();

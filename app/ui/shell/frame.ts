@@ -5,7 +5,9 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { canManage, channel, server, serverUnread, unreadCount } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, initials } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
-import { Hook, rework } from './hooks.ts';
+import { Hook } from '../foundation/hooks.ts';
+import { SHELL_STAGES } from '../foundation/positions.ts';
+import { rework } from './rework.ts';
 import { pageBody } from './router.ts';
 import { communityTree, friendTree } from './trees.ts';
 
@@ -100,7 +102,7 @@ ${communityActions()}
 }
 
 /** The `shell` hook: the base frame and the stages that rework it, in load order. */
-export const shellHook = new Hook<[], Markup>('shell', baseFrame);
+export const shellHook = new Hook<[], Markup, (typeof SHELL_STAGES)[number]>('shell', SHELL_STAGES, baseFrame);
 export const shell = (): Markup => shellHook.run();
 
 const PAGE_TITLES: Record<string, string> = {
@@ -185,14 +187,8 @@ function scrollArea(root: DocumentFragment): void {
   sidebar.prepend(area);
 }
 
-/** The stage positions of the `shell` hook; other screens add theirs between these. */
-export const SHELL_STAGES = {
-  roles: 20, reminders: 30, navigationRail: 40, sidebarLayout: 50, communityPictures: 60, communityMenu: 70,
-  navigationEntries: 80, recentCommunities: 90, shortcuts: 100, scrollArea: 110,
-} as const;
-
 export function installFrameStages(): void {
-  shellHook.add('sidebar layout', SHELL_STAGES.sidebarLayout, (next) => rework(next(), sidebarLayout));
-  shellHook.add('scroll area', SHELL_STAGES.scrollArea, (next) => rework(next(), scrollArea));
+  shellHook.add('sidebar layout', (next) => rework(next(), sidebarLayout));
+  shellHook.add('scroll area', (next) => rework(next(), scrollArea));
 }
 

@@ -1,7 +1,10 @@
 // The page bodies the router draws in the main area, by view name: each screen registers its own, and later stages wrap it.
 import { html, type Markup } from '../foundation/html.ts';
 import { state, type PageState } from '../foundation/state.ts';
-import { Hook, type Stage } from './hooks.ts';
+import { Hook, type Stage } from '../foundation/hooks.ts';
+import { PAGE_STAGES } from '../foundation/positions.ts';
+
+type PageStage = (typeof PAGE_STAGES)[number];
 
 /**
  * The views the router asks for. `conversation` is the room or direct conversation on its chat tab;
@@ -13,17 +16,17 @@ export type PageView =
 
 export type PageDraw = (page: PageState) => Markup;
 
-const hooks = new Map<string, Hook<[PageState], Markup>>();
+const hooks = new Map<string, Hook<[PageState], Markup, PageStage>>();
 const registered = new Set<string>();
 const standIns = new Map<string, PageDraw>();
 
 /** A view nothing has drawn yet: an empty page body that names its view, so the frame keeps its shape. */
 const emptyView = (view: string): PageDraw => () => html`<section class="page" data-view="${view}"></section>`;
 
-function hook(view: string): Hook<[PageState], Markup> {
+function hook(view: string): Hook<[PageState], Markup, PageStage> {
   let found = hooks.get(view);
   if (!found) {
-    found = new Hook(`Page "${view}"`, (page) => (standIns.get(view) ?? emptyView(view))(page));
+    found = new Hook(`Page "${view}"`, PAGE_STAGES, (page) => (standIns.get(view) ?? emptyView(view))(page));
     hooks.set(view, found);
   }
   return found;
@@ -33,7 +36,7 @@ function hook(view: string): Hook<[PageState], Markup> {
 export function registerPage(view: PageView, draw: PageDraw): void {
   if (registered.has(view)) throw new Error(`Page "${view}" is already registered.`);
   registered.add(view);
-  hook(view).add('base', -Infinity, (_next, page) => draw(page));
+  hook(view).add('base', (_next, page) => draw(page));
 }
 
 /** What stands in for a view until its screen registers; the page's stand-ins use it, nothing else. */
@@ -41,9 +44,9 @@ export function standInPage(view: PageView, draw: PageDraw): void {
   standIns.set(view, draw);
 }
 
-/** A later stage over a view's body (order: lower wraps first). */
-export function addPageStage(view: PageView, name: string, order: number, stage: Stage<[PageState], Markup>): void {
-  hook(view).add(name, order, stage);
+/** A later stage over a view's body, at its named position. */
+export function addPageStage(view: PageView, name: PageStage, stage: Stage<[PageState], Markup>): void {
+  hook(view).add(name, stage);
 }
 
 /** The body of a view as the frame shows it. */

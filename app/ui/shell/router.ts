@@ -6,7 +6,8 @@ import { btn } from '../foundation/markup.ts';
 import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { homeRoute, state, type Route } from '../foundation/state.ts';
-import { Hook } from './hooks.ts';
+import { Hook } from '../foundation/hooks.ts';
+import { GO_STAGES, ROUTER_STAGES } from '../foundation/positions.ts';
 import { drawPage } from './pages.ts';
 import { roomById, textRooms } from './rooms.ts';
 
@@ -29,7 +30,7 @@ function baseGo(next: Partial<Route>): void {
 }
 
 /** `go` with its layers: each stage gets the next layer and the target record. */
-export const goHook = new Hook<[Partial<Route>], void>('go', baseGo);
+export const goHook = new Hook<[Partial<Route>], void, (typeof GO_STAGES)[number]>('go', GO_STAGES, baseGo);
 
 /** Navigates to a (partial) route record. */
 export const go = (next: Partial<Route>): void => goHook.run(next);
@@ -106,12 +107,12 @@ const TABLE: Record<string, () => Markup> = {
 };
 
 /** The page body for the route; layers that take a route before the table (the overview page) add stages. */
-export const routerHook = new Hook<[], Markup>('router', () => (Object.hasOwn(TABLE, state.route.page) ? TABLE[state.route.page]() : room()));
+export const routerHook = new Hook<[], Markup, (typeof ROUTER_STAGES)[number]>('router', ROUTER_STAGES, () => (Object.hasOwn(TABLE, state.route.page) ? TABLE[state.route.page]() : room()));
 
 export const pageBody = (): Markup => routerHook.run();
 
 export function installRouter(): void {
-  addClickHandler('document-bubble', 'router', 200, actionTable({
+  addClickHandler('document-bubble', 'router', actionTable({
     studioOpen: ({ id }) => {
       const found = roomById(id);
       if (found) go({ page: 'server', serverId: found.serverId, channelId: found.id, tab: 'chat' });

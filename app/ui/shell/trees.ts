@@ -6,7 +6,9 @@ import { user } from '../foundation/lookups.ts';
 import { avatar2, countBadge, ico } from '../foundation/markup.ts';
 import { readJSON } from '../foundation/storage.ts';
 import { state } from '../foundation/state.ts';
-import { Hook, rework } from './hooks.ts';
+import { Hook } from '../foundation/hooks.ts';
+import { COMMUNITY_TREE_STAGES, FRIEND_TREE_STAGES, ROOM_FILTER_STAGES } from '../foundation/positions.ts';
+import { rework } from './rework.ts';
 import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { calls } from './calls.ts';
@@ -96,7 +98,7 @@ ${entry('boardTab', 'Events & plans', 'calendar', page === 'server' && tab === '
 ${entry('filesTab', 'Shared files', 'file', page === 'server' && tab === 'files')}`;
 }
 
-export const communityTreeHook = new Hook<[TreeCommunity], Markup>('communityTree', communityBase);
+export const communityTreeHook = new Hook<[TreeCommunity], Markup, (typeof COMMUNITY_TREE_STAGES)[number]>('communityTree', COMMUNITY_TREE_STAGES, communityBase);
 export const communityTree = (community: TreeCommunity): Markup => communityTreeHook.run(community);
 
 /** Puts or removes the "Draft" mark on every text-room row within a part of the page. */
@@ -134,7 +136,7 @@ function baseRoomFilter(): void {
 }
 
 /** The room filter with the stages that wrap it (an unread-only switch, for one). */
-export const roomFilterHook = new Hook<[], void>('filterTextRooms', baseRoomFilter);
+export const roomFilterHook = new Hook<[], void, (typeof ROOM_FILTER_STAGES)[number]>('filterTextRooms', ROOM_FILTER_STAGES, baseRoomFilter);
 
 /** Applies the room search to the tree on the screen. */
 export const filterTextRooms = (): void => roomFilterHook.run();
@@ -159,21 +161,21 @@ function wrapSections(root: DocumentFragment): void {
 const HEAD_LABELS: Record<string, string> = { 'TEXT ROOMS': 'Text channels', 'VOICE ROOMS': 'Voice channels', COMMUNITY: 'Community' };
 
 export function installCommunityTreeStages(): void {
-  communityTreeHook.add('favourites', 20, (next, community) => {
+  communityTreeHook.add('favourites', (next, community) => {
     const rest = next(community);
     const favourites = favoriteRooms(community.id);
     if (!favourites.length) return rest;
     return html`${head('favorites', 'YOUR FAVORITES')}${favourites.map((room) => html`<button type="button" class="tree-row room favorite${state.route.channelId === room.id ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="favorite"><span class="star" aria-hidden="true">★</span><span class="row-name">${room.name}</span>${countBadge(unreadOf(room.id))}</button>`)}${rest}`;
   });
 
-  communityTreeHook.add('room search', 30, (next, community) => {
+  communityTreeHook.add('room search', (next, community) => {
     const marked = rework(next(community), decorateRoomButtons);
     const query = roomQueries.get(roomQueryKey(community.id)) ?? '';
     return html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${community.id}"></div>
 ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
   });
 
-  communityTreeHook.add('labels', 50, (next, community) => rework(next(community), (root) => {
+  communityTreeHook.add('labels', (next, community) => rework(next(community), (root) => {
     for (const label of root.querySelectorAll('.tree-head-label')) {
       const text = label.textContent ?? '';
       if (Object.hasOwn(HEAD_LABELS, text)) label.textContent = HEAD_LABELS[text];
@@ -187,7 +189,7 @@ ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
     }
   }));
 
-  communityTreeHook.add('sections', 60, (next, community) => rework(next(community), (root) => {
+  communityTreeHook.add('sections', (next, community) => rework(next(community), (root) => {
     wrapSections(root);
     const rooms = state.data.channels ?? [];
     for (const row of root.querySelectorAll<HTMLElement>('[data-room-row]')) {
@@ -197,7 +199,7 @@ ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
     for (const row of root.querySelectorAll('.tree-row.selected')) row.setAttribute('aria-current', 'page');
   }));
 
-  communityTreeHook.add('community links', 80, (next, community) => {
+  communityTreeHook.add('community links', (next, community) => {
     const tree = next(community);
     if (community.independent || community.privateGroup) return tree;
     const modules = (community as Server).kelModules;
@@ -232,20 +234,20 @@ ${known.length ? known.map(({ peerId, person }) => html`<button type="button" cl
     : html`<p class="tree-empty">Add friends by username to start a direct conversation.</p>`}`;
 }
 
-export const friendTreeHook = new Hook<[], Markup>('friendTree', friendBase);
+export const friendTreeHook = new Hook<[], Markup, (typeof FRIEND_TREE_STAGES)[number]>('friendTree', FRIEND_TREE_STAGES, friendBase);
 export const friendTree = (): Markup => friendTreeHook.run();
 
 export function installFriendTreeStages(): void {
-  friendTreeHook.add('unread badges', 20, (next) => rework(next(), (root) => {
+  friendTreeHook.add('unread badges', (next) => rework(next(), (root) => {
     for (const row of root.querySelectorAll<HTMLElement>('[data-action="openDM"]')) {
       const badge = countBadge(unreadOf(roomKeyOf({ peerId: row.dataset.id ?? '' }, state.data.me?.id))).toString();
       if (badge) row.querySelector('.row-name')!.insertAdjacentHTML('afterend', badge);
     }
   }));
-  friendTreeHook.add('head label', 30, (next) => rework(next(), (root) => {
+  friendTreeHook.add('head label', (next) => rework(next(), (root) => {
     for (const label of root.querySelectorAll('.tree-head-label')) if (label.textContent === 'DIRECT MESSAGES') label.textContent = 'Direct messages';
   }));
-  friendTreeHook.add('row details', 40, (next) => rework(next(), (root) => {
+  friendTreeHook.add('row details', (next) => rework(next(), (root) => {
     const { route } = state;
     for (const row of root.querySelectorAll<HTMLElement>('[data-action="openDM"]')) {
       const person = user(row.dataset.id);

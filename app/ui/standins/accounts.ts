@@ -30,7 +30,7 @@ function accountTools(): void {
 }
 
 export function installHostedLayer(): void {
-  renderPasses.add('hosted account layer', 70, () => {
+  renderPasses.add('hosted account layer', () => {
     betaClean();
     accountTools();
   });

@@ -41,7 +41,7 @@ function createRoom(type: 'text' | 'voice', serverId: string): void {
 }
 
 export function installCallControls(): void {
-  addClickHandler('document-capture', 'stand-in call controls', 510, actionTable({
+  addClickHandler('document-capture', 'stand-in call controls', actionTable({
     openServer: ({ id }) => {
       const first = textRooms(id)[0]?.id ?? null;
       go({ page: 'server', serverId: id, channelId: first, tab: first ? 'chat' : 'hub' });

@@ -12,7 +12,7 @@ async function invite(serverId: string): Promise<void> {
 }
 
 export function installCommunityControls(): void {
-  addClickHandler('document-capture', 'stand-in community controls', 505, actionTable({
+  addClickHandler('document-capture', 'stand-in community controls', actionTable({
     invite: ({ id }) => invite(id || state.route.serverId || ''),
   }));
 }

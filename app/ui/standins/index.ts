@@ -24,7 +24,7 @@ export function installStandins(): void {
   installHostedLayer();
   installWording();
   // Controls of screens not built yet that only move the person or ask the host.
-  addClickHandler('document-capture', 'stand-in shell controls', 500, actionTable({
+  addClickHandler('document-capture', 'stand-in shell controls', actionTable({
     openDiscovery: () => go({ page: 'discover' }),
     hangouts: () => go({ page: 'hangouts' }),
     newWindow: () => api('newWindow'),

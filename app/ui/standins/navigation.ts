@@ -1,11 +1,11 @@
 // Stand-in for the navigation screens' rail until they arrive: the brand and main navigation move into a rail with a help footer, and the header gets a location title.
 import { html } from '../foundation/html.ts';
 import { parse } from '../foundation/dom.ts';
-import { rework } from '../shell/hooks.ts';
-import { SHELL_STAGES, pageTitle, shellHook } from '../shell/frame.ts';
+import { pageTitle, shellHook } from '../shell/frame.ts';
+import { rework } from '../shell/rework.ts';
 
 export function installNavigationRail(): void {
-  shellHook.add('navigation rail', SHELL_STAGES.navigationRail, (next) => rework(next(), (root) => {
+  shellHook.add('navigation rail', (next) => rework(next(), (root) => {
     const frame = root.querySelector('[data-region="frame"]');
     const header = frame?.querySelector('[data-region="header"]');
     const brand = header?.querySelector('[data-region="brand"]');

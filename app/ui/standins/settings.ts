@@ -9,17 +9,17 @@ import { state } from '../foundation/state.ts';
 const prefs = () => state.data.me?.preferences;
 
 export function installSettingsSections(): void {
-  settingsSections.add('account', 100, {
+  settingsSections.add('account', {
     title: 'Your account',
     body: () => html`<p class="muted">Signed in as @${state.data.me?.username ?? ''}.</p>${btn('logout', 'Sign out')}`,
   });
-  settingsSections.add('appearance', 200, {
+  settingsSections.add('appearance', {
     title: 'Appearance',
     body: () => html`${selectField('theme', 'Color theme', [['forest', 'Graphite'], ['ocean', 'Harbor'], ['ember', 'Copper'], ['light', 'Daylight']], prefs()?.theme ?? 'forest')}
 ${selectField('density', 'Density', [['comfortable', 'Comfortable'], ['compact', 'Compact']], prefs()?.density ?? 'comfortable')}
 ${selectField('fontSize', 'Text size', [['small', 'Small'], ['normal', 'Normal'], ['large', 'Large']], prefs()?.fontSize ?? 'normal')}`,
   });
-  settingsSections.add('notifications', 300, {
+  settingsSections.add('notifications', {
     title: 'Notifications & sound',
     body: () => html`<label class="check"><input type="checkbox" id="f-notifications" name="notifications"${prefs()?.notifications ? html` checked` : ''}> Desktop notifications</label>
 <label class="check"><input type="checkbox" id="f-sounds" name="sounds"${prefs()?.sounds ? html` checked` : ''}> Sounds</label>

@@ -1,9 +1,10 @@
 // Stand-in for the page's wording pass until it arrives whole: shown words are rewritten after every redraw and in every element added to the dialog, never inside message texts, code, inputs or people's names.
 import { renderPasses } from '../foundation/render.ts';
+import { WORDINGS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 
-/** Replacements in order; later screens add theirs. */
-export const wordings = new Registry<readonly [string, string]>('Wording');
+/** Sets of replacements in order; later screens add theirs. */
+export const wordings = new Registry<readonly (readonly [string, string])[], (typeof WORDINGS)[number]>('Wording', WORDINGS);
 
 // People's own words (names of rooms, communities and people) are never reworded: they are marked as people's text where drawn.
 const SKIP = '.message-text, .body, code, pre, input, textarea, select, [contenteditable], [data-region="welcome-feed"], script, style, '
@@ -13,7 +14,7 @@ const ATTRIBUTES = ['placeholder'] as const;
 
 function reword(text: string): string {
   let out = text;
-  for (const [from, to] of wordings.values()) if (out.includes(from)) out = out.split(from).join(to);
+  for (const [from, to] of wordings.values().flat()) if (out.includes(from)) out = out.split(from).join(to);
   return out;
 }
 
@@ -37,11 +38,11 @@ export function halvicCopy(root: Element): void {
 }
 
 export function installWording(): void {
-  for (const [from, to] of [
+  wordings.add('product words', [
     ['Text channels', 'Conversation rooms'], ['Voice channels', 'Live rooms'], ['voice channels', 'live rooms'],
     ['Friends & direct messages', 'People & private conversations'], ['Inbox', 'Activity'], ['hangouts', 'gatherings'], ['roles', 'access groups'],
-  ] as const) wordings.add(from, wordings.names().length, [from, to]);
-  renderPasses.add('wording', 100, () => {
+  ]);
+  renderPasses.add('wording', () => {
     const app = document.getElementById('app');
     if (app) halvicCopy(app);
     const dialog = document.getElementById('modal');

@@ -1,0 +1,110 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from './testing/chromium-page.ts';
+import { FakeHost } from './testing/fake-host.ts';
+import { message, person, room, world } from './testing/snapshots.ts';
+import { UNBUILT_CONTROLS } from './standins/unbuilt.ts';
+
+after(closeBrowser);
+
+const REGISTRIES = {
+  'foundation/actions.ts': ['clickHandlers', 'handledActions'],
+  'foundation/render.ts': ['renderPasses', 'beforeRenderPasses'],
+  'foundation/submit-stages.ts': ['submitStages'],
+  'foundation/bridge.ts': ['requestStages'],
+  'foundation/refresh.ts': ['mutationStages'],
+  'foundation/contributions.ts': ['contextContributors', 'settingsSections'],
+  'standins/wording.ts': ['wordings'],
+  'shell/frame.ts': ['shellHook'],
+  'shell/trees.ts': ['communityTreeHook', 'friendTreeHook', 'roomFilterHook'],
+  'shell/router.ts': ['goHook', 'routerHook', 'go'],
+  'conversations/format.ts': ['formatHook'],
+  'conversations/message-row.ts': ['messageRowHook'],
+  'conversations/composer.ts': ['composerHook'],
+} as const;
+
+const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'wordings',
+  'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook'];
+
+/** The composed order of every registry and hook of the page, by name. */
+const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
+  const t = window.pageTest;
+  const out = {};
+  for (const [phase, registry] of Object.entries(t.clickHandlers)) out['clicks ' + phase] = registry.names();
+  for (const key of ${JSON.stringify(LISTS)}) out[key] = (t[key].stages ?? t[key]).names();
+  return out;
+})()`);
+
+let fake: FakePage;
+const w = world();
+const friend = person({ displayName: 'Rowan' });
+const voice = room(w.server.id, { name: 'lounge', type: 'voice' });
+const announcements = room(w.server.id, { name: 'news', readOnly: true });
+const picture = { id: 'asset-1', name: 'photo.png', size: 10, mime: 'image/png' };
+
+before(async () => {
+  if (skip) return;
+  const host = new FakeHost();
+  host.snapshot = w.snapshot({
+    users: [w.me, w.other, friend], channels: [w.room, announcements, voice], servers: [{ ...w.server, kelModules: { resources: true, tickets: false, suggestions: false } }],
+    messages: [message(w.me.id, w.room.id, 'mine', { attachments: [picture] }), message(w.other.id, w.room.id, 'theirs', { reactions: { '👍': [w.me.id] } }),
+      { ...message(friend.id, '', 'hello'), channelId: null, peerId: w.me.id }],
+    friendships: [{ id: 'f', from: w.me.id, to: friend.id, status: 'accepted' }],
+  });
+  fake = await openFakePage(host.handler, { expose: REGISTRIES });
+  await fake.page.waitForSelector('.shell');
+  await fake.idle();
+});
+
+test('every registry and hook composes in the order of its table', { skip }, async () => {
+  assert.deepEqual(await composed(fake.page), {
+    'clicks window-capture': ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls'],
+    'clicks document-capture': ['base', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+    'clicks document-bubble': ['base', 'router', 'focus mode'],
+    renderPasses: ['voice view', 'room filter', 'room view buttons', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+      'delivery rows', 'pending rows', 'hosted account layer', 'accessible names', 'layout finish', 'wording', 'sidebar restore'],
+    beforeRenderPasses: ['pending rows', 'sidebar restore'],
+    submitStages: ['posting gate', 'upload guard', 'optimistic send'],
+    requestStages: ['retry-safe delivery'],
+    mutationStages: ['optimistic deletion'],
+    contextContributors: ['side chat message link'],
+    settingsSections: ['account', 'appearance', 'notifications'],
+    wordings: ['product words'],
+    shellHook: ['navigation rail', 'sidebar layout', 'scroll area'],
+    communityTreeHook: ['favourites', 'room search', 'labels', 'sections', 'community links'],
+    friendTreeHook: ['unread badges', 'head label', 'row details'],
+    roomFilterHook: [],
+    goHook: ['stop typing'],
+    routerHook: [],
+    formatHook: ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'],
+    messageRowHook: ['emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
+      'optimistic removal'],
+    composerHook: [],
+  });
+});
+
+test('every control the page draws has a handler, but those whose screens are not built yet', { skip }, async () => {
+  const { page } = fake;
+  const go = (route: object) => page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+  const drawn = new Set<string>();
+  const collect = async () => {
+    await fake.idle();
+    for (const action of await page.$$eval('[data-action]', (all) => all.map((el) => el.getAttribute('data-action') ?? ''))) drawn.add(action);
+  };
+  const community = { serverId: w.server.id };
+  for (const route of [
+    { page: 'home' }, { page: 'friends' }, { page: 'dm', peerId: friend.id, tab: 'chat' }, { page: 'saved' }, { page: 'inbox' },
+    { page: 'discover' }, { page: 'hangouts' }, { page: 'server', ...community, tab: 'hub' },
+    { page: 'server', ...community, channelId: w.room.id, tab: 'chat' }, { page: 'server', ...community, channelId: announcements.id, tab: 'chat' },
+    { page: 'server', ...community, channelId: w.room.id, tab: 'board' }, { page: 'server', ...community, channelId: w.room.id, tab: 'files' },
+  ]) {
+    await go(route);
+    await collect();
+  }
+  await page.click('[data-region="account-row"] [data-action="preferences"]');
+  await collect();
+  const handled = new Set(await page.evaluate(() => [...(window as unknown as { pageTest: { handledActions(): Set<string> } }).pageTest.handledActions()]));
+  const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
+  assert.deepEqual(unhandled, Object.keys(UNBUILT_CONTROLS).sort());
+});

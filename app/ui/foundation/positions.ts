@@ -1,0 +1,84 @@
+// Every registry and hook of the page with its one ordered table of named positions: the only place that says in which order contributions compose.
+// A screen that contributes takes a name from its table here; a new screen adds its name where its place is.
+
+/** Click handlers of the window's capture phase: they run before every document listener. */
+export const WINDOW_CAPTURE_CLICKS = ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls'] as const;
+
+/** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
+export const DOCUMENT_CAPTURE_CLICKS = [
+  'base', 'message controls', 'poll controls', 'moderation controls',
+  'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+] as const;
+
+/** Click handlers of the document's bubble phase: none of them stops a click. */
+export const DOCUMENT_BUBBLE_CLICKS = [
+  'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
+] as const;
+
+/** Stages of the forms' submit chain, first to see a submit first. */
+export const SUBMIT_STAGES = ['posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
+
+/** Stages of `api`, the first closest to the bridge. */
+export const REQUEST_STAGES = ['retry-safe delivery'] as const;
+
+/** Stages of `mutation`, the first closest to the base. */
+export const MUTATION_STAGES = ['optimistic deletion'] as const;
+
+/** Steps at the start of every render, before the page is replaced. */
+export const BEFORE_RENDER_PASSES = ['pending rows', 'sidebar restore'] as const;
+
+/**
+ * Passes after every render. The voice view and the room filter first, since later passes read the tree they leave;
+ * the posting gate before the typing line and the upload line, which write into the composer it settles; the
+ * wording pass after every pass that writes shown words; the sidebar's scroll offset last, once its content is final.
+ */
+export const RENDER_PASSES = [
+  'voice view', 'room filter', 'room view buttons', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+  'delivery rows', 'pending rows', 'hosted account layer', 'accessible names', 'layout finish', 'wording', 'sidebar restore',
+] as const;
+
+/** Contributors to a context menu, each given the entries of those before it. */
+export const CONTEXT_MENU = ['side chat message link'] as const;
+
+/** Sections of the settings dialog, in the order it shows them. */
+export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications'] as const;
+
+/** Sets of replacements of the wording pass, applied in order. */
+export const WORDINGS = ['product words'] as const;
+
+/** Stages of the signed-in frame's model, each around the ones before it. */
+export const SHELL_STAGES = [
+  'roles', 'reminders', 'navigation rail', 'sidebar layout', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'scroll area',
+] as const;
+
+/** Stages of the community tree's model, each around the ones before it. */
+export const COMMUNITY_TREE_STAGES = [
+  'favourites', 'room search', 'welcome entries', 'labels', 'sections', 'personal shortcuts', 'community links', 'overview link',
+] as const;
+
+/** Stages of the friend tree's model. */
+export const FRIEND_TREE_STAGES = ['unread badges', 'head label', 'row details', 'direct-message search'] as const;
+
+/** Stages around the room filter. */
+export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
+
+/** Layers of navigation (`go`). */
+export const GO_STAGES = ['stop typing', 'back history'] as const;
+
+/** Stages around the router's choice of page body. */
+export const ROUTER_STAGES = ['overview page'] as const;
+
+/** Stages of the message text markup, each around the ones before it. */
+export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'] as const;
+
+/** Stages of the message row's model; the emoji context first, since every later stage's text is drawn inside it. */
+export const MESSAGE_ROW_STAGES = [
+  'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
+  'optimistic removal',
+] as const;
+
+/** Stages around the composer's markup. */
+export const COMPOSER_STAGES = ['selected GIF'] as const;
+
+/** Stages of every page body: the view's own drawing innermost. */
+export const PAGE_STAGES = ['base'] as const;

@@ -1,0 +1,16 @@
+// The controls the page already draws whose screens are not built yet, each with the screen it waits for; a screen that arrives takes its controls off this list.
+export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
+  betaAccount: 'account menu',
+  betaReport: 'report dialog',
+  emoji: 'emoji picker',
+  reactionPicker: 'emoji picker',
+  gifPicker: 'GIF browser',
+  viewImage: 'image viewer',
+  pinsModal: 'conversation header',
+  userProfile: 'person card',
+  voiceRoomSettings: 'voice room settings',
+  k96Resources: 'plans module community tools',
+  k96Support: 'plans module community tools',
+  k96Suggestions: 'plans module community tools',
+  k96Modules: 'plans module community tools',
+};
