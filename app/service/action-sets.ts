@@ -1,5 +1,5 @@
 // The action sets the request pipeline sorts every request by; fixed when the service starts.
-import { ACTIONS as KEL96_ACTIONS } from '../store/kel96.ts';
+import { ACTIONS as KEL96_ACTIONS } from '../store/plans/plans-layer.ts';
 
 /** Actions that need no session. */
 export const PUBLIC: ReadonlySet<string> = new Set(['register', 'verifyEmail', 'login', 'forgotPassword', 'resetPassword']);

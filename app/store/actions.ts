@@ -8,7 +8,7 @@ import { uploadActions } from './uploads.ts';
 import { friendActions } from './friends.ts';
 import { guideActions } from './guide.ts';
 import { personalActions } from './personal-actions.ts';
-import { settings as botSettings } from './community-bot.ts';
+import { settings as botSettings } from './bot/community-bot.ts';
 import { eventActions } from './events.ts';
 import { hangoutActions } from './independent-hangouts.ts';
 import { checklistActions } from './checklists.ts';

@@ -4,7 +4,7 @@ import { cloneJson } from './clone.ts';
 import type { Community } from './core.ts';
 import { freezeChangeRecord } from './document.ts';
 import { UserError } from './errors.ts';
-import { compactJson } from './kel96.ts';
+import { compactJson } from './plans/plans-layer.ts';
 import { isPayload, type Mutate } from './layers.ts';
 import { channelAccess, type PermissionStore } from './permissions.ts';
 import { isStaff } from './roles-model.ts';

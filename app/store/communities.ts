@@ -1,6 +1,6 @@
 // Communities, their rooms and invites: creating and removing them, and letting people in and out.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { botWelcome } from './bot-hooks.ts';
+import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';

@@ -9,12 +9,12 @@ import { readActions, gameActivity } from './lookups.ts';
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
-import { VoiceRooms, type RoomPass } from './voice.ts';
+import { VoiceRooms, type RoomPass } from './voice/rooms.ts';
 import { LiveExtras } from './live-extras.ts';
 import { discover } from './independent-hangouts.ts';
-import { kel96Layer } from './kel96.ts';
-import './kel96-families.ts';
-import { features102Layer } from './features102.ts';
+import { plansLayer } from './plans/plans-layer.ts';
+import './plans/families.ts';
+import { changeSafetyLayer } from './change-safety-layer.ts';
 
 export type CommunityLayer = Layer<Community>;
 
@@ -23,8 +23,8 @@ export interface CommunityOptions extends StoreOptions {
   layers?: CommunityLayer[];
 }
 
-/** The store's own modules, innermost first: a call runs features102, then kel96, then the core. */
-export const STORE_LAYERS: readonly CommunityLayer[] = [kel96Layer, features102Layer];
+/** The store's own modules, innermost first: a call runs change safety, then the plans module, then the core. */
+export const STORE_LAYERS: readonly CommunityLayer[] = [plansLayer, changeSafetyLayer];
 
 const LIVE_EXTRAS_READ = new Set(['voiceExtrasPoll', 'voiceCaption', 'voiceSound']);
 const LOOKUPS = new Set(['resolveMessageLink', 'messageSearch', 'typing', 'getAsset', 'globalSearch', 'thread', 'auditLog', 'profileInfo', 'gifLibrary']);

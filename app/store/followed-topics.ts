@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
-import { kelText } from './kel96-rules.ts';
+import { kelText } from './plans/rules.ts';
 import { isQuiet } from './quiet-messages.ts';
 import type { Message, Payload, TopicRule, User } from './types.ts';
 

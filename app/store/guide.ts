@@ -1,6 +1,6 @@
 // Welcoming and informing a community's people: the guide, interest roles, announcements, discovery and alert levels.
 import { randomUUID } from 'node:crypto';
-import { config as botConfig, welcome } from './community-bot.ts';
+import { config as botConfig, welcome } from './bot/community-bot.ts';
 import { memberCommunity } from './communities.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';

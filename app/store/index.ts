@@ -4,7 +4,7 @@ export { UserError } from './errors.ts';
 export { ManualClock, systemClock, type Clock } from './clock.ts';
 export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer, PublicUserFn, RoomFn, VisibleFn, VoiceAccessFn } from './layers.ts';
 export type { PublicUser, PresenceIndex } from './public-user.ts';
-export type { RoomPass } from './voice.ts';
+export type { RoomPass } from './voice/rooms.ts';
 export { removeMessages } from './messages.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { attempt, friends } from './test-kit.ts';
-import { crew, room } from './voice-test-kit.ts';
+import { crew, room } from './voice/voice-test-kit.ts';
 import type { LiveEvent } from './live-extras.ts';
 
 type Poll = { events: LiveEvent[]; last: number };

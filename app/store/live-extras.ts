@@ -3,8 +3,8 @@ import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { isServer } from './permissions.ts';
 import type { Ms, Payload, SessionKey } from './types.ts';
-import { JOIN_VOICE_FIRST } from './voice.ts';
-import type { Participant } from './voice-model.ts';
+import { JOIN_VOICE_FIRST } from './voice/rooms.ts';
+import type { Participant } from './voice/model.ts';
 import { liveText } from './social-live.ts';
 
 /** Events and cooldowns are forgotten after this long. */

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PASSWORD, attempt } from './test-kit.ts';
 import type { Message } from './types.ts';
-import { asset, attach, message, world } from './view-fixture.ts';
+import { asset, attach, message, world } from './view-test-kit.ts';
 
 type View = Record<string, any>;
 const ids = (list: unknown) => (list as { id: string }[]).map((item) => item.id);

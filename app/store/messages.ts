@@ -1,6 +1,6 @@
 // Messages: sending, polls, edits, deletion, pins, reactions, forwarding, votes, bookmarks, notes and read positions.
 import { randomUUID } from 'node:crypto';
-import { botCommands, botFilter } from './bot-hooks.ts';
+import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { roomKey } from './mentions.ts';
 import type { SessionKey } from './types.ts';
-import { world, MAIN_MESSAGES } from './view-fixture.ts';
+import { world, MAIN_MESSAGES } from './view-test-kit.ts';
 
 type View = Record<string, any>;
 const ids = (list: { id: string }[]) => list.map((item) => item.id);

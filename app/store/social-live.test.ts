@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { UserError } from './errors.ts';
 import { joinLink, mutate } from './social-live.ts';
 import { attempt, friends } from './test-kit.ts';
-import { crew, room } from './voice-test-kit.ts';
+import { crew, room } from './voice/voice-test-kit.ts';
 import type { PublicUser } from './public-user.ts';
 
 const refusal = (run: () => unknown): unknown => {

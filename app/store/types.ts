@@ -295,7 +295,7 @@ export interface StoreDocument {
   soundboards: Sound[];
   integrations: Integration[];
   changes102?: ChangeRecord[];
-  kel96?: Kel96State;
+  kel96?: PlansState;
   botCooldowns?: Record<string, Ms>;
   botWarnings?: unknown[];
   gameStats?: unknown[];
@@ -305,7 +305,7 @@ export interface StoreDocument {
   [key: string]: unknown;
 }
 
-// Records of the plans module (kel96); times are epoch milliseconds.
+// Records of the plans module (stored under `kel96`); times are epoch milliseconds.
 
 /** Who may see an invitation, a plan, or a hangout made from a plan. */
 export interface KelAudience {
@@ -387,7 +387,7 @@ export interface KelCircle {
   created: Ms;
 }
 
-export interface Kel96State {
+export interface PlansState {
   offers: KelOffer[];
   plans: KelPlan[];
   resources: KelResource[];

@@ -1,7 +1,7 @@
 // Who and what one person can reach: their communities and friends, the hangouts they may discover,
 // the private groups they may open, and message visibility decided once per conversation.
 import type { Community } from './core.ts';
-import { canSee } from './kel96-rules.ts';
+import { canSee } from './plans/rules.ts';
 import { roomKey } from './mentions.ts';
 import { linked } from './permissions.ts';
 import type { Event, Message, PrivateGroup, Server, User } from './types.ts';

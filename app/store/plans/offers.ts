@@ -1,0 +1,60 @@
+// Invitations to do something together: posting one to an audience for up to a day, marking interest, closing it.
+import { randomUUID } from 'node:crypto';
+import type { Community } from '../core.ts';
+import { UserError } from '../errors.ts';
+import { KINDS as EVENT_KINDS } from '../events.ts';
+import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
+import type { ActionTable } from '../layers.ts';
+import type { ActivityKind, KelOffer, Payload, User } from '../types.ts';
+
+export const KINDS = EVENT_KINDS as readonly ActivityKind[];
+const ACTIVE_LIMIT = 3;
+const INTEREST_LIMIT = 50;
+export const OFFER_UNAVAILABLE = 'Invitation unavailable.';
+
+/** Neither closed by its host nor past its expiry. */
+export const offerActive = (offer: KelOffer, now: number): boolean => offer.closed !== true && offer.expiresAt > now;
+
+/** An active invitation the person can see. */
+function openOffer(store: Community, user: User, p: Payload): KelOffer {
+  const offer = typeof p.id === 'string' ? kelState(store).offers.find((o) => o.id === p.id) : undefined;
+  if (!offer || !offerActive(offer, store.now()) || !canSee(store, user, offer)) throw new UserError(OFFER_UNAVAILABLE);
+  return offer;
+}
+
+export const offerActions: ActionTable<Community> = {
+  kelOfferCreate: (store, user, p) => {
+    const now = store.now();
+    const offers = store.data.kel96!.offers;
+    if (offers.filter((o) => o.ownerId === user.id && offerActive(o, now)).length >= ACTIVE_LIMIT) {
+      throw new UserError('You can have three active invitations.');
+    }
+    const offer: KelOffer = {
+      ...audience(store, user, p),
+      id: randomUUID(),
+      title: kelText(p.title, 100, 2),
+      kind: kelChoice(p.kind, KINDS),
+      expiresAt: futureTime(store, p.expiresAt, 1),
+      created: now,
+      interested: [],
+    };
+    offers.push(offer);
+    return offer.id;
+  },
+
+  kelOfferInterest: (store, user, p) => {
+    const offer = openOffer(store, user, p);
+    const interested = Array.isArray(offer.interested) ? offer.interested : [];
+    if (interested.includes(user.id)) offer.interested = interested.filter((id) => id !== user.id);
+    else if (interested.length >= INTEREST_LIMIT) throw new UserError('This invitation has 50 responses.');
+    else offer.interested = [...interested, user.id];
+    return true;
+  },
+
+  kelOfferClose: (store, user, p) => {
+    const offer = openOffer(store, user, p);
+    if (offer.ownerId !== user.id) throw new UserError('Only the host can close this invitation.');
+    offer.closed = true;
+    return true;
+  },
+};

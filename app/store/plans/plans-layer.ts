@@ -1,0 +1,131 @@
+// The plans module's layer: its action names, its shared rules, its view in the snapshot and retry-safe sending.
+import { createHash } from 'node:crypto';
+import type { Community, CommunityLayer } from '../core.ts';
+import { UserError } from '../errors.ts';
+import { isPayload, type Mutate } from '../layers.ts';
+import type { ReadHandler } from '../lookups.ts';
+import { messageById } from '../messages.ts';
+import { emptyKelState, kelText } from './rules.ts';
+import { plansView } from './view.ts';
+import type { Payload, User } from '../types.ts';
+
+export { search } from './search.ts';
+export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage, kelText } from './rules.ts';
+
+/** Every action of the module, in the order the hosted service lists them. */
+export const ACTIONS: ReadonlySet<string> = new Set([
+  'kelSearch', 'kelFollowup', 'kelFollowupList', 'kelOfferCreate', 'kelOfferInterest', 'kelOfferClose', 'kelPlanCreate',
+  'kelPlanVote', 'kelPlanFinalize', 'kelPlanNext', 'kelPlanRSVP', 'kelPlanReminder', 'kelPreferences', 'kelResourceSave',
+  'kelResourceRemove', 'kelModules', 'kelTicketCreate', 'kelTicketReply', 'kelTicketManage', 'kelSuggestion',
+  'kelSuggestionVote', 'kelCircleCreate', 'kelCircleRespond', 'kelCircleUpdate', 'kelCircleLeave', 'kelPermissions',
+  'kelLayout', 'kelWhyAlert',
+]);
+
+/** The module's read-only actions: answered outside the transaction, never saved. */
+export const READ: ReadonlySet<string> = new Set(['kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert']);
+
+/**
+ * A change handler of the module. `below` is the mutate beneath the module's layer: work handed to
+ * the core through it passes no outer layer a second time.
+ */
+export type KelChangeHandler = (store: Community, user: User, payload: Payload, below: Mutate) => unknown;
+
+/** Handlers of the module's action families, filled in by each family. */
+export const kelChangeActions = new Map<string, KelChangeHandler>();
+export const kelReadActions = new Map<string, ReadHandler>();
+
+const RECEIPT_AGE = 7 * 24 * 60 * 60 * 1000;
+const RECEIPT_LIMIT = 1000;
+const NONCE = /^[A-Za-z0-9_-]+$/;
+
+// ---- Retry-safe sending ----
+
+const JSON_ESCAPES: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\b': '\\b', '\f': '\\f', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+const quote = (text: string) =>
+  `"${text.replace(/["\\\u0000-\u001f]/g, (c) => JSON_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
+
+/**
+ * Compact JSON in which every character but the quotation mark, the backslash and control
+ * characters stands as itself (unlike JSON.stringify, which escapes unpaired surrogates), so
+ * fingerprints stay equal to those already stored.
+ */
+export function compactJson(value: unknown): string {
+  if (typeof value === 'string') return quote(value);
+  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined || typeof item === 'function' ? 'null' : compactJson(item))).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const fields = Object.keys(record).filter((key) => record[key] !== undefined && typeof record[key] !== 'function');
+    return `{${fields.map((key) => `${quote(key)}:${compactJson(record[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const orDefault = (value: unknown, fallback: unknown) =>
+  value === undefined || value === null || value === '' || (Array.isArray(value) && !value.length) ? fallback : value;
+
+/** What a send says: where it goes, its untrimmed text, its files and the message it answers. */
+export function sendFingerprint(p: Payload): string {
+  const parts = [orDefault(p.channelId, null), orDefault(p.peerId, null), orDefault(p.text, ''), orDefault(p.attachmentIds, []), orDefault(p.replyTo, null)];
+  return createHash('sha256').update(compactJson(parts), 'utf8').digest('hex');
+}
+
+/** A send carrying the sender's retry token: a repeat is answered with the message already accepted for it. */
+function retrySafeSend(next: (user: User, action: string, payload: Payload) => unknown, store: Community, user: User, p: Payload): unknown {
+  const nonce = kelText(p.clientNonce, 80, 16);
+  if (!NONCE.test(nonce)) throw new UserError('Invalid send token.');
+  const fingerprint = sendFingerprint(p);
+  const now = store.now();
+  const receipts = (Array.isArray(user.kelSends) ? user.kelSends : [])
+    .filter((r) => r !== null && typeof r === 'object' && typeof r.at === 'number' && now - r.at < RECEIPT_AGE);
+  const receipt = receipts.find((r) => r.nonce === nonce);
+  const stored = store.data.messages.find((m) => m.authorId === user.id && m.clientNonce === nonce);
+  if (receipt || stored) {
+    const accepted = receipt ? receipt.fingerprint : stored!.clientFingerprint;
+    if (accepted !== fingerprint) throw new UserError('This retry token belongs to another message.');
+    const message = stored ?? messageById(store, receipt!.id);
+    if (!message || !store.visible(message, user)) {
+      throw new UserError('The message was already accepted but is no longer available. It was not sent again.');
+    }
+    user.kelSends = receipts;
+    return message.id;
+  }
+  const id = next(user, 'send', p) as string;
+  const message = messageById(store, id)!;
+  message.clientNonce = nonce;
+  message.clientFingerprint = fingerprint;
+  receipts.push({ nonce, fingerprint, id, at: now });
+  user.kelSends = receipts.slice(-RECEIPT_LIMIT);
+  return id;
+}
+
+// ---- The layer ----
+
+export const plansLayer: CommunityLayer = {
+  name: 'plans',
+
+  dispatch: (next, store) => (session, action, payload) => {
+    const handler = typeof action === 'string' && READ.has(action) ? kelReadActions.get(action) : undefined;
+    if (!handler) return next(session, action, payload);
+    if (!isPayload(payload)) throw new UserError('Invalid request.');
+    return handler(store, store.user(session), payload, session);
+  },
+
+  mutate: (next, store) => (user, action, payload) => {
+    if (ACTIONS.has(action)) {
+      const handler = kelChangeActions.get(action);
+      store.data.kel96 ??= emptyKelState();
+      // The read names arrive here only when a caller invokes mutate directly.
+      if (!handler) throw new UserError('Unsupported action.');
+      return handler(store, user, payload, next);
+    }
+    if (action === 'send' && payload.clientNonce !== undefined) return retrySafeSend(next, store, user, payload);
+    return next(user, action, payload);
+  },
+
+  snapshot: (next, store) => (session) => {
+    const snap = next(session);
+    const user = snap.me ? store.signedIn(session) : null;
+    if (!user) return snap;
+    return { ...snap, kel96: plansView(store, user) };
+  },
+};

@@ -1,0 +1,125 @@
+// One search over what the caller can see: messages, files, saved messages, plans, gatherings and community resources.
+import type { Community } from '../core.ts';
+import { UserError } from '../errors.ts';
+import { canSee, isMember, kelChoice, kelState, kelText } from './rules.ts';
+import { resourceVisible } from './view.ts';
+import { roomKey } from '../mentions.ts';
+import type { AssetMetadata, Event, Payload, User } from '../types.ts';
+import { visibility } from '../viewer.ts';
+
+const PAGE = 50;
+const LAST_OFFSET = 10_000;
+const EXCERPT = 500;
+const KINDS = ['all', 'messages', 'files', 'keeps', 'plans', 'resources'] as const;
+type Kind = (typeof KINDS)[number];
+
+export interface KelSearchRow {
+  type: 'message' | 'plan' | 'gathering' | 'resource';
+  id: string;
+  title: string;
+  text: string;
+  at: number;
+  authorId?: string;
+  channelId?: string | null;
+  peerId?: string | null;
+  files?: AssetMetadata[];
+  serverId?: string;
+}
+
+export interface KelSearchResult { total: number; items: KelSearchRow[]; offset: number }
+
+/** A match waiting for its page: rows are built only for the 50 that leave the store. */
+interface Hit { at: number; row: () => KelSearchRow }
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+function searchDate(value: unknown): number {
+  if (absent(value)) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new UserError('Invalid date.');
+  return value;
+}
+
+function page(value: unknown): number {
+  if (absent(value)) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > LAST_OFFSET) throw new UserError('Invalid page.');
+  return value;
+}
+
+/** Whether a private session or hangout of a community, or any of its plain events, is the caller's to see. */
+function gatheringVisible(store: Community, user: User, event: Event): boolean {
+  try {
+    if (event.independent === true) return store.hangoutAdmits(event, user);
+    if (!isMember(store, event.serverId, user.id)) return false;
+    return event.privateInstance !== true || event.creatorId === user.id || event.attendees.includes(user.id);
+  } catch {
+    return false;
+  }
+}
+
+export function search(store: Community, user: User, p: Payload): KelSearchResult {
+  const query = kelText(absent(p.query) ? '' : p.query, 100).toLowerCase();
+  const kind: Kind = absent(p.kind) ? 'all' : kelChoice(p.kind, KINDS);
+  const after = searchDate(p.after);
+  const before = searchDate(p.before);
+  if (after && before && !(after < before)) throw new UserError('End date must follow start date.');
+  const offset = page(p.offset);
+  const authorId = absent(p.authorId) || p.authorId === '' ? undefined : p.authorId;
+
+  const hits: Hit[] = [];
+  const consider = (author: string | undefined, at: number, text: string, row: () => KelSearchRow) => {
+    if (authorId !== undefined && author !== authorId) return;
+    if (after && !(at >= after)) return;
+    if (before && !(at < before)) return;
+    if (query && !text.toLowerCase().includes(query)) return;
+    hits.push({ at, row });
+  };
+
+  if (kind === 'all' || kind === 'messages' || kind === 'files' || kind === 'keeps') {
+    const visible = visibility(store, user);
+    const rooms = new Map(store.data.channels.map((c) => [c.id, c]));
+    const keeps = new Set(user.bookmarks);
+    for (const m of store.data.messages) {
+      const files = m.attachments ?? [];
+      if (kind === 'files' && !files.length) continue;
+      if (kind === 'keeps' && !keeps.has(m.id)) continue;
+      if (!visible(m, roomKey(m.channelId, m.authorId, m.peerId ?? ''))) continue;
+      const at = Date.parse(m.createdAt);
+      consider(m.authorId, at, `${m.text} ${files.map((f) => f.name).join(' ')}`, () => ({
+        type: 'message', id: m.id, title: m.channelId ? rooms.get(m.channelId)?.name ?? '' : 'Direct message',
+        text: m.text.slice(0, EXCERPT), at, authorId: m.authorId, channelId: m.channelId,
+        peerId: m.channelId ? null : m.authorId === user.id ? m.peerId : m.authorId, files,
+      }));
+    }
+  }
+
+  const state = kelState(store);
+  if (kind === 'all' || kind === 'plans') {
+    for (const plan of state.plans) {
+      if (!canSee(store, user, plan)) continue;
+      consider(plan.ownerId, plan.created, `${plan.title} ${plan.description}`, () => ({
+        type: 'plan', id: plan.id, title: plan.title, text: plan.description, at: plan.created,
+      }));
+    }
+    for (const event of store.data.events) {
+      if (!gatheringVisible(store, user, event)) continue;
+      const at = Date.parse(event.startsAt);
+      consider(event.creatorId, at, `${event.title} ${event.description ?? ''}`, () => ({
+        type: 'gathering', id: event.id, title: event.title, text: event.description ?? '', at,
+      }));
+    }
+  }
+
+  if (kind === 'all' || kind === 'resources') {
+    for (const resource of state.resources) {
+      if (!resourceVisible(store, user, resource)) continue;
+      consider(resource.editorId, resource.updated, `${resource.title} ${resource.body}`, () => ({
+        type: 'resource', id: resource.id, title: resource.title, text: resource.body.slice(0, EXCERPT), at: resource.updated,
+        serverId: resource.serverId,
+      }));
+    }
+  }
+
+  // A stable sort: equal times keep the order they were gathered in.
+  hits.sort((a, b) => b.at - a.at);
+  return { total: hits.length, items: hits.slice(offset, offset + PAGE).map((hit) => hit.row()), offset };
+}

@@ -1,0 +1,98 @@
+// The caller's own plan settings: the follow-up inbox, priority-alert preferences with quiet hours, and sidebar shortcuts.
+import type { Community } from '../core.ts';
+import { UserError } from '../errors.ts';
+import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
+import type { ActionTable } from '../layers.ts';
+import { CHANNEL_NOT_FOUND } from '../permissions.ts';
+import type { KelFollowup, KelPreferences, KelShortcut, Payload } from '../types.ts';
+
+const FOLLOWUP_LIMIT = 200;
+const PEOPLE_LIMIT = 30;
+const KEYWORD_LIMIT = 10;
+const SHORTCUT_LIMIT = 60;
+const QUIET_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** Quiet-hour times and the zone: a missing or empty value takes the default. */
+const orDefault = (value: unknown, max: number, min: number, fallback: string) =>
+  absent(value) || value === '' ? fallback : kelText(value, max, min);
+
+/** Whether the time-zone database can format a time in the named zone. */
+export function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name }).format(0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const settingsActions: ActionTable<Community> = {
+  kelFollowup: (store, user, p) => {
+    const followups = list<KelFollowup>(user.kelFollowups);
+    // Removing one's own follow-up needs only its message id: a message that was deleted or became
+    // hidden would otherwise hold its place toward the limit for good.
+    const own = typeof p.messageId === 'string' ? followups.findIndex((f) => f.messageId === p.messageId) : -1;
+    if (p.remove && own >= 0) {
+      followups.splice(own, 1);
+      user.kelFollowups = followups;
+      return true;
+    }
+    const message = kelMessage(store, user, p.messageId);
+    if (p.remove) return true;
+    const snoozedUntil = p.snoozedUntil === undefined ? undefined : p.snoozedUntil ? futureTime(store, p.snoozedUntil) : 0;
+    let followup = followups[own];
+    if (!followup) {
+      if (followups.length >= FOLLOWUP_LIMIT) throw new UserError('Your inbox can hold 200 follow-ups.');
+      followup = { messageId: message.id, created: store.now(), done: false, snoozedUntil: 0 };
+      followups.push(followup);
+    }
+    if (p.done !== undefined) followup.done = p.done === true;
+    if (snoozedUntil !== undefined) followup.snoozedUntil = snoozedUntil;
+    user.kelFollowups = followups;
+    return true;
+  },
+
+  kelPreferences: (store, user, p) => {
+    const mode = kelChoice(p.mode, ['normal', 'priority', 'off'] as const);
+    const people = absent(p.people) ? [] : p.people;
+    const keywords = absent(p.keywords) ? [] : p.keywords;
+    const start = orDefault(p.start, 5, 0, '22:00');
+    const end = orDefault(p.end, 5, 0, '08:00');
+    const timezone = orDefault(p.timezone, 100, 1, 'UTC');
+    if (!Array.isArray(people) || people.length > PEOPLE_LIMIT || !people.every((id) => typeof id === 'string' && isFriend(store, user.id, id))) {
+      throw new UserError('Choose accepted friends.');
+    }
+    if (!Array.isArray(keywords) || keywords.length > KEYWORD_LIMIT) throw new UserError('Choose up to ten topics.');
+    const topics = keywords.map((keyword) => kelText(keyword, 40, 2));
+    if (!QUIET_TIME.test(start) || !QUIET_TIME.test(end)) throw new UserError('Choose valid quiet hours.');
+    if (!knownTimeZone(timezone)) throw new UserError('Unknown timezone.');
+    const preferences: KelPreferences = {
+      mode, people: people as string[], keywords: topics, replies: p.replies === true, quiet: p.quiet === true,
+      start, end, timezone, exceptionsInQuiet: p.exceptionsInQuiet === true,
+    };
+    user.kelPreferences = preferences;
+    return true;
+  },
+
+  kelLayout: (store, user, p) => {
+    if (!Array.isArray(p.rooms) || p.rooms.length > SHORTCUT_LIMIT) throw new UserError('Choose up to 60 shortcuts.');
+    const seen = new Set<unknown>();
+    const rooms: KelShortcut[] = [];
+    for (const raw of p.rooms as unknown[]) {
+      const entry: Payload = raw !== null && typeof raw === 'object' ? (raw as Payload) : {};
+      if (seen.has(entry.id)) throw new UserError('Duplicate room.');
+      seen.add(entry.id);
+      // An entry without a room id names no room; the room lookup would read it as a direct conversation.
+      if (typeof entry.id !== 'string' || !entry.id) throw new UserError(CHANNEL_NOT_FOUND);
+      const room = store.room(entry.id, null, user)!;
+      const alias = absent(entry.alias) ? '' : kelText(entry.alias, 40);
+      const group = absent(entry.group) ? '' : kelText(entry.group, 30);
+      rooms.push({ id: room.id, alias, group });
+    }
+    user.kelLayout = { compact: p.compact === true, rooms };
+    return true;
+  },
+};

@@ -1,0 +1,158 @@
+// A community's optional tools: the resource shelf kept by staff, support requests, and suggestions members vote on.
+import { randomUUID } from 'node:crypto';
+import type { Community } from '../core.ts';
+import { UserError } from '../errors.ts';
+import { kelChoice, kelCommunity, kelState, kelText } from './rules.ts';
+import type { ActionTable } from '../layers.ts';
+import { messageById } from '../messages.ts';
+import { rank } from '../roles-model.ts';
+import type { KelModules, KelResource, KelSuggestion, KelTicket, Payload, Server, User } from '../types.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const SHELF_LIMIT = 100;
+const TICKET_LIMIT = 500;
+const OPEN_TICKETS_EACH = 3;
+const REPLY_LIMIT = 100;
+const SUGGESTION_LIMIT = 200;
+const DAILY_SUGGESTIONS = 5;
+
+const toolOn = (server: Server, tool: keyof KelModules) => server.kelModules?.[tool] === true;
+
+const missing = (value: unknown) => value === undefined || value === null;
+
+/** A resource may only be made from a message the caller sees in a room of this community open to every member. */
+function publicSource(store: Community, user: User, server: Server, sourceId: unknown): string | null {
+  if (missing(sourceId) || sourceId === '') return null;
+  const message = typeof sourceId === 'string' ? messageById(store, sourceId) : undefined;
+  const room = message?.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;
+  if (!message || !room || room.serverId !== server.id || room.audience === 'staff' || !store.visible(message, user)) {
+    throw new UserError('Choose a public message in this community.');
+  }
+  return message.id;
+}
+
+function shelf(store: Community, user: User, p: Payload): { server: Server; resource: KelResource | undefined } {
+  const server = kelCommunity(store, user, p.serverId);
+  store.manage(server, user);
+  if (!toolOn(server, 'resources')) throw new UserError('Enable the resource shelf first.');
+  return { server, resource: kelState(store).resources.find((r) => r.serverId === server.id && r.id === p.id) };
+}
+
+/** A request of this community that its owner or the community's staff may work on. */
+function request(store: Community, user: User, p: Payload): { server: Server; ticket: KelTicket } {
+  const server = kelCommunity(store, user, p.serverId);
+  const ticket = kelState(store).tickets.find((t) => t.serverId === server.id && t.id === p.id);
+  if (!ticket || (ticket.ownerId !== user.id && rank(server, user) < 1)) throw new UserError('Support request unavailable.');
+  return { server, ticket };
+}
+
+function suggestions(store: Community, user: User, p: Payload): { server: Server; suggestion: KelSuggestion | undefined } {
+  const server = kelCommunity(store, user, p.serverId);
+  if (!toolOn(server, 'suggestions')) throw new UserError('Suggestions are disabled here.');
+  return { server, suggestion: kelState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };
+}
+
+export const toolActions: ActionTable<Community> = {
+  kelModules: (store, user, p) => {
+    const server = kelCommunity(store, user, p.serverId);
+    store.administer(server, user);
+    server.kelModules = { resources: p.resources === true, tickets: p.tickets === true, suggestions: p.suggestions === true };
+    store.log(server.id, user, 'Updated built-in community modules');
+    return true;
+  },
+
+  kelResourceSave: (store, user, p) => {
+    const { server, resource } = shelf(store, user, p);
+    const sourceId = publicSource(store, user, server, p.sourceId);
+    const resources = kelState(store).resources;
+    if (!resource && resources.filter((r) => r.serverId === server.id).length >= SHELF_LIMIT) throw new UserError('This shelf can hold 100 resources.');
+    const fields = { title: kelText(p.title, 100, 2), body: kelText(p.body, 8000, 1), sourceId, editorId: user.id, updated: store.now() };
+    const saved: KelResource = resource ? Object.assign(resource, fields) : { id: randomUUID(), serverId: server.id, ...fields };
+    if (!resource) resources.push(saved);
+    store.log(server.id, user, `Saved resource ${saved.title}`);
+    return saved.id;
+  },
+
+  kelResourceRemove: (store, user, p) => {
+    const { server, resource } = shelf(store, user, p);
+    if (!resource) throw new UserError('Resource unavailable.');
+    const resources = kelState(store).resources;
+    resources.splice(resources.indexOf(resource), 1);
+    store.log(server.id, user, `Removed resource ${resource.title}`);
+    return true;
+  },
+
+  kelTicketCreate: (store, user, p) => {
+    const server = kelCommunity(store, user, p.serverId);
+    if (!toolOn(server, 'tickets')) throw new UserError('Support requests are disabled here.');
+    const tickets = kelState(store).tickets;
+    const here = tickets.filter((t) => t.serverId === server.id);
+    if (here.length >= TICKET_LIMIT || here.filter((t) => t.ownerId === user.id && t.status !== 'closed').length >= OPEN_TICKETS_EACH) {
+      throw new UserError('Support request limit reached.');
+    }
+    const title = kelText(p.title, 100, 2);
+    const category = missing(p.category) ? 'help' : kelChoice(p.category, ['help', 'appeal'] as const);
+    const text = kelText(p.text, 4000, 1);
+    const now = store.now();
+    const ticket: KelTicket = {
+      id: randomUUID(), serverId: server.id, ownerId: user.id, title, category, status: 'open', assignee: null,
+      created: now, updated: now, messages: [{ authorId: user.id, text, at: now }],
+    };
+    tickets.push(ticket);
+    return ticket.id;
+  },
+
+  // Replies and management go on while the tool is off, so open requests can still be settled.
+  kelTicketReply: (store, user, p) => {
+    const { ticket } = request(store, user, p);
+    if (ticket.status === 'closed') throw new UserError('This request is closed.');
+    if (ticket.messages.length >= REPLY_LIMIT) throw new UserError('This request has reached 100 replies.');
+    const now = store.now();
+    ticket.messages.push({ authorId: user.id, text: kelText(p.text, 4000, 1), at: now });
+    ticket.updated = now;
+    return true;
+  },
+
+  kelTicketManage: (store, user, p) => {
+    const { server, ticket } = request(store, user, p);
+    store.manage(server, user);
+    const status = kelChoice(p.status, ['open', 'in-progress', 'closed'] as const);
+    let assignee: string | null = null;
+    if (!missing(p.assignee) && p.assignee !== '') {
+      if (typeof p.assignee !== 'string' || rank(server, p.assignee) < 1) throw new UserError('Assign a community staff member.');
+      assignee = p.assignee;
+    }
+    Object.assign(ticket, { status, assignee, updated: store.now() });
+    return true;
+  },
+
+  kelSuggestion: (store, user, p) => {
+    const { server, suggestion } = suggestions(store, user, p);
+    if (suggestion) {
+      store.manage(server, user);
+      const status = kelChoice(p.status, ['open', 'planned', 'done', 'declined'] as const);
+      const response = missing(p.response) ? '' : kelText(p.response, 2000);
+      Object.assign(suggestion, { status, response });
+      return suggestion.id;
+    }
+    const all = kelState(store).suggestions;
+    const now = store.now();
+    const here = all.filter((s) => s.serverId === server.id);
+    if (here.length >= SUGGESTION_LIMIT || here.filter((s) => s.ownerId === user.id && now - s.created < DAY).length >= DAILY_SUGGESTIONS) {
+      throw new UserError('Suggestion limit reached.');
+    }
+    const created: KelSuggestion = {
+      id: randomUUID(), serverId: server.id, ownerId: user.id, title: kelText(p.title, 100, 2), text: kelText(p.text, 2000, 1),
+      votes: [], status: 'open', response: '', created: now,
+    };
+    all.push(created);
+    return created.id;
+  },
+
+  kelSuggestionVote: (store, user, p) => {
+    const { suggestion } = suggestions(store, user, p);
+    if (!suggestion || suggestion.status !== 'open') throw new UserError('This suggestion is not open for voting.');
+    suggestion.votes = suggestion.votes.includes(user.id) ? suggestion.votes.filter((id) => id !== user.id) : [...suggestion.votes, user.id];
+    return true;
+  },
+};
