@@ -4,10 +4,7 @@ import type { AccountContext, Auth } from './auth.ts';
 
 export const SAFETY_UNAVAILABLE = 'Safety settings are not available on the Kelvarn service yet.';
 export const NAMES_UNAVAILABLE = 'Name changes are not available on the Kelvarn service yet.';
-export const ISSUES_UNAVAILABLE = 'Issue reports are not available on the Kelvarn service yet.';
 export const STAFF_UNAVAILABLE = 'Staff tools and message reports are not available on the Kelvarn service yet.';
-export const RELAY_UNAVAILABLE = 'Calls are not available on the Kelvarn service yet.';
-export const GIF_UNAVAILABLE = 'GIF search is not available on the Kelvarn service yet.';
 
 /** Answers the actions of one family for a signed-in request. */
 export interface FamilyHandler {
@@ -54,11 +51,8 @@ export interface FamilyContext {
 const refuse = (sentence: string) => (): never => { throw new UserError(sentence); };
 
 /** Every family refusing with its own sentence, except what the rest of the service needs to go on: no name notice, an unchanged overview. */
-export const standInFamilies = (): ServiceFamilies => ({
+export const standInFamilies = (): Omit<ServiceFamilies, 'issues' | 'relay' | 'gif'> => ({
   safety: { handle: refuse(SAFETY_UNAVAILABLE) },
   names: { handle: refuse(NAMES_UNAVAILABLE), profile: refuse(NAMES_UNAVAILABLE), notice: () => null, staffOverview: (result) => result },
-  issues: { handle: refuse(ISSUES_UNAVAILABLE) },
   staff: { handle: refuse(STAFF_UNAVAILABLE) },
-  relay: { iceConfig: refuse(RELAY_UNAVAILABLE), relaySignal: refuse(RELAY_UNAVAILABLE) },
-  gif: { config: refuse(GIF_UNAVAILABLE), search: refuse(GIF_UNAVAILABLE) },
 });

@@ -7,10 +7,13 @@ import { processScheduled } from '../store/scheduled-delivery.ts';
 import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { standInFamilies, type FamilyContext, type ServiceFamilies } from './families.ts';
+import { Giphy } from './gif/index.ts';
+import { Issues } from './issues/index.ts';
 import { createListener } from './listener.ts';
 import type { MailSender } from './mail.ts';
 import type { PipelineService } from './pipeline.ts';
 import { RateLimit } from './rate-limit.ts';
+import { Relay } from './relay/index.ts';
 import { hostedSessionLayer, startSessionSweep, type AuthHolder } from './sessions.ts';
 import { SaveClock, stdoutTiming, watchEventLoop, type TimingWriter } from './timing.ts';
 
@@ -33,6 +36,12 @@ export interface ServiceOptions {
   turnHost?: string;
   relayIP?: string;
   giphyKey?: string;
+  /** The GIF provider's address: "https://api.giphy.com" by default. */
+  giphyBase?: string;
+  /** Certificates the GIF provider's connection trusts beyond the system's own. */
+  giphyCa?: string;
+  /** How long the GIF provider may take: 10 s by default. */
+  giphyTimeLimit?: number;
   send: MailSender;
   clock?: Clock;
   /** Store layers that run before the service's own (the safety layer, then the person view), innermost first. */
@@ -95,7 +104,12 @@ export function createBeta(options: ServiceOptions): BetaService {
     inviteCode: options.inviteCode, maxAccounts: options.maxAccounts, send: options.send, clock: options.clock,
   });
   holder.auth = auth;
-  const families: ServiceFamilies = { ...standInFamilies(), ...options.families?.({ store, auth, options }) };
+  const built: Pick<ServiceFamilies, 'issues' | 'relay' | 'gif'> = {
+    issues: new Issues({ directory: store.directory, clock: options.clock ?? store.clock, signedIn: (context) => auth.signedIn(context) }),
+    relay: new Relay(store, { host: options.turnHost, secret: options.turnSecret, relayIP: options.relayIP }, options.clock ?? store.clock),
+    gif: new Giphy({ key: options.giphyKey, base: options.giphyBase, ca: options.giphyCa, timeLimit: options.giphyTimeLimit }),
+  };
+  const families: ServiceFamilies = { ...standInFamilies(), ...built, ...options.families?.({ store, auth, options }) };
   const limits = new RateLimit(options.clock ?? store.clock);
   const pipeline: PipelineService = {
     store, auth, limits, feed, families, saves, inFlight: 0,

@@ -37,6 +37,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, send?: MailSender
     turnHost: env.TURN_HOST!,
     relayIP: env.TURN_RELAY_IP!,
     giphyKey: env.GIPHY_API_KEY ?? '',
+    giphyBase: env.GIPHY_BASE_URL || undefined,
     send: send ?? smtpSender({
       host: env.SMTP_HOST!, port: env.SMTP_PORT, user: env.SMTP_USER!, password: env.SMTP_PASSWORD!, from: env.MAIL_FROM!,
     }),
