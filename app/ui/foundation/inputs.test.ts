@@ -80,3 +80,41 @@ test('the conversation search shows its hits; a query of spaces ends the search'
     await fake.close();
   }
 });
+
+test('a shortcut answers as its button does, a stand-in toast where the screen is missing, and no control or key raises a page error', { skip }, async () => {
+  const { fake } = await openRoom();
+  const { page } = fake;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // What the window shows after a control or key: the toast and the dialog's heading.
+  const answer = async () => {
+    await fake.idle();
+    const shown = await page.evaluate(() => [document.getElementById('toast')!.textContent, document.querySelector('#modal h2')?.textContent ?? null]);
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+      document.querySelector<HTMLElement>('#modal [data-action="closeModal"]')?.click();
+    });
+    return shown;
+  };
+  try {
+    for (const [key, control, expected] of [
+      ['Control+k', 'command', ['The page has no command palette yet.', null]],
+      ['Control+,', 'preferences', ['', 'Make Kelvarn yours']],
+    ] as const) {
+      await page.click('#message-input');
+      await page.keyboard.press(key);
+      const byKey = await answer();
+      await page.click(`[data-action="${control}"]`);
+      assert.deepEqual([byKey, await answer()], [expected, expected], key);
+    }
+    // Every control the room view draws, once: a screen that is missing answers in words, never with an uncaught error.
+    const actions = await page.$$eval('[data-action]', (controls) => [...new Set(controls.map((c) => (c as HTMLElement).dataset.action!))]);
+    for (const action of actions) {
+      await page.evaluate((a) => document.querySelector<HTMLElement>(`[data-action="${a}"]`)?.click(), action);
+      await answer();
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await fake.close();
+  }
+});

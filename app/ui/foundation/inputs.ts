@@ -1,8 +1,8 @@
 // The base keyboard and input listeners: drafts, Enter to send, typing notices, the conversation search form and the global shortcuts.
 import type { Message } from '../../store/types.ts';
+import { invokeAction } from './actions.ts';
 import { api, failureText } from './bridge.ts';
 import { keepComposerFocus, render } from './render.ts';
-import { services } from './services.ts';
 import { conversationKey, state } from './state.ts';
 import { toast } from './toast.ts';
 
@@ -62,12 +62,10 @@ export function installInputs(): void {
   });
   document.addEventListener('keydown', (event) => {
     if (!state.data.me || !(event.ctrlKey || event.metaKey)) return;
-    if (event.key.toLowerCase() === 'k') {
-      event.preventDefault();
-      services.command();
-    } else if (event.key === ',') {
-      event.preventDefault();
-      services.preferences();
-    }
+    // A shortcut runs as a click on its button would, so a screen not built yet answers with the button's toast, never a page error.
+    const action = event.key.toLowerCase() === 'k' ? 'command' : event.key === ',' ? 'preferences' : '';
+    if (!action) return;
+    event.preventDefault();
+    invokeAction(action);
   });
 }
