@@ -3,6 +3,7 @@ import type { Channel, Message } from '../../store/types.ts';
 import { systemClock, type Clock } from '../../store/clock.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
+import { staffByRank } from '../foundation/staff.ts';
 import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
 import { addSubmitStage } from '../foundation/submit-stages.ts';
 
@@ -27,10 +28,7 @@ export const ACCESS_TEXT = {
   voice: 'Use a text channel to send messages.',
 } as const;
 
-const RANKS: Record<string, number> = { member: 0, moderator: 1, admin: 2, owner: 3 };
-
-/** A member's rank in a community: member 0 to owner 3, −1 for someone who is not a member. */
-export const rankOf = (role: string | undefined): number => (role !== undefined && Object.hasOwn(RANKS, role) ? RANKS[role] : -1);
+export { rankOf } from '../foundation/staff.ts';
 
 /** The countdown of a timeout: whole minutes (rounded up) from 60 seconds on, else seconds. */
 export const timeoutClock = (seconds: number): string => (seconds >= 60 ? `${Math.ceil(seconds / 60)} min` : `${seconds} sec`);
@@ -73,11 +71,11 @@ function baseDecision(data: PageSnapshot, route: Route, now: number): AccessDeci
     const seconds = Math.ceil((until - now) / 1000);
     return blocked(`You’re timed out in ${community.name}. You can send messages again in ${timeoutClock(seconds)}.`, 'timeout', `Ends ${localTime(until)}`);
   }
-  const rank = rankOf(member.role);
-  if (room.readOnly && rank < 1) return blocked(ACCESS_TEXT.readOnly, 'readonly');
+  const staff = staffByRank(community, me.id);
+  if (room.readOnly && !staff) return blocked(ACCESS_TEXT.readOnly, 'readonly');
   if (room.type === 'voice') return blocked(ACCESS_TEXT.voice);
   const slow = Number(room.slowMode) || 0;
-  if (slow > 0 && rank < 1) {
+  if (slow > 0 && !staff) {
     const mine = (data.messages ?? []).filter((m: Message) => m.channelId === room.id && m.authorId === me.id);
     const last = mine[mine.length - 1];
     const left = last ? Math.ceil((Date.parse(last.createdAt) + slow * 1000 - now) / 1000) : 0;

@@ -2,6 +2,7 @@
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
+import { staffByBaseRole } from '../foundation/staff.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
 import { COMPOSER_STAGES } from '../foundation/positions.ts';
@@ -14,17 +15,8 @@ import { currentTypingPeople, typingText } from './typing-line.ts';
 export const MESSAGE_LIMIT = 8_000;
 const REPLY_PREVIEW = 100;
 const NBSP = '\u00a0';
-const STAFF: readonly string[] = ['owner', 'admin', 'moderator'];
-
-/** Whether I am staff of the route's community by base role. */
-export function staffHere(): boolean {
-  const me = state.data.me?.id;
-  const member = server()?.members.find((m) => m.userId === me);
-  return !!member && STAFF.includes(member.baseRole ?? member.role);
-}
-
-/** Read-only rooms take posts from staff only; the posting gate refines this after every redraw. */
-const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffHere();
+/** Read-only rooms take posts from staff (by base role) only; the posting gate refines this after every redraw. */
+const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffByBaseRole(server());
 
 const preview = (text: string): string => Array.from(text ?? '').slice(0, REPLY_PREVIEW).join('');
 

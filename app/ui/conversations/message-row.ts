@@ -5,6 +5,7 @@ import { html, type Markup } from '../foundation/html.ts';
 import { assetCache } from '../foundation/image-cache.ts';
 import { getMessage, user } from '../foundation/lookups.ts';
 import { avatar2, ico, time } from '../foundation/markup.ts';
+import { staffByBaseRole } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { Hook, type Stage } from '../foundation/hooks.ts';
 import { MESSAGE_ROW_STAGES } from '../foundation/positions.ts';
@@ -12,7 +13,6 @@ import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
 
 export const FORMER_MEMBER = 'Former member';
-const STAFF_ROLES: readonly string[] = ['owner', 'admin', 'moderator'];
 const QUOTE_LENGTH = 120;
 
 /** A row in the making: every place that a stage may add to, in the order the row shows them. */
@@ -64,12 +64,6 @@ export const roomOf = (message: Message): Channel | undefined =>
 
 export const communityOf = (room: Channel | undefined): Community | undefined =>
   room ? communities().find((s) => s.id === room.serverId) : undefined;
-
-function isStaff(community: Community | undefined): boolean {
-  const me = state.data.me?.id;
-  const member = community?.members.find((m) => m.userId === me);
-  return !!member && STAFF_ROLES.includes(member.baseRole ?? member.role);
-}
 
 export const personName = (person: PublicUser | undefined): string => (person ? person.displayName || person.username : FORMER_MEMBER);
 
@@ -150,7 +144,7 @@ function baseRow(message: Message, context: boolean): MessageRow {
   const community = communityOf(room);
   const me = state.data.me?.id;
   const mine = !!me && message.authorId === me;
-  const staff = isStaff(community);
+  const staff = staffByBaseRole(community);
   const id = message.id;
   const saved = (state.data.bookmarkIds ?? []).includes(id);
   const actions = [

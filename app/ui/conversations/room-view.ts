@@ -8,11 +8,12 @@ import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessage
 import { countBadge, date, ico, status } from '../foundation/markup.ts';
 import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
+import { staffByBaseRole } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { calls } from '../shell/calls.ts';
 import { textRooms, voiceRooms } from '../shell/rooms.ts';
-import { composer, staffHere } from './composer.ts';
+import { composer } from './composer.ts';
 import { conversationScopeOf } from './conversation-keys.ts';
 import { format } from './format.ts';
 import { messagesHTML } from './message-list.ts';
@@ -35,7 +36,7 @@ function head(): Markup {
   const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
   const tools = dm
     ? html`<button type="button" class="ghost" data-action="userProfile" data-id="${state.route.peerId}">About <span data-user-text>${name}</span></button>`
-    : html`<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffHere() ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
+    : html`<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffByBaseRole(community) ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
   return html`<header class="conversation-head" data-region="conversation-header">
 <div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>
 <div class="head-tools" data-region="conversation-tools">${tools}</div>

@@ -3,6 +3,7 @@ import type { PublicUser } from '../../store/public-user.ts';
 import type { Channel, Message, Server, Space } from '../../store/types.ts';
 import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { services } from './services.ts';
+import { staffByRank } from './staff.ts';
 import { conversationKey, state } from './state.ts';
 
 export function user(id: string | null | undefined): PublicUser | undefined {
@@ -17,9 +18,8 @@ export const server = (): Server | Space | undefined => {
 
 export const channel = (): Channel | undefined => (state.data.channels ?? []).find((c) => c.id === state.route.channelId);
 
-const myRole = (): string | undefined => server()?.members.find((m) => m.userId === state.data.me?.id)?.role;
-
-export const canManage = (): boolean => ['owner', 'admin', 'moderator'].includes(myRole() ?? '');
+/** Whether I manage the route's community: staff by rank there. */
+export const canManage = (): boolean => staffByRank(server());
 
 export const isOwner = (): boolean => {
   const community = server();

@@ -5,6 +5,7 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, countBadge, ico } from '../foundation/markup.ts';
 import { readJSON } from '../foundation/storage.ts';
+import { adminByRank, staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
 import { COMMUNITY_TREE_STAGES, FRIEND_TREE_STAGES, ROOM_FILTER_STAGES } from '../foundation/positions.ts';
@@ -23,10 +24,6 @@ const FAVORITES_KEY = 'halvic.favoriteRooms.';
 const FAVORITES_COUNTED = 50;
 const DEFAULT_VOICE_LIMIT = 8;
 
-const roleIn = (community: TreeCommunity): string | undefined =>
-  community.members.find((m) => m.userId === state.data.me?.id)?.role;
-const isStaff = (community: TreeCommunity): boolean => ['owner', 'admin', 'moderator'].includes(roleIn(community) ?? '');
-const isAdmin = (community: TreeCommunity): boolean => ['owner', 'admin'].includes(roleIn(community) ?? '');
 
 const unreadOf = (roomKey: string): number => state.data.unread?.[roomKey] ?? 0;
 
@@ -83,7 +80,7 @@ ${joined ? html`<p class="voice-connected">Connected to this room</p>` : html`<b
 
 /** The base: text rooms, voice rooms with their occupants, and the community's entries. */
 function communityBase(community: TreeCommunity): Markup {
-  const staff = isStaff(community);
+  const staff = staffByRank(community);
   const { tab, page } = state.route;
   const voices = voiceRooms(community.id);
   const entry = (action: string, label: string, icon: string, selected: boolean) =>
@@ -208,7 +205,7 @@ ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
       ['k96Support', 'Support requests', 'help', true],
       ['k96Suggestions', 'Suggestions', 'chat', true],
       ['serverSettings', 'Community settings', 'settings', true],
-      ['k96Modules', 'Enable features', 'grid', isAdmin(community)],
+      ['k96Modules', 'Enable features', 'grid', adminByRank(community)],
     ];
     return html`${tree}<div class="tree-links">${head('links', 'COMMUNITY')}${links.filter(([, , , shown]) => shown).map(([action, label, icon]) =>
       html`<button type="button" class="tree-row entry" data-action="${action}" data-id="${community.id}" title="${label}">${ico(icon)}<span class="row-name">${label}</span></button>`)}</div>`;
