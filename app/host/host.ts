@@ -15,6 +15,7 @@ export interface HostOptions {
   shell: Shell;
   beta: boolean;
   dataDir: string;
+  env: NodeJS.ProcessEnv;
   version: string;
   factories: ServiceFactories;
   /** Ends the process; tests record the code instead. */
@@ -26,6 +27,7 @@ export class DesktopHost {
   readonly shell: Shell;
   readonly beta: boolean;
   readonly dataDir: string;
+  readonly env: NodeJS.ProcessEnv;
   readonly version: string;
   readonly pageURL: string;
   readonly factories: ServiceFactories;
@@ -52,6 +54,7 @@ export class DesktopHost {
     this.shell = options.shell;
     this.beta = options.beta;
     this.dataDir = options.dataDir;
+    this.env = options.env;
     this.version = options.version;
     this.pageURL = options.shell.pageURL;
     this.factories = options.factories;
@@ -63,7 +66,7 @@ export class DesktopHost {
 
   get quitStarted(): boolean { return this.quitting; }
 
-  serviceContext(): ServiceContext { return { dataDir: this.dataDir, shell: this.shell, host: this }; }
+  serviceContext(): ServiceContext { return { dataDir: this.dataDir, env: this.env, shell: this.shell, host: this }; }
 
   install(services: HostServices): void { this.services = services; }
 

@@ -11,6 +11,7 @@ import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
 import { NetworkHost } from './lan-host.ts';
 import { systemProtectedStorage } from './protected-storage.ts';
+import { translationBaseURL, translatorService } from './translation/index.ts';
 import { handleRequest } from './routing.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
@@ -33,7 +34,7 @@ export const defaultFactories: ServiceFactories = {
   migration: slots.migrationSlot,
   updateHandoff: slots.updateHandoffSlot,
   imageText: slots.imageTextSlot,
-  translator: slots.translatorSlot,
+  translator: (ctx) => translatorService({ baseUrl: translationBaseURL(ctx.env) }),
   gameDetection: slots.gameDetectionSlot,
   store: ({ dataDir }) => new Community(dataDir),
   networkHost: (store, onChange) => new NetworkHost(store, onChange, { sealing: systemProtectedStorage() }),
@@ -84,7 +85,7 @@ export async function main(options: MainOptions = {}): Promise<DesktopHost | nul
   const imageText = factories.imageText();
   const beta = existsSync(options.buildFile ?? BUILD_FILE);
 
-  const host = new DesktopHost({ shell, beta, dataDir, version: VERSION, factories, exit, log });
+  const host = new DesktopHost({ shell, beta, dataDir, env, version: VERSION, factories, exit, log });
   host.pendingMigration = pendingMigration ?? null;
   let servicesBuilt = false;
   const lock = await claimInstanceLock(dataDir, () => {
@@ -133,7 +134,7 @@ async function buildServices(
     return {
       migration,
       imageText,
-      translator: factories.translator(),
+      translator: factories.translator(ctx),
       gameDetection,
       store,
       networkHost: factories.networkHost(store, () => host.broadcast()),

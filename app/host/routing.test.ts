@@ -100,8 +100,9 @@ test('the host answers its own 48 actions and none of them reaches the store', a
   assert.equal(new Set(HOST_ACTIONS).size, 48);
   const betaOnly = ['issueDeviceInfo', 'updateState', 'checkUpdates', 'installUpdate'];
   for (const action of HOST_ACTIONS.filter((name) => !betaOnly.includes(name))) await first.call(action, {});
-  // Only the clean-up before joining or leaving a LAN host speaks to the store: it clears the game activity.
-  assert.deepEqual(seen, ['gameActivity', 'gameActivity']);
+  // Besides the host's own question who is signed in, only the clean-up before joining or leaving a LAN host
+  // speaks to the store: it clears the game activity.
+  assert.deepEqual(seen.filter((action) => action !== 'snapshot'), ['gameActivity', 'gameActivity']);
   seen.length = 0;
   // Outside a beta build the beta-only names are forwarded like any other action and fail there.
   for (const action of betaOnly) assert.deepEqual(await first.call(action, {}), { ok: false, error: 'Please sign in first.' }, action);
@@ -118,7 +119,6 @@ test('an action of a service that is not built yet fails with that service\'s se
     ['startAppAudio', slots.APP_AUDIO_UNAVAILABLE],
     ['runningGameProcesses', slots.GAMES_UNAVAILABLE],
     ['imageText', slots.IMAGE_TEXT_UNAVAILABLE],
-    ['translateText', slots.TRANSLATION_UNAVAILABLE],
   ] as const) assert.deepEqual(await first.call(action, {}), { ok: false, error: sentence }, action);
 });
 

@@ -28,6 +28,8 @@ export interface RemoteTarget {
 /** What a service is built with. */
 export interface ServiceContext {
   dataDir: string;
+  /** The host's environment, where its settings are read. */
+  env: NodeJS.ProcessEnv;
   shell: Shell;
   host: DesktopHost;
 }
@@ -89,7 +91,7 @@ export interface ServiceFactories {
   migration(): MigrationService;
   updateHandoff(): UpdateHandoffService;
   imageText(): ActionService;
-  translator(): ActionService;
+  translator(ctx: ServiceContext): ActionService;
   gameDetection(ctx: ServiceContext): GameDetectionService;
   store(ctx: ServiceContext): Community;
   networkHost(store: Community | null, onChange: () => void): NetworkHostService & ActionService;
