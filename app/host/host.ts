@@ -223,6 +223,9 @@ export class DesktopHost {
     if (this.quitting) return;
     this.quitting = true;
     for (const timer of this.timers) clearInterval(timer);
+    try {
+      this.services?.imageText.close();
+    } catch { /* the engine ends with the process anyway */ }
     if (this.services) {
       try {
         Promise.resolve(this.services.networkHost.stop()).catch(() => {});

@@ -7,6 +7,7 @@ import { deliveryTick } from '../store/scheduled-delivery.ts';
 import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';
 import { DesktopHost } from './host.ts';
+import { imageTextService } from './image-text/index.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
 import { NetworkHost } from './lan-host.ts';
@@ -33,7 +34,7 @@ const UPDATE_FAILURE_DELAY = 1_000;
 export const defaultFactories: ServiceFactories = {
   migration: slots.migrationSlot,
   updateHandoff: slots.updateHandoffSlot,
-  imageText: slots.imageTextSlot,
+  imageText: () => imageTextService(),
   translator: (ctx) => translatorService({ baseUrl: translationBaseURL(ctx.env) }),
   gameDetection: slots.gameDetectionSlot,
   store: ({ dataDir }) => new Community(dataDir),

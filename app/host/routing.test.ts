@@ -118,7 +118,6 @@ test('an action of a service that is not built yet fails with that service\'s se
     ['screenSources', slots.CAPTURE_UNAVAILABLE],
     ['startAppAudio', slots.APP_AUDIO_UNAVAILABLE],
     ['runningGameProcesses', slots.GAMES_UNAVAILABLE],
-    ['imageText', slots.IMAGE_TEXT_UNAVAILABLE],
   ] as const) assert.deepEqual(await first.call(action, {}), { ok: false, error: sentence }, action);
 });
 

@@ -47,6 +47,11 @@ export interface GameDetectionService extends ActionService {
   watchWindows(): Promise<boolean> | boolean;
 }
 
+export interface ImageTextService extends ActionService {
+  /** Ends the recognition engine as the host quits. */
+  close(): void;
+}
+
 export interface ScreenCaptureService extends ActionService {
   clear(id: number): void;
 }
@@ -90,7 +95,7 @@ export interface UpdateHandoffService {
 export interface ServiceFactories {
   migration(): MigrationService;
   updateHandoff(): UpdateHandoffService;
-  imageText(): ActionService;
+  imageText(): ImageTextService;
   translator(ctx: ServiceContext): ActionService;
   gameDetection(ctx: ServiceContext): GameDetectionService;
   store(ctx: ServiceContext): Community;
@@ -112,7 +117,7 @@ export interface ServiceFactories {
 /** The services of one running host. */
 export interface HostServices {
   migration: MigrationService;
-  imageText: ActionService;
+  imageText: ImageTextService;
   translator: ActionService;
   gameDetection: GameDetectionService;
   store: Community | null;

@@ -11,7 +11,6 @@ export const GIF_KEY_UNAVAILABLE = 'GIF search settings are not available in thi
 export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
 export const APP_AUDIO_UNAVAILABLE = 'Application audio is not available in this version of Kelvarn yet.';
 export const GAMES_UNAVAILABLE = 'Game detection is not available in this version of Kelvarn yet.';
-export const IMAGE_TEXT_UNAVAILABLE = 'Reading text from images is not available in this version of Kelvarn yet.';
 export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
 /** A beta build whose build file does not name the service. */
 export const HOSTED_UNAVAILABLE = 'Kelvarn is unavailable.';
@@ -30,7 +29,6 @@ export const generalSlot = () => service(GENERAL_UNAVAILABLE, [
 ]);
 export const accountsVaultSlot = () => service(SAVED_LOGINS_UNAVAILABLE, ['savedAccounts', 'rememberAccount', 'forgetAccount', 'switchAccount']);
 export const gifSettingsSlot = () => service(GIF_KEY_UNAVAILABLE, ['gifConfig', 'setGifKey', 'clearGifKey']);
-export const imageTextSlot = () => service(IMAGE_TEXT_UNAVAILABLE, ['imageText']);
 
 export const screenCaptureSlot = () => ({
   ...service(CAPTURE_UNAVAILABLE, [
