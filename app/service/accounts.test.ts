@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, scryptSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Auth } from './auth.ts';
 import { AUTH_FILE } from './auth-state.ts';
+import { HOSTED_SCRYPT } from './secrets.ts';
 import { INVITE, KEY, OWNER, PASSWORD, UNDELIVERABLE, codeFor, hosted, mailServer, member, signIn, tryAction, type Hosted } from './test-kit.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
 import type { User } from '../store/index.ts';
@@ -52,6 +53,17 @@ test('registering sends the verification mail; verifying makes the store user an
   assert.equal(h.store.sessions.get(context.sessionKey), account.id);
   assert.equal((h.store.dispatch(context.sessionKey, 'snapshot') as { me: { username: string } }).me.username, 'nora_1');
   assert.deepEqual(h.auth.state.audit.map((e) => e.action), ['verified', 'login']);
+});
+
+test('without a chosen cost a password is kept as scrypt at the hosted cost (N 131072, r 8, p 1, 64 bytes), and signs in', async () => {
+  const h = await hosted({ mail, passwordCost: undefined });
+  await register(h, 'cost@example.com', 'cost_keeper');
+  await h.auth.handle('verifyEmail', { code: codeFor(mail, 'cost@example.com') });
+  const account = h.auth.state.accounts.find((a) => a.email === 'cost@example.com')!;
+  const expected = scryptSync(PASSWORD, account.salt, 64, { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }).toString('hex');
+  assert.equal(account.hash, expected);
+  assert.deepEqual(HOSTED_SCRYPT, { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024, keyLength: 64 });
+  assert.equal(h.store.sessions.get((await signIn(h, 'cost@example.com')).context.sessionKey), account.id);
 });
 
 test('the owner registers without an invitation code and becomes the owner', async () => {

@@ -5,7 +5,7 @@ import { checkEmail, checkNewPassword, checkUsername } from './account-rules.ts'
 import type { Account } from './auth-state.ts';
 import type { AccountTable, Auth } from './auth.ts';
 import { resetMail, verificationMail } from './mail.ts';
-import { hashPassword, newSalt, newToken, sameText } from './secrets.ts';
+import { newSalt, newToken, sameText } from './secrets.ts';
 
 export const GENERIC_ANSWER = 'If the details are eligible, an email will arrive shortly.';
 export const INVITE_REQUIRED = 'Enter your private beta invitation code.';
@@ -52,7 +52,7 @@ export const publicActions: AccountTable = {
     if (state.pending.length >= PENDING_LIMIT) throw new UserError(REGISTRATION_BUSY);
 
     const salt = newSalt();
-    const hash = (await hashPassword(password, salt)).toString('hex');
+    const hash = (await auth.hashPassword(password, salt)).toString('hex');
     const code = newToken();
     const verify = auth.codeDigest(code);
     auth.transact(() => {
@@ -157,7 +157,7 @@ export const publicActions: AccountTable = {
     const password = checkNewPassword(p.password);
 
     const salt = newSalt();
-    const hash = (await hashPassword(password, salt)).toString('hex');
+    const hash = (await auth.hashPassword(password, salt)).toString('hex');
     const account = auth.accountById(found.id);
     if (!account || account.banned) throw new UserError(RESET_REQUEST_NEW);
     const store = auth.store;

@@ -5,7 +5,7 @@ import { checkEmail } from './account-rules.ts';
 import { readAuthState, saveAuthState, type Account, type AuthFileOps, type AuthSession, type AuthState } from './auth-state.ts';
 import type { MailSender } from './mail.ts';
 import { SerialQueue } from './queue.ts';
-import { codeDigest, codeKey, decodeKey, digest, hashPassword, newToken, sameText, seal, unseal } from './secrets.ts';
+import { codeDigest, codeKey, decodeKey, digest, hashPassword, HOSTED_SCRYPT, newToken, sameText, seal, unseal, type ScryptCost } from './secrets.ts';
 import { matchStep } from './totp.ts';
 import { accountActions } from './account-actions.ts';
 
@@ -51,6 +51,8 @@ export interface AuthOptions {
   /** The store's clock by default. */
   clock?: Clock;
   fileOps?: AuthFileOps;
+  /** The hosted scrypt cost by default; only tests choose a cheaper one. */
+  passwordCost?: ScryptCost;
 }
 
 export const hostedSessionKey = (hash: string): string => HOSTED_PREFIX + hash;
@@ -63,6 +65,7 @@ export class Auth {
   readonly send: MailSender;
   private readonly clock: Clock;
   private readonly fileOps?: AuthFileOps;
+  private readonly passwordCost: ScryptCost;
   private readonly key: Buffer;
   private readonly codes: Buffer;
   private readonly inviteDigest: string | null;
@@ -76,6 +79,7 @@ export class Auth {
     this.directory = options.directory ?? options.store.directory;
     this.clock = options.clock ?? options.store.clock;
     this.fileOps = options.fileOps;
+    this.passwordCost = options.passwordCost ?? HOSTED_SCRYPT;
     this.send = options.send;
     this.maxAccounts = options.maxAccounts ?? 50;
     this.current = readAuthState(this.directory);
@@ -174,10 +178,15 @@ export class Auth {
     return codeDigest(this.codes, code);
   }
 
+  /** The stored form of a password under this service's cost. */
+  hashPassword(password: string, salt: string): Promise<Buffer> {
+    return hashPassword(password, salt, this.passwordCost);
+  }
+
   /** An unknown account costs the same hash as a wrong password. */
   async checkPassword(account: Account | undefined, password: unknown): Promise<boolean> {
     const text = typeof password === 'string' && password.length <= 128 ? password : '';
-    const computed = await hashPassword(text, account ? account.salt : ABSENT_SALT);
+    const computed = await this.hashPassword(text, account ? account.salt : ABSENT_SALT);
     if (!account || !/^[0-9a-f]{128}$/.test(account.hash)) return false;
     return sameText(computed.toString('hex'), account.hash);
   }

@@ -3,8 +3,11 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, 
 
 export const BAD_ENCRYPTION_KEY = 'HALVIC_ENCRYPTION_KEY must contain 64 hex characters.';
 
+/** The parameters of a scrypt password hash; a stored hash verifies only under those it was made with. */
+export interface ScryptCost { readonly N: number; readonly r: number; readonly p: number; readonly maxmem: number; readonly keyLength: number }
+
 /** scrypt of the hosted accounts; far costlier than the store's own, and stored hashes depend on it. */
-export const HOSTED_SCRYPT = { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024, keyLength: 64 } as const;
+export const HOSTED_SCRYPT: ScryptCost = { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024, keyLength: 64 };
 
 /** 32 random bytes in base64url without padding: session tokens and verification codes. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
@@ -37,9 +40,9 @@ export const codeKey = (serviceKey: Buffer): Buffer => createHmac('sha256', serv
 /** HMAC-SHA-256 of a code under the code key, in lower-case hex. */
 export const codeDigest = (key: Buffer, code: string): string => createHmac('sha256', key).update(code, 'utf8').digest('hex');
 
-/** scrypt with the hosted cost, run on the thread pool so other requests go on meanwhile. */
-export function hashPassword(password: string, salt: string): Promise<Buffer> {
-  const { N, r, p, maxmem, keyLength } = HOSTED_SCRYPT;
+/** scrypt, with the hosted cost unless told otherwise, run on the thread pool so other requests go on meanwhile. */
+export function hashPassword(password: string, salt: string, cost: ScryptCost = HOSTED_SCRYPT): Promise<Buffer> {
+  const { N, r, p, maxmem, keyLength } = cost;
   return new Promise((resolve, reject) => {
     scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), keyLength, { N, r, p, maxmem }, (error, key) => {
       if (error) reject(error);

@@ -7,7 +7,7 @@ import { ManualClock } from '../store/clock.ts';
 import { tempDir } from '../store/test-kit.ts';
 import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
 import type { SignInResult } from './accounts.ts';
-import { INVITE, KEY, OWNER, PASSWORD, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
+import { INVITE, KEY, OWNER, PASSWORD, TEST_SCRYPT, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
 
 export const BUILD = '119';
 
@@ -83,7 +83,7 @@ export async function serviceRun(options: Partial<ServiceOptions> & { mail?: Mai
   const timing: string[] = [];
   const logs: string[] = [];
   const service = createBeta({
-    directory: dir, encryptionKey: KEY, ownerEmail: OWNER, inviteCode: INVITE, send: testMailSender(mail), clock,
+    directory: dir, encryptionKey: KEY, ownerEmail: OWNER, inviteCode: INVITE, send: testMailSender(mail), clock, passwordCost: TEST_SCRYPT,
     timing: (line) => timing.push(line), log: (line) => logs.push(line), ...rest,
   });
   await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));

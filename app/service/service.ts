@@ -13,6 +13,7 @@ import { createListener } from './listener.ts';
 import type { MailSender } from './mail.ts';
 import type { PipelineService } from './pipeline.ts';
 import { RateLimit } from './rate-limit.ts';
+import type { ScryptCost } from './secrets.ts';
 import { Relay } from './relay/index.ts';
 import { hostedSessionLayer, startSessionSweep, type AuthHolder } from './sessions.ts';
 import { SaveClock, stdoutTiming, watchEventLoop, type TimingWriter } from './timing.ts';
@@ -54,6 +55,8 @@ export interface ServiceOptions {
   /** Plain log lines: the standard error by default. */
   log?: (line: string) => void;
   storeFileOps?: FileOps;
+  /** The hosted scrypt cost by default; only tests choose a cheaper one. */
+  passwordCost?: ScryptCost;
 }
 
 export interface BetaService {
@@ -102,6 +105,7 @@ export function createBeta(options: ServiceOptions): BetaService {
   const auth = new Auth({
     store, directory: options.directory, encryptionKey: options.encryptionKey, ownerEmail: options.ownerEmail,
     inviteCode: options.inviteCode, maxAccounts: options.maxAccounts, send: options.send, clock: options.clock,
+    passwordCost: options.passwordCost,
   });
   holder.auth = auth;
   const built: Pick<ServiceFamilies, 'issues' | 'relay' | 'gif'> = {
