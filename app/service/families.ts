@@ -1,10 +1,6 @@
-// The hosted action families the request pipeline hands actions to, and the stand-ins that refuse until each family exists.
-import { UserError, type Community, type CommunityLayer, type Payload } from '../store/index.ts';
+// The hosted action families the request pipeline hands actions to, as the pipeline sees them.
+import type { Community, Payload } from '../store/index.ts';
 import type { AccountContext, Auth } from './auth.ts';
-
-export const SAFETY_UNAVAILABLE = 'Safety settings are not available on the Kelvarn service yet.';
-export const NAMES_UNAVAILABLE = 'Name changes are not available on the Kelvarn service yet.';
-export const STAFF_UNAVAILABLE = 'Staff tools and message reports are not available on the Kelvarn service yet.';
 
 /** Answers the actions of one family for a signed-in request. */
 export interface FamilyHandler {
@@ -31,9 +27,9 @@ export interface GifProxy {
   search(payload: Payload, context: AccountContext): unknown;
 }
 
-/** The families as the pipeline sees them; each may also add a store layer (the safety layer does). */
+/** The families as the pipeline sees them. */
 export interface ServiceFamilies {
-  safety: FamilyHandler & { layer?: CommunityLayer };
+  safety: FamilyHandler;
   names: NameRules;
   issues: FamilyHandler;
   /** Account actions that the account service does not answer itself (message reports and staff tools). */
@@ -47,12 +43,3 @@ export interface FamilyContext {
   store: Community;
   auth: Auth;
 }
-
-const refuse = (sentence: string) => (): never => { throw new UserError(sentence); };
-
-/** Every family refusing with its own sentence, except what the rest of the service needs to go on: no name notice, an unchanged overview. */
-export const standInFamilies = (): Omit<ServiceFamilies, 'issues' | 'relay' | 'gif'> => ({
-  safety: { handle: refuse(SAFETY_UNAVAILABLE) },
-  names: { handle: refuse(NAMES_UNAVAILABLE), profile: refuse(NAMES_UNAVAILABLE), notice: () => null, staffOverview: (result) => result },
-  staff: { handle: refuse(STAFF_UNAVAILABLE) },
-});

@@ -81,12 +81,13 @@ test('the sign-in answer carries the token and the new session\'s snapshot, with
   assert.ok(!('beta' in login.body.data) && !('nameNotice' in login.body.data));
 });
 
-test('store actions outside the beta and desktop-only actions are refused; a missing family refuses clearly', async () => {
+test('store actions outside the beta and desktop-only actions are refused; the hosted families answer their own actions', async () => {
   for (const action of ['markUnread', 'communityNickname', 'setReminder', 'backup', 'dataFolder', 'switchAccount', 'setGifKey', 'createIntegration', 'startHost']) {
     assert.deepEqual(seen(await run.rpc(action, {}, owner)), refused(400, 'This action is not available in the beta.'), action);
   }
-  assert.deepEqual(seen(await run.rpc('safetySettings', {}, owner)), refused(400, 'Safety settings are not available on the Kelvarn service yet.'));
-  assert.deepEqual(seen(await run.rpc('staffOverview', {}, owner)), refused(400, 'Staff tools and message reports are not available on the Kelvarn service yet.'));
+  assert.deepEqual((await expectOk(run.rpc('safetySettings', {}, owner))).body.data,
+    { friendRequests: 'mutual', calls: 'friends', groupInvites: 'friends', activity: 'friends' });
+  assert.deepEqual(seen(await run.rpc('staffOverview', {}, owner)), refused(400, 'Halvic staff access requires an authorized account with two-factor authentication.'));
 });
 
 test('a failing store action answers 400 with the store\'s sentence', async () => {

@@ -6,10 +6,13 @@ import type { FileOps } from '../store/persistence.ts';
 import { processScheduled } from '../store/scheduled-delivery.ts';
 import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
-import { standInFamilies, type FamilyContext, type ServiceFamilies } from './families.ts';
+import type { FamilyContext, ServiceFamilies } from './families.ts';
 import { Giphy } from './gif/index.ts';
 import { Issues } from './issues/index.ts';
 import { createListener } from './listener.ts';
+import { Names } from './names/index.ts';
+import { SafetyLayer, safetyFamily } from './safety/index.ts';
+import { personViewLayer, staffFamily } from './staff/index.ts';
 import type { MailSender } from './mail.ts';
 import type { PipelineService } from './pipeline.ts';
 import { RateLimit } from './rate-limit.ts';
@@ -45,9 +48,9 @@ export interface ServiceOptions {
   giphyTimeLimit?: number;
   send: MailSender;
   clock?: Clock;
-  /** Store layers that run before the service's own (the safety layer, then the person view), innermost first. */
+  /** Store layers beneath the service's own (the safety layer, then the person view), innermost first. */
   layers?: CommunityLayer[];
-  /** The hosted families that exist; the others refuse with their own sentence. */
+  /** Families that stand in for the built ones (tests). */
   families?: (context: FamilyContext & { options: ServiceOptions }) => Partial<ServiceFamilies>;
   feed?: ChangeFeedOptions;
   /** Where timing rows go: the standard output by default. */
@@ -96,11 +99,12 @@ export function createBeta(options: ServiceOptions): BetaService {
   const holder: AuthHolder = {};
   const feed = new ChangeFeed(holder, options.feed);
   const saves = new SaveClock();
-  // Innermost first: the families' layers, the hosted session checks, the change feed on the save, and the save timing around it.
+  const safety = new SafetyLayer();
+  // Innermost first: the safety layer, the person view with the staff badge, the hosted session checks, the change feed on the save, and the save timing around it.
   const store = new Community(options.directory, {
     clock: options.clock,
     fileOps: options.storeFileOps,
-    layers: [...(options.layers ?? []), hostedSessionLayer(holder), feed.layer, saves.layer],
+    layers: [...(options.layers ?? []), safety.layer, personViewLayer(holder), hostedSessionLayer(holder), feed.layer, saves.layer],
   });
   const auth = new Auth({
     store, directory: options.directory, encryptionKey: options.encryptionKey, ownerEmail: options.ownerEmail,
@@ -108,12 +112,15 @@ export function createBeta(options: ServiceOptions): BetaService {
     passwordCost: options.passwordCost,
   });
   holder.auth = auth;
-  const built: Pick<ServiceFamilies, 'issues' | 'relay' | 'gif'> = {
+  const built: ServiceFamilies = {
+    safety: safetyFamily(store, auth, safety),
+    names: new Names(store, auth),
+    staff: staffFamily(auth),
     issues: new Issues({ directory: store.directory, clock: options.clock ?? store.clock, signedIn: (context) => auth.signedIn(context) }),
     relay: new Relay(store, { host: options.turnHost, secret: options.turnSecret, relayIP: options.relayIP }, options.clock ?? store.clock),
     gif: new Giphy({ key: options.giphyKey, base: options.giphyBase, ca: options.giphyCa, timeLimit: options.giphyTimeLimit }),
   };
-  const families: ServiceFamilies = { ...standInFamilies(), ...built, ...options.families?.({ store, auth, options }) };
+  const families: ServiceFamilies = { ...built, ...options.families?.({ store, auth, options }) };
   const limits = new RateLimit(options.clock ?? store.clock);
   const pipeline: PipelineService = {
     store, auth, limits, feed, families, saves, inFlight: 0,

@@ -3,7 +3,8 @@ export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } f
 export { UserError } from './errors.ts';
 export { ManualClock, systemClock, type Clock } from './clock.ts';
 export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer, PublicUserFn, RoomFn, VisibleFn, VoiceAccessFn } from './layers.ts';
-export type { PublicUser, PresenceIndex } from './public-user.ts';
+export { presenceIndex, type PublicUser, type PresenceIndex } from './public-user.ts';
+export { blocksEither, linked } from './permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
 export { removeMessages } from './messages.ts';
 export type * from './types.ts';
