@@ -56,10 +56,19 @@ function openSwitcher(): HTMLDetailsElement | null {
   return document.querySelector<HTMLDetailsElement>('details[data-region="switcher"][open]');
 }
 
+/**
+ * Opens or closes the switcher and says so on its face at once: the details element's own toggle event comes a task
+ * later, so a state read between the two (or a redraw in between) would find the face still telling the old state.
+ */
+function showSwitcher(details: HTMLDetailsElement, open: boolean): void {
+  details.open = open;
+  details.querySelector('summary')?.setAttribute('aria-expanded', String(open));
+}
+
 function closeSwitcher(focusFace: boolean): void {
   const open = openSwitcher();
   if (!open) return;
-  open.open = false;
+  showSwitcher(open, false);
   if (focusFace) open.querySelector<HTMLElement>('summary')?.focus();
 }
 
@@ -98,9 +107,16 @@ export function installFrameFinish(): void {
     details.querySelector('summary')?.setAttribute('aria-expanded', String(details.open));
   }, true);
   document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    // The face toggles the switcher itself, so its stated state never lags behind (keyboard activation clicks it too).
+    const face = target?.closest('details[data-region="switcher"] > summary');
+    if (face && face.parentElement instanceof HTMLDetailsElement) {
+      event.preventDefault();
+      showSwitcher(face.parentElement, !face.parentElement.open);
+      return;
+    }
     const open = openSwitcher();
     if (!open) return;
-    const target = event.target instanceof Element ? event.target : null;
     if (!target || !open.contains(target) || (target.closest('button') && open.contains(target.closest('button')))) closeSwitcher(false);
   });
   document.addEventListener('keydown', (event) => {
