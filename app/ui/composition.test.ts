@@ -60,8 +60,8 @@ before(async () => {
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
     'clicks window-capture': ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls'],
-    'clicks document-capture': ['base', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
-    'clicks document-bubble': ['base', 'router', 'focus mode'],
+    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+    'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode'],
     renderPasses: ['voice view', 'room filter', 'room view buttons', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
       'delivery rows', 'pending rows', 'hosted account layer', 'accessible names', 'layout finish', 'wording', 'sidebar restore'],
     beforeRenderPasses: ['pending rows', 'sidebar restore'],

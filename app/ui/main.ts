@@ -1,6 +1,7 @@
 // The interface page: the foundation first, then every screen in its fixed order, then the first snapshot once the document is parsed.
 import './foundation/base.css';
 import { installSignIn } from './auth/sign-in.ts';
+import { installCommunityActions } from './community/actions.ts';
 import { installFileIntake } from './files/upload.ts';
 import { installConversations } from './conversations/index.ts';
 import { installRoom } from './conversations/room.ts';
@@ -14,6 +15,8 @@ import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
 import { installShell } from './shell/index.ts';
+import { installEventActions } from './gatherings/events.ts';
+import { installFriendActions } from './people/friends.ts';
 import { installLandingPages } from './shell/landing.ts';
 import { installStandins } from './standins/index.ts';
 
@@ -31,6 +34,9 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installStandins();
   installConversations();
   installRoom();
+  installCommunityActions();
+  installFriendActions();
+  installEventActions();
   startRefreshing();
   startChangeFeed();
   // The sign-in screen is there before and without any snapshot.

@@ -6,6 +6,7 @@ import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { installFormat } from './format.ts';
 import { sideChatLinkEntry } from './link-menu.ts';
+import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 
@@ -32,6 +33,9 @@ export function installConversations(): void {
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
+  addClickHandler('document-capture', 'message controls', actionTable(messageCaptureActions));
+  addClickHandler('document-bubble', 'message controls', actionTable(messageBubbleActions, { stops: false }));
+  addClickHandler('document-capture', 'poll controls', actionTable(pollActions));
   addClickHandler('window-capture', 'conversation controls', actionTable({
     revealSpoiler: ({ control }) => toggleSpoiler(control),
   }));

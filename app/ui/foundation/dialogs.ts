@@ -34,6 +34,9 @@ export function confirmDialog(title: string, sentence: string, action: () => unk
 }
 
 /** The form's values: one entry per named field, the last winning; unchecked boxes are absent. */
+/** A submitted form's text field; a missing or file field reads empty. */
+export const textValue = (values: Record<string, FormDataEntryValue>, name: string): string => (typeof values[name] === 'string' ? values[name] as string : '');
+
 export function formValues(form: HTMLFormElement, submitter?: HTMLElement | null): Record<string, FormDataEntryValue> {
   const values: Record<string, FormDataEntryValue> = {};
   for (const [name, value] of new FormData(form, submitter ?? undefined)) values[name] = value;

@@ -1,7 +1,7 @@
 // Stand-ins for the calls side's controls and voice redraw until it arrives: a voice dock that counts who is in voice, opening communities and voice rooms, a plain join, room creation and the hub tab.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
-import { closeModal, showModal } from '../foundation/dialogs.ts';
+import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
 import { server, textRooms } from '../foundation/lookups.ts';
@@ -12,8 +12,6 @@ import { state } from '../foundation/state.ts';
 import { calls } from '../shell/calls.ts';
 import { go, openVoiceRoom } from '../shell/router.ts';
 import { communityTree, filterTextRooms } from '../shell/trees.ts';
-
-const text = (values: Record<string, FormDataEntryValue>, name: string) => (typeof values[name] === 'string' ? values[name] as string : '');
 
 /** Redraws only the voice branches of the tree on the screen from a fresh tree. */
 export function voiceDraw(): void {
@@ -33,7 +31,7 @@ export function voiceDraw(): void {
 
 function createRoom(type: 'text' | 'voice', serverId: string): void {
   showModal(type === 'voice' ? 'Create voice room' : 'Create conversation', field('name', 'Room name', '', 40), async (values) => {
-    const id = await mutation<string>('createChannel', { serverId, name: text(values, 'name'), type });
+    const id = await mutation<string>('createChannel', { serverId, name: textValue(values, 'name'), type });
     closeModal();
     if (type === 'voice') openVoiceRoom(id);
     else go({ page: 'server', serverId, channelId: id, tab: 'chat' });
