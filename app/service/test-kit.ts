@@ -19,8 +19,8 @@ export const INVITE = 'spring-beta-2026';
 export const PASSWORD = 'a long beta password';
 /** A scrypt cost the tests' accounts hash with, so the suite does not spend its time hashing; one test pins the real one. */
 export const TEST_SCRYPT: ScryptCost = { N: 16, r: 1, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 };
-const SMTP_USER = 'kelvarn-mailer';
-const SMTP_PASSWORD = 'mailer secret 42';
+export const SMTP_USER = 'kelvarn-mailer';
+export const SMTP_PASSWORD = 'mailer secret 42';
 /** Recipients at this domain are refused by the mail server. */
 export const UNDELIVERABLE = 'refused.example';
 
@@ -38,12 +38,12 @@ export interface MailServer {
   close(): Promise<void>;
 }
 
-/** A real SMTP server on 127.0.0.1 at a random port: TLS from the start, login required. */
-export async function mailServer(): Promise<MailServer> {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+/** A real SMTP server on 127.0.0.1 (or another loopback address) at a random port (or the one given): TLS from the start, login required. */
+export async function mailServer({ host = '127.0.0.1', port: wanted = 0 } = {}): Promise<MailServer> {
+  const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     curve: 'P-256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: host }] }],
   });
   const delivered: Delivered[] = [];
   const server = new SMTPServer({
@@ -69,7 +69,10 @@ export async function mailServer(): Promise<MailServer> {
       }, callback);
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wanted, host, resolve);
+  });
   const port = (server.server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const close = () => closing ??= new Promise<void>((resolve) => server.close(() => resolve()));
