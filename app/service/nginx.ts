@@ -33,7 +33,8 @@ export async function testAuthority(): Promise<TestAuthority> {
   return { ca: authority.cert, cert: `${server.cert}\n${authority.cert}`, key: server.private };
 }
 
-function freePort(): Promise<number> {
+/** A loopback TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as AddressInfo;
@@ -42,7 +43,8 @@ function freePort(): Promise<number> {
   });
 }
 
-const reachable = (port: number) => new Promise<boolean>((resolve) => {
+/** Whether something accepts connections on the loopback port. */
+export const reachable = (port: number) => new Promise<boolean>((resolve) => {
   const socket = connect(port, '127.0.0.1', () => { socket.destroy(); resolve(true); }).once('error', () => resolve(false));
 });
 

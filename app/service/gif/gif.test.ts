@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type AddressInfo } from 'node:net';
+import { freePort } from '../nginx.ts';
 import { expectOk, serviceRun } from '../service-kit.ts';
 import { mailServer } from '../test-kit.ts';
 import { fakeGiphy } from './fake-giphy.ts';
@@ -69,12 +69,7 @@ test('a provider error, a redirect, a body that is not JSON, a time-out or no pr
     assert.equal(giphy.seen.length, before + 1, `${behaviour}: one request, no redirect followed`);
   }
   giphy.behaviour = 'answer';
-  const closed = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const closed = await freePort();
   for (const [name, options] of [
     ['nothing listening', { giphyBase: `https://127.0.0.1:${closed}`, giphyCa: giphy.ca }],
     ['a certificate of an authority not trusted', { giphyBase: giphy.base }],

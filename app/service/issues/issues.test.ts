@@ -8,7 +8,8 @@ import { tempDir } from '../../store/test-kit.ts';
 import type { Account } from '../auth-state.ts';
 import type { AccountContext } from '../auth.ts';
 import { createBeta } from '../service.ts';
-import { expectOk, serviceRun, type ServiceRun } from '../service-kit.ts';
+import { noProxy, startProxy } from '../proxy-kit.ts';
+import { call, expectOk, serviceRun, type ServiceRun } from '../service-kit.ts';
 import { KEY, OWNER, PASSWORD, mailServer, testMailSender } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
 import { Issues, checkScreenshot, type IssueSummary } from './index.ts';
@@ -48,6 +49,18 @@ test('screenshots: a PNG of 4,096 × 1,953 is kept byte for byte, owner-only; 4,
     ['4,096 × 1,954', png(4096, 1954), 'Screenshot dimensions are too large.'],
     ['a JPEG', jpeg(), 'Screenshot must be a PNG image under 1 MB.'],
   ] as const) assert.deepEqual(seen(await report(ana.token, { screenshot: bytes.toString('base64') })), refusal(error), name);
+});
+
+test('through the proxy: a report with a screenshot of exactly 1 MiB is filed and read back', { skip: noProxy }, async () => {
+  const behind = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(behind.port);
+  const person = await behind.member('far@halvic.example', 'far_away');
+  const image = Buffer.concat([png(640, 480), Buffer.alloc(1_048_576 - png(640, 480).length, 7)]);
+  const sent = await expectOk(call(proxy, { action: 'issueCreate', token: person.token, payload: {
+    requestId: randomUUID(), category: 'Screen sharing', title: 'Black screen', description: 'The shared window stays black.', screenshot: image.toString('base64'),
+  } }));
+  const back = await expectOk(call(proxy, { action: 'issueImage', token: person.token, payload: { id: sent.body.data.id } }));
+  assert.ok(Buffer.from(back.body.data.base64, 'base64').equals(image));
 });
 
 test('the screenshot check: strict base64 of a PNG header, at most 1 MiB, 1 to 4,096 a side and 8,000,000 pixels', () => {

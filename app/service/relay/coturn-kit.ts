@@ -1,10 +1,10 @@
 // Debian's coturn for the tests: a TURN relay on loopback with a static shared secret, in a temporary folder, stopped after the tests.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { tempDir } from '../../store/test-kit.ts';
+import { freePort, reachable } from '../nginx.ts';
 
 const TURNSERVER = ['/usr/bin/turnserver', '/usr/sbin/turnserver'].find((path) => existsSync(path));
 
@@ -15,17 +15,6 @@ export interface TestRelay {
   port: number;
   stop(): Promise<void>;
 }
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as AddressInfo;
-    probe.close(() => resolve(port));
-  });
-});
-
-const reachable = (port: number) => new Promise<boolean>((resolve) => {
-  const socket = connect(port, '127.0.0.1', () => { socket.destroy(); resolve(true); }).once('error', () => resolve(false));
-});
 
 /** coturn on 127.0.0.1, relaying from 127.0.0.1, accepting time-limited credentials made with the secret. */
 export async function startRelay(secret: string): Promise<TestRelay> {
