@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createCanvas } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -218,6 +219,34 @@ test('a delayed target: "Still sending…" after 1.5 s, a reload leaves the fail
     const sent = stored(run).messages.find((m) => m.text === 'with files')!;
     assert.deepEqual(sent.attachmentIds.map((id) => stored(run).assets.find((a) => a.id === id)?.name), ['second.txt']);
     assert.deepEqual(stored(run).assets.map((a) => a.name).sort(), ['second.txt'], 'the removed file was forgotten by the store');
+  } finally {
+    await run.stop();
+  }
+});
+
+test('a picture sent at the end of a long conversation is in view once it has loaded, its whole height', { skip }, async () => {
+  const run = await startPageHost();
+  try {
+    const ana = run.page(1);
+    await signUp(ana, 'ana', 'Ana');
+    const { serverId, roomId } = await sharedCommunity(ana, []);
+    for (let i = 0; i < 30; i++) await bridgeCall(ana, 'send', { channelId: roomId, text: `line ${i}` });
+    await openRoom(ana, serverId, roomId);
+    const canvas = createCanvas(400, 300);
+    canvas.getContext('2d').fillRect(0, 0, 400, 300);
+    await ana.setInputFiles('#file-input', { name: 'picture.png', mimeType: 'image/png', buffer: canvas.toBuffer('image/png') });
+    await ana.waitForSelector('[data-action="removeAttachment"]');
+    await ana.click('#message-input');
+    await ana.keyboard.press('Enter');
+    await ana.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#message-list article:not([data-pending]) img[data-asset]')]
+      .some((image) => image.complete && image.naturalHeight === 300));
+    // Past the picture's load and the list's next frame, the list shows its end and the picture's bottom edge.
+    await ana.evaluate(() => new Promise(requestAnimationFrame));
+    const view = await ana.$eval('#message-list', (list) => {
+      const image = [...list.querySelectorAll('img[data-asset]')].at(-1)!.getBoundingClientRect();
+      return { gap: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight), shown: image.bottom <= list.getBoundingClientRect().bottom };
+    });
+    assert.deepEqual(view, { gap: 0, shown: true });
   } finally {
     await run.stop();
   }

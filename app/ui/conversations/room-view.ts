@@ -4,6 +4,7 @@ import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
+import { messageList, pinToEnd, showsEnd } from '../foundation/list-end.ts';
 import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessages, user } from '../foundation/lookups.ts';
 import { countBadge, date, ico, status } from '../foundation/markup.ts';
 import { render } from '../foundation/render.ts';
@@ -20,7 +21,6 @@ import { messagesHTML } from './message-list.ts';
 import { attachmentHTML, personName } from './message-row.ts';
 
 const SEARCH_LIMIT = 100;
-const NEAR_END = 100;
 const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]{1,100}\]\]/;
 
 const iconButton = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
@@ -91,14 +91,14 @@ ${files.length ? html`<ul class="shared-files">${files}</ul>` : html`<p class="m
 /** Scrolls the list to its newest row and marks the conversation read, when it is still the one on screen. */
 export function scrollChatToLatest(key: string): void {
   if ((state.route.channelId || state.route.peerId || '') !== key) return;
-  const list = document.getElementById('message-list');
-  if (list) list.scrollTop = list.scrollHeight;
+  const list = messageList();
+  if (list) pinToEnd(list);
   services.markCurrentRead();
 }
 
 const nearEnd = (): boolean => {
-  const list = document.getElementById('message-list');
-  return !!list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_END;
+  const list = messageList();
+  return !!list && showsEnd(list);
 };
 
 /** Tells the store the conversation on screen is read, when the person is reading its end in a focused window. */

@@ -1,6 +1,7 @@
 // The room view with everything around its composer, installed once: the view and its controls, the posting gate, the typing line, drafts, attachments and the send road.
 import './room.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { installListEnd } from '../foundation/list-end.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { registerPage } from '../shell/pages.ts';
@@ -29,6 +30,7 @@ export function installRoom(): void {
     galleryJump: ({ id }) => jumpMessage(id),
   }));
   installDrafts();
+  installListEnd();
   installAttachments();
   installAccessGate();
   installTypingLine();

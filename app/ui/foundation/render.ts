@@ -2,6 +2,7 @@
 import { parse } from './dom.ts';
 import type { Markup } from './html.ts';
 import { imageLoad } from './image-cache.ts';
+import { followsEnd, keepOffset, messageList, pinToEnd } from './list-end.ts';
 import { BEFORE_RENDER_PASSES, RENDER_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { services } from './services.ts';
@@ -20,7 +21,6 @@ export const auth = (): Markup => authScreen();
 
 export const appRoot = (): HTMLElement => document.getElementById('app')!;
 
-const NEAR_BOTTOM = 100;
 let composerScope: string | null = null;
 
 function setBodyAttributes(): void {
@@ -36,9 +36,9 @@ export function render(preserve = true): void {
   for (const pass of beforeRenderPasses.values()) pass(preserve);
   const articles = new Map<string, Element>();
   if (preserve) for (const article of root.querySelectorAll('article.message[id]')) articles.set(article.id, article);
-  const list = document.getElementById('message-list');
+  const list = messageList();
   const listTop = list?.scrollTop ?? 0;
-  const nearBottom = !list || list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM;
+  const atEnd = !list || followsEnd(list);
   const sideTop = root.querySelector('.side-scroll')?.scrollTop ?? 0;
   const stage = preserve ? root.querySelector<HTMLElement>('.voice-stage') : null;
   const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
@@ -66,9 +66,10 @@ export function render(preserve = true): void {
       fresh.replaceWith(stage);
     }
   }
-  const newList = document.getElementById('message-list');
+  const newList = messageList();
   if (newList) {
-    newList.scrollTop = preserve && !nearBottom ? listTop : newList.scrollHeight;
+    if (preserve && !atEnd) keepOffset(newList, listTop);
+    else pinToEnd(newList);
     newList.addEventListener('scroll', () => services.markCurrentRead(), { passive: true });
   }
   const side = root.querySelector('.side-scroll');
