@@ -1,9 +1,10 @@
 // The running desktop host: its windows and their targets, forwarding to a window's target, change notices, closing and quitting.
 import { UserError } from '../store/errors.ts';
-import type { Community } from '../store/index.ts';
+import type { Clock, Community } from '../store/index.ts';
 import { BETA_ONLY, HOST_ACTIONS } from './action-sets.ts';
 import { deviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
+import type { ProtectedStorage } from './protected-storage.ts';
 import type { HostActionTable, HostHandler, HostServices, RemoteTarget, ServiceContext, ServiceFactories } from './services.ts';
 import type { NoticeChannel, Shell, ShellWindow, WindowPolicy } from './shell/types.ts';
 import { mainWindowOptions, popoutOptions, STREAM_VIEWER } from './window-options.ts';
@@ -15,9 +16,11 @@ export interface HostOptions {
   shell: Shell;
   beta: boolean;
   dataDir: string;
-  env: NodeJS.ProcessEnv;
   version: string;
   factories: ServiceFactories;
+  env: NodeJS.ProcessEnv;
+  storage: ProtectedStorage;
+  clock: Clock;
   /** Ends the process; tests record the code instead. */
   exit: (code: number) => void;
   log: (...parts: unknown[]) => void;
@@ -31,6 +34,8 @@ export class DesktopHost {
   readonly version: string;
   readonly pageURL: string;
   readonly factories: ServiceFactories;
+  readonly storage: ProtectedStorage;
+  readonly clock: Clock;
   readonly log: (...parts: unknown[]) => void;
   /** The main windows by window id. */
   readonly windows = new Map<number, ShellWindow>();
@@ -58,6 +63,8 @@ export class DesktopHost {
     this.version = options.version;
     this.pageURL = options.shell.pageURL;
     this.factories = options.factories;
+    this.storage = options.storage;
+    this.clock = options.clock;
     this.exit = options.exit;
     this.log = options.log;
   }
@@ -66,7 +73,9 @@ export class DesktopHost {
 
   get quitStarted(): boolean { return this.quitting; }
 
-  serviceContext(): ServiceContext { return { dataDir: this.dataDir, env: this.env, shell: this.shell, host: this }; }
+  serviceContext(): ServiceContext {
+    return { dataDir: this.dataDir, shell: this.shell, host: this, env: this.env, storage: this.storage, clock: this.clock };
+  }
 
   install(services: HostServices): void { this.services = services; }
 

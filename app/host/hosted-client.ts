@@ -1,8 +1,9 @@
 // The hosted service's client for one window: pooled HTTPS requests with deadlines, the sealed session token, one retry of safe reads, and connection diagnostics.
-import { closeSync, existsSync, fchmodSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { UserError } from '../store/errors.ts';
+import { writeFileOwnerOnly } from './atomic-file.ts';
 import type { BuildInfo } from './build-file.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import type { RemoteTarget } from './services.ts';
@@ -123,7 +124,7 @@ export class BetaClient implements RemoteTarget {
   private storeToken(token: string): void {
     this.token = token;
     if (!this.options.storage.available()) return this.removeFile();
-    writePrivate(this.file, this.options.storage.seal(token));
+    writeFileOwnerOnly(this.file, this.options.storage.seal(token));
   }
 
   private clearToken(): void {
@@ -215,21 +216,9 @@ export class BetaClient implements RemoteTarget {
     if (now - this.lastLog < DIAGNOSTICS_GAP) return;
     this.lastLog = now;
     try {
-      writePrivate(this.logFile, Buffer.from(JSON.stringify(this.events, null, 2), 'utf8'));
+      writeFileOwnerOnly(this.logFile, Buffer.from(JSON.stringify(this.events, null, 2), 'utf8'));
     } catch {
       // Diagnostics never stand in the way of the call's own answer.
     }
-  }
-}
-
-/** Writes the bytes in place, readable by this user only, also when the file already existed with a wider mode. */
-function writePrivate(file: string, bytes: Buffer): void {
-  const fd = openSync(file, 'w', 0o600);
-  try {
-    fchmodSync(fd, 0o600);
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-  } finally {
-    closeSync(fd);
   }
 }

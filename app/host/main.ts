@@ -2,16 +2,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Community } from '../store/index.ts';
+import { Community, systemClock, type Clock } from '../store/index.ts';
 import { deliveryTick } from '../store/scheduled-delivery.ts';
+import { accountsVaultService, gifSettingsService, rememberedLoginService } from './accounts/index.ts';
 import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';
+import { generalService } from './general/index.ts';
 import { DesktopHost } from './host.ts';
 import { imageTextService } from './image-text/index.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
 import { NetworkHost } from './lan-host.ts';
-import { systemProtectedStorage } from './protected-storage.ts';
+import { systemProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import { translationBaseURL, translatorService } from './translation/index.ts';
 import { handleRequest } from './routing.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
@@ -39,15 +41,15 @@ export const defaultFactories: ServiceFactories = {
   gameDetection: slots.gameDetectionSlot,
   store: ({ dataDir }) => new Community(dataDir),
   networkHost: (store, onChange) => new NetworkHost(store, onChange, { sealing: systemProtectedStorage() }),
-  gifSettings: slots.gifSettingsSlot,
-  rememberedLogin: slots.rememberedLoginSlot,
-  accountsVault: slots.accountsVaultSlot,
+  gifSettings: gifSettingsService,
+  rememberedLogin: rememberedLoginService,
+  accountsVault: accountsVaultService,
   screenCapture: slots.screenCaptureSlot,
   appAudio: slots.appAudioSlot,
   updater: slots.updaterSlot,
   betaClient: slots.betaClientSlot,
   lanClient: lanClientService,
-  general: slots.generalSlot,
+  general: (ctx) => generalService(ctx),
 };
 
 export interface MainOptions {
@@ -58,6 +60,10 @@ export interface MainOptions {
   /** The desktop shell on the data folder; the system's Chromium unless a test gives its own. */
   shell?: (dataDir: string) => Shell;
   factories?: Partial<ServiceFactories>;
+  /** The protected storage of saved logins and the GIF key; the desktop keyring unless a test gives its own. */
+  protectedStorage?: ProtectedStorage;
+  /** The time of the host's own services (saved logins, notices); the store keeps its own clock. */
+  clock?: Clock;
   /** The store's delivery of due scheduled messages. */
   processScheduled?: (store: Community) => boolean;
   exit?: (code: number) => void;
@@ -86,7 +92,8 @@ export async function main(options: MainOptions = {}): Promise<DesktopHost | nul
   const imageText = factories.imageText();
   const beta = existsSync(options.buildFile ?? BUILD_FILE);
 
-  const host = new DesktopHost({ shell, beta, dataDir, env, version: VERSION, factories, exit, log });
+  const storage = options.protectedStorage ?? systemProtectedStorage(env);
+  const host = new DesktopHost({ shell, beta, dataDir, version: VERSION, factories, env, storage, clock: options.clock ?? systemClock, exit, log });
   host.pendingMigration = pendingMigration ?? null;
   let servicesBuilt = false;
   const lock = await claimInstanceLock(dataDir, () => {

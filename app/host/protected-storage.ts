@@ -42,16 +42,16 @@ const ATTRIBUTES = ['application', 'kelvarn', 'purpose', 'sealing-key'];
  * The desktop's keyring through libsecret's `secret-tool` (Linux): it keeps one random sealing key,
  * made on first use. Without the tool or a reachable keyring (no desktop session) it is unavailable.
  */
-export function keyringStorage(tool = 'secret-tool'): ProtectedStorage {
+export function keyringStorage(tool = 'secret-tool', env: NodeJS.ProcessEnv = process.env): ProtectedStorage {
   let key: Buffer | null | undefined;
   const load = (): Buffer | null => {
     if (key !== undefined) return key;
-    const found = spawnSync(tool, ['lookup', ...ATTRIBUTES], { encoding: 'utf8', timeout: 10_000 });
+    const found = spawnSync(tool, ['lookup', ...ATTRIBUTES], { encoding: 'utf8', timeout: 10_000, env });
     const text = found.status === 0 ? found.stdout.trim() : '';
     if (/^[0-9a-f]{64}$/.test(text)) return (key = Buffer.from(text, 'hex'));
     if (found.error) return (key = null);
     const fresh = randomBytes(32).toString('hex');
-    const stored = spawnSync(tool, ['store', '--label=Kelvarn sealing key', ...ATTRIBUTES], { input: fresh, timeout: 10_000 });
+    const stored = spawnSync(tool, ['store', '--label=Kelvarn sealing key', ...ATTRIBUTES], { input: fresh, timeout: 10_000, env });
     return (key = stored.status === 0 ? Buffer.from(fresh, 'hex') : null);
   };
   const sealing = keyed(() => {
@@ -63,7 +63,8 @@ export function keyringStorage(tool = 'secret-tool'): ProtectedStorage {
 }
 
 /** The operating system's protected storage: the keyring on Linux; elsewhere none that this build can reach. */
-export const systemProtectedStorage = (): ProtectedStorage => (process.platform === 'linux' ? keyringStorage() : unavailableStorage());
+export const systemProtectedStorage = (env: NodeJS.ProcessEnv = process.env): ProtectedStorage =>
+  (process.platform === 'linux' ? keyringStorage('secret-tool', env) : unavailableStorage());
 
 /** Protected storage in memory for tests: one key per instance, so another instance cannot open what this one sealed. */
 export function fakeProtectedStorage(available = true): ProtectedStorage {

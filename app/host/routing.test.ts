@@ -100,9 +100,10 @@ test('the host answers its own 48 actions and none of them reaches the store', a
   assert.equal(new Set(HOST_ACTIONS).size, 48);
   const betaOnly = ['issueDeviceInfo', 'updateState', 'checkUpdates', 'installUpdate'];
   for (const action of HOST_ACTIONS.filter((name) => !betaOnly.includes(name))) await first.call(action, {});
-  // Besides the host's own question who is signed in, only the clean-up before joining or leaving a LAN host
-  // speaks to the store: it clears the game activity.
-  assert.deepEqual(seen.filter((action) => action !== 'snapshot'), ['gameActivity', 'gameActivity']);
+  // Only the host's own inner reads speak to the store: the snapshot or file some actions need, and the
+  // clean-up before joining or leaving a LAN host, which clears the game activity.
+  assert.deepEqual([...new Set(seen)].sort(), ['gameActivity', 'getAsset', 'snapshot']);
+  assert.equal(seen.filter((name) => name === 'gameActivity').length, 2);
   seen.length = 0;
   // Outside a beta build the beta-only names are forwarded like any other action and fail there.
   for (const action of betaOnly) assert.deepEqual(await first.call(action, {}), { ok: false, error: 'Please sign in first.' }, action);
@@ -112,9 +113,6 @@ test('the host answers its own 48 actions and none of them reaches the store', a
 test('an action of a service that is not built yet fails with that service\'s sentence', async () => {
   const { first } = await localHost();
   for (const [action, sentence] of [
-    ['copyText', slots.GENERAL_UNAVAILABLE],
-    ['savedAccounts', slots.SAVED_LOGINS_UNAVAILABLE],
-    ['gifConfig', slots.GIF_KEY_UNAVAILABLE],
     ['screenSources', slots.CAPTURE_UNAVAILABLE],
     ['startAppAudio', slots.APP_AUDIO_UNAVAILABLE],
     ['runningGameProcesses', slots.GAMES_UNAVAILABLE],

@@ -1,8 +1,9 @@
 // The host's services as the rest of the host sees them: what each offers, what it is built from, and the actions it answers.
-import type { Community } from '../store/index.ts';
+import type { Clock, Community } from '../store/index.ts';
 import type { Payload } from '../store/types.ts';
 import type { DesktopHost } from './host.ts';
 import type { HostInfo } from './network.ts';
+import type { ProtectedStorage } from './protected-storage.ts';
 import type { Shell, ShellWindow } from './shell/types.ts';
 
 /** The window a host action was sent from, and the host it runs in. */
@@ -28,10 +29,13 @@ export interface RemoteTarget {
 /** What a service is built with. */
 export interface ServiceContext {
   dataDir: string;
-  /** The host's environment, where its settings are read. */
+  /** The host's environment, where its settings are read and the desktop's programs find their session. */
   env: NodeJS.ProcessEnv;
   shell: Shell;
   host: DesktopHost;
+  /** The operating system's protected storage, one for the whole host. */
+  storage: ProtectedStorage;
+  clock: Clock;
 }
 
 export interface ActionService {
@@ -61,9 +65,10 @@ export interface AppAudioService extends ActionService {
 }
 
 export interface RememberedLoginService {
-  /** Signs the window's local session in as the remembered account, before its page loads. */
-  restore(store: Community, id: number): void;
-  save(store: Community, userId: string): void;
+  /** Signs the window's local session in as the remembered account, before its page loads; true when it did. */
+  restore(store: Community, id: number): boolean | void;
+  /** Remembers the account; false when there is no protected storage to keep it in. */
+  save(store: Community, userId: string): boolean | void;
   clear(): void;
 }
 

@@ -1,13 +1,10 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
 import { UserError } from '../store/errors.ts';
-import type { ActionService, HostActionTable, MigrationService, RememberedLoginService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
+import type { ActionService, HostActionTable, MigrationService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
 import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';
 import { systemProtectedStorage } from './protected-storage.ts';
 
-export const GENERAL_UNAVAILABLE = 'This desktop control is not available in this version of Kelvarn yet.';
-export const SAVED_LOGINS_UNAVAILABLE = 'Saved logins are not available in this version of Kelvarn yet.';
-export const GIF_KEY_UNAVAILABLE = 'GIF search settings are not available in this version of Kelvarn yet.';
 export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
 export const APP_AUDIO_UNAVAILABLE = 'Application audio is not available in this version of Kelvarn yet.';
 export const GAMES_UNAVAILABLE = 'Game detection is not available in this version of Kelvarn yet.';
@@ -24,11 +21,6 @@ export function unavailable(sentence: string, names: readonly string[]): HostAct
 
 const service = (sentence: string, names: readonly string[]): ActionService => ({ actions: unavailable(sentence, names) });
 
-export const generalSlot = () => service(GENERAL_UNAVAILABLE, [
-  'copyText', 'openLink', 'dataFolder', 'backup', 'saveAsset', 'saveTranscript', 'notify', 'windowTheme', 'interfaceZoom', 'newWindow',
-]);
-export const accountsVaultSlot = () => service(SAVED_LOGINS_UNAVAILABLE, ['savedAccounts', 'rememberAccount', 'forgetAccount', 'switchAccount']);
-export const gifSettingsSlot = () => service(GIF_KEY_UNAVAILABLE, ['gifConfig', 'setGifKey', 'clearGifKey']);
 
 export const screenCaptureSlot = () => ({
   ...service(CAPTURE_UNAVAILABLE, [
@@ -51,9 +43,6 @@ export const gameDetectionSlot = () => ({
   scan: (): boolean => false,
   watchWindows: (): boolean => false,
 });
-
-/** Nothing is remembered until saved logins exist, so there is nothing to restore, save or clear. */
-export const rememberedLoginSlot = (): RememberedLoginService => ({ restore() {}, save() {}, clear() {} });
 
 export const updaterSlot = (): UpdaterService => ({
   ...service(UPDATES_UNAVAILABLE, ['updateState', 'checkUpdates', 'installUpdate']),

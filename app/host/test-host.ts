@@ -8,6 +8,8 @@ import { Community, type CommunityOptions } from '../store/index.ts';
 import { tempDir } from '../store/test-kit.ts';
 import type { DesktopHost } from './host.ts';
 import { main, UI_FOLDER, type MainOptions } from './main.ts';
+import { FakeDesktop, generalService, type Desktop } from './general/index.ts';
+import { fakeProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import type { ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
 import { FakeShell } from './shell/fake.ts';
@@ -28,7 +30,10 @@ export interface HostRun {
 
 export interface FakeHostRun extends HostRun {
   shell: FakeShell;
+  /** The clock of the store and of the host's own services. */
   clock: ManualClock;
+  desktop: FakeDesktop;
+  storage: ProtectedStorage;
 }
 
 export interface HostStart {
@@ -37,6 +42,11 @@ export interface HostStart {
   factories?: Partial<ServiceFactories>;
   storeOptions?: CommunityOptions;
   processScheduled?: MainOptions['processScheduled'];
+  /** Protected storage in memory unless given: tests never write to the keyring of the machine they run on. */
+  storage?: ProtectedStorage;
+  /** The desktop of the general actions: in memory on the fake shell; the real one in Chromium unless given. */
+  desktop?: Desktop;
+  clock?: ManualClock;
 }
 
 function environment(dir: string): NodeJS.ProcessEnv {
@@ -47,20 +57,28 @@ function environment(dir: string): NodeJS.ProcessEnv {
 export async function startFakeHost(start: HostStart = {}): Promise<FakeHostRun> {
   const dir = start.dir ?? tempDir('kelvarn-host-');
   const shell = new FakeShell();
-  const clock = new ManualClock();
+  const clock = start.clock ?? new ManualClock();
+  const desktop = start.desktop instanceof FakeDesktop ? start.desktop : new FakeDesktop();
+  const storage = start.storage ?? fakeProtectedStorage();
   const exits: number[] = [];
   const logs: unknown[][] = [];
   const host = await main({
     env: environment(dir),
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
     shell: () => shell,
-    factories: { store: ({ dataDir }) => new Community(dataDir, { clock, ...start.storeOptions }), ...start.factories },
+    factories: {
+      store: ({ dataDir }) => new Community(dataDir, { clock, ...start.storeOptions }),
+      general: (ctx) => generalService(ctx, desktop),
+      ...start.factories,
+    },
+    protectedStorage: storage,
+    clock,
     processScheduled: start.processScheduled,
     exit: (code) => exits.push(code),
     log: (...parts) => logs.push(parts),
   });
   if (!host) throw new Error(`The host did not start: ${JSON.stringify({ exits, logs, boxes: shell.errorBoxes })}`);
-  return { host, shell, clock, dir, exits, logs };
+  return { host, shell, clock, desktop, storage, dir, exits, logs };
 }
 
 export interface ChromiumHostRun extends HostRun {
@@ -81,7 +99,9 @@ export async function startChromiumHost(start: HostStart = {}): Promise<Chromium
     env,
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
     shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env })),
-    factories: start.factories,
+    factories: { ...(start.desktop ? { general: (ctx) => generalService(ctx, start.desktop) } : {}), ...start.factories },
+    protectedStorage: start.storage ?? fakeProtectedStorage(),
+    clock: start.clock,
     processScheduled: start.processScheduled,
     exit: (code) => exits.push(code),
     log: (...parts) => logs.push(parts),

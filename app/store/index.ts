@@ -9,3 +9,5 @@ export type { RoomPass } from './voice/rooms.ts';
 export { removeMessages } from './messages.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
+export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
+export { safeFileName } from './uploads.ts';

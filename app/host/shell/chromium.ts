@@ -1,13 +1,13 @@
 // The desktop shell on the system's Chromium, driven by playwright-core over its pipe: windows, page serving, the bridge and their rules.
 import { randomUUID } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { findProgram } from '../programs.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from './bridge-script.ts';
 import { PlatformDialogs } from './dialogs.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
-import type { CallHandler, CallResult, NoticeChannel, QuestionBox, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
+import type { CallHandler, CallResult, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 
 /** The browser profile inside the data folder: local storage survives restarts and is shared by every window. */
 export const PROFILE_FOLDER = 'browser-profile';
@@ -24,17 +24,7 @@ export interface ChromiumShellOptions {
 /** The browser program: the KELVARN_CHROMIUM setting, else the first Chromium-family program on PATH. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.KELVARN_CHROMIUM) return env.KELVARN_CHROMIUM;
-  const suffixes = process.platform === 'win32' ? ['.exe'] : [''];
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of BROWSER_NAMES) for (const suffix of suffixes) {
-      const candidate = join(dir, name + suffix);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch { /* not here */ }
-    }
-  }
-  return null;
+  return findProgram(BROWSER_NAMES, env);
 }
 
 /** Headless when asked (KELVARN_HEADLESS=1) or when a Linux session has no display to show a window on. */
@@ -97,7 +87,24 @@ class ChromiumWindow implements ShellWindow {
   }
 
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void { this.titleBarOverlay = overlay; }
-  setZoom(factor: number): void { this.zoom = factor; }
+
+  /** The browser offers no zoom of its own to a driver, so the page's root is zoomed; a reload keeps it. */
+  setZoom(factor: number): void {
+    this.zoom = factor;
+    this.applyZoom();
+  }
+
+  applyZoom(): void {
+    if (this.closed) return;
+    const factor = this.zoom;
+    this.page.evaluate((z) => { document.documentElement.style.zoom = z === 1 ? '' : String(z); }, factor).catch(() => {});
+  }
+
+  hasFocus(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return this.page.evaluate(() => document.visibilityState === 'visible' && document.hasFocus()).catch(() => false);
+  }
+
   focus(): void { this.page.bringToFront().catch(() => {}); }
   close(): void { this.page.close().catch(() => {}); }
   isDestroyed(): boolean { return this.closed || this.page.isClosed(); }
@@ -141,6 +148,8 @@ export class ChromiumShell implements Shell {
   errorBox(title: string, content: string): Promise<void> { return this.dialogs.errorBox(title, content); }
 
   questionBox(box: QuestionBox): Promise<number> { return this.dialogs.questionBox(box); }
+
+  saveDialog(dialog: SaveDialog): Promise<string | null> { return this.dialogs.saveDialog(dialog); }
 
   /** The playwright page of a window, for the host's own end-to-end tests. */
   page(id: number): Page | undefined {
@@ -270,6 +279,7 @@ export class ChromiumShell implements Shell {
     const window = new ChromiumWindow(this.nextId++, options, policy, page);
     this.windows.set(page, window);
     page.on('close', () => this.closed(window));
+    page.on('domcontentloaded', () => { if (window.zoom !== 1) window.applyZoom(); });
     page.on('framenavigated', (frame) => {
       // Navigations that never reach the network (about:blank, blob: and the like) are turned back here.
       if (frame !== page.mainFrame() || policy.allowNavigation(frame.url()) || options.kind !== 'main') return;

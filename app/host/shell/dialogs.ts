@@ -1,6 +1,8 @@
 // Error and question boxes through the platform: zenity on a Linux desktop, the error stream where no desktop is shown.
 import { spawn, spawnSync } from 'node:child_process';
-import type { QuestionBox } from './types.ts';
+import type { QuestionBox, SaveDialog } from './types.ts';
+
+export const NO_DIALOG_TOOL = 'Saving files needs the zenity dialog tool. Install it (Debian: apt-get install zenity) and try again.';
 
 export interface DialogOptions {
   /** Whether boxes may appear on a desktop; a headless host writes errors to stderr and answers questions with their cancel button. */
@@ -16,13 +18,26 @@ function hasZenity(): boolean {
   return zenityKnown;
 }
 
-/** Runs zenity and answers its exit code; arguments are passed as they are, with markup off, never through a shell. */
-function zenity(args: string[]): Promise<number> {
+/** Runs zenity and answers its exit code and what it printed; arguments are passed as they are, never through a shell. */
+function zenityRun(args: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('zenity', ['--no-markup', ...args], { stdio: 'ignore' });
-    child.on('error', () => resolve(-1));
-    child.on('exit', (code) => resolve(code ?? -1));
+    const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output += chunk; });
+    child.on('error', () => resolve({ code: -1, output: '' }));
+    child.on('close', (code) => resolve({ code: code ?? -1, output }));
   });
+}
+
+/** A message or question box, with markup off so that no text is read as markup. */
+const zenity = async (args: string[]): Promise<number> => (await zenityRun(['--no-markup', ...args])).code;
+
+/** The file-selection arguments of a save dialog; zenity asks before it replaces a file. */
+export function saveDialogArgs(dialog: SaveDialog): string[] {
+  return [
+    '--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title}`, `--filename=${dialog.defaultPath}`,
+    ...(dialog.filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`),
+  ];
 }
 
 export class PlatformDialogs {
@@ -48,5 +63,15 @@ export class PlatformDialogs {
       ...(box.defaultId === box.cancelId ? ['--default-cancel'] : []),
     ]);
     return code === 0 ? other : box.cancelId;
+  }
+
+  /** Null when cancelled; a headless host has nobody to ask, so its dialogs are cancelled too. */
+  async saveDialog(dialog: SaveDialog): Promise<string | null> {
+    if (!this.options.desktop) return null;
+    if (!hasZenity()) throw new Error(NO_DIALOG_TOOL);
+    const { code, output } = await zenityRun(saveDialogArgs(dialog));
+    if (code < 0) throw new Error(NO_DIALOG_TOOL);
+    const path = output.replace(/\n$/, '');
+    return code === 0 && path ? path : null;
   }
 }

@@ -1,5 +1,5 @@
 // A shell in memory for the host's tests: records windows, notices and boxes, and lets a test act as the page or the person.
-import type { CallHandler, CallResult, CallSource, NoticeChannel, QuestionBox, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
+import type { CallHandler, CallResult, CallSource, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 import { PAGE_URL } from './page-files.ts';
 
 export class FakeWindow implements ShellWindow {
@@ -7,7 +7,10 @@ export class FakeWindow implements ShellWindow {
   readonly loads: string[] = [];
   titleBarOverlay: WindowOptions['titleBarOverlay'];
   zoom = 1;
+  /** How often the window was brought to the front. */
   focused = 0;
+  /** Whether the person is working in this window; tests set it. */
+  hasFocusNow = false;
   private current: string;
   private destroyed = false;
   private readonly listeners: (() => void)[] = [];
@@ -38,6 +41,7 @@ export class FakeWindow implements ShellWindow {
 
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void { this.titleBarOverlay = overlay; }
   setZoom(factor: number): void { this.zoom = factor; }
+  async hasFocus(): Promise<boolean> { return this.hasFocusNow; }
   focus(): void { this.focused++; }
   isDestroyed(): boolean { return this.destroyed; }
   onClosed(listener: () => void): void { this.listeners.push(listener); }
@@ -84,6 +88,9 @@ export class FakeShell implements Shell {
   readonly questions: QuestionBox[] = [];
   /** Answers given to question boxes, in order; an empty list answers with the cancel button. */
   readonly answers: number[] = [];
+  readonly saveDialogs: { dialog: SaveDialog; parent?: ShellWindow }[] = [];
+  /** Paths chosen in save dialogs, in order; an empty list cancels. */
+  readonly savePaths: string[] = [];
   loadFailure: string | null = null;
   closedShell = false;
   private nextId = 1;
@@ -134,6 +141,11 @@ export class FakeShell implements Shell {
   async questionBox(box: QuestionBox): Promise<number> {
     this.questions.push(box);
     return this.answers.length ? this.answers.shift()! : box.cancelId;
+  }
+
+  async saveDialog(dialog: SaveDialog, parent?: ShellWindow): Promise<string | null> {
+    this.saveDialogs.push({ dialog, parent });
+    return this.savePaths.shift() ?? null;
   }
 
   async close(): Promise<void> {

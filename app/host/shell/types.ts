@@ -77,6 +77,9 @@ export interface ShellWindow {
   send(channel: NoticeChannel, message?: unknown): void;
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void;
   setZoom(factor: number): void;
+  /** Whether the window has the keyboard focus now. */
+  hasFocus(): Promise<boolean>;
+  /** Brings the window to the front and gives it the focus. */
   focus(): void;
   close(): void;
   isDestroyed(): boolean;
@@ -93,6 +96,14 @@ export interface QuestionBox {
   cancelId: number;
 }
 
+/** A save dialog: the chosen path, or null when the person cancelled. */
+export interface SaveDialog {
+  title: string;
+  /** A file name, or a full path whose folder the dialog opens in. */
+  defaultPath: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
 export interface Shell {
   /** The only page whose requests the host trusts; fixed for every start. */
   readonly pageURL: string;
@@ -106,6 +117,8 @@ export interface Shell {
   errorBox(title: string, content: string): Promise<void>;
   /** Answers the index of the chosen button. */
   questionBox(box: QuestionBox, parent?: ShellWindow): Promise<number>;
+  /** Asks where to save a file; answers the chosen path, or null when cancelled. */
+  saveDialog(dialog: SaveDialog, parent?: ShellWindow): Promise<string | null>;
   /** Closes every window and the browser; no close events are reported after it started. */
   close(): Promise<void>;
 }

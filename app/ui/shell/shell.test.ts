@@ -1,12 +1,11 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { generalSlot } from '../../host/slots.ts';
 import { until } from '../../host/test-host.ts';
 import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, generalWith, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { communityListed, openCommunity, pressControl } from '../testing/shell.ts';
 
 after(closeBrowser);
@@ -19,14 +18,11 @@ async function start(): Promise<PageRun & { themes: { id: number; theme: unknown
   const themes: { id: number; theme: unknown }[] = [];
   const run = await startPageHost({
     factories: {
-      general: () => ({
-        actions: {
-          ...generalSlot().actions,
-          notify: () => ({ shown: false, sound: false }),
-          windowTheme: (ctx: { id: number }, payload: Payload) => {
-            themes.push({ id: ctx.id, theme: payload.theme });
-            return true;
-          },
+      general: generalWith({
+        notify: () => ({ shown: false, sound: false }),
+        windowTheme: (ctx: { id: number }, payload: Payload) => {
+          themes.push({ id: ctx.id, theme: payload.theme });
+          return true;
         },
       }),
     },

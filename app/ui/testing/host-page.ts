@@ -1,6 +1,7 @@
 // The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
 import type { Page } from 'playwright-core';
-import { generalSlot } from '../../host/slots.ts';
+import { FakeDesktop, generalService } from '../../host/general/index.ts';
+import type { HostActionTable, ServiceContext } from '../../host/services.ts';
 import { startChromiumHost, type ChromiumHostRun, type HostStart } from '../../host/test-host.ts';
 import type { Payload } from '../../store/types.ts';
 
@@ -11,21 +12,22 @@ export interface PageRun extends ChromiumHostRun {
   notices: { id: number; payload: Payload }[];
 }
 
-/** Starts the real host; its `notify` answers "nothing to show" and is recorded. */
+/** The general host actions on a desktop in memory, with some of them replaced. */
+export const generalWith = (overrides: HostActionTable, desktop = new FakeDesktop()) => (ctx: ServiceContext) =>
+  ({ actions: { ...generalService(ctx, desktop).actions, ...overrides } });
+
+/** Starts the real host on a desktop in memory; its `notify` answers "nothing to show" and is recorded. */
 export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
   const notices: PageRun['notices'] = [];
   const run = await startChromiumHost({
     ...start,
     factories: {
-      general: () => ({
-        actions: {
-          ...generalSlot().actions,
-          notify: (ctx, payload) => {
-            notices.push({ id: ctx.id, payload });
-            return { shown: false, sound: false };
-          },
+      general: generalWith({
+        notify: (ctx, payload) => {
+          notices.push({ id: ctx.id, payload });
+          return { shown: false, sound: false };
         },
-      }),
+      }, start.desktop instanceof FakeDesktop ? start.desktop : undefined),
       ...start.factories,
     },
   });

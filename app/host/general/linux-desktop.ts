@@ -1,0 +1,111 @@
+// The desktop facilities on Linux through the desktop's own programs: xclip or wl-copy, xdg-open and notify-send.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { findProgram, runProgram } from '../programs.ts';
+import type { Desktop, DesktopNotice } from './desktop.ts';
+
+export const NO_DESKTOP_CLIPBOARD = 'There is no desktop clipboard: Kelvarn runs without a display here.';
+export const NO_XCLIP = 'Copying needs xclip. Install it (Debian: apt-get install xclip) and try again.';
+export const NO_WL_COPY = 'Copying needs wl-clipboard. Install it (Debian: apt-get install wl-clipboard) and try again.';
+export const NO_XDG_OPEN = 'Opening links and folders needs xdg-open. Install it (Debian: apt-get install xdg-utils) and try again.';
+export const NO_NOTIFY_SEND = 'Desktop notifications need notify-send. Install it (Debian: apt-get install libnotify-bin).';
+const COPY_FAILED = 'The text could not be copied.';
+const OPEN_FAILED = 'The system could not open it.';
+/** xdg-open may hand over to a browser that keeps it running; by then the link has been given away. */
+const OPEN_STARTED_AFTER = 3_000;
+
+export interface LinuxDesktopOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Where a missing notifier and failed notices are reported, each sentence once. */
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The downloads folder the desktop names in its user folders, else Downloads in the home folder. */
+export function downloadsFolder(env: NodeJS.ProcessEnv = process.env, home = env.HOME || homedir()): string {
+  if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+  try {
+    const dirs = readFileSync(join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs'), 'utf8');
+    const match = /^XDG_DOWNLOAD_DIR="([^"\n]*)"/m.exec(dirs);
+    if (match && match[1]) {
+      const path = match[1].replace(/^\$HOME(?=\/|$)/, home);
+      if (path.startsWith('/')) return path;
+    }
+  } catch { /* no user folders configured */ }
+  return join(home, 'Downloads');
+}
+
+export class LinuxDesktop implements Desktop {
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly log: (...parts: unknown[]) => void;
+  private readonly told = new Set<string>();
+  private readonly waiting = new Set<ChildProcess>();
+
+  constructor(options: LinuxDesktopOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? ((...parts) => console.error(...parts));
+  }
+
+  /** Wayland's clipboard where a Wayland session runs, else X11's; the tool keeps the text once it has exited. */
+  async copyText(text: string): Promise<void> {
+    const wayland = Boolean(this.env.WAYLAND_DISPLAY);
+    if (!wayland && !this.env.DISPLAY) throw new Error(NO_DESKTOP_CLIPBOARD);
+    const tool = wayland ? findProgram(['wl-copy'], this.env) : findProgram(['xclip'], this.env);
+    if (!tool) throw new Error(wayland ? NO_WL_COPY : NO_XCLIP);
+    const args = wayland ? ['--type', 'text/plain;charset=utf-8'] : ['-selection', 'clipboard', '-in'];
+    await runProgram(tool, args, COPY_FAILED, { input: text, env: this.env });
+  }
+
+  async open(target: string): Promise<void> {
+    const tool = findProgram(['xdg-open'], this.env);
+    if (!tool) throw new Error(NO_XDG_OPEN);
+    await runProgram(tool, [target], OPEN_FAILED, { env: this.env, startedAfter: OPEN_STARTED_AFTER });
+  }
+
+  /**
+   * notify-send waits for the notice to be clicked or closed and prints the chosen action; "--"
+   * ends its options, so a title or text that begins with a dash is shown as it is.
+   */
+  notify(notice: DesktopNotice): boolean {
+    const tool = findProgram(['notify-send'], this.env);
+    if (!tool) {
+      this.tell(NO_NOTIFY_SEND);
+      return false;
+    }
+    const args = [
+      '--app-name=Kelvarn', `--icon=${notice.icon}`, ...(notice.silent ? ['--hint=boolean:suppress-sound:true'] : []),
+      '--action=default=Open', '--wait', '--', notice.title, notice.body,
+    ];
+    const child = spawn(tool, args, { env: this.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.waiting.add(child);
+    let output = '';
+    let errors = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output += chunk; });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => { errors += chunk; });
+    child.on('error', (error) => {
+      this.waiting.delete(child);
+      this.tell(`Desktop notification failed: ${error.message}`);
+    });
+    child.on('close', (code) => {
+      this.waiting.delete(child);
+      if (code !== 0 && code !== null) this.tell(`Desktop notification failed: ${errors.trim() || `notify-send ended with ${code}`}`);
+      if (output.split('\n').some((line) => line.trim() === 'default')) notice.click();
+    });
+    child.unref();
+    return true;
+  }
+
+  downloadsFolder(): string { return downloadsFolder(this.env); }
+
+  close(): void {
+    for (const child of this.waiting) child.kill();
+    this.waiting.clear();
+  }
+
+  private tell(sentence: string): void {
+    if (this.told.has(sentence)) return;
+    this.told.add(sentence);
+    this.log(sentence);
+  }
+}
