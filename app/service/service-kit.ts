@@ -8,6 +8,7 @@ import { tempDir } from '../store/test-kit.ts';
 import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
 import type { SignInResult } from './accounts.ts';
 import { INVITE, KEY, OWNER, PASSWORD, TEST_SCRYPT, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
+import { timeStep, totpCode } from './totp.ts';
 
 export const BUILD = '119';
 
@@ -118,4 +119,29 @@ export async function expectOk(pending: Promise<Answer>): Promise<Answer> {
   const answer = await pending;
   if (answer.status !== 200 || answer.body?.ok !== true) throw new Error(`Expected success, got ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer;
+}
+
+/** Turns two-step sign-in on over the wire for the token's account; answers the authenticator secret. */
+export async function twoStep(run: ServiceRun, token: string): Promise<string> {
+  const { secret } = (await expectOk(run.rpc('mfaBegin', { password: PASSWORD }, token))).body.data as { secret: string };
+  await expectOk(run.rpc('mfaConfirm', { code: totpCode(secret, timeStep(run.clock.now())) }, token));
+  return secret;
+}
+
+/** A friend request over the wire from one token to a username, accepted by the other token. */
+export async function befriend(run: ServiceRun, from: string, to: string, username: string): Promise<void> {
+  await expectOk(run.rpc('friendRequest', { username }, from));
+  const snapshot = (await expectOk(run.rpc('snapshot', {}, to))).body.data as { me: { id: string }; friendships: { id: string; to: string; status: string }[] };
+  const pending = snapshot.friendships.find((f) => f.to === snapshot.me.id && f.status === 'pending')!;
+  await expectOk(run.rpc('friendRespond', { friendshipId: pending.id, accept: true }, to));
+}
+
+/** A community of the first token's account, which every other token joins by invite; answers its id and first room. */
+export async function gathering(run: ServiceRun, owner: string, ...members: string[]): Promise<{ serverId: string; roomId: string }> {
+  const serverId = (await expectOk(run.rpc('createServer', { name: 'Night Owls', description: '' }, owner))).body.data as string;
+  for (const token of members) {
+    const code = (await expectOk(run.rpc('invite', { serverId }, owner))).body.data as string;
+    await expectOk(run.rpc('join', { code }, token));
+  }
+  return { serverId, roomId: run.store.data.channels.find((c) => c.serverId === serverId)!.id };
 }
