@@ -10,4 +10,5 @@ export type * from './auth-state.ts';
 export { createBeta, type BetaService, type ServiceOptions } from './service.ts';
 export { startService, type RunningService } from './start.ts';
 export { RateLimit } from './rate-limit.ts';
+export { relaySignal } from './relay/index.ts';
 export { ChangeFeed } from './change-feed.ts';

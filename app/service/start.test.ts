@@ -33,6 +33,11 @@ test('the minimum build is 58 unless set; 0 serves every build', () => {
   assert.equal(optionsFromEnvironment(environment()).trustProxy, true);
 });
 
+test('the GIF provider is GIPHY itself unless GIPHY_BASE_URL names another address', () => {
+  assert.deepEqual([optionsFromEnvironment(environment()).giphyBase, optionsFromEnvironment({ ...environment(), GIPHY_BASE_URL: '' }).giphyBase], [undefined, undefined]);
+  assert.equal(optionsFromEnvironment({ ...environment(), GIPHY_BASE_URL: 'https://gifs.kelvarn.example' }).giphyBase, 'https://gifs.kelvarn.example');
+});
+
 test('the program stops before listening when a setting is missing', () => {
   const env = { ...process.env, ...environment() };
   delete env.TURN_RELAY_IP;
