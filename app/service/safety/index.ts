@@ -5,7 +5,7 @@ import type { FamilyHandler } from '../families.ts';
 import { SafetyActions } from './actions.ts';
 import type { SafetyLayer } from './layer.ts';
 
-export { SafetyLayer, hiddenPresence, presenceShown, type SafetyView } from './layer.ts';
+export { SafetyLayer, hiddenPresence, presenceShown, relationsOf, type Relations, type SafetyView } from './layer.ts';
 export { REPORT_CATEGORIES, SAFETY_CHOICES, blocked, safetySettings, type SafetySettings } from './settings.ts';
 export type { SafetyInvitation } from './invitations.ts';
 

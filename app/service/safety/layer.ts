@@ -33,13 +33,38 @@ export interface SafetyView {
 export const hiddenPresence = <T extends Partial<PublicUser>>(view: T): T =>
   ({ ...view, online: false, status: 'invisible', upFor113: null, customStatus: '', gameActivity: null, gameInvite: null });
 
+/** The viewer's relations, read once for every person a snapshot shows. */
+export interface Relations {
+  viewer: User;
+  /** People blocked either way with the viewer. */
+  blocked: ReadonlySet<string>;
+  /** The viewer's friends: accepted and not blocked. */
+  friends: ReadonlySet<string>;
+  /** Bot accounts that their community names as its bot. */
+  bots: ReadonlySet<string>;
+}
+
+export function relationsOf(data: StoreDocument, viewer: User): Relations {
+  const blocked = new Set<string>(viewer.blocked ?? []);
+  for (const u of data.users) if (u.blocked?.includes(viewer.id)) blocked.add(u.id);
+  const friends = new Set<string>();
+  for (const f of data.friendships) {
+    if (f.status !== 'accepted' || (f.from !== viewer.id && f.to !== viewer.id)) continue;
+    const other = f.from === viewer.id ? f.to : f.from;
+    if (other !== viewer.id && !blocked.has(other)) friends.add(other);
+  }
+  const bots = new Set<string>();
+  for (const u of data.users) if (communityBot(data, u)) bots.add(u.id);
+  return { viewer, blocked, friends, bots };
+}
+
 /** Whether the viewer may see the person's presence, by the person's setting and their relation. */
-export function presenceShown(data: StoreDocument, viewer: User, person: User): boolean {
-  if (person.id === viewer.id) return true;
-  if (blocked(data, viewer.id, person.id)) return false;
-  if (communityBot(data, person)) return true;
+export function presenceShown(relations: Relations, person: User): boolean {
+  if (person.id === relations.viewer.id) return true;
+  if (relations.blocked.has(person.id)) return false;
+  if (relations.bots.has(person.id)) return true;
   const { activity } = safetySettings(person);
-  return activity === 'everyone' || (activity === 'friends' && friends(data, viewer.id, person.id));
+  return activity === 'everyone' || (activity === 'friends' && relations.friends.has(person.id));
 }
 
 /**
@@ -95,7 +120,7 @@ export class SafetyLayer {
       if (action === 'profileInfo' && result !== null && typeof result === 'object') {
         const viewer = store.signedIn(session);
         const person = userById(store.data, (result as PublicUser).id);
-        if (viewer && person) return this.entry(store, viewer, person, result as PublicUser, presenceIndex(store));
+        if (viewer && person) return this.entry(relationsOf(store.data, viewer), person, result as PublicUser, presenceIndex(store));
       }
       return result;
     },
@@ -107,13 +132,15 @@ export class SafetyLayer {
   };
 
   /** One person as the viewer sees them: the store's own fields where the rules allow, hidden presence otherwise. */
-  private entry<T extends PublicUser>(store: Community, viewer: User, person: User, shown: T, seen: PresenceIndex): T {
-    return presenceShown(store.data, viewer, person) ? { ...shown, ...this.ownPublicUser(person, seen) } : hiddenPresence(shown);
+  private entry<T extends PublicUser>(relations: Relations, person: User, shown: T, seen: PresenceIndex): T {
+    return presenceShown(relations, person) ? { ...shown, ...this.ownPublicUser(person, seen) } : hiddenPresence(shown);
   }
 
   private view(store: Community, viewer: User, snapshot: Snapshot): Snapshot {
     const data = store.data;
     const seen = presenceIndex(store);
+    const relations = relationsOf(data, viewer);
+    const people = new Map(data.users.map((u) => [u.id, u]));
     const users = Array.isArray(snapshot.users) ? snapshot.users as PublicUser[] : [];
     const safety: SafetyView = {
       version: 1,
@@ -125,8 +152,8 @@ export class SafetyLayer {
       me: { ...(snapshot.me as object), ...this.ownPublicUser(viewer, seen) },
       safety,
       users: users.map((shown) => {
-        const person = userById(data, shown.id);
-        return person ? this.entry(store, viewer, person, shown, seen) : shown;
+        const person = people.get(shown.id);
+        return person ? this.entry(relations, person, shown, seen) : shown;
       }),
     };
   }
