@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { buildPage } from '../../tools/build-page.ts';
 import { ManualClock } from '../store/clock.ts';
 import { Community, type CommunityOptions } from '../store/index.ts';
-import { tempDir } from '../store/test-kit.ts';
+import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import type { DesktopHost } from './host.ts';
 import { main, UI_FOLDER, type MainOptions } from './main.ts';
 import { FakeDesktop, generalService, type Desktop } from './general/index.ts';
@@ -67,7 +67,7 @@ export async function startFakeHost(start: HostStart = {}): Promise<FakeHostRun>
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
     shell: () => shell,
     factories: {
-      store: ({ dataDir }) => new Community(dataDir, { clock, ...start.storeOptions }),
+      store: ({ dataDir }) => new Community(dataDir, { clock, passwordCost: TEST_SCRYPT, ...start.storeOptions }),
       general: (ctx) => generalService(ctx, desktop),
       ...start.factories,
     },
@@ -99,7 +99,10 @@ export async function startChromiumHost(start: HostStart = {}): Promise<Chromium
     env,
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
     shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env })),
-    factories: { ...(start.desktop ? { general: (ctx) => generalService(ctx, start.desktop) } : {}), ...start.factories },
+    factories: {
+      store: ({ dataDir }) => new Community(dataDir, { passwordCost: TEST_SCRYPT, ...start.storeOptions }),
+      ...(start.desktop ? { general: (ctx) => generalService(ctx, start.desktop) } : {}), ...start.factories,
+    },
     protectedStorage: start.storage ?? fakeProtectedStorage(),
     clock: start.clock,
     processScheduled: start.processScheduled,

@@ -1,11 +1,11 @@
 // The account service: the account store in memory, its one queue, sessions and their binding to the store, two-step checks.
 import { randomUUID } from 'node:crypto';
-import { UserError, type Clock, type Community, type Payload, type SessionKey, type User } from '../store/index.ts';
+import { UserError, type Clock, type Community, type Payload, type ScryptCost, type SessionKey, type User } from '../store/index.ts';
 import { checkEmail } from './account-rules.ts';
 import { readAuthState, saveAuthState, type Account, type AuthFileOps, type AuthSession, type AuthState } from './auth-state.ts';
 import type { MailSender } from './mail.ts';
 import { SerialQueue } from './queue.ts';
-import { codeDigest, codeKey, decodeKey, digest, hashPassword, HOSTED_SCRYPT, newToken, sameText, seal, unseal, type ScryptCost } from './secrets.ts';
+import { codeDigest, codeKey, decodeKey, digest, hashPassword, HOSTED_SCRYPT, newToken, sameText, seal, unseal } from './secrets.ts';
 import { matchStep } from './totp.ts';
 import { accountActions } from './account-actions.ts';
 

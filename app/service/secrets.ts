@@ -1,10 +1,8 @@
 // The hosted service's secrets: tokens, digests, keyed code digests, password hashes and sealed text.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost } from '../store/index.ts';
 
 export const BAD_ENCRYPTION_KEY = 'HALVIC_ENCRYPTION_KEY must contain 64 hex characters.';
-
-/** The parameters of a scrypt password hash; a stored hash verifies only under those it was made with. */
-export interface ScryptCost { readonly N: number; readonly r: number; readonly p: number; readonly maxmem: number; readonly keyLength: number }
 
 /** scrypt of the hosted accounts; far costlier than the store's own, and stored hashes depend on it. */
 export const HOSTED_SCRYPT: ScryptCost = { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024, keyLength: 64 };

@@ -4,10 +4,10 @@ import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after } from 'node:test';
 import { ManualClock } from '../store/clock.ts';
-import { tempDir } from '../store/test-kit.ts';
+import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
 import type { SignInResult } from './accounts.ts';
-import { INVITE, KEY, OWNER, PASSWORD, TEST_SCRYPT, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
+import { INVITE, KEY, OWNER, PASSWORD, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
 import { timeStep, totpCode } from './totp.ts';
 
 export const BUILD = '119';

@@ -1,6 +1,6 @@
 // Service assembly: the store with the service's layers, the account service, families, limits, change feed, listener and timers, in their fixed order.
 import type { Server } from 'node:http';
-import { Community, type Clock, type CommunityLayer } from '../store/index.ts';
+import { Community, type Clock, type CommunityLayer, type ScryptCost } from '../store/index.ts';
 import { cloneJson } from '../store/clone.ts';
 import type { FileOps } from '../store/persistence.ts';
 import { processScheduled } from '../store/scheduled-delivery.ts';
@@ -16,7 +16,6 @@ import { personViewLayer, staffFamily } from './staff/index.ts';
 import type { MailSender } from './mail.ts';
 import type { PipelineService } from './pipeline.ts';
 import { RateLimit } from './rate-limit.ts';
-import type { ScryptCost } from './secrets.ts';
 import { Relay } from './relay/index.ts';
 import { hostedSessionLayer, startSessionSweep, type AuthHolder } from './sessions.ts';
 import { SaveClock, stdoutTiming, watchEventLoop, type TimingWriter } from './timing.ts';

@@ -5,11 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { generate } from 'selfsigned';
 import { SMTPServer } from 'smtp-server';
-import { openStore, type TestStore } from '../store/test-kit.ts';
+import { openStore, TEST_SCRYPT, type TestStore } from '../store/test-kit.ts';
 import { Auth, type AccountContext, type AuthOptions } from './auth.ts';
 import type { AuthFileOps } from './auth-state.ts';
 import { smtpSender } from './mail.ts';
-import type { ScryptCost } from './secrets.ts';
 import { hostedSessionLayer, type AuthHolder } from './sessions.ts';
 import type { SignInResult } from './accounts.ts';
 
@@ -17,8 +16,6 @@ export const KEY = 'a1'.repeat(32);
 export const OWNER = 'owner@halvic.example';
 export const INVITE = 'spring-beta-2026';
 export const PASSWORD = 'a long beta password';
-/** A scrypt cost the tests' accounts hash with, so the suite does not spend its time hashing; one test pins the real one. */
-export const TEST_SCRYPT: ScryptCost = { N: 16, r: 1, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 };
 export const SMTP_USER = 'kelvarn-mailer';
 export const SMTP_PASSWORD = 'mailer secret 42';
 /** Recipients at this domain are refused by the mail server. */

@@ -19,20 +19,25 @@ export const UNKNOWN_ACTION = 'Unknown action.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Wait a minute and try again.';
 const WRONG_LOGIN = 'Incorrect username or password.';
 
+/** The parameters of a scrypt password hash; a stored hash verifies only under those it was made with. */
+export interface ScryptCost { readonly N: number; readonly r: number; readonly p: number; readonly maxmem: number; readonly keyLength: number }
+
 /** scrypt as the store has always used it; stored hashes depend on these exact values. */
-export const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 } as const;
+export const SCRYPT: ScryptCost = { N: 16384, r: 8, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 };
 const ABSENT_SALT = 'absent-profiles';
 const ATTEMPT_WINDOW = 60_000;
 const ATTEMPT_LIMIT = 10;
 const AUDIT_LIMIT = 5000;
 
-export const hashPassword = (password: string, salt: string): Buffer =>
-  scryptSync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT.maxmem });
+export const hashPassword = (password: string, salt: string, cost: ScryptCost = SCRYPT): Buffer =>
+  scryptSync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), cost.keyLength, { N: cost.N, r: cost.r, p: cost.p, maxmem: cost.maxmem });
 
 export interface StoreOptions {
   clock?: Clock;
   /** File operations of the save; tests replace the rename to make a save fail. */
   fileOps?: FileOps;
+  /** The store's scrypt cost by default; only tests choose a cheaper one. */
+  passwordCost?: ScryptCost;
 }
 
 export class CommunityBase {
@@ -47,12 +52,14 @@ export class CommunityBase {
   /** Typing notices per session; in memory only, never rolled back. */
   readonly typers = new Map<SessionKey, Typer>();
   private readonly fileOps?: FileOps;
+  private readonly passwordCost: ScryptCost;
 
   constructor(directory: string, options: StoreOptions = {}) {
     this.directory = directory;
     this.file = join(directory, DOCUMENT_FILE);
     this.clock = options.clock ?? systemClock;
     this.fileOps = options.fileOps;
+    this.passwordCost = options.passwordCost ?? SCRYPT;
     this.data = readDocument(directory);
   }
 
@@ -137,7 +144,7 @@ export class CommunityBase {
       const salt = randomBytes(16).toString('hex');
       const user = initUser({
         id: randomUUID(), username, displayName, bio: '', status: 'available', salt,
-        hash: hashPassword(password, salt).toString('hex'),
+        hash: hashPassword(password, salt, this.passwordCost).toString('hex'),
       } as User);
       this.data.users.push(user);
       try {
@@ -152,8 +159,8 @@ export class CommunityBase {
 
     const user = this.data.users.find((u) => u.username === username);
     // An unknown name costs the same scrypt computation as a wrong password.
-    const computed = hashPassword(password, user ? user.salt : ABSENT_SALT);
-    const stored = user && /^[0-9a-f]{128}$/.test(user.hash) ? Buffer.from(user.hash, 'hex') : Buffer.alloc(SCRYPT.keyLength);
+    const computed = hashPassword(password, user ? user.salt : ABSENT_SALT, this.passwordCost);
+    const stored = user && /^[0-9a-f]{128}$/.test(user.hash) ? Buffer.from(user.hash, 'hex') : Buffer.alloc(this.passwordCost.keyLength);
     const same = timingSafeEqual(computed, stored);
     if (!user || !same) throw new UserError(WRONG_LOGIN);
     this.sessions.set(session, user.id);

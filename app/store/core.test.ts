@@ -53,7 +53,8 @@ test('dispatch answers each step in order, saving only where it should', () => {
 });
 
 test('register and login refuse bad input with the sentences people see', () => {
-  const { store, disk } = openStore();
+  // The store's own scrypt cost, which the test kit otherwise lowers.
+  const { store, disk } = openStore({ passwordCost: undefined });
   account(store, 'a', 'taken');
   let session = 0;
   for (const [name, action, payload, sentence] of [

@@ -31,7 +31,8 @@ test('a first-layout document is copied once, re-sequenced, and its accounts sti
   const dir = tempDir();
   writeDoc(dir, base({ users: [legacyUser()], messages: [message('a'), message('b'), message('c')], assets: 'broken', audit: [{ id: 'x' }] }));
   const before = bytes(dir);
-  const { store } = openStore({ dir });
+  // The account was hashed at the store's own cost, as every first-layout account was.
+  const { store } = openStore({ dir, passwordCost: undefined });
   assert.deepEqual(bytes(dir, 'community.before-v2.json'), before);
   const doc = readDoc(dir);
   assert.deepEqual(doc.messages.map((m: { seq: number }) => m.seq), [1, 2, 3]);

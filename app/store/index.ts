@@ -1,5 +1,6 @@
 // The community store: everything other subsystems import of it.
 export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } from './core.ts';
+export type { ScryptCost } from './core-base.ts';
 export { UserError } from './errors.ts';
 export { ManualClock, systemClock, type Clock } from './clock.ts';
 export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer, PublicUserFn, RoomFn, VisibleFn, VoiceAccessFn } from './layers.ts';

@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { ManualClock } from './clock.ts';
 import { Community, type CommunityOptions } from './core.ts';
 import { randomUUID } from 'node:crypto';
+import type { ScryptCost } from './core-base.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
@@ -29,14 +30,19 @@ export interface TestStore {
   reopen(): Community;
 }
 
+/** A scrypt cost the tests' accounts hash with, so the suite does not spend its time hashing; the store's own is pinned by its test vector. */
+export const TEST_SCRYPT: ScryptCost = { N: 16, r: 1, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 };
+
+/** A store in a fresh directory on a manual clock, hashing at the tests' cost unless told otherwise. */
 export function openStore(options: CommunityOptions & { dir?: string } = {}): TestStore {
   const dir = options.dir ?? tempDir();
   const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
-  const store = new Community(dir, { ...options, clock });
+  const chosen = { passwordCost: TEST_SCRYPT, ...options, clock };
+  const store = new Community(dir, chosen);
   return {
     store, dir, clock,
     disk: () => readFileSync(join(dir, 'community.json'), 'utf8'),
-    reopen: () => new Community(dir, { ...options, clock }),
+    reopen: () => new Community(dir, chosen),
   };
 }
 
