@@ -15,6 +15,7 @@ import { currentTypingPeople, typingText } from './typing-line.ts';
 export const MESSAGE_LIMIT = 8_000;
 const REPLY_PREVIEW = 100;
 const NBSP = '\u00a0';
+const SPOILER_TITLE = 'Wrap selected text in spoiler markers';
 /** Read-only rooms take posts from staff (by base role) only; the posting gate refines this after every redraw. */
 const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffByBaseRole(server());
 
@@ -56,6 +57,7 @@ ${replyStrip(key)}${stagedFiles(key)}
     ${tool('createPoll', 'Create poll', ico('poll'), 'Create poll', closed)}
     <span class="composer-hint muted">${`**bold**${NBSP}${NBSP}\`code\`${NBSP}${NBSP}@mention`}</span>
     <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
+    <button type="button" class="ghost spoiler-tool" data-action="insertSpoiler" title="${SPOILER_TITLE}" aria-label="${SPOILER_TITLE}">Spoiler</button>
   </div>
   <input id="file-input" type="file" multiple hidden>
 </form>

@@ -1,7 +1,7 @@
 // One message row: the base drawing as named parts, the stages that add to those parts, and the row's markup.
 import type { PublicUser } from '../../store/public-user.ts';
 import type { AssetMetadata, Channel, Community, Message, Poll } from '../../store/types.ts';
-import { html, type Markup } from '../foundation/html.ts';
+import { html, raw, type Markup } from '../foundation/html.ts';
 import { assetCache } from '../foundation/image-cache.ts';
 import { getMessage, user } from '../foundation/lookups.ts';
 import { avatar2, ico, time } from '../foundation/markup.ts';
@@ -14,6 +14,7 @@ import { format, withEmojiCommunity } from './format.ts';
 
 export const FORMER_MEMBER = 'Former member';
 const QUOTE_LENGTH = 120;
+const ATTRIBUTE_NAME = /^[a-z][a-z0-9-]*$/;
 
 /** A row in the making: every place that a stage may add to, in the order the row shows them. */
 export interface MessageRow {
@@ -28,6 +29,8 @@ export interface MessageRow {
   /** Whether I am staff of the community that holds the message's room (not of the page's community). */
   readonly staff: boolean;
   classes: string[];
+  /** Further attributes of the row's element, by name (lower-case letters, digits and dashes); the values are escaped. */
+  attributes: Record<string, string>;
   /** The author name's colour, "#" and six hexadecimal digits, made readable after drawing. */
   nameColor: string | null;
   afterName: Markup[];
@@ -158,6 +161,7 @@ function baseRow(message: Message, context: boolean): MessageRow {
   return {
     message, context, author, authorName: personName(author), room, community, mine, staff,
     classes: me && (message.mentionIds ?? []).includes(me) ? ['mentions-me'] : [],
+    attributes: {},
     nameColor: null, afterName: [], beforeTime: [], headEnd: [],
     bodyStart: [], body: message.poll ? html`` : format(message.text ?? ''), bodyEnd: [],
     cards: message.poll ? [pollHTML(message)] : [],
@@ -182,7 +186,8 @@ export function rowHTML(row: MessageRow): Markup {
   const { message, author, authorName } = row;
   const classes = ['message', ...row.classes, ...(row.continued ? ['continued'] : [])].join(' ');
   const label = row.continued ? html` aria-label="${authorName}, ${shortTime(message.createdAt)}"` : '';
-  return html`<article class="${classes}" id="msg-${message.id}" data-id="${message.id}"${label}>
+  const attributes = Object.entries(row.attributes).filter(([name]) => ATTRIBUTE_NAME.test(name)).map(([name, value]) => html` ${raw(name)}="${value}"`);
+  return html`<article class="${classes}" id="msg-${message.id}" data-id="${message.id}"${label}${attributes}>
   <button type="button" class="avatar-button" data-action="userProfile" data-id="${message.authorId}" aria-label="View ${authorName}"${row.continued ? html` tabindex="-1"` : ''}>${avatar2(author)}</button>
   <div class="message-main">
     ${row.context ? contextLine(message, row.room, row.community) : ''}
@@ -194,7 +199,7 @@ export function rowHTML(row: MessageRow): Markup {
     ${(message.attachments ?? []).length ? html`<div class="attachments">${message.attachments.map(attachmentHTML)}</div>` : ''}
     ${reactionsHTML(message)}
     ${threadLink(message)}
-    <div class="message-actions">${row.actions}</div>
+    ${row.actions.length ? html`<div class="message-actions">${row.actions}</div>` : ''}
     ${row.end}
   </div>
 </article>`;

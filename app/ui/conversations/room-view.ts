@@ -26,7 +26,8 @@ const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]{1,100}\]\]/;
 const iconButton = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
   html`<button type="button" class="ghost icon" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
 
-function head(): Markup {
+/** The conversation's head, which the frame shows in its header bar. */
+export function conversationHead(): Markup {
   const dm = state.route.page === 'dm';
   const peer = dm ? user(state.route.peerId) : undefined;
   const room = channel();
@@ -34,9 +35,10 @@ function head(): Markup {
   const name = dm ? personName(peer) : room?.name ?? '';
   const caption = dm ? html`A little closer, one conversation at a time` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
   const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
+  const media = iconButton('sharedMedia', 'Shared images and GIFs', 'file');
   const tools = dm
-    ? html`<button type="button" class="ghost" data-action="userProfile" data-id="${state.route.peerId}">About <span data-user-text>${name}</span></button>`
-    : html`<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffByBaseRole(community) ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
+    ? html`${media}<button type="button" class="ghost" data-action="userProfile" data-id="${state.route.peerId}">About <span data-user-text>${name}</span></button>`
+    : html`${media}<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffByBaseRole(community) ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
   return html`<header class="conversation-head" data-region="conversation-header">
 <div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>
 <div class="head-tools" data-region="conversation-tools">${tools}</div>
@@ -69,7 +71,6 @@ function toolbar(): Markup {
 export function conversationView(): Markup {
   const dm = state.route.page === 'dm';
   return html`<section class="conversation" data-view="conversation">
-${head()}
 ${roomStrip()}
 ${toolbar()}
 <div id="message-list" class="message-list" data-region="message-list">${messagesHTML(dm)}</div>
@@ -172,16 +173,4 @@ export async function sharedMedia(): Promise<void> {
   showModal('Shared media', html`<p class="muted">Images and GIFs from this conversation · newest 200 matching messages.</p>
 ${found.length ? html`<div class="media-grid">${[...found].reverse().map(mediaCard)}</div>` : html`<p class="muted empty">No images or GIFs shared here yet.</p>`}`);
   imageLoad();
-}
-
-/** After each redraw: the shared-media button first among the head's tools, the spoiler button last in the composer's bar. */
-export function addViewButtons(): void {
-  const tools = document.querySelector('[data-region="conversation-tools"]');
-  if (tools && !tools.querySelector('[data-action="sharedMedia"]')) {
-    tools.insertAdjacentHTML('afterbegin', iconButton('sharedMedia', 'Shared images and GIFs', 'file').toString());
-  }
-  const bar = document.querySelector('#composer [data-region="composer-tools"]');
-  if (bar && !bar.querySelector('[data-action="insertSpoiler"]')) {
-    bar.insertAdjacentHTML('beforeend', html`<button type="button" class="ghost spoiler-tool" data-action="insertSpoiler" title="Wrap selected text in spoiler markers">Spoiler</button>`.toString());
-  }
 }

@@ -2,7 +2,6 @@
 import './room.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { installListEnd } from '../foundation/list-end.ts';
-import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { registerPage } from '../shell/pages.ts';
 import { installAccessGate } from './access-gate.ts';
@@ -10,7 +9,7 @@ import { installAttachments } from './attachments.ts';
 import { insertSpoiler } from './composer.ts';
 import { installDeliveryTracking } from './delivery-rows.ts';
 import { installDrafts } from './drafts.ts';
-import { addViewButtons, conversationView, filesView, jumpMessage, markCurrentRead, sharedMedia } from './room-view.ts';
+import { conversationHead, conversationView, filesView, jumpMessage, markCurrentRead, sharedMedia } from './room-view.ts';
 import { patchVoiceElement } from './row-patch.ts';
 import { installSending } from './send.ts';
 import { installTypingLine } from './typing-line.ts';
@@ -21,9 +20,8 @@ export function installRoom(): void {
   if (installed) return;
   installed = true;
   provide({ jumpMessage, markCurrentRead, patchVoiceElement });
-  registerPage('conversation', () => conversationView());
+  registerPage('conversation', () => conversationView(), () => conversationHead());
   registerPage('files', () => filesView());
-  renderPasses.add('room view buttons', () => addViewButtons());
   addClickHandler('window-capture', 'room view controls', actionTable({
     insertSpoiler: () => insertSpoiler(),
     sharedMedia: () => sharedMedia(),

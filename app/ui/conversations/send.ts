@@ -5,6 +5,7 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal, modalOpen } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
+import { html } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
 import { roomMessages } from '../foundation/lookups.ts';
 import { mutationStages, refresh, type MutationStage } from '../foundation/refresh.ts';
@@ -14,7 +15,6 @@ import { conversationKey, state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { addSubmitStage } from '../foundation/submit-stages.ts';
 import { toast } from '../foundation/toast.ts';
-import { rework } from '../shell/rework.ts';
 import { conversationAccess } from './access-gate.ts';
 import { storedWithNonce, tracker } from './delivery-rows.ts';
 import { composerSent } from './composer.ts';
@@ -72,36 +72,17 @@ function pendingRowMarkup(message: Message, before: Message | undefined, nonce: 
   const row = messageRow(message);
   row.continued = !state.searchResults && !!before && continues(messageRow(before), row);
   const status = pendingStatus(entry, sendClock.clock.now());
-  return rework(rowHTML(row), (root) => {
-    const article = root.querySelector('article');
-    if (!article) return;
-    article.dataset.pending = nonce;
-    article.classList.add('pending');
-    if (entry.state === 'sending' && !entry.delivered) article.setAttribute('aria-busy', 'true');
-    for (const actions of article.querySelectorAll('.message-actions')) actions.remove();
-    for (const button of article.querySelectorAll<HTMLButtonElement>('button')) if (button.dataset.id === message.id) button.disabled = true;
-    const main = article.querySelector('.message-main') ?? article;
-    if (status) {
-      const line = document.createElement('p');
-      line.className = 'pending-status muted';
-      line.textContent = status;
-      main.append(line);
-    }
-    if (entry.state === 'failed') {
-      const tools = document.createElement('div');
-      tools.className = 'pending-tools';
-      for (const [action, label] of [['pendingRetry', RETRY_SAFELY], ['pendingDiscard', DISCARD]] as const) {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'ghost small';
-        button.dataset.action = action;
-        button.dataset.nonce = nonce;
-        button.textContent = label;
-        tools.append(button);
-      }
-      main.append(tools);
-    }
-  }).toString();
+  // A pending row has no actions yet: it is not stored, so nothing can be done to it but retrying or discarding it.
+  row.classes.push('pending');
+  row.attributes['data-pending'] = nonce;
+  if (entry.state === 'sending' && !entry.delivered) row.attributes['aria-busy'] = 'true';
+  row.actions = [];
+  if (status) row.end.push(html`<p class="pending-status muted">${status}</p>`);
+  if (entry.state === 'failed') {
+    row.end.push(html`<div class="pending-tools">${([['pendingRetry', RETRY_SAFELY], ['pendingDiscard', DISCARD]] as const).map(([action, label]) =>
+      html`<button type="button" class="ghost small" data-action="${action}" data-nonce="${nonce}">${label}</button>`)}</div>`);
+  }
+  return rowHTML(row).toString();
 }
 
 /** A pending row whose message the snapshot now holds becomes that message's row, the same element going on. */

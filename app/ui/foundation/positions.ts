@@ -33,8 +33,8 @@ export const BEFORE_RENDER_PASSES = ['pending rows', 'sidebar restore'] as const
  * wording pass after every pass that writes shown words; the sidebar's scroll offset last, once its content is final.
  */
 export const RENDER_PASSES = [
-  'voice view', 'room filter', 'room view buttons', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hosted account layer', 'accessible names', 'layout finish', 'wording', 'sidebar restore',
+  'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+  'delivery rows', 'pending rows', 'wording', 'sidebar restore',
 ] as const;
 
 /** Contributors to a context menu, each given the entries of those before it. */
@@ -48,16 +48,16 @@ export const WORDINGS = ['product words'] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
-  'roles', 'reminders', 'navigation rail', 'sidebar layout', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'scroll area',
+  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */
 export const COMMUNITY_TREE_STAGES = [
-  'favourites', 'room search', 'welcome entries', 'labels', 'sections', 'personal shortcuts', 'community links', 'overview link',
+  'favourites', 'room search', 'welcome entries', 'labels', 'personal shortcuts', 'community links', 'overview link',
 ] as const;
 
 /** Stages of the friend tree's model. */
-export const FRIEND_TREE_STAGES = ['unread badges', 'head label', 'row details', 'direct-message search'] as const;
+export const FRIEND_TREE_STAGES = ['head label', 'direct-message search'] as const;
 
 /** Stages around the room filter. */
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;

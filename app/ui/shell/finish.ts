@@ -1,4 +1,4 @@
-// The frame's steps after every redraw: the voice view, the window bar, accessible names, the layout finish and the sidebar's restored scroll offset; the switcher's closing and focus mode.
+// The frame's steps after every redraw: the voice view, the room filter, the window bar and the sidebar's restored scroll offset; the switcher's closing and focus mode.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { modalOpen } from '../foundation/dialogs.ts';
 import { render, beforeRenderPasses, renderPasses } from '../foundation/render.ts';
@@ -6,46 +6,7 @@ import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { frameState } from './frame.ts';
 import { filterTextRooms } from './trees.ts';
-import { setWindowBar, updateWindowBar } from './window-bar.ts';
-
-const FRIENDS_NOTICE = 'Add a friend using their unique @username. Your conversations will appear here.';
-const NAMED_CONTROLS = '[data-region="conversation-tools"] button, [data-region="composer-tools"] button, [data-region="voice-dock"] button';
-
-/** Accessible names: the friends page's notice, the current page's navigation entry, titled icon buttons. */
-export function accessibleNames(): void {
-  if (state.route.page === 'friends') {
-    const main = document.querySelector('[data-region="main"]');
-    for (const notice of main?.querySelectorAll('p, div, span') ?? []) {
-      if (notice.children.length === 0 && (notice.textContent ?? '').includes('PCs connected to the same host')) notice.textContent = FRIENDS_NOTICE;
-    }
-  }
-  for (const entry of document.querySelectorAll('[data-region="main-nav"] [data-action]')) {
-    if (entry.classList.contains('selected')) entry.setAttribute('aria-current', 'page');
-    else entry.removeAttribute('aria-current');
-  }
-  for (const button of document.querySelectorAll<HTMLElement>(NAMED_CONTROLS)) {
-    if (button.title && !button.hasAttribute('aria-label')) button.setAttribute('aria-label', button.title);
-  }
-}
-
-/** The layout finish: the conversation header in the header bar, account tools only in the account row, and the last labels. */
-function layoutFinish(): void {
-  for (const strip of document.querySelectorAll('[data-region="nav-strip"]')) strip.remove();
-  const header = document.querySelector('[data-region="header"]');
-  const conversationHeader = document.querySelector('[data-region="main"] [data-region="conversation-header"]');
-  if (header && conversationHeader) {
-    header.querySelector('[data-region="page-title"]')?.remove();
-    header.prepend(conversationHeader);
-  }
-  for (const control of document.querySelectorAll('[data-region="top-tools"] [data-action="preferences"], [data-region="top-tools"] [data-action="betaAccount"]')) control.remove();
-  if (state.data.me && state.route.page === 'home') setWindowBar('Kelvarn', 'Home · Kelvarn');
-  const label = (action: string, text: string) => {
-    const entry = document.querySelector(`[data-region="main-nav"] [data-action="${action}"] .nav-label`);
-    if (entry) entry.textContent = text;
-  };
-  label('friends', 'Messages');
-  label('saved', 'Saved');
-}
+import { updateWindowBar } from './window-bar.ts';
 
 /** What the sidebar restore noted before the page was replaced. */
 const kept = { top: 0, account: null as string | null, drawnFor: null as string | null };
@@ -76,8 +37,6 @@ export function installFrameFinish(): void {
   renderPasses.add('voice view', () => services.voiceDraw?.());
   renderPasses.add('room filter', () => filterTextRooms());
   renderPasses.add('window bar', () => updateWindowBar());
-  renderPasses.add('accessible names', () => accessibleNames());
-  renderPasses.add('layout finish', () => layoutFinish());
   beforeRenderPasses.add('sidebar restore', () => {
     kept.top = scrollArea()?.scrollTop ?? 0;
     kept.account = kept.drawnFor;
@@ -90,9 +49,8 @@ export function installFrameFinish(): void {
     kept.drawnFor = account;
   });
 
-  // Once at load: the bar's title and theme, and the names, before the first snapshot arrives.
+  // Once at load: the bar's title and theme, before the first snapshot arrives.
   updateWindowBar();
-  accessibleNames();
 
   addClickHandler('document-bubble', 'focus mode', actionTable({
     studioFocus: () => {

@@ -1,57 +1,92 @@
-// The signed-in frame: the base frame of the `shell` hook, its sidebar layout and scroll area stages, and focus mode.
-import { BADGE } from '../auth/sign-in.ts';
-import { parse } from '../foundation/dom.ts';
+// The signed-in frame: a model of its parts (navigation, header, switcher, tree, account row, main area) that the `shell` stages change, drawn by one template; and focus mode.
+import { hosted } from '../auth/sign-in.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
+import { Hook } from '../foundation/hooks.ts';
 import { canManage, channel, server, serverUnread, unreadCount } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, initials } from '../foundation/markup.ts';
-import { state } from '../foundation/state.ts';
-import { Hook } from '../foundation/hooks.ts';
 import { SHELL_STAGES } from '../foundation/positions.ts';
-import { rework } from './rework.ts';
-import { pageBody } from './router.ts';
+import { state } from '../foundation/state.ts';
+import { pageBody, pageHead } from './router.ts';
 import { communityTree, friendTree } from './trees.ts';
 
 /** Frame state kept across redraws. */
 export const frameState = { studioFocus: false };
 
+export interface NavEntry { action: string; label: string; icon: string; active: boolean }
+
+/** The frame in the making: every part a `shell` stage may change, in the order the frame shows them. */
+export interface FrameModel {
+  /** Focus mode: the sidebar hides and the main area takes the whole width. */
+  focus: boolean;
+  /** The main navigation's entries; the active one is announced as the current page. */
+  nav: NavEntry[];
+  /** The header's start: the page title, or the view's own head (a conversation's). */
+  title: Markup;
+  topTools: Markup[];
+  /** The switcher's face: the current community's name, or nothing. */
+  communityName: string | null;
+  /** The switcher menu's community entries, or an empty list for its empty line. */
+  communities: Markup[];
+  /** The current community's tools at the end of the switcher's menu; none without a current community. */
+  communityActions: Markup[];
+  /** The controls below the switcher. */
+  switcherActions: Markup[];
+  tree: Markup;
+  profile: Markup;
+  accountTools: Markup[];
+  /** The connection banner's place at the top of the main area. */
+  connection: Markup;
+  body: Markup;
+}
+
 /** A main-navigation button; the activity entry carries the total unread count. */
 export function studioNav(action: string, label: string, icon: string, active: boolean): Markup {
   const badge = action === 'inbox' ? countBadge(unreadCount()) : raw('');
-  return html`<button type="button" class="nav-entry${active ? ' selected' : ''}" data-action="${action}">${ico(icon)}<span class="nav-label">${label}</span>${badge}</button>`;
+  return html`<button type="button" class="nav-entry${active ? ' selected' : ''}" data-action="${action}"${active ? raw(' aria-current="page"') : ''}>${ico(icon)}<span class="nav-label">${label}</span>${badge}</button>`;
 }
 
 const COMMUNITY_PAGES = ['home', 'server', 'voice', 'announcements', 'welcome'];
 const PEOPLE_PAGES = ['friends', 'dm'];
 
-function mainNavigation(): Markup {
+function navigation(): NavEntry[] {
   const { page } = state.route;
-  return html`<nav class="main-nav" data-region="main-nav" aria-label="Main navigation">
-${studioNav('home', 'Communities', 'home', COMMUNITY_PAGES.includes(page))}
-${studioNav('openDiscovery', 'Explore', 'globe', page === 'discover')}
-${studioNav('friends', 'People', 'users', PEOPLE_PAGES.includes(page))}
-${studioNav('hangouts', 'Gatherings', 'calendar', page === 'hangouts')}
-${studioNav('inbox', 'Activity', 'inbox', page === 'inbox')}
-${studioNav('saved', 'Keeps', 'bookmark', page === 'saved')}
-</nav>`;
+  return [
+    { action: 'home', label: 'Communities', icon: 'home', active: COMMUNITY_PAGES.includes(page) },
+    { action: 'openDiscovery', label: 'Explore', icon: 'globe', active: page === 'discover' },
+    { action: 'friends', label: 'Messages', icon: 'users', active: PEOPLE_PAGES.includes(page) },
+    { action: 'hangouts', label: 'Gatherings', icon: 'calendar', active: page === 'hangouts' },
+    { action: 'inbox', label: 'Activity', icon: 'inbox', active: page === 'inbox' },
+    { action: 'saved', label: 'Saved', icon: 'bookmark', active: page === 'saved' },
+  ];
 }
 
 const tool = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
   html`<button type="button" class="ghost icon tool" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
 
-function communityActions(): Markup {
-  const current = server();
-  if (!current) {
-    return html`<div class="community-actions" data-region="community-actions">${btn('createServer', 'Create')}${btn('join', 'Join')}</div>`;
-  }
-  return html`<div class="community-actions" data-region="community-actions">
-${canManage() ? btn('invite', 'Invite', 'ghost', html`data-id="${current.id}"`) : html`<span class="muted small">Community rooms</span>`}
-${btn('serverSettings', 'Community settings', 'ghost', html`data-id="${current.id}"`)}
-</div>`;
+// A hosted window's workspace lives on the service: it has no test windows of this PC, and reports issues instead.
+function topTools(): Markup[] {
+  return [
+    html`<button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search anything</span></button>`,
+    ...(hosted() ? [] : [tool('newWindow', 'Open test window', 'plus')]),
+    tool('studioFocus', 'Toggle focus mode', 'grid', html`aria-pressed="${String(frameState.studioFocus)}"`),
+    ...(hosted() ? [html`<button type="button" class="ghost icon tool" data-action="issueCreate" title="Report an issue" aria-label="Report an issue">${ico('help')}</button>`] : []),
+  ];
 }
 
-function connectionLine(): Markup {
-  const { network } = state.data;
-  return html`<p class="connection-line muted small">${network?.mode === 'remote' ? `Connected to ${network.address ?? ''}` : 'This PC'}</p>`;
+function communityActions(): Markup[] {
+  const current = server();
+  if (!current) return [];
+  return [
+    canManage() ? btn('invite', 'Invite', 'ghost', html`data-id="${current.id}"`) : html`<span class="muted small">Community rooms</span>`,
+    btn('serverSettings', 'Community settings', 'ghost', html`data-id="${current.id}"`),
+  ];
+}
+
+function communities(): Markup[] {
+  return (state.data.servers ?? []).map((s) => {
+    const here = s.id === state.route.serverId;
+    return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}><span class="initials" aria-hidden="true">${initials(s.name)}</span><span class="switcher-item-name">${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
+  });
 }
 
 function profileBlock(): Markup {
@@ -66,44 +101,10 @@ ${tool('help', 'Getting started', 'help')}
 
 function connectionRegion(): Markup {
   if (!state.connectionError) return raw('');
-  return html`<div class="connection-banner" data-region="connection-error" role="alert"><span>${state.connectionError}</span>${btn('network', 'Connection options', 'ghost small')}</div>`;
+  // A hosted window has no connection options of this PC to offer.
+  const options = hosted() ? raw('') : btn('network', 'Connection options', 'ghost small');
+  return html`<div class="connection-banner" data-region="connection-error" role="alert"><span>${state.connectionError}</span>${options}</div>`;
 }
-
-/** The base frame: header, sidebar and the main area with the router's page body. */
-function baseFrame(): Markup {
-  const { page } = state.route;
-  const peoplePage = PEOPLE_PAGES.includes(page);
-  const current = server();
-  const chooser = peoplePage ? raw('') : html`<div class="community-chooser">
-${(state.data.servers ?? []).map((s) => btn('openServer', s.name, `ghost${s.id === state.route.serverId ? ' selected' : ''}`, html`data-id="${s.id}"`))}
-${communityActions()}
-</div>`;
-  return html`<div class="shell frame${frameState.studioFocus ? ' focus' : ''}" data-region="frame">
-<header class="header" data-region="header">
-  <button type="button" class="ghost brand" data-action="home" data-region="brand"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">${BADGE}</span></button>
-  ${mainNavigation()}
-  <div class="top-tools" data-region="top-tools">
-    <button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search anything</span></button>
-    ${tool('newWindow', 'Open test window', 'plus')}
-    ${tool('studioFocus', 'Toggle focus mode', 'grid', html`aria-pressed="${String(frameState.studioFocus)}"`)}
-    ${tool('preferences', 'Appearance and settings', 'settings')}
-  </div>
-</header>
-<div class="frame-body">
-<aside class="sidebar" data-region="sidebar" aria-label="Sidebar">
-  ${chooser}
-  <div class="tree" data-region="tree">${peoplePage || !current ? friendTree() : communityTree(current)}</div>
-  ${connectionLine()}
-  ${profileBlock()}
-</aside>
-<main class="main" data-region="main">${connectionRegion()}<div class="page-body" data-region="page-body">${pageBody()}</div><div id="voice-dock" class="voice-dock" data-region="voice-dock"></div></main>
-</div>
-</div>`;
-}
-
-/** The `shell` hook: the base frame and the stages that rework it, in load order. */
-export const shellHook = new Hook<[], Markup, (typeof SHELL_STAGES)[number]>('shell', SHELL_STAGES, baseFrame);
-export const shell = (): Markup => shellHook.run();
 
 const PAGE_TITLES: Record<string, string> = {
   home: 'Home', friends: 'Messages', dm: 'Direct message', discover: 'Explore', hangouts: 'Gatherings',
@@ -116,79 +117,66 @@ export function pageTitle(): string {
   return channel()?.name || server()?.name || 'Kelvarn';
 }
 
-function switcher(): Markup {
+/** The frame's parts as the base draws them, before any stage. */
+function baseFrame(): FrameModel {
   const current = server();
-  const communities = state.data.servers ?? [];
+  return {
+    focus: frameState.studioFocus,
+    nav: navigation(),
+    title: pageHead() ?? html`<h1 class="page-title" data-region="page-title">${pageTitle()}</h1>`,
+    topTools: topTools(),
+    communityName: current?.name ?? null,
+    communities: communities(),
+    communityActions: communityActions(),
+    switcherActions: [
+      btn('createServer', 'Create', 'ghost small', html`aria-label="Create community"`),
+      btn('join', 'Join with invite', 'ghost small'),
+      btn('openDiscovery', 'Explore communities', 'ghost small'),
+    ],
+    tree: state.route.serverId && current ? communityTree(current) : friendTree(),
+    profile: profileBlock(),
+    accountTools: [
+      html`<button type="button" class="ghost icon tool" data-action="preferences" title="Settings" aria-label="Settings">${ico('settings')}</button>`,
+      html`<button type="button" class="ghost icon tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('lock')}</button>`,
+    ],
+    connection: connectionRegion(),
+    body: pageBody(),
+  };
+}
+
+/** The `shell` hook: the base frame's model and the stages that change it. */
+export const shellHook = new Hook<[], FrameModel, (typeof SHELL_STAGES)[number]>('shell', SHELL_STAGES, baseFrame);
+
+function switcher(frame: FrameModel): Markup {
+  const actions = frame.communityActions.length
+    ? html`<div class="community-actions" data-region="community-actions">${frame.communityActions}</div>` : raw('');
   return html`<details class="switcher" data-region="switcher">
-<summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span><strong class="switcher-name">${current?.name ?? 'Choose a community'}</strong><span class="chevron" aria-hidden="true">⌄</span></summary>
+<summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span><strong class="switcher-name">${frame.communityName ?? 'Choose a community'}</strong><span class="chevron" aria-hidden="true">⌄</span></summary>
 <div class="switcher-menu" data-region="switcher-menu">
 <p class="switcher-heading">Your communities</p>
-${communities.length ? communities.map((s) => {
-    const here = s.id === state.route.serverId;
-    return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}><span class="initials" aria-hidden="true">${initials(s.name)}</span><span class="switcher-item-name">${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
-  }) : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
-</div>
+${frame.communities.length ? frame.communities : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
+${actions}</div>
 </details>
-<div class="switcher-actions">
-${btn('createServer', 'Create', 'ghost small', html`aria-label="Create community"`)}
-${btn('join', 'Join with invite', 'ghost small')}
-${btn('openDiscovery', 'Explore communities', 'ghost small')}
+<div class="switcher-actions">${frame.switcherActions}</div>`;
+}
+
+/**
+ * The frame: the header with the title and the top tools; the sidebar, whose parts but the account row scroll in one
+ * area so the account row never scrolls away; and the main area with the page body.
+ */
+export function frameHTML(frame: FrameModel): Markup {
+  return html`<div class="shell frame${frame.focus ? ' focus' : ''}" data-region="frame">
+<header class="header" data-region="header">${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}</div></header>
+<div class="frame-body">
+<aside class="sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
+<button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>
+<nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
+${switcher(frame)}
+<div class="tree" data-region="tree">${frame.tree}</div>
+</div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>
+<main class="main" data-region="main">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div id="voice-dock" class="voice-dock" data-region="voice-dock"></div></main>
+</div>
 </div>`;
 }
 
-const accountTools = (): Markup => html`<div class="account-tools" data-region="account-tools">
-<button type="button" class="ghost icon tool" data-action="preferences" title="Settings" aria-label="Settings">${ico('settings')}</button>
-<button type="button" class="ghost icon tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('lock')}</button>
-</div>`;
-
-const region = (root: ParentNode, name: string): HTMLElement | null => root.querySelector<HTMLElement>(`[data-region="${name}"]`);
-
-/** The sidebar's final layout: brand, main navigation, switcher, tree and the account row; the rail leaves. */
-function sidebarLayout(root: DocumentFragment): void {
-  const frame = region(root, 'frame');
-  const rail = frame && region(frame, 'rail');
-  const sidebar = frame && region(frame, 'sidebar');
-  const header = frame && region(frame, 'header');
-  const nav = rail && region(rail, 'main-nav');
-  if (!frame || !rail || !sidebar || !header || !nav) return;
-  const actions = region(sidebar, 'community-actions');
-  const profile = region(sidebar, 'profile');
-  sidebar.replaceChildren();
-  sidebar.append(parse(html`<button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>`.toString()));
-  sidebar.append(nav);
-  sidebar.append(parse(switcher().toString()));
-  const current = server();
-  if (current && actions) region(sidebar, 'switcher-menu')!.append(actions);
-  const tree = parse(html`<div class="tree" data-region="tree">${state.route.serverId && current ? communityTree(current) : friendTree()}</div>`.toString());
-  sidebar.append(tree);
-  const row = document.createElement('div');
-  row.className = 'account-row';
-  row.dataset.region = 'account-row';
-  if (profile) row.append(profile);
-  row.append(parse(accountTools().toString()));
-  sidebar.append(row);
-  sidebar.dataset.layout = 'final';
-  rail.remove();
-  region(header, 'location-title')?.remove();
-  header.prepend(parse(html`<h1 class="page-title" data-region="page-title">${pageTitle()}</h1>`.toString()));
-}
-
-/** Everything in the sidebar but the account row scrolls in one area, so the account row never scrolls away. */
-function scrollArea(root: DocumentFragment): void {
-  const sidebar = region(root, 'sidebar');
-  const row = sidebar && region(sidebar, 'account-row');
-  if (!sidebar || sidebar.dataset.layout !== 'final' || !row || row.parentElement !== sidebar) return;
-  const area = document.createElement('div');
-  area.className = 'sidebar-scroll';
-  area.dataset.region = 'sidebar-scroll';
-  area.setAttribute('role', 'region');
-  area.setAttribute('aria-label', 'Navigation and conversations');
-  for (const child of [...sidebar.childNodes]) if (child !== row) area.append(child);
-  sidebar.prepend(area);
-}
-
-export function installFrameStages(): void {
-  shellHook.add('sidebar layout', (next) => rework(next(), sidebarLayout));
-  shellHook.add('scroll area', (next) => rework(next(), scrollArea));
-}
-
+export const shell = (): Markup => frameHTML(shellHook.run());

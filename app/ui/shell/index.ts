@@ -2,7 +2,7 @@
 import './shell.css';
 import { provide } from '../foundation/services.ts';
 import { installFrameFinish } from './finish.ts';
-import { installFrameStages, shell } from './frame.ts';
+import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
@@ -13,7 +13,6 @@ export function installShell(): void {
   installCommunityTreeStages();
   installFriendTreeStages();
   installTreeInputs();
-  installFrameStages();
   installWindowBar();
   installFrameFinish();
 }

@@ -19,6 +19,7 @@ export type PageDraw = (page: PageState) => Markup;
 const hooks = new Map<string, Hook<[PageState], Markup, PageStage>>();
 const registered = new Set<string>();
 const standIns = new Map<string, PageDraw>();
+const heads = new Map<string, () => Markup>();
 
 /** A view nothing has drawn yet: an empty page body that names its view, so the frame keeps its shape. */
 const emptyView = (view: string): PageDraw => () => html`<section class="page" data-view="${view}"></section>`;
@@ -32,12 +33,19 @@ function hook(view: string): Hook<[PageState], Markup, PageStage> {
   return found;
 }
 
-/** The screen that owns a view draws it; a view is registered once, and stages added before still wrap it. */
-export function registerPage(view: PageView, draw: PageDraw): void {
+/**
+ * The screen that owns a view draws it; a view is registered once, and stages added before still wrap it. A view with
+ * a head of its own (a conversation's) gives it here: the frame shows it in its header in place of the page title.
+ */
+export function registerPage(view: PageView, draw: PageDraw, head?: () => Markup): void {
   if (registered.has(view)) throw new Error(`Page "${view}" is already registered.`);
   registered.add(view);
   hook(view).add('base', (_next, page) => draw(page));
+  if (head) heads.set(view, head);
 }
+
+/** The head of a view for the frame's header, when the view has one. */
+export const drawPageHead = (view: PageView): Markup | null => heads.get(view)?.() ?? null;
 
 /** What stands in for a view until its screen registers; the page's stand-ins use it, nothing else. */
 export function standInPage(view: PageView, draw: PageDraw): void {

@@ -8,7 +8,7 @@ import { services } from '../foundation/services.ts';
 import { homeRoute, state, type Route } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
 import { GO_STAGES, ROUTER_STAGES } from '../foundation/positions.ts';
-import { drawPage } from './pages.ts';
+import { drawPage, drawPageHead, type PageView } from './pages.ts';
 import { roomById, textRooms } from './rooms.ts';
 
 /** Router state beside the route: the voice room the voice page shows; it keeps its value after the person leaves that page. */
@@ -80,36 +80,46 @@ export function openVoiceRoom(roomId: string): void {
   go({ page: 'voice', serverId: room.serverId, tab: 'voice' });
 }
 
-/** Inside a community page: the hub, a board or files tab under the way back, or the conversation. */
-function room(): Markup {
+/** Inside a community page: the hub, a board or files tab, or the conversation. */
+function roomView(): PageView {
   const { route } = state;
-  if (route.page === 'dm') return drawPage('conversation');
-  if (!server()) return drawPage('home');
+  if (route.page === 'dm') return 'conversation';
+  if (!server()) return 'home';
   const current = channel();
   const textRoom = current && current.serverId === route.serverId && current.type !== 'voice';
-  if (route.tab === 'hub' || !textRoom) return drawPage('communityHub');
-  if (route.tab === 'board' || route.tab === 'files') {
-    return html`<div class="tab-view">${btn('hub', '← Back to your place', 'text back-link')}${drawPage(route.tab)}</div>`;
-  }
-  return drawPage('conversation');
+  if (route.tab === 'hub' || !textRoom) return 'communityHub';
+  if (route.tab === 'board' || route.tab === 'files') return route.tab;
+  return 'conversation';
 }
 
-const TABLE: Record<string, () => Markup> = {
-  welcome: () => drawPage('welcome'),
-  announcements: () => drawPage('announcements'),
-  discover: () => drawPage('discover'),
-  home: () => drawPage('home'),
-  friends: () => drawPage('friends'),
-  hangouts: () => drawPage('hangouts'),
-  saved: () => drawPage('saved'),
-  inbox: () => drawPage('inbox'),
-  voice: () => (voicePageRoom() ? drawPage('voiceStage') : drawPage('home')),
+const TABLE: Record<string, () => PageView> = {
+  welcome: () => 'welcome',
+  announcements: () => 'announcements',
+  discover: () => 'discover',
+  home: () => 'home',
+  friends: () => 'friends',
+  hangouts: () => 'hangouts',
+  saved: () => 'saved',
+  inbox: () => 'inbox',
+  voice: () => (voicePageRoom() ? 'voiceStage' : 'home'),
 };
 
+/** The view the route shows in the main area. */
+export const routeView = (): PageView => (Object.hasOwn(TABLE, state.route.page) ? TABLE[state.route.page]() : roomView());
+
+/** A view's body; the community page's board and files tabs stand under the way back. */
+function drawView(view: PageView): Markup {
+  if (view === 'board' || view === 'files') return html`<div class="tab-view">${btn('hub', '← Back to your place', 'text back-link')}${drawPage(view)}</div>`;
+  return drawPage(view);
+}
+
 /** The page body for the route; layers that take a route before the table (the overview page) add stages. */
-export const routerHook = new Hook<[], Markup, (typeof ROUTER_STAGES)[number]>('router', ROUTER_STAGES, () => (Object.hasOwn(TABLE, state.route.page) ? TABLE[state.route.page]() : room()));
+export const routerHook = new Hook<[], Markup, (typeof ROUTER_STAGES)[number]>('router', ROUTER_STAGES, () => drawView(routeView()));
 
 export const pageBody = (): Markup => routerHook.run();
+
+/** The head of the view on screen, which the frame shows in its header; none for views without one. */
+export const pageHead = (): Markup | null => drawPageHead(routeView());
 
 export function installRouter(): void {
   addClickHandler('document-bubble', 'router', actionTable({

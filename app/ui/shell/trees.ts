@@ -1,4 +1,5 @@
 // The sidebar's trees: the community tree (rooms, voice rooms with their occupants, community entries, the room search) and the friend tree of direct conversations.
+import type { PublicUser } from '../../store/public-user.ts';
 import type { Channel, Server, Space } from '../../store/types.ts';
 import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
@@ -9,7 +10,6 @@ import { adminByRank, staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
 import { COMMUNITY_TREE_STAGES, FRIEND_TREE_STAGES, ROOM_FILTER_STAGES } from '../foundation/positions.ts';
-import { rework } from './rework.ts';
 import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { calls } from './calls.ts';
@@ -41,11 +41,26 @@ export function favoriteRooms(communityId: string): Channel[] {
   return favoriteRoomIds().map((id) => rooms.find((c) => c.id === id)).filter((c): c is Channel => !!c);
 }
 
-const head = (kind: string, label: string, control: Markup = raw('')): Markup =>
-  html`<div class="tree-head" data-head="${kind}"><span class="tree-head-label">${label}</span>${control}</div>`;
-
 const iconControl = (action: string, label: string, icon: string, community: TreeCommunity): Markup =>
   html`<button type="button" class="ghost icon tree-tool" data-action="${action}" data-id="${community.id}" aria-label="${label}" title="${label}">${ico(icon)}</button>`;
+
+/** A text room's row in the making: the room search stage marks the rooms with a draft. */
+export interface RoomRow { room: Channel; favorite: boolean; draft: boolean }
+
+/** One section of the tree: its head (label and control) and the rows up to the next head. */
+export interface TreeSection { kind: string; label: string; control: Markup; rooms: RoomRow[]; rows: Markup[] }
+
+/** The community tree in the making: every part a stage may change, in the order the tree shows them. */
+export interface CommunityTreeModel {
+  readonly community: TreeCommunity;
+  /** Entries above the first section; stages put theirs first. */
+  top: Markup[];
+  sections: TreeSection[];
+  /** Blocks below the sections. */
+  end: Markup[];
+}
+
+const roomRow = (room: Channel, favorite = false): RoomRow => ({ room, favorite, draft: false });
 
 function roomIcon(room: Channel): Markup {
   if (room.audience === 'staff') return ico('lock');
@@ -53,10 +68,18 @@ function roomIcon(room: Channel): Markup {
   return ico('chat');
 }
 
-function textRow(room: Channel): Markup {
+/** A selected row is announced as the current page. */
+const current = (selected: boolean): Markup => (selected ? raw(' aria-current="page"') : raw(''));
+
+/** A text-room row (or a favourite's): named by its room on hover, marked unread with a count in its name, and its draft. */
+function roomRowHTML({ room, favorite, draft }: RoomRow): Markup {
   const { route } = state;
-  const selected = route.page === 'server' && route.channelId === room.id && route.tab === 'chat';
-  return html`<button type="button" class="tree-row room${selected ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="text">${roomIcon(room)}<span class="row-name">${room.name}</span>${countBadge(unreadOf(room.id))}</button>`;
+  const selected = favorite ? route.channelId === room.id : route.page === 'server' && route.channelId === room.id && route.tab === 'chat';
+  const count = unreadOf(room.id);
+  const unread = count > 0 ? html` aria-label="${room.name}, ${count} unread messages"` : raw('');
+  const mark = draft ? html`<span class="draft-mark">Draft</span>` : raw('');
+  const icon = favorite ? html`<span class="star" aria-hidden="true">★</span>` : roomIcon(room);
+  return html`<button type="button" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread}${current(selected)}>${icon}<span class="row-name">${room.name}</span>${countBadge(count)}${mark}</button>`;
 }
 
 const voiceLimit = (room: Channel): string | number => {
@@ -64,12 +87,13 @@ const voiceLimit = (room: Channel): string | number => {
   return room.userLimit || DEFAULT_VOICE_LIMIT;
 };
 
-function voiceBranch(room: Channel): Markup {
+/** A voice room's branch: its row, its occupants and the way in; the voice view redraws branches alone. */
+export function voiceBranch(room: Channel): Markup {
   const people = calls.voicePeople(room.id);
   const joined = calls.voice.channelId === room.id;
   const selected = state.route.page === 'voice' && routerState.voicePageChannel === room.id;
   return html`<div class="voice-branch${joined ? ' joined' : ''}" data-voice-branch="${room.id}">
-<button type="button" class="tree-row voice-room${selected ? ' selected' : ''}" data-action="openVoice" data-id="${room.id}" data-room-row="voice">${ico('waves')}<span class="row-name">${room.name}</span><span class="voice-count">${people.length}/${voiceLimit(room)}</span></button>
+<button type="button" class="tree-row voice-room${selected ? ' selected' : ''}" data-action="openVoice" data-id="${room.id}" data-room-row="voice" title="${room.name}"${current(selected)}>${ico('waves')}<span class="row-name">${room.name}</span><span class="voice-count">${people.length}/${voiceLimit(room)}</span></button>
 ${people.length ? html`<ul class="occupants">${people.map((p) => {
     const person = user(p.userId);
     return html`<li class="occupant${p.speaking ? ' speaking' : ''}" data-user-id="${p.userId}">${avatar2(person)}<span class="occupant-name">${person?.displayName || 'Member'}</span>${ico(p.muted ? 'micOff' : 'mic')}</li>`;
@@ -78,31 +102,50 @@ ${joined ? html`<p class="voice-connected">Connected to this room</p>` : html`<b
 </div>`;
 }
 
-/** The base: text rooms, voice rooms with their occupants, and the community's entries. */
-function communityBase(community: TreeCommunity): Markup {
+/** The base: text rooms, voice rooms with their occupants, and the community's entries, each under its head. */
+function communityBase(community: TreeCommunity): CommunityTreeModel {
   const staff = staffByRank(community);
   const { tab, page } = state.route;
   const voices = voiceRooms(community.id);
   const entry = (action: string, label: string, icon: string, selected: boolean) =>
-    html`<button type="button" class="tree-row entry${selected ? ' selected' : ''}" data-action="${action}" data-id="${community.id}">${ico(icon)}<span class="row-name">${label}</span></button>`;
-  return html`${head('text', 'TEXT ROOMS', staff ? iconControl('createChannel', 'Create conversation', 'plus', community) : raw(''))}
-${textRooms(community.id).map(textRow)}
-${head('voice', 'VOICE ROOMS', staff ? iconControl('createVoice', 'Create voice room', 'plus', community) : raw(''))}
-${voices.length ? voices.map(voiceBranch) : html`<p class="tree-empty">No voice rooms yet.</p>`}
-${head('community', 'COMMUNITY')}
-${entry('peopleModal', 'Members', 'users', false)}
-${entry('boardTab', 'Events & plans', 'calendar', page === 'server' && tab === 'board')}
-${entry('filesTab', 'Shared files', 'file', page === 'server' && tab === 'files')}`;
+    html`<button type="button" class="tree-row entry${selected ? ' selected' : ''}" data-action="${action}" data-id="${community.id}"${current(selected)}>${ico(icon)}<span class="row-name">${label}</span></button>`;
+  const section = (kind: string, label: string, control: Markup, rooms: RoomRow[], rows: Markup[]): TreeSection => ({ kind, label, control, rooms, rows });
+  return {
+    community,
+    top: [],
+    sections: [
+      section('text', 'TEXT ROOMS', staff ? iconControl('createChannel', 'Create conversation', 'plus', community) : raw(''), textRooms(community.id).map((r) => roomRow(r)), []),
+      section('voice', 'VOICE ROOMS', staff ? iconControl('createVoice', 'Create voice room', 'plus', community) : raw(''), [],
+        voices.length ? voices.map(voiceBranch) : [html`<p class="tree-empty">No voice rooms yet.</p>`]),
+      section('community', 'COMMUNITY', raw(''), [], [
+        entry('peopleModal', 'Members', 'users', false),
+        entry('boardTab', 'Events & plans', 'calendar', page === 'server' && tab === 'board'),
+        entry('filesTab', 'Shared files', 'file', page === 'server' && tab === 'files'),
+      ]),
+    ],
+    end: [],
+  };
 }
 
-export const communityTreeHook = new Hook<[TreeCommunity], Markup, (typeof COMMUNITY_TREE_STAGES)[number]>('communityTree', COMMUNITY_TREE_STAGES, communityBase);
-export const communityTree = (community: TreeCommunity): Markup => communityTreeHook.run(community);
+const treeHead = (kind: string, label: string, control: Markup = raw('')): Markup =>
+  html`<div class="tree-head" data-head="${kind}"><span class="tree-head-label">${label}</span>${control}</div>`;
 
-/** Puts or removes the "Draft" mark on every text-room row within a part of the page. */
+/** The tree: what stands above the sections, each section with its head and rows, then the blocks below. */
+export function communityTreeHTML(tree: CommunityTreeModel): Markup {
+  return html`${tree.top}${tree.sections.map((s) => html`<section class="tree-section" data-section="${s.kind}">${treeHead(s.kind, s.label, s.control)}
+${s.rooms.map(roomRowHTML)}${s.rows}</section>`)}${tree.end}`;
+}
+
+export const communityTreeHook = new Hook<[TreeCommunity], CommunityTreeModel, (typeof COMMUNITY_TREE_STAGES)[number]>('communityTree', COMMUNITY_TREE_STAGES, communityBase);
+export const communityTree = (community: TreeCommunity): Markup => communityTreeHTML(communityTreeHook.run(community));
+
+const hasDraft = (roomId: string): boolean => !!(state.drafts.get(roomId) ?? '').trim();
+
+/** Puts or removes the "Draft" mark on every text-room row within a part of the page, as the composer's text changes. */
 export function decorateRoomButtons(root: ParentNode): void {
   for (const row of root.querySelectorAll<HTMLElement>('[data-action="openChannel"]')) {
     row.querySelector('.draft-mark')?.remove();
-    if ((state.drafts.get(row.dataset.id ?? '') ?? '').trim()) {
+    if (hasDraft(row.dataset.id ?? '')) {
       const mark = document.createElement('span');
       mark.className = 'draft-mark';
       mark.textContent = 'Draft';
@@ -138,67 +181,36 @@ export const roomFilterHook = new Hook<[], void, (typeof ROOM_FILTER_STAGES)[num
 /** Applies the room search to the tree on the screen. */
 export const filterTextRooms = (): void => roomFilterHook.run();
 
-/** The rows rebuilt into sections: each head with what follows it up to the next head. */
-function wrapSections(root: DocumentFragment): void {
-  const heads = [...root.children].filter((child) => child.classList.contains('tree-head'));
-  for (const headEl of heads) {
-    const section = document.createElement('section');
-    section.className = 'tree-section';
-    section.dataset.section = (headEl as HTMLElement).dataset.head ?? '';
-    headEl.before(section);
-    let node: ChildNode | null = headEl;
-    while (node && !(node instanceof Element && node !== headEl && node.classList.contains('tree-head'))) {
-      const next: ChildNode | null = node.nextSibling;
-      section.append(node);
-      node = next;
-    }
-  }
-}
-
 const HEAD_LABELS: Record<string, string> = { 'TEXT ROOMS': 'Text channels', 'VOICE ROOMS': 'Voice channels', COMMUNITY: 'Community' };
 
+/** A stage that changes the tree's parts drawn by the base and the stages before it. */
+const changingTree = (change: (tree: CommunityTreeModel) => void) => (next: (c: TreeCommunity) => CommunityTreeModel, community: TreeCommunity) => {
+  const tree = next(community);
+  change(tree);
+  return tree;
+};
+
 export function installCommunityTreeStages(): void {
-  communityTreeHook.add('favourites', (next, community) => {
-    const rest = next(community);
-    const favourites = favoriteRooms(community.id);
-    if (!favourites.length) return rest;
-    return html`${head('favorites', 'YOUR FAVORITES')}${favourites.map((room) => html`<button type="button" class="tree-row room favorite${state.route.channelId === room.id ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="favorite"><span class="star" aria-hidden="true">★</span><span class="row-name">${room.name}</span>${countBadge(unreadOf(room.id))}</button>`)}${rest}`;
-  });
-
-  communityTreeHook.add('room search', (next, community) => {
-    const marked = rework(next(community), decorateRoomButtons);
-    const query = roomQueries.get(roomQueryKey(community.id)) ?? '';
-    return html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${community.id}"></div>
-${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
-  });
-
-  communityTreeHook.add('labels', (next, community) => rework(next(community), (root) => {
-    for (const label of root.querySelectorAll('.tree-head-label')) {
-      const text = label.textContent ?? '';
-      if (Object.hasOwn(HEAD_LABELS, text)) label.textContent = HEAD_LABELS[text];
-    }
-    for (const row of root.querySelectorAll<HTMLElement>('[data-action="openChannel"]')) {
-      const room = (state.data.channels ?? []).find((c) => c.id === row.dataset.id);
-      const count = room ? unreadOf(room.id) : 0;
-      if (!room || count <= 0) continue;
-      row.classList.add('unread');
-      row.setAttribute('aria-label', `${room.name}, ${count} unread messages`);
-    }
+  communityTreeHook.add('favourites', changingTree((tree) => {
+    const favourites = favoriteRooms(tree.community.id);
+    if (favourites.length) tree.sections.unshift({ kind: 'favorites', label: 'YOUR FAVORITES', control: raw(''), rooms: favourites.map((r) => roomRow(r, true)), rows: [] });
   }));
 
-  communityTreeHook.add('sections', (next, community) => rework(next(community), (root) => {
-    wrapSections(root);
-    const rooms = state.data.channels ?? [];
-    for (const row of root.querySelectorAll<HTMLElement>('[data-room-row]')) {
-      const room = rooms.find((c) => c.id === row.dataset.id);
-      if (room) row.title = room.name;
-    }
-    for (const row of root.querySelectorAll('.tree-row.selected')) row.setAttribute('aria-current', 'page');
+  communityTreeHook.add('room search', changingTree((tree) => {
+    for (const row of tree.sections.flatMap((s) => s.rooms)) row.draft = hasDraft(row.room.id);
+    const query = roomQueries.get(roomQueryKey(tree.community.id)) ?? '';
+    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}"></div>
+`);
+    tree.sections.at(-1)?.rows.push(html`<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`);
   }));
 
-  communityTreeHook.add('community links', (next, community) => {
-    const tree = next(community);
-    if (community.independent || community.privateGroup) return tree;
+  communityTreeHook.add('labels', changingTree((tree) => {
+    for (const section of tree.sections) if (Object.hasOwn(HEAD_LABELS, section.label)) section.label = HEAD_LABELS[section.label];
+  }));
+
+  communityTreeHook.add('community links', changingTree((tree) => {
+    const { community } = tree;
+    if (community.independent || community.privateGroup) return;
     const modules = (community as Server).kelModules;
     const links: [string, string, string, boolean][] = [
       ['k96Resources', 'Resources', 'bookmark', !!modules?.resources],
@@ -207,9 +219,9 @@ ${marked}<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`;
       ['serverSettings', 'Community settings', 'settings', true],
       ['k96Modules', 'Enable features', 'grid', adminByRank(community)],
     ];
-    return html`${tree}<div class="tree-links">${head('links', 'COMMUNITY')}${links.filter(([, , , shown]) => shown).map(([action, label, icon]) =>
-      html`<button type="button" class="tree-row entry" data-action="${action}" data-id="${community.id}" title="${label}">${ico(icon)}<span class="row-name">${label}</span></button>`)}</div>`;
-  });
+    tree.end.push(html`<div class="tree-links">${treeHead('links', 'COMMUNITY')}${links.filter(([, , , shown]) => shown).map(([action, label, icon]) =>
+      html`<button type="button" class="tree-row entry" data-action="${action}" data-id="${community.id}" title="${label}">${ico(icon)}<span class="row-name">${label}</span></button>`)}</div>`);
+  }));
 }
 
 // The friend tree.
@@ -222,49 +234,48 @@ function friendRows(): { friendship: string; peerId: string }[] {
     .map((f) => ({ friendship: f.id, peerId: f.from === me ? f.to : f.from }));
 }
 
-function friendBase(): Markup {
-  const rows = friendRows();
-  const known = rows.map((r) => ({ ...r, person: user(r.peerId) })).filter((r) => r.person);
-  const control = html`<button type="button" class="ghost icon tree-tool" data-action="addFriend" aria-label="Add friend" title="Add friend">${ico('plus')}</button>`;
-  return html`${head('dm', 'DIRECT MESSAGES', control)}
-${known.length ? known.map(({ peerId, person }) => html`<button type="button" class="tree-row dm${state.route.peerId === peerId ? ' selected' : ''}" data-action="openDM" data-id="${peerId}">${avatar2(person)}<span class="row-name">${person!.displayName}</span><span class="dot presence-dot"></span></button>`)
+/** The friend tree in the making: its head and the rows of the known friends. */
+export interface FriendTreeModel { label: string; control: Markup; friends: { peerId: string; person: PublicUser }[] }
+
+function friendBase(): FriendTreeModel {
+  const known = friendRows().map((r) => ({ peerId: r.peerId, person: user(r.peerId) })).filter((r): r is { peerId: string; person: PublicUser } => !!r.person);
+  return {
+    label: 'DIRECT MESSAGES',
+    control: html`<button type="button" class="ghost icon tree-tool" data-action="addFriend" aria-label="Add friend" title="Add friend">${ico('plus')}</button>`,
+    friends: known,
+  };
+}
+
+/**
+ * A friend's row: named on hover, announced as current in the conversation with them, the unread count of that
+ * conversation after the name, and a presence dot that shows online only for someone online and not invisible.
+ */
+function friendRow(peerId: string, person: PublicUser): Markup {
+  const { route } = state;
+  const here = route.page === 'dm' && route.peerId === person.id;
+  const online = !!person.online && person.status !== 'invisible';
+  const presence = online ? 'Online' : 'Offline';
+  const count = unreadOf(roomKeyOf({ peerId }, state.data.me?.id));
+  const shown = count > 99 ? '99+' : String(count);
+  const badge = count ? html`<span class="badge" aria-label="${shown} unread messages">${shown}</span>` : raw('');
+  return html`<button type="button" class="tree-row dm${route.peerId === peerId ? ' selected' : ''}" data-action="openDM" data-id="${peerId}" title="${person.displayName}"${current(here)}>${avatar2(person)}<span class="row-name">${person.displayName}</span>${badge}<span class="dot presence-dot ${online ? 'online' : 'offline'}" title="${presence}" role="img" aria-label="${presence}"></span></button>`;
+}
+
+export function friendTreeHTML(tree: FriendTreeModel): Markup {
+  return html`${treeHead('dm', tree.label, tree.control)}
+${tree.friends.length ? tree.friends.map(({ peerId, person }) => friendRow(peerId, person))
     : html`<p class="tree-empty">Add friends by username to start a direct conversation.</p>`}`;
 }
 
-export const friendTreeHook = new Hook<[], Markup, (typeof FRIEND_TREE_STAGES)[number]>('friendTree', FRIEND_TREE_STAGES, friendBase);
-export const friendTree = (): Markup => friendTreeHook.run();
+export const friendTreeHook = new Hook<[], FriendTreeModel, (typeof FRIEND_TREE_STAGES)[number]>('friendTree', FRIEND_TREE_STAGES, friendBase);
+export const friendTree = (): Markup => friendTreeHTML(friendTreeHook.run());
 
 export function installFriendTreeStages(): void {
-  friendTreeHook.add('unread badges', (next) => rework(next(), (root) => {
-    for (const row of root.querySelectorAll<HTMLElement>('[data-action="openDM"]')) {
-      const badge = countBadge(unreadOf(roomKeyOf({ peerId: row.dataset.id ?? '' }, state.data.me?.id))).toString();
-      if (badge) row.querySelector('.row-name')!.insertAdjacentHTML('afterend', badge);
-    }
-  }));
-  friendTreeHook.add('head label', (next) => rework(next(), (root) => {
-    for (const label of root.querySelectorAll('.tree-head-label')) if (label.textContent === 'DIRECT MESSAGES') label.textContent = 'Direct messages';
-  }));
-  friendTreeHook.add('row details', (next) => rework(next(), (root) => {
-    const { route } = state;
-    for (const row of root.querySelectorAll<HTMLElement>('[data-action="openDM"]')) {
-      const person = user(row.dataset.id);
-      if (!person) continue;
-      row.title = person.displayName;
-      if (route.page === 'dm' && route.peerId === person.id) row.setAttribute('aria-current', 'page');
-      else row.removeAttribute('aria-current');
-      const online = !!person.online && person.status !== 'invisible';
-      const dot = row.querySelector<HTMLElement>('.presence-dot');
-      if (dot) {
-        dot.classList.toggle('online', online);
-        dot.classList.toggle('offline', !online);
-        dot.title = online ? 'Online' : 'Offline';
-        dot.setAttribute('role', 'img');
-        dot.setAttribute('aria-label', dot.title);
-      }
-      const badge = row.querySelector('.badge');
-      if (badge) badge.setAttribute('aria-label', `${badge.textContent} unread messages`);
-    }
-  }));
+  friendTreeHook.add('head label', (next) => {
+    const tree = next();
+    if (tree.label === 'DIRECT MESSAGES') tree.label = 'Direct messages';
+    return tree;
+  });
 }
 
 /** The tree's keystrokes: the room search stores its text and filters; typing in the composer re-marks drafts. */

@@ -55,13 +55,8 @@ export function updateWindowBar(): void {
   sendTheme();
   const title = windowTitle();
   const text = document.querySelector('#window-bar .window-bar-title');
-  if (text) text.textContent = title;
+  // On the signed-in home page the bar shows the product's name; the window title still names the page.
+  const shown = state.data.me && state.route.page === 'home' ? 'Kelvarn' : title;
+  if (text && text.textContent !== shown) text.textContent = shown;
   document.title = `${title} · Kelvarn`;
-}
-
-/** Sets the bar's text and the window title directly (the layout finish on the home page). */
-export function setWindowBar(text: string, windowTitleText: string): void {
-  const bar = document.querySelector('#window-bar .window-bar-title');
-  if (bar) bar.textContent = text;
-  document.title = windowTitleText;
 }

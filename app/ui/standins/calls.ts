@@ -11,9 +11,10 @@ import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { calls } from '../shell/calls.ts';
 import { go, openVoiceRoom } from '../shell/router.ts';
-import { communityTree, filterTextRooms } from '../shell/trees.ts';
+import { voiceRooms } from '../shell/rooms.ts';
+import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 
-/** Redraws only the voice branches of the tree on the screen from a fresh tree. */
+/** Redraws only the voice branches of the tree on the screen, each as the tree draws it. */
 export function voiceDraw(): void {
   const dock = document.getElementById('voice-dock');
   const count = (state.data.voiceParticipants ?? []).length;
@@ -21,9 +22,9 @@ export function voiceDraw(): void {
   const community = server();
   const tree = document.querySelector('[data-region="tree"]');
   if (!community || !tree || !state.route.serverId) return;
-  const fresh = parse(communityTree(community).toString());
   for (const branch of tree.querySelectorAll<HTMLElement>('[data-voice-branch]')) {
-    const model = fresh.querySelector(`[data-voice-branch="${CSS.escape(branch.dataset.voiceBranch ?? '')}"]`);
+    const room = voiceRooms(community.id).find((r) => r.id === branch.dataset.voiceBranch);
+    const model = room ? parse(voiceBranch(room).toString()).firstElementChild : null;
     if (model && model.outerHTML !== branch.outerHTML) branch.replaceWith(model);
   }
   filterTextRooms();

@@ -10,7 +10,6 @@ import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
 import { installCommunityControls } from './community.ts';
 import { messageHTML } from './conversation.ts';
-import { installNavigationRail } from './navigation.ts';
 import { verifyEmail } from './hosted-account.ts';
 import { installSettingsSections, preferences } from './settings.ts';
 import { installWording } from './wording.ts';
@@ -18,7 +17,6 @@ import { installWording } from './wording.ts';
 export function installStandins(): void {
   provide({ messageHTML, preferences, voiceDraw, verifyEmail });
   installSettingsSections();
-  installNavigationRail();
   installCallControls();
   installCommunityControls();
   installHostedLayer();
