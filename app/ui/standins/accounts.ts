@@ -5,13 +5,9 @@ import { hosted } from '../auth/sign-in.ts';
 export const HOSTED_HIDDEN = ['newWindow', 'network', 'connectGiphy', 'disconnectGiphy', 'setGifKey', 'clearGifKey', 'latestUpdate',
   'backup', 'dataFolder', 'startHosting', 'stopHosting', 'joinHost', 'disconnectHost', 'connectionCode'] as const;
 const HIDDEN_SELECTOR = HOSTED_HIDDEN.map((a) => `[data-action="${a}"]`).join(', ');
-const GIF_CARD_TEXT = 'GIF search is not enabled yet. You can still upload GIFs.';
 
-/** Removes the hidden controls below `root` and rewrites GIF connection cards; only in a hosted window. */
-function betaClean(root: ParentNode): void {
-  for (const control of root.querySelectorAll(HIDDEN_SELECTOR)) control.remove();
-  for (const card of root.querySelectorAll('[data-region="gif-connection"]')) if (card.textContent !== GIF_CARD_TEXT) card.textContent = GIF_CARD_TEXT;
-}
+/** What a hosted window's GIF browser shows in place of its GIF connection card. */
+export const HOSTED_GIF_CARD = 'GIF search is not enabled yet. You can still upload GIFs.';
 
 export function installHostedLayer(): void {
   // The frame draws none of these in a hosted window; a guard for what dialogs and later screens add.
@@ -19,7 +15,7 @@ export function installHostedLayer(): void {
     if (!hosted()) return;
     for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) {
       if (node.matches(HIDDEN_SELECTOR)) node.remove();
-      else betaClean(node);
+      else for (const control of node.querySelectorAll(HIDDEN_SELECTOR)) control.remove();
     }
   }).observe(document.body, { childList: true, subtree: true });
 }
