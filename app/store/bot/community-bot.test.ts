@@ -125,18 +125,18 @@ test('each new member gets one welcome entry, filled for them, while the bot and
   store.dispatch('ray', 'joinDiscovered', { serverId });
   assert.equal((s.server().welcomeFeed!.at(-1) as { text: string }).text, 'Hi {community} (@ray), member 5 of Night Owls {other}');
 
-  // The feed keeps its latest hundred entries.
+  // The feed keeps every entry, however long it grows.
   const feed = s.server().welcomeFeed!;
-  feed.splice(0, feed.length, ...Array.from({ length: 100 }, (_, i) => ({ id: `old${i}` })));
+  feed.splice(0, feed.length, ...Array.from({ length: 250 }, (_, i) => ({ id: `old${i}` })));
   store.dispatch('ray', 'leave', { serverId });
   store.dispatch('ray', 'joinDiscovered', { serverId });
-  assert.deepEqual([s.server().welcomeFeed!.length, (s.server().welcomeFeed![0] as { id: string }).id], [100, 'old1']);
+  assert.deepEqual([s.server().welcomeFeed!.length, (s.server().welcomeFeed![0] as { id: string }).id], [251, 'old0']);
 
   const latest = (s.server().welcomeFeed!.at(-1) as { id: string }).id;
   enableBot(store, 'own', serverId, { enabled: false, welcomeEnabled: true });
   store.dispatch('ray', 'leave', { serverId });
   store.dispatch('ray', 'joinDiscovered', { serverId });
-  assert.deepEqual([s.server().welcomeFeed!.length, (s.server().welcomeFeed!.at(-1) as { id: string }).id], [100, latest]);
+  assert.deepEqual([s.server().welcomeFeed!.length, (s.server().welcomeFeed!.at(-1) as { id: string }).id], [251, latest]);
 });
 
 test('the built-in commands answer with their sentences, for members without staff lines or staff rooms', () => {

@@ -45,7 +45,6 @@ export const BUILT_IN: ReadonlySet<string> = new Set([
 const COMMAND_LIMIT = 30;
 const PHRASE_LIMIT = 30;
 const PHRASE_LENGTH = 60;
-const WELCOME_FEED_LIMIT = 100;
 const WARNING_LIMIT = 2000;
 const POST_LENGTH = 8000;
 const COOLDOWN = 2000;
@@ -239,8 +238,6 @@ export function welcome(store: Community, server: Server, person: User): void {
     id: randomUUID(), authorId: account.id, memberId: person.id,
     text: template(bot.welcomeText, server, person, ''), createdAt: store.nowIso(),
   });
-  // The feed travels in every member's Snapshot, so only the latest welcomes are kept.
-  if (feed.length > WELCOME_FEED_LIMIT) feed.splice(0, feed.length - WELCOME_FEED_LIMIT);
   server.welcomeFeed = feed;
 }
 
