@@ -1,4 +1,5 @@
 // The action names the bridge routes by: what a beta build refuses, what was removed, and what the host answers itself.
+import { BRIDGE_QUIET, CHANGE_FEED_ACTION } from '../store/index.ts';
 import { READ_ONLY } from './network.ts';
 
 export const UNTRUSTED = 'Untrusted app request.';
@@ -39,7 +40,7 @@ export const HOST_ACTIONS: readonly string[] = [
 ];
 
 /** After these, a forwarded action sends no change notice. */
-export const NO_NOTICE: ReadonlySet<string> = new Set([...READ_ONLY, 'markRead', 'changes103']);
+export const NO_NOTICE: ReadonlySet<string> = new Set([...READ_ONLY, ...BRIDGE_QUIET, CHANGE_FEED_ACTION]);
 
 /** Before these reach their handler or the target, the window's grants, activity and capture are cleaned up. */
 export const LEAVING: ReadonlySet<string> = new Set(['logout', 'connectHost', 'disconnectHost']);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { systemClock, type Clock } from '../store/clock.ts';
 import { INVALID_REQUEST } from '../store/core-base.ts';
 import { UserError } from '../store/errors.ts';
-import type { Community } from '../store/index.ts';
+import { LAN_ALLOWED, type Community } from '../store/index.ts';
 import { NO_LOCAL_STORE } from './host.ts';
 import { hostCertificate } from './lan-certificate.ts';
 import { makeCode } from './lan-code.ts';
@@ -40,25 +40,7 @@ const REQUEST_TIMEOUT = 15_000;
 const HEADERS_TIMEOUT = 10_000;
 
 /** The actions a LAN client may send; every other action stays on this PC. */
-export const ALLOWED: ReadonlySet<string> = new Set([
-  'acknowledgeGuide', 'addPrivateGroupMember', 'addServerEmoji', 'addSound', 'answerDirectCall', 'assignChecklist', 'auditLog', 'avatar',
-  'ban', 'block', 'bookmark', 'botSettings', 'botWelcomeTest', 'builtinGif', 'cancelScheduled', 'checklistItem', 'chooseInterests',
-  'closeChecklist', 'closePoll', 'communityAlerts', 'communityGuide', 'communityIcon', 'communityNickname', 'createChannel',
-  'createChecklist', 'createEvent', 'createHangout', 'createIndependentHangout', 'createIntegration', 'createPoll', 'createPrivateGroup',
-  'createRole', 'createServer', 'deleteAnnouncement', 'deleteChannel', 'deleteEvent', 'deleteMessage', 'deleteRole', 'deleteServer',
-  'deleteServerEmoji', 'discoverySettings', 'editMessage', 'editScheduled', 'endDirectCall', 'endHangout', 'forwardMessage',
-  'friendRequest', 'friendRespond', 'gameActivity', 'getAsset', 'gifLibrary', 'globalSearch', 'hangoutAdmission', 'hangoutCountdown',
-  'hangoutQueueAdd', 'hangoutQueueUpdate', 'hangoutReady', 'hangoutRemove', 'hangoutRestore', 'interestRoleSettings', 'invite', 'join',
-  'joinDiscovered', 'leave', 'leavePrivateGroup', 'login', 'logout', 'markRead', 'markUnread', 'memberRoles', 'messageNote',
-  'messageSearch', 'pauseAlerts', 'pin', 'preferences', 'profile', 'profileInfo', 'publishAnnouncement', 'react', 'readAnnouncements',
-  'register', 'removeGif', 'removeIntegration', 'removeMember', 'removePrivateGroupMember', 'removeReminder', 'removeSound',
-  'removeStagedAsset', 'renamePrivateGroup', 'requestHangout', 'resolveMessageLink', 'reviewHangout', 'revokeInvite', 'role',
-  'roomAlerts', 'rsvp', 'saveDiscovery', 'saveGif', 'scheduleMessage', 'search', 'send', 'setGameInvite', 'setReminder', 'snapshot',
-  'soundboardEnabled', 'startDirectCall', 'temporaryStatus', 'thread', 'timeout', 'typing', 'unban', 'updateChannel', 'updateRole',
-  'updateServer', 'uploadAsset', 'voiceCanJoin', 'voiceCaption', 'voiceExtrasPoll', 'voiceJoin', 'voiceKick', 'voiceLeave',
-  'voiceMediaPoll', 'voiceMediaSend', 'voicePoll', 'voiceRelayPoll', 'voiceRelaySend', 'voiceSignal', 'voiceSound', 'voiceUpdate',
-  'votePoll',
-]);
+export const ALLOWED: ReadonlySet<string> = LAN_ALLOWED;
 
 /** A refusal of the wire with its status; `drop` cuts the connection after the answer. */
 class WireRefusal extends Error {

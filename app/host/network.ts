@@ -1,12 +1,9 @@
 // The network module: the read-only action set, the private-address rule, and the records a window's network state is shown with.
 import { networkInterfaces } from 'node:os';
+import { READ_ONLY as STORE_READ_ONLY } from '../store/index.ts';
 
 /** Actions after which neither the LAN host nor the desktop host sends a change notice. */
-export const READ_ONLY: ReadonlySet<string> = new Set([
-  'voiceAudioSignal', 'voiceMediaSend', 'voiceMediaPoll', 'voiceExtrasPoll', 'voiceCaption', 'voiceSound',
-  'resolveMessageLink', 'messageSearch', 'snapshot', 'search', 'globalSearch', 'getAsset', 'thread', 'auditLog',
-  'profileInfo', 'gifLibrary', 'voiceRelaySend', 'voiceRelayPoll', 'voicePoll', 'voiceSignal', 'voiceCanJoin', 'voiceUpdate',
-]);
+export const READ_ONLY: ReadonlySet<string> = STORE_READ_ONLY;
 
 export const DEFAULT_PORT = 47321;
 

@@ -1,4 +1,5 @@
 // Shared checklists: a message whose text is the title and whose items people tick, close and take on.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
@@ -30,8 +31,8 @@ function checklistOf(store: Community, user: User, messageId: unknown): Found {
 const itemAt = (checklist: Checklist, index: unknown): ChecklistItem | undefined =>
   typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < checklist.items.length ? checklist.items[index] : undefined;
 
-export const checklistActions: ActionTable<Community> = {
-  createChecklist: (store, user, p) => {
+export const checklistActions = actions({
+  createChecklist: change(EVERYWHERE, (store, user, p) => {
     const raw = p.items;
     if (!Array.isArray(raw) || raw.length < MIN_ITEMS || raw.length > MAX_ITEMS) throw new UserError('A checklist needs 2–20 items.');
     const items: ChecklistItem[] = raw.map((item) => ({ label: coreText(item, 'Checklist item', LABEL_LIMIT, 1), done: false, doneBy: null }));
@@ -41,9 +42,9 @@ export const checklistActions: ActionTable<Community> = {
     const id = store.mutate(user, 'send', { channelId: p.channelId, peerId: p.peerId, text: title }) as string;
     messageById(store, id)!.checklist = { items, closed: false };
     return id;
-  },
+  }),
 
-  checklistItem: (store, user, p) => {
+  checklistItem: change(EVERYWHERE, (store, user, p) => {
     const { message } = checklistOf(store, user, p.messageId);
     if (message.checklist.closed) throw new UserError('This checklist is closed.');
     const item = itemAt(message.checklist, p.index);
@@ -51,9 +52,9 @@ export const checklistActions: ActionTable<Community> = {
     item.done = p.done;
     item.doneBy = p.done ? user.id : null;
     return true;
-  },
+  }),
 
-  closeChecklist: (store, user, p) => {
+  closeChecklist: change(EVERYWHERE, (store, user, p) => {
     const { message, room } = checklistOf(store, user, p.messageId);
     if (message.authorId !== user.id) {
       if (!room) throw new UserError('Only the creator can close this checklist.');
@@ -62,9 +63,9 @@ export const checklistActions: ActionTable<Community> = {
     if (typeof p.closed !== 'boolean') throw new UserError('Choose a checklist state.');
     message.checklist.closed = p.closed;
     return true;
-  },
+  }),
 
-  assignChecklist: (store, user, p) => {
+  assignChecklist: change(EVERYWHERE, (store, user, p) => {
     const { message, room } = checklistOf(store, user, p.messageId);
     const item = message.checklist.closed ? undefined : itemAt(message.checklist, p.index);
     if (!item) throw new UserError('Choose an item in an open checklist.');
@@ -83,5 +84,5 @@ export const checklistActions: ActionTable<Community> = {
     }
     item.assigneeId = userId as string | null;
     return true;
-  },
-};
+  }),
+});

@@ -1,4 +1,5 @@
 // Communities, their rooms and invites: creating and removing them, and letting people in and out.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
@@ -110,8 +111,8 @@ function newInviteCode(store: Community): string {
   }
 }
 
-export const communityActions: ActionTable<Community> = {
-  createServer: (store, user, p) => {
+export const communityActions = actions({
+  createServer: change(EVERYWHERE, (store, user, p) => {
     const name = baseText(p.name, 'Server name', 2, 48);
     const description = baseText(orEmpty(p.description), 'Description', 0, 240);
     const server: Server = {
@@ -121,9 +122,9 @@ export const communityActions: ActionTable<Community> = {
     store.data.servers.push(server);
     store.data.channels.push({ id: randomUUID(), serverId: server.id, name: 'main', topic: 'The shared conversation for everyone.' });
     return server.id;
-  },
+  }),
 
-  updateServer: (store, user, p) => {
+  updateServer: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const name = coreText(p.name, 'Server name', 48, 2);
@@ -134,9 +135,9 @@ export const communityActions: ActionTable<Community> = {
     if (p.accent !== undefined) server.accent = p.accent as Accent;
     store.log(server.id, user, 'Updated community settings');
     return true;
-  },
+  }),
 
-  deleteServer: (store, user, p) => {
+  deleteServer: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.owner(server, user);
     if (p.confirm !== server.name) throw new UserError('Type the server name exactly to delete it.');
@@ -149,9 +150,9 @@ export const communityActions: ActionTable<Community> = {
     data.servers = data.servers.filter((s) => s.id !== server.id);
     data.serverEmojis = data.serverEmojis.filter((e) => e.serverId !== server.id);
     return true;
-  },
+  }),
 
-  createChannel: (store, user, p) => {
+  createChannel: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const id = randomUUID();
@@ -162,9 +163,9 @@ export const communityActions: ActionTable<Community> = {
     store.data.channels.push(room);
     store.log(server.id, user, 'create channel');
     return room.id;
-  },
+  }),
 
-  updateChannel: (store, user, p) => {
+  updateChannel: change(EVERYWHERE, (store, user, p) => {
     const room = communityRoom(store, p.channelId);
     const server = memberCommunity(store, room.serverId, user);
     store.manage(server, user);
@@ -176,9 +177,9 @@ export const communityActions: ActionTable<Community> = {
     Object.assign(room, settings);
     store.log(server.id, user, 'update channel');
     return true;
-  },
+  }),
 
-  deleteChannel: (store, user, p) => {
+  deleteChannel: change(EVERYWHERE, (store, user, p) => {
     const room = communityRoom(store, p.channelId);
     const server = memberCommunity(store, room.serverId, user);
     store.manage(server, user);
@@ -186,9 +187,9 @@ export const communityActions: ActionTable<Community> = {
     store.data.channels = store.data.channels.filter((c) => c.id !== room.id);
     removeMessages(store.data, new Set(store.data.messages.filter((m) => m.channelId === room.id)));
     return true;
-  },
+  }),
 
-  invite: (store, user, p) => {
+  invite: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const hours = p.expiresHours === undefined ? 168 : p.expiresHours;
@@ -203,9 +204,9 @@ export const communityActions: ActionTable<Community> = {
     });
     store.log(server.id, user, 'Created limited invitation');
     return code;
-  },
+  }),
 
-  revokeInvite: (store, user, p) => {
+  revokeInvite: change(EVERYWHERE, (store, user, p) => {
     const invite = store.data.invites.find((i) => i.code === p.code);
     if (!invite) throw new UserError('Invite not found.');
     const server = memberCommunity(store, invite.serverId, user);
@@ -213,9 +214,9 @@ export const communityActions: ActionTable<Community> = {
     store.data.invites = store.data.invites.filter((i) => i !== invite);
     store.log(server.id, user, 'revoke invite');
     return true;
-  },
+  }),
 
-  join: (store, user, p) => {
+  join: change(EVERYWHERE, (store, user, p) => {
     // The ban and the use limit are told apart from a plain bad code, so they are looked at first.
     const typed = typeof p.code === 'string' ? p.code.trim().toUpperCase() : null;
     const named = typed === null ? undefined : store.data.invites.find((i) => i.code === typed);
@@ -237,16 +238,16 @@ export const communityActions: ActionTable<Community> = {
       botWelcome(store, server, user);
     }
     return server.id;
-  },
+  }),
 
-  leave: (store, user, p) => {
+  leave: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     if (server.ownerId === user.id) throw new UserError('Owners must delete their server instead.');
     dropMember(store, server, user.id);
     return true;
-  },
+  }),
 
-  joinDiscovered: (store, user, p) => {
+  joinDiscovered: change(EVERYWHERE, (store, user, p) => {
     const server = store.data.servers.find((s) => s.id === p.serverId);
     if (!server || server.discovery?.listed !== true) throw new UserError('This community is no longer listed.');
     if (server.banned?.includes(user.id)) throw new UserError('You cannot join this community.');
@@ -256,5 +257,5 @@ export const communityActions: ActionTable<Community> = {
       botWelcome(store, server, user);
     }
     return server.id;
-  },
-};
+  }),
+});

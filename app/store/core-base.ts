@@ -100,7 +100,7 @@ export class CommunityBase {
    * Signing out keeps the session's recent sign-in attempts: otherwise signing out between
    * guesses would lift the attempt limit.
    */
-  protected signOut(session: SessionKey): void {
+  signOut(session: SessionKey): void {
     this.activities.delete(session);
     this.leaveVoice(session);
     this.sessions.delete(session);
@@ -120,7 +120,7 @@ export class CommunityBase {
   }
 
   /** Registers or signs in the session; the caller answers with the session's Snapshot. */
-  protected signIn(session: SessionKey, action: 'register' | 'login', p: Payload): void {
+  signIn(session: SessionKey, action: 'register' | 'login', p: Payload): void {
     const now = this.now();
     const recent = (this.attempts.get(session) ?? []).filter((t) => now - t < ATTEMPT_WINDOW);
     if (recent.length >= ATTEMPT_LIMIT) {

@@ -4,8 +4,8 @@ import { UserError } from './errors.ts';
 import { composeLayers, isPayload, type Dispatch, type Layer, type Mutate, type Snapshot, type SnapshotFn, type StoreOps } from './layers.ts';
 import * as perm from './permissions.ts';
 import type { Channel, Community as CommunityRecord, Event, Friendship, Member, Message, Payload, Role, SessionKey, User } from './types.ts';
-import { coreActions, handoffs } from './actions.ts';
-import { readActions, gameActivity } from './lookups.ts';
+import { CATALOG, HANDOFFS, PREFIX_ROUTES } from './catalog.ts';
+import type { AnyAction, ChangeAction, ReadAction, SessionAction } from './define-action.ts';
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
@@ -13,7 +13,6 @@ import { VoiceRooms, type RoomPass } from './voice/rooms.ts';
 import { LiveExtras } from './live-extras.ts';
 import { discover } from './independent-hangouts.ts';
 import { plansLayer } from './plans/plans-layer.ts';
-import './plans/families.ts';
 import { changeSafetyLayer } from './change-safety-layer.ts';
 
 export type CommunityLayer = Layer<Community>;
@@ -26,12 +25,16 @@ export interface CommunityOptions extends StoreOptions {
 /** The store's own modules, innermost first: a call runs change safety, then the plans module, then the core. */
 export const STORE_LAYERS: readonly CommunityLayer[] = [plansLayer, changeSafetyLayer];
 
-const LIVE_EXTRAS_READ = new Set(['voiceExtrasPoll', 'voiceCaption', 'voiceSound']);
-const LOOKUPS = new Set(['resolveMessageLink', 'messageSearch', 'typing', 'getAsset', 'globalSearch', 'thread', 'auditLog', 'profileInfo', 'gifLibrary']);
-const INDEPENDENT_HANGOUT_EVENT_ACTIONS = new Set([
-  'rsvp', 'requestHangout', 'reviewHangout', 'endHangout', 'hangoutReady', 'hangoutQueueAdd', 'hangoutQueueUpdate',
-  'hangoutCountdown', 'hangoutAdmission', 'hangoutRemove', 'hangoutRestore', 'hangoutNoteSave', 'hangoutNoteRemove',
-]);
+/** Routes of the actions answered for a session, before the sign-in check, in the order dispatch tries them. */
+const SESSION_STEPS: readonly string[] = ['live', 'voice', 'lookup', 'session'];
+
+const declared = (action: string): AnyAction | undefined => CATALOG.get(action);
+
+/** A name no declaration has, claimed by a declared prefix: it goes where the prefix says. */
+function claimed(action: string): AnyAction | undefined {
+  const claim = PREFIX_ROUTES.find((c) => action.startsWith(c.prefix));
+  return claim ? [...CATALOG.values()].find((entry) => entry.route === claim.route) : undefined;
+}
 
 export class Community extends CommunityBase {
   /** In-memory voice rooms; never saved and never rolled back. */
@@ -88,69 +91,41 @@ export class Community extends CommunityBase {
 
   private coreDispatch(session: SessionKey, action: unknown, rawPayload: unknown): unknown {
     // Answered before the request check, so a missing or odd payload reads as empty.
-    if (action === 'gameActivity') return gameActivity(this, session, isPayload(rawPayload) ? rawPayload : {});
+    const unchecked = typeof action === 'string' ? declared(action) : undefined;
+    if (unchecked?.route === 'unchecked') return (unchecked as SessionAction).serve(this, session, isPayload(rawPayload) ? rawPayload : {}, action as string);
     const payload = rawPayload === undefined ? {} : rawPayload;
     if (typeof action !== 'string' || !isPayload(payload)) throw new UserError(INVALID_REQUEST);
 
-    if (LIVE_EXTRAS_READ.has(action)) return this.liveExtras.dispatch(session, action, payload);
-    if (action.startsWith('voice')) return this.voice.handle(session, action, payload);
-    if (LOOKUPS.has(action)) {
+    const entry = declared(action) ?? claimed(action);
+    if (entry && SESSION_STEPS.includes(entry.route)) {
+      if (entry.route !== 'lookup') return (entry as SessionAction).serve(this, session, payload, action);
       const user = this.initUser(this.user(session));
-      return this.read(action, user, payload, session);
-    }
-    if (action === 'snapshot') return this.snapshot(session);
-    if (action === 'register' || action === 'login') {
-      this.signIn(session, action, payload);
-      return this.snapshot(session);
-    }
-    if (action === 'logout') {
-      this.signOut(session);
-      return this.snapshot(session);
+      return (entry as ReadAction).run(this, user, payload, session);
     }
     const user = this.user(session);
-    if (action === 'search') return this.read(action, user, payload, session);
+    if (entry?.route === 'search') return (entry as ReadAction).run(this, user, payload, session);
     return this.transaction(() => this.mutate(user, action, payload));
-  }
-
-  private read(action: string, user: User, payload: Payload, session: SessionKey): unknown {
-    const handler = readActions.get(action);
-    if (!handler) throw new UserError(UNKNOWN_ACTION);
-    return handler(this, user, payload, session);
   }
 
   /** The core layer of the handler chain: hand-offs, pseudo-community refusals, then the core handlers. */
   private coreMutate(user: User, action: string, p: Payload): unknown {
     this.initUser(user);
-    const handoff = handoffs.get(action);
-    if (action === 'botSettings') return this.run(handoff, user, p);
-    if (action === 'botWelcomeTest') return this.core(action, user, p);
+    const found = declared(action);
+    const entry = found?.kind === 'change' && 'run' in found ? (found as ChangeAction) : undefined;
+    if (entry?.route === 'bot') return entry.run(this, user, p, this.mutate);
     if (action === 'friendRequest' && typeof p.username === 'string') {
       const name = p.username.trim().toLowerCase();
       if (this.data.users.some((u) => u.bot && u.username === name)) throw new UserError('Community bots do not accept friend requests.');
     }
-    if (handoff && handoff.owner !== 'hangouts') return this.run(handoff, user, p);
+    if (entry?.route === 'liveExtras' || entry?.route === 'privateGroups') return entry.run(this, user, p, this.mutate);
     const serverId = p.serverId === undefined || p.serverId === null ? '' : String(p.serverId);
     if (serverId.startsWith('group:')) throw new UserError('Use the private group controls.');
     if (serverId.startsWith('hangout:')) throw new UserError('Use the hangout controls for this independent group.');
-    if (action === 'createIndependentHangout' || (INDEPENDENT_HANGOUT_EVENT_ACTIONS.has(action) && this.independentEvent(p.eventId))) {
-      return this.run(handoffs.get(action), user, p);
-    }
-    return this.core(action, user, p);
-  }
-
-  private core(action: string, user: User, p: Payload): unknown {
-    const handler = coreActions.get(action);
-    if (!handler) throw new UserError(UNKNOWN_ACTION);
-    return handler(this, user, p);
-  }
-
-  private run(entry: ReturnType<typeof handoffs.get>, user: User, p: Payload): unknown {
-    if (!entry) throw new UserError(UNKNOWN_ACTION);
-    return entry.handler(this, user, p);
-  }
-
-  private independentEvent(eventId: unknown): boolean {
-    return typeof eventId === 'string' && this.data.events.some((e) => e.id === eventId && e.independent === true);
+    if (entry?.route === 'hangouts' && (!entry.when || entry.when(this, p))) return entry.run(this, user, p, this.mutate);
+    const handoff = HANDOFFS.get(action);
+    if (handoff && handoff.when(this, p)) return handoff.run(this, user, p, this.mutate);
+    if (entry?.route !== 'core') throw new UserError(UNKNOWN_ACTION);
+    return entry.run(this, user, p, this.mutate);
   }
 
   // The permission model, as methods so every module asks the same questions.

@@ -1,4 +1,5 @@
 // Gatherings inside a community: plain events with attendance, and community hangouts with their private sessions.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { memberCommunity } from './communities.ts';
@@ -119,8 +120,8 @@ function rsvpHangout(store: Community, user: User, event: Event, server: Server)
   event.attendees.push(user.id);
 }
 
-export const eventActions: ActionTable<Community> = {
-  createEvent: (store, user, p) => {
+export const eventActions = actions({
+  createEvent: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const startsAt = timeOf(p.startsAt);
@@ -130,9 +131,9 @@ export const eventActions: ActionTable<Community> = {
     const event: Event = { id: randomUUID(), serverId: server.id, title, description, startsAt: iso(startsAt), attendees: [user.id] };
     store.data.events.push(event);
     return event.id;
-  },
+  }),
 
-  deleteEvent: (store, user, p) => {
+  deleteEvent: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
     if (!event) throw new UserError(EVENT_NOT_FOUND);
     // An independent hangout ends through its own controls; removing it here would orphan its two rooms.
@@ -142,9 +143,9 @@ export const eventActions: ActionTable<Community> = {
     store.data.events = store.data.events.filter((e) => e !== event);
     store.log(server.id, user, 'delete event');
     return true;
-  },
+  }),
 
-  rsvp: (store, user, p) => {
+  rsvp: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
     if (!event) throw new UserError(EVENT_NOT_FOUND);
     const server = memberCommunity(store, event.serverId, user);
@@ -154,9 +155,9 @@ export const eventActions: ActionTable<Community> = {
     }
     event.attendees = event.attendees.includes(user.id) ? event.attendees.filter((id) => id !== user.id) : [...event.attendees, user.id];
     return true;
-  },
+  }),
 
-  createHangout: (store, user, p) => {
+  createHangout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     const now = store.now();
     if (timedOut(server, user.id, now)) throw new UserError('Hangouts are unavailable during a timeout.');
@@ -194,9 +195,9 @@ export const eventActions: ActionTable<Community> = {
     }
     store.data.events.push(event);
     return event.id;
-  },
+  }),
 
-  endHangout: (store, user, p) => {
+  endHangout: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
     if (!event || event.hangout !== true) throw new UserError('Hangout not found.');
     const server = memberCommunity(store, event.serverId, user);
@@ -204,9 +205,9 @@ export const eventActions: ActionTable<Community> = {
     event.ended = true;
     event.endsAt = store.nowIso();
     return true;
-  },
+  }),
 
-  requestHangout: (store, user, p) => {
+  requestHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
     const now = store.now();
     if (!hangoutLive(event, now)) throw new UserError(HANGOUT_ENDED);
@@ -221,9 +222,9 @@ export const eventActions: ActionTable<Community> = {
     if (event.attendees.length >= (event.capacity ?? 0)) throw new UserError(HANGOUT_FULL);
     if (!requests.includes(user.id)) event.requests = [...requests, user.id];
     return true;
-  },
+  }),
 
-  reviewHangout: (store, user, p) => {
+  reviewHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
     const now = store.now();
     if (!hangoutLive(event, now)) throw new UserError(HANGOUT_ENDED);
@@ -239,9 +240,9 @@ export const eventActions: ActionTable<Community> = {
     }
     event.requests = requests.filter((id) => id !== personId);
     return true;
-  },
+  }),
 
-  hangoutReady: (store, user, p) => {
+  hangoutReady: change(EVERYWHERE, (store, user, p) => {
     const { event } = privateSession(store, user, p.eventId);
     if (!event.attendees.includes(user.id) || !hangoutLive(event, store.now())) throw new UserError('Join an active session first.');
     if (typeof p.ready !== 'boolean') throw new UserError('Choose a ready state.');
@@ -249,5 +250,5 @@ export const eventActions: ActionTable<Community> = {
     if (p.ready) ready.push(user.id);
     event.readyIds = ready;
     return true;
-  },
-};
+  }),
+});

@@ -1,4 +1,5 @@
 // Friend requests, their answers and blocking between two accounts.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
@@ -6,9 +7,9 @@ import type { ActionTable } from './layers.ts';
 import { blocksEither } from './permissions.ts';
 import { baseText } from './text.ts';
 
-export const friendActions: ActionTable<Community> = {
+export const friendActions = actions({
   // A request naming a bot account was already refused by the core routing.
-  friendRequest: (store, user, p) => {
+  friendRequest: change(EVERYWHERE, (store, user, p) => {
     const data = store.data;
     const name = typeof p.username === 'string' ? p.username.trim().toLowerCase() : undefined;
     const named = name === undefined ? undefined : data.users.find((u) => u.username === name);
@@ -19,9 +20,9 @@ export const friendActions: ActionTable<Community> = {
     if (store.friendship(user.id, named.id)) throw new UserError('You already have a friendship or pending request.');
     data.friendships.push({ id: randomUUID(), from: user.id, to: named.id, status: 'pending' });
     return true;
-  },
+  }),
 
-  friendRespond: (store, user, p) => {
+  friendRespond: change(EVERYWHERE, (store, user, p) => {
     const friendships = store.data.friendships;
     const found = friendships.find((f) => f.id === p.friendshipId && (f.from === user.id || f.to === user.id));
     if (!found) throw new UserError('Request not found.');
@@ -32,12 +33,12 @@ export const friendActions: ActionTable<Community> = {
       friendships.splice(friendships.indexOf(found), 1);
     }
     return true;
-  },
+  }),
 
-  block: (store, user, p) => {
+  block: change(EVERYWHERE, (store, user, p) => {
     const target = typeof p.userId === 'string' && p.userId !== user.id ? store.data.users.find((u) => u.id === p.userId) : undefined;
     if (!target) throw new UserError('Invalid account.');
     user.blocked = user.blocked.includes(target.id) ? user.blocked.filter((id) => id !== target.id) : [...user.blocked, target.id];
     return true;
-  },
-};
+  }),
+});

@@ -1,4 +1,5 @@
 // Welcoming and informing a community's people: the guide, interest roles, announcements, discovery and alert levels.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { config as botConfig, welcome } from './bot/community-bot.ts';
 import { memberCommunity } from './communities.ts';
@@ -36,8 +37,8 @@ const rolesOf = (server: Server): Role[] => (Array.isArray(server.roles) ? serve
 
 const offered = (role: Role): boolean => role.selfAssignable === true && role.access === 'member';
 
-export const guideActions: ActionTable<Community> = {
-  communityGuide: (store, user, p) => {
+export const guideActions = actions({
+  communityGuide: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const publicTextRoom = (id: string) => store.data.channels.some((c) =>
@@ -58,26 +59,26 @@ export const guideActions: ActionTable<Community> = {
     server.guide = { ...next, revision };
     store.log(server.id, user, 'Updated welcome guide');
     return true;
-  },
+  }),
 
-  acknowledgeGuide: (store, user, p) => {
+  acknowledgeGuide: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     const guide = server.guide;
     if (!guide?.enabled || p.revision !== guide.revision) throw new UserError(GUIDE_CHANGED);
     user.guideProgress[server.id] = guide.revision;
     return true;
-  },
+  }),
 
-  botWelcomeTest: (store, user, p) => {
+  botWelcomeTest: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const bot = botConfig(server);
     if (!bot.enabled || !bot.welcomeEnabled) throw new UserError('Enable and save welcome messages first.');
     welcome(store, server, user);
     return true;
-  },
+  }, { route: 'bot' }),
 
-  interestRoleSettings: (store, user, p) => {
+  interestRoleSettings: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const roles = rolesOf(server);
@@ -90,9 +91,9 @@ export const guideActions: ActionTable<Community> = {
     }
     store.log(server.id, user, 'Updated self-assignable interest roles');
     return true;
-  },
+  }),
 
-  chooseInterests: (store, user, p) => {
+  chooseInterests: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     const member = memberOf(server, user.id)!;
     if (member.timeoutUntil && Date.parse(member.timeoutUntil) > store.now()) throw new UserError('Role changes are unavailable during a timeout.');
@@ -103,9 +104,9 @@ export const guideActions: ActionTable<Community> = {
     member.roleIds = [...new Set([...kept, ...chosen])];
     store.refreshRoles(server);
     return true;
-  },
+  }),
 
-  publishAnnouncement: (store, user, p) => {
+  publishAnnouncement: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const list = Array.isArray(server.announcements) ? server.announcements : [];
@@ -120,9 +121,9 @@ export const guideActions: ActionTable<Community> = {
     server.announcements = [announcement, ...list];
     store.log(server.id, user, `Published announcement: ${announcement.title}`);
     return announcement.id;
-  },
+  }),
 
-  deleteAnnouncement: (store, user, p) => {
+  deleteAnnouncement: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const list = Array.isArray(server.announcements) ? server.announcements : [];
@@ -132,15 +133,15 @@ export const guideActions: ActionTable<Community> = {
     server.announcements = kept;
     store.log(server.id, user, 'Removed announcement');
     return true;
-  },
+  }),
 
-  readAnnouncements: (store, user, p) => {
+  readAnnouncements: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     user.announcementReads[server.id] = (server.announcements ?? []).map((a) => a.id);
     return true;
-  },
+  }),
 
-  discoverySettings: (store, user, p) => {
+  discoverySettings: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.owner(server, user);
     if (typeof p.listed !== 'boolean' || !CATEGORIES.includes(p.category)) throw new UserError('Choose a valid discovery category.');
@@ -148,9 +149,9 @@ export const guideActions: ActionTable<Community> = {
     server.discovery = { listed: p.listed, category: p.category as DiscoverySettings['category'], about };
     store.log(server.id, user, 'Updated discovery listing');
     return true;
-  },
+  }),
 
-  saveDiscovery: (store, user, p) => {
+  saveDiscovery: change(EVERYWHERE, (store, user, p) => {
     if (typeof p.saved !== 'boolean') throw new UserError('Choose a saved state.');
     if (!p.saved) {
       user.savedDiscoveries = user.savedDiscoveries.filter((id) => id !== p.serverId);
@@ -162,12 +163,12 @@ export const guideActions: ActionTable<Community> = {
     if (user.savedDiscoveries.length >= SAVED_LIMIT) throw new UserError('Remove a saved community first (maximum 200).');
     user.savedDiscoveries.push(server.id);
     return true;
-  },
+  }),
 
-  communityAlerts: (store, user, p) => {
+  communityAlerts: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     if (!ALERT_MODES.includes(p.mode)) throw new UserError('Choose a notification mode.');
     user.communityAlerts[server.id] = p.mode as 'mentions' | 'all' | 'off';
     return true;
-  },
-};
+  }),
+});

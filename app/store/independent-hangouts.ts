@@ -5,7 +5,7 @@ import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
 import { discoverHangout } from './viewer.ts';
-import type { ActionTable, Handler } from './layers.ts';
+import { actions, change, handoffs, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type When } from './define-action.ts';
 import { blocksEither, hangoutSpace } from './permissions.ts';
 import type { ActivityKind, ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
 
@@ -87,7 +87,8 @@ function namedNote(event: Event, user: User, p: Payload): HangoutNote | undefine
 const notes = (event: Event): HangoutNote[] => (Array.isArray(event.notes101) ? event.notes101 : []);
 const queue = (event: Event): ActivityQueueItem[] => (Array.isArray(event.activityQueue) ? event.activityQueue : []);
 
-export const hangoutActions: ActionTable<Community> = {
+/** Every handler of the module, for the actions the core routing hands it. */
+const hangoutRuns = {
   createIndependentHangout: (store, user, p) => {
     const now = store.now();
     const start = p.now === true ? now : timeOf(p.startsAt);
@@ -262,11 +263,37 @@ export const hangoutActions: ActionTable<Community> = {
     event.countdownAt = seconds === 0 ? null : store.now() + seconds * 1000;
     return true;
   },
-};
+} satisfies Record<string, ChangeRun<unknown>>;
+
+/** Whether the payload's event is an independent hangout: then the module, not the core, answers. */
+const independentEvent: When = (store, p) =>
+  typeof p.eventId === 'string' && store.data.events.some((e) => e.id === p.eventId && e.independent === true);
+
+/** The module's own actions; all but the creation reach it only for an independent hangout's event. */
+export const hangoutActions = actions({
+  createIndependentHangout: change(EVERYWHERE, hangoutRuns.createIndependentHangout, { route: 'hangouts' }),
+  hangoutNoteSave: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteSave, { route: 'hangouts', when: independentEvent }),
+  hangoutNoteRemove: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteRemove, { route: 'hangouts', when: independentEvent }),
+  hangoutAdmission: change(EVERYWHERE, hangoutRuns.hangoutAdmission, { route: 'hangouts', when: independentEvent }),
+  hangoutRemove: change(EVERYWHERE, hangoutRuns.hangoutRemove, { route: 'hangouts', when: independentEvent }),
+  hangoutRestore: change(EVERYWHERE, hangoutRuns.hangoutRestore, { route: 'hangouts', when: independentEvent }),
+  hangoutQueueAdd: change(EVERYWHERE, hangoutRuns.hangoutQueueAdd, { route: 'hangouts', when: independentEvent }),
+  hangoutQueueUpdate: change(EVERYWHERE, hangoutRuns.hangoutQueueUpdate, { route: 'hangouts', when: independentEvent }),
+  hangoutCountdown: change(EVERYWHERE, hangoutRuns.hangoutCountdown, { route: 'hangouts', when: independentEvent }),
+});
+
+/** Event actions of the core that the module takes over for an independent hangout. */
+export const hangoutHandoffs = handoffs('hangouts', independentEvent, {
+  rsvp: hangoutRuns.rsvp,
+  requestHangout: hangoutRuns.requestHangout,
+  reviewHangout: hangoutRuns.reviewHangout,
+  endHangout: hangoutRuns.endHangout,
+  hangoutReady: hangoutRuns.hangoutReady,
+});
 
 /** The module's change handler, for the actions the core routing hands it. */
 export function mutate(store: Community, user: User, action: string, payload: Payload): unknown {
-  const handler: Handler<Community> | undefined = Object.hasOwn(hangoutActions, action) ? hangoutActions[action] : undefined;
+  const handler: ChangeRun<unknown> | undefined = Object.hasOwn(hangoutRuns, action) ? hangoutRuns[action as keyof typeof hangoutRuns] : undefined;
   if (!handler) throw new UserError('Unsupported hangout action.');
-  return handler(store, user, payload);
+  return handler(store, user, payload, store.mutate);
 }

@@ -1,4 +1,5 @@
 // Live captions and soundboard sounds in voice rooms: short-lived events kept in memory, fetched by the room's participants.
+import { actions, serve, LOCAL_AND_LAN, type SessionRun } from './define-action.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { isServer } from './permissions.ts';
@@ -16,6 +17,15 @@ const CAPTION_CHARS = 500;
 const BUSY_ROOM = 'Give the room a moment before another sound.';
 
 interface EventBase { id: number; side102: string | null; channelId: string; userId: string; at: Ms }
+const toLiveExtras: SessionRun<unknown> = (store, session, payload, action) => store.liveExtras.dispatch(session, action, payload);
+
+/** The live extras of voice rooms, answered before the voice rooms see the name. */
+export const liveExtrasActions = actions({
+  voiceExtrasPoll: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+  voiceCaption: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+  voiceSound: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+});
+
 export type LiveEvent =
   | (EventBase & { kind: 'caption'; text: string })
   | (EventBase & { kind: 'sound'; name: string; pcm: string });

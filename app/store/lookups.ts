@@ -1,5 +1,6 @@
 // Read-only lookups: answered outside the transaction, they never change the document.
 import type { Community } from './core.ts';
+import { actions, read, serve, EVERYWHERE } from './define-action.ts';
 import { UserError } from './errors.ts';
 import { gameActivity } from './game-activity.ts';
 import { globalSearch, messageSearch, search } from './message-search.ts';
@@ -88,15 +89,17 @@ function profileInfo(store: Community, user: User, p: Payload): PublicUser {
   return store.publicUser(person);
 }
 
-export const readActions = new Map<string, ReadHandler>([
-  ['resolveMessageLink', resolveMessageLink],
-  ['typing', typing],
-  ['gifLibrary', gifLibrary],
-  ['getAsset', getAsset],
-  ['messageSearch', messageSearch],
-  ['globalSearch', globalSearch],
-  ['thread', thread],
-  ['auditLog', auditLog],
-  ['profileInfo', profileInfo],
-  ['search', search],
-]);
+/** The lookups, answered outside the transaction; the person's defaults are filled in first, except for `search`. */
+export const lookupActions = actions({
+  resolveMessageLink: read(EVERYWHERE, resolveMessageLink, { notice: false }),
+  typing: read(EVERYWHERE, typing),
+  gifLibrary: read(EVERYWHERE, gifLibrary, { notice: false }),
+  getAsset: read(EVERYWHERE, getAsset, { notice: false }),
+  messageSearch: read(EVERYWHERE, messageSearch, { notice: false }),
+  globalSearch: read(EVERYWHERE, globalSearch, { notice: false }),
+  thread: read(EVERYWHERE, thread, { notice: false }),
+  auditLog: read(EVERYWHERE, auditLog, { notice: false }),
+  profileInfo: read(EVERYWHERE, profileInfo, { notice: false }),
+  search: read(EVERYWHERE, search, { route: 'search', notice: false }),
+  gameActivity: serve(EVERYWHERE, gameActivity, { route: 'unchecked' }),
+});

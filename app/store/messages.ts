@@ -1,4 +1,5 @@
 // Messages: sending, polls, edits, deletion, pins, reactions, forwarding, votes, bookmarks, notes and read positions.
+import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
@@ -141,12 +142,12 @@ export function removeMessages(data: StoreDocument, doomed: ReadonlySet<Message>
   }
 }
 
-export const messageActions: ActionTable<Community> = {
-  send: (store, user, p) => post(store, user, p, 'send'),
+export const messageActions = actions({
+  send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send')),
 
-  createPoll: (store, user, p) => post(store, user, p, 'poll'),
+  createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll')),
 
-  editMessage: (store, user, p) => {
+  editMessage: change(EVERYWHERE, (store, user, p) => {
     const found = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
     const room = found ? roomOf(store, found) : undefined;
     if (found && found.authorId === user.id && found.channelId) botFilter(store, user, room, typeof p.text === 'string' ? p.text : '');
@@ -162,9 +163,9 @@ export const messageActions: ActionTable<Community> = {
     message.editedAt = store.nowIso();
     message.mentionIds = mentions(store, text, user, room, room ? null : message.peerId);
     return true;
-  },
+  }),
 
-  deleteMessage: (store, user, p) => {
+  deleteMessage: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_NOT_FOUND);
     if (message.authorId !== user.id) {
@@ -174,9 +175,9 @@ export const messageActions: ActionTable<Community> = {
     }
     removeMessages(store.data, new Set([message]));
     return true;
-  },
+  }),
 
-  pin: (store, user, p) => {
+  pin: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_NOT_FOUND);
     const room = roomOf(store, message);
@@ -184,9 +185,9 @@ export const messageActions: ActionTable<Community> = {
     store.manage(store.channelAccess(room, user), user);
     message.pinned = !message.pinned;
     return true;
-  },
+  }),
 
-  react: (store, user, p) => {
+  react: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_NOT_FOUND);
     const room = roomOf(store, message);
@@ -203,9 +204,9 @@ export const messageActions: ActionTable<Community> = {
     }
     reactions[key] = people.includes(user.id) ? people.filter((id) => id !== user.id) : [...people, user.id];
     return true;
-  },
+  }),
 
-  forwardMessage: (store, user, p) => {
+  forwardMessage: change(EVERYWHERE, (store, user, p) => {
     const source = seen(store, user, p.messageId);
     if (!source) throw new UserError(MESSAGE_UNAVAILABLE);
     if (source.poll || source.checklist) throw new UserError('Forward text, images or files; polls and checklists stay in their conversation.');
@@ -230,9 +231,9 @@ export const messageActions: ActionTable<Community> = {
     // A forward never notifies the people its text names.
     copy.mentionIds = [];
     return id;
-  },
+  }),
 
-  votePoll: (store, user, p) => {
+  votePoll: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message?.poll) throw new UserError(POLL_NOT_FOUND);
     const room = pollConversation(store, user, message);
@@ -247,9 +248,9 @@ export const messageActions: ActionTable<Community> = {
     for (const option of poll.options) option.voters = option.voters.filter((id) => id !== user.id);
     if (!chosen) poll.options[choice].voters.push(user.id);
     return true;
-  },
+  }),
 
-  closePoll: (store, user, p) => {
+  closePoll: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message?.poll) throw new UserError(POLL_NOT_FOUND);
     const room = pollConversation(store, user, message);
@@ -259,16 +260,16 @@ export const messageActions: ActionTable<Community> = {
     }
     message.poll.closed = true;
     return true;
-  },
+  }),
 
-  bookmark: (store, user, p) => {
+  bookmark: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
     user.bookmarks = user.bookmarks.includes(message.id) ? user.bookmarks.filter((id) => id !== message.id) : [...user.bookmarks, message.id];
     return true;
-  },
+  }),
 
-  messageNote: (store, user, p) => {
+  messageNote: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
     const note = coreText(p.note, 'Note', 2000, 0);
@@ -281,9 +282,9 @@ export const messageActions: ActionTable<Community> = {
     if (!existing && Object.keys(notes).length >= NOTE_LIMIT) throw new UserError('Remove a note before adding another (maximum 300).');
     notes[message.id] = note;
     return true;
-  },
+  }),
 
-  markRead: (store, user, p) => {
+  markRead: change(EVERYWHERE, (store, user, p) => {
     const room = store.room(p.channelId, p.peerId, user);
     const peerId = room ? null : (p.peerId as string);
     // Passing the room check means every message of the conversation is visible: visibility
@@ -300,13 +301,13 @@ export const messageActions: ActionTable<Community> = {
     const old = Object.hasOwn(user.read, key) && typeof user.read[key] === 'number' ? user.read[key] : 0;
     user.read[key] = Math.max(old, Math.min(requested, highest));
     return true;
-  },
+  }, { notice: 'lan' }),
 
-  markUnread: (store, user, p) => {
+  markUnread: change(LOCAL_AND_LAN, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
     const seq = typeof message.seq === 'number' ? message.seq : 1;
     user.read[conversationKey(message)] = Math.max(0, seq - 1);
     return true;
-  },
-};
+  }),
+});

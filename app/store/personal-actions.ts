@@ -1,4 +1,5 @@
 // A person's own account: profile and status, what they are up for, preferences, alert levels and community names.
+import { EVERYWHERE, LOCAL_AND_HOSTED, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { memberCommunity } from './communities.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
@@ -53,8 +54,8 @@ function picture(store: Community, user: User, value: unknown): string | null {
   return asset.id;
 }
 
-export const personalActions: ActionTable<Community> = {
-  profile: (store, user, p) => {
+export const personalActions = actions({
+  profile: change(EVERYWHERE, (store, user, p) => {
     // Every field is checked before any is written, in the order the form shows them.
     const changes: Partial<User> = {};
     if (p.avatarAssetId114 !== undefined) changes.avatarAssetId = picture(store, user, p.avatarAssetId114);
@@ -83,9 +84,9 @@ export const personalActions: ActionTable<Community> = {
     // A status chosen by hand ends a temporary one.
     if (user.status !== before.status || user.customStatus !== before.customStatus) user.statusExpiresAt = null;
     return true;
-  },
+  }),
 
-  temporaryStatus: (store, user, p) => {
+  temporaryStatus: change(EVERYWHERE, (store, user, p) => {
     if (!STATUSES.includes(p.status) || !STATUS_MINUTES.includes(p.minutes)) throw new UserError('Choose a valid status and duration.');
     const text = coreText(orEmpty(p.text), 'Status message', 80);
     const minutes = p.minutes as number;
@@ -93,14 +94,14 @@ export const personalActions: ActionTable<Community> = {
     user.customStatus = text;
     user.statusExpiresAt = minutes === 0 ? null : store.now() + minutes * MINUTE;
     return true;
-  },
+  }),
 
-  upFor113: (store, user, p) => {
+  upFor113: change(LOCAL_AND_HOSTED, (store, user, p) => {
     user.upFor113 = setUpFor113(store, p);
     return true;
-  },
+  }),
 
-  preferences: (_store, user, p) => {
+  preferences: change(EVERYWHERE, (_store, user, p) => {
     // Changed on a copy, so one invalid key leaves every preference as it was.
     const next: Preferences = { ...user.preferences };
     for (const [key, values] of CHOICES) {
@@ -116,15 +117,15 @@ export const personalActions: ActionTable<Community> = {
     }
     user.preferences = next;
     return true;
-  },
+  }),
 
-  pauseAlerts: (store, user, p) => {
+  pauseAlerts: change(EVERYWHERE, (store, user, p) => {
     if (!wholeNumber(p.minutes, 0, 1440)) throw new UserError('Choose up to 24 hours.');
     user.preferences = { ...user.preferences, alertsPausedUntil: p.minutes === 0 ? 0 : store.now() + p.minutes * MINUTE };
     return true;
-  },
+  }),
 
-  roomAlerts: (store, user, p) => {
+  roomAlerts: change(EVERYWHERE, (store, user, p) => {
     const room = store.data.channels.find((c) => c.id === p.channelId);
     if (!room) throw new UserError('Room unavailable.');
     store.channelAccess(room, user);
@@ -133,13 +134,13 @@ export const personalActions: ActionTable<Community> = {
     if (p.mode === 'inherit') delete user.roomAlerts[room.id];
     else user.roomAlerts[room.id] = p.mode as 'all' | 'mentions' | 'off';
     return true;
-  },
+  }),
 
-  communityNickname: (store, user, p) => {
+  communityNickname: change(LOCAL_AND_LAN, (store, user, p) => {
     if (p.userId !== undefined && p.userId !== null && p.userId !== user.id) throw new UserError('You can only change your own community name.');
     const server = memberCommunity(store, p.serverId, user);
     const nickname = coreText(orEmpty(p.nickname), 'Community display name', 40);
     memberOf(server, user.id)!.nickname = nickname;
     return true;
-  },
-};
+  }),
+});

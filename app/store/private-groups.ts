@@ -1,4 +1,5 @@
 // Private groups of friends outside any community, and direct calls: two-person groups whose voice room rings the other person.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
@@ -78,10 +79,10 @@ function ownedGroup(store: Community, user: User, p: Payload): PrivateGroup {
 
 const live = (call: DirectCall | null | undefined, now: number): call is DirectCall => !!call && call.expiresAt > now;
 
-export const privateGroupActions: ActionTable<Community> = {
-  createPrivateGroup: (store, user, p) => createGroup(store, user, p.userIds, p.name, false).id,
+export const privateGroupActions = actions({
+  createPrivateGroup: change(EVERYWHERE, (store, user, p) => createGroup(store, user, p.userIds, p.name, false).id, { route: 'privateGroups' }),
 
-  startDirectCall: (store, user, p) => {
+  startDirectCall: change(EVERYWHERE, (store, user, p) => {
     const peerId = p.peerId;
     if (typeof peerId !== 'string' || !linked(store.data, user.id, peerId)) throw new UserError('Add this person as a friend first.');
     const now = store.now();
@@ -90,9 +91,9 @@ export const privateGroupActions: ActionTable<Community> = {
     if (live(group.call, now)) throw new UserError('A call is already ringing.');
     group.call = { id: randomUUID(), from: user.id, to: peerId, state: 'ringing', expiresAt: now + RING_MS };
     return group.id;
-  },
+  }, { route: 'privateGroups' }),
 
-  answerDirectCall: (store, user, p) => {
+  answerDirectCall: change(EVERYWHERE, (store, user, p) => {
     const group = access(store, p.groupId, user);
     const now = store.now();
     const call = group.direct ? group.call : null;
@@ -105,9 +106,9 @@ export const privateGroupActions: ActionTable<Community> = {
       call.expiresAt = 0;
     }
     return group.voiceChannelId;
-  },
+  }, { route: 'privateGroups' }),
 
-  endDirectCall: (store, user, p) => {
+  endDirectCall: change(EVERYWHERE, (store, user, p) => {
     const group = access(store, p.groupId, user);
     if (!group.direct) throw new UserError('Choose a direct call.');
     // A hang-up sent for an earlier call must not end the one that replaced it.
@@ -115,17 +116,17 @@ export const privateGroupActions: ActionTable<Community> = {
     group.call = null;
     store.voice.prune();
     return true;
-  },
+  }, { route: 'privateGroups' }),
 
-  leavePrivateGroup: (store, user, p) => {
+  leavePrivateGroup: change(EVERYWHERE, (store, user, p) => {
     const group = plainGroup(store, user, p);
     group.memberIds = group.memberIds.filter((id) => id !== user.id);
     if (group.ownerId === user.id) group.ownerId = group.memberIds[0] ?? null;
     store.voice.prune();
     return true;
-  },
+  }, { route: 'privateGroups' }),
 
-  renamePrivateGroup: (store, user, p) => {
+  renamePrivateGroup: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
     const name = typeof p.name === 'string' ? p.name.trim() : '';
     if (name.length < 1 || name.length > NAME_LIMIT) throw new UserError('Use a group name of 1–60 characters.');
@@ -133,9 +134,9 @@ export const privateGroupActions: ActionTable<Community> = {
     const room = store.data.channels.find((c) => c.id === group.textChannelId);
     if (room) room.name = name;
     return true;
-  },
+  }, { route: 'privateGroups' }),
 
-  addPrivateGroupMember: (store, user, p) => {
+  addPrivateGroupMember: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
     if (group.memberIds.length >= MAX_MEMBERS) throw new UserError('A group can have ten members.');
     const userId = p.userId;
@@ -145,13 +146,13 @@ export const privateGroupActions: ActionTable<Community> = {
     if (group.memberIds.some((id) => blocksEither(store.data, id, userId))) throw new UserError('This person cannot join this group.');
     group.memberIds.push(userId);
     return true;
-  },
+  }, { route: 'privateGroups' }),
 
-  removePrivateGroupMember: (store, user, p) => {
+  removePrivateGroupMember: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
     if (p.userId === user.id) throw new UserError('Use Leave group to leave.');
     group.memberIds = group.memberIds.filter((id) => id !== p.userId);
     store.voice.prune();
     return true;
-  },
-};
+  }, { route: 'privateGroups' }),
+});

@@ -1,4 +1,5 @@
 // Personal reminders on messages: one per message, at most 100 per account.
+import { LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
@@ -7,8 +8,8 @@ const REMINDER_LIMIT = 100;
 const MAX_MINUTES = 10_080;
 const MINUTE = 60_000;
 
-export const reminderActions: ActionTable<Community> = {
-  setReminder: (store, user, p) => {
+export const reminderActions = actions({
+  setReminder: change(LOCAL_AND_LAN, (store, user, p) => {
     const message = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
     if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
     const minutes = p.minutes;
@@ -20,10 +21,10 @@ export const reminderActions: ActionTable<Community> = {
     // Setting it again moves the reminder to the end rather than adding a second one.
     user.reminders = [...others, { messageId: message.id, dueAt: store.now() + minutes * MINUTE }];
     return true;
-  },
+  }),
 
-  removeReminder: (_store, user, p) => {
+  removeReminder: change(LOCAL_AND_LAN, (_store, user, p) => {
     if (user.reminders.some((r) => r.messageId === p.messageId)) user.reminders = user.reminders.filter((r) => r.messageId !== p.messageId);
     return true;
-  },
-};
+  }),
+});

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { coreActions, handoffs } from './actions.ts';
-import { readActions } from './lookups.ts';
+import { CATALOG } from './catalog.ts';
 import { UserError } from './errors.ts';
 import { account, attempt, openStore } from './test-kit.ts';
 
@@ -31,7 +30,8 @@ function seeded() {
 
 test('no action answers odd payloads with anything but a sentence', () => {
   const { store, disk, ids } = seeded();
-  const names = [...coreActions.keys(), ...handoffs.keys(), ...readActions.keys(), 'voiceJoin', 'voiceLeave', 'voiceUpdate', 'voicePoll', 'voiceSignal', 'voiceRelaySend', 'voiceRelayPoll'];
+  // Every declared action but signing out, which would end the sweep's own session.
+  const names = [...CATALOG.keys()].filter((name) => name !== 'logout');
   const faults: string[] = [];
   for (const action of names) {
     for (const field of FIELDS) {

@@ -1,4 +1,5 @@
 // Standing in a community: custom roles, a member's roles and base permission, and moderation.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { dropMember, memberCommunity } from './communities.ts';
@@ -47,8 +48,8 @@ function editable(store: Community, server: Server, user: User, roleId: unknown)
   return role;
 }
 
-export const roleActions: ActionTable<Community> = {
-  createRole: (store, user, p) => {
+export const roleActions = actions({
+  createRole: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.roleEditor(server, user);
     const fields = roleFields(store, server, user, p, undefined);
@@ -59,9 +60,9 @@ export const roleActions: ActionTable<Community> = {
     store.refreshRoles(server);
     store.log(server.id, user, `Created role ${role.name} (${role.access})`);
     return role.id;
-  },
+  }),
 
-  updateRole: (store, user, p) => {
+  updateRole: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.roleEditor(server, user);
     const fields = roleFields(store, server, user, p, p.roleId);
@@ -74,9 +75,9 @@ export const roleActions: ActionTable<Community> = {
     store.refreshRoles(server);
     store.log(server.id, user, `Updated role ${role.name} (${role.access})`);
     return role.id;
-  },
+  }),
 
-  deleteRole: (store, user, p) => {
+  deleteRole: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.roleEditor(server, user);
     const role = editable(store, server, user, p.roleId);
@@ -84,9 +85,9 @@ export const roleActions: ActionTable<Community> = {
     store.refreshRoles(server);
     store.log(server.id, user, `Deleted role ${role.name}`);
     return true;
-  },
+  }),
 
-  memberRoles: (store, user, p) => {
+  memberRoles: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const target: Member = p.userId === user.id ? memberOf(server, user.id)! : store.moderateTarget(server, user, p.userId);
@@ -113,9 +114,9 @@ export const roleActions: ActionTable<Community> = {
     store.refreshRoles(server);
     store.log(server.id, user, `Updated roles for @${username(store, target.userId)}`);
     return true;
-  },
+  }),
 
-  role: (store, user, p) => {
+  role: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const target = store.moderateTarget(server, user, p.userId);
@@ -124,18 +125,18 @@ export const roleActions: ActionTable<Community> = {
     store.refreshRoles(server);
     store.log(server.id, user, `Changed @${username(store, target.userId)} to ${p.role}`);
     return true;
-  },
+  }),
 
-  removeMember: (store, user, p) => {
+  removeMember: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const target = store.moderateTarget(server, user, p.userId);
     dropMember(store, server, target.userId);
     store.log(server.id, user, `Removed @${username(store, target.userId)}`);
     return true;
-  },
+  }),
 
-  ban: (store, user, p) => {
+  ban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const person = account(store, p.userId);
@@ -146,18 +147,18 @@ export const roleActions: ActionTable<Community> = {
     dropMember(store, server, person.id);
     store.log(server.id, user, `Banned @${person.username}`);
     return true;
-  },
+  }),
 
-  unban: (store, user, p) => {
+  unban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const person = account(store, p.userId);
     server.banned = (server.banned ?? []).filter((id) => id !== person.id);
     store.log(server.id, user, `Unbanned @${person.username}`);
     return true;
-  },
+  }),
 
-  timeout: (store, user, p) => {
+  timeout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const person = account(store, p.userId);
@@ -167,5 +168,5 @@ export const roleActions: ActionTable<Community> = {
     target.timeoutUntil = minutes === 0 ? null : iso(store.now() + minutes * MINUTE);
     store.log(server.id, user, `Timeout for @${person.username}: ${minutes} minutes`);
     return true;
-  },
-};
+  }),
+});

@@ -1,4 +1,5 @@
 // Messages written now and delivered later: scheduling, editing and cancelling them. Delivery is scheduled-delivery.ts.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
@@ -33,8 +34,8 @@ function ownEntry(store: Community, user: User, jobId: unknown): ScheduledMessag
   return entry;
 }
 
-export const scheduledActions: ActionTable<Community> = {
-  scheduleMessage: (store, user, p) => {
+export const scheduledActions = actions({
+  scheduleMessage: change(EVERYWHERE, (store, user, p) => {
     const room = conversation(store, user, p.channelId, p.peerId);
     const text = scheduledText(p.text);
     const sendAt = sendTime(store, p.sendAt);
@@ -48,9 +49,9 @@ export const scheduledActions: ActionTable<Community> = {
     };
     store.data.scheduledMessages.push(entry);
     return entry.id;
-  },
+  }),
 
-  editScheduled: (store, user, p) => {
+  editScheduled: change(EVERYWHERE, (store, user, p) => {
     const entry = ownEntry(store, user, p.jobId);
     if (entry.status !== 'pending') throw new UserError('This message has already been processed.');
     // Two windows editing the same entry: the second works from an old copy and must look again.
@@ -62,12 +63,12 @@ export const scheduledActions: ActionTable<Community> = {
     entry.sendAt = sendAt;
     entry.revision = (entry.revision ?? 0) + 1;
     return true;
-  },
+  }),
 
-  cancelScheduled: (store, user, p) => {
+  cancelScheduled: change(EVERYWHERE, (store, user, p) => {
     const entry = ownEntry(store, user, p.jobId);
     const list = store.data.scheduledMessages;
     list.splice(list.indexOf(entry), 1);
     return true;
-  },
-};
+  }),
+});

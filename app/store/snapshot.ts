@@ -4,7 +4,10 @@
 // (messages, rooms, friendships): a Snapshot is read and serialised, never changed. Records with
 // fields left out or reduced are fresh copies.
 import type { Community } from './core.ts';
+import { cloneJson } from './clone.ts';
+import { topicRules } from './followed-topics.ts';
 import type { Snapshot } from './layers.ts';
+import { plansView } from './plans/view.ts';
 import { roomKey } from './mentions.ts';
 import { groupSpace, hangoutSpace } from './permissions.ts';
 import { presenceIndex, type PublicUser } from './public-user.ts';
@@ -105,11 +108,8 @@ function without<T extends object>(record: unknown, key: string): T | undefined 
   return rest as T;
 }
 
-export function buildSnapshot(store: Community, session: SessionKey): Snapshot {
-  // Every Snapshot looks at temporary statuses first, also one for a signed-out session.
-  store.expireStatuses();
-  if (!store.sessions.has(session)) return { me: null };
-  const viewer = store.initUser(store.user(session));
+/** The community part of a signed-in Snapshot: the people, communities, rooms, messages and the viewer's own lists. */
+function communitySection(store: Community, viewer: User) {
   const data = store.data;
   const reach = circle(store, viewer);
   const { people } = reach;
@@ -278,4 +278,22 @@ export function buildSnapshot(store: Community, session: SessionKey): Snapshot {
     integrations,
     privateGroups,
   };
+}
+
+/** What the plans module and the followed topics add, in this order, after the community part. */
+const plansSection = (store: Community, viewer: User) => ({ kel96: plansView(store, viewer) });
+const topicsSection = (_store: Community, viewer: User) => ({ topics102: cloneJson(topicRules(viewer)) });
+
+/** What a signed-in session's Snapshot carries: each capability's section, in the order they are built. */
+export type SnapshotView = ReturnType<typeof communitySection> & ReturnType<typeof plansSection> & ReturnType<typeof topicsSection>;
+/** The Snapshot of a session that is not signed in. */
+export interface SignedOutSnapshot { me: null }
+
+export function buildSnapshot(store: Community, session: SessionKey): Snapshot {
+  // Every Snapshot looks at temporary statuses first, also one for a signed-out session.
+  store.expireStatuses();
+  if (!store.sessions.has(session)) return { me: null } satisfies SignedOutSnapshot;
+  const viewer = store.initUser(store.user(session));
+  const view: SnapshotView = { ...communitySection(store, viewer), ...plansSection(store, viewer), ...topicsSection(store, viewer) };
+  return view;
 }

@@ -1,4 +1,5 @@
 // Game invites with their join links, and the stored settings of community soundboards and integrations.
+import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { strictBase64 } from './base64.ts';
 import type { Community } from './core.ts';
@@ -135,12 +136,17 @@ function removeSound(store: Community, user: User, p: Payload): true {
 }
 
 /** The changing actions the core routing hands to this module inside the store's transaction. */
-export const socialLiveActions: ActionTable<Community> = {
-  setGameInvite, createIntegration, removeIntegration, soundboardEnabled, addSound, removeSound,
-};
+export const socialLiveActions = actions({
+  setGameInvite: change(EVERYWHERE, setGameInvite, { route: 'liveExtras' }),
+  createIntegration: change(LOCAL_AND_LAN, createIntegration, { route: 'liveExtras' }),
+  removeIntegration: change(LOCAL_AND_LAN, removeIntegration, { route: 'liveExtras' }),
+  soundboardEnabled: change(LOCAL_AND_LAN, soundboardEnabled, { route: 'liveExtras' }),
+  addSound: change(LOCAL_AND_LAN, addSound, { route: 'liveExtras' }),
+  removeSound: change(LOCAL_AND_LAN, removeSound, { route: 'liveExtras' }),
+});
 
 /** One of this module's changing actions by name. */
 export function mutate(store: Community, caller: User, action: string, payload: Payload): unknown {
   if (!Object.hasOwn(socialLiveActions, action)) throw new UserError('Unknown live-social action.');
-  return socialLiveActions[action](store, caller, payload);
+  return socialLiveActions[action as keyof typeof socialLiveActions].run(store, caller, payload, store.mutate);
 }

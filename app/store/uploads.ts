@@ -1,4 +1,5 @@
 // Uploaded files: storing an upload, removing an unused one, pictures, the GIF collection and community emoji.
+import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { OWNER_FILE_LIMIT, OWNER_FULL, STORE_FILE_LIMIT, STORE_FULL, contentType, storedBytes } from './assets-model.ts';
 import { builtinGifBytes, builtinGifEntry } from './catalogs.ts';
@@ -83,18 +84,18 @@ function communityOf(store: Community, user: User, serverId: unknown): Server {
   return store.server(serverId, user) as Server;
 }
 
-export const uploadActions: ActionTable<Community> = {
-  uploadAsset,
+export const uploadActions = actions({
+  uploadAsset: change(EVERYWHERE, uploadAsset),
 
-  removeStagedAsset: (store, user, p) => {
+  removeStagedAsset: change(EVERYWHERE, (store, user, p) => {
     const asset = ownAsset(store, user, p.assetId);
     if (!asset) throw new UserError('File unavailable.');
     if (inUse(store, asset.id)) throw new UserError('This file is already in use.');
     store.data.assets.splice(store.data.assets.indexOf(asset), 1);
     return true;
-  },
+  }),
 
-  avatar: (store, user, p) => {
+  avatar: change(EVERYWHERE, (store, user, p) => {
     if (p.assetId === null) {
       user.avatarAssetId = null;
       return true;
@@ -104,9 +105,9 @@ export const uploadActions: ActionTable<Community> = {
     if (!isImage(asset) || asset.size > MAX_PICTURE) throw new UserError('Choose a PNG, JPEG, GIF, or WebP image under 2 MB.');
     user.avatarAssetId = asset.id;
     return true;
-  },
+  }),
 
-  communityIcon: (store, user, p) => {
+  communityIcon: change(EVERYWHERE, (store, user, p) => {
     const server = communityOf(store, user, p.serverId);
     store.administer(server, user);
     if (p.assetId === null) {
@@ -119,9 +120,9 @@ export const uploadActions: ActionTable<Community> = {
     }
     store.log(server.id, user, 'Updated community picture');
     return true;
-  },
+  }),
 
-  saveGif: (store, user, p) => {
+  saveGif: change(EVERYWHERE, (store, user, p) => {
     const asset = typeof p.assetId === 'string' ? store.data.assets.find((a) => a.id === p.assetId) : undefined;
     if (!asset) throw new UserError('GIF unavailable.');
     if (asset.mime !== 'image/gif') throw new UserError('Choose an animated GIF file.');
@@ -136,14 +137,14 @@ export const uploadActions: ActionTable<Community> = {
     const copy = uploadThroughStore(store, user, asset.name, asset.base64);
     user.gifIds.push(copy.id);
     return copy;
-  },
+  }),
 
-  removeGif: (_store, user, p) => {
+  removeGif: change(EVERYWHERE, (_store, user, p) => {
     user.gifIds = user.gifIds.filter((id) => id !== p.assetId);
     return true;
-  },
+  }),
 
-  builtinGif: (store, user, p) => {
+  builtinGif: change(EVERYWHERE, (store, user, p) => {
     const entry = typeof p.id === 'string' ? builtinGifEntry(p.id) : undefined;
     if (!entry) throw new UserError('GIF unavailable.');
     const existing = store.data.assets.find((a) => a.ownerId === user.id && a.builtinId === entry.id);
@@ -155,9 +156,9 @@ export const uploadActions: ActionTable<Community> = {
     const marked = freezeAsset({ ...assets[index], builtinId: entry.id });
     assets[index] = marked;
     return store.metadata(marked);
-  },
+  }),
 
-  addServerEmoji: (store, user, p) => {
+  addServerEmoji: change(EVERYWHERE, (store, user, p) => {
     const server = communityOf(store, user, p.serverId);
     store.manage(server, user);
     const name = coreText(p.name, 'Emoji name', 24, 2).toLowerCase();
@@ -172,14 +173,14 @@ export const uploadActions: ActionTable<Community> = {
     store.data.serverEmojis.push(emoji);
     store.log(server.id, user, `Added emoji :${name}:`);
     return emoji.id;
-  },
+  }),
 
-  deleteServerEmoji: (store, user, p) => {
+  deleteServerEmoji: change(EVERYWHERE, (store, user, p) => {
     const emoji = store.data.serverEmojis.find((e) => e.id === p.emojiId);
     if (!emoji) throw new UserError('Emoji unavailable.');
     store.manage(communityOf(store, user, emoji.serverId), user);
     store.data.serverEmojis.splice(store.data.serverEmojis.indexOf(emoji), 1);
     store.log(emoji.serverId, user, `Removed emoji :${emoji.name}:`);
     return true;
-  },
-};
+  }),
+});

@@ -1,4 +1,5 @@
 // The community bot (Kelkeeper): its settings and account, the filter before messages are stored, commands and welcomes.
+import { actions, change, EVERYWHERE } from '../define-action.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { communityStats, events, help, pulse, rules, spark, statsFeed } from './replies.ts';
 import { checkpoint } from '../checkpoint.ts';
@@ -389,3 +390,8 @@ export function command(store: Community, author: User, message: Message): void 
   }
   post(store, server, room!.id, reply, message.id);
 }
+
+/** The bot's own action: the core hands it over before any community check. */
+export const botActions = actions({
+  botSettings: change(EVERYWHERE, settings, { route: 'bot' }),
+});

@@ -1,4 +1,5 @@
 // Group boards: a host and up to nine invited friends keep games, activities, recaps and the next meeting time.
+import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
@@ -56,8 +57,8 @@ function update(store: Community, user: User, circle: KelCircle, p: Payload): un
   return item.id;
 }
 
-export const boardActions: ActionTable<Community> = {
-  kelCircleCreate: (store, user, p) => {
+export const boardActions = actions({
+  kelCircleCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const circles = kelState(store).circles;
     if (circles.filter((c) => c.ownerId === user.id).length >= OWNED_LIMIT) throw new UserError('You can own ten group boards.');
     const ids = p.userIds;
@@ -76,9 +77,9 @@ export const boardActions: ActionTable<Community> = {
     const circle: KelCircle = { id: randomUUID(), ownerId: user.id, name, members: [user.id], invited, items: [], nextAt: 0, created: now };
     circles.push(circle);
     return circle.id;
-  },
+  }, { route: 'plans' }),
 
-  kelCircleRespond: (store, user, p) => {
+  kelCircleRespond: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const circle = board(store, p.id);
     const accept = p.accept === true;
     const open = circle.invited.includes(user.id)
@@ -89,11 +90,11 @@ export const boardActions: ActionTable<Community> = {
     circle.invited = circle.invited.filter((id) => id !== user.id);
     if (accept) circle.members.push(user.id);
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelCircleUpdate: (store, user, p) => update(store, user, board(store, p.id), p),
+  kelCircleUpdate: change(LOCAL_AND_HOSTED, (store, user, p) => update(store, user, board(store, p.id), p), { route: 'plans' }),
 
-  kelCircleLeave: (store, user, p) => {
+  kelCircleLeave: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const circle = board(store, p.id);
     if (!circle.members.includes(user.id)) return update(store, user, circle, p);
     if (circle.ownerId === user.id) {
@@ -104,5 +105,5 @@ export const boardActions: ActionTable<Community> = {
     }
     circle.members = circle.members.filter((id) => id !== user.id);
     return true;
-  },
-};
+  }, { route: 'plans' }),
+});

@@ -1,6 +1,5 @@
-// Loads the plans module's action families into its handler maps, once, when the store is built.
-import { kelChangeActions, kelReadActions, type KelChangeHandler } from './plans-layer.ts';
-import type { ReadHandler } from '../lookups.ts';
+// The plans module's actions, one table per family, gathered into the module's one table.
+import { mergeTables, actions, read, LOCAL_AND_HOSTED } from '../define-action.ts';
 import { boardActions } from './boards.ts';
 import { offerActions } from './offers.ts';
 import { planActions } from './plans.ts';
@@ -9,29 +8,17 @@ import { search } from './search.ts';
 import { settingsActions } from './settings.ts';
 import { toolActions } from './tools.ts';
 
-function addChanges(...tables: Record<string, KelChangeHandler>[]): void {
-  for (const table of tables) for (const name of Object.keys(table)) {
-    if (kelChangeActions.has(name)) throw new Error(`Action ${name} is registered twice.`);
-    kelChangeActions.set(name, table[name]);
-  }
-}
+const searchActions = actions({
+  kelSearch: read(LOCAL_AND_HOSTED, search, { route: 'plans' }),
+});
 
-function addReads(table: Record<string, ReadHandler>): void {
-  for (const name of Object.keys(table)) {
-    if (kelReadActions.has(name)) throw new Error(`Action ${name} is registered twice.`);
-    kelReadActions.set(name, table[name]);
-  }
-}
-
-// One line per family.
-addChanges(
+/** Every action of the module: each family's table, one line per family. */
+export const plansActions = mergeTables(
+  searchActions,
   offerActions,
   planActions,
   settingsActions,
   boardActions,
   toolActions,
+  readViews,
 );
-addReads({
-  kelSearch: search,
-  ...readViews,
-});

@@ -1,4 +1,5 @@
 // Invitations to do something together: posting one to an audience for up to a day, marking interest, closing it.
+import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
@@ -22,8 +23,8 @@ function openOffer(store: Community, user: User, p: Payload): KelOffer {
   return offer;
 }
 
-export const offerActions: ActionTable<Community> = {
-  kelOfferCreate: (store, user, p) => {
+export const offerActions = actions({
+  kelOfferCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const now = store.now();
     const offers = store.data.kel96!.offers;
     if (offers.filter((o) => o.ownerId === user.id && offerActive(o, now)).length >= ACTIVE_LIMIT) {
@@ -40,21 +41,21 @@ export const offerActions: ActionTable<Community> = {
     };
     offers.push(offer);
     return offer.id;
-  },
+  }, { route: 'plans' }),
 
-  kelOfferInterest: (store, user, p) => {
+  kelOfferInterest: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const offer = openOffer(store, user, p);
     const interested = Array.isArray(offer.interested) ? offer.interested : [];
     if (interested.includes(user.id)) offer.interested = interested.filter((id) => id !== user.id);
     else if (interested.length >= INTEREST_LIMIT) throw new UserError('This invitation has 50 responses.');
     else offer.interested = [...interested, user.id];
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelOfferClose: (store, user, p) => {
+  kelOfferClose: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const offer = openOffer(store, user, p);
     if (offer.ownerId !== user.id) throw new UserError('Only the host can close this invitation.');
     offer.closed = true;
     return true;
-  },
-};
+  }, { route: 'plans' }),
+});

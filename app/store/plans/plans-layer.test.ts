@@ -2,7 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { UserError } from '../errors.ts';
-import { ACTIONS, READ, audience, futureTime, kelChangeActions, kelChoice, kelCommunity, kelReadActions, kelText, sendFingerprint } from './plans-layer.ts';
+import { ACTIONS, READ, audience, futureTime, kelChoice, kelCommunity, kelText, sendFingerprint } from './plans-layer.ts';
+import { plansActions } from './families.ts';
+import type { ChangeAction, ReadAction } from '../define-action.ts';
 import { account, attempt, community, friends, joinCommunity, memberState, openStore } from '../test-kit.ts';
 import type { PlansState, KelCircle, KelOffer, KelPlan, KelSendReceipt, Message } from '../types.ts';
 
@@ -226,14 +228,16 @@ test('the module\'s own actions run inside the layer: reads outside the transact
   assert.equal(ACTIONS.size, 28);
   assert.ok([...READ].every((name) => ACTIONS.has(name)));
   // Stand-ins for the real handlers, which are put back afterwards.
-  const realRead = kelReadActions.get('kelFollowupList');
-  const realChange = kelChangeActions.get('kelLayout');
-  kelReadActions.set('kelFollowupList', (_store, user) => `read for ${user.username}`);
-  kelChangeActions.set('kelLayout', (s, _user, p) => {
+  const read: ReadAction = plansActions.kelFollowupList;
+  const change: ChangeAction = plansActions.kelLayout;
+  const realRead = read.run;
+  const realChange = change.run;
+  read.run = (_store, user) => `read for ${user.username}`;
+  change.run = (s, _user, p) => {
     s.data.kel96!.circles.push({ id: 'c', ownerId: 'x', name: 'n', members: [], invited: [], items: [], nextAt: 0, created: 0 });
     if (p.fail) throw new UserError('Refused on purpose.');
     return 'changed';
-  });
+  };
   try {
     const before = disk();
     for (const [name, session, action, payload, expected] of [
@@ -248,10 +252,8 @@ test('the module\'s own actions run inside the layer: reads outside the transact
     assert.equal(store.dispatch('a', 'kelLayout', {}), 'changed');
     assert.equal(JSON.parse(disk()).kel96.circles.length, 1);
   } finally {
-    if (realRead) kelReadActions.set('kelFollowupList', realRead);
-    else kelReadActions.delete('kelFollowupList');
-    if (realChange) kelChangeActions.set('kelLayout', realChange);
-    else kelChangeActions.delete('kelLayout');
+    read.run = realRead;
+    change.run = realChange;
   }
 });
 

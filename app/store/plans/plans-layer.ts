@@ -1,38 +1,32 @@
-// The plans module's layer: its action names, its shared rules, its view in the snapshot and retry-safe sending.
+// The plans module's layer: its action names, its shared rules and retry-safe sending; its Snapshot view is a section of the Snapshot.
 import { createHash } from 'node:crypto';
 import type { Community, CommunityLayer } from '../core.ts';
 import { UserError } from '../errors.ts';
 import { isPayload, type Mutate } from '../layers.ts';
-import type { ReadHandler } from '../lookups.ts';
+import type { ActionTable, ChangeAction, ReadAction } from '../define-action.ts';
+import { plansActions } from './families.ts';
 import { messageById } from '../messages.ts';
 import { emptyKelState, kelText } from './rules.ts';
-import { plansView } from './view.ts';
 import type { Payload, User } from '../types.ts';
 
 export { search } from './search.ts';
 export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage, kelText } from './rules.ts';
 
-/** Every action of the module, in the order the hosted service lists them. */
-export const ACTIONS: ReadonlySet<string> = new Set([
-  'kelSearch', 'kelFollowup', 'kelFollowupList', 'kelOfferCreate', 'kelOfferInterest', 'kelOfferClose', 'kelPlanCreate',
-  'kelPlanVote', 'kelPlanFinalize', 'kelPlanNext', 'kelPlanRSVP', 'kelPlanReminder', 'kelPreferences', 'kelResourceSave',
-  'kelResourceRemove', 'kelModules', 'kelTicketCreate', 'kelTicketReply', 'kelTicketManage', 'kelSuggestion',
-  'kelSuggestionVote', 'kelCircleCreate', 'kelCircleRespond', 'kelCircleUpdate', 'kelCircleLeave', 'kelPermissions',
-  'kelLayout', 'kelWhyAlert',
-]);
+/** Every action of the module, as its families declare them. */
+export const ACTIONS: ReadonlySet<string> = new Set(Object.keys(plansActions));
 
 /** The module's read-only actions: answered outside the transaction, never saved. */
-export const READ: ReadonlySet<string> = new Set(['kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert']);
+export const READ: ReadonlySet<string> = new Set(Object.keys(plansActions).filter((name) => plansActions[name as keyof typeof plansActions].kind === 'read'));
 
-/**
- * A change handler of the module. `below` is the mutate beneath the module's layer: work handed to
- * the core through it passes no outer layer a second time.
- */
-export type KelChangeHandler = (store: Community, user: User, payload: Payload, below: Mutate) => unknown;
-
-/** Handlers of the module's action families, filled in by each family. */
-export const kelChangeActions = new Map<string, KelChangeHandler>();
-export const kelReadActions = new Map<string, ReadHandler>();
+const table: ActionTable = plansActions;
+const changeOf = (name: string): ChangeAction | undefined => {
+  const entry = Object.hasOwn(table, name) ? table[name] : undefined;
+  return entry?.kind === 'change' && 'run' in entry ? (entry as ChangeAction) : undefined;
+};
+const readOf = (name: string): ReadAction | undefined => {
+  const entry = Object.hasOwn(table, name) ? table[name] : undefined;
+  return entry?.kind === 'read' && 'run' in entry ? (entry as ReadAction) : undefined;
+};
 
 const RECEIPT_AGE = 7 * 24 * 60 * 60 * 1000;
 const RECEIPT_LIMIT = 1000;
@@ -104,28 +98,21 @@ export const plansLayer: CommunityLayer = {
   name: 'plans',
 
   dispatch: (next, store) => (session, action, payload) => {
-    const handler = typeof action === 'string' && READ.has(action) ? kelReadActions.get(action) : undefined;
+    const handler = typeof action === 'string' ? readOf(action) : undefined;
     if (!handler) return next(session, action, payload);
     if (!isPayload(payload)) throw new UserError('Invalid request.');
-    return handler(store, store.user(session), payload, session);
+    return handler.run(store, store.user(session), payload, session);
   },
 
   mutate: (next, store) => (user, action, payload) => {
     if (ACTIONS.has(action)) {
-      const handler = kelChangeActions.get(action);
+      const handler = changeOf(action);
       store.data.kel96 ??= emptyKelState();
       // The read names arrive here only when a caller invokes mutate directly.
       if (!handler) throw new UserError('Unsupported action.');
-      return handler(store, user, payload, next);
+      return handler.run(store, user, payload, next);
     }
     if (action === 'send' && payload.clientNonce !== undefined) return retrySafeSend(next, store, user, payload);
     return next(user, action, payload);
-  },
-
-  snapshot: (next, store) => (session) => {
-    const snap = next(session);
-    const user = snap.me ? store.signedIn(session) : null;
-    if (!user) return snap;
-    return { ...snap, kel96: plansView(store, user) };
   },
 };

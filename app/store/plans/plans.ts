@@ -1,9 +1,9 @@
 // Plans: proposed times and votes, the host's choice that opens a hangout, planning spots with a waitlist, and repeats.
+import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from '../clock.ts';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
-import type { KelChangeHandler } from './plans-layer.ts';
 import { KINDS, OFFER_UNAVAILABLE, offerActive } from './offers.ts';
 import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
 import type { KelAudience, KelPlan, Payload, User } from '../types.ts';
@@ -101,19 +101,19 @@ function nextOccurrence(plan: KelPlan, now: number): number {
   return at;
 }
 
-export const planActions: Record<string, KelChangeHandler> = {
-  kelPlanCreate: createPlan,
+export const planActions = actions({
+  kelPlanCreate: change(LOCAL_AND_HOSTED, createPlan, { route: 'plans' }),
 
-  kelPlanVote: (store, user, p) => {
+  kelPlanVote: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
     if (plan.selectedAt) throw new UserError('The time has been chosen.');
     const slots = p.slots;
     if (!Array.isArray(slots) || !slots.every((slot) => plan.slots.includes(slot as number))) throw new UserError('Select proposed times.');
     plan.votes[user.id] = [...new Set(slots as number[])];
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelPlanFinalize: (store, user, p, below) => {
+  kelPlanFinalize: change(LOCAL_AND_HOSTED, (store, user, p, below) => {
     const plan = visiblePlan(store, user, p.id);
     if (plan.ownerId !== user.id) throw new UserError('Only the host can choose the time.');
     if (plan.eventId) return plan.eventId;
@@ -129,9 +129,9 @@ export const planActions: Record<string, KelChangeHandler> = {
     plan.selectedAt = at;
     plan.attendance[plan.ownerId] = 'going';
     return eventId;
-  },
+  }, { route: 'plans' }),
 
-  kelPlanNext: (store, user, p) => {
+  kelPlanNext: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
     if (plan.ownerId !== user.id || !plan.selectedAt || !Object.hasOwn(STEPS, plan.repeat)) {
       throw new UserError('Only the host can repeat a scheduled plan.');
@@ -144,9 +144,9 @@ export const planActions: Record<string, KelChangeHandler> = {
       slots: [at, at + HOUR],
     });
     return plan.nextId;
-  },
+  }, { route: 'plans' }),
 
-  kelPlanRSVP: (store, user, p) => {
+  kelPlanRSVP: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
     if (!plan.selectedAt) throw new UserError('Choose a time first.');
     if (plan.ownerId === user.id) throw new UserError('The host already has a spot.');
@@ -162,13 +162,13 @@ export const planActions: Record<string, KelChangeHandler> = {
     }
     promote(store, plan);
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelPlanReminder: (store, user, p) => {
+  kelPlanReminder: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
     const reminders = (user.kelPlanReminders ?? []).filter((id) => id !== plan.id);
     if (p.enabled === true) reminders.push(plan.id);
     user.kelPlanReminders = reminders;
     return true;
-  },
-};
+  }, { route: 'plans' }),
+});

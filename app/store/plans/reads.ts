@@ -1,4 +1,5 @@
 // The plans module's read views: the follow-up inbox, a member's room permissions, and why a message would alert.
+import { LOCAL_AND_HOSTED, actions, read } from '../define-action.ts';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
 import { topicRules } from '../followed-topics.ts';
@@ -79,8 +80,8 @@ export function whyAlert(store: Community, user: User, p: Payload): Notification
   return explainNotification(view, message, store.now());
 }
 
-export const readViews: Record<string, ReadHandler> = {
-  kelFollowupList: (store, user): KelFollowupEntry[] => followupEntries(store, user),
-  kelPermissions: permissions,
-  kelWhyAlert: whyAlert,
-};
+export const readViews = actions({
+  kelFollowupList: read(LOCAL_AND_HOSTED, (store, user): KelFollowupEntry[] => followupEntries(store, user), { route: 'plans' }),
+  kelPermissions: read(LOCAL_AND_HOSTED, permissions, { route: 'plans' }),
+  kelWhyAlert: read(LOCAL_AND_HOSTED, whyAlert, { route: 'plans' }),
+});

@@ -1,4 +1,5 @@
 // The caller's own plan settings: the follow-up inbox, priority-alert preferences with quiet hours, and sidebar shortcuts.
+import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
 import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
@@ -29,8 +30,8 @@ export function knownTimeZone(name: string): boolean {
   }
 }
 
-export const settingsActions: ActionTable<Community> = {
-  kelFollowup: (store, user, p) => {
+export const settingsActions = actions({
+  kelFollowup: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const followups = list<KelFollowup>(user.kelFollowups);
     // Removing one's own follow-up needs only its message id: a message that was deleted or became
     // hidden would otherwise hold its place toward the limit for good.
@@ -53,9 +54,9 @@ export const settingsActions: ActionTable<Community> = {
     if (snoozedUntil !== undefined) followup.snoozedUntil = snoozedUntil;
     user.kelFollowups = followups;
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelPreferences: (store, user, p) => {
+  kelPreferences: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const mode = kelChoice(p.mode, ['normal', 'priority', 'off'] as const);
     const people = absent(p.people) ? [] : p.people;
     const keywords = absent(p.keywords) ? [] : p.keywords;
@@ -75,9 +76,9 @@ export const settingsActions: ActionTable<Community> = {
     };
     user.kelPreferences = preferences;
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelLayout: (store, user, p) => {
+  kelLayout: change(LOCAL_AND_HOSTED, (store, user, p) => {
     if (!Array.isArray(p.rooms) || p.rooms.length > SHORTCUT_LIMIT) throw new UserError('Choose up to 60 shortcuts.');
     const seen = new Set<unknown>();
     const rooms: KelShortcut[] = [];
@@ -94,5 +95,5 @@ export const settingsActions: ActionTable<Community> = {
     }
     user.kelLayout = { compact: p.compact === true, rooms };
     return true;
-  },
-};
+  }, { route: 'plans' }),
+});

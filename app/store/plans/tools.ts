@@ -1,4 +1,5 @@
 // A community's optional tools: the resource shelf kept by staff, support requests, and suggestions members vote on.
+import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
@@ -52,16 +53,16 @@ function suggestions(store: Community, user: User, p: Payload): { server: Server
   return { server, suggestion: kelState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };
 }
 
-export const toolActions: ActionTable<Community> = {
-  kelModules: (store, user, p) => {
+export const toolActions = actions({
+  kelModules: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const server = kelCommunity(store, user, p.serverId);
     store.administer(server, user);
     server.kelModules = { resources: p.resources === true, tickets: p.tickets === true, suggestions: p.suggestions === true };
     store.log(server.id, user, 'Updated built-in community modules');
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelResourceSave: (store, user, p) => {
+  kelResourceSave: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
     const sourceId = publicSource(store, user, server, p.sourceId);
     const resources = kelState(store).resources;
@@ -71,18 +72,18 @@ export const toolActions: ActionTable<Community> = {
     if (!resource) resources.push(saved);
     store.log(server.id, user, `Saved resource ${saved.title}`);
     return saved.id;
-  },
+  }, { route: 'plans' }),
 
-  kelResourceRemove: (store, user, p) => {
+  kelResourceRemove: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
     if (!resource) throw new UserError('Resource unavailable.');
     const resources = kelState(store).resources;
     resources.splice(resources.indexOf(resource), 1);
     store.log(server.id, user, `Removed resource ${resource.title}`);
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelTicketCreate: (store, user, p) => {
+  kelTicketCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const server = kelCommunity(store, user, p.serverId);
     if (!toolOn(server, 'tickets')) throw new UserError('Support requests are disabled here.');
     const tickets = kelState(store).tickets;
@@ -100,10 +101,10 @@ export const toolActions: ActionTable<Community> = {
     };
     tickets.push(ticket);
     return ticket.id;
-  },
+  }, { route: 'plans' }),
 
   // Replies and management go on while the tool is off, so open requests can still be settled.
-  kelTicketReply: (store, user, p) => {
+  kelTicketReply: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { ticket } = request(store, user, p);
     if (ticket.status === 'closed') throw new UserError('This request is closed.');
     if (ticket.messages.length >= REPLY_LIMIT) throw new UserError('This request has reached 100 replies.');
@@ -111,9 +112,9 @@ export const toolActions: ActionTable<Community> = {
     ticket.messages.push({ authorId: user.id, text: kelText(p.text, 4000, 1), at: now });
     ticket.updated = now;
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelTicketManage: (store, user, p) => {
+  kelTicketManage: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, ticket } = request(store, user, p);
     store.manage(server, user);
     const status = kelChoice(p.status, ['open', 'in-progress', 'closed'] as const);
@@ -124,9 +125,9 @@ export const toolActions: ActionTable<Community> = {
     }
     Object.assign(ticket, { status, assignee, updated: store.now() });
     return true;
-  },
+  }, { route: 'plans' }),
 
-  kelSuggestion: (store, user, p) => {
+  kelSuggestion: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, suggestion } = suggestions(store, user, p);
     if (suggestion) {
       store.manage(server, user);
@@ -147,12 +148,12 @@ export const toolActions: ActionTable<Community> = {
     };
     all.push(created);
     return created.id;
-  },
+  }, { route: 'plans' }),
 
-  kelSuggestionVote: (store, user, p) => {
+  kelSuggestionVote: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { suggestion } = suggestions(store, user, p);
     if (!suggestion || suggestion.status !== 'open') throw new UserError('This suggestion is not open for voting.');
     suggestion.votes = suggestion.votes.includes(user.id) ? suggestion.votes.filter((id) => id !== user.id) : [...suggestion.votes, user.id];
     return true;
-  },
-};
+  }, { route: 'plans' }),
+});

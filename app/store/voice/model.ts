@@ -1,4 +1,5 @@
 // Records of the in-memory voice rooms (participants, queued signals, audio frames), their limits and public form.
+import type { SessionRun } from '../define-action.ts';
 import type { Iso, Ms, SessionKey } from '../types.ts';
 
 /** A participant whose session made no voice call for this long is gone. */
@@ -191,3 +192,6 @@ export function dropOldSignals(p: Participant, now: Ms): void {
 
 /** A safe whole number, at least 0. */
 export const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** Every voice action is answered by the session's voice rooms, which sort it by its name. */
+export const toVoice: SessionRun<unknown> = (store, session, payload, action) => store.voice.handle(session, action, payload);

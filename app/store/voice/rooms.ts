@@ -1,4 +1,5 @@
 // In-memory voice rooms: who is in which room, the room check, expiry, joining, leaving, kicks and voice actions. Nothing here is saved.
+import { actions, serve, EVERYWHERE, LOCAL_AND_HOSTED } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
@@ -6,7 +7,7 @@ import { memberOf } from '../roles-model.ts';
 import type { Channel, Community as CommunityRecord, Payload, SessionKey, User } from '../types.ts';
 import {
   DEFAULT_CAPACITY, PARTICIPANT_EXPIRY, newParticipant, publicParticipant,
-  type Participant, type VoiceParticipant,
+  toVoice, type Participant, type VoiceParticipant,
 } from './model.ts';
 import { updateParticipant } from './state.ts';
 import { drawSignal, peerSignal, screenPoll } from './signals.ts';
@@ -27,6 +28,23 @@ const UNKNOWN_VOICE_ACTION = 'Unknown voice action.';
 export interface RoomPass { user: User; room: Channel; community: CommunityRecord }
 
 /** The answer of both polls to a session that is not in voice. */
+/** The voice rooms' actions; every other name beginning with the prefix reaches the voice rooms too, which refuse it. */
+export const voiceActions = actions({
+  voiceCanJoin: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceJoin: serve(EVERYWHERE, toVoice, { route: 'voice' }),
+  voiceLeave: serve(EVERYWHERE, toVoice, { route: 'voice' }),
+  voiceKick: serve(EVERYWHERE, toVoice, { route: 'voice' }),
+  voiceUpdate: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voicePoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceSignal: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceAudioSignal: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', notice: false }),
+  voiceRelaySend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceRelayPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceMediaSend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+  voiceMediaPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
+});
+export const VOICE_PREFIX = 'voice';
+
 const notJoined = () => ({ joined: false, peers: [], signals: [], audio: [] });
 
 export class VoiceRooms {
