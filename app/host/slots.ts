@@ -1,5 +1,6 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
 import { UserError } from '../store/errors.ts';
+import type { Community } from '../store/index.ts';
 import type { ActionService, HostActionTable, MigrationService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
 import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';
@@ -64,4 +65,4 @@ export function betaClientSlot(ctx?: ServiceContext): RemoteTarget {
 }
 
 /** The store's delivery of due scheduled messages; answers whether anything was due. */
-export { processScheduled } from '../store/scheduled-delivery.ts';
+export const processScheduled = (store: Community): boolean => store.processScheduled();

@@ -3,7 +3,6 @@ import type { Server } from 'node:http';
 import { Community, type Clock, type CommunityLayer, type ScryptCost } from '../store/index.ts';
 import { cloneJson } from '../store/clone.ts';
 import type { FileOps } from '../store/persistence.ts';
-import { processScheduled } from '../store/scheduled-delivery.ts';
 import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import type { FamilyContext, ServiceFamilies } from './families.ts';
@@ -88,7 +87,7 @@ export function deliverScheduled(store: Community, auth: Auth): void {
       throw error;
     }
   }
-  processScheduled(store, now);
+  store.processScheduled(now);
 }
 
 /** Builds the service; the listener is returned not yet listening. */

@@ -9,6 +9,7 @@ import type { AnyAction, ChangeAction, ReadAction, SessionAction } from './defin
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
 import { expireStatuses } from './status-expiry.ts';
+import { processScheduled } from './scheduled-delivery.ts';
 import { VoiceRooms, type RoomPass } from './voice/rooms.ts';
 import { LiveExtras } from './live-extras.ts';
 import { discover } from './independent-hangouts.ts';
@@ -88,6 +89,8 @@ export class Community extends CommunityBase {
    */
   change<T>(run: () => T): T { return this.transaction(run) as T; }
   expireStatuses(): boolean { return expireStatuses(this); }
+  /** Sends every scheduled message due by `now` and saves the batch once; false when nothing was due. */
+  processScheduled(now: number = this.now()): boolean { return processScheduled(this, now); }
 
   private coreDispatch(session: SessionKey, action: unknown, rawPayload: unknown): unknown {
     // Answered before the request check, so a missing or odd payload reads as empty.

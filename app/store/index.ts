@@ -16,3 +16,4 @@ export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, type 
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot } from './snapshot.ts';
 export type { Reach, Notice } from './define-action.ts';
+export { deliveryTick, type DeliveryReport } from './scheduled-delivery.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { renameSync } from 'node:fs';
 import { UserError } from './errors.ts';
 import type { CommunityLayer } from './core.ts';
-import { deliveryTick, processScheduled } from './scheduled-delivery.ts';
+import { deliveryTick } from './scheduled-delivery.ts';
 import { account, community, enableBot, openStore } from './test-kit.ts';
 import type { ScheduledMessage } from './types.ts';
 
@@ -54,7 +54,7 @@ test('due jobs are sent in order and saved once; a refused one is failed with it
   store.dispatch('ann', 'deleteChannel', { channelId: sideId });
   clock.advance(MINUTE);
   const before = saves();
-  assert.equal(processScheduled(store), true);
+  assert.equal(store.processScheduled(), true);
   assert.equal(saves() - before, 1);
   const { status, error, finishedAt, messageId } = job(lost);
   assert.deepEqual({ status, error, finishedAt, messageId }, { status: 'failed', error: 'Channel not found.', finishedAt: clock.now(), messageId: undefined });
@@ -70,15 +70,15 @@ test('nothing due: false, and the file is not written', () => {
   schedule(mainId, 'soon');
   clock.advance(MINUTE - 1);
   const [before, file] = [saves(), disk()];
-  assert.equal(processScheduled(store), false);
+  assert.equal(store.processScheduled(), false);
   assert.deepEqual([saves() - before, disk()], [0, file]);
 });
 
 test('a job due exactly now is sent, and an explicit time decides what is due', () => {
   const { store, clock, mainId, schedule, job } = setup();
   const id = schedule(mainId, 'on time');
-  assert.equal(processScheduled(store, clock.now() + MINUTE - 1), false);
-  assert.equal(processScheduled(store, clock.now() + MINUTE), true);
+  assert.equal(store.processScheduled(clock.now() + MINUTE - 1), false);
+  assert.equal(store.processScheduled(clock.now() + MINUTE), true);
   assert.deepEqual([job(id).status, job(id).finishedAt], ['sent', clock.now() + MINUTE]);
 });
 
@@ -88,11 +88,11 @@ test('a failed save puts every job of the batch back to pending, with none of it
   const messages = store.data.messages.length;
   clock.advance(MINUTE);
   failSaves(true);
-  assert.throws(() => processScheduled(store), { message: 'ENOSPC: no space left on device' });
+  assert.throws(() => store.processScheduled(), { message: 'ENOSPC: no space left on device' });
   assert.deepEqual(ids.map((id) => job(id).status), ['pending', 'pending']);
   assert.equal(store.data.messages.length, messages);
   failSaves(false);
-  assert.equal(processScheduled(store), true);
+  assert.equal(store.processScheduled(), true);
   assert.deepEqual(ids.map((id) => job(id).status), ['sent', 'sent']);
 });
 
@@ -101,7 +101,7 @@ test('a job that fails part-way leaves nothing of its send behind', () => {
   const half = schedule(mainId, 'half');
   const whole = schedule(mainId, 'whole');
   clock.advance(MINUTE);
-  processScheduled(store);
+  store.processScheduled();
   assert.deepEqual([job(half).status, job(half).error, job(whole).status], ['failed', 'Halfway refusal.', 'sent']);
   assert.deepEqual(store.data.users.find((u) => u.id === ann)!.bookmarks, []);
 });
@@ -111,7 +111,7 @@ test('a job whose author is gone fails with "Account unavailable."', () => {
   const id = schedule(mainId, 'hello');
   store.data.users = store.data.users.filter((u) => u.id !== ann);
   clock.advance(MINUTE);
-  processScheduled(store);
+  store.processScheduled();
   assert.deepEqual([job(id).status, job(id).error], ['failed', 'Account unavailable.']);
 });
 
@@ -120,7 +120,7 @@ test('a scheduled bot command is answered like a typed one', () => {
   enableBot(store, 'ann', serverId);
   schedule(mainId, '!ping');
   clock.advance(MINUTE);
-  processScheduled(store);
+  store.processScheduled();
   assert.deepEqual(store.data.messages.slice(-2).map((m) => m.text), ['!ping', 'Pong — here and ready. Kelkeeper is active.']);
 });
 
