@@ -37,6 +37,7 @@ const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluat
 })()`);
 
 let fake: FakePage;
+let host: FakeHost;
 const w = world();
 const friend = person({ displayName: 'Rowan' });
 const voice = room(w.server.id, { name: 'lounge', type: 'voice' });
@@ -45,7 +46,7 @@ const picture = { id: 'asset-1', name: 'photo.png', size: 10, mime: 'image/png' 
 
 before(async () => {
   if (skip) return;
-  const host = new FakeHost();
+  host = new FakeHost();
   host.snapshot = w.snapshot({
     users: [w.me, w.other, friend], channels: [w.room, announcements, voice], servers: [{ ...w.server, kelModules: { resources: true, tickets: false, suggestions: false } }],
     messages: [message(w.me.id, w.room.id, 'mine', { attachments: [picture] }), message(w.other.id, w.room.id, 'theirs', { reactions: { '👍': [w.me.id] } }),
@@ -102,8 +103,27 @@ test('every control the page draws has a handler, but those whose screens are no
     await go(route);
     await collect();
   }
+  // The connection banner, while the host cannot be reached.
+  host.snapshotFailure = 'The host stopped answering.';
+  await fake.notice('halvic:change');
+  await page.waitForSelector('[data-region="connection-error"]');
+  await collect();
+  host.snapshotFailure = '';
+  await fake.notice('halvic:change');
+  await page.waitForSelector('[data-region="connection-error"]', { state: 'detached' });
   await page.click('[data-region="account-row"] [data-action="preferences"]');
   await collect();
+  // A hosted window's own controls.
+  const service = new FakeHost();
+  service.snapshot = { ...host.snapshot, beta: { build: 116 } };
+  const hosted = await openFakePage(service.handler);
+  try {
+    await hosted.page.waitForSelector('.shell');
+    await hosted.idle();
+    for (const action of await hosted.page.$$eval('[data-action]', (all) => all.map((el) => el.getAttribute('data-action') ?? ''))) drawn.add(action);
+  } finally {
+    await hosted.close();
+  }
   const handled = new Set(await page.evaluate(() => [...(window as unknown as { pageTest: { handledActions(): Set<string> } }).pageTest.handledActions()]));
   const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
   assert.deepEqual(unhandled, Object.keys(UNBUILT_CONTROLS).sort());
