@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { RemoteTarget } from './services.ts';
 import * as slots from './slots.ts';
 import type { FakeWindow } from './shell/fake.ts';
-import { startFakeHost } from './test-host.ts';
+import { quietGames, startFakeHost } from './test-host.ts';
 import { PASSWORD } from '../store/test-kit.ts';
 
 test('the first window shows the interface page with the main window\'s options and is the primary window', async () => {
@@ -61,7 +61,7 @@ test('closing one of two signed-in windows ends only its session, drops its targ
   const { shell, host } = await startFakeHost({
     factories: {
       appAudio: () => ({ ...slots.appAudioSlot(), stop: (id: number) => { disconnected.push(`audio ${id}`); } }),
-      gameDetection: () => ({ ...slots.gameDetectionSlot(), forget: (id: number) => { disconnected.push(`activity ${id}`); } }),
+      gameDetection: (ctx) => ({ ...quietGames(ctx), forget: (id: number) => { disconnected.push(`activity ${id}`); } }),
       screenCapture: () => ({ ...slots.screenCaptureSlot(), clear: (id: number) => { disconnected.push(`capture ${id}`); } }),
     },
   });

@@ -7,7 +7,7 @@ import { main, type MainOptions } from './main.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { FakeShell, type FakeWindow } from './shell/fake.ts';
 import * as slots from './slots.ts';
-import { betaBuildFile, settle, startFakeHost, until } from './test-host.ts';
+import { betaBuildFile, quietGames, settle, startFakeHost, until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
 
 const UNSUPPORTED = JSON.stringify({ version: 7, users: [] });
@@ -164,7 +164,7 @@ test('the game scan runs at start and every 10 s, and a change makes every windo
   const changes = [false, true];
   let scans = 0;
   const { shell } = await startFakeHost({
-    factories: { gameDetection: () => ({ ...slots.gameDetectionSlot(), scan: () => { scans++; return changes.shift() ?? false; } }) },
+    factories: { gameDetection: (ctx) => ({ ...quietGames(ctx), scan: () => { scans++; return changes.shift() ?? false; } }) },
   });
   const window = shell.window(1);
   await settle();

@@ -4,7 +4,7 @@ import { BETA_REFUSED, HOST_ACTIONS, REMOVED } from './action-sets.ts';
 import type { RemoteTarget } from './services.ts';
 import * as slots from './slots.ts';
 import type { FakeWindow } from './shell/fake.ts';
-import { startFakeHost } from './test-host.ts';
+import { quietGames, startFakeHost } from './test-host.ts';
 import { PASSWORD } from '../store/test-kit.ts';
 import type { CommunityLayer } from '../store/index.ts';
 
@@ -100,10 +100,10 @@ test('the host answers its own 48 actions and none of them reaches the store', a
   assert.equal(new Set(HOST_ACTIONS).size, 48);
   const betaOnly = ['issueDeviceInfo', 'updateState', 'checkUpdates', 'installUpdate'];
   for (const action of HOST_ACTIONS.filter((name) => !betaOnly.includes(name))) await first.call(action, {});
-  // Only the host's own inner reads speak to the store: the snapshot or file some actions need, and the
-  // clean-up before joining or leaving a LAN host, which clears the game activity.
+  // Only the host's own inner reads speak to the store: the snapshot or file some actions need, and stopping a
+  // shared activity and the clean-up before joining or leaving a LAN host, which clear the game activity.
   assert.deepEqual([...new Set(seen)].sort(), ['gameActivity', 'getAsset', 'snapshot']);
-  assert.equal(seen.filter((name) => name === 'gameActivity').length, 2);
+  assert.equal(seen.filter((name) => name === 'gameActivity').length, 3);
   seen.length = 0;
   // Outside a beta build the beta-only names are forwarded like any other action and fail there.
   for (const action of betaOnly) assert.deepEqual(await first.call(action, {}), { ok: false, error: 'Please sign in first.' }, action);
@@ -115,7 +115,6 @@ test('an action of a service that is not built yet fails with that service\'s se
   for (const [action, sentence] of [
     ['screenSources', slots.CAPTURE_UNAVAILABLE],
     ['startAppAudio', slots.APP_AUDIO_UNAVAILABLE],
-    ['runningGameProcesses', slots.GAMES_UNAVAILABLE],
   ] as const) assert.deepEqual(await first.call(action, {}), { ok: false, error: sentence }, action);
 });
 
@@ -183,7 +182,7 @@ test('leaving a target first ends the window\'s grants, activity, application au
   const run = await startFakeHost({
     storeOptions: { layers: [{ name: 'spy', dispatch: (next) => (s, action, p) => { events.push(`store ${String(action)} ${JSON.stringify(p)}`); return next(s, action, p); } }] },
     factories: {
-      gameDetection: () => ({ ...slots.gameDetectionSlot(), forget: (id: number) => { events.push(`forget activity ${id}`); } }),
+      gameDetection: (ctx) => ({ ...quietGames(ctx), forget: (id: number) => { events.push(`forget activity ${id}`); } }),
       appAudio: () => ({ ...slots.appAudioSlot(), stop: (id: number) => { events.push(`stop audio ${id}`); } }),
       screenCapture: () => ({ ...slots.screenCaptureSlot(), clear: (id: number) => { events.push(`clear capture ${id}`); } }),
     },

@@ -8,7 +8,6 @@ import { systemProtectedStorage } from './protected-storage.ts';
 
 export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
 export const APP_AUDIO_UNAVAILABLE = 'Application audio is not available in this version of Kelvarn yet.';
-export const GAMES_UNAVAILABLE = 'Game detection is not available in this version of Kelvarn yet.';
 export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
 /** A beta build whose build file does not name the service. */
 export const HOSTED_UNAVAILABLE = 'Kelvarn is unavailable.';
@@ -34,15 +33,6 @@ export const screenCaptureSlot = () => ({
 export const appAudioSlot = () => ({
   ...service(APP_AUDIO_UNAVAILABLE, ['appAudioAvailable', 'startAppAudio', 'stopAppAudio']),
   stop(_id: number): void {},
-});
-
-export const gameDetectionSlot = () => ({
-  ...service(GAMES_UNAVAILABLE, [
-    'openGameInvite', 'gameDetectionConfig', 'setGameDetection', 'runningGameProcesses', 'activityWindows', 'shareGameActivity', 'stopGameActivity',
-  ]),
-  forget(_id: number): void {},
-  scan: (): boolean => false,
-  watchWindows: (): boolean => false,
 });
 
 export const updaterSlot = (): UpdaterService => ({

@@ -9,8 +9,9 @@ import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import type { DesktopHost } from './host.ts';
 import { main, UI_FOLDER, type MainOptions } from './main.ts';
 import { FakeDesktop, generalService, type Desktop } from './general/index.ts';
+import { gameActivityService, GameDetection } from './games/index.ts';
 import { fakeProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
-import type { ServiceFactories } from './services.ts';
+import type { GameDetectionService, ServiceContext, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
 import { FakeShell } from './shell/fake.ts';
 
@@ -51,6 +52,11 @@ export interface HostStart {
 
 function environment(dir: string): NodeJS.ProcessEnv {
   return { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+}
+
+/** Game detection on a system with no games running and no windows open. */
+export function quietGames(ctx: ServiceContext): GameDetectionService {
+  return gameActivityService(ctx.host, { detection: new GameDetection(ctx.dataDir, async () => []), windows: async () => [], open: () => {} });
 }
 
 /** The host on the fake shell; its store runs on a manual clock. */

@@ -8,6 +8,7 @@ export { presenceIndex, type PublicUser, type PresenceIndex } from './public-use
 export { blocksEither, linked } from './permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
 export { removeMessages } from './messages.ts';
+export { joinLink } from './social-live.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
