@@ -8,8 +8,8 @@ import { accountsVaultService, gifSettingsService, rememberedLoginService } from
 import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';
 import { generalService } from './general/index.ts';
+import { gameDetectionService } from './games/index.ts';
 import { DesktopHost } from './host.ts';
-import { gameDetectionService, systemLinkOpener } from './games/index.ts';
 import { imageTextService } from './image-text/index.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
@@ -39,7 +39,7 @@ export const defaultFactories: ServiceFactories = {
   updateHandoff: slots.updateHandoffSlot,
   imageText: () => imageTextService(),
   translator: (ctx) => translatorService({ baseUrl: translationBaseURL(ctx.env) }),
-  gameDetection: (ctx) => gameDetectionService(ctx, systemLinkOpener(ctx.env)),
+  gameDetection: (ctx) => gameDetectionService(ctx),
   store: ({ dataDir }) => new Community(dataDir),
   networkHost: (store, onChange) => new NetworkHost(store, onChange, { sealing: systemProtectedStorage() }),
   gifSettings: gifSettingsService,

@@ -9,7 +9,7 @@ import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import type { DesktopHost } from './host.ts';
 import { main, UI_FOLDER, type MainOptions } from './main.ts';
 import { FakeDesktop, generalService, type Desktop } from './general/index.ts';
-import { gameActivityService, GameDetection } from './games/index.ts';
+import { gameDetectionService, GameDetection } from './games/index.ts';
 import { fakeProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import type { GameDetectionService, ServiceContext, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
@@ -54,9 +54,9 @@ function environment(dir: string): NodeJS.ProcessEnv {
   return { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
 }
 
-/** Game detection on a system with no games running and no windows open. */
-export function quietGames(ctx: ServiceContext): GameDetectionService {
-  return gameActivityService(ctx.host, { detection: new GameDetection(ctx.dataDir, async () => []), windows: async () => [], open: () => {} });
+/** Game detection on a system with no games running and no windows open; invites open on the given desktop. */
+export function quietGames(ctx: ServiceContext, desktop: Desktop = new FakeDesktop()): GameDetectionService {
+  return gameDetectionService(ctx, desktop, { detection: new GameDetection(ctx.dataDir, async () => []), windows: async () => [] });
 }
 
 /** The host on the fake shell; its store runs on a manual clock. */
@@ -75,6 +75,7 @@ export async function startFakeHost(start: HostStart = {}): Promise<FakeHostRun>
     factories: {
       store: ({ dataDir }) => new Community(dataDir, { clock, passwordCost: TEST_SCRYPT, ...start.storeOptions }),
       general: (ctx) => generalService(ctx, desktop),
+      gameDetection: (ctx) => quietGames(ctx, desktop),
       ...start.factories,
     },
     protectedStorage: storage,
