@@ -1,7 +1,6 @@
 // The desktop's open windows, whose titles a person may share as their activity: X11's client list through wmctrl, behind one lister.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findProgram } from '../programs.ts';
 
 /** One open window: its capture source id ("window:" and the native handle, then ":0") and its title. */
 export interface OpenWindow {
@@ -25,21 +24,11 @@ export function parseWindowList(output: string): OpenWindow[] {
   return windows;
 }
 
-function onPath(program: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    try {
-      accessSync(join(dir, program), constants.X_OK);
-      return join(dir, program);
-    } catch { /* not here */ }
-  }
-  return null;
-}
-
 /** Without a display there is no window to share; an X11 session lists its windows through wmctrl. */
 export function systemWindowLister(env: NodeJS.ProcessEnv = process.env): WindowLister {
   return async () => {
     if (!env.DISPLAY) return [];
-    const program = onPath('wmctrl', env);
+    const program = findProgram(['wmctrl'], env);
     if (!program) throw new Error(NO_WMCTRL);
     return new Promise((resolve, reject) => {
       execFile(program, ['-l'], { env, timeout: LIST_LIMIT, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
