@@ -27,17 +27,13 @@ export const MUTATION_STAGES = ['optimistic deletion'] as const;
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = ['pending rows', 'sidebar restore'] as const;
 
-/**
- * Passes after every render. The voice view and the room filter first, since later passes read the tree they leave;
- * the posting gate before the typing line and the upload line, which write into the composer it settles; the
- * wording pass after every pass that writes shown words; the sidebar's scroll offset last, once its content is final.
- */
+/** Passes after every render: the wording pass after every pass that writes shown words; the sidebar's scroll offset last, once its content is final. */
 export const RENDER_PASSES = [
   'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'wording', 'sidebar restore',
 ] as const;
 
-/** Contributors to a context menu, each given the entries of those before it. */
+/** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['side chat message link'] as const;
 
 /** Sections of the settings dialog, in the order it shows them. */
@@ -71,7 +67,7 @@ export const ROUTER_STAGES = ['overview page'] as const;
 /** Stages of the message text markup, each around the ones before it. */
 export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'] as const;
 
-/** Stages of the message row's model; the emoji context first, since every later stage's text is drawn inside it. */
+/** Stages of the message row's model; the emoji context innermost, around the base row whose text it draws. */
 export const MESSAGE_ROW_STAGES = [
   'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
   'optimistic removal',
