@@ -31,14 +31,20 @@ async function trio(run: ServiceRun, rpc: Rpc = run.rpc) {
   return { ann, ben, cat, ...place, snapshot, seenBy };
 }
 
+/** The service behind nginx as deployed; straight on loopback only where nginx is missing outside CI. */
+async function deployed(): Promise<{ run: ServiceRun; rpc: Rpc }> {
+  const run = await serviceRun({ mail, trustProxy: true });
+  if (noProxy) return { run, rpc: run.rpc };
+  const proxy = await startProxy(run.port);
+  return { run, rpc: (action, payload = {}, token) => call(proxy, { action, payload, token }) };
+}
+
 const SHOWN = [true, 'available', 'Chess'];
 const HIDDEN = [false, 'invisible', null];
 const settings = (activity: string) => ({ friendRequests: 'mutual', calls: 'friends', groupInvites: 'friends', activity });
 
 test('over the proxy: presence by setting and relation, then a block that ends every tie between two people', { skip: noProxy }, async () => {
-  const run = await serviceRun({ mail, trustProxy: true });
-  const proxy = await startProxy(run.port);
-  const rpc: Rpc = (action, payload = {}, token) => call(proxy, { action, payload, token });
+  const { run, rpc } = await deployed();
   const t = await trio(run, rpc);
   const { ann, ben, cat } = t;
   await expectOk(rpc('gameActivity', { name: 'Chess' }, ben.token));
@@ -91,17 +97,17 @@ test('over the proxy: presence by setting and relation, then a block that ends e
 });
 
 test('friend requests follow the recipient\'s setting and the daily limit; nothing of a refused request is kept', async () => {
-  const run = await serviceRun({ mail });
-  const { ann, ben, cat } = await trio(run);
+  const { run, rpc } = await deployed();
+  const { ann, ben, cat } = await trio(run, rpc);
   const dan = await run.member('dan@halvic.example', 'dan');
-  const request = (from: { token: string }, username: string) => outcome(run.rpc('friendRequest', { username }, from.token));
+  const request = (from: { token: string }, username: string) => outcome(rpc('friendRequest', { username }, from.token));
   // Cat shares a community with Ann, Dan shares none.
   for (const [setting, fromSharer, fromStranger] of [
     ['mutual', true, 'This person is not accepting this friend request.'],
     ['everyone', true, true],
     ['nobody', 'This person is not accepting this friend request.', 'This person is not accepting this friend request.'],
   ] as const) {
-    await expectOk(run.rpc('saveSafetySettings', { friendRequests: setting, calls: 'friends', groupInvites: 'friends', activity: 'friends' }, ann.token));
+    await expectOk(rpc('saveSafetySettings', { friendRequests: setting, calls: 'friends', groupInvites: 'friends', activity: 'friends' }, ann.token));
     run.store.data.friendships = run.store.data.friendships.filter((f) => f.to !== ann.id || f.status === 'accepted');
     const got = [await request(cat, 'ann'), await request(dan, 'ann')];
     assert.deepEqual(got, [fromSharer, fromStranger].map((x) => (x === true ? true : { refused: x })), setting);
@@ -118,83 +124,83 @@ test('friend requests follow the recipient\'s setting and the daily limit; nothi
 });
 
 test('a private group starts with its creator alone; invitees join by accepting, within the daily limit', async () => {
-  const run = await serviceRun({ mail });
-  const { ann, ben, cat } = await trio(run);
+  const { run, rpc } = await deployed();
+  const { ann, ben, cat } = await trio(run, rpc);
   await befriend(run, ann.token, cat.token, 'cat');
   const dan = await run.member('dan@halvic.example', 'dan');
-  assert.deepEqual(await outcome(run.rpc('createPrivateGroup', { userIds: [ben.id, dan.id] }, ann.token)),
+  assert.deepEqual(await outcome(rpc('createPrivateGroup', { userIds: [ben.id, dan.id] }, ann.token)),
     { refused: 'This person is not accepting group invitations from you.' }, 'Dan is no friend');
   for (const userIds of [[], [ben.id, ben.id], Array.from({ length: 10 }, (_, i) => `id-${i}`), 'ben']) {
-    assert.deepEqual(await outcome(run.rpc('createPrivateGroup', { userIds }, ann.token)), { refused: 'Choose up to nine friends.' }, JSON.stringify(userIds));
+    assert.deepEqual(await outcome(rpc('createPrivateGroup', { userIds }, ann.token)), { refused: 'Choose up to nine friends.' }, JSON.stringify(userIds));
   }
-  const groupId = (await expectOk(run.rpc('createPrivateGroup', { userIds: [ben.id, cat.id], name: 'Walks' }, ann.token))).body.data;
+  const groupId = (await expectOk(rpc('createPrivateGroup', { userIds: [ben.id, cat.id], name: 'Walks' }, ann.token))).body.data;
   const group = () => run.store.data.privateGroups.find((g) => g.id === groupId)!;
   assert.deepEqual(group().memberIds, [ann.id]);
-  const invitations = (await expectOk(run.rpc('groupInvitations', {}, ben.token))).body.data;
+  const invitations = (await expectOk(rpc('groupInvitations', {}, ben.token))).body.data;
   assert.deepEqual(invitations.map((i: { from: string; name: string }) => [i.from, i.name]), [[ann.id, 'Walks']]);
-  assert.equal((await expectOk(run.rpc('snapshot', {}, ben.token))).body.data.safety.pendingGroups, 1);
-  assert.deepEqual(await outcome(run.rpc('addPrivateGroupMember', { groupId, userId: ben.id }, ann.token)), { refused: 'An invitation is already pending.' });
-  assert.deepEqual(await outcome(run.rpc('respondGroupInvitation', { invitationId: invitations[0].id, accept: true }, cat.token)), { refused: 'Invitation unavailable.' });
-  await expectOk(run.rpc('respondGroupInvitation', { invitationId: invitations[0].id, accept: true }, ben.token));
+  assert.equal((await expectOk(rpc('snapshot', {}, ben.token))).body.data.safety.pendingGroups, 1);
+  assert.deepEqual(await outcome(rpc('addPrivateGroupMember', { groupId, userId: ben.id }, ann.token)), { refused: 'An invitation is already pending.' });
+  assert.deepEqual(await outcome(rpc('respondGroupInvitation', { invitationId: invitations[0].id, accept: true }, cat.token)), { refused: 'Invitation unavailable.' });
+  await expectOk(rpc('respondGroupInvitation', { invitationId: invitations[0].id, accept: true }, ben.token));
   assert.deepEqual(group().memberIds, [ann.id, ben.id]);
-  const catsInvitation = (await expectOk(run.rpc('groupInvitations', {}, cat.token))).body.data[0];
-  await expectOk(run.rpc('respondGroupInvitation', { invitationId: catsInvitation.id, accept: false }, cat.token));
-  assert.deepEqual([group().memberIds.length, (await expectOk(run.rpc('groupInvitations', {}, cat.token))).body.data], [2, []]);
+  const catsInvitation = (await expectOk(rpc('groupInvitations', {}, cat.token))).body.data[0];
+  await expectOk(rpc('respondGroupInvitation', { invitationId: catsInvitation.id, accept: false }, cat.token));
+  assert.deepEqual([group().memberIds.length, (await expectOk(rpc('groupInvitations', {}, cat.token))).body.data], [2, []]);
 
   // The limit counts invitations, so a group of two friends refused at the second leaves no group and no count behind.
   const annUser = run.store.data.users.find((u) => u.id === ann.id)!;
   annUser.safetyGroupTimes = Array.from({ length: 19 }, () => run.clock.now());
   run.store.save();
   const before = readFileSync(join(run.dir, 'community.json'), 'utf8');
-  assert.deepEqual(await outcome(run.rpc('createPrivateGroup', { userIds: [ben.id, cat.id] }, ann.token)), { refused: 'Daily group invitation limit reached.' });
+  assert.deepEqual(await outcome(rpc('createPrivateGroup', { userIds: [ben.id, cat.id] }, ann.token)), { refused: 'Daily group invitation limit reached.' });
   assert.equal(readFileSync(join(run.dir, 'community.json'), 'utf8'), before);
   assert.equal(run.store.data.privateGroups.length, 1);
 
   annUser.safetyGroupTimes = [];
   run.store.save();
-  await expectOk(run.rpc('createPrivateGroup', { userIds: [cat.id] }, ann.token));
-  const view = async () => (await expectOk(run.rpc('snapshot', {}, cat.token))).body.data.safety;
+  await expectOk(rpc('createPrivateGroup', { userIds: [cat.id] }, ann.token));
+  const view = async () => (await expectOk(rpc('snapshot', {}, cat.token))).body.data.safety;
   assert.equal((await view()).pendingGroups, 1);
   run.clock.advance(7 * DAY);
   assert.deepEqual(await view(),
     { version: 1, settings: { friendRequests: 'mutual', calls: 'friends', groupInvites: 'friends', activity: 'friends' }, pendingGroups: 0 },
     'an invitation lasts seven days');
-  assert.deepEqual((await expectOk(run.rpc('groupInvitations', {}, cat.token))).body.data, []);
+  assert.deepEqual((await expectOk(rpc('groupInvitations', {}, cat.token))).body.data, []);
 });
 
 test('calls come only from friends, as the person allows, and at most three starts a minute', async () => {
-  const run = await serviceRun({ mail });
-  const { ann, ben, cat } = await trio(run);
-  const start = (from: { token: string }, peer: { id: string }) => outcome(run.rpc('startDirectCall', { peerId: peer.id }, from.token));
+  const { run, rpc } = await deployed();
+  const { ann, ben, cat } = await trio(run, rpc);
+  const start = (from: { token: string }, peer: { id: string }) => outcome(rpc('startDirectCall', { peerId: peer.id }, from.token));
   assert.deepEqual(await start(cat, ann), { refused: 'This person is not accepting calls from you.' }, 'not friends');
   for (let i = 0; i < 3; i++) {
     const groupId = await start(ann, ben);
     assert.equal(typeof groupId, 'string');
-    await expectOk(run.rpc('endDirectCall', { groupId }, ann.token));
+    await expectOk(rpc('endDirectCall', { groupId }, ann.token));
   }
   const before = readFileSync(join(run.dir, 'community.json'), 'utf8');
   assert.deepEqual(await start(ann, ben), { refused: 'Please wait before calling again.' });
   assert.equal(readFileSync(join(run.dir, 'community.json'), 'utf8'), before, 'the refusal wrote nothing');
   run.clock.advance(60_001);
   assert.equal(typeof await start(ann, ben), 'string', 'a minute later calling works again');
-  await expectOk(run.rpc('endDirectCall', { groupId: run.store.data.privateGroups[0].id }, ann.token));
-  await expectOk(run.rpc('saveSafetySettings', { friendRequests: 'mutual', calls: 'nobody', groupInvites: 'friends', activity: 'friends' }, ben.token));
+  await expectOk(rpc('endDirectCall', { groupId: run.store.data.privateGroups[0].id }, ann.token));
+  await expectOk(rpc('saveSafetySettings', { friendRequests: 'mutual', calls: 'nobody', groupInvites: 'friends', activity: 'friends' }, ben.token));
   assert.deepEqual(await start(ann, ben), { refused: 'This person is not accepting calls from you.' }, 'calls "nobody"');
-  assert.deepEqual(await outcome(run.rpc('saveSafetySettings', { calls: 'nobody' }, ben.token)), { refused: 'Choose valid safety settings.' });
-  assert.deepEqual(await outcome(run.rpc('safetySettings', {}, ben.token)),
+  assert.deepEqual(await outcome(rpc('saveSafetySettings', { calls: 'nobody' }, ben.token)), { refused: 'Choose valid safety settings.' });
+  assert.deepEqual(await outcome(rpc('safetySettings', {}, ben.token)),
     { friendRequests: 'mutual', calls: 'nobody', groupInvites: 'friends', activity: 'friends' });
 });
 
 test('safety reports: subjects the reporter can reach, priority by category, and the daily limit', async () => {
-  const run = await serviceRun({ mail });
-  const { ann, ben, cat, serverId, roomId } = await trio(run);
+  const { run, rpc } = await deployed();
+  const { ann, ben, cat, serverId, roomId } = await trio(run, rpc);
   const dan = await run.member('dan@halvic.example', 'dan');
-  await expectOk(run.rpc('send', { channelId: roomId, text: 'something nasty' }, ben.token));
-  await expectOk(run.rpc('send', { peerId: ann.id, text: 'between friends' }, ben.token));
+  await expectOk(rpc('send', { channelId: roomId, text: 'something nasty' }, ben.token));
+  await expectOk(rpc('send', { peerId: ann.id, text: 'between friends' }, ben.token));
   const [roomMessage, directMessage] = run.store.data.messages.slice(-2);
-  await expectOk(run.rpc('block', { userId: ben.id }, cat.token));
+  await expectOk(rpc('block', { userId: ben.id }, cat.token));
   const report = (who: { token: string }, payload: Record<string, unknown>) =>
-    outcome(run.rpc('safetyReport', { category: 'harassment', reason: 'It keeps happening.', ...payload }, who.token));
+    outcome(rpc('safetyReport', { category: 'harassment', reason: 'It keeps happening.', ...payload }, who.token));
   for (const [name, who, payload, refused] of [
     ['an unknown category', cat, { category: 'rude', messageId: roomMessage.id }, 'Choose a category and describe what happened in 5–1,000 characters.'],
     ['a short reason', cat, { reason: ' bad ', messageId: roomMessage.id }, 'Choose a category and describe what happened in 5–1,000 characters.'],
@@ -221,8 +227,8 @@ test('safety reports: subjects the reporter can reach, priority by category, and
   ], 'a blocked person\'s message can still be reported');
 
   run.clock.advance(1_000);
-  await expectOk(run.rpc('reportMessage', { messageId: roomMessage.id, reason: 'Spam in the room.' }, ann.token));
-  const mine = (await expectOk(run.rpc('mySafetyReports', {}, ann.token))).body.data;
+  await expectOk(rpc('reportMessage', { messageId: roomMessage.id, reason: 'Spam in the room.' }, ann.token));
+  const mine = (await expectOk(rpc('mySafetyReports', {}, ann.token))).body.data;
   assert.deepEqual(mine.map((r: { category: string; status: string }) => [r.category, r.status]), [['other', 'open'], ['child-safety', 'open']]);
 
   run.auth.state.reports.push(...Array.from({ length: 16 }, (_, i) => ({ ...stored[2], id: `seeded-${i}`, at: run.clock.now() - DAY + 60_000 })));
