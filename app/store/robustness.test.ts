@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { CATALOG } from './catalog.ts';
 import { UserError } from './errors.ts';
 import { account, attempt, openStore } from './test-kit.ts';
@@ -11,8 +12,18 @@ const FIELDS = ['serverId', 'channelId', 'peerId', 'messageId', 'text', 'name', 
   'type', 'userLimit', 'data', 'base64', 'title', 'description', 'startsAt', 'endsAt', 'minutes', 'targetId', 'accept', 'index'];
 const ODD_VALUES: unknown[] = [null, 0, -1, 1e308, true, [], [null], {}, { length: 1 }, '', '__proto__', 'x'.repeat(10_000)];
 
+/** What a save last wrote over, so the sweep reads the file back only when something replaced it. */
+const overwritten: { text?: string } = {};
+
 function seeded() {
-  const t = openStore();
+  const t = openStore({
+    fileOps: {
+      rename: (from, to) => {
+        overwritten.text ??= existsSync(to) ? readFileSync(to, 'utf8') : '';
+        renameSync(from, to);
+      },
+    },
+  });
   const { store } = t;
   const me = account(store, 'me', 'fuzzer');
   const friend = account(store, 'friend', 'buddy');
@@ -38,12 +49,12 @@ test('no action answers odd payloads with anything but a sentence', () => {
       for (const value of ODD_VALUES) {
         const payload: Record<string, unknown> = { serverId: ids.serverId, channelId: ids.channelId, messageId: ids.messageId, peerId: ids.friend, userId: ids.friend };
         payload[field] = value;
-        const before = disk();
+        overwritten.text = undefined;
         try {
           store.dispatch('me', action, payload);
         } catch (error) {
           if (!(error instanceof UserError)) faults.push(`${action} ${field}=${JSON.stringify(value)?.slice(0, 20)}: ${(error as Error).name}: ${(error as Error).message}`);
-          else if (disk() !== before) faults.push(`${action} ${field}: refused but the file changed`);
+          else if (overwritten.text !== undefined && disk() !== overwritten.text) faults.push(`${action} ${field}: refused but the file changed`);
         }
         if (!store.sessions.has('me')) store.sessions.set('me', ids.me);
       }
