@@ -7,7 +7,7 @@ import { getMessage, user } from '../foundation/lookups.ts';
 import { avatar2, ico, time } from '../foundation/markup.ts';
 import { staffByBaseRole } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { Hook, type Stage } from '../foundation/hooks.ts';
+import { changing, Hook, type Stage } from '../foundation/hooks.ts';
 import { MESSAGE_ROW_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
@@ -54,11 +54,7 @@ export interface MessageRow {
 export type MessageRowStage = Stage<[Message, boolean], MessageRow>;
 
 /** A stage that adds to or changes the parts drawn by the base and the stages before it. */
-export const changingRow = (change: (row: MessageRow) => void): MessageRowStage => (next, message, context) => {
-  const row = next(message, context);
-  change(row);
-  return row;
-};
+export const changingRow = (change: (row: MessageRow) => void): MessageRowStage => changing<[Message, boolean], MessageRow>(change);
 
 const communities = (): Community[] => [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])];
 

@@ -17,6 +17,13 @@ export function wrapStages<A extends unknown[], R>(base: (...args: A) => R, stag
   return chain;
 }
 
+/** A stage that runs the chain below it and changes the model it returns (a row, a tree, the frame). */
+export const changing = <A extends unknown[], R>(change: (model: R, ...args: A) => void): Stage<A, R> => (next, ...args) => {
+  const model = next(...args);
+  change(model, ...args);
+  return model;
+};
+
 export class Hook<A extends unknown[], R, N extends string = string> {
   readonly stages: Registry<Stage<A, R>, N>;
 

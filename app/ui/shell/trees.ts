@@ -8,7 +8,7 @@ import { avatar2, countBadge, ico } from '../foundation/markup.ts';
 import { readJSON } from '../foundation/storage.ts';
 import { adminByRank, staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { Hook } from '../foundation/hooks.ts';
+import { changing, Hook } from '../foundation/hooks.ts';
 import { COMMUNITY_TREE_STAGES, FRIEND_TREE_STAGES, ROOM_FILTER_STAGES } from '../foundation/positions.ts';
 import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
@@ -23,7 +23,6 @@ export const roomQueryKey = (communityId: string): string => `${state.data.me?.i
 const FAVORITES_KEY = 'halvic.favoriteRooms.';
 const FAVORITES_COUNTED = 50;
 const DEFAULT_VOICE_LIMIT = 8;
-
 
 const unreadOf = (roomKey: string): number => state.data.unread?.[roomKey] ?? 0;
 
@@ -184,11 +183,7 @@ export const filterTextRooms = (): void => roomFilterHook.run();
 const HEAD_LABELS: Record<string, string> = { 'TEXT ROOMS': 'Text channels', 'VOICE ROOMS': 'Voice channels', COMMUNITY: 'Community' };
 
 /** A stage that changes the tree's parts drawn by the base and the stages before it. */
-const changingTree = (change: (tree: CommunityTreeModel) => void) => (next: (c: TreeCommunity) => CommunityTreeModel, community: TreeCommunity) => {
-  const tree = next(community);
-  change(tree);
-  return tree;
-};
+const changingTree = (change: (tree: CommunityTreeModel) => void) => changing<[TreeCommunity], CommunityTreeModel>(change);
 
 export function installCommunityTreeStages(): void {
   communityTreeHook.add('favourites', changingTree((tree) => {
@@ -271,11 +266,9 @@ export const friendTreeHook = new Hook<[], FriendTreeModel, (typeof FRIEND_TREE_
 export const friendTree = (): Markup => friendTreeHTML(friendTreeHook.run());
 
 export function installFriendTreeStages(): void {
-  friendTreeHook.add('head label', (next) => {
-    const tree = next();
+  friendTreeHook.add('head label', changing<[], FriendTreeModel>((tree) => {
     if (tree.label === 'DIRECT MESSAGES') tree.label = 'Direct messages';
-    return tree;
-  });
+  }));
 }
 
 /** The tree's keystrokes: the room search stores its text and filters; typing in the composer re-marks drafts. */
