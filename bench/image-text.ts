@@ -1,7 +1,6 @@
 // The time to read a 1280×720 screenshot's text on this PC: the first image (starting the engine) and one more with the engine running.
 import { createCanvas } from '@napi-rs/canvas';
-import { startTesseract } from '../app/host/image-text/engine.ts';
-import { ImageText } from '../app/host/image-text/image-text.ts';
+import { ImageText, startTesseract } from '../app/host/image-text/index.ts';
 import type { BenchContext } from './index.ts';
 import { row } from './index.ts';
 

@@ -133,6 +133,7 @@ test('a failed listing sets the error and ends the automatic activity; the next 
   system.failing = true;
   assert.equal(await service().scan(), true);
   assert.deepEqual([await activity(), (await call(window, 'gameDetectionConfig') as { error: string }).error], [null, READ_FAILED]);
+  assert.deepEqual(await window.call('runningGameProcesses', {}), { ok: false, error: 'tasklist failed' }, 'the lister\'s own words');
   system.failing = false;
   await service().scan();
   assert.deepEqual([await activity(), (await call(window, 'gameDetectionConfig') as { error: string }).error], ['Terraria', '']);
