@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { CATALOG } from './games/index.ts';
 import { findBrowser } from './shell/chromium.ts';
 import { startChromiumHost } from './test-host.ts';
 import { translatorService } from './translation/index.ts';
@@ -23,7 +24,9 @@ await new Promise<void>((resolve) => mymemory.listen(0, '127.0.0.1', resolve));
 after(() => mymemory.close());
 
 test('a page of the real host reads an image\'s text, translates a passage and shows the game it finds running', { skip }, async () => {
-  const program = join(tempDir('kelvarn-game-'), 'Terraria.exe');
+  // A game of the person's own list, under a name no other test runs.
+  const exe = `harbour-rush-${process.pid}.exe`;
+  const program = join(tempDir('kelvarn-game-'), exe);
   symlinkSync('/bin/sleep', program);
   const game = spawn(program, ['60'], { stdio: 'ignore' });
   const run = await startChromiumHost({
@@ -47,10 +50,14 @@ test('a page of the real host reads an image\'s text, translates a passage and s
 
     assert.deepEqual(await bridgeCall(page, 'translateText', { text: 'Hello', from: 'en', to: 'es' }), { ok: true, data: { text: 'Hola', provider: 'MyMemory' } });
 
-    const view = await bridgeCall<{ enabled: boolean; current: { name: string } | null }>(page, 'setGameDetection', { enabled: true });
-    assert.deepEqual([view.data!.enabled, view.data!.current?.name], [true, 'Terraria']);
+    const running = (await bridgeCall<string[]>(page, 'runningGameProcesses')).data!;
+    assert.ok(running.includes(exe), running.join(', '));
+    const view = await bridgeCall<{ enabled: boolean; current: { name: string } | null }>(page, 'setGameDetection', { enabled: true, exe, name: 'Harbour Rush' });
+    // Other tests may run a catalog game at the same time; the first known program in the list is current.
+    const first = running.find((name) => name === exe || name in CATALOG)!;
+    assert.deepEqual([view.data!.enabled, view.data!.current?.name], [true, first === exe ? 'Harbour Rush' : CATALOG[first]]);
     const snapshot = await bridgeCall<{ me: { gameActivity: { name: string } | null } }>(page, 'snapshot');
-    assert.equal(snapshot.data!.me.gameActivity?.name, 'Terraria');
+    assert.equal(snapshot.data!.me.gameActivity?.name, view.data!.current?.name);
   } finally {
     game.kill();
     await run.stop();
