@@ -10,7 +10,8 @@ after(closeBrowser);
 
 const REGISTRIES = {
   'foundation/actions.ts': ['clickHandlers', 'handledActions'],
-  'foundation/render.ts': ['renderPasses', 'beforeRenderPasses'],
+  'foundation/render.ts': ['renderPasses', 'beforeRenderPasses', 'render'],
+  'foundation/html.ts': ['html'],
   'foundation/submit-stages.ts': ['submitStages'],
   'foundation/bridge.ts': ['requestStages'],
   'foundation/refresh.ts': ['mutationStages'],
@@ -127,4 +128,18 @@ test('every control the page draws has a handler, but those whose screens are no
   const handled = new Set(await page.evaluate(() => [...(window as unknown as { pageTest: { handledActions(): Set<string> } }).pageTest.handledActions()]));
   const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
   assert.deepEqual(unhandled, Object.keys(UNBUILT_CONTROLS).sort());
+});
+
+test('a stage changes the frame\'s and the tree\'s models, and the templates draw what it changed', { skip }, async () => {
+  const { page } = fake;
+  await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
+  // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
+  await page.evaluate(`(() => {
+    const t = window.pageTest;
+    t.shellHook.add('roles', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeRoles">Roles</button>\`); return frame; });
+    t.communityTreeHook.add('overview link', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeOverview">Overview</button>\`); return tree; });
+    t.render();
+  })()`);
+  assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeRoles', 'invite', 'serverSettings']);
+  assert.equal(await page.$eval('[data-region="tree"]', (t) => t.firstElementChild?.getAttribute('data-action')), 'probeOverview');
 });

@@ -9,7 +9,7 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   pinsModal: 'conversation header',
   userProfile: 'person card',
   voiceRoomSettings: 'voice room settings',
-  network: 'connection options',
+  network: 'local network dialog',
   issueCreate: 'issue report dialog',
   k96Resources: 'plans module community tools',
   k96Support: 'plans module community tools',
