@@ -1,13 +1,16 @@
 // The community store: everything other subsystems import of it.
 export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } from './core.ts';
-export type { ScryptCost } from './core-base.ts';
+export { hashPassword, INVALID_REQUEST, type ScryptCost } from './core-base.ts';
 export { UserError } from './errors.ts';
-export { ManualClock, systemClock, type Clock } from './clock.ts';
-export type { Dispatch, Mutate, SnapshotFn, Snapshot, Layer, PublicUserFn, RoomFn, VisibleFn, VoiceAccessFn } from './layers.ts';
+export { ManualClock, systemClock, iso, type Clock } from './clock.ts';
+export { cloneJson } from './clone.ts';
+export { emojiValues } from './catalogs.ts';
+export { permissionState, stateHash } from './change-safety.ts';
+export { isPayload, type Dispatch, type Mutate, type SnapshotFn, type Snapshot, type Layer, type PublicUserFn, type RoomFn, type VisibleFn, type VoiceAccessFn } from './layers.ts';
 export { presenceIndex, type PublicUser, type PresenceIndex } from './public-user.ts';
 export { blocksEither, linked } from './permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
-export { removeMessages } from './messages.ts';
+export { messageById, removeMessages } from './messages.ts';
 export { joinLink } from './social-live.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
