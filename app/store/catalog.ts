@@ -2,13 +2,11 @@
 import { mergeTables, type AnyAction, type ChangeRoute, type Handoff, type Reach, type ReadRoute, type SessionRoute, type WireOf } from './define-action.ts';
 import { sessionActions } from './session-actions.ts';
 import { lookupActions } from './lookups.ts';
-import { liveExtrasActions } from './live-extras.ts';
-import { voiceActions, VOICE_PREFIX } from './voice/rooms.ts';
-import { sideActions } from './voice/side-conversations.ts';
+import { voiceActions, VOICE_PREFIX } from './voice/actions.ts';
 import { changeSafetyActions } from './change-safety-layer.ts';
 import { plansActions } from './plans/families.ts';
 import { botActions } from './bot/community-bot.ts';
-import { socialLiveActions } from './social-live.ts';
+import { liveExtrasActions, socialLiveActions } from './social-live.ts';
 import { privateGroupActions } from './private-groups.ts';
 import { hangoutActions, hangoutHandoffs } from './independent-hangouts.ts';
 import { communityActions } from './communities.ts';
@@ -24,7 +22,7 @@ import { reminderActions } from './reminders.ts';
 import { eventActions } from './events.ts';
 
 const tables = mergeTables(
-  sessionActions, lookupActions, liveExtrasActions, voiceActions, sideActions, changeSafetyActions, plansActions,
+  sessionActions, lookupActions, liveExtrasActions, voiceActions, changeSafetyActions, plansActions,
   botActions, socialLiveActions, privateGroupActions, hangoutActions,
   communityActions, roleActions, messageActions, uploadActions, friendActions, guideActions, personalActions,
   checklistActions, scheduledActions, reminderActions, eventActions,

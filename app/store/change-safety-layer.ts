@@ -1,6 +1,6 @@
 // Change safety, followed topics and quiet messages: the outermost of the store's own layers.
 import { CHANGES, changeHistory, changePreview, changeUndo, recordedChange } from './change-safety.ts';
-import type { Community, CommunityLayer } from './core.ts';
+import type { StoreContext, StoreLayer } from './context.ts';
 import { UserError } from './errors.ts';
 import { topicFeed, topicRemove, topicSave } from './followed-topics.ts';
 import { isPayload, type Mutate } from './layers.ts';
@@ -10,7 +10,7 @@ import { actions, change, read, LOCAL_AND_HOSTED, type ActionTable, type AnyActi
 export { CHANGES };
 
 /** The mutate chain beneath this layer, per store: previews run their change through it alone. */
-const beneath = new WeakMap<Community, Mutate>();
+const beneath = new WeakMap<StoreContext, Mutate>();
 
 /** The module's actions: the reads answered before the store's dispatch, outside any transaction, and its changes. */
 export const changeSafetyActions = actions({
@@ -29,7 +29,7 @@ export const ACTIONS: ReadonlySet<string> = new Set(Object.keys(changeSafetyActi
 const table: ActionTable = changeSafetyActions;
 const entryOf = (name: string): AnyAction | undefined => (Object.hasOwn(table, name) ? table[name] : undefined);
 
-export const changeSafetyLayer: CommunityLayer = {
+export const changeSafetyLayer: StoreLayer = {
   name: 'changeSafety',
 
   dispatch: (next, store) => (session, action, payload) => {

@@ -1,10 +1,10 @@
 // Change safety for permission changes: the permission state and its hash, previews, recorded changes and their undo.
 import { createHash, randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { freezeChangeRecord } from './document.ts';
 import { UserError } from './errors.ts';
-import { compactJson } from './plans/plans-layer.ts';
+import { compactJson } from './compact-json.ts';
 import { isPayload, type Mutate } from './layers.ts';
 import { channelAccess, type PermissionStore } from './permissions.ts';
 import { isStaff } from './roles-model.ts';
@@ -89,7 +89,7 @@ function recordedHash(state: PermissionState): string {
 /** Who may view and post in each room of the community: the rows of each member, by user id, then by room id. */
 export type PermissionRows = Map<string, Map<string, PermissionRow>>;
 
-export function permissionMap(store: Community, server: Server): PermissionRows {
+export function permissionMap(store: StoreContext, server: Server): PermissionRows {
   const data = store.data;
   const rooms = data.channels.filter((c) => c.serverId === server.id);
   const people = new Map(data.users.map((u) => [u.id, u]));
@@ -124,7 +124,7 @@ export function permissionMap(store: Community, server: Server): PermissionRows 
 }
 
 /** The rows whose view or post differ afterwards (a row that is gone counts), named as the live store names them. */
-function differences(store: Community, before: PermissionRows, after: PermissionRows): PermissionDifference[] {
+function differences(store: StoreContext, before: PermissionRows, after: PermissionRows): PermissionDifference[] {
   const names = new Map(store.data.users.map((u) => [u.id, u.displayName]));
   const rooms = new Map(store.data.channels.map((c) => [c.id, c.name]));
   const changes: PermissionDifference[] = [];
@@ -141,7 +141,7 @@ function differences(store: Community, before: PermissionRows, after: Permission
   return changes;
 }
 
-function staffCommunity(store: Community, user: User, id: unknown) {
+function staffCommunity(store: StoreContext, user: User, id: unknown) {
   const community = store.server(id, user);
   store.manage(community, user);
   return community;
@@ -153,7 +153,7 @@ function staffCommunity(store: Community, user: User, id: unknown) {
  * recorded changes never save and never touch voice rooms, so swapping the copy in for the run is
  * all the isolation they need.
  */
-function simulate(store: Community, beneath: Mutate, user: User, action: string, payload: Payload, serverId: string) {
+function simulate(store: StoreContext, beneath: Mutate, user: User, action: string, payload: Payload, serverId: string) {
   const live = store.data;
   const copy = cloneJson(live);
   store.data = copy;
@@ -167,7 +167,7 @@ function simulate(store: Community, beneath: Mutate, user: User, action: string,
   }
 }
 
-export function changePreview(store: Community, beneath: Mutate, user: User, p: Payload): ChangePreview {
+export function changePreview(store: StoreContext, beneath: Mutate, user: User, p: Payload): ChangePreview {
   const action = p.action;
   if (typeof action !== 'string' || !CHANGES.has(action)) throw new UserError('This change cannot be previewed.');
   const payload = p.payload === undefined ? {} : p.payload;
@@ -189,7 +189,7 @@ export function changePreview(store: Community, beneath: Mutate, user: User, p: 
 const records = (data: StoreDocument): ChangeRecord[] =>
   Array.isArray(data.changes102) ? data.changes102.filter((r) => r !== null && typeof r === 'object') : [];
 
-export function changeHistory(store: Community, user: User, p: Payload): ChangeHistoryRow[] {
+export function changeHistory(store: StoreContext, user: User, p: Payload): ChangeHistoryRow[] {
   const community = staffCommunity(store, user, p.serverId);
   const current = stateHash(permissionState(store.data, community.id));
   const rank = store.rank(community, user);
@@ -204,7 +204,7 @@ export function changeHistory(store: Community, user: User, p: Payload): ChangeH
 }
 
 /** Runs one of the recorded changes and records it when it altered the community's permission state. */
-export function recordedChange(store: Community, next: Mutate, user: User, action: string, p: Payload): unknown {
+export function recordedChange(store: StoreContext, next: Mutate, user: User, action: string, p: Payload): unknown {
   const serverId = payloadCommunityId(store.data, p);
   if (typeof serverId !== 'string' || !store.data.servers.some((s) => s.id === serverId)) return next(user, action, p);
   const before = permissionState(store.data, serverId);
@@ -222,7 +222,7 @@ export function recordedChange(store: Community, next: Mutate, user: User, actio
   return result;
 }
 
-export function changeUndo(store: Community, user: User, p: Payload): true {
+export function changeUndo(store: StoreContext, user: User, p: Payload): true {
   const record = records(store.data).find((r) => r.id === p.id);
   if (!record) throw new UserError('Change unavailable.');
   const community = staffCommunity(store, user, record.serverId);

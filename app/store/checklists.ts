@@ -1,6 +1,6 @@
 // Shared checklists: a message whose text is the title and whose items people tick, close and take on.
 import { EVERYWHERE, actions, change } from './define-action.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { messageById } from './messages.ts';
@@ -19,7 +19,7 @@ interface Found { message: Message & { checklist: Checklist }; room: Channel | u
  * A checklist message the person can see, with its conversation, once the person's posting rights
  * there pass: ticking, closing and assigning are held to the same rules as posting.
  */
-function checklistOf(store: Community, user: User, messageId: unknown): Found {
+function checklistOf(store: StoreContext, user: User, messageId: unknown): Found {
   const found = typeof messageId === 'string' ? store.data.messages.find((m) => m.id === messageId) : undefined;
   if (!found || !found.checklist || !store.visible(found, user)) throw new UserError(UNAVAILABLE);
   const other = found.authorId === user.id ? found.peerId : found.authorId;

@@ -3,10 +3,10 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
-import { removeMessages } from './messages.ts';
+import { removeMessages } from './message-removal.ts';
 import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
 import { baseText, coreText } from './text.ts';
 import type { Accent, Channel, Invite, Payload, Server, User } from './types.ts';
@@ -22,17 +22,17 @@ const HOUR = 3_600_000;
 const orEmpty = (value: unknown): unknown => (value === undefined ? '' : value);
 
 /** The community the person belongs to; the routing has already turned pseudo-community ids away. */
-export function memberCommunity(store: Community, id: unknown, user: User): Server {
+export function memberCommunity(store: StoreContext, id: unknown, user: User): Server {
   const found = store.server(id, user);
   if (!isServer(found)) throw new UserError(NO_SERVER_ACCESS);
   return found;
 }
 
-const communityRooms = (store: Community, serverId: string): Channel[] =>
+const communityRooms = (store: StoreContext, serverId: string): Channel[] =>
   store.data.channels.filter((c) => c.serverId === serverId);
 
 /** Takes a person out of a community: the membership and every attendance of its events. */
-export function dropMember(store: Community, server: Server, userId: string): void {
+export function dropMember(store: StoreContext, server: Server, userId: string): void {
   server.members = server.members.filter((m) => m.userId !== userId);
   for (const event of store.data.events) {
     if (event.serverId === server.id && event.attendees.includes(userId)) event.attendees = event.attendees.filter((id) => id !== userId);
@@ -44,7 +44,7 @@ export function dropMember(store: Community, server: Server, userId: string): vo
  * to keep existing under the names their own controls give them, so their rooms are refused here
  * just as community actions naming them are refused by the routing.
  */
-function communityRoom(store: Community, channelId: unknown): Channel {
+function communityRoom(store: StoreContext, channelId: unknown): Channel {
   const room = store.data.channels.find((c) => c.id === channelId);
   if (!room) throw new UserError(CHANNEL_NOT_FOUND);
   if (room.serverId.startsWith('group:')) throw new UserError('Use the private group controls.');
@@ -53,7 +53,7 @@ function communityRoom(store: Community, channelId: unknown): Channel {
 }
 
 /** A text room's name: lower-case, white space as dashes, unique in the community. */
-function roomName(store: Community, serverId: string, value: unknown, roomId: string): string {
+function roomName(store: StoreContext, serverId: string, value: unknown, roomId: string): string {
   const name = baseText(value, 'Channel name', 1, 40).toLowerCase().replace(/\s+/g, '-');
   if (communityRooms(store, serverId).some((c) => c.id !== roomId && c.name === name)) throw new UserError('That channel already exists.');
   return name;
@@ -62,7 +62,7 @@ function roomName(store: Community, serverId: string, value: unknown, roomId: st
 type RoomSettings = Partial<Pick<Channel, 'type' | 'userLimit' | 'name' | 'category' | 'readOnly' | 'audience' | 'slowMode'>>;
 
 /** The settings a payload gives a room, each only when present; checked in the order people meet them. */
-function roomSettings(store: Community, room: Channel, p: Payload, creating: boolean): RoomSettings {
+function roomSettings(store: StoreContext, room: Channel, p: Payload, creating: boolean): RoomSettings {
   const settings: RoomSettings = {};
   const type = p.type !== undefined ? p.type : room.type;
   if (p.userLimit !== undefined) {
@@ -103,7 +103,7 @@ function roomSettings(store: Community, room: Channel, p: Payload, creating: boo
 const unexpired = (invite: Invite, now: number): boolean => !invite.expiresAt || Date.parse(invite.expiresAt) > now;
 const usedUp = (invite: Invite): boolean => !!invite.maxUses && (invite.uses ?? 0) >= invite.maxUses;
 
-function newInviteCode(store: Community): string {
+function newInviteCode(store: StoreContext): string {
   // 48 random bits; a repeat is astronomically rare, but two invites must never share a code.
   for (;;) {
     const code = randomBytes(6).toString('hex').toUpperCase();

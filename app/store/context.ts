@@ -1,2 +1,69 @@
 // What a handler may use of the store: the document, the clock, the checks, and the operations every layer wraps.
-export type { Community as StoreContext } from './core.ts';
+// Capability modules are written against this interface, so none of them imports the store object itself.
+import type { Clock } from './clock.ts';
+import type { Dispatch, Layer, Mutate, SnapshotFn } from './layers.ts';
+import type { LiveExtras } from './live-extras.ts';
+import type { PresenceIndex, PublicUser } from './public-user.ts';
+import type {
+  Asset, AssetMetadata, Channel, Community, Event, Friendship, Member, Message, Payload, Role, SessionKey, StoreDocument, User,
+} from './types.ts';
+import type { GameActivity, Typer } from './session-state.ts';
+import type { RoomPass } from './voice/model.ts';
+import type { VoiceRooms } from './voice/rooms.ts';
+
+export interface StoreContext {
+  readonly directory: string;
+  readonly file: string;
+  data: StoreDocument;
+  readonly clock: Clock;
+  readonly sessions: Map<SessionKey, string>;
+  readonly attempts: Map<SessionKey, number[]>;
+  readonly activities: Map<SessionKey, GameActivity>;
+  readonly typers: Map<SessionKey, Typer>;
+  readonly voice: VoiceRooms;
+  readonly liveExtras: LiveExtras;
+  readonly visibleByAuthor: boolean;
+
+  /** The outermost operations: every call a handler makes to the store passes every layer again. */
+  dispatch: Dispatch;
+  mutate: Mutate;
+  snapshot: SnapshotFn;
+  save(): void;
+  user(session: SessionKey): User;
+  signedIn(session: SessionKey): User | null;
+  requireUser(session: SessionKey): User;
+  signIn(session: SessionKey, action: 'register' | 'login', p: Payload): void;
+  signOut(session: SessionKey): void;
+  disconnect(session: SessionKey): void;
+  change<T>(run: () => T): T;
+
+  now(): number;
+  nowIso(): string;
+  initUser(user: User): User;
+  metadata(asset: Asset): AssetMetadata;
+  log(serverId: string, user: User, text: string): void;
+  publicUser(user: User, seen?: PresenceIndex): PublicUser;
+  voiceAccess(user: User, channelId: unknown): RoomPass;
+  expireStatuses(): boolean;
+
+  // The permission model.
+  rank(community: Community, user: User): number;
+  isStaff(community: Community, user: User): boolean;
+  manage(community: Community, user: User): void;
+  administer(community: Community, user: User): void;
+  owner(community: Community, user: User): void;
+  moderateTarget(community: Community, user: User, userId: unknown): Member;
+  refreshRoles(community: Community): void;
+  roleEditor(community: Community, user: User): void;
+  editableRole(community: Community, user: User, role: Role | undefined): asserts role is Role;
+  friendship(a: string, b: string): Friendship | undefined;
+  server(id: unknown, user: User): Community;
+  channelAccess(room: Channel, user: User): Community;
+  room(channelId: unknown, peerId: unknown, user: User): Channel | undefined;
+  visible(message: Message, user: User): boolean;
+  canPost(room: Channel | undefined, user: User): void;
+  hangoutAdmits(event: Event, user: User): boolean;
+}
+
+/** A layer of the store's own modules, written against the context like every handler. */
+export type StoreLayer = Layer<StoreContext>;

@@ -5,6 +5,7 @@ import { composeLayers, isPayload, type Dispatch, type Layer, type Mutate, type 
 import * as perm from './permissions.ts';
 import type { Channel, Community as CommunityRecord, Event, Friendship, Member, Message, Payload, Role, SessionKey, User } from './types.ts';
 import { CATALOG, HANDOFFS, PREFIX_ROUTES } from './catalog.ts';
+import type { StoreContext } from './context.ts';
 import type { AnyAction, ChangeAction, ReadAction, SessionAction } from './define-action.ts';
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
@@ -37,7 +38,7 @@ function claimed(action: string): AnyAction | undefined {
   return claim ? [...CATALOG.values()].find((entry) => entry.route === claim.route) : undefined;
 }
 
-export class Community extends CommunityBase {
+export class Community extends CommunityBase implements StoreContext {
   /** In-memory voice rooms; never saved and never rolled back. */
   readonly voice: VoiceRooms;
   /** Live captions and sounds of voice rooms; in memory only. */

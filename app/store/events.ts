@@ -3,7 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { memberCommunity } from './communities.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { blocksEither } from './permissions.ts';
@@ -34,7 +34,7 @@ export const hangoutLive = (event: Event, now: number): boolean =>
   event.ended !== true && typeof event.endsAt === 'string' && Date.parse(event.endsAt) > now;
 
 /** The hangouts a person hosts that are not over yet, community and independent ones alike. */
-export function checkHostingLimit(store: Community, user: User): void {
+export function checkHostingLimit(store: StoreContext, user: User): void {
   const now = store.now();
   const hosted = store.data.events.filter((e) => e.hangout === true && e.creatorId === user.id && hangoutLive(e, now));
   if (hosted.length >= HOSTING_LIMIT) throw new UserError(HOSTING_LIMIT_REACHED);
@@ -45,20 +45,20 @@ const timedOut = (server: Server, userId: string, now: number): boolean => {
   return !!until && Date.parse(until) > now;
 };
 
-const findEvent = (store: Community, id: unknown): Event | undefined =>
+const findEvent = (store: StoreContext, id: unknown): Event | undefined =>
   typeof id === 'string' ? store.data.events.find((e) => e.id === id) : undefined;
 
 const isMember = (server: Server, userId: string): boolean => server.members.some((m) => m.userId === userId);
 
 /** A private session of a community, with the actor's membership of it. */
-function privateSession(store: Community, user: User, eventId: unknown): { event: Event; server: Server } {
+function privateSession(store: StoreContext, user: User, eventId: unknown): { event: Event; server: Server } {
   const event = findEvent(store, eventId);
   if (!event || event.privateInstance !== true || event.independent === true) throw new UserError(SESSION_UNAVAILABLE);
   return { event, server: memberCommunity(store, event.serverId, user) };
 }
 
 /** A room the hangout may use: of this community and this type, open to everyone, and one the actor can enter. */
-function chosenRoom(store: Community, server: Server, user: User, id: unknown, type: 'text' | 'voice'): string | null {
+function chosenRoom(store: StoreContext, server: Server, user: User, id: unknown, type: 'text' | 'voice'): string | null {
   if (id === undefined || id === null || id === '') return null;
   const room = store.data.channels.find((c) => c.id === id);
   if (!room || room.serverId !== server.id || (room.type ?? 'text') !== type || room.audience === 'staff') {
@@ -94,7 +94,7 @@ function invited(server: Server, user: User, value: unknown): string[] {
   return ids;
 }
 
-function rsvpHangout(store: Community, user: User, event: Event, server: Server): void {
+function rsvpHangout(store: StoreContext, user: User, event: Event, server: Server): void {
   const now = store.now();
   const creatorId = event.creatorId ?? '';
   const attending = event.attendees.includes(user.id);

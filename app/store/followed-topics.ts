@@ -1,7 +1,7 @@
 // Followed topics: a person's rules that watch text rooms for a phrase, and the feed of what they matched.
 import { randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { kelText } from './plans/rules.ts';
 import { isQuiet } from './quiet-messages.ts';
@@ -27,7 +27,7 @@ export const containsPhrase = (text: unknown, phrase: unknown): boolean =>
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-export function topicSave(store: Community, user: User, p: Payload): string {
+export function topicSave(store: StoreContext, user: User, p: Payload): string {
   const phrase = kelText(p.phrase, 80, 2);
   if (!MODES.includes(p.mode) || !MINUTES.includes(p.minutes)) throw new UserError('Choose a delivery mode and interval.');
   const ids = p.channelIds;
@@ -54,14 +54,14 @@ export function topicSave(store: Community, user: User, p: Payload): string {
   return rule.id;
 }
 
-export function topicRemove(_store: Community, user: User, p: Payload): true {
+export function topicRemove(_store: StoreContext, user: User, p: Payload): true {
   const rules = topicRules(user);
   if (rules.some((r) => r.id === p.id)) user.topics102 = rules.filter((r) => r.id !== p.id);
   return true;
 }
 
 /** For each rule, the last 100 messages by others that it matched since it was made (and since `since`). */
-export function topicFeed(store: Community, user: User, p: Payload): TopicFeedEntry[] {
+export function topicFeed(store: StoreContext, user: User, p: Payload): TopicFeedEntry[] {
   const since = typeof p.since === 'number' && Number.isFinite(p.since) ? p.since : 0;
   // Visibility depends only on the room, so each room is checked once for all rules.
   const open = new Map<string, boolean>();

@@ -3,7 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { config as botConfig, welcome } from './bot/community-bot.ts';
 import { memberCommunity } from './communities.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { memberOf } from './roles-model.ts';

@@ -1,7 +1,7 @@
 // Independent hangouts: gatherings hosted outside any community, with their pseudo-community, admission, queue, notes and countdown.
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
 import { discoverHangout } from './viewer.ts';
@@ -22,7 +22,7 @@ const ONLY_MANAGER = 'Only the host can manage this hangout.';
 export const space = (event: Event): Space => hangoutSpace(event);
 
 /** Whether the person may see the hangout at all, attending or not. */
-export const discover = (store: Community, event: Event, user: User): boolean => discoverHangout(store, event, user);
+export const discover = (store: StoreContext, event: Event, user: User): boolean => discoverHangout(store, event, user);
 
 /** Text of min–max characters once trimmed; the trimmed text is what is stored. */
 function hangoutText(value: unknown, min: number, max: number): string {
@@ -47,7 +47,7 @@ function hangoutRoom(event: Event, type: 'text' | 'voice'): Channel {
 }
 
 /** The checks every action on an existing hangout begins with. */
-function liveHangout(store: Community, user: User, eventId: unknown): Event {
+function liveHangout(store: StoreContext, user: User, eventId: unknown): Event {
   const event = typeof eventId === 'string' ? store.data.events.find((e) => e.id === eventId && e.independent === true) : undefined;
   if (!event) throw new UserError('Hangout unavailable.');
   if (!discover(store, event, user)) throw new UserError('This hangout is not available to you.');
@@ -56,13 +56,13 @@ function liveHangout(store: Community, user: User, eventId: unknown): Event {
 }
 
 /** A live hangout the person attends. */
-function attended(store: Community, user: User, eventId: unknown): Event {
+function attended(store: StoreContext, user: User, eventId: unknown): Event {
   const event = liveHangout(store, user, eventId);
   if (!event.attendees.includes(user.id)) throw new UserError('Join this hangout first.');
   return event;
 }
 
-function managed(store: Community, user: User, eventId: unknown): Event {
+function managed(store: StoreContext, user: User, eventId: unknown): Event {
   const event = attended(store, user, eventId);
   if (!isHost(event, user)) throw new UserError(ONLY_MANAGER);
   return event;
@@ -292,7 +292,7 @@ export const hangoutHandoffs = handoffs('hangouts', independentEvent, {
 });
 
 /** The module's change handler, for the actions the core routing hands it. */
-export function mutate(store: Community, user: User, action: string, payload: Payload): unknown {
+export function mutate(store: StoreContext, user: User, action: string, payload: Payload): unknown {
   const handler: ChangeRun<unknown> | undefined = Object.hasOwn(hangoutRuns, action) ? hangoutRuns[action as keyof typeof hangoutRuns] : undefined;
   if (!handler) throw new UserError('Unsupported hangout action.');
   return handler(store, user, payload, store.mutate);

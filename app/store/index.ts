@@ -10,7 +10,8 @@ export { isPayload, type Dispatch, type Mutate, type SnapshotFn, type Snapshot, 
 export { presenceIndex, type PublicUser, type PresenceIndex } from './public-user.ts';
 export { blocksEither, linked } from './permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
-export { messageById, removeMessages } from './messages.ts';
+export { messageById } from './messages.ts';
+export { removeMessages } from './message-removal.ts';
 export { joinLink } from './social-live.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';

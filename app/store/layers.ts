@@ -1,7 +1,7 @@
 // The store's extension points: each layer wraps dispatch, mutate, snapshot, save or one of the store's questions and calls the next one.
 import type { PresenceIndex, PublicUser } from './public-user.ts';
 import type { Channel, Message, Payload, SessionKey, User } from './types.ts';
-import type { RoomPass } from './voice/rooms.ts';
+import type { RoomPass } from './voice/model.ts';
 
 export type Dispatch = (session: SessionKey, action: unknown, payload?: unknown) => unknown;
 export type Mutate = (user: User, action: string, payload: Payload) => unknown;

@@ -1,12 +1,10 @@
 // Live captions and soundboard sounds in voice rooms: short-lived events kept in memory, fetched by the room's participants.
-import { actions, serve, LOCAL_AND_LAN, type SessionRun } from './define-action.ts';
-import type { Community } from './core.ts';
 import { UserError } from './errors.ts';
 import { isServer } from './permissions.ts';
-import type { Ms, Payload, SessionKey } from './types.ts';
+import type { Community, Ms, Payload, SessionKey, StoreDocument, User } from './types.ts';
+import type { VoiceRooms } from './voice/rooms.ts';
 import { JOIN_VOICE_FIRST } from './voice/rooms.ts';
 import type { Participant } from './voice/model.ts';
-import { liveText } from './social-live.ts';
 
 /** Events and cooldowns are forgotten after this long. */
 export const EVENT_LIFE: Ms = 15_000;
@@ -17,14 +15,27 @@ const CAPTION_CHARS = 500;
 const BUSY_ROOM = 'Give the room a moment before another sound.';
 
 interface EventBase { id: number; side102: string | null; channelId: string; userId: string; at: Ms }
-const toLiveExtras: SessionRun<unknown> = (store, session, payload, action) => store.liveExtras.dispatch(session, action, payload);
+/** What the live extras use of the store. */
+export interface LiveCore {
+  data: StoreDocument;
+  readonly voice: VoiceRooms;
+  now(): number;
+  user(session: SessionKey): User;
+  server(id: unknown, user: User): Community;
+}
 
-/** The live extras of voice rooms, answered before the voice rooms see the name. */
-export const liveExtrasActions = actions({
-  voiceExtrasPoll: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
-  voiceCaption: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
-  voiceSound: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
-});
+export const INVALID_TEXT = 'Enter a valid name or message.';
+
+/**
+ * The module's text check: a text that is not blank and, before trimming, not longer than the
+ * maximum; the trimmed text is what is stored.
+ */
+export function liveText(value: unknown, max: number): string {
+  if (typeof value !== 'string' || value.length > max) throw new UserError(INVALID_TEXT);
+  const text = value.trim();
+  if (!text) throw new UserError(INVALID_TEXT);
+  return text;
+}
 
 export type LiveEvent =
   | (EventBase & { kind: 'caption'; text: string })
@@ -39,7 +50,7 @@ export class LiveExtras {
   /** Time of the last accepted caption or sound, by "caption:", "sound-user:" or "sound-room:" and an id. */
   readonly cooldowns = new Map<string, Ms>();
 
-  constructor(private readonly store: Community) {}
+  constructor(private readonly store: LiveCore) {}
 
   /** The session's voice participant, after the voice sweep. */
   self(session: SessionKey): Participant {

@@ -1,5 +1,5 @@
 // Read-only lookups: answered outside the transaction, they never change the document.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { actions, read, serve, EVERYWHERE } from './define-action.ts';
 import { UserError } from './errors.ts';
 import { gameActivity } from './game-activity.ts';
@@ -9,7 +9,7 @@ import { typing } from './typing.ts';
 import { circle, inView, visibility } from './viewer.ts';
 import type { PublicUser } from './public-user.ts';
 
-export type ReadHandler = (store: Community, user: User, payload: Payload, session: SessionKey) => unknown;
+export type ReadHandler = (store: StoreContext, user: User, payload: Payload, session: SessionKey) => unknown;
 
 export { gameActivity };
 
@@ -18,16 +18,16 @@ const AUDIT_LIMIT = 100;
 
 export interface AssetData extends AssetMetadata { base64: string }
 
-const findMessage = (store: Community, id: unknown): Message | undefined =>
+const findMessage = (store: StoreContext, id: unknown): Message | undefined =>
   typeof id === 'string' ? store.data.messages.find((m) => m.id === id) : undefined;
 
-function resolveMessageLink(store: Community, user: User, p: Payload): Message {
+function resolveMessageLink(store: StoreContext, user: User, p: Payload): Message {
   const message = findMessage(store, p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('This message was deleted or you do not have access to its conversation.');
   return message;
 }
 
-function gifLibrary(store: Community, user: User): AssetMetadata[] {
+function gifLibrary(store: StoreContext, user: User): AssetMetadata[] {
   const assets = new Map(store.data.assets.map((a) => [a.id, a]));
   return user.gifIds.flatMap((id) => {
     const asset = assets.get(id);
@@ -36,7 +36,7 @@ function gifLibrary(store: Community, user: User): AssetMetadata[] {
 }
 
 /** Whether the file is the picture of a community the caller may see, or the image of one of their communities' emoji. */
-function communityPicture(store: Community, user: User, assetId: string): boolean {
+function communityPicture(store: StoreContext, user: User, assetId: string): boolean {
   const member = (members: { userId: string }[]) => members.some((m) => m.userId === user.id);
   const icon = store.data.servers.some((s) => s.iconAssetId === assetId
     && (member(s.members) || (s.discovery?.listed === true && !(s.banned ?? []).includes(user.id))));
@@ -45,7 +45,7 @@ function communityPicture(store: Community, user: User, assetId: string): boolea
   return store.data.serverEmojis.some((e) => e.assetId === assetId && mine.has(e.serverId));
 }
 
-function getAsset(store: Community, user: User, p: Payload): AssetData {
+function getAsset(store: StoreContext, user: User, p: Payload): AssetData {
   const asset = typeof p.assetId === 'string' ? store.data.assets.find((a) => a.id === p.assetId) : undefined;
   if (!asset) throw new UserError('File not found.');
   const allowed = () => {
@@ -60,7 +60,7 @@ function getAsset(store: Community, user: User, p: Payload): AssetData {
   return { ...store.metadata(asset), base64: asset.base64 };
 }
 
-function thread(store: Community, user: User, p: Payload): Message[] {
+function thread(store: StoreContext, user: User, p: Payload): Message[] {
   const message = findMessage(store, p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('Message not found.');
   const visible = visibility(store, user);
@@ -72,7 +72,7 @@ function thread(store: Community, user: User, p: Payload): Message[] {
   return result;
 }
 
-function auditLog(store: Community, user: User, p: Payload): AuditEntry[] {
+function auditLog(store: StoreContext, user: User, p: Payload): AuditEntry[] {
   const community = store.server(p.serverId, user);
   store.manage(community, user);
   const entries: AuditEntry[] = [];
@@ -81,7 +81,7 @@ function auditLog(store: Community, user: User, p: Payload): AuditEntry[] {
   return entries;
 }
 
-function profileInfo(store: Community, user: User, p: Payload): PublicUser {
+function profileInfo(store: StoreContext, user: User, p: Payload): PublicUser {
   // A Snapshot would have reset expired statuses before showing anyone.
   store.expireStatuses();
   const person = typeof p.userId === 'string' ? store.data.users.find((u) => u.id === p.userId) : undefined;

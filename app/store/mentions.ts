@@ -1,5 +1,5 @@
 // Conversation keys and the people a message names.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import type { Channel, User } from './types.ts';
 
 /** A room's id, or the two people of a direct conversation in ascending text order joined by a colon. */
@@ -21,7 +21,7 @@ export function mentionedNames(text: string): Set<string> {
 }
 
 /** The accounts a message names, in document order, limited to the people who belong to the conversation. */
-export function mentions(store: Community, text: string, user: User, room: Channel | undefined, peerId: string | null | undefined): string[] {
+export function mentions(store: StoreContext, text: string, user: User, room: Channel | undefined, peerId: string | null | undefined): string[] {
   const names = mentionedNames(text);
   if (!names.size) return [];
   let allowed: Set<string>;

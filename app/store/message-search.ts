@@ -1,6 +1,6 @@
 // Searching messages: one conversation with filters, one conversation by text, or everything the caller can see.
 // Searches cover the whole history, beyond the Snapshot's window, and keep the newest 200 matches.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { roomKey } from './mentions.ts';
 import { baseText, coreText } from './text.ts';
@@ -16,13 +16,13 @@ const given = (value: unknown): boolean => value !== undefined && value !== null
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
 
 /** The conversation a search addresses, after the room check. */
-function conversation(store: Community, user: User, p: Payload): string {
+function conversation(store: StoreContext, user: User, p: Payload): string {
   const room = store.room(p.channelId, p.peerId, user);
   return room ? room.id : roomKey(null, user.id, p.peerId as string);
 }
 
 /** Visible messages of the whole history that pass the test; the newest 200 when there are more. */
-function newest(store: Community, user: User, test: (m: Message, key: string) => boolean): Message[] {
+function newest(store: StoreContext, user: User, test: (m: Message, key: string) => boolean): Message[] {
   const visible = visibility(store, user);
   const found: Message[] = [];
   for (const message of store.data.messages) {
@@ -38,7 +38,7 @@ function searchDate(value: unknown): number | undefined {
   return value;
 }
 
-export function messageSearch(store: Community, user: User, p: Payload): Message[] {
+export function messageSearch(store: StoreContext, user: User, p: Payload): Message[] {
   const key = conversation(store, user, p);
   if (given(p.has) && !FILTERS.includes(p.has)) throw new UserError('Invalid content filter.');
   const query = coreText(p.query === undefined ? '' : p.query, 'Search', 100, 0).toLowerCase();
@@ -72,7 +72,7 @@ export function messageSearch(store: Community, user: User, p: Payload): Message
   });
 }
 
-export function globalSearch(store: Community, user: User, p: Payload): Message[] {
+export function globalSearch(store: StoreContext, user: User, p: Payload): Message[] {
   const query = coreText(p.query, 'Search', 100, 1).toLowerCase();
   const serverId = typeof p.serverId === 'string' && p.serverId ? p.serverId : undefined;
   const author = typeof p.author === 'string' && p.author ? p.author.toLowerCase() : undefined;
@@ -89,7 +89,7 @@ export function globalSearch(store: Community, user: User, p: Payload): Message[
 }
 
 /** The plain text search of one room, or of the direct messages between the caller and a friend. */
-export function search(store: Community, user: User, p: Payload): Message[] {
+export function search(store: StoreContext, user: User, p: Payload): Message[] {
   const key = conversation(store, user, p);
   const query = baseText(p.query, 'Search', 1, 100).toLowerCase();
   return newest(store, user, (m, k) => k === key && m.text.toLowerCase().includes(query));

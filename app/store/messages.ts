@@ -3,10 +3,11 @@ import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { mentions, roomKey } from './mentions.ts';
+import { removeMessages } from './message-removal.ts';
 import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';
 import { uploadThroughStore } from './uploads.ts';
@@ -25,13 +26,13 @@ const POLL_NOT_FOUND = 'Poll not found.';
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The message with this id that the person can see, or undefined. */
-function seen(store: Community, user: User, id: unknown): Message | undefined {
+function seen(store: StoreContext, user: User, id: unknown): Message | undefined {
   if (typeof id !== 'string') return undefined;
   const message = store.data.messages.find((m) => m.id === id);
   return message && store.visible(message, user) ? message : undefined;
 }
 
-const roomOf = (store: Community, message: Message): Channel | undefined =>
+const roomOf = (store: StoreContext, message: Message): Channel | undefined =>
   message.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;
 
 /** The other person of a direct conversation, seen from one of its two people. */
@@ -40,12 +41,12 @@ const otherPerson = (message: Message, user: User): string | null =>
 
 const conversationKey = (message: Message): string => roomKey(message.channelId, message.authorId, message.peerId ?? '');
 
-function timedOut(store: Community, room: Channel, user: User): boolean {
+function timedOut(store: StoreContext, room: Channel, user: User): boolean {
   const until = memberOf(store.channelAccess(room, user), user.id)?.timeoutUntil;
   return !!until && Date.parse(until) > store.now();
 }
 
-function attachmentsOf(store: Community, user: User, ids: unknown): Asset[] {
+function attachmentsOf(store: StoreContext, user: User, ids: unknown): Asset[] {
   const list = ids === undefined || ids === null ? [] : ids;
   if (!Array.isArray(list) || list.length > MAX_ATTACHMENTS || new Set(list).size !== list.length) {
     throw new UserError('Attach up to four files.');
@@ -67,7 +68,7 @@ function pollOf(p: Payload): Poll {
 }
 
 /** The road of a new message inside the core: room, posting rights, files, text, reply, bot, storage. */
-function post(store: Community, user: User, p: Payload, kind: 'send' | 'poll'): string {
+function post(store: StoreContext, user: User, p: Payload, kind: 'send' | 'poll'): string {
   const room = store.room(p.channelId, p.peerId, user);
   store.canPost(room, user);
   const files = attachmentsOf(store, user, p.attachmentIds);
@@ -112,35 +113,18 @@ function post(store: Community, user: User, p: Payload, kind: 'send' | 'poll'): 
 }
 
 /** A stored message by id, looked up from the newest end, where a message just sent sits. */
-export function messageById(store: Community, id: string): Message | undefined {
+export function messageById(store: StoreContext, id: string): Message | undefined {
   const messages = store.data.messages;
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i].id === id) return messages[i];
   return undefined;
 }
 
 /** The conversation a poll lives in must still be open to the person: friendship, blocks, room access. */
-function pollConversation(store: Community, user: User, message: Message): Channel | undefined {
+function pollConversation(store: StoreContext, user: User, message: Message): Channel | undefined {
   return store.room(message.channelId, message.channelId ? null : otherPerson(message, user), user);
 }
 
-/**
- * Takes messages out of the document together with everyone's bookmarks, notes and reminders on
- * them: personal marks on a message that is gone would only hold places under their caps.
- */
-export function removeMessages(data: StoreDocument, doomed: ReadonlySet<Message>): void {
-  if (!doomed.size) return;
-  const ids = new Set([...doomed].map((m) => m.id));
-  let kept = 0;
-  for (const m of data.messages) if (!doomed.has(m)) data.messages[kept++] = m;
-  data.messages.length = kept;
-  for (const person of data.users) {
-    if (Array.isArray(person.bookmarks) && person.bookmarks.some((id) => ids.has(id))) person.bookmarks = person.bookmarks.filter((id) => !ids.has(id));
-    if (person.messageNotes) for (const id of ids) if (Object.hasOwn(person.messageNotes, id)) delete person.messageNotes[id];
-    if (Array.isArray(person.reminders) && person.reminders.some((r) => ids.has(r.messageId))) {
-      person.reminders = person.reminders.filter((r) => !ids.has(r.messageId));
-    }
-  }
-}
+export { removeMessages };
 
 export const messageActions = actions({
   send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send')),

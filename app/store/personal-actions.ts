@@ -1,7 +1,7 @@
 // A person's own account: profile and status, what they are up for, preferences, alert levels and community names.
 import { EVERYWHERE, LOCAL_AND_HOSTED, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { memberCommunity } from './communities.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { memberOf } from './roles-model.ts';
@@ -36,7 +36,7 @@ const wholeNumber = (value: unknown, min: number, max: number): value is number 
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
 /** What the person is up for: null for "none", else the kind until now plus the minutes. */
-export function setUpFor113(store: Community, p: Payload): UpForStatus | null {
+export function setUpFor113(store: StoreContext, p: Payload): UpForStatus | null {
   const minutes = p.upForMinutes113 === undefined ? 60 : Number(p.upForMinutes113);
   if (!UP_FOR_KINDS.includes(p.upFor113) || !UP_FOR_MINUTES.includes(minutes)) {
     throw new UserError('Choose an activity and a duration of up to four hours.');
@@ -46,7 +46,7 @@ export function setUpFor113(store: Community, p: Payload): UpForStatus | null {
 }
 
 /** An own picture for the profile: empty clears it, anything else must be an own image under 2 MB. */
-function picture(store: Community, user: User, value: unknown): string | null {
+function picture(store: StoreContext, user: User, value: unknown): string | null {
   if (value === null || value === '') return null;
   const asset = typeof value === 'string' ? store.data.assets.find((a) => a.id === value && a.ownerId === user.id) : undefined;
   if (!asset) throw new UserError('Image unavailable.');

@@ -1,7 +1,7 @@
 // Private groups of friends outside any community, and direct calls: two-person groups whose voice room rings the other person.
 import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { blocksEither, groupSpace, linked, privateGroupAccess } from './permissions.ts';
@@ -19,7 +19,7 @@ const USE_DIRECT_CONTROLS = 'Use the direct message controls.';
 const ONLY_OWNER = 'Only the group owner can change members or its name.';
 
 /** The group a member may open: a direct group also needs its two people still linked. */
-export const access = (store: Community, groupId: unknown, user: User): PrivateGroup => privateGroupAccess(store.data, groupId, user);
+export const access = (store: StoreContext, groupId: unknown, user: User): PrivateGroup => privateGroupAccess(store.data, groupId, user);
 
 export const space = (group: PrivateGroup): Space => groupSpace(group);
 
@@ -37,7 +37,7 @@ function groupRoom(group: PrivateGroup, id: string, type: 'text' | 'voice', name
 }
 
 /** A new group of the creator and the chosen friends, with its text and voice rooms. */
-function createGroup(store: Community, user: User, chosen: unknown, name: unknown, direct: boolean): PrivateGroup {
+function createGroup(store: StoreContext, user: User, chosen: unknown, name: unknown, direct: boolean): PrivateGroup {
   const data = store.data;
   const ids = Array.isArray(chosen) ? chosen : null;
   if (!ids || ids.length < 1 || ids.length > MAX_CHOSEN || new Set(ids).size !== ids.length
@@ -64,14 +64,14 @@ function createGroup(store: Community, user: User, chosen: unknown, name: unknow
 }
 
 /** A group that is not a direct call. */
-function plainGroup(store: Community, user: User, p: Payload): PrivateGroup {
+function plainGroup(store: StoreContext, user: User, p: Payload): PrivateGroup {
   const group = access(store, p.groupId, user);
   if (group.direct) throw new UserError(USE_DIRECT_CONTROLS);
   return group;
 }
 
 /** A group whose member list or name the actor may change. */
-function ownedGroup(store: Community, user: User, p: Payload): PrivateGroup {
+function ownedGroup(store: StoreContext, user: User, p: Payload): PrivateGroup {
   const group = plainGroup(store, user, p);
   if (group.ownerId !== user.id) throw new UserError(ONLY_OWNER);
   return group;

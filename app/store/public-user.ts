@@ -1,7 +1,6 @@
 // The part of an account that other people see: profile fields, presence and the game being played.
-import type { Community } from './core.ts';
-import type { GameActivity } from './game-activity.ts';
-import type { Accent, Presence, UpForStatus, User } from './types.ts';
+import type { GameActivity } from './session-state.ts';
+import type { Accent, Presence, SessionKey, StoreDocument, UpForStatus, User } from './types.ts';
 
 const BANNERS: readonly unknown[] = ['tide', 'cove', 'sunset', 'orbit'];
 
@@ -35,7 +34,15 @@ export interface PresenceIndex {
   now: number;
 }
 
-export function presenceIndex(store: Community): PresenceIndex {
+/** What presence is read from: the document, the signed-in sessions and their game activity. */
+export interface PresenceSource {
+  data: StoreDocument;
+  readonly sessions: ReadonlyMap<SessionKey, string>;
+  readonly activities: ReadonlyMap<SessionKey, GameActivity>;
+  now(): number;
+}
+
+export function presenceIndex(store: PresenceSource): PresenceIndex {
   const playing = new Map<string, GameActivity>();
   for (const activity of store.activities.values()) if (!playing.has(activity.userId)) playing.set(activity.userId, activity);
   const botsOn = new Set<string>();

@@ -1,5 +1,5 @@
 // Quiet direct messages: sending one with an optional response window, and the recipient's answer.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { Mutate } from './layers.ts';
 import { messageById } from './messages.ts';
@@ -19,7 +19,7 @@ const names = (value: unknown) => value !== undefined && value !== null && value
  * A send marked quiet. A repeat that the retry-safe send answers with the message stored the first
  * time leaves that message's request, and any answer its recipient gave, as they are.
  */
-export function quietSend(next: Mutate, store: Community, user: User, p: Payload): unknown {
+export function quietSend(next: Mutate, store: StoreContext, user: User, p: Payload): unknown {
   if (names(p.channelId)) throw new UserError('Use Answer when free in a direct message.');
   if (p.responseHours !== undefined && !RESPONSE_HOURS.includes(p.responseHours)) throw new UserError('Choose a response window.');
   const hours = (p.responseHours ?? 0) as number;
@@ -32,7 +32,7 @@ export function quietSend(next: Mutate, store: Community, user: User, p: Payload
   return id;
 }
 
-export function quietRespond(store: Community, user: User, p: Payload): true {
+export function quietRespond(store: StoreContext, user: User, p: Payload): true {
   const message = typeof p.messageId === 'string' ? messageById(store, p.messageId) : undefined;
   if (!message || !isQuiet(message) || message.channelId || message.peerId !== user.id || !store.visible(message, user)) {
     throw new UserError('Only the recipient can set a response time.');

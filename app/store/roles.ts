@@ -3,7 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { dropMember, memberCommunity } from './communities.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { memberOf, roleRank } from './roles-model.ts';
@@ -21,10 +21,10 @@ const isAccess = (value: unknown): value is Access => value === 'member' || valu
 /** Whether a preset or a role's access ranks strictly below the actor. */
 const below = (access: unknown, actorRank: number): access is Access => isAccess(access) && roleRank[access] < actorRank;
 
-const username = (store: Community, userId: string): string => store.data.users.find((u) => u.id === userId)?.username ?? userId;
+const username = (store: StoreContext, userId: string): string => store.data.users.find((u) => u.id === userId)?.username ?? userId;
 
 /** The checked name, colour and access of a role being created or updated. */
-function roleFields(store: Community, server: Server, user: User, p: Payload, roleId: unknown): Pick<Role, 'name' | 'color' | 'access'> {
+function roleFields(store: StoreContext, server: Server, user: User, p: Payload, roleId: unknown): Pick<Role, 'name' | 'color' | 'access'> {
   const access = p.access === undefined ? 'member' : p.access;
   if (!below(access, store.rank(server, user))) throw new UserError('Choose a permission preset below your own role.');
   const name = coreText(p.name, 'Role name', 32, 1);
@@ -35,14 +35,14 @@ function roleFields(store: Community, server: Server, user: User, p: Payload, ro
 }
 
 /** The account named by a moderation action, whether or not it is still a member. */
-function account(store: Community, userId: unknown): User {
+function account(store: StoreContext, userId: unknown): User {
   const found = store.data.users.find((u) => u.id === userId);
   if (!found) throw new UserError('Account not found.');
   return found;
 }
 
 /** The role a change names, once the actor may edit it. */
-function editable(store: Community, server: Server, user: User, roleId: unknown): Role {
+function editable(store: StoreContext, server: Server, user: User, roleId: unknown): Role {
   const role = (server.roles ?? []).find((r) => r.id === roleId);
   store.editableRole(server, user, role);
   return role;

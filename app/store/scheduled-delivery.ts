@@ -1,14 +1,14 @@
 // Delivery of due scheduled messages, run by the store's owner process once a second; the store itself keeps no timer.
 import { checkpoint } from './checkpoint.ts';
 import { cloneJson } from './clone.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ScheduledMessage } from './types.ts';
 
 const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Sends one job as its author would have sent it now; a send that fails leaves nothing of itself behind. */
-function deliver(store: Community, job: ScheduledMessage, now: number): void {
+function deliver(store: StoreContext, job: ScheduledMessage, now: number): void {
   const undo = checkpoint(store.data);
   try {
     const author = store.data.users.find((u) => u.id === job.userId);
@@ -28,7 +28,7 @@ function deliver(store: Community, job: ScheduledMessage, now: number): void {
  * nothing was due (nothing is written then). When the save fails the whole batch is undone, every
  * job pending again, and the file system's error is thrown.
  */
-export function processScheduled(store: Community, now: number = store.now()): boolean {
+export function processScheduled(store: StoreContext, now: number = store.now()): boolean {
   const due = store.data.scheduledMessages.filter((s) => s.status === 'pending' && s.sendAt <= now);
   if (!due.length) return false;
   const before = cloneJson(store.data);

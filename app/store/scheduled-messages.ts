@@ -1,7 +1,7 @@
 // Messages written now and delivered later: scheduling, editing and cancelling them. Delivery is scheduled-delivery.ts.
 import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
 import { coreText } from './text.ts';
@@ -14,7 +14,7 @@ export const SCHEDULED_LIMIT = 50;
 const UNAVAILABLE = 'Scheduled message unavailable.';
 
 /** The conversation an entry goes to, once the author's posting rights there pass. */
-function conversation(store: Community, user: User, channelId: unknown, peerId: unknown): Channel | undefined {
+function conversation(store: StoreContext, user: User, channelId: unknown, peerId: unknown): Channel | undefined {
   const room = store.room(channelId, peerId, user);
   store.canPost(room, user);
   return room;
@@ -22,13 +22,13 @@ function conversation(store: Community, user: User, channelId: unknown, peerId: 
 
 const scheduledText = (value: unknown): string => coreText(value, 'Message', TEXT_LIMIT, 1);
 
-function sendTime(store: Community, value: unknown): number {
+function sendTime(store: StoreContext, value: unknown): number {
   const ahead = typeof value === 'number' ? value - store.now() : NaN;
   if (!(ahead >= EARLIEST_MS && ahead <= LATEST_MS)) throw new UserError('Choose a time between 15 seconds and 7 days from now.');
   return value as number;
 }
 
-function ownEntry(store: Community, user: User, jobId: unknown): ScheduledMessage {
+function ownEntry(store: StoreContext, user: User, jobId: unknown): ScheduledMessage {
   const entry = store.data.scheduledMessages.find((s) => s.id === jobId && s.userId === user.id);
   if (!entry) throw new UserError(UNAVAILABLE);
   return entry;

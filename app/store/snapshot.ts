@@ -3,7 +3,7 @@
 // Records are shared with the document rather than copied wherever the Snapshot shows them whole
 // (messages, rooms, friendships): a Snapshot is read and serialised, never changed. Records with
 // fields left out or reduced are fresh copies.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { cloneJson } from './clone.ts';
 import { topicRules } from './followed-topics.ts';
 import type { Snapshot } from './layers.ts';
@@ -59,7 +59,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 export const messageKey = (m: Message): string => roomKey(m.channelId, m.authorId, m.peerId ?? '');
 
 /** A community as one member sees it: the guide, bans and the bot's phrase list only where the rank allows. */
-function communityCopy(store: Community, server: Server, viewer: User, people: Map<string, User>): Record<string, unknown> {
+function communityCopy(store: StoreContext, server: Server, viewer: User, people: Map<string, User>): Record<string, unknown> {
   const rank = store.rank(server, viewer);
   const copy: Record<string, unknown> = { ...server };
   if (server.guide && !(server.guide.enabled === true || rank >= 2)) delete copy.guide;
@@ -109,7 +109,7 @@ function without<T extends object>(record: unknown, key: string): T | undefined 
 }
 
 /** The community part of a signed-in Snapshot: the people, communities, rooms, messages and the viewer's own lists. */
-function communitySection(store: Community, viewer: User) {
+function communitySection(store: StoreContext, viewer: User) {
   const data = store.data;
   const reach = circle(store, viewer);
   const { people } = reach;
@@ -281,15 +281,15 @@ function communitySection(store: Community, viewer: User) {
 }
 
 /** What the plans module and the followed topics add, in this order, after the community part. */
-const plansSection = (store: Community, viewer: User) => ({ kel96: plansView(store, viewer) });
-const topicsSection = (_store: Community, viewer: User) => ({ topics102: cloneJson(topicRules(viewer)) });
+const plansSection = (store: StoreContext, viewer: User) => ({ kel96: plansView(store, viewer) });
+const topicsSection = (_store: StoreContext, viewer: User) => ({ topics102: cloneJson(topicRules(viewer)) });
 
 /** What a signed-in session's Snapshot carries: each capability's section, in the order they are built. */
 export type SnapshotView = ReturnType<typeof communitySection> & ReturnType<typeof plansSection> & ReturnType<typeof topicsSection>;
 /** The Snapshot of a session that is not signed in. */
 export interface SignedOutSnapshot { me: null }
 
-export function buildSnapshot(store: Community, session: SessionKey): Snapshot {
+export function buildSnapshot(store: StoreContext, session: SessionKey): Snapshot {
   // Every Snapshot looks at temporary statuses first, also one for a signed-out session.
   store.expireStatuses();
   if (!store.sessions.has(session)) return { me: null } satisfies SignedOutSnapshot;

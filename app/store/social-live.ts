@@ -1,14 +1,14 @@
 // Game invites with their join links, and the stored settings of community soundboards and integrations.
-import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
+import { EVERYWHERE, LOCAL_AND_LAN, actions, change, serve, type SessionRun } from './define-action.ts';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { strictBase64 } from './base64.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
+import { liveText } from './live-extras.ts';
 import { isServer } from './permissions.ts';
 import type { Payload, Server, User } from './types.ts';
 
-export const INVALID_TEXT = 'Enter a valid name or message.';
 const INVALID_LINK = 'Use a valid join link.';
 const HTTPS_OR_STEAM = 'Use an HTTPS link or a Steam join-lobby link.';
 
@@ -24,16 +24,6 @@ const SOUND_CHARS = 214_000;
 const SOUND_BYTES = { min: 320, max: 160_000 } as const;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/**
- * The module's text check: a text that is not blank and, before trimming, not longer than the
- * maximum; the trimmed text is what is stored.
- */
-export function liveText(value: unknown, max: number): string {
-  if (typeof value !== 'string' || value.length > max) throw new UserError(INVALID_TEXT);
-  const text = value.trim();
-  if (!text) throw new UserError(INVALID_TEXT);
-  return text;
-}
 
 /**
  * A join link as it is stored and opened: empty, a Steam lobby address as given, or an HTTPS
@@ -56,7 +46,7 @@ export function joinLink(value: unknown): string {
 /** Missing reads as empty; anything else is taken as text. */
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-function setGameInvite(store: Community, user: User, p: Payload): true {
+function setGameInvite(store: StoreContext, user: User, p: Payload): true {
   if (p.clear === true) {
     user.gameInvite = null;
     return true;
@@ -72,14 +62,14 @@ function setGameInvite(store: Community, user: User, p: Payload): true {
 }
 
 /** A real community the caller administers; private groups and independent hangouts have neither feature. */
-function administered(store: Community, user: User, serverId: unknown, pseudo: string): Server {
+function administered(store: StoreContext, user: User, serverId: unknown, pseudo: string): Server {
   const community = store.server(serverId, user);
   if (!isServer(community)) throw new UserError(pseudo);
   store.administer(community, user);
   return community;
 }
 
-function createIntegration(store: Community, user: User, p: Payload): { id: string; token: string } {
+function createIntegration(store: StoreContext, user: User, p: Payload): { id: string; token: string } {
   const community = administered(store, user, p.serverId, 'Choose a community.');
   const room = store.data.channels.find((c) => c.id === p.channelId && c.serverId === community.id);
   if (!room || room.type === 'voice') throw new UserError('Choose a text room in this community.');
@@ -98,20 +88,20 @@ function createIntegration(store: Community, user: User, p: Payload): { id: stri
   return { id, token };
 }
 
-function removeIntegration(store: Community, user: User, p: Payload): true {
+function removeIntegration(store: StoreContext, user: User, p: Payload): true {
   const community = administered(store, user, p.serverId, 'Choose a community.');
   store.data.integrations = store.data.integrations.filter((i) => !(i.serverId === community.id && i.id === p.integrationId));
   return true;
 }
 
-function soundboardEnabled(store: Community, user: User, p: Payload): true {
+function soundboardEnabled(store: StoreContext, user: User, p: Payload): true {
   const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
   if (typeof p.enabled !== 'boolean') throw new UserError('Choose on or off.');
   community.soundboardEnabled = p.enabled;
   return true;
 }
 
-function addSound(store: Community, user: User, p: Payload): string {
+function addSound(store: StoreContext, user: User, p: Payload): string {
   const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
   if (store.data.soundboards.filter((s) => s.serverId === community.id).length >= SOUNDS) {
     throw new UserError('A community can have twenty sounds.');
@@ -129,7 +119,7 @@ function addSound(store: Community, user: User, p: Payload): string {
   return id;
 }
 
-function removeSound(store: Community, user: User, p: Payload): true {
+function removeSound(store: StoreContext, user: User, p: Payload): true {
   const community = administered(store, user, p.serverId, 'Choose a community for the soundboard.');
   store.data.soundboards = store.data.soundboards.filter((s) => !(s.serverId === community.id && s.id === p.soundId));
   return true;
@@ -146,7 +136,16 @@ export const socialLiveActions = actions({
 });
 
 /** One of this module's changing actions by name. */
-export function mutate(store: Community, caller: User, action: string, payload: Payload): unknown {
+export function mutate(store: StoreContext, caller: User, action: string, payload: Payload): unknown {
   if (!Object.hasOwn(socialLiveActions, action)) throw new UserError('Unknown live-social action.');
   return socialLiveActions[action as keyof typeof socialLiveActions].run(store, caller, payload, store.mutate);
 }
+
+const toLiveExtras: SessionRun<unknown> = (store, session, payload, action) => store.liveExtras.dispatch(session, action, payload);
+
+/** The live extras of voice rooms, answered before the voice rooms see the name. */
+export const liveExtrasActions = actions({
+  voiceExtrasPoll: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+  voiceCaption: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+  voiceSound: serve(LOCAL_AND_LAN, toLiveExtras, { route: 'live', notice: false }),
+});

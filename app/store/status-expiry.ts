@@ -1,8 +1,8 @@
 // Temporary statuses: reset to "available" once their time has passed, whenever a Snapshot looks.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 
 /** Resets every expired status and saves at once when it reset any; true when it did. */
-export function expireStatuses(store: Community): boolean {
+export function expireStatuses(store: StoreContext): boolean {
   const now = store.now();
   let changed = false;
   for (const user of store.data.users) {

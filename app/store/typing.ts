@@ -1,13 +1,14 @@
 // Typing notices: one per session, held in memory and shown to the other people of the conversation for 4.5 s.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
+import type { Typer } from './session-state.ts';
 import type { Ms, Payload, SessionKey, User } from './types.ts';
 
-export interface Typer { userId: string; channelId: string | null; peerId: string | null; until: Ms }
+export type { Typer };
 
 export const TYPING_SHOWN = 4_500;
 
 /** Sets or clears the session's notice once the caller may address the conversation. */
-export function typing(store: Community, user: User, p: Payload, session: SessionKey): true {
+export function typing(store: StoreContext, user: User, p: Payload, session: SessionKey): true {
   const room = store.room(p.channelId, p.peerId, user);
   if (p.active === false) {
     store.typers.delete(session);
@@ -27,7 +28,7 @@ export function typing(store: Community, user: User, p: Payload, session: Sessio
  * Unexpired notices of other accounts in conversations the viewer can see. Expired notices
  * stay in memory until replaced or until their session ends; they are only left out here.
  */
-export function typersFor(store: Community, viewer: User, roomOpen: (channelId: string) => boolean): Typer[] {
+export function typersFor(store: StoreContext, viewer: User, roomOpen: (channelId: string) => boolean): Typer[] {
   const now = store.now();
   const shown: Typer[] = [];
   for (const typer of store.typers.values()) {

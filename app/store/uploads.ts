@@ -3,7 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { OWNER_FILE_LIMIT, OWNER_FULL, STORE_FILE_LIMIT, STORE_FULL, contentType, storedBytes } from './assets-model.ts';
 import { builtinGifBytes, builtinGifEntry } from './catalogs.ts';
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { freezeAsset } from './document.ts';
 import { UserError } from './errors.ts';
 import type { ActionTable } from './layers.ts';
@@ -45,17 +45,17 @@ export function safeFileName(name: string): string {
   return safe.replace(/[. ]+$/, (run) => '_'.repeat(run.length));
 }
 
-const ownAsset = (store: Community, user: User, id: unknown): Asset | undefined =>
+const ownAsset = (store: StoreContext, user: User, id: unknown): Asset | undefined =>
   typeof id === 'string' ? store.data.assets.find((a) => a.id === id && a.ownerId === user.id) : undefined;
 
 const isImage = (asset: Asset) => asset.mime.startsWith('image/');
 
 /** Stores an upload through the full layered mutation, as a person's own upload would be. */
-export function uploadThroughStore(store: Community, user: User, name: string, base64: string): AssetMetadata {
+export function uploadThroughStore(store: StoreContext, user: User, name: string, base64: string): AssetMetadata {
   return store.mutate(user, 'uploadAsset', { name, base64 }) as AssetMetadata;
 }
 
-function uploadAsset(store: Community, user: User, p: Payload): AssetMetadata {
+function uploadAsset(store: StoreContext, user: User, p: Payload): AssetMetadata {
   const bytes = decodeBase64(p.base64);
   if (bytes.length < 1 || bytes.length > MAX_FILE) throw new UserError(FILE_SIZE);
   const assets = store.data.assets;
@@ -71,7 +71,7 @@ function uploadAsset(store: Community, user: User, p: Payload): AssetMetadata {
   return store.metadata(asset);
 }
 
-function inUse(store: Community, id: string): boolean {
+function inUse(store: StoreContext, id: string): boolean {
   const data = store.data;
   return data.servers.some((s) => s.iconAssetId === id)
     || data.messages.some((m) => Array.isArray(m.attachmentIds) && m.attachmentIds.includes(id))
@@ -79,7 +79,7 @@ function inUse(store: Community, id: string): boolean {
     || data.serverEmojis.some((e) => e.assetId === id);
 }
 
-function communityOf(store: Community, user: User, serverId: unknown): Server {
+function communityOf(store: StoreContext, user: User, serverId: unknown): Server {
   // The routing has already refused private-group and hangout ids, so this is a real community.
   return store.server(serverId, user) as Server;
 }

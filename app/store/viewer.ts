@@ -1,6 +1,6 @@
 // Who and what one person can reach: their communities and friends, the hangouts they may discover,
 // the private groups they may open, and message visibility decided once per conversation.
-import type { Community } from './core.ts';
+import type { StoreContext } from './context.ts';
 import { canSee } from './plans/rules.ts';
 import { roomKey } from './mentions.ts';
 import { linked } from './permissions.ts';
@@ -17,7 +17,7 @@ export interface Circle {
   people: Map<string, User>;
 }
 
-export function circle(store: Community, viewer: User): Circle {
+export function circle(store: StoreContext, viewer: User): Circle {
   const communities: Server[] = [];
   const sharers = new Set<string>([viewer.id]);
   for (const server of store.data.servers) {
@@ -35,7 +35,7 @@ export function circle(store: Community, viewer: User): Circle {
 }
 
 /** Whether a person may see an independent hangout at all (attending or not). */
-export function discoverHangout(store: Community, event: Event, viewer: User, reach?: Circle): boolean {
+export function discoverHangout(store: StoreContext, event: Event, viewer: User, reach?: Circle): boolean {
   if (event.kelAudience && !canSee(store, viewer, event.kelAudience)) return false;
   if (event.removedIds?.includes(viewer.id)) return false;
   const hostId = event.creatorId;
@@ -48,10 +48,10 @@ export function discoverHangout(store: Community, event: Event, viewer: User, re
     || store.data.servers.some((s) => s.members.some((m) => m.userId === host.id) && s.members.some((m) => m.userId === viewer.id));
 }
 
-export const independentHangouts = (store: Community): Event[] => store.data.events.filter((e) => e.independent === true);
+export const independentHangouts = (store: StoreContext): Event[] => store.data.events.filter((e) => e.independent === true);
 
 /** A member of the group, and for a direct group still linked with the other person. */
-export function opensGroup(store: Community, group: PrivateGroup, viewer: User): boolean {
+export function opensGroup(store: StoreContext, group: PrivateGroup, viewer: User): boolean {
   if (!group.memberIds.includes(viewer.id)) return false;
   if (!group.direct) return true;
   const other = group.memberIds.find((id) => id !== viewer.id);
@@ -63,7 +63,7 @@ export function opensGroup(store: Community, group: PrivateGroup, viewer: User):
  * viewer's communities, both sides of the viewer's friendships (pending too), and the people met
  * through discoverable hangouts and private groups. Decided without building the Snapshot.
  */
-export function inView(store: Community, viewer: User, personId: string): boolean {
+export function inView(store: StoreContext, viewer: User, personId: string): boolean {
   if (personId === viewer.id) return true;
   const reach = circle(store, viewer);
   if (reach.sharers.has(personId)) return true;
@@ -84,7 +84,7 @@ export function inView(store: Community, viewer: User, personId: string): boolea
  * may also judge by author (the hosted service hides blocked people's messages), so then the
  * author joins the key.
  */
-export function visibility(store: Community, viewer: User): (message: Message, key?: string) => boolean {
+export function visibility(store: StoreContext, viewer: User): (message: Message, key?: string) => boolean {
   const known = new Map<string, boolean>();
   const byAuthor = store.visibleByAuthor;
   // Room access begins with membership of the room's community or space; settling that here

@@ -4,10 +4,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { communityStats, events, help, pulse, rules, spark, statsFeed } from './replies.ts';
 import { checkpoint } from '../checkpoint.ts';
 import { iso } from '../clock.ts';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
-import { removeMessages } from '../messages.ts';
+import { removeMessages } from '../message-removal.ts';
 import { isServer } from '../permissions.ts';
 import { initUser } from '../personal.ts';
 import type { BotConfig, Channel, Message, Payload, Server, User } from '../types.ts';
@@ -104,7 +104,7 @@ export function config(server: Server): BotSettings {
 }
 
 /** The community whose enabled bot watches this room, or undefined. */
-function watchedBy(store: Community, room: Channel | undefined): { server: Server; bot: BotSettings } | undefined {
+function watchedBy(store: StoreContext, room: Channel | undefined): { server: Server; bot: BotSettings } | undefined {
   if (!room) return undefined;
   const server = store.data.servers.find((s) => s.id === room.serverId);
   if (!server) return undefined;
@@ -113,7 +113,7 @@ function watchedBy(store: Community, room: Channel | undefined): { server: Serve
 }
 
 /** The `botSettings` action. */
-export function settings(store: Community, caller: User, p: Payload): true {
+export function settings(store: StoreContext, caller: User, p: Payload): true {
   const community = store.server(p.serverId, caller);
   if (!isServer(community)) throw new UserError('Bots belong to communities.');
   store.administer(community, caller);
@@ -161,7 +161,7 @@ export function settings(store: Community, caller: User, p: Payload): true {
 }
 
 /** The community's bot account, created and made a member when needed; it carries the configured name. */
-export function botUser(store: Community, server: Server): User {
+export function botUser(store: StoreContext, server: Server): User {
   const bot = config(server);
   const users = store.data.users;
   let account = users.find((u) => u.id === bot.userId && u.bot && u.botServerId === server.id);
@@ -189,7 +189,7 @@ export function botUser(store: Community, server: Server): User {
 }
 
 /** Posts a message as the bot; nothing happens when the bot is off or the room is not one of the community's text rooms. */
-export function post(store: Community, server: Server, roomId: string, text: string, replyTo: string | null): string | undefined {
+export function post(store: StoreContext, server: Server, roomId: string, text: string, replyTo: string | null): string | undefined {
   const room = store.data.channels.find((c) => c.id === roomId);
   if (!config(server).enabled || !room || room.serverId !== server.id || room.type === 'voice') return undefined;
   const bot = botUser(store, server);
@@ -230,7 +230,7 @@ export function template(text: string, server: Server, person: User, args: strin
 }
 
 /** Greets a newcomer in the community's welcome feed, when the bot and its welcome are on. */
-export function welcome(store: Community, server: Server, person: User): void {
+export function welcome(store: StoreContext, server: Server, person: User): void {
   const bot = config(server);
   if (!bot.enabled || !bot.welcomeEnabled || person.bot) return;
   const account = botUser(store, server);
@@ -243,7 +243,7 @@ export function welcome(store: Community, server: Server, person: User): void {
 }
 
 /** The filter: refuses, with the bot's own sentence, what a member may not post in a watched room. */
-export function beforeSend(store: Community, author: User, room: Channel | undefined, text: string): void {
+export function beforeSend(store: StoreContext, author: User, room: Channel | undefined, text: string): void {
   const watched = author.bot ? undefined : watchedBy(store, room);
   if (!watched || store.isStaff(watched.server, author)) return;
   const { bot } = watched;
@@ -265,7 +265,7 @@ export function beforeSend(store: Community, author: User, room: Channel | undef
 }
 
 /** Whether the person used a command in this community too recently; otherwise their use is recorded now. */
-function coolingDown(store: Community, server: Server, author: User): boolean {
+function coolingDown(store: StoreContext, server: Server, author: User): boolean {
   const now = store.now();
   const stored = store.data.botCooldowns;
   const cooldowns: Record<string, number> = isPayload(stored) ? (stored as Record<string, number>) : {};
@@ -282,7 +282,7 @@ function coolingDown(store: Community, server: Server, author: User): boolean {
 }
 
 /** The person a moderation command names: a member or a banned account of this community, never a bot. */
-function target(store: Community, server: Server, word: string | undefined): User {
+function target(store: StoreContext, server: Server, word: string | undefined): User {
   const name = (word ?? '').replace(/^@/, '').toLowerCase();
   const person = name ? store.data.users.find((u) => u.username === name) : undefined;
   const known = !!person && (server.members.some((m) => m.userId === person.id) || !!server.banned?.includes(person.id));
@@ -290,10 +290,10 @@ function target(store: Community, server: Server, word: string | undefined): Use
   return person;
 }
 
-const warningsOf = (store: Community): BotWarning[] =>
+const warningsOf = (store: StoreContext): BotWarning[] =>
   (Array.isArray(store.data.botWarnings) ? store.data.botWarnings : []) as BotWarning[];
 
-interface Asked { store: Community; server: Server; bot: BotSettings; room: Channel; asker: User; message: Message; name: string; args: string[] }
+interface Asked { store: StoreContext; server: Server; bot: BotSettings; room: Channel; asker: User; message: Message; name: string; args: string[] }
 
 /** The answer to one command; a refusal is thrown as its sentence. */
 function answer(a: Asked): string {
@@ -369,7 +369,7 @@ function purge({ store, server, room, asker, message, args }: Asked): string {
  * Answers a command message stored by `send`. The send never fails because of it: a refused
  * command leaves the document as it was before the command ran and posts its sentence instead.
  */
-export function command(store: Community, author: User, message: Message): void {
+export function command(store: StoreContext, author: User, message: Message): void {
   if (!message.channelId || author.bot) return;
   const room = store.data.channels.find((c) => c.id === message.channelId);
   const watched = watchedBy(store, room);

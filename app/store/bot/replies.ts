@@ -1,6 +1,6 @@
 // What the community bot says when asked about its community: help, stats, plans, the day's pulse, sparks and game stats.
 import { iso } from '../clock.ts';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import type { Channel, Event, Server } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -28,7 +28,7 @@ const SPARKS = [
 ];
 
 /** Rooms every member may open: staff rooms never show up in what the bot tells members. */
-const publicRooms = (store: Community, server: Server): Channel[] =>
+const publicRooms = (store: StoreContext, server: Server): Channel[] =>
   store.data.channels.filter((c) => c.serverId === server.id && c.audience !== 'staff');
 
 const isText = (room: Channel) => room.type !== 'voice';
@@ -54,7 +54,7 @@ export function help(prefix: string, staff: boolean, custom: CustomCommandLine[]
   return lines.join('\n');
 }
 
-export function communityStats(store: Community, server: Server, botId: string | undefined): string {
+export function communityStats(store: StoreContext, server: Server, botId: string | undefined): string {
   const now = store.now();
   const rooms = publicRooms(store, server);
   const roomIds = new Set(rooms.map((r) => r.id));
@@ -74,7 +74,7 @@ export function communityStats(store: Community, server: Server, botId: string |
 }
 
 /** Plans of the community still ahead, earliest first; private and independent hangouts are not the community's to show. */
-function upcoming(store: Community, server: Server): Event[] {
+function upcoming(store: StoreContext, server: Server): Event[] {
   const now = store.now();
   return store.data.events
     .filter((e) => e.serverId === server.id && !e.privateInstance && !e.independent && !e.ended && Date.parse(e.startsAt) > now)
@@ -92,13 +92,13 @@ const utcTime = (startsAt: string): string => {
 const localTime = (startsAt: string): string =>
   new Date(startsAt).toLocaleString(undefined, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short' });
 
-export function events(store: Community, server: Server): string {
+export function events(store: StoreContext, server: Server): string {
   const list = upcoming(store, server);
   if (!list.length) return 'No upcoming community plans yet. Open Events & plans in the sidebar to arrange something together.';
   return ['Upcoming community plans', ...list.map((e) => `${e.title} — ${utcTime(e.startsAt)}`)].join('\n');
 }
 
-export function pulse(store: Community, server: Server): string {
+export function pulse(store: StoreContext, server: Server): string {
   const now = store.now();
   const rooms = publicRooms(store, server).filter(isText);
   const counts = new Map(rooms.map((r) => [r.id, 0]));
@@ -129,7 +129,7 @@ const isGameStat = (value: unknown): value is GameStat => {
 };
 
 /** `stats` with arguments: a stored game's numbers when asked for a feed, else where the community numbers are. */
-export function statsFeed(store: Community, server: Server, prefix: string, statsEnabled: boolean, args: string[]): string {
+export function statsFeed(store: StoreContext, server: Server, prefix: string, statsEnabled: boolean, args: string[]): string {
   if (args[0] === 'feed' && statsEnabled) {
     const [game = '', player = ''] = args.slice(1).join(' ').split('|').map((part) => part.trim().toLowerCase());
     const list = Array.isArray(store.data.gameStats) ? store.data.gameStats : [];

@@ -1,7 +1,7 @@
 // Group boards: a host and up to nine invited friends keep games, activities, recaps and the next meeting time.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { blocked, futureTime, isFriend, kelChoice, kelState, kelText } from './rules.ts';
 import { circleVisible } from './view.ts';
@@ -20,14 +20,14 @@ export function refusesGroupInvites(user: User | undefined): boolean {
   return settings !== null && typeof settings === 'object' && (settings as { groupInvites?: unknown }).groupInvites === 'nobody';
 }
 
-function board(store: Community, id: unknown): KelCircle {
+function board(store: StoreContext, id: unknown): KelCircle {
   const found = typeof id === 'string' ? kelState(store).circles.find((c) => c.id === id) : undefined;
   if (!found) throw new UserError('Group board unavailable.');
   return found;
 }
 
 /** A new meeting time, or an item added, changed or removed, by a member who still sees the board. */
-function update(store: Community, user: User, circle: KelCircle, p: Payload): unknown {
+function update(store: StoreContext, user: User, circle: KelCircle, p: Payload): unknown {
   if (!circleVisible(store, user, circle)) throw new UserError('Accept an invitation to this private group first.');
   if (p.nextAt !== undefined) {
     if (circle.ownerId !== user.id) throw new UserError('Only the host can set the meeting time.');

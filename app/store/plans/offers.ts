@@ -1,7 +1,7 @@
 // Invitations to do something together: posting one to an audience for up to a day, marking interest, closing it.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS as EVENT_KINDS } from '../events.ts';
 import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
@@ -17,7 +17,7 @@ export const OFFER_UNAVAILABLE = 'Invitation unavailable.';
 export const offerActive = (offer: KelOffer, now: number): boolean => offer.closed !== true && offer.expiresAt > now;
 
 /** An active invitation the person can see. */
-function openOffer(store: Community, user: User, p: Payload): KelOffer {
+function openOffer(store: StoreContext, user: User, p: Payload): KelOffer {
   const offer = typeof p.id === 'string' ? kelState(store).offers.find((o) => o.id === p.id) : undefined;
   if (!offer || !offerActive(offer, store.now()) || !canSee(store, user, offer)) throw new UserError(OFFER_UNAVAILABLE);
   return offer;

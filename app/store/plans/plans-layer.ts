@@ -1,14 +1,16 @@
 // The plans module's layer: its action names, its shared rules and retry-safe sending; its Snapshot view is a section of the Snapshot.
 import { createHash } from 'node:crypto';
-import type { Community, CommunityLayer } from '../core.ts';
+import type { StoreContext, StoreLayer } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { isPayload, type Mutate } from '../layers.ts';
 import type { ActionTable, ChangeAction, ReadAction } from '../define-action.ts';
 import { plansActions } from './families.ts';
 import { messageById } from '../messages.ts';
+import { compactJson } from '../compact-json.ts';
 import { emptyKelState, kelText } from './rules.ts';
 import type { Payload, User } from '../types.ts';
 
+export { compactJson };
 export { search } from './search.ts';
 export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage, kelText } from './rules.ts';
 
@@ -34,26 +36,6 @@ const NONCE = /^[A-Za-z0-9_-]+$/;
 
 // ---- Retry-safe sending ----
 
-const JSON_ESCAPES: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\b': '\\b', '\f': '\\f', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-const quote = (text: string) =>
-  `"${text.replace(/["\\\u0000-\u001f]/g, (c) => JSON_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
-
-/**
- * Compact JSON in which every character but the quotation mark, the backslash and control
- * characters stands as itself (unlike JSON.stringify, which escapes unpaired surrogates), so
- * fingerprints stay equal to those already stored.
- */
-export function compactJson(value: unknown): string {
-  if (typeof value === 'string') return quote(value);
-  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined || typeof item === 'function' ? 'null' : compactJson(item))).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const fields = Object.keys(record).filter((key) => record[key] !== undefined && typeof record[key] !== 'function');
-    return `{${fields.map((key) => `${quote(key)}:${compactJson(record[key])}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 const orDefault = (value: unknown, fallback: unknown) =>
   value === undefined || value === null || value === '' || (Array.isArray(value) && !value.length) ? fallback : value;
 
@@ -64,7 +46,7 @@ export function sendFingerprint(p: Payload): string {
 }
 
 /** A send carrying the sender's retry token: a repeat is answered with the message already accepted for it. */
-function retrySafeSend(next: (user: User, action: string, payload: Payload) => unknown, store: Community, user: User, p: Payload): unknown {
+function retrySafeSend(next: (user: User, action: string, payload: Payload) => unknown, store: StoreContext, user: User, p: Payload): unknown {
   const nonce = kelText(p.clientNonce, 80, 16);
   if (!NONCE.test(nonce)) throw new UserError('Invalid send token.');
   const fingerprint = sendFingerprint(p);
@@ -94,7 +76,7 @@ function retrySafeSend(next: (user: User, action: string, payload: Payload) => u
 
 // ---- The layer ----
 
-export const plansLayer: CommunityLayer = {
+export const plansLayer: StoreLayer = {
   name: 'plans',
 
   dispatch: (next, store) => (session, action, payload) => {

@@ -2,7 +2,7 @@
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from '../clock.ts';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS, OFFER_UNAVAILABLE, offerActive } from './offers.ts';
 import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
@@ -23,7 +23,7 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 /** Not yet given a time, or given one that is still ahead. */
 const pending = (plan: KelPlan, now: number) => !plan.selectedAt || plan.selectedAt > now;
 
-function proposedTimes(store: Community, slots: unknown): number[] {
+function proposedTimes(store: StoreContext, slots: unknown): number[] {
   if (!Array.isArray(slots) || slots.length < 2 || slots.length > 8) throw new UserError('Choose 2–8 possible times.');
   const times = [...new Set(slots.map((slot) => futureTime(store, slot)))];
   if (times.length < 2) throw new UserError('Choose different times.');
@@ -31,7 +31,7 @@ function proposedTimes(store: Community, slots: unknown): number[] {
 }
 
 /** A new plan by the caller; the next occurrence of a repeating plan is made by the same rules. */
-function createPlan(store: Community, user: User, p: Payload): string {
+function createPlan(store: StoreContext, user: User, p: Payload): string {
   const now = store.now();
   const plans = store.data.kel96!.plans;
   if (plans.filter((plan) => plan.ownerId === user.id && pending(plan, now)).length >= PENDING_LIMIT) {
@@ -66,7 +66,7 @@ function createPlan(store: Community, user: User, p: Payload): string {
   return plan.id;
 }
 
-function visiblePlan(store: Community, user: User, id: unknown): KelPlan {
+function visiblePlan(store: StoreContext, user: User, id: unknown): KelPlan {
   const plan = typeof id === 'string' ? kelState(store).plans.find((p) => p.id === id) : undefined;
   if (!plan || !canSee(store, user, plan)) throw new UserError('Plan unavailable.');
   return plan;
@@ -76,7 +76,7 @@ function visiblePlan(store: Community, user: User, id: unknown): KelPlan {
  * Keeps only the answers of people who still exist and can see the plan, then fills free spots
  * from the front of the waitlist. The host's own "going" counts against the capacity.
  */
-export function promote(store: Community, plan: KelPlan): void {
+export function promote(store: StoreContext, plan: KelPlan): void {
   const people = new Map(store.data.users.map((u) => [u.id, u]));
   const attendance: KelPlan['attendance'] = {};
   for (const [id, answer] of Object.entries(plan.attendance ?? {})) {

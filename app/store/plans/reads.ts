@@ -1,6 +1,6 @@
 // The plans module's read views: the follow-up inbox, a member's room permissions, and why a message would alert.
 import { LOCAL_AND_HOSTED, actions, read } from '../define-action.ts';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { topicRules } from '../followed-topics.ts';
 import { kelChoice, kelMessage } from './rules.ts';
@@ -34,7 +34,7 @@ function verdict(check: () => void): PermissionVerdict {
 }
 
 /** What one member could do in one room, optionally with the room's audience or read-only flag changed for the check alone. */
-export function permissions(store: Community, user: User, p: Payload): KelPermissionCheck {
+export function permissions(store: StoreContext, user: User, p: Payload): KelPermissionCheck {
   const community = store.server(p.serverId, user);
   store.administer(community, user);
   const member = typeof p.userId === 'string' ? memberOf(community, p.userId) : undefined;
@@ -62,7 +62,7 @@ export function permissions(store: Community, user: User, p: Payload): KelPermis
  * as the Snapshot builds it: the caller, the message's room, the alert settings, the followed topics
  * and the plan preferences, with the message's own place among the replies to the caller.
  */
-export function whyAlert(store: Community, user: User, p: Payload): NotificationExplanation {
+export function whyAlert(store: StoreContext, user: User, p: Payload): NotificationExplanation {
   const message = kelMessage(store, user, p.messageId);
   // The Snapshot this answer stands for would have reset expired statuses (and saved) first.
   store.expireStatuses();

@@ -1,5 +1,5 @@
 // Rules every action of the plans module shares: text and choice checks, times, messages, communities, audiences.
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { blocksEither, linked } from '../permissions.ts';
 import type { PlansState, KelAudience, Message, Payload, Server, User } from '../types.ts';
@@ -11,7 +11,7 @@ export const emptyKelState = (): PlansState => ({ offers: [], plans: [], resourc
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 
 /** The module's records; while none was ever made, six empty lists. */
-export function kelState(store: Community): PlansState {
+export function kelState(store: StoreContext): PlansState {
   const state = store.data.kel96;
   if (!state || typeof state !== 'object') return emptyKelState();
   return {
@@ -36,36 +36,36 @@ export function kelChoice<T extends string | number>(value: unknown, choices: re
 }
 
 /** A time in ms from now up to `maxDays` ahead. */
-export function futureTime(store: Community, value: unknown, maxDays = 30): number {
+export function futureTime(store: StoreContext, value: unknown, maxDays = 30): number {
   const at = Number(value);
   const now = store.now();
   if (!Number.isFinite(at) || at < now || at > now + maxDays * DAY) throw new UserError(`Choose a future time within ${maxDays} days.`);
   return at;
 }
 
-export function kelMessage(store: Community, user: User, id: unknown): Message {
+export function kelMessage(store: StoreContext, user: User, id: unknown): Message {
   const message = typeof id === 'string' ? store.data.messages.find((m) => m.id === id) : undefined;
   if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
   return message;
 }
 
 /** The payload's community, which must be a real one the person belongs to. */
-export function kelCommunity(store: Community, user: User, serverId: unknown): Server {
+export function kelCommunity(store: StoreContext, user: User, serverId: unknown): Server {
   const community = store.server(serverId, user);
   if ('privateGroup' in community || 'independent' in community) throw new UserError('Choose a community.');
   return community as Server;
 }
 
 /** Either account blocks the other. */
-export const blocked = (store: Community, a: string, b: string): boolean => blocksEither(store.data, a, b);
+export const blocked = (store: StoreContext, a: string, b: string): boolean => blocksEither(store.data, a, b);
 /** An accepted friendship with no block between the two. */
-export const isFriend = (store: Community, a: string, b: string): boolean => linked(store.data, a, b);
+export const isFriend = (store: StoreContext, a: string, b: string): boolean => linked(store.data, a, b);
 /** Listed in a real community's members; pseudo-communities never match. */
-export const isMember = (store: Community, serverId: string | null, userId: string): boolean =>
+export const isMember = (store: StoreContext, serverId: string | null, userId: string): boolean =>
   !!serverId && !!store.data.servers.find((s) => s.id === serverId)?.members.some((m) => m.userId === userId);
 
 /** The audience of a new invitation or plan, from the payload's scope, community and chosen friends. */
-export function audience(store: Community, user: User, p: Payload): KelAudience {
+export function audience(store: StoreContext, user: User, p: Payload): KelAudience {
   const scope = kelChoice(p.scope, ['friends', 'selected', 'community'] as const);
   const result: KelAudience = { ownerId: user.id, scope, userIds: [], serverId: null };
   if (scope === 'community') result.serverId = kelCommunity(store, user, p.serverId).id;
@@ -80,7 +80,7 @@ export function audience(store: Community, user: User, p: Payload): KelAudience 
 }
 
 /** Whether a viewer may see a record that carries an audience. */
-export function canSee(store: Community, user: User, record: KelAudience | null | undefined): boolean {
+export function canSee(store: StoreContext, user: User, record: KelAudience | null | undefined): boolean {
   if (!record || blocked(store, user.id, record.ownerId)) return false;
   if (record.ownerId === user.id) return true;
   if (record.scope === 'community') return isMember(store, record.serverId, user.id) && isMember(store, record.serverId, record.ownerId);

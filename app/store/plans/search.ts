@@ -1,5 +1,5 @@
 // One search over what the caller can see: messages, files, saved messages, plans, gatherings and community resources.
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { canSee, isMember, kelChoice, kelState, kelText } from './rules.ts';
 import { resourceVisible } from './view.ts';
@@ -46,7 +46,7 @@ function page(value: unknown): number {
 }
 
 /** Whether a private session or hangout of a community, or any of its plain events, is the caller's to see. */
-function gatheringVisible(store: Community, user: User, event: Event): boolean {
+function gatheringVisible(store: StoreContext, user: User, event: Event): boolean {
   try {
     if (event.independent === true) return store.hangoutAdmits(event, user);
     if (!isMember(store, event.serverId, user.id)) return false;
@@ -56,7 +56,7 @@ function gatheringVisible(store: Community, user: User, event: Event): boolean {
   }
 }
 
-export function search(store: Community, user: User, p: Payload): KelSearchResult {
+export function search(store: StoreContext, user: User, p: Payload): KelSearchResult {
   const query = kelText(absent(p.query) ? '' : p.query, 100).toLowerCase();
   const kind: Kind = absent(p.kind) ? 'all' : kelChoice(p.kind, KINDS);
   const after = searchDate(p.after);

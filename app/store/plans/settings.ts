@@ -1,6 +1,6 @@
 // The caller's own plan settings: the follow-up inbox, priority-alert preferences with quiet hours, and sidebar shortcuts.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
 import type { ActionTable } from '../layers.ts';

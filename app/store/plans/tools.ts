@@ -1,7 +1,7 @@
 // A community's optional tools: the resource shelf kept by staff, support requests, and suggestions members vote on.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { kelChoice, kelCommunity, kelState, kelText } from './rules.ts';
 import type { ActionTable } from '../layers.ts';
@@ -22,7 +22,7 @@ const toolOn = (server: Server, tool: keyof KelModules) => server.kelModules?.[t
 const missing = (value: unknown) => value === undefined || value === null;
 
 /** A resource may only be made from a message the caller sees in a room of this community open to every member. */
-function publicSource(store: Community, user: User, server: Server, sourceId: unknown): string | null {
+function publicSource(store: StoreContext, user: User, server: Server, sourceId: unknown): string | null {
   if (missing(sourceId) || sourceId === '') return null;
   const message = typeof sourceId === 'string' ? messageById(store, sourceId) : undefined;
   const room = message?.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;
@@ -32,7 +32,7 @@ function publicSource(store: Community, user: User, server: Server, sourceId: un
   return message.id;
 }
 
-function shelf(store: Community, user: User, p: Payload): { server: Server; resource: KelResource | undefined } {
+function shelf(store: StoreContext, user: User, p: Payload): { server: Server; resource: KelResource | undefined } {
   const server = kelCommunity(store, user, p.serverId);
   store.manage(server, user);
   if (!toolOn(server, 'resources')) throw new UserError('Enable the resource shelf first.');
@@ -40,14 +40,14 @@ function shelf(store: Community, user: User, p: Payload): { server: Server; reso
 }
 
 /** A request of this community that its owner or the community's staff may work on. */
-function request(store: Community, user: User, p: Payload): { server: Server; ticket: KelTicket } {
+function request(store: StoreContext, user: User, p: Payload): { server: Server; ticket: KelTicket } {
   const server = kelCommunity(store, user, p.serverId);
   const ticket = kelState(store).tickets.find((t) => t.serverId === server.id && t.id === p.id);
   if (!ticket || (ticket.ownerId !== user.id && rank(server, user) < 1)) throw new UserError('Support request unavailable.');
   return { server, ticket };
 }
 
-function suggestions(store: Community, user: User, p: Payload): { server: Server; suggestion: KelSuggestion | undefined } {
+function suggestions(store: StoreContext, user: User, p: Payload): { server: Server; suggestion: KelSuggestion | undefined } {
   const server = kelCommunity(store, user, p.serverId);
   if (!toolOn(server, 'suggestions')) throw new UserError('Suggestions are disabled here.');
   return { server, suggestion: kelState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };

@@ -1,5 +1,5 @@
 // The plans module's part of a signed-in Snapshot, built afresh for each snapshot and never stored.
-import type { Community } from '../core.ts';
+import type { StoreContext } from '../context.ts';
 import { blocked, canSee, isFriend, isMember, kelState } from './rules.ts';
 import { roomKey } from '../mentions.ts';
 import { rank } from '../roles-model.ts';
@@ -30,23 +30,23 @@ export interface PlansView {
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 
 /** A community's tool switch; absent settings mean every tool is off. */
-const toolOn = (store: Community, serverId: string, tool: 'resources' | 'suggestions') =>
+const toolOn = (store: StoreContext, serverId: string, tool: 'resources' | 'suggestions') =>
   store.data.servers.find((s) => s.id === serverId)?.kelModules?.[tool] === true;
 
-export function resourceVisible(store: Community, user: User, resource: KelResource): boolean {
+export function resourceVisible(store: StoreContext, user: User, resource: KelResource): boolean {
   if (!isMember(store, resource.serverId, user.id) || !toolOn(store, resource.serverId, 'resources')) return false;
   if (!resource.sourceId) return true;
   const source = store.data.messages.find((m) => m.id === resource.sourceId);
   return !!source && store.visible(source, user);
 }
 
-export function circleVisible(store: Community, user: User, circle: KelCircle): boolean {
+export function circleVisible(store: StoreContext, user: User, circle: KelCircle): boolean {
   const members = list<string>(circle.members);
   return members.includes(user.id) && !members.some((id) => id !== user.id && blocked(store, user.id, id));
 }
 
 /** Follow-ups whose messages the person can still see, each with its message; the others stay stored. */
-export function followupEntries(store: Community, user: User): KelFollowupEntry[] {
+export function followupEntries(store: StoreContext, user: User): KelFollowupEntry[] {
   const entries: KelFollowupEntry[] = [];
   for (const followup of list<KelFollowup>(user.kelFollowups)) {
     const message = store.data.messages.find((m) => m.id === followup.messageId);
@@ -56,7 +56,7 @@ export function followupEntries(store: Community, user: User): KelFollowupEntry[
 }
 
 /** Only people who exist and can still see the record keep their answers in the view. */
-function audienceFilter(store: Community, people: Map<string, User>, record: KelAudience): (id: string) => boolean {
+function audienceFilter(store: StoreContext, people: Map<string, User>, record: KelAudience): (id: string) => boolean {
   return (id) => {
     const person = people.get(id);
     return !!person && canSee(store, person, record);
@@ -67,7 +67,7 @@ const keep = <T>(map: Record<string, T> | undefined, ok: (id: string) => boolean
   Object.fromEntries(Object.entries(map ?? {}).filter(([id]) => ok(id)));
 
 /** Replies by anyone to the person's own messages, where the person can see both. */
-function replyIds(store: Community, user: User): string[] {
+function replyIds(store: StoreContext, user: User): string[] {
   const messages = store.data.messages;
   const mine = new Map<string, Message>();
   for (const m of messages) if (m.authorId === user.id) mine.set(m.id, m);
@@ -87,7 +87,7 @@ function replyIds(store: Community, user: User): string[] {
   return ids;
 }
 
-export function plansView(store: Community, user: User): PlansView {
+export function plansView(store: StoreContext, user: User): PlansView {
   const state = kelState(store);
   const now = store.now();
   const people = new Map(store.data.users.map((u) => [u.id, u]));

@@ -3,7 +3,7 @@ import { strictBase64 } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
 import type { Ms, Payload } from '../types.ts';
-import type { VoiceRooms } from './rooms.ts';
+import type { RoomsView } from './model.ts';
 import { isCount, recentCount, type MediaChunk, type MediaFeed, type MediaKind, type Participant } from './model.ts';
 
 const MiB = 1_048_576;
@@ -38,7 +38,7 @@ export class MediaRelay {
   /** Participants holding at least one feed: all the sweep and the total ever need to look at. */
   private readonly holders = new Set<Participant>();
 
-  constructor(private readonly voice: VoiceRooms) {}
+  constructor(private readonly voice: RoomsView) {}
 
   /**
    * `voiceMediaSend`. Every check comes before any change, so a refused piece leaves the feed as it

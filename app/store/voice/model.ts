@@ -1,6 +1,5 @@
 // Records of the in-memory voice rooms (participants, queued signals, audio frames), their limits and public form.
-import type { SessionRun } from '../define-action.ts';
-import type { Iso, Ms, SessionKey } from '../types.ts';
+import type { Channel, Community, Iso, Member, Ms, SessionKey, StoreDocument, User } from '../types.ts';
 
 /** A participant whose session made no voice call for this long is gone. */
 export const PARTICIPANT_EXPIRY: Ms = 15_000;
@@ -193,5 +192,30 @@ export function dropOldSignals(p: Participant, now: Ms): void {
 /** A safe whole number, at least 0. */
 export const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** Every voice action is answered by the session's voice rooms, which sort it by its name. */
-export const toVoice: SessionRun<unknown> = (store, session, payload, action) => store.voice.handle(session, action, payload);
+/** A person's pass into a voice room: the room and the community that admits them. */
+export interface RoomPass { user: User; room: Channel; community: Community }
+
+/** What the voice rooms use of the store. */
+export interface VoiceCore {
+  data: StoreDocument;
+  now(): number;
+  nowIso(): string;
+  user(session: SessionKey): User;
+  signedIn(session: SessionKey): User | null;
+  channelAccess(room: Channel, user: User): Community;
+  moderateTarget(community: Community, user: User, userId: unknown): Member;
+  voiceAccess(user: User, channelId: unknown): RoomPass;
+}
+
+/** What the parts of the voice rooms (relay, signals, state, media, side conversations) use of the rooms. */
+export interface RoomsView {
+  readonly core: VoiceCore;
+  readonly participants: Map<string, Participant>;
+  readonly media: { drop(p: Participant, kind: MediaKind): void };
+  readonly sides: { invitation(p: Participant): SideInvite | null };
+  inRoom(channelId: string): readonly Participant[];
+  peers(p: Participant): Participant[];
+  public(p: Participant): VoiceParticipant;
+  nextSignalId(): number;
+  canSend102(from: Participant, to: Participant): boolean;
+}

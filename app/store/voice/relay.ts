@@ -2,7 +2,7 @@
 import { base64Size } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
-import type { VoiceRooms } from './rooms.ts';
+import type { RoomsView } from './model.ts';
 import {
   AUDIO_FRAME_BYTES, AUDIO_FRAME_CHARS, AUDIO_MAX_AGE, AUDIO_QUEUE_LIMIT, AUDIO_RATE, AUDIO_TARGETS_LIMIT, SIGNALS_PER_POLL,
   dropOldSignals, isCount, recentCount, type AudioFrame, type Participant, type QueuedSignal,
@@ -18,7 +18,7 @@ function named(targets: unknown): Set<unknown> {
  * participants on audio protocol 2 audio travels peer to peer, so the store carries it only
  * to those the sender names as not yet directly connected.
  */
-export function relaySend(voice: VoiceRooms, p: Participant, payload: Payload): true {
+export function relaySend(voice: RoomsView, p: Participant, payload: Payload): true {
   const audio = payload.audio;
   const size = typeof audio === 'string' && audio.length <= AUDIO_FRAME_CHARS ? base64Size(audio) : null;
   if (size === null) throw new UserError('Invalid audio packet.');
@@ -48,7 +48,7 @@ function queueFrame(to: Participant, frame: AudioFrame): void {
 }
 
 /** `voiceRelayPoll`: the waiting audio (the queue empties on every poll) and the signals of the direct audio links. */
-export function relayPoll(voice: VoiceRooms, p: Participant, payload: Payload) {
+export function relayPoll(voice: RoomsView, p: Participant, payload: Payload) {
   const now = voice.core.now();
   dropOldSignals(p, now);
   const ack = payload.audioAck;

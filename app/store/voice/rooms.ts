@@ -1,13 +1,11 @@
 // In-memory voice rooms: who is in which room, the room check, expiry, joining, leaving, kicks and voice actions. Nothing here is saved.
-import { actions, serve, EVERYWHERE, LOCAL_AND_HOSTED } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { Community } from '../core.ts';
 import { UserError } from '../errors.ts';
 import { memberOf } from '../roles-model.ts';
 import type { Channel, Community as CommunityRecord, Payload, SessionKey, User } from '../types.ts';
 import {
   DEFAULT_CAPACITY, PARTICIPANT_EXPIRY, newParticipant, publicParticipant,
-  toVoice, type Participant, type VoiceParticipant,
+  type Participant, type RoomPass, type RoomsView, type VoiceCore, type VoiceParticipant,
 } from './model.ts';
 import { updateParticipant } from './state.ts';
 import { drawSignal, peerSignal, screenPoll } from './signals.ts';
@@ -25,29 +23,13 @@ const PARTICIPANT_LEFT = 'That participant has left.';
 const UNKNOWN_VOICE_ACTION = 'Unknown voice action.';
 
 /** What a passed room check found: the account, the voice room and its community. */
-export interface RoomPass { user: User; room: Channel; community: CommunityRecord }
+export type { RoomPass };
 
 /** The answer of both polls to a session that is not in voice. */
-/** The voice rooms' actions; every other name beginning with the prefix reaches the voice rooms too, which refuse it. */
-export const voiceActions = actions({
-  voiceCanJoin: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceJoin: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceLeave: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceKick: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceUpdate: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voicePoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceSignal: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceAudioSignal: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', notice: false }),
-  voiceRelaySend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceRelayPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceMediaSend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceMediaPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-});
-export const VOICE_PREFIX = 'voice';
 
 const notJoined = () => ({ joined: false, peers: [], signals: [], audio: [] });
 
-export class VoiceRooms {
+export class VoiceRooms implements RoomsView {
   /** Every participant by id, in order of joining. */
   readonly participants = new Map<string, Participant>();
   /** Counter of signal ids, shared by all rooms so ids rise across them. */
@@ -67,7 +49,7 @@ export class VoiceRooms {
   private unordered = false;
   private latestCall = 0;
 
-  constructor(readonly core: Community) {}
+  constructor(readonly core: VoiceCore) {}
 
   /** The room check of a session. */
   channel(session: SessionKey, channelId: unknown): RoomPass {

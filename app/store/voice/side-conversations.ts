@@ -1,19 +1,12 @@
 // Side conversations: two people of a voice room who still hear the room while the room hears neither of them, only each other.
-import { actions, serve, LOCAL_AND_HOSTED } from '../define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../errors.ts';
 import { blocksEither } from '../permissions.ts';
 import type { Ms, Payload } from '../types.ts';
-import type { VoiceRooms } from './rooms.ts';
-import { toVoice, type Participant, type SideInvite } from './model.ts';
+import type { RoomsView } from './model.ts';
+import type { Participant, SideInvite } from './model.ts';
 
-/** The side conversations' actions, answered by the voice rooms for a session in voice. */
-export const sideActions = actions({
-  voiceSideInvite102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
-  voiceSideAnswer102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
-  voiceSideLeave102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
-});
-export const SIDE_ACTIONS: ReadonlySet<string> = new Set(Object.keys(sideActions));
+export const SIDE_ACTIONS: ReadonlySet<string> = new Set(['voiceSideInvite102', 'voiceSideAnswer102', 'voiceSideLeave102']);
 export const INVITE_LIFE: Ms = 30_000;
 export const INVITE_INTERVAL: Ms = 15_000;
 const BLOCKED = 'This connection is blocked.';
@@ -24,7 +17,7 @@ export class SideConversations {
   /** Participants with an invitation waiting: all the sweep needs to look at for expiry. */
   private readonly invited = new Set<Participant>();
 
-  constructor(private readonly voice: VoiceRooms) {}
+  constructor(private readonly voice: RoomsView) {}
 
   /** Whether audio from one participant may reach another: the room hears nobody who stepped aside. */
   canSend(from: Participant, to: Participant): boolean {

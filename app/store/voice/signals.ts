@@ -2,7 +2,7 @@
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
 import type { Ms, Payload } from '../types.ts';
-import type { VoiceRooms } from './rooms.ts';
+import type { RoomsView } from './model.ts';
 import {
   DRAW_RATE, PEER_SIGNAL_RATE, PREVIEW_FRAME_MAX_AGE, SIGNAL_QUEUE_LIMIT, SIGNALS_PER_POLL, dropOldSignals, isCount, recentCount,
   type Participant, type PeerKind, type QueuedSignal, type SignalScope,
@@ -42,7 +42,7 @@ function description(kind: 'offer' | 'answer', value: unknown): Payload {
 }
 
 /** `voiceSignal` and `voiceAudioSignal` of an offer, an answer or an ICE candidate, for another participant of the room. */
-export function peerSignal(voice: VoiceRooms, p: Participant, payload: Payload, scope: SignalScope): true {
+export function peerSignal(voice: RoomsView, p: Participant, payload: Payload, scope: SignalScope): true {
   const target = typeof payload.target === 'string' ? voice.participants.get(payload.target) : undefined;
   if (!target || target === p || target.channelId !== p.channelId) throw new UserError(PEER_UNAVAILABLE);
   const kind = payload.kind;
@@ -59,7 +59,7 @@ export function peerSignal(voice: VoiceRooms, p: Participant, payload: Payload, 
 }
 
 /** Drawing signals that find a full queue are dropped: the next stroke carries on without them. */
-function queueDraw(voice: VoiceRooms, to: Participant, from: Participant, event: Payload): void {
+function queueDraw(voice: RoomsView, to: Participant, from: Participant, event: Payload): void {
   const now = voice.core.now();
   dropOldSignals(to, now);
   if (to.signals.length >= SIGNAL_QUEUE_LIMIT) return;
@@ -80,7 +80,7 @@ function strokePoints(value: unknown): readonly (readonly [number, number])[] {
  * `voiceSignal` of kind "draw": asking for, granting and withdrawing the right to draw on a
  * participant's shared screen, and the strokes themselves. The target is the screen's owner.
  */
-export function drawSignal(voice: VoiceRooms, p: Participant, payload: Payload): true {
+export function drawSignal(voice: RoomsView, p: Participant, payload: Payload): true {
   const owner = typeof payload.target === 'string' ? voice.participants.get(payload.target) : undefined;
   if (!owner || owner.channelId !== p.channelId || owner.sharing !== true) throw new UserError(NOT_SHARED);
   const event = isPayload(payload.payload) ? payload.payload : {};
@@ -124,7 +124,7 @@ export function drawSignal(voice: VoiceRooms, p: Participant, payload: Payload):
 const delivered = (s: QueuedSignal): QueuedSignal => ({ ...s });
 
 /** The latest preview frames of the others whose source is on, newer than the receiver's acknowledgement for each. */
-function previewFrames(voice: VoiceRooms, p: Participant, kind: 'camera' | 'screen', acks: unknown, now: Ms) {
+function previewFrames(voice: RoomsView, p: Participant, kind: 'camera' | 'screen', acks: unknown, now: Ms) {
   const frames: { from: string; at: Ms; jpeg: string }[] = [];
   for (const other of voice.peers(p)) {
     const on = kind === 'camera' ? other.camera : other.sharing;
@@ -141,7 +141,7 @@ function previewFrames(voice: VoiceRooms, p: Participant, kind: 'camera' | 'scre
  * `voicePoll`: signals of screens and drawing, and preview frames. Signals stay queued, and come
  * again, until acknowledged; an acknowledgement can only reach ids this poll has delivered.
  */
-export function screenPoll(voice: VoiceRooms, p: Participant, payload: Payload) {
+export function screenPoll(voice: RoomsView, p: Participant, payload: Payload) {
   const now = voice.core.now();
   dropOldSignals(p, now);
   const ack = payload.ack;

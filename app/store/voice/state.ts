@@ -2,7 +2,7 @@
 import { base64Size } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
-import type { VoiceRooms } from './rooms.ts';
+import type { RoomsView } from './model.ts';
 import { LONGEST_BREAK, PREVIEW_FRAME_CHARS, PREVIEW_FRAME_INTERVAL, type Participant, type PreviewFrame } from './model.ts';
 
 const FLAGS = ['muted', 'deafened', 'speaking', 'sharing', 'camera', 'recording'] as const;
@@ -29,7 +29,7 @@ const isJpeg = (value: unknown): value is string =>
  * changes nothing. The frame checks read the state before the update: a single update cannot
  * switch sharing on and send its first frame.
  */
-export function updateParticipant(voice: VoiceRooms, p: Participant, payload: Payload): true {
+export function updateParticipant(voice: RoomsView, p: Participant, payload: Payload): true {
   const now = voice.core.now();
   if (present(payload, 'breakUntil')) {
     const until = payload.breakUntil;
