@@ -1,4 +1,6 @@
 // The catalog of every store action, gathered from the capabilities' declarations, and every list of names derived from it.
+import type { Dispatch } from './layers.ts';
+import type { SessionKey } from './types.ts';
 import { mergeTables, type AnyAction, type ChangeRoute, type Handoff, type Reach, type ReadRoute, type SessionRoute, type WireOf } from './define-action.ts';
 import { sessionActions } from './session-actions.ts';
 import { lookupActions } from './lookups.ts';
@@ -33,6 +35,11 @@ export type ActionMap = WireOf<typeof tables>;
 export type ActionName = keyof ActionMap;
 export type ActionPayload<N extends ActionName> = ActionMap[N]['payload'];
 export type ActionResult<N extends ActionName> = ActionMap[N]['result'];
+
+/** `dispatch` checked against the catalog: the payload's fields and the answer's type come from the action's declaration. */
+export function dispatchAction<N extends ActionName>(store: { dispatch: Dispatch }, session: SessionKey, action: N, payload: ActionPayload<N>): ActionResult<N> {
+  return store.dispatch(session, action, payload) as ActionResult<N>;
+}
 
 /** The declarations by name; looked up by own name only, so "__proto__" or "toString" are unknown. */
 export const CATALOG: ReadonlyMap<string, AnyAction> = new Map(Object.entries(tables as Record<string, AnyAction>));

@@ -1,5 +1,5 @@
 // Communities, their rooms and invites: creating and removing them, and letting people in and out.
-import { EVERYWHERE, actions, change } from './define-action.ts';
+import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
@@ -150,7 +150,7 @@ export const communityActions = actions({
     data.servers = data.servers.filter((s) => s.id !== server.id);
     data.serverEmojis = data.serverEmojis.filter((e) => e.serverId !== server.id);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref; confirm?: string }>() }),
 
   createChannel: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -187,7 +187,7 @@ export const communityActions = actions({
     store.data.channels = store.data.channels.filter((c) => c.id !== room.id);
     removeMessages(store.data, new Set(store.data.messages.filter((m) => m.channelId === room.id)));
     return true;
-  }),
+  }, { payload: wire<{ channelId: Ref }>() }),
 
   invite: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -245,7 +245,7 @@ export const communityActions = actions({
     if (server.ownerId === user.id) throw new UserError('Owners must delete their server instead.');
     dropMember(store, server, user.id);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref }>() }),
 
   joinDiscovered: change(EVERYWHERE, (store, user, p) => {
     const server = store.data.servers.find((s) => s.id === p.serverId);

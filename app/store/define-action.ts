@@ -26,6 +26,9 @@ export type ReadRoute = 'changeSafety' | 'plans' | 'lookup' | 'search';
  */
 export type SessionRoute = 'unchecked' | 'live' | 'voice' | 'session';
 
+/** An id as a caller sends it: the page sends null where it has none. */
+export type Ref = string | null;
+
 /** A type carried by a declaration for the callers' sake only; nothing of it exists at run time. */
 declare const carried: unique symbol;
 export interface Wire<T> { readonly [carried]?: T }

@@ -1,5 +1,5 @@
 // Gatherings inside a community: plain events with attendance, and community hangouts with their private sessions.
-import { EVERYWHERE, actions, change } from './define-action.ts';
+import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { memberCommunity } from './communities.ts';
@@ -131,7 +131,7 @@ export const eventActions = actions({
     const event: Event = { id: randomUUID(), serverId: server.id, title, description, startsAt: iso(startsAt), attendees: [user.id] };
     store.data.events.push(event);
     return event.id;
-  }),
+  }, { payload: wire<{ serverId: Ref; title: string; description?: string; startsAt: string; endsAt?: string | null }>() }),
 
   deleteEvent: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
@@ -143,7 +143,7 @@ export const eventActions = actions({
     store.data.events = store.data.events.filter((e) => e !== event);
     store.log(server.id, user, 'delete event');
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref }>() }),
 
   rsvp: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
@@ -155,7 +155,7 @@ export const eventActions = actions({
     }
     event.attendees = event.attendees.includes(user.id) ? event.attendees.filter((id) => id !== user.id) : [...event.attendees, user.id];
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref }>() }),
 
   createHangout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);

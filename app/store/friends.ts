@@ -1,5 +1,5 @@
 // Friend requests, their answers and blocking between two accounts.
-import { EVERYWHERE, actions, change } from './define-action.ts';
+import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
@@ -20,7 +20,7 @@ export const friendActions = actions({
     if (store.friendship(user.id, named.id)) throw new UserError('You already have a friendship or pending request.');
     data.friendships.push({ id: randomUUID(), from: user.id, to: named.id, status: 'pending' });
     return true;
-  }),
+  }, { payload: wire<{ username: string }>() }),
 
   friendRespond: change(EVERYWHERE, (store, user, p) => {
     const friendships = store.data.friendships;
@@ -33,7 +33,7 @@ export const friendActions = actions({
       friendships.splice(friendships.indexOf(found), 1);
     }
     return true;
-  }),
+  }, { payload: wire<{ friendshipId: Ref; accept: boolean }>() }),
 
   block: change(EVERYWHERE, (store, user, p) => {
     const target = typeof p.userId === 'string' && p.userId !== user.id ? store.data.users.find((u) => u.id === p.userId) : undefined;

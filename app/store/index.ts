@@ -17,7 +17,7 @@ export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
 export { safeFileName } from './uploads.ts';
-export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
+export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot } from './snapshot.ts';
 export type { Reach, Notice } from './define-action.ts';

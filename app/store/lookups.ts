@@ -1,6 +1,6 @@
 // Read-only lookups: answered outside the transaction, they never change the document.
 import type { StoreContext } from './context.ts';
-import { actions, read, serve, EVERYWHERE } from './define-action.ts';
+import { actions, read, serve, EVERYWHERE, wire, type Ref } from './define-action.ts';
 import { UserError } from './errors.ts';
 import { gameActivity } from './game-activity.ts';
 import { globalSearch, messageSearch, search } from './message-search.ts';
@@ -91,15 +91,15 @@ function profileInfo(store: StoreContext, user: User, p: Payload): PublicUser {
 
 /** The lookups, answered outside the transaction; the person's defaults are filled in first, except for `search`. */
 export const lookupActions = actions({
-  resolveMessageLink: read(EVERYWHERE, resolveMessageLink, { notice: false }),
-  typing: read(EVERYWHERE, typing),
+  resolveMessageLink: read(EVERYWHERE, resolveMessageLink, { payload: wire<{ messageId: Ref }>(), notice: false }),
+  typing: read(EVERYWHERE, typing, { payload: wire<{ channelId?: Ref; peerId?: Ref; active: boolean }>() }),
   gifLibrary: read(EVERYWHERE, gifLibrary, { notice: false }),
-  getAsset: read(EVERYWHERE, getAsset, { notice: false }),
+  getAsset: read(EVERYWHERE, getAsset, { payload: wire<{ assetId: Ref }>(), notice: false }),
   messageSearch: read(EVERYWHERE, messageSearch, { notice: false }),
   globalSearch: read(EVERYWHERE, globalSearch, { notice: false }),
-  thread: read(EVERYWHERE, thread, { notice: false }),
+  thread: read(EVERYWHERE, thread, { payload: wire<{ messageId: Ref }>(), notice: false }),
   auditLog: read(EVERYWHERE, auditLog, { notice: false }),
-  profileInfo: read(EVERYWHERE, profileInfo, { notice: false }),
-  search: read(EVERYWHERE, search, { route: 'search', notice: false }),
+  profileInfo: read(EVERYWHERE, profileInfo, { payload: wire<{ userId: Ref }>(), notice: false }),
+  search: read(EVERYWHERE, search, { payload: wire<{ channelId?: Ref; peerId?: Ref; query: string }>(), route: 'search', notice: false }),
   gameActivity: serve(EVERYWHERE, gameActivity, { route: 'unchecked' }),
 });

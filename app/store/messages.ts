@@ -1,5 +1,5 @@
 // Messages: sending, polls, edits, deletion, pins, reactions, forwarding, votes, bookmarks, notes and read positions.
-import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
+import { EVERYWHERE, LOCAL_AND_LAN, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
@@ -126,10 +126,23 @@ function pollConversation(store: StoreContext, user: User, message: Message): Ch
 
 export { removeMessages };
 
-export const messageActions = actions({
-  send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send')),
+/** Where a message goes: a room, or the direct conversation with a person. */
+type Where = { channelId?: Ref; peerId?: Ref };
 
-  createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll')),
+/** A message as its sender sends it; the retry token and the quiet mark are read by the layers above the core. */
+export type SendPayload = Where & {
+  text?: string;
+  attachmentIds?: string[];
+  replyTo?: Ref;
+  clientNonce?: string;
+  quiet102?: boolean;
+  responseHours?: number;
+};
+
+export const messageActions = actions({
+  send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send'), { payload: wire<SendPayload>() }),
+
+  createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll'), { payload: wire<Where & { question: string; options: string[] }>() }),
 
   editMessage: change(EVERYWHERE, (store, user, p) => {
     const found = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
@@ -147,7 +160,7 @@ export const messageActions = actions({
     message.editedAt = store.nowIso();
     message.mentionIds = mentions(store, text, user, room, room ? null : message.peerId);
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref; text: string }>() }),
 
   deleteMessage: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -159,7 +172,7 @@ export const messageActions = actions({
     }
     removeMessages(store.data, new Set([message]));
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref }>() }),
 
   pin: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -169,7 +182,7 @@ export const messageActions = actions({
     store.manage(store.channelAccess(room, user), user);
     message.pinned = !message.pinned;
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref }>() }),
 
   react: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -188,7 +201,7 @@ export const messageActions = actions({
     }
     reactions[key] = people.includes(user.id) ? people.filter((id) => id !== user.id) : [...people, user.id];
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref; emoji: string }>() }),
 
   forwardMessage: change(EVERYWHERE, (store, user, p) => {
     const source = seen(store, user, p.messageId);
@@ -232,7 +245,7 @@ export const messageActions = actions({
     for (const option of poll.options) option.voters = option.voters.filter((id) => id !== user.id);
     if (!chosen) poll.options[choice].voters.push(user.id);
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref; option: number }>() }),
 
   closePoll: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -244,14 +257,14 @@ export const messageActions = actions({
     }
     message.poll.closed = true;
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref }>() }),
 
   bookmark: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
     user.bookmarks = user.bookmarks.includes(message.id) ? user.bookmarks.filter((id) => id !== message.id) : [...user.bookmarks, message.id];
     return true;
-  }),
+  }, { payload: wire<{ messageId: Ref }>() }),
 
   messageNote: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -285,7 +298,7 @@ export const messageActions = actions({
     const old = Object.hasOwn(user.read, key) && typeof user.read[key] === 'number' ? user.read[key] : 0;
     user.read[key] = Math.max(old, Math.min(requested, highest));
     return true;
-  }, { notice: 'lan' }),
+  }, { payload: wire<Where & { upTo?: number }>(), notice: 'lan' }),
 
   markUnread: change(LOCAL_AND_LAN, (store, user, p) => {
     const message = seen(store, user, p.messageId);

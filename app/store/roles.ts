@@ -1,5 +1,5 @@
 // Standing in a community: custom roles, a member's roles and base permission, and moderation.
-import { EVERYWHERE, actions, change } from './define-action.ts';
+import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { dropMember, memberCommunity } from './communities.ts';
@@ -134,7 +134,7 @@ export const roleActions = actions({
     dropMember(store, server, target.userId);
     store.log(server.id, user, `Removed @${username(store, target.userId)}`);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
 
   ban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -147,7 +147,7 @@ export const roleActions = actions({
     dropMember(store, server, person.id);
     store.log(server.id, user, `Banned @${person.username}`);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
 
   unban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -156,7 +156,7 @@ export const roleActions = actions({
     server.banned = (server.banned ?? []).filter((id) => id !== person.id);
     store.log(server.id, user, `Unbanned @${person.username}`);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
 
   timeout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -168,5 +168,5 @@ export const roleActions = actions({
     target.timeoutUntil = minutes === 0 ? null : iso(store.now() + minutes * MINUTE);
     store.log(server.id, user, `Timeout for @${person.username}: ${minutes} minutes`);
     return true;
-  }),
+  }, { payload: wire<{ serverId: Ref; userId: Ref; minutes: number }>() }),
 });

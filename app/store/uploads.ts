@@ -1,5 +1,5 @@
 // Uploaded files: storing an upload, removing an unused one, pictures, the GIF collection and community emoji.
-import { EVERYWHERE, actions, change } from './define-action.ts';
+import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import { OWNER_FILE_LIMIT, OWNER_FULL, STORE_FILE_LIMIT, STORE_FULL, contentType, storedBytes } from './assets-model.ts';
 import { builtinGifBytes, builtinGifEntry } from './catalogs.ts';
@@ -93,7 +93,7 @@ export const uploadActions = actions({
     if (inUse(store, asset.id)) throw new UserError('This file is already in use.');
     store.data.assets.splice(store.data.assets.indexOf(asset), 1);
     return true;
-  }),
+  }, { payload: wire<{ assetId: Ref }>() }),
 
   avatar: change(EVERYWHERE, (store, user, p) => {
     if (p.assetId === null) {

@@ -1,25 +1,30 @@
 // The voice rooms' actions and the side conversations', all answered by the session's voice rooms.
-import { actions, serve, EVERYWHERE, LOCAL_AND_HOSTED, type SessionRun } from '../define-action.ts';
+import { actions, serve, wire, EVERYWHERE, LOCAL_AND_HOSTED, type SessionRun } from '../define-action.ts';
+import type { MediaPollResult } from './media-relay.ts';
+import type { VoiceParticipant } from './model.ts';
+import type { relayPoll } from './relay.ts';
+import type { NotJoined } from './rooms.ts';
+import type { screenPoll } from './signals.ts';
 
 /** Every voice action is answered by the session's voice rooms, which sort it by its name. */
 const toVoice: SessionRun<unknown> = (store, session, payload, action) => store.voice.handle(session, action, payload);
 
 /** The voice rooms' actions; every other name beginning with the prefix reaches the voice rooms too, which refuse it. */
 export const voiceActions = actions({
-  voiceCanJoin: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceJoin: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceLeave: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceKick: serve(EVERYWHERE, toVoice, { route: 'voice' }),
-  voiceUpdate: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voicePoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceSignal: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceAudioSignal: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', notice: false }),
-  voiceRelaySend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceRelayPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceMediaSend: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceMediaPoll: serve(EVERYWHERE, toVoice, { route: 'voice', notice: false }),
-  voiceSideInvite102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
-  voiceSideAnswer102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
-  voiceSideLeave102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice' }),
+  voiceCanJoin: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<{ id: string; name: string }>(), notice: false }),
+  voiceJoin: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<VoiceParticipant>() }),
+  voiceLeave: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>() }),
+  voiceKick: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>() }),
+  voiceUpdate: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>(), notice: false }),
+  voicePoll: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<ReturnType<typeof screenPoll> | NotJoined>(), notice: false }),
+  voiceSignal: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>(), notice: false }),
+  voiceAudioSignal: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', result: wire<true>(), notice: false }),
+  voiceRelaySend: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>(), notice: false }),
+  voiceRelayPoll: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<ReturnType<typeof relayPoll> | NotJoined>(), notice: false }),
+  voiceMediaSend: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<true>(), notice: false }),
+  voiceMediaPoll: serve(EVERYWHERE, toVoice, { route: 'voice', result: wire<MediaPollResult>(), notice: false }),
+  voiceSideInvite102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', result: wire<true>() }),
+  voiceSideAnswer102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', result: wire<true>() }),
+  voiceSideLeave102: serve(LOCAL_AND_HOSTED, toVoice, { route: 'voice', result: wire<true>() }),
 });
 export const VOICE_PREFIX = 'voice';

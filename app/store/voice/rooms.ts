@@ -27,7 +27,9 @@ export type { RoomPass };
 
 /** The answer of both polls to a session that is not in voice. */
 
-const notJoined = () => ({ joined: false, peers: [], signals: [], audio: [] });
+/** A poll of a session that is in no voice room. */
+export interface NotJoined { joined: false; peers: []; signals: []; audio: [] }
+const notJoined = (): NotJoined => ({ joined: false, peers: [], signals: [], audio: [] });
 
 export class VoiceRooms implements RoomsView {
   /** Every participant by id, in order of joining. */
