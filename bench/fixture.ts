@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Asset, Channel, Message, Server, StoreDocument, User } from '../app/store/types.ts';
-import { hashPassword } from '../app/store/core-base.ts';
+import { hashPassword } from '../app/store/index.ts';
 
 export const BENCH_PASSWORD = 'bench password 1';
 

@@ -2,7 +2,7 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Community, type CommunityLayer } from '../app/store/core.ts';
+import { Community, type CommunityLayer } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { asyncSections, extraSections } from './sections.ts';
 

@@ -1,6 +1,5 @@
 // The running desktop host: its windows and their targets, forwarding to a window's target, change notices, closing and quitting.
-import { UserError } from '../store/errors.ts';
-import type { Clock, Community } from '../store/index.ts';
+import { UserError, type Clock, type Community } from '../store/index.ts';
 import { BETA_ONLY, HOST_ACTIONS } from './action-sets.ts';
 import { deviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
-import { UserError } from '../store/errors.ts';
+import { UserError } from '../store/index.ts';
 import { writeFileOwnerOnly } from './atomic-file.ts';
 import type { BuildInfo } from './build-file.ts';
 import type { ProtectedStorage } from './protected-storage.ts';

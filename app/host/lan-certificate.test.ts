@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { tempDir } from '../store/test-kit.ts';
 import { CERTIFICATE_FILE, hostCertificate } from './lan-certificate.ts';
 import { fakeProtectedStorage } from './protected-storage.ts';

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
-import type { Clock } from '../store/clock.ts';
+import type { Clock } from '../store/index.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 
 /** The one name the certificate is made for and the client checks; no PC is ever looked up under it. */

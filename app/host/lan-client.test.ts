@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { PASSWORD } from '../store/test-kit.ts';
 import { createCertificate } from './lan-certificate.ts';
 import { readCode, makeCode } from './lan-code.ts';

@@ -2,7 +2,7 @@
 import { X509Certificate } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import { checkServerIdentity, type PeerCertificate } from 'node:tls';
-import { UserError } from '../store/errors.ts';
+import { UserError } from '../store/index.ts';
 import { LAN_SERVER_NAME } from './lan-certificate.ts';
 import { readCode, type ConnectionRecord } from './lan-code.ts';
 import { HOST_REQUEST_FAILED } from './lan-host.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { createCertificate } from './lan-certificate.ts';
 import { makeCode, readCode } from './lan-code.ts';
 

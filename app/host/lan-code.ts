@@ -1,7 +1,6 @@
 // The connection code by which another PC joins this one: making it from a hosting run and reading it back with every check.
 import { X509Certificate } from 'node:crypto';
-import { UserError } from '../store/errors.ts';
-import { isPayload } from '../store/layers.ts';
+import { UserError, isPayload } from '../store/index.ts';
 import { isPrivate } from './network.ts';
 
 export const CODE_PREFIX = 'halvic://';

@@ -1,7 +1,7 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { PASSWORD } from '../store/test-kit.ts';
 import { makeCode, readCode } from './lan-code.ts';
 import { NetworkHost } from './lan-host.ts';

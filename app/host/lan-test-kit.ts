@@ -4,10 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { promisify } from 'node:util';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock, type Community, type FileOps } from '../store/index.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
-import type { Community } from '../store/index.ts';
-import type { FileOps } from '../store/persistence.ts';
 import { CERTIFICATE_FILE, LAN_SERVER_NAME } from './lan-certificate.ts';
 import { NetworkHost, type NetworkHostOptions } from './lan-host.ts';
 

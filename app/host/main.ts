@@ -2,8 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Community, systemClock, type Clock } from '../store/index.ts';
-import { deliveryTick } from '../store/scheduled-delivery.ts';
+import { Community, systemClock, type Clock, deliveryTick } from '../store/index.ts';
 import { accountsVaultService, gifSettingsService, rememberedLoginService } from './accounts/index.ts';
 import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';

@@ -1,11 +1,10 @@
 // The bridge's request handler: an ordered list of named steps from the trust check to the change notice.
-import { isPayload } from '../store/layers.ts';
+import { isPayload, UserError } from '../store/index.ts';
 import type { Payload } from '../store/types.ts';
 import { BETA_REFUSAL, BETA_REFUSED, INVALID_REQUEST, LEAVING, NO_NOTICE, REMOVED, REMOVED_FEATURE, UNTRUSTED } from './action-sets.ts';
 import { deviceInfo } from './device-info.ts';
 import type { DesktopHost } from './host.ts';
 import type { CallResult, CallSource, ShellWindow } from './shell/types.ts';
-import { UserError } from '../store/errors.ts';
 
 export interface HostRequest {
   host: DesktopHost;

@@ -1,6 +1,5 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
-import { UserError } from '../store/errors.ts';
-import type { Community } from '../store/index.ts';
+import { UserError, type Community } from '../store/index.ts';
 import type { ActionService, HostActionTable, MigrationService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
 import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';

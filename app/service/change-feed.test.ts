@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { ChangeFeed, FEED_LIMIT } from './change-feed.ts';
 import type { AccountContext } from './auth.ts';
 import { mailServer } from './test-kit.ts';
-import { BUILD, call, expectOk, serviceRun } from './service-kit.ts';
+import { BUILD, call, expectOk, serviceRun } from './service-test-kit.ts';
 import type { WireBody } from './wire.ts';
 
 const mail = await mailServer();

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { SAFE, KEL96_ACTIONS } from './action-sets.ts';
-import { ACTIONS as STORE_KEL96 } from '../store/plans/plans-layer.ts';
+import { PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
 import { mailServer } from './test-kit.ts';
-import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-kit.ts';
+import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-test-kit.ts';
 import { authEmailKey } from './pipeline.ts';
 
 const mail = await mailServer();

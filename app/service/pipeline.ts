@@ -1,8 +1,6 @@
 // The request pipeline: one ordered list of named steps from the health check to the store's answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UserError, type Community, type Message, type Payload } from '../store/index.ts';
-import { isPayload } from '../store/layers.ts';
-import { messageById } from '../store/messages.ts';
+import { UserError, type Community, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { noProxy, startProxy } from './proxy-kit.ts';
-import { call, expectOk, serviceRun, type Call } from './service-kit.ts';
+import { noProxy, startProxy } from './proxy-test-kit.ts';
+import { call, expectOk, serviceRun, type Call } from './service-test-kit.ts';
 
 // The service as deployed: behind nginx, which ends HTTPS and writes the client address itself.
 const skip = noProxy;

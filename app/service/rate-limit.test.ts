@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { LIMITER_FULL, RateLimit, TOO_MANY } from './rate-limit.ts';
 
 /** Takes the key n times and answers how many passed. */

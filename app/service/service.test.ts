@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { deliverScheduled } from './service.ts';
-import { serviceRun } from './service-kit.ts';
+import { serviceRun } from './service-test-kit.ts';
 
 test('a banned person\'s pending scheduled message is marked failed and never sent; others are delivered', async () => {
   const run = await serviceRun();

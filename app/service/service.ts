@@ -1,8 +1,6 @@
 // Service assembly: the store with the service's layers, the account service, families, limits, change feed, listener and timers, in their fixed order.
 import type { Server } from 'node:http';
-import { Community, type Clock, type CommunityLayer, type ScryptCost } from '../store/index.ts';
-import { cloneJson } from '../store/clone.ts';
-import type { FileOps } from '../store/persistence.ts';
+import { Community, type Clock, type CommunityLayer, type ScryptCost, cloneJson, type FileOps } from '../store/index.ts';
 import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import type { FamilyContext, ServiceFamilies } from './families.ts';

@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../store/test-kit.ts';
 import { INVITE, KEY, OWNER, PASSWORD, codeFor, mailServer, testMailSender } from './test-kit.ts';
-import { call } from './service-kit.ts';
+import { call } from './service-test-kit.ts';
 import { REQUIRED_SETTINGS, optionsFromEnvironment, startService, type StartOptions } from './start.ts';
 
 const mail = await mailServer();

@@ -1,8 +1,7 @@
 // The saved accounts of this PC: up to five local accounts a window can switch to without a password.
-import { UserError, type Community, type SessionKey, type User } from '../../store/index.ts';
+import { UserError, type Community, type SessionKey, type User, type Clock } from '../../store/index.ts';
 import type { ProtectedStorage } from '../protected-storage.ts';
 import { fingerprint, isLoginEntry, LOGIN_LIFETIME, SealedFile, type LoginEntry } from './sealed-file.ts';
-import type { Clock } from '../../store/index.ts';
 
 export const VAULT_FILE = 'account-switcher.bin';
 export const VAULT_UNAVAILABLE = 'Windows protected storage is unavailable. Sign in normally instead.';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fakeProtectedStorage } from '../protected-storage.ts';
 import type { FakeWindow } from '../shell/fake.ts';
 import { startFakeHost, type HostStart } from '../test-host.ts';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import { account, PASSWORD, tempDir } from '../../store/test-kit.ts';
 import { VAULT_FILE } from './accounts-vault.ts';
 import { GIF_KEY_FILE } from './gif-settings.ts';

@@ -8,7 +8,6 @@ import { noticeActions } from './notices.ts';
 import { windowControls } from './window-controls.ts';
 
 export type { Desktop, DesktopNotice } from './desktop.ts';
-export { FakeDesktop } from './fake-desktop.ts';
 export { LinuxDesktop } from './linux-desktop.ts';
 
 /** The general actions on a desktop; the host's Linux desktop unless one is given. Its notices end when the host does. */

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freePort } from '../nginx.ts';
-import { expectOk, serviceRun } from '../service-kit.ts';
+import { expectOk, serviceRun } from '../service-test-kit.ts';
 import { mailServer } from '../test-kit.ts';
 import { fakeGiphy } from './fake-giphy.ts';
 

@@ -8,12 +8,12 @@ import { tempDir } from '../../store/test-kit.ts';
 import type { Account } from '../auth-state.ts';
 import type { AccountContext } from '../auth.ts';
 import { createBeta } from '../service.ts';
-import { noProxy, startProxy } from '../proxy-kit.ts';
-import { call, expectOk, serviceRun, type ServiceRun } from '../service-kit.ts';
+import { noProxy, startProxy } from '../proxy-test-kit.ts';
+import { call, expectOk, serviceRun, type ServiceRun } from '../service-test-kit.ts';
 import { KEY, OWNER, PASSWORD, mailServer, testMailSender } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
 import { Issues, checkScreenshot, type IssueSummary } from './index.ts';
-import { jpeg, png, pngHeader } from './png-kit.ts';
+import { jpeg, png, pngHeader } from './png-test-kit.ts';
 
 const mail = await mailServer();
 const run = await serviceRun({ mail });

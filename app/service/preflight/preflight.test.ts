@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tempDir } from '../../store/test-kit.ts';
 import { testAuthority } from '../nginx.ts';
 import { SMTP_PASSWORD, SMTP_USER, mailServer } from '../test-kit.ts';
-import { nameServer } from './dns-kit.ts';
+import { nameServer } from './dns-test-kit.ts';
 import { PASSED, preflight } from './preflight.ts';
 
 // A deployment on loopback: a name server that knows the public name, a mail server on the TLS port with a login, the relay's certificate.

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
-import { expectOk, serviceRun, type ServiceRun } from '../service-kit.ts';
-import { noCoturn, startRelay } from './coturn-kit.ts';
+import { expectOk, serviceRun, type ServiceRun } from '../service-test-kit.ts';
+import { noCoturn, startRelay } from './coturn-test-kit.ts';
 
 // A TURN secret of the deployment's form: 64 hexadecimal characters.
 const SECRET = randomBytes(32).toString('hex');

@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { noProxy, startProxy } from '../proxy-kit.ts';
-import { befriend, call, expectOk, gathering, serviceRun, type Answer, type ServiceRun } from '../service-kit.ts';
+import { noProxy, startProxy } from '../proxy-test-kit.ts';
+import { befriend, call, expectOk, gathering, serviceRun, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { mailServer } from '../test-kit.ts';
 
 const mail = await mailServer();

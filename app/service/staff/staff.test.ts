@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BOT_DEFAULTS } from '../../store/test-kit.ts';
-import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-kit.ts';
+import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { OWNER, PASSWORD, mailServer } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
 

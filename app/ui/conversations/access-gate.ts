@@ -1,6 +1,6 @@
 // The posting gate: whether the person may post in the conversation on screen and why not, applied to the composer after every redraw and every second, and a guard on its submit.
 import type { Channel, Message } from '../../store/types.ts';
-import { systemClock, type Clock } from '../../store/clock.ts';
+import { systemClock, type Clock } from '../../store/portable.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { staffByRank } from '../foundation/staff.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { roomKey } from '../../store/mentions.ts';
+import { roomKey } from '../../store/portable.ts';
 import { conversationKeyOf, conversationScopeOf, messageRoomKey, roomKeyOf } from './conversation-keys.ts';
 
 const ROOM = { channelId: 'room-1', peerId: null };

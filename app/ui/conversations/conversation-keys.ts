@@ -1,5 +1,5 @@
 // The three keys of one conversation, each built here and nowhere else: the page's conversation key, the store's room key and the conversation scope.
-import { roomKey } from '../../store/mentions.ts';
+import { roomKey } from '../../store/portable.ts';
 import type { Message } from '../../store/types.ts';
 
 /** Where a conversation is: a room, or a direct conversation with another person. */

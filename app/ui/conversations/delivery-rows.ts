@@ -1,5 +1,5 @@
 // The page side of retry-safe delivery: the tracking stage on every request, the delivery rows of sends no pending row shows, and the banner while snapshots fail.
-import { systemClock, type Clock } from '../../store/clock.ts';
+import { systemClock, type Clock } from '../../store/portable.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, failureText, requestStages } from '../foundation/bridge.ts';
 import { html } from '../foundation/html.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import type { Payload } from '../../store/types.ts';
 import { ALREADY_SENDING, DELIVERY_PREFIX, DeliveryTracker, RELOAD_FAILURE, deliverySignature } from './delivery.ts';
 

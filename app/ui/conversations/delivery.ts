@@ -1,5 +1,5 @@
 // Retry-safe delivery: every `send` of the page carries a client nonce that each retry of the same message reuses, is tracked until the store confirms it, and is remembered across a reload.
-import type { Clock } from '../../store/clock.ts';
+import type { Clock } from '../../store/index.ts';
 import type { Payload } from '../../store/types.ts';
 import { failureText, type Request, type RequestStage } from '../foundation/bridge.ts';
 

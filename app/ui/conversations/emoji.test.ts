@@ -4,7 +4,7 @@ import { state } from '../foundation/state.ts';
 import { world } from '../testing/snapshots.ts';
 import { HALVIC_EMOJI } from './catalogs.ts';
 import { emojiArtworkCode, emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
-import { elements, outline } from './read-markup.ts';
+import { elements, outline } from '../testing/read-markup.ts';
 
 test('the artwork code keeps a joined emoji whole and drops a lone variation selector', () => {
   for (const [emoji, code] of [['❤️', '2764'], ['\u{1f9d1}\u200d\u{1f4bb}', '1f9d1-200d-1f4bb'], ['👍🏽', '1f44d-1f3fd'], ['🇺🇸', '1f1fa-1f1f8'], ['😀', '1f600']] as const) {

@@ -6,8 +6,8 @@ import { community, person, room, world } from '../testing/snapshots.ts';
 import { HALVIC_EMOJI } from './catalogs.ts';
 import { emojiArtworkCode, setEmojiArtwork } from './emoji.ts';
 import { expandEmojiShortcodes, format, installFormat, withEmojiCommunity } from './format.ts';
-import { HOSTILE_INPUTS } from './hostile-texts.ts';
-import { byAction, elements, outline, readText } from './read-markup.ts';
+import { HOSTILE_INPUTS } from '../testing/hostile-texts.ts';
+import { byAction, elements, outline, readText } from '../testing/read-markup.ts';
 
 installFormat();
 

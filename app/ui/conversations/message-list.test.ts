@@ -7,7 +7,7 @@ import { HOSTILE, HOSTILE_ROOM } from '../testing/fixture.ts';
 import { message, world } from '../testing/snapshots.ts';
 import { installFormat } from './format.ts';
 import { messagesHTML } from './message-list.ts';
-import { byClass, elements } from './read-markup.ts';
+import { byClass, elements } from '../testing/read-markup.ts';
 import { installRowStages } from './row-stages.ts';
 
 installFormat();

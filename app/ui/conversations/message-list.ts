@@ -1,5 +1,5 @@
 // The message list of one conversation or of the current search: its head, date dividers, rows and runs of one author's messages.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message } from '../../store/types.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { channel, roomMessages, user } from '../foundation/lookups.ts';

@@ -6,7 +6,7 @@ import { HOSTILE } from '../testing/fixture.ts';
 import { community, message, person, room, world } from '../testing/snapshots.ts';
 import { installFormat } from './format.ts';
 import { fileSize, messageHTML } from './message-row.ts';
-import { byAction, byClass, elements, outline, type Found } from './read-markup.ts';
+import { byAction, byClass, elements, outline, type Found } from '../testing/read-markup.ts';
 import { installRowStages, readableColour } from './row-stages.ts';
 
 installFormat();

@@ -1,5 +1,5 @@
 // One message row: the base drawing as named parts, the stages that add to those parts, and the row's markup.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { AssetMetadata, Channel, Community, Message, Poll } from '../../store/types.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { assetCache } from '../foundation/image-cache.ts';

@@ -6,7 +6,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
-import { HOSTILE_INPUTS } from './hostile-texts.ts';
+import { HOSTILE_INPUTS } from '../testing/hostile-texts.ts';
 
 after(closeBrowser);
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import { RELOAD_FAILURE } from './delivery.ts';
 import { NOT_CONFIRMED, PENDING_PREFIX, PendingSends, STILL_SENDING, pendingStatus, type SendPayload } from './pending.ts';
 

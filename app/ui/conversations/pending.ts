@@ -1,5 +1,5 @@
 // The composer's optimistic messages: each submit is kept per account until the store confirms it, remembered across a reload, and delivered again only when the person retries.
-import type { Clock } from '../../store/clock.ts';
+import type { Clock } from '../../store/index.ts';
 import type { AssetMetadata } from '../../store/types.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { RELOAD_FAILURE } from './delivery.ts';

@@ -1,5 +1,5 @@
 // The stages over the message row: custom-role colours, quick reactions, forwarded attribution, the staff badge with Report, and the quiet request.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { QuietRequest, Role } from '../../store/types.ts';
 import { html } from '../foundation/html.ts';
 import { date, time } from '../foundation/markup.ts';

@@ -1,5 +1,5 @@
 // The road of a message from the composer: the optimistic send at the end of the submit chain, the pending rows that turn into stored rows in place, retries, and deletions shown at once.
-import { iso, systemClock, type Clock } from '../../store/clock.ts';
+import { iso, systemClock, type Clock } from '../../store/portable.ts';
 import type { Message } from '../../store/types.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';

@@ -1,5 +1,5 @@
 // The typing line under the composer: who else is typing in the open conversation, refreshed twice a second; and the notices that say at once when the person stops.
-import { systemClock, type Clock } from '../../store/clock.ts';
+import { systemClock, type Clock } from '../../store/portable.ts';
 import { api } from '../foundation/bridge.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';

@@ -1,5 +1,5 @@
 // Lookups in the page state: people, the route's community and room, unread counts and messages.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message, Server, Space } from '../../store/types.ts';
 import { roomKeyOf } from '../conversations/conversation-keys.ts';
 import { services } from './services.ts';

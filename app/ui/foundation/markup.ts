@@ -1,5 +1,5 @@
 // Markup builders every screen uses: buttons, form fields, icons, avatars, presence, times and badges.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import { assetCache } from './image-cache.ts';
 import { html, raw, type Interpolation, type Markup } from './html.ts';
 

@@ -1,5 +1,5 @@
 // What the foundation calls of the screens around it (navigation, the shell, conversations, people, calls): one typed table that those screens fill in.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Message } from '../../store/types.ts';
 import type { Markup } from './html.ts';
 import type { Route } from './state.ts';

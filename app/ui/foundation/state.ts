@@ -1,5 +1,5 @@
 // The page's one model of the world: the last snapshot, the route, and the per-conversation maps every screen draws from.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import { conversationKeyOf } from '../conversations/conversation-keys.ts';
 import type { AssetMetadata, Channel, Event, Friendship, Invite, Message, Preferences, PrivateGroup, Server, Space } from '../../store/types.ts';
 

@@ -1,8 +1,8 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Friendship, Message } from '../../store/types.ts';
-import { byAction, elements, outline, readText } from '../conversations/read-markup.ts';
+import { byAction, elements, outline, readText } from '../testing/read-markup.ts';
 import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';

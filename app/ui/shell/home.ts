@@ -1,5 +1,5 @@
 // The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message } from '../../store/types.ts';
 import { conversationScopeOf } from '../conversations/conversation-keys.ts';
 import { html, type Markup } from '../foundation/html.ts';

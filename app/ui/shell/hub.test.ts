@@ -1,7 +1,7 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import type { RoleName, Server } from '../../store/types.ts';
-import { byAction, elements, outline, readText } from '../conversations/read-markup.ts';
+import { byAction, elements, outline, readText } from '../testing/read-markup.ts';
 import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';

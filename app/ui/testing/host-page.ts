@@ -1,6 +1,7 @@
 // The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
 import type { Page } from 'playwright-core';
-import { FakeDesktop, generalService } from '../../host/general/index.ts';
+import { generalService } from '../../host/general/index.ts';
+import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import type { HostActionTable, ServiceContext } from '../../host/services.ts';
 import { startChromiumHost, type ChromiumHostRun, type HostStart } from '../../host/test-host.ts';
 import type { Payload } from '../../store/types.ts';

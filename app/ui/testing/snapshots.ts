@@ -1,5 +1,5 @@
 // Snapshots for tests on the fake bridge, built by small builders; the fixture's names are markup.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message, Preferences, Server } from '../../store/types.ts';
 import type { Me, PageSnapshot } from '../foundation/state.ts';
 import { HOSTILE, HOSTILE_ROOM } from './fixture.ts';

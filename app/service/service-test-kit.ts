@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after } from 'node:test';
-import { ManualClock } from '../store/clock.ts';
+import { ManualClock } from '../store/index.ts';
 import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
 import type { SignInResult } from './accounts.ts';

@@ -1,5 +1,5 @@
 // Message texts that would be live markup if anything passed unescaped, each with the text a reader must see; for tests.
-import { HOSTILE } from '../testing/fixture.ts';
+import { HOSTILE } from './fixture.ts';
 
 // Read exactly as typed.
 const SAME = null;
