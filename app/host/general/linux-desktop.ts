@@ -1,6 +1,6 @@
 // The desktop facilities on Linux through the desktop's own programs: xclip or wl-copy, xdg-open and notify-send.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { findProgram, runProgram } from '../programs.ts';
@@ -11,6 +11,7 @@ export const NO_XCLIP = 'Copying needs xclip. Install it (Debian: apt-get instal
 export const NO_WL_COPY = 'Copying needs wl-clipboard. Install it (Debian: apt-get install wl-clipboard) and try again.';
 export const NO_XDG_OPEN = 'Opening links and folders needs xdg-open. Install it (Debian: apt-get install xdg-utils) and try again.';
 export const NO_NOTIFY_SEND = 'Desktop notifications need notify-send. Install it (Debian: apt-get install libnotify-bin).';
+export const NO_NOTICE_SESSION = 'Desktop notifications need a desktop session bus; none is running here.';
 const COPY_FAILED = 'The text could not be copied.';
 const OPEN_FAILED = 'The system could not open it.';
 /** xdg-open may hand over to a browser that keeps it running; by then the link has been given away. */
@@ -71,6 +72,12 @@ export class LinuxDesktop implements Desktop {
     const tool = findProgram(['notify-send'], this.env);
     if (!tool) {
       this.tell(NO_NOTIFY_SEND);
+      return false;
+    }
+    // Without a session bus notify-send shows nothing and then waits for ever for the notice to close.
+    const bus = this.env.DBUS_SESSION_BUS_ADDRESS || (this.env.XDG_RUNTIME_DIR && existsSync(join(this.env.XDG_RUNTIME_DIR, 'bus')));
+    if (!bus) {
+      this.tell(NO_NOTICE_SESSION);
       return false;
     }
     const args = [
