@@ -1,0 +1,30 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeDesktop } from '../general/index.ts';
+import { findBrowser } from '../shell/chromium.ts';
+import { startChromiumHost } from '../test-host.ts';
+import { bridgeCall, signUp, PASSWORD } from '../../ui/testing/host-page.ts';
+
+// CI installs Chromium; elsewhere a missing browser skips this test.
+const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
+
+test('switchAccount reloads the real window, which comes back signed in as the saved account', { skip }, async () => {
+  const run = await startChromiumHost({ desktop: new FakeDesktop() });
+  try {
+    const page = run.page(1);
+    await signUp(page, 'mira', 'Mira');
+    const saved = await bridgeCall<{ id: string; username: string }[]>(page, 'rememberAccount');
+    assert.deepEqual(saved.data!.map((a) => a.username), ['mira']);
+    await bridgeCall(page, 'logout');
+    assert.equal((await bridgeCall(page, 'register', { username: 'tomas', password: PASSWORD })).ok, true);
+    await page.evaluate(() => { (window as unknown as { beforeSwitch: boolean }).beforeSwitch = true; });
+    const reloaded = page.waitForEvent('load');
+    assert.equal((await bridgeCall(page, 'switchAccount', { userId: saved.data![0].id })).ok, true);
+    await reloaded;
+    await page.waitForSelector('.shell');
+    assert.equal(await page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch), undefined);
+    assert.equal((await bridgeCall<{ me: { username: string } }>(page, 'snapshot')).data!.me.username, 'mira');
+  } finally {
+    await run.stop();
+  }
+});
