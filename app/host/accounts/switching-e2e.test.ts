@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeDesktop } from '../general/index.ts';
+import { FakeDesktop } from '../general/fake-desktop.ts';
 import { findBrowser } from '../shell/chromium.ts';
 import { startChromiumHost } from '../test-host.ts';
 import { bridgeCall, signUp, PASSWORD } from '../../ui/testing/host-page.ts';
