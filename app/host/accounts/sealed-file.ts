@@ -28,7 +28,8 @@ export class SealedFile {
 
   /** The parsed JSON content, or undefined when it cannot be read. */
   readJson(): unknown {
-    if (!this.available || !this.exists()) return undefined;
+    // The file is looked for first: asking the keyring may create its key, which no missing file needs.
+    if (!this.exists() || !this.available) return undefined;
     try {
       return JSON.parse(this.read());
     } catch {

@@ -1,5 +1,7 @@
 // Error and question boxes through the platform: zenity on a Linux desktop, the error stream where no desktop is shown.
 import { spawn, spawnSync } from 'node:child_process';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 import type { QuestionBox, SaveDialog } from './types.ts';
 
 export const NO_DIALOG_TOOL = 'Saving files needs the zenity dialog tool. Install it (Debian: apt-get install zenity) and try again.';
@@ -32,10 +34,14 @@ function zenityRun(args: string[]): Promise<{ code: number; output: string }> {
 /** A message or question box, with markup off so that no text is read as markup. */
 const zenity = async (args: string[]): Promise<number> => (await zenityRun(['--no-markup', ...args])).code;
 
-/** The file-selection arguments of a save dialog; zenity asks before it replaces a file. */
-export function saveDialogArgs(dialog: SaveDialog): string[] {
+/**
+ * The file-selection arguments of a save dialog; zenity asks before it replaces a file. A bare file
+ * name is offered in the home folder, not in whatever folder the host was started from.
+ */
+export function saveDialogArgs(dialog: SaveDialog, home = homedir()): string[] {
+  const path = isAbsolute(dialog.defaultPath) ? dialog.defaultPath : join(home, dialog.defaultPath);
   return [
-    '--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title}`, `--filename=${dialog.defaultPath}`,
+    '--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title}`, `--filename=${path}`,
     ...(dialog.filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`),
   ];
 }

@@ -101,7 +101,7 @@ export interface SaveDialog {
   title: string;
   /** A file name, or a full path whose folder the dialog opens in. */
   defaultPath: string;
-  filters?: { name: string; extensions: string[] }[];
+  filters?: readonly { name: string; extensions: readonly string[] }[];
 }
 
 export interface Shell {
