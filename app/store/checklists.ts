@@ -2,7 +2,6 @@
 import { EVERYWHERE, actions, change } from './define-action.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { messageById } from './messages.ts';
 import { memberOf } from './roles-model.ts';
 import { coreText } from './text.ts';

@@ -5,7 +5,6 @@ import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { removeMessages } from './message-removal.ts';
 import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
 import { baseText, coreText } from './text.ts';

@@ -5,7 +5,6 @@ import { iso } from './clock.ts';
 import { memberCommunity } from './communities.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { blocksEither } from './permissions.ts';
 import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';

@@ -1,9 +1,7 @@
 // Friend requests, their answers and blocking between two accounts.
 import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
-import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { blocksEither } from './permissions.ts';
 import { baseText } from './text.ts';
 

@@ -2,7 +2,7 @@
 import type { StoreContext } from './context.ts';
 import type { GameActivity } from './session-state.ts';
 import { coreText } from './text.ts';
-import type { Ms, Payload, SessionKey } from './types.ts';
+import type { Payload, SessionKey } from './types.ts';
 
 export type { GameActivity };
 

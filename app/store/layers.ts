@@ -70,18 +70,5 @@ export function composeLayers<S>(inner: StoreOps, layers: readonly Layer<S>[], s
   return ops;
 }
 
-/** Handlers of one capability, looked up only by own name (so "__proto__" or "toString" are unknown). */
-export type Handler<S> = (store: S, user: User, payload: Payload) => unknown;
-export type ActionTable<S> = Record<string, Handler<S>>;
-
-export function actionMap<S>(...tables: ActionTable<S>[]): Map<string, Handler<S>> {
-  const map = new Map<string, Handler<S>>();
-  for (const table of tables) for (const name of Object.keys(table)) {
-    if (map.has(name)) throw new Error(`Action ${name} is registered twice.`);
-    map.set(name, table[name]);
-  }
-  return map;
-}
-
 export const isPayload = (value: unknown): value is Payload =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

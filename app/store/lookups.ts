@@ -4,12 +4,10 @@ import { actions, read, serve, EVERYWHERE, wire, type Ref } from './define-actio
 import { UserError } from './errors.ts';
 import { gameActivity } from './game-activity.ts';
 import { globalSearch, messageSearch, search } from './message-search.ts';
-import type { AssetMetadata, AuditEntry, Message, Payload, SessionKey, User } from './types.ts';
+import type { AssetMetadata, AuditEntry, Message, Payload, User } from './types.ts';
 import { typing } from './typing.ts';
 import { circle, inView, visibility } from './viewer.ts';
 import type { PublicUser } from './public-user.ts';
-
-export type ReadHandler = (store: StoreContext, user: User, payload: Payload, session: SessionKey) => unknown;
 
 export { gameActivity };
 

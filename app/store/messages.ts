@@ -5,13 +5,12 @@ import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { mentions, roomKey } from './mentions.ts';
 import { removeMessages } from './message-removal.ts';
 import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';
 import { uploadThroughStore } from './uploads.ts';
-import type { Asset, Channel, Message, Payload, Poll, StoreDocument, User } from './types.ts';
+import type { Asset, Channel, Message, Payload, Poll, User } from './types.ts';
 
 const MAX_TEXT = 8000;
 const MAX_EDIT = 4000;

@@ -3,7 +3,6 @@ import { EVERYWHERE, LOCAL_AND_HOSTED, LOCAL_AND_LAN, actions, change } from './
 import { memberCommunity } from './communities.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';
 import type { Payload, Preferences, Presence, UpForStatus, User } from './types.ts';

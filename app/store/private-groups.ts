@@ -3,7 +3,6 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { blocksEither, groupSpace, linked, privateGroupAccess } from './permissions.ts';
 import type { Channel, DirectCall, Payload, PrivateGroup, Space, User } from './types.ts';
 

@@ -1,8 +1,6 @@
 // Personal reminders on messages: one per message, at most 100 per account.
 import { LOCAL_AND_LAN, actions, change } from './define-action.ts';
-import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 
 const REMINDER_LIMIT = 100;
 const MAX_MINUTES = 10_080;

@@ -5,7 +5,6 @@ import { iso } from './clock.ts';
 import { dropMember, memberCommunity } from './communities.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { memberOf, roleRank } from './roles-model.ts';
 import { coreText } from './text.ts';
 import type { Member, Payload, Role, Server, User } from './types.ts';

@@ -3,7 +3,6 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { coreText } from './text.ts';
 import type { Channel, ScheduledMessage, User } from './types.ts';
 

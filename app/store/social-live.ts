@@ -4,7 +4,6 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { strictBase64 } from './base64.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { liveText } from './live-extras.ts';
 import { isServer } from './permissions.ts';
 import type { Payload, Server, User } from './types.ts';

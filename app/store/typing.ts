@@ -1,7 +1,7 @@
 // Typing notices: one per session, held in memory and shown to the other people of the conversation for 4.5 s.
 import type { StoreContext } from './context.ts';
 import type { Typer } from './session-state.ts';
-import type { Ms, Payload, SessionKey, User } from './types.ts';
+import type { Payload, SessionKey, User } from './types.ts';
 
 export type { Typer };
 

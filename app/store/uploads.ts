@@ -6,7 +6,6 @@ import { builtinGifBytes, builtinGifEntry } from './catalogs.ts';
 import type { StoreContext } from './context.ts';
 import { freezeAsset } from './document.ts';
 import { UserError } from './errors.ts';
-import type { ActionTable } from './layers.ts';
 import { strictBase64 } from './base64.ts';
 import { coreText } from './text.ts';
 import type { Asset, AssetMetadata, Payload, Server, User } from './types.ts';

@@ -5,7 +5,6 @@ import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { blocked, futureTime, isFriend, kelChoice, kelState, kelText } from './rules.ts';
 import { circleVisible } from './view.ts';
-import type { ActionTable } from '../layers.ts';
 import type { KelCircle, KelCircleItem, Payload, User } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

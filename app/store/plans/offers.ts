@@ -5,7 +5,6 @@ import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS as EVENT_KINDS } from '../events.ts';
 import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
-import type { ActionTable } from '../layers.ts';
 import type { ActivityKind, KelOffer, Payload, User } from '../types.ts';
 
 export const KINDS = EVENT_KINDS as readonly ActivityKind[];

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { StoreContext, StoreLayer } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { isPayload, type Mutate } from '../layers.ts';
+import { isPayload } from '../layers.ts';
 import type { ActionTable, ChangeAction, ReadAction } from '../define-action.ts';
 import { plansActions } from './families.ts';
 import { messageById } from '../messages.ts';

@@ -5,7 +5,6 @@ import { UserError } from '../errors.ts';
 import { topicRules } from '../followed-topics.ts';
 import { kelChoice, kelMessage } from './rules.ts';
 import { followupEntries, type KelFollowupEntry } from './view.ts';
-import type { ReadHandler } from '../lookups.ts';
 import { explainNotification, type NotificationExplanation } from '../notifications.ts';
 import { memberOf } from '../roles-model.ts';
 import type { Channel, Payload, User } from '../types.ts';

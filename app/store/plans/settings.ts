@@ -1,9 +1,7 @@
 // The caller's own plan settings: the follow-up inbox, priority-alert preferences with quiet hours, and sidebar shortcuts.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
-import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
-import type { ActionTable } from '../layers.ts';
 import { CHANNEL_NOT_FOUND } from '../permissions.ts';
 import type { KelFollowup, KelPreferences, KelShortcut, Payload } from '../types.ts';
 

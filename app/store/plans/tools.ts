@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { kelChoice, kelCommunity, kelState, kelText } from './rules.ts';
-import type { ActionTable } from '../layers.ts';
 import { messageById } from '../messages.ts';
 import { rank } from '../roles-model.ts';
 import type { KelModules, KelResource, KelSuggestion, KelTicket, Payload, Server, User } from '../types.ts';

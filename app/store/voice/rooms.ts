@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../errors.ts';
 import { memberOf } from '../roles-model.ts';
-import type { Channel, Community as CommunityRecord, Payload, SessionKey, User } from '../types.ts';
+import type { Channel, Payload, SessionKey, User } from '../types.ts';
 import {
   DEFAULT_CAPACITY, PARTICIPANT_EXPIRY, newParticipant, publicParticipant,
   type Participant, type RoomPass, type RoomsView, type VoiceCore, type VoiceParticipant,
