@@ -19,6 +19,6 @@ export { notificationDecision, type NotificationDecision, type NotificationSnaps
 export { safeFileName } from './uploads.ts';
 export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
-export type { SnapshotView, SignedOutSnapshot } from './snapshot.ts';
+export type { SnapshotView, SignedOutSnapshot, CommunityView, BannedAccount, DiscoveryListing, HangoutSummary } from './snapshot.ts';
 export type { Reach, Notice } from './define-action.ts';
 export { deliveryTick, type DeliveryReport } from './scheduled-delivery.ts';

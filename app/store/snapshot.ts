@@ -12,7 +12,7 @@ import { roomKey } from './mentions.ts';
 import { groupSpace, hangoutSpace } from './permissions.ts';
 import { presenceIndex, type PublicUser } from './public-user.ts';
 import { typersFor } from './typing.ts';
-import type { Channel, Event, Friendship, Message, PrivateGroup, Server, SessionKey, Space, User } from './types.ts';
+import type { Channel, Event, Friendship, Integration, Message, PrivateGroup, Server, SessionKey, Sound, Space, User } from './types.ts';
 import { circle, discoverHangout, independentHangouts, opensGroup, visibility } from './viewer.ts';
 
 const WINDOW = 500;
@@ -58,8 +58,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 /** The key of a message's conversation. */
 export const messageKey = (m: Message): string => roomKey(m.channelId, m.authorId, m.peerId ?? '');
 
+/** A banned account as staff see it. */
+export interface BannedAccount { id: string; username: string }
+/** A community as one member sees it. */
+export type CommunityView = Server & { bannedAccounts?: BannedAccount[] };
+
 /** A community as one member sees it: the guide, bans and the bot's phrase list only where the rank allows. */
-function communityCopy(store: StoreContext, server: Server, viewer: User, people: Map<string, User>): Record<string, unknown> {
+function communityCopy(store: StoreContext, server: Server, viewer: User, people: Map<string, User>): CommunityView {
   const rank = store.rank(server, viewer);
   const copy: Record<string, unknown> = { ...server };
   if (server.guide && !(server.guide.enabled === true || rank >= 2)) delete copy.guide;
@@ -76,7 +81,7 @@ function communityCopy(store: StoreContext, server: Server, viewer: User, people
       copy.bot = bot;
     }
   }
-  return copy;
+  return copy as CommunityView;
 }
 
 function hangoutSummary(event: Event, viewer: User): HangoutSummary {
@@ -154,7 +159,7 @@ function communitySection(store: StoreContext, viewer: User) {
   const channels: Channel[] = data.channels.filter((c) => communityIds.has(c.serverId) && roomOpen(c.id));
 
   const invites = data.invites.filter((i) => staffIds.has(i.serverId));
-  const events: Record<string, unknown>[] = data.events.filter((e) => communityIds.has(e.serverId)).map((e) => ({ ...e }));
+  const events: (Event | HangoutSummary)[] = data.events.filter((e) => communityIds.has(e.serverId)).map((e) => ({ ...e }));
 
   // The visible messages of the whole history, collected once; the window keeps the last 500 of each conversation.
   const visible = visibility(store, viewer);
@@ -236,13 +241,14 @@ function communitySection(store: StoreContext, viewer: User) {
   }
 
   // Sounds, integrations and private groups.
-  const soundboards = data.soundboards.filter((s) => isRecord(s) && communityIds.has(s.serverId as string)).map((s) => without(s, 'pcm'));
-  const integrations = data.integrations.filter((i) => isRecord(i) && adminIds.has(i.serverId as string)).map((i) => without(i, 'tokenHash'));
+  const soundboards = data.soundboards.filter((s) => isRecord(s) && communityIds.has(s.serverId as string)).map((s) => without<Omit<Sound, 'pcm'>>(s, 'pcm'));
+  const integrations = data.integrations.filter((i) => isRecord(i) && adminIds.has(i.serverId as string)).map((i) => without<Omit<Integration, 'tokenHash'>>(i, 'tokenHash'));
   const privateGroups: PrivateGroup[] = data.privateGroups.filter((g) => opensGroup(store, g, viewer)).map((g) => ({ ...g }));
   for (const group of privateGroups) hangoutSpaces.push(groupSpace(group));
   for (const group of privateGroups) group.memberIds.forEach(addPerson);
 
-  for (const entry of events) reducePrivate(entry, viewer);
+  // The reduction works on the copies' fields alike, whichever form each entry has.
+  for (const entry of events) reducePrivate(entry as unknown as Record<string, unknown>, viewer);
 
   const me = { ...person(viewer), preferences: { ...viewer.preferences }, blocked: [...viewer.blocked] };
   return {
