@@ -51,6 +51,10 @@ test('copyText hands the text to xclip on X11 and to wl-copy on Wayland', async 
   assert.deepEqual([tools.args('xclip'), tools.input('xclip')], [['-selection', 'clipboard', '-in'], text]);
   await desktopOn({ PATH: tools.dir, DISPLAY: ':5', WAYLAND_DISPLAY: 'wayland-0' }).desktop.copyText(text);
   assert.deepEqual([tools.args('wl-copy'), tools.input('wl-copy')], [['--type', 'text/plain;charset=utf-8'], text]);
+  // A Wayland session without wl-clipboard still copies through its X server when xclip is there.
+  const xOnly = programs({ xclip: {} });
+  await desktopOn({ PATH: xOnly.dir, DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }).desktop.copyText('via X');
+  assert.equal(xOnly.input('xclip'), 'via X');
 });
 
 test('a missing program or session is a sentence that names what to install', async () => {

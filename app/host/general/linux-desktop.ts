@@ -48,14 +48,19 @@ export class LinuxDesktop implements Desktop {
     this.log = options.log ?? ((...parts) => console.error(...parts));
   }
 
-  /** Wayland's clipboard where a Wayland session runs, else X11's; the tool keeps the text once it has exited. */
+  /**
+   * Wayland's clipboard where a Wayland session runs, else X11's (also under Wayland when only xclip
+   * is there, through the X server Wayland sessions run beside); the tool keeps the text once it has exited.
+   */
   async copyText(text: string): Promise<void> {
     const wayland = Boolean(this.env.WAYLAND_DISPLAY);
-    if (!wayland && !this.env.DISPLAY) throw new Error(NO_DESKTOP_CLIPBOARD);
-    const tool = wayland ? findProgram(['wl-copy'], this.env) : findProgram(['xclip'], this.env);
-    if (!tool) throw new Error(wayland ? NO_WL_COPY : NO_XCLIP);
-    const args = wayland ? ['--type', 'text/plain;charset=utf-8'] : ['-selection', 'clipboard', '-in'];
-    await runProgram(tool, args, COPY_FAILED, { input: text, env: this.env });
+    const x11 = Boolean(this.env.DISPLAY);
+    if (!wayland && !x11) throw new Error(NO_DESKTOP_CLIPBOARD);
+    const wlCopy = wayland ? findProgram(['wl-copy'], this.env) : null;
+    const xclip = !wlCopy && x11 ? findProgram(['xclip'], this.env) : null;
+    if (wlCopy) await runProgram(wlCopy, ['--type', 'text/plain;charset=utf-8'], COPY_FAILED, { input: text, env: this.env });
+    else if (xclip) await runProgram(xclip, ['-selection', 'clipboard', '-in'], COPY_FAILED, { input: text, env: this.env });
+    else throw new Error(wayland ? NO_WL_COPY : NO_XCLIP);
   }
 
   async open(target: string): Promise<void> {
