@@ -18,9 +18,9 @@ const run = promisify(execFile);
  * A folder of stand-in programs: each writes its arguments, one a line, and its input to files
  * named after it, prints `output` and ends with `status` (after `errors` on its error stream).
  */
-function programs(spec: Record<string, { status?: number; output?: string; errors?: string }>) {
+function programs(behaviour: Record<string, { status?: number; output?: string; errors?: string }>) {
   const dir = tempDir('kelvarn-programs-');
-  for (const [name, { status = 0, output = '', errors = '' }] of Object.entries(spec)) {
+  for (const [name, { status = 0, output = '', errors = '' }] of Object.entries(behaviour)) {
     const file = join(dir, name);
     writeFileSync(file, [
       '#!/bin/sh',
