@@ -86,14 +86,15 @@ test('xdg-open gets the link or folder as its one argument; its failure is answe
   await assert.rejects(desktopOn({ PATH: silent.dir }).desktop.open('/data'), { message: 'The system could not open it.' });
 });
 
-test('notify-send shows a silent notice whose texts are never read as options, and a click reaches the host', async () => {
+test('notify-send shows a silent notice whose texts are never read as options or markup, and a click reaches the host', async () => {
   const tools = programs({ 'notify-send': { output: 'default\n' } });
   const { desktop } = desktopOn({ PATH: tools.dir, DBUS_SESSION_BUS_ADDRESS: BUS });
   let clicks = 0;
-  assert.equal(desktop.notify({ title: '--help', body: '-u critical', icon: '/kelvarn/halvic.png', silent: true, click: () => { clicks++; } }), true);
+  assert.equal(desktop.notify({ title: '--help', body: '-u <a href="https://x.example/">critical</a> & co', icon: '/kelvarn/halvic.png', silent: true, click: () => { clicks++; } }), true);
   await until(() => clicks === 1, 'the click');
   assert.deepEqual(tools.args('notify-send'), [
-    '--app-name=Kelvarn', '--icon=/kelvarn/halvic.png', '--hint=boolean:suppress-sound:true', '--action=default=Open', '--wait', '--', '--help', '-u critical',
+    '--app-name=Kelvarn', '--icon=/kelvarn/halvic.png', '--hint=boolean:suppress-sound:true', '--action=default=Open', '--wait', '--', '--help',
+    '-u &lt;a href="https://x.example/"&gt;critical&lt;/a&gt; &amp; co',
   ]);
   // A notice closed without a click, or a notifier that fails, calls nobody; the failure is logged once.
   const closed = programs({ 'notify-send': { status: 1, errors: 'Cannot connect to the notification server' } });

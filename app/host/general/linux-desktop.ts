@@ -23,6 +23,9 @@ export interface LinuxDesktopOptions {
   log?: (...parts: unknown[]) => void;
 }
 
+/** Notice bodies are read as markup by most notification servers; a message's text is shown as the text it is. */
+export const bodyText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 /** The downloads folder the desktop names in its user folders, else Downloads in the home folder. */
 export function downloadsFolder(env: NodeJS.ProcessEnv = process.env, home = env.HOME || homedir()): string {
   if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
@@ -87,7 +90,7 @@ export class LinuxDesktop implements Desktop {
     }
     const args = [
       '--app-name=Kelvarn', `--icon=${notice.icon}`, ...(notice.silent ? ['--hint=boolean:suppress-sound:true'] : []),
-      '--action=default=Open', '--wait', '--', notice.title, notice.body,
+      '--action=default=Open', '--wait', '--', notice.title, bodyText(notice.body),
     ];
     const child = spawn(tool, args, { env: this.env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.waiting.add(child);
