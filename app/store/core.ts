@@ -27,7 +27,10 @@ export interface CommunityOptions extends StoreOptions {
 /** The store's own modules, innermost first: a call runs change safety, then the plans module, then the core. */
 export const STORE_LAYERS: readonly CommunityLayer[] = [plansLayer, changeSafetyLayer];
 
-/** Routes of the actions answered for a session, before the sign-in check, in the order dispatch tries them. */
+/**
+ * Routes answered before the sign-in check and outside the transaction: the live extras, the voice
+ * rooms, the lookups (which need a signed-in person of their own) and the session's own actions.
+ */
 const SESSION_STEPS: readonly string[] = ['live', 'voice', 'lookup', 'session'];
 
 const declared = (action: string): AnyAction | undefined => CATALOG.get(action);
@@ -127,7 +130,7 @@ export class Community extends CommunityBase implements StoreContext {
     if (serverId.startsWith('hangout:')) throw new UserError('Use the hangout controls for this independent group.');
     if (entry?.route === 'hangouts' && (!entry.when || entry.when(this, p))) return entry.run(this, user, p, this.mutate);
     const handoff = HANDOFFS.get(action);
-    if (handoff && handoff.when(this, p)) return handoff.run(this, user, p, this.mutate);
+    if (handoff?.route === 'hangouts' && handoff.when(this, p)) return handoff.run(this, user, p, this.mutate);
     if (entry?.route !== 'core') throw new UserError(UNKNOWN_ACTION);
     return entry.run(this, user, p, this.mutate);
   }

@@ -41,6 +41,11 @@ export const wire = <T>(): Wire<T> => ({});
  */
 export type Notice = true | false | 'lan';
 
+/**
+ * A changing action's handler. `below` is the mutate beneath the layer that answers it (for the plans
+ * module and change safety, work handed on through it passes no outer layer again); the core's
+ * handlers get the outermost mutate, as every nested call of theirs starts again at the top.
+ */
 export type ChangeRun<R> = (store: StoreContext, user: User, payload: Payload, below: Mutate) => R;
 export type ReadRun<R> = (store: StoreContext, user: User, payload: Payload, session: SessionKey) => R;
 export type SessionRun<R> = (store: StoreContext, session: SessionKey, payload: Payload, action: string) => R;
@@ -122,9 +127,10 @@ export function mergeTables<T extends readonly ActionTable[]>(...tables: T): Mer
 }
 
 /** A hand-off: a module that takes an action declared by another capability, when its test says so. */
-export interface Handoff { route: ChangeRoute; when: When; run: ChangeRun<unknown> }
+/** The core takes hand-offs at the independent hangouts' step, after the pseudo-community refusals. */
+export interface Handoff { route: 'hangouts'; when: When; run: ChangeRun<unknown> }
 
-export function handoffs(route: ChangeRoute, when: When, table: Record<string, ChangeRun<unknown>>): Record<string, Handoff> {
+export function handoffs(route: 'hangouts', when: When, table: Record<string, ChangeRun<unknown>>): Record<string, Handoff> {
   const out: Record<string, Handoff> = {};
   for (const name of Object.keys(table)) out[name] = { route, when, run: table[name] };
   return out;
