@@ -128,12 +128,13 @@ export { removeMessages };
 /** Where a message goes: a room, or the direct conversation with a person. */
 type Where = { channelId?: Ref; peerId?: Ref };
 
-/** A message as its sender sends it; the retry token and the quiet mark are read by the layers above the core. */
+/** A message as its sender sends it; the retry token, the receipt check and the quiet mark are read by the layers around the core. */
 export type SendPayload = Where & {
   text?: string;
   attachmentIds?: string[];
   replyTo?: Ref;
   clientNonce?: string;
+  receipt103?: boolean;
   quiet102?: boolean;
   responseHours?: number;
 };

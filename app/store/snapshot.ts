@@ -8,6 +8,7 @@ import { cloneJson } from './clone.ts';
 import { topicRules } from './followed-topics.ts';
 import type { Snapshot } from './layers.ts';
 import { plansView } from './plans/view.ts';
+import { PLANS_FIELD, TOPICS_FIELD } from './wire-names.ts';
 import { roomKey } from './mentions.ts';
 import { groupSpace, hangoutSpace } from './permissions.ts';
 import { presenceIndex, type PublicUser } from './public-user.ts';
@@ -287,8 +288,8 @@ function communitySection(store: StoreContext, viewer: User) {
 }
 
 /** What the plans module and the followed topics add, in this order, after the community part. */
-const plansSection = (store: StoreContext, viewer: User) => ({ kel96: plansView(store, viewer) });
-const topicsSection = (_store: StoreContext, viewer: User) => ({ topics102: cloneJson(topicRules(viewer)) });
+const plansSection = (store: StoreContext, viewer: User) => ({ [PLANS_FIELD]: plansView(store, viewer) });
+const topicsSection = (_store: StoreContext, viewer: User) => ({ [TOPICS_FIELD]: cloneJson(topicRules(viewer)) });
 
 /** What a signed-in session's Snapshot carries: each capability's section, in the order they are built. */
 export type SnapshotView = ReturnType<typeof communitySection> & ReturnType<typeof plansSection> & ReturnType<typeof topicsSection>;
