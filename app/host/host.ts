@@ -4,7 +4,8 @@ import { BETA_ONLY, HOST_ACTIONS } from './action-sets.ts';
 import { deviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
-import type { HostActionTable, HostHandler, HostServices, RemoteTarget, ServiceContext, ServiceFactories } from './services.ts';
+import type { HostHandlers } from './wire.ts';
+import type { HostHandler, HostServices, RemoteTarget, ServiceContext, ServiceFactories } from './services.ts';
 import type { NoticeChannel, Shell, ShellWindow, WindowPolicy } from './shell/types.ts';
 import { mainWindowOptions, popoutOptions, STREAM_VIEWER } from './window-options.ts';
 
@@ -81,7 +82,7 @@ export class DesktopHost {
   /** Gathers the actions the services answer; every host action of this build must have exactly one handler. */
   gatherActions(): void {
     const { services } = this;
-    const own: HostActionTable = {
+    const own: HostHandlers<'networkInfo' | 'issueDeviceInfo'> = {
       networkInfo: ({ id }) => this.mode(id),
       issueDeviceInfo: () => deviceInfo(this.version),
     };

@@ -1,6 +1,6 @@
 // Copying text to the clipboard and opening web links in the person's browser.
 import { UserError } from '../../store/index.ts';
-import type { HostActionTable } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 import type { Desktop } from './desktop.ts';
 
 export const CLIPBOARD_LIMIT = 16_000;
@@ -19,7 +19,7 @@ export function linkQuestion(url: URL) {
   };
 }
 
-export function clipboardAndLinks(desktop: Desktop): HostActionTable {
+export function clipboardAndLinks(desktop: Desktop): HostHandlers<'copyText' | 'openLink'> {
   return {
     async copyText(_ctx, { text }) {
       if (typeof text !== 'string' || text.length > CLIPBOARD_LIMIT) throw new UserError(INVALID_CLIPBOARD);

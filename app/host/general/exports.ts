@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { safeFileName, saveJsonFile, UserError, type StoreDocument } from '../../store/index.ts';
 import { writeFileWhole } from '../atomic-file.ts';
 import { NO_LOCAL_STORE, type DesktopHost } from '../host.ts';
-import type { HostActionTable } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 import { signedInSnapshot } from '../signed-in.ts';
 import type { Desktop } from './desktop.ts';
 
@@ -40,7 +40,7 @@ function localWorkspace(host: DesktopHost, id: number) {
   return store;
 }
 
-export function exportActions(desktop: Desktop): HostActionTable {
+export function exportActions(desktop: Desktop): HostHandlers<'dataFolder' | 'backup' | 'saveAsset' | 'saveTranscript'> {
   return {
     async dataFolder({ host, id }) {
       localWorkspace(host, id);

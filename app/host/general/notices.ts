@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { notificationDecision, type Clock, type NotificationSnapshot } from '../../store/index.ts';
-import type { HostActionTable } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 import type { Desktop } from './desktop.ts';
 
 export const NOTICE_ICON = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'ui', 'media', 'brand', 'halvic.png');
@@ -60,7 +60,7 @@ function authorName(snapshot: Rec, authorId: string): string {
   return typeof name === 'string' && name ? name : DEFAULT_TITLE;
 }
 
-export function noticeActions(desktop: Desktop, clock: Clock, memory = new NoticeMemory()): HostActionTable {
+export function noticeActions(desktop: Desktop, clock: Clock, memory = new NoticeMemory()): HostHandlers<'notify'> {
   return {
     async notify({ host, id, window }, { messageId, channelId, peerId }) {
       const snapshot = record(await host.dispatch(id, 'snapshot', {}));

@@ -1,7 +1,7 @@
 // The window's own looks and more windows: title-bar colours by theme, the page's zoom, and opening another window.
 import { UserError } from '../../store/index.ts';
 import { RemoteClient } from '../lan-client.ts';
-import type { HostActionTable } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 
 export const UNKNOWN_THEME = 'Unknown theme.';
 export const UNSUPPORTED_ZOOM = 'Choose a supported interface size.';
@@ -18,7 +18,7 @@ export const SYMBOL_COLOURS: Readonly<Record<string, string>> = {
   light: '#23272b',
 };
 
-export const windowControls: HostActionTable = {
+export const windowControls: HostHandlers<'windowTheme' | 'interfaceZoom' | 'newWindow'> = {
   windowTheme({ window }, { theme }) {
     if (typeof theme !== 'string' || !Object.hasOwn(SYMBOL_COLOURS, theme)) throw new UserError(UNKNOWN_THEME);
     window.setTitleBarOverlay({ color: '#00000000', symbolColor: SYMBOL_COLOURS[theme], height: 32 });

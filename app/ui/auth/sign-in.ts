@@ -100,7 +100,7 @@ async function submit(form: HTMLFormElement): Promise<void> {
     } else {
       await api('login', { email: text(values, 'email'), password: text(values, 'password'), code: text(values, 'code') });
       await signedIn();
-      const security = await api<{ staffSetupRequired?: boolean }>('accountSecurity');
+      const security = await api('accountSecurity');
       if (security?.staffSetupRequired) services.accountSecurity();
     }
   } catch (error) {

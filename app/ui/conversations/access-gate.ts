@@ -50,7 +50,7 @@ function endedHangout(data: PageSnapshot, route: Route, now: number): AccessDeci
   if (!room?.hangoutId) return null;
   const event = (data.events ?? []).find((e) => e.id === room.hangoutId);
   if (!event) return null;
-  const ends = event.endsAt ? Date.parse(event.endsAt) : NaN;
+  const ends = typeof event.endsAt === 'string' ? Date.parse(event.endsAt) : NaN;
   return event.ended || (Number.isFinite(ends) && ends <= now) ? blocked(ACCESS_TEXT.hangoutEnded, 'readonly') : null;
 }
 

@@ -31,7 +31,7 @@ export const messageCaptureActions: Record<string, ActionRun> = {
   },
   cancelReply: () => { state.replies.delete(key()); render(); focusInput(); },
   thread: async ({ id }) => {
-    const messages = await api<Message[]>('thread', { messageId: id });
+    const messages = await api('thread', { messageId: id });
     state.threadRoot = messages[0] ?? null;
     showModal('Replies', html`<div class="thread">${messages.map((m) => services.messageHTML(m))}</div>
 <button type="button" class="primary" data-action="reply" data-id="${id}">Reply in conversation</button>`);

@@ -166,7 +166,7 @@ export async function sharedMedia(): Promise<void> {
   const { route } = state;
   const scope = `${state.data.me?.id ?? ''}|${conversationScopeOf(route)}`;
   const where = route.page === 'dm' ? { peerId: route.peerId } : { channelId: route.channelId };
-  const hits = await api<Message[]>('messageSearch', { ...where, query: '', has: 'image' });
+  const hits = await api('messageSearch', { ...where, query: '', has: 'image' });
   if (`${state.data.me?.id ?? ''}|${conversationScopeOf(state.route)}` !== scope) return;
   const found = Array.isArray(hits) ? hits : [];
   shownMessages.set(SHARED_MEDIA, found);

@@ -2,7 +2,7 @@
 import { iso, systemClock, type Clock } from '../../store/portable.ts';
 import type { Message } from '../../store/types.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
-import { api } from '../foundation/bridge.ts';
+import { api, request } from '../foundation/bridge.ts';
 import { closeModal, modalOpen } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
@@ -202,7 +202,7 @@ const optimisticDeletion: MutationStage = async (next, action, payload) => {
   closeModal();
   render();
   try {
-    const result = await api(action, payload);
+    const result = await request(action, payload);
     if (me() === owner) {
       state.data.messages = (state.data.messages ?? []).filter((m) => m.id !== id);
       if (state.searchResults) state.searchResults = state.searchResults.filter((m) => m.id !== id);

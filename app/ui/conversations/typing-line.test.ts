@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Route } from '../foundation/state.ts';
+import type { PageSnapshot, Route } from '../foundation/state.ts';
 import { world } from '../testing/snapshots.ts';
 import { KEYBOARD_HINT, typingPeople, typingText, type Typer } from './typing-line.ts';
 
@@ -9,7 +9,8 @@ const w = world();
 const ROOM: Route = { page: 'server', serverId: w.server.id, channelId: w.room.id, peerId: null, tab: 'chat' };
 const DIRECT: Route = { page: 'dm', serverId: null, channelId: null, peerId: 'pia', tab: 'chat' };
 const names: Record<string, string> = { pia: 'Pia', ove: 'Ove', una: 'Una', kai: 'Kai' };
-const people = (typing: Typer[], route: Route) => typingPeople(w.snapshot({ typing }), route, NOW, (id) => names[id]);
+// Notices as any target might send them, looser than the store's own (an end may be missing).
+const people = (typing: Typer[], route: Route) => typingPeople(w.snapshot({ typing: typing as PageSnapshot['typing'] }), route, NOW, (id) => names[id]);
 
 test('who is typing in the open conversation', () => {
   const inRoom = (userId: string, fields: Partial<Typer> = {}): Typer => ({ userId, channelId: w.room.id, peerId: null, until: NOW + 4_000, ...fields });

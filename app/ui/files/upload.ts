@@ -35,7 +35,7 @@ export async function uploadFile(file: File, avatarMode = false): Promise<AssetM
   }
   // A file chosen under one account is never staged or saved for another that signed in meanwhile.
   if (!owner || state.data.me?.id !== owner) throw new Error(ACCOUNT_CHANGED);
-  const asset = await api<AssetMetadata>('uploadAsset', { name: file.name, base64 });
+  const asset = await api('uploadAsset', { name: file.name, base64 });
   if (state.data.me?.id !== owner) throw new Error(ACCOUNT_CHANGED);
   return asset;
 }

@@ -3,6 +3,7 @@ import type { Payload } from '../../store/types.ts';
 import { wrapStages, type Stage } from './hooks.ts';
 import { REQUEST_STAGES } from './positions.ts';
 import { Registry } from './registry.ts';
+import type { PayloadArgs, WireName, WireResult } from './wire.ts';
 
 export type CallResult = { ok: true; data: unknown } | { ok: false; error: string };
 
@@ -35,8 +36,13 @@ async function bridgeRequest(action: string, payload: Payload): Promise<unknown>
 }
 
 /** Sends one request through every stage and answers its data; a refusal fails with the host's sentence, unchanged. */
-export async function api<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
-  return await wrapStages<[string, Payload], Promise<unknown>>(bridgeRequest, requestStages.values())(action, payload) as T;
+export async function api<N extends WireName>(action: N, ...[payload]: PayloadArgs<N>): Promise<WireResult<N>> {
+  return await request(action, (payload ?? {}) as Payload) as WireResult<N>;
+}
+
+/** The same for a name that comes from the page's markup or a stage, which the wire's types cannot know in advance. */
+export async function request(action: string, payload: Payload = {}): Promise<unknown> {
+  return await wrapStages<[string, Payload], Promise<unknown>>(bridgeRequest, requestStages.values())(action, payload);
 }
 
 /** The text to show for any failure. */

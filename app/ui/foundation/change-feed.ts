@@ -51,7 +51,7 @@ async function cycle(): Promise<void> {
     }
     let answer: { cursor?: unknown } | null;
     try {
-      answer = await api<{ cursor?: unknown } | null>('changes103', listener.cursor === null ? {} : { cursor: listener.cursor });
+      answer = await api('changes103', listener.cursor === null ? {} : { cursor: listener.cursor });
     } catch {
       setLive(0);
       listener.failures++;

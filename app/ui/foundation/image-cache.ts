@@ -32,7 +32,7 @@ export function imageLoad(): void {
     if (assetLoading.has(id)) continue;
     assetLoading.add(id);
     const epoch = assetEpoch;
-    api<AssetRecord>('getAsset', { assetId: id })
+    api('getAsset', { assetId: id })
       .then((asset) => {
         if (epoch !== assetEpoch || typeof asset?.mime !== 'string' || !asset.mime.startsWith('image/')) return;
         const url = cacheImageAsset(asset);

@@ -23,7 +23,7 @@ async function searchSubmitted(form: HTMLFormElement): Promise<void> {
   if (!query) return endSearch();
   try {
     const { channelId, peerId } = state.route;
-    state.searchResults = await api<Message[]>('search', { channelId, peerId, query });
+    state.searchResults = await api('search', { channelId, peerId, query });
     state.searchQuery = query;
     render(false);
   } catch (error) {

@@ -5,7 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { openCommunity, PROFILE_NAME } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
-import { message, person, world } from '../testing/snapshots.ts';
+import { message, person, seat, world } from '../testing/snapshots.ts';
 import { until } from '../../host/test-host.ts';
 import { UNPROMPTED_ACTIONS } from './refresh.ts';
 
@@ -92,11 +92,11 @@ test('a change of voice participants alone redraws the voice view, not the page'
   const fake = await open(host);
   try {
     await markShell(fake.page);
-    host.snapshot = w.snapshot({ voiceParticipants: [{ userId: w.other.id, channelId: 'voice-1' }] });
+    host.snapshot = w.snapshot({ voiceParticipants: [seat(w.other.id, 'voice-1')] });
     await fake.notice('halvic:change');
     await fake.page.waitForFunction(() => document.getElementById('voice-dock')!.textContent === '1 in voice');
     assert.equal(await shellRedrawn(fake.page), false);
-    host.snapshot = w.snapshot({ voiceParticipants: [{ userId: w.other.id, channelId: 'voice-1' }], servers: [{ ...w.server, name: 'Renamed' }] });
+    host.snapshot = w.snapshot({ voiceParticipants: [seat(w.other.id, 'voice-1')], servers: [{ ...w.server, name: 'Renamed' }] });
     await fake.notice('halvic:change');
     await fake.page.waitForFunction(() => !document.querySelector('.shell[data-seen]'));
   } finally {

@@ -1,6 +1,7 @@
 // The refresh cycle: single-flight snapshot fetches from change notices, the poll, focus and every mutation; redraws only what changed.
 import type { Payload } from '../../store/types.ts';
-import { api, bridge, failureText } from './bridge.ts';
+import { api, bridge, failureText, request } from './bridge.ts';
+import type { PayloadArgs, WireName, WireResult } from './wire.ts';
 import { clearImageAssets } from './image-cache.ts';
 import { wrapStages, type Stage } from './hooks.ts';
 import { MUTATION_STAGES } from './positions.ts';
@@ -49,7 +50,7 @@ async function cycle(): Promise<void> {
   try {
     do {
       state.refreshAgain = false;
-      const snapshot = await api<PageSnapshot>('snapshot');
+      const snapshot = await api('snapshot');
       const before = state.data.me?.id ?? null;
       const hadError = state.connectionError !== '';
       state.data = snapshot && typeof snapshot === 'object' ? snapshot : signedOut();
@@ -104,8 +105,8 @@ function newMessageNotices(): void {
   for (const message of fresh.slice(-NOTIFY_LAST)) {
     const payload: Payload = { messageId: message.id };
     if (onScreen) Object.assign(payload, { channelId: route.channelId, peerId: route.peerId });
-    api<{ sound?: boolean }>('notify', payload)
-      .then((answer) => { if (answer?.sound) services.playNotificationSound?.(); })
+    api('notify', payload)
+      .then((answer) => { if (answer && answer.sound) services.playNotificationSound?.(); })
       .catch(() => {});
   }
 }
@@ -117,12 +118,12 @@ export type MutationStage = Stage<[string, Payload], Promise<unknown>>;
 export const mutationStages = new Registry<MutationStage, (typeof MUTATION_STAGES)[number]>('Mutation stage', MUTATION_STAGES);
 
 /** A request that changes something, followed by a fresh snapshot (and the search again, when one is showing); through every stage. */
-export async function mutation<T = unknown>(action: string, payload: Payload = {}): Promise<T> {
-  return await wrapStages<[string, Payload], Promise<unknown>>(baseMutation, mutationStages.values())(action, payload) as T;
+export async function mutation<N extends WireName>(action: N, ...[payload]: PayloadArgs<N>): Promise<WireResult<N>> {
+  return await wrapStages<[string, Payload], Promise<unknown>>(baseMutation, mutationStages.values())(action, (payload ?? {}) as Payload) as WireResult<N>;
 }
 
 async function baseMutation(action: string, payload: Payload): Promise<unknown> {
-  const result = await api(action, payload);
+  const result = await request(action, payload);
   await refresh();
   const { route } = state;
   if (state.searchResults !== null && state.searchQuery !== '' && (route.page === 'server' || route.page === 'dm')) {

@@ -1,35 +1,13 @@
 // The page's one model of the world: the last snapshot, the route, and the per-conversation maps every screen draws from.
-import type { PublicUser } from '../../store/index.ts';
 import { conversationKeyOf } from '../conversations/conversation-keys.ts';
 import type { AssetMetadata, Channel, Event, Friendship, Invite, Message, Preferences, PrivateGroup, Server, Space } from '../../store/types.ts';
 
-export interface HostInfo { running: boolean; port: number; addresses: string[]; connections: number }
-export interface NetworkInfo { mode: 'local' | 'remote'; address: string | null; host: HostInfo | null }
+import type { PageSnapshot } from './wire.ts';
 
-export type Me = PublicUser & { preferences: Preferences; blocked: string[] };
+export type { HostInfo, NetworkInfo } from '../../host/network.ts';
+export type { PageSnapshot } from './wire.ts';
 
-/** The snapshot as the page reads it; later screens read further fields through the index signature. */
-export interface PageSnapshot {
-  me: Me | null;
-  network: NetworkInfo;
-  beta?: unknown;
-  users?: PublicUser[];
-  servers?: Server[];
-  hangoutSpaces?: Space[];
-  channels?: Channel[];
-  messages?: Message[];
-  friendships?: Friendship[];
-  invites?: Invite[];
-  events?: Event[];
-  privateGroups?: PrivateGroup[];
-  unread?: Record<string, number>;
-  mentions?: Message[];
-  bookmarkedMessages?: Message[];
-  bookmarkIds?: string[];
-  pinnedMessages?: Message[];
-  voiceParticipants?: unknown[];
-  [key: string]: unknown;
-}
+export type Me = NonNullable<PageSnapshot['me']>;
 
 export type PageName = 'home' | 'friends' | 'dm' | 'server' | 'saved' | 'inbox' | 'voice' | 'hangouts' | 'plans' | 'discover' | 'welcome' | 'announcements' | (string & {});
 export type Tab = 'chat' | 'board' | 'files' | 'hub' | 'voice' | (string & {});

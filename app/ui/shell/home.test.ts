@@ -7,7 +7,7 @@ import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
-import { message, person, room, world } from '../testing/snapshots.ts';
+import { message, person, room, seat, world } from '../testing/snapshots.ts';
 import { drawHome, onlineFriends, previewText, recentConversations, shownVoiceRooms } from './home.ts';
 
 const at = (minute: number) => `2030-01-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -149,7 +149,6 @@ test('the friends card lists the first five online friends in friendship order w
 test('voice rooms: rooms with people first of all, else the first three as open rooms', async (t) => {
   const w = world();
   const voices = Array.from({ length: 5 }, (_, i) => room(w.server.id, { id: `v${i}`, name: `voice ${i}`, type: 'voice' }));
-  const seat = (userId: string, channelId: string) => ({ userId, channelId });
   for (const [name, channels, seats, shown, line, states] of [
     ['no voice room', [w.room], [], [], 'Bring your people together.', []],
     ['nobody in voice shows the first three', [w.room, ...voices], [], ['v0', 'v1', 'v2'], 'Drop into voice whenever you’re ready.', ['Open room', 'Open room', 'Open room']],
@@ -172,7 +171,7 @@ test('a live voice card shows the avatars of its first three people; an empty on
   const w = world();
   const people = ['Ann', 'Bo', 'Cy', 'Di'].map((name) => person({ id: name, displayName: name }));
   const voice = room(w.server.id, { id: 'v', type: 'voice' });
-  const live = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: people.map((p) => ({ userId: p.id, channelId: 'v' })) }));
+  const live = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: people.map((p) => seat(p.id, 'v')) }));
   assert.match(outline(live), /\[span\.voice-avatars \[span\.avatar A\]\[span\.avatar B\]\[span\.avatar C\]\]/);
   const quiet = home(w.snapshot({ channels: [room('elsewhere', { id: 'q', type: 'voice', name: 'den' })] }));
   assert.match(outline(quiet), /\[article\.home-voice-card\s*\[p\.voice-state Open room\]\s*\[strong\.voice-name den\]\s*\[span\.voice-community Community\]\s*\[div\.voice-card-foot\s*\[span\.muted Be the first to drop in\]\s*\[openVoice Open\]\s*\]\s*\]/);
@@ -186,7 +185,7 @@ test('every name of the markup fixture shows as text', () => {
     users: [w.me, w.other, friend],
     channels: [w.room, voice],
     friendships: [friendship(w.me.id, friend.id)],
-    voiceParticipants: [{ userId: w.other.id, channelId: voice.id }],
+    voiceParticipants: [seat(w.other.id, voice.id)],
     messages: [message(w.other.id, w.room.id), message(friend.id, '', HOSTILE, { channelId: null, peerId: w.me.id })],
   }));
   assert.deepEqual(elements(markup, (e) => e.name === 'img' || e.name === 'script'), []);

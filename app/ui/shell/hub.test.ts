@@ -6,7 +6,7 @@ import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { HOSTILE, HOSTILE_ROOM, HOSTILE_TOPIC, noInjectedMarkup } from '../testing/fixture.ts';
-import { community, room, world } from '../testing/snapshots.ts';
+import { community, room, seat, world } from '../testing/snapshots.ts';
 import { drawHub } from './hub.ts';
 
 /** Draws the hub of a community as the page would, on its hub tab. */
@@ -51,7 +51,7 @@ test('text rooms in snapshot order with their topic or "Open conversation"; voic
     room(other.id, { id: 'v9', name: 'their voice', type: 'voice' }),
     room(w.server.id, { id: 'v2', name: 'stage', type: 'voice' }),
   ];
-  const markup = hub(w.snapshot({ servers: [w.server, other], channels, voiceParticipants: [{ userId: w.other.id, channelId: 'v2' }] }), w.server.id);
+  const markup = hub(w.snapshot({ servers: [w.server, other], channels, voiceParticipants: [seat(w.other.id, 'v2')] }), w.server.id);
   assert.deepEqual(byAction(markup, 'openChannel').map((b) => [b.attribs['data-id'], b.text.trim()]),
     [['t1', 'firstnews'], ['t2', 'secondOpen conversation']]);
   const cards = elements(markup, (e) => e.attribs['data-voice-room'] !== undefined);

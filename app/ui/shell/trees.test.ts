@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { community, me, person, room, world } from '../testing/snapshots.ts';
+import { community, me, person, room, seat, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
 
@@ -33,7 +33,7 @@ function place(role: 'owner' | 'admin' | 'moderator' | 'member' = 'owner') {
   const snapshot = w.snapshot({
     servers: [server, other], channels: [general, news, staff, open, plain, small, foreign],
     unread: { [news.id]: 150 },
-    voiceParticipants: [{ userId: w.other.id, channelId: plain.id, muted: true }, { userId: 'gone', channelId: plain.id }],
+    voiceParticipants: [seat(w.other.id, plain.id, { muted: true }), seat('gone', plain.id)],
   });
   const favourites = JSON.stringify([news.id, foreign.id, open.id, 'missing', 7]);
   const init = `localStorage.setItem(${JSON.stringify(`halvic.favoriteRooms.${w.me.id}`)}, ${JSON.stringify(favourites)})`;

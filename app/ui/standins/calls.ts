@@ -32,7 +32,7 @@ export function voiceDraw(): void {
 
 function createRoom(type: 'text' | 'voice', serverId: string): void {
   showModal(type === 'voice' ? 'Create voice room' : 'Create conversation', field('name', 'Room name', '', 40), async (values) => {
-    const id = await mutation<string>('createChannel', { serverId, name: textValue(values, 'name'), type });
+    const id = await mutation('createChannel', { serverId, name: textValue(values, 'name'), type });
     closeModal();
     if (type === 'voice') openVoiceRoom(id);
     else go({ page: 'server', serverId, channelId: id, tab: 'chat' });
@@ -49,7 +49,7 @@ export function installCallControls(): void {
     joinVoice: async ({ id, control }) => {
       (control as HTMLButtonElement).disabled = true;
       control.textContent = 'Connecting microphone…';
-      const seat = await api<{ id: string }>('voiceJoin', { channelId: id });
+      const seat = await api('voiceJoin', { channelId: id });
       Object.assign(calls.voice, { self: seat, channelId: id });
       await refresh();
     },

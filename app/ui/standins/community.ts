@@ -6,7 +6,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 
 async function invite(serverId: string): Promise<void> {
-  const code = await mutation<string>('invite', { serverId });
+  const code = await mutation('invite', { serverId });
   showModal('Invite people', html`<p class="muted">Share this invite code; it works for 7 days.</p>
 <input class="invite-code" readonly aria-label="Invite code" value="${code}">`);
 }

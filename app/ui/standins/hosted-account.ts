@@ -8,7 +8,7 @@ import { toast } from '../foundation/toast.ts';
 
 export function verifyEmail(): void {
   showModal('Verify your email', field('code', 'Verification code from your email', '', 100), async (values) => {
-    const answer = await api<{ message?: string }>('verifyEmail', { code: typeof values.code === 'string' ? values.code : '' });
+    const answer = await api('verifyEmail', { code: typeof values.code === 'string' ? values.code : '' });
     closeModal();
     state.authMode = 'login';
     render(false);

@@ -2,6 +2,8 @@
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message, Preferences, Server } from '../../store/types.ts';
 import type { Me, PageSnapshot } from '../foundation/state.ts';
+
+type VoiceParticipant = NonNullable<PageSnapshot['voiceParticipants']>[number];
 import { HOSTILE, HOSTILE_ROOM } from './fixture.ts';
 
 let seq = 0;
@@ -35,6 +37,12 @@ export function message(authorId: string, channelId: string, text = HOSTILE, fie
     reactions: {}, replyTo: null, attachmentIds: [], attachments: [], mentionIds: [], ...fields,
   };
 }
+
+/** A seat in a voice room, as the snapshot lists it. */
+export const seat = (userId: string, channelId: string, fields: Partial<VoiceParticipant> = {}): VoiceParticipant => ({
+  id: id('seat'), userId, channelId, breakUntil: 0, sharing: false, camera: false, recording: false, audioProtocol: 2, muted: false,
+  deafened: false, speaking: false, joinedAt: '2030-01-01T11:00:00.000Z', side102: null, sideCapable102: false, ...fields,
+});
 
 /** A signed-in snapshot: the person, one other person, and one community with one room, all named with markup. */
 export function world(preferences: Partial<Preferences> = {}) {

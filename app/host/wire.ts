@@ -1,0 +1,57 @@
+// The host's own actions on the page's wire: each name once, with the payload the page sends and the answer it gets,
+// and what the host adds to the store's answers on their way to the page.
+import type { Payload } from '../store/index.ts';
+import type { DeviceInfo } from './device-info.ts';
+import type { NetworkInfo } from './network.ts';
+import type { HostActionContext } from './services.ts';
+
+/** One action's wire types; nothing of them exists at run time. */
+export interface HostWire<P = Payload, R = unknown> { payload: P; result: R }
+
+const declared = <P = Payload, R = unknown>(): HostWire<P, R> => ({}) as HostWire<P, R>;
+/** An action the page does not call yet: any payload, an answer it must look at before use. */
+const open = declared;
+
+type Ref = string | null;
+
+/** Every action the host answers itself, with its wire types; a test holds the names equal to `HOST_ACTIONS`. */
+export const HOST_WIRE = {
+  issueDeviceInfo: declared<Payload, DeviceInfo>(),
+  networkInfo: declared<Payload, NetworkInfo>(),
+  windowTheme: declared<{ theme: string }, true>(),
+  interfaceZoom: declared<{ percent: number }, true>(),
+  newWindow: declared<Payload, unknown>(),
+  copyText: declared<{ text: string }, boolean>(),
+  openLink: declared<{ url: string }, boolean>(),
+  saveAsset: declared<{ assetId: string }, boolean>(),
+  saveTranscript: declared<{ text: string }, boolean>(),
+  dataFolder: declared<Payload, boolean>(),
+  backup: declared<Payload, boolean>(),
+  notify: declared<{ messageId?: Ref; channelId?: Ref; peerId?: Ref }, false | { sound: boolean }>(),
+  updateState: open(), checkUpdates: open(), installUpdate: open(), translateText: open(), imageText: open(),
+  savedAccounts: open(), rememberAccount: open(), forgetAccount: open(), switchAccount: open(), openGameInvite: open(),
+  authorizeMicrophone: open(), authorizeCamera: open(), releaseCamera: open(), releaseMicrophone: open(),
+  gifConfig: open(), setGifKey: open(), clearGifKey: open(), gameDetectionConfig: open(), setGameDetection: open(),
+  runningGameProcesses: open(), activityWindows: open(), shareGameActivity: open(), stopGameActivity: open(),
+  screenSources: open(), screenSourceStillOpen: open(), appAudioAvailable: open(), startAppAudio: open(), stopAppAudio: open(),
+  selectScreen: open(), screenCaptureError: open(), releaseScreen: open(),
+  connectHost: open(), disconnectHost: open(), startHost: open(), stopHost: open(), hostCode: open(),
+};
+
+export type HostActionMap = { [N in keyof typeof HOST_WIRE]: (typeof HOST_WIRE)[N] };
+export type HostActionName = keyof HostActionMap;
+
+/** Handlers of host actions, each answering what its name's wire says; the payload is checked by the handler, as it comes from the page. */
+export type HostHandlers<N extends HostActionName> = {
+  [K in N]: (ctx: HostActionContext, payload: Payload) => HostActionMap[K]['result'] | Promise<HostActionMap[K]['result']>;
+};
+
+/** The store answers that reach the page with the window's network state added. */
+export type WithNetwork = 'snapshot' | 'login' | 'register';
+
+/** A map of store answers as the page receives them through the host. */
+export type ThroughHost<M> = {
+  [N in keyof M]: M[N] extends { payload: infer P; result: infer R }
+    ? N extends WithNetwork ? { payload: P; result: R & { network: NetworkInfo } } : M[N]
+    : never;
+};

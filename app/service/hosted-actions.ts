@@ -1,0 +1,16 @@
+// The hosted service's own actions on the page's wire, with the payloads the page sends and the answers it gets.
+import type { SignInResult } from './accounts.ts';
+import type { AccountSecurity } from './sessions.ts';
+
+interface Hosted<P, R> { payload: P; result: R }
+/** The account service's answers that are only a sentence to show. */
+type Sentence = { message: string };
+
+export interface HostedActionMap {
+  register: Hosted<{ email: string; username: string; password: string; inviteCode?: string }, Sentence>;
+  verifyEmail: Hosted<{ code: string }, Sentence>;
+  login: Hosted<{ email: string; password: string; code?: string }, SignInResult>;
+  accountSecurity: Hosted<Record<string, never>, AccountSecurity>;
+  /** The change feed: the revision the window has seen, answered with the current one once it moves on (or at the wait's end). */
+  changes103: Hosted<{ cursor?: string }, { cursor: string }>;
+}
