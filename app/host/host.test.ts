@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RemoteTarget } from './services.ts';
 import * as slots from './slots.ts';
+import { appAudioService } from './app-audio/index.ts';
+import { screenCaptureService } from './capture/index.ts';
 import type { FakeWindow } from './shell/fake.ts';
 import { quietGames, startFakeHost } from './test-host.ts';
 import { PASSWORD } from '../store/test-kit.ts';
@@ -60,9 +62,9 @@ test('closing one of two signed-in windows ends only its session, drops its targ
   const disconnected: string[] = [];
   const { shell, host } = await startFakeHost({
     factories: {
-      appAudio: () => ({ ...slots.appAudioSlot(), stop: (id: number) => { disconnected.push(`audio ${id}`); } }),
+      appAudio: (ctx) => ({ ...appAudioService(ctx), stop: (id: number) => { disconnected.push(`audio ${id}`); } }),
       gameDetection: (ctx) => ({ ...quietGames(ctx), forget: (id: number) => { disconnected.push(`activity ${id}`); } }),
-      screenCapture: () => ({ ...slots.screenCaptureSlot(), clear: (id: number) => { disconnected.push(`capture ${id}`); } }),
+      screenCapture: (ctx) => ({ ...screenCaptureService(ctx), clear: (id: number) => { disconnected.push(`capture ${id}`); } }),
     },
   });
   const first = shell.window(1);

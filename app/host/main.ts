@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Community, systemClock, type Clock, deliveryTick } from '../store/index.ts';
+import { appAudioService } from './app-audio/index.ts';
+import { screenCaptureService } from './capture/index.ts';
 import { accountsVaultService, gifSettingsService, rememberedLoginService } from './accounts/index.ts';
 import { BUILD_FILE } from './build-file.ts';
 import { dataFolder } from './data-folder.ts';
@@ -44,8 +46,8 @@ export const defaultFactories: ServiceFactories = {
   gifSettings: gifSettingsService,
   rememberedLogin: rememberedLoginService,
   accountsVault: accountsVaultService,
-  screenCapture: slots.screenCaptureSlot,
-  appAudio: slots.appAudioSlot,
+  screenCapture: screenCaptureService,
+  appAudio: (ctx) => appAudioService(ctx),
   updater: slots.updaterSlot,
   betaClient: slots.betaClientSlot,
   lanClient: lanClientService,
@@ -184,6 +186,7 @@ async function afterServices(host: DesktopHost, factories: ServiceFactories, pro
   deliverScheduled(host, processScheduled);
 
   host.shell.handleCalls((source, action, payload) => handleRequest(host, source, action, payload));
+  host.shell.handleCapture(services.screenCapture.policy);
 
   const scan = () => {
     Promise.resolve().then(() => services.gameDetection.scan()).then((changed) => { if (changed) host.broadcast(); }, () => {});

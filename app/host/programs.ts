@@ -61,3 +61,19 @@ export function runProgram(program: string, args: readonly string[], failure: st
     child.stdin.end(run.input ?? '');
   });
 }
+
+/** Runs a program and answers what it wrote on its standard output; a status other than 0 fails with the end of its error stream. */
+export function programOutput(program: string, args: readonly string[], options: { env?: NodeJS.ProcessEnv } = {}): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => { errors += chunk; });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(out));
+      else reject(new Error(errors.trim().split('\n').at(-1)?.trim() || `${program} failed.`));
+    });
+  });
+}

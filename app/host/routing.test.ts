@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { BETA_REFUSED, HOST_ACTIONS, REMOVED } from './action-sets.ts';
 import type { RemoteTarget } from './services.ts';
 import * as slots from './slots.ts';
+import { appAudioService } from './app-audio/index.ts';
+import { screenCaptureService } from './capture/index.ts';
 import type { FakeWindow } from './shell/fake.ts';
 import { quietGames, startFakeHost } from './test-host.ts';
 import { PASSWORD } from '../store/test-kit.ts';
@@ -95,14 +97,15 @@ test('a build without the build file refuses the 11 removed features', async () 
   assert.deepEqual(seen, []);
 });
 
-test('the host answers its own 48 actions and none of them reaches the store', async () => {
+test('the host answers its own 48 actions itself; the store sees only their inner reads', async () => {
   const { first, seen } = await localHost();
   assert.equal(new Set(HOST_ACTIONS).size, 48);
   const betaOnly = ['issueDeviceInfo', 'updateState', 'checkUpdates', 'installUpdate'];
   for (const action of HOST_ACTIONS.filter((name) => !betaOnly.includes(name))) await first.call(action, {});
-  // Only the host's own inner reads speak to the store: the snapshot or file some actions need, and stopping a
-  // shared activity and the clean-up before joining or leaving a LAN host, which clear the game activity.
-  assert.deepEqual([...new Set(seen)].sort(), ['gameActivity', 'getAsset', 'snapshot']);
+  // Only the host's own inner reads speak to the store: the snapshot or file some actions need, the voice checks
+  // before a capture, and stopping a shared activity and the clean-up before joining or leaving a LAN host, which
+  // clear the game activity.
+  assert.deepEqual([...new Set(seen)].sort(), ['gameActivity', 'getAsset', 'snapshot', 'voiceCanJoin', 'voicePoll']);
   assert.equal(seen.filter((name) => name === 'gameActivity').length, 3);
   seen.length = 0;
   // Outside a beta build the beta-only names are forwarded like any other action and fail there.
@@ -111,11 +114,8 @@ test('the host answers its own 48 actions and none of them reaches the store', a
 });
 
 test('an action of a service that is not built yet fails with that service\'s sentence', async () => {
-  const { first } = await localHost();
-  for (const [action, sentence] of [
-    ['screenSources', slots.CAPTURE_UNAVAILABLE],
-    ['startAppAudio', slots.APP_AUDIO_UNAVAILABLE],
-  ] as const) assert.deepEqual(await first.call(action, {}), { ok: false, error: sentence }, action);
+  const { shell } = await startFakeHost({ beta: true });
+  assert.deepEqual(await shell.window(1).call('checkUpdates', {}), { ok: false, error: slots.UPDATES_UNAVAILABLE });
 });
 
 test('change notices follow typing and a successful send, never markRead, a failed send, snapshot or a host action', async () => {
@@ -183,8 +183,8 @@ test('leaving a target first ends the window\'s grants, activity, application au
     storeOptions: { layers: [{ name: 'spy', dispatch: (next) => (s, action, p) => { events.push(`store ${String(action)} ${JSON.stringify(p)}`); return next(s, action, p); } }] },
     factories: {
       gameDetection: (ctx) => ({ ...quietGames(ctx), forget: (id: number) => { events.push(`forget activity ${id}`); } }),
-      appAudio: () => ({ ...slots.appAudioSlot(), stop: (id: number) => { events.push(`stop audio ${id}`); } }),
-      screenCapture: () => ({ ...slots.screenCaptureSlot(), clear: (id: number) => { events.push(`clear capture ${id}`); } }),
+      appAudio: (ctx) => ({ ...appAudioService(ctx), stop: (id: number) => { events.push(`stop audio ${id}`); } }),
+      screenCapture: (ctx) => ({ ...screenCaptureService(ctx), clear: (id: number) => { events.push(`clear capture ${id}`); } }),
     },
   });
   const window = run.shell.window(1);

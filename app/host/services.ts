@@ -4,7 +4,7 @@ import type { Payload } from '../store/types.ts';
 import type { DesktopHost } from './host.ts';
 import type { HostInfo } from './network.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
-import type { Shell, ShellWindow } from './shell/types.ts';
+import type { CapturePolicy, Shell, ShellWindow } from './shell/types.ts';
 
 /** The window a host action was sent from, and the host it runs in. */
 export interface HostActionContext {
@@ -56,8 +56,17 @@ export interface ImageTextService extends ActionService {
   close(): void;
 }
 
+/** The window's capture as the application-audio service checks it. */
+export interface ActiveCaptureView {
+  activeCapture(id: number): { sourceId: string; kind: 'screen' | 'window'; appAudio: boolean } | undefined;
+  validate(id: number, sourceId: unknown): Promise<boolean>;
+}
+
 export interface ScreenCaptureService extends ActionService {
   clear(id: number): void;
+  readonly capture: ActiveCaptureView;
+  /** The rules the shell applies to every permission and display-capture request. */
+  readonly policy: CapturePolicy;
 }
 
 export interface AppAudioService extends ActionService {

@@ -5,8 +5,6 @@ import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';
 import { systemProtectedStorage } from './protected-storage.ts';
 
-export const CAPTURE_UNAVAILABLE = 'Screen, camera and microphone access is not available in this version of Kelvarn yet.';
-export const APP_AUDIO_UNAVAILABLE = 'Application audio is not available in this version of Kelvarn yet.';
 export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
 /** A beta build whose build file does not name the service. */
 export const HOSTED_UNAVAILABLE = 'Kelvarn is unavailable.';
@@ -20,19 +18,6 @@ export function unavailable(sentence: string, names: readonly string[]): HostAct
 
 const service = (sentence: string, names: readonly string[]): ActionService => ({ actions: unavailable(sentence, names) });
 
-
-export const screenCaptureSlot = () => ({
-  ...service(CAPTURE_UNAVAILABLE, [
-    'authorizeMicrophone', 'authorizeCamera', 'releaseCamera', 'releaseMicrophone',
-    'screenSources', 'screenSourceStillOpen', 'selectScreen', 'screenCaptureError', 'releaseScreen',
-  ]),
-  clear(_id: number): void {},
-});
-
-export const appAudioSlot = () => ({
-  ...service(APP_AUDIO_UNAVAILABLE, ['appAudioAvailable', 'startAppAudio', 'stopAppAudio']),
-  stop(_id: number): void {},
-});
 
 export const updaterSlot = (): UpdaterService => ({
   ...service(UPDATES_UNAVAILABLE, ['updateState', 'checkUpdates', 'installUpdate']),

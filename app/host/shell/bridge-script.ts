@@ -2,6 +2,8 @@
 
 /** The raw request channel the browser exposes in every frame; the host judges each caller's frame itself. */
 export const CALL_BINDING = '__kelvarnCall';
+/** The channel through which the page's own capture requests ask the host first. */
+export const CAPTURE_BINDING = '__kelvarnCapture';
 /** The hook through which the host delivers notices to the top frame. */
 export const NOTICE_HOOK = '__kelvarnNotice';
 
@@ -42,6 +44,36 @@ export function bridgeScript(pageURL: string): string {
       try { entry(message); } catch (error) { queueMicrotask(() => { throw error; }); }
     }
   };
+  // Every capture of the page asks the host first, which opens the browser's permission for that one
+  // request; a display capture that delivers another source than the one handed over is stopped.
+  const capture = window[${JSON.stringify(CAPTURE_BINDING)}];
+  try { delete window[${JSON.stringify(CAPTURE_BINDING)}]; } catch {}
+  const media = navigator.mediaDevices;
+  if (media && typeof capture === 'function') {
+    const original = { user: media.getUserMedia.bind(media), display: media.getDisplayMedia.bind(media) };
+    const refused = () => new DOMException('Permission denied', 'NotAllowedError');
+    const run = async (kind, constraints) => {
+      const types = kind === 'display' ? [] : ['audio', 'video'].filter((type) => constraints && constraints[type]);
+      const ticket = await capture('ask', { kind, types });
+      if (!ticket) throw refused();
+      let stream;
+      try {
+        stream = await original[kind](constraints);
+      } catch (error) {
+        await capture('done', { ticket, delivered: null });
+        throw error;
+      }
+      const track = stream.getVideoTracks()[0];
+      const delivered = track ? (track.getSettings().deviceId || track.label) : '';
+      if (!(await capture('done', { ticket, delivered }))) {
+        for (const t of stream.getTracks()) t.stop();
+        throw refused();
+      }
+      return stream;
+    };
+    Object.defineProperty(media, 'getUserMedia', { value: (constraints) => run('user', constraints), configurable: false, writable: false });
+    Object.defineProperty(media, 'getDisplayMedia', { value: (constraints) => run('display', constraints), configurable: false, writable: false });
+  }
   const halvic = Object.freeze({
     call: (action, payload = {}) => raw(action, payload).then(decode),
     onChange: subscribe('halvic:change', false),

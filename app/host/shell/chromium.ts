@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { findProgram } from '../programs.ts';
-import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from './bridge-script.ts';
+import { X11Sources } from '../capture/x11-sources.ts';
+import { bridgeScript, CALL_BINDING, CAPTURE_BINDING, NOTICE_HOOK } from './bridge-script.ts';
+import { CaptureGate, type CaptureRequestDetail, type GatedPermission } from './capture-gate.ts';
 import { PlatformDialogs } from './dialogs.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
-import type { CallHandler, CallResult, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
+import type { CallHandler, CallResult, CallSource, CapturePolicy, CaptureSourceLister, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 
 /** The browser profile inside the data folder: local storage survives restarts and is shared by every window. */
 export const PROFILE_FOLDER = 'browser-profile';
@@ -118,9 +120,22 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** A desktop without windows to offer: headless, or without an X display. */
+const NO_SOURCES: CaptureSourceLister = { list: async () => [] };
+
+/** The page origin's permissions the shell keeps closed unless the host opens one for a single request. */
+const ALWAYS_REFUSED = ['notifications', 'geolocation', 'clipboard-read', 'midi', 'idle-detection', 'local-fonts', 'window-management', 'storage-access'];
+
 export class ChromiumShell implements Shell {
   readonly pageURL = PAGE_URL;
   readonly headless: boolean;
+  readonly captureSources: CaptureSourceLister;
+  /**
+   * Stock Chromium cannot be handed a source for display capture; it picks by title when started
+   * with this marker, and the host puts the marker into the chosen window's title for one request.
+   */
+  readonly captureMarker = `kelvarn-share-${randomUUID().slice(0, 8)}`;
+  private readonly gate: CaptureGate;
   private readonly env: NodeJS.ProcessEnv;
   private readonly dialogs: PlatformDialogs;
   private context: Promise<BrowserContext> | null = null;
@@ -137,6 +152,16 @@ export class ChromiumShell implements Shell {
     this.env = options.env ?? process.env;
     this.headless = wantsHeadless(this.env);
     this.dialogs = new PlatformDialogs({ desktop: !this.headless });
+    const x11 = !this.headless && this.env.DISPLAY ? new X11Sources(this.env) : null;
+    this.captureSources = x11 ?? NO_SOURCES;
+    this.gate = new CaptureGate({ set: (settings) => this.setPermissions(settings) }, x11 ? (id) => x11.mark(id, this.captureMarker) : null);
+  }
+
+  handleCapture(policy: CapturePolicy): void { this.gate.policy = policy; }
+
+  private async setPermissions(settings: Partial<Record<GatedPermission | string, 'granted' | 'denied'>>): Promise<void> {
+    const session = await this.browserCdp();
+    await Promise.all(Object.entries(settings).map(([name, setting]) => session.send('Browser.setPermission', { permission: { name }, setting: setting!, origin: PAGE_ORIGIN })));
   }
 
   async whenReady(): Promise<void> {}
@@ -213,7 +238,7 @@ export class ChromiumShell implements Shell {
       acceptDownloads: false,
       serviceWorkers: 'block',
       ignoreDefaultArgs: ['--mute-audio', '--hide-scrollbars', '--enable-automation'],
-      args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic'],
+      args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic', `--auto-select-desktop-capture-source=${this.captureMarker}`],
     });
     await context.route('**/*', (route) => this.route(route));
     await context.exposeBinding(CALL_BINDING, async (source, action: unknown, payload: unknown) => {
@@ -221,13 +246,29 @@ export class ChromiumShell implements Shell {
       const answer = await this.handler({ windowId: window?.id ?? null, mainFrame: source.frame === source.page.mainFrame(), url: source.frame.url() }, action, payload);
       return answerText(answer);
     });
+    await context.exposeBinding(CAPTURE_BINDING, async (source, step: unknown, detail: CaptureRequestDetail & { ticket?: unknown; delivered?: unknown }) => {
+      const window = this.windows.get(source.page);
+      const from: CallSource = { windowId: window?.id ?? null, mainFrame: source.frame === source.page.mainFrame(), url: source.frame.url() };
+      if (step === 'ask') return this.gate.ask(from, detail ?? {});
+      if (step === 'done') return this.gate.done(detail?.ticket, detail?.delivered ?? null);
+      return null;
+    });
     await context.addInitScript({ content: bridgeScript(this.pageURL) });
     context.on('page', (page) => { void this.adopt(page); });
     context.on('close', () => {
       for (const window of [...this.windows.values()]) this.closed(window);
     });
     this.initialPage = context.pages()[0] ?? null;
+    this.context = Promise.resolve(context);
+    await this.closePermissions();
     return context;
+  }
+
+  /** The gated permissions and every other one the host never grants, refused for the page's origin. */
+  private async closePermissions(): Promise<void> {
+    await this.gate.close();
+    // Names this browser does not know are left as they are.
+    await Promise.all(ALWAYS_REFUSED.map((name) => this.setPermissions({ [name]: 'denied' }).catch(() => {})));
   }
 
   private async route(route: Route): Promise<void> {

@@ -1,5 +1,6 @@
 // A shell in memory for the host's tests: records windows, notices and boxes, and lets a test act as the page or the person.
-import type { CallHandler, CallResult, CallSource, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
+import { FakeSources } from '../capture/fake-sources.ts';
+import type { CallHandler, CallResult, CallSource, CapturePolicy, CaptureSourceEntry, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 import { PAGE_URL } from './page-files.ts';
 
 export class FakeWindow implements ShellWindow {
@@ -74,6 +75,16 @@ export class FakeWindow implements ShellWindow {
     return child;
   }
 
+  /** The page asks for a permission, or checks one, from its main frame unless told otherwise. */
+  permission(permission: string, details: { mediaTypes?: unknown; mediaType?: string } = {}, request = true, url = this.current): boolean {
+    return this.shell.capturePolicy().decide({ windowId: this.id, url, permission, request, ...details });
+  }
+
+  /** The page asks to capture the display; answers the source the host handed over, or null when refused. */
+  captureDisplay(frame: { mainFrame?: boolean; url?: string } = {}): Promise<CaptureSourceEntry | null> {
+    return this.shell.capturePolicy().displayCapture({ windowId: this.id, mainFrame: frame.mainFrame ?? true, url: frame.url ?? this.current });
+  }
+
   /** A request on the bridge from this window's main frame, or from a frame inside it. */
   call(action: unknown, payload?: unknown, frame: { mainFrame?: boolean; url?: string } = {}): Promise<CallResult> {
     return this.shell.request({ windowId: this.id, mainFrame: frame.mainFrame ?? true, url: frame.url ?? this.current }, action, payload);
@@ -93,6 +104,8 @@ export class FakeShell implements Shell {
   readonly savePaths: string[] = [];
   loadFailure: string | null = null;
   closedShell = false;
+  readonly captureSources = new FakeSources();
+  private policy: CapturePolicy | null = null;
   private nextId = 1;
   private handler: CallHandler | null = null;
   private readonly allClosed: (() => void)[] = [];
@@ -126,6 +139,13 @@ export class FakeShell implements Shell {
   }
 
   handleCalls(handler: CallHandler): void { this.handler = handler; }
+
+  handleCapture(policy: CapturePolicy): void { this.policy = policy; }
+
+  capturePolicy(): CapturePolicy {
+    if (!this.policy) throw new Error('No capture policy is installed.');
+    return this.policy;
+  }
 
   get bridgeInstalled(): boolean { return this.handler !== null; }
 

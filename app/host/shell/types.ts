@@ -104,9 +104,51 @@ export interface SaveDialog {
   filters?: readonly { name: string; extensions: readonly string[] }[];
 }
 
+/** Screens and windows that can be captured, by the shell's own source ids. */
+export type CaptureKind = 'screen' | 'window';
+
+export interface CaptureSourceEntry {
+  /** `screen:` or `window:` and two decimal numbers; for a window the first is its native handle. */
+  id: string;
+  /** The screen's or window's title as the shell shows it. */
+  name: string;
+  /** A PNG data URL of the source's picture fitted into 320 by 180 pixels, or "" when none was asked for or could be taken. */
+  thumbnail: string;
+}
+
+export interface CaptureSourceLister {
+  /** The sources of the given kinds, screens first, in a stable order; thumbnails only when asked for. */
+  list(kinds: readonly CaptureKind[], thumbnails: boolean): Promise<CaptureSourceEntry[]>;
+}
+
+/** A question of the page about a permission, as the shell observed its frame. */
+export interface PermissionQuestion {
+  windowId: number | null;
+  /** The asking frame's URL. */
+  url: string;
+  permission: string;
+  /** A request carries the list of media types; a check carries one media type. */
+  request: boolean;
+  mediaTypes?: unknown;
+  mediaType?: string;
+}
+
+/** The host's answers about permissions and display capture, which the shell applies. */
+export interface CapturePolicy {
+  decide(question: PermissionQuestion): boolean;
+  /** A display-capture request of a frame: the one source to hand over, or null to refuse it. */
+  displayCapture(source: CallSource): Promise<CaptureSourceEntry | null>;
+  /** The browser delivered a source other than the one handed over; the shell has stopped that capture. */
+  mismatched(windowId: number, delivered: string): void;
+}
+
 export interface Shell {
   /** The only page whose requests the host trusts; fixed for every start. */
   readonly pageURL: string;
+  /** The screens and windows of this desktop. */
+  readonly captureSources: CaptureSourceLister;
+  /** Installs the host's rules for every permission and display-capture request. */
+  handleCapture(policy: CapturePolicy): void;
   /** Resolves when the shell can open windows and show boxes. */
   whenReady(): Promise<void>;
   openWindow(options: WindowOptions, policy: WindowPolicy): Promise<ShellWindow>;
