@@ -9,14 +9,14 @@ import { UNBUILT_CONTROLS } from './standins/unbuilt.ts';
 after(closeBrowser);
 
 const REGISTRIES = {
-  'foundation/actions.ts': ['clickHandlers', 'handledActions'],
   'foundation/render.ts': ['renderPasses', 'beforeRenderPasses', 'render'],
   'foundation/html.ts': ['html'],
   'foundation/submit-stages.ts': ['submitStages'],
   'foundation/bridge.ts': ['requestStages'],
   'foundation/refresh.ts': ['mutationStages'],
   'foundation/contributions.ts': ['contextContributors', 'settingsSections'],
-  'standins/wording.ts': ['wordings'],
+  'foundation/dialogs.ts': ['dialogPasses'],
+  'foundation/actions.ts': ['clickHandlers', 'handledActions', 'invokeAction'],
   'shell/frame.ts': ['shellHook'],
   'shell/trees.ts': ['communityTreeHook', 'friendTreeHook', 'roomFilterHook'],
   'shell/router.ts': ['goHook', 'routerHook', 'go'],
@@ -25,7 +25,7 @@ const REGISTRIES = {
   'conversations/composer.ts': ['composerHook'],
 } as const;
 
-const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'wordings',
+const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook'];
 
 /** The composed order of every registry and hook of the page, by name. */
@@ -61,18 +61,18 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls'],
-    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+    'clicks window-capture': ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help'],
+    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode'],
     renderPasses: ['voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows',
-      'wording', 'sidebar restore'],
+      'hover titles', 'wording', 'sidebar restore'],
     beforeRenderPasses: ['pending rows', 'sidebar restore'],
     submitStages: ['posting gate', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery'],
     mutationStages: ['optimistic deletion'],
     contextContributors: ['side chat message link'],
     settingsSections: ['account', 'appearance', 'notifications'],
-    wordings: ['product words'],
+    dialogPasses: ['hover titles', 'wording'],
     shellHook: [],
     communityTreeHook: ['favourites', 'room search', 'labels', 'community links'],
     friendTreeHook: ['head label'],
@@ -114,6 +114,11 @@ test('every control the page draws has a handler, but those whose screens are no
   await page.waitForSelector('[data-region="connection-error"]', { state: 'detached' });
   await page.click('[data-region="account-row"] [data-action="preferences"]');
   await collect();
+  // The palette and the page's help, each in the dialog.
+  for (const action of ['command', 'pageHelp']) {
+    await page.evaluate((a) => (window as unknown as { pageTest: { invokeAction(a: string): void } }).pageTest.invokeAction(a), action);
+    await collect();
+  }
   // A hosted window's own controls.
   const service = new FakeHost();
   service.snapshot = { ...host.snapshot, beta: { build: 116 } };

@@ -10,6 +10,7 @@ import { installBaseHandlers } from './foundation/base-handlers.ts';
 import { NO_BRIDGE } from './foundation/bridge.ts';
 import { halvicDesktopReady } from './foundation/desktop.ts';
 import { installDialog } from './foundation/dialogs.ts';
+import { installWording } from './foundation/wording.ts';
 import { installInputs } from './foundation/inputs.ts';
 import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
@@ -25,6 +26,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
 } else {
   installClickListeners();
   installDialog();
+  installWording();
   installBaseHandlers();
   installInputs();
   installFileIntake();

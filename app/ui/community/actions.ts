@@ -31,7 +31,7 @@ ${field('code', 'Invite code', '', 64)}`, async (values) => {
     () => mutation('deleteChannel', { channelId: state.route.channelId })),
   deleteServer: () => {
     const community = server();
-    showModal('Delete this server?', html`<p class="muted">This permanently deletes its channels, messages, invites, and events. Type <strong>${community?.name ?? ''}</strong> to confirm.</p>
+    showModal('Delete this server?', html`<p class="muted">This permanently deletes its channels, messages, invites, and events. Type <strong data-user-text>${community?.name ?? ''}</strong> to confirm.</p>
 ${field('confirm', 'Server name', '', 48)}`, async (values) => {
       await mutation('deleteServer', { serverId: state.route.serverId, confirm: textValue(values, 'confirm') });
       closeModal();
@@ -58,7 +58,7 @@ export const moderationCaptureActions: Record<string, ActionRun> = {
   auditLog: async () => {
     const entries = await api('auditLog', { serverId: state.route.serverId });
     showModal('Server audit log', entries.length
-      ? html`<ul class="audit">${entries.map((e) => html`<li><strong>${e.text}</strong><br><span class="muted">@${e.username} · ${date(e.createdAt)} ${time(e.createdAt)}</span></li>`)}</ul>`
+      ? html`<ul class="audit">${entries.map((e) => html`<li><strong>${e.text}</strong><br><span class="muted"><span data-user-text>@${e.username}</span> · ${date(e.createdAt)} ${time(e.createdAt)}</span></li>`)}</ul>`
       : html`<p class="muted">Administrative actions will appear here.</p>`);
   },
 };

@@ -145,6 +145,8 @@ function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: Ac
   if (!input) return;
   const placeholder = decision.blocked ? BLOCKED_PLACEHOLDER[decision.kind ?? ''] ?? 'Messaging unavailable' : openPlaceholder();
   if (input.placeholder !== placeholder) input.placeholder = placeholder;
+  // The open placeholder names the room or the person, which the wording pass leaves as chosen.
+  input.toggleAttribute('data-user-label', !decision.blocked);
   if (decision.blocked) input.setAttribute('aria-describedby', NOTICE_ID);
   else input.removeAttribute('aria-describedby');
 }

@@ -33,7 +33,7 @@ function stagedFiles(key: string): Markup {
   const files = state.staged.get(key) ?? [];
   if (!files.length) return raw('');
   return html`<ul class="staged">${files.map((file) => html`<li class="staged-file">${ico('file')}<span data-user-text>${file.name}</span>
-<button type="button" class="ghost icon" data-action="removeAttachment" data-id="${file.id}" title="Remove ${file.name}" aria-label="Remove ${file.name}">${ico('close')}</button></li>`)}</ul>`;
+<button type="button" class="ghost icon" data-action="removeAttachment" data-id="${file.id}" title="Remove ${file.name}" aria-label="Remove ${file.name}" data-user-label>${ico('close')}</button></li>`)}</ul>`;
 }
 
 const tool = (action: string, label: string, icon: Markup, title: string, disabled: boolean): Markup =>
@@ -49,7 +49,7 @@ function baseComposer(): Markup {
 ${replyStrip(key)}${stagedFiles(key)}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
-  <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${off}>${state.drafts.get(key) ?? ''}</textarea></div>
+  <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
   <div class="composer-bar" data-region="composer-tools">
     ${tool('attach', 'Attach files', ico('clip'), 'Attach files (8 MB each)', closed)}
     ${tool('emoji', 'Insert emoji', ico('smile'), 'Insert emoji', false)}

@@ -42,5 +42,5 @@ export function emojiHTML(value: string): Markup {
   const found = serverEmojis().find((e) => CUSTOM_EMOJI_PREFIX + e.id === value);
   if (!found) return html`<span class="emoji removed" title="Removed emoji">◻</span>`;
   const shown = assetCache.get(found.assetId);
-  return html`<img class="custom-emoji" data-asset="${found.assetId}" alt=":${found.name}:" title=":${found.name}:"${shown ? html` src="${shown}"` : ''}>`;
+  return html`<img class="custom-emoji" data-asset="${found.assetId}" alt=":${found.name}:" title=":${found.name}:" data-user-label${shown ? html` src="${shown}"` : ''}>`;
 }

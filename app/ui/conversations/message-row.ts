@@ -101,12 +101,12 @@ export function pollHTML(message: Message): Markup {
 }
 
 export function attachmentHTML(file: AssetMetadata): Markup {
-  const save = html`<button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download image">${ico('download')}</button>`;
+  const save = html`<button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download image" data-user-label>${ico('download')}</button>`;
   if (String(file.mime ?? '').startsWith('image/')) {
     const shown = assetCache.get(file.id);
-    return html`<div class="attachment image"><button type="button" class="attachment-view" data-action="viewImage" data-id="${file.id}" aria-label="View ${file.name}"><img data-asset="${file.id}" alt="${file.name}"${shown ? html` src="${shown}"` : ''}></button>${save}</div>`;
+    return html`<div class="attachment image"><button type="button" class="attachment-view" data-action="viewImage" data-id="${file.id}" aria-label="View ${file.name}" data-user-label><img data-asset="${file.id}" alt="${file.name}"${shown ? html` src="${shown}"` : ''}></button>${save}</div>`;
   }
-  return html`<div class="attachment file">${ico('file')}<span class="file-name" data-user-text>${file.name}</span><span class="file-size muted">${fileSize(file.size)}</span><button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download">${ico('download')}</button></div>`;
+  return html`<div class="attachment file">${ico('file')}<span class="file-name" data-user-text>${file.name}</span><span class="file-size muted">${fileSize(file.size)}</span><button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download" data-user-label>${ico('download')}</button></div>`;
 }
 
 function replyQuote(message: Message): Markup {
@@ -181,10 +181,10 @@ export function rowHTML(row: MessageRow): Markup {
   if (row.replacement) return row.replacement;
   const { message, author, authorName } = row;
   const classes = ['message', ...row.classes, ...(row.continued ? ['continued'] : [])].join(' ');
-  const label = row.continued ? html` aria-label="${authorName}, ${shortTime(message.createdAt)}"` : '';
+  const label = row.continued ? html` aria-label="${authorName}, ${shortTime(message.createdAt)}" data-user-label` : '';
   const attributes = Object.entries(row.attributes).filter(([name]) => ATTRIBUTE_NAME.test(name)).map(([name, value]) => html` ${raw(name)}="${value}"`);
   return html`<article class="${classes}" id="msg-${message.id}" data-id="${message.id}"${label}${attributes}>
-  <button type="button" class="avatar-button" data-action="userProfile" data-id="${message.authorId}" aria-label="View ${authorName}"${row.continued ? html` tabindex="-1"` : ''}>${avatar2(author)}</button>
+  <button type="button" class="avatar-button" data-action="userProfile" data-id="${message.authorId}" aria-label="View ${authorName}" data-user-label${row.continued ? html` tabindex="-1"` : ''}>${avatar2(author)}</button>
   <div class="message-main">
     ${row.context ? contextLine(message, row.room, row.community) : ''}
     ${message.pinned ? html`<div class="pinned-mark muted">${ico('pin')} Pinned message</div>` : ''}

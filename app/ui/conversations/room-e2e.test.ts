@@ -12,6 +12,7 @@ import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
+import { halvicCopy } from '../foundation/wording.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
 import { STILL_UPLOADING, TOO_MANY_FILES } from './attachments.ts';
 import { RELOAD_FAILURE } from './delivery.ts';
@@ -132,12 +133,12 @@ test('two windows: a message shows at once as pending and becomes the stored row
     const news = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'news', topic: '', readOnly: true })).data!;
     await ben.waitForSelector(`.room-strip [data-id="${news}"]`);
     await ben.click(`.room-strip [data-action="openChannel"][data-id="${news}"]`);
-    await ben.waitForFunction((text) => document.getElementById('composer-access-notice')?.textContent === text, ACCESS_TEXT.readOnly);
+    await ben.waitForFunction((text) => document.getElementById('composer-access-notice')?.textContent === text, halvicCopy(ACCESS_TEXT.readOnly));
     assert.deepEqual(await ben.$eval('#message-input', (input) => [
       (input as HTMLTextAreaElement).disabled, (input as HTMLTextAreaElement).placeholder, input.getAttribute('aria-describedby'),
       document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled,
       document.getElementById('composer-access-notice')!.getAttribute('role'),
-    ]), [true, 'Read-only channel', 'composer-access-notice', true, 'status']);
+    ]), [true, 'Read-only room', 'composer-access-notice', true, 'status']);
 
     // Slow mode: after his message Ben waits, and the wait lifts by itself within a second of its end.
     const slow = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'slow', topic: '', slowMode: 5 })).data!;

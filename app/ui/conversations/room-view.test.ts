@@ -9,6 +9,7 @@ import { openCommunity } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
 import { STILL_UPLOADING, TOO_MANY_FILES, UPLOADING_LINE } from './attachments.ts';
+import { halvicCopy } from '../foundation/wording.ts';
 import { DRAFTS_PREFIX } from './drafts.ts';
 import { KEYBOARD_HINT } from './typing-line.ts';
 
@@ -64,7 +65,7 @@ test('a read-only room for a member: the composer is disabled and says why, and 
     await page.waitForSelector('[data-action="removeAttachment"]');
     const blocked = await composerState(fake);
     assert.deepEqual(blocked, {
-      notice: ACCESS_TEXT.readOnly, live: 'polite', role: 'status', kind: 'readonly', field: true, placeholder: 'Read-only channel',
+      notice: halvicCopy(ACCESS_TEXT.readOnly), live: 'polite', role: 'status', kind: 'readonly', field: true, placeholder: 'Read-only room',
       described: 'composer-access-notice', send: true, attach: true, gif: true, poll: true, cancelReply: false, removeFile: false,
     });
     await page.click('[data-action="removeAttachment"]');
@@ -211,7 +212,7 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
     assert.equal(await page.textContent('.conversation-head h2'), `${HOSTILE_ROOM}.`);
     assert.equal(await page.textContent('.toolbar-note'), 'Slow mode: 15s');
     assert.deepEqual(await page.$$eval('[data-region="conversation-tools"] button', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.textContent)), [
-      'Shared images and GIFs', 'Community hub', 'Pinned messages', 'People in community', 'Channel settings',
+      'Shared images and GIFs', 'Community hub', 'Pinned messages', 'People in community', 'Room settings',
     ]);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 

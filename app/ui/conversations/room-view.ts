@@ -63,7 +63,7 @@ function toolbar(): Markup {
     : room?.readOnly ? 'Staff announcements'
       : room?.slowMode ? `Slow mode: ${room.slowMode}s` : 'Say something worth sharing.';
   return html`<div class="conversation-toolbar" data-region="conversation-toolbar"><span class="toolbar-note muted">${note}</span>
-<form id="search-form" class="conversation-search" role="search"><input name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${state.searchQuery}" placeholder="Find a message" aria-label="Search this conversation">
+<form id="search-form" class="conversation-search" role="search"><input name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${state.searchQuery}" placeholder="Find a message" aria-label="Search this conversation" data-conversation-search>
 <button type="submit" class="ghost icon" title="Search" aria-label="Search">${ico('search')}</button>${state.searchResults ? iconButton('clearSearch', 'Clear search', 'close') : ''}</form></div>`;
 }
 

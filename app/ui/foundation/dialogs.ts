@@ -1,6 +1,8 @@
 // The page's one dialog: `showModal` with its submit and error line, closing, and the confirmation dialog.
 import { failureText } from './bridge.ts';
 import { html, type Markup } from './html.ts';
+import { DIALOG_PASSES } from './positions.ts';
+import { Registry } from './registry.ts';
 
 export type SubmitHandler = (values: Record<string, FormDataEntryValue>) => unknown;
 
@@ -8,12 +10,20 @@ let submitHandler: SubmitHandler | undefined;
 
 export const modal = (): HTMLDialogElement => document.getElementById('modal') as HTMLDialogElement;
 
-/** Fills the dialog with a title, the content, an error line and (with a submit handler) Cancel and the submit button; opens it unless open. */
-export function showModal(title: string, content: Markup, onSubmit?: SubmitHandler, submit = 'Save'): void {
+/** A pass over the dialog after `showModal` filled it. */
+export type DialogPass = (dialog: HTMLDialogElement) => void;
+export const dialogPasses = new Registry<DialogPass, (typeof DIALOG_PASSES)[number]>('Dialog pass', DIALOG_PASSES);
+
+/**
+ * Fills the dialog with a title, the content, an error line and (with a submit handler) Cancel and the submit button; opens it unless open.
+ * A title that holds a name is given as markup that marks the name as people's text.
+ */
+export function showModal(title: string | Markup, content: Markup, onSubmit?: SubmitHandler, submit = 'Save'): void {
   const dialog = modal();
   submitHandler = onSubmit;
   dialog.innerHTML = html`<div class="modal-top"><h2>${title}</h2><button type="button" class="ghost icon" data-action="closeModal" aria-label="Close dialog">×</button></div>
 <form id="modal-form" novalidate>${content}<p id="modal-error" class="modal-error" role="alert"></p>${onSubmit ? html`<footer class="modal-actions"><button type="button" class="ghost" data-action="closeModal">Cancel</button><button type="submit" class="primary">${submit}</button></footer>` : ''}</form>`.toString();
+  for (const pass of dialogPasses.values()) pass(dialog);
   if (!dialog.open) dialog.showModal();
 }
 

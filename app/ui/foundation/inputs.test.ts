@@ -98,7 +98,7 @@ test('a shortcut answers as its button does, a stand-in toast where the screen i
   };
   try {
     for (const [key, control, expected] of [
-      ['Control+k', 'command', ['The page has no command palette yet.', null]],
+      ['Control+k', 'command', ['', 'Find your way']],
       ['Control+,', 'preferences', ['', 'Make Kelvarn yours']],
     ] as const) {
       await page.click('#message-input');

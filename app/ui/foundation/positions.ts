@@ -2,11 +2,11 @@
 // A screen that contributes takes a name from its table here; a new screen adds its name where its place is.
 
 /** Click handlers of the window's capture phase: they run before every document listener. */
-export const WINDOW_CAPTURE_CLICKS = ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls'] as const;
+export const WINDOW_CAPTURE_CLICKS = ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help'] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
-  'base', 'message controls', 'poll controls', 'moderation controls',
+  'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing',
   'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 
@@ -27,20 +27,23 @@ export const MUTATION_STAGES = ['optimistic deletion'] as const;
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = ['pending rows', 'sidebar restore'] as const;
 
-/** Passes after every render: the wording pass after every pass that writes shown words; the sidebar's scroll offset last, once its content is final. */
+/**
+ * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
+ * that writes shown words; the sidebar's scroll offset last, once its content is final.
+ */
 export const RENDER_PASSES = [
   'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
+
+/** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
+export const DIALOG_PASSES = ['hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['side chat message link'] as const;
 
 /** Sections of the settings dialog, in the order it shows them. */
 export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications'] as const;
-
-/** Sets of replacements of the wording pass, applied in order. */
-export const WORDINGS = ['product words'] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [

@@ -113,7 +113,7 @@ test('failing polls show the connection banner once; the next good snapshot remo
     host.snapshotFailure = 'The host is not answering.';
     await fake.page.clock.runFor(1_500);
     await fake.page.waitForSelector('.connection-banner');
-    assert.equal(await fake.page.textContent('.connection-banner span'), 'The host is not answering.');
+    assert.equal(await fake.page.textContent('.connection-banner pre'), 'The host is not answering.');
     await markShell(fake.page);
     await polls(fake, 2);
     assert.ok(snapshots(fake) >= 4, 'the poll kept trying');

@@ -133,7 +133,7 @@ export function updateShell(markup: string): void {
     const at = siblings.indexOf(modelHolder);
     holder.before(...siblings.slice(0, at));
     holder.after(...siblings.slice(at + 1));
-    for (const name of ['disabled', 'placeholder', 'maxlength', 'aria-label']) {
+    for (const name of ['disabled', 'placeholder', 'maxlength', 'aria-label', 'data-user-label']) {
       const value = parsedInput.getAttribute(name);
       if (value === null) input.removeAttribute(name);
       else input.setAttribute(name, value);

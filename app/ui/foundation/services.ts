@@ -31,6 +31,8 @@ export interface PageServices {
   channelModal(create: boolean): void;
   /** Opens the help guide. */
   help(): void;
+  /** Opens the help of the page on screen. */
+  contextualHelp(): void;
   /** Opens the command palette. */
   command(): void;
   /** Opens the e-mail verification dialog of the hosted build. */
@@ -62,6 +64,7 @@ export const services: PageServices = {
   members: missing('people dialog'),
   channelModal: missing('room settings'),
   help: missing('help guide'),
+  contextualHelp: missing('page help'),
   command: missing('command palette'),
   verifyEmail: missing('verification dialog'),
   accountSecurity: missing('account security dialog'),

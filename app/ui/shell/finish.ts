@@ -1,10 +1,12 @@
-// The frame's steps after every redraw: the voice view, the room filter, the window bar and the sidebar's restored scroll offset; the switcher's closing and focus mode.
+// The frame's steps after every redraw: the voice view, the room filter, the window bar, hover titles and the sidebar's restored scroll offset;
+// the switcher's closing, focus mode, and the connection banner's retry and details.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
-import { modalOpen } from '../foundation/dialogs.ts';
-import { render, beforeRenderPasses, renderPasses } from '../foundation/render.ts';
+import { dialogPasses, modalOpen } from '../foundation/dialogs.ts';
+import { refresh } from '../foundation/refresh.ts';
+import { render, beforeRenderPasses, renderPasses, appRoot } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { frameState } from './frame.ts';
+import { bannerState, frameState } from './frame.ts';
 import { filterTextRooms } from './trees.ts';
 import { updateWindowBar } from './window-bar.ts';
 
@@ -33,10 +35,35 @@ function closeSwitcher(focusFace: boolean): void {
   if (focusFace) open.querySelector<HTMLElement>('summary')?.focus();
 }
 
+/** A control named only for assistive technology shows that name on hover too. */
+export function hoverTitles(root: ParentNode): void {
+  for (const control of root.querySelectorAll('button[aria-label]:not([title]), [data-action][aria-label]:not([title])')) {
+    const name = control.getAttribute('aria-label');
+    if (name) control.setAttribute('title', name);
+  }
+}
+
+const BANNER = '[data-region="connection-error"]';
+
+/** "Retry now" stays disabled while its refresh runs, and works again afterwards when the banner is still there. */
+async function retryConnection(control: HTMLElement): Promise<void> {
+  bannerState.retrying = true;
+  if (control instanceof HTMLButtonElement) control.disabled = true;
+  try {
+    await refresh();
+  } finally {
+    bannerState.retrying = false;
+    const shown = document.querySelector<HTMLButtonElement>(`${BANNER} [data-action="retryConnection"]`);
+    if (shown) shown.disabled = false;
+  }
+}
+
 export function installFrameFinish(): void {
   renderPasses.add('voice view', () => services.voiceDraw?.());
   renderPasses.add('room filter', () => filterTextRooms());
   renderPasses.add('window bar', () => updateWindowBar());
+  renderPasses.add('hover titles', () => hoverTitles(appRoot()));
+  dialogPasses.add('hover titles', (dialog) => hoverTitles(dialog));
   beforeRenderPasses.add('sidebar restore', () => {
     kept.top = scrollArea()?.scrollTop ?? 0;
     kept.account = kept.drawnFor;
@@ -58,6 +85,17 @@ export function installFrameFinish(): void {
       render();
     },
   }, { stops: false }));
+
+  addClickHandler('document-capture', 'shell finishing', actionTable({
+    retryConnection: ({ control }) => retryConnection(control),
+    // The name settings live in the profile editor, with the rest of the profile.
+    openNameSettings: () => services.profile(),
+  }));
+  // The details' open state is remembered only from a banner still on the screen; a replaced one tells nothing.
+  document.addEventListener('toggle', (event) => {
+    const details = event.target;
+    if (details instanceof HTMLDetailsElement && details.isConnected && details.closest(BANNER) && state.connectionError) bannerState.detailsOpen = details.open;
+  }, true);
 
   document.addEventListener('toggle', (event) => {
     const details = event.target;

@@ -63,17 +63,18 @@ test('the window bar and the window title follow the page', { skip }, async () =
   try {
     assert.equal(await fake.page.evaluate(() => document.body.firstElementChild?.id), 'window-bar');
     assert.deepEqual(await titles(), ['Kelvarn', 'Home · Kelvarn']);
-    for (const [next, bar] of [
-      [{ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' }, `${HOSTILE} · ${w.room.name}`],
-      [{ page: 'dm', peerId: friend.id }, 'Chat with Rowan'],
-      [{ page: 'friends' }, 'Messages'],
-      [{ page: 'discover' }, 'Explore communities'],
-      [{ page: 'hangouts' }, 'Hangouts'],
-      [{ page: 'saved' }, 'Saved messages'],
-      [{ page: 'inbox' }, 'Activity'],
+    // The bar names the page; the window's title is the page trail, its own words reworded, names as chosen.
+    for (const [next, bar, title] of [
+      [{ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' }, `${HOSTILE} · ${w.room.name}`, `${HOSTILE} / ${w.room.name} · Kelvarn`],
+      [{ page: 'dm', peerId: friend.id }, 'Chat with Rowan', 'Direct message / Rowan · Kelvarn'],
+      [{ page: 'friends' }, 'Messages', 'People & private conversations · Kelvarn'],
+      [{ page: 'discover' }, 'Explore communities', 'Explore communities · Kelvarn'],
+      [{ page: 'hangouts' }, 'Hangouts', 'Community gatherings · Kelvarn'],
+      [{ page: 'saved' }, 'Saved messages', 'Your saved messages · Kelvarn'],
+      [{ page: 'inbox' }, 'Activity', 'Activity / Unread messages & requests · Kelvarn'],
     ] as const) {
       await go(fake, next);
-      assert.deepEqual(await titles(), [bar, `${bar} · Kelvarn`], next.page);
+      assert.deepEqual(await titles(), [bar, title], next.page);
     }
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
   } finally {

@@ -12,6 +12,9 @@ import { communityTree, friendTree } from './trees.ts';
 /** Frame state kept across redraws. */
 export const frameState = { studioFocus: false };
 
+/** The connection banner's state across redraws: whether the person opened its details during this interruption, and whether a retry runs. */
+export const bannerState = { detailsOpen: false, retrying: false };
+
 export interface NavEntry { action: string; label: string; icon: string; active: boolean }
 
 /** The frame in the making: every part a `shell` stage may change, in the order the frame shows them. */
@@ -85,7 +88,7 @@ function communityActions(): Markup[] {
 function communities(): Markup[] {
   return (state.data.servers ?? []).map((s) => {
     const here = s.id === state.route.serverId;
-    return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}><span class="initials" aria-hidden="true">${initials(s.name)}</span><span class="switcher-item-name">${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
+    return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}><span class="initials" aria-hidden="true">${initials(s.name)}</span><span class="switcher-item-name" data-user-text>${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
   });
 }
 
@@ -94,16 +97,24 @@ function profileBlock(): Markup {
   const line = me.customStatus || (me.online && me.status !== 'invisible' ? 'Online' : 'Offline');
   return html`<div class="profile-block" data-region="profile">
 <button type="button" class="ghost avatar-button" data-action="profile" title="Your profile" aria-label="Your profile">${avatar2(me)}</button>
-<div class="profile-text"><strong class="profile-name">${me.displayName}</strong><span class="profile-status muted small">${line}</span></div>
+<div class="profile-text"><strong class="profile-name" data-user-text>${me.displayName}</strong><span class="profile-status muted small">${line}</span></div>
 ${tool('help', 'Getting started', 'help')}
 </div>`;
 }
 
+/** The banner while the last refresh failed: what happened, the failure's own words in its details, and a retry; announced politely. */
 function connectionRegion(): Markup {
-  if (!state.connectionError) return raw('');
-  // A hosted window has no connection options of this PC to offer.
-  const options = hosted() ? raw('') : btn('network', 'Connection options', 'ghost small');
-  return html`<div class="connection-banner" data-region="connection-error" role="alert"><span>${state.connectionError}</span>${options}</div>`;
+  if (!state.connectionError) {
+    // A redraw without an error ends the interruption: the next one starts with its details closed.
+    bannerState.detailsOpen = false;
+    return raw('');
+  }
+  return html`<div class="connection-banner" data-region="connection-error" role="status" aria-live="polite">
+<span class="status-dot" aria-hidden="true"></span>
+<div class="connection-text"><strong class="connection-heading">Connection interrupted</strong><p class="connection-line">Trying to reconnect. Your unsent text stays here.</p>
+<details class="connection-details"${bannerState.detailsOpen ? raw(' open') : raw('')}><summary>Technical details</summary><pre>${state.connectionError}</pre></details></div>
+<button type="button" class="ghost small" data-action="retryConnection"${bannerState.retrying ? raw(' disabled') : raw('')}>Retry now</button>
+</div>`;
 }
 
 const PAGE_TITLES: Record<string, string> = {
@@ -111,10 +122,12 @@ const PAGE_TITLES: Record<string, string> = {
   inbox: 'Activity', saved: 'Saved messages', voice: 'Voice room',
 };
 
-export function pageTitle(): string {
+/** The header's title: a page's own name, else the room's or the community's, which are drawn as the names people chose. */
+export function pageTitle(): Markup {
   const { page } = state.route;
-  if (Object.hasOwn(PAGE_TITLES, page)) return PAGE_TITLES[page];
-  return channel()?.name || server()?.name || 'Kelvarn';
+  if (Object.hasOwn(PAGE_TITLES, page)) return html`${PAGE_TITLES[page]}`;
+  const name = channel()?.name || server()?.name;
+  return name ? html`<span data-user-text>${name}</span>` : html`Kelvarn`;
 }
 
 /** The frame's parts as the base draws them, before any stage. */
@@ -151,7 +164,7 @@ function switcher(frame: FrameModel): Markup {
   const actions = frame.communityActions.length
     ? html`<div class="community-actions" data-region="community-actions">${frame.communityActions}</div>` : raw('');
   return html`<details class="switcher" data-region="switcher">
-<summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span><strong class="switcher-name">${frame.communityName ?? 'Choose a community'}</strong><span class="chevron" aria-hidden="true">⌄</span></summary>
+<summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span>${frame.communityName === null ? html`<strong class="switcher-name">Choose a community</strong>` : html`<strong class="switcher-name" data-user-text>${frame.communityName}</strong>`}<span class="chevron" aria-hidden="true">⌄</span></summary>
 <div class="switcher-menu" data-region="switcher-menu">
 <p class="switcher-heading">Your communities</p>
 ${frame.communities.length ? frame.communities : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}

@@ -79,7 +79,8 @@ test('recent rows open the room or the direct conversation, with the room\'s unr
   assert.deepEqual(texts('recent-name'), [HOSTILE_ROOM, 'Fay', 'Conversation']);
   assert.deepEqual(texts('recent-where'), [HOSTILE, 'Direct message', 'Direct message']);
   assert.deepEqual(texts('recent-preview'), [`${HOSTILE}: hi`, 'You: hello', 'Member: who']);
-  assert.deepEqual(texts('recent-end').map((t) => t.trim()), ['99+', '', '']);
+  assert.deepEqual(elements(markup, (e) => e.classes.includes('badge'), (e) => e.classes.includes('recent-end')).map((b) => b.text), ['99+']);
+  assert.deepEqual(rows.map((r) => r.classes.includes('unread')), [true, false, false]);
 });
 
 test('previews name the author and cut the whole line to 180 characters as a person sees them', async (t) => {

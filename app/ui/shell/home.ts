@@ -1,10 +1,10 @@
 // The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message } from '../../store/types.ts';
-import { conversationScopeOf } from '../conversations/conversation-keys.ts';
+import { conversationScopeOf, roomKeyOf } from '../conversations/conversation-keys.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
-import { avatar2, btn, countBadge, ico } from '../foundation/markup.ts';
+import { avatar2, btn, countBadge, ico, time } from '../foundation/markup.ts';
 import type { PageSnapshot, PageState } from '../foundation/state.ts';
 import { registerPage } from './pages.ts';
 import { cutPreview } from './preview.ts';
@@ -96,21 +96,42 @@ export function previewText(data: PageSnapshot, message: Message): string {
   return cutPreview(`${author}: ${message.text || 'Shared a file'}`, PREVIEW_LENGTH);
 }
 
+/** The unread count of a row's conversation: the room's, or the direct conversation's under the two people's ids. */
+export function recentUnread(data: PageSnapshot, recent: RecentConversation): number {
+  const key = recent.kind === 'room' ? recent.room.id : roomKeyOf({ peerId: recent.peerId }, data.me?.id);
+  return data.unread?.[key] ?? 0;
+}
+
+const sameDay = (a: Date, b: Date): boolean => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** When the last message was written: the time of day when it is from today, else the month and day; nothing for an unreadable time. */
+export function recentTime(iso: string, now = new Date()): Markup {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return html``;
+  const shown = sameDay(at, now) ? time(iso) : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  return html`<time class="recent-time muted" datetime="${iso}" title="${at.toLocaleString()}">${shown}</time>`;
+}
+
+/** The end of a row: the unread badge, then the time. */
+const recentEnd = (data: PageSnapshot, recent: RecentConversation): Markup =>
+  html`<span class="recent-end">${countBadge(recentUnread(data, recent))}${recentTime(recent.message.createdAt)}</span>`;
+
 function recentRow(data: PageSnapshot, recent: RecentConversation): Markup {
   const { message } = recent;
+  const unread = recentUnread(data, recent) > 0 ? ' unread' : '';
   if (recent.kind === 'room') {
     const { room } = recent;
-    return html`<button type="button" class="recent-row" data-action="studioOpen" data-id="${room.id}" data-recent="room">
+    return html`<button type="button" class="recent-row${unread}" data-action="studioOpen" data-id="${room.id}" data-recent="room">
 ${avatar2(user(message.authorId))}
 <span class="recent-text"><strong class="recent-name" data-user-text>${room.name || 'Conversation'}</strong><span class="recent-where muted" data-user-text>${communityName(data, room.serverId)}</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>
-<span class="recent-end">${countBadge(data.unread?.[room.id])}</span>
+${recentEnd(data, recent)}
 </button>`;
   }
   const peer = user(recent.peerId);
-  return html`<button type="button" class="recent-row" data-action="openDM" data-id="${recent.peerId}" data-recent="dm">
+  return html`<button type="button" class="recent-row${unread}" data-action="openDM" data-id="${recent.peerId}" data-recent="dm">
 ${avatar2(peer)}
 <span class="recent-text"><strong class="recent-name" data-user-text>${peer?.displayName || 'Conversation'}</strong><span class="recent-where muted">Direct message</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>
-<span class="recent-end"></span>
+${recentEnd(data, recent)}
 </button>`;
 }
 

@@ -2,17 +2,21 @@
 import './shell.css';
 import { provide } from '../foundation/services.ts';
 import { installFrameFinish } from './finish.ts';
+import { installHelp } from './help.ts';
+import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
 
 export function installShell(): void {
-  provide({ shell, go, normalize });
+  provide({ shell, go, normalize, command });
   installRouter();
   installCommunityTreeStages();
   installFriendTreeStages();
   installTreeInputs();
   installWindowBar();
   installFrameFinish();
+  installPalette();
+  installHelp();
 }

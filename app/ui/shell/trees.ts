@@ -78,7 +78,7 @@ function roomRowHTML({ room, favorite, draft }: RoomRow): Markup {
   const unread = count > 0 ? html` aria-label="${room.name}, ${count} unread messages"` : raw('');
   const mark = draft ? html`<span class="draft-mark">Draft</span>` : raw('');
   const icon = favorite ? html`<span class="star" aria-hidden="true">★</span>` : roomIcon(room);
-  return html`<button type="button" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread}${current(selected)}>${icon}<span class="row-name">${room.name}</span>${countBadge(count)}${mark}</button>`;
+  return html`<button type="button" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread} data-user-label${current(selected)}>${icon}<span class="row-name" data-user-text>${room.name}</span>${countBadge(count)}${mark}</button>`;
 }
 
 const voiceLimit = (room: Channel): string | number => {
@@ -92,10 +92,10 @@ export function voiceBranch(room: Channel): Markup {
   const joined = calls.voice.channelId === room.id;
   const selected = state.route.page === 'voice' && routerState.voicePageChannel === room.id;
   return html`<div class="voice-branch${joined ? ' joined' : ''}" data-voice-branch="${room.id}">
-<button type="button" class="tree-row voice-room${selected ? ' selected' : ''}" data-action="openVoice" data-id="${room.id}" data-room-row="voice" title="${room.name}"${current(selected)}>${ico('waves')}<span class="row-name">${room.name}</span><span class="voice-count">${people.length}/${voiceLimit(room)}</span></button>
+<button type="button" class="tree-row voice-room${selected ? ' selected' : ''}" data-action="openVoice" data-id="${room.id}" data-room-row="voice" title="${room.name}" data-user-label${current(selected)}>${ico('waves')}<span class="row-name" data-user-text>${room.name}</span><span class="voice-count">${people.length}/${voiceLimit(room)}</span></button>
 ${people.length ? html`<ul class="occupants">${people.map((p) => {
     const person = user(p.userId);
-    return html`<li class="occupant${p.speaking ? ' speaking' : ''}" data-user-id="${p.userId}">${avatar2(person)}<span class="occupant-name">${person?.displayName || 'Member'}</span>${ico(p.muted ? 'micOff' : 'mic')}</li>`;
+    return html`<li class="occupant${p.speaking ? ' speaking' : ''}" data-user-id="${p.userId}">${avatar2(person)}<span class="occupant-name" data-user-text>${person?.displayName || 'Member'}</span>${ico(p.muted ? 'micOff' : 'mic')}</li>`;
   })}</ul>` : ''}
 ${joined ? html`<p class="voice-connected">Connected to this room</p>` : html`<button type="button" class="ghost small" data-action="joinVoice" data-id="${room.id}">Join room</button>`}
 </div>`;
@@ -194,7 +194,7 @@ export function installCommunityTreeStages(): void {
   communityTreeHook.add('room search', changingTree((tree) => {
     for (const row of tree.sections.flatMap((s) => s.rooms)) row.draft = hasDraft(row.room.id);
     const query = roomQueries.get(roomQueryKey(tree.community.id)) ?? '';
-    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}"></div>
+    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}" data-list-filter></div>
 `);
     tree.sections.at(-1)?.rows.push(html`<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`);
   }));
@@ -253,7 +253,7 @@ function friendRow(peerId: string, person: PublicUser): Markup {
   const count = unreadOf(roomKeyOf({ peerId }, state.data.me?.id));
   const shown = count > 99 ? '99+' : String(count);
   const badge = count ? html`<span class="badge" aria-label="${shown} unread messages">${shown}</span>` : raw('');
-  return html`<button type="button" class="tree-row dm${route.peerId === peerId ? ' selected' : ''}" data-action="openDM" data-id="${peerId}" title="${person.displayName}"${current(here)}>${avatar2(person)}<span class="row-name">${person.displayName}</span>${badge}<span class="dot presence-dot ${online ? 'online' : 'offline'}" title="${presence}" role="img" aria-label="${presence}"></span></button>`;
+  return html`<button type="button" class="tree-row dm${route.peerId === peerId ? ' selected' : ''}" data-action="openDM" data-id="${peerId}" title="${person.displayName}" data-user-label${current(here)}>${avatar2(person)}<span class="row-name" data-user-text>${person.displayName}</span>${badge}<span class="dot presence-dot ${online ? 'online' : 'offline'}" title="${presence}" role="img" aria-label="${presence}"></span></button>`;
 }
 
 export function friendTreeHTML(tree: FriendTreeModel): Markup {

@@ -1,18 +1,18 @@
-// The window bar above the page: the brand and the page's title, the window's title, and the title-bar theme sent to the host once per change.
+// The window bar above the page: the brand and the page's title, the page trail and the window's title, and the title-bar theme sent to the host once per change.
 import { api } from '../foundation/bridge.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
+import { halvicCopy } from '../foundation/wording.ts';
+import { routerState } from './router.ts';
+import { roomById } from './rooms.ts';
 
 const COMMUNITY_PAGES = ['server', 'voice', 'announcements', 'welcome'];
 const TITLES: Record<string, string> = {
   discover: 'Explore communities', home: 'Home', friends: 'Messages', hangouts: 'Hangouts', saved: 'Saved messages', inbox: 'Activity',
 };
 
-/** The theme the host last accepted, and the one on its way there. */
-const themes = { sent: '', sending: '' };
-
-/** The page title as the window bar shows it. */
-export function windowTitle(): string {
+/** The bar's text: a community and its room, a direct conversation, or the page's name. */
+export function barTitle(): string {
   const { data, route } = state;
   if (!data.me) return 'Kelvarn';
   const community = server();
@@ -23,6 +23,52 @@ export function windowTitle(): string {
   if (route.page === 'dm') return `Chat with ${user(route.peerId)?.displayName ?? 'Friend'}`;
   return Object.hasOwn(TITLES, route.page) ? TITLES[route.page] : 'Kelvarn';
 }
+
+/** A piece of the page trail: the page's own words, or a name a person chose. */
+export interface TrailPart { text: string; name: boolean }
+
+const own = (text: string): TrailPart => ({ text, name: false });
+const named = (text: string): TrailPart => ({ text, name: true });
+
+const TRAILS: Record<string, string> = {
+  welcome: 'Welcome & Rules', announcements: 'Community announcements', discover: 'Discover communities', home: 'Your communities',
+  friends: 'Friends & direct messages', hangouts: 'Community hangouts', inbox: 'Inbox / Unread messages & requests', saved: 'Your saved messages',
+};
+
+/** The trail of the route in its pieces. */
+export function trailParts(): TrailPart[] {
+  const { route } = state;
+  if (route.page === 'server' || route.page === 'voice') {
+    const community = server();
+    const head = community?.name ? named(community.name) : own('Community');
+    const room = route.page === 'voice' ? roomById(routerState.voicePageChannel) : channel();
+    const end = route.page === 'server' && route.tab === 'board' ? own('Events')
+      : route.page === 'server' && route.tab === 'files' ? own('Shared files')
+        : room ? named(room.name) : own('Overview');
+    return [head, own(' / '), end];
+  }
+  if (route.page === 'dm') {
+    const peer = user(route.peerId);
+    return [own('Direct message / '), peer ? named(peer.displayName) : own('Friend')];
+  }
+  return [own(Object.hasOwn(TRAILS, route.page) ? TRAILS[route.page] : 'Kelvarn')];
+}
+
+/** The one-line name of where the person is. */
+export const pageTrail = (): string => trailParts().map((part) => part.text).join('');
+
+/**
+ * The window's title: signed out the bar's, on the home page "Home · Kelvarn", elsewhere the trail with its own words
+ * reworded and its names as chosen.
+ */
+export function windowTitle(): string {
+  if (!state.data.me) return `${barTitle()} · Kelvarn`;
+  if (state.route.page === 'home') return 'Home · Kelvarn';
+  return `${trailParts().map((part) => (part.name ? part.text : halvicCopy(part.text))).join('')} · Kelvarn`;
+}
+
+/** The theme the host last accepted, and the one on its way there. */
+const themes = { sent: '', sending: '' };
 
 /** Puts the bar first in the page body; once, at load. */
 export function installWindowBar(): void {
@@ -53,10 +99,10 @@ function sendTheme(): void {
 /** After every redraw and once at load: the theme to the host, the title to the bar and the window. */
 export function updateWindowBar(): void {
   sendTheme();
-  const title = windowTitle();
   const text = document.querySelector('#window-bar .window-bar-title');
-  // On the signed-in home page the bar shows the product's name; the window title still names the page.
-  const shown = state.data.me && state.route.page === 'home' ? 'Kelvarn' : title;
+  // On the signed-in home page the bar shows the product's name.
+  const shown = state.data.me && state.route.page === 'home' ? 'Kelvarn' : barTitle();
   if (text && text.textContent !== shown) text.textContent = shown;
-  document.title = `${title} · Kelvarn`;
+  const title = windowTitle();
+  if (document.title !== title) document.title = title;
 }

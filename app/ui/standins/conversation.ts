@@ -10,7 +10,7 @@ export function messageHTML(message: Message): Markup {
   return html`<article class="message" id="msg-${message.id}" data-id="${message.id}">
   ${avatar2(author)}
   <div class="message-main">
-    <div class="message-head"><strong class="author">${author?.displayName ?? 'Former member'}</strong> <time>${time(message.createdAt)}</time></div>
+    <div class="message-head"><strong class="author" data-user-text>${author?.displayName ?? 'Former member'}</strong> <time>${time(message.createdAt)}</time></div>
     <div class="body"><div class="message-text">${message.text}</div>${(message.attachments ?? []).map((a) => html`<div class="attachment">${a.name}</div>`)}</div>
     <div class="message-tools">${btn('reply', 'Reply', 'ghost small', html`data-id="${message.id}"`)}${btn('bookmark', 'Save', 'ghost small', html`data-id="${message.id}"`)}${btn('pin', 'Pin', 'ghost small', html`data-id="${message.id}"`)}${message.authorId === state.data.me?.id ? html`${btn('editMessage', 'Edit', 'ghost small', html`data-id="${message.id}"`)}${btn('deleteMessage', 'Delete', 'ghost small', html`data-id="${message.id}"`)}` : ''}</div>
   </div>

@@ -2,7 +2,7 @@
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal } from '../foundation/dialogs.ts';
-import { mutation, refresh } from '../foundation/refresh.ts';
+import { mutation } from '../foundation/refresh.ts';
 import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
@@ -12,7 +12,6 @@ import { installCommunityControls } from './community.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
 import { installSettingsSections, preferences } from './settings.ts';
-import { installWording } from './wording.ts';
 
 export function installStandins(): void {
   provide({ messageHTML, preferences, voiceDraw, verifyEmail });
@@ -20,13 +19,11 @@ export function installStandins(): void {
   installCallControls();
   installCommunityControls();
   installHostedLayer();
-  installWording();
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({
     openDiscovery: () => go({ page: 'discover' }),
     hangouts: () => go({ page: 'hangouts' }),
     newWindow: () => api('newWindow'),
-    retryConnection: () => refresh(),
     logout: async () => {
       await mutation('logout');
       closeModal();

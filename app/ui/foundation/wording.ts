@@ -1,0 +1,138 @@
+// The wording pass: the screens are written in an older vocabulary (servers, channels, roles, hangouts); what a person reads is
+// rewritten on its way to the screen. People's own text (messages, inputs, code) and the names people chose are never rewritten.
+import { dialogPasses } from './dialogs.ts';
+import { appRoot, renderPasses } from './render.ts';
+
+/** One rewrite: case-sensitive; a whole-word one matches only where no letter, digit or underscore joins it on either side. */
+export interface Term { text: string; wholeWord: boolean; becomes: string }
+
+const term = (text: string, wholeWord: boolean, becomes: string): Term => ({ text, wholeWord, becomes });
+
+/** The rewrites in their order: longer phrases before the words inside them. */
+export const halvicTerms: readonly Term[] = [
+  term('Friends & direct messages', false, 'People & private conversations'),
+  term('Friends & DMs', false, 'People'),
+  term('Community hangouts', false, 'Community gatherings'),
+  term('hangouts', false, 'gatherings'),
+  term('Discover communities', false, 'Explore communities'),
+  term('Discover', true, 'Explore'),
+  term('Inbox', true, 'Activity'),
+  term('Community board', false, 'Together board'),
+  term('community board', false, 'together board'),
+  term('Community bot', false, 'Kelkeeper'),
+  term('community bot', false, 'Kelkeeper'),
+  term('Bot name', false, 'Caretaker name'),
+  term('Roles', true, 'Access groups'),
+  term('roles', true, 'access groups'),
+  term('Role', true, 'Access group'),
+  term('role', true, 'access group'),
+  term('Text channels', false, 'Conversation rooms'),
+  term('text channels', false, 'conversation rooms'),
+  term('Voice channels', false, 'Live rooms'),
+  term('voice channels', false, 'live rooms'),
+  term('Channels', true, 'Rooms'),
+  term('channels', true, 'rooms'),
+  term('Channel', true, 'Room'),
+  term('channel', true, 'room'),
+  term('Servers', true, 'Communities'),
+  term('servers', true, 'communities'),
+  term('Server', true, 'Community'),
+  term('server', true, 'community'),
+];
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const patterns = halvicTerms.map((t) => ({
+  pattern: new RegExp(t.wholeWord ? `(?<![\\p{L}\\p{N}_])${escapeRegExp(t.text)}(?![\\p{L}\\p{N}_])` : escapeRegExp(t.text), 'gu'),
+  becomes: t.becomes,
+}));
+
+// Most texts of a page hold none of the words: one pattern tells so before the 28 rewrites run (every rewrite's text holds one of these).
+const ANY_TERM = /Friends &|hangouts|Discover|Inbox|ommunity b|Bot name|[Rr]ole|hannel|erver/;
+
+/** The text with the rewrites applied in order, each to the result of the one before. */
+export function halvicCopy(value: string): string {
+  if (!ANY_TERM.test(value)) return value;
+  let out = value;
+  for (const { pattern, becomes } of patterns) out = out.replace(pattern, becomes);
+  return out;
+}
+
+/**
+ * Where the pass writes no text: code and scripts, text areas, message texts and bodies, the welcome feed, editable
+ * elements, and the names people chose, which are drawn marked as people's text.
+ */
+export const EXCLUDED = 'script, style, textarea, pre, code, .message-text, .message .body, .welcome-feed-message, [contenteditable="true"], [data-user-text]';
+/** The attributes the pass rewrites; an element whose attributes carry a name is marked as people's label and keeps them. */
+export const WORDED_ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;
+const ATTRIBUTE_SELECTOR = WORDED_ATTRIBUTES.map((a) => `[${a}]`).join(', ');
+
+function rewordAttributes(element: Element): void {
+  if (element.hasAttribute('data-user-label')) return;
+  for (const name of WORDED_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (value === null) continue;
+    const next = halvicCopy(value);
+    if (next !== value) element.setAttribute(name, next);
+  }
+}
+
+/**
+ * Rewrites the words under `root` (the whole document when none is given): every text node outside the excluded
+ * containers, written back only when it changed; then the worded attributes of every element below `root`, inside
+ * excluded containers too, and of `root` itself when `withRoot` says so.
+ */
+export function halvicLanguage(root: Element | Document = document, withRoot = false): void {
+  const top = root instanceof Document ? root.documentElement : root;
+  if (!top) return;
+  if (!top.parentElement?.closest(EXCLUDED) && !top.matches(EXCLUDED)) {
+    // The walker looks at elements only to leave out excluded subtrees; the text nodes it hands out are the ones to rewrite.
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) => {
+        if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
+        return (node as Element).matches(EXCLUDED) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+      },
+    });
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node as Text;
+      const next = halvicCopy(text.data);
+      if (next !== text.data) text.data = next;
+    }
+  }
+  for (const element of top.querySelectorAll(ATTRIBUTE_SELECTOR)) rewordAttributes(element);
+  if (withRoot) rewordAttributes(top);
+}
+
+let observer: MutationObserver | null = null;
+
+function rewordAdded(records: MutationRecord[], walked: Element | null = null): void {
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (!(node instanceof Element) || !node.isConnected || walked?.contains(node)) continue;
+      halvicLanguage(node, true);
+    }
+  }
+}
+
+/**
+ * Rewrites a part of the page that was just drawn, and tells the observer that its additions are done: what it would
+ * report of that part is dropped, what it would report elsewhere is rewritten at once.
+ */
+export function rewordDrawn(root: Element): void {
+  halvicLanguage(root);
+  if (observer) rewordAdded(observer.takeRecords(), root);
+}
+
+/**
+ * Once, at load: the whole document, then one observer for every element added later, the pass after every redraw
+ * and over every dialog `showModal` fills. A text set into an element that is already there (a toast's, say) is no
+ * added element and keeps its words.
+ */
+export function installWording(): void {
+  if (observer) return;
+  halvicLanguage(document);
+  observer = new MutationObserver((records) => rewordAdded(records));
+  observer.observe(document.body, { childList: true, subtree: true });
+  renderPasses.add('wording', () => rewordDrawn(appRoot()));
+  dialogPasses.add('wording', (dialog) => rewordDrawn(dialog));
+}
