@@ -133,10 +133,10 @@ test('against the store: a pending friend\'s conversation and an ended friendshi
     run.host.broadcast();
     await ana.waitForSelector(`${TREE} [data-action="openDM"][data-id="${benId}"]`);
     await ana.click(`${TREE} [data-action="openDM"][data-id="${benId}"]`);
-    await ana.waitForFunction((name) => document.title === `Chat with ${name} · Kelvarn`, HOSTILE);
+    await ana.waitForFunction((name) => document.title === `Direct message / ${name} · Kelvarn`, HOSTILE);
     store.dispatch(benWindow, 'friendRespond', { friendshipId: friendship.id, accept: false });
     run.host.broadcast();
-    await ana.waitForFunction(() => document.title === 'Messages · Kelvarn');
+    await ana.waitForFunction(() => document.title === 'People & private conversations · Kelvarn');
 
     const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
     const voiceId = store.dispatch(1, 'createChannel', { serverId, name: 'Lounge', type: 'voice' }) as string;
