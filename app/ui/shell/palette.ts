@@ -1,5 +1,5 @@
 // The command palette "Find your way": rooms and friends found by a part of their names, opened from the search tool and Ctrl+K.
-import type { PublicUser } from '../../store/public-user.ts';
+import type { PublicUser } from '../../store/index.ts';
 import type { Channel } from '../../store/types.ts';
 import { modalOpen, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
