@@ -58,18 +58,27 @@ test('every other refusal of the wire has its status, its sentence and the three
   ] as const) assert.deepEqual(seen(await answer), expected, name);
 });
 
-test('a failure without a sentence for a person reaches the peer as a generic one, never as its internal text', async () => {
+test('a fault reaches the peer as the generic sentence with the reference of its log line; a file fault as a sentence without the path', async () => {
   let failing = false;
   // Once failing, the store's file cannot be replaced: the save fails with a file-system error naming the folder.
-  const lan = await hosting({ fileOps: { rename: (from, to) => {
-    if (failing) throw new Error(`EACCES: permission denied, rename '${from}' -> '${to}'`);
-    renameSync(from, to);
-  } } });
+  const lan = await hosting({
+    fileOps: { rename: (from, to) => {
+      if (failing) throw Object.assign(new Error(`EACCES: permission denied, rename '${from}' -> '${to}'`), { code: 'EACCES' });
+      renameSync(from, to);
+    } },
+    layers: [{ name: 'faulty', mutate: (next) => (user, action, p) => (action === 'pin' ? (p.none as { x: 1 }).x : next(user, action, p)) }],
+  });
   const token = await session(lan);
   await rpc(lan, token, 'register', { username: 'mira', password: PASSWORD });
+  const fault = await rpc(lan, token, 'pin', { messageId: 'm' });
+  const reference = /^Host request failed\. Reference: ([0-9a-f]{8})\.$/.exec((fault.body as { error: string }).error)?.[1];
+  assert.ok(reference && fault.status === 400, JSON.stringify(fault.body));
+  assert.equal(lan.faults.filter((line) => line.includes(reference) && line.includes('TypeError')).length, 1, lan.faults.join('\n'));
   failing = true;
   const answer = await rpc(lan, token, 'createServer', { name: 'Lakeside' });
-  assert.deepEqual(seen(answer), refused(400, 'Host request failed.'));
+  const error = (answer.body as { error: string }).error;
+  assert.match(error, /^Kelvarn could not save the change\. Check that its data folder can be written, then try again\. Reference: [0-9a-f]{8}\.$/);
+  assert.ok(!error.includes(lan.dir) && lan.faults.some((line) => line.includes(lan.dir)));
 });
 
 test('the 65th session is refused until one of the 64 ends', async () => {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { systemClock, type Clock, INVALID_REQUEST, UserError, LAN_ALLOWED, type Community } from '../store/index.ts';
+import { answerSentence, standardError, type FaultLog } from '../store/faults.ts';
 import { NO_LOCAL_STORE } from './host.ts';
 import { hostCertificate } from './lan-certificate.ts';
 import { makeCode } from './lan-code.ts';
@@ -96,8 +97,6 @@ function keyMatches(given: string | string[] | undefined, secret: string): boole
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The sentence a peer may read: a person's sentence as it stands, never the text of an internal fault. */
-const peerSentence = (error: unknown): string => (error instanceof UserError ? error.message : HOST_REQUEST_FAILED);
 
 const newSecret = (): string => randomBytes(24).toString('base64url');
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -112,6 +111,8 @@ export interface NetworkHostOptions {
   /** What the hosting actions start with; the desktop host uses every IPv4 interface on the standard port. */
   port?: number;
   bind?: string;
+  /** Where faults are logged with their references: the store's log by default. */
+  log?: FaultLog;
 }
 
 export class NetworkHost {
@@ -129,7 +130,10 @@ export class NetworkHost {
   constructor(readonly core: Community | null, readonly onChange: () => void = () => {}, private readonly options: NetworkHostOptions = {}) {
     this.clock = options.clock ?? core?.clock ?? systemClock;
     this.dataDir = options.dataDir ?? core?.directory ?? '.';
+    this.log = options.log ?? core?.faultLog ?? standardError;
   }
+
+  private readonly log: FaultLog;
 
   readonly actions: HostActionTable = {
     startHost: (ctx) => this.hosting(ctx, () => this.start(this.options.port, this.options.bind)),
@@ -239,7 +243,8 @@ export class NetworkHost {
       answer(res, 200, { ok: true, data });
     } catch (error) {
       if (error instanceof WireRefusal) answer(res, error.status, { ok: false, error: error.message }, error.drop);
-      else answer(res, 400, { ok: false, error: peerSentence(error) });
+      // A peer reads a person's sentence as it stands, never the text of an internal fault: that is logged under the reference it is given.
+      else answer(res, 400, { ok: false, error: answerSentence(error, this.log, 'LAN host request', HOST_REQUEST_FAILED) });
     }
   }
 

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { promisify } from 'node:util';
-import { ManualClock, type Community, type FileOps } from '../store/index.ts';
+import { ManualClock, type Community, type CommunityLayer, type FileOps } from '../store/index.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
 import { CERTIFICATE_FILE, LAN_SERVER_NAME } from './lan-certificate.ts';
 import { NetworkHost, type NetworkHostOptions } from './lan-host.ts';
@@ -19,21 +19,23 @@ export interface Hosting {
   dir: string;
   /** How many change notices the LAN host has sent. */
   notices(): number;
+  /** The fault lines logged on the hosting PC. */
+  faults: string[];
   code(): string;
   certificateFile(): string;
 }
 
 /** A LAN host on 127.0.0.1 at a free port over a fresh store; its clock starts at the real time, since TLS checks validity by it. */
-export async function hosting(options: NetworkHostOptions & { dir?: string; fileOps?: FileOps } = {}): Promise<Hosting> {
-  const { dir: given, fileOps, ...hostOptions } = options;
+export async function hosting(options: NetworkHostOptions & { dir?: string; fileOps?: FileOps; layers?: CommunityLayer[] } = {}): Promise<Hosting> {
+  const { dir: given, fileOps, layers, ...hostOptions } = options;
   const clock = new ManualClock(Date.now());
-  const { store, dir } = openStore({ clock, dir: given, fileOps });
+  const { store, dir, faults } = openStore({ clock, dir: given, fileOps, layers });
   let notices = 0;
   const host = new NetworkHost(store, () => { notices++; }, { clock, ...hostOptions });
   await host.start(0, LOOPBACK);
   after(() => host.stop().catch(() => {}));
   return {
-    store, host, clock, dir,
+    store, host, clock, dir, faults,
     notices: () => notices,
     code: () => host.code(LOOPBACK),
     certificateFile: () => readFileSync(join(dir, CERTIFICATE_FILE), 'utf8'),

@@ -100,6 +100,7 @@ export function createBeta(options: ServiceOptions): BetaService {
   const store = new Community(options.directory, {
     clock: options.clock,
     fileOps: options.storeFileOps,
+    log,
     layers: [...(options.layers ?? []), safety.layer, personViewLayer(holder), hostedSessionLayer(holder), feed.layer, saves.layer],
   });
   const auth = new Auth({

@@ -107,7 +107,7 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
     layers: [hostedSessionLayer(holder)],
     fileOps: {
       rename: (from, to) => {
-        if (failStoreSaves.on) throw new Error('Store disk full.');
+        if (failStoreSaves.on) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
         renameSync(from, to);
       },
     },

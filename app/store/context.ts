@@ -1,5 +1,6 @@
 // What a handler may use of the store: the document, the clock, the checks, and the operations every layer wraps.
 // Capability modules are written against this interface, so none of them imports the store object itself.
+import type { FaultLog } from './faults.ts';
 import type { Clock } from './clock.ts';
 import type { Dispatch, Layer, Mutate, SnapshotFn } from './layers.ts';
 import type { LiveExtras } from './live-extras.ts';
@@ -42,6 +43,8 @@ export interface StoreContext {
   initUser(user: User): User;
   metadata(asset: Asset): AssetMetadata;
   log(serverId: string, user: User, text: string): void;
+  /** Where faults are logged with their references. */
+  readonly faultLog: FaultLog;
   publicUser(user: User, seen?: PresenceIndex): PublicUser;
   voiceAccess(user: User, channelId: unknown): RoomPass;
   expireStatuses(): boolean;

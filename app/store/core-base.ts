@@ -5,6 +5,7 @@ import { cloneJson } from './clone.ts';
 import { type Clock, systemClock, iso } from './clock.ts';
 import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
 import { UserError } from './errors.ts';
+import { saveFailure, standardError, type FaultLog } from './faults.ts';
 import { saveJsonFile, type FileOps } from './persistence.ts';
 import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
@@ -38,6 +39,8 @@ export interface StoreOptions {
   fileOps?: FileOps;
   /** The store's scrypt cost by default; only tests choose a cheaper one. */
   passwordCost?: ScryptCost;
+  /** Where faults are logged with their references: the standard error by default. */
+  log?: FaultLog;
 }
 
 export class CommunityBase {
@@ -51,6 +54,7 @@ export class CommunityBase {
   readonly activities = new Map<SessionKey, GameActivity>();
   /** Typing notices per session; in memory only, never rolled back. */
   readonly typers = new Map<SessionKey, Typer>();
+  readonly faultLog: FaultLog;
   private readonly fileOps?: FileOps;
   private readonly passwordCost: ScryptCost;
 
@@ -60,6 +64,7 @@ export class CommunityBase {
     this.clock = options.clock ?? systemClock;
     this.fileOps = options.fileOps;
     this.passwordCost = options.passwordCost ?? SCRYPT;
+    this.faultLog = options.log ?? standardError;
     this.data = readDocument(directory);
   }
 
@@ -71,9 +76,13 @@ export class CommunityBase {
   now(): number { return this.clock.now(); }
   nowIso(): string { return iso(this.clock.now()); }
 
-  /** Writes the document as it stands in memory; file errors reach the caller unchanged. */
+  /** Writes the document as it stands in memory; a file fault reaches the caller as a person's sentence, without paths. */
   save(): void {
-    saveJsonFile(this.file, this.data, this.fileOps);
+    try {
+      saveJsonFile(this.file, this.data, this.fileOps);
+    } catch (error) {
+      throw saveFailure(error, this.faultLog);
+    }
   }
 
   user(session: SessionKey): User {

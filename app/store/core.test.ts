@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { hashPassword } from './core-base.ts';
 import type { CommunityLayer } from './core.ts';
 import { UserError } from './errors.ts';
+import { NO_SPACE } from './faults.ts';
 import { PASSWORD, account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
 import type { Message, User } from './types.ts';
 
@@ -13,7 +14,7 @@ const probe: CommunityLayer = {
   name: 'probe',
   mutate: (next, store) => (user, action, payload) => {
     if (action === 'probeRename') { store.data.users.find((u) => u.id === user.id)!.displayName = String(payload.name); return 'renamed'; }
-    if (action === 'probeBreak') { store.data.users[0].displayName = 'half-done'; throw new Error('Broken on purpose.'); }
+    if (action === 'probeBreak') { store.data.users[0].displayName = 'half-done'; throw new UserError('Broken on purpose.'); }
     return next(user, action, payload);
   },
 };
@@ -104,7 +105,7 @@ test('the sign-in attempt limit is per session, counts successes and survives lo
 
 test('a failing handler or a failing save restores the document and the file', () => {
   let failRename = false;
-  const t = openStore({ layers: [probe], fileOps: { rename: (from, to) => { if (failRename) throw new Error('EIO: disk gone'); return renameSync(from, to); } } });
+  const t = openStore({ layers: [probe], fileOps: { rename: (from, to) => { if (failRename) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); return renameSync(from, to); } } });
   const id = account(t.store, 'a', 'ana');
   const before = t.disk();
   const memory = JSON.stringify(t.store.data);
@@ -112,12 +113,12 @@ test('a failing handler or a failing save restores the document and the file', (
   assert.equal(t.disk(), before);
   assert.equal(JSON.stringify(t.store.data), memory);
   failRename = true;
-  assert.deepEqual(attempt(t.store, 'a', 'probeRename', { name: 'Changed' }), { refused: 'EIO: disk gone' });
+  assert.deepEqual(attempt(t.store, 'a', 'probeRename', { name: 'Changed' }), { refused: NO_SPACE });
   assert.equal(t.disk(), before);
   assert.equal(JSON.stringify(t.store.data), memory);
   assert.equal(t.store.sessions.get('a'), id, 'sessions are never rolled back');
   // A failing save during registration removes the new account and leaves the session signed out.
-  assert.deepEqual(attempt(t.store, 'b', 'register', { username: 'late', password: PASSWORD }), { refused: 'EIO: disk gone' });
+  assert.deepEqual(attempt(t.store, 'b', 'register', { username: 'late', password: PASSWORD }), { refused: NO_SPACE });
   assert.equal(t.store.data.users.some((u) => u.username === 'late'), false);
   assert.equal(t.store.sessions.has('b'), false);
 });

@@ -1,6 +1,8 @@
 // The store object: the order in which dispatch sorts an action, the core routing of changing actions, and the checks.
 import { CommunityBase, INVALID_REQUEST, SIGN_IN_FIRST, UNKNOWN_ACTION, type StoreOptions } from './core-base.ts';
 import { UserError } from './errors.ts';
+import { contain } from './faults.ts';
+import { scalarText } from './text.ts';
 import { composeLayers, isPayload, type Dispatch, type Layer, type Mutate, type Snapshot, type SnapshotFn, type StoreOps } from './layers.ts';
 import * as perm from './permissions.ts';
 import type { Channel, Community as CommunityRecord, Event, Friendship, Member, Message, Payload, Role, SessionKey, User } from './types.ts';
@@ -71,8 +73,17 @@ export class Community extends CommunityBase implements StoreContext {
     this.completeOpening();
   }
 
-  /** The outermost dispatch: every caller and every self-call goes through it. */
-  dispatch: Dispatch = (session, action, payload) => this.ops.dispatch(session, action, payload);
+  /**
+   * The outermost dispatch: every caller and every self-call goes through it. A fault without a
+   * person's sentence is logged here and leaves as a fault with its reference, never as its own text.
+   */
+  dispatch: Dispatch = (session, action, payload) => {
+    try {
+      return this.ops.dispatch(session, action, payload);
+    } catch (error) {
+      throw contain(error, this.faultLog, `store action ${typeof action === 'string' ? action.slice(0, 64) : typeof action}`);
+    }
+  };
   mutate: Mutate = (user, action, payload) => this.ops.mutate(user, action, payload);
   snapshot: SnapshotFn = (session) => this.ops.snapshot(session);
   override save(): void { this.ops.save(); }
@@ -125,7 +136,7 @@ export class Community extends CommunityBase implements StoreContext {
       if (this.data.users.some((u) => u.bot && u.username === name)) throw new UserError('Community bots do not accept friend requests.');
     }
     if (entry?.route === 'liveExtras' || entry?.route === 'privateGroups') return entry.run(this, user, p, this.mutate);
-    const serverId = p.serverId === undefined || p.serverId === null ? '' : String(p.serverId);
+    const serverId = scalarText(p.serverId);
     if (serverId.startsWith('group:')) throw new UserError('Use the private group controls.');
     if (serverId.startsWith('hangout:')) throw new UserError('Use the hangout controls for this independent group.');
     if (entry?.route === 'hangouts' && (!entry.when || entry.when(this, p))) return entry.run(this, user, p, this.mutate);

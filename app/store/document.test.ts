@@ -141,14 +141,21 @@ test('documents the store cannot read are refused and left untouched', () => {
   }
 });
 
-test('a save whose rename fails leaves the file as it was and passes the error on', () => {
+test('a save whose rename fails leaves the file as it was and tells a person without the path, logging the fault', () => {
   const { store, dir } = openStore();
   store.data.servers.push({ id: 's', name: 'Before', description: '', ownerId: 'x', members: [], createdAt: 'x' });
   store.save();
   const before = bytes(dir);
-  const failing = openStore({ dir, fileOps: { rename: () => { throw Object.assign(new Error('EACCES: permission denied, rename'), { code: 'EACCES' }); } } });
+  const failing = openStore({ dir, fileOps: { rename: (from) => { throw Object.assign(new Error(`EACCES: permission denied, rename '${from}'`), { code: 'EACCES' }); } } });
   failing.store.data.servers[0].name = 'After';
-  assert.throws(() => failing.store.save(), { code: 'EACCES' });
+  assert.throws(() => failing.store.save(), (error: Error) => {
+    const reference = /^Kelvarn could not save the change\. Check that its data folder can be written, then try again\. Reference: ([0-9a-f]{8})\.$/.exec(error.message)?.[1];
+    assert.ok(reference, error.message);
+    assert.equal((error.cause as { code?: string }).code, 'EACCES');
+    // The operator's log keeps the code and the path under the reference the person was given.
+    assert.ok(failing.faults.some((line) => line.includes(reference) && line.includes('EACCES') && line.includes(dir)), failing.faults.join('\n'));
+    return true;
+  });
   assert.deepEqual(bytes(dir), before);
 });
 

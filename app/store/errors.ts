@@ -1,8 +1,8 @@
 // The error a person sees: its message is the exact sentence shown on the page.
 
 export class UserError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'UserError';
   }
 }

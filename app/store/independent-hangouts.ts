@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
+import { scalarText } from './text.ts';
 import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
 import { discoverHangout } from './viewer.ts';
 import { actions, change, handoffs, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type When } from './define-action.ts';
@@ -71,7 +72,7 @@ function managed(store: StoreContext, user: User, eventId: unknown): Event {
 /** The person a host action names, never the host. */
 function otherPerson(event: Event, userId: unknown): string {
   if (userId === event.creatorId) throw new UserError('The host cannot remove themselves.');
-  return typeof userId === 'string' ? userId : String(userId);
+  return scalarText(userId);
 }
 
 /** The note a payload names, or undefined for a new one. */

@@ -1,5 +1,6 @@
 // Who may see and do what: community membership, room access, message visibility and posting rights.
 import { UserError } from './errors.ts';
+import { scalarText } from './text.ts';
 import { isStaff, memberOf, rank, refreshRoles } from './roles-model.ts';
 import type { Channel, Community, Event, Friendship, Member, Message, PrivateGroup, Role, Server, Space, StoreDocument, User } from './types.ts';
 
@@ -115,7 +116,7 @@ export function hangoutSpace(event: Event): Space {
 
 /** The community, or the pseudo-community of a private group or independent hangout, the person belongs to. */
 export function server(store: PermissionStore, id: unknown, user: User): Community {
-  const key = typeof id === 'string' ? id : String(id);
+  const key = scalarText(id);
   if (key.startsWith('group:')) return groupSpace(privateGroupAccess(store.data, key, user));
   if (key.startsWith('hangout:')) {
     const event = store.data.events.find((e) => e.independent && e.serverId === key);

@@ -3,6 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
+import { scalarText } from './text.ts';
 import { blocksEither, groupSpace, linked, privateGroupAccess } from './permissions.ts';
 import type { Channel, DirectCall, Payload, PrivateGroup, Space, User } from './types.ts';
 
@@ -24,8 +25,7 @@ export const space = (group: PrivateGroup): Space => groupSpace(group);
 
 /** The given name as text, trimmed and cut to its limit. */
 function givenName(value: unknown): string {
-  if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return '';
-  return String(value).trim().slice(0, NAME_LIMIT);
+  return scalarText(value).trim().slice(0, NAME_LIMIT);
 }
 
 function groupRoom(group: PrivateGroup, id: string, type: 'text' | 'voice', name: string): Channel {

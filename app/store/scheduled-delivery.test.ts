@@ -29,7 +29,7 @@ function setup() {
   };
   const t = openStore({
     layers: [halfway, counter],
-    fileOps: { rename: (from, to) => { if (failing) throw new Error('ENOSPC: no space left on device'); renameSync(from, to); } },
+    fileOps: { rename: (from, to) => { if (failing) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); renameSync(from, to); } },
   });
   const { store, clock } = t;
   const ann = account(store, 'ann', 'ann');
@@ -88,7 +88,7 @@ test('a failed save puts every job of the batch back to pending, with none of it
   const messages = store.data.messages.length;
   clock.advance(MINUTE);
   failSaves(true);
-  assert.throws(() => store.processScheduled(), { message: 'ENOSPC: no space left on device' });
+  assert.throws(() => store.processScheduled(), { message: 'There is not enough disk space to save. Free some space and try again.' });
   assert.deepEqual(ids.map((id) => job(id).status), ['pending', 'pending']);
   assert.equal(store.data.messages.length, messages);
   failSaves(false);

@@ -3,6 +3,7 @@ import { checkpoint } from './checkpoint.ts';
 import { cloneJson } from './clone.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
+import { answerSentence, STORE_FAULT } from './faults.ts';
 import type { ScheduledMessage } from './types.ts';
 
 const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -19,7 +20,8 @@ function deliver(store: StoreContext, job: ScheduledMessage, now: number): void 
     // Whatever the failed send changed goes, so resending it by hand never finds half of it already there.
     undo();
     const entry = store.data.scheduledMessages.find((s) => s.id === job.id) ?? job;
-    Object.assign(entry, { status: 'failed', error: sentence(error), finishedAt: now });
+    // The failure is stored and shown to its author, so a fault is kept as a reference, never as its own text.
+    Object.assign(entry, { status: 'failed', error: answerSentence(error, store.faultLog, 'scheduled delivery', STORE_FAULT), finishedAt: now });
   }
 }
 

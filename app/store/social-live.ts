@@ -5,6 +5,7 @@ import { strictBase64 } from './base64.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { liveText } from './live-extras.ts';
+import { scalarText } from './text.ts';
 import { isServer } from './permissions.ts';
 import type { Payload, Server, User } from './types.ts';
 
@@ -42,8 +43,8 @@ export function joinLink(value: unknown): string {
   return url.href;
 }
 
-/** Missing reads as empty; anything else is taken as text. */
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Missing reads as empty; a scalar is taken as text. */
+const asText = scalarText;
 
 function setGameInvite(store: StoreContext, user: User, p: Payload): true {
   if (p.clear === true) {

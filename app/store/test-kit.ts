@@ -28,6 +28,8 @@ export interface TestStore {
   disk(): string;
   /** Opens the same directory again, as a restart would. */
   reopen(): Community;
+  /** The fault lines the store logged. */
+  faults: string[];
 }
 
 /** A scrypt cost the tests' accounts hash with, so the suite does not spend its time hashing; the store's own is pinned by its test vector. */
@@ -37,10 +39,11 @@ export const TEST_SCRYPT: ScryptCost = { N: 16, r: 1, p: 1, maxmem: 32 * 1024 * 
 export function openStore(options: CommunityOptions & { dir?: string } = {}): TestStore {
   const dir = options.dir ?? tempDir();
   const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
-  const chosen = { passwordCost: TEST_SCRYPT, ...options, clock };
+  const faults: string[] = [];
+  const chosen = { passwordCost: TEST_SCRYPT, log: (line: string) => { faults.push(line); }, ...options, clock };
   const store = new Community(dir, chosen);
   return {
-    store, dir, clock,
+    store, dir, clock, faults,
     disk: () => readFileSync(join(dir, 'community.json'), 'utf8'),
     reopen: () => new Community(dir, chosen),
   };

@@ -18,3 +18,14 @@ export function coreText(value: unknown, label: string, max = 100, min = 0): str
   if (text.length < min || text.length > max) throw new UserError(range(label, min, max));
   return text;
 }
+
+/**
+ * A value used as an id or a code, as text, checked before any conversion: a text as it stands, a
+ * number or a boolean in its written form, anything else (objects and lists, which may refuse to
+ * convert or convert without end) the empty text, which names nothing.
+ */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { INVITE, OWNER, PASSWORD, mailServer } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
+import { NO_SPACE } from '../../store/faults.ts';
 
 const mail = await mailServer();
 const DAY = 86_400_000;
@@ -135,7 +136,7 @@ test('a failed name or profile change leaves community.json byte-identical', asy
   const failing = { on: false };
   const run = await serviceRun({
     mail,
-    storeFileOps: { rename: (from: string, to: string) => { if (failing.on) throw new Error('Store disk full.'); renameSync(from, to); } },
+    storeFileOps: { rename: (from: string, to: string) => { if (failing.on) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); renameSync(from, to); } },
   });
   const ann = await run.member('ann@halvic.example', 'ann');
   const user = () => run.store.data.users.find((u) => u.id === ann.id)!;
@@ -147,7 +148,7 @@ test('a failed name or profile change leaves community.json byte-identical', asy
     ['profile', { username: 'annie', displayName: 'Annie', bio: 'Hi', status: 'available' }],
     ['changeOwnName', { username: 'annie', displayName: 'Annie' }],
   ] as const) {
-    assert.deepEqual(await outcome(run.rpc(action, payload, ann.token)), { refused: 'Store disk full.' }, action);
+    assert.deepEqual(await outcome(run.rpc(action, payload, ann.token)), { refused: NO_SPACE }, action);
     assert.deepEqual([disk(run), user().username, user().displayName, user().bio], [before, 'ann', 'ann', ''], action);
   }
   failing.on = false;
