@@ -3,7 +3,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { UserError, type User } from '../store/index.ts';
 import { checkEmail, checkNewPassword, checkUsername } from './account-rules.ts';
 import type { Account } from './auth-state.ts';
-import type { AccountTable, Auth } from './auth.ts';
+import type { HostedHandlers } from './hosted-actions.ts';
 import { resetMail, verificationMail } from './mail.ts';
 import { newSalt, newToken, sameText } from './secrets.ts';
 
@@ -36,7 +36,7 @@ export interface SignInResult {
   sessionToken: string;
 }
 
-export const publicActions: AccountTable = {
+export const publicActions: HostedHandlers<'register' | 'verifyEmail' | 'login'> = {
   register: async (auth, p) => {
     const email = checkEmail(p.email);
     const password = checkNewPassword(p.password);

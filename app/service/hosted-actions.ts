@@ -1,5 +1,7 @@
 // The hosted service's own actions on the page's wire, with the payloads the page sends and the answers it gets.
+import type { Payload } from '../store/index.ts';
 import type { SignInResult } from './accounts.ts';
+import type { AccountContext, AccountTable, Auth } from './auth.ts';
 import type { AccountSecurity } from './sessions.ts';
 
 interface Hosted<P, R> { payload: P; result: R }
@@ -14,3 +16,8 @@ export interface HostedActionMap {
   /** The change feed: the revision the window has seen, answered with the current one once it moves on (or at the wait's end). */
   changes103: Hosted<{ cursor?: string }, { cursor: string }>;
 }
+
+/** Account handlers, each answering what its name's wire says; the payload is checked by the handler, as it comes from outside. */
+export type HostedHandlers<N extends keyof HostedActionMap> = AccountTable & {
+  [K in N]: (auth: Auth, payload: Payload, context: AccountContext | undefined) => HostedActionMap[K]['result'] | Promise<HostedActionMap[K]['result']>;
+};

@@ -1,6 +1,7 @@
 // Hosted sessions: the signed-in session actions, the sweep that unbinds idle sessions, and the store's hosted session checks.
 import { UserError, type CommunityLayer } from '../store/index.ts';
-import type { Auth, AccountTable } from './auth.ts';
+import type { Auth } from './auth.ts';
+import type { HostedHandlers } from './hosted-actions.ts';
 
 /** Every 30 s; idle sessions thus leave voice rooms and lose presence within about 90 s. */
 export const SWEEP_EVERY = 30_000;
@@ -19,7 +20,7 @@ export interface AccountSecurity {
   sessions: SessionView[];
 }
 
-export const sessionActions: AccountTable = {
+export const sessionActions: HostedHandlers<'accountSecurity'> = {
   logout: (auth, _p, context) => {
     const { session } = auth.signedIn(context);
     auth.transact(() => {
