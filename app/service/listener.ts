@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { PIPELINE, type PipelineService, type PipelineStep, type ServiceRequest } from './pipeline.ts';
 import { SLOW_SNAPSHOT_MS, TIMED, timingRow, type TimingWriter } from './timing.ts';
-import { Refusal, drain, writable, writeAnswer, type WireBody } from './wire.ts';
+import { answerSentence } from '../store/index.ts';
+import { Refusal, SERVICE_FAULT, drain, writable, writeAnswer, type WireBody } from './wire.ts';
 
 /** After a too-large body, the rest may still be arriving; it gets this long before the connection is cut. */
 const DROP_GRACE = 1_000;
@@ -60,7 +61,9 @@ export async function handle(
       if (error.how.drain) await drain(req);
       return answer(r, timing, error.status, { ok: false, error: error.message }, error.how.drop);
     }
-    answer(r, timing, 400, { ok: false, error: error instanceof Error ? error.message : String(error) });
+    // A member reads a person's sentence as it stands; an engine or file fault, which may name the data folder, only by its logged reference.
+    const where = `hosted request ${typeof r.action === 'string' ? r.action.slice(0, 64) : ''}`.trim();
+    answer(r, timing, 400, { ok: false, error: answerSentence(error, service.log, where, SERVICE_FAULT) });
   }
 }
 

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { SAFE, KEL96_ACTIONS } from './action-sets.ts';
 import { PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
-import { mailServer } from './test-kit.ts';
+import { PASSWORD, mailServer } from './test-kit.ts';
 import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-test-kit.ts';
 import { authEmailKey } from './pipeline.ts';
 
@@ -214,13 +214,30 @@ test('the sign-in buckets key an address by the trimmed, lower-cased first of e-
   ] as const) assert.equal(authEmailKey(payload), key);
 });
 
-test('nine sign-ins for one address in 15 minutes: the ninth is refused, from any address', async () => {
+test('refused sign-ins lock out only the source that made them: the owner of the address still signs in, until a ceiling many sources must reach', async () => {
   const fresh = await serviceRun({ mail, trustProxy: true });
-  const answers: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    const a = await call(fresh, { action: 'forgotPassword', payload: { email: ` Nobody${i % 2 ? '' : ' '}@Halvic.example`.replace(' @', '@') }, headers: { 'X-Real-IP': `10.0.0.${i}` } });
-    answers.push(a.status === 200 ? 0 : a.body.error === 'Too many requests. Please wait and try again.' ? 1 : 2);
+  await fresh.member('vic@halvic.example', 'vic');
+  const TOO_MANY = 'Too many requests. Please wait and try again.';
+  const signIn = async (from: string, password: string, email = ' Vic@Halvic.example') => {
+    const a = await call(fresh, { action: 'login', payload: { email, password }, headers: { 'X-Real-IP': from } });
+    return a.status === 200 && a.body.ok ? 'signed in' : a.body.error;
+  };
+  const wrong = (from: string, times: number) => Promise.all(Array.from({ length: times }, () => signIn(from, 'not the password at all')));
+  // Each row: what happens, then the answers seen.
+  const rows: [string, unknown, unknown][] = [];
+  rows.push(['a stranger\'s eight wrong guesses are refused as such', await wrong('10.9.0.1', 8), Array(8).fill('Unable to sign in with those details.')]);
+  rows.push(['then the stranger is refused, even with the right password', await signIn('10.9.0.1', PASSWORD), TOO_MANY]);
+  rows.push(['the owner\'s own PC still signs in with the right password', await signIn('10.0.0.7', PASSWORD), 'signed in']);
+  rows.push(['another address is not counted against the stranger', await signIn('10.9.0.1', PASSWORD, 'other@halvic.example'), 'Unable to sign in with those details.']);
+  fresh.clock.advance(15 * 60_000);
+  rows.push(['15 minutes later the stranger\'s source may try again', await signIn('10.9.0.1', PASSWORD), 'signed in']);
+  // The ceiling: 200 refusals naming the address from 25 sources within 15 minutes (the minute buckets are waited out).
+  for (let source = 0; source < 25; source++) {
+    await wrong(`10.8.0.${source}`, 8);
+    if (source % 10 === 9) fresh.clock.advance(60_000);
   }
-  assert.deepEqual(answers, [0, 0, 0, 0, 0, 0, 0, 0, 1]);
-  assert.ok(fresh.limits.buckets.has('http:10.0.0.8'));
+  rows.push(['past the ceiling every source is refused, the owner\'s too', await signIn('10.0.0.7', PASSWORD), TOO_MANY]);
+  fresh.clock.advance(15 * 60_000);
+  rows.push(['until the ceiling\'s window ends', await signIn('10.0.0.7', PASSWORD), 'signed in']);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });

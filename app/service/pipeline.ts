@@ -1,6 +1,6 @@
 // The request pipeline: one ordered list of named steps from the health check to the store's answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UserError, type Community, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
+import { UserError, type Community, type FaultLog, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
@@ -34,6 +34,8 @@ export interface PipelineService {
   saves: SaveClock;
   /** Requests holding a slot. */
   inFlight: number;
+  /** Where faults are logged with the references their answers carry. */
+  log: FaultLog;
 }
 
 export interface ServiceRequest {
@@ -71,6 +73,16 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
 const take = (r: ServiceRequest, key: string, limit: { max: number; window: number }) => r.service.limits.take(key, limit.max, limit.window);
 const signedIn = (r: ServiceRequest): AccountContext => r.context!;
 const accountId = (r: ServiceRequest): string => signedIn(r).account.id;
+
+/**
+ * The two buckets of refused sign-in actions naming one address: this source's own and every
+ * source's together. Only refusals count, so a stranger who names someone's address uses up
+ * only the stranger's own allowance.
+ */
+function signInFailureKeys(r: ServiceRequest): { own: string; all: string } {
+  const all = `auth-email:${digest(authEmailKey(r.payload))}`;
+  return { own: `${all}:${r.address}`, all };
+}
 
 /** The text an "auth-email" bucket is keyed by: the first non-empty of the e-mail address, the reset code and the code. */
 export function authEmailKey(payload: Payload): string {
@@ -184,7 +196,9 @@ export const PIPELINE: readonly PipelineStep[] = [
       if (PUBLIC.has(action)) {
         take(r, `auth-ip:${r.address}`, LIMITS.authIp);
         take(r, 'auth-global', LIMITS.authGlobal);
-        take(r, `auth-email:${digest(authEmailKey(r.payload))}`, LIMITS.authEmail);
+        const failures = signInFailureKeys(r);
+        r.service.limits.check(failures.own, LIMITS.authEmail.max);
+        r.service.limits.check(failures.all, LIMITS.authEmailCeiling.max);
         return;
       }
       take(r, `user:${accountId(r)}`, LIMITS.user);
@@ -238,9 +252,19 @@ export const PIPELINE: readonly PipelineStep[] = [
       const action = r.action!;
       if (!ACCOUNT.has(action)) return;
       const { auth, families, store } = r.service;
-      const result = accountActions.has(action)
-        ? await auth.handle(action, r.payload, r.context)
-        : await families.staff.handle(action, r.payload, signedIn(r));
+      let result: unknown;
+      try {
+        result = accountActions.has(action)
+          ? await auth.handle(action, r.payload, r.context)
+          : await families.staff.handle(action, r.payload, signedIn(r));
+      } catch (error) {
+        if (PUBLIC.has(action) && error instanceof UserError) {
+          const failures = signInFailureKeys(r);
+          r.service.limits.count(failures.own, LIMITS.authEmail.window);
+          r.service.limits.count(failures.all, LIMITS.authEmailCeiling.window);
+        }
+        throw error;
+      }
       if (action === 'login') {
         const token = (result as SignInResult).sessionToken;
         const context = auth.account(token);

@@ -57,3 +57,15 @@ test('when the map is full, ended windows are swept to make room', () => {
   limit.take('d', 5, 60_000);
   assert.deepEqual([...limit.buckets.keys()], ['b', 'c', 'd']);
 });
+
+test('a bucket counted only after the fact: checking counts nothing, counting refuses nothing, and a full window refuses the check', () => {
+  const clock = new ManualClock();
+  const limit = new RateLimit(clock);
+  for (let i = 0; i < 5; i++) limit.check('auth-email:x:10.0.0.1', 3);
+  assert.equal(limit.buckets.has('auth-email:x:10.0.0.1'), false);
+  for (let i = 0; i < 4; i++) limit.count('auth-email:x:10.0.0.1', 60_000);
+  assert.equal(limit.buckets.get('auth-email:x:10.0.0.1')!.count, 4);
+  assert.throws(() => limit.check('auth-email:x:10.0.0.1', 3), { message: TOO_MANY });
+  clock.advance(60_000);
+  limit.check('auth-email:x:10.0.0.1', 3);
+});

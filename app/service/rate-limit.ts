@@ -12,7 +12,13 @@ export const LIMITS = {
   http: { max: 6000, window: MINUTE },
   authIp: { max: 20, window: MINUTE },
   authGlobal: { max: 120, window: MINUTE },
+  /** Refused sign-in actions of one source naming one address: a stranger's guesses never lock out the owner's own PC. */
   authEmail: { max: 8, window: 15 * MINUTE },
+  /**
+   * Refused sign-in actions naming one address, from every source together. One source adds at most
+   * 8 in a window, so reaching this takes 25 sources within 15 minutes, not one stranger.
+   */
+  authEmailCeiling: { max: 200, window: 15 * MINUTE },
   user: { max: 6000, window: MINUTE },
   security: { max: 30, window: MINUTE },
   safety: { max: 30, window: MINUTE },
@@ -46,6 +52,28 @@ export class RateLimit {
    * ended and never moves; a refused request still counts, so hammering does not shorten the wait.
    */
   take(key: string, max: number, window: number): void {
+    const bucket = this.window(key, window);
+    bucket.count += 1;
+    if (bucket.count > max) throw new UserError(TOO_MANY);
+  }
+
+  /** Refuses while the key's running window already holds `max`; counts nothing, so only what `count` records decides. */
+  check(key: string, max: number): void {
+    const bucket = this.buckets.get(key);
+    if (bucket && bucket.until > this.clock.now() && bucket.count >= max) throw new UserError(TOO_MANY);
+  }
+
+  /** Counts one under the key after the fact, refusing nothing; with every bucket live the count is dropped. */
+  count(key: string, window: number): void {
+    try {
+      this.window(key, window).count += 1;
+    } catch {
+      // The request was answered already; the buckets taken before it still bound the sender.
+    }
+  }
+
+  /** The key's running window, or a new one. */
+  private window(key: string, window: number): RateBucket {
     const now = this.clock.now();
     let bucket = this.buckets.get(key);
     if (!bucket || bucket.until <= now) {
@@ -57,7 +85,6 @@ export class RateLimit {
       bucket = { count: 0, until: now + window };
       this.buckets.set(key, bucket);
     }
-    bucket.count += 1;
-    if (bucket.count > max) throw new UserError(TOO_MANY);
+    return bucket;
   }
 }

@@ -120,7 +120,7 @@ export function createBeta(options: ServiceOptions): BetaService {
   const families: ServiceFamilies = { ...built, ...options.families?.({ store, auth, options }) };
   const limits = new RateLimit(options.clock ?? store.clock);
   const pipeline: PipelineService = {
-    store, auth, limits, feed, families, saves, inFlight: 0,
+    store, auth, limits, feed, families, saves, inFlight: 0, log,
     minimumBuild: options.minimumBuild ?? DEFAULT_MINIMUM_BUILD,
     trustProxy: options.trustProxy ?? false,
   };

@@ -8,6 +8,8 @@ export const UNREADABLE = 'Request could not be read or rate limit reached.';
 export const TOO_LARGE = 'Request too large.';
 export const INVALID_REQUEST = 'Invalid request.';
 export const NOT_IN_BETA = 'This action is not available in the beta.';
+/** What a member is told of a fault without a sentence of its own; the fault itself is logged under the reference the answer adds. */
+export const SERVICE_FAULT = 'Halvic could not complete this request. Please try again.';
 
 /** What every answer carries: a `CallResult`, and on sign-in and sign-out the session token. */
 export type WireBody = ({ ok: true; data: unknown } | { ok: false; error: string }) & { sessionToken?: string | null };

@@ -2,6 +2,7 @@
 export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } from './core.ts';
 export { hashPassword, INVALID_REQUEST, type ScryptCost } from './core-base.ts';
 export { UserError } from './errors.ts';
+export { InternalFault, answerSentence, logFault, standardError, NO_SPACE, SAVE_FAILED, STORE_FAULT, type FaultLog } from './faults.ts';
 export { ManualClock, systemClock, iso, type Clock } from './clock.ts';
 export { cloneJson } from './clone.ts';
 export { emojiValues } from './catalogs.ts';
