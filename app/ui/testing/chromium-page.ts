@@ -57,8 +57,17 @@ export interface FakePageOptions {
 
 const UI_ROOT = UI_FOLDER;
 
-/** The page bundle with the exposed names added, built in memory. */
+const bundles = new Map<string, string>();
+
+/** The page bundle with the exposed names added, built in memory once per file and set of names. */
 function testBundle(expose: Record<string, readonly string[]>): string {
+  const key = JSON.stringify(expose);
+  let bundle = bundles.get(key);
+  if (bundle === undefined) bundles.set(key, (bundle = buildTestBundle(expose)));
+  return bundle;
+}
+
+function buildTestBundle(expose: Record<string, readonly string[]>): string {
   const lines = ["import './main.ts';", ...Object.entries(expose).map(([path, names]) => `export { ${names.join(', ')} } from './${path}';`)];
   const out = buildSync({
     stdin: { contents: lines.join('\n'), resolveDir: UI_ROOT, sourcefile: 'page-test.ts', loader: 'ts' },
