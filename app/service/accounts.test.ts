@@ -9,7 +9,7 @@ import { HOSTED_SCRYPT } from './secrets.ts';
 import { INVITE, KEY, OWNER, PASSWORD, UNDELIVERABLE, codeFor, hosted, mailServer, member, signIn, tryAction, type Hosted } from './test-kit.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
 import type { User } from '../store/index.ts';
-import { NO_SPACE } from '../store/faults.ts';
+import { NO_SPACE } from '../store/index.ts';
 
 const mail = await mailServer();
 const GENERIC = { message: 'If the details are eligible, an email will arrive shortly.' };

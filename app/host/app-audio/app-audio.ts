@@ -1,7 +1,7 @@
 // One shared application's own sound per window: the helper's stream checked, batched and sent to the page, with tokens and generations against stale events.
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { UserError } from '../../store/errors.ts';
+import { UserError } from '../../store/index.ts';
 import type { ActiveCaptureView } from '../services.ts';
 
 export const AUDIO_NEEDS_UPDATE = 'Application audio needs updated Windows 10 version 2004 or later, or Windows 11, and the installed audio helper. Video can still be shared without audio.';

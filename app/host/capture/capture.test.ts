@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import { PASSWORD } from '../../store/test-kit.ts';
 import type { FakeWindow } from '../shell/fake.ts';
 import type { PermissionQuestion } from '../shell/types.ts';

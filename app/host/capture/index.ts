@@ -1,5 +1,5 @@
 // The host's capture actions and its answers to the shell's permission and display-capture questions, for every window.
-import { UserError } from '../../store/errors.ts';
+import { UserError } from '../../store/index.ts';
 import type { DesktopHost } from '../host.ts';
 import type { ScreenCaptureService, ServiceContext } from '../services.ts';
 import type { CallSource, CapturePolicy, CaptureSourceEntry } from '../shell/types.ts';
@@ -8,7 +8,6 @@ import { JOIN_VOICE_TO_SHARE, ScreenCapture, UNTRUSTED_CAPTURE } from './screen-
 
 export { capturePermission, decidePermission, type PermissionState } from './permissions.ts';
 export * from './screen-capture.ts';
-export { FakeSources } from './fake-sources.ts';
 
 export const JOIN_CALL_FIRST = 'Join a call first.';
 /** The browser delivered another source than the chosen one, and the capture was stopped. */

@@ -1,5 +1,5 @@
 // The choice of one capture source per window: offers from a listing, a person's choice, its one-time consumption and the checks on it.
-import { UserError } from '../../store/errors.ts';
+import { UserError } from '../../store/index.ts';
 import type { Clock } from '../../store/index.ts';
 import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from '../shell/types.ts';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { INVITE, OWNER, PASSWORD, mailServer } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
-import { NO_SPACE } from '../../store/faults.ts';
+import { NO_SPACE } from '../../store/index.ts';
 
 const mail = await mailServer();
 const DAY = 86_400_000;
