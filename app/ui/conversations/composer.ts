@@ -5,7 +5,8 @@ import { ico } from '../foundation/markup.ts';
 import { staffByBaseRole } from '../foundation/staff.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
-import { COMPOSER_STAGES } from '../foundation/positions.ts';
+import { COMPOSER_STAGES, COMPOSER_TOOLS } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
 import { openPlaceholder } from './access-gate.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
 import { draftStore } from './drafts.ts';
@@ -14,8 +15,7 @@ import { currentTypingPeople, typingText } from './typing-line.ts';
 
 export const MESSAGE_LIMIT = 8_000;
 const REPLY_PREVIEW = 100;
-const NBSP = '\u00a0';
-const SPOILER_TITLE = 'Wrap selected text in spoiler markers';
+const SPOILER_TITLE = 'Mark selected text as a spoiler';
 /** Read-only rooms take posts from staff (by base role) only; the posting gate refines this after every redraw. */
 const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffByBaseRole(server());
 
@@ -39,6 +39,22 @@ function stagedFiles(key: string): Markup {
 const tool = (action: string, label: string, icon: Markup, title: string, disabled: boolean): Markup =>
   html`<button type="button" class="ghost icon" data-action="${action}" title="${title}" aria-label="${label}"${disabled ? raw(' disabled') : ''}>${icon}</button>`;
 
+/** What a composer tool draws for: the conversation, and whether its posting is closed to the person (read-only for a member). */
+export interface ComposerContext { key: string; closed: boolean }
+/** A control of the composer's bottom bar; nothing when it has no place here. */
+export type ComposerTool = (ctx: ComposerContext) => Markup | null;
+/** The bottom bar's controls in their order; Send comes after all of them. */
+export const composerTools = new Registry<ComposerTool, (typeof COMPOSER_TOOLS)[number]>('Composer tool', COMPOSER_TOOLS);
+
+export function installComposerTools(): void {
+  composerTools.add('attach', ({ closed }) => tool('attach', 'Attach files', ico('clip'), 'Attach files (8 MB each)', closed));
+  composerTools.add('emoji', () => tool('emoji', 'Insert emoji', ico('smile'), 'Insert emoji', false));
+  composerTools.add('GIF', ({ closed }) =>
+    html`<button type="button" class="ghost gif-tool" data-action="gifPicker" title="Choose a GIF" aria-label="Choose a GIF"${closed ? raw(' disabled') : ''}>GIF</button>`);
+  composerTools.add('poll', ({ closed }) => tool('createPoll', 'Create poll', ico('poll'), 'Create poll', closed));
+  composerTools.add('spoiler', () => tool('insertSpoiler', SPOILER_TITLE, ico('lock'), SPOILER_TITLE, false));
+}
+
 /** The composer as the base draws it, before any stage. */
 function baseComposer(): Markup {
   const key = conversationKey();
@@ -51,13 +67,8 @@ ${replyStrip(key)}${stagedFiles(key)}
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
   <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
   <div class="composer-bar" data-region="composer-tools">
-    ${tool('attach', 'Attach files', ico('clip'), 'Attach files (8 MB each)', closed)}
-    ${tool('emoji', 'Insert emoji', ico('smile'), 'Insert emoji', false)}
-    <button type="button" class="ghost gif-tool" data-action="gifPicker" title="Choose a GIF" aria-label="Choose a GIF"${off}>GIF</button>
-    ${tool('createPoll', 'Create poll', ico('poll'), 'Create poll', closed)}
-    <span class="composer-hint muted">${`**bold**${NBSP}${NBSP}\`code\`${NBSP}${NBSP}@mention`}</span>
+    ${composerTools.values().map((drawTool) => drawTool({ key, closed }))}
     <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
-    <button type="button" class="ghost spoiler-tool" data-action="insertSpoiler" title="${SPOILER_TITLE}" aria-label="${SPOILER_TITLE}">Spoiler</button>
   </div>
   <input id="file-input" type="file" multiple hidden>
 </form>

@@ -37,8 +37,8 @@ function welcome(dm: boolean, room: Channel | undefined, peer: PublicUser | unde
   return html`<div class="welcome">${ico(room?.readOnly ? 'bell' : 'hash')}<h3>Welcome to <span data-user-text>${room?.name ?? ''}</span>.</h3>${room?.topic ? html`<p class="muted" data-user-text>${room.topic}</p>` : html`<p class="muted">Share a thought. Start a conversation. Make yourself at home.</p>`}</div>`;
 }
 
-/** Rows with a date divider before each change of day (the first row always has one); runs are grouped unless searching. */
-function rows(messages: Message[], grouped: boolean): Markup[] {
+/** Rows with a date divider before each change of day (the first row always has one); runs are grouped unless searching; the first unread message follows its divider. */
+function rows(messages: Message[], grouped: boolean, unread?: string): Markup[] {
   const out: Markup[] = [];
   let before: MessageRow | undefined;
   let day = '';
@@ -51,6 +51,10 @@ function rows(messages: Message[], grouped: boolean): Markup[] {
       // A divider is no message row: it ends the run.
       before = undefined;
     }
+    if (message.id === unread) {
+      out.push(html`<div class="unread-divider" role="separator"><span>Unread messages</span></div>`);
+      before = undefined;
+    }
     row.continued = grouped && continues(before, row);
     out.push(rowHTML(row));
     if (!row.hidden) before = row;
@@ -58,12 +62,12 @@ function rows(messages: Message[], grouped: boolean): Markup[] {
   return out;
 }
 
-/** The current conversation's list, or the current search results while a search is active. */
-export function messagesHTML(dm = state.route.page === 'dm', room: Channel | undefined = dm ? undefined : channel(), peer: PublicUser | undefined = dm ? user(state.route.peerId) : undefined): Markup {
+/** The current conversation's list (the unread divider before `unread`), or the current search results while a search is active. */
+export function messagesHTML(dm = state.route.page === 'dm', room: Channel | undefined = dm ? undefined : channel(), peer: PublicUser | undefined = dm ? user(state.route.peerId) : undefined, unread?: string): Markup {
   const results = state.searchResults;
   if (results) {
     const n = results.length;
     return html`<div class="search-head muted">${n}${n === 1 ? ' result' : ' results'} for “<span data-user-text>${state.searchQuery}</span>”</div>${n ? rows(results, false) : html`<p class="muted empty">No matching messages.</p>`}`;
   }
-  return html`${welcome(dm, room, peer)}${rows(roomMessages(), true)}`;
+  return html`${welcome(dm, room, peer)}${rows(roomMessages(), true, unread)}`;
 }

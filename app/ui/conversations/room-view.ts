@@ -4,12 +4,11 @@ import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
-import { messageList, pinToEnd, showsEnd } from '../foundation/list-end.ts';
+import { messageList, showsEnd } from '../foundation/list-end.ts';
 import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessages, user } from '../foundation/lookups.ts';
 import { countBadge, date, ico, status } from '../foundation/markup.ts';
 import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
-import { staffByBaseRole } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { calls } from '../shell/calls.ts';
@@ -17,16 +16,16 @@ import { textRooms, voiceRooms } from '../shell/rooms.ts';
 import { composer } from './composer.ts';
 import { conversationScopeOf } from './conversation-keys.ts';
 import { format } from './format.ts';
+import { conversationTools } from './header.ts';
+import { railHTML } from './people-rail.ts';
+import { jumpLatestHTML, readingBarHTML, readingListAttributes, unreadAnchor } from './reading.ts';
 import { messagesHTML } from './message-list.ts';
 import { attachmentHTML, personName } from './message-row.ts';
+import { SEARCH_LIMIT } from './header-search.ts';
 
-const SEARCH_LIMIT = 100;
 const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]{1,100}\]\]/;
 
-const iconButton = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
-  html`<button type="button" class="ghost icon" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
-
-/** The conversation's head, which the frame shows in its header bar. */
+/** The conversation's head, which the frame shows in its header bar; its tools come from the header's table. */
 export function conversationHead(): Markup {
   const dm = state.route.page === 'dm';
   const peer = dm ? user(state.route.peerId) : undefined;
@@ -35,13 +34,9 @@ export function conversationHead(): Markup {
   const name = dm ? personName(peer) : room?.name ?? '';
   const caption = dm ? html`A little closer, one conversation at a time` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
   const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
-  const media = iconButton('sharedMedia', 'Shared images and GIFs', 'file');
-  const tools = dm
-    ? html`${media}<button type="button" class="ghost" data-action="userProfile" data-id="${state.route.peerId}">About <span data-user-text>${name}</span></button>`
-    : html`${media}<button type="button" class="ghost" data-action="hub">Community hub</button>${iconButton('pinsModal', 'Pinned messages', 'pin')}${iconButton('peopleModal', 'People in community', 'users')}${staffByBaseRole(community) ? iconButton('channelSettings', 'Channel settings', 'settings') : ''}`;
   return html`<header class="conversation-head" data-region="conversation-header">
 <div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>
-<div class="head-tools" data-region="conversation-tools">${tools}</div>
+${conversationTools()}
 </header>`;
 }
 
@@ -57,24 +52,28 @@ function roomStrip(): Markup {
   return html`<nav class="room-strip" aria-label="Conversation rooms">${text}${voice}</nav>`;
 }
 
+/** The notice line of a community room with slow mode or read-only posting; nothing elsewhere. */
 function toolbar(): Markup {
   const room = channel();
-  const note = state.route.page === 'dm' ? 'Just the two of you.'
-    : room?.readOnly ? 'Staff announcements'
-      : room?.slowMode ? `Slow mode: ${room.slowMode}s` : 'Say something worth sharing.';
-  return html`<div class="conversation-toolbar" data-region="conversation-toolbar"><span class="toolbar-note muted">${note}</span>
-<form id="search-form" class="conversation-search" role="search"><input name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${state.searchQuery}" placeholder="Find a message" aria-label="Search this conversation" data-conversation-search>
-<button type="submit" class="ghost icon" title="Search" aria-label="Search">${ico('search')}</button>${state.searchResults ? iconButton('clearSearch', 'Clear search', 'close') : ''}</form></div>`;
+  if (state.route.page === 'dm' || !room || !(room.readOnly || room.slowMode)) return raw('');
+  const note = room.readOnly ? 'Staff announcements' : `Slow mode: ${room.slowMode}s`;
+  return html`<div class="conversation-toolbar" data-region="conversation-toolbar"><span class="toolbar-note muted">${note}</span></div>`;
 }
 
-/** The conversation view of a room or a direct conversation. */
+/** The conversation view of a room or a direct conversation: the list and the composer, with the header's rail at the end. */
 export function conversationView(): Markup {
   const dm = state.route.page === 'dm';
-  return html`<section class="conversation" data-view="conversation">
+  const rail = railHTML();
+  return html`<section class="conversation${rail.toString() ? ' with-rail' : ''}" data-view="conversation" data-region="conversation-surface">
+<div class="conversation-main">
 ${roomStrip()}
 ${toolbar()}
-<div id="message-list" class="message-list" data-region="message-list">${messagesHTML(dm)}</div>
+${readingBarHTML()}
+<div id="message-list" class="message-list" data-region="message-list" ${readingListAttributes()}>${messagesHTML(dm, undefined, undefined, unreadAnchor())}</div>
+${jumpLatestHTML()}
 ${composer()}
+</div>
+${rail}
 </section>`;
 }
 
@@ -87,14 +86,6 @@ export function filesView(): Markup {
     html`<li class="shared-file">${attachmentHTML(file)}<button type="button" class="text" data-action="jumpMessage" data-id="${m.id}">Go to conversation</button></li>`));
   return html`<section class="files-view" data-view="files"><h2>Shared with the community</h2><p class="muted">Files in the loaded conversation history</p>
 ${files.length ? html`<ul class="shared-files">${files}</ul>` : html`<p class="muted empty">Share an image or file from a conversation. You can browse it here afterward.</p>`}</section>`;
-}
-
-/** Scrolls the list to its newest row and marks the conversation read, when it is still the one on screen. */
-export function scrollChatToLatest(key: string): void {
-  if ((state.route.channelId || state.route.peerId || '') !== key) return;
-  const list = messageList();
-  if (list) pinToEnd(list);
-  services.markCurrentRead();
 }
 
 const nearEnd = (): boolean => {
@@ -146,6 +137,17 @@ export function jumpMessage(id: string): void {
     row?.scrollIntoView({ block: 'center' });
     row?.classList.add('highlight');
   }, JUMP_DELAY);
+}
+
+/** The pinned messages of the room on screen, as rows. */
+export function pinsModal(): void {
+  const room = state.route.channelId;
+  const pinned = new Map<string, Message>();
+  for (const m of [...(state.data.pinnedMessages ?? []), ...roomMessages()]) if (m.pinned && m.channelId === room) pinned.set(m.id, m);
+  showModal('Keep the good stuff close', pinned.size
+    ? html`<div class="pinned-list">${[...pinned.values()].map((m) => services.messageHTML(m))}</div>`
+    : html`<p class="muted empty">No pinned messages in this conversation yet.</p>`);
+  imageLoad();
 }
 
 const SHARED_MEDIA = 'shared media';

@@ -22,7 +22,7 @@ import { continues } from './message-list.ts';
 import { changingRow, messageRow, messageRowHook, rowHTML } from './message-row.ts';
 import { PendingSends, pendingStatus, type PendingSend, type SendPayload } from './pending.ts';
 import { patchVoiceElement } from './row-patch.ts';
-import { scrollChatToLatest } from './room-view.ts';
+import { scrollChatToLatest } from './reading.ts';
 
 export const DELETION_NOT_CONFIRMED = 'Deletion was not confirmed. The message is shown again; refresh to check its current state.';
 export const RETRY_SAFELY = 'Retry safely';

@@ -41,6 +41,12 @@ export function keepOffset(list: HTMLElement, top: number): void {
   note(list, showsEnd(list));
 }
 
+/** Puts the list at an offset chosen for the person (a saved reading position): it does not follow its end from there, unless it has nothing to scroll. */
+export function holdAt(list: HTMLElement, top: number): void {
+  list.scrollTop = top;
+  note(list, list.scrollHeight <= list.clientHeight);
+}
+
 /** The list's listeners: a scroll by the person notes where the list is, and a picture that loads keeps a followed end in view. */
 export function installListEnd(): void {
   // Scroll and load events do not bubble; the document's capture phase sees those of the list and of its pictures.

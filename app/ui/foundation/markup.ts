@@ -52,6 +52,8 @@ export const icons: Record<string, string> = {
   headphones: 'M4 17v-4a8 8 0 0 1 16 0v4M4 17a2 2 0 0 0 2 2h1v-6H6a2 2 0 0 0-2 2zM20 17a2 2 0 0 1-2 2h-1v-6h1a2 2 0 0 1 2 2z',
   leave: 'M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10',
   waves: 'M3 12h2M7 8v8M11 5v14M15 8v8M19 11v2',
+  sliders: 'M4 6h9M17 6h3M15 4v4M4 12h3M11 12h9M9 10v4M4 18h11M19 18h1M17 16v4',
+  notes: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h4',
 };
 
 export const ico = (name: string): Markup =>

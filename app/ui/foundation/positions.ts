@@ -1,8 +1,10 @@
 // Every registry and hook of the page with its one ordered table of named positions: the only place that says in which order contributions compose.
 // A screen that contributes takes a name from its table here; a new screen adds its name where its place is.
 
-/** Click handlers of the window's capture phase: they run before every document listener. */
-export const WINDOW_CAPTURE_CLICKS = ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help'] as const;
+/** Click handlers of the window's capture phase: they run before every document listener; the conversation header first, as it closes its menu and popover on every click. */
+export const WINDOW_CAPTURE_CLICKS = [
+  'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
+] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
@@ -13,10 +15,11 @@ export const DOCUMENT_CAPTURE_CLICKS = [
 /** Click handlers of the document's bubble phase: none of them stops a click. */
 export const DOCUMENT_BUBBLE_CLICKS = [
   'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
+  'conversation notes',
 ] as const;
 
 /** Stages of the forms' submit chain, first to see a submit first. */
-export const SUBMIT_STAGES = ['posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
+export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
 /** Stages of `api`, the first closest to the bridge. */
 export const REQUEST_STAGES = ['retry-safe delivery'] as const;
@@ -25,14 +28,14 @@ export const REQUEST_STAGES = ['retry-safe delivery'] as const;
 export const MUTATION_STAGES = ['optimistic deletion'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
-export const BEFORE_RENDER_PASSES = ['pending rows', 'sidebar restore'] as const;
+export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 'pending rows', 'sidebar restore'] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
  * that writes shown words; the sidebar's scroll offset last, once its content is final.
  */
 export const RENDER_PASSES = [
-  'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
@@ -78,6 +81,20 @@ export const MESSAGE_ROW_STAGES = [
 
 /** Stages around the composer's markup. */
 export const COMPOSER_STAGES = ['selected GIF'] as const;
+
+/** Controls of the composer's bottom bar, in the order it shows them; Send always comes after them. */
+export const COMPOSER_TOOLS = ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'] as const;
+
+/** Tools of the conversation header, in the order it shows them. */
+export const HEADER_TOOLS = [
+  'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools',
+] as const;
+
+/** Entries of the header's "More conversation tools" menu, in its order. */
+export const CONVERSATION_MENU = ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'] as const;
+
+/** Stages of a person's row in the conversation header's people rail. */
+export const RAIL_PERSON_STAGES = ['activity'] as const;
 
 /** Stages of every page body: the view's own drawing innermost. */
 export const PAGE_STAGES = ['base'] as const;
