@@ -22,11 +22,14 @@ const REGISTRIES = {
   'shell/router.ts': ['goHook', 'routerHook', 'go'],
   'conversations/format.ts': ['formatHook'],
   'conversations/message-row.ts': ['messageRowHook'],
-  'conversations/composer.ts': ['composerHook'],
+  'conversations/composer.ts': ['composerHook', 'composerTools'],
+  'conversations/header.ts': ['headerTools', 'conversationMenu'],
+  'conversations/people-rail.ts': ['railPersonHook'],
 } as const;
 
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'dialogPasses',
-  'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook'];
+  'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
+  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook'];
 
 /** The composed order of every registry and hook of the page, by name. */
 const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
@@ -61,13 +64,15 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help'],
+    'clicks window-capture': ['conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
+      'reading position', 'everyday tools'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
-    'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode'],
-    renderPasses: ['voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows',
-      'hover titles', 'wording', 'sidebar restore'],
-    beforeRenderPasses: ['pending rows', 'sidebar restore'],
-    submitStages: ['posting gate', 'upload guard', 'optimistic send'],
+    'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
+      'conversation notes'],
+    renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+      'delivery rows', 'pending rows', 'hover titles', 'wording', 'sidebar restore'],
+    beforeRenderPasses: ['reading position', 'conversation header', 'pending rows', 'sidebar restore'],
+    submitStages: ['header search', 'posting gate', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery'],
     mutationStages: ['optimistic deletion'],
     contextContributors: ['side chat message link'],
@@ -83,6 +88,10 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     messageRowHook: ['emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
       'optimistic removal'],
     composerHook: [],
+    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler'],
+    headerTools: ['notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools'],
+    conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'],
+    railPersonHook: [],
   });
 });
 

@@ -1,7 +1,7 @@
 // Where a person stopped reading each conversation: saved positions on this PC, their restore with follow mode, the unread anchor, the reading bar and the jump to the latest message.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
-import { followsEnd, holdAt, messageList, NEAR_END, pinToEnd } from '../foundation/list-end.ts';
+import { followsEnd, holdAt, messageList, pinToEnd } from '../foundation/list-end.ts';
 import { currentRoomKey, roomMessages } from '../foundation/lookups.ts';
 import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
@@ -64,7 +64,8 @@ export function rememberReading100(list: HTMLElement | null): void {
     ...(row ? { id: row.id } : {}),
     offset: row ? row.getBoundingClientRect().top - edge : 0,
     top: list.scrollTop,
-    latest: list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_END,
+    // A list that follows its end and has grown since (a picture decoded) counts as at its end: it is pinned again a moment later.
+    latest: followsEnd(list),
     at: readingClock.now(),
   };
   const kept = Object.entries({ ...readPositions100(), [key]: record }).sort(([, a], [, b]) => b.at - a.at).slice(0, READING_LIMIT);

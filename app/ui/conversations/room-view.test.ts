@@ -211,8 +211,11 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
     assert.equal(await page.textContent('.conversation-head .caption'), `${HOSTILE} / Conversations`);
     assert.equal(await page.textContent('.conversation-head h2'), `${HOSTILE_ROOM}.`);
     assert.equal(await page.textContent('.toolbar-note'), 'Slow mode: 15s');
-    assert.deepEqual(await page.$$eval('[data-region="conversation-tools"] button', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.textContent)), [
-      'Shared images and GIFs', 'Community hub', 'Pinned messages', 'People in community', 'Room settings',
+    assert.deepEqual(await page.$$eval('[data-region="conversation-tools"] > *', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.getAttribute('data-region'))), [
+      'Private conversation notes', 'Pinned messages', 'Show or hide people', 'header-search', 'conversation-menu',
+    ]);
+    assert.deepEqual(await page.$$eval('[data-region="conversation-menu"] [role="menuitem"]', (b) => b.map((x) => [x.getAttribute('data-action'), x.textContent])), [
+      ['sharedMedia', 'Shared media'], ['hub', 'Community hub'], ['channelSettings', 'Room settings'], ['pageHelp', 'Conversation help'], ['findMyMessages', 'Find my messages'],
     ]);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 
@@ -249,7 +252,8 @@ test('an unread count of 150 reads "99+" on its pill; a message outside the load
       control.click();
     });
     await page.waitForSelector('#msg-message-saved');
-    assert.equal(await page.inputValue('#search-form input[name="query"]'), 'x'.repeat(100));
+    assert.equal(await page.textContent('.search-head [data-user-text]'), 'x'.repeat(100));
+    assert.equal(await page.textContent('[data-region="conversation-tools"] [data-action="clearSearch"]'), 'Back to conversation');
     assert.equal(await page.$$eval('article.message', (rows) => rows.length), 1);
     await page.clock.runFor(30);
     assert.equal(await page.$eval('#msg-message-saved', (r) => r.classList.contains('highlight')), true);
@@ -266,7 +270,8 @@ test('a timeout: the composer counts down with the end time; on the hub, a banne
     assert.deepEqual([state.notice, state.kind, state.live, state.placeholder], [
       `You’re timed out in Tide. You can send messages again in 2 min. Ends ${new Date(until).toLocaleString()}`, 'timeout', 'off', 'Messaging is paused during your timeout.',
     ]);
-    await page.click('[data-region="conversation-tools"] [data-action="hub"]');
+    await page.click('[data-action="headerMenu"]');
+    await page.click('[data-region="conversation-menu"] [data-action="hub"]');
     await page.waitForFunction(() => !document.getElementById('composer'));
     await page.clock.runFor(1_000);
     assert.equal(await page.textContent('#timeout-banner'), `You’re timed out in Tide until ${new Date(until).toLocaleString()}. Messaging, reactions and voice are paused.`);
@@ -285,6 +290,7 @@ test('shared media lists the conversation\'s images newest first and jumps to a 
   ] }) });
   try {
     host.on('messageSearch', () => host.snapshot.messages);
+    await page.click('[data-action="headerMenu"]');
     await page.click('[data-action="sharedMedia"]');
     await page.waitForSelector('#modal .media-card');
     assert.deepEqual(fake.sent('messageSearch'), [{ channelId: w.room.id, query: '', has: 'image' }]);

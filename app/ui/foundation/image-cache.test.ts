@@ -16,7 +16,7 @@ test('stored pictures show through object URLs fetched once; another account in 
   host.on('getAsset', (p) => ({ id: p.assetId, name: 'face.png', size: PNG.length, mime: 'image/png', base64: PNG.toString('base64') }));
   const fake = await openFakePage(host.handler, { expose: { 'foundation/services.ts': ['services'] } });
   const { page } = fake;
-  const sources = () => page.$$eval('img[data-asset="asset-face"]', (images) => images.map((i) => (i as HTMLImageElement).src));
+  const sources = () => page.$$eval('article.message img[data-asset="asset-face"]', (images) => images.map((i) => (i as HTMLImageElement).src));
   try {
     await page.evaluate((route) => (window as unknown as { pageTest: { services: { go(r: unknown): void } } }).pageTest.services.go(route),
       { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });

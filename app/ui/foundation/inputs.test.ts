@@ -63,19 +63,16 @@ test('typing sends a typing notice at most every 1,800 ms; emptying the input sa
   }
 });
 
-test('the conversation search shows its hits; a query of spaces ends the search', { skip }, async () => {
+test('the header search sends what was typed as typed and shows its hits in the rail; Enter in the field submits it', { skip }, async () => {
   const { fake, host, w } = await openRoom();
   try {
     const hit = host.snapshot.messages![0];
-    host.on('search', () => [hit]);
-    await fake.page.fill('#search-form input', '  find  ');
-    await fake.page.press('#search-form input', 'Enter');
-    await fake.page.waitForSelector('[data-action="clearSearch"]');
-    assert.deepEqual(fake.sent('search'), [{ channelId: w.room.id, peerId: null, query: 'find' }]);
-    await fake.page.fill('#search-form input', '   ');
-    await fake.page.press('#search-form input', 'Enter');
-    await fake.page.waitForFunction(() => !document.querySelector('[data-action="clearSearch"]'));
-    assert.equal(fake.sent('search').length, 1);
+    host.on('messageSearch', () => [hit]);
+    await fake.page.fill('#header-query', '  find  ');
+    await fake.page.press('#header-query', 'Enter');
+    await fake.page.waitForSelector('[data-region="header-rail"] [data-action="jumpMessage"]');
+    assert.deepEqual(fake.sent('messageSearch'), [{ channelId: w.room.id, peerId: null, query: '  find  ' }]);
+    assert.deepEqual(fake.sent('send'), [], 'the header form is no composer');
   } finally {
     await fake.close();
   }

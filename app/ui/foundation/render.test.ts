@@ -17,11 +17,15 @@ async function openRoom(count: number) {
   const fake = await openFakePage(host.handler, { clock: true });
   await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
+  // The frame after a redraw, in which a conversation's reading position settles.
+  const frame = () => fake.page.clock.runFor(20);
+  await frame();
   const more = async () => {
     host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)] };
     const rows = host.snapshot.messages!.length;
     await fake.notice('halvic:change');
     await fake.page.waitForFunction((n) => document.querySelectorAll('article.message').length === n, rows);
+    await frame();
   };
   return { host, w, second, fake, more };
 }
