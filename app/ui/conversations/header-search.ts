@@ -132,7 +132,7 @@ export async function submitHeaderSearch(): Promise<void> {
   railRefresh();
   const current = () => ticket === headerRequest.n && scope === headerScope();
   try {
-    const found = await api<Message[]>('messageSearch', searchPayload(where, headerState));
+    const found = await api('messageSearch', searchPayload(where, headerState));
     if (current()) setHits(Array.isArray(found) ? found : []);
   } catch (error) {
     if (!current()) return;
@@ -155,8 +155,9 @@ function possibleAuthors(): { id: string; displayName: string; username: string 
 
 const where = (): Markup => (state.route.page === 'dm' ? html`this direct conversation` : html`#<span data-user-text>${channel()?.name ?? ''}</span>`);
 
-const option = (value: string, label: Markup | string, current: string): Markup =>
-  html`<option value="${value}"${value === current ? raw(' selected') : ''}>${label}</option>`;
+/** An option of a list; one that names a person is marked as the person's own words, which the wording pass leaves. */
+const option = (value: string, label: string, current: string, named = false): Markup =>
+  html`<option value="${value}"${value === current ? raw(' selected') : ''}${named ? raw(' data-user-text') : ''}>${label}</option>`;
 
 /** The filter popover, hidden unless open. */
 export function headerSearchHTML(): Markup {
@@ -165,7 +166,7 @@ export function headerSearchHTML(): Markup {
 <div class="filters-top"><strong>Search filters</strong>${headerIcon('headerFiltersClose', 'Close filters', ico('close'))}</div>
 <p class="muted small">Search only ${where()}. Combine any filters below.</p>
 <label for="header-author">From a person</label><select id="header-author" name="author">${option('', 'Anyone', s.author)}${possibleAuthors().map((u) =>
-    option(u.id, html`<span data-user-text>${u.displayName} (@${u.username})</span>`, s.author))}</select>
+    option(u.id, `${u.displayName} (@${u.username})`, s.author, true))}</select>
 <label for="header-has">Contains</label><select id="header-has" name="has">${CONTENT_KINDS.map(([value, label]) => option(value, label, s.has))}</select>
 <div class="filter-dates"><div><label for="header-after">From date</label><input id="header-after" name="after" type="date" value="${s.after}"></div>
 <div><label for="header-before">Through date</label><input id="header-before" name="before" type="date" value="${s.before}"></div></div>
@@ -182,7 +183,7 @@ export function headerSearchForm(): Markup {
   const s = headerState;
   const placeholder = state.route.page === 'dm' ? 'Search this DM' : `Search #${channel()?.name ?? ''}`;
   return html`<form class="header-search" data-region="header-search" role="search" novalidate>
-<input id="header-query" name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${s.query}" placeholder="${placeholder}" aria-label="Search this conversation" aria-expanded="${String(s.open)}" autocomplete="off" data-conversation-search>
+<input id="header-query" name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${s.query}" placeholder="${placeholder}" aria-label="Search this conversation" aria-expanded="${String(s.open)}" autocomplete="off" data-conversation-search${state.route.page === 'dm' ? '' : raw(' data-user-label')}>
 <button type="submit" class="ghost icon" title="Search messages" aria-label="Search messages">${ico('search')}</button>
 ${headerIcon('headerFilters', 'Search filters', ico('sliders'), html`aria-expanded="${String(s.open)}"`)}
 ${headerSearchHTML()}

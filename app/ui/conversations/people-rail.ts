@@ -42,7 +42,7 @@ export const railPersonHook = new Hook<[RailPerson], RailPerson, (typeof RAIL_PE
 function personRow(row: RailPerson): Markup {
   const drawn = railPersonHook.run(row);
   const { person } = drawn;
-  return html`<li><button type="button" class="ghost rail-person" data-action="userProfile" data-id="${person.id}" title="@${person.username}">${avatar2(person)}
+  return html`<li><button type="button" class="ghost rail-person" data-action="userProfile" data-id="${person.id}" title="@${person.username}" data-user-label>${avatar2(person)}
 <span class="rail-person-text"><span class="rail-person-name" data-user-text>${person.displayName}</span><span class="muted small rail-status"><span class="dot${drawn.live ? ' online' : ''}"></span>${drawn.status}</span>${drawn.lines}</span></button></li>`;
 }
 

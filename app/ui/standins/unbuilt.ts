@@ -6,7 +6,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   reactionPicker: 'emoji picker',
   gifPicker: 'GIF browser',
   viewImage: 'image viewer',
-  pageHelp: 'page help',
   userProfile: 'person card',
   voiceRoomSettings: 'voice room settings',
   issueCreate: 'issue report dialog',
