@@ -8,7 +8,7 @@ import { browserSkip } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { message, person, room, seat, world } from '../testing/snapshots.ts';
-import { drawHome, onlineFriends, previewText, recentConversations, shownVoiceRooms } from './home.ts';
+import { drawHome, onlineFriends, previewText, recentConversations, recentTime, shownVoiceRooms } from './home.ts';
 
 const at = (minute: number) => `2030-01-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
 const friendship = (from: string, to: string, status: Friendship['status'] = 'accepted'): Friendship => ({ id: `f-${from}-${to}`, from, to, status });
@@ -236,4 +236,27 @@ test('the home page shows the real store\'s recent conversations, voice rooms an
   } finally {
     await run.stop();
   }
+});
+
+test('a direct conversation\'s unread count, kept under both people\'s ids, shows once on its row; a room\'s too', () => {
+  const w = world();
+  const friend = person({ id: 'friend', displayName: 'Fay' });
+  const markup = home(w.snapshot({
+    users: [w.me, w.other, friend],
+    unread: { [[w.me.id, friend.id].sort().join(':')]: 3, [w.room.id]: 2 },
+    messages: [message(w.other.id, w.room.id, 'hi', { createdAt: at(2) }), message(friend.id, '', 'hello', { channelId: null, peerId: w.me.id, createdAt: at(1) })],
+  }));
+  const rows = elements(markup, (e) => e.classes.includes('recent-row'));
+  assert.deepEqual(rows.map((r) => [r.attribs['data-recent'], r.classes.includes('unread')]), [['room', true], ['dm', true]]);
+  assert.deepEqual(elements(markup, (e) => e.classes.includes('badge'), (e) => e.classes.includes('recent-row')).map((b) => b.text), ['2', '3']);
+});
+
+test('a row\'s time: the time of day from today, else the month and day, with the full time on hover; none for an unreadable time', () => {
+  const now = new Date(2030, 0, 2, 15, 0);
+  const today = new Date(2030, 0, 2, 9, 5).toISOString();
+  const yesterday = new Date(2030, 0, 1, 23, 59).toISOString();
+  assert.equal(readText(recentTime(today, now)), '9:05');
+  assert.equal(readText(recentTime(yesterday, now)), new Date(yesterday).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }));
+  assert.equal(elements(recentTime(today, now), (e) => e.name === 'time')[0].attribs.title, new Date(today).toLocaleString());
+  assert.equal(String(recentTime('not a time', now)), '');
 });
