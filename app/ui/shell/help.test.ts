@@ -1,0 +1,98 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { pressControl } from '../testing/shell.ts';
+import { room, world } from '../testing/snapshots.ts';
+
+after(closeBrowser);
+
+const w = world();
+const rooms = [w.room, room(w.server.id, { name: 'games' }), room(w.server.id, { name: 'music' })];
+let fake: FakePage;
+
+before(async () => {
+  if (skip) return;
+  const host = new FakeHost();
+  host.snapshot = w.snapshot({ channels: rooms });
+  fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/dialogs.ts': ['closeModal'] } });
+  await fake.page.waitForSelector('.shell');
+  // The last listener of every key: whether an earlier one kept the key from the browser.
+  await fake.page.evaluate(() => window.addEventListener('keydown', (event) => {
+    (window as unknown as { lastKey: [string, boolean] }).lastKey = [event.key, event.defaultPrevented];
+  }));
+});
+after(() => fake?.close());
+
+const go = (next: object) => fake.page.evaluate((n) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go(n), next);
+const lastKey = () => fake.page.evaluate(() => (window as unknown as { lastKey: [string, boolean] }).lastKey);
+const inRoom = { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' };
+const SEARCH = 'input[data-conversation-search]';
+
+test('Ctrl+F focuses and selects the conversation search; without one, or with a dialog open, the key goes on to the browser', { skip }, async () => {
+  const { page } = fake;
+  await go(inRoom);
+  await page.fill(SEARCH, 'lanterns');
+  for (const key of ['Control+f', 'Control+F', 'Meta+f']) {
+    await page.focus('#message-input');
+    await page.keyboard.press(key);
+    assert.deepEqual(await page.evaluate((s) => {
+      const box = document.querySelector<HTMLInputElement>(s)!;
+      return [document.activeElement === box, box.selectionStart, box.selectionEnd];
+    }, SEARCH), [true, 0, 'lanterns'.length], key);
+    assert.equal((await lastKey())[1], true, `${key} is kept from the browser`);
+  }
+  await page.focus('#message-input');
+  await page.keyboard.press('Control+Shift+F');
+  assert.deepEqual(await lastKey(), ['F', false], 'with Shift it is another key');
+
+  await pressControl(page, 'command', '');
+  await page.waitForSelector('#command-query');
+  await page.keyboard.press('Control+f');
+  assert.deepEqual(await lastKey(), ['f', false], 'a dialog keeps the key for itself');
+  await page.evaluate(() => (window as unknown as { pageTest: { closeModal(): void } }).pageTest.closeModal());
+
+  await go({ page: 'home' });
+  await page.keyboard.press('Control+f');
+  assert.deepEqual(await lastKey(), ['f', false], 'no conversation search, no shortcut');
+});
+
+test('Escape empties a filled room filter and every room shows again; in an empty one it goes on', { skip }, async () => {
+  const { page } = fake;
+  await go({ page: 'server', serverId: w.server.id, tab: 'hub' });
+  const shown = () => page.$$eval('[data-region="tree"] [data-action="openChannel"]', (rows) => rows.filter((r) => !(r as HTMLElement).hidden).length);
+  await page.fill('#room-search', 'gam');
+  assert.equal(await shown(), 1);
+  await page.keyboard.press('Escape');
+  assert.deepEqual([await page.inputValue('#room-search'), await shown(), (await lastKey())[1]], ['', rooms.length, true]);
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await lastKey(), ['Escape', false]);
+});
+
+test('page help opens "Help & feedback" with its reports and account security; hover titles name icon controls; name settings open the profile', { skip }, async () => {
+  const { page } = fake;
+  await go({ page: 'home' });
+  assert.equal(await page.getAttribute('[data-action="createServer"]', 'title'), 'Create community', 'a control named only for assistive technology shows its name on hover');
+  await pressControl(page, 'pageHelp', '');
+  await page.waitForSelector('#modal[open]');
+  assert.deepEqual(await page.$eval('#modal', (d) => ({
+    title: d.querySelector('h2')!.textContent,
+    text: [...d.querySelectorAll('#modal-form p, #modal-form h3')].map((p) => p.textContent).filter(Boolean),
+    actions: [...d.querySelectorAll('#modal-form [data-action]')].map((b) => [b.getAttribute('data-action'), b.textContent]),
+    footer: !!d.querySelector('footer'),
+  })), {
+    title: 'Help & feedback',
+    text: ['Found a bug? Send it directly to Kelvarn staff and track its progress.', 'Getting around',
+      'Use search to find conversations. Join a voice room before enabling your camera or screen sharing.', 'Safety & account',
+      'Use a message’s Report action for moderation issues. Account security contains your authenticator settings, signed-in sessions and app updates.'],
+    actions: [['issueCreate', 'Report an issue'], ['issueMine', 'My reports'], ['betaSecurity', 'Account security']],
+    footer: false,
+  });
+  await page.evaluate(() => (window as unknown as { pageTest: { closeModal(): void } }).pageTest.closeModal());
+  const toastAfter = async (action: string) => {
+    await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    await pressControl(page, action, '');
+    return page.textContent('#toast');
+  };
+  assert.equal(await toastAfter('openNameSettings'), await toastAfter('profile'));
+});
