@@ -3,6 +3,7 @@ import type { Channel, Message } from '../../store/types.ts';
 import { systemClock, type Clock } from '../../store/portable.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
+import { saysAlready } from '../foundation/wording.ts';
 import { staffByRank } from '../foundation/staff.ts';
 import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
 import { addSubmitStage } from '../foundation/submit-stages.ts';
@@ -129,7 +130,10 @@ function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: Ac
   const notice = statusAtTop(block, NOTICE_ID, 'access-notice', true);
   const message = decision.detail ? `${decision.text} ${decision.detail}` : decision.text;
   notice.hidden = !decision.blocked;
-  if (decision.blocked && notice.textContent !== message) notice.textContent = message;
+  // A timeout's sentence names the community, which the wording pass leaves as chosen.
+  notice.toggleAttribute('data-user-text', decision.kind === 'timeout');
+  // Rewritten by the wording pass after a redraw, the sentence is the same: writing it back would undo the rewrite until the next redraw.
+  if (decision.blocked && !saysAlready(notice.textContent, message)) notice.textContent = message;
   if (decision.kind) notice.dataset.kind = decision.kind;
   else delete notice.dataset.kind;
   // Countdowns change every second; announcing each tick would drown out everything else.
@@ -144,9 +148,9 @@ function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: Ac
   const input = form.querySelector<HTMLTextAreaElement>('#message-input');
   if (!input) return;
   const placeholder = decision.blocked ? BLOCKED_PLACEHOLDER[decision.kind ?? ''] ?? 'Messaging unavailable' : openPlaceholder();
-  if (input.placeholder !== placeholder) input.placeholder = placeholder;
   // The open placeholder names the room or the person, which the wording pass leaves as chosen.
   input.toggleAttribute('data-user-label', !decision.blocked);
+  if (decision.blocked ? !saysAlready(input.placeholder, placeholder) : input.placeholder !== placeholder) input.placeholder = placeholder;
   if (decision.blocked) input.setAttribute('aria-describedby', NOTICE_ID);
   else input.removeAttribute('aria-describedby');
 }

@@ -68,6 +68,9 @@ test('a read-only room for a member: the composer is disabled and says why, and 
       notice: halvicCopy(ACCESS_TEXT.readOnly), live: 'polite', role: 'status', kind: 'readonly', field: true, placeholder: 'Read-only room',
       described: 'composer-access-notice', send: true, attach: true, gif: true, poll: true, cancelReply: false, removeFile: false,
     });
+    // The gate's own timer between redraws keeps the sentence and the placeholder as the wording pass left them.
+    await page.clock.runFor(2_500);
+    assert.deepEqual(await composerState(fake), blocked);
     await page.click('[data-action="removeAttachment"]');
     await page.waitForFunction(() => !document.querySelector('[data-action="removeAttachment"]'));
     assert.deepEqual(fake.sent('removeStagedAsset'), [{ assetId: 'asset-1' }]);

@@ -58,6 +58,9 @@ export function halvicCopy(value: string): string {
   return out;
 }
 
+/** Whether a shown text already says `text`, as written or as the pass rewrote it: a step that keeps a text up to date writes it only when it does not. */
+export const saysAlready = (shown: string | null, text: string): boolean => shown === text || shown === halvicCopy(text);
+
 /**
  * Where the pass writes no text: code and scripts, text areas, message texts and bodies, the welcome feed, editable
  * elements, and the names people chose, which are drawn marked as people's text.
