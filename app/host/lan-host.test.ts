@@ -83,13 +83,23 @@ test('a fault reaches the peer as the generic sentence with the reference of its
 
 test('the 65th session is refused until one of the 64 ends', async () => {
   const lan = await hosting();
-  const tokens = await Promise.all(Array.from({ length: 64 }, () => session(lan)));
+  // Eight PCs of eight windows each: no PC is past its own limit.
+  const tokens = await Promise.all(Array.from({ length: 64 }, (_, i) => session(lan, `127.0.0.${2 + (i % 8)}`)));
   assert.equal(new Set(tokens).size, 64);
   assert.ok(tokens.every((t) => /^[A-Za-z0-9_-]{43}$/.test(t)));
-  assert.deepEqual(seen(await curl(lan, '/session', { headers: keyed(lan) })), refused(429, 'This host has reached its 64-window testing limit.'));
+  assert.deepEqual(seen(await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.20' })), refused(429, 'This host has reached its 64-window testing limit.'));
   const ended = await curl(lan, '/disconnect', { headers: keyed(lan, { 'X-Halvic-Session': tokens[0] }) });
   assert.deepEqual(seen(ended), { status: 200, body: { ok: true, data: true }, headers: WIRE_HEADERS });
-  assert.equal((await curl(lan, '/session', { headers: keyed(lan) })).status, 200);
+  assert.equal((await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.20' })).status, 200);
+});
+
+test('one PC holds at most eight sessions; another PC still gets one, and an ended session frees its place', async () => {
+  const lan = await hosting();
+  const tokens = await Promise.all(Array.from({ length: 8 }, () => session(lan, '127.0.0.2')));
+  assert.deepEqual(seen(await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.2' })), refused(429, 'This PC has reached its limit of 8 windows on this host.'));
+  assert.equal((await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.3' })).status, 200);
+  await curl(lan, '/disconnect', { headers: keyed(lan, { 'X-Halvic-Session': tokens[0] }), source: '127.0.0.2' });
+  assert.equal((await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.2' })).status, 200);
 });
 
 test('each LAN session is its own store session; actions outside the read-only set send a change notice, markRead included', async () => {

@@ -7,12 +7,14 @@ import { systemClock, type Clock, INVALID_REQUEST, UserError, LAN_ALLOWED, answe
 import { NO_LOCAL_STORE } from './host.ts';
 import { hostCertificate } from './lan-certificate.ts';
 import { makeCode } from './lan-code.ts';
+import { capConnections, discardSmall, LAN_LIMITS, LISTEN_BACKLOG, serverLimits, type LanLimits } from './lan-limits.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import { DEFAULT_PORT, isPrivate, privateAddresses, READ_ONLY, type HostInfo } from './network.ts';
 import type { HostActionContext, HostActionTable } from './services.ts';
 
 export const INVALID_KEY = 'Invalid connection code.';
 export const SESSION_LIMIT_REACHED = 'This host has reached its 64-window testing limit.';
+export const SOURCE_SESSIONS_REACHED = 'This PC has reached its limit of 8 windows on this host.';
 export const SESSION_EXPIRED = 'Session expired. Reconnect to the host.';
 export const UNKNOWN_ENDPOINT = 'Unknown endpoint.';
 export const TOO_LARGE = 'Request too large.';
@@ -33,8 +35,8 @@ export const SWEEP_INTERVAL = 15_000;
 export const IDLE_LIMIT = 60_000;
 const ATTEMPT_WINDOW = 60_000;
 const ATTEMPT_LIMIT = 20;
-const REQUEST_TIMEOUT = 15_000;
-const HEADERS_TIMEOUT = 10_000;
+/** After a refusal that leaves a body unread, the answer gets this long to reach the peer before the connection is cut. */
+const DROP_GRACE = 1_000;
 
 /** The actions a LAN client may send; every other action stays on this PC. */
 export const ALLOWED: ReadonlySet<string> = LAN_ALLOWED;
@@ -52,18 +54,11 @@ function answer(res: ServerResponse, status: number, body: unknown, drop = false
   if (res.headersSent || res.destroyed) return;
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   res.writeHead(status, { ...ANSWER_HEADERS, 'Content-Length': bytes.length, ...(drop ? { Connection: 'close' } : {}) });
-  res.end(bytes, drop ? () => res.socket?.destroy() : undefined);
-}
-
-/** Reads a body away, so a refusal leaves nothing on a kept-alive connection. */
-function discard(req: IncomingMessage): Promise<void> {
-  return new Promise((resolve) => {
-    if (req.readableEnded) return resolve();
-    req.once('end', resolve);
-    req.once('close', resolve);
-    req.once('error', () => resolve());
-    req.resume();
-  });
+  res.end(bytes);
+  if (drop) {
+    const socket = res.socket;
+    res.once('finish', () => setTimeout(() => socket?.destroy(), DROP_GRACE).unref());
+  }
 }
 
 /** Collects a body; past the limit it stops reading and refuses with 413. */
@@ -112,10 +107,12 @@ export interface NetworkHostOptions {
   bind?: string;
   /** Where faults are logged with their references: the store's log by default. */
   log?: FaultLog;
+  /** The guards against slow, oversized and crowding peers; tests shorten the times. */
+  limits?: Partial<LanLimits>;
 }
 
 export class NetworkHost {
-  readonly sessions = new Map<string, { last: number }>();
+  readonly sessions = new Map<string, { last: number; source: string }>();
   readonly attempts = new Map<string, number[]>();
   server: Server | null = null;
   starting = false;
@@ -130,7 +127,10 @@ export class NetworkHost {
     this.clock = options.clock ?? core?.clock ?? systemClock;
     this.dataDir = options.dataDir ?? core?.directory ?? '.';
     this.log = options.log ?? core?.faultLog ?? standardError;
+    this.limits = { ...LAN_LIMITS, ...options.limits };
   }
+
+  private readonly limits: LanLimits;
 
   private readonly log: FaultLog;
 
@@ -167,11 +167,12 @@ export class NetworkHost {
     try {
       const { cert, key } = await hostCertificate(this.dataDir, this.clock, this.options.sealing ?? null);
       const secret = newSecret();
-      server = createServer({ cert, key, minVersion: 'TLSv1.2', requestTimeout: REQUEST_TIMEOUT, headersTimeout: HEADERS_TIMEOUT },
+      server = createServer({ cert, key, minVersion: 'TLSv1.2', ...serverLimits(this.limits) },
         (req, res) => { void this.handle(store, req, res); });
+      capConnections(server, this.limits.connectionsPerSource);
       await new Promise<void>((resolve, reject) => {
         server!.once('error', reject);
-        server!.listen(port, bind, () => {
+        server!.listen({ port, host: bind, backlog: LISTEN_BACKLOG }, () => {
           server!.off('error', reject);
           resolve();
         });
@@ -237,46 +238,54 @@ export class NetworkHost {
 
   /** One request of the wire; every answer is a `CallResult` with its status. */
   private async handle(store: Community, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const unread = { left: false };
     try {
-      const data = await this.route(store, req);
-      answer(res, 200, { ok: true, data });
+      const data = await this.route(store, req, unread);
+      answer(res, 200, { ok: true, data }, unread.left);
     } catch (error) {
-      if (error instanceof WireRefusal) answer(res, error.status, { ok: false, error: error.message }, error.drop);
+      if (error instanceof WireRefusal) answer(res, error.status, { ok: false, error: error.message }, error.drop || unread.left);
       // A peer reads a person's sentence as it stands, never the text of an internal fault: that is logged under the reference it is given.
       else answer(res, 400, { ok: false, error: answerSentence(error, this.log, 'LAN host request', HOST_REQUEST_FAILED) });
     }
   }
 
-  private async route(store: Community, req: IncomingMessage): Promise<unknown> {
+  private async route(store: Community, req: IncomingMessage, unread: { left: boolean }): Promise<unknown> {
+    // A body this request does not use is read away only when small; a larger one is left unread and its connection closed.
+    const discard = async () => { if (!(await discardSmall(req, this.limits.refusedBody))) unread.left = true; };
     if (req.method !== 'POST' || req.headers.origin !== undefined || !keyMatches(req.headers['x-halvic-key'], this.secret)) {
-      await discard(req);
-      throw new WireRefusal(403, INVALID_KEY);
+      await discard();
+      // Whoever lacks the key gets no kept-alive connection to hold.
+      throw new WireRefusal(403, INVALID_KEY, true);
     }
     const now = this.clock.now();
     if (req.url === '/session') {
-      await discard(req);
+      await discard();
       if (this.sessions.size >= MAX_SESSIONS) throw new WireRefusal(429, SESSION_LIMIT_REACHED);
+      const source = req.socket.remoteAddress ?? '';
+      let held = 0;
+      for (const session of this.sessions.values()) if (session.source === source) held++;
+      if (held >= this.limits.sessionsPerSource) throw new WireRefusal(429, SOURCE_SESSIONS_REACHED);
       const token = newToken();
-      this.sessions.set(token, { last: now });
+      this.sessions.set(token, { last: now, source });
       return { token };
     }
     const token = req.headers['x-halvic-session'];
     const session = typeof token === 'string' ? this.sessions.get(token) : undefined;
     if (!session) {
-      await discard(req);
+      await discard();
       throw new WireRefusal(401, SESSION_EXPIRED);
     }
     session.last = now;
     const key = sessionKey(token as string);
     if (req.url === '/disconnect') {
-      await discard(req);
+      await discard();
       store.disconnect(key);
       this.sessions.delete(token as string);
       this.onChange();
       return true;
     }
     if (req.url !== '/rpc') {
-      await discard(req);
+      await discard();
       throw new WireRefusal(404, UNKNOWN_ENDPOINT);
     }
     const body = await readBody(req);

@@ -54,6 +54,8 @@ export interface CurlRequest {
   /** A body text, or a file to send as it is. */
   body?: string;
   bodyFile?: string;
+  /** The loopback address the request comes from, standing in for another PC; 127.0.0.1 by default. */
+  source?: string;
 }
 
 /** One request through curl, trusting only the host's certificate and reaching it under the LAN server name. */
@@ -64,6 +66,7 @@ export async function curl(hostRun: Hosting, path: string, request: CurlRequest 
   const port = hostRun.host.port;
   const args = ['-s', '-X', request.method ?? 'POST', '--cacert', ca, '--resolve', `${LAN_SERVER_NAME}:${port}:${LOOPBACK}`,
     '-D', join(dir, 'headers'), '-o', join(dir, 'body'), '-w', '%{http_code}'];
+  if (request.source) args.push('--interface', request.source);
   for (const [name, value] of Object.entries(request.headers ?? {})) args.push('-H', `${name}: ${value}`);
   if (request.body !== undefined) args.push('--data-binary', request.body);
   if (request.bodyFile !== undefined) args.push('--data-binary', `@${request.bodyFile}`);
@@ -86,8 +89,8 @@ export const keyed = (hostRun: Hosting, headers: Record<string, string> = {}): R
   ({ 'X-Halvic-Key': hostRun.host.secret, 'Content-Type': 'application/json', ...headers });
 
 /** Opens a LAN session through curl and answers its token. */
-export async function session(hostRun: Hosting): Promise<string> {
-  const answer = await curl(hostRun, '/session', { headers: keyed(hostRun) });
+export async function session(hostRun: Hosting, source?: string): Promise<string> {
+  const answer = await curl(hostRun, '/session', { headers: keyed(hostRun), source });
   return (answer.body as { data: { token: string } }).data.token;
 }
 

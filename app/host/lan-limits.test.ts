@@ -1,0 +1,119 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request, type RequestOptions } from 'node:https';
+import { connect as tcpConnect } from 'node:net';
+import { connect as tlsConnect, createSecureContext, type TLSSocket } from 'node:tls';
+import { LAN_SERVER_NAME } from './lan-certificate.ts';
+import { hosting, keyed, LOOPBACK, session, type Hosting } from './lan-test-kit.ts';
+
+// The Part's limits are 10 s and 15 s; shortened here so each case takes a fraction of a second.
+const LIMITS = { headersTimeout: 400, requestTimeout: 900, checkEvery: 50 };
+const lan = await hosting({ limits: LIMITS });
+
+/** A TLS connection to the host from a loopback source address, trusting its certificate. */
+function tls(h: Hosting, source = LOOPBACK): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const tcp = tcpConnect({ host: LOOPBACK, port: h.host.port, localAddress: source });
+    const socket = tlsConnect({ socket: tcp, ca: h.host.cert, servername: LAN_SERVER_NAME }, () => resolve(socket));
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error('closed before the handshake')));
+  });
+}
+
+/** Milliseconds until the host closes the connection; the socket is read meanwhile. */
+function closedAfter(socket: { once(event: 'close', listener: () => void): unknown; on(event: 'data' | 'error', listener: () => void): unknown }): Promise<number> {
+  const start = performance.now();
+  socket.on('data', () => {});
+  socket.on('error', () => {});
+  return new Promise((resolve) => socket.once('close', () => resolve(performance.now() - start)));
+}
+
+test('headers that do not arrive in time, a body that does not, and a handshake never begun each lose their connection by the limit', async () => {
+  const cases: [string, () => Promise<number>, number][] = [
+    ['headers sent halfway', async () => {
+      const socket = await tls(lan);
+      socket.write(`POST /rpc HTTP/1.1\r\nHost: ${LAN_SERVER_NAME}\r\nX-Halvic-Key: `);
+      return closedAfter(socket);
+    }, LIMITS.headersTimeout],
+    ['a body that stops coming', async () => {
+      const socket = await tls(lan);
+      socket.write(`POST /rpc HTTP/1.1\r\nHost: ${LAN_SERVER_NAME}\r\nX-Halvic-Key: ${lan.host.secret}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"action":`);
+      return closedAfter(socket);
+    }, LIMITS.requestTimeout],
+    ['a connection that never starts TLS', async () => {
+      const socket = tcpConnect({ host: LOOPBACK, port: lan.host.port });
+      return closedAfter(socket);
+    }, LIMITS.headersTimeout],
+  ];
+  for (const [name, run, limit] of cases) {
+    const ms = await run();
+    // Held at least to the limit, and cut well before the server's default check would have looked.
+    assert.ok(ms >= limit * 0.9 && ms < limit + 5_000, `${name}: closed after ${ms.toFixed(0)} ms`);
+  }
+});
+
+test('a body without the key is refused after a small part of it, and its connection closed', async () => {
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  let sent = 0;
+  const answer = await new Promise<{ status: number; body: unknown; sent: number }>((resolve, reject) => {
+    const req = request({
+      host: LOOPBACK, port: lan.host.port, path: '/rpc', method: 'POST', ca: lan.host.cert, servername: LAN_SERVER_NAME, agent: false,
+      headers: { 'Content-Type': 'application/json', 'X-Halvic-Key': 'wrong', 'Transfer-Encoding': 'chunked' },
+    }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(parts).toString()), sent }));
+    });
+    req.on('error', reject);
+    // Up to 200 MiB, sent as fast as the host takes it, until the answer comes.
+    const pump = () => {
+      while (sent < 200 * chunk.length && !req.destroyed) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+  assert.deepEqual([answer.status, answer.body], [403, { ok: false, error: 'Invalid connection code.' }]);
+  assert.ok(answer.sent < 32 * chunk.length, `${answer.sent / chunk.length} MiB went out before the answer`);
+});
+
+test('one source holds at most its cap of open connections; another source is still served', async () => {
+  const capped = await hosting({ limits: { connectionsPerSource: 4 } });
+  const held = await Promise.all(Array.from({ length: 4 }, () => tls(capped, '127.0.0.5')));
+  await assert.rejects(tls(capped, '127.0.0.5'), 'the fifth is cut before its handshake');
+  const token = await session(capped, '127.0.0.6');
+  assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+  held[0].destroy();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const again = await tls(capped, '127.0.0.5');
+  again.destroy();
+  for (const socket of held) socket.destroy();
+});
+
+test('hundreds of requests on fresh connections at once are all answered, far inside the request limit', async () => {
+  const busy = await hosting();
+  const token = await session(busy);
+  const secureContext = createSecureContext({ ca: busy.host.cert });
+  const body = JSON.stringify({ action: 'snapshot', payload: {} });
+  const one = (i: number) => new Promise<{ status: number; ms: number }>((resolve) => {
+    const start = performance.now();
+    // One secure context for every request: building one per request would measure this client, not the host.
+    const options = {
+      host: LOOPBACK, port: busy.host.port, path: '/rpc', method: 'POST', secureContext, servername: LAN_SERVER_NAME, agent: false,
+      localAddress: `127.0.1.${1 + (i % 25)}`, headers: keyed(busy, { 'X-Halvic-Session': token }),
+    } as RequestOptions;
+    const req = request(options, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - start }));
+    });
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
+    req.end(body);
+  });
+  const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => one(i)));
+  assert.deepEqual(answers.filter((a) => a.status !== 200).length, 0);
+  const times = answers.map((a) => a.ms).sort((a, b) => a - b);
+  // The precise figures at 1,000 requests are the benchmark's; here only a generous bound on a loaded machine.
+  assert.ok(times[Math.floor(times.length * 0.99)] < 7_500, `99th percentile ${times[Math.floor(times.length * 0.99)].toFixed(0)} ms`);
+});
