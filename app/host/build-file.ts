@@ -1,4 +1,4 @@
-// The build file beta-build.json beside the host: its presence makes a beta build; the hosted client reads its build number and service origin.
+// The build file beta-build.json beside the host: its presence makes a beta build; the hosted client reads its build number and service origin, the updater also its update key.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,6 +20,16 @@ export function readBuildFile(file: string): BuildInfo | null {
     const endpoint = new URL(parsed.endpoint);
     if (endpoint.protocol !== 'https:') return null;
     return { build: String(build), endpoint };
+  } catch {
+    return null;
+  }
+}
+
+/** The release's public key for signed updates (`updateKey`, PEM text), or null when the build file carries none. */
+export function readUpdateKey(file: string): string | null {
+  try {
+    const { updateKey } = JSON.parse(readFileSync(file, 'utf8')) as { updateKey?: unknown };
+    return typeof updateKey === 'string' && updateKey ? updateKey : null;
   } catch {
     return null;
   }

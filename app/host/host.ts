@@ -21,6 +21,7 @@ export interface HostOptions {
   env: NodeJS.ProcessEnv;
   storage: ProtectedStorage;
   clock: Clock;
+  buildFile: string;
   /** Ends the process; tests record the code instead. */
   exit: (code: number) => void;
   log: (...parts: unknown[]) => void;
@@ -36,6 +37,7 @@ export class DesktopHost {
   readonly factories: ServiceFactories;
   readonly storage: ProtectedStorage;
   readonly clock: Clock;
+  readonly buildFile: string;
   readonly log: (...parts: unknown[]) => void;
   /** The main windows by window id. */
   readonly windows = new Map<number, ShellWindow>();
@@ -65,6 +67,7 @@ export class DesktopHost {
     this.factories = options.factories;
     this.storage = options.storage;
     this.clock = options.clock;
+    this.buildFile = options.buildFile;
     this.exit = options.exit;
     this.log = options.log;
   }
@@ -74,7 +77,7 @@ export class DesktopHost {
   get quitStarted(): boolean { return this.quitting; }
 
   serviceContext(): ServiceContext {
-    return { dataDir: this.dataDir, shell: this.shell, host: this, env: this.env, storage: this.storage, clock: this.clock };
+    return { dataDir: this.dataDir, shell: this.shell, host: this, env: this.env, storage: this.storage, clock: this.clock, buildFile: this.buildFile };
   }
 
   install(services: HostServices): void { this.services = services; }

@@ -54,7 +54,7 @@ test('a beta build starts although the unused local store cannot be opened', asy
 
 test('any other failure of the ready handler is logged and shown with its stack, and the host quits', async () => {
   const failure = new Error('Update records are unreadable.');
-  const { shell, exits, logs, host } = await failedStart({ beta: true, factories: { updateHandoff: () => ({ previousFailure: () => { throw failure; } }) } });
+  const { shell, exits, logs, host } = await failedStart({ beta: true, factories: { updateHandoff: () => ({ previousFailure: () => { throw failure; }, failureShown() {} }) } });
   assert.equal(host, null);
   assert.deepEqual(logs, [['Kelvarn startup failed:', failure]]);
   assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn could not start', content: `${failure.stack}\nYour saved data has not been deleted.` }]);
@@ -145,18 +145,23 @@ test('a beta build reports a failed update hand-off a second after start and che
   const { shell } = await startFakeHost({
     beta: true,
     factories: {
-      updateHandoff: () => ({ previousFailure: () => 'The update helper stopped.' }),
-      updater: () => ({ ...slots.updaterSlot(), setError: (text: string) => { events.push(`error ${text}`); }, check: () => { events.push('check'); } }),
+      updateHandoff: () => ({ previousFailure: () => 'The update helper stopped.', failureShown: () => { events.push('shown'); } }),
+      updater: () => ({
+        actions: { updateState: () => null, checkUpdates: () => null, installUpdate: () => null },
+        setError: (text: string) => { events.push(`error ${text}`); },
+        check: () => { events.push('check'); },
+      }),
     },
   });
   assert.deepEqual(events, ['error The update helper stopped.']);
   t.mock.timers.tick(1000);
   await settle();
   assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn update did not finish', content: 'The update helper stopped.' }]);
+  assert.deepEqual(events.slice(1), ['shown'], 'the failure is marked as shown once its box was');
   t.mock.timers.tick(11_000);
-  assert.deepEqual(events.slice(1), ['check']);
+  assert.deepEqual(events.slice(2), ['check']);
   t.mock.timers.tick(30 * 60_000);
-  assert.deepEqual(events.slice(1), ['check', 'check']);
+  assert.deepEqual(events.slice(2), ['check', 'check']);
 });
 
 test('the game scan runs at start and every 10 s, and a change makes every window refresh', async (t) => {

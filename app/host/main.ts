@@ -18,6 +18,7 @@ import { NetworkHost } from './lan-host.ts';
 import { systemProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import { translationBaseURL, translatorService } from './translation/index.ts';
 import { handleRequest } from './routing.ts';
+import { updateHandoffService, updaterService } from './updates/index.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
 import type { Shell } from './shell/types.ts';
@@ -37,7 +38,7 @@ const UPDATE_FAILURE_DELAY = 1_000;
 
 export const defaultFactories: ServiceFactories = {
   migration: slots.migrationSlot,
-  updateHandoff: slots.updateHandoffSlot,
+  updateHandoff: updateHandoffService,
   imageText: () => imageTextService(),
   translator: (ctx) => translatorService({ baseUrl: translationBaseURL(ctx.env) }),
   gameDetection: (ctx) => gameDetectionService(ctx),
@@ -48,7 +49,7 @@ export const defaultFactories: ServiceFactories = {
   accountsVault: accountsVaultService,
   screenCapture: screenCaptureService,
   appAudio: (ctx) => appAudioService(ctx),
-  updater: slots.updaterSlot,
+  updater: (ctx) => updaterService(ctx),
   betaClient: slots.betaClientSlot,
   lanClient: lanClientService,
   general: (ctx) => generalService(ctx),
@@ -92,10 +93,11 @@ export async function main(options: MainOptions = {}): Promise<DesktopHost | nul
     return null;
   }
   const imageText = factories.imageText();
-  const beta = existsSync(options.buildFile ?? BUILD_FILE);
+  const buildFile = options.buildFile ?? BUILD_FILE;
+  const beta = existsSync(buildFile);
 
   const storage = options.protectedStorage ?? systemProtectedStorage(env);
-  const host = new DesktopHost({ shell, beta, dataDir, version: VERSION, factories, env, storage, clock: options.clock ?? systemClock, exit, log });
+  const host = new DesktopHost({ shell, beta, dataDir, version: VERSION, factories, env, storage, clock: options.clock ?? systemClock, buildFile, exit, log });
   host.pendingMigration = pendingMigration ?? null;
   let servicesBuilt = false;
   const lock = await claimInstanceLock(dataDir, () => {
@@ -170,10 +172,13 @@ async function afterServices(host: DesktopHost, factories: ServiceFactories, pro
   if (host.beta) {
     const updater = factories.updater(host.serviceContext());
     services.updater = updater;
-    const failure = factories.updateHandoff().previousFailure();
+    const handoff = factories.updateHandoff(host.serviceContext());
+    const failure = handoff.previousFailure();
     if (failure) {
       updater.setError(failure);
-      host.after(UPDATE_FAILURE_DELAY, () => { void host.shell.errorBox('Kelvarn update did not finish', failure); });
+      host.after(UPDATE_FAILURE_DELAY, () => {
+        void host.shell.errorBox('Kelvarn update did not finish', failure).then(() => handoff.failureShown(), () => {});
+      });
     }
     const check = () => { try { Promise.resolve(updater.check()).catch(() => {}); } catch { /* the next check tries again */ } };
     host.after(FIRST_UPDATE_CHECK, () => {

@@ -2,7 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BETA_REFUSED, HOST_ACTIONS, REMOVED } from './action-sets.ts';
 import type { RemoteTarget } from './services.ts';
-import * as slots from './slots.ts';
 import { appAudioService } from './app-audio/index.ts';
 import { screenCaptureService } from './capture/index.ts';
 import type { FakeWindow } from './shell/fake.ts';
@@ -113,9 +112,10 @@ test('the host answers its own 48 actions itself; the store sees only their inne
   assert.deepEqual(seen, betaOnly);
 });
 
-test('an action of a service that is not built yet fails with that service\'s sentence', async () => {
+test('a beta build answers the update actions itself: on this system the updater is "unsupported"', async () => {
   const { shell } = await startFakeHost({ beta: true });
-  assert.deepEqual(await shell.window(1).call('checkUpdates', {}), { ok: false, error: slots.UPDATES_UNAVAILABLE });
+  const answer = await shell.window(1).call('checkUpdates', {}) as { ok: boolean; data: { phase: string; error: string } };
+  assert.deepEqual([answer.ok, answer.data.phase, answer.data.error], [true, 'unsupported', 'Automatic updates require the installed Windows version of Kelvarn.']);
 });
 
 test('change notices follow typing and a successful send, never markRead, a failed send, snapshot or a host action', async () => {

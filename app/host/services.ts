@@ -36,6 +36,8 @@ export interface ServiceContext {
   /** The operating system's protected storage, one for the whole host. */
   storage: ProtectedStorage;
   clock: Clock;
+  /** The build file whose presence made this a beta build; the updater reads its build number and update key. */
+  buildFile: string;
 }
 
 export interface ActionService {
@@ -87,6 +89,7 @@ export interface NetworkHostService {
 }
 
 export interface UpdaterService extends ActionService {
+  /** The failure of an earlier attempt, reported at start: the updater starts in phase "error" with it. */
   setError(text: string): void;
   check(): unknown;
 }
@@ -101,14 +104,16 @@ export interface MigrationService {
 }
 
 export interface UpdateHandoffService {
-  /** The text of a failed previous update hand-off, or "". */
+  /** The text of a failed previous update hand-off not shown yet, or "". */
   previousFailure(): string;
+  /** The failure has been shown; later starts stay quiet about it. */
+  failureShown(): void;
 }
 
 /** How the host builds each service; tests and later capabilities replace entries. */
 export interface ServiceFactories {
   migration(): MigrationService;
-  updateHandoff(): UpdateHandoffService;
+  updateHandoff(ctx: ServiceContext): UpdateHandoffService;
   imageText(): ImageTextService;
   translator(ctx: ServiceContext): ActionService;
   gameDetection(ctx: ServiceContext): GameDetectionService;

@@ -1,11 +1,10 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
 import { UserError, type Community } from '../store/index.ts';
-import type { ActionService, HostActionTable, MigrationService, RemoteTarget, ServiceContext, UpdateHandoffService, UpdaterService } from './services.ts';
+import type { HostActionTable, MigrationService, RemoteTarget, ServiceContext } from './services.ts';
 import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';
 import { systemProtectedStorage } from './protected-storage.ts';
 
-export const UPDATES_UNAVAILABLE = 'Updates are not available in this version of Kelvarn yet.';
 /** A beta build whose build file does not name the service. */
 export const HOSTED_UNAVAILABLE = 'Kelvarn is unavailable.';
 
@@ -16,18 +15,7 @@ export function unavailable(sentence: string, names: readonly string[]): HostAct
   return table;
 }
 
-const service = (sentence: string, names: readonly string[]): ActionService => ({ actions: unavailable(sentence, names) });
-
-
-export const updaterSlot = (): UpdaterService => ({
-  ...service(UPDATES_UNAVAILABLE, ['updateState', 'checkUpdates', 'installUpdate']),
-  setError() {},
-  check() {},
-});
-
 export const migrationSlot = (): MigrationService => ({ bootstrap: () => false, prepare: () => null, complete() {} });
-
-export const updateHandoffSlot = (): UpdateHandoffService => ({ previousFailure: () => '' });
 
 /** The hosted client of one window of a beta build, on the build file's service and this PC's protected storage. */
 export function betaClientSlot(ctx?: ServiceContext): RemoteTarget {
