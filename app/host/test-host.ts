@@ -13,12 +13,13 @@ import { gameDetectionService, GameDetection } from './games/index.ts';
 import { fakeProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import type { GameDetectionService, ServiceContext, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
+import { TEST_UPDATE_KEY } from './updates/test-kit.ts';
 import { FakeShell } from './shell/fake.ts';
 
-/** A beta build file as the build ships it; its content is read by the hosted-service client and the updater. */
+/** A beta build file as the build ships it, with the test release's update key; its content is read by the hosted-service client and the updater. */
 export function betaBuildFile(dir = tempDir('kelvarn-build-')): string {
   const file = join(dir, 'beta-build.json');
-  writeFileSync(file, JSON.stringify({ build: 116, version: '1.16.6', endpoint: 'https://service.kelvarn.invalid', channel: 'beta' }));
+  writeFileSync(file, JSON.stringify({ build: 116, version: '1.16.6', endpoint: 'https://service.kelvarn.invalid', channel: 'beta', updateKey: TEST_UPDATE_KEY }));
   return file;
 }
 
