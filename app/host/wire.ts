@@ -4,6 +4,7 @@ import type { Payload } from '../store/index.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
 import type { HostActionContext } from './services.ts';
+import type { UpdateState } from './updates/updater.ts';
 
 /** One action's wire types; nothing of them exists at run time. */
 export interface HostWire<P = Payload, R = unknown> { payload: P; result: R }
@@ -28,7 +29,10 @@ export const HOST_WIRE = {
   dataFolder: declared<Payload, boolean>(),
   backup: declared<Payload, boolean>(),
   notify: declared<{ messageId?: Ref; channelId?: Ref; peerId?: Ref }, false | { sound: boolean }>(),
-  updateState: open(), checkUpdates: open(), installUpdate: open(), translateText: open(), imageText: open(),
+  updateState: declared<Payload, UpdateState>(),
+  checkUpdates: declared<Payload, UpdateState>(),
+  installUpdate: declared<Payload, true>(),
+  translateText: open(), imageText: open(),
   savedAccounts: open(), rememberAccount: open(), forgetAccount: open(), switchAccount: open(), openGameInvite: open(),
   authorizeMicrophone: open(), authorizeCamera: open(), releaseCamera: open(), releaseMicrophone: open(),
   gifConfig: open(), setGifKey: open(), clearGifKey: open(), gameDetectionConfig: open(), setGameDetection: open(),

@@ -8,7 +8,7 @@ import { tempDir } from '../../store/test-kit.ts';
 import { STANDIN_JOURNAL, WindowsStandin, type WindowsLayer } from '../windows/index.ts';
 import { configFor, utf16 } from './handoff-files.ts';
 import * as texts from './helper.ts';
-import { inotifyInstalled, journal, type FileJournal } from './journal-kit.ts';
+import { inotifyInstalled, journal, type FileJournal } from './journal-test-kit.ts';
 import { installedTree, peImage } from './test-kit.ts';
 
 const skip = !inotifyInstalled() && !process.env.CI ? 'inotifywait is not installed' : false;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { UserError } from '../../store/index.ts';
 import { readBuildFile, readUpdateKey } from '../build-file.ts';
 import type { ServiceContext, UpdateHandoffService, UpdaterService } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 import type { FetchOptions } from './fetch.ts';
 import { failureShown, launch, previousFailure, pruneBackups, shippedHelper, type HelperProgram } from './handoff.ts';
 import { updateKey } from './manifest.ts';
@@ -70,23 +71,28 @@ export function updaterService(ctx: ServiceContext, settings: Partial<UpdaterSet
   return {
     setError: (text) => updater.setError(text),
     check: () => updater.check(),
-    actions: {
-      updateState: () => updater.state(),
-      checkUpdates: () => updater.check(),
-      async installUpdate() {
-        for (const id of [...host.windows.keys()]) {
-          let joined = false;
-          try {
-            joined = Boolean((await host.dispatch(id, 'voicePoll', {}) as { joined?: unknown } | null)?.joined);
-          } catch { /* a window whose target cannot answer is not in a call this host knows of */ }
-          if (joined) throw new UserError(LEAVE_CALL);
-        }
+    actions: updateActions(ctx, updater),
+  };
+}
+
+/** The page's update actions; installing waits while any window is in a call. */
+function updateActions({ host }: ServiceContext, updater: Updater): HostHandlers<'updateState' | 'checkUpdates' | 'installUpdate'> {
+  return {
+    updateState: () => updater.state(),
+    checkUpdates: () => updater.check(),
+    async installUpdate() {
+      for (const id of [...host.windows.keys()]) {
+        let joined = false;
         try {
-          return await updater.install();
-        } catch (error) {
-          throw new UserError((error as Error).message);
-        }
-      },
+          joined = Boolean((await host.dispatch(id, 'voicePoll', {}) as { joined?: unknown } | null)?.joined);
+        } catch { /* a window whose target cannot answer is not in a call this host knows of */ }
+        if (joined) throw new UserError(LEAVE_CALL);
+      }
+      try {
+        return await updater.install();
+      } catch (error) {
+        throw new UserError((error as Error).message);
+      }
     },
   };
 }
