@@ -1,0 +1,110 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { renameSync } from 'node:fs';
+import { CATALOG } from './catalog.ts';
+import type { CommunityLayer } from './core.ts';
+import { account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
+
+// Random sequences of actions, accepted and refused: after every save the file holds exactly what one
+// JSON.stringify of the whole document gives, and a refusal leaves the document and the file as they were.
+
+/** A small seeded generator, so a failing sequence can be run again. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
+}
+
+const failing = { save: false };
+
+/** Actions that change the document and then fail, so the rollback has something to undo. */
+const faultyLayer: CommunityLayer = {
+  name: 'faulty',
+  mutate: (next, store) => (user, action, payload) => {
+    if (action === 'sendThenFail') {
+      next(user, 'send', payload);
+      user.displayName = 'changed before the fault';
+      store.data.messages.at(-1)!.reactions['🔥'] = [user.id];
+      store.data.users.reverse();
+      throw new Error('fault after a change');
+    }
+    if (action === 'editThenFail') {
+      const message = store.data.messages.find((m) => m.authorId === user.id);
+      if (message) {
+        message.text = 'edited before the fault';
+        delete (message as Partial<typeof message>).editedAt;
+        (message as Record<string, unknown>).editedAt = 'late';
+      }
+      store.data.channels.splice(0, 1);
+      throw new Error('fault after a change');
+    }
+    return next(user, action, payload);
+  },
+};
+
+const TEXTS = ['hello', 'hi @buddy', '', 'x'.repeat(9000), 'emoji 😀 and \u2028 line', 'quote " and \\ slash', '\ud800 lone half'];
+
+test('random actions: each save writes the document as one JSON.stringify gives it; refusals change nothing', () => {
+  for (const seed of [1, 2, 3]) {
+    const t = openStore({
+      layers: [faultyLayer],
+      fileOps: {
+        rename: (from, to) => {
+          if (failing.save) throw new Error('disk full');
+          renameSync(from, to);
+        },
+      },
+    });
+    const { store, disk } = t;
+    const me = account(store, 'me', 'fuzzer');
+    const friend = account(store, 'friend', 'buddy');
+    friends(store, me, friend);
+    const { serverId } = community(store, 'me');
+    joinCommunity(store, 'me', 'friend', serverId);
+    const random = generator(seed);
+    const changing = [...CATALOG].filter(([name, entry]) => entry.kind === 'change' && name !== 'logout').map(([name]) => name);
+    let accepted = 0;
+    let refused = 0;
+    for (let step = 0; step < 600; step++) {
+      const ids = {
+        serverId: random.pick([serverId, 'missing', ...store.data.servers.map((s) => s.id)]),
+        channelId: random.pick([...store.data.channels.map((c) => c.id), 'missing']),
+        messageId: random.pick([...store.data.messages.map((m) => m.id), 'missing']),
+        peerId: random.pick([friend, me, 'missing']),
+        userId: random.pick([friend, me, 'missing']),
+      };
+      const roll = random.next();
+      const action = roll < 0.6 ? random.pick(['send', 'editMessage', 'deleteMessage', 'react', 'pin', 'bookmark', 'markRead'])
+        : roll < 0.7 ? random.pick(['sendThenFail', 'editThenFail'])
+          : random.pick(changing);
+      const payload = {
+        ...ids, text: random.pick(TEXTS), emoji: random.pick(['👍', '🔥']), name: random.pick(['lounge', 'a', '']),
+        peerId: random.next() < 0.3 ? ids.peerId : undefined, description: '', topic: 'topic',
+      };
+      if (payload.peerId !== undefined) delete (payload as Partial<typeof payload>).channelId;
+      const session = random.pick(['me', 'friend']);
+      failing.save = random.next() < 0.05;
+      const memory = JSON.stringify(store.data);
+      const file = disk();
+      const answer = attempt(store, session, action, payload);
+      failing.save = false;
+      const label = `seed ${seed} step ${step}: ${action}`;
+      if (answer !== null && typeof answer === 'object' && 'refused' in answer) {
+        refused++;
+        assert.ok(JSON.stringify(store.data) === memory, `${label} refused but the document changed`);
+        assert.ok(disk() === file, `${label} refused but the file changed`);
+      } else {
+        accepted++;
+        assert.ok(disk() === JSON.stringify(store.data), `${label}: the file is not the document`);
+      }
+      for (const session of ['me', 'friend']) if (!store.sessions.has(session)) store.sessions.set(session, session === 'me' ? me : friend);
+    }
+    assert.ok(accepted > 40 && refused > 40, `seed ${seed}: ${accepted} accepted, ${refused} refused`);
+  }
+});
