@@ -1,5 +1,5 @@
 // Prints the store's performance figures beside their floors; a report, not a test.
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Community, type CommunityLayer } from '../app/store/index.ts';
@@ -20,6 +20,19 @@ export function measure(runs: number, fn: () => void): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** The least a save can cost: the same bytes to a temporary file, flushed, renamed over the target, the folder flushed. */
+export function bytesOnlySave(dir: string, bytes: Buffer): void {
+  const temp = join(dir, 'floor.bin.tmp');
+  const fd = openSync(temp, 'w');
+  writeSync(fd, bytes);
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(temp, join(dir, 'floor.bin'));
+  const folder = openSync(dir, 'r');
+  fsyncSync(folder);
+  closeSync(folder);
+}
+
 export const row = (name: string, ms: number, note = '') => console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(10)} ms  ${note}`);
 
 const probe: CommunityLayer = {
@@ -37,13 +50,8 @@ try {
   const bytes = readFileSync(join(dir, 'community.json'));
   console.log(`Benchmark document: ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, 50,000 messages, 1,000 users, 50 communities, 20 MiB of files`);
 
-  const floorMs = measure(5, () => {
-    const fd = openSync(join(dir, 'floor.bin'), 'w');
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-    closeSync(fd);
-  });
-  row('floor: write the same bytes and flush', floorMs);
+  const floorMs = measure(5, () => bytesOnlySave(dir, bytes));
+  row('floor: same bytes, flush, rename, flush folder', floorMs);
 
   let store!: Community;
   row('open', measure(3, () => { store = new Community(dir, { layers: [probe] }); }));
@@ -52,9 +60,9 @@ try {
 
   store.dispatch('bench', 'login', { username: member.username, password: BENCH_PASSWORD });
   const noop = measure(5, () => store.dispatch('bench', 'benchNoop', {}));
-  row('changing action doing nothing (copy + save)', noop, `copy adds ${(((noop - saveMs) / saveMs) * 100).toFixed(0)} % to the save (goal ≤ 10 %)`);
+  row('changing action doing nothing', noop, `${(noop / floorMs).toFixed(2)}× floor (goal ≤ 1.2×); the transaction adds ${(((noop - saveMs) / saveMs) * 100).toFixed(0)} % to the save`);
   const fail = measure(5, () => { try { store.dispatch('bench', 'benchFail', {}); } catch { /* expected */ } });
-  row('failing action (copy + restore)', fail, `${(fail / saveMs).toFixed(2)}× a save (goal: far less)`);
+  row('failing action', fail, `goal ≤ 2 ms; ${(fail / saveMs).toFixed(3)}× a save`);
 
   for (const section of extraSections) section({ store, dir, member, textRooms, floorMs });
   for (const section of asyncSections) await section({ store, dir, member, textRooms, floorMs });

@@ -213,17 +213,16 @@ test('an undo takes out of voice whoever lost the room by it', () => {
   assert.deepEqual(store.voice.inRoom(voiceId).map((p) => p.userId), [store.data.users[2].id]);
 });
 
-test('recorded states are frozen, and the copy a refused action falls back to shares them', () => {
+test('recorded states are frozen, and a refused action leaves the records and their states in place', () => {
   const { store, mainId } = setup();
   store.dispatch('own', 'updateChannel', topic(mainId, 'Frozen once recorded'));
   const record = store.data.changes102!.at(-1)!;
   assert.deepEqual([deepFrozen(record.before), deepFrozen(record.after), Object.isFrozen(record)], [true, true, false]);
   const live = store.data;
   assert.deepEqual(attempt(store, 'own', 'updateChannel', { channelId: 'nowhere', name: 'x' }), { refused: 'Channel not found.' });
-  assert.notEqual(store.data, live, 'the refusal put the copy in place');
-  const copied = store.data.changes102!.at(-1)!;
-  assert.notEqual(copied, record);
-  assert.deepEqual([copied.before === record.before, copied.after === record.after], [true, true]);
+  assert.equal(store.data, live, 'the refusal kept the document');
+  const kept = store.data.changes102!.at(-1)!;
+  assert.deepEqual([kept === record, kept.before === record.before, kept.after === record.after], [true, true, true]);
 });
 
 test('change records save, reopen frozen and save again to the same bytes; an undo after a reopen leaves writable rooms and roles', () => {

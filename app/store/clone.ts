@@ -1,11 +1,14 @@
 // The transaction's copy of the document: a deep copy that shares what can never change, and the freezing that marks it.
+import { unwrap } from './undo-log.ts';
 
 /**
  * Plain JSON values are copied; frozen records (stored files) and all strings are shared,
  * so a copy costs one allocation per mutable object, never the size of the files.
  */
-export function cloneJson<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
+export function cloneJson<T>(given: T): T {
+  if (given === null || typeof given !== 'object') return given;
+  // A transaction's view reads through a trap per field; its record reads directly and holds the same values.
+  const value = unwrap(given) as T & object;
   if (Object.isFrozen(value)) return value;
   if (Array.isArray(value)) {
     const out = new Array(value.length);

@@ -7,6 +7,7 @@ import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
 import { UserError } from './errors.ts';
 import { saveFailure, standardError, type FaultLog } from './faults.ts';
 import { saveJsonFile, type FileOps } from './persistence.ts';
+import { settle, UndoLog, unwrap } from './undo-log.ts';
 import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
 import type { Asset, AssetMetadata, Payload, SessionKey, StoreDocument, User } from './types.ts';
@@ -56,6 +57,7 @@ export class CommunityBase {
   readonly typers = new Map<SessionKey, Typer>();
   readonly faultLog: FaultLog;
   private readonly fileOps?: FileOps;
+  private readonly undo = new UndoLog();
   private readonly passwordCost: ScryptCost;
 
   constructor(directory: string, options: StoreOptions = {}) {
@@ -79,7 +81,7 @@ export class CommunityBase {
   /** Writes the document as it stands in memory; a file fault reaches the caller as a person's sentence, without paths. */
   save(): void {
     try {
-      saveJsonFile(this.file, this.data, this.fileOps);
+      saveJsonFile(this.file, unwrap(this.data), this.fileOps);
     } catch (error) {
       throw saveFailure(error, this.faultLog);
     }
@@ -175,8 +177,40 @@ export class CommunityBase {
     this.sessions.set(session, user.id);
   }
 
-  /** Runs a changing action on the document: saved once on success, restored whole on any failure. */
+  /**
+   * Runs a changing action on the document: saved once on success, put back as it was on any failure.
+   * The action sees the document through the undo log's views, so a failure costs what the action
+   * touched, never a copy of the whole document.
+   */
   protected transaction(run: () => unknown): unknown {
+    const outer = this.data;
+    this.undo.begin();
+    this.data = this.undo.view(unwrap(outer));
+    try {
+      const result = run();
+      this.save();
+      this.undo.commit();
+      // A handler may have put a document of its own in place; it stays, seen plainly once the last transaction ends.
+      if (!this.undo.running) this.data = unwrap(this.data);
+      return settle(result);
+    } catch (error) {
+      this.undo.rollback();
+      this.data = outer;
+      throw error;
+    }
+  }
+
+  /** The record as the running transaction tracks it, so what the action writes to it is undone on failure. */
+  tracked<T>(record: T): T {
+    return this.undo.running ? this.undo.view(record) : record;
+  }
+
+  /**
+   * A transaction on a copy of the whole document, for callers that hold records from before it
+   * started: their writes reach records the undo log never saw, and only swapping the copy back
+   * in undoes those.
+   */
+  protected copyTransaction(run: () => unknown): unknown {
     const copy = cloneJson(this.data);
     try {
       const result = run();

@@ -102,7 +102,7 @@ export class Community extends CommunityBase implements StoreContext {
    * Runs a change outside dispatch, such as a hosted service's own action, as one transaction:
    * on a copy of the document, saved through the layers on success, restored whole on any failure.
    */
-  change<T>(run: () => T): T { return this.transaction(run) as T; }
+  change<T>(run: () => T): T { return this.copyTransaction(run) as T; }
   expireStatuses(): boolean { return expireStatuses(this); }
   /** Sends every scheduled message due by `now` and saves the batch once; false when nothing was due. */
   processScheduled(now: number = this.now()): boolean { return processScheduled(this, now); }
@@ -122,7 +122,7 @@ export class Community extends CommunityBase implements StoreContext {
     }
     const user = this.user(session);
     if (entry?.route === 'search') return (entry as ReadAction).run(this, user, payload, session);
-    return this.transaction(() => this.mutate(user, action, payload));
+    return this.transaction(() => this.mutate(this.tracked(user), action, payload));
   }
 
   /** The core layer of the handler chain: hand-offs, pseudo-community refusals, then the core handlers. */

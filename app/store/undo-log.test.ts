@@ -1,0 +1,60 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { UndoLog, unwrap } from './undo-log.ts';
+
+type Doc = { list: { id: string; tags: string[]; note?: string }[]; count: number; extra?: { a: number } };
+const fresh = (): Doc => ({ list: [{ id: 'a', tags: ['x'], note: 'n' }, { id: 'b', tags: [] }], count: 1 });
+
+const WRITES: [string, (doc: Doc) => void][] = [
+  ['push and splice', (doc) => { doc.list.push({ id: 'c', tags: [] }); doc.list.splice(0, 1); }],
+  ['nested write', (doc) => { doc.list[0].tags.push('y'); doc.list[1].tags = ['z']; }],
+  ['delete and add back at the end', (doc) => { delete doc.list[0].note; doc.list[0].note = 'later'; }],
+  ['reorder', (doc) => { doc.list.reverse(); doc.count++; }],
+  ['new field holding a record', (doc) => { doc.extra = { a: 1 }; doc.extra.a = 2; }],
+];
+
+for (const [name, write] of WRITES) {
+  test(`a rollback after ${name} gives back the same JSON and the same records`, () => {
+    const log = new UndoLog();
+    const doc = fresh();
+    const before = JSON.stringify(doc);
+    const first = doc.list[0];
+    log.begin();
+    write(log.view(doc));
+    assert.notEqual(JSON.stringify(doc), before);
+    log.rollback();
+    assert.equal(JSON.stringify(doc), before);
+    assert.equal(doc.list[0], first);
+  });
+}
+
+test('the document never holds a view, and views keep their identity', () => {
+  const log = new UndoLog();
+  const doc = fresh();
+  log.begin();
+  const view = log.view(doc);
+  view.list.push(view.list[0]);
+  view.extra = { ...{ a: 1 } };
+  log.commit();
+  assert.equal(doc.list[2], doc.list[0]);
+  assert.equal(unwrap(view.list[0]), doc.list[0]);
+  assert.equal(view.list[0], view.list[2]);
+});
+
+test('an inner transaction that fails undoes only its own writes; one that succeeds is undone with the outer', () => {
+  const log = new UndoLog();
+  const doc = fresh();
+  const view = log.view(doc);
+  log.begin();
+  view.count = 2;
+  log.begin();
+  view.count = 3;
+  view.list[0].tags.push('inner');
+  log.rollback();
+  assert.deepEqual([doc.count, doc.list[0].tags], [2, ['x']]);
+  log.begin();
+  view.list[1].tags.push('kept');
+  log.commit();
+  log.rollback();
+  assert.equal(JSON.stringify(doc), JSON.stringify(fresh()));
+});
