@@ -49,6 +49,8 @@ export interface HostStart {
   /** The desktop of the general actions: in memory on the fake shell; the real one in Chromium unless given. */
   desktop?: Desktop;
   clock?: ManualClock;
+  /** Settings over the test's own environment (a display to show the real host's windows on). */
+  env?: NodeJS.ProcessEnv;
 }
 
 function environment(dir: string): NodeJS.ProcessEnv {
@@ -99,7 +101,7 @@ export interface ChromiumHostRun extends HostRun {
 export async function startChromiumHost(start: HostStart = {}): Promise<ChromiumHostRun> {
   buildPage();
   const dir = start.dir ?? tempDir('kelvarn-host-');
-  const env = environment(dir);
+  const env = { ...environment(dir), ...start.env };
   let shell!: ChromiumShell;
   const exits: number[] = [];
   const logs: unknown[][] = [];

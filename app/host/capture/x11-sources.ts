@@ -5,14 +5,14 @@ import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from '../sh
 const THUMBNAIL = '320x180';
 
 interface Screen { atom: string; geometry: string }
-interface Window { frame: number; client: number; name: string }
+interface Window { handle: number; name: string }
 
 export const hex = (id: number): string => `0x${id.toString(16)}`;
 
 /**
- * A window is known by its top-level frame (the root's child that the window manager drew around
- * it), as Chromium names it; its title and process live on the application's own window inside.
- * Windows come from the window manager's client list, so a desktop without one lists no windows.
+ * A window is known by the application's own window (not the frame the window manager drew around
+ * it), as Chromium names it. Windows come from the window manager's client list, so a desktop
+ * without a window manager lists no windows.
  */
 export class X11Sources implements CaptureSourceLister {
   constructor(private readonly env: NodeJS.ProcessEnv) {}
@@ -35,7 +35,7 @@ export class X11Sources implements CaptureSourceLister {
     }
     if (kinds.includes('window')) {
       for (const window of await this.windows()) {
-        out.push({ id: `window:${window.frame}:0`, name: window.name, thumbnail: thumbnails ? await this.grab(['-window', hex(window.frame)]) : '' });
+        out.push({ id: `window:${window.handle}:0`, name: window.name, thumbnail: thumbnails ? await this.grab(['-window', hex(window.handle)]) : '' });
       }
     }
     return out;
@@ -55,31 +55,16 @@ export class X11Sources implements CaptureSourceLister {
     return screens;
   }
 
-  /** The window manager's clients with a title, each with its frame. */
+  /** The window manager's clients that have a title. */
   async windows(): Promise<Window[]> {
     const list = await this.text('xprop', ['-root', '_NET_CLIENT_LIST']).catch(() => '');
-    const clients = [...list.matchAll(/0x[0-9a-f]+/gi)].map((m) => Number.parseInt(m[0], 16));
-    const windows: Window[] = [];
-    for (const client of clients) {
-      try {
-        const name = (await this.text('xdotool', ['getwindowname', String(client)])).replace(/\n$/, '');
-        if (!name) continue;
-        windows.push({ frame: await this.frameOf(client), client, name });
-      } catch { /* the window closed while it was listed */ }
-    }
-    return windows;
-  }
-
-  private async frameOf(window: number): Promise<number> {
-    let current = window;
-    for (let depth = 0; depth < 8; depth++) {
-      const tree = await this.text('xwininfo', ['-id', hex(current), '-tree']);
-      const root = /Root window id: (0x[0-9a-f]+)/i.exec(tree)?.[1];
-      const parent = /Parent window id: (0x[0-9a-f]+)/i.exec(tree)?.[1];
-      if (!root || !parent || parent === root) return current;
-      current = Number.parseInt(parent, 16);
-    }
-    return current;
+    const handles = [...list.replace(/^[^#]*#/, '').matchAll(/0x[0-9a-f]+/gi)].map((m) => Number.parseInt(m[0], 16));
+    const named = await Promise.all(handles.map(async (handle) => {
+      // A window that closed while it was listed answers nothing and is left out.
+      const name = (await this.text('xdotool', ['getwindowname', String(handle)]).catch(() => '')).replace(/\n$/, '');
+      return name ? { handle, name } : null;
+    }));
+    return named.filter((w): w is Window => w !== null);
   }
 
   private async grab(args: string[]): Promise<string> {
@@ -92,10 +77,9 @@ export class X11Sources implements CaptureSourceLister {
     }
   }
 
-  /** The application window inside a frame, by the source id Chromium uses. */
-  async clientOf(sourceId: string): Promise<Window | undefined> {
-    const frame = Number(/^window:(\d+):/.exec(sourceId)?.[1]);
-    return (await this.windows()).find((w) => w.frame === frame);
+  private async windowOf(sourceId: string): Promise<Window | undefined> {
+    const handle = Number(/^window:(\d+):/.exec(sourceId)?.[1]);
+    return (await this.windows()).find((w) => w.handle === handle);
   }
 
   /**
@@ -103,11 +87,11 @@ export class X11Sources implements CaptureSourceLister {
    * how to put the title back. The application may retitle its window meanwhile; the later title wins.
    */
   async mark(sourceId: string, marker: string): Promise<() => Promise<void>> {
-    const window = await this.clientOf(sourceId);
+    const window = await this.windowOf(sourceId);
     if (!window) return async () => {};
-    await this.text('xdotool', ['set_window', '--name', `${window.name} ${marker}`, String(window.client)]);
+    await this.text('xdotool', ['set_window', '--name', `${window.name} ${marker}`, String(window.handle)]);
     return async () => {
-      await this.text('xdotool', ['set_window', '--name', window.name, String(window.client)]).catch(() => '');
+      await this.text('xdotool', ['set_window', '--name', window.name, String(window.handle)]).catch(() => '');
     };
   }
 }

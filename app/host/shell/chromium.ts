@@ -232,6 +232,8 @@ export class ChromiumShell implements Shell {
     // Playwright talks to the browser over a pipe; no debugging port is ever opened.
     const context = await chromium.launchPersistentContext(join(this.options.dataDir, PROFILE_FOLDER), {
       executablePath,
+      // The browser shows its windows on the host's display and finds the desktop's services from the host's settings.
+      env: this.env,
       headless: this.headless,
       chromiumSandbox: sandboxed(),
       viewport: null,
