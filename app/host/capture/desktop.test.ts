@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import { PASSWORD, tempDir } from '../../store/test-kit.ts';
 import { programOutput } from '../programs.ts';
 import { startChromiumHost, startFakeHost, until, type ChromiumHostRun } from '../test-host.ts';
 import { linuxPlatform } from '../app-audio/platforms.ts';
 import { appAudioService } from '../app-audio/index.ts';
-import { haveDesktop, haveSoundServer, startDesktop, startSoundServer, type Desktop } from './desktop-kit.ts';
+import { haveDesktop, haveSoundServer, startDesktop, startSoundServer, type Desktop } from './desktop-test-kit.ts';
 import { CHOOSE_FIRST } from './screen-capture.ts';
 
 const skip = haveDesktop() ? false : 'needs Xvfb, openbox, x11-utils, xdotool, x11-xserver-utils and imagemagick';

@@ -1,6 +1,5 @@
 // The choice of one capture source per window: offers from a listing, a person's choice, its one-time consumption and the checks on it.
-import { UserError } from '../../store/index.ts';
-import type { Clock } from '../../store/index.ts';
+import { UserError, type Clock } from '../../store/index.ts';
 import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from '../shell/types.ts';
 
 export const JOIN_VOICE_TO_SHARE = 'Join voice before sharing a screen.';

@@ -27,6 +27,7 @@ test('the origin opens for one request at a time, and only for what the host all
   const { g, grants } = gate(new Set([1, 2]));
   assert.equal(await g.ask(from(3), { kind: 'user', types: ['audio'] }), null, 'refused by the host');
   assert.equal(await g.ask(from(1), { kind: 'user', types: [] }), null, 'a request for nothing');
+  assert.equal(await g.ask({ ...from(1), mainFrame: false }, { kind: 'user', types: ['audio'] }), null, 'a frame inside the page');
   assert.deepEqual(grants, []);
   const first = await g.ask(from(1), { kind: 'user', types: ['audio'] });
   let secondTicket: string | null = null;

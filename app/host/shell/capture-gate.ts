@@ -36,7 +36,8 @@ export class CaptureGate {
   /** A request of a frame; answers its ticket, or null when the host refuses it. */
   async ask(from: CallSource, detail: CaptureRequestDetail): Promise<string | null> {
     const policy = this.policy;
-    if (!policy || from.windowId === null) return null;
+    // Only the page's own top frame captures; a frame inside it is refused before the host is asked.
+    if (!policy || from.windowId === null || !from.mainFrame) return null;
     const display = detail.kind === 'display';
     const types = Array.isArray(detail.types) ? detail.types.filter((t) => t === 'audio' || t === 'video') : [];
     if (!display && (!types.length || !policy.decide({ ...from, permission: 'media', request: true, mediaTypes: types }))) return null;
