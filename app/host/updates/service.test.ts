@@ -1,13 +1,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../store/test-kit.ts';
 import type { RemoteTarget, ServiceContext } from '../services.ts';
 import { settle, startFakeHost } from '../test-host.ts';
 import { utf16 } from './handoff-files.ts';
-import { updaterService } from './index.ts';
-import { envelope, installedTree, startUpdateServer, type UpdateServer } from './test-kit.ts';
+import { buildUpdateHelper } from '../../../tools/build-update-helper.ts';
+import { shippedHelper, updaterService } from './index.ts';
+import { envelope, installedTree, releaseFiles, sha256, startUpdateServer, zipOf, type UpdateServer } from './test-kit.ts';
 
 let server: UpdateServer;
 before(async () => { server = await startUpdateServer(); });
@@ -110,4 +112,38 @@ test('a build file without an update key cannot start the updater, and the start
     assert.match(error.message, /The build file carries no update key\./);
     return true;
   });
+});
+
+test('the whole road: a check makes the update ready, installing hands it to the helper and quits, and the helper places it once the host has gone', async () => {
+  const tree = installedTree(tempDir('kelvarn-install-'), 116);
+  // The host's process as the helper sees it: a stand-in that the test ends once the host has quit.
+  const hostProcess = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  const bytes = await zipOf([...releaseFiles(117, '1.16.7'), { name: 'resources/filler.bin', data: Buffer.alloc(1200, 7) }]);
+  server.packages.set('/updates/Halvic-117.zip', { bytes, piece: 256 });
+  server.manifest = { body: envelope({ format: 1, build: 117, version: '1.16.7', size: bytes.length, sha256: sha256(bytes), url: `${server.origin}/updates/Halvic-117.zip` }) };
+  const { shell, dir, exits } = await startFakeHost({
+    beta: true,
+    factories: {
+      betaClient: () => hosted(() => ({ joined: false })),
+      updater: (ctx) => updaterService(ctx, {
+        origin: server.origin, fetch: { ca: server.authority.ca }, installation: { platform: 'win32', execPath: tree.execPath, appRoot: tree.appRoot },
+        helper: shippedHelper(buildUpdateHelper()), pid: hostProcess.pid!,
+      }),
+    },
+  });
+  const window = shell.window(1);
+  const ready = (await window.call('checkUpdates', {})) as { data: { phase: string; version: string } };
+  assert.deepEqual([ready.data.phase, ready.data.version], ['ready', '1.16.7']);
+  assert.deepEqual(await window.call('installUpdate', {}), { ok: true, data: true });
+  while (!exits.length) await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(exits, [0]);
+  const stage = join(dir, readdirSync(dir).find((name) => name.startsWith('update-'))!);
+  const attempt = join(stage, readdirSync(stage).find((name) => name.startsWith('attempt-'))!);
+  assert.equal(readFileSync(join(attempt, 'install-approved'), 'utf8'), 'ok');
+  hostProcess.kill();
+  while (!existsSync(join(attempt, 'install-complete')) && !existsSync(join(attempt, 'update-error.txt'))) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(readFileSync(join(attempt, 'install-complete'), 'utf8'), 'ok');
+  assert.equal(JSON.parse(readFileSync(join(tree.appRoot, 'beta-build.json'), 'utf8')).build, 117);
+  assert.equal(existsSync(join(tree.target, 'Kelvarn.exe')), true);
+  assert.equal(existsSync(join(tree.target, 'Halvic.exe')), false);
 });
