@@ -46,6 +46,8 @@ export async function closeBrowser(): Promise<void> {
 export interface FakePageOptions {
   /** Installs a paused page clock before the page loads, so timers run only when the test says. */
   clock?: boolean;
+  /** The time zone the page's local dates are in (an IANA name); the machine's when not given. */
+  timezoneId?: string;
   /** Runs in the page before its scripts, after the bridge exists. */
   init?: string;
   /**
@@ -80,7 +82,7 @@ function buildTestBundle(expose: Record<string, readonly string[]>): string {
 /** Opens the interface page on a fake bridge. */
 export async function openFakePage(handler: FakeHandler, options: FakePageOptions = {}): Promise<FakePage> {
   buildPage();
-  const context: BrowserContext = await (await launch()).newContext({ viewport: { width: 1200, height: 800 } });
+  const context: BrowserContext = await (await launch()).newContext({ viewport: { width: 1200, height: 800 }, timezoneId: options.timezoneId });
   const calls: Call[] = [];
   const pending = new Set<Promise<unknown>>();
   const bundle = options.expose ? testBundle(options.expose) : null;
