@@ -66,19 +66,20 @@ test('every registry and hook composes in the order of its table', { skip }, asy
   assert.deepEqual(await composed(fake.page), {
     'clicks window-capture': ['conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
       'reading position', 'everyday tools'],
-    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
+      'community settings controls', 'change history controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
       'delivery rows', 'pending rows', 'hover titles', 'wording', 'sidebar restore'],
     beforeRenderPasses: ['reading position', 'conversation header', 'pending rows', 'sidebar restore'],
     submitStages: ['header search', 'posting gate', 'upload guard', 'optimistic send'],
-    requestStages: ['retry-safe delivery'],
+    requestStages: ['retry-safe delivery', 'change review'],
     mutationStages: ['optimistic deletion'],
     contextContributors: ['side chat message link'],
     settingsSections: ['account', 'appearance', 'notifications'],
     dialogPasses: ['hover titles', 'wording'],
-    shellHook: [],
+    shellHook: ['roles', 'community pictures'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'community links'],
     friendTreeHook: ['head label'],
     roomFilterHook: [],
@@ -150,10 +151,10 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
   // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
   await page.evaluate(`(() => {
     const t = window.pageTest;
-    t.shellHook.add('roles', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeRoles">Roles</button>\`); return frame; });
+    t.shellHook.add('reminders', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeReminders">Reminders</button>\`); return frame; });
     t.communityTreeHook.add('overview link', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeOverview">Overview</button>\`); return tree; });
     t.render();
   })()`);
-  assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeRoles', 'invite', 'serverSettings']);
+  assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'manageCommunityRoles', 'invite', 'serverSettings']);
   assert.equal(await page.$eval('[data-region="tree"]', (t) => t.firstElementChild?.getAttribute('data-action')), 'probeOverview');
 });

@@ -2,6 +2,7 @@
 import './foundation/base.css';
 import { installSignIn } from './auth/sign-in.ts';
 import { installCommunityActions } from './community/actions.ts';
+import { installCommunityManagement } from './community/index.ts';
 import { installFileIntake } from './files/upload.ts';
 import { installConversations } from './conversations/index.ts';
 import { installRoom } from './conversations/room.ts';
@@ -37,6 +38,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installConversations();
   installRoom();
   installCommunityActions();
+  installCommunityManagement();
   installFriendActions();
   installEventActions();
   startRefreshing();

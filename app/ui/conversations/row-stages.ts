@@ -1,7 +1,7 @@
 // The stages over the message row: custom-role colours, quick reactions, forwarded attribution, the staff badge with Report, and the quiet request.
 import type { PublicUser } from '../../store/index.ts';
 import type { QuietRequest, Role } from '../../store/types.ts';
-import { html } from '../foundation/html.ts';
+import { html, type Markup } from '../foundation/html.ts';
 import { date, time } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { emojiHTML } from './emoji.ts';
@@ -18,13 +18,16 @@ function authorRoles(row: MessageRow): Role[] {
   return (row.community?.roles ?? []).filter((role) => held.has(role.id));
 }
 
+/** A named role's chip: a colour mark, carried as data for `paintRoleColours` only in the one form it accepts, and the name as text. */
+export const roleChip = (role: Pick<Role, 'name' | 'color'>): Markup =>
+  html`<span class="role-chip"><span class="role-dot"${HEX_COLOUR.test(role.color) ? html` data-role-dot="${role.color}"` : ''}></span><span data-user-text>${role.name}</span></span>`;
+
 const roleColour = (row: MessageRow): void => {
   const roles = authorRoles(row);
   if (!roles.length) return;
   const first = roles[0].color;
   if (HEX_COLOUR.test(first)) row.nameColor = first;
-  row.headEnd.push(...roles.slice(0, ROLE_CHIPS).map((role) =>
-    html` <span class="role-chip"><span class="role-dot"${HEX_COLOUR.test(role.color) ? html` data-role-dot="${role.color}"` : ''}></span><span data-user-text>${role.name}</span></span>`));
+  row.headEnd.push(...roles.slice(0, ROLE_CHIPS).map((role) => html` ${roleChip(role)}`));
 };
 
 /** A role colour made readable: on a dark theme a dark colour moves halfway to white, on the light theme a bright one darkens. */

@@ -8,8 +8,8 @@ export const WINDOW_CAPTURE_CLICKS = [
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
-  'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing',
-  'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+  'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'community settings controls',
+  'change history controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -21,8 +21,8 @@ export const DOCUMENT_BUBBLE_CLICKS = [
 /** Stages of the forms' submit chain, first to see a submit first. */
 export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
-/** Stages of `api`, the first closest to the bridge. */
-export const REQUEST_STAGES = ['retry-safe delivery'] as const;
+/** Stages of `api`, the first closest to the bridge; the change review outside delivery, which sees the preview and the applied change as two requests. */
+export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
 export const MUTATION_STAGES = ['optimistic deletion'] as const;
@@ -98,3 +98,9 @@ export const RAIL_PERSON_STAGES = ['activity'] as const;
 
 /** Stages of every page body: the view's own drawing innermost. */
 export const PAGE_STAGES = ['base'] as const;
+
+/** Sections of the community settings frame, in the order its navigation shows them, group by group. */
+export const COMMUNITY_SECTIONS = [
+  'overview', 'welcome', 'emoji', 'discovery', 'members', 'roles', 'interests', 'identity', 'bot', 'advanced',
+  'features', 'permission check', 'changes', 'setup checklist',
+] as const;

@@ -17,6 +17,8 @@ export class Registry<T, N extends string = string> {
 
   has(name: N): boolean { return this.entries.has(name); }
 
+  get(name: N): T | undefined { return this.entries.get(name); }
+
   values(): T[] { return this.names().map((name) => this.entries.get(name)!); }
 
   /** The taken positions in the table's order. */

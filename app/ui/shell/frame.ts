@@ -2,6 +2,7 @@
 import { hosted } from '../auth/sign-in.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { Hook } from '../foundation/hooks.ts';
+import type { Server } from '../../store/index.ts';
 import { canManage, channel, server, serverUnread, unreadCount } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, initials } from '../foundation/markup.ts';
 import { SHELL_STAGES } from '../foundation/positions.ts';
@@ -29,7 +30,9 @@ export interface FrameModel {
   /** The switcher's face: the current community's name, or nothing. */
   communityName: string | null;
   /** The switcher menu's community entries, or an empty list for its empty line. */
-  communities: Markup[];
+  communities: Server[];
+  /** The mark before a community's name in the switcher: its initials unless a stage draws its picture. */
+  communityMark: (community: Server) => Markup;
   /** The current community's tools at the end of the switcher's menu; none without a current community. */
   communityActions: Markup[];
   /** The controls below the switcher. */
@@ -85,11 +88,11 @@ function communityActions(): Markup[] {
   ];
 }
 
-function communities(): Markup[] {
-  return (state.data.servers ?? []).map((s) => {
-    const here = s.id === state.route.serverId;
-    return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}><span class="initials" aria-hidden="true">${initials(s.name)}</span><span class="switcher-item-name" data-user-text>${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
-  });
+const initialsMark = (community: Server): Markup => html`<span class="initials" aria-hidden="true">${initials(community.name)}</span>`;
+
+function switcherItem(s: Server, mark: (community: Server) => Markup): Markup {
+  const here = s.id === state.route.serverId;
+  return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}>${mark(s)}<span class="switcher-item-name" data-user-text>${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
 }
 
 function profileBlock(): Markup {
@@ -139,7 +142,8 @@ function baseFrame(): FrameModel {
     title: pageHead() ?? html`<h1 class="page-title" data-region="page-title">${pageTitle()}</h1>`,
     topTools: topTools(),
     communityName: current?.name ?? null,
-    communities: communities(),
+    communities: state.data.servers ?? [],
+    communityMark: initialsMark,
     communityActions: communityActions(),
     switcherActions: [
       btn('createServer', 'Create', 'ghost small', html`aria-label="Create community"`),
@@ -167,7 +171,7 @@ function switcher(frame: FrameModel): Markup {
 <summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span>${frame.communityName === null ? html`<strong class="switcher-name">Choose a community</strong>` : html`<strong class="switcher-name" data-user-text>${frame.communityName}</strong>`}<span class="chevron" aria-hidden="true">⌄</span></summary>
 <div class="switcher-menu" data-region="switcher-menu">
 <p class="switcher-heading">Your communities</p>
-${frame.communities.length ? frame.communities : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
+${frame.communities.length ? frame.communities.map((s) => switcherItem(s, frame.communityMark)) : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
 ${actions}</div>
 </details>
 <div class="switcher-actions">${frame.switcherActions}</div>`;

@@ -1,0 +1,16 @@
+// Community management on the page: ranks and the shell's Roles button, the settings frame with its Overview and Advanced pages, the change review with its history, and the room settings dialog.
+import './community.css';
+import { installChangeReview } from './change-review.ts';
+import { installRanks } from './ranks.ts';
+import { installRoomSettings } from './room-settings.ts';
+import { installSettingsFrame } from './settings-frame.ts';
+
+export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, rolePalette, rolePill, roleTargets } from './ranks.ts';
+export { communityFrame, communitySections } from './settings-frame.ts';
+
+export function installCommunityManagement(): void {
+  installRanks();
+  installSettingsFrame();
+  installChangeReview();
+  installRoomSettings();
+}
