@@ -97,7 +97,7 @@ const undoCell = (row: ChangeHistoryRow): Markup => {
 
 function historyRow(row: ChangeHistoryRow): Markup {
   const at = Number.isFinite(row.at) ? new Date(row.at).toISOString() : '';
-  return html`<li class="history-row"><div><strong>${spelledAction(String(row.action))}</strong><br><span class="muted small"><span data-user-text>${row.actor}</span> · ${at ? `${date(at)} ${time(at)}` : ''}${row.undone ? ' · Undone' : ''}</span></div>${undoCell(row)}</li>`;
+  return html`<li class="history-row" data-change="${String(row.action)}"><div><strong>${spelledAction(String(row.action))}</strong><br><span class="muted small"><span data-user-text>${row.actor}</span> · ${at ? `${date(at)} ${time(at)}` : ''}${row.undone ? ' · Undone' : ''}</span></div>${undoCell(row)}</li>`;
 }
 
 /** "Community changes": the community's recorded changes, newest first, each with its undo state. */

@@ -82,7 +82,7 @@ export function communityPicture(community: Community, cls = 'community-picture'
   const icon = iconOf(community);
   return icon
     ? html`<img class="${cls} photo" data-asset="${icon}" alt="">`
-    : html`<span class="${cls} initials" aria-hidden="true">${initials(community.name)}</span>`;
+    : html`<span class="${cls} letters" aria-hidden="true">${initials(community.name)}</span>`;
 }
 
 /** Whether the open dialog's form is being saved: its submit button stays disabled until the save has answered. */
@@ -124,7 +124,7 @@ function pictureBlock(community: Community): Markup {
   return html`<section class="picture-block" id="community-picture-block">
 ${communityPicture(community, 'picture-preview')}
 <div><strong>Community picture</strong><p class="muted small">PNG, JPEG, GIF or WebP · up to 2 MB</p>
-<div class="picture-tools">${btn('chooseCommunityPicture', 'Change picture', 'ghost small', html`data-id="${community.id}"`)}${icon ? btn('removeCommunityPicture', 'Remove', 'ghost small', html`data-id="${community.id}"`) : ''}</div>
+<div class="picture-tools">${btn('chooseCommunityPicture', 'Change picture', 'small', html`data-id="${community.id}"`)}${icon ? btn('removeCommunityPicture', 'Remove', 'small', html`data-id="${community.id}"`) : ''}</div>
 <p class="muted small">Picture changes save immediately.</p></div>
 <input type="file" id="${PICTURE_INPUT}" data-id="${community.id}" accept="image/png,image/jpeg,image/gif,image/webp" hidden>
 </section>`;
@@ -235,6 +235,6 @@ export function installSettingsFrame(): void {
   shellHook.add('community pictures', changing((frame) => {
     if (PEOPLE_PAGES.includes(state.route.page)) return;
     const mark = frame.communityMark;
-    frame.communityMark = (community) => (iconOf(community) ? communityPicture(community, 'initials community-picture') : mark(community));
+    frame.communityMark = (community) => (iconOf(community) ? communityPicture(community, 'initials') : mark(community));
   }));
 }

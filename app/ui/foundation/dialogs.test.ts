@@ -133,3 +133,19 @@ test('unreadRoom with the key of a direct conversation opens the conversation wi
     await fake.close();
   }
 });
+
+test('a dialog opened in the same task as the one before it closed keeps its submit handler', { skip }, async () => {
+  const { page, fake } = await signedIn();
+  try {
+    await page.click('[data-action="join"]');
+    await page.evaluate(() => {
+      const t = (window as unknown as { pageTest: { showModal(title: string, content: unknown, submit: () => void): void; raw(text: string): unknown } }).pageTest;
+      (document.getElementById('modal') as HTMLDialogElement).close();
+      t.showModal('Again', t.raw(''), () => { document.body.dataset.submitted = 'yes'; });
+    });
+    await page.click('#modal button[type="submit"]');
+    await page.waitForFunction(() => document.body.dataset.submitted === 'yes');
+  } finally {
+    await fake.close();
+  }
+});

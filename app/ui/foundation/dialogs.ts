@@ -81,5 +81,6 @@ export function installDialog(): void {
   if (installed) return;
   installed = true;
   modal().addEventListener('submit', (event) => { void submitted(event as SubmitEvent); });
-  modal().addEventListener('close', () => { submitHandler = undefined; });
+  // The close event arrives a task later: a dialog opened again meanwhile keeps the handler it was opened with.
+  modal().addEventListener('close', () => { if (!modal().open) submitHandler = undefined; });
 }
