@@ -129,6 +129,14 @@ test('every control the page draws has a handler, but those whose screens are no
     await page.evaluate((a) => (window as unknown as { pageTest: { invokeAction(a: string): void } }).pageTest.invokeAction(a), action);
     await collect();
   }
+  // The community's settings pages and the room's settings, in the community's first room.
+  await go({ page: 'server', ...community, channelId: w.room.id, tab: 'chat' });
+  for (const control of ['[data-region="community-actions"] [data-action="serverSettings"]', '#modal [data-section="advanced"]']) {
+    await page.$eval(control, (button) => (button as HTMLElement).click());
+    await collect();
+  }
+  await page.$eval('.conversation-head [data-action="channelSettings"]', (button) => (button as HTMLElement).click());
+  await collect();
   // A hosted window's own controls.
   const service = new FakeHost();
   service.snapshot = { ...host.snapshot, beta: { build: 116 } };
