@@ -135,7 +135,7 @@ test('every control the page draws has a handler, but those whose screens are no
     await page.$eval(control, (button) => (button as HTMLElement).click());
     await collect();
   }
-  await page.$eval('.conversation-head [data-action="channelSettings"]', (button) => (button as HTMLElement).click());
+  await page.$eval('[data-region="conversation-menu"] [data-action="channelSettings"]', (button) => (button as HTMLElement).click());
   await collect();
   // A hosted window's own controls.
   const service = new FakeHost();

@@ -102,7 +102,7 @@ function historyRow(row: ChangeHistoryRow): Markup {
 
 /** "Community changes": the community's recorded changes, newest first, each with its undo state. */
 export async function history(serverId: string): Promise<void> {
-  const rows = await api<ChangeHistoryRow[]>('changeHistory102', { serverId });
+  const rows: ChangeHistoryRow[] = await api('changeHistory102', { serverId });
   showModal('Community changes', html`<p class="muted">Role, permission and room-setting changes are recorded here. Undo stops if newer structural changes would be overwritten.</p>
 <ul class="history-list">${rows.map(historyRow)}</ul>`);
   communityFrame(serverId, 'changes');

@@ -125,7 +125,7 @@ test('a room save is reviewed in a dialog above the room dialog: Escape cancels 
     serverId: w.server.id, channelId: w.room.id, name: HOSTILE_ROOM, topic: HOSTILE, category: 'Conversations', audience: 'staff', readOnly: false, slowMode: 30,
   } });
   const review = await fake.page.textContent('#change-review') ?? '';
-  assert.match(review, /Review community change[\s\S]*update channel[\s\S]*1 room-access changes:/);
+  assert.match(review, /Review community change[\s\S]*update (channel|room)[\s\S]*1 room-access changes:/);
   assert.ok(review.includes(`${HOSTILE} · ${HOSTILE_ROOM} View: Yes → No · Post: Yes → No`), review);
   assert.ok(review.includes(`${HOSTILE} → Moderator`) === false && review.includes('→ Moderator'), 'the role line');
   assert.equal(await fake.page.evaluate(() => document.activeElement?.getAttribute('data-review')), 'cancel');

@@ -30,7 +30,8 @@ async function openRoom(page: Page, serverId: string, roomId: string): Promise<v
 }
 
 async function roomSettingsSaved(page: Page, change: (page: Page) => Promise<void>): Promise<void> {
-  await page.click('.conversation-head [data-action="channelSettings"]');
+  await page.click('[data-region="conversation-menu"] [data-action="headerMenu"]');
+  await page.click('[data-region="conversation-menu"] [data-action="channelSettings"]');
   await page.waitForSelector('#modal #f-audience');
   await change(page);
   await page.click('#modal button[type="submit"]');
