@@ -47,8 +47,9 @@ const patterns = halvicTerms.map((t) => ({
   becomes: t.becomes,
 }));
 
-// Most texts of a page hold none of the words: one pattern tells so before the 28 rewrites run (every rewrite's text holds one of these).
-const ANY_TERM = /Friends &|hangouts|Discover|Inbox|ommunity b|Bot name|[Rr]ole|hannel|erver/;
+// Most texts of a page hold none of the words: a fragment of every rewrite's text tells so before the 28 rewrites run.
+const FRAGMENTS = ['Friends &', 'hangouts', 'Discover', 'Inbox', 'ommunity b', 'Bot name', 'ole', 'hannel', 'erver'];
+const ANY_TERM = new RegExp(FRAGMENTS.map(escapeRegExp).join('|'));
 
 /** The text with the rewrites applied in order, each to the result of the one before. */
 export function halvicCopy(value: string): string {
@@ -68,7 +69,8 @@ export const saysAlready = (shown: string | null, text: string): boolean => show
 export const EXCLUDED = 'script, style, textarea, pre, code, .message-text, .message .body, .welcome-feed-message, [contenteditable="true"], [data-user-text]';
 /** The attributes the pass rewrites; an element whose attributes carry a name is marked as people's label and keeps them. */
 export const WORDED_ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;
-const ATTRIBUTE_SELECTOR = WORDED_ATTRIBUTES.map((a) => `[${a}]`).join(', ');
+// Only attributes holding a fragment can change: the selector finds them natively, so the other elements cost nothing.
+const ATTRIBUTE_SELECTOR = WORDED_ATTRIBUTES.flatMap((a) => FRAGMENTS.map((f) => `[${a}*="${f}"]`)).join(', ');
 
 function rewordAttributes(element: Element): void {
   if (element.hasAttribute('data-user-label')) return;
@@ -88,19 +90,12 @@ function rewordAttributes(element: Element): void {
 export function halvicLanguage(root: Element | Document = document, withRoot = false): void {
   const top = root instanceof Document ? root.documentElement : root;
   if (!top) return;
-  if (!top.parentElement?.closest(EXCLUDED) && !top.matches(EXCLUDED)) {
-    // The walker looks at elements only to leave out excluded subtrees; the text nodes it hands out are the ones to rewrite.
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-      acceptNode: (node) => {
-        if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
-        return (node as Element).matches(EXCLUDED) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
-      },
-    });
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node as Text;
-      const next = halvicCopy(text.data);
-      if (next !== text.data) text.data = next;
-    }
+  // Only a text holding a fragment can change, and only such a text is asked whether it stands in an excluded container.
+  const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (!ANY_TERM.test(node.data) || node.parentElement?.closest(EXCLUDED)) continue;
+    const next = halvicCopy(node.data);
+    if (next !== node.data) node.data = next;
   }
   for (const element of top.querySelectorAll(ATTRIBUTE_SELECTOR)) rewordAttributes(element);
   if (withRoot) rewordAttributes(top);

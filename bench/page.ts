@@ -1,0 +1,81 @@
+// The page's wording pass over a room of 500 loaded messages, beside a whole redraw of the same page, in the real window.
+import { buildSync } from 'esbuild';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BenchContext } from './index.ts';
+import { row } from './index.ts';
+import { main, UI_FOLDER } from '../app/host/main.ts';
+import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
+import { buildPage } from '../tools/build-page.ts';
+import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
+
+const RUNS = 15;
+const PASS_GOAL_MS = 25;
+
+/** The page as the host serves it, its bundle also naming the pass, a redraw and navigation for the benchmark to call. */
+function benchPageFolder(): string {
+  buildPage();
+  const folder = mkdtempSync(join(tmpdir(), 'kelvarn-bench-page-'));
+  for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
+  mkdirSync(join(folder, 'dist'));
+  cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
+  cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
+  const out = buildSync({
+    stdin: {
+      contents: ["import './main.ts';", "export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
+        "export { go } from './shell/router.ts';"].join('\n'),
+      resolveDir: UI_FOLDER, sourcefile: 'bench-page.ts', loader: 'ts',
+    },
+    bundle: true, format: 'iife', globalName: 'pageBench', platform: 'browser', target: 'chrome110', write: false,
+    outdir: join(folder, 'dist'), logLevel: 'silent',
+  });
+  writeFileSync(join(folder, 'dist', 'page.js'), out.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
+  return folder;
+}
+
+export async function pageSection(_ctx: BenchContext): Promise<void> {
+  if (!findBrowser()) {
+    console.log('wording pass: skipped, no Chromium browser found');
+    return;
+  }
+  // One community whose first room holds 500 messages, the most a snapshot carries of one conversation.
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-words-'));
+  const ui = benchPageFolder();
+  const { member, servers, textRooms } = writeBenchDocument(dir, { users: 10, communities: 1, messages: 2000, fileBytes: 0 });
+  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+  let shell!: ChromiumShell;
+  const host = await main({ env, buildFile: join(dir, 'no-build-file.json'), shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env })), exit: () => {} });
+  if (!host) throw new Error('The host did not start.');
+  try {
+    const page = shell.page(1)!;
+    type Bench = { go(route: object): void };
+    await page.waitForSelector('#beta-auth');
+    await page.fill('#f-username', member.username);
+    await page.fill('#f-password', BENCH_PASSWORD);
+    await page.click('#beta-auth button[type="submit"]');
+    await page.waitForSelector('.shell');
+    await page.evaluate(([serverId, channelId]) => (window as unknown as { pageBench: Bench }).pageBench.go({ page: 'server', serverId, channelId, tab: 'chat' }),
+      [servers[0].id, textRooms[0].id]);
+    await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
+    // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
+    const [pass, redraw] = await page.evaluate(`(() => {
+      const bench = window.pageBench;
+      const median = (fn) => {
+        const times = [];
+        for (let i = 0; i < ${RUNS}; i++) {
+          const start = performance.now();
+          fn();
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b)[Math.floor(${RUNS} / 2)];
+      };
+      return [median(() => bench.halvicLanguage(document.getElementById('app'))), median(() => bench.render())];
+    })()`) as [number, number];
+    row('wording pass: room of 500 loaded messages', pass, `goal ≤ ${PASS_GOAL_MS} ms; ${((pass / redraw) * 100).toFixed(0)} % of a whole redraw (${redraw.toFixed(1)} ms, the pass included)`);
+  } finally {
+    await host.quit(0);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(ui, { recursive: true, force: true });
+  }
+}
