@@ -2,7 +2,7 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Community, type CommunityLayer } from '../app/store/index.ts';
+import { Community, UserError, type CommunityLayer } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { asyncSections, extraSections } from './sections.ts';
 
@@ -39,7 +39,7 @@ const probe: CommunityLayer = {
   name: 'bench',
   mutate: (next) => (user, action, payload) => {
     if (action === 'benchNoop') return true;
-    if (action === 'benchFail') throw new Error('refused');
+    if (action === 'benchFail') throw new UserError('Refused.');
     return next(user, action, payload);
   },
 };

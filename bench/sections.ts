@@ -3,6 +3,7 @@ import type { BenchContext } from './index.ts';
 import { changesSection } from './changes.ts';
 import { hostSection } from './host.ts';
 import { imageTextSection } from './image-text.ts';
+import { lanSection } from './lan.ts';
 import { pageSection } from './page.ts';
 import { serviceSection } from './service.ts';
 import { sendSection, snapshotSection } from './store.ts';
@@ -10,4 +11,4 @@ import { sendSection, snapshotSection } from './store.ts';
 export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server), run after the others. */
-export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, serviceSection, imageTextSection];
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, serviceSection, lanSection, imageTextSection];

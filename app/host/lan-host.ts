@@ -35,6 +35,7 @@ export const SWEEP_INTERVAL = 15_000;
 export const IDLE_LIMIT = 60_000;
 const ATTEMPT_WINDOW = 60_000;
 const ATTEMPT_LIMIT = 20;
+const LAN_KEY_EXCHANGE = 'X25519';
 /** After a refusal that leaves a body unread, the answer gets this long to reach the peer before the connection is cut. */
 const DROP_GRACE = 1_000;
 
@@ -167,7 +168,8 @@ export class NetworkHost {
     try {
       const { cert, key } = await hostCertificate(this.dataDir, this.clock, this.options.sealing ?? null);
       const secret = newSecret();
-      server = createServer({ cert, key, minVersion: 'TLSv1.2', ...serverLimits(this.limits) },
+      // One key exchange, the one every LAN client offers: with a list of groups, each fresh handshake costs about twice the work.
+      server = createServer({ cert, key, minVersion: 'TLSv1.2', ecdhCurve: LAN_KEY_EXCHANGE, ...serverLimits(this.limits) },
         (req, res) => { void this.handle(store, req, res); });
       capConnections(server, this.limits.connectionsPerSource);
       await new Promise<void>((resolve, reject) => {
