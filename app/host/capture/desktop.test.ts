@@ -26,18 +26,19 @@ async function call(run: ChromiumHostRun, action: string, payload: object = {}):
 }
 
 /** The page captures the display; answers the track's source and the width of its first frame, or the error's name. */
-function captureDisplay(run: ChromiumHostRun): Promise<{ source?: string; width?: number; error?: string }> {
+function captureDisplay(run: ChromiumHostRun): Promise<{ source?: string; width?: number; sound?: number; error?: string }> {
   return run.page(1).evaluate(async () => {
     try {
-      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
       const track = stream.getVideoTracks()[0];
       const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: new (o: { track: MediaStreamTrack }) => { readable: ReadableStream<{ displayWidth: number; close(): void }> } }).MediaStreamTrackProcessor;
       const frame = (await new Processor({ track }).readable.getReader().read()).value!;
       const width = frame.displayWidth;
       frame.close();
       const source = track.getSettings().deviceId;
+      const sound = stream.getAudioTracks().length;
       for (const t of stream.getTracks()) t.stop();
-      return { source, width };
+      return { source, width, sound };
     } catch (error) {
       return { error: (error as Error).name };
     }
@@ -98,6 +99,7 @@ test('in the real host a capture without a fresh choice is refused, and a chosen
     const captured = await captureDisplay(run);
     assert.equal(captured.source, shared.id, JSON.stringify([captured, await call(run, 'screenCaptureError')]));
     assert.ok((captured.width ?? 0) > 0, 'a frame arrived');
+    assert.equal(captured.sound, 0, 'the browser\'s own sound is never part of a display capture');
     await until(async () => (await programOutput('xdotool', ['getwindowname', String(shared.handle)], { env: desktop.env })).toString().trim() === title, 'the title to be put back');
 
     assert.deepEqual(await call(run, 'screenSourceStillOpen', { sourceId: shared.id }), { ok: true, data: true });

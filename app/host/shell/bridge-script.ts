@@ -58,7 +58,8 @@ export function bridgeScript(pageURL: string): string {
       if (!ticket) throw refused();
       let stream;
       try {
-        stream = await original[kind](constraints);
+        // Display capture never carries the browser's own tab or system sound; application audio comes from the host.
+        stream = await original[kind](kind === 'display' ? { ...(constraints || {}), audio: false, systemAudio: 'exclude' } : constraints);
       } catch (error) {
         await capture('done', { ticket, delivered: null });
         throw error;
