@@ -44,7 +44,7 @@ const HISTORY = [
   { id: 'c1', action: 'createRole', at: Date.parse('2030-01-01T09:00:00Z'), actor: 'Member', undone: false, canUndo: false },
 ];
 
-const expose = { 'foundation/actions.ts': ['invokeAction'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['html'], 'community/index.ts': ['customRoleChips', 'colorRoles', 'rolePill'] };
+const expose = { 'foundation/actions.ts': ['invokeAction'], 'foundation/bridge.ts': ['request'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['html'], 'community/index.ts': ['customRoleChips', 'colorRoles', 'rolePill'] };
 const invoke = (action: string, data: Record<string, string> = {}) =>
   fake.page.evaluate(([a, d]) => (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, d), [action, data] as const);
 const sections = () => fake.page.$$eval('#modal .frame-section', (all) => all.map((b) => [b.textContent, b.getAttribute('aria-current')]));
@@ -144,12 +144,22 @@ test('a room save is reviewed in a dialog above the room dialog: Escape cancels 
   assert.deepEqual([sent.previewBase102, sent.readOnly, sent.slowMode, sent.audience], ['base-1', false, 30, 'staff']);
 });
 
-test('a change sent with a base already is not reviewed again; other actions pass unchanged', { skip }, async () => {
-  const before = fake.sent('changePreview102').length;
-  await fake.page.evaluate(() => (window as unknown as { halvic: { call(a: string, p: object): Promise<unknown> } }).halvic.call('noop', {}));
-  await invoke('f102History', { id: w.server.id });
-  await fake.page.waitForSelector('#modal .history-list');
-  assert.equal(fake.sent('changePreview102').length, before);
+test('the review covers every caller of a reviewed action; a call with a base already and other actions pass unchanged', { skip }, async () => {
+  const call = (action: string, payload: object) => fake.page.evaluate(([a, p]) =>
+    (window as unknown as { pageTest: { request(a: string, p: object): Promise<unknown> } }).pageTest.request(a, p).then(() => 'ok', (e: Error) => e.message), [action, payload] as const);
+  const previews = () => fake.sent('changePreview102').length;
+  const before = previews();
+  assert.equal(await call('memberRoles', { serverId: w.server.id, userId: ana.id, roleIds: [], previewBase102: 'mine' }), 'ok');
+  assert.equal(await call('changeHistory102', { serverId: w.server.id }), 'ok');
+  assert.equal(previews(), before);
+  assert.deepEqual(fake.sent('memberRoles').at(-1), { serverId: w.server.id, userId: ana.id, roleIds: [], previewBase102: 'mine' });
+  for (const action of ['updateChannel', 'createRole', 'updateRole', 'deleteRole', 'memberRoles', 'role']) {
+    const answer = call(action, { serverId: w.server.id });
+    await fake.page.waitForSelector('#change-review[open]');
+    await fake.page.click('#change-review [data-review="cancel"]');
+    assert.equal(await answer, CHANGE_CANCELLED, action);
+    assert.deepEqual(fake.sent('changePreview102').at(-1), { action, payload: { serverId: w.server.id } });
+  }
 });
 
 test('"Community changes" lists each record with its undo state; Undo closes the dialog and says so', { skip }, async () => {
