@@ -100,6 +100,14 @@ test('the frame draws the sections its screens contribute, for the rank; the Ove
   assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
 });
 
+test('"Roles, made clear" shows the four ranks with their pills, strongest first', { skip }, async () => {
+  await invoke('roleGuide');
+  await fake.page.waitForSelector('#modal .role-guide');
+  assert.deepEqual(await fake.page.$$eval('#modal .role-card .role-pill', (all) => all.map((p) => p.getAttribute('data-rank'))), ['3', '2', '1', '0']);
+  assert.match(await fake.page.textContent('#modal') ?? '', /Staff can only moderate people below their own/);
+  await shot(fake.page, 'role-guide');
+});
+
 test('chips take a colour only of the form # and six hex digits, and names that are markup stay text', { skip }, async () => {
   const community = { members: [{ userId: ana.id, role: 'member', roleIds: chips.map((c) => c.id) }], roles: chips };
   // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.

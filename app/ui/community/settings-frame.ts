@@ -174,10 +174,10 @@ export function advancedCommunity(serverId = state.route.serverId ?? ''): void {
   if (!community) return;
   const owner = !!state.data.me && community.ownerId === state.data.me.id;
   showModal('Advanced settings', html`<section class="settings-group"><h3>Community activity</h3>
-${myRank(community) >= 1 ? html`<p class="muted">Review administrative changes and moderation actions.</p>${btn('auditLog', 'Open audit log', 'ghost')}` : html`<p class="muted">The audit log is available to community staff.</p>`}</section>
+${myRank(community) >= 1 ? html`<p class="muted">Review administrative changes and moderation actions.</p>${btn('auditLog', 'Open audit log', '')}` : html`<p class="muted">The audit log is available to community staff.</p>`}</section>
 <section class="settings-group danger-zone">${owner
     ? html`<h3>Delete community</h3><p class="muted">Permanently remove this community and its conversations.</p>${btn('deleteServer', 'Delete community', 'danger')}`
-    : html`<h3>Leave community</h3><p class="muted">Remove yourself from this community.</p>${btn('leave', 'Leave community', 'ghost')}`}</section>`);
+    : html`<h3>Leave community</h3><p class="muted">Remove yourself from this community.</p>${btn('leave', 'Leave community', '')}`}</section>`);
   communityFrame(community.id, 'advanced');
 }
 
