@@ -5,6 +5,8 @@ import type { DeviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
 import type { HostActionContext } from './services.ts';
 import type { UpdateState } from './updates/updater.ts';
+import type { CaptureSource } from './capture/screen-capture.ts';
+import type { AppAudioStart } from './app-audio/app-audio.ts';
 
 /** One action's wire types; nothing of them exists at run time. */
 export interface HostWire<P = Payload, R = unknown> { payload: P; result: R }
@@ -34,11 +36,20 @@ export const HOST_WIRE = {
   installUpdate: declared<Payload, true>(),
   translateText: open(), imageText: open(),
   savedAccounts: open(), rememberAccount: open(), forgetAccount: open(), switchAccount: open(), openGameInvite: open(),
-  authorizeMicrophone: open(), authorizeCamera: open(), releaseCamera: open(), releaseMicrophone: open(),
+  authorizeMicrophone: declared<{ channelId: string }, true>(),
+  authorizeCamera: declared<Payload, true>(),
+  releaseCamera: declared<Payload, true>(),
+  releaseMicrophone: declared<Payload, true>(),
+  screenSources: declared<Payload, CaptureSource[]>(),
+  selectScreen: declared<{ sourceId: string; appAudio?: boolean }, true>(),
+  screenSourceStillOpen: declared<{ sourceId: string }, boolean>(),
+  screenCaptureError: declared<Payload, string | null>(),
+  releaseScreen: declared<Payload, true>(),
+  appAudioAvailable: declared<Payload, boolean>(),
+  startAppAudio: declared<{ sourceId: string }, AppAudioStart>(),
+  stopAppAudio: declared<{ token?: string }, true>(),
   gifConfig: open(), setGifKey: open(), clearGifKey: open(), gameDetectionConfig: open(), setGameDetection: open(),
   runningGameProcesses: open(), activityWindows: open(), shareGameActivity: open(), stopGameActivity: open(),
-  screenSources: open(), screenSourceStillOpen: open(), appAudioAvailable: open(), startAppAudio: open(), stopAppAudio: open(),
-  selectScreen: open(), screenCaptureError: open(), releaseScreen: open(),
   connectHost: open(), disconnectHost: open(), startHost: open(), stopHost: open(), hostCode: open(),
 };
 

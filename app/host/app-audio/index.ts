@@ -1,5 +1,6 @@
 // The host's application-audio actions: one capture per window, its audio on the window's application-audio notice.
 import type { AppAudioService, ServiceContext } from '../services.ts';
+import type { HostHandlers } from '../wire.ts';
 import { AppAudio, type AppAudioPlatform } from './app-audio.ts';
 import { systemPlatform } from './platforms.ts';
 
@@ -17,15 +18,13 @@ export function appAudioService(ctx: ServiceContext, platform: AppAudioPlatform 
     send: (id, message) => host.sendTo(id, 'halvic:app-audio', message),
     platform,
   });
-  return {
-    stop: (id) => audio.stop(id),
-    actions: {
-      appAudioAvailable: () => audio.available(),
-      startAppAudio: ({ id }, p) => audio.start(id, p.sourceId),
-      stopAppAudio: ({ id }, p) => {
-        audio.stop(id, p.token);
-        return true;
-      },
+  const actions: HostHandlers<'appAudioAvailable' | 'startAppAudio' | 'stopAppAudio'> = {
+    appAudioAvailable: () => audio.available(),
+    startAppAudio: ({ id }, p) => audio.start(id, p.sourceId),
+    stopAppAudio: ({ id }, p) => {
+      audio.stop(id, p.token);
+      return true;
     },
   };
+  return { stop: (id) => audio.stop(id), actions };
 }

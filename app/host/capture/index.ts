@@ -3,6 +3,7 @@ import { UserError } from '../../store/index.ts';
 import type { DesktopHost } from '../host.ts';
 import type { ScreenCaptureService, ServiceContext } from '../services.ts';
 import type { CallSource, CapturePolicy, CaptureSourceEntry } from '../shell/types.ts';
+import type { HostHandlers } from '../wire.ts';
 import { decidePermission } from './permissions.ts';
 import { JOIN_VOICE_TO_SHARE, ScreenCapture, UNTRUSTED_CAPTURE } from './screen-capture.ts';
 
@@ -62,42 +63,39 @@ export function screenCaptureService(ctx: ServiceContext): CaptureService {
     },
   };
 
-  return {
-    capture,
-    policy,
-    clear: (id) => capture.clear(id),
-    actions: {
-      screenSources: ({ id }) => capture.list(id),
-      selectScreen: async ({ id }, p) => {
-        stopAudio(id);
-        return capture.select(id, p.sourceId, p.appAudio !== false);
-      },
-      screenSourceStillOpen: ({ id }, p) => capture.validate(id, p.sourceId),
-      screenCaptureError: ({ id }) => capture.lastError(id),
-      releaseScreen: ({ id }) => {
-        stopAudio(id);
-        capture.release(id);
-        return true;
-      },
-      authorizeMicrophone: async ({ id }, p) => {
-        await host.dispatch(id, 'voiceCanJoin', { channelId: p.channelId });
-        host.microphoneGrants.add(id);
-        return true;
-      },
-      authorizeCamera: async ({ id }) => {
-        if (!(await inVoice(host, id))) throw new UserError(JOIN_CALL_FIRST);
-        host.cameraGrants.add(id);
-        return true;
-      },
-      releaseCamera: ({ id }) => {
-        host.cameraGrants.delete(id);
-        return true;
-      },
-      releaseMicrophone: ({ id }) => {
-        host.cameraGrants.delete(id);
-        host.microphoneGrants.delete(id);
-        return true;
-      },
+  const actions: HostHandlers<'screenSources' | 'selectScreen' | 'screenSourceStillOpen' | 'screenCaptureError' | 'releaseScreen'
+    | 'authorizeMicrophone' | 'authorizeCamera' | 'releaseCamera' | 'releaseMicrophone'> = {
+    screenSources: ({ id }) => capture.list(id),
+    selectScreen: async ({ id }, p) => {
+      stopAudio(id);
+      return capture.select(id, p.sourceId, p.appAudio !== false);
+    },
+    screenSourceStillOpen: ({ id }, p) => capture.validate(id, p.sourceId),
+    screenCaptureError: ({ id }) => capture.lastError(id),
+    releaseScreen: ({ id }) => {
+      stopAudio(id);
+      capture.release(id);
+      return true;
+    },
+    authorizeMicrophone: async ({ id }, p): Promise<true> => {
+      await host.dispatch(id, 'voiceCanJoin', { channelId: p.channelId });
+      host.microphoneGrants.add(id);
+      return true;
+    },
+    authorizeCamera: async ({ id }): Promise<true> => {
+      if (!(await inVoice(host, id))) throw new UserError(JOIN_CALL_FIRST);
+      host.cameraGrants.add(id);
+      return true;
+    },
+    releaseCamera: ({ id }) => {
+      host.cameraGrants.delete(id);
+      return true;
+    },
+    releaseMicrophone: ({ id }) => {
+      host.cameraGrants.delete(id);
+      host.microphoneGrants.delete(id);
+      return true;
     },
   };
+  return { capture, policy, clear: (id) => capture.clear(id), actions };
 }
