@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
+import { PAGE_ORIGIN, PAGE_POLICY, PAGE_URL, pageFile } from './page-files.ts';
 import { tempDir } from '../../store/test-kit.ts';
 
 function uiFolder() {
@@ -38,4 +38,12 @@ test('the page origin serves the files of the ui folder and nothing outside it',
   }
   assert.equal(pageFile(ui, PAGE_URL).body.toString(), '<!doctype html>');
   assert.equal(pageFile(ui, PAGE_URL, 'POST').status, 405);
+});
+
+test('every file of the page carries the content security policy, which allows no inline or object-URL script', () => {
+  const ui = uiFolder();
+  for (const url of [PAGE_URL, `${PAGE_ORIGIN}/media/catalog.json`]) assert.equal(pageFile(ui, url).headers['content-security-policy'], PAGE_POLICY, url);
+  const scripts = PAGE_POLICY.split('; ').find((d) => d.startsWith('script-src '))!.split(' ').slice(1);
+  assert.deepEqual(scripts, ["'self'", "'wasm-unsafe-eval'"]);
+  assert.ok(!/'unsafe-inline'|'unsafe-eval'|blob:|data:/.test(scripts.join(' ')));
 });

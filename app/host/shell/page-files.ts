@@ -6,6 +6,22 @@ import { extname, join, sep } from 'node:path';
 export const PAGE_ORIGIN = 'https://kelvarn.invalid';
 export const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
 
+/**
+ * The page's content security policy, sent with every file of the page. Scripts come only from the
+ * page's own files: no inline script and no object-URL script, so worklets and workers are files too.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https://*.giphy.com",
+  'connect-src blob: https://api.giphy.com',
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -60,6 +76,7 @@ export function pageFile(uiDir: string, url: string, method = 'GET'): PageFile {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
+        'content-security-policy': PAGE_POLICY,
       },
       body,
     };
