@@ -8,7 +8,7 @@ import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { communityListed, openCommunity, pressControl } from '../testing/shell.ts';
+import { openRoom, pressControl } from '../testing/shell.ts';
 import { CHANGE_CANCELLED, CHANGE_UNDONE } from './change-review.ts';
 import { STILL_SAVING } from './settings-frame.ts';
 
@@ -21,13 +21,6 @@ const errorSays = (page: Page, text: string) => page.waitForFunction((t) => docu
 const modalOpen = (page: Page) => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);
 const review = (page: Page) => page.waitForSelector('#change-review[open]');
 
-async function openRoom(page: Page, serverId: string, roomId: string): Promise<void> {
-  await communityListed(page, serverId);
-  await openCommunity(page, serverId);
-  await page.waitForSelector('.room-strip');
-  await page.click(`.room-strip [data-action="openChannel"][data-id="${roomId}"]`);
-  await page.waitForFunction((id) => document.querySelector('.room-strip .selected')?.getAttribute('data-id') === id, roomId);
-}
 
 async function roomSettingsSaved(page: Page, change: (page: Page) => Promise<void>): Promise<void> {
   await page.click('[data-region="conversation-menu"] [data-action="headerMenu"]');

@@ -11,7 +11,7 @@ import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { communityListed, openCommunity } from '../testing/shell.ts';
+import { openRoom } from '../testing/shell.ts';
 import { halvicCopy } from '../foundation/wording.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
 import { STILL_UPLOADING, TOO_MANY_FILES } from './attachments.ts';
@@ -67,15 +67,6 @@ async function sharedCommunity(owner: Page, members: Page[]): Promise<{ serverId
   for (const page of members) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
   const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(owner, 'snapshot')).data!;
   return { serverId, roomId: snapshot.channels.find((c) => c.serverId === serverId)!.id };
-}
-
-/** Opens a room of a community from the switcher and the room strip. */
-async function openRoom(page: Page, serverId: string, roomId: string): Promise<void> {
-  await communityListed(page, serverId);
-  await openCommunity(page, serverId);
-  await page.waitForSelector('.room-strip');
-  await page.click(`.room-strip [data-action="openChannel"][data-id="${roomId}"]`);
-  await page.waitForFunction((id) => document.querySelector('.room-strip .selected')?.getAttribute('data-id') === id, roomId);
 }
 
 test('two windows: a message shows at once as pending and becomes the stored row in place; the other window sees it and who is typing; drafts, the posting gate and slow mode', { skip }, async () => {

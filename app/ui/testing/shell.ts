@@ -13,6 +13,15 @@ export async function openCommunity(page: Page, serverId?: string): Promise<void
 export const communityListed = (page: Page, serverId: string) =>
   page.waitForSelector(`[data-region="switcher"] [data-id="${serverId}"]`, { state: 'attached' });
 
+/** Opens a room of a community from the switcher and the room strip. */
+export async function openRoom(page: Page, serverId: string, roomId: string): Promise<void> {
+  await communityListed(page, serverId);
+  await openCommunity(page, serverId);
+  await page.waitForSelector('.room-strip');
+  await page.click(`.room-strip [data-action="openChannel"][data-id="${roomId}"]`);
+  await page.waitForFunction((id) => document.querySelector('.room-strip .selected')?.getAttribute('data-id') === id, roomId);
+}
+
 /** The signed-in person's name as the account row shows it. */
 export const PROFILE_NAME = '[data-region="profile"] .profile-name';
 
