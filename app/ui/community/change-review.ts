@@ -54,9 +54,12 @@ ${roleChanges(preview).map((r) => html`<p class="review-role"><span data-user-te
 </form>`;
 }
 
-/** Shows the review above whatever dialog is open; answers whether the change is applied. Escape counts as Cancel. */
+/** The answer the open review still owes. */
+let owed: ((apply: boolean) => void) | null = null;
+
+/** Shows the review above whatever dialog is open; answers whether the change is applied. Escape counts as Cancel; a newer review cancels an older one. */
 export function reviewChange(action: string, preview: ChangePreview): Promise<boolean> {
-  document.getElementById(REVIEW_ID)?.remove();
+  owed?.(false);
   const dialog = document.createElement('dialog');
   dialog.id = REVIEW_ID;
   dialog.className = 'change-review';
@@ -65,9 +68,11 @@ export function reviewChange(action: string, preview: ChangePreview): Promise<bo
   document.body.append(dialog);
   return new Promise((resolve) => {
     const answer = (apply: boolean) => {
+      if (owed === answer) owed = null;
       dialog.remove();
       resolve(apply);
     };
+    owed = answer;
     // Escape closes only the topmost dialog: this one; the dialog that asked stays open.
     dialog.addEventListener('cancel', (event) => { event.preventDefault(); answer(false); });
     dialog.addEventListener('click', (event) => {
@@ -84,7 +89,9 @@ export function reviewChange(action: string, preview: ChangePreview): Promise<bo
 
 /** The request stage: a reviewed action without a base is previewed, reviewed and sent with the preview's base, or fails as cancelled. */
 export const reviewStage: RequestStage = async (next, action, payload) => {
-  if (!REVIEWED_ACTIONS.has(action) || (payload.previewBase102 !== undefined && payload.previewBase102 !== null)) return next(action, payload);
+  const base = payload.previewBase102;
+  // As the store reads it: an empty base is no base.
+  if (!REVIEWED_ACTIONS.has(action) || (base !== undefined && base !== null && base !== '')) return next(action, payload);
   const preview = await next('changePreview102', { action, payload }) as ChangePreview;
   if (!(await reviewChange(action, preview))) throw new Error(CHANGE_CANCELLED);
   return next(action, { ...payload, previewBase102: preview.base });

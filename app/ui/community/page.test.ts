@@ -168,6 +168,15 @@ test('the review covers every caller of a reviewed action; a call with a base al
     assert.equal(await answer, CHANGE_CANCELLED, action);
     assert.deepEqual(fake.sent('changePreview102').at(-1), { action, payload: { serverId: w.server.id } });
   }
+  // An empty base is no base; a newer review cancels the one still open.
+  const first = call('role', { serverId: w.server.id, previewBase102: '' });
+  await fake.page.waitForSelector('#change-review[open]');
+  const second = call('deleteRole', { serverId: w.server.id });
+  assert.equal(await first, CHANGE_CANCELLED);
+  await fake.page.waitForFunction(() => document.querySelectorAll('#change-review').length === 1 && document.querySelector('#change-review')?.hasAttribute('open'));
+  await fake.page.click('#change-review [data-review="apply"]');
+  assert.equal(await second, 'ok');
+  assert.deepEqual(fake.sent('deleteRole').at(-1), { serverId: w.server.id, previewBase102: 'base-1' });
 });
 
 test('"Community changes" lists each record with its undo state; Undo closes the dialog and says so', { skip }, async () => {
