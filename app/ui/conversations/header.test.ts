@@ -244,3 +244,28 @@ test('"Find my messages" searches the person\'s own messages with every other fi
     await fake.close();
   }
 });
+
+test('a room of a hangout lists only those attending; an independent hangout space has no hub or room settings; a click elsewhere closes the filters', { skip }, async () => {
+  const guest = person({ displayName: 'Guest' });
+  const { fake, page, w } = await openRoom({
+    snapshot: (world) => ({
+      users: [world.me, world.other, guest],
+      servers: [{ ...world.server, independent: true, members: [{ userId: world.me.id, role: 'owner' }, { userId: world.other.id, role: 'member' }, { userId: guest.id, role: 'member' }] }],
+      channels: [{ ...world.room, hangoutId: 'event-1' }],
+      events: [{ id: 'event-1', serverId: world.server.id, title: 'Game night', description: '', startsAt: '2030-01-01T11:00:00.000Z', attendees: [world.me.id, guest.id] }],
+    }),
+  });
+  try {
+    assert.deepEqual(await page.$$eval('[data-region="header-rail"] .rail-person', (all) => all.map((p) => p.getAttribute('data-id'))), [w.me.id, guest.id]);
+    assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages']);
+    await page.click('#header-query');
+    await page.waitForSelector('[data-region="header-filters"]:not([hidden])');
+    await page.selectOption('#header-has', 'poll');
+    assert.equal(await page.$eval('[data-region="header-filters"]', (p) => p.hasAttribute('hidden')), false, 'a choice inside the form keeps it open');
+    await page.click('#message-list', { position: { x: 5, y: 5 } });
+    assert.equal(await page.$eval('[data-region="header-filters"]', (p) => p.hasAttribute('hidden')), true);
+    await fake.idle();
+  } finally {
+    await fake.close();
+  }
+});

@@ -219,3 +219,20 @@ test('notes are kept apart for a room and a direct conversation, a blank note re
     await fake.close();
   }
 });
+
+test('leaving a conversation saves where it was read, and coming back restores that view', { skip }, async () => {
+  const { fake, page, w } = await openRoom({ snapshot: (world) => ({ channels: [world.room, { ...world.room, id: 'room-second', name: 'second' }] }) });
+  try {
+    await frame(fake);
+    await scrollTo(fake, 450);
+    await page.click('.room-strip [data-action="openChannel"][data-id="room-second"]');
+    await frame(fake);
+    await page.click(`.room-strip [data-action="openChannel"][data-id="${w.room.id}"]`);
+    await frame(fake);
+    assert.deepEqual(await view(fake), { top: 450, bottom: 1200, jump: true, bar: READING_TEXT.saved });
+    await page.click('[data-region="reading-bar"] [data-action="readingLatest"]');
+    assert.deepEqual(await view(fake), { top: 1200, bottom: 1200, jump: false, bar: null });
+  } finally {
+    await fake.close();
+  }
+});
