@@ -5,7 +5,7 @@ import type { PageSnapshot } from '../foundation/state.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
-import { openCommunity } from '../testing/shell.ts';
+import { openCommunity, pressControl } from '../testing/shell.ts';
 import { message, person, world } from '../testing/snapshots.ts';
 import { NOTES_FAILED, NOTES_PREFIX, NOTES_SAVED } from './notes.ts';
 import { READING_PREFIX, READING_TEXT } from './reading.ts';
@@ -232,6 +232,24 @@ test('leaving a conversation saves where it was read, and coming back restores t
     assert.deepEqual(await view(fake), { top: 450, bottom: 1200, jump: true, bar: READING_TEXT.saved });
     await page.click('[data-region="reading-bar"] [data-action="readingLatest"]');
     assert.deepEqual(await view(fake), { top: 1200, bottom: 1200, jump: false, bar: null });
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a message opened outside the loaded history keeps the reading position of the conversation for the way back', { skip }, async () => {
+  const { fake, page, w } = await openRoom({ snapshot: (world) => ({ bookmarkedMessages: [message(world.other.id, world.room.id, 'long ago', { id: 'message-old' })] }) });
+  try {
+    await frame(fake);
+    await scrollTo(fake, 320);
+    await page.clock.runFor(150);
+    await pressControl(page, 'jumpMessage', 'message-old');
+    await page.waitForSelector('#msg-message-old');
+    await page.clock.runFor(200);
+    assert.equal((await stored(fake, `${READING_PREFIX}${w.me.id}`))[w.room.id].top, 320);
+    await page.click('[data-region="conversation-tools"] [data-action="clearSearch"]');
+    await frame(fake);
+    assert.equal((await view(fake)).top, 320);
   } finally {
     await fake.close();
   }

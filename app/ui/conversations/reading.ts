@@ -171,7 +171,7 @@ function watch(list: HTMLElement): void {
 function afterDraw(): void {
   const list = messageList();
   const p = plan;
-  if (!list || !p || !state.data.me) {
+  if (!list || !p || !state.data.me || list.dataset.readingKey !== p.key) {
     reading.restoring = false;
     return;
   }

@@ -64,13 +64,15 @@ function toolbar(): Markup {
 export function conversationView(): Markup {
   const dm = state.route.page === 'dm';
   const rail = railHTML();
+  // Search results are no place in the conversation to come back to: that list keeps no reading position.
+  const reading = !state.searchResults;
   return html`<section class="conversation${rail.toString() ? ' with-rail' : ''}" data-view="conversation" data-region="conversation-surface">
 <div class="conversation-main">
 ${roomStrip()}
 ${toolbar()}
-${readingBarHTML()}
-<div id="message-list" class="message-list" data-region="message-list" ${readingListAttributes()}>${messagesHTML(dm, undefined, undefined, unreadAnchor())}</div>
-${jumpLatestHTML()}
+${reading ? readingBarHTML() : ''}
+<div id="message-list" class="message-list" data-region="message-list" ${reading ? readingListAttributes() : raw('')}>${messagesHTML(dm, undefined, undefined, unreadAnchor())}</div>
+${reading ? jumpLatestHTML() : ''}
 ${composer()}
 </div>
 ${rail}
