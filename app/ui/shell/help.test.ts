@@ -15,7 +15,7 @@ before(async () => {
   if (skip) return;
   const host = new FakeHost();
   host.snapshot = w.snapshot({ channels: rooms });
-  fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/dialogs.ts': ['closeModal'] } });
+  fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/dialogs.ts': ['closeModal'], 'shell/help.ts': ['guideHidden'] } });
   await fake.page.waitForSelector('.shell');
   // The last listener of every key: whether an earlier one kept the key from the browser.
   await fake.page.evaluate(() => window.addEventListener('keydown', (event) => {
@@ -95,4 +95,25 @@ test('page help opens "Help & feedback" with its reports and account security; h
     return page.textContent('#toast');
   };
   assert.equal(await toastAfter('openNameSettings'), await toastAfter('profile'));
+});
+
+test('the setup checklist\'s flag: "yes" hides it for that account only; another text or unreadable storage shows it', { skip }, async () => {
+  const hidden = (key: string, value: string | null, unreadable: boolean) => fake.page.evaluate(([k, v, block]) => {
+    const t = (window as unknown as { pageTest: { guideHidden(): boolean } }).pageTest;
+    localStorage.clear();
+    if (v !== null) localStorage.setItem(k, v);
+    if (!block) return t.guideHidden();
+    const real = Storage.prototype.getItem;
+    Storage.prototype.getItem = () => { throw new Error('blocked'); };
+    try {
+      return t.guideHidden();
+    } finally {
+      Storage.prototype.getItem = real;
+    }
+  }, [key, value, unreadable] as const);
+  const mine = `halvic.guide.hidden.${w.me.id}`;
+  for (const [key, value, unreadable, expected] of [
+    [mine, 'yes', false, true], [mine, 'no', false, false], [mine, 'YES', false, false], ['halvic.guide.hidden.someone-else', 'yes', false, false],
+    [mine, null, false, false], [mine, 'yes', true, false],
+  ] as const) assert.equal(await hidden(key, value, unreadable), expected, `${key}=${value}${unreadable ? ', unreadable' : ''}`);
 });

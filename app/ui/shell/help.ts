@@ -1,14 +1,23 @@
-// The contextual help: the "Help & feedback" dialog and the page-help control that opens it; and two keys, find in the conversation and clear a list filter.
+// The contextual help: the "Help & feedback" dialog and the page-help control that opens it, the flag that hides the setup checklist;
+// and two keys, find in the conversation and clear a list filter.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { modalOpen, showModal } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { provide, services } from '../foundation/services.ts';
+import { state } from '../foundation/state.ts';
+import { readText } from '../foundation/storage.ts';
 
 /** Marks the conversation's search field, which Ctrl+F focuses. */
 export const CONVERSATION_SEARCH = 'data-conversation-search';
 /** Marks a field that filters a list in place, which Escape empties. */
 export const LIST_FILTER = 'data-list-filter';
+
+/** Per device and account: "yes" hides the setup checklist. */
+export const GUIDE_HIDDEN_KEY = 'halvic.guide.hidden.';
+
+/** Whether the signed-in person hid the setup checklist on this device; any other stored text, or storage that cannot be read, shows it. */
+export const guideHidden = (): boolean => !!state.data.me && readText(GUIDE_HIDDEN_KEY + state.data.me.id) === 'yes';
 
 export function contextualHelp(): void {
   showModal('Help & feedback', html`<p class="muted">Found a bug? Send it directly to Kelvarn staff and track its progress.</p>

@@ -54,6 +54,10 @@ test('on the real host: names read as chosen where the page rewords its own word
     assert.deepEqual(await page.evaluate(() => [document.querySelector('#modal h2')!.textContent, document.querySelector('label[for="command-query"]')!.textContent,
       document.activeElement?.id, document.querySelectorAll('#command-results [data-action="commandChannel"]').length]),
     ['Find your way', 'Jump to a room, friend, or message', 'command-query', 3]);
+    // A button another screen adds to the open dialog later is reworded as it arrives.
+    await page.evaluate(() => document.querySelector('.command-tools')!.insertAdjacentHTML('beforeend', '<button type="button" class="ghost" aria-label="Server settings">Server settings</button>'));
+    await page.waitForFunction(() => document.querySelector('.command-tools button:last-child')?.textContent === 'Community settings');
+    assert.equal(await page.getAttribute('.command-tools button:last-child', 'aria-label'), 'Community settings');
     await page.fill('#command-query', 'server-v');
     await page.waitForFunction(() => document.querySelectorAll('#command-results [data-action]').length === 1);
     assert.equal(await page.textContent('#command-results .command-name'), 'server-voice');
