@@ -52,7 +52,7 @@ test('in the page: dialogs and what is added to them are reworded, names and toa
   const host = new FakeHost();
   const gone = message(w.other.id, 'room-gone', 'a saved message of a room that went away', { id: 'saved-gone' });
   host.snapshot = w.snapshot({ channels: [serverRoom], bookmarkedMessages: [gone] });
-  const fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'] } });
+  const fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['html'] } });
   const { page } = fake;
   try {
     await page.waitForSelector('.shell');
@@ -71,6 +71,15 @@ test('in the page: dialogs and what is added to them are reworded, names and toa
     await page.waitForFunction(() => document.querySelector('.late button')?.textContent === 'Community settings');
     assert.deepEqual(await page.$eval('.late', (late) => [late.querySelector('button')!.getAttribute('aria-label'), late.querySelector('button')!.title,
       late.querySelector('input')!.placeholder, late.querySelector('code')!.textContent]), ['Community settings', 'Room list', 'Search rooms', 'server']);
+    await page.click('#modal [data-action="closeModal"]');
+
+    // A title that holds a name marks it: the page's words around it are reworded, the name is not.
+    await page.evaluate(`(() => {
+      const t = window.pageTest;
+      t.showModal(t.html\`Channel notes for <span data-user-text>server-room</span>\`, t.html\`<p>Server notes</p>\`);
+    })()`);
+    assert.equal(await page.textContent('#modal h2'), 'Room notes for server-room');
+    assert.equal(await page.textContent('#modal-form p'), 'Community notes');
     await page.click('#modal [data-action="closeModal"]');
 
     await fake.notice('halvic:navigate', gone.id);
