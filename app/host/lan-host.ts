@@ -79,8 +79,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     };
     req.on('data', onData);
     req.once('end', () => resolve(Buffer.concat(chunks, size)));
-    req.once('error', reject);
-    req.once('close', () => reject(new Error('The request ended before its body.')));
+    // A peer that goes away mid-body reads no answer; that is no fault of the host's to log.
+    const gone = () => reject(new UserError(INVALID_REQUEST));
+    req.once('error', gone);
+    req.once('close', gone);
   });
 }
 
