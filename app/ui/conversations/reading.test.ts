@@ -38,7 +38,11 @@ async function openRoom(shape: { count?: number; messages?: (w: World) => Messag
   return { host, w, fake, page: fake.page, messages };
 }
 
-const frame = (fake: FakePage) => fake.page.clock.runFor(20);
+/** The frame after the last redraw, once every answer the page waits for has been taken in. */
+async function frame(fake: FakePage) {
+  await fake.idle();
+  await fake.page.clock.runFor(20);
+}
 
 const view = (fake: FakePage) => fake.page.evaluate(() => {
   const list = document.getElementById('message-list')!;

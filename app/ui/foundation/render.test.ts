@@ -18,7 +18,10 @@ async function openRoom(count: number) {
   await openCommunity(fake.page);
   await fake.page.waitForSelector('#message-input');
   // The frame after a redraw, in which a conversation's reading position settles.
-  const frame = () => fake.page.clock.runFor(20);
+  const frame = async () => {
+    await fake.idle();
+    await fake.page.clock.runFor(20);
+  };
   await frame();
   const more = async () => {
     host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, message(w.other.id, w.room.id)] };
