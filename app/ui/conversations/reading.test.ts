@@ -196,14 +196,7 @@ test('notes are kept apart for a room and a direct conversation, a blank note re
     await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, NOTES_SAVED);
     assert.equal(await read(key(w.room.id)), '  ideas for the room\n');
 
-    await page.evaluate((id) => {
-      const control = document.createElement('button');
-      control.dataset.action = 'openDM';
-      control.dataset.id = id;
-      document.body.append(control);
-      control.click();
-      control.remove();
-    }, friend.id);
+    await pressControl(page, 'openDM', friend.id);
     await page.waitForSelector('[data-region="conversation-tools"] [data-action="userProfile"]');
     await open();
     assert.equal(await page.inputValue('#modal textarea'), '');
