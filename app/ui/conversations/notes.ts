@@ -2,11 +2,11 @@
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
-import { channel, server, user } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { readText, removeStored, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
+import { trailParts } from '../shell/window-bar.ts';
 import { headerTools } from './header.ts';
 import { headerIcon } from './header-search.ts';
 
@@ -18,18 +18,12 @@ export const NOTES_SAVED = 'Private notes saved.';
 /** The notes key of the conversation on screen. */
 export const conversationNoteKey = (): string => `${NOTES_PREFIX}${state.data.me?.id ?? ''}.${conversationKey()}`;
 
-/** Where the notes belong, as the page names the conversation: the community and the room, or the person of a direct conversation. */
-function noteTrail(): string {
-  if (state.route.page === 'dm') return `Direct message / ${user(state.route.peerId)?.displayName || 'Friend'}`;
-  return `${server()?.name ?? 'Community'} / ${channel()?.name ?? 'Overview'}`;
-}
-
 /** The notes dialog; the key is fixed when it opens, so a later move elsewhere cannot save the text under another conversation. */
 export function conversationNotes(): void {
   const key = conversationNoteKey();
   const note = readText(key) ?? '';
   showModal('My conversation notes', html`<p class="muted">Only you can see these notes. They stay on this PC and are never sent as messages.</p>
-<label for="f-note">Notes for <span data-user-text>${noteTrail()}</span></label>
+<label for="f-note">Notes for ${trailParts().map((part) => (part.name ? html`<span data-user-text>${part.text}</span>` : part.text))}</label>
 <textarea id="f-note" name="note" rows="12" maxlength="${NOTE_LIMIT}" placeholder="Game ideas, useful details, things to remember…">${note}</textarea>
 <p class="muted small">Save before closing. Each conversation has its own notes.</p>`, (values) => {
     const text = textValue(values, 'note');
