@@ -1,4 +1,4 @@
-// Bundles the update helper into one self-contained module, the file the host copies into each attempt folder; the output is never edited by hand.
+// Bundles the update helper and the migration helper, each into one self-contained module, the files the host copies into each attempt folder; the output is never edited by hand.
 import { buildSync } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,15 +6,16 @@ import { fileURLToPath } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HELPER_ENTRY = join(ROOT, 'app', 'host', 'updates', 'helper-main.ts');
 export const HELPER_BUNDLE = join(ROOT, 'app', 'host', 'updates', 'dist', 'update-helper.mjs');
+export const MIGRATION_HELPER_ENTRY = join(ROOT, 'app', 'host', 'migration', 'helper-main.ts');
+export const MIGRATION_HELPER_BUNDLE = join(ROOT, 'app', 'host', 'migration', 'dist', 'migration-helper.mjs');
 
-let built = false;
+const built = new Set<string>();
 
-/** Builds the helper bundle; once per process unless forced. */
-export function buildUpdateHelper(force = false): string {
-  if (built && !force) return HELPER_BUNDLE;
+function bundle(entry: string, outfile: string, force: boolean): string {
+  if (built.has(outfile) && !force) return outfile;
   buildSync({
-    entryPoints: [HELPER_ENTRY],
-    outfile: HELPER_BUNDLE,
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -22,8 +23,17 @@ export function buildUpdateHelper(force = false): string {
     legalComments: 'none',
     logLevel: 'warning',
   });
-  built = true;
-  return HELPER_BUNDLE;
+  built.add(outfile);
+  return outfile;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildUpdateHelper(true);
+/** Builds the update helper bundle; once per process unless forced. */
+export const buildUpdateHelper = (force = false): string => bundle(HELPER_ENTRY, HELPER_BUNDLE, force);
+
+/** Builds the migration helper bundle; once per process unless forced. */
+export const buildMigrationHelper = (force = false): string => bundle(MIGRATION_HELPER_ENTRY, MIGRATION_HELPER_BUNDLE, force);
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildUpdateHelper(true);
+  buildMigrationHelper(true);
+}

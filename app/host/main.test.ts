@@ -6,9 +6,11 @@ import { dataFolder } from './data-folder.ts';
 import { main, type MainOptions } from './main.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { FakeShell, type FakeWindow } from './shell/fake.ts';
-import * as slots from './slots.ts';
 import { betaBuildFile, quietGames, settle, startFakeHost, until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
+
+/** A migration with nothing to do. */
+const noMigration = () => ({ bootstrap: () => false, prepare: () => null, complete() {} });
 
 const UNSUPPORTED = JSON.stringify({ version: 7, users: [] });
 
@@ -63,16 +65,18 @@ test('any other failure of the ready handler is logged and shown with its stack,
 
 test('a pending migration that cannot be verified ends the start with exit code 1 before anything else', async () => {
   const { shell, exits, host } = await failedStart({
-    factories: { migration: () => ({ ...slots.migrationSlot(), prepare: () => { throw new Error('Your Halvic profile still needs migration.'); } }) },
+    factories: { migration: () => ({ ...noMigration(), prepare: () => { throw new Error('Your Halvic profile still needs migration.'); } }) },
   });
   assert.equal(host, null);
-  assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn migration needs attention', content: 'Your Halvic profile still needs migration.' }]);
+  assert.deepEqual(shell.errorBoxes, [{
+    title: 'Kelvarn profile verification failed', content: 'Your Halvic profile still needs migration.\nThe original profile backup has been retained.',
+  }]);
   assert.deepEqual(exits, [1]);
   assert.deepEqual(shell.opened, []);
 });
 
 test('a process running as the former product hands over to the migration and does nothing else', async () => {
-  const { shell, exits, host } = await failedStart({ factories: { migration: () => ({ ...slots.migrationSlot(), bootstrap: () => true }) } });
+  const { shell, exits, host } = await failedStart({ factories: { migration: () => ({ ...noMigration(), bootstrap: () => true }) } });
   assert.equal(host, null);
   assert.deepEqual([shell.opened.length, shell.errorBoxes.length, exits.length], [0, 0, 0]);
 });

@@ -14,6 +14,7 @@ import { DesktopHost } from './host.ts';
 import { imageTextService } from './image-text/index.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { lanClientService } from './lan-client.ts';
+import { BACKUP_RETAINED, migrationService, VERIFICATION_FAILED_TITLE } from './migration/index.ts';
 import { NetworkHost } from './lan-host.ts';
 import { systemProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import { translationBaseURL, translatorService } from './translation/index.ts';
@@ -37,7 +38,7 @@ const UPDATE_INTERVAL = 30 * 60_000;
 const UPDATE_FAILURE_DELAY = 1_000;
 
 export const defaultFactories: ServiceFactories = {
-  migration: slots.migrationSlot,
+  migration: (start) => migrationService(start),
   updateHandoff: updateHandoffService,
   imageText: () => imageTextService(),
   translator: (ctx) => translatorService({ baseUrl: translationBaseURL(ctx.env) }),
@@ -80,15 +81,15 @@ export async function main(options: MainOptions = {}): Promise<DesktopHost | nul
   const log = options.log ?? ((...parts: unknown[]) => console.error(...parts));
   const factories: ServiceFactories = { ...defaultFactories, ...options.factories };
 
-  const migration = factories.migration();
-  if (migration.bootstrap()) return null;
+  const migration = factories.migration({ env, exit });
+  if (await migration.bootstrap()) return null;
   const dataDir = dataFolder(env);
   const shell = (options.shell ?? ((dir) => new ChromiumShell({ dataDir: dir, uiDir: options.uiDir ?? UI_FOLDER, env })))(dataDir);
   let pendingMigration: unknown;
   try {
     pendingMigration = migration.prepare();
   } catch (error) {
-    await shell.errorBox('Kelvarn migration needs attention', (error as Error).message);
+    await shell.errorBox(VERIFICATION_FAILED_TITLE, `${(error as Error).message}\n${BACKUP_RETAINED}`);
     exit(1);
     return null;
   }

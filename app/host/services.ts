@@ -95,9 +95,9 @@ export interface UpdaterService extends ActionService {
 }
 
 export interface MigrationService {
-  /** True when this process runs as the former product's program and the migration has taken over. */
-  bootstrap(): boolean;
-  /** The pending migration, or null; a failure stops the start. */
+  /** True when this process must migrate and the migration has taken over (and ended the process). */
+  bootstrap(): Promise<boolean> | boolean;
+  /** The pending migration, or null; a failure stops the start before any data is opened. */
   prepare(): unknown;
   /** Completes the pending migration once a window's page has loaded. */
   complete(record: unknown): unknown;
@@ -112,7 +112,8 @@ export interface UpdateHandoffService {
 
 /** How the host builds each service; tests and later capabilities replace entries. */
 export interface ServiceFactories {
-  migration(): MigrationService;
+  /** Built first of all, before the data folder is known. */
+  migration(start: { env: NodeJS.ProcessEnv; exit: (code: number) => void }): MigrationService;
   updateHandoff(ctx: ServiceContext): UpdateHandoffService;
   imageText(): ImageTextService;
   translator(ctx: ServiceContext): ActionService;

@@ -1,6 +1,6 @@
 // Stand-ins for the host services that are not built yet: each keeps its place and names, and its actions fail with one clear sentence.
 import { UserError, type Community } from '../store/index.ts';
-import type { HostActionTable, MigrationService, RemoteTarget, ServiceContext } from './services.ts';
+import type { HostActionTable, RemoteTarget, ServiceContext } from './services.ts';
 import { BUILD_FILE, readBuildFile } from './build-file.ts';
 import { BetaClient } from './hosted-client.ts';
 import { systemProtectedStorage } from './protected-storage.ts';
@@ -14,8 +14,6 @@ export function unavailable(sentence: string, names: readonly string[]): HostAct
   for (const name of names) table[name] = () => { throw new UserError(sentence); };
   return table;
 }
-
-export const migrationSlot = (): MigrationService => ({ bootstrap: () => false, prepare: () => null, complete() {} });
 
 /** The hosted client of one window of a beta build, on the build file's service and this PC's protected storage. */
 export function betaClientSlot(ctx?: ServiceContext): RemoteTarget {

@@ -1,4 +1,4 @@
-// The files host and update helper talk through: install.ini in UTF-16LE, the markers and the failure text, each read and written one way.
+// The files host and helper talk through: the ini files in UTF-16LE, the markers and the failure text, each read and written one way.
 import { existsSync, readFileSync } from 'node:fs';
 
 export const INVALID_PATH = 'Invalid update path.';
@@ -36,7 +36,16 @@ export function configFor(config: InstallConfig): string {
   const staged = checkedPath(config.staged);
   const backup = checkedPath(config.backup);
   if (typeof config.pid !== 'number' || !Number.isSafeInteger(config.pid) || config.pid <= 0) throw new Error(INVALID_PROCESS);
-  return ['[Update]', `target="${target}"`, `staged="${staged}"`, `backup="${backup}"`, `pid="${config.pid}"`, ''].join('\r\n');
+  return iniText('Update', [['target', target], ['staged', staged], ['backup', backup], ['pid', String(config.pid)]], INVALID_PATH);
+}
+
+/**
+ * A hand-off file's text before encoding: the section head, then one `key="value"` line per entry, CRLF
+ * after each. A value that could end its line or its quotes early is refused with `refusal`.
+ */
+export function iniText(section: string, entries: readonly (readonly [string, string])[], refusal: string): string {
+  for (const [, value] of entries) if (/[\r\n\0"]/.test(value)) throw new Error(refusal);
+  return [`[${section}]`, ...entries.map(([key, value]) => `${key}="${value}"`), ''].join('\r\n');
 }
 
 /** UTF-16LE behind its byte-order mark, as the Windows side reads its settings files. */
@@ -50,8 +59,8 @@ export function decodeText(bytes: Buffer): string {
 
 export const readText = (file: string): string => decodeText(readFileSync(file));
 
-/** The values of install.ini's section, or null when the file is not of that form. */
-export function parseConfig(text: string): Record<string, string> | null {
+/** The values of a hand-off file's section, or null when the file is not of that form. */
+export function parseConfig(text: string, section = 'Update'): Record<string, string> | null {
   const lines = text.split(/\r?\n/);
   let inSection = false;
   const values: Record<string, string> = {};
@@ -60,7 +69,7 @@ export function parseConfig(text: string): Record<string, string> | null {
     if (!trimmed || trimmed.startsWith(';')) continue;
     const head = /^\[(.+)\]$/.exec(trimmed);
     if (head) {
-      inSection = head[1] === 'Update';
+      inSection = head[1] === section;
       continue;
     }
     if (!inSection) continue;

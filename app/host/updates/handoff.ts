@@ -32,10 +32,10 @@ export interface HelperProgram {
  * The bundled helper run by the Node runtime. On Windows the runtime is copied too, so that nothing
  * the helper runs from lies inside the installation it moves.
  */
-export function shippedHelper(bundle = HELPER_BUNDLE, platform: NodeJS.Platform = process.platform, runtime = process.execPath): HelperProgram {
-  const script = { from: bundle, as: 'Halvic-Update.mjs' };
+export function shippedHelper(bundle = HELPER_BUNDLE, platform: NodeJS.Platform = process.platform, runtime = process.execPath, name = 'Halvic-Update'): HelperProgram {
+  const script = { from: bundle, as: `${name}.mjs` };
   if (platform !== 'win32') return { copies: [script], command: (attempt) => ({ program: runtime, args: [join(attempt, script.as)] }) };
-  const exe = { from: runtime, as: 'Halvic-Update.exe' };
+  const exe = { from: runtime, as: `${name}.exe` };
   return { copies: [exe, script], command: (attempt) => ({ program: join(attempt, exe.as), args: [join(attempt, script.as)] }) };
 }
 

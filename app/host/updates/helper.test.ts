@@ -215,6 +215,12 @@ test('a locked installation is tried once a second: it is replaced once free, an
       openProcess: (pid) => { const watch = standin.openProcess(pid); host.kill(); return watch; },
       launch: (program, cwd) => standin.launch(program, cwd),
       messageBox: (box) => standin.messageBox(box),
+      readShortcut: (file) => standin.readShortcut(file),
+      writeShortcut: (file, shortcut) => standin.writeShortcut(file, shortcut),
+      readRegistry: (key, name) => standin.readRegistry(key, name),
+      writeRegistry: (key, values) => standin.writeRegistry(key, values),
+      deleteRegistryKey: (key) => standin.deleteRegistryKey(key),
+      desktopFolder: () => standin.desktopFolder(),
     };
     const result = await texts.runUpdateHelper({
       dir: t.attempt,
