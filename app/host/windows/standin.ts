@@ -1,7 +1,8 @@
 // The Windows layer's stand-in on other systems: processes are watched as on Windows, launches and boxes are recorded in a journal file, shortcuts are small JSON files at their own paths and the registry is one JSON file.
+import { spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { watchProcess } from './process-watch.ts';
+import { watchChild, watchProcess } from './process-watch.ts';
 import type { MessageBox, ProcessWatch, RegistryValue, Shortcut, ShortcutLink, WindowsLayer } from './types.ts';
 
 export type StandinEntry = { launch: string; cwd: string } | { box: MessageBox };
@@ -21,8 +22,8 @@ export interface StandinPlaces {
 type Registry = Record<string, Record<string, RegistryValue>>;
 
 /**
- * One JSON record per line. A launched program is not run (it is a Windows executable); it counts as
- * started when it is a file, and as a program that keeps running.
+ * One JSON record per line. A launched program is not run (it is a Windows executable) unless it is
+ * marked executable here; otherwise it counts as started when it is a file, and as a program that keeps running.
  */
 export class WindowsStandin implements WindowsLayer {
   private readonly registry: string;
@@ -40,9 +41,16 @@ export class WindowsStandin implements WindowsLayer {
   }
 
   async launch(program: string, cwd: string): Promise<ProcessWatch> {
-    if (!statSync(program).isFile()) throw new Error(`${program} is not a program.`);
+    const file = statSync(program);
+    if (!file.isFile()) throw new Error(`${program} is not a program.`);
     if (!statSync(cwd).isDirectory()) throw new Error(`${cwd} is not a folder.`);
     this.record({ launch: program, cwd });
+    // A file marked executable is a program of this system standing in for the Windows one, and it runs.
+    if (file.mode & 0o111) {
+      const child = spawn(program, [], { cwd, detached: true, stdio: 'ignore', shell: false });
+      await new Promise<void>((resolve, reject) => { child.once('spawn', resolve); child.once('error', reject); });
+      return watchChild(child);
+    }
     return {
       waitForExit: (ms) => new Promise((resolve) => setTimeout(() => resolve(false), ms)),
       close() {},

@@ -43,3 +43,26 @@ test('the layer is the real one on Windows and the stand-in elsewhere', () => {
   assert.ok(windowsLayer('/tmp/j', 'win32') instanceof WindowsSystem);
   assert.ok(windowsLayer('/tmp/j', 'linux') instanceof WindowsStandin);
 });
+
+test('the stand-in keeps shortcuts as files at their paths and the registry in one file, keys named without regard to case', async () => {
+  const dir = tempDir('kelvarn-windows-');
+  const layer = new WindowsStandin(join(dir, 'journal.jsonl'), { desktop: join(dir, 'Desk') });
+  const link = join(dir, 'Kelvarn.lnk');
+  assert.equal(await layer.readShortcut(link), null);
+  await layer.writeShortcut(link, { target: 'C:\\K\\Kelvarn.exe', arguments: '--quiet', workingFolder: 'C:\\K', description: 'Kelvarn', icon: 'C:\\K\\k.ico', iconIndex: 0, appUserModelId: 'Kelvarn.Desktop' });
+  assert.deepEqual(await layer.readShortcut(link), { target: 'C:\\K\\Kelvarn.exe', arguments: '--quiet' });
+  await layer.writeRegistry('Software\\Kelvarn', { Name: { type: 'string', data: 'Kelvarn' }, Size: { type: 'dword', data: 1 } });
+  assert.deepEqual([await layer.readRegistry('SOFTWARE\\kelvarn', 'Name'), await layer.readRegistry('software\\kelvarn', 'Size'), await layer.readRegistry('software\\kelvarn', 'Other')], ['Kelvarn', 1, null]);
+  await layer.deleteRegistryKey('Software\\KELVARN');
+  await layer.deleteRegistryKey('Software\\Missing');
+  assert.equal(await layer.readRegistry('Software\\Kelvarn', 'Name'), null);
+  assert.equal(await layer.desktopFolder(), join(dir, 'Desk'));
+});
+
+test('the stand-in runs a launched file that is marked executable here, and watches it end', async () => {
+  const dir = tempDir('kelvarn-windows-');
+  const program = join(dir, 'Kelvarn.exe');
+  writeFileSync(program, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  const watch = await new WindowsStandin(join(dir, 'journal.jsonl')).launch(program, dir);
+  assert.equal(await watch.waitForExit(10_000), true);
+});
