@@ -25,11 +25,12 @@ const REGISTRIES = {
   'conversations/composer.ts': ['composerHook', 'composerTools'],
   'conversations/header.ts': ['headerTools', 'conversationMenu'],
   'conversations/people-rail.ts': ['railPersonHook'],
+  'conversations/header-search.ts': ['headerFilterLines'],
 } as const;
 
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
-  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook'];
+  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines'];
 
 /** The composed order of every registry and hook of the page, by name. */
 const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
@@ -93,6 +94,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     headerTools: ['notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools'],
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'],
     railPersonHook: [],
+    headerFilterLines: [],
   });
 });
 

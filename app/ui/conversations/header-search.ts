@@ -4,6 +4,8 @@ import { api, failureText } from '../foundation/bridge.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { channel, server, shownMessages, user } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
+import { HEADER_FILTER_LINES } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 
 export const SEARCH_LIMIT = 100;
@@ -159,6 +161,10 @@ const where = (): Markup => (state.route.page === 'dm' ? html`this direct conver
 const option = (value: string, label: string, current: string, named = false): Markup =>
   html`<option value="${value}"${value === current ? raw(' selected') : ''}${named ? raw(' data-user-text') : ''}>${label}</option>`;
 
+/** A line another screen puts at the end of the filter popover (the search in screenshot text). */
+export type HeaderFilterLine = () => Markup | null;
+export const headerFilterLines = new Registry<HeaderFilterLine, (typeof HEADER_FILTER_LINES)[number]>('Header filter line', HEADER_FILTER_LINES);
+
 /** The filter popover, hidden unless open. */
 export function headerSearchHTML(): Markup {
   const s = headerState;
@@ -171,6 +177,7 @@ export function headerSearchHTML(): Markup {
 <div class="filter-dates"><div><label for="header-after">From date</label><input id="header-after" name="after" type="date" value="${s.after}"></div>
 <div><label for="header-before">Through date</label><input id="header-before" name="before" type="date" value="${s.before}"></div></div>
 <div class="filters-actions"><button type="button" class="ghost" data-action="headerSearchReset">Reset</button><button type="submit" class="primary">Search messages</button></div>
+${headerFilterLines.values().map((line) => line())}
 </div>`;
 }
 

@@ -93,6 +93,9 @@ export const HEADER_TOOLS = [
 /** Entries of the header's "More conversation tools" menu, in its order. */
 export const CONVERSATION_MENU = ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'] as const;
 
+/** Lines that other screens add at the end of the header search's filter popover. */
+export const HEADER_FILTER_LINES = ['screenshot text'] as const;
+
 /** Stages of a person's row in the conversation header's people rail. */
 export const RAIL_PERSON_STAGES = ['activity'] as const;
 
