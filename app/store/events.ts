@@ -204,7 +204,7 @@ export const eventActions = actions({
     event.ended = true;
     event.endsAt = store.nowIso();
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref }>() }),
 
   requestHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
@@ -221,7 +221,7 @@ export const eventActions = actions({
     if (event.attendees.length >= (event.capacity ?? 0)) throw new UserError(HANGOUT_FULL);
     if (!requests.includes(user.id)) event.requests = [...requests, user.id];
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref; cancel?: boolean }>() }),
 
   reviewHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
@@ -239,7 +239,7 @@ export const eventActions = actions({
     }
     event.requests = requests.filter((id) => id !== personId);
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref; userId: Ref; accept: boolean }>() }),
 
   hangoutReady: change(EVERYWHERE, (store, user, p) => {
     const { event } = privateSession(store, user, p.eventId);
@@ -249,5 +249,5 @@ export const eventActions = actions({
     if (p.ready) ready.push(user.id);
     event.readyIds = ready;
     return true;
-  }),
+  }, { payload: wire<{ eventId: Ref; ready: boolean }>() }),
 });

@@ -6,7 +6,7 @@ import { UserError } from './errors.ts';
 import { scalarText } from './text.ts';
 import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
 import { discoverHangout } from './viewer.ts';
-import { actions, change, handoffs, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type When } from './define-action.ts';
+import { actions, change, handoffs, wire, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type Ref, type When } from './define-action.ts';
 import { blocksEither, hangoutSpace } from './permissions.ts';
 import type { ActivityKind, ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
 
@@ -272,15 +272,15 @@ const independentEvent: When = (store, p) =>
 
 /** The module's own actions; all but the creation reach it only for an independent hangout's event. */
 export const hangoutActions = actions({
-  createIndependentHangout: change(EVERYWHERE, hangoutRuns.createIndependentHangout, { route: 'hangouts' }),
+  createIndependentHangout: change(EVERYWHERE, hangoutRuns.createIndependentHangout, { route: 'hangouts', payload: wire<{ kind: string; title: string; description?: string; now: boolean; startsAt?: string; minutes: number; capacity: number }>() }),
   hangoutNoteSave: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteSave, { route: 'hangouts', when: independentEvent }),
   hangoutNoteRemove: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteRemove, { route: 'hangouts', when: independentEvent }),
-  hangoutAdmission: change(EVERYWHERE, hangoutRuns.hangoutAdmission, { route: 'hangouts', when: independentEvent }),
-  hangoutRemove: change(EVERYWHERE, hangoutRuns.hangoutRemove, { route: 'hangouts', when: independentEvent }),
-  hangoutRestore: change(EVERYWHERE, hangoutRuns.hangoutRestore, { route: 'hangouts', when: independentEvent }),
-  hangoutQueueAdd: change(EVERYWHERE, hangoutRuns.hangoutQueueAdd, { route: 'hangouts', when: independentEvent }),
-  hangoutQueueUpdate: change(EVERYWHERE, hangoutRuns.hangoutQueueUpdate, { route: 'hangouts', when: independentEvent }),
-  hangoutCountdown: change(EVERYWHERE, hangoutRuns.hangoutCountdown, { route: 'hangouts', when: independentEvent }),
+  hangoutAdmission: change(EVERYWHERE, hangoutRuns.hangoutAdmission, { route: 'hangouts', payload: wire<{ eventId: Ref; locked: boolean }>(), when: independentEvent }),
+  hangoutRemove: change(EVERYWHERE, hangoutRuns.hangoutRemove, { route: 'hangouts', payload: wire<{ eventId: Ref; userId: Ref }>(), when: independentEvent }),
+  hangoutRestore: change(EVERYWHERE, hangoutRuns.hangoutRestore, { route: 'hangouts', payload: wire<{ eventId: Ref; userId: Ref }>(), when: independentEvent }),
+  hangoutQueueAdd: change(EVERYWHERE, hangoutRuns.hangoutQueueAdd, { route: 'hangouts', payload: wire<{ eventId: Ref; label: string }>(), when: independentEvent }),
+  hangoutQueueUpdate: change(EVERYWHERE, hangoutRuns.hangoutQueueUpdate, { route: 'hangouts', payload: wire<{ eventId: Ref; itemId: Ref; done: boolean; remove: boolean }>(), when: independentEvent }),
+  hangoutCountdown: change(EVERYWHERE, hangoutRuns.hangoutCountdown, { route: 'hangouts', payload: wire<{ eventId: Ref; seconds: number }>(), when: independentEvent }),
 });
 
 /** Event actions of the core that the module takes over for an independent hangout. */

@@ -17,7 +17,7 @@ import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
 import { installShell } from './shell/index.ts';
-import { installEventActions } from './gatherings/events.ts';
+import { installGatherings } from './gatherings/index.ts';
 import { installFriendActions } from './people/friends.ts';
 import { installLandingPages } from './shell/landing.ts';
 import { installStandins } from './standins/index.ts';
@@ -40,7 +40,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installCommunityActions();
   installCommunityManagement();
   installFriendActions();
-  installEventActions();
+  installGatherings();
   startRefreshing();
   startChangeFeed();
   // The sign-in screen is there before and without any snapshot.

@@ -1,5 +1,5 @@
 // The room view: a room's or a direct conversation's head, room strip, toolbar, message list and composer; the shared files and shared media; opening a message and marking the conversation read.
-import type { Message } from '../../store/types.ts';
+import type { Message, Space } from '../../store/types.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
@@ -32,7 +32,8 @@ export function conversationHead(): Markup {
   const room = channel();
   const community = server();
   const name = dm ? personName(peer) : room?.name ?? '';
-  const caption = dm ? html`A little closer, one conversation at a time` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
+  const caption = dm ? html`A little closer, one conversation at a time`
+    : (community as Space | undefined)?.independent ? html`PRIVATE HANGOUT / GROUP CHAT` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
   const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
   return html`<header class="conversation-head" data-region="conversation-header">
 <div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>

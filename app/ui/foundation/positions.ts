@@ -4,12 +4,13 @@
 /** Click handlers of the window's capture phase: they run before every document listener; the conversation header first, as it closes its menu and popover on every click. */
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
+  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'community settings controls',
-  'change history controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+  'change history controls', 'hangout entry points', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -36,11 +37,11 @@ export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
-export const DIALOG_PASSES = ['hover titles', 'wording'] as const;
+export const DIALOG_PASSES = ['hangout marks', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['side chat message link'] as const;
@@ -50,7 +51,7 @@ export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications'] as c
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
-  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts',
+  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'hangout space',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

@@ -4,7 +4,9 @@ import { closeModal, confirmDialog, showModal, textValue } from '../foundation/d
 import { html } from '../foundation/html.ts';
 import { field, textfield } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
+import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
+import { pressedEvents } from './hangout-card.ts';
 
 /** Answered in the document's bubble phase; they stop nothing. */
 export const eventActions: Record<string, ActionRun> = {
@@ -16,7 +18,19 @@ export const eventActions: Record<string, ActionRun> = {
     });
     closeModal();
   }, 'Create event'),
-  rsvp: ({ id }) => mutation('rsvp', { eventId: id }),
+  // The store toggles attendance: a second press while the first is on its way would undo it, so the control waits for the refresh after it.
+  rsvp: async ({ id, control }) => {
+    if (pressedEvents.has(id)) return;
+    pressedEvents.add(id);
+    if ('disabled' in control) (control as HTMLButtonElement).disabled = true;
+    try {
+      await mutation('rsvp', { eventId: id });
+    } finally {
+      pressedEvents.delete(id);
+      // A redraw during the request drew the control disabled; it comes back as the new snapshot says.
+      render();
+    }
+  },
   deleteEvent: ({ id }) => confirmDialog('Delete event?', 'This removes the event and its RSVPs.', () => mutation('deleteEvent', { eventId: id })),
 };
 

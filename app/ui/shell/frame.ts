@@ -37,6 +37,8 @@ export interface FrameModel {
   communityActions: Markup[];
   /** The controls below the switcher. */
   switcherActions: Markup[];
+  /** A private space's own head in place of the switcher and its controls, while the page is in that space. */
+  space?: Markup;
   tree: Markup;
   profile: Markup;
   accountTools: Markup[];
@@ -188,7 +190,7 @@ export function frameHTML(frame: FrameModel): Markup {
 <aside class="sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
 <button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>
 <nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
-${switcher(frame)}
+${frame.space ?? switcher(frame)}
 <div class="tree" data-region="tree">${frame.tree}</div>
 </div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>
 <main class="main" data-region="main">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div id="voice-dock" class="voice-dock" data-region="voice-dock"></div></main>

@@ -9,6 +9,7 @@ import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
 import { installCommunityControls } from './community.ts';
+import { installHangoutsStandIn } from './hangouts.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
 import { installSettingsSections, preferences } from './settings.ts';
@@ -18,6 +19,7 @@ export function installStandins(): void {
   installSettingsSections();
   installCallControls();
   installCommunityControls();
+  installHangoutsStandIn();
   installHostedLayer();
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({

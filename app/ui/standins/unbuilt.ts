@@ -7,6 +7,7 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   gifPicker: 'GIF browser',
   viewImage: 'image viewer',
   userProfile: 'person card',
+  p113UpFor: 'status dialog',
   manageCommunityRoles: 'roles hub',
   voiceRoomSettings: 'voice room settings',
   issueCreate: 'issue report dialog',
