@@ -68,7 +68,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     'clicks window-capture': ['conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
       'reading position', 'everyday tools', 'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
-      'community settings controls', 'change history controls', 'hangout entry points', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+      'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',

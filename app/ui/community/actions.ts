@@ -1,4 +1,4 @@
-// The community controls: making, joining, leaving and deleting a community, deleting a room, and moderation (timeouts, removal, bans, the audit log).
+// The community controls: making, joining, leaving and deleting a community, deleting a room, and moderation (the moderation dialog, timeouts, removal, bans, the audit log).
 import { actionTable, addClickHandler, type ActionRun } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal, confirmDialog, showModal, textValue } from '../foundation/dialogs.ts';
@@ -8,6 +8,7 @@ import { date, field, textfield, time } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
+import { moderation } from './people.ts';
 
 /** Navigates to a community the person just made or joined, with its first room. */
 const openCommunity = (serverId: string) =>
@@ -48,6 +49,7 @@ interface AuditRow { text: string; username: string; createdAt: string }
 
 /** Moderation in the document's capture phase. */
 export const moderationCaptureActions: Record<string, ActionRun> = {
+  moderate: ({ id }) => moderation(id),
   ban: ({ id }) => confirmDialog('Ban this account?', 'They will lose server access and cannot return with an invite until unbanned.',
     () => mutation('ban', { serverId: state.route.serverId, userId: id })),
   unban: async ({ id }) => { await mutation('unban', { serverId: state.route.serverId, userId: id }); services.members(); },

@@ -69,7 +69,7 @@ export const communitySections = new Registry<(serverId: string) => unknown, Sec
 export const communityKind = (community: Community): CommunityKind =>
   (community.privateGroup ? 'privateGroup' : community.independent ? 'independent' : 'community');
 
-const findCommunity = (id: string): Community | undefined =>
+export const findCommunity = (id: string): Community | undefined =>
   (state.data.servers ?? []).find((s) => s.id === id) ?? (state.data.hangoutSpaces ?? []).find((s) => s.id === id);
 
 const iconOf = (community: Community): string | null => {

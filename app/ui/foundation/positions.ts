@@ -9,7 +9,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
-  'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'community settings controls',
+  'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
   'change history controls', 'hangout entry points', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 

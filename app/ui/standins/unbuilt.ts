@@ -8,7 +8,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   viewImage: 'image viewer',
   userProfile: 'person card',
   p113UpFor: 'status dialog',
-  manageCommunityRoles: 'roles hub',
   voiceRoomSettings: 'voice room settings',
   issueCreate: 'issue report dialog',
   issueMine: 'issue report dialog',
