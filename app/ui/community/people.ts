@@ -51,8 +51,8 @@ export function members(): void {
   if (!community) return;
   const rank = myRank(community);
   const banned = (community as { bannedAccounts?: { id: string; username: string }[] }).bannedAccounts ?? [];
-  showModal('People & roles', html`<p class="muted">${community.members.length} people · <span data-user-text>${community.name}</span></p>
-${btn('manageCommunityRoles', 'Create & edit roles', 'small', html`data-server="${community.id}"`)}
+  showModal('People & roles', html`<p class="muted people-count">${community.members.length} people · <span data-user-text>${community.name}</span></p>
+<div class="member-search-tools">${btn('manageCommunityRoles', 'Create & edit roles', 'small', html`data-server="${community.id}"`)}</div>
 <input type="search" id="member-search" placeholder="Find a member by name or username" aria-label="Find a member by name or username">
 <ul class="member-list">${byRank(community.members).map((m) => memberRow(community.id, m, rank >= 1))}</ul>
 <p id="member-search-empty" class="muted" hidden>${NO_MATCHES}</p>
