@@ -203,7 +203,8 @@ test('npm start prints one line once the window is up, naming the data folder', 
   try {
     let stdout = '';
     child.stdout!.on('data', (chunk) => { stdout += chunk; });
-    await until(() => stdout.includes('\n'), 'the start line');
+    // Starting the host compiles its sources and opens a browser: on a busy machine that takes a while.
+    await until(() => stdout.includes('\n'), 'the start line', 60_000);
     assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n`);
     assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
   } finally {

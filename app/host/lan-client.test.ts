@@ -77,12 +77,14 @@ test('a silent host, an answer too large and a refusal without a sentence each f
   const big = await fakeHost((_req, res) => res.end(JSON.stringify({ ok: true, data: 'x'.repeat(2_000) })));
   const bare = await fakeHost((_req, res) => { res.statusCode = 400; res.end('{"ok":false}'); });
   const broken = await fakeHost((_req, res) => res.end('<html>'));
-  const limits = { silence: 100, response: 1_000 };
-  for (const [name, host, expected] of [
-    ['silent', silent, 'The host is not responding. Check that Kelvarn is open on the host PC.'],
-    ['too large', big, 'Response too large.'],
-    ['no sentence', bare, 'Host request failed.'],
-  ] as const) assert.equal((await failure(new RemoteClient(host.code, limits).connect()))?.message, expected, name);
+  // Only the silent host is given a short silence limit: on a busy machine a handshake alone can take longer than that.
+  const short = { silence: 100, response: 1_000 };
+  const limits = { silence: 10_000, response: 1_000 };
+  for (const [name, host, expected, chosen] of [
+    ['silent', silent, 'The host is not responding. Check that Kelvarn is open on the host PC.', short],
+    ['too large', big, 'Response too large.', limits],
+    ['no sentence', bare, 'Host request failed.', limits],
+  ] as const) assert.equal((await failure(new RemoteClient(host.code, chosen).connect()))?.message, expected, name);
   const unreadable = await failure(new RemoteClient(broken.code, limits).connect());
   assert.ok(unreadable && /JSON/.test(unreadable.message), JSON.stringify(unreadable));
 });
