@@ -10,7 +10,7 @@ import { signIn } from '../../ui/testing/host-page.ts';
 import { openRoom } from '../../ui/testing/shell.ts';
 import { main } from '../main.ts';
 import { findBrowser } from '../shell/chromium.ts';
-import { startChromiumHost, until } from '../test-host.ts';
+import { startChromiumHost, startFakeHost, until } from '../test-host.ts';
 import { shippedHelper } from '../updates/handoff.ts';
 import { migrationService } from './index.ts';
 import { HELPER_NAME } from './plan.ts';
@@ -72,5 +72,40 @@ test('starting the former product migrates its installation and profile, and the
     assert.ok(existsSync(join(tree.desktop, 'Kelvarn.lnk')));
   } finally {
     await run.stop();
+  }
+});
+
+test('the installed program finding only the former profile moves it instead of refusing at every start', async () => {
+  const tree = userTree();
+  const kelvarnExe = installation(tree.kelvarnRoot, 'Kelvarn.exe');
+  const former = new Community(tree.oldProfile, { passwordCost: TEST_SCRYPT });
+  account(former, 'old', 'river');
+  const oldProcess = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  running.push(oldProcess);
+  const exits: number[] = [];
+  const settings = { platform: 'win32' as const, places: tree.places(kelvarnExe), windows: tree.windows };
+  const started = await main({
+    env: { ...tree.env, KELVARN_MIGRATION_HELPER_PACE: '2' },
+    factories: {
+      migration: (start) => migrationService(start, {
+        ...settings, pid: oldProcess.pid!, helper: shippedHelper(buildMigrationHelper(), process.platform, process.execPath, HELPER_NAME),
+      }),
+    },
+    exit: (code) => { exits.push(code); oldProcess.kill(); },
+  });
+  assert.deepEqual([started, exits], [null, [0]]);
+  const attempt = join(tree.local, 'Kelvarn-Migration', readdirSync(join(tree.local, 'Kelvarn-Migration')).find((name) => name.startsWith('attempt-'))!);
+  const launches = join(attempt, 'windows-standin.jsonl');
+  await until(() => existsSync(launches) && readFileSync(launches, 'utf8').includes(JSON.stringify(kelvarnExe)), 'the helper starting the program again', 30_000);
+
+  const { host, shell } = await startFakeHost({ dir: tree.newProfile, factories: { migration: (start) => migrationService(start, settings) } });
+  try {
+    await until(() => existsSync(join(tree.local, 'windows-registry.json')), 'the helper registering the installation', 30_000);
+    assert.deepEqual(shell.errorBoxes, []);
+    assert.deepEqual(readdirSync(join(tree.kelvarnRoot, 'app')).sort(), ['Kelvarn.exe', 'resources'], 'the installation stayed where it was');
+    assert.equal(existsSync(tree.oldProfile), false);
+    assert.ok(host.store?.data.users.some((user) => user.username === 'river'), 'the host opened the former profile\'s accounts');
+  } finally {
+    await host.quit(0);
   }
 });
