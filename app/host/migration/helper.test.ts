@@ -241,3 +241,19 @@ test('a folder in use is tried once a second, 30 times; the error file is writte
     } else assert.deepEqual([shown, files(s.tree.newProfile)], [[], PROFILE_FILES]);
   }
 });
+
+test('a registration that fails after the new program confirmed is recorded, and the migration stays in place', async () => {
+  const old = oldProgram();
+  const s = handedOff('full', old.pid!);
+  writeFileSync(s.at('migration-approved'), 'ok');
+  const stand = new WindowsStandin(s.at('windows-standin.jsonl'), { registry: join(s.tree.local, 'windows-registry.json') });
+  const windows: WindowsLayer = Object.assign(Object.create(stand) as WindowsLayer, {
+    openProcess: (pid: number) => { const watch = stand.openProcess(pid); old.kill(); return watch; },
+    launch: async (program: string, cwd: string) => { const watch = await stand.launch(program, cwd); writeFileSync(s.at('migration-complete'), 'ok'); return watch; },
+    writeRegistry: async () => { throw new Error('The registry key cannot be written.'); },
+  });
+  const code = await texts.runMigrationHelper({ dir: s.plan.attempt, windows, env: s.tree.env, uninstaller: uninstallerProgram(bundle, 'linux'), sleep: async () => {} });
+  assert.equal(code, 1);
+  assert.equal(errorText(s), 'The registry key cannot be written.');
+  assert.deepEqual([existsSync(join(s.tree.kelvarnRoot, 'app', 'Kelvarn.exe')), files(s.tree.newProfile), existsSync(s.tree.halvicRoot)], [true, PROFILE_FILES, false]);
+});

@@ -152,10 +152,15 @@ export async function runMigrationHelper(run: MigrationHelperRun): Promise<numbe
     }
     started.close();
     watch = null;
-    await registerInstallation(config.newRoot, run.windows, run.uninstaller, path);
-    if (config.mode === 'full') {
-      const former = await run.windows.readRegistry(FORMER_KEY, 'InstallLocation').catch(() => null);
-      if (typeof former === 'string' && samePath(former, config.oldRoot, path)) await run.windows.deleteRegistryKey(FORMER_KEY);
+    // The new program runs on the moved profile by now: a registration that fails is recorded, never rolled back.
+    try {
+      await registerInstallation(config.newRoot, run.windows, run.uninstaller, path);
+      if (config.mode === 'full') {
+        const former = await run.windows.readRegistry(FORMER_KEY, 'InstallLocation').catch(() => null);
+        if (typeof former === 'string' && samePath(former, config.oldRoot, path)) await run.windows.deleteRegistryKey(FORMER_KEY);
+      }
+    } catch (error) {
+      throw new Failure((error as Error).message, false);
     }
     return 0;
   } catch (error) {

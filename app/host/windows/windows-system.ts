@@ -25,9 +25,10 @@ const SHORTCUT_WRITE = [
   '$s.Description = $v.description; $s.IconLocation = $v.icon + "," + $v.iconIndex; $s.Save()',
   'Add-Type -TypeDefinition @"\nusing System; using System.Runtime.InteropServices;\n'
     + '[ComImport, Guid(\"886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99\"), InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]\n'
-    + 'public interface IPropertyStore { int GetCount(out uint c); int GetAt(uint i, out PropertyKey k); int GetValue(ref PropertyKey k, out PropVariant v); int SetValue(ref PropertyKey k, ref PropVariant v); int Commit(); }\n'
+    + 'public interface IPropertyStore { [PreserveSig] int GetCount(out uint c); [PreserveSig] int GetAt(uint i, out PropertyKey k); '
+    + '[PreserveSig] int GetValue(ref PropertyKey k, out PropVariant v); [PreserveSig] int SetValue(ref PropertyKey k, ref PropVariant v); [PreserveSig] int Commit(); }\n'
     + '[StructLayout(LayoutKind.Sequential, Pack = 4)] public struct PropertyKey { public Guid fmtid; public uint pid; }\n'
-    + '[StructLayout(LayoutKind.Explicit)] public struct PropVariant { [FieldOffset(0)] public ushort vt; [FieldOffset(8)] public IntPtr p; }\n'
+    + '[StructLayout(LayoutKind.Explicit, Size = 24)] public struct PropVariant { [FieldOffset(0)] public ushort vt; [FieldOffset(8)] public IntPtr p; }\n'
     + 'public static class LinkId { [DllImport(\"shell32.dll\", CharSet = CharSet.Unicode)] static extern int SHGetPropertyStoreFromParsingName(string path, IntPtr bc, int flags, ref Guid iid, out IPropertyStore store);\n'
     + 'public static void Set(string path, string id) { Guid iid = new Guid(\"886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99\"); IPropertyStore store;\n'
     + 'Marshal.ThrowExceptionForHR(SHGetPropertyStoreFromParsingName(path, IntPtr.Zero, 2, ref iid, out store));\n'
