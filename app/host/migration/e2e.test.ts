@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildMigrationHelper } from '../../../tools/build-update-helper.ts';
 import { Community } from '../../store/index.ts';
@@ -10,6 +10,7 @@ import { signIn } from '../../ui/testing/host-page.ts';
 import { openRoom } from '../../ui/testing/shell.ts';
 import { main } from '../main.ts';
 import { findBrowser } from '../shell/chromium.ts';
+import { FakeShell } from '../shell/fake.ts';
 import { startChromiumHost, startFakeHost, until } from '../test-host.ts';
 import { shippedHelper } from '../updates/handoff.ts';
 import { migrationService } from './index.ts';
@@ -107,5 +108,30 @@ test('the installed program finding only the former profile moves it instead of 
     assert.ok(host.store?.data.users.some((user) => user.username === 'river'), 'the host opened the former profile\'s accounts');
   } finally {
     await host.quit(0);
+  }
+});
+
+test('a host that cannot verify its start shows the verification box and exits with code 1 before it opens anything', async () => {
+  for (const [name, shape, sentence] of [
+    ['outside its installed location', (tree: ReturnType<typeof userTree>) => installation(join(tree.root, 'Portable', 'Kelvarn'), 'Kelvarn.exe'), 'Kelvarn must be run from its installed location.'],
+    ['a record that is not its plan', (tree: ReturnType<typeof userTree>) => {
+      const exe = installation(tree.kelvarnRoot, 'Kelvarn.exe');
+      writeFileSync(join(tree.kelvarnRoot, 'kelvarn-migration.json'), JSON.stringify({ mode: 'full', stamp: 5, oldRoot: tree.halvicRoot }));
+      return exe;
+    }, 'Invalid migration record.'],
+  ] as const) {
+    const tree = userTree();
+    const exe = shape(tree);
+    const shell = new FakeShell();
+    const exits: number[] = [];
+    const host = await main({
+      env: { ...tree.env, HALVIC_TEST_DATA: tree.newProfile },
+      shell: () => shell,
+      factories: { migration: (start) => migrationService(start, { platform: 'win32', places: tree.places(exe), windows: tree.windows }) },
+      exit: (code) => exits.push(code),
+    });
+    assert.deepEqual([host, exits, shell.opened.length], [null, [1], 0], name);
+    assert.deepEqual(shell.errorBoxes, [{ title: 'Kelvarn profile verification failed', content: `${sentence}\nThe original profile backup has been retained.` }], name);
+    assert.equal(existsSync(join(tree.newProfile, 'community.json')), false, name);
   }
 });
