@@ -1,6 +1,7 @@
 // Prints the store's performance figures beside their floors; a report, not a test.
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { join } from 'node:path';
 import { Community, UserError, type CommunityLayer } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
@@ -55,6 +56,8 @@ try {
 
   let store!: Community;
   row('open', measure(3, () => { store = new Community(dir, { layers: [probe] }); }));
+  const heap = getHeapStatistics().used_heap_size;
+  console.log(`${'heap in use after opening'.padEnd(44)} ${(heap / 1024 / 1024).toFixed(1).padStart(10)} MiB  ${(heap / bytes.length).toFixed(2)}× the document (goal ≤ 1.5×; three opened stores may still be alive)`);
   const saveMs = measure(5, () => store.save());
   row('save', saveMs, `${(saveMs / floorMs).toFixed(2)}× floor (goal ≤ 1.5×)`);
 

@@ -1,6 +1,11 @@
 // Snapshot and send figures on the benchmark document.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Community } from '../app/store/index.ts';
+import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
 import type { BenchContext } from './index.ts';
-import { measure, row } from './index.ts';
+import { bytesOnlySave, measure, row } from './index.ts';
 
 export function snapshotSection({ store }: BenchContext): void {
   let snap: unknown;
@@ -22,4 +27,23 @@ export function sendSection({ store, textRooms, floorMs, member }: BenchContext)
     store.dispatch('bench', 'send', { channelId: room.id, text: 'look', attachmentIds: [file.id] });
   });
   row('upload a 1 MiB image, then send it', withImage, `${(withImage / floorMs).toFixed(2)}× the save floor for two actions`);
+}
+
+/** A send on a document four times the size: its cost should follow the change, not the history. */
+export function largeSendSection(_ctx: BenchContext): void {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-large-'));
+  try {
+    const { member, textRooms } = writeBenchDocument(dir, { ...FULL, messages: 200_000 });
+    const bytes = readFileSync(join(dir, 'community.json'));
+    const floor = measure(3, () => bytesOnlySave(dir, bytes));
+    const store = new Community(dir);
+    store.dispatch('bench', 'login', { username: member.username, password: BENCH_PASSWORD });
+    const room = textRooms.find((r) => store.data.servers.some((s) => s.id === r.serverId && s.members.some((m) => m.userId === member.id)))!;
+    store.save();
+    let n = 0;
+    const send = measure(5, () => store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` }));
+    row('send, text only, 200,000 messages', send, `${(send / floor).toFixed(2)}× that document's floor of ${floor.toFixed(0)} ms (goal ≤ 1.5×)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

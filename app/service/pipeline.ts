@@ -1,6 +1,6 @@
 // The request pipeline: one ordered list of named steps from the health check to the store's answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UserError, type Community, type FaultLog, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
+import { UserError, cloneJson, type Community, type FaultLog, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
@@ -405,5 +405,5 @@ function sendReceipt(store: Community, context: AccountContext, id: string): Sen
     const asset = store.data.assets.find((a) => a.id === assetId);
     return asset ? [store.metadata(asset)] : [];
   });
-  return { id, message: { ...structuredClone(message), attachments } };
+  return { id, message: { ...cloneJson(message), attachments } };
 }

@@ -1,5 +1,5 @@
 // The transaction's copy of the document: a deep copy that shares what can never change, and the freezing that marks it.
-import { unwrap } from './undo-log.ts';
+import { unwrap } from './view-registry.ts';
 
 /**
  * Plain JSON values are copied; frozen records (stored files) and all strings are shared,

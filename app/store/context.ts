@@ -37,6 +37,8 @@ export interface StoreContext {
   signOut(session: SessionKey): void;
   disconnect(session: SessionKey): void;
   change<T>(run: () => T): T;
+  /** Says that a read changed a record of the document, so the next save encodes it again. */
+  changedRecord(record: object): void;
 
   now(): number;
   nowIso(): string;

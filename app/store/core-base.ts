@@ -6,7 +6,7 @@ import { type Clock, systemClock, iso } from './clock.ts';
 import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
 import { UserError } from './errors.ts';
 import { saveFailure, standardError, type FaultLog } from './faults.ts';
-import { saveJsonFile, type FileOps } from './persistence.ts';
+import { RecordBytes, saveJsonFile, type FileOps } from './persistence.ts';
 import { settle, UndoLog, unwrap } from './undo-log.ts';
 import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
@@ -47,7 +47,6 @@ export interface StoreOptions {
 export class CommunityBase {
   readonly directory: string;
   readonly file: string;
-  data: StoreDocument;
   readonly clock: Clock;
   readonly sessions = new Map<SessionKey, string>();
   readonly attempts = new Map<SessionKey, number[]>();
@@ -57,7 +56,15 @@ export class CommunityBase {
   readonly typers = new Map<SessionKey, Typer>();
   readonly faultLog: FaultLog;
   private readonly fileOps?: FileOps;
-  private readonly undo = new UndoLog();
+  /** The document itself; everyone sees it through the undo log's views instead. */
+  private doc: StoreDocument;
+  private docView: StoreDocument | undefined;
+  /** How many calls into the store are running. */
+  private depth = 0;
+  /** Set while a read runs on the document itself. */
+  private reading = 0;
+  private readonly kept = new RecordBytes();
+  private readonly undo = new UndoLog(this.kept);
   private readonly passwordCost: ScryptCost;
 
   constructor(directory: string, options: StoreOptions = {}) {
@@ -67,12 +74,61 @@ export class CommunityBase {
     this.fileOps = options.fileOps;
     this.passwordCost = options.passwordCost ?? SCRYPT;
     this.faultLog = options.log ?? standardError;
-    this.data = readDocument(directory);
+    this.doc = readDocument(directory);
+  }
+
+  /**
+   * The document, seen through views that note what changes, so a save encodes only the records
+   * written since the last one and a failed transaction puts back only what it touched.
+   */
+  get data(): StoreDocument {
+    if (this.reading) return this.doc;
+    return (this.docView ??= this.undo.root(this.doc));
+  }
+
+  /**
+   * Runs a read that walks much of the document (a Snapshot, a lookup, a search) on the document
+   * itself, at full speed. Reads change nothing but the reader's defaults and expired statuses,
+   * and those say which records they changed.
+   */
+  protected reads<T>(run: () => T): T {
+    // Inside a transaction even a read's writes must be undone on failure, so it keeps the views.
+    if (this.undo.running) return run();
+    this.reading++;
+    try {
+      return run();
+    } finally {
+      this.reading--;
+    }
+  }
+
+  /** A record of the document changed outside the views, in a read: its kept bytes no longer hold. */
+  changedRecord(record: object): void {
+    this.kept.changed(unwrap(record));
+  }
+
+  set data(doc: StoreDocument) {
+    this.doc = unwrap(doc);
+    this.docView = undefined;
+    this.kept.changedAll();
+  }
+
+  /** Runs one call into the store; the outermost answer leaves with plain records, as callers may copy it by structure. */
+  protected within<T>(run: () => T): T {
+    this.depth++;
+    try {
+      const result = run();
+      return this.depth === 1 ? settle(result) : result;
+    } finally {
+      this.depth--;
+    }
   }
 
   /** Migrations run once the whole store object exists, because they save through it. */
   protected completeOpening(): void {
-    migrateDocument(this);
+    // Migrations walk every record once; they run on the document itself, and no bytes they saw are kept.
+    this.reads(() => migrateDocument(this));
+    this.kept.changedAll();
   }
 
   now(): number { return this.clock.now(); }
@@ -81,7 +137,7 @@ export class CommunityBase {
   /** Writes the document as it stands in memory; a file fault reaches the caller as a person's sentence, without paths. */
   save(): void {
     try {
-      saveJsonFile(this.file, unwrap(this.data), this.fileOps);
+      saveJsonFile(this.file, this.doc, this.fileOps, this.kept);
     } catch (error) {
       throw saveFailure(error, this.faultLog);
     }
@@ -121,7 +177,11 @@ export class CommunityBase {
   /** Takes the session out of voice; the voice rooms live one layer up. */
   protected leaveVoice(_session: SessionKey): void {}
 
-  initUser(user: User): User { return initUser(user); }
+  initUser(user: User): User {
+    initUser(user);
+    this.changedRecord(user);
+    return user;
+  }
 
   metadata(asset: Asset): AssetMetadata { return metadata(asset); }
 
@@ -183,26 +243,30 @@ export class CommunityBase {
    * touched, never a copy of the whole document.
    */
   protected transaction(run: () => unknown): unknown {
-    const outer = this.data;
+    // A read may run a change of its own; the change is seen through the views like every other.
+    const reading = this.reading;
+    this.reading = 0;
+    try {
+      return this.within(() => this.tracked(run));
+    } finally {
+      this.reading = reading;
+    }
+  }
+
+  private tracked(run: () => unknown): unknown {
+    const doc = this.doc;
     this.undo.begin();
-    this.data = this.undo.view(unwrap(outer));
     try {
       const result = run();
       this.save();
       this.undo.commit();
-      // A handler may have put a document of its own in place; it stays, seen plainly once the last transaction ends.
-      if (!this.undo.running) this.data = unwrap(this.data);
-      return settle(result);
+      return result;
     } catch (error) {
       this.undo.rollback();
-      this.data = outer;
+      // A handler may have put a document of its own in place; the one it replaced comes back.
+      if (this.doc !== doc) this.data = doc;
       throw error;
     }
-  }
-
-  /** The record as the running transaction tracks it, so what the action writes to it is undone on failure. */
-  tracked<T>(record: T): T {
-    return this.undo.running ? this.undo.view(record) : record;
   }
 
   /**

@@ -59,7 +59,7 @@ export class Community extends CommunityBase implements StoreContext {
     const inner: StoreOps = {
       dispatch: (session, action, payload) => this.coreDispatch(session, action, payload),
       mutate: (user, action, payload) => this.coreMutate(user, action, payload),
-      snapshot: (session) => buildSnapshot(this, session),
+      snapshot: (session) => this.reads(() => buildSnapshot(this, session)),
       save: () => CommunityBase.prototype.save.call(this),
       user: (session) => CommunityBase.prototype.user.call(this, session),
       publicUser: (user, seen) => publicUser(user, seen),
@@ -79,13 +79,13 @@ export class Community extends CommunityBase implements StoreContext {
    */
   dispatch: Dispatch = (session, action, payload) => {
     try {
-      return this.ops.dispatch(session, action, payload);
+      return this.within(() => this.ops.dispatch(session, action, payload));
     } catch (error) {
       throw contain(error, this.faultLog, `store action ${typeof action === 'string' ? action.slice(0, 64) : typeof action}`);
     }
   };
-  mutate: Mutate = (user, action, payload) => this.ops.mutate(user, action, payload);
-  snapshot: SnapshotFn = (session) => this.ops.snapshot(session);
+  mutate: Mutate = (user, action, payload) => this.within(() => this.ops.mutate(user, action, payload));
+  snapshot: SnapshotFn = (session) => this.within(() => this.ops.snapshot(session));
   override save(): void { this.ops.save(); }
   override user(session: SessionKey): User { return this.ops.user(session); }
 
@@ -117,12 +117,11 @@ export class Community extends CommunityBase implements StoreContext {
     const entry = declared(action) ?? claimed(action);
     if (entry && SESSION_STEPS.includes(entry.route)) {
       if (entry.route !== 'lookup') return (entry as SessionAction).serve(this, session, payload, action);
-      const user = this.initUser(this.user(session));
-      return (entry as ReadAction).run(this, user, payload, session);
+      return this.reads(() => (entry as ReadAction).run(this, this.initUser(this.user(session)), payload, session));
     }
+    if (entry?.route === 'search') return this.reads(() => (entry as ReadAction).run(this, this.user(session), payload, session));
     const user = this.user(session);
-    if (entry?.route === 'search') return (entry as ReadAction).run(this, user, payload, session);
-    return this.transaction(() => this.mutate(this.tracked(user), action, payload));
+    return this.transaction(() => this.mutate(user, action, payload));
   }
 
   /** The core layer of the handler chain: hand-offs, pseudo-community refusals, then the core handlers. */

@@ -1,5 +1,5 @@
 // Reading and writing community.json: compact JSON written in pieces through a flushed temporary file.
-import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writevSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -30,41 +30,92 @@ function holdsFrozen(value: unknown): value is Record<string, unknown> {
 
 const skipped = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
-/** Collects text pieces and writes them to a descriptor in blocks, so no single giant string is built. */
+/** Bytes a save wrote that every later save may write again: one element of a top-level list each, until it changes. */
+export class RecordBytes {
+  private kept = new WeakMap<object, Buffer>();
+  private staged: [object, Buffer][] = [];
+  get(record: object): Buffer | undefined { return this.kept.get(record); }
+  /** Bytes encoded by a save that has not yet replaced the file; they count once it has. */
+  stage(record: object, bytes: Buffer): void { this.staged.push([record, bytes]); }
+  commit(): void {
+    for (const [record, bytes] of this.staged) this.kept.set(record, bytes);
+    this.staged = [];
+  }
+  discard(): void { this.staged = []; }
+  changed(record: object): void { this.kept.delete(record); }
+  changedAll(): void {
+    this.kept = new WeakMap();
+    this.staged = [];
+  }
+}
+
+const COMMA_BYTES = Buffer.from(',');
+
+/**
+ * Gathers the document's bytes and writes them in large gathered writes: text pieces are joined a
+ * block at a time, kept bytes go out as they are, so no single giant string or buffer is built.
+ */
 class BlockWriter {
   private parts: string[] = [];
   private pending = 0;
+  private chunks: Buffer[] = [];
+  private chunkBytes = 0;
   constructor(private fd: number, private limit = 1024 * 1024) {}
   push(text: string): void {
     this.parts.push(text);
     this.pending += text.length;
-    if (this.pending >= this.limit) this.flush();
+    if (this.pending >= this.limit) this.settleText();
   }
   pushBytes(bytes: Buffer): void {
-    this.flush();
-    this.write(bytes);
+    this.settleText();
+    this.chunks.push(bytes);
+    this.chunkBytes += bytes.length;
+    if (this.chunkBytes >= 4 * this.limit || this.chunks.length >= 1024) this.write();
   }
   flush(): void {
+    this.settleText();
+    this.write();
+  }
+  private settleText(): void {
     if (!this.parts.length) return;
-    const block = Buffer.from(this.parts.join(''), 'utf8');
+    const block = Buffer.from(this.parts.length === 1 ? this.parts[0] : this.parts.join(''), 'utf8');
     this.parts = [];
     this.pending = 0;
-    this.write(block);
+    this.chunks.push(block);
+    this.chunkBytes += block.length;
   }
-  private write(block: Buffer): void {
-    let offset = 0;
-    while (offset < block.length) offset += writeSync(this.fd, block, offset, block.length - offset);
+  private write(): void {
+    let chunks = this.chunks;
+    this.chunks = [];
+    this.chunkBytes = 0;
+    while (chunks.length) {
+      let written = writevSync(this.fd, chunks);
+      let i = 0;
+      while (i < chunks.length && written >= chunks[i].length) written -= chunks[i++].length;
+      chunks = chunks.slice(i);
+      if (written > 0) chunks[0] = chunks[0].subarray(written);
+    }
   }
 }
 
-function writeValue(out: BlockWriter, value: unknown): void {
+/** Collects a record's pieces in memory, for records encoded piece by piece and kept as bytes. */
+class BytesCollector {
+  private parts: Buffer[] = [];
+  push(text: string): void { this.parts.push(Buffer.from(text, 'utf8')); }
+  pushBytes(bytes: Buffer): void { this.parts.push(bytes); }
+  bytes(): Buffer { return Buffer.concat(this.parts); }
+}
+
+type Sink = Pick<BlockWriter, 'push' | 'pushBytes'>;
+
+function writeValue(out: Sink, value: unknown): void {
   if (isFrozenRecord(value)) out.pushBytes(frozenBytes(value));
   else if (holdsFrozen(value)) writeFields(out, value);
   else out.push(skipped(value) ? 'null' : JSON.stringify(value));
 }
 
 /** A record's fields as JSON gives them, in key order; its lists go element by element. */
-function writeFields(out: BlockWriter, record: Record<string, unknown>): void {
+function writeFields(out: Sink, record: Record<string, unknown>, kept?: RecordBytes): void {
   out.push('{');
   let first = true;
   for (const key of Object.keys(record)) {
@@ -75,7 +126,8 @@ function writeFields(out: BlockWriter, record: Record<string, unknown>): void {
     first = false;
     if (Array.isArray(value) && !Object.isFrozen(value)) {
       out.push('[');
-      writeItems(out, value);
+      if (kept) writeKeptItems(out, value, kept);
+      else writeItems(out, value);
       out.push(']');
     } else writeValue(out, value);
   }
@@ -83,7 +135,7 @@ function writeFields(out: BlockWriter, record: Record<string, unknown>): void {
 }
 
 /** List elements, comma-separated; runs of ordinary records are encoded a batch at a time. */
-function writeItems(out: BlockWriter, list: unknown[]): void {
+function writeItems(out: Sink, list: unknown[]): void {
   const BATCH = 512;
   let i = 0;
   // A list holds records of one kind, and looking inside every record would cost a save dearly: only
@@ -105,10 +157,37 @@ function writeItems(out: BlockWriter, list: unknown[]): void {
   }
 }
 
+/** A top-level list whose records' bytes are kept: only records without kept bytes are encoded. */
+function writeKeptItems(out: Sink, list: unknown[], kept: RecordBytes): void {
+  const inside = holdsFrozen(list[0]);
+  for (let i = 0; i < list.length; i++) {
+    if (i) out.pushBytes(COMMA_BYTES);
+    const item = list[i];
+    if (item === null || typeof item !== 'object') {
+      out.push(skipped(item) ? 'null' : JSON.stringify(item));
+      continue;
+    }
+    if (isFrozenRecord(item)) {
+      out.pushBytes(frozenBytes(item));
+      continue;
+    }
+    let bytes = kept.get(item);
+    if (bytes === undefined) {
+      if (inside && holdsFrozen(item)) {
+        const collector = new BytesCollector();
+        writeFields(collector, item);
+        bytes = collector.bytes();
+      } else bytes = Buffer.from(JSON.stringify(item), 'utf8');
+      kept.stage(item, bytes);
+    }
+    out.pushBytes(bytes);
+  }
+}
+
 /** Writes the document as compact JSON, one top-level key and one list element at a time. */
-export function writeJson(fd: number, doc: Record<string, unknown>): void {
+export function writeJson(fd: number, doc: Record<string, unknown>, kept?: RecordBytes): void {
   const out = new BlockWriter(fd);
-  writeFields(out, doc);
+  writeFields(out, doc, kept);
   out.flush();
 }
 
@@ -136,13 +215,23 @@ const realOps: FileOps = { rename: renameSync };
  * Saves the document: temporary file (owner-only), flushed, then renamed over the target.
  * The rename is the only step that touches the target, so a failure leaves it as it was.
  */
-export function saveJsonFile(file: string, doc: Record<string, unknown>, ops: FileOps = realOps): void {
+export function saveJsonFile(file: string, doc: Record<string, unknown>, ops: FileOps = realOps, kept?: RecordBytes): void {
+  try {
+    writeFile(file, doc, ops, kept);
+  } catch (error) {
+    kept?.discard();
+    throw error;
+  }
+  kept?.commit();
+}
+
+function writeFile(file: string, doc: Record<string, unknown>, ops: FileOps, kept?: RecordBytes): void {
   const temp = `${file}.tmp`;
   const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
   try {
     // A temporary file left by an earlier crash keeps its old mode through open; set it again.
     fchmodSync(fd, 0o600);
-    writeJson(fd, doc);
+    writeJson(fd, doc, kept);
   } finally {
     closeSync(fd);
   }

@@ -69,6 +69,8 @@ test('random actions: each save writes the document as one JSON.stringify gives 
     joinCommunity(store, 'me', 'friend', serverId);
     const random = generator(seed);
     const changing = [...CATALOG].filter(([name, entry]) => entry.kind === 'change' && name !== 'logout').map(([name]) => name);
+    // Reads run on the document itself and say what they change; a save after them shows whether they did.
+    const reading = [...CATALOG].filter(([name, entry]) => entry.kind !== 'change' && name !== 'logout').map(([name]) => name);
     let accepted = 0;
     let refused = 0;
     for (let step = 0; step < 600; step++) {
@@ -82,7 +84,8 @@ test('random actions: each save writes the document as one JSON.stringify gives 
       const roll = random.next();
       const action = roll < 0.6 ? random.pick(['send', 'editMessage', 'deleteMessage', 'react', 'pin', 'bookmark', 'markRead'])
         : roll < 0.7 ? random.pick(['sendThenFail', 'editThenFail'])
-          : random.pick(changing);
+          : roll < 0.8 ? random.pick(['snapshot', ...reading])
+            : random.pick(changing);
       const payload = {
         ...ids, text: random.pick(TEXTS), emoji: random.pick(['👍', '🔥']), name: random.pick(['lounge', 'a', '']),
         peerId: random.next() < 0.3 ? ids.peerId : undefined, description: '', topic: 'topic',
@@ -95,7 +98,9 @@ test('random actions: each save writes the document as one JSON.stringify gives 
       const answer = attempt(store, session, action, payload);
       failing.save = false;
       const label = `seed ${seed} step ${step}: ${action}`;
-      if (answer !== null && typeof answer === 'object' && 'refused' in answer) {
+      if (action === 'snapshot' || reading.includes(action)) {
+        // A read may fill in defaults in memory; the next save writes them.
+      } else if (answer !== null && typeof answer === 'object' && 'refused' in answer) {
         refused++;
         assert.ok(JSON.stringify(store.data) === memory, `${label} refused but the document changed`);
         assert.ok(disk() === file, `${label} refused but the file changed`);
@@ -106,5 +111,28 @@ test('random actions: each save writes the document as one JSON.stringify gives 
       for (const session of ['me', 'friend']) if (!store.sessions.has(session)) store.sessions.set(session, session === 'me' ? me : friend);
     }
     assert.ok(accepted > 40 && refused > 40, `seed ${seed}: ${accepted} accepted, ${refused} refused`);
+  }
+});
+
+test('records written from outside any action, through records held across saves, are written by the next save', () => {
+  const t = openStore();
+  const { store, disk } = t;
+  account(store, 'me', 'fuzzer');
+  const { mainId } = community(store, 'me');
+  for (const text of ['one', 'two', 'three']) store.dispatch('me', 'send', { channelId: mainId, text });
+  const [first, second] = store.data.messages;
+  const user = store.data.users[0];
+  const WRITES: [string, () => void][] = [
+    ['a field of a held record', () => { first.text = 'changed from outside'; }],
+    ['a nested list of a held record', () => { second.mentionIds.push(user.id); }],
+    ['a field removed and added back', () => { delete (user as Partial<typeof user>).bio; user.bio = 'later'; }],
+    ['a nested record replaced by another record\'s', () => { first.reactions = second.reactions; second.reactions['👍'] = [user.id]; }],
+    ['a record moved to the end of its list', () => { store.data.messages.push(store.data.messages.shift()!); first.pinned = true; }],
+  ];
+  for (const [name, write] of WRITES) {
+    store.dispatch('me', 'send', { channelId: mainId, text: 'a save with kept bytes' });
+    write();
+    store.dispatch('me', 'send', { channelId: mainId, text: 'the next save' });
+    assert.ok(disk() === JSON.stringify(store.data), name);
   }
 });

@@ -11,6 +11,7 @@ export function expireStatuses(store: StoreContext): boolean {
     user.status = 'available';
     user.customStatus = '';
     user.statusExpiresAt = null;
+    store.changedRecord(user);
     changed = true;
   }
   // A failed save leaves the reset statuses in memory; the next successful save writes them.

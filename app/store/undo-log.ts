@@ -1,47 +1,45 @@
-// The running transaction's undo log: the document is seen through tracking views, and each record or list keeps its first state before a write, so a rollback restores only what was touched.
+// What an action changes in the document: views that keep each touched record's and list's first state for the transaction's rollback, and note which records a save must encode again.
+import { cloneJson } from './clone.ts';
+import { rawOf, unwrap } from './view-registry.ts';
 
 type Plain = Record<string, unknown>;
 type Saved = unknown[] | [string, unknown][];
 
-/** Each view's record, for every view of every store: the document itself never holds a view. */
-const rawOf = new WeakMap<object, object>();
-
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
 
-/** The record a view shows, or the value itself. */
-export function unwrap<T>(value: T): T {
-  if (!isObject(value)) return value;
-  return (rawOf.get(value) as T | undefined) ?? value;
-}
+export { unwrap };
 
 /**
- * Replaces the views inside a value that is about to enter the document (or leave a transaction) by
- * the records they show. Only fresh objects are walked: a view stands for a record of the document,
- * and the document never holds a view, so nothing beneath one needs looking at.
+ * Replaces the views inside a value leaving the store by the records they show. Only fresh objects
+ * are walked: a view stands for a record of the document, and the document never holds a view.
  */
 export function settle<T>(value: T): T {
   if (!isObject(value)) return value;
   const raw = rawOf.get(value);
   if (raw) return raw as T;
   if (Object.isFrozen(value)) return value;
+  replaceChildren(value, settle);
+  return value;
+}
+
+function replaceChildren(value: object, place: (child: object) => unknown): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item = value[i];
       if (isObject(item)) {
-        const settled = settle(item);
-        if (settled !== item) value[i] = settled;
+        const placed = place(item);
+        if (placed !== item) value[i] = placed;
       }
     }
-  } else {
-    for (const key of Object.keys(value)) {
-      const item = (value as Plain)[key];
-      if (isObject(item)) {
-        const settled = settle(item);
-        if (settled !== item) Object.defineProperty(value, key, { value: settled, enumerable: true, writable: true, configurable: true });
-      }
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    const item = (value as Plain)[key];
+    if (isObject(item)) {
+      const placed = place(item);
+      if (placed !== item) Object.defineProperty(value, key, { value: placed, enumerable: true, writable: true, configurable: true });
     }
   }
-  return value;
 }
 
 function restore(target: object, saved: Saved): void {
@@ -61,37 +59,75 @@ function restore(target: object, saved: Saved): void {
 }
 
 /**
- * Views over the document that note each record's and list's state before its first write in the
- * running transaction. Transactions nest: an inner one that fails undoes its own writes only, one
- * that succeeds hands its first states to the transaction around it.
+ * Where an object sits in the document: the document itself, a top-level list, beneath a top-level
+ * value that is not a list, beneath one element of a top-level list (that element), or reached by
+ * two ways at once.
+ */
+const ROOT = Symbol('document');
+const LIST = Symbol('top-level list');
+const TOP = Symbol('top-level value');
+const SHARED = Symbol('shared');
+type Owner = typeof ROOT | typeof LIST | typeof TOP | typeof SHARED | object;
+
+/** What a save may reuse: the records written since their bytes were kept must be encoded again. */
+export interface ChangedRecords {
+  /** One element of a top-level list changed. */
+  changed(record: object): void;
+  /** Something changed that cannot be told apart: every record is encoded again. */
+  changedAll(): void;
+}
+
+/**
+ * Views over the document that keep their identity for the document's lifetime. A write notes the record or list's
+ * state before its first write in the running transaction, and tells which element of a top-level
+ * list it changed. Transactions nest: an inner one that fails undoes its own writes only, one that
+ * succeeds hands its first states to the transaction around it.
  */
 export class UndoLog {
   private readonly views = new WeakMap<object, object>();
+  private readonly owners = new WeakMap<object, Owner>();
   private saved: Map<object, Saved> | null = null;
   private readonly outer: (Map<object, Saved> | null)[] = [];
+
+  constructor(private readonly records: ChangedRecords = { changed() {}, changedAll() {} }) {}
 
   private readonly handler: ProxyHandler<object> = {
     get: (target, key) => {
       const value = (target as Plain)[key as string];
-      return isObject(value) ? this.view(value) : value;
+      if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+      const known = this.views.get(value);
+      if (known) return known;
+      // Records enter the document through placeIn, which never lets two owners share one, so the first way to a record names its owner.
+      if (!this.owners.has(value)) this.owners.set(value, this.childOwner(target, value));
+      return this.wrap(value);
     },
     set: (target, key, value) => {
-      this.touch(target);
-      return Reflect.set(target, key, settle(value));
+      this.write(target);
+      return Reflect.set(target, key, this.placeIn(target, value));
     },
     deleteProperty: (target, key) => {
-      this.touch(target);
+      this.write(target);
       return Reflect.deleteProperty(target, key);
     },
     defineProperty: (target, key, descriptor) => {
-      this.touch(target);
-      return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: settle(descriptor.value) } : descriptor);
+      this.write(target);
+      return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: this.placeIn(target, descriptor.value) } : descriptor);
     },
   };
+
+  /** The document's view: everything reached through it is tracked. */
+  root<T extends object>(doc: T): T {
+    this.owners.set(doc, ROOT);
+    return this.wrap(doc);
+  }
 
   /** The tracking view of a record; frozen records never change, so they are shown as they are. */
   view<T>(value: T): T {
     if (!isObject(value) || Object.isFrozen(value) || rawOf.has(value)) return value;
+    return this.wrap(value);
+  }
+
+  private wrap<T extends object>(value: T): T {
     let view = this.views.get(value);
     if (!view) {
       view = new Proxy(value, this.handler);
@@ -117,12 +153,59 @@ export class UndoLog {
   rollback(): void {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
-    for (const [target, state] of inner) restore(target, state);
+    for (const [target, state] of inner) {
+      restore(target, state);
+      // An inner transaction may have saved the state undone here; its bytes no longer hold.
+      this.changed(target);
+    }
   }
 
-  private touch(target: object): void {
+  private childOwner(parent: object, child: object): Owner {
+    const owner = this.owners.get(parent);
+    if (owner === ROOT) return Array.isArray(child) ? LIST : TOP;
+    if (owner === LIST) return child;
+    return owner ?? SHARED;
+  }
+
+  private changed(target: object): void {
+    const owner = this.owners.get(target);
+    if (owner === ROOT || owner === LIST || owner === TOP) return;
+    if (owner === undefined || owner === SHARED) this.records.changedAll();
+    else this.records.changed(owner);
+  }
+
+  private write(target: object): void {
+    this.changed(target);
     const saved = this.saved;
     if (!saved || saved.has(target)) return;
     saved.set(target, Array.isArray(target) ? target.slice() : Object.entries(target));
+  }
+
+  /**
+   * The value as it is stored under the target: views give way to their records, and a record of the
+   * document taken into another top-level record is copied, so that no two records share an object
+   * whose change only one of them would notice.
+   */
+  private placeIn(target: object, value: unknown): unknown {
+    if (!isObject(value)) return value;
+    const owner = this.owners.get(target);
+    const raw = unwrap(value);
+    if (owner === ROOT) return this.place(raw, Array.isArray(raw) ? LIST : TOP);
+    if (owner === LIST) return this.place(raw, raw);
+    if (owner === undefined || owner === SHARED) {
+      this.records.changedAll();
+      return settle(raw);
+    }
+    return this.place(raw, owner);
+  }
+
+  private place(value: object, owner: Owner): unknown {
+    const raw = unwrap(value);
+    if (Object.isFrozen(raw)) return raw;
+    const known = this.owners.get(raw);
+    if (known !== undefined) return known === owner ? raw : cloneJson(raw);
+    this.owners.set(raw, owner);
+    replaceChildren(raw, (child) => this.place(child, owner === LIST ? unwrap(child) : owner));
+    return raw;
   }
 }
