@@ -1,7 +1,7 @@
 // An independent hangout's admission controls, its activities dialog with the shared countdown and queue, and keeping that dialog current.
 import type { Hangout } from './hangout-model.ts';
 import { actionTable, type ActionRun, type ClickContext } from '../foundation/actions.ts';
-import { closeModal, confirmDialog, modal, modalOpen, showModal, textValue } from '../foundation/dialogs.ts';
+import { closeModal, modal, modalOpen, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { field } from '../foundation/markup.ts';
@@ -99,8 +99,10 @@ export const admissionActions: Record<string, ActionRun> = {
   requestSession: ({ control, id }: ClickContext) => mutation('requestHangout', { eventId: id, cancel: control.dataset.cancel === 'true' }),
   reviewSession: ({ control, id }) => mutation('reviewHangout', { eventId: id, userId: control.dataset.user ?? '', accept: control.dataset.accept === 'true' }),
   sessionReady: ({ control, id }) => mutation('hangoutReady', { eventId: id, ready: control.dataset.ready === 'true' }),
-  endSession: ({ id }) => confirmDialog('End this session?', 'Voice closes for everyone. Joined members keep read-only access to the session chat.',
-    () => mutation('endHangout', { eventId: id })),
+  endSession: ({ id }) => showModal('End this session?', html`<p class="muted">Voice closes for everyone. Joined members keep read-only access to the session chat.</p>`, async () => {
+    await mutation('endHangout', { eventId: id });
+    closeModal();
+  }, 'End session'),
 };
 
 export const activityActions: Record<string, ActionRun> = {
