@@ -90,17 +90,21 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
     row('send through nginx and the pipeline', http, `${(1000 / http).toFixed(0)} requests/s; ${(http / inProcess).toFixed(2)}× in-process (goal ≤ 3×)`);
 
     const lasts: number[] = [];
+    const waking: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const cursor = service.feed.revision;
       let last = 0;
       const waits = tokens.map((token) => rpc('changes103', { cursor }, token).then(() => { last = performance.now(); }));
       while (service.feed.parked < SESSIONS) await new Promise((resolve) => setTimeout(resolve, 2));
-      const saved = performance.now();
+      const start = performance.now();
       store.dispatch(keys[0], 'send', { channelId: roomId, text: `wake ${round}` });
+      const saved = performance.now();
+      waking.push(saved - start);
       await Promise.all(waits);
       lasts.push(last - saved);
     }
-    row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 50 ms');
+    row(`send waking ${SESSIONS} parked requests`, median(waking), `${(median(waking) / inProcess).toFixed(2)}× a plain send (goal ≤ 1.5×)`);
+    row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 30 ms');
   } finally {
     agent.destroy();
     await proxy.stop();

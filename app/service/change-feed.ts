@@ -38,13 +38,19 @@ export class ChangeFeed {
     this.limit = options.limit ?? FEED_LIMIT;
   }
 
-  /** Wraps the store's save: a successful save makes a new revision and wakes every parked request; a failed one wakes nobody. */
+  /**
+   * Wraps the store's save: a successful save makes a new revision and wakes every request parked at
+   * that moment; a failed one wakes nobody. The answers go out once the save's caller has returned, so
+   * the action that saved never waits on hundreds of answers.
+   */
   readonly layer: CommunityLayer = {
     name: 'change feed',
     save: (next) => () => {
       next();
       this.revision = randomUUID();
-      for (const waiter of [...this.waiters.values()]) this.answer(waiter);
+      if (!this.waiters.size) return;
+      const woken = [...this.waiters.values()];
+      setImmediate(() => { for (const waiter of woken) this.answer(waiter); });
     },
   };
 
