@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { claimInstanceLock } from '../instance-lock.ts';
@@ -86,6 +86,8 @@ test('taking over start-up: the former executable, the installed one with only t
     oldRoot: tree.kelvarnRoot, newRoot: tree.kelvarnRoot, oldProfile: tree.oldProfile, newProfile: tree.newProfile,
     backup: join(tree.roaming, `Kelvarn-Migration-Backup-${NOW}`), attempt: join(tree.local, 'Kelvarn-Migration', `attempt-${NOW}`), stamp: NOW, mode: 'profile',
   }, 'the dead end where only the former profile is left plans a profile move');
+  writeFileSync(join(tree.kelvarnRoot, 'kelvarn-migration.json'), JSON.stringify({ mode: 'profile', stamp: 1 }));
+  assert.equal((takeoverPlan(run(tree, kelvarn)) as { mode: string }).mode, 'profile', 'a record of a move that never happened changes nothing');
   mkdirSync(tree.newProfile);
   assert.equal(takeoverPlan(run(tree, kelvarn)), null, 'both profiles');
 });

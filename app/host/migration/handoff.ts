@@ -74,7 +74,7 @@ export async function start(run: HandoffRun, given?: MigrationPlan): Promise<Mig
 /**
  * The plan of a start that must migrate, or null when the host starts normally: the former product's
  * executable plans from its own place; the installed new executable plans a profile move when only the
- * former profile exists and no migration was recorded, which no later start could otherwise get past.
+ * former profile exists, which no later start could otherwise get past.
  */
 export function takeoverPlan(run: HandoffRun): 'own' | MigrationPlan | null {
   if (run.platform !== 'win32') return null;
@@ -84,7 +84,8 @@ export function takeoverPlan(run: HandoffRun): 'own' | MigrationPlan | null {
   if (!local || !roaming) return null;
   const known = knownPlaces(local, roaming, path);
   const installed = samePath(execPath, path.join(known.kelvarnRoot, 'app', 'Kelvarn.exe'), path);
-  if (!installed || existsSync(path.join(known.kelvarnRoot, RECORD_FILE)) || !existsSync(known.oldProfile) || existsSync(known.newProfile)) return null;
+  // A record left by a hand-off that failed or was rolled back does not count: its move never happened.
+  if (!installed || !existsSync(known.oldProfile) || existsSync(known.newProfile)) return null;
   return planFor({ local, roaming, execPath: executableFor('profile', local, roaming, path), stamp: run.now(), path });
 }
 
