@@ -173,7 +173,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await owner.waitForSelector(`${rowOf(ids.megan)} .timeout-label`);
     const until = Date.parse(stored(run).servers[0].members.find((m) => m.userId === ids.megan)!.timeoutUntil!);
     assert.ok(Math.abs(until - sentAt - 3_600_000) < 60_000, 'an hour from now');
-    await member.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('#message-input')?.disabled === true, undefined, { timeout: 5_000 });
+    await member.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('#message-input')?.disabled === true, undefined, { timeout: 1_000 });
     await shot(owner, 'e2e-people');
 
     // Once the timeout's end has passed on the page's clock, the label is gone without any new action.

@@ -107,6 +107,7 @@ test('People & roles by rank: the owner moderates all, an admin not other admins
   await fake.page.waitForSelector('#modal .moderation-actions');
   assert.deepEqual(await fake.page.$$eval('#modal .moderation-actions button', (all) => all.map((b) => [b.getAttribute('data-action'), b.getAttribute('data-minutes')])),
     [['timeout', '10'], ['timeout', '60'], ['timeout', '0'], ['removeMember', null]]);
+  assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
   await shot(fake.page, 'moderation-moderator');
   await fake.page.click('#modal [data-minutes="60"]');
   await fake.page.waitForSelector('#modal .member-list');
@@ -145,6 +146,8 @@ test('the hub lists each role with its preset and holders; an admin gets no Edit
   assert.equal(await fake.page.getAttribute('#modal .frame-section[aria-current="page"]', 'data-section'), 'roles');
   assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
   await shot(fake.page, 'roles-hub');
+  await fake.page.click('#modal [data-action="rolePeople"]');
+  await fake.page.waitForSelector('#modal .member-list');
   await as('owner', { roles: [] });
   await invoke('manageCommunityRoles', { server: w.server.id });
   await fake.page.waitForSelector('#modal .roles-empty');
