@@ -51,12 +51,14 @@ export function members(): void {
   if (!community) return;
   const rank = myRank(community);
   const banned = (community as { bannedAccounts?: { id: string; username: string }[] }).bannedAccounts ?? [];
+  // A banned bot is no member any more, so the snapshot may not list its account; the community still names it.
+  const isBot = (id: string) => !!user(id)?.bot || (community as { bot?: { userId?: unknown } }).bot?.userId === id;
   showModal('People & roles', html`<p class="muted people-count">${community.members.length} people · <span data-user-text>${community.name}</span></p>
 <div class="member-search-tools">${btn('manageCommunityRoles', 'Create & edit roles', 'small', html`data-server="${community.id}"`)}</div>
 <input type="search" id="member-search" placeholder="Find a member by name or username" aria-label="Find a member by name or username">
 <ul class="member-list">${byRank(community.members).map((m) => memberRow(community.id, m, rank >= 1))}</ul>
 <p id="member-search-empty" class="muted" hidden>${NO_MATCHES}</p>
-${rank >= 2 ? html`<h3>Banned accounts</h3><ul class="banned-list">${banned.map((account) => html`<li class="banned-row"><span data-user-text>${user(account.id)?.bot ? BOT_NAME : `@${account.username}`}</span>${btn('unban', 'Unban', 'small', html`data-id="${account.id}"`)}</li>`)}</ul>` : ''}`);
+${rank >= 2 ? html`<h3>Banned accounts</h3><ul class="banned-list">${banned.map((account) => html`<li class="banned-row"><span data-user-text>${isBot(account.id) ? BOT_NAME : `@${account.username}`}</span>${btn('unban', 'Unban', 'small', html`data-id="${account.id}"`)}</li>`)}</ul>` : ''}`);
   colorRoles();
   imageLoad();
   communityFrame(community.id, 'members');

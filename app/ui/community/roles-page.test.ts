@@ -42,7 +42,7 @@ function snapshotAs(rank: Member['role'], extra: Partial<{ roles: Role[] }> = {}
   const me = { ...w.me, ...(rank === 'owner' ? { id: owner.id, displayName: owner.displayName, username: owner.username } : {}) };
   return w.snapshot({
     me, users: [me, owner, admin, mod, ana, bo, cy, kel, w.me],
-    servers: [{ ...w.server, ownerId: owner.id, roles: extra.roles ?? roles, members: seats, bannedAccounts: [{ id: kel.id, username: 'kelkeeper' }, { id: 'gone-1', username: HOSTILE }] } as never],
+    servers: [{ ...w.server, ownerId: owner.id, roles: extra.roles ?? roles, members: seats, bannedAccounts: [{ id: kel.id, username: 'kelkeeper' }, { id: 'gone-1', username: HOSTILE }, { id: 'bot-2', username: 'bot_2' }], bot: { userId: 'bot-2' } } as never],
   });
 }
 
@@ -85,7 +85,7 @@ test('People & roles by rank: the owner moderates all, an admin not other admins
   assert.deepEqual(await rows(), [['Olga', true, false], ['Adam', true, true], ['Mona', true, true], [HOSTILE, true, true], ['Bo', true, true], ['Cy', true, true]]);
   assert.match(await fake.page.textContent('#modal .people-count') ?? '', /^6 people · /);
   assert.deepEqual(await fake.page.$$eval('#modal .member-row .timeout-label', (all) => all.map((l) => l.closest('.member-row')?.querySelector('.member-name')?.textContent)), ['Bo']);
-  assert.deepEqual(await fake.page.$$eval('#modal .banned-row span', (all) => all.map((s) => s.textContent)), ['Kelvarn Caretaker', `@${HOSTILE}`]);
+  assert.deepEqual(await fake.page.$$eval('#modal .banned-row span', (all) => all.map((s) => s.textContent)), ['Kelvarn Caretaker', `@${HOSTILE}`, 'Kelvarn Caretaker']);
   assert.equal(await fake.page.getAttribute('#modal [data-action="moderate"]', 'aria-label'), 'Moderate Adam');
   assert.equal(await fake.page.getAttribute('#modal .frame-section[aria-current="page"]', 'data-section'), 'members');
   assert.equal(await fake.page.evaluate(noInjectedMarkup), true);

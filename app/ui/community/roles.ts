@@ -135,7 +135,7 @@ export function memberRolePicker(personId: string, serverId: string | null = nul
   const name = person?.displayName || person?.username || 'Member';
   const roles = community.roles ?? [];
   showModal(html`Roles for <span data-user-text>${name}</span>`, html`<div class="picker-person">${avatar2(person)}<div><strong data-user-text>${name}</strong><span class="muted small" data-user-text>@${person?.username ?? ''}</span></div></div>
-<label for="roles-community">Community</label><select id="roles-community" data-person="${personId}">${targets.map((t) => html`<option value="${t.id}"${t.id === community.id ? html` selected` : ''}>${t.name}</option>`)}</select>
+<label for="roles-community">Community</label><select id="roles-community" data-person="${personId}" data-user-text>${targets.map((t) => html`<option value="${t.id}"${t.id === community.id ? html` selected` : ''}>${t.name}</option>`)}</select>
 <div class="picker-head"><h3>Named roles</h3>${btn('createRoleForPerson', 'New role', 'small', html`data-server="${community.id}" data-id="${personId}"`)}</div>
 ${roles.length ? html`<input type="search" id="role-search" placeholder="Find a role" aria-label="Find a role">
 <div class="role-checks">${roles.map((role) => html`<label class="role-check"><input type="checkbox" data-role-box value="${role.id}"${checked.has(role.id) ? html` checked` : ''}${assignable(role, mine) ? '' : html` disabled`}>${customRoleChip(role)}<span class="muted small">${presetName(role.access)}</span></label>`)}</div>
