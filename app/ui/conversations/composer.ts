@@ -12,6 +12,7 @@ import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
 import { draftStore } from './drafts.ts';
 import { personName } from './message-row.ts';
 import { currentTypingPeople, typingText } from './typing-line.ts';
+import { messageExcerpt } from './tokens.ts';
 
 export const MESSAGE_LIMIT = 8_000;
 const REPLY_PREVIEW = 100;
@@ -19,7 +20,7 @@ const SPOILER_TITLE = 'Mark selected text as a spoiler';
 /** Read-only rooms take posts from staff (by base role) only; the posting gate refines this after every redraw. */
 const staffOnly = (): boolean => state.route.page === 'server' && !!channel()?.readOnly && !staffByBaseRole(server());
 
-const preview = (text: string): string => Array.from(text ?? '').slice(0, REPLY_PREVIEW).join('');
+const preview = (text: string): string => messageExcerpt(text, REPLY_PREVIEW);
 
 function replyStrip(key: string): Markup {
   const target = state.replies.get(key);

@@ -7,7 +7,7 @@ import { Hook, type Stage } from '../foundation/hooks.ts';
 import { FORMAT_STAGES } from '../foundation/positions.ts';
 import { emojiNamed, isCatalogEmoji } from './catalogs.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, graphemes, hasArtwork, serverEmojis } from './emoji.ts';
-import { CODE, FENCED, splitTokens, type Piece, type TokenKind } from './tokens.ts';
+import { CODE, FENCED, SPOILER, splitTokens, type Piece, type TokenKind } from './tokens.ts';
 
 export type Format = (text: string) => Markup;
 /** A stage gets the format below it and hands it every piece it does not handle itself. */
@@ -53,7 +53,6 @@ const messageLinks: FormatStage = (next, text) => pieces(text, [...CODE, MESSAGE
   : html`<button type="button" class="message-ref" data-action="openMessageReference" data-id="${p.match[1].toLowerCase()}">${ico('reply')} Open linked message</button>`);
 
 // Stage 2: spoilers hold their content as text until revealed.
-const SPOILER = { kind: 'spoiler', pattern: /\|\|([^|]+)\|\|/ } as const;
 const spoilers: FormatStage = (next, text) => pieces(text, [...CODE, SPOILER], next, (p) => isCode(p.kind) ? null
   : html`<button type="button" class="spoiler-reveal" data-action="revealSpoiler" data-spoiler="${p.match[1]}" aria-label="Reveal spoiler">Reveal spoiler</button>`);
 

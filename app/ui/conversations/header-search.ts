@@ -7,6 +7,7 @@ import { ico } from '../foundation/markup.ts';
 import { HEADER_FILTER_LINES } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { conversationKey, state } from '../foundation/state.ts';
+import { messageExcerpt } from './tokens.ts';
 
 export const SEARCH_LIMIT = 100;
 export const DATE_ORDER = 'The start date must be on or before the end date.';
@@ -200,7 +201,7 @@ ${headerSearchHTML()}
 const authorName = (id: string): string => user(id)?.displayName ?? 'Former member';
 
 function hitHTML(message: Message): Markup {
-  const text = Array.from(message.text ?? '').slice(0, RESULT_TEXT).join('');
+  const text = messageExcerpt(message.text, RESULT_TEXT);
   return html`<li class="hit"><p class="hit-head"><strong data-user-text>${authorName(message.authorId)}</strong> <span class="muted small">${new Date(message.createdAt).toLocaleString()}</span></p>
 <p class="hit-text" data-user-text>${text || 'Shared attachment'}</p>
 <button type="button" class="text" data-action="jumpMessage" data-id="${message.id}">Jump to message</button></li>`;

@@ -11,6 +11,7 @@ import { changing, Hook, type Stage } from '../foundation/hooks.ts';
 import { MESSAGE_ROW_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
+import { messageExcerpt } from './tokens.ts';
 
 export const FORMER_MEMBER = 'Former member';
 const QUOTE_LENGTH = 120;
@@ -112,7 +113,7 @@ export function attachmentHTML(file: AssetMetadata): Markup {
 function replyQuote(message: Message): Markup {
   const answered = message.replyTo ? getMessage(message.replyTo) : undefined;
   const name = answered ? personName(user(answered.authorId)) : 'Reply';
-  const text = answered?.text ? Array.from(answered.text).slice(0, QUOTE_LENGTH).join('') : 'Original message is not in this view.';
+  const text = answered?.text ? messageExcerpt(answered.text, QUOTE_LENGTH) : 'Original message is not in this view.';
   return html`<div class="reply-quote" data-user-text>${ico('reply')}<strong>${name}</strong> <span class="muted">${text}</span></div>`;
 }
 

@@ -1,4 +1,5 @@
 // Splitting message text at its tokens: the leftmost token wins, and at one position the kind listed first.
+import { cutPreview } from '../shell/preview.ts';
 
 export interface TokenKind<K extends string = string> {
   kind: K;
@@ -13,6 +14,7 @@ export type Piece<K extends string = string> =
 export const FENCED: TokenKind<'fenced'> = { kind: 'fenced', pattern: /```([\s\S]*?)```/ };
 export const INLINE_CODE: TokenKind<'inline'> = { kind: 'inline', pattern: /`([^`\n]+)`/ };
 export const CODE = [FENCED, INLINE_CODE] as const;
+export const SPOILER = { kind: 'spoiler', pattern: /\|\|([^|]+)\|\|/ } as const satisfies TokenKind<'spoiler'>;
 
 /** The text cut into tokens of the given kinds and the plain pieces between them, in the order of the text. */
 export function splitTokens<K extends string>(text: string, kinds: readonly TokenKind<K>[]): Piece<K>[] {
@@ -40,3 +42,9 @@ export function splitTokens<K extends string>(text: string, kinds: readonly Toke
   if (pos < text.length) out.push({ kind: null, text: text.slice(pos) });
   return out;
 }
+
+const SPOILER_SHOWN = '[spoiler]';
+
+/** A message text for a preview: each spoiler outside code read as "[spoiler]", then cut to `max` characters as a person sees them; escape afterwards. */
+export const messageExcerpt = (text: string, max: number): string =>
+  cutPreview(splitTokens(String(text ?? ''), [...CODE, SPOILER]).map((p) => (p.kind === 'spoiler' ? SPOILER_SHOWN : p.text)).join(''), max);

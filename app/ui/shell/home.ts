@@ -8,6 +8,7 @@ import { avatar2, btn, countBadge, ico, time } from '../foundation/markup.ts';
 import type { PageSnapshot, PageState } from '../foundation/state.ts';
 import { registerPage } from './pages.ts';
 import { cutPreview } from './preview.ts';
+import { messageExcerpt } from '../conversations/tokens.ts';
 import { voiceParticipants, type VoiceSeat } from './rooms.ts';
 
 const RECENT_SHOWN = 6;
@@ -93,7 +94,7 @@ function greeting(data: PageSnapshot, friends: number): Markup {
 /** The preview line: who wrote, a colon, and the text, the whole cut by characters as a person sees them before it is escaped. */
 export function previewText(data: PageSnapshot, message: Message): string {
   const author = message.authorId === data.me?.id ? 'You' : (user(message.authorId)?.displayName || 'Member');
-  return cutPreview(`${author}: ${message.text || 'Shared a file'}`, PREVIEW_LENGTH);
+  return cutPreview(`${author}: ${message.text ? messageExcerpt(message.text, PREVIEW_LENGTH) : 'Shared a file'}`, PREVIEW_LENGTH);
 }
 
 /** The unread count of a row's conversation: the room's, or the direct conversation's under the two people's ids. */
