@@ -1,6 +1,7 @@
 // The interface page: the foundation first, then every screen in its fixed order, then the first snapshot once the document is parsed.
 import './foundation/base.css';
 import { installSignIn } from './auth/sign-in.ts';
+import { installCalls } from './calls/index.ts';
 import { installCommunityActions } from './community/actions.ts';
 import { installCommunityManagement } from './community/index.ts';
 import { installFileIntake } from './files/upload.ts';
@@ -35,6 +36,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installShell();
   installLandingPages();
   installStandins();
+  installCalls();
   installConversations();
   installRoom();
   installCommunityActions();

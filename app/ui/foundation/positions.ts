@@ -10,7 +10,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'hangout entry points', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+  'change history controls', 'hangout entry points', 'call controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -46,8 +46,11 @@ export const DIALOG_PASSES = ['hangout marks', 'hover titles', 'wording'] as con
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['side chat message link'] as const;
 
+/** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
+export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
+
 /** Sections of the settings dialog, in the order it shows them. */
-export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications'] as const;
+export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications', 'microphone cleanup'] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [

@@ -1,24 +1,28 @@
-// Stand-ins for the calls side's controls and voice redraw until it arrives: a voice dock that counts who is in voice, opening communities and voice rooms, a plain join, room creation and the hub tab.
+// Stand-ins for the voice room views until they arrive: a voice dock that counts who is in voice or, in a call, carries its state and its
+// mute, deafen and leave controls; opening communities and voice rooms, room creation and the hub tab.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
-import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
 import { server, textRooms } from '../foundation/lookups.ts';
 import { field } from '../foundation/markup.ts';
-import { mutation, refresh } from '../foundation/refresh.ts';
+import { mutation } from '../foundation/refresh.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { calls } from '../shell/calls.ts';
+import { voice } from '../calls/session.ts';
+import { btn, ico } from '../foundation/markup.ts';
 import { go, openVoiceRoom } from '../shell/router.ts';
-import { voiceRooms } from '../shell/rooms.ts';
+import { roomById, voiceRooms } from '../shell/rooms.ts';
 import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 
 /** Redraws only the voice branches of the tree on the screen, each as the tree draws it. */
 export function voiceDraw(): void {
   const dock = document.getElementById('voice-dock');
   const count = (state.data.voiceParticipants ?? []).length;
-  if (dock) dock.textContent = count ? `${count} in voice` : '';
+  if (dock && voice.self) {
+    const model = parse(callDock().toString()).firstElementChild!;
+    if (dock.firstElementChild?.outerHTML !== model.outerHTML) dock.replaceChildren(model);
+  } else if (dock) dock.textContent = count ? `${count} in voice` : '';
   const community = server();
   const tree = document.querySelector('[data-region="tree"]');
   if (!community || !tree || !state.route.serverId) return;
@@ -28,6 +32,17 @@ export function voiceDraw(): void {
     if (model && model.outerHTML !== branch.outerHTML) branch.replaceWith(model);
   }
   filterTextRooms();
+}
+
+function callDock() {
+  const room = roomById(voice.channelId);
+  return html`<div class="call-dock">
+<span id="voice-live" class="voice-live${voice.speaking ? ' speaking' : ''}">${ico('waves')}</span>
+<span class="call-dock-room"><strong data-user-text>${room?.name ?? 'Voice'}</strong><small class="muted" role="status">${voice.error || `${voice.peers.size + 1} connected`}</small></span>
+${btn('toggleMic', voice.muted || voice.deafened ? 'Unmute' : 'Mute', voice.muted || voice.deafened ? 'primary small' : 'ghost small', html`aria-pressed="${String(voice.muted || voice.deafened)}"`)}
+${btn('toggleDeafen', voice.deafened ? 'Undeafen' : 'Deafen', voice.deafened ? 'primary small' : 'ghost small', html`aria-pressed="${String(voice.deafened)}"`)}
+${btn('leaveVoice', 'Leave', 'danger small')}
+</div>`;
 }
 
 function createRoom(type: 'text' | 'voice', serverId: string): void {
@@ -46,13 +61,6 @@ export function installCallControls(): void {
       go({ page: 'server', serverId: id, channelId: first, tab: first ? 'chat' : 'hub' });
     },
     openVoice: ({ id }) => openVoiceRoom(id),
-    joinVoice: async ({ id, control }) => {
-      (control as HTMLButtonElement).disabled = true;
-      control.textContent = 'Connecting microphone…';
-      const seat = await api('voiceJoin', { channelId: id });
-      Object.assign(calls.voice, { self: seat, channelId: id });
-      await refresh();
-    },
     createChannel: ({ id }) => createRoom('text', id || state.route.serverId || ''),
     createVoice: ({ id }) => createRoom('voice', id || state.route.serverId || ''),
     peopleModal: () => services.members(),

@@ -31,9 +31,16 @@ export interface FakePage {
 }
 
 let browser: Promise<Browser> | null = null;
+let launchArgs: string[] = [];
 function launch(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed() });
+  browser ??= chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed(), args: launchArgs });
   return browser;
+}
+
+/** Extra command-line switches for the file's shared browser (fake media devices, say); call before the first page opens. */
+export function useBrowserArgs(args: string[]): void {
+  if (browser) throw new Error('The browser already runs; set its switches before the first page.');
+  launchArgs = args;
 }
 
 /** Ends the shared browser; call it from the test file's `after`. */

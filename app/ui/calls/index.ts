@@ -1,0 +1,44 @@
+// The calls side of the page: the voice session in the shell's calls area, its controls, and the "Microphone cleanup" settings.
+import './calls.css';
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { settingsSections } from '../foundation/contributions.ts';
+import { state } from '../foundation/state.ts';
+import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
+import { voiceParticipants } from '../shell/rooms.ts';
+import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
+import { joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
+
+/** In the room of my call: me first with my measured speaking, then every peer as measured here; elsewhere the snapshot's people. */
+function voicePeople(roomId: string): VoicePerson[] {
+  const me = state.data.me?.id;
+  if (voice.self && voice.channelId === roomId && me) {
+    return [{ userId: me, muted: voice.muted || voice.deafened, speaking: voice.speaking },
+      ...[...voice.peers.values()].map((p) => ({
+        userId: p.info.userId, muted: p.info.muted || p.info.deafened, speaking: p.active118 ?? p.info.speaking,
+      }))];
+  }
+  return voiceParticipants().filter((p) => p.channelId === roomId)
+    .map((p) => ({ userId: p.userId, muted: !!p.muted || !!p.deafened, speaking: !!p.speaking }));
+}
+
+export function installCalls(): void {
+  provideCalls({ voice, voicePeople });
+  addClickHandler('document-capture', 'call controls', actionTable({
+    joinVoice: async ({ id, control }) => {
+      if (voice.joining) return;
+      if (control instanceof HTMLButtonElement && !(voice.self && voice.channelId === id)) {
+        control.disabled = true;
+        control.textContent = 'Connecting microphone…';
+      }
+      await joinVoice(id);
+    },
+    toggleMic: () => voiceMute(),
+    toggleDeafen: () => voiceDeafen(),
+    leaveVoice: () => leaveVoice(),
+  }));
+  settingsSections.add('microphone cleanup', { title: 'Microphone cleanup', body: cleanupControls });
+  installCleanupControls();
+  window.addEventListener('pagehide', () => {
+    if (calls.voice.self) stopVoiceMedia();
+  });
+}
