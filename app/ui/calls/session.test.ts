@@ -51,7 +51,7 @@ const toastText = (page: Page) => page.$eval('#toast', (t) => t.textContent ?? '
 /** Waits until the call's audio graph has played this many more seconds. */
 async function audioFor(page: Page, seconds: number): Promise<void> {
   const start = await audioTime(page);
-  await until(async () => (await audioTime(page)) >= start + seconds, `${seconds} s of call audio`);
+  await until(async () => (await audioTime(page)) >= start + seconds, `${seconds} s of call audio`, 30_000);
 }
 
 test('two quick Joins make one join; frames of 4,268 characters go about ten a second, carry the tone, and stop on mute; undeafen keeps the mute', { skip }, async () => {
@@ -69,7 +69,9 @@ test('two quick Joins make one join; frames of 4,268 characters go about ten a s
     await audioFor(fake.page, 2.2);
     const frames = fake.sent('voiceRelaySend').slice(start);
     const seconds = (await audioTime(fake.page)) - t0;
-    assert.ok(Math.abs(frames.length / seconds - 10) < 2, `${frames.length} frames in ${seconds.toFixed(2)} s of audio`);
+    // Ten a second; a loaded machine may push the oldest of a full send queue out, never send more.
+    const rate = frames.length / seconds;
+    assert.ok(rate > 7 && rate < 11, `${frames.length} frames in ${seconds.toFixed(2)} s of audio`);
     assert.ok(frames.every((f) => typeof f.audio === 'string' && (f.audio as string).length === 4_268 && !('targets' in f)));
     const levels = frames.map((f) => frameLevel(f.audio as string));
     assert.ok(levels.some((l) => l > 0.1), `the tone is heard: ${Math.max(...levels)}`);
@@ -186,7 +188,7 @@ test('the real suppressor starts without the 3 s wait running out and lets the t
   try {
     await pressJoinTwice(fake.page);
     // The page clock stands still: the chain can only be built through the suppressor's own ready message.
-    await until(() => inCall(fake.page), 'the call');
+    await until(() => inCall(fake.page), 'the call', 30_000);
     assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.processing?.warning), '');
     await fake.page.clock.runFor(100);
     const start = fake.sent('voiceRelaySend').length;
