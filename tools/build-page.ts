@@ -29,25 +29,15 @@ export function buildPage(force = false): void {
   built = true;
 }
 
-const CALLS = join(ROOT, 'app', 'ui', 'calls');
-
 /**
- * The audio-thread processors as files of the page (its policy loads no script from anything else), and the noise
- * suppressor's bundle: a script that names the suppressor's worklet module and carries its binary as Base64.
+ * The noise suppressor's bundle, a script of the page's own (its policy runs no inline or object-URL code): the RNNoise
+ * binary as Base64, which the page's microphone chain instantiates.
  */
 function buildAudioFiles(): void {
-  buildSync({
-    entryPoints: {
-      'capture-worklet': join(CALLS, 'worklets', 'capture.ts'),
-      'gate-worklet': join(CALLS, 'worklets', 'gate.ts'),
-      'rnnoise-worklet': join(CALLS, 'worklets', 'rnnoise.ts'),
-    },
-    outdir: PAGE_DIST, bundle: true, format: 'esm', platform: 'browser', target: 'chrome110', legalComments: 'none', logLevel: 'warning',
-  });
   const wasm = readFileSync(createRequire(import.meta.url).resolve('@sapphi-red/web-noise-suppressor/rnnoise.wasm'));
   mkdirSync(PAGE_DIST, { recursive: true });
   writeFileSync(join(PAGE_DIST, 'rnnoise.js'),
-    `globalThis.HALVIC_RNNOISE_WORKLET = "dist/rnnoise-worklet.js";\nglobalThis.HALVIC_RNNOISE_WASM = "${wasm.toString('base64')}";\n`);
+    `globalThis.HALVIC_RNNOISE_WASM = "${wasm.toString('base64')}";\n`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildPage(true);

@@ -1,5 +1,5 @@
 // Cuts the processed microphone into relay frames: 100 ms of 16 kHz signed 16-bit mono, whatever the graph's own rate.
-// Plain code without page imports, so the audio thread's processor and the page's fallback run this same module.
+// Plain code without page imports, run by the call's cutter and by the tests in Node.
 
 export const RELAY_RATE = 16_000;
 export const FRAME_SAMPLES = 1_600;

@@ -4,16 +4,13 @@ import { decodeBase64 } from '../foundation/base64.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { toast } from '../foundation/toast.ts';
 import { constraintsFor, readMicrophoneOptions, saveMicrophoneOptions, type MicrophoneOptions } from './microphone-options.ts';
-import { loadRnnoise, RnnoiseChannel, RNNOISE_PROCESSOR } from './rnnoise.ts';
+import { loadRnnoise, RnnoiseChannel } from './rnnoise.ts';
 import { GATE_OFF, VoiceGate } from './voice-gate.ts';
 
-export const GATE_WORKLET = 'dist/gate-worklet.js';
-export const CAPTURE_WORKLET = 'dist/capture-worklet.js';
-const READY_WAIT_MS = 3_000;
-/** Block of the page-thread processors that stand in where worklet modules cannot be loaded (21 ms at 48 kHz). */
+/** Block of the chain's processors (21 ms at 48 kHz). */
 const PAGE_BLOCK = 1_024;
 
-/** The gate as the chain holds it, on the audio thread or on the page. */
+/** The gate as the chain holds it. */
 export interface GateStage { node: AudioNode; setThreshold(threshold: number): void }
 
 export interface MicrophoneChain {
@@ -42,96 +39,49 @@ export function microphoneConstraints(deviceId: string): MediaStreamConstraints 
   return constraintsFor(deviceId, microphoneOptions());
 }
 
-const loaded = new WeakMap<BaseAudioContext, Map<string, Promise<void>>>();
-
-/** Loads a worklet module into a graph once. */
-export function loadWorklet(graph: BaseAudioContext, url: string): Promise<void> {
-  let modules = loaded.get(graph);
-  if (!modules) loaded.set(graph, (modules = new Map()));
-  let loading = modules.get(url);
-  if (!loading) {
-    loading = graph.audioWorklet.addModule(url);
-    modules.set(url, loading);
-    loading.catch(() => modules!.delete(url));
-  }
-  return loading;
-}
-
-/** A processor on the page's thread running the same code as an audio-thread one, for graphs that cannot load worklet modules. */
+/**
+ * A processor of the chain. The page's files are served to Chromium by request interception, which worklet module fetches
+ * bypass, so every stage runs on the page's thread.
+ */
 export function pageProcessor(graph: BaseAudioContext, run: (input: Float32Array, output: Float32Array) => void): ScriptProcessorNode {
   const node = graph.createScriptProcessor(PAGE_BLOCK, 1, 1);
   node.onaudioprocess = (event) => run(event.inputBuffer.getChannelData(0), event.outputBuffer.getChannelData(0));
   return node;
 }
 
-/** Whether a worklet module loads here; a page served where worklet fetches cannot reach its files answers false. */
-async function workletLoads(graph: BaseAudioContext, url: string): Promise<boolean> {
-  try {
-    await loadWorklet(graph, url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-interface SuppressorBundle { HALVIC_RNNOISE_WORKLET?: string; HALVIC_RNNOISE_WASM?: string }
+interface SuppressorBundle { HALVIC_RNNOISE_WASM?: string }
 
 interface Suppressor { node: AudioNode; destroy(): void }
 
-async function startSuppressor(graph: BaseAudioContext): Promise<Suppressor> {
+function startSuppressor(graph: BaseAudioContext): Suppressor {
   if (graph.sampleRate !== 48_000) throw new Error('Strong filter needs 48 kHz audio.');
-  const bundle = globalThis as SuppressorBundle;
-  if (!bundle.HALVIC_RNNOISE_WORKLET || !bundle.HALVIC_RNNOISE_WASM) throw new Error('Strong noise filter did not start.');
-  if (!(await workletLoads(graph, bundle.HALVIC_RNNOISE_WORKLET))) {
-    let channel: RnnoiseChannel;
-    try {
-      channel = new RnnoiseChannel(loadRnnoise(decodeBase64(bundle.HALVIC_RNNOISE_WASM)));
-    } catch {
-      throw new Error('Strong noise filter failed.');
-    }
-    let stopped = false;
-    const node = pageProcessor(graph, (input, output) => (stopped ? output.set(input) : channel.process(input, output)));
-    return {
-      node,
-      destroy: () => {
-        if (stopped) return;
-        stopped = true;
-        channel.destroy();
-      },
-    };
+  const binary = (globalThis as SuppressorBundle).HALVIC_RNNOISE_WASM;
+  if (!binary) throw new Error('Strong noise filter did not start.');
+  let channel: RnnoiseChannel;
+  try {
+    channel = new RnnoiseChannel(loadRnnoise(decodeBase64(binary)));
+  } catch {
+    throw new Error('Strong noise filter failed.');
   }
-  const wasmBinary = decodeBase64(bundle.HALVIC_RNNOISE_WASM).buffer;
-  const node = new AudioWorkletNode(graph, RNNOISE_PROCESSOR, {
-    numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1], channelCount: 1, channelCountMode: 'explicit',
-    processorOptions: { maxChannels: 1, wasmBinary },
+  let stopped = false;
+  const node = pageProcessor(graph, (input, output) => {
+    if (stopped) output.set(input);
+    else channel.process(input, output);
   });
-  await new Promise<void>((resolve, reject) => {
-    const fail = (message: string) => {
-      clearTimeout(timer);
-      node.port.postMessage({ type: 'destroy' });
-      reject(new Error(message));
-    };
-    const timer = setTimeout(() => fail('Strong noise filter did not start.'), READY_WAIT_MS);
-    node.port.onmessage = (event) => {
-      if ((event.data as { type?: unknown })?.type !== 'ready') return;
-      clearTimeout(timer);
-      resolve();
-    };
-    node.onprocessorerror = () => fail('Strong noise filter failed.');
-  });
-  return { node, destroy: () => node.port.postMessage({ type: 'destroy' }) };
+  return {
+    node,
+    destroy: () => {
+      if (stopped) return;
+      stopped = true;
+      channel.destroy();
+    },
+  };
 }
 
-async function startGate(graph: BaseAudioContext, threshold: number, stopped: (reason: string) => void): Promise<GateStage> {
-  if (!(await workletLoads(graph, GATE_WORKLET))) {
-    const gate = new VoiceGate(graph.sampleRate);
-    gate.threshold = threshold;
-    return { node: pageProcessor(graph, (input, output) => gate.process(input, output)), setThreshold: (t) => { gate.threshold = t; } };
-  }
-  const node = new AudioWorkletNode(graph, 'halvic-voice-gate', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
-  node.port.postMessage({ threshold });
-  node.onprocessorerror = () => stopped('Noise gate stopped.');
-  return { node, setThreshold: (t) => node.port.postMessage({ threshold: t }) };
+function startGate(graph: BaseAudioContext, threshold: number): GateStage {
+  const gate = new VoiceGate(graph.sampleRate);
+  gate.threshold = threshold;
+  return { node: pageProcessor(graph, (input, output) => gate.process(input, output)), setThreshold: (t) => { gate.threshold = t; } };
 }
 
 /** Builds the chain in the graph; never fails: a stage that cannot start turns into the fallback. */
@@ -189,12 +139,10 @@ export async function createMicrophoneProcessing(graph: AudioContext, stream: Me
   try {
     let last: AudioNode = input;
     if (options.mode === 'strong') {
-      suppressor = await startSuppressor(graph);
-      const node = suppressor.node;
-      stages.push(node);
-      last.connect(node);
-      last = node;
-      if (node instanceof AudioWorkletNode) node.onprocessorerror = () => fallback('Strong noise filter stopped.');
+      suppressor = startSuppressor(graph);
+      stages.push(suppressor.node);
+      last.connect(suppressor.node);
+      last = suppressor.node;
     }
     if (options.mode !== 'off') {
       const highPass = graph.createBiquadFilter();
@@ -204,7 +152,7 @@ export async function createMicrophoneProcessing(graph: AudioContext, stream: Me
       last.connect(highPass);
       last = highPass;
       if (options.gate > GATE_OFF) {
-        const gate = await startGate(graph, options.gate, fallback);
+        const gate = startGate(graph, options.gate);
         stages.push(gate.node);
         last.connect(gate.node);
         last = gate.node;

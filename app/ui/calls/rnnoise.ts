@@ -1,7 +1,6 @@
 // Drives the RNNoise WebAssembly build directly: 480-sample frames at 48 kHz, fed and read one audio block at a time.
-// Plain code without page imports, run by the suppressor's audio-thread processor and by the tests in Node.
+// Plain code without page imports, run by the microphone chain and by the tests in Node.
 
-export const RNNOISE_PROCESSOR = '@sapphi-red/web-noise-suppressor/rnnoise';
 const FRAME = 480;
 const FIFO = 4_096;
 

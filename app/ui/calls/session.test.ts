@@ -164,7 +164,7 @@ test('a suppressor that cannot start falls back to the browser\'s processing and
   try {
     // A binary that is no WebAssembly: the suppressor fails to start wherever it runs.
     await fake.page.route('**/dist/rnnoise.js', (route) => route.fulfill({
-      contentType: 'text/javascript', body: 'globalThis.HALVIC_RNNOISE_WORKLET = "dist/rnnoise-worklet.js"; globalThis.HALVIC_RNNOISE_WASM = "AA==";',
+      contentType: 'text/javascript', body: 'globalThis.HALVIC_RNNOISE_WASM = "AA==";',
     }));
     await fake.page.reload();
     await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
@@ -182,12 +182,11 @@ test('a suppressor that cannot start falls back to the browser\'s processing and
   }
 });
 
-test('the real suppressor starts without the 3 s wait running out and lets the tone through', { skip }, async () => {
+test('the real suppressor starts and lets the tone through', { skip }, async () => {
   const host = voiceHost();
   const fake = await open(host, STRONG);
   try {
     await pressJoinTwice(fake.page);
-    // The page clock stands still: the chain can only be built through the suppressor's own ready message.
     await until(() => inCall(fake.page), 'the call', 30_000);
     assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.processing?.warning), '');
     await fake.page.clock.runFor(100);

@@ -12,7 +12,7 @@ import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { openVoiceRoom } from '../shell/router.ts';
 import { FrameCutter } from './frame-cutter.ts';
-import { CAPTURE_WORKLET, createMicrophoneProcessing, loadWorklet, microphoneConstraints, type MicrophoneChain } from './microphone.ts';
+import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from './microphone.ts';
 import { scheduleFrame } from './playback.ts';
 import { byteLevel, quiet, speakingStep, type SpeakingState } from './speaking.ts';
 import { voiceLinks, voiceStopSteps } from './voice-links.ts';
@@ -78,7 +78,7 @@ export const voice = {
   lastSuccess: 0,
   context: null as AudioContext | null,
   output: null as GainNode | null,
-  capture: null as AudioWorkletNode | ScriptProcessorNode | null,
+  capture: null as ScriptProcessorNode | null,
   meter: null as AnalyserNode | null,
   rawMeter: null as AnalyserNode | null,
   source: null as AudioNode | null,
@@ -324,22 +324,15 @@ async function poll(): Promise<void> {
   }
 }
 
-/** The frame cutter on the audio thread, or on the page where worklet modules cannot load. */
-async function createCutter(context: AudioContext): Promise<AudioWorkletNode | ScriptProcessorNode> {
-  try {
-    await loadWorklet(context, CAPTURE_WORKLET);
-    const node = new AudioWorkletNode(context, 'halvic-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
-    node.port.onmessage = (event) => takeFrame(event.data as Int16Array);
-    return node;
-  } catch {
-    const node = context.createScriptProcessor(2_048, 1, 1);
-    const cutter = new FrameCutter(context.sampleRate, takeFrame);
-    node.onaudioprocess = (event) => {
-      cutter.push(event.inputBuffer.getChannelData(0));
-      event.outputBuffer.getChannelData(0).fill(0);
-    };
-    return node;
-  }
+/** The frame cutter: a processor of 2,048-sample blocks whose output is silence, connected to the speakers only so the graph pulls it. */
+function createCutter(context: AudioContext): ScriptProcessorNode {
+  const node = context.createScriptProcessor(2_048, 1, 1);
+  const cutter = new FrameCutter(context.sampleRate, takeFrame);
+  node.onaudioprocess = (event) => {
+    cutter.push(event.inputBuffer.getChannelData(0));
+    event.outputBuffer.getChannelData(0).fill(0);
+  };
+  return node;
 }
 
 const sendTracks = () => voice.sendDestination?.stream.getAudioTracks() ?? [];
@@ -352,8 +345,7 @@ async function buildAudioPath(generation: number): Promise<void> {
   voice.output = context.createGain();
   voice.output.gain.value = voice.deafened ? 0 : voice.volume;
   voice.output.connect(context.destination);
-  const capture = await createCutter(context);
-  if (generation !== voice.generation) return;
+  const capture = createCutter(context);
   voice.capture = capture;
   capture.connect(context.destination);
   voice.meter = context.createAnalyser();
@@ -479,8 +471,7 @@ export function stopVoiceMedia(): void {
   });
   voice.peers.clear();
   guard(() => {
-    if (voice.capture instanceof AudioWorkletNode) voice.capture.port.onmessage = null;
-    else if (voice.capture) voice.capture.onaudioprocess = null;
+    if (voice.capture) voice.capture.onaudioprocess = null;
   });
   for (const node of [voice.source, voice.capture, voice.rawMeter]) guard(() => node?.disconnect());
   guard(() => void voice.context?.close().catch(cleanupFailed));

@@ -1,5 +1,5 @@
 // The noise gate: opens within milliseconds of sound above its threshold, holds 180 ms, then fades out.
-// Plain code without page imports, run by the gate's audio-thread processor and by the tests.
+// Plain code without page imports, run by the microphone chain and by the tests in Node.
 
 const OPEN_TAU = 0.004;
 const CLOSE_TAU = 0.06;
