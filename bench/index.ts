@@ -1,7 +1,8 @@
 // Prints the store's performance figures beside their floors; a report, not a test.
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { getHeapStatistics } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { Community, UserError, type CommunityLayer } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
@@ -34,6 +35,15 @@ export function bytesOnlySave(dir: string, bytes: Buffer): void {
   closeSync(folder);
 }
 
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** The heap in use once garbage is collected, so stores opened and dropped before do not count. */
+export function heapInUse(): number {
+  collect();
+  return getHeapStatistics().used_heap_size;
+}
+
 export const row = (name: string, ms: number, note = '') => console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(10)} ms  ${note}`);
 
 const probe: CommunityLayer = {
@@ -55,9 +65,10 @@ try {
   row('floor: same bytes, flush, rename, flush folder', floorMs);
 
   let store!: Community;
+  const empty = heapInUse();
   row('open', measure(3, () => { store = new Community(dir, { layers: [probe] }); }));
-  const heap = getHeapStatistics().used_heap_size;
-  console.log(`${'heap in use after opening'.padEnd(44)} ${(heap / 1024 / 1024).toFixed(1).padStart(10)} MiB  ${(heap / bytes.length).toFixed(2)}× the document (goal ≤ 1.5×; three opened stores may still be alive)`);
+  const heap = heapInUse() - empty;
+  console.log(`${'heap held by the opened store'.padEnd(44)} ${(heap / 1024 / 1024).toFixed(1).padStart(10)} MiB  ${(heap / bytes.length).toFixed(2)}× the document (goal ≤ 1.5×)`);
   const saveMs = measure(5, () => store.save());
   row('save', saveMs, `${(saveMs / floorMs).toFixed(2)}× floor (goal ≤ 1.5×)`);
 

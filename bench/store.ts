@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { Community } from '../app/store/index.ts';
 import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
 import type { BenchContext } from './index.ts';
-import { bytesOnlySave, measure, row } from './index.ts';
+import { bytesOnlySave, heapInUse, measure, row } from './index.ts';
 
 export function snapshotSection({ store }: BenchContext): void {
   let snap: unknown;
   const build = measure(7, () => { snap = store.dispatch('bench', 'snapshot', {}); });
   const send = measure(7, () => JSON.stringify(snap));
-  row('snapshot of a member of 5 communities', build, `${(build / send).toFixed(2)}× serialising it (goal ≤ 3×)`);
+  row('snapshot of a member of 5 communities', build, `${(build / send).toFixed(2)}× serialising it (goal ≤ 1.5×)`);
   row('  JSON.stringify of that snapshot', send);
 }
 
@@ -20,6 +20,12 @@ export function sendSection({ store, textRooms, floorMs, member }: BenchContext)
   let n = 0;
   const text = measure(5, () => store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` }));
   row('send, text only', text, `${(text / floorMs).toFixed(2)}× the save floor (goal ≤ 1.5×)`);
+  const before = heapInUse();
+  const stored = store.data.messages.length;
+  for (let i = 0; i < 1000; i++) store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` });
+  const grown = heapInUse() - before;
+  const own = Buffer.byteLength(JSON.stringify(store.data.messages.slice(stored)));
+  console.log(`${'heap growth over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  their records are ${(own / 1024).toFixed(0)} KiB of JSON (goal: no growth beyond them)`);
   const png = Buffer.alloc(1024 * 1024, 7);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
   const withImage = measure(5, () => {
