@@ -11,6 +11,7 @@ export { isPayload, type Dispatch, type Mutate, type SnapshotFn, type Snapshot, 
 export { presenceIndex, type PublicUser, type PresenceIndex } from './public-user.ts';
 export { blocksEither, linked } from './permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
+export type { VoiceParticipant } from './voice/model.ts';
 export { messageById } from './messages.ts';
 export { removeMessages } from './message-removal.ts';
 export { joinLink } from './social-live.ts';

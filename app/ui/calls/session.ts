@@ -1,7 +1,7 @@
 // The page's one call: joining a voice room, the microphone through its chain into 100 ms relay frames, the 100 ms relay poll,
 // jittered playback of what others send, who is speaking, mute and deafen, switching the microphone, and leaving.
 import type { Payload } from '../../store/types.ts';
-import type { VoiceParticipant } from '../../store/voice/model.ts';
+import type { VoiceParticipant } from '../../store/index.ts';
 import { hosted } from '../auth/sign-in.ts';
 import { decodeBase64, encodeBase64 } from '../foundation/base64.ts';
 import { api, failureText, request } from '../foundation/bridge.ts';

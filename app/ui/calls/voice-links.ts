@@ -1,6 +1,6 @@
 // Where the later parts of a call attach: peer audio links, listening levels, side conversations and push-to-talk, each inert
 // until its part provides it, and the steps that stop sharing before the call's own media stop.
-import type { VoiceParticipant } from '../../store/voice/model.ts';
+import type { VoiceParticipant } from '../../store/index.ts';
 import { Registry } from '../foundation/registry.ts';
 import { VOICE_STOP_STEPS } from '../foundation/positions.ts';
 
