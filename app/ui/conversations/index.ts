@@ -9,6 +9,7 @@ import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
+import { installSavedPage } from './saved-page.ts';
 
 export { format, formatHook, withEmojiCommunity } from './format.ts';
 export { attachmentHTML, messageHTML, messageRow, messageRowHook, pollHTML, rowHTML } from './message-row.ts';
@@ -30,6 +31,7 @@ export function installConversations(): void {
   installed = true;
   installFormat();
   installRowStages();
+  installSavedPage();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());

@@ -5,6 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
+  'organizer',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -102,6 +103,9 @@ export const HEADER_FILTER_LINES = ['screenshot text'] as const;
 
 /** Stages of a person's row in the conversation header's people rail. */
 export const RAIL_PERSON_STAGES = ['activity'] as const;
+
+/** Stages of the saved page's filters, each around the ones before it: the text search first, the kind and order last. */
+export const FILTER_SAVED_STAGES = ['text search', 'folders', 'kind and order'] as const;
 
 /** Stages of every page body: the view's own drawing innermost. */
 export const PAGE_STAGES = ['base'] as const;
