@@ -103,6 +103,10 @@ export const admissionActions: Record<string, ActionRun> = {
     await mutation('endHangout', { eventId: id });
     closeModal();
   }, 'End session'),
+  endHangout: ({ id }) => showModal('End this hangout?', html`<p class="muted">The plan will leave the active board. Its chat and voice room remain available.</p>`, async () => {
+    await mutation('endHangout', { eventId: id });
+    closeModal();
+  }, 'End hangout'),
 };
 
 export const activityActions: Record<string, ActionRun> = {

@@ -30,13 +30,16 @@ const mine = hangout('mine', {
 const theirs = hangout('theirs', { creatorId: stranger.id, attendees: [], participantCount: 2, admissionLocked: true, requests: [w.me.id], kind: 'watch' });
 const friends = hangout('friends', { creatorId: friend.id, attendees: [friend.id], kind: 'chat', startsAt: iso(3_600_000), endsAt: iso(7_200_000) });
 const joined = hangout('joined', { creatorId: friend.id, attendees: [friend.id, w.me.id], kind: 'study', textChannelId: 'joined-chat' });
+const gone = person({ displayName: 'Gone' });
+const together = hangout('together', { serverId: w.server.id, independent: undefined, creatorId: w.other.id, attendees: [w.me.id, w.other.id, gone.id], capacity: 3, kind: 'chat' });
+const later = hangout('later', { creatorId: w.me.id, attendees: [w.me.id], title: 'Later', startsAt: iso(7_200_000), endsAt: iso(9_000_000) });
 const space: Space = { id: 'hangout:mine', name: HOSTILE, description: '', ownerId: w.me.id, roles: [], independent: true, hangoutId: 'mine',
   members: [{ userId: w.me.id, role: 'owner' }, { userId: friend.id, role: 'member' }] };
 
 let fake: FakePage;
 let host: FakeHost;
 const base = () => w.snapshot({
-  users: [w.me, friend, stranger], channels: [w.room, chat, lounge], events: [mine, theirs, friends, joined], hangoutSpaces: [space],
+  users: [w.me, friend, stranger, gone], channels: [w.room, chat, lounge], events: [mine, theirs, friends, joined, together, later], hangoutSpaces: [space],
   friendships: [{ id: 'f', from: w.me.id, to: friend.id, status: 'accepted' }],
 });
 const update = async (change: (events: Event[]) => void) => {
@@ -71,6 +74,15 @@ test('each card shows its band, lock mark and buttons by the viewer\'s place, an
   assert.ok(await fake.page.$(`${card('theirs')} .lock-mark`));
   assert.deepEqual(await texts(`${card('friends')} .hangout-actions button`), ['Join hangout']);
   assert.deepEqual(await texts(`${card('joined')} .hangout-actions button`), ['Open group chat', 'Activities', 'Leave']);
+  // A community hangout counts only attendees who are still members of its community.
+  assert.match(await fake.page.textContent(`${card('together')} .hangout-seats`) ?? '', /2 \/ 3 going$/);
+  assert.deepEqual(await texts(`${card('together')} .hangout-actions button`), ['✓ You’re going', 'End']);
+  assert.equal(await fake.page.textContent(`${card('together')} .band-entry`), 'You’re in');
+  await fake.page.click(`${card('together')} [data-action="endHangout"]`);
+  assert.equal(await fake.page.textContent('#modal button[type="submit"]'), 'End hangout');
+  await fake.page.click('#modal button[type="submit"]');
+  await fake.idle();
+  assert.deepEqual(fake.sent('endHangout'), [{ eventId: 'together' }]);
   assert.equal(await fake.page.textContent(`${card('mine')} .hangout-title`), HOSTILE);
   assert.ok(await fake.page.evaluate(noInjectedMarkup));
 });
@@ -222,5 +234,9 @@ test('the invitation dialog copies the one invitation text, and the up-for row l
   await fake.page.click('#modal [data-action="copyHangoutInvite"]');
   await toastSays('Invitation copied. Paste it into your conversation.');
   assert.deepEqual(fake.sent('copyText').at(-1), { text: `Join me for “${HOSTILE}” on Kelvarn! Open Hangouts and look for ${HOSTILE}’s group. We’re hanging out now.` });
+  await fake.page.click('#modal [data-action="copyHangoutInvite"][data-id="later"]');
+  const start = await fake.page.evaluate((at) => new Date(at).toLocaleString(), later.startsAt);
+  await fake.idle();
+  assert.deepEqual(fake.sent('copyText').at(-1), { text: `Join me for “Later” on Kelvarn! Open Hangouts and look for ${HOSTILE}’s group. ${start}` });
   await fake.page.click('#modal [data-action="closeModal"]');
 });
