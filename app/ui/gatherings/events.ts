@@ -23,6 +23,7 @@ export const eventActions: Record<string, ActionRun> = {
     if (pressedEvents.has(id)) return;
     pressedEvents.add(id);
     if ('disabled' in control) (control as HTMLButtonElement).disabled = true;
+    const joining = control.dataset.join === 'true';
     try {
       await mutation('rsvp', { eventId: id });
     } finally {
@@ -30,6 +31,7 @@ export const eventActions: Record<string, ActionRun> = {
       // A redraw during the request drew the control disabled; it comes back as the new snapshot says.
       render();
     }
+    if (joining) document.querySelector(`[data-hangout="${CSS.escape(id)}"] .band-entry[data-entry="joined"]`)?.classList.add('just-joined');
   },
   deleteEvent: ({ id }) => confirmDialog('Delete event?', 'This removes the event and its RSVPs.', () => mutation('deleteEvent', { eventId: id })),
 };

@@ -108,6 +108,12 @@ test('a double click on "Join hangout" sends one request, and the button waits f
   await fake.idle();
   assert.equal(fake.sent('rsvp').length - before, 1);
   assert.deepEqual(await texts(`${card('friends')} [data-action="rsvp"]`), ['Join hangout']);
+  // Once the snapshot says the person joined, the entry badge greets them.
+  host.on('rsvp', () => { (host.snapshot.events as Event[]).find((e) => e.id === 'friends')!.attendees.push(w.me.id); return true; });
+  await fake.page.click(`${card('friends')} [data-action="rsvp"]`);
+  await fake.idle();
+  assert.equal(await fake.page.getAttribute(`${card('friends')} .band-entry`, 'class'), 'band-entry just-joined');
+  await update((events) => { events.find((e) => e.id === 'friends')!.attendees = [friend.id]; });
 });
 
 const newHangout = (kind?: string) => fake.page.evaluate((k) => (window as unknown as { pageTest: { newHangout(k?: string): void } }).pageTest.newHangout(k), kind);
