@@ -5,6 +5,7 @@ import { contextContributors } from '../foundation/contributions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { installFormat } from './format.ts';
+import { installGallery } from './gallery.ts';
 import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
@@ -32,6 +33,7 @@ export function installConversations(): void {
   installFormat();
   installRowStages();
   installSavedPage();
+  installGallery();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());

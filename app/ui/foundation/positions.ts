@@ -5,7 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
-  'organizer',
+  'organizer', 'image viewer',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -42,7 +42,7 @@ export const RENDER_PASSES = [
 ] as const;
 
 /** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
-export const DIALOG_PASSES = ['hangout marks', 'hover titles', 'wording'] as const;
+export const DIALOG_PASSES = ['conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['side chat message link'] as const;

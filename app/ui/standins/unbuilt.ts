@@ -5,7 +5,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   emoji: 'emoji picker',
   reactionPicker: 'emoji picker',
   gifPicker: 'GIF browser',
-  viewImage: 'image viewer',
   userProfile: 'person card',
   p113UpFor: 'status dialog',
   voiceRoomSettings: 'voice room settings',
