@@ -51,6 +51,8 @@ export interface HostStart {
   clock?: ManualClock;
   /** Settings over the test's own environment (a display to show the real host's windows on). */
   env?: NodeJS.ProcessEnv;
+  /** Further switches of the real host's browser (fake media devices). */
+  browserArgs?: readonly string[];
 }
 
 function environment(dir: string): NodeJS.ProcessEnv {
@@ -108,7 +110,7 @@ export async function startChromiumHost(start: HostStart = {}): Promise<Chromium
   const host = await main({
     env,
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
-    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env })),
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env, browserArgs: start.browserArgs })),
     factories: {
       store: ({ dataDir }) => new Community(dataDir, { passwordCost: TEST_SCRYPT, ...start.storeOptions }),
       ...(start.desktop ? { general: (ctx) => generalService(ctx, start.desktop) } : {}), ...start.factories,

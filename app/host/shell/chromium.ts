@@ -21,6 +21,8 @@ export interface ChromiumShellOptions {
   dataDir: string;
   uiDir: string;
   env?: NodeJS.ProcessEnv;
+  /** Further browser switches; only test hosts pass any (a fake microphone, say). */
+  browserArgs?: readonly string[];
 }
 
 /** The browser program: the KELVARN_CHROMIUM setting, else the first Chromium-family program on PATH. */
@@ -240,7 +242,7 @@ export class ChromiumShell implements Shell {
       acceptDownloads: false,
       serviceWorkers: 'block',
       ignoreDefaultArgs: ['--mute-audio', '--hide-scrollbars', '--enable-automation'],
-      args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic', `--auto-select-desktop-capture-source=${this.captureMarker}`],
+      args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic', `--auto-select-desktop-capture-source=${this.captureMarker}`, ...(this.options.browserArgs ?? [])],
     });
     await context.route('**/*', (route) => this.route(route));
     await context.exposeBinding(CALL_BINDING, async (source, action: unknown, payload: unknown) => {
