@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { until } from '../../host/test-host.ts';
 import { account } from '../../store/test-kit.ts';
-import type { VoiceParticipant } from '../../store/voice/model.ts';
+import type { VoiceParticipant } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
