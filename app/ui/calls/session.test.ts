@@ -12,7 +12,7 @@ const w = world();
 const voiceRoom = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const peer = seat(w.other.id, voiceRoom.id, { id: 'peer-1', audioProtocol: 1 });
 const mine = seat(w.me.id, voiceRoom.id, { id: 'me-1', audioProtocol: 1 });
-const expose = { 'calls/session.ts': ['voice'] };
+const expose = { 'calls/session.ts': ['voice', 'changeMicrophone'] };
 
 before(() => useBrowserArgs(fakeMicrophoneArgs(writeToneWav(1, 1))));
 after(closeBrowser);
@@ -194,6 +194,39 @@ test('the real suppressor starts and lets the tone through', { skip }, async () 
     await audioFor(fake.page, 1.2);
     const levels = fake.sent('voiceRelaySend').slice(start).map((f) => frameLevel(f.audio as string));
     assert.ok(Math.max(...levels) > 0.05, `the tone passes the suppressor: ${Math.max(...levels)}`);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('switching the microphone keeps frames going; raising the gate in a call without one rebuilds the chain with a gate', { skip }, async () => {
+  const host = voiceHost();
+  const fake = await open(host);
+  try {
+    await pressJoinTwice(fake.page);
+    await until(() => inCall(fake.page), 'the call');
+    await fake.page.clock.runFor(100);
+    await until(() => fake.sent('voiceRelaySend').length >= 3, 'the first frames');
+    const firstChain = await fake.page.evaluate(() => {
+      const t = (window as unknown as { pageTest: { voice: { processing: object }; changeMicrophone(id: string): Promise<void> } }).pageTest;
+      const before = t.voice.processing;
+      return t.changeMicrophone('default').then(() => t.voice.processing !== before);
+    });
+    assert.equal(firstChain, true, 'a new chain');
+    const start = fake.sent('voiceRelaySend').length;
+    await audioFor(fake.page, 1.2);
+    assert.ok(fake.sent('voiceRelaySend').length - start >= 8, 'frames go on after the switch');
+    assert.equal(await fake.page.evaluate(() => (window as unknown as { pageTest: { voice: { processing: { gate: unknown } } } }).pageTest.voice.processing.gate), null);
+    await fake.page.click('[data-region="account-row"] [data-action="preferences"]');
+    await fake.page.waitForSelector('#halvic-noise-gate');
+    assert.equal(await fake.page.textContent('#halvic-noise-gate-value'), 'Off');
+    await fake.page.$eval('#halvic-noise-gate', (input) => {
+      (input as HTMLInputElement).value = '-40';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    assert.equal(await fake.page.textContent('#halvic-noise-gate-value'), '-40 dB');
+    await until(() => fake.page.evaluate(() => !!(window as unknown as { pageTest: { voice: { processing: { gate: unknown } } } }).pageTest.voice.processing.gate), 'a chain with a gate');
+    assert.deepEqual(JSON.parse((await fake.page.evaluate(() => localStorage.getItem('halvic.microphone.processing')))!), { version: 2, mode: 'basic', gate: -40 });
   } finally {
     await fake.close();
   }
