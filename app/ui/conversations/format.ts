@@ -69,7 +69,7 @@ const shortcodes: FormatStage = (next, text) => {
 };
 
 // Stage 4: GIFs of the provider as placeholders until asked for.
-const GIF = { kind: 'gif', pattern: /\[\[giphy:([A-Za-z0-9]{1,100})\]\]/ } as const;
+export const GIF = { kind: 'gif', pattern: /\[\[giphy:([A-Za-z0-9]{1,100})\]\]/ } as const;
 const gifs: FormatStage = (next, text) => pieces(text, [...CODE, GIF], next, (p) => isCode(p.kind) ? null
   : html`<span class="gif-embed" data-gif="${p.match[1]}"><span class="gif-caption">GIF from GIPHY</span> <button type="button" class="small" data-action="loadGiphy" data-id="${p.match[1]}">Load GIF</button></span>`);
 

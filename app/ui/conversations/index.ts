@@ -10,6 +10,7 @@ import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
+import { installInboxPage } from './inbox-page.ts';
 import { installSavedPage } from './saved-page.ts';
 
 export { format, formatHook, withEmojiCommunity } from './format.ts';
@@ -34,6 +35,7 @@ export function installConversations(): void {
   installRowStages();
   installSavedPage();
   installGallery();
+  installInboxPage();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
