@@ -4,14 +4,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyEmojiArtwork } from './emoji-artwork.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGE_ENTRY = join(ROOT, 'app', 'ui', 'main.ts');
 export const PAGE_DIST = join(ROOT, 'app', 'ui', 'dist');
+export const PAGE_MEDIA = join(ROOT, 'app', 'ui', 'media');
 
 let built = false;
 
-/** Builds the page bundle (`dist/page.js` and `dist/page.css`); once per process unless forced. */
+/** Builds the page bundle (`dist/page.js` and `dist/page.css`) and puts the emoji artwork beside it; once per process unless forced. */
 export function buildPage(force = false): void {
   if (built && !force) return;
   buildSync({
@@ -26,6 +28,7 @@ export function buildPage(force = false): void {
     logLevel: 'warning',
   });
   buildAudioFiles();
+  copyEmojiArtwork(PAGE_MEDIA);
   built = true;
 }
 

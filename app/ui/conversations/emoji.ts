@@ -27,7 +27,22 @@ let artwork: ReadonlySet<string> = new Set();
 /** Installs the index of artwork codes that have a drawing; until then no emoji has artwork. */
 export const setEmojiArtwork = (codes: ReadonlySet<string>): void => { artwork = codes; };
 
-export const hasArtwork = (cluster: string): boolean => isRealEmoji(cluster) && artwork.has(emojiArtworkCode(cluster));
+/**
+ * The code of the drawing of one character, or null: text symbols never have one, and a joined emoji whose
+ * drawing is filed without its variation selectors (👁️‍🗨️ as 1f441-200d-1f5e8) is found by a second look-up.
+ */
+export function artworkFileCode(cluster: string): string | null {
+  if (!isRealEmoji(cluster)) return null;
+  const code = emojiArtworkCode(cluster);
+  if (artwork.has(code)) return code;
+  const bare = emojiArtworkCode(cluster.replaceAll('\uFE0F', ''));
+  return bare !== code && artwork.has(bare) ? bare : null;
+}
+
+export const hasArtwork = (cluster: string): boolean => artworkFileCode(cluster) !== null;
+
+/** Where the drawing of an artwork code is, relative to the page. */
+export const artworkPath = (code: string): string => `media/twemoji/svg/${code}.svg`;
 
 export const CUSTOM_EMOJI_PREFIX = 'ce:';
 

@@ -1,14 +1,18 @@
 // Conversations on the page: the text markup, the message rows and list, their look, and the controls only they answer.
 import './conversations.css';
+import './emoji.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { contextContributors } from '../foundation/contributions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
+import { installEmojiArtwork } from './artwork.ts';
+import { communityEmojiActions, installCommunityEmoji } from './community-emoji.ts';
 import { installFormat } from './format.ts';
 import { installGallery } from './gallery.ts';
 import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
+import { installPicker } from './picker.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installInboxPage } from './inbox-page.ts';
 import { installSavedPage } from './saved-page.ts';
@@ -18,6 +22,7 @@ export { attachmentHTML, messageHTML, messageRow, messageRowHook, pollHTML, rowH
 export { messagesHTML } from './message-list.ts';
 export { BUILTIN_GIFS, HALVIC_EMOJI, builtinGifAddress, emojiCategories, emojiNamed, isCatalogEmoji } from './catalogs.ts';
 export { emojiHTML, graphemes, isRealEmoji } from './emoji.ts';
+export { GIF_UPLOAD_INPUT, picker, stageGif, uploadGif, type PickerTarget } from './picker.ts';
 
 
 /** A spoiler of the text markup: the first click shows its text, the next hides it again. */
@@ -36,6 +41,9 @@ export function installConversations(): void {
   installSavedPage();
   installGallery();
   installInboxPage();
+  installEmojiArtwork();
+  installPicker(communityEmojiActions);
+  installCommunityEmoji();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());

@@ -1,6 +1,8 @@
 // Stored images shown through object URLs: one fetch per asset at a time, cached for the signed-in account's lifetime in the page.
 import { decodeBase64 } from './base64.ts';
 import { api } from './bridge.ts';
+import { IMAGE_PASSES } from './positions.ts';
+import { Registry } from './registry.ts';
 
 export const assetCache = new Map<string, string>();
 export const assetLoading = new Set<string>();
@@ -20,8 +22,16 @@ export function cacheImageAsset(asset: AssetRecord): string {
 
 const imagesOf = (id: string) => [...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].filter((img) => img.dataset.asset === id);
 
-/** Fills every image that names an asset: from the cache, or by fetching it once. */
+/** Passes that run after every image pass, over the whole page. */
+export const imagePasses = new Registry<() => void, (typeof IMAGE_PASSES)[number]>('Image pass', IMAGE_PASSES);
+
+/** Fills every image that names an asset (from the cache, or by fetching it once), then runs the image passes. */
 export function imageLoad(): void {
+  loadAssets();
+  for (const pass of imagePasses.values()) pass();
+}
+
+function loadAssets(): void {
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-asset]')) {
     const id = img.dataset.asset!;
     const cached = assetCache.get(id);

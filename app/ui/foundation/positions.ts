@@ -5,7 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
-  'organizer', 'image viewer', 'inbox',
+  'organizer', 'image viewer', 'inbox', 'emoji picker',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -17,7 +17,7 @@ export const DOCUMENT_CAPTURE_CLICKS = [
 /** Click handlers of the document's bubble phase: none of them stops a click. */
 export const DOCUMENT_BUBBLE_CLICKS = [
   'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-  'conversation notes',
+  'conversation notes', 'emoji credits',
 ] as const;
 
 /** Stages of the forms' submit chain, first to see a submit first. */
@@ -37,15 +37,18 @@ export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 
  * that writes shown words; the sidebar's scroll offset last, once its content is final.
  */
 export const RENDER_PASSES = [
-  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'typing line', 'window bar', 'role colours', 'upload line',
+  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
+/** Passes after the image pass has filled the page's stored pictures. */
+export const IMAGE_PASSES = ['emoji artwork'] as const;
+
 /** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
-export const DIALOG_PASSES = ['conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
+export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
-export const CONTEXT_MENU = ['side chat message link'] as const;
+export const CONTEXT_MENU = ['add reaction', 'side chat message link'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;

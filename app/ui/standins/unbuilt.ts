@@ -2,8 +2,6 @@
 export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   betaAccount: 'account menu',
   betaReport: 'report dialog',
-  emoji: 'emoji picker',
-  reactionPicker: 'emoji picker',
   gifPicker: 'GIF browser',
   userProfile: 'person card',
   p113UpFor: 'status dialog',

@@ -1,0 +1,193 @@
+// Emoji drawn from the artwork set that ships with the page: the painter over every emoji place, the composer's overlay and shortcodes typed at the caret, and the artwork's credits.
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { showModal } from '../foundation/dialogs.ts';
+import { html } from '../foundation/html.ts';
+import { imagePasses } from '../foundation/image-cache.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { emojiNamed } from './catalogs.ts';
+import { artworkFileCode, artworkPath, graphemes, setEmojiArtwork } from './emoji.ts';
+
+export const ARTWORK_PROJECT = 'https://github.com/jdecked/twemoji';
+export const ARTWORK_LICENSE = 'https://creativecommons.org/licenses/by/4.0/';
+
+/** The places whose text is painted: message bodies, reaction rows, picker choices, quick reactions, standard emoji spans and emoji-only pieces. */
+const EMOJI_PLACES = '.message-text, .reactions, .emoji-choice, .quick-react, span.emoji, .emoji-only';
+/** Text inside these stays as typed. */
+const KEPT_AS_TEXT = 'code, pre, textarea, input, script, style';
+
+function artworkImage(cluster: string, code: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'emoji-art';
+  img.src = artworkPath(code);
+  img.alt = cluster;
+  img.draggable = false;
+  return img;
+}
+
+/** Replaces one run of text by its graphemes, those with artwork as images; untouched when none has artwork. */
+function paintText(node: Text): void {
+  const parts = graphemes(node.data);
+  let painted = false;
+  const out: (string | HTMLImageElement)[] = [];
+  for (const cluster of parts) {
+    const code = artworkFileCode(cluster);
+    if (code) {
+      painted = true;
+      out.push(artworkImage(cluster, code));
+    } else if (typeof out[out.length - 1] === 'string') {
+      out[out.length - 1] += cluster;
+    } else {
+      out.push(cluster);
+    }
+  }
+  if (painted) node.replaceWith(...out);
+}
+
+/** Draws every emoji with artwork inside the emoji places under `root`; painting again changes nothing. */
+export function paintHalvicEmoji(root: ParentNode = document): void {
+  const places = new Set<Element>();
+  if (root instanceof Element && root.matches(EMOJI_PLACES)) places.add(root);
+  for (const place of root.querySelectorAll(EMOJI_PLACES)) places.add(place);
+  for (const place of places) {
+    const walker = document.createTreeWalker(place, NodeFilter.SHOW_TEXT);
+    const runs: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest(KEPT_AS_TEXT)) runs.push(node as Text);
+    }
+    for (const run of runs) paintText(run);
+  }
+}
+
+/** The credits dialog of the artwork. */
+export function emojiCredits(): void {
+  showModal('Emoji artwork', html`<p>Kelvarn uses the Twemoji 15.0 artwork for consistent emoji in messages, reactions and the picker.</p>
+<p class="muted">Twemoji artwork by Twitter, Inc and other contributors, used without changes under the CC BY 4.0 attribution licence.</p>
+<div class="modal-links"><button type="button" class="ghost" data-action="openLink" data-url="${ARTWORK_PROJECT}">Twemoji project</button>
+<button type="button" class="ghost" data-action="openLink" data-url="${ARTWORK_LICENSE}">Artwork license</button></div>`);
+}
+
+// A colon name: 2 to 32 letters, digits or underscores between colons.
+const COLON_NAME = /:[A-Za-z0-9_]{2,32}:/g;
+const SHORTCODE_AT_CARET = /(^|\s)(:([A-Za-z0-9_]{2,32}):)$/;
+
+interface Unit { text: string; code: string | null }
+
+/** The overlay's units: catalog aliases (only without any backtick) as one unit each, every other character alone. */
+export function overlayUnits(text: string): Unit[] {
+  const aliases = !text.includes('`');
+  const units: Unit[] = [];
+  const plain = (piece: string) => { for (const cluster of graphemes(piece)) units.push({ text: cluster, code: artworkFileCode(cluster) }); };
+  let at = 0;
+  for (const match of text.matchAll(COLON_NAME)) {
+    const entry = aliases ? emojiNamed(match[0].slice(1, -1).toLowerCase()) : undefined;
+    const code = entry ? artworkFileCode(entry.emoji) : null;
+    if (!code) continue;
+    plain(text.slice(at, match.index));
+    units.push({ text: match[0], code });
+    at = match.index + match[0].length;
+  }
+  plain(text.slice(at));
+  return units;
+}
+
+const COPIED_STYLES = [
+  'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'lineHeight', 'letterSpacing', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
+  'borderTopWidth', 'borderRightWidth', 'borderBottomWidth', 'borderLeftWidth', 'boxSizing', 'textAlign', 'tabSize', 'wordBreak', 'overflowWrap',
+] as const;
+
+let measurer: CanvasRenderingContext2D | null = null;
+function textWidth(text: string, style: CSSStyleDeclaration): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 0;
+  measurer.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  measurer.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
+  return measurer.measureText(text).width;
+}
+
+const forcedColours = (): boolean => matchMedia('(forced-colors: active)').matches;
+
+/** The composer's message input, or another composer text area given. */
+const composerInput = (input?: unknown): HTMLTextAreaElement | null =>
+  (input instanceof HTMLTextAreaElement ? input : document.querySelector<HTMLTextAreaElement>('#message-input'));
+
+/** Redraws the artwork overlay over a composer text area, every slot exactly as wide as the text it covers. */
+export function composerArtwork(input?: unknown): void {
+  const area = composerInput(input);
+  if (!area) return;
+  let shell = area.parentElement;
+  if (!shell?.classList.contains('editor-shell')) {
+    shell = document.createElement('div');
+    shell.className = 'editor-shell';
+    area.replaceWith(shell);
+    shell.append(area);
+    const layer = document.createElement('div');
+    layer.className = 'composer-artwork';
+    layer.setAttribute('aria-hidden', 'true');
+    shell.append(layer);
+    area.addEventListener('scroll', () => { layer.scrollTop = area.scrollTop; layer.scrollLeft = area.scrollLeft; });
+  }
+  const layer = shell.querySelector<HTMLElement>('.composer-artwork')!;
+  const style = getComputedStyle(area);
+  for (const name of COPIED_STYLES) layer.style[name] = style[name];
+  layer.style.height = `${area.offsetHeight}px`;
+  const fontSize = parseFloat(style.fontSize) || 16;
+  let slots = 0;
+  const out: (string | HTMLElement)[] = [];
+  for (const unit of overlayUnits(area.value)) {
+    if (!unit.code) {
+      out.push(unit.text);
+      continue;
+    }
+    slots++;
+    const slot = document.createElement('span');
+    slot.className = 'artwork-slot';
+    slot.style.width = `${textWidth(unit.text, style) || fontSize}px`;
+    const img = document.createElement('img');
+    img.src = artworkPath(unit.code);
+    img.alt = '';
+    img.style.height = img.style.width = `${fontSize * 1.2}px`;
+    slot.append(img);
+    out.push(slot);
+  }
+  if (area.value.endsWith('\n')) out.push(' ');
+  layer.replaceChildren(...out);
+  const shown = slots > 0 && !forcedColours();
+  layer.hidden = !shown;
+  shell.classList.toggle('painted', shown);
+  layer.scrollTop = area.scrollTop;
+  layer.scrollLeft = area.scrollLeft;
+}
+
+/** A catalog shortcode just typed at the caret becomes its emoji; true when the text was changed. */
+export function replaceShortcodeAtCaret(area: HTMLTextAreaElement): boolean {
+  const caret = area.selectionStart;
+  if (area.value.includes('`') || caret !== area.selectionEnd) return false;
+  const before = area.value.slice(0, caret);
+  const match = SHORTCODE_AT_CARET.exec(before);
+  const entry = match ? emojiNamed(match[3].toLowerCase()) : undefined;
+  if (!match || !entry) return false;
+  const start = caret - match[2].length;
+  area.value = before.slice(0, start) + entry.emoji + area.value.slice(caret);
+  const after = start + entry.emoji.length;
+  area.setSelectionRange(after, after);
+  area.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+}
+
+let installed = false;
+export function installEmojiArtwork(): void {
+  if (installed) return;
+  installed = true;
+  const index = (globalThis as { HALVIC_TWEMOJI_ASSETS?: unknown }).HALVIC_TWEMOJI_ASSETS;
+  if (Array.isArray(index)) setEmojiArtwork(new Set(index.filter((code): code is string => typeof code === 'string')));
+  imagePasses.add('emoji artwork', () => paintHalvicEmoji());
+  renderPasses.add('composer artwork', () => composerArtwork());
+  addClickHandler('document-bubble', 'emoji credits', actionTable({ emojiCredits }, { stops: false }));
+  // Capture phase: the shortcode is replaced, and its new input event raised, before the drafts store and the typing notice see the text.
+  document.addEventListener('input', (event) => {
+    const area = event.target;
+    if (!(area instanceof HTMLTextAreaElement) || area.id !== 'message-input' || (event as InputEvent).isComposing) return;
+    if (!replaceShortcodeAtCaret(area)) composerArtwork(area);
+  }, true);
+  window.addEventListener('resize', () => composerArtwork());
+}
