@@ -153,7 +153,7 @@ test('owner, admin, moderator and member: Roles by rank, the Overview page with 
     const latest = (await bridgeCall<{ id: string }[]>(moderator, 'changeHistory102', { serverId })).data![0];
     await pressControl(moderator, 'serverSettings', serverId);
     await moderator.waitForSelector('#modal .community-frame');
-    assert.deepEqual(await moderator.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'members', 'roles', 'advanced', 'changes']);
+    assert.deepEqual(await moderator.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'emoji', 'members', 'roles', 'advanced', 'changes']);
     await moderator.click('#modal [data-section="changes"]');
     await moderator.waitForSelector('#modal .history-list');
     assert.deepEqual(await moderator.$$eval('#modal .history-row', (rows) => rows.slice(0, 3).map((r) => r.lastElementChild?.textContent)),

@@ -81,7 +81,9 @@ test('a room shows its messages with author, time, reply, picture, poll, reactio
     const pollState = () => ana.$$eval(`${row(poll)} .poll-option`, (options) => options.map((o) => [o.querySelector('.poll-label')!.textContent, o.querySelector('.poll-count')!.textContent, o.getAttribute('aria-pressed')]));
     assert.deepEqual(await pollState(), [['Tea', '0', 'false'], ['Coffee', '1', 'false']]);
     assert.equal(await ana.textContent(`${row(poll)} .poll-foot`), '1 vote · Choose one Close poll');
-    assert.equal(await ana.textContent(`${row(hello)} .reactions .reaction`), '👍1');
+    // The chip's emoji is drawn as its artwork, whose alternative text is the emoji.
+    const chip = () => ana.$eval(`${row(hello)} .reactions .reaction`, (b) => (b.querySelector('img.emoji-art')?.getAttribute('alt') ?? '') + b.textContent);
+    assert.equal(await chip(), '👍1');
 
     const store = run.host.store!;
     const stored = (id: string) => store.data.messages.find((m) => m.id === id);
@@ -90,7 +92,7 @@ test('a room shows its messages with author, time, reply, picture, poll, reactio
     // A reaction chip adds my reaction.
     await ana.click(`${row(hello)} .reactions [data-emoji="👍"]`);
     await ana.waitForSelector(`${row(hello)} .reactions .reaction.mine`);
-    assert.equal(await ana.textContent(`${row(hello)} .reactions .reaction`), '👍2');
+    assert.equal(await chip(), '👍2');
     assert.deepEqual(stored(hello)!.reactions['👍'].length, 2);
     assert.ok(stored(hello)!.reactions['👍'].includes(anaId));
 
