@@ -14,6 +14,7 @@ import { messageBubbleActions, messageCaptureActions, pollActions } from './mess
 import { messageHTML } from './message-row.ts';
 import { installPicker } from './picker.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
+import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
 import { installSavedPage } from './saved-page.ts';
 
@@ -44,6 +45,7 @@ export function installConversations(): void {
   installEmojiArtwork();
   installPicker(communityEmojiActions);
   installCommunityEmoji();
+  installFavoriteFriends();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());

@@ -5,7 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
-  'organizer', 'image viewer', 'inbox', 'emoji picker',
+  'organizer', 'image viewer', 'inbox', 'emoji picker', 'favourite friends',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -67,7 +67,7 @@ export const COMMUNITY_TREE_STAGES = [
 ] as const;
 
 /** Stages of the friend tree's model. */
-export const FRIEND_TREE_STAGES = ['head label', 'direct-message search'] as const;
+export const FRIEND_TREE_STAGES = ['head label', 'direct-message search', 'favourites first'] as const;
 
 /** Stages around the room filter. */
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
