@@ -16,6 +16,7 @@ import { installPicker } from './picker.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
+import { installPollResults } from './poll-results.ts';
 import { installSavedPage } from './saved-page.ts';
 
 export { format, formatHook, withEmojiCommunity } from './format.ts';
@@ -46,6 +47,7 @@ export function installConversations(): void {
   installPicker(communityEmojiActions);
   installCommunityEmoji();
   installFavoriteFriends();
+  installPollResults();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());

@@ -8,7 +8,7 @@ import { avatar2, ico, time } from '../foundation/markup.ts';
 import { staffByBaseRole } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { changing, Hook, type Stage } from '../foundation/hooks.ts';
-import { MESSAGE_ROW_STAGES } from '../foundation/positions.ts';
+import { MESSAGE_ROW_STAGES, POLL_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
 import { messageExcerpt } from './tokens.ts';
@@ -84,7 +84,7 @@ const tool = (action: string, id: string, label: string, icon: string, extra: Ma
 const textTool = (action: string, id: string, label: string, cls = '') =>
   html`<button type="button" class="tool text-tool${cls}" data-action="${action}" data-id="${id}">${label}</button>`;
 
-export function pollHTML(message: Message): Markup {
+function pollCard(message: Message): Markup {
   const poll = message.poll as Poll;
   const me = state.data.me?.id ?? '';
   const votes = poll.options.reduce((sum, o) => sum + o.voters.length, 0);
@@ -100,6 +100,10 @@ export function pollHTML(message: Message): Markup {
   <div class="poll-foot muted">${plural(votes, ' vote', ' votes')} · ${poll.closed ? 'Closed' : 'Choose one'}${closing}</div>
 </div>`;
 }
+
+/** The poll card of a row; later stages add after it. */
+export const pollHook = new Hook<[Message], Markup, (typeof POLL_STAGES)[number]>('Poll card', POLL_STAGES, pollCard);
+export const pollHTML = (message: Message): Markup => pollHook.run(message);
 
 export function attachmentHTML(file: AssetMetadata): Markup {
   const save = html`<button type="button" class="tool" data-action="saveAsset" data-id="${file.id}" aria-label="Save ${file.name}" title="Download image" data-user-label>${ico('download')}</button>`;

@@ -5,7 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
-  'organizer', 'image viewer', 'inbox', 'emoji picker', 'favourite friends',
+  'organizer', 'image viewer', 'inbox', 'emoji picker', 'favourite friends', 'poll results',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -86,6 +86,9 @@ export const MESSAGE_ROW_STAGES = [
   'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
   'optimistic removal',
 ] as const;
+
+/** Stages around a message's poll card. */
+export const POLL_STAGES = ['results and voters'] as const;
 
 /** Stages around the composer's markup. */
 export const COMPOSER_STAGES = ['selected GIF'] as const;
