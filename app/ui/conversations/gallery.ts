@@ -1,4 +1,5 @@
-// The image viewer: an image attachment shown large, stepping through the loaded images of its conversation, zoom and save.
+// The image viewer: an image attachment shown large, stepping through the loaded images of its conversation, zoom and save;
+// and the installation of the conversation's other dialogs ("Who reacted", "Room to write"), which share its dialog marks.
 import type { AssetMetadata, Message } from '../../store/types.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
@@ -7,7 +8,10 @@ import { html } from '../foundation/html.ts';
 import { assetCache, cacheImageAsset } from '../foundation/image-cache.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { toast } from '../foundation/toast.ts';
+import { contextContributors } from '../foundation/contributions.ts';
+import { composerTools } from './composer.ts';
+import { expandMessageEditor, expandTool } from './message-editor.ts';
+import { showReactionPeople, whoReactedEntry } from './reaction-people.ts';
 
 /** An image of the viewer: the attachment's metadata and the message that holds it; an image no loaded message holds has only its id and a name. */
 export interface GalleryItem { id: string; name: string; size?: number; mime?: string; messageId?: string }
@@ -218,5 +222,11 @@ export function installGallery(): void {
   installed = true;
   dialogPasses.add('conversation dialog marks', (dialog) => dialog.classList.remove(...DIALOG_MARKS));
   addClickHandler('window-capture', 'image viewer', actionTable(galleryActions));
+  addClickHandler('window-capture', 'message dialogs', actionTable({
+    expandMessage: () => expandMessageEditor(),
+    reactionPeople: ({ id }) => showReactionPeople(id),
+  }));
+  composerTools.add('expanded editor', () => expandTool());
+  contextContributors.add('who reacted', whoReactedEntry);
   document.addEventListener('keydown', galleryKey);
 }

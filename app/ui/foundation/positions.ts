@@ -5,7 +5,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
-  'organizer', 'image viewer', 'inbox', 'emoji picker', 'favourite friends', 'poll results',
+  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -48,7 +48,7 @@ export const IMAGE_PASSES = ['emoji artwork'] as const;
 export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
-export const CONTEXT_MENU = ['add reaction', 'side chat message link'] as const;
+export const CONTEXT_MENU = ['add reaction', 'who reacted', 'side chat message link'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
