@@ -87,7 +87,7 @@ test('the menu opens from its opener, closes on Escape, on a click outside and w
     await page.click('[role="menuitem"][data-action="findMyMessages"]');
     assert.equal(await open(), false);
 
-    const expected = ['attach', 'emoji', 'gifPicker', 'createPoll', 'insertSpoiler', 'submit'];
+    const expected = ['attach', 'emoji', 'gifPicker', 'createPoll', 'insertSpoiler', 'expandMessage', 'submit'];
     assert.deepEqual(await bar(), expected);
     assert.equal(await page.getAttribute('[data-action="insertSpoiler"]', 'aria-label'), 'Mark selected text as a spoiler');
     assert.equal(await page.$('.composer-hint'), null);
