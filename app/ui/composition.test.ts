@@ -79,7 +79,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     requestStages: ['retry-safe delivery', 'change review'],
     mutationStages: ['optimistic deletion'],
     contextContributors: ['add reaction', 'who reacted', 'side chat message link'],
-    settingsSections: ['account', 'appearance', 'notifications', 'microphone cleanup'],
+    settingsSections: ['account', 'appearance', 'notifications', 'microphone cleanup', 'voice balancing'],
     dialogPasses: ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'],
     shellHook: ['roles', 'community pictures', 'hangout space'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'community links'],

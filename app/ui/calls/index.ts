@@ -2,10 +2,12 @@
 import './calls.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { settingsSections } from '../foundation/contributions.ts';
+import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
 import { voiceParticipants } from '../shell/rooms.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
+import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
 import { joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 
 /** In the room of my call: me first with my measured speaking, then every peer as measured here; elsewhere the snapshot's people. */
@@ -38,6 +40,9 @@ export function installCalls(): void {
   }));
   settingsSections.add('microphone cleanup', { title: 'Microphone cleanup', body: cleanupControls });
   installCleanupControls();
+  settingsSections.add('voice balancing', { title: 'Voice balancing', body: voiceBalanceControl });
+  provide({ voiceBalanceEnabled });
+  installVoiceBalance();
   window.addEventListener('pagehide', () => {
     if (calls.voice.self) stopVoiceMedia();
   });

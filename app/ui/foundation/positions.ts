@@ -54,7 +54,7 @@ export const CONTEXT_MENU = ['add reaction', 'who reacted', 'side chat message l
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
 
 /** Sections of the settings dialog, in the order it shows them. */
-export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications', 'microphone cleanup'] as const;
+export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications', 'microphone cleanup', 'voice balancing'] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [

@@ -45,6 +45,8 @@ export interface PageServices {
   patchVoiceElement?(target: Element, markup: string): void;
   playNotificationSound?(): void;
   contextualPerson?(person: PublicUser): PublicUser;
+  /** Whether incoming voices are balanced for the signed-in account on this PC; read by the call's audio path for every peer. */
+  voiceBalanceEnabled?(): boolean;
 }
 
 const missing = (name: string) => () => { throw new Error(`The page has no ${name} yet.`); };
