@@ -95,13 +95,18 @@ const COPIED_STYLES = [
   'borderTopWidth', 'borderRightWidth', 'borderBottomWidth', 'borderLeftWidth', 'boxSizing', 'textAlign', 'tabSize', 'wordBreak', 'overflowWrap',
 ] as const;
 
-let measurer: CanvasRenderingContext2D | null = null;
+// Measured in the page's own layout, in the text area's font, exactly as the text area lays the same text out.
+let probe: HTMLSpanElement | null = null;
 function textWidth(text: string, style: CSSStyleDeclaration): number {
-  measurer ??= document.createElement('canvas').getContext('2d');
-  if (!measurer) return 0;
-  measurer.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  measurer.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
-  return measurer.measureText(text).width;
+  if (!probe) {
+    probe = document.createElement('span');
+    probe.setAttribute('aria-hidden', 'true');
+    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', left: '-10000px', top: '0' });
+  }
+  for (const name of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'tabSize'] as const) probe.style[name] = style[name];
+  probe.textContent = text;
+  if (!probe.isConnected) document.body.append(probe);
+  return probe.getBoundingClientRect().width;
 }
 
 const forcedColours = (): boolean => matchMedia('(forced-colors: active)').matches;
