@@ -148,7 +148,7 @@ export async function submitHeaderSearch(): Promise<void> {
 }
 
 /** The people who may have written here, in the snapshot's order: the two of a direct conversation, or the community's members. */
-function possibleAuthors(): { id: string; displayName: string; username: string }[] {
+export function possibleAuthors(): { id: string; displayName: string; username: string }[] {
   const me = state.data.me?.id;
   const ids = state.route.page === 'dm'
     ? new Set([me, state.route.peerId])

@@ -17,6 +17,7 @@ import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
 import { installPollResults } from './poll-results.ts';
+import { installSearchDialog } from './search-dialog.ts';
 import { installSavedPage } from './saved-page.ts';
 
 export { format, formatHook, withEmojiCommunity } from './format.ts';
@@ -48,6 +49,7 @@ export function installConversations(): void {
   installCommunityEmoji();
   installFavoriteFriends();
   installPollResults();
+  installSearchDialog();
   provide({ messageHTML: (message) => messageHTML(message) });
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
