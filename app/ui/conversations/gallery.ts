@@ -12,6 +12,7 @@ import { contextContributors } from '../foundation/contributions.ts';
 import { composerTools } from './composer.ts';
 import { expandMessageEditor, expandTool } from './message-editor.ts';
 import { showReactionPeople, whoReactedEntry } from './reaction-people.ts';
+import { screenshotActions } from './screenshot-text.ts';
 
 /** An image of the viewer: the attachment's metadata and the message that holds it; an image no loaded message holds has only its id and a name. */
 export interface GalleryItem { id: string; name: string; size?: number; mime?: string; messageId?: string }
@@ -73,7 +74,8 @@ function viewerMarkup() {
 </div>
 <div id="gallery-area" class="gallery-area" tabindex="0" aria-label="Image preview"></div>
 <footer class="gallery-footer"><div class="gallery-caption"><strong id="gallery-name" data-user-text></strong><p id="gallery-details" class="muted small"></p></div>
-<div class="gallery-actions" id="gallery-actions"><button type="button" class="ghost" id="gallery-original" data-action="galleryOriginal">Go to message</button>
+<div class="gallery-actions" id="gallery-actions"><button type="button" class="ghost" id="gallery-read" data-action="readScreenshot">Read text</button>
+<button type="button" class="ghost" id="gallery-original" data-action="galleryOriginal">Go to message</button>
 <button type="button" class="primary" data-action="gallerySave">Save image</button></div></footer>
 </div>`;
 }
@@ -123,6 +125,7 @@ export async function drawHalvicGallery(): Promise<void> {
   byId<HTMLButtonElement>('gallery-previous')!.disabled = halvicGallery.index === 0;
   byId<HTMLButtonElement>('gallery-next')!.disabled = halvicGallery.index >= count - 1;
   byId('gallery-original')!.hidden = !item.messageId;
+  byId('gallery-read')!.dataset.id = item.id;
   view.textContent = 'Loading image…';
   view.setAttribute('aria-busy', 'true');
   applyGalleryZoom();
@@ -225,6 +228,7 @@ export function installGallery(): void {
   addClickHandler('window-capture', 'message dialogs', actionTable({
     expandMessage: () => expandMessageEditor(),
     reactionPeople: ({ id }) => showReactionPeople(id),
+    ...screenshotActions,
   }));
   composerTools.add('expanded editor', () => expandTool());
   contextContributors.add('who reacted', whoReactedEntry);
