@@ -1,6 +1,7 @@
 // The running desktop host: its windows and their targets, forwarding to a window's target, change notices, closing and quitting.
 import { UserError, type Clock, type Community } from '../store/index.ts';
 import { BETA_ONLY, HOST_ACTIONS } from './action-sets.ts';
+import { WindowGrants } from './capture/grants.ts';
 import { deviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
@@ -43,8 +44,8 @@ export class DesktopHost {
   readonly windows = new Map<number, ShellWindow>();
   readonly remotes = new Map<number, RemoteTarget>();
   readonly streamPopupIds = new Set<number>();
-  readonly microphoneGrants = new Set<number>();
-  readonly cameraGrants = new Set<number>();
+  readonly microphoneGrants = new WindowGrants();
+  readonly cameraGrants = new WindowGrants();
   /** The first window of a build without the build file; nobody takes its place when it closes. */
   primaryId: number | null = null;
   services!: HostServices;

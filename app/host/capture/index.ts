@@ -36,6 +36,10 @@ export function screenCaptureService(ctx: ServiceContext): CaptureService {
     },
   });
   const stopAudio = (id: number) => host.services.appAudio.stop(id);
+  // Every change of a grant, by its action, leaving voice, a closed window or a switched account, reaches the browser's permissions.
+  const refresh = () => ctx.shell.refreshCapture();
+  host.microphoneGrants.onChange(refresh);
+  host.cameraGrants.onChange(refresh);
 
   const policy: CapturePolicy = {
     decide: (question) => decidePermission({
@@ -61,6 +65,7 @@ export function screenCaptureService(ctx: ServiceContext): CaptureService {
       capture.clear(id);
       capture.setError(id, WRONG_SOURCE);
     },
+    held: (kind) => (kind === 'microphone' ? host.microphoneGrants : host.cameraGrants).size > 0,
   };
 
   const actions: HostHandlers<'screenSources' | 'selectScreen' | 'screenSourceStillOpen' | 'screenCaptureError' | 'releaseScreen'

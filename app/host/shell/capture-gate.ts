@@ -1,4 +1,5 @@
-// The browser's side of the host's capture rules: each capture request of the page opens the origin's permission for that one request only.
+// The browser's side of the host's capture rules: each capture request of the page opens the origin's permission for that request, and a
+// microphone or camera stays open afterwards only while some window holds the host's grant of that kind.
 import { randomUUID } from 'node:crypto';
 import type { CallSource, CapturePolicy, CaptureSourceEntry } from './types.ts';
 
@@ -33,6 +34,22 @@ export class CaptureGate {
   /** Everything closed, before the first page loads. */
   close(): Promise<void> { return this.grants.set(CLOSED); }
 
+  /**
+   * The origin between requests. The browser ends a live track whose permission is taken back, so a
+   * microphone or camera a window still holds stays open; display capture never outlasts its request.
+   */
+  private resting(): Record<GatedPermission, 'granted' | 'denied'> {
+    const held = (kind: 'microphone' | 'camera') => (this.policy?.held(kind) ? 'granted' : 'denied');
+    return { microphone: held('microphone'), camera: held('camera'), 'display-capture': 'denied' };
+  }
+
+  /** The host's grants changed: the origin follows them, in its turn, so it never closes a request's grant under it. */
+  refresh(): Promise<void> {
+    const applied = this.turn.then(() => this.grants.set(this.resting())).catch(() => {});
+    this.turn = applied;
+    return applied;
+  }
+
   /** A request of a frame; answers its ticket, or null when the host refuses it. */
   async ask(from: CallSource, detail: CaptureRequestDetail): Promise<string | null> {
     const policy = this.policy;
@@ -55,14 +72,17 @@ export class CaptureGate {
     timer.unref?.();
     ticket.settle = () => {
       clearTimeout(timer);
-      void Promise.all([this.grants.set(CLOSED).catch(() => {}), undo().catch(() => {})]).then(() => settle());
+      void Promise.all([this.grants.set(this.resting()).catch(() => {}), undo().catch(() => {})]).then(() => settle());
     };
     this.tickets.set(ticket.id, ticket);
     try {
       if (source && source.id.startsWith('window:') && this.mark) undo = await this.mark(source.id);
+      // A kind another window holds stays open through this request, or its live track would end.
+      const rest = this.resting();
+      const open = (wanted: boolean, kind: 'microphone' | 'camera') => (wanted ? 'granted' : rest[kind]);
       await this.grants.set(display
         ? { 'display-capture': 'granted' }
-        : { microphone: types.includes('audio') ? 'granted' : 'denied', camera: types.includes('video') ? 'granted' : 'denied' });
+        : { microphone: open(types.includes('audio'), 'microphone'), camera: open(types.includes('video'), 'camera') });
     } catch {
       this.finish(ticket.id);
       return null;

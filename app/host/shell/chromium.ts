@@ -161,6 +161,8 @@ export class ChromiumShell implements Shell {
 
   handleCapture(policy: CapturePolicy): void { this.gate.policy = policy; }
 
+  refreshCapture(): void { void this.gate.refresh(); }
+
   private async setPermissions(settings: Partial<Record<GatedPermission | string, 'granted' | 'denied'>>): Promise<void> {
     const session = await this.browserCdp();
     await Promise.all(Object.entries(settings).map(([name, setting]) => session.send('Browser.setPermission', { permission: { name }, setting: setting!, origin: PAGE_ORIGIN })));

@@ -142,6 +142,15 @@ export class FakeShell implements Shell {
 
   handleCapture(policy: CapturePolicy): void { this.policy = policy; }
 
+  /** Which kinds the origin keeps open after the last change of the host's grants, as the real shell would set them. */
+  originHeld = { microphone: false, camera: false };
+
+  refreshCapture(): void {
+    const policy = this.policy;
+    if (!policy) return;
+    this.originHeld = { microphone: policy.held('microphone'), camera: policy.held('camera') };
+  }
+
   capturePolicy(): CapturePolicy {
     if (!this.policy) throw new Error('No capture policy is installed.');
     return this.policy;

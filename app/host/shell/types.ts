@@ -140,6 +140,8 @@ export interface CapturePolicy {
   displayCapture(source: CallSource): Promise<CaptureSourceEntry | null>;
   /** The browser delivered a source other than the one handed over; the shell has stopped that capture. */
   mismatched(windowId: number, delivered: string): void;
+  /** Whether any window holds the host's grant of this kind now. */
+  held(kind: 'microphone' | 'camera'): boolean;
 }
 
 export interface Shell {
@@ -149,6 +151,8 @@ export interface Shell {
   readonly captureSources: CaptureSourceLister;
   /** Installs the host's rules for every permission and display-capture request. */
   handleCapture(policy: CapturePolicy): void;
+  /** The host's microphone or camera grants changed: the browser's permissions follow the policy's answers. */
+  refreshCapture(): void;
   /** Resolves when the shell can open windows and show boxes. */
   whenReady(): Promise<void>;
   openWindow(options: WindowOptions, policy: WindowPolicy): Promise<ShellWindow>;

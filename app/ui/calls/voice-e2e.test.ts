@@ -12,8 +12,6 @@ interface Heard { joined: boolean; peers: VoiceParticipant[]; audio: { from: str
 
 test('on the real host A\'s microphone reaches B through the store\'s relay, A speaks only in the tone, and nothing comes 300 ms after the mute', {
   skip,
-  // The host closes the origin's microphone permission once the request is answered, and Chromium then ends the granted track.
-  todo: 'the real host ends a granted microphone track when it closes the permission after the request',
 }, async () => {
   const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) });
   try {
