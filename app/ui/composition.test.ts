@@ -95,7 +95,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     headerTools: ['activities', 'favourite friend', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools'],
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'],
     railPersonHook: [],
-    headerFilterLines: [],
+    headerFilterLines: ['screenshot text'],
   });
 });
 

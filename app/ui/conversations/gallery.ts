@@ -12,7 +12,8 @@ import { contextContributors } from '../foundation/contributions.ts';
 import { composerTools } from './composer.ts';
 import { expandMessageEditor, expandTool } from './message-editor.ts';
 import { showReactionPeople, whoReactedEntry } from './reaction-people.ts';
-import { screenshotActions } from './screenshot-text.ts';
+import { screenshotActions, screenshotFilterLine, screenshotSearchActions } from './screenshot-text.ts';
+import { headerFilterLines } from './header-search.ts';
 
 /** An image of the viewer: the attachment's metadata and the message that holds it; an image no loaded message holds has only its id and a name. */
 export interface GalleryItem { id: string; name: string; size?: number; mime?: string; messageId?: string }
@@ -229,8 +230,11 @@ export function installGallery(): void {
     expandMessage: () => expandMessageEditor(),
     reactionPeople: ({ id }) => showReactionPeople(id),
     ...screenshotActions,
+    ...screenshotSearchActions,
+    openScreenshotResult: ({ id }) => openHalvicGallery(id),
   }));
   composerTools.add('expanded editor', () => expandTool());
   contextContributors.add('who reacted', whoReactedEntry);
+  headerFilterLines.add('screenshot text', screenshotFilterLine);
   document.addEventListener('keydown', galleryKey);
 }

@@ -58,3 +58,130 @@ export const screenshotActions = {
   readScreenshot: ({ id }: { id: string }) => readScreenshot(id),
   copyScreenshotText: () => copyRecognised(shown.text, shown.identity),
 };
+
+export const SEARCH_LIMIT = 200;
+const BEFORE = 70;
+const AFTER = 230;
+
+/** The passage around the first occurrence of a lower-case query, taken from the text as recognised. */
+export function screenshotExcerpt(text: string, query: string): string {
+  const at = text.toLowerCase().indexOf(query);
+  if (at < 0) return '';
+  return text.slice(Math.max(0, at - BEFORE), Math.min(text.length, at + AFTER));
+}
+
+/** The search dialog's run number: each run takes the next, "Stop" retires the running one. */
+export const screenshotSearch = { generation: 0 };
+
+const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const results = new Map<string, { text: string; identity: string }>();
+
+/** Opens "Search screenshot text" for the conversation on screen; its room and identity are fixed now. */
+export function searchScreenshotText(): void {
+  const { channelId, peerId } = state.route;
+  const identity = imageTextIdentity();
+  const room = (state.data.channels ?? []).find((c) => c.id === channelId);
+  const scope = peerId && !channelId ? 'this direct conversation' : `#${room?.name ?? 'room'}`;
+  screenshotSearch.generation++;
+  results.clear();
+  showModal('Search screenshot text', html`<p class="muted">Search <span data-user-text>${scope}</span>. Reads attachments in the newest 200 image messages. Runs locally with an English model; the first scan may take a while.</p>
+<label for="screenshot-query">Words in the screenshot</label>
+<input id="screenshot-query" type="search" maxlength="100" placeholder="Error code, username, game item…" data-scope-channel="${channelId ?? ''}" data-scope-peer="${peerId ?? ''}" data-identity="${identity}">
+<div class="modal-actions"><button type="button" class="primary" id="screenshot-run" data-action="runScreenshotSearch">Search screenshots</button><button type="button" class="ghost" id="screenshot-stop" data-action="stopScreenshotSearch" disabled>Stop</button></div>
+<p id="screenshot-progress" class="muted small" role="status"></p>
+<ul id="screenshot-results" class="screenshot-results"></ul>`);
+  const field = el<HTMLInputElement>('screenshot-query')!;
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (!el<HTMLButtonElement>('screenshot-run')?.disabled) void runScreenshotSearch();
+  });
+  field.focus();
+}
+
+function resultRow(id: string, name: string, text: string, query: string, identity: string): HTMLLIElement {
+  results.set(id, { text, identity });
+  const row = document.createElement('li');
+  row.className = 'screenshot-result';
+  row.innerHTML = html`<strong data-user-text>${name || 'Screenshot'}</strong><p class="muted small" data-user-text>${screenshotExcerpt(text, query)}</p>
+<div class="modal-actions"><button type="button" class="ghost" data-action="openScreenshotResult" data-id="${id}">Open image</button><button type="button" class="ghost" data-action="copyScreenshotResult" data-id="${id}">Copy all text</button></div>`.toString();
+  return row;
+}
+
+/** One run over the conversation's newest image messages, newest first, each attachment read once. */
+export async function runScreenshotSearch(): Promise<void> {
+  const field = el<HTMLInputElement>('screenshot-query');
+  if (!field) return;
+  const query = field.value.trim().toLowerCase();
+  if (!query) { field.focus(); return; }
+  const identity = field.dataset.identity ?? '';
+  const generation = ++screenshotSearch.generation;
+  const run = el<HTMLButtonElement>('screenshot-run')!;
+  const stop = el<HTMLButtonElement>('screenshot-stop')!;
+  const progress = el('screenshot-progress')!;
+  const list = el('screenshot-results')!;
+  const current = () => generation === screenshotSearch.generation && list.isConnected && identity === imageTextIdentity();
+  run.disabled = true;
+  stop.disabled = false;
+  list.replaceChildren();
+  progress.textContent = 'Finding screenshots…';
+  let checked = 0;
+  let unreadable = 0;
+  let matches = 0;
+  try {
+    const messages = await api('messageSearch', {
+      channelId: field.dataset.scopeChannel || null, peerId: field.dataset.scopePeer || null, query: '', has: 'image',
+    }) as { attachmentIds?: string[] }[];
+    if (!current()) return;
+    const seen = new Set<string>();
+    const kept: string[] = [];
+    for (const message of [...messages].reverse()) for (const id of message.attachmentIds ?? []) if (!seen.has(id)) { seen.add(id); kept.push(id); }
+    for (const id of kept) {
+      if (!current()) return;
+      progress.textContent = `Reading ${checked + 1} of ${kept.length} attachments · ${matches} matches`;
+      try {
+        const answer = await api('imageText', { assetId: id });
+        if (!current()) return;
+        const text = recognisedText(answer);
+        if (text.toLowerCase().includes(query)) {
+          matches++;
+          const name = (answer as { name?: unknown }).name;
+          list.append(resultRow(id, typeof name === 'string' ? name : '', text, query, identity));
+        }
+      } catch {
+        if (!current()) return;
+        unreadable++;
+      }
+      checked++;
+    }
+    progress.textContent = `${matches} matches · ${checked} attachments checked${unreadable ? ` · ${unreadable} unsupported or unreadable` : ''}${messages.length === SEARCH_LIMIT ? ' · Limited to the newest 200 image messages' : ''}.`;
+  } catch (error) {
+    if (!current()) return;
+    progress.textContent = failureText(error);
+  }
+  if (current()) { run.disabled = false; stop.disabled = true; }
+}
+
+function stopScreenshotSearch(): void {
+  screenshotSearch.generation++;
+  const stop = el<HTMLButtonElement>('screenshot-stop');
+  if (stop) stop.disabled = true;
+  const progress = el('screenshot-progress');
+  if (progress) progress.textContent += ' · Stopped';
+  const run = el<HTMLButtonElement>('screenshot-run');
+  if (run) run.disabled = false;
+}
+
+export const screenshotSearchActions = {
+  searchScreenshotText: () => searchScreenshotText(),
+  runScreenshotSearch: () => runScreenshotSearch(),
+  stopScreenshotSearch: () => stopScreenshotSearch(),
+  copyScreenshotResult: ({ id }: { id: string }) => {
+    const found = results.get(id);
+    return found ? copyRecognised(found.text, found.identity) : undefined;
+  },
+};
+
+/** The filter popover's last line. */
+export const screenshotFilterLine = () =>
+  html`<hr><button type="button" class="ghost wide" data-action="searchScreenshotText">Search text inside screenshots</button>`;
