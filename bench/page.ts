@@ -1,4 +1,4 @@
-// The page's wording pass over a room of 500 loaded messages, beside a whole redraw of the same page, in the real window.
+// The page's wording pass and emoji painting over a room of 500 loaded messages, beside a whole redraw of the same page, and the emoji picker's redraw, in the real window.
 import { buildSync } from 'esbuild';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 
 const RUNS = 15;
 const PASS_GOAL_MS = 25;
+const KEYSTROKE_GOAL_MS = 16;
 
 /** The page as the host serves it, its bundle also naming the pass, a redraw and navigation for the benchmark to call. */
 function benchPageFolder(): string {
@@ -24,7 +25,8 @@ function benchPageFolder(): string {
   const out = buildSync({
     stdin: {
       contents: ["import './main.ts';", "export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
-        "export { go } from './shell/router.ts';"].join('\n'),
+        "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/artwork.ts';",
+        "export { drawExpression, openExpression } from './conversations/picker.ts';"].join('\n'),
       resolveDir: UI_FOLDER, sourcefile: 'bench-page.ts', loader: 'ts',
     },
     bundle: true, format: 'iife', globalName: 'pageBench', platform: 'browser', target: 'chrome110', write: false,
@@ -59,7 +61,7 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
       [servers[0].id, textRooms[0].id]);
     await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
     // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
-    const [pass, redraw] = await page.evaluate(`(() => {
+    const [pass, redraw, paint, picker] = await page.evaluate(`(() => {
       const bench = window.pageBench;
       const median = (fn) => {
         const times = [];
@@ -70,9 +72,28 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
         }
         return times.sort((a, b) => a - b)[Math.floor(${RUNS} / 2)];
       };
-      return [median(() => bench.halvicLanguage(document.getElementById('app'))), median(() => bench.render())];
-    })()`) as [number, number];
+      const words = median(() => bench.halvicLanguage(document.getElementById('app')));
+      const redraw = median(() => bench.render());
+      // Painting from unpainted rows each time: the artwork put back as its text before every run, outside the timing.
+      const unpaint = () => { for (const img of document.querySelectorAll('.message-text img.emoji-art')) img.replaceWith(img.alt); };
+      const paintTimes = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        unpaint();
+        const start = performance.now();
+        bench.paintHalvicEmoji(document);
+        paintTimes.push(performance.now() - start);
+      }
+      const paint = paintTimes.sort((a, b) => a - b)[Math.floor(${RUNS} / 2)];
+      bench.openExpression('emoji');
+      const search = document.getElementById('expression-search');
+      let flip = 0;
+      const picker = median(() => { search.value = (flip++ % 2) ? 'face' : ''; bench.drawExpression(); });
+      document.getElementById('modal').close();
+      return [words, redraw, paint, picker];
+    })()`) as [number, number, number, number];
     row('wording pass: room of 500 loaded messages', pass, `goal ≤ ${PASS_GOAL_MS} ms; ${((pass / redraw) * 100).toFixed(0)} % of a whole redraw (${redraw.toFixed(1)} ms, the pass included)`);
+    row('emoji painting: room of 500 loaded messages', paint, `${((paint / redraw) * 100).toFixed(0)} % of a whole redraw`);
+    row('emoji picker redraw with painting (a keystroke)', picker, `goal ≤ ${KEYSTROKE_GOAL_MS} ms; ${((picker / KEYSTROKE_GOAL_MS) * 100).toFixed(0)} % of the goal`);
   } finally {
     await host.quit(0);
     rmSync(dir, { recursive: true, force: true });
