@@ -14,7 +14,7 @@ const REGISTRIES = {
   'foundation/submit-stages.ts': ['submitStages'],
   'foundation/bridge.ts': ['requestStages'],
   'foundation/refresh.ts': ['mutationStages'],
-  'foundation/contributions.ts': ['contextContributors', 'settingsSections'],
+  'foundation/contributions.ts': ['contextContributors', 'settingsBlocks'],
   'foundation/dialogs.ts': ['dialogPasses'],
   'foundation/actions.ts': ['clickHandlers', 'handledActions', 'invokeAction'],
   'shell/frame.ts': ['shellHook'],
@@ -28,7 +28,7 @@ const REGISTRIES = {
   'conversations/header-search.ts': ['headerFilterLines'],
 } as const;
 
-const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsSections', 'dialogPasses',
+const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsBlocks', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
   'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines'];
 
@@ -65,7 +65,7 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
+    'clicks window-capture': ['unsaved guard', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
       'reading position', 'everyday tools', 'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
       'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
@@ -79,7 +79,8 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     requestStages: ['retry-safe delivery', 'change review'],
     mutationStages: ['optimistic deletion'],
     contextContributors: ['add reaction', 'who reacted', 'side chat message link'],
-    settingsSections: ['account', 'appearance', 'notifications', 'microphone cleanup', 'voice balancing'],
+    settingsBlocks: ['appearance fields', 'your sidebar', 'animations', 'quiet hours', 'notification fields', 'notification note', 'reply later', 'voice balancing',
+      'microphone cleanup'],
     dialogPasses: ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'],
     shellHook: ['roles', 'community pictures', 'hangout space'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'community links'],

@@ -14,6 +14,7 @@ import { halvicDesktopReady } from './foundation/desktop.ts';
 import { installDialog } from './foundation/dialogs.ts';
 import { installWording } from './foundation/wording.ts';
 import { installInputs } from './foundation/inputs.ts';
+import { installUnsavedGuard } from './foundation/unsaved-guard.ts';
 import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
@@ -28,6 +29,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
 } else {
   installClickListeners();
   installDialog();
+  installUnsavedGuard();
   installWording();
   installBaseHandlers();
   installInputs();

@@ -1,7 +1,7 @@
 // The calls side of the page: the voice session in the shell's calls area, its controls, and the "Microphone cleanup" settings.
 import './calls.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
-import { settingsSections } from '../foundation/contributions.ts';
+import { settingsBlocks } from '../foundation/contributions.ts';
 import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
@@ -38,9 +38,9 @@ export function installCalls(): void {
     toggleDeafen: () => voiceDeafen(),
     leaveVoice: () => leaveVoice(),
   }));
-  settingsSections.add('microphone cleanup', { title: 'Microphone cleanup', body: cleanupControls });
+  settingsBlocks.add('microphone cleanup', { section: 'Microphone cleanup', card: 'Microphone cleanup', body: cleanupControls });
   installCleanupControls();
-  settingsSections.add('voice balancing', { title: 'Voice balancing', body: voiceBalanceControl });
+  settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });
   provide({ voiceBalanceEnabled });
   installVoiceBalance();
   window.addEventListener('pagehide', () => {

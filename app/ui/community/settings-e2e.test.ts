@@ -10,7 +10,6 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { openRoom, pressControl } from '../testing/shell.ts';
 import { CHANGE_CANCELLED, CHANGE_UNDONE } from './change-review.ts';
-import { STILL_SAVING } from './settings-frame.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
@@ -87,12 +86,12 @@ test('owner, admin, moderator and member: Roles by rank, the Overview page with 
     await owner.waitForSelector(`[data-region="switcher"] img[data-asset="${icon}"]`, { state: 'attached' });
     await shot(owner, 'e2e-overview');
 
-    // A section pressed while the form saves stays, with a toast.
-    await owner.evaluate(() => {
+    // A section pressed while the form saves does nothing: the dialog takes no action clicks until the save answered.
+    assert.equal(await owner.evaluate(() => {
       (document.getElementById('modal-form') as HTMLFormElement).requestSubmit();
       document.querySelector<HTMLElement>('#modal [data-section="advanced"]')!.click();
-    });
-    await toastSays(owner, STILL_SAVING);
+      return document.getElementById('modal-form')!.getAttribute('aria-busy');
+    }), 'true');
     assert.equal(await owner.$('#modal #f-name') !== null, true);
     await owner.waitForSelector('#modal button[type="submit"]:enabled');
     await owner.click('#modal .modal-top [data-action="closeModal"]');

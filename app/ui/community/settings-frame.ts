@@ -2,7 +2,7 @@
 import type { Server, Space } from '../../store/index.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
-import { modal, showModal, textValue } from '../foundation/dialogs.ts';
+import { formBusy, modal, showModal, textValue } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { changing } from '../foundation/hooks.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
@@ -84,9 +84,6 @@ export function communityPicture(community: Community, cls = 'community-picture'
     ? html`<img class="${cls} photo" data-asset="${icon}" alt="">`
     : html`<span class="${cls} letters" aria-hidden="true">${initials(community.name)}</span>`;
 }
-
-/** Whether the open dialog's form is being saved: its submit button stays disabled until the save has answered. */
-const saving = (): boolean => !!modal().open && !!modal().querySelector('#modal-form button[type="submit"]:disabled');
 
 function frameNav(community: Community, current: string): Markup {
   const shown = frameSections(myRank(community), communityKind(community)).filter((name) => communitySections.has(name));
@@ -182,7 +179,7 @@ ${myRank(community) >= 1 ? html`<p class="muted">Review administrative changes a
 }
 
 function openSection(communityId: string, section: string): void {
-  if (saving()) {
+  if (formBusy()) {
     toast(STILL_SAVING);
     return;
   }

@@ -8,6 +8,36 @@ export type SubmitHandler = (values: Record<string, FormDataEntryValue>) => unkn
 
 let submitHandler: SubmitHandler | undefined;
 
+/** What the save-state line of a dialog with a submit handler says; empty before the first edit. */
+export type SaveState = '' | 'Unsaved changes' | 'Saving…' | 'Saved' | 'Changes not saved';
+
+/** The step that moves the save state: an edit, a save starting, or a save ending (failed, or with edits made while it ran). */
+export type SaveStep = { kind: 'edit' } | { kind: 'save' } | { kind: 'saved'; failed: boolean; editedMeanwhile: boolean };
+
+export function nextSaveState(step: SaveStep): SaveState {
+  if (step.kind === 'edit') return 'Unsaved changes';
+  if (step.kind === 'save') return 'Saving…';
+  if (step.failed) return 'Changes not saved';
+  return step.editedMeanwhile ? 'Unsaved changes' : 'Saved';
+}
+
+let saveState: SaveState = '';
+let edits = 0;
+// Each filling of the dialog is a new generation; a save that ends after its dialog was replaced writes no state.
+let generation = 0;
+
+export const currentSaveState = (): SaveState => saveState;
+
+/** Sets the open dialog's save state and its line. */
+export function setSaveState(next: SaveState): void {
+  saveState = next;
+  const line = document.getElementById('modal-save-state');
+  if (line) line.textContent = next;
+}
+
+/** Whether the dialog's form is being saved: it carries the busy mark until the save has answered. */
+export const formBusy = (): boolean => modal().open && document.querySelector('#modal #modal-form')?.getAttribute('aria-busy') === 'true';
+
 export const modal = (): HTMLDialogElement => document.getElementById('modal') as HTMLDialogElement;
 
 /** A pass over the dialog after `showModal` filled it. */
@@ -21,8 +51,12 @@ export const dialogPasses = new Registry<DialogPass, (typeof DIALOG_PASSES)[numb
 export function showModal(title: string | Markup, content: Markup, onSubmit?: SubmitHandler, submit = 'Save'): void {
   const dialog = modal();
   submitHandler = onSubmit;
-  dialog.innerHTML = html`<div class="modal-top"><h2>${title}</h2><button type="button" class="ghost icon" data-action="closeModal" aria-label="Close dialog">×</button></div>
-<form id="modal-form" novalidate>${content}<p id="modal-error" class="modal-error" role="alert"></p>${onSubmit ? html`<footer class="modal-actions"><button type="button" class="ghost" data-action="closeModal">Cancel</button><button type="submit" class="primary">${submit}</button></footer>` : ''}</form>`.toString();
+  generation++;
+  saveState = '';
+  edits = 0;
+  dialog.innerHTML = html`<div class="modal-top"><h2 id="modal-title">${title}</h2><button type="button" class="ghost icon" data-action="closeModal" aria-label="Close dialog">×</button></div>
+<form id="modal-form" novalidate>${content}<p id="modal-error" class="modal-error" role="alert" tabindex="-1"></p>${onSubmit ? html`<footer class="modal-actions"><p id="modal-save-state" class="save-state" role="status" aria-live="polite"></p><button type="button" class="ghost" data-action="closeModal">Cancel</button><button type="submit" class="primary">${submit}</button></footer>` : ''}</form>`.toString();
+  dialog.setAttribute('aria-labelledby', 'modal-title');
   for (const pass of dialogPasses.values()) pass(dialog);
   if (!dialog.open) dialog.showModal();
 }
@@ -53,34 +87,78 @@ export function formValues(form: HTMLFormElement, submitter?: HTMLElement | null
   return values;
 }
 
-async function submitted(event: SubmitEvent): Promise<void> {
+function submitted(event: SubmitEvent): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || form.id !== 'modal-form') return;
   // Submitting never leaves the page.
   event.preventDefault();
+  void submitModal(event.submitter as HTMLElement | null);
+}
+
+/**
+ * Runs the dialog's submit as its submit button would and answers once it ended, whatever its outcome.
+ * One save at a time: while the form is busy a second submit does nothing.
+ */
+export async function submitModal(submitter?: HTMLElement | null): Promise<void> {
+  const form = document.querySelector<HTMLFormElement>('#modal #modal-form');
   const handler = submitHandler;
-  if (!handler) return;
-  const button = (event.submitter as HTMLButtonElement | null) ?? form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (button) button.disabled = true;
+  if (!form || !handler || form.getAttribute('aria-busy') === 'true') return;
+  const button = (submitter instanceof HTMLButtonElement ? submitter : null) ?? form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const label = button?.textContent ?? '';
+  const editsBefore = edits;
+  const mine = generation;
+  form.setAttribute('aria-busy', 'true');
+  setSaveState(nextSaveState({ kind: 'save' }));
+  if (button) {
+    button.textContent = 'Saving…';
+    button.disabled = true;
+  }
   const errorLine = () => document.getElementById('modal-error');
   const line = errorLine();
   if (line) line.textContent = '';
   try {
-    await handler(formValues(form, event.submitter as HTMLElement | null));
+    await handler(formValues(form, submitter ?? undefined));
   } catch (error) {
     // When the handler replaced the content, the failure goes to the new error line.
     const now = errorLine();
     if (now) now.textContent = failureText(error);
   } finally {
-    if (button?.isConnected) button.disabled = false;
+    // Cleared whatever happened, so a dialog never stays busy after its save answered.
+    form.removeAttribute('aria-busy');
+    if (button?.isConnected) {
+      button.disabled = false;
+      button.textContent = label;
+    }
   }
+  if (mine !== generation || !form.isConnected) return;
+  const failed = !!errorLine()?.textContent;
+  setSaveState(nextSaveState({ kind: 'saved', failed, editedMeanwhile: edits !== editsBefore }));
+  if (failed) {
+    const now = errorLine()!;
+    now.focus({ preventScroll: true });
+    now.scrollIntoView({ block: 'nearest' });
+  }
+}
+
+/** An edit of the dialog's form: from the form, a named control or one that names its form, never from a file picker. */
+function edited(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element) || !submitHandler) return;
+  const form = target.closest('#modal-form') ?? (target.getAttribute('form') === 'modal-form' ? target : null);
+  if (!form) return;
+  if (target instanceof HTMLInputElement && target.type === 'file') return;
+  if (target.id !== 'modal-form' && !target.hasAttribute('name') && !target.hasAttribute('form')) return;
+  edits++;
+  setSaveState(nextSaveState({ kind: 'edit' }));
 }
 
 let installed = false;
 export function installDialog(): void {
   if (installed) return;
   installed = true;
-  modal().addEventListener('submit', (event) => { void submitted(event as SubmitEvent); });
+  modal().addEventListener('submit', (event) => submitted(event as SubmitEvent));
+  modal().addEventListener('input', edited);
+  modal().addEventListener('change', edited);
   // The close event arrives a task later: a dialog opened again meanwhile keeps the handler it was opened with.
   modal().addEventListener('close', () => { if (!modal().open) submitHandler = undefined; });
 }

@@ -55,6 +55,9 @@ export const icons: Record<string, string> = {
   waves: 'M3 12h2M7 8v8M11 5v14M15 8v8M19 11v2',
   sliders: 'M4 6h9M17 6h3M15 4v4M4 12h3M11 12h9M9 10v4M4 18h11M19 18h1M17 16v4',
   notes: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h4',
+  info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7h.01',
+  book: 'M4 5a2 2 0 0 1 2-2h6v17H6a2 2 0 0 0-2 2zM20 5a2 2 0 0 0-2-2h-6v17h6a2 2 0 0 1 2 2z',
+  clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2',
 };
 
 export const ico = (name: string): Markup =>

@@ -1,8 +1,12 @@
 // Every registry and hook of the page with its one ordered table of named positions: the only place that says in which order contributions compose.
 // A screen that contributes takes a name from its table here; a new screen adds its name where its place is.
 
-/** Click handlers of the window's capture phase: they run before every document listener; the conversation header first, as it closes its menu and popover on every click. */
+/**
+ * Click handlers of the window's capture phase: they run before every document listener. The unsaved-changes guard first, as it holds
+ * clicks that would leave an edited dialog; then the conversation header, as it closes its menu and popover on every click.
+ */
 export const WINDOW_CAPTURE_CLICKS = [
+  'unsaved guard',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
   'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog',
@@ -53,8 +57,13 @@ export const CONTEXT_MENU = ['add reaction', 'who reacted', 'side chat message l
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
 
-/** Sections of the settings dialog, in the order it shows them. */
-export const SETTINGS_SECTIONS = ['account', 'appearance', 'notifications', 'microphone cleanup', 'voice balancing'] as const;
+/** Blocks of the settings dialog's sections, in the order each section shows them (a block names its section). */
+export const SETTINGS_BLOCKS = [
+  'personal workspaces', 'appearance fields', 'interface size', 'your sidebar', 'organize favorites', 'animations',
+  'notification overview', 'quiet hours', 'notification fields', 'preview sound', 'notification note',
+  'reply later', 'personal tools',
+  'voice controls', 'voice balancing', 'microphone check', 'microphone cleanup',
+] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [

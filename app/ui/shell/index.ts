@@ -6,11 +6,12 @@ import { installHelp } from './help.ts';
 import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
+import { installSettings, preferences } from './settings.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
 
 export function installShell(): void {
-  provide({ shell, go, normalize, command });
+  provide({ shell, go, normalize, command, preferences });
   installRouter();
   installCommunityTreeStages();
   installFriendTreeStages();
@@ -19,4 +20,5 @@ export function installShell(): void {
   installFrameFinish();
   installPalette();
   installHelp();
+  installSettings();
 }

@@ -12,11 +12,9 @@ import { installCommunityControls } from './community.ts';
 import { installHangoutsStandIn } from './hangouts.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
-import { installSettingsSections, preferences } from './settings.ts';
 
 export function installStandins(): void {
-  provide({ messageHTML, preferences, voiceDraw, verifyEmail });
-  installSettingsSections();
+  provide({ messageHTML, voiceDraw, verifyEmail });
   installCallControls();
   installCommunityControls();
   installHangoutsStandIn();

@@ -15,4 +15,9 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Support: 'plans module community tools',
   k96Suggestions: 'plans module community tools',
   k96Modules: 'plans module community tools',
+  k96Preferences: 'notification rules',
+  k96Layout: 'sidebar shortcuts',
+  k96Followups: 'Reply later list',
+  safetyHub: 'privacy and safety dialog',
+  aboutHalvic: 'about dialog',
 };
