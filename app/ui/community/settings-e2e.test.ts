@@ -123,7 +123,9 @@ test('owner, admin, moderator and member: Roles by rank, the Overview page with 
     await owner.click('#change-review [data-review="apply"]');
     await errorSays(owner, 'The community changed after your preview. Review and try again.');
     assert.equal(stored(run).channels.find((c) => c.id === roomId)!.topic, 'from the admin');
+    // The refused edit is still unsaved: leaving asks first.
     await owner.click('#modal .modal-top [data-action="closeModal"]');
+    await owner.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // A save that changes nothing still asks.
     await owner.waitForFunction(() => document.querySelector('.conversation-head')?.textContent?.includes('from the admin'));
@@ -131,7 +133,9 @@ test('owner, admin, moderator and member: Roles by rank, the Overview page with 
     assert.match(await owner.textContent('#change-review') ?? '', /No members gain or lose room access\./);
     await owner.click('#change-review [data-review="cancel"]');
     await errorSays(owner, CHANGE_CANCELLED);
+    // A cancelled save reads as not saved, so leaving asks.
     await owner.click('#modal .modal-top [data-action="closeModal"]');
+    await owner.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // Undo in Community changes: the owner undoes the admin's change, and the room is as before.
     await pressControl(owner, 'serverSettings', serverId);

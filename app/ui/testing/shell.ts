@@ -28,6 +28,7 @@ export const PROFILE_NAME = '[data-region="profile"] .profile-name';
 /** Signs out through the settings dialog's account section. */
 export async function signOut(page: Page): Promise<void> {
   await page.click('[data-region="account-row"] [data-action="preferences"]');
+  await page.click('#modal .settings-tab[data-settings-section="Your account"]');
   await page.click('#modal [data-action="logout"]');
 }
 
