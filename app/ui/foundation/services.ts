@@ -21,6 +21,8 @@ export interface PageServices {
   messageHTML(message: Message): Markup;
   /** Opens the settings dialog. */
   preferences(): void;
+  /** Opens the settings dialog on the section of that name ("Voice balancing" for the voice settings). */
+  showSettingsSection(name: string): void;
   /** Opens the profile editor. */
   profile(): void;
   /** Opens the community settings of the route's community. */
@@ -61,6 +63,7 @@ export const services: PageServices = {
   addFiles: missing('attachment stager'),
   messageHTML: missing('message view'),
   preferences: missing('settings dialog'),
+  showSettingsSection: missing('settings dialog'),
   profile: missing('profile editor'),
   settings: missing('community settings'),
   members: missing('people dialog'),

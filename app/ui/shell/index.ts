@@ -6,12 +6,12 @@ import { installHelp } from './help.ts';
 import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
-import { installSettings, preferences } from './settings.ts';
+import { installSettings, preferences, showSettingsSection } from './settings.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
 
 export function installShell(): void {
-  provide({ shell, go, normalize, command, preferences });
+  provide({ shell, go, normalize, command, preferences, showSettingsSection });
   installRouter();
   installCommunityTreeStages();
   installFriendTreeStages();

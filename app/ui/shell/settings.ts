@@ -193,7 +193,7 @@ export function preferences(): void {
 }
 
 /** Opens the settings on the section of that name, by clicking its tab. */
-export function showSettingsSection(name: SettingsSectionName): void {
+export function showSettingsSection(name: string): void {
   preferences();
   const tab = [...modal().querySelectorAll<HTMLElement>(`.settings-tab[${TAB}]`)].find((t) => t.getAttribute(TAB) === name);
   tab?.click();
