@@ -25,7 +25,11 @@ const apply = async (page: Page) => {
 };
 /** People & roles from the community tree's Members entry. */
 async function people(page: Page): Promise<void> {
-  if (await page.$eval('#modal', (d) => (d as HTMLDialogElement).open)) await page.click('#modal .modal-top [data-action="closeModal"]');
+  if (await page.$eval('#modal', (d) => (d as HTMLDialogElement).open)) {
+    await page.click('#modal .modal-top [data-action="closeModal"]');
+    // A dialog left with a refused edit asks first.
+    if (await page.$('#unsaved-dialog')) await page.click('#unsaved-dialog [data-unsaved="discard"]');
+  }
   await page.click('[data-region="tree"] [data-action="peopleModal"]');
   await page.waitForSelector('#modal .member-list');
 }
@@ -139,7 +143,9 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     if (await owner.$('#change-review[open]')) await owner.click('#change-review [data-review="apply"]');
     await errorSays(owner, 'A community can have 40 custom roles.');
     assert.equal(stored(run).servers[0].roles!.length, 40);
+    // A refused save is not saved: leaving asks first.
     await owner.click('#modal .modal-top [data-action="closeModal"]');
+    await owner.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // People & roles by rank.
     await people(moderator);

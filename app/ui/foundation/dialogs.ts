@@ -140,10 +140,13 @@ export async function submitModal(submitter?: HTMLElement | null): Promise<void>
   }
 }
 
-/** An edit of the dialog's form: from the form, a named control or one that names its form, never from a file picker. */
+/**
+ * An edit of the dialog's form: from the form, a named control or one that names its form, never from a file picker.
+ * Only a person's own input counts: events the page's scripts send to refresh what a field drives are no edit.
+ */
 function edited(event: Event): void {
   const target = event.target;
-  if (!(target instanceof Element) || !submitHandler) return;
+  if (!event.isTrusted || !(target instanceof Element) || !submitHandler) return;
   const form = target.closest('#modal-form') ?? (target.getAttribute('form') === 'modal-form' ? target : null);
   if (!form) return;
   if (target instanceof HTMLInputElement && target.type === 'file') return;

@@ -79,7 +79,9 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     assert.equal(await host.textContent('#modal .hangout-preview-name'), 'Focus together');
     await host.click('#modal button[type="submit"]');
     await errorSays(host, 'You can host up to three active or upcoming hangouts.');
+    // A refused save is not saved: leaving asks first.
     await host.click('#modal [data-action="closeModal"]');
+    await host.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // The friend joins directly; the co-member asks, withdraws, asks again and is accepted into the private group space.
     for (const page of [friend, member, other]) await gatherings(page);
@@ -131,6 +133,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     await host.click('#modal button[type="submit"]');
     await errorSays(host, 'The queue can hold 20 activities.');
     await host.click('#modal [data-action="closeModal"]');
+    await host.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // Locking: the band says so, a friend's join is disabled while a pending request can still be withdrawn, and a join sent anyway is refused.
     await host.click(`${card(games.id)} [data-action="hangoutHostControls"]`);

@@ -170,6 +170,8 @@ test('the activities dialog counts down by the shared time, keeps its typed labe
   await fake.page.clock.runFor(9_000);
   assert.equal(await fake.page.textContent('#modal .countdown-readout'), 'Go!');
   await fake.page.click('#modal [data-seconds="0"]');
+  // The typed label is an unsaved edit: the countdown control asks first, and goes on once the edit is discarded.
+  await fake.page.click('#unsaved-dialog [data-unsaved="discard"]');
   await fake.idle();
   assert.equal(await fake.page.textContent('#modal .countdown-readout'), 'Waiting for the host');
   await fake.page.click('#modal [data-action="closeModal"]');

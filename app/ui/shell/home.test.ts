@@ -81,6 +81,7 @@ test('recent rows open the room or the direct conversation, with the room\'s unr
   assert.deepEqual(texts('recent-preview'), [`${HOSTILE}: hi`, 'You: hello', 'Member: who']);
   assert.deepEqual(elements(markup, (e) => e.classes.includes('badge'), (e) => e.classes.includes('recent-end')).map((b) => b.text), ['99+']);
   assert.deepEqual(rows.map((r) => r.classes.includes('unread')), [true, false, false]);
+  assert.deepEqual(rows.map((r) => r.attribs['aria-label']), [`${HOSTILE_ROOM}, 150 unread messages`, undefined, undefined]);
 });
 
 test('previews name the author and cut the whole line to 180 characters as a person sees them', async (t) => {
@@ -174,6 +175,9 @@ test('a live voice card shows the avatars of its first three people; an empty on
   const voice = room(w.server.id, { id: 'v', type: 'voice' });
   const live = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: people.map((p) => seat(p.id, 'v')) }));
   assert.match(outline(live), /\[span\.voice-avatars \[span\.avatar A\]\[span\.avatar B\]\[span\.avatar C\]\]/);
+  // Five in voice, one of them unknown to the snapshot: three names and how many more.
+  const five = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: ['gone', ...people.map((p) => p.id)].map((id) => seat(id, 'v')) }));
+  assert.deepEqual(elements(five, (e) => e.classes.includes('voice-names')).map((e) => e.text), ['Member, Ann, Bo + 2 more']);
   const quiet = home(w.snapshot({ channels: [room('elsewhere', { id: 'q', type: 'voice', name: 'den' })] }));
   assert.match(outline(quiet), /\[article\.home-voice-card\s*\[p\.voice-state Open room\]\s*\[strong\.voice-name den\]\s*\[span\.voice-community Community\]\s*\[div\.voice-card-foot\s*\[span\.muted Be the first to drop in\]\s*\[openVoice Open\]\s*\]\s*\]/);
 });

@@ -84,7 +84,7 @@ const onlineWord = (count: number): string => `${count} ${count === 1 ? 'friend'
 
 function greeting(data: PageSnapshot, friends: number): Markup {
   return html`<header class="home-greeting" data-section="greeting">
-<p class="kicker">YOUR PLACE TO CATCH UP</p>
+<p class="kicker">Your place to catch up</p>
 <h2>Hey, <span data-user-text>${data.me?.displayName ?? ''}</span>.</h2>
 <p class="muted">A conversation, a familiar voice, a little company.</p>
 <p class="home-online">${onlineWord(friends)}</p>
@@ -119,10 +119,12 @@ const recentEnd = (data: PageSnapshot, recent: RecentConversation): Markup =>
 
 function recentRow(data: PageSnapshot, recent: RecentConversation): Markup {
   const { message } = recent;
-  const unread = recentUnread(data, recent) > 0 ? ' unread' : '';
+  const count = recentUnread(data, recent);
+  const unread = count > 0 ? ' unread' : '';
   if (recent.kind === 'room') {
     const { room } = recent;
-    return html`<button type="button" class="recent-row${unread}" data-action="studioOpen" data-id="${room.id}" data-recent="room">
+    const label = count > 0 ? html` aria-label="${room.name || 'Conversation'}, ${count} unread messages"` : '';
+    return html`<button type="button" class="recent-row${unread}" data-action="studioOpen" data-id="${room.id}" data-recent="room"${label}>
 ${avatar2(user(message.authorId))}
 <span class="recent-text"><strong class="recent-name" data-user-text>${room.name || 'Conversation'}</strong><span class="recent-where muted" data-user-text>${communityName(data, room.serverId)}</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>
 ${recentEnd(data, recent)}
@@ -146,6 +148,12 @@ ${recent.length
 </section>`;
 }
 
+/** Who is in a voice room: the first three names, and how many more. */
+export function voiceNames(seats: readonly VoiceSeat[]): string {
+  const names = seats.slice(0, VOICE_AVATARS).map((s) => user(s.userId)?.displayName || 'Member').join(', ');
+  return seats.length > VOICE_AVATARS ? `${names} + ${seats.length - VOICE_AVATARS} more` : names;
+}
+
 function voiceCard(data: PageSnapshot, room: Channel): Markup {
   const seats = seatsIn(room.id);
   const live = seats.length > 0;
@@ -153,6 +161,7 @@ function voiceCard(data: PageSnapshot, room: Channel): Markup {
 <p class="voice-state${live ? ' live' : ''}">${live ? `● ${seats.length} in voice` : 'Open room'}</p>
 <strong class="voice-name" data-user-text>${room.name}</strong>
 <span class="voice-community muted" data-user-text>${communityName(data, room.serverId)}</span>
+${live ? html`<p class="voice-names small" data-user-text>${voiceNames(seats)}</p>` : ''}
 <div class="voice-card-foot">
 ${live ? html`<span class="voice-avatars">${seats.slice(0, VOICE_AVATARS).map((s) => avatar2(user(s.userId) ?? { id: s.userId }))}</span>` : html`<span class="muted">Be the first to drop in</span>`}
 ${btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`)}

@@ -88,8 +88,8 @@ test('on the real host: a fresh account opens on Appearance with the defaults, r
     await signUp(page, 'ana', 'Ana');
     await page.click(SETTINGS);
     assert.equal(await page.textContent('#modal h2'), 'Make Kelvarn yours');
-    assert.deepEqual(await tabs(page), ['# Your space', 'Account', 'Appearance *', 'Notifications', 'Personal tools', '# More controls', 'Notification rules', 'Room shortcuts',
-      'Reply later']);
+    assert.deepEqual(await tabs(page), ['# Your space', 'Account', 'Appearance *', 'Notifications', 'Personal tools', '# Voice & audio', 'Voice & audio', '# More controls',
+      'Notification rules', 'Room shortcuts', 'Reply later']);
     assert.deepEqual(await chosen(page), {
       theme: 'Graphite', density: 'Comfortable', fontSize: 'Default', motion113: 'Use device setting', notifications: 'Off', sounds: 'On — DMs and mentions', soundVolume: '50',
     });
