@@ -218,6 +218,7 @@ test('switching the microphone keeps frames going; raising the gate in a call wi
     assert.ok(fake.sent('voiceRelaySend').length - start >= 8, 'frames go on after the switch');
     assert.equal(await fake.page.evaluate(() => (window as unknown as { pageTest: { voice: { processing: { gate: unknown } } } }).pageTest.voice.processing.gate), null);
     await fake.page.click('[data-region="account-row"] [data-action="preferences"]');
+    await fake.page.click('#modal .settings-tab[data-settings-section="Voice balancing"]');
     await fake.page.waitForSelector('#halvic-noise-gate');
     assert.equal(await fake.page.textContent('#halvic-noise-gate-value'), 'Off');
     await fake.page.$eval('#halvic-noise-gate', (input) => {

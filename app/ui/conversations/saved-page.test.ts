@@ -85,7 +85,9 @@ test('folders: their checks in the dialog, a folder filter, organizing an unsave
     await page.waitForSelector('#modal', { state: 'hidden' });
     await newFolder('weekend PLANS');
     assert.equal(await page.textContent('#modal-error'), 'That folder already exists.');
+    // A refused name is not saved: leaving asks first.
     await page.click('#modal [data-action="closeModal"] >> nth=0');
+    await page.click('#unsaved-dialog [data-unsaved="discard"]');
 
     await page.click(`[data-action="folderAssignment"][data-id="${messages[0].id}"]`);
     assert.match(await page.textContent('#modal') ?? '', /Folder names and organization are private on this PC\./);
