@@ -57,7 +57,9 @@ test('"Room to write": Cancel keeps the composer\'s text, the area takes at most
       ['first thoughts', 8000, true]);
     assert.equal(await page.textContent('#expanded-count'), '14 / 8,000');
     await page.fill('#f-expanded', 'something else');
+    // The typed text is an unsaved edit: Cancel asks first, and discarding it leaves.
     await page.click('#modal [data-action="closeModal"]:not(.icon)');
+    await page.click('#unsaved-dialog [data-unsaved="discard"]');
     assert.equal(await page.inputValue('#message-input'), 'first thoughts');
 
     await page.click('[data-action="expandMessage"]');
