@@ -13,6 +13,7 @@ const stored = (page: Page, id: string) => page.evaluate((k) => localStorage.get
 
 async function openSettings(page: Page): Promise<boolean> {
   await page.click('[data-region="account-row"] [data-action="preferences"]');
+  await page.click('#modal .settings-tab[data-settings-section="Voice balancing"]');
   await page.waitForSelector('#modal #voice-balance-enabled');
   return page.isChecked('#voice-balance-enabled');
 }
@@ -26,7 +27,7 @@ test('voice balancing: off for a new account, saved per account as it is turned,
   try {
     await page.waitForSelector('.shell');
     assert.equal(await openSettings(page), false);
-    assert.match(await page.textContent('#modal') ?? '', /Voice balancing[\s\S]*Balance incoming voices automatically/);
+    assert.match(await page.textContent('#modal') ?? '', /Voice & audio[\s\S]*Conversation volume[\s\S]*Balance incoming voices automatically/);
     await page.check('#voice-balance-enabled');
     await toastSays(page, BALANCE_ON);
     assert.equal(await stored(page, w.me.id), 'true');

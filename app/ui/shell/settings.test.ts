@@ -74,7 +74,7 @@ test('the voice shortcut opens the section named "Voice balancing", shown as "Vo
     t.services.showSettingsSection('Voice balancing');
   })()`);
   assert.deepEqual([await shownSection(page), await page.textContent('#modal .settings-tab[aria-pressed="true"]'), await page.textContent('#modal .settings-section:not([hidden]) h3'),
-    await page.textContent('#modal .settings-section:not([hidden]) .settings-card h4'), await page.textContent('#mic-card')],
+    await page.$eval('#mic-card', (p) => p.closest('.settings-card')?.querySelector('h4')?.textContent), await page.textContent('#mic-card')],
   ['Voice balancing', 'Voice & audio', 'Voice & audio', 'Test your microphone', 'Check it.']);
   assert.deepEqual((await tabs(page)).slice(5, 8), ['# Voice & audio', 'Voice & audio *', '# More controls']);
   await shot(page, 'settings-voice');
