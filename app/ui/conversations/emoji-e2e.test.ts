@@ -71,7 +71,9 @@ test('community emoji on the real host: staff add and remove them, messages and 
     const assets50 = stored(run).assets.length;
     assert.equal(await addThroughDialog(ana, 'one_more', { name: 'more.png', mimeType: 'image/png', buffer: PNG }), 'This community can have 50 custom emojis.');
     assert.equal(stored(run).assets.length, assets50);
+    // A refused emoji is not saved: leaving asks first.
     await ana.click('#modal [data-action="closeModal"]');
+    await ana.click('#unsaved-dialog [data-unsaved="discard"]');
 
     // The shortcode is the picture in this community's room; a catalog name stays the catalog emoji.
     await send(ana, ':nice_one: and :fire:');
