@@ -78,7 +78,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     submitStages: ['header search', 'posting gate', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery', 'change review'],
     mutationStages: ['optimistic deletion'],
-    contextContributors: ['add reaction', 'who reacted', 'side chat message link'],
+    contextContributors: ['add reaction', 'who reacted', 'organizer', 'side chat message link'],
     settingsBlocks: ['appearance fields', 'your sidebar', 'animations', 'quiet hours', 'notification fields', 'notification note', 'reply later', 'voice balancing',
       'microphone cleanup'],
     dialogPasses: ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'],

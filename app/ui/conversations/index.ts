@@ -16,6 +16,7 @@ import { installPicker } from './picker.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
+import { organizerEntries } from './organizer-menu.ts';
 import { installPollResults } from './poll-results.ts';
 import { installSearchDialog } from './search-dialog.ts';
 import { installSavedPage } from './saved-page.ts';
@@ -51,6 +52,7 @@ export function installConversations(): void {
   installPollResults();
   installSearchDialog();
   provide({ messageHTML: (message) => messageHTML(message) });
+  contextContributors.add('organizer', organizerEntries);
   contextContributors.add('side chat message link', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
   addClickHandler('document-capture', 'message controls', actionTable(messageCaptureActions));

@@ -52,7 +52,7 @@ export const IMAGE_PASSES = ['emoji artwork'] as const;
 export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
-export const CONTEXT_MENU = ['add reaction', 'who reacted', 'side chat message link'] as const;
+export const CONTEXT_MENU = ['add reaction', 'who reacted', 'organizer', 'side chat message link'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
