@@ -22,16 +22,6 @@ export function isTestCode(path: string): boolean {
 /** The store's public faces: its index, its record types, and what also runs in the page (no Node module behind it). */
 const STORE_ENTRIES = ['app/store/index.ts', 'app/store/types.ts', 'app/store/portable.ts'];
 
-/**
- * Imports of the page's foundation that reach into a feature folder and are still to be undone. Each entry is
- * "importer -> imported"; an entry that no longer occurs fails, so the list only shrinks.
- */
-const FOUNDATION_PENDING: readonly string[] = [
-  'app/ui/foundation/dialogs.test.ts -> app/ui/conversations/conversation-keys.ts',
-  'app/ui/foundation/lookups.ts -> app/ui/conversations/conversation-keys.ts',
-  'app/ui/foundation/state.ts -> app/ui/conversations/conversation-keys.ts',
-];
-
 interface Edge { from: string; to: string; typeOnly: boolean }
 
 function sources(): string[] {
@@ -121,8 +111,7 @@ test('the page\'s foundation imports no feature folder of the page', () => {
   const wrong = EDGES.filter((e) => e.from.startsWith('app/ui/foundation/') && e.to.startsWith('app/ui/') && !e.to.startsWith('app/ui/foundation/'))
     .filter((e) => !(isTestCode(e.from) && e.to.startsWith('app/ui/testing/')))
     .map(show);
-  assert.deepEqual(wrong.filter((e) => !FOUNDATION_PENDING.includes(e)), []);
-  assert.deepEqual(FOUNDATION_PENDING.filter((e) => !wrong.includes(e)), [], 'entries of the pending list that no longer occur');
+  assert.deepEqual(wrong, []);
 });
 
 test('no source module imports test code', () => {

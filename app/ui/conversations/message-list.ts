@@ -5,7 +5,7 @@ import { html, type Markup } from '../foundation/html.ts';
 import { channel, roomMessages, user } from '../foundation/lookups.ts';
 import { date, ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
-import { messageRoomKey } from './conversation-keys.ts';
+import { messageRoomKey } from '../foundation/conversation-keys.ts';
 import { messageRow, personName, rowHTML, type MessageRow } from './message-row.ts';
 
 const GROUP_GAP = 300_000;

@@ -14,7 +14,7 @@ import { toast } from '../foundation/toast.ts';
 import { calls } from '../shell/calls.ts';
 import { textRooms, voiceRooms } from '../shell/rooms.ts';
 import { composer } from './composer.ts';
-import { conversationScopeOf } from './conversation-keys.ts';
+import { conversationScopeOf } from '../foundation/conversation-keys.ts';
 import { format } from './format.ts';
 import { conversationTools } from './header.ts';
 import { railHTML } from './people-rail.ts';

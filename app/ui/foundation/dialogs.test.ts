@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { roomKeyOf } from '../conversations/conversation-keys.ts';
+import { roomKeyOf } from './conversation-keys.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';

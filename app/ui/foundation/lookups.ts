@@ -1,7 +1,7 @@
 // Lookups in the page state: people, the route's community and room, unread counts and messages.
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message, Server, Space } from '../../store/types.ts';
-import { roomKeyOf } from '../conversations/conversation-keys.ts';
+import { roomKeyOf } from './conversation-keys.ts';
 import { services } from './services.ts';
 import { staffByRank } from './staff.ts';
 import { conversationKey, state } from './state.ts';

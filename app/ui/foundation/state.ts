@@ -1,5 +1,5 @@
 // The page's one model of the world: the last snapshot, the route, and the per-conversation maps every screen draws from.
-import { conversationKeyOf } from '../conversations/conversation-keys.ts';
+import { conversationKeyOf } from './conversation-keys.ts';
 import type { AssetMetadata, Channel, Event, Friendship, Invite, Message, Preferences, PrivateGroup, Server, Space } from '../../store/types.ts';
 
 import type { PageSnapshot } from './wire.ts';

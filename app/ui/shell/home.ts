@@ -1,7 +1,7 @@
 // The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Message } from '../../store/types.ts';
-import { conversationScopeOf, roomKeyOf } from '../conversations/conversation-keys.ts';
+import { conversationScopeOf, roomKeyOf } from '../foundation/conversation-keys.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, time } from '../foundation/markup.ts';

@@ -1,7 +1,7 @@
 // The sidebar's trees: the community tree (rooms, voice rooms with their occupants, community entries, the room search) and the friend tree of direct conversations.
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Server, Space } from '../../store/types.ts';
-import { roomKeyOf } from '../conversations/conversation-keys.ts';
+import { roomKeyOf } from '../foundation/conversation-keys.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, countBadge, ico } from '../foundation/markup.ts';
