@@ -2,25 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CATALOG } from './catalog.ts';
 import { UserError } from './errors.ts';
-import { account, attempt, openStore } from './test-kit.ts';
+import { account, attempt, openStore, seededRandom } from './test-kit.ts';
 
 // Seeded and bounded: the same seed walks the same payloads; the budget only decides how far.
 const SEED = Number(process.env.KELVARN_FUZZ_SEED ?? 0x5eed24);
 const BUDGET_MS = Number(process.env.KELVARN_FUZZ_MS ?? 5_000);
 const MIN_ROUNDS = 2;
 
-/** A small, fast generator whose whole state is one number, so a failure names the seed that made it. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
 
 const FIELDS = [
   'serverId', 'channelId', 'peerId', 'messageId', 'userId', 'eventId', 'groupId', 'id', 'assetId', 'roleId', 'roleIds', 'userIds',
@@ -71,7 +59,7 @@ function world() {
 
 test('every catalog action answers seeded odd payloads with a result that can be sent or a person\'s sentence, never a fault', () => {
   const { store, me, ids, faults } = world();
-  const random = generator(SEED);
+  const random = seededRandom(SEED);
   const values = [...hostileValues(), ...Object.values(ids).filter((v) => v !== undefined)];
   const names = [...CATALOG.keys()];
   const found: string[] = [];

@@ -3,23 +3,11 @@ import assert from 'node:assert/strict';
 import { renameSync } from 'node:fs';
 import { CATALOG } from './catalog.ts';
 import type { CommunityLayer } from './core.ts';
-import { account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
+import { account, attempt, community, friends, joinCommunity, openStore, seededRandom } from './test-kit.ts';
 
 // Random sequences of actions, accepted and refused: after every save the file holds exactly what one
 // JSON.stringify of the whole document gives, and a refusal leaves the document and the file as they were.
 
-/** A small seeded generator, so a failing sequence can be run again. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
-}
 
 const failing = { save: false };
 
@@ -67,7 +55,7 @@ test('random actions: each save writes the document as one JSON.stringify gives 
     friends(store, me, friend);
     const { serverId } = community(store, 'me');
     joinCommunity(store, 'me', 'friend', serverId);
-    const random = generator(seed);
+    const random = seededRandom(seed);
     const changing = [...CATALOG].filter(([name, entry]) => entry.kind === 'change' && name !== 'logout').map(([name]) => name);
     // Reads run on the document itself and say what they change; a save after them shows whether they did.
     const reading = [...CATALOG].filter(([name, entry]) => entry.kind !== 'change' && name !== 'logout').map(([name]) => name);

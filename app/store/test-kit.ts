@@ -113,3 +113,16 @@ export const BOT_DEFAULTS = {
 export function enableBot(store: Community, session: SessionKey, serverId: string, settings: Record<string, unknown> = {}): void {
   store.dispatch(session, 'botSettings', { serverId, ...BOT_DEFAULTS, ...settings });
 }
+
+/** A small seeded generator whose whole state is one number, so a failing sequence names the seed that made it and can be run again. */
+export function seededRandom(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
+}
