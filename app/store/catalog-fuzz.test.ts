@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CATALOG } from './catalog.ts';
 import { UserError } from './errors.ts';
-import { account, attempt, openStore, seededRandom } from './test-kit.ts';
+import { attempt, seededRandom, sweepWorld } from './test-kit.ts';
 
 // Seeded and bounded: the same seed walks the same payloads; the budget only decides how far.
 const SEED = Number(process.env.KELVARN_FUZZ_SEED ?? 0x5eed24);
@@ -35,26 +35,15 @@ function hostileValues(): unknown[] {
 }
 
 function world() {
-  const t = openStore();
-  const { store } = t;
-  const me = account(store, 'me', 'fuzzer');
-  const friend = account(store, 'friend', 'buddy');
-  for (const [session, action, payload] of [
-    ['me', 'friendRequest', { username: 'buddy' }],
-    ['friend', 'friendRespond', { userId: me, accept: true }],
-    ['me', 'createServer', { name: 'Fuzz Crew', description: '' }],
-  ] as const) attempt(store, session, action, payload);
-  const server = store.data.servers[0];
-  const room = store.data.channels[0];
-  attempt(store, 'me', 'send', { channelId: room.id, text: 'hello @buddy' });
-  attempt(store, 'me', 'send', { peerId: friend, text: 'hi' });
+  const t = sweepWorld();
+  const { store, friend, server, room } = t;
   attempt(store, 'me', 'createEvent', { serverId: server.id, title: 'Fuzz night', startsAt: new Date(store.now() + 3_600_000).toISOString() });
   attempt(store, 'me', 'createPrivateGroup', { name: 'Pair', userIds: [friend] });
   const ids = {
     serverId: server.id, channelId: room.id, messageId: store.data.messages[0]?.id, peerId: friend, userId: friend,
     eventId: store.data.events[0]?.id, groupId: store.data.privateGroups?.[0]?.id,
   };
-  return { ...t, me, ids };
+  return { ...t, ids };
 }
 
 test('every catalog action answers seeded odd payloads with a result that can be sent or a person\'s sentence, never a fault', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { CATALOG } from './catalog.ts';
 import { UserError } from './errors.ts';
-import { account, attempt, openStore } from './test-kit.ts';
+import { sweepWorld } from './test-kit.ts';
 
 // Every action meets payload fields of the wrong type: each must answer or refuse with a sentence,
 // never a TypeError, and a refusal must leave the file exactly as it was.
@@ -16,7 +16,7 @@ const ODD_VALUES: unknown[] = [null, 0, -1, 1e308, true, [], [null], {}, { lengt
 const overwritten: { text?: string } = {};
 
 function seeded() {
-  const t = openStore({
+  const t = sweepWorld({
     fileOps: {
       rename: (from, to) => {
         overwritten.text ??= existsSync(to) ? readFileSync(to, 'utf8') : '';
@@ -24,18 +24,7 @@ function seeded() {
       },
     },
   });
-  const { store } = t;
-  const me = account(store, 'me', 'fuzzer');
-  const friend = account(store, 'friend', 'buddy');
-  for (const [session, action, payload] of [
-    ['me', 'friendRequest', { username: 'buddy' }],
-    ['friend', 'friendRespond', { userId: me, accept: true }],
-    ['me', 'createServer', { name: 'Fuzz Crew', description: '' }],
-  ] as const) attempt(store, session, action, payload);
-  const server = store.data.servers[0];
-  const room = store.data.channels[0];
-  if (room) attempt(store, 'me', 'send', { channelId: room.id, text: 'hello @buddy' });
-  attempt(store, 'me', 'send', { peerId: friend, text: 'hi' });
+  const { store, me, friend, server, room } = t;
   return { ...t, ids: { me, friend, serverId: server?.id, channelId: room?.id, messageId: store.data.messages[0]?.id } };
 }
 

@@ -126,3 +126,21 @@ export function seededRandom(seed: number) {
   };
   return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
 }
+
+/** Two friends, a community with a room, a message in it and a direct message: the ground the odd-payload sweeps start from. */
+export function sweepWorld(options: CommunityOptions & { dir?: string } = {}) {
+  const t = openStore(options);
+  const { store } = t;
+  const me = account(store, 'me', 'fuzzer');
+  const friend = account(store, 'friend', 'buddy');
+  for (const [session, action, payload] of [
+    ['me', 'friendRequest', { username: 'buddy' }],
+    ['friend', 'friendRespond', { userId: me, accept: true }],
+    ['me', 'createServer', { name: 'Fuzz Crew', description: '' }],
+  ] as const) attempt(store, session, action, payload);
+  const server = store.data.servers[0];
+  const room = store.data.channels[0];
+  if (room) attempt(store, 'me', 'send', { channelId: room.id, text: 'hello @buddy' });
+  attempt(store, 'me', 'send', { peerId: friend, text: 'hi' });
+  return { ...t, me, friend, server, room };
+}
