@@ -8,7 +8,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'unsaved guard',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
-  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations',
+  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog',
 ] as const;
 
@@ -34,7 +34,7 @@ export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 export const MUTATION_STAGES = ['optimistic deletion'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
-export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 'pending rows', 'sidebar restore'] as const;
+export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
@@ -42,14 +42,14 @@ export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
 export const IMAGE_PASSES = ['emoji artwork'] as const;
 
 /** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
-export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'hover titles', 'wording'] as const;
+export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['add reaction', 'who reacted', 'organizer', 'side chat message link'] as const;
@@ -67,7 +67,7 @@ export const SETTINGS_BLOCKS = [
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
-  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'hangout space',
+  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'hangout space', 'hangouts destination',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */
@@ -82,7 +82,7 @@ export const FRIEND_TREE_STAGES = ['head label', 'direct-message search', 'favou
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
 
 /** Layers of navigation (`go`). */
-export const GO_STAGES = ['stop typing', 'back history'] as const;
+export const GO_STAGES = ['stop typing', 'back history', 'plans destination'] as const;
 
 /** Stages around the router's choice of page body. */
 export const ROUTER_STAGES = ['overview page'] as const;

@@ -26,6 +26,7 @@ function roomList(event: Hangout): Markup {
   const voice = event.voiceChannelId && (state.data.channels ?? []).some((c) => c.id === event.voiceChannelId);
   const hosts = event.creatorId === state.data.me?.id && !event.ended;
   return html`<nav class="space-rooms" aria-label="Hangout rooms">
+${event.attendees.includes(state.data.me?.id ?? '') ? row('h101Open', event.id, 'notes', 'Hangout overview · Notes & activities') : ''}
 ${row('studioOpen', event.textChannelId ?? '', 'chat', 'Group chat', state.route.channelId === event.textChannelId)}
 ${voice ? row('openVoice', event.voiceChannelId!, 'headphones', 'Voice lounge') : ''}
 ${row('hangoutActivities', event.id, 'grid', 'Activities & countdown')}

@@ -57,7 +57,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
 
     // "Pick a time" without a date is refused on the page; "Right now" makes the hangout.
     await gatherings(host);
-    await host.click('.hangouts-page [data-action="newHangout"]');
+    await host.click('.hangouts-page [data-action="h101Start"]');
     await host.waitForSelector('#modal .hangout-create');
     await host.fill('#f-title', 'Board games');
     await host.selectOption('#f-when', 'later');

@@ -1,8 +1,22 @@
-// The gatherings screens, installed once: event controls, hangout cards with their admission, activities and host controls, the create dialog, the private group space and invitations.
+// The gatherings screens, installed once: event controls and the community board, hangout cards with their admission, activities and host controls,
+// the create dialog, the private group space and invitations, the hangouts destination and the plans dialogs (invitations, time polls, group boards).
 import './gatherings.css';
-import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { actionTable, addClickHandler, type ClickHandler } from '../foundation/actions.ts';
 import { dialogPasses } from '../foundation/dialogs.ts';
-import { renderPasses } from '../foundation/render.ts';
+import { changing } from '../foundation/hooks.ts';
+import { html } from '../foundation/html.ts';
+import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
+import { state } from '../foundation/state.ts';
+import { shellHook } from '../shell/frame.ts';
+import { registerPage } from '../shell/pages.ts';
+import { goHook } from '../shell/router.ts';
+import { installBoardTab } from './board-tab.ts';
+import { boardActions, circle } from './group-boards.ts';
+import { hangoutPageActions, hangoutsHub, plansRoute } from './hangouts-page.ts';
+import { clearPlanMark, newPlan, offerPollActions, plan } from './offers-polls.ts';
+import {
+  KelvarnPlanning101, REMINDER_STEP, addPlansActions, announceReminders, backToList, everydayRow, markCompact, plansDispatcher, plansMemory, type PlansList,
+} from './plans-dialogs.ts';
 import { installEventActions } from './events.ts';
 import { COUNTDOWN_STEP, activityActions, admissionActions, keepActivitiesCurrent, tickCountdowns } from './hangout-activities.ts';
 import { installHangoutSpace } from './hangout-space.ts';
@@ -16,12 +30,46 @@ export { hangoutActivities, hangoutActivityContent } from './hangout-activities.
 export { hangoutHostControls } from './host-controls.ts';
 export { newHangout } from './new-hangout.ts';
 export { hangoutInvitation, inviteFriend, upForRow, voiceCards } from './together.ts';
+export { hangoutsHub } from './hangouts-page.ts';
+export { KelvarnPlanning101, KelvarnScreens97, addPlansActions } from './plans-dialogs.ts';
+
+const LISTS: Readonly<Record<string, PlansList>> = { offers: 'offers', community: 'offers', plans: 'plans', circles: 'circles' };
+
+/** The family's own controls: back to a list, and a list by name. */
+const listActions = {
+  k96Hub: () => backToList(plansMemory.list),
+  k96Tab: ({ id }: { id: string }) => backToList(Object.hasOwn(LISTS, id) ? LISTS[id] : 'offers'),
+};
+
+/** The destination's names in the frame: the navigation entry, and the page title while it shows. */
+function installDestinationNames(): void {
+  shellHook.add('hangouts destination', changing((frame) => {
+    frame.nav = frame.nav.filter((entry) => entry.action !== 'plans');
+    for (const entry of frame.nav) if (entry.action === 'hangouts') Object.assign(entry, { label: 'Hangouts', icon: 'waves' });
+    if (state.route.page === 'hangouts') frame.title = html`<h1 class="page-title" data-region="page-title">Hangouts</h1>`;
+  }));
+}
 
 let installed = false;
 export function installGatherings(): void {
   if (installed) return;
   installed = true;
   installEventActions();
+  installBoardTab();
+  registerPage('hangouts', () => hangoutsHub());
+  goHook.add('plans destination', (next, target) => next(plansRoute(target)));
+  // A route set to the plans page some other way lands on the hangouts page too.
+  beforeRenderPasses.add('plans destination', () => {
+    if (state.route.page === 'plans') state.route = { ...state.route, ...plansRoute(state.route) } as typeof state.route;
+  });
+  installDestinationNames();
+  addClickHandler('window-capture', 'hangouts page', preventing(actionTable(hangoutPageActions)));
+  addPlansActions({ ...listActions, ...offerPollActions, ...boardActions });
+  addClickHandler('window-capture', 'plans dialogs', plansDispatcher);
+  Object.assign(KelvarnPlanning101, { newPlan, plan, circle });
+  dialogPasses.add('everyday tools row', everydayRow);
+  renderPasses.add('plans compact', () => markCompact());
+  setInterval(() => announceReminders(), REMINDER_STEP);
   addClickHandler('window-capture', 'hangout admission', actionTable(admissionActions));
   addClickHandler('window-capture', 'hangout activities', actionTable(activityActions));
   addClickHandler('window-capture', 'hangout host controls', actionTable(hostControlActions));
@@ -31,9 +79,15 @@ export function installGatherings(): void {
   dialogPasses.add('hangout marks', (dialog) => {
     delete dialog.dataset.activities;
     dialog.classList.remove(CREATE_DIALOG);
+    clearPlanMark(dialog);
   });
   renderPasses.add('hangout activities', () => keepActivitiesCurrent());
   installCreateDialogListeners();
   installHangoutSpace();
   setInterval(() => tickCountdowns(), COUNTDOWN_STEP);
+}
+
+/** The destination's controls keep the browser from acting on the click too. */
+function preventing(handler: ClickHandler): ClickHandler {
+  return { ...handler, handle: (ctx) => { const taken = handler.handle(ctx); if (taken) ctx.event.preventDefault(); return taken; } };
 }

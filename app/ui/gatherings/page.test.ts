@@ -72,7 +72,10 @@ test('each card shows its band, lock mark and buttons by the viewer\'s place, an
   assert.equal(await fake.page.textContent(`${card('theirs')} .band-entry`), 'Admission closed');
   assert.equal(await fake.page.textContent(`${card('theirs')} .hangout-seats`), `2 / 4 spots · Happening now`);
   assert.ok(await fake.page.$(`${card('theirs')} .lock-mark`));
+  // A hangout still ahead is listed under Upcoming.
+  await go({ page: 'hangouts', view: 'upcoming' });
   assert.deepEqual(await texts(`${card('friends')} .hangout-actions button`), ['Join hangout']);
+  await go({ page: 'hangouts' });
   assert.deepEqual(await texts(`${card('joined')} .hangout-actions button`), ['Open group chat', 'Activities', 'Leave']);
   // A community hangout counts only attendees who are still members of its community.
   assert.match(await fake.page.textContent(`${card('together')} .hangout-seats`) ?? '', /2 \/ 3 going$/);
@@ -97,6 +100,7 @@ test('a pending request is cancelled with cancel true; a request is accepted for
 });
 
 test('a double click on "Join hangout" sends one request, and the button waits for the refresh after it', { skip }, async () => {
+  await go({ page: 'hangouts', view: 'upcoming' });
   host.hold('rsvp');
   const before = fake.sent('rsvp').length;
   await fake.page.click(`${card('friends')} [data-action="rsvp"]`);
@@ -114,6 +118,7 @@ test('a double click on "Join hangout" sends one request, and the button waits f
   await fake.idle();
   assert.equal(await fake.page.getAttribute(`${card('friends')} .band-entry`, 'class'), 'band-entry just-joined');
   await update((events) => { events.find((e) => e.id === 'friends')!.attendees = [friend.id]; });
+  await go({ page: 'hangouts' });
 });
 
 const newHangout = (kind?: string) => fake.page.evaluate((k) => (window as unknown as { pageTest: { newHangout(k?: string): void } }).pageTest.newHangout(k), kind);
@@ -214,7 +219,7 @@ test('the private group space takes over the switcher, the room tree and the con
   await go({ page: 'server', serverId: space.id, channelId: chat.id, tab: 'chat' });
   await fake.page.waitForSelector('.space-head');
   assert.match(await fake.page.textContent('.space-head') ?? '', /PRIVATE GROUP SPACE/);
-  assert.deepEqual(await texts('[data-region="tree"] .tree-row'), ['Group chat', 'Voice lounge', 'Activities & countdown', 'Host controls']);
+  assert.deepEqual(await texts('[data-region="tree"] .tree-row'), ['Hangout overview · Notes & activities', 'Group chat', 'Voice lounge', 'Activities & countdown', 'Host controls']);
   assert.match(await fake.page.textContent('[data-region="tree"]') ?? '', /1 \/ 4 members · separate from your communities/);
   assert.equal(await fake.page.textContent('[data-region="conversation-header"] .caption'), 'PRIVATE HANGOUT / GROUP CHAT');
   assert.equal(await fake.page.$eval('[data-region="conversation-tools"]', (t) => t.firstElementChild?.getAttribute('data-action')), 'hangoutActivities');

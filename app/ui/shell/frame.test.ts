@@ -148,7 +148,7 @@ test('the header: the page title, or in a conversation its header; the account t
     assert.equal(await page.$$eval('[data-region="top-tools"] [data-action="preferences"], [data-region="top-tools"] [data-action="betaAccount"]', (l) => l.length), 0);
     assert.deepEqual(await page.$$eval('[data-region="account-row"] [data-region="account-tools"] button', (l) => l.map((b) => [b.getAttribute('data-action'), b.getAttribute('title'), b.getAttribute('aria-label')])),
       [['preferences', 'Settings', 'Settings'], ['betaAccount', 'Account & security', 'Account and security']]);
-    assert.deepEqual(await page.$$eval('[data-region="main-nav"] .nav-label', (l) => l.map((e) => e.textContent)), ['Communities', 'Explore', 'Messages', 'Gatherings', 'Activity', 'Saved']);
+    assert.deepEqual(await page.$$eval('[data-region="main-nav"] .nav-label', (l) => l.map((e) => e.textContent)), ['Communities', 'Explore', 'Messages', 'Hangouts', 'Activity', 'Saved']);
     assert.equal(await page.getAttribute('[data-region="main-nav"] [data-action="home"]', 'aria-current'), 'page');
 
     await go(fake, { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });

@@ -202,9 +202,9 @@ ${btn('friends', 'View all friends', 'ghost small')}
 </div>
 </section>
 <section class="card gathering-card" data-section="gathering">
-<strong>Make a little time.</strong>
-<p class="muted">A game night. A catch-up. Whatever brings you together.</p>
-${btn('hangouts', 'Find a gathering', 'ghost small')}
+<strong>Spend time together.</strong>
+<p class="muted">Start a hangout, choose a time, or return to your group.</p>
+${btn('hangouts', 'Open Hangouts', 'ghost small')}
 </section>
 <nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', 'Saved messages', 'text')}</nav>
 </aside>`;

@@ -9,7 +9,6 @@ import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
 import { installCommunityControls } from './community.ts';
-import { installHangoutsStandIn } from './hangouts.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
 
@@ -17,7 +16,6 @@ export function installStandins(): void {
   provide({ messageHTML, voiceDraw, verifyEmail });
   installCallControls();
   installCommunityControls();
-  installHangoutsStandIn();
   installHostedLayer();
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({
