@@ -16,7 +16,7 @@ test('active hangouts split at the given time into started and later ones, each 
   });
   const events = [
     hangout('later', 30, 90), hangout('started', -5, 60), hangout('exactly now', 0, 60), hangout('soon', 1, 60), hangout('ended', -5, 60, { ended: true }),
-    hangout('over', -90, -1), hangout('first', -30, 60), hangout('plain event', -5, 60, { hangout: false }),
+    hangout('over', -90, -1), hangout('first', -30, 60), hangout('plain event', -5, 60, { hangout: undefined }),
   ];
   const split = splitHangouts(events, NOW);
   assert.deepEqual({ now: split.now.map((e) => e.id), upcoming: split.upcoming.map((e) => e.id) },
