@@ -7,6 +7,7 @@ import { state } from '../foundation/state.ts';
 import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
 import { voiceParticipants } from '../shell/rooms.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
+import { installStreamTools } from './stream-tools.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
 import { joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 
@@ -43,6 +44,7 @@ export function installCalls(): void {
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });
   provide({ voiceBalanceEnabled });
   installVoiceBalance();
+  installStreamTools();
   window.addEventListener('pagehide', () => {
     if (calls.voice.self) stopVoiceMedia();
   });

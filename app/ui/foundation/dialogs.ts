@@ -145,8 +145,12 @@ export async function submitModal(submitter?: HTMLElement | null): Promise<void>
  * Only a person's own input counts: events the page's scripts send to refresh what a field drives are no edit.
  */
 function edited(event: Event): void {
-  const target = event.target;
-  if (!event.isTrusted || !(target instanceof Element) || !submitHandler) return;
+  if (event.isTrusted && event.target instanceof Element) noteEdit(event.target);
+}
+
+/** An edit a person made through a control of the page's own that sets a field for them (a choice card, say). */
+export function noteEdit(target: Element): void {
+  if (!submitHandler) return;
   const form = target.closest('#modal-form') ?? (target.getAttribute('form') === 'modal-form' ? target : null);
   if (!form) return;
   if (target instanceof HTMLInputElement && target.type === 'file') return;

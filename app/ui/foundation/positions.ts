@@ -21,7 +21,7 @@ export const DOCUMENT_CAPTURE_CLICKS = [
 /** Click handlers of the document's bubble phase: none of them stops a click. */
 export const DOCUMENT_BUBBLE_CLICKS = [
   'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-  'conversation notes', 'emoji credits',
+  'conversation notes', 'emoji credits', 'interface size',
 ] as const;
 
 /** Stages of the forms' submit chain, first to see a submit first. */
@@ -31,7 +31,7 @@ export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', '
 export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
-export const MUTATION_STAGES = ['optimistic deletion'] as const;
+export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'] as const;
@@ -41,25 +41,31 @@ export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 
  * that writes shown words; the sidebar's scroll offset last, once its content is final.
  */
 export const RENDER_PASSES = [
-  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'window bar', 'role colours', 'upload line',
+  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
 export const IMAGE_PASSES = ['emoji artwork'] as const;
 
-/** Passes over the dialog each time `showModal` fills it: the wording pass after the hover titles, so both read the same words. */
-export const DIALOG_PASSES = ['picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'] as const;
+/**
+ * Passes over the dialog each time `showModal` fills it: the appearance first, as it builds the style picker's cards that the later
+ * passes read; the wording pass after the hover titles, so both read the same words.
+ */
+export const DIALOG_PASSES = ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'] as const;
 
 /** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
 export const CONTEXT_MENU = ['add reaction', 'who reacted', 'organizer', 'side chat message link'] as const;
+
+/** Passes over the screen-sharing panel after each of its drawings. */
+export const SCREEN_PANEL_PASSES = ['playback tools'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;
 
 /** Blocks of the settings dialog's sections, in the order each section shows them (a block names its section). */
 export const SETTINGS_BLOCKS = [
-  'personal workspaces', 'appearance fields', 'interface size', 'your sidebar', 'organize favorites', 'animations',
+  'personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'organize favorites', 'animations', 'interface size',
   'notification overview', 'quiet hours', 'notification fields', 'preview sound', 'notification note',
   'reply later', 'personal tools',
   'voice controls', 'voice balancing', 'microphone check', 'microphone cleanup',

@@ -49,6 +49,8 @@ export interface PageServices {
   contextualPerson?(person: PublicUser): PublicUser;
   /** Whether incoming voices are balanced for the signed-in account on this PC; read by the call's audio path for every peer. */
   voiceBalanceEnabled?(): boolean;
+  /** The large stream pop-out window while it is open. */
+  streamPopout?(): Window | null;
 }
 
 const missing = (name: string) => () => { throw new Error(`The page has no ${name} yet.`); };

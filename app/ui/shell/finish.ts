@@ -10,10 +10,18 @@ import { bannerState, frameState } from './frame.ts';
 import { filterTextRooms } from './trees.ts';
 import { updateWindowBar } from './window-bar.ts';
 
-/** What the sidebar restore noted before the page was replaced. */
-const kept = { top: 0, account: null as string | null, drawnFor: null as string | null };
+/** What the sidebar restore noted before the page was replaced; the main area's offsets too, while no message list was drawn. */
+const kept = { top: 0, account: null as string | null, drawnFor: null as string | null, main: null as number[] | null };
 
 const scrollArea = () => document.querySelector<HTMLElement>('[data-region="sidebar-scroll"]');
+
+/** What scrolls in the main area: the area itself, its page body, or the page the body draws. */
+function mainScrollers(): HTMLElement[] {
+  const main = document.querySelector<HTMLElement>('[data-region="main"]');
+  const body = document.querySelector<HTMLElement>('[data-region="page-body"]');
+  return [main, body, ...(body ? [...body.children] as HTMLElement[] : [])].filter((el): el is HTMLElement => !!el);
+}
+const hasMessageList = () => !!document.getElementById('message-list');
 
 function openSwitcher(): HTMLDetailsElement | null {
   return document.querySelector<HTMLDetailsElement>('details[data-region="switcher"][open]');
@@ -64,15 +72,21 @@ export function installFrameFinish(): void {
   renderPasses.add('window bar', () => updateWindowBar());
   renderPasses.add('hover titles', () => hoverTitles(appRoot()));
   dialogPasses.add('hover titles', (dialog) => hoverTitles(dialog));
-  beforeRenderPasses.add('sidebar restore', () => {
+  beforeRenderPasses.add('sidebar restore', (preserve) => {
     kept.top = scrollArea()?.scrollTop ?? 0;
     kept.account = kept.drawnFor;
+    kept.main = preserve && !hasMessageList() ? mainScrollers().map((el) => el.scrollTop) : null;
   });
   // The last step: the offset comes back only for the account it was noted for, never across an account switch.
   renderPasses.add('sidebar restore', () => {
     const account = state.data.me?.id ?? null;
     const area = scrollArea();
     if (area && account && account === kept.account) area.scrollTop = kept.top;
+    // A conversation keeps its own reading position; any other page stays where the person scrolled it.
+    if (kept.main && account && account === kept.account && !hasMessageList()) {
+      const tops = kept.main;
+      mainScrollers().forEach((el, i) => { if (tops[i]) el.scrollTop = tops[i]; });
+    }
     kept.drawnFor = account;
   });
 

@@ -181,3 +181,30 @@ test('the local workspace\'s controls leave the page only in a hosted window', {
     }
   }
 });
+
+test('a redraw keeps the main area where it was scrolled while no message list is drawn; navigation does not', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  host.snapshot = w.snapshot();
+  const fake = await open(host);
+  try {
+    const { page } = fake;
+    await page.setViewportSize({ width: 1000, height: 260 });
+    const scroller = () => page.evaluate(() => {
+      const all = [document.querySelector('[data-region="main"]'), document.querySelector('[data-region="page-body"]'), ...document.querySelector('[data-region="page-body"]')!.children];
+      const el = all.find((e) => e && e.scrollHeight > e.clientHeight + 20) as HTMLElement;
+      return el ? { tall: true, top: el.scrollTop } : { tall: false, top: 0 };
+    });
+    assert.equal((await scroller()).tall, true, 'the home page is taller than the window');
+    await page.evaluate(() => {
+      const all = [document.querySelector('[data-region="main"]'), document.querySelector('[data-region="page-body"]'), ...document.querySelector('[data-region="page-body"]')!.children];
+      (all.find((e) => e && e.scrollHeight > e.clientHeight + 20) as HTMLElement).scrollTop = 120;
+    });
+    await redraw(fake);
+    assert.equal((await scroller()).top, 120);
+    await go(fake, { page: 'home' });
+    assert.equal((await scroller()).top, 0);
+  } finally {
+    await fake.close();
+  }
+});

@@ -1,11 +1,14 @@
 // The shell: the router, the frame with its stages and after-drawing steps, the trees and the window bar, installed in their fixed order.
 import './shell.css';
+import './appearance.css';
 import { provide } from '../foundation/services.ts';
+import { installAppearance } from './appearance.ts';
 import { installFrameFinish } from './finish.ts';
 import { installHelp } from './help.ts';
 import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
+import { installInterfaceSize } from './interface-size.ts';
 import { installSettings, preferences, showSettingsSection } from './settings.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
@@ -21,4 +24,6 @@ export function installShell(): void {
   installPalette();
   installHelp();
   installSettings();
+  installAppearance();
+  installInterfaceSize();
 }

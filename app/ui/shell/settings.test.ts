@@ -91,7 +91,7 @@ test('on the real host: a fresh account opens on Appearance with the defaults, r
     assert.deepEqual(await tabs(page), ['# Your space', 'Account', 'Appearance *', 'Notifications', 'Personal tools', '# Voice & audio', 'Voice & audio', '# More controls',
       'Notification rules', 'Room shortcuts', 'Reply later']);
     assert.deepEqual(await chosen(page), {
-      theme: 'Graphite', density: 'Comfortable', fontSize: 'Default', motion113: 'Use device setting', notifications: 'Off', sounds: 'On — DMs and mentions', soundVolume: '50',
+      theme: 'Graphite — Charcoal · sage accents', background: 'Graphite — Charcoal · sage', density: 'Comfortable', fontSize: 'Default', motion113: 'Use device setting', notifications: 'Off', sounds: 'On — DMs and mentions', soundVolume: '50',
     });
     assert.equal(await page.$eval('#f-theme', (s) => (s as HTMLSelectElement).value), 'forest');
     await shot(page, 'settings-appearance');

@@ -30,8 +30,7 @@ const ACCOUNT_LINKS: readonly (readonly [string, string, string])[] = [
 export function installSettings(): void {
   settingsBlocks.add('appearance fields', {
     section: 'Appearance',
-    body: () => html`${selectField('theme', 'Color theme', [['forest', 'Graphite'], ['ocean', 'Harbor'], ['ember', 'Copper'], ['light', 'Daylight']], prefs()?.theme)}
-${selectField('density', 'Message spacing', [['comfortable', 'Comfortable'], ['compact', 'Compact']], prefs()?.density)}
+    body: () => html`${selectField('density', 'Message spacing', [['comfortable', 'Comfortable'], ['compact', 'Compact']], prefs()?.density)}
 ${selectField('fontSize', 'Text size', [['small', 'Small'], ['normal', 'Default'], ['large', 'Large']], prefs()?.fontSize)}`,
   });
   settingsBlocks.add('your sidebar', {
@@ -155,14 +154,13 @@ function wireTabs(dialog: HTMLElement): void {
   });
 }
 
-/** The form's values as the store takes them: choices as booleans, the volume as a number, the background kept off the store. */
+/** The form's values as the store takes them: choices as booleans, the volume as a number; the background is taken off by its own stage. */
 function payloadOf(values: Record<string, FormDataEntryValue>): WirePayload<'preferences'> {
   const payload: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(values)) if (typeof value === 'string') payload[name] = value;
   payload.notifications = textValue(values, 'notifications') === 'true';
   payload.sounds = textValue(values, 'sounds') === 'true';
   if ('soundVolume' in values) payload.soundVolume = Number(textValue(values, 'soundVolume'));
-  delete payload.background;
   return payload as WirePayload<'preferences'>;
 }
 

@@ -1,0 +1,50 @@
+// The screen-sharing panel's passes after each drawing, and its playback tools: full screen on every stream tile, and a volume for others' streams.
+import { failureText } from '../foundation/bridge.ts';
+import { html } from '../foundation/html.ts';
+import { parse } from '../foundation/dom.ts';
+import { SCREEN_PANEL_PASSES } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
+import { toast } from '../foundation/toast.ts';
+
+/** A pass over the panel once it was drawn; its video list holds one tile per stream, `[data-peer]` with a video and its `.stream-name`. */
+export type ScreenPanelPass = (panel: Element) => void;
+export const screenPanelPasses = new Registry<ScreenPanelPass, (typeof SCREEN_PANEL_PASSES)[number]>('Screen panel pass', SCREEN_PANEL_PASSES);
+
+/** Called by the panel after every drawing. */
+export function screensDrawn(panel: Element): void {
+  for (const pass of screenPanelPasses.values()) pass(panel);
+}
+
+/** The tiles of this window's own screen and own camera. */
+const OWN_TILES = new Set(['self', 'camera-self']);
+
+async function fullScreen(video: HTMLVideoElement): Promise<void> {
+  try {
+    await video.requestFullscreen();
+  } catch (error) {
+    toast(failureText(error));
+  }
+}
+
+/** A tile drawn for the first time gets its row; one that has it keeps it, and with it the volume the person set. */
+export function addPlaybackTools(panel: Element): void {
+  for (const tile of panel.querySelectorAll<HTMLElement>('[data-peer]')) {
+    const video = tile.querySelector('video');
+    if (!video || tile.querySelector(':scope > .stream-tools')) continue;
+    const name = tile.querySelector('.stream-name')?.textContent?.trim() ?? '';
+    const own = OWN_TILES.has(tile.dataset.peer ?? '');
+    const row = parse(html`<div class="stream-tools"><button type="button" class="ghost small" data-stream-tool="fullscreen">Full screen</button>${own ? '' : html`
+<label class="stream-volume">Stream volume <input type="range" min="0" max="100" value="100" data-stream-tool="volume" aria-label="Volume for ${name}" data-user-label></label>`}</div>`.toString()).firstElementChild!;
+    row.querySelector('[data-stream-tool="fullscreen"]')!.addEventListener('click', () => void fullScreen(video));
+    const slider = row.querySelector<HTMLInputElement>('[data-stream-tool="volume"]');
+    slider?.addEventListener('input', () => { video.volume = Number(slider.value) / 100; });
+    tile.append(row);
+  }
+}
+
+let installed = false;
+export function installStreamTools(): void {
+  if (installed) return;
+  installed = true;
+  screenPanelPasses.add('playback tools', addPlaybackTools);
+}
