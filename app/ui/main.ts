@@ -8,6 +8,7 @@ import { installFileIntake } from './files/upload.ts';
 import { installConversations } from './conversations/index.ts';
 import { installRoom } from './conversations/room.ts';
 import { installClickListeners } from './foundation/actions.ts';
+import { installMenu } from './foundation/menu.ts';
 import { installBaseHandlers } from './foundation/base-handlers.ts';
 import { NO_BRIDGE } from './foundation/bridge.ts';
 import { halvicDesktopReady } from './foundation/desktop.ts';
@@ -27,6 +28,8 @@ import { installStandins } from './standins/index.ts';
 if (!(globalThis as { halvic?: unknown }).halvic) {
   document.getElementById('app')!.textContent = NO_BRIDGE;
 } else {
+  // The menu's keys and clicks come before every other listener of the page.
+  installMenu();
   installClickListeners();
   installDialog();
   installUnsavedGuard();

@@ -12,7 +12,7 @@ import { contextContributors } from '../foundation/contributions.ts';
 import { composerTools } from './composer.ts';
 import { expandMessageEditor, expandTool } from './message-editor.ts';
 import { showReactionPeople, whoReactedEntry } from './reaction-people.ts';
-import { screenshotActions, screenshotFilterLine, screenshotSearchActions } from './screenshot-text.ts';
+import { imageTextEntry, screenshotActions, screenshotFilterLine, screenshotSearchActions } from './screenshot-text.ts';
 import { headerFilterLines } from './header-search.ts';
 
 /** An image of the viewer: the attachment's metadata and the message that holds it; an image no loaded message holds has only its id and a name. */
@@ -234,7 +234,8 @@ export function installGallery(): void {
     openScreenshotResult: ({ id }) => openHalvicGallery(id),
   }));
   composerTools.add('expanded editor', () => expandTool());
-  contextContributors.add('who reacted', whoReactedEntry);
+  contextContributors.add('reactions', whoReactedEntry);
+  contextContributors.add('image text', imageTextEntry);
   headerFilterLines.add('screenshot text', screenshotFilterLine);
   document.addEventListener('keydown', galleryKey);
 }

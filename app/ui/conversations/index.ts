@@ -52,8 +52,8 @@ export function installConversations(): void {
   installPollResults();
   installSearchDialog();
   provide({ messageHTML: (message) => messageHTML(message) });
-  contextContributors.add('organizer', organizerEntries);
-  contextContributors.add('side chat message link', sideChatLinkEntry);
+  contextContributors.add('saved folders and favourite friends', organizerEntries);
+  contextContributors.add('side-chat links', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
   addClickHandler('document-capture', 'message controls', actionTable(messageCaptureActions));
   addClickHandler('document-bubble', 'message controls', actionTable(messageBubbleActions, { stops: false }));

@@ -2,7 +2,6 @@
 import type { AssetMetadata, Channel, Message, ServerEmoji } from '../../store/types.ts';
 import { actionTable, addClickHandler, invokeAction, type ClickContext } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
-import { contextContributors } from '../foundation/contributions.ts';
 import { closeModal, dialogPasses, modal, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
@@ -10,6 +9,7 @@ import { getMessage } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { uploadFile } from '../files/upload.ts';
@@ -276,10 +276,7 @@ export function installPicker(extra: Record<string, (ctx: ClickContext) => unkno
   addClickHandler('window-capture', 'emoji picker', actionTable({ ...pickerActions, ...extra }));
   // Any other dialog drops the picker's wide layout; the picker takes it again when it draws.
   dialogPasses.add('picker layout', (dialog) => dialog.classList.remove('emoji-wide'));
-  contextContributors.add('add reaction', (target, entries) => {
-    const id = target.closest('article.message[data-id]')?.getAttribute('data-id');
-    return id && getMessage(id) ? [...entries, { label: 'Add reaction', icon: 'smile', run: () => openExpression('emoji', id) }] : entries;
-  });
+  provide({ openExpression: (kind, messageId) => openExpression(kind, messageId ?? null) });
   document.addEventListener('input', (event) => {
     if ((event.target as Element | null)?.id === SEARCH_ID) drawExpression();
   });

@@ -1,5 +1,6 @@
 // Text from screenshots: the host reads an image attachment's text on this PC; the page asks, shows and copies it.
 import { api, failureText } from '../foundation/bridge.ts';
+import type { ContextContributor } from '../foundation/contributions.ts';
 import { showModal } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
 import { state } from '../foundation/state.ts';
@@ -9,6 +10,7 @@ export const READING = 'Reading screenshot…';
 export const CHECK_TEXT = 'Check the recognized text before using it; screenshots can contain recognition mistakes.';
 export const NO_TEXT = 'No readable text found. Try a clearer screenshot.';
 export const TEXT_COPIED = 'Screenshot text copied.';
+export const READ_IMAGE_TEXT = 'Read / copy image text';
 
 /** Who reads: the connection and the signed-in account; an answer for another identity is dropped and copying refused. */
 export const imageTextIdentity = (): string => `${state.data.network?.address || 'local'}:${state.data.me?.id ?? ''}`;
@@ -53,6 +55,13 @@ export async function readScreenshot(assetId: string): Promise<void> {
     if (current()) document.getElementById('screenshot-status')!.textContent = failureText(error);
   }
 }
+
+/** "Read / copy image text" on an image attachment: its open control or anything inside its card. */
+export const imageTextEntry: ContextContributor = (target, entries) => {
+  const control = target.closest('[data-action="viewImage"][data-id]') ?? target.closest('.attachment.image')?.querySelector('[data-action="viewImage"][data-id]');
+  const assetId = control?.getAttribute('data-id');
+  return assetId ? [...entries, { label: READ_IMAGE_TEXT, icon: 'file', run: () => readScreenshot(assetId) }] : entries;
+};
 
 export const screenshotActions = {
   readScreenshot: ({ id }: { id: string }) => readScreenshot(id),

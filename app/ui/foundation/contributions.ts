@@ -9,6 +9,8 @@ export interface ContextMenuEntry {
   icon: string;
   run: () => unknown;
   danger?: boolean;
+  /** The label holds people's text (a file name, say), which the wording pass leaves as written. */
+  userText?: boolean;
 }
 
 /** A contributor receives the entries built by those before it and returns the list to pass on. */

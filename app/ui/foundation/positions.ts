@@ -54,8 +54,15 @@ export const IMAGE_PASSES = ['emoji artwork'] as const;
  */
 export const DIALOG_PASSES = ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'] as const;
 
-/** Contributors to a context menu, each given the entries of those before it; the side chat's message link after every other entry. */
-export const CONTEXT_MENU = ['add reaction', 'who reacted', 'organizer', 'side chat message link'] as const;
+/**
+ * Layers of the quick-actions menu, each given the entries of those before it: an insertion at a position counts the entries of
+ * every earlier layer; the side chat's message link once every other layer had its say; the final order of message menus last.
+ */
+export const CONTEXT_MENU = [
+  'base', 'reminders and community alerts', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends',
+  'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation',
+  'side-chat links', 'plans message tools', 'final order and personal layout',
+] as const;
 
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;

@@ -1,6 +1,7 @@
 // What the foundation calls of the screens around it (navigation, the shell, conversations, people, calls): one typed table that those screens fill in.
 import type { PublicUser } from '../../store/index.ts';
-import type { Message } from '../../store/types.ts';
+import type { Community, Message } from '../../store/types.ts';
+import type { ContextMenuEntry } from './contributions.ts';
 import type { Markup } from './html.ts';
 import type { Route } from './state.ts';
 
@@ -41,7 +42,33 @@ export interface PageServices {
   verifyEmail(): void;
   /** Opens the account security dialog of the hosted build. */
   accountSecurity(): void;
+  /** Opens the person card. */
+  showPerson(userId: string): void;
+  /** Opens the emoji and GIF picker; with the kind emoji and a message id, the chosen emoji reacts to that message. */
+  openExpression(kind: 'emoji' | 'gif', messageId?: string | null): void;
+  /** Opens the dialog that forwards a message to a room or a friend's direct conversation. */
+  forwardMessageDialog(messageId: string): void;
+  /** Adds the message to the multi-quote basket of the open conversation, or takes it out. */
+  toggleQuote(messageId: string): void;
+  /** Opens the dialog that assigns a person's roles in a community. */
+  memberRolePicker(userId: string, communityId: string | null): void;
+  /** Opens the moderation dialog for a person of the route's community. */
+  moderation(userId: string): void;
+  /** Opens the dialog for presence, status text and the clear-after time. */
+  temporaryStatusDialog(): void;
+  /** Opens the plans page's resource editor for a community, with a message as the resource's source. */
+  resourceEditor(communityId: string, resourceId: string | null, sourceMessageId: string): void;
   // Present only once their screens exist; callers check.
+  /** The communities where I may assign the person's roles. */
+  roleTargets?(userId: string): Community[];
+  /** Whether the personal spoiler shield hides the message. */
+  shieldMatch?(message: Message): boolean;
+  /** The messages in the multi-quote basket of the open conversation. */
+  quoteRows?(): Message[];
+  /** The voice room the signed-in person is connected to, or empty. */
+  voiceChannel?(): string;
+  /** The personal layout's entries for a target outside a message, given the entries of every earlier menu layer. */
+  personalLayoutEntries?(target: Element, entries: ContextMenuEntry[]): ContextMenuEntry[];
   restoreDrafts?(userId: string): void;
   voiceDraw?(): void;
   patchVoiceElement?(target: Element, markup: string): void;
@@ -75,6 +102,14 @@ export const services: PageServices = {
   command: missing('command palette'),
   verifyEmail: missing('verification dialog'),
   accountSecurity: missing('account security dialog'),
+  showPerson: missing('person card'),
+  openExpression: missing('emoji picker'),
+  forwardMessageDialog: missing('forward dialog'),
+  toggleQuote: missing('multi-quote reply'),
+  memberRolePicker: missing('role picker'),
+  moderation: missing('moderation dialog'),
+  temporaryStatusDialog: missing('status dialog'),
+  resourceEditor: missing('resource shelf'),
 };
 
 /** Installs a screen's services, replacing what stood in their place. */

@@ -12,6 +12,7 @@ import { installInterfaceSize } from './interface-size.ts';
 import { installSettings, preferences, showSettingsSection } from './settings.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
+import { installMenuEntries } from './menu-layers.ts';
 
 export function installShell(): void {
   provide({ shell, go, normalize, command, preferences, showSettingsSection });
@@ -23,6 +24,7 @@ export function installShell(): void {
   installFrameFinish();
   installPalette();
   installHelp();
+  installMenuEntries();
   installSettings();
   installAppearance();
   installInterfaceSize();
