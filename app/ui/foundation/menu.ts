@@ -22,6 +22,8 @@ export const menuState = {
   menuReturn: null as Element | null,
 };
 
+let scrollCloses = false;
+
 const entryMarkup = (entry: ContextMenuEntry, index: number) => html`${entry.danger && index > 0 ? html`<div class="halvic-menu-separator" role="separator"></div>` : ''}<button type="button" role="menuitem" class="halvic-menu-item${entry.danger ? ' danger' : ''}" data-menu-index="${String(index)}">${ico(entry.icon)}<span${entry.userText ? html` data-user-text` : ''}>${entry.label}</span></button>`;
 
 /** Opens the menu for a page element at window coordinates; false when nobody is signed in or nothing fits the element. */
@@ -45,6 +47,9 @@ export function showHalvicMenu(target: Element, x: number, y: number): boolean {
   menu.style.left = `${Math.max(MENU_MARGIN, Math.min(x, window.innerWidth - width - MENU_MARGIN))}px`;
   menu.style.top = `${Math.max(MENU_MARGIN, Math.min(y, window.innerHeight - height - MENU_MARGIN))}px`;
   menuState.halvicMenu = menu;
+  // Scroll events are delivered with the next frame: those of a scroll made before the menu opened come before this callback.
+  scrollCloses = false;
+  requestAnimationFrame(() => { scrollCloses = true; });
   buttons()[0]?.focus();
   return true;
 }
@@ -137,7 +142,7 @@ export function installMenu(): void {
     void choose(entry);
   }, true);
   window.addEventListener('pointerdown', (event) => { if (menuState.halvicMenu && !inMenu(event.target)) closeHalvicMenu(); }, true);
-  window.addEventListener('scroll', (event) => { if (menuState.halvicMenu && !inMenu(event.target)) closeHalvicMenu(); }, true);
+  window.addEventListener('scroll', (event) => { if (menuState.halvicMenu && scrollCloses && !inMenu(event.target)) closeHalvicMenu(); }, true);
   window.addEventListener('resize', () => closeHalvicMenu());
   window.addEventListener('blur', (event) => { if (event.target === window) closeHalvicMenu(); });
 }
