@@ -1,7 +1,7 @@
 // The bridge's cost: a `snapshot` round trip from the page through the host, beside the same dispatch called in the host process.
 import { join } from 'node:path';
-import type { BenchContext } from './index.ts';
-import { row } from './index.ts';
+import type { BenchContext } from './kit.ts';
+import { row } from './kit.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
@@ -55,7 +55,44 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
     await compare('signed-out snapshot through the bridge', RUNS);
     const login = await page.evaluate(([username, password]) => (window as unknown as { halvic: Bridge }).halvic.call('login', { username, password }), [ctx.member.username, BENCH_PASSWORD]);
     if (!login.ok) throw new Error(login.error);
-    await compare('member snapshot through the bridge', SNAPSHOT_RUNS);
+    await compare('member snapshot through the bridge, unchanged', SNAPSHOT_RUNS);
+
+    // From call to parsed object in the page: whole, and after one new message in a room as its changes.
+    const room = host.store!.dispatch(1, 'snapshot', {}) as { channels: { id: string; type?: string }[] };
+    const channelId = room.channels.find((c) => c.type === 'text')!.id;
+    const once = () => page.evaluate(async () => {
+      const start = performance.now();
+      const answer = await (window as unknown as { halvic: Bridge }).halvic.call('snapshot', {});
+      if (!answer.ok) throw new Error(answer.error);
+      return performance.now() - start;
+    });
+    const whole: number[] = [];
+    const changed: number[] = [];
+    const build: number[] = [];
+    for (let i = 0; i < SNAPSHOT_RUNS; i++) {
+      shell.answers.forget(1);
+      whole.push(await once());
+      host.store!.dispatch(1, 'send', { channelId, text: `bench line ${i}` });
+      changed.push(await once());
+      const start = process.hrtime.bigint();
+      const snap = host.store!.dispatch(1, 'snapshot', {});
+      const built = Number(process.hrtime.bigint() - start) / 1e6;
+      const encode = process.hrtime.bigint();
+      JSON.stringify(snap);
+      build.push(built + Number(process.hrtime.bigint() - encode) / 1e6);
+    }
+    const parse = await page.evaluate((text) => {
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const start = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[7];
+    }, JSON.stringify(host.store!.dispatch(1, 'snapshot', {})));
+    const floor = median(build) + parse;
+    row('member snapshot, whole, call to object', median(whole), `${(median(whole) / floor).toFixed(2)}× building and serialising it in the host and parsing it in the page (${floor.toFixed(1)} ms; goal ≤ 1.5×)`);
+    row('member snapshot after one new message', median(changed), 'goal ≤ 25 ms from call to object');
   } finally {
     await host.quit(0);
   }

@@ -1,50 +1,13 @@
 // Prints the store's performance figures beside their floors; a report, not a test.
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { Community, UserError, type CommunityLayer } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { asyncSections, extraSections } from './sections.ts';
+import { bytesOnlySave, heapInUse, measure, row } from './kit.ts';
 
-export interface BenchContext { store: Community; dir: string; member: ReturnType<typeof writeBenchDocument>['member']; textRooms: ReturnType<typeof writeBenchDocument>['textRooms']; floorMs: number }
-
-/** Median of a few runs, in milliseconds. */
-export function measure(runs: number, fn: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-/** The least a save can cost: the same bytes to a temporary file, flushed, renamed over the target, the folder flushed. */
-export function bytesOnlySave(dir: string, bytes: Buffer): void {
-  const temp = join(dir, 'floor.bin.tmp');
-  const fd = openSync(temp, 'w');
-  writeSync(fd, bytes);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(temp, join(dir, 'floor.bin'));
-  const folder = openSync(dir, 'r');
-  fsyncSync(folder);
-  closeSync(folder);
-}
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-/** The heap in use once garbage is collected, so stores opened and dropped before do not count. */
-export function heapInUse(): number {
-  collect();
-  return getHeapStatistics().used_heap_size;
-}
-
-export const row = (name: string, ms: number, note = '') => console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(10)} ms  ${note}`);
+export { bytesOnlySave, heapInUse, measure, row, type BenchContext } from './kit.ts';
 
 const probe: CommunityLayer = {
   name: 'bench',

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Community } from '../app/store/index.ts';
 import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
-import type { BenchContext } from './index.ts';
-import { bytesOnlySave, heapInUse, measure, row } from './index.ts';
+import type { BenchContext } from './kit.ts';
+import { bytesOnlySave, heapInUse, measure, row } from './kit.ts';
 
 export function snapshotSection({ store }: BenchContext): void {
   let snap: unknown;

@@ -21,14 +21,68 @@ export function bridgeScript(pageURL: string): string {
   const raw = window[${JSON.stringify(CALL_BINDING)}];
   if (typeof raw !== 'function') return;
   try { delete window[${JSON.stringify(CALL_BINDING)}]; } catch {}
-  // The host's answer: JSON text, or after a "z" the base64 of that text deflated.
-  const decode = async (text) => {
-    if (text[0] !== 'z') return JSON.parse(text);
-    const binary = atob(text.slice(1));
+  // The host's answer: JSON text, or after a "z" the base64 of an answer deflated; a snapshot comes
+  // whole after a "w" with the places of its fields, or after a "d" as the changes against an answer
+  // the page holds, and is rebuilt here into the very text the whole answer would have been.
+  const inflate = async (text) => {
+    const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-    return JSON.parse(await new Response(stream).text());
+    return new Response(stream).text();
+  };
+  let held = null;
+  const keep = (answer) => { if (!held || answer.n > held.n) held = answer; };
+  const whole = (text) => {
+    const line = text.indexOf('\\n');
+    const header = JSON.parse(text.slice(1, line));
+    const body = text.slice(line + 1);
+    const fields = header.k.map(([key, at, size]) => {
+      if (typeof size === 'number') return [key, body.slice(at, at + size), null];
+      const items = [];
+      for (const length of size) { items.push(body.slice(at, at + length)); at += length + 1; }
+      return [key, null, items];
+    });
+    keep({ n: header.n, fields });
+    return JSON.parse(body);
+  };
+  const changed = (text, base) => {
+    const header = JSON.parse(text.slice(1));
+    if (!base || base.n !== header.b) return null;
+    const before = new Map(base.fields.map((field) => [field[0], field]));
+    const fields = [];
+    for (const [key, change] of header.k) {
+      const old = before.get(key);
+      if (change === 0) {
+        if (!old) return null;
+        fields.push(old);
+      } else if (typeof change === 'string') fields.push([key, change, null]);
+      else {
+        const items = [];
+        for (const segment of change) {
+          if (typeof segment === 'string') { items.push(segment); continue; }
+          if (!old || !old[2] || segment[0] + segment[1] > old[2].length) return null;
+          for (let i = segment[0]; i < segment[0] + segment[1]; i++) items.push(old[2][i]);
+        }
+        fields.push([key, null, items]);
+      }
+    }
+    keep({ n: header.n, fields });
+    const parts = fields.map(([key, value, items]) => key + ':' + (items ? '[' + items.join(',') + ']' : value));
+    return JSON.parse('{"ok":true,"data":{' + parts.join(',') + '}}');
+  };
+  const decode = async (text, base) => {
+    if (text[0] === 'z') text = await inflate(text.slice(1));
+    if (text[0] === 'w') return whole(text);
+    if (text[0] === 'd') return changed(text, base);
+    return JSON.parse(text);
+  };
+  const call = async (action, payload = {}) => {
+    if (action !== 'snapshot') return decode(await raw(action, payload));
+    const base = held;
+    const answer = await decode(await raw(action, payload, base ? base.n : null), base);
+    // Changes against an answer the page no longer holds cannot happen, but if they did the whole one is asked for.
+    return answer !== null ? answer : decode(await raw(action, payload, null), null);
   };
   const listeners = new Map(${JSON.stringify(CHANNELS)}.map((channel) => [channel, new Set()]));
   const subscribe = (channel, withMessage) => (callback) => {
@@ -76,7 +130,7 @@ export function bridgeScript(pageURL: string): string {
     Object.defineProperty(media, 'getDisplayMedia', { value: (constraints) => run('display', constraints), configurable: false, writable: false });
   }
   const halvic = Object.freeze({
-    call: (action, payload = {}) => raw(action, payload).then(decode),
+    call,
     onChange: subscribe('halvic:change', false),
     onNavigate: subscribe('halvic:navigate', true),
     onAppAudio: subscribe('halvic:app-audio', true),

@@ -1,7 +1,6 @@
 // The desktop shell on the system's Chromium, driven by playwright-core over its pipe: windows, page serving, the bridge and their rules.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { deflateRawSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { findProgram } from '../programs.ts';
 import { X11Sources } from '../capture/x11-sources.ts';
@@ -9,6 +8,7 @@ import { bridgeScript, CALL_BINDING, CAPTURE_BINDING, NOTICE_HOOK } from './brid
 import { CaptureGate, type CaptureRequestDetail, type GatedPermission } from './capture-gate.ts';
 import { PlatformDialogs } from './dialogs.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
+import { SnapshotChanges } from './snapshot-changes.ts';
 import type { CallHandler, CallResult, CallSource, CapturePolicy, CaptureSourceLister, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 
 /** The browser profile inside the data folder: local storage survives restarts and is shared by every window. */
@@ -40,26 +40,7 @@ export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 /** Chromium's sandbox cannot start as root; everyone else keeps it. */
 export const sandboxed = (): boolean => process.getuid?.() !== 0;
 
-/** From this length on, an answer crosses compressed. */
-export const COMPRESS_FROM = 64 * 1024;
-
-/**
- * The answer crosses to the page as JSON text, which the bridge parses: the browser driver's own
- * encoding of a large object (a snapshot) costs many times more than the text of the same value.
- * The browser's protocol is slow per byte, so a long text that shrinks is sent deflated, in base64 after a "z".
- */
-export function answerText(answer: CallResult): string {
-  let text: string;
-  try {
-    text = JSON.stringify(answer);
-  } catch (error) {
-    return JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) });
-  }
-  if (text.length < COMPRESS_FROM) return text;
-  const packed = `z${deflateRawSync(text, { level: 1 }).toString('base64')}`;
-  // Files arrive as base64 already and hardly shrink; those cross as they are.
-  return packed.length < text.length ? packed : text;
-}
+export { answerText, COMPRESS_FROM } from './snapshot-changes.ts';
 
 class ChromiumWindow implements ShellWindow {
   private closed = false;
@@ -147,6 +128,8 @@ export class ChromiumShell implements Shell {
   private readonly windows = new Map<Page, ChromiumWindow>();
   private nextId = 1;
   private handler: CallHandler = async () => UNTRUSTED;
+  /** Each window's last snapshot answer, so the next crosses as its changes. */
+  readonly answers = new SnapshotChanges();
   private readonly allClosed: (() => void)[] = [];
   private closing = false;
 
@@ -247,10 +230,12 @@ export class ChromiumShell implements Shell {
       args: ['--autoplay-policy=no-user-gesture-required', '--window-size=1460,940', '--disable-quic', `--auto-select-desktop-capture-source=${this.captureMarker}`, ...(this.options.browserArgs ?? [])],
     });
     await context.route('**/*', (route) => this.route(route));
-    await context.exposeBinding(CALL_BINDING, async (source, action: unknown, payload: unknown) => {
+    await context.exposeBinding(CALL_BINDING, async (source, action: unknown, payload: unknown, held: unknown) => {
       const window = this.windows.get(source.page);
-      const answer = await this.handler({ windowId: window?.id ?? null, mainFrame: source.frame === source.page.mainFrame(), url: source.frame.url() }, action, payload);
-      return answerText(answer);
+      const mainFrame = source.frame === source.page.mainFrame();
+      const answer = await this.handler({ windowId: window?.id ?? null, mainFrame, url: source.frame.url() }, action, payload);
+      // Only the window's own page remembers answers; any other frame's are refused by the host anyway.
+      return this.answers.answer(window && mainFrame ? window.id : null, action, held, answer);
     });
     await context.exposeBinding(CAPTURE_BINDING, async (source, step: unknown, detail: CaptureRequestDetail & { ticket?: unknown; delivered?: unknown }) => {
       const window = this.windows.get(source.page);
@@ -357,6 +342,7 @@ export class ChromiumShell implements Shell {
 
   private closed(window: ChromiumWindow): void {
     if (!this.windows.delete(window.page)) return;
+    this.answers.forget(window.id);
     window.markClosed(!this.closing);
     if (!this.windows.size && !this.closing) for (const listener of this.allClosed) listener();
   }

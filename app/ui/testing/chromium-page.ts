@@ -5,7 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildPage } from '../../../tools/build-page.ts';
 import { UI_FOLDER } from '../../host/main.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
-import { answerText, findBrowser, sandboxed } from '../../host/shell/chromium.ts';
+import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
+import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
@@ -100,7 +101,8 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     const file = pageFile(UI_FOLDER, route.request().url(), route.request().method());
     return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
   });
-  await context.exposeBinding(CALL_BINDING, async (_source, action: string, payload: Payload): Promise<string> => {
+  const answers = new SnapshotChanges();
+  await context.exposeBinding(CALL_BINDING, async (_source, action: string, payload: Payload, held: unknown): Promise<string> => {
     calls.push({ action, payload });
     const answer = (async (): Promise<CallResult> => {
       try {
@@ -112,7 +114,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     pending.add(answer);
     try {
       // The answer crosses as the real shell sends it.
-      return answerText(await answer);
+      return answers.answer(1, action, held, await answer);
     } finally {
       pending.delete(answer);
     }
