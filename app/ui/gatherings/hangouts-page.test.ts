@@ -71,7 +71,7 @@ before(async () => {
   if (skip) return;
   host = new FakeHost();
   host.snapshot = base();
-  fake = await openFakePage(host.handler, { clock: true, expose: { 'shell/router.ts': ['go'], 'foundation/state.ts': ['state'] } });
+  fake = await openFakePage(host.handler, { clock: true, expose: { 'shell/router.ts': ['go'], 'foundation/state.ts': ['state'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['raw'] } });
   await fake.page.waitForSelector('.shell');
   await fake.idle();
 });
@@ -312,4 +312,15 @@ test('the compact mark follows the layout, and the hangout space’s tree starts
   host.snapshot = base();
   await changed();
   assert.equal(await fake.page.evaluate(() => document.body.classList.contains('k96-compact')), false);
+});
+
+test('the everyday-tools dialog starts its panel with the five planning tools; k96Hub goes back to the last list', { skip }, async () => {
+  await fake.page.evaluate(() => {
+    const t = (window as unknown as { pageTest: { showModal(t: string, b: unknown): void; raw(s: string): unknown } }).pageTest;
+    t.showModal('Your everyday tools', t.raw('<div class="everyday-panel"><p>tools</p></div>'));
+  });
+  assert.deepEqual(await texts('#modal .everyday-panel .k96-everyday button'), ['Plans & group boards', 'Search everywhere', 'Reply later', 'Quiet hours', 'My shortcuts']);
+  await click('#modal [data-action="k96Hub"]');
+  assert.equal(await fake.page.$eval('#modal', (d) => (d as HTMLDialogElement).open), false);
+  assert.ok(await fake.page.$('.hangouts-page[data-hangouts="groups"]'));
 });
