@@ -71,7 +71,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-      'conversation notes', 'emoji credits', 'interface size'],
+      'conversation notes', 'emoji credits', 'interface size', 'overview'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
       'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'hover titles', 'wording', 'sidebar restore'],
     beforeRenderPasses: ['reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'],
@@ -84,7 +84,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'],
     shellHook: ['roles', 'community pictures', 'hangout space', 'hangouts destination'],
-    communityTreeHook: ['favourites', 'room search', 'labels', 'community links'],
+    communityTreeHook: ['favourites', 'room search', 'labels', 'community links', 'overview link'],
     friendTreeHook: ['head label', 'favourites first'],
     roomFilterHook: [],
     goHook: ['stop typing', 'plans destination'],
@@ -112,7 +112,7 @@ test('every control the page draws has a handler, but those whose screens are no
   const community = { serverId: w.server.id };
   for (const route of [
     { page: 'home' }, { page: 'friends' }, { page: 'dm', peerId: friend.id, tab: 'chat' }, { page: 'saved' }, { page: 'inbox' },
-    { page: 'discover' }, { page: 'hangouts' }, { page: 'server', ...community, tab: 'hub' },
+    { page: 'discover' }, { page: 'hangouts' }, { page: 'server', ...community, tab: 'hub' }, { page: 'server', ...community, tab: 'overview113' },
     { page: 'server', ...community, channelId: w.room.id, tab: 'chat' }, { page: 'server', ...community, channelId: announcements.id, tab: 'chat' },
     { page: 'server', ...community, channelId: w.room.id, tab: 'board' }, { page: 'server', ...community, channelId: w.room.id, tab: 'files' },
   ]) {
@@ -165,9 +165,10 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
   await page.evaluate(`(() => {
     const t = window.pageTest;
     t.shellHook.add('reminders', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeReminders">Reminders</button>\`); return frame; });
-    t.communityTreeHook.add('overview link', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeOverview">Overview</button>\`); return tree; });
+    t.communityTreeHook.add('personal shortcuts', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeShortcuts">Shortcuts</button>\`); return tree; });
     t.render();
   })()`);
   assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'manageCommunityRoles', 'invite', 'serverSettings']);
-  assert.equal(await page.$eval('[data-region="tree"]', (t) => t.firstElementChild?.getAttribute('data-action')), 'probeOverview');
+  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].slice(0, 2).map((c) => c.getAttribute('data-action'))), ['p113Overview', 'probeShortcuts'],
+    'the overview link, the last stage, puts its entry before those of the stages before it');
 });

@@ -76,6 +76,8 @@ export interface PageServices {
   contextualPerson?(person: PublicUser): PublicUser;
   /** Whether incoming voices are balanced for the signed-in account on this PC; read by the call's audio path for every peer. */
   voiceBalanceEnabled?(): boolean;
+  /** The live voice cards of a community's voice rooms with people in them. */
+  voiceCards?(communityId: string): Markup[];
   /** The large stream pop-out window while it is open. */
   streamPopout?(): Window | null;
 }

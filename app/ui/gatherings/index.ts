@@ -6,6 +6,7 @@ import { dialogPasses } from '../foundation/dialogs.ts';
 import { changing } from '../foundation/hooks.ts';
 import { html } from '../foundation/html.ts';
 import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { shellHook } from '../shell/frame.ts';
 import { registerPage } from '../shell/pages.ts';
@@ -22,7 +23,7 @@ import { COUNTDOWN_STEP, activityActions, admissionActions, keepActivitiesCurren
 import { installHangoutSpace } from './hangout-space.ts';
 import { hostControlActions } from './host-controls.ts';
 import { CREATE_DIALOG, installCreateDialogListeners, newHangout } from './new-hangout.ts';
-import { invitationActions } from './together.ts';
+import { invitationActions, voiceCards } from './together.ts';
 
 export { hangoutCard, hangoutMembers } from './hangout-card.ts';
 export { countdownLabel, hangoutNames } from './hangout-model.ts';
@@ -54,6 +55,7 @@ let installed = false;
 export function installGatherings(): void {
   if (installed) return;
   installed = true;
+  provide({ voiceCards });
   installEventActions();
   installBoardTab();
   registerPage('hangouts', () => hangoutsHub());

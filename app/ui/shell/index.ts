@@ -8,6 +8,7 @@ import { installHelp } from './help.ts';
 import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
+import { installOverview } from './overview.ts';
 import { installInterfaceSize } from './interface-size.ts';
 import { installSettings, preferences, showSettingsSection } from './settings.ts';
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
@@ -28,4 +29,5 @@ export function installShell(): void {
   installSettings();
   installAppearance();
   installInterfaceSize();
+  installOverview();
 }

@@ -80,11 +80,15 @@ export function openVoiceRoom(roomId: string): void {
   go({ page: 'voice', serverId: room.serverId, tab: 'voice' });
 }
 
-/** Inside a community page: the hub, a board or files tab, or the conversation. */
+/** The community page's tab that shows the community overview. */
+export const OVERVIEW_TAB = 'overview113';
+
+/** Inside a community page: the overview (also of a community without text rooms), the hub, a board or files tab, or the conversation. */
 function roomView(): PageView {
   const { route } = state;
   if (route.page === 'dm') return 'conversation';
   if (!server()) return 'home';
+  if (route.page === 'server' && route.tab === OVERVIEW_TAB) return 'overview';
   const current = channel();
   const textRoom = current && current.serverId === route.serverId && current.type !== 'voice';
   if (route.tab === 'hub' || !textRoom) return 'communityHub';

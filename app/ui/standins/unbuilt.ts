@@ -20,4 +20,5 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Followups: 'Reply later list',
   safetyHub: 'privacy and safety dialog',
   aboutHalvic: 'about dialog',
+  openWelcomeGuide: 'welcome guide',
 };
