@@ -192,6 +192,7 @@ async function afterServices(host: DesktopHost, factories: ServiceFactories, pro
   deliverScheduled(host, processScheduled);
 
   host.shell.handleCalls((source, action, payload) => handleRequest(host, source, action, payload));
+  host.shell.knownRecords?.((record) => host.store?.recordJson(record));
   host.shell.handleCapture(services.screenCapture.policy);
 
   const scan = () => {

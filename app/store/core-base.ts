@@ -102,6 +102,15 @@ export class CommunityBase {
     }
   }
 
+  /**
+   * The JSON text of a document record that has not changed since the last save, taken from what
+   * that save wrote; undefined for anything else. Callers that send many records on as JSON (the
+   * page bridge with its snapshots) spare encoding the unchanged ones again.
+   */
+  recordJson(value: unknown): string | undefined {
+    return value !== null && typeof value === 'object' ? this.kept.text(unwrap(value)) : undefined;
+  }
+
   /** A record of the document changed outside the views, in a read: its kept bytes no longer hold. */
   changedRecord(record: object): void {
     this.kept.changed(unwrap(record));

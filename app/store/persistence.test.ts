@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parsePiecewise, readJsonFile, writeJson } from './persistence.ts';
-import { tempDir } from './test-kit.ts';
+import { account, community, openStore, tempDir } from './test-kit.ts';
 
 const tricky = {
   version: 1,
@@ -48,4 +48,21 @@ test('a document above the whole-parse limit loads', () => {
   const doc = { version: 1, messages: Array.from({ length: 2000 }, (_, i) => ({ id: String(i), text: 'x'.repeat(i % 50) })) };
   writeFileSync(file, JSON.stringify(doc));
   assert.deepEqual(readJsonFile(file, 1024), doc);
+});
+
+test('a record\'s JSON text is what the last save wrote of it while it stays unchanged, and unknown once it changes', () => {
+  const { store } = openStore();
+  const me = account(store, 'me', 'mira');
+  const { serverId } = community(store, 'me');
+  const channelId = (store.dispatch('me', 'snapshot', {}) as { channels: { id: string; serverId: string }[] }).channels.find((c) => c.serverId === serverId)!.id;
+  store.dispatch('me', 'send', { channelId, text: 'first' });
+  const message = () => (store.dispatch('me', 'snapshot', {}) as { messages: { id: string; authorId: string }[] }).messages.find((m) => m.authorId === me)!;
+  const saved = message();
+  assert.equal(store.recordJson(saved), JSON.stringify(saved));
+  assert.equal(store.recordJson(saved), store.recordJson(message()), 'the same text each time');
+  store.dispatch('me', 'editMessage', { messageId: saved.id, text: 'second' });
+  const edited = message();
+  assert.equal(store.recordJson(edited), JSON.stringify(edited));
+  assert.ok(store.recordJson(edited)!.includes('second'));
+  for (const other of [{ ...edited }, null, 'text', store.dispatch('me', 'snapshot', {})]) assert.equal(store.recordJson(other), undefined);
 });

@@ -33,8 +33,18 @@ const skipped = (value: unknown) => value === undefined || typeof value === 'fun
 /** Bytes a save wrote that every later save may write again: one element of a top-level list each, until it changes. */
 export class RecordBytes {
   private kept = new WeakMap<object, Buffer>();
+  /** Kept bytes read back as text, for readers that send records on as JSON text. */
+  private readonly texts = new WeakMap<Buffer, string>();
   private staged: [object, Buffer][] = [];
   get(record: object): Buffer | undefined { return this.kept.get(record); }
+  /** The JSON text of a record unchanged since a save encoded it: the same text for as long as it stays so. */
+  text(record: object): string | undefined {
+    const bytes = this.kept.get(record);
+    if (bytes === undefined) return undefined;
+    let text = this.texts.get(bytes);
+    if (text === undefined) this.texts.set(bytes, (text = bytes.toString('utf8')));
+    return text;
+  }
   /** Bytes encoded by a save that has not yet replaced the file; they count once it has. */
   stage(record: object, bytes: Buffer): void { this.staged.push([record, bytes]); }
   commit(): void {

@@ -155,6 +155,8 @@ export class ChromiumShell implements Shell {
 
   handleCalls(handler: CallHandler): void { this.handler = handler; }
 
+  knownRecords(known: (record: object) => string | undefined): void { this.answers.known = known; }
+
   onAllClosed(listener: () => void): void { this.allClosed.push(listener); }
 
   errorBox(title: string, content: string): Promise<void> { return this.dialogs.errorBox(title, content); }

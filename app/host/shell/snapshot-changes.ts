@@ -44,14 +44,21 @@ function packed(text: string): string {
   return deflated.length < text.length ? deflated : text;
 }
 
+/** The JSON text of a record someone has encoded already, when that text still holds. */
+export type KnownText = (record: object) => string | undefined;
+
 /** The pieces of a snapshot's data, each field encoded as JSON encodes it inside the whole. */
-function piecesOf(data: Record<string, unknown>): Piece[] {
+function piecesOf(data: Record<string, unknown>, known: KnownText): Piece[] {
+  const encode = (item: unknown) => {
+    if (skipped(item)) return 'null';
+    return (item !== null && typeof item === 'object' ? known(item) : undefined) ?? JSON.stringify(item);
+  };
   const pieces: Piece[] = [];
   for (const key of Object.keys(data)) {
     const value = data[key];
     if (skipped(value)) continue;
     if (Array.isArray(value)) {
-      pieces.push({ key: JSON.stringify(key), text: null, items: value.map((item) => (skipped(item) ? 'null' : JSON.stringify(item))) });
+      pieces.push({ key: JSON.stringify(key), text: null, items: value.map(encode) });
     } else {
       pieces.push({ key: JSON.stringify(key), text: JSON.stringify(value), items: null });
     }
@@ -111,13 +118,15 @@ function listChanges(before: string[], after: string[], budget: number): { segme
 export class SnapshotChanges {
   private readonly windows = new Map<number, Remembered>();
   private counter = 0;
+  /** Where the text of records the store has encoded already is found; nothing is known by default. */
+  known: KnownText = () => undefined;
 
   /** The text an answer crosses as; `held` is the number of the answer the page says it holds. */
   answer(windowId: number | null, action: unknown, held: unknown, answer: CallResult): string {
     if (windowId === null || action !== REMEMBERED_ACTION || !answer.ok || !isPlain(answer.data)) return answerText(answer);
     let pieces: Piece[];
     try {
-      pieces = piecesOf(answer.data);
+      pieces = piecesOf(answer.data, this.known);
     } catch {
       this.windows.delete(windowId);
       return answerText(answer);

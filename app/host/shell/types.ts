@@ -158,6 +158,8 @@ export interface Shell {
   openWindow(options: WindowOptions, policy: WindowPolicy): Promise<ShellWindow>;
   /** Installs the handler of every "halvic:call" request. */
   handleCalls(handler: CallHandler): void;
+  /** Where the JSON text of records the store has encoded already is found, so answers need not encode them again. */
+  knownRecords?(known: (record: object) => string | undefined): void;
   /** Called when every window has closed (not while the shell itself closes). */
   onAllClosed(listener: () => void): void;
   errorBox(title: string, content: string): Promise<void>;
