@@ -39,8 +39,11 @@ export const HOST_ACTIONS: readonly string[] = [
   'stopHost', 'hostCode', 'saveTranscript', 'copyText', 'openLink', 'newWindow', 'saveAsset', 'notify', 'dataFolder', 'backup',
 ];
 
-/** After these, a forwarded action sends no change notice. */
-export const NO_NOTICE: ReadonlySet<string> = new Set([...READ_ONLY, ...BRIDGE_QUIET, CHANGE_FEED_ACTION]);
+/**
+ * After these, a forwarded action sends no change notice. The relay credentials change nothing, and a call asks for them
+ * again every hour in every window, each of which would otherwise make every window refresh.
+ */
+export const NO_NOTICE: ReadonlySet<string> = new Set([...READ_ONLY, ...BRIDGE_QUIET, CHANGE_FEED_ACTION, 'voiceIceConfig']);
 
 /** Before these reach their handler or the target, the window's grants, activity and capture are cleaned up. */
 export const LEAVING: ReadonlySet<string> = new Set(['logout', 'connectHost', 'disconnectHost']);

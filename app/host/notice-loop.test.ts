@@ -14,7 +14,7 @@ import { UNPROMPTED_ACTIONS } from '../ui/foundation/refresh.ts';
  * change feed, and the polls that run while in a call. A change notice makes every window refresh,
  * so a notice after any of these would start a refresh loop that never settles.
  */
-const PAGE_OWN_ACTIONS = [...new Set([...UNPROMPTED_ACTIONS, 'changes103', 'voicePoll', 'voiceRelayPoll', 'voiceMediaPoll'])];
+const PAGE_OWN_ACTIONS = [...new Set([...UNPROMPTED_ACTIONS, 'changes103', 'voicePoll', 'voiceRelayPoll', 'voiceMediaPoll', 'voiceIceConfig'])];
 
 test('each action the page sends by itself is one after which the host sends no change notice', () => {
   for (const action of PAGE_OWN_ACTIONS) assert.ok(NO_NOTICE.has(action) || HOST_ACTIONS.includes(action), action);

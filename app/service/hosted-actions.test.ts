@@ -4,8 +4,8 @@ import { ACCOUNT } from './action-sets.ts';
 import type { HostedActionMap } from './hosted-actions.ts';
 
 // Listing every declared name here is checked by the compiler against the map, both ways.
-const DECLARED: Record<keyof HostedActionMap, true> = { register: true, verifyEmail: true, login: true, accountSecurity: true, changes103: true };
+const DECLARED: Record<keyof HostedActionMap, true> = { register: true, verifyEmail: true, login: true, accountSecurity: true, changes103: true, voiceIceConfig: true };
 
-test('the hosted actions the page has wire types for are the service\'s own: account actions and the change feed', () => {
-  assert.deepEqual(Object.keys(DECLARED).filter((name) => !ACCOUNT.has(name) && name !== 'changes103'), []);
+test('the hosted actions the page has wire types for are the service\'s own: account actions, the change feed and the relay credentials', () => {
+  assert.deepEqual(Object.keys(DECLARED).filter((name) => !ACCOUNT.has(name) && name !== 'changes103' && name !== 'voiceIceConfig'), []);
 });

@@ -2,6 +2,7 @@
 import type { Payload } from '../store/index.ts';
 import type { SignInResult } from './accounts.ts';
 import type { AccountContext, AccountTable, Auth } from './auth.ts';
+import type { IceConfig } from './relay/credentials.ts';
 import type { AccountSecurity } from './sessions.ts';
 
 interface Hosted<P, R> { payload: P; result: R }
@@ -15,6 +16,8 @@ export interface HostedActionMap {
   accountSecurity: Hosted<Record<string, never>, AccountSecurity>;
   /** The change feed: the revision the window has seen, answered with the current one once it moves on (or at the wait's end). */
   changes103: Hosted<{ cursor?: string }, { cursor: string }>;
+  /** Credentials for the media relay, for a member in a call. */
+  voiceIceConfig: Hosted<Record<string, never>, IceConfig>;
 }
 
 /** Account handlers, each answering what its name's wire says; the payload is checked by the handler, as it comes from outside. */

@@ -6,9 +6,11 @@ import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
 import { voiceParticipants } from '../shell/rooms.ts';
+import { provideVoiceLinks } from './voice-links.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
 import { installStreamTools } from './stream-tools.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
+import { hdAudioReady, hdVoice, refreshHDTracks, stopHDVoice, syncHDVoice } from './peer-links.ts';
 import { joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 
 /** In the room of my call: me first with my measured speaking, then every peer as measured here; elsewhere the snapshot's people. */
@@ -26,6 +28,9 @@ function voicePeople(roomId: string): VoicePerson[] {
 
 export function installCalls(): void {
   provideCalls({ voice, voicePeople });
+  provideVoiceLinks({
+    peerLinks: { ack: () => hdVoice.ack, ready: hdAudioReady, sync: syncHDVoice, stop: stopHDVoice, tracks: refreshHDTracks },
+  });
   addClickHandler('document-capture', 'call controls', actionTable({
     joinVoice: async ({ id, control }) => {
       if (voice.joining) return;

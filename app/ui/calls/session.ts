@@ -488,6 +488,7 @@ export function applyVoiceState(): Promise<unknown> {
   voice.captureEpoch118++;
   const muted = voice.muted || voice.deafened;
   for (const track of [...sendTracks(), ...(voice.stream?.getAudioTracks() ?? [])]) track.enabled = !muted;
+  guard(() => voiceLinks.peerLinks.tracks());
   if (voice.output) voice.output.gain.value = voice.deafened ? 0 : voice.volume;
   if (voice.speaking) {
     voice.speaking = false;

@@ -13,6 +13,8 @@ export interface PeerLinks {
   sync(answer: unknown): Promise<void>;
   /** Closes every link. */
   stop(): void;
+  /** Brings every link's sending in step with mute and deafen. */
+  tracks(): void;
 }
 
 export interface ListeningLevels {
@@ -33,7 +35,7 @@ export interface PushToTalk { on(): boolean }
 export interface VoiceLinks { peerLinks: PeerLinks; levels: ListeningLevels; side: SideConversations; pushToTalk: PushToTalk }
 
 export const voiceLinks: VoiceLinks = {
-  peerLinks: { ack: () => 0, ready: () => false, sync: async () => {}, stop: () => {} },
+  peerLinks: { ack: () => 0, ready: () => false, sync: async () => {}, stop: () => {}, tracks: () => {} },
   levels: { personalVolume: () => 1, balance: () => {} },
   side: { sync: () => {}, allowed: () => true },
   pushToTalk: { on: () => false },
