@@ -1,15 +1,12 @@
-// Ranks on the page: whom I may act on, which communities I may assign roles in and which named roles I may edit, the role pills and chips, the "Roles, made clear" guide and the shell's "Roles" button.
+// Ranks on the page: whom I may act on, which communities I may assign roles in and which named roles I may edit, the role pills and chips and the "Roles, made clear" guide.
 import type { Role, Server, Space } from '../../store/index.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { showModal } from '../foundation/dialogs.ts';
-import { changing } from '../foundation/hooks.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { server } from '../foundation/lookups.ts';
-import { btn } from '../foundation/markup.ts';
 import { myRank as rankIn, rankOf } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { paintRoleColours, roleChip } from '../conversations/row-stages.ts';
-import { shellHook } from '../shell/frame.ts';
 
 type Community = Server | Space;
 
@@ -90,9 +87,5 @@ let installed = false;
 export function installRanks(): void {
   if (installed) return;
   installed = true;
-  shellHook.add('roles', changing((frame) => {
-    const current = server();
-    if (current && myRank(current) >= 2) frame.communityActions.unshift(btn('manageCommunityRoles', 'Roles', 'text', html`data-server="${current.id}"`));
-  }));
   addClickHandler('document-capture', 'rank controls', actionTable({ roleGuide: () => roleGuide() }));
 }

@@ -4,7 +4,6 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { formBusy, modal, showModal, textValue } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
-import { changing } from '../foundation/hooks.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
 import { textRooms } from '../foundation/lookups.ts';
@@ -16,7 +15,6 @@ import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { uploadFile } from '../files/upload.ts';
-import { shellHook } from '../shell/frame.ts';
 import { colorRoles, myRank } from './ranks.ts';
 
 type Community = Server | Space;
@@ -211,13 +209,11 @@ async function removePicture(serverId: string): Promise<void> {
   toast('Community picture removed.');
 }
 
-const PEOPLE_PAGES = ['friends', 'dm'];
-
 let installed = false;
 export function installSettingsFrame(): void {
   if (installed) return;
   installed = true;
-  provide({ settings: () => settings() });
+  provide({ settings: (communityId) => settings(communityId || undefined) });
   communitySections.add('overview', (id) => settings(id));
   communitySections.add('advanced', (id) => advancedCommunity(id));
   addClickHandler('document-capture', 'community settings controls', actionTable({
@@ -229,9 +225,4 @@ export function installSettingsFrame(): void {
     const input = event.target;
     if (input instanceof HTMLInputElement && input.id === PICTURE_INPUT) void pictureChosen(input);
   });
-  shellHook.add('community pictures', changing((frame) => {
-    if (PEOPLE_PAGES.includes(state.route.page)) return;
-    const mark = frame.communityMark;
-    frame.communityMark = (community) => (iconOf(community) ? communityPicture(community, 'initials') : mark(community));
-  }));
 }

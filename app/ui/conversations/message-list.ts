@@ -25,9 +25,10 @@ const special = (row: MessageRow): boolean => {
 export function continues(before: MessageRow | undefined, row: MessageRow): boolean {
   if (!before || special(before) || special(row)) return false;
   const [a, b] = [before.message, row.message];
-  const gap = Date.parse(b.createdAt) - Date.parse(a.createdAt);
+  // Either way round: rows out of time order (a pending row before an older one that arrived late) still group.
+  const gap = Math.abs(Date.parse(b.createdAt) - Date.parse(a.createdAt));
   return a.authorId === b.authorId && messageRoomKey(a) === messageRoomKey(b)
-    && gap >= 0 && gap < GROUP_GAP && localDay(a.createdAt) === localDay(b.createdAt);
+    && gap < GROUP_GAP && localDay(a.createdAt) === localDay(b.createdAt);
 }
 
 function welcome(dm: boolean, room: Channel | undefined, peer: PublicUser | undefined): Markup {

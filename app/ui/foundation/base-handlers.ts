@@ -51,7 +51,7 @@ export const bubbleActions: Record<string, ActionRun> = {
   closeModal: () => closeModal(),
   help: () => services.help(),
   profile: () => services.profile(),
-  serverSettings: () => services.settings(),
+  serverSettings: ({ id }) => services.settings(id || undefined),
   members: () => services.members(),
 };
 

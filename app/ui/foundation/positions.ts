@@ -3,13 +3,14 @@
 
 /**
  * Click handlers of the window's capture phase: they run before every document listener. The unsaved-changes guard first, as it holds
- * clicks that would leave an edited dialog; then the conversation header, as it closes its menu and popover on every click.
+ * clicks that would leave an edited dialog; then the main navigation, as it closes the tools overflow and the narrow window's menu on
+ * every action; then the conversation header, as it closes its menu and popover on every click.
  */
 export const WINDOW_CAPTURE_CLICKS = [
-  'unsaved guard',
+  'unsaved guard', 'main navigation',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
-  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog',
+  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -34,7 +35,7 @@ export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
-export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'] as const;
+export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
@@ -42,7 +43,7 @@ export const BEFORE_RENDER_PASSES = ['reading position', 'conversation header', 
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -80,7 +81,7 @@ export const SETTINGS_BLOCKS = [
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
-  'roles', 'reminders', 'community pictures', 'community menu', 'navigation entries', 'recent communities', 'shortcuts', 'hangout space', 'hangouts destination',
+  'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

@@ -26,8 +26,8 @@ export interface PageServices {
   showSettingsSection(name: string): void;
   /** Opens the profile editor. */
   profile(): void;
-  /** Opens the community settings of the route's community. */
-  settings(): void;
+  /** Opens the community settings of that community, else of the route's. */
+  settings(communityId?: string): void;
   /** Opens the people dialog of the route's community. */
   members(): void;
   /** Opens the room settings dialog (`create` false) of the route's room. */

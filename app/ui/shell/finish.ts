@@ -1,5 +1,5 @@
 // The frame's steps after every redraw: the voice view, the room filter, the window bar, hover titles and the sidebar's restored scroll offset;
-// the switcher's closing, focus mode, and the connection banner's retry and details.
+// the switcher's closing and its open state, focus mode, and the connection banner's retry and details.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { dialogPasses, modalOpen } from '../foundation/dialogs.ts';
 import { refresh } from '../foundation/refresh.ts';
@@ -32,15 +32,26 @@ function openSwitcher(): HTMLDetailsElement | null {
  * later, so a state read between the two (or a redraw in between) would find the face still telling the old state.
  */
 function showSwitcher(details: HTMLDetailsElement, open: boolean): void {
+  frameState.switcherOpen = open;
   details.open = open;
   details.querySelector('summary')?.setAttribute('aria-expanded', String(open));
 }
 
-function closeSwitcher(focusFace: boolean): void {
+export function closeSwitcher(focusFace: boolean): void {
   const open = openSwitcher();
   if (!open) return;
   showSwitcher(open, false);
   if (focusFace) open.querySelector<HTMLElement>('summary')?.focus();
+}
+
+/** A management control another screen drew without words shows its name, else its hover title, else "Manage". */
+export function labelCommunityActions(root: ParentNode): void {
+  for (const control of root.querySelectorAll<HTMLElement>('[data-region="community-actions"] button')) {
+    if (control.textContent?.trim()) continue;
+    const label = document.createElement('span');
+    label.textContent = control.getAttribute('aria-label') || control.getAttribute('title') || 'Manage';
+    control.append(label);
+  }
 }
 
 /** A control named only for assistive technology shows that name on hover too. */
@@ -70,6 +81,7 @@ export function installFrameFinish(): void {
   renderPasses.add('voice view', () => services.voiceDraw?.());
   renderPasses.add('room filter', () => filterTextRooms());
   renderPasses.add('window bar', () => updateWindowBar());
+  renderPasses.add('community menu', () => labelCommunityActions(appRoot()));
   renderPasses.add('hover titles', () => hoverTitles(appRoot()));
   dialogPasses.add('hover titles', (dialog) => hoverTitles(dialog));
   beforeRenderPasses.add('sidebar restore', (preserve) => {
@@ -113,7 +125,9 @@ export function installFrameFinish(): void {
 
   document.addEventListener('toggle', (event) => {
     const details = event.target;
-    if (!(details instanceof HTMLDetailsElement) || details.dataset.region !== 'switcher') return;
+    if (!(details instanceof HTMLDetailsElement) || details.dataset.region !== 'switcher' || !details.isConnected) return;
+    // The next redraw draws the switcher as it is now, so an open one survives a refresh.
+    frameState.switcherOpen = details.open;
     details.querySelector('summary')?.setAttribute('aria-expanded', String(details.open));
   }, true);
   document.addEventListener('click', (event) => {

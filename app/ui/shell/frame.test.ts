@@ -121,7 +121,7 @@ test('the switcher: the community\'s tools sit in its menu; it closes on an outs
     await openCommunity(page);
     assert.deepEqual(await isOpen(), [false, 'false'], 'choosing a community closes it');
     assert.equal(await page.$$eval('[data-region="header"] [data-action="serverSettings"], [data-region="header"] [data-action="invite"]', (l) => l.length), 0);
-    assert.deepEqual(await page.$$eval('[data-region="switcher-menu"] [data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['manageCommunityRoles', 'invite', 'serverSettings']);
+    assert.deepEqual(await page.$$eval('[data-region="switcher-menu"] [data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['invite', 'serverSettings']);
 
     await page.click('[data-region="switcher"] summary');
     assert.deepEqual(await isOpen(), [true, 'true']);
@@ -148,16 +148,22 @@ test('the header: the page title, or in a conversation its header; the account t
     assert.equal(await page.$$eval('[data-region="top-tools"] [data-action="preferences"], [data-region="top-tools"] [data-action="betaAccount"]', (l) => l.length), 0);
     assert.deepEqual(await page.$$eval('[data-region="account-row"] [data-region="account-tools"] button', (l) => l.map((b) => [b.getAttribute('data-action'), b.getAttribute('title'), b.getAttribute('aria-label')])),
       [['preferences', 'Settings', 'Settings'], ['betaAccount', 'Account & security', 'Account and security']]);
-    assert.deepEqual(await page.$$eval('[data-region="main-nav"] .nav-label', (l) => l.map((e) => e.textContent)), ['Communities', 'Explore', 'Messages', 'Hangouts', 'Activity', 'Saved']);
-    assert.equal(await page.getAttribute('[data-region="main-nav"] [data-action="home"]', 'aria-current'), 'page');
+    assert.deepEqual(await page.$$eval('[data-region="account-tools"] button', (l) => l.map((b) => b.textContent)), ['Settings', 'Security']);
+    assert.deepEqual(await page.$$eval('[data-region="main-nav"] .nav-entry', (l) => l.map((e) => [e.getAttribute('data-action'), e.querySelector('.nav-label')!.textContent, e.getAttribute('title')])), [
+      ['home', 'Home', 'Home'], ['friends', 'Messages', 'Messages'], ['hangouts', 'Hangouts', 'Hangouts'], ['inbox', 'Activity', 'Activity'],
+      ['k96Followups', 'Reply later', 'Reply later'], ['saved', 'Saved messages', 'Saved messages'], ['openDiscovery', 'Explore', 'Explore']]);
+    assert.deepEqual(await page.$$eval('[data-region="main-nav"] [aria-current="page"]', (l) => l.map((e) => e.getAttribute('data-action'))), ['home']);
+    assert.equal(await page.getAttribute('[data-region="sidebar"] [data-action="k96Search"]', 'title'), 'Search everything');
 
     await go(fake, { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
     assert.equal(await page.$('[data-region="header"] [data-region="page-title"]'), null);
-    assert.equal(await page.$eval('[data-region="header"]', (h) => h.firstElementChild?.getAttribute('data-region')), 'conversation-header');
-    assert.equal(await page.getAttribute('[data-region="main-nav"] [data-action="home"]', 'aria-current'), 'page');
+    assert.equal(await page.$eval('[data-region="header"]', (h) => h.querySelector(':scope > :not([data-action="n97Navigation"])')?.getAttribute('data-region')), 'conversation-header');
+    assert.equal(await page.$$eval('[data-region="main-nav"] [aria-current="page"]', (l) => l.length), 0, 'a community page is none of the navigation\'s');
 
+    await page.click('[data-region="more-tools"] summary');
     await page.click('[data-action="studioFocus"]');
     assert.equal(await page.isVisible('[data-region="sidebar"]'), false);
+    await page.click('[data-region="more-tools"] summary');
     await page.click('[data-action="studioFocus"]');
     assert.equal(await page.isVisible('[data-region="sidebar"]'), true);
   } finally {

@@ -1,22 +1,28 @@
-// The signed-in frame: a model of its parts (navigation, header, switcher, tree, account row, main area) that the `shell` stages change, drawn by one template; and focus mode.
+// The signed-in frame: a model of its parts (navigation, header with its tools and their overflow, switcher, tree, account row, main area)
+// that the `shell` stages change, drawn by one template; focus mode and the narrow window's menu.
 import { hosted } from '../auth/sign-in.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { Hook } from '../foundation/hooks.ts';
 import type { Server } from '../../store/index.ts';
 import { canManage, channel, server, serverUnread, unreadCount } from '../foundation/lookups.ts';
-import { avatar2, btn, countBadge, ico, initials } from '../foundation/markup.ts';
+import { avatar2, btn, countBadge, ico } from '../foundation/markup.ts';
 import { SHELL_STAGES } from '../foundation/positions.ts';
 import { state } from '../foundation/state.ts';
 import { pageBody, pageHead } from './router.ts';
+import { communityPicture } from './community-picture.ts';
+import { RECENT_SHOWN, recentCommunities, switcherCommunities } from './recent-communities.ts';
 import { communityTree, friendTree } from './trees.ts';
 
-/** Frame state kept across redraws. */
-export const frameState = { studioFocus: false };
+/** Frame state kept across redraws: focus mode, the narrow window's sidebar overlay and the open switcher. */
+export const frameState = { studioFocus: false, menuOpen: false, switcherOpen: false };
 
 /** The connection banner's state across redraws: whether the person opened its details during this interruption, and whether a retry runs. */
 export const bannerState = { detailsOpen: false, retrying: false };
 
 export interface NavEntry { action: string; label: string; icon: string; active: boolean }
+
+/** A secondary tool of the header: drawn in the "More tools" overflow with its label beside its icon. */
+export interface ToolEntry { action: string; label: string; icon: string; attributes?: Markup }
 
 /** The frame in the making: every part a `shell` stage may change, in the order the frame shows them. */
 export interface FrameModel {
@@ -26,12 +32,15 @@ export interface FrameModel {
   nav: NavEntry[];
   /** The header's start: the page title, or the view's own head (a conversation's). */
   title: Markup;
+  /** The tools that stay in the header; stages that add a tool here keep it out of the overflow. */
   topTools: Markup[];
+  /** The secondary tools in the "More tools" overflow; the overflow is left out when this is empty. */
+  moreTools: ToolEntry[];
   /** The switcher's face: the current community's name, or nothing. */
   communityName: string | null;
-  /** The switcher menu's community entries, or an empty list for its empty line. */
+  /** The switcher's rows: the current community first, then by recency, at most four; an empty list for its empty line. */
   communities: Server[];
-  /** The mark before a community's name in the switcher: its initials unless a stage draws its picture. */
+  /** The mark before a community's name in the switcher and on its face: the community's picture. */
   communityMark: (community: Server) => Markup;
   /** The current community's tools at the end of the switcher's menu; none without a current community. */
   communityActions: Markup[];
@@ -50,34 +59,40 @@ export interface FrameModel {
 /** A main-navigation button; the activity entry carries the total unread count. */
 export function studioNav(action: string, label: string, icon: string, active: boolean): Markup {
   const badge = action === 'inbox' ? countBadge(unreadCount()) : raw('');
-  return html`<button type="button" class="nav-entry${active ? ' selected' : ''}" data-action="${action}"${active ? raw(' aria-current="page"') : ''}>${ico(icon)}<span class="nav-label">${label}</span>${badge}</button>`;
+  return html`<button type="button" class="nav-entry${active ? ' selected' : ''}" data-action="${action}" title="${label}" aria-label="${label}"${active ? raw(' aria-current="page"') : ''}>${ico(icon)}<span class="nav-label">${label}</span>${badge}</button>`;
 }
 
-const COMMUNITY_PAGES = ['home', 'server', 'voice', 'announcements', 'welcome'];
-const PEOPLE_PAGES = ['friends', 'dm'];
+/** The main navigation: each entry's action, label, icon and the pages on which it is the current one ("Reply later" never is). */
+export const NAVIGATION: readonly (readonly [string, string, string, readonly string[]])[] = [
+  ['home', 'Home', 'home', ['home']],
+  ['friends', 'Messages', 'chat', ['friends', 'dm']],
+  ['hangouts', 'Hangouts', 'waves', ['hangouts']],
+  ['inbox', 'Activity', 'inbox', ['inbox']],
+  ['k96Followups', 'Reply later', 'clock', []],
+  ['saved', 'Saved messages', 'bookmark', ['saved']],
+  ['openDiscovery', 'Explore', 'globe', ['discover']],
+];
 
-function navigation(): NavEntry[] {
-  const { page } = state.route;
-  return [
-    { action: 'home', label: 'Communities', icon: 'home', active: COMMUNITY_PAGES.includes(page) },
-    { action: 'openDiscovery', label: 'Explore', icon: 'globe', active: page === 'discover' },
-    { action: 'friends', label: 'Messages', icon: 'users', active: PEOPLE_PAGES.includes(page) },
-    { action: 'hangouts', label: 'Gatherings', icon: 'calendar', active: page === 'hangouts' },
-    { action: 'inbox', label: 'Activity', icon: 'inbox', active: page === 'inbox' },
-    { action: 'saved', label: 'Saved', icon: 'bookmark', active: page === 'saved' },
-  ];
-}
+const navigation = (): NavEntry[] =>
+  NAVIGATION.map(([action, label, icon, pages]) => ({ action, label, icon, active: pages.includes(state.route.page) }));
 
 const tool = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
   html`<button type="button" class="ghost icon tool" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
 
-// A hosted window's workspace lives on the service: it has no test windows of this PC, and reports issues instead.
+/** The header's own tools: the feature directory first, then search with its key. */
 function topTools(): Markup[] {
   return [
-    html`<button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search anything</span></button>`,
-    ...(hosted() ? [] : [tool('newWindow', 'Open test window', 'plus')]),
-    tool('studioFocus', 'Toggle focus mode', 'grid', html`aria-pressed="${String(frameState.studioFocus)}"`),
-    ...(hosted() ? [html`<button type="button" class="ghost icon tool" data-action="issueCreate" title="Report an issue" aria-label="Report an issue">${ico('help')}</button>`] : []),
+    html`<button type="button" class="ghost tool labelled-tool" data-action="n97Directory" title="Find a feature">${ico('grid')}<span>Find a feature</span></button>`,
+    html`<button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search</span><kbd class="key-hint">Ctrl K</kbd></button>`,
+  ];
+}
+
+// A hosted window's workspace lives on the service: it has no test windows of this PC, and reports issues instead.
+function moreTools(): ToolEntry[] {
+  return [
+    ...(hosted() ? [] : [{ action: 'newWindow', label: 'Open test window', icon: 'plus' }]),
+    { action: 'studioFocus', label: 'Toggle focus mode', icon: 'grid', attributes: html`aria-pressed="${String(frameState.studioFocus)}"` },
+    ...(hosted() ? [{ action: 'issueCreate', label: 'Report an issue', icon: 'help' }] : []),
   ];
 }
 
@@ -90,11 +105,9 @@ function communityActions(): Markup[] {
   ];
 }
 
-const initialsMark = (community: Server): Markup => html`<span class="initials" aria-hidden="true">${initials(community.name)}</span>`;
-
 function switcherItem(s: Server, mark: (community: Server) => Markup): Markup {
   const here = s.id === state.route.serverId;
-  return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}>${mark(s)}<span class="switcher-item-name" data-user-text>${s.name}</span>${countBadge(serverUnread(s.id))}</button>`;
+  return html`<button type="button" class="ghost switcher-item${here ? ' current' : ''}" data-action="openServer" data-id="${s.id}" data-server-id="${s.id}"${here ? raw(' aria-current="true"') : ''}>${mark(s)}<span class="switcher-item-name" data-user-text>${s.name}</span>${countBadge(serverUnread(s.id))}${here ? html`<span class="current-mark" role="img" aria-label="Current community">✓</span>` : ''}</button>`;
 }
 
 function profileBlock(): Markup {
@@ -143,9 +156,10 @@ function baseFrame(): FrameModel {
     nav: navigation(),
     title: pageHead() ?? html`<h1 class="page-title" data-region="page-title">${pageTitle()}</h1>`,
     topTools: topTools(),
+    moreTools: moreTools(),
     communityName: current?.name ?? null,
-    communities: state.data.servers ?? [],
-    communityMark: initialsMark,
+    communities: switcherCommunities(recentCommunities(state.data), state.route.serverId).slice(0, RECENT_SHOWN),
+    communityMark: (community) => communityPicture(community),
     communityActions: communityActions(),
     switcherActions: [
       btn('createServer', 'Create', 'ghost small', html`aria-label="Create community"`),
@@ -155,8 +169,8 @@ function baseFrame(): FrameModel {
     tree: state.route.serverId && current ? communityTree(current) : friendTree(),
     profile: profileBlock(),
     accountTools: [
-      html`<button type="button" class="ghost icon tool" data-action="preferences" title="Settings" aria-label="Settings">${ico('settings')}</button>`,
-      html`<button type="button" class="ghost icon tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('lock')}</button>`,
+      html`<button type="button" class="ghost tool labelled-tool" data-action="preferences" title="Settings" aria-label="Settings">${ico('settings')}<span>Settings</span></button>`,
+      html`<button type="button" class="ghost tool labelled-tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('lock')}<span>Security</span></button>`,
     ],
     connection: connectionRegion(),
     body: pageBody(),
@@ -169,26 +183,46 @@ export const shellHook = new Hook<[], FrameModel, (typeof SHELL_STAGES)[number]>
 function switcher(frame: FrameModel): Markup {
   const actions = frame.communityActions.length
     ? html`<div class="community-actions" data-region="community-actions">${frame.communityActions}</div>` : raw('');
-  return html`<details class="switcher" data-region="switcher">
-<summary class="switcher-face" aria-expanded="false"><span class="switcher-kicker">COMMUNITIES</span>${frame.communityName === null ? html`<strong class="switcher-name">Choose a community</strong>` : html`<strong class="switcher-name" data-user-text>${frame.communityName}</strong>`}<span class="chevron" aria-hidden="true">⌄</span></summary>
-<div class="switcher-menu" data-region="switcher-menu">
-<p class="switcher-heading">Your communities</p>
-${frame.communities.length ? frame.communities.map((s) => switcherItem(s, frame.communityMark)) : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
+  const open = frameState.switcherOpen;
+  const current = frame.communityName === null ? undefined : frame.communities.find((s) => s.id === state.route.serverId);
+  return html`<details class="switcher" data-region="switcher"${open ? raw(' open') : ''}>
+<summary class="switcher-face" aria-expanded="${String(open)}">${current ? frame.communityMark(current) : html`<span class="community-picture face-mark" aria-hidden="true">${ico('grid')}</span>`}<span class="switcher-kicker">COMMUNITIES</span>${frame.communityName === null ? html`<strong class="switcher-name">Choose a community</strong>` : html`<strong class="switcher-name" data-user-text>${frame.communityName}</strong>`}<span class="chevron" aria-hidden="true">⌄</span></summary>
+<div class="switcher-menu" data-region="switcher-menu" role="group" aria-labelledby="switcher-heading">
+<p class="switcher-heading" id="switcher-heading">Your communities</p>
+${frame.communities.length
+    ? html`<div class="switcher-list" data-region="switcher-list">${frame.communities.map((s) => switcherItem(s, frame.communityMark))}</div>`
+    : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
+<button type="button" class="ghost switcher-browse" data-action="n98Communities">${ico('search')}<span>Browse all communities</span></button>
 ${actions}</div>
 </details>
 <div class="switcher-actions">${frame.switcherActions}</div>`;
 }
 
+const moreTool = (entry: ToolEntry): Markup =>
+  html`<button type="button" class="ghost more-tool" data-action="${entry.action}" ${entry.attributes ?? raw('')}>${ico(entry.icon)}<span>${entry.label}</span></button>`;
+
+/** The secondary tools behind one disclosure; nothing when there are none. */
+function overflow(entries: readonly ToolEntry[]): Markup {
+  if (!entries.length) return raw('');
+  return html`<details class="more-tools" data-region="more-tools"><summary class="ghost icon tool" title="More tools" aria-label="More tools">${ico('more')}</summary>
+<div class="more-tools-menu" role="group" aria-label="More tools">${entries.map(moreTool)}</div></details>`;
+}
+
+/** The switch that shows the sidebar over a narrow window; the style sheet hides it in wider ones. */
+const menuSwitch = (): Markup =>
+  html`<button type="button" class="ghost menu-switch" data-action="n97Navigation" aria-label="Open navigation" aria-expanded="${String(frameState.menuOpen)}">${ico('grid')}<span>Menu</span></button>`;
+
 /**
- * The frame: the header with the title and the top tools; the sidebar, whose parts but the account row scroll in one
- * area so the account row never scrolls away; and the main area with the page body.
+ * The frame: the header with the menu switch, the title, the tools and their overflow; the sidebar, whose parts but the account row scroll
+ * in one area so the account row never scrolls away; and the main area with the page body.
  */
 export function frameHTML(frame: FrameModel): Markup {
-  return html`<div class="shell frame${frame.focus ? ' focus' : ''}" data-region="frame">
-<header class="header" data-region="header">${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}</div></header>
+  return html`<div class="shell frame${frame.focus ? ' focus' : ''}${frameState.menuOpen ? ' menu-open' : ''}" data-region="frame" data-navigation="main" data-page="${state.route.page}">
+<header class="header" data-region="header">${menuSwitch()}${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div></header>
 <div class="frame-body">
 <aside class="sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
 <button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>
+<button type="button" class="nav-entry search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>
 <nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
 ${frame.space ?? switcher(frame)}
 <div class="tree" data-region="tree">${frame.tree}</div>

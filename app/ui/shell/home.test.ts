@@ -153,7 +153,7 @@ test('voice rooms: rooms with people first of all, else the first three as open 
   const voices = Array.from({ length: 5 }, (_, i) => room(w.server.id, { id: `v${i}`, name: `voice ${i}`, type: 'voice' }));
   for (const [name, channels, seats, shown, line, states] of [
     ['no voice room', [w.room], [], [], 'Bring your people together.', []],
-    ['nobody in voice shows the first three', [w.room, ...voices], [], ['v0', 'v1', 'v2'], 'Drop into voice whenever you’re ready.', ['Open room', 'Open room', 'Open room']],
+    ['nobody in voice shows the first three, quiet', [w.room, ...voices], [], ['v0', 'v1', 'v2'], 'Drop into voice whenever you’re ready.', []],
     ['only rooms with people once someone is in voice', [w.room, ...voices], [seat('a', 'v3'), seat('b', 'v3'), seat('c', 'v1')], ['v1', 'v3'], 'People are hanging out right now.', ['● 1 in voice', '● 2 in voice']],
     ['at most three rooms with people', voices, voices.map((v) => seat('a', v.id)), ['v0', 'v1', 'v2'], 'People are hanging out right now.', ['● 1 in voice', '● 1 in voice', '● 1 in voice']],
   ] as [string, typeof voices, ReturnType<typeof seat>[], string[], string, string[]][]) {
@@ -169,7 +169,7 @@ test('voice rooms: rooms with people first of all, else the first three as open 
   }
 });
 
-test('a live voice card shows the avatars of its first three people; an empty one invites the first', () => {
+test('a live voice card shows the avatars of its first three people; an empty one is a quiet row', () => {
   const w = world();
   const people = ['Ann', 'Bo', 'Cy', 'Di'].map((name) => person({ id: name, displayName: name }));
   const voice = room(w.server.id, { id: 'v', type: 'voice' });
@@ -179,7 +179,9 @@ test('a live voice card shows the avatars of its first three people; an empty on
   const five = home(w.snapshot({ channels: [voice], users: [w.me, ...people], voiceParticipants: ['gone', ...people.map((p) => p.id)].map((id) => seat(id, 'v')) }));
   assert.deepEqual(elements(five, (e) => e.classes.includes('voice-names')).map((e) => e.text), ['Member, Ann, Bo + 2 more']);
   const quiet = home(w.snapshot({ channels: [room('elsewhere', { id: 'q', type: 'voice', name: 'den' })] }));
-  assert.match(outline(quiet), /\[article\.home-voice-card\s*\[p\.voice-state Open room\]\s*\[strong\.voice-name den\]\s*\[span\.voice-community Community\]\s*\[div\.voice-card-foot\s*\[span\.muted Be the first to drop in\]\s*\[openVoice Open\]\s*\]\s*\]/);
+  // Nobody in it: a quiet row without state line and faces.
+  assert.match(outline(quiet), /\[article\.home-voice-card\s*\[span\.voice-text \[strong\.voice-name den\]\[span\.voice-community Community\]\]\s*\[openVoice Open\]\s*\]/);
+  assert.deepEqual(elements(quiet, (e) => e.classes.includes('quiet')).map((e) => e.attribs['data-voice-room']), ['q']);
 });
 
 test('every name of the markup fixture shows as text', () => {
@@ -231,7 +233,7 @@ test('the home page shows the real store\'s recent conversations, voice rooms an
     });
     assert.equal(await ana.textContent('.home-greeting h2'), `Hey, ${HOSTILE}.`);
     assert.equal(await ana.textContent('.home-online'), '1 friend online');
-    assert.deepEqual(await ana.$$eval('.home-voice-card', (cards) => cards.map((c) => [c.querySelector('.voice-state')!.textContent, c.querySelector('.voice-name')!.textContent])), [['Open room', 'den']]);
+    assert.deepEqual(await ana.$$eval('.home-voice-card', (cards) => cards.map((c) => [c.classList.contains('quiet'), c.querySelector('.voice-state'), c.querySelector('.voice-name')!.textContent])), [[true, null, 'den']]);
     assert.deepEqual(await ana.$$eval('.friend-row', (found) => found.map((r) => r.getAttribute('data-id'))), [benId]);
     assert.equal(await ana.evaluate(noInjectedMarkup), true);
 

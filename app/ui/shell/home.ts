@@ -1,12 +1,14 @@
-// The home page: the latest conversations, voice rooms with people in them, friends who are online and a way into gatherings.
-import type { PublicUser } from '../../store/index.ts';
+// The home page: the communities last opened, the latest conversations, voice rooms with people in them, friends (online first) and the next hangout.
+import type { PublicUser, Server } from '../../store/index.ts';
 import type { Channel, Message } from '../../store/types.ts';
 import { conversationScopeOf, roomKeyOf } from '../foundation/conversation-keys.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { user } from '../foundation/lookups.ts';
+import { serverUnread, user } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, time } from '../foundation/markup.ts';
 import type { PageSnapshot, PageState } from '../foundation/state.ts';
+import { communityPicture } from './community-picture.ts';
 import { registerPage } from './pages.ts';
+import { memberLine, RECENT_SHOWN as COMMUNITIES_SHOWN, recentCommunities } from './recent-communities.ts';
 import { cutPreview } from './preview.ts';
 import { messageExcerpt } from '../conversations/tokens.ts';
 import { voiceParticipants, type VoiceSeat } from './rooms.ts';
@@ -59,13 +61,46 @@ export function recentConversations(data: PageSnapshot): RecentConversation[] {
     .map((held) => held.entry);
 }
 
-/** The other person of every accepted friendship the snapshot knows, online and not invisible, in friendship order. */
-export function onlineFriends(data: PageSnapshot): PublicUser[] {
+/** The other person of every accepted friendship the snapshot knows, in friendship order. */
+function acceptedFriends(data: PageSnapshot): PublicUser[] {
   const me = data.me?.id;
   return (data.friendships ?? [])
     .filter((f) => f.status === 'accepted' && (f.from === me || f.to === me))
     .map((f) => user(f.from === me ? f.to : f.from))
-    .filter((person): person is PublicUser => !!person && person.online && person.status !== 'invisible');
+    .filter((person): person is PublicUser => !!person);
+}
+
+/** Online, and not shown as invisible. */
+export const shownOnline = (person: PublicUser): boolean => person.online && person.status !== 'invisible';
+
+/** The accepted friends who are online, in friendship order. */
+export const onlineFriends = (data: PageSnapshot): PublicUser[] => acceptedFriends(data).filter(shownOnline);
+
+/** The friends card's five: those online first, each group in friendship order. */
+export function homeFriends(data: PageSnapshot): PublicUser[] {
+  const all = acceptedFriends(data);
+  return [...all.filter(shownOnline), ...all.filter((p) => !shownOnline(p))].slice(0, FRIENDS_SHOWN);
+}
+
+const textRoomCount = (data: PageSnapshot, communityId: string): number =>
+  (data.channels ?? []).filter((c) => c.serverId === communityId && c.type !== 'voice').length;
+
+/** A community card's line: its members and its text rooms, each word singular for exactly one. */
+export function communityLine(data: PageSnapshot, community: Server): string {
+  const rooms = textRoomCount(data, community.id);
+  return `${memberLine(community.members.length)} · ${rooms}${rooms === 1 ? ' text channel' : ' text channels'}`;
+}
+
+/** A hangout as the snapshot lists it: a community's whole event, or an independent hangout's summary. */
+type Hangout = NonNullable<PageSnapshot['events']>[number];
+
+const parsed = (iso: string | undefined): number => (iso ? Date.parse(iso) : NaN);
+
+/** The next hangout: hangouts not ended whose start and end read as times and whose end is still ahead, the earliest start first. */
+export function nextHangout(data: PageSnapshot, now = Date.now()): Hangout | undefined {
+  return (data.events ?? [])
+    .filter((e) => e.hangout && !e.ended && !Number.isNaN(parsed(e.startsAt)) && parsed(e.endsAt) > now)
+    .sort((a, b) => parsed(a.startsAt) - parsed(b.startsAt))[0];
 }
 
 const seatsIn = (roomId: string): VoiceSeat[] => voiceParticipants().filter((p) => p.channelId === roomId);
@@ -148,6 +183,24 @@ ${recent.length
 </section>`;
 }
 
+function communityCard(data: PageSnapshot, community: Server): Markup {
+  return html`<button type="button" class="community-card" data-action="openServer" data-id="${community.id}">
+${communityPicture(community, 'card-picture')}
+<span class="community-card-text"><strong class="community-card-name" data-user-text>${community.name}</strong><span class="muted small">${communityLine(data, community)}</span></span>
+${countBadge(serverUnread(community.id))}${ico('arrow')}
+</button>`;
+}
+
+/** The communities last opened, four of them, with the way to all of them; nothing for a person in no community. */
+function communitiesSection(data: PageSnapshot): Markup {
+  const shown = recentCommunities(data).slice(0, COMMUNITIES_SHOWN);
+  if (!shown.length) return html``;
+  return html`<section class="home-section" data-section="communities">
+<header class="section-head"><div><h3>Your communities</h3><p class="muted">A shortcut to the places you belong.</p></div>${btn('n98Communities', html`${ico('search')} Browse all communities`, 'ghost small')}</header>
+<div class="community-cards">${shown.map((c) => communityCard(data, c))}</div>
+</section>`;
+}
+
 /** Who is in a voice room: the first three names, and how many more. */
 export function voiceNames(seats: readonly VoiceSeat[]): string {
   const names = seats.slice(0, VOICE_AVATARS).map((s) => user(s.userId)?.displayName || 'Member').join(', ');
@@ -157,6 +210,13 @@ export function voiceNames(seats: readonly VoiceSeat[]): string {
 function voiceCard(data: PageSnapshot, room: Channel): Markup {
   const seats = seatsIn(room.id);
   const live = seats.length > 0;
+  // A room nobody is in is a quiet row: no state line and no faces.
+  if (!live) {
+    return html`<article class="home-voice-card quiet" data-voice-room="${room.id}">
+<span class="voice-text"><strong class="voice-name" data-user-text>${room.name}</strong><span class="voice-community muted" data-user-text>${communityName(data, room.serverId)}</span></span>
+${btn('openVoice', 'Open', 'ghost small', html`data-id="${room.id}"`)}
+</article>`;
+  }
   return html`<article class="home-voice-card${live ? ' live' : ''}" data-voice-room="${room.id}">
 <p class="voice-state${live ? ' live' : ''}">${live ? `● ${seats.length} in voice` : 'Open room'}</p>
 <strong class="voice-name" data-user-text>${room.name}</strong>
@@ -183,29 +243,58 @@ ${rooms.length
 const presenceClass = (person: PublicUser): string => (person.status === 'available' || !person.status ? 'online' : person.status);
 
 function friendRow(person: PublicUser): Markup {
+  const online = shownOnline(person);
   return html`<button type="button" class="friend-row" data-action="openDM" data-id="${person.id}">
 ${avatar2(person)}
-<span class="friend-text"><strong class="friend-name" data-user-text>${person.displayName}</strong><span class="muted" data-user-text>${person.customStatus || 'Available'}</span></span>
-<span class="dot ${presenceClass(person)}" aria-hidden="true"></span>
+<span class="friend-text"><strong class="friend-name" data-user-text>${person.displayName}</strong>${online
+    ? html`<span class="muted" data-user-text>${person.customStatus || 'Available'}</span>`
+    : html`<span class="muted">Offline · Leave a message</span>`}</span>
+<span class="dot ${online ? presenceClass(person) : 'offline'}" aria-hidden="true"></span>
 </button>`;
 }
 
-function sideColumn(friends: PublicUser[]): Markup {
+const planWhen = (event: Hangout, live: boolean): string => (live ? 'Happening now'
+  : new Date(event.startsAt).toLocaleString(undefined, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }));
+
+function planPlace(data: PageSnapshot, event: Hangout): Markup {
+  if (event.independent) return html`Independent hangout`;
+  const community = (data.servers ?? []).find((s) => s.id === event.serverId);
+  return community?.name ? html`<span data-user-text>${community.name}</span>` : html`Community gathering`;
+}
+
+/** The next hangout, live or coming up, with its title, time and place; without one, the way into hangouts. */
+export function gatheringCard(data: PageSnapshot, now = Date.now()): Markup {
+  const next = nextHangout(data, now);
+  if (!next) {
+    return html`<section class="card gathering-card" data-section="gathering">
+<p class="plan-kicker">${ico('calendar')}</p>
+<strong class="plan-title">Spend time together.</strong>
+<p class="muted">Start a hangout, choose a time, or return to your group.</p>
+${btn('hangouts', 'Open Hangouts', 'ghost small')}
+</section>`;
+  }
+  const live = parsed(next.startsAt) <= now;
+  return html`<section class="card gathering-card${live ? ' live' : ''}" data-section="gathering" data-event="${next.id}">
+<p class="plan-kicker">${ico('calendar')}<span>${live ? 'HAPPENING NOW' : 'COMING UP'}</span></p>
+<strong class="plan-title" data-user-text>${next.title}</strong>
+<span class="plan-when">${planWhen(next, live)}</span>
+<span class="plan-place muted">${planPlace(data, next)}</span>
+${btn('hangouts', html`View plans ${ico('arrow')}`, 'ghost small')}
+</section>`;
+}
+
+function sideColumn(data: PageSnapshot, friends: PublicUser[]): Markup {
   return html`<aside class="home-side">
 <section class="home-section" data-section="people">
 <header class="section-head"><div><h3>Your people</h3><p class="muted">A little company goes a long way.</p></div><button type="button" class="ghost icon" data-action="addFriend" title="Add a friend" aria-label="Add a friend">${ico('plus')}</button></header>
 <div class="card friends-card">
 ${friends.length
-    ? html`<div class="friend-list">${friends.slice(0, FRIENDS_SHOWN).map(friendRow)}</div>`
+    ? html`<div class="friend-list">${friends.map(friendRow)}</div>`
     : html`<p class="muted" data-empty="friends">No friends online right now. Leave a message for later.</p>`}
-${btn('friends', 'View all friends', 'ghost small')}
+${btn('friends', html`View all friends ${ico('arrow')}`, 'ghost small')}
 </div>
 </section>
-<section class="card gathering-card" data-section="gathering">
-<strong>Spend time together.</strong>
-<p class="muted">Start a hangout, choose a time, or return to your group.</p>
-${btn('hangouts', 'Open Hangouts', 'ghost small')}
-</section>
+${gatheringCard(data)}
 <nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', 'Saved messages', 'text')}</nav>
 </aside>`;
 }
@@ -213,12 +302,11 @@ ${btn('hangouts', 'Open Hangouts', 'ghost small')}
 /** The home page's body from the snapshot; every name and text in it is escaped. */
 export function drawHome(page: PageState): Markup {
   const { data } = page;
-  const friends = onlineFriends(data);
   return html`<section class="page home" data-view="home">
-${greeting(data, friends.length)}
+${greeting(data, onlineFriends(data).length)}
 <div class="home-columns">
-<div class="home-main">${recentSection(data)}${voiceSection(data)}</div>
-${sideColumn(friends)}
+<div class="home-main">${communitiesSection(data)}${recentSection(data)}${voiceSection(data)}</div>
+${sideColumn(data, homeFriends(data))}
 </div>
 </section>`;
 }

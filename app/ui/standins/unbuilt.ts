@@ -10,6 +10,7 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   issueMine: 'issue report dialog',
   betaSecurity: 'account security dialog',
   globalSearch: 'unified search',
+  k96Search: 'unified search',
   s94Requests: 'privacy and safety hub',
   k96Resources: 'plans module community tools',
   k96Support: 'plans module community tools',
