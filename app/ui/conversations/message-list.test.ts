@@ -61,6 +61,24 @@ test('six messages of one author within four minutes form one run; a gap over fi
   ]);
 });
 
+test('grouping by the five-minute gap, the day and specials, whichever way round the times run', async (t) => {
+  const local = (day: number, clock: string) => new Date(`2030-03-0${day}T${clock}`).toISOString();
+  const one = (createdAt: string, fields: Partial<Message> = {}) => message('OTHER', 'ROOM', 'x', { createdAt, ...fields });
+  for (const [name, messages, expected] of [
+    ['10:00, 10:04 and 10:08 form one group; 10:13:01 starts another', [one(local(4, '10:00:00')), one(local(4, '10:04:00')), one(local(4, '10:08:00')), one(local(4, '10:13:01'))],
+      ['day', 'row', 'continued', 'continued', 'row']],
+    ['23:58 and 00:01 are never grouped', [one(local(4, '23:58:00')), one(local(5, '00:01:00'))], ['day', 'row', 'day', 'row']],
+    ['a reply stands alone and the message after it starts anew', [one(local(4, '10:00:00')), one(local(4, '10:01:00'), { replyTo: 'm0' }), one(local(4, '10:02:00'))],
+      ['day', 'row', 'row', 'row']],
+    ['a row listed after a later one still continues it', [one(local(4, '10:03:00')), one(local(4, '10:01:00'))], ['day', 'row', 'continued']],
+  ] as const) {
+    await t.test(name, () => {
+      open([...messages]);
+      assert.deepEqual(rows(messagesHTML()), expected);
+    });
+  }
+});
+
 test('a continued row is labelled with the author and time, and its avatar leaves the tab order', () => {
   open([message('OTHER', 'ROOM', 'a', { createdAt: at(0) }), message('OTHER', 'ROOM', 'b', { createdAt: at(1) })]);
   const [first, second] = elements(messagesHTML(), (e) => e.name === 'article');

@@ -7,8 +7,8 @@ import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
-import { message, person, room, seat, world } from '../testing/snapshots.ts';
-import { drawHome, onlineFriends, previewText, recentConversations, recentTime, shownVoiceRooms } from './home.ts';
+import { community, message, person, room, seat, world } from '../testing/snapshots.ts';
+import { communityLine, drawHome, gatheringCard, homeFriends, nextHangout, onlineFriends, previewText, recentConversations, recentTime, shownVoiceRooms } from './home.ts';
 
 const at = (minute: number) => `2030-01-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
 const friendship = (from: string, to: string, status: Friendship['status'] = 'accepted'): Friendship => ({ id: `f-${from}-${to}`, from, to, status });
@@ -200,6 +200,67 @@ test('every name of the markup fixture shows as text', () => {
   assert.equal(text.includes(`Hey, ${HOSTILE}.`), true);
   assert.equal(text.split(HOSTILE).length - 1 >= 6, true);
   assert.equal(text.includes(HOSTILE_ROOM), true);
+});
+
+test('the friends card: five accepted friends, those online first, each with its presence line', () => {
+  const w = world();
+  const seven = ['Ann', 'Bo', 'Cy', 'Di', 'Ed', 'Flo', 'Gus'].map((name, i) => person({ id: name, displayName: name, online: i === 3 || i === 5, customStatus: i === 5 ? 'Baking' : '' }));
+  const snapshot = w.snapshot({ users: [w.me, ...seven], friendships: [...seven.map((p) => friendship(w.me.id, p.id)), friendship(w.me.id, w.other.id, 'pending')] });
+  const markup = home(snapshot);
+  assert.deepEqual(homeFriends(snapshot).map((p) => p.id), ['Di', 'Flo', 'Ann', 'Bo', 'Cy']);
+  const rows = elements(markup, (e) => e.classes.includes('friend-row'));
+  assert.deepEqual(rows.map((r) => r.text.replace(/\s+/g, '')), ['DDiAvailable', 'FFloBaking', 'AAnnOffline·Leaveamessage', 'BBoOffline·Leaveamessage', 'CCyOffline·Leaveamessage']);
+  assert.deepEqual(elements(markup, (e) => e.classes.includes('dot'), (e) => e.classes.includes('friend-row')).map((d) => d.classes.includes('offline')), [false, false, true, true, true]);
+  assert.deepEqual(elements(markup, (e) => e.attribs['data-action'] === 'friends', (e) => e.attribs['data-section'] === 'people').map((b) => b.text), ['View all friends ']);
+});
+
+test('community cards: the line\'s singular for exactly one; no section without communities', async (t) => {
+  const w = world();
+  for (const [name, members, rooms, line] of [
+    ['one member, one text room', 1, 1, '1 member · 1 text channel'],
+    ['two of each', 2, 2, '2 members · 2 text channels'],
+    ['no text room, a voice room only', 3, 0, '3 members · 0 text channels'],
+  ] as const) {
+    await t.test(name, () => {
+      const c = community(w.me.id, { members: Array.from({ length: members }, (_, i) => ({ userId: `u${i}`, role: 'member' as const })) });
+      const channels = [...Array.from({ length: rooms }, () => room(c.id)), room(c.id, { type: 'voice' })];
+      assert.equal(communityLine(w.snapshot({ servers: [c], channels }), c), line);
+    });
+  }
+  const none = home(w.snapshot({ servers: [] }));
+  assert.equal(section(none, 'communities'), undefined);
+  const some = home(w.snapshot());
+  const inCards = (action: string) => elements(some, (e) => e.attribs['data-action'] === action, (e) => e.attribs['data-section'] === 'communities');
+  assert.deepEqual(inCards('openServer').map((b) => b.attribs['data-id']), [w.server.id]);
+  assert.equal(inCards('n98Communities').length, 1);
+});
+
+test('the next hangout: live, coming up, or an invitation to spend time together', async (t) => {
+  const w = world();
+  const now = Date.parse('2030-01-01T12:00:00Z');
+  const iso = (hours: number) => new Date(now + hours * 3_600_000).toISOString();
+  const hangout = (id: string, start: string, end: string | undefined, fields: Record<string, unknown> = {}) =>
+    ({ id, serverId: w.server.id, title: `Hangout ${id}`, description: '', startsAt: start, endsAt: end, attendees: [], hangout: true as const, ...fields });
+  for (const [name, events, chosen, texts] of [
+    ['started an hour ago, ends in an hour', [hangout('a', iso(-1), iso(1))], 'a', ['HAPPENING NOW', 'Hangout a', 'Happening now', HOSTILE, 'View plans ']],
+    ['none', [], undefined, ['Spend time together.', 'Start a hangout, choose a time, or return to your group.', 'Open Hangouts']],
+    ['an unparsable end is never offered', [hangout('a', iso(-1), 'soon')], undefined, ['Spend time together.']],
+    ['no end is never offered either', [hangout('a', iso(1), undefined)], undefined, ['Spend time together.']],
+    ['ended, over, or no hangout are left out; the earliest start wins', [
+      hangout('ended', iso(-1), iso(2), { ended: true }), hangout('over', iso(-3), iso(-1)), hangout('plain', iso(-1), iso(2), { hangout: undefined }),
+      hangout('later', iso(3), iso(4)), hangout('sooner', iso(2), iso(5), { independent: true }),
+    ], 'sooner', ['COMING UP', 'Hangout sooner', new Date(iso(2)).toLocaleString(undefined, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }), 'Independent hangout']],
+    ['a community the snapshot lacks', [hangout('a', iso(1), iso(2), { serverId: 'gone' })], 'a', ['COMING UP', 'Hangout a', undefined, 'Community gathering']],
+  ] as const) {
+    await t.test(name, () => {
+      const snapshot = w.snapshot({ events: [...events] as never });
+      assert.equal(nextHangout(snapshot, now)?.id, chosen);
+      const card = gatheringCard(snapshot, now);
+      const shown = elements(card, (e) => ['plan-kicker', 'plan-title', 'plan-when', 'plan-place', 'muted'].some((c) => e.classes.includes(c)) || e.name === 'button').map((e) => e.text.trim());
+      for (const text of texts) if (text !== undefined) assert.ok(shown.includes(text.trim()), `${text} in ${JSON.stringify(shown)}`);
+      assert.deepEqual(byAction(card, 'hangouts').length, 1);
+    });
+  }
 });
 
 // End to end: the real host, its local store and the page in headless Chromium.
