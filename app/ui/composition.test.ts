@@ -65,16 +65,16 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['unsaved guard', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
+    'clicks window-capture': ['unsaved guard', 'main navigation', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help',
       'reading position', 'everyday tools', 'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
-      'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog'],
+      'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog', 'recent communities'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-      'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'hover titles', 'wording', 'sidebar restore'],
-    beforeRenderPasses: ['reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'],
+      'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'hover titles', 'wording', 'sidebar restore'],
+    beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'],
     submitStages: ['header search', 'posting gate', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery', 'change review'],
     mutationStages: ['optimistic deletion', 'background'],
@@ -83,7 +83,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     settingsBlocks: ['background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'quiet hours', 'notification fields', 'notification note', 'reply later', 'voice balancing',
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'],
-    shellHook: ['roles', 'community pictures', 'hangout space', 'hangouts destination'],
+    shellHook: ['hangout space', 'hangouts destination'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'community links', 'overview link'],
     friendTreeHook: ['head label', 'favourites first'],
     roomFilterHook: [],
@@ -168,7 +168,7 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
     t.communityTreeHook.add('personal shortcuts', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeShortcuts">Shortcuts</button>\`); return tree; });
     t.render();
   })()`);
-  assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'manageCommunityRoles', 'invite', 'serverSettings']);
+  assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'invite', 'serverSettings']);
   assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].slice(0, 2).map((c) => c.getAttribute('data-action'))), ['p113Overview', 'probeShortcuts'],
     'the overview link, the last stage, puts its entry before those of the stages before it');
 });

@@ -30,7 +30,7 @@ async function roomSettingsSaved(page: Page, change: (page: Page) => Promise<voi
   await review(page);
 }
 
-test('owner, admin, moderator and member: Roles by rank, the Overview page with its picture, the room change review against a second window, and undo by rank', { skip }, async () => {
+test('owner, admin, moderator and member: no Roles in the switcher for any rank, the Overview page with its picture, the room change review against a second window, and undo by rank', { skip }, async () => {
   const run = await startPageHost();
   try {
     const owner = run.page(1);
@@ -49,11 +49,10 @@ test('owner, admin, moderator and member: Roles by rank, the Overview page with 
     const roomId = stored(run).channels.find((c) => c.serverId === serverId)!.id;
     for (const page of Object.values(pages)) await openRoom(page, serverId, roomId);
 
-    // "Roles" leads the community actions at rank 2 or more only.
-    for (const [name, shown] of [['owner', true], ['admin', true], ['moderator', false], ['member', false]] as const) {
-      const first = await pages[name].$eval('[data-region="community-actions"]', (area) => area.firstElementChild?.getAttribute('data-action'));
-      assert.equal(first === 'manageCommunityRoles', shown, name);
-      assert.equal(await pages[name].$$eval('[data-region="community-actions"] [data-action="manageCommunityRoles"]', (all) => all.length), shown ? 1 : 0, name);
+    // The switcher's management box leaves the roles to the community settings: no rank finds them there.
+    for (const name of ['owner', 'admin', 'moderator', 'member'] as const) {
+      assert.equal(await pages[name].$$eval('[data-region="community-actions"] [data-action="manageCommunityRoles"]', (all) => all.length), 0, name);
+      assert.equal(await pages[name].$$eval('[data-region="community-actions"] [data-action="serverSettings"]', (all) => all.length), 1, name);
     }
 
     // The Overview page: renaming renames the frame heading; a 1-character name shows the store's sentence in the form.

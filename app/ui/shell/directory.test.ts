@@ -9,7 +9,7 @@ const route = (serverId: string | null): Route => ({ page: serverId ? 'server' :
 
 test('the directory: the general entries everywhere, a community\'s tools by its modules and my rank', async (t) => {
   const asMember = community(w.other.id, { members: [{ userId: w.other.id, role: 'owner' }, { userId: w.me.id, role: 'member' }] });
-  const asAdmin = community(w.other.id, { members: [{ userId: w.other.id, role: 'owner' }, { userId: w.me.id, role: 'admin' }], kelModules: { resources: true } });
+  const asAdmin = community(w.other.id, { members: [{ userId: w.other.id, role: 'owner' }, { userId: w.me.id, role: 'admin' }], kelModules: { resources: true, tickets: false, suggestions: false } });
   for (const [name, servers, current, count, ids] of [
     ['outside a community', [asMember], null, 12, []],
     ['a member where resources are off', [asMember], asMember.id, 15, [asMember.id]],
