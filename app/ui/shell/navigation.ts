@@ -1,4 +1,5 @@
 // The main navigation's behaviour: the narrow window's "Menu" overlay, the header's "More tools" overflow and the feature directory's controls.
+import './navigation.css';
 import { addClickHandler, type ClickHandler } from '../foundation/actions.ts';
 import { modalOpen } from '../foundation/dialogs.ts';
 import { state } from '../foundation/state.ts';
