@@ -69,7 +69,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'reading position', 'everyday tools', 'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
       'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog', 'recent communities'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
-      'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+      'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',

@@ -11,7 +11,8 @@ import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
 import { installStreamTools } from './stream-tools.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
 import { hdAudioReady, hdVoice, refreshHDTracks, stopHDVoice, syncHDVoice } from './peer-links.ts';
-import { joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
+import { pushToTalk } from '../shell/push-to-talk.ts';
+import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 
 /** In the room of my call: me first with my measured speaking, then every peer as measured here; elsewhere the snapshot's people. */
 function voicePeople(roomId: string): VoicePerson[] {
@@ -27,9 +28,16 @@ function voicePeople(roomId: string): VoicePerson[] {
 }
 
 export function installCalls(): void {
-  provideCalls({ voice, voicePeople });
+  provideCalls({
+    voice, voicePeople, applyVoiceState, changeMicrophone,
+    setListeningVolume: (volume) => {
+      voice.volume = volume;
+      if (voice.output) voice.output.gain.value = voice.deafened ? 0 : volume;
+    },
+  });
   provideVoiceLinks({
     peerLinks: { ack: () => hdVoice.ack, ready: hdAudioReady, sync: syncHDVoice, stop: stopHDVoice, tracks: refreshHDTracks },
+    pushToTalk,
   });
   addClickHandler('document-capture', 'call controls', actionTable({
     joinVoice: async ({ id, control }) => {

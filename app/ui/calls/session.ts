@@ -501,6 +501,7 @@ export function applyVoiceState(): Promise<unknown> {
 }
 
 export function voiceMute(): Promise<unknown> {
+  voiceLinks.pushToTalk.end();
   voice.muted = !voice.muted;
   if (!voice.muted && voice.deafened) voice.deafened = false;
   return applyVoiceState();

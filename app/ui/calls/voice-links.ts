@@ -30,7 +30,11 @@ export interface SideConversations {
   allowed(participant: VoiceParticipant): boolean;
 }
 
-export interface PushToTalk { on(): boolean }
+export interface PushToTalk {
+  on(): boolean;
+  /** The Mute control was pressed: push-to-talk ends, so Mute always returns to an open microphone. */
+  end(): void;
+}
 
 export interface VoiceLinks { peerLinks: PeerLinks; levels: ListeningLevels; side: SideConversations; pushToTalk: PushToTalk }
 
@@ -38,7 +42,7 @@ export const voiceLinks: VoiceLinks = {
   peerLinks: { ack: () => 0, ready: () => false, sync: async () => {}, stop: () => {}, tracks: () => {} },
   levels: { personalVolume: () => 1, balance: () => {} },
   side: { sync: () => {}, allowed: () => true },
-  pushToTalk: { on: () => false },
+  pushToTalk: { on: () => false, end: () => {} },
 };
 
 export function provideVoiceLinks(part: Partial<VoiceLinks>): void {

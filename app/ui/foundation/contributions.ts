@@ -1,6 +1,6 @@
-// Registries that screens contribute to: context-menu entries, and the settings dialog's sections and blocks.
+// Registries that screens contribute to: context-menu entries, the settings dialog's sections and blocks, and the audio settings' sections.
 import type { Markup } from './html.ts';
-import { CONTEXT_MENU, SETTINGS_BLOCKS } from './positions.ts';
+import { AUDIO_SETTINGS_SECTIONS, CONTEXT_MENU, SETTINGS_BLOCKS } from './positions.ts';
 import { Registry } from './registry.ts';
 
 export interface ContextMenuEntry {
@@ -85,3 +85,7 @@ export interface SettingsBlock {
   body(): Markup;
 }
 export const settingsBlocks = new Registry<SettingsBlock, (typeof SETTINGS_BLOCKS)[number]>('Settings block', SETTINGS_BLOCKS);
+
+/** A section of the call's audio settings dialog; it draws nothing (null) when it has nothing to offer right now. */
+export interface AudioSettingsSection { body(): Markup | null }
+export const audioSettingsSections = new Registry<AudioSettingsSection, (typeof AUDIO_SETTINGS_SECTIONS)[number]>('Audio settings section', AUDIO_SETTINGS_SECTIONS);

@@ -16,7 +16,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'hangout entry points', 'call controls', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+  'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -64,6 +64,9 @@ export const CONTEXT_MENU = [
   'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation',
   'side-chat links', 'plans message tools', 'final order and personal layout',
 ] as const;
+
+/** Sections of the call's audio settings dialog, in the order it shows them. */
+export const AUDIO_SETTINGS_SECTIONS = ['microphone transmission'] as const;
 
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;

@@ -24,6 +24,12 @@ export interface CallsSide {
   voicePeople(roomId: string): VoicePerson[];
   /** A voice room's card: its name, who is there or that it is ready, a staff mark, and the way in. */
   voiceRoomCard(room: Channel): Markup;
+  /** Applies `voice`'s mute and deafen to the microphone and the playback, and tells the store. */
+  applyVoiceState(): Promise<unknown>;
+  /** Replaces the call's microphone. */
+  changeMicrophone(deviceId: string): Promise<void>;
+  /** The listening volume, 0–1, at once on the playback (silent while deafened). */
+  setListeningVolume(volume: number): void;
 }
 
 function voicePeople(roomId: string): VoicePerson[] {
@@ -51,6 +57,9 @@ export const calls: CallsSide = {
   voice: { self: null, channelId: '', muted: false, deafened: false, volume: 1 },
   voicePeople,
   voiceRoomCard,
+  applyVoiceState: async () => {},
+  changeMicrophone: async () => {},
+  setListeningVolume: (volume) => { calls.voice.volume = volume; },
 };
 
 /** The calls side installs its own state and functions here. */

@@ -11,6 +11,7 @@ import { command, installPalette } from './palette.ts';
 import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
 import { installOverview } from './overview.ts';
+import { installPushToTalk } from './push-to-talk.ts';
 import { installInterfaceSize } from './interface-size.ts';
 import { installRecentCommunities } from './recent-communities.ts';
 import { installSettings, preferences, showSettingsSection } from './settings.ts';
@@ -36,4 +37,5 @@ export function installShell(): void {
   installAppearance();
   installInterfaceSize();
   installOverview();
+  installPushToTalk();
 }
