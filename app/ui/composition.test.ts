@@ -69,7 +69,8 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'reading position', 'everyday tools', 'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
       'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog', 'recent communities'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
-      'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls'],
+      'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls',
+      'discovery controls', 'stand-in shell controls', 'stand-in call controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
@@ -84,7 +85,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'hover titles', 'wording'],
     shellHook: ['hangout space', 'hangouts destination'],
-    communityTreeHook: ['favourites', 'room search', 'labels', 'community links', 'overview link'],
+    communityTreeHook: ['favourites', 'room search', 'labels', 'community links', 'overview link', 'announcements'],
     friendTreeHook: ['head label', 'favourites first'],
     roomFilterHook: [],
     goHook: ['stop typing', 'plans destination'],
@@ -169,6 +170,7 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
     t.render();
   })()`);
   assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'invite', 'serverSettings']);
-  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].slice(0, 2).map((c) => c.getAttribute('data-action'))), ['p113Overview', 'probeShortcuts'],
-    'the overview link, the last stage, puts its entry before those of the stages before it');
+  // The announcements entry stays at the very top, above what the overview link, the last stage before it, puts first.
+  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityAnnouncements', 'p113Overview', 'probeShortcuts'],
+    'the overview link puts its entry before those of the stages before it');
 });

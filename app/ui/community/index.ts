@@ -1,7 +1,12 @@
-// Community management on the page: ranks and the shell's Roles button, the settings frame with its Overview and Advanced pages, the change review with its history, the room settings dialog, named roles with the role picker, and People & roles with moderation.
+// Community management on the page: ranks and the shell's Roles button, the settings frame with its Overview and Advanced pages, the change review with its history, the room settings dialog, named roles with the role picker, People & roles with moderation,
+// announcements, managed invites with the voice room settings, and community discovery with the listing editor.
 import './community.css';
 import { provide } from '../foundation/services.ts';
+import { installAnnouncements } from './announcements.ts';
 import { installChangeReview } from './change-review.ts';
+import { installDiscovery } from './discovery.ts';
+import { inviteActions } from './invites.ts';
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { installRanks, roleTargets } from './ranks.ts';
 import { installPeople, moderation } from './people.ts';
 import { installRoles, memberRolePicker } from './roles.ts';
@@ -12,6 +17,9 @@ export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChip
 export { communityFrame, communitySections } from './settings-frame.ts';
 export { communityRoles, editCommunityRole, memberRolePicker, updateRoleDescription } from './roles.ts';
 export { members, moderation } from './people.ts';
+export { announcementsPage, announcementsUnread, composeAnnouncement } from './announcements.ts';
+export { managedInvites, voiceCapacitySettings } from './invites.ts';
+export { discoveryPage, editDiscoveryListing, previewDiscovery } from './discovery.ts';
 
 export function installCommunityManagement(): void {
   provide({ roleTargets, memberRolePicker, moderation });
@@ -21,4 +29,7 @@ export function installCommunityManagement(): void {
   installRoomSettings();
   installRoles();
   installPeople();
+  installAnnouncements();
+  addClickHandler('document-capture', 'invite controls', actionTable(inviteActions));
+  installDiscovery();
 }

@@ -16,7 +16,8 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'stand-in shell controls', 'stand-in community controls', 'stand-in call controls',
+  'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
+  'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -89,7 +90,7 @@ export const SHELL_STAGES = [
 
 /** Stages of the community tree's model, each around the ones before it. */
 export const COMMUNITY_TREE_STAGES = [
-  'favourites', 'room search', 'welcome entries', 'labels', 'personal shortcuts', 'community links', 'overview link',
+  'favourites', 'room search', 'welcome entries', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements',
 ] as const;
 
 /** Stages of the friend tree's model. */

@@ -8,18 +8,15 @@ import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { installCallControls, voiceDraw } from './calls.ts';
-import { installCommunityControls } from './community.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
 
 export function installStandins(): void {
   provide({ messageHTML, voiceDraw, verifyEmail });
   installCallControls();
-  installCommunityControls();
   installHostedLayer();
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({
-    openDiscovery: () => go({ page: 'discover' }),
     hangouts: () => go({ page: 'hangouts' }),
     newWindow: () => api('newWindow'),
     logout: async () => {

@@ -5,7 +5,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   gifPicker: 'GIF browser',
   userProfile: 'person card',
   p113UpFor: 'status dialog',
-  voiceRoomSettings: 'voice room settings',
   issueCreate: 'issue report dialog',
   issueMine: 'issue report dialog',
   betaSecurity: 'account security dialog',
