@@ -4,6 +4,8 @@ import type { SignInResult } from './accounts.ts';
 import type { AccountContext, AccountTable, Auth } from './auth.ts';
 import type { IceConfig } from './relay/credentials.ts';
 import type { AccountSecurity } from './sessions.ts';
+import type { InvitationEntry, OwnReport } from './safety/actions.ts';
+import type { SafetySettings } from './safety/settings.ts';
 
 interface Hosted<P, R> { payload: P; result: R }
 /** The account service's answers that are only a sentence to show. */
@@ -18,6 +20,12 @@ export interface HostedActionMap {
   changes103: Hosted<{ cursor?: string }, { cursor: string }>;
   /** Credentials for the media relay, for a member in a call. */
   voiceIceConfig: Hosted<Record<string, never>, IceConfig>;
+  safetySettings: Hosted<Record<string, never>, SafetySettings>;
+  saveSafetySettings: Hosted<{ [K in keyof SafetySettings]: string }, SafetySettings>;
+  groupInvitations: Hosted<Record<string, never>, InvitationEntry[]>;
+  respondGroupInvitation: Hosted<{ invitationId: string; accept: boolean }, true>;
+  mySafetyReports: Hosted<Record<string, never>, OwnReport[]>;
+  safetyReport: Hosted<({ messageId: string } | { serverId: string } | { userId: string }) & { category: string; reason: string }, { id: string }>;
 }
 
 /** Account handlers, each answering what its name's wire says; the payload is checked by the handler, as it comes from outside. */

@@ -74,3 +74,17 @@ test('block toggles, keeps the friendship and stops direct messages both ways', 
   assert.deepEqual(store.data.users[0].blocked, []);
   assert.equal(typeof store.dispatch('b', 'send', { peerId: ann, text: 'hi again' }), 'string');
 });
+
+test('a block with its state named sets that state, whatever it was; a repeat changes nothing', () => {
+  const { store, ben, cal } = setup();
+  store.dispatch('a', 'block', { userId: cal });
+  for (const [name, blocked, after] of [
+    ['blocking', true, [cal, ben]],
+    ['blocking again', true, [cal, ben]],
+    ['unblocking', false, [cal]],
+    ['unblocking again', false, [cal]],
+  ] as const) {
+    assert.equal(store.dispatch('a', 'block', { userId: ben, blocked }), true, name);
+    assert.deepEqual(store.data.users[0].blocked, after, name);
+  }
+});

@@ -33,10 +33,13 @@ export const friendActions = actions({
     return true;
   }, { payload: wire<{ friendshipId: Ref; accept: boolean }>() }),
 
+  // Without `blocked` the block toggles; with it the block is set to that state, so a stale dialog or a second window never undoes a choice.
   block: change(EVERYWHERE, (store, user, p) => {
     const target = typeof p.userId === 'string' && p.userId !== user.id ? store.data.users.find((u) => u.id === p.userId) : undefined;
     if (!target) throw new UserError('Invalid account.');
-    user.blocked = user.blocked.includes(target.id) ? user.blocked.filter((id) => id !== target.id) : [...user.blocked, target.id];
+    const now = user.blocked.includes(target.id);
+    const wanted = typeof p.blocked === 'boolean' ? p.blocked : !now;
+    if (wanted !== now) user.blocked = wanted ? [...user.blocked, target.id] : user.blocked.filter((id) => id !== target.id);
     return true;
-  }),
+  }, { payload: wire<{ userId: Ref; blocked?: boolean }>() }),
 });

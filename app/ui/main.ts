@@ -22,6 +22,7 @@ import { startChangeFeed } from './foundation/change-feed.ts';
 import { installShell } from './shell/index.ts';
 import { installGatherings } from './gatherings/index.ts';
 import { installFriendActions } from './people/friends.ts';
+import { installPeople } from './people/index.ts';
 import { installLandingPages } from './shell/landing.ts';
 import { installStandins } from './standins/index.ts';
 
@@ -47,6 +48,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installCommunityActions();
   installCommunityManagement();
   installFriendActions();
+  installPeople();
   installGatherings();
   startRefreshing();
   startChangeFeed();

@@ -96,6 +96,16 @@ test('over the proxy: presence by setting and relation, then a block that ends e
   assert.equal((await t.snapshot(ann)).friendships.length, 0, 'unblocking does not bring the friendship back');
 });
 
+test('a block that names its state passes the layer as it is: a repeat keeps the person blocked, and the ties stay cut', async () => {
+  const run = await serviceRun({ mail });
+  const { ann, ben, snapshot } = await trio(run);
+  for (const blocked of [true, true]) await expectOk(run.rpc('block', { userId: ben.id, blocked }, ann.token));
+  const view = await snapshot(ann);
+  assert.deepEqual([view.me.blocked, view.friendships.length], [[ben.id], 0]);
+  await expectOk(run.rpc('block', { userId: ben.id, blocked: false }, ann.token));
+  assert.deepEqual((await snapshot(ann)).me.blocked, []);
+});
+
 test('friend requests follow the recipient\'s setting and the daily limit; nothing of a refused request is kept', async () => {
   const { run, rpc } = await deployed();
   const { ann, ben, cat } = await trio(run, rpc);

@@ -29,7 +29,7 @@ function voicePeople(roomId: string): VoicePerson[] {
 
 export function installCalls(): void {
   provideCalls({
-    voice, voicePeople, applyVoiceState, changeMicrophone,
+    voice, voicePeople, applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia,
     setListeningVolume: (volume) => {
       voice.volume = volume;
       if (voice.output) voice.output.gain.value = voice.deafened ? 0 : volume;

@@ -151,9 +151,9 @@ function installOwnTools(): void {
   headerTools.add('search', () => headerSearchForm());
   headerTools.add('more tools', (ctx) => moreTools(ctx));
   conversationMenu.add('shared media', () => ({ action: 'sharedMedia', label: 'Shared media' }));
-  // An independent hangout space has no hub and no room settings of its own.
-  conversationMenu.add('community hub', (ctx) => (ctx.dm || ctx.community?.independent ? null : { action: 'hub', label: 'Community hub' }));
-  conversationMenu.add('room settings', (ctx) => (ctx.dm || ctx.community?.independent || !staffByBaseRole(ctx.community) ? null
+  // An independent hangout space and a private group have no hub and no room settings of their own.
+  conversationMenu.add('community hub', (ctx) => (ctx.dm || ctx.community?.independent || ctx.community?.privateGroup ? null : { action: 'hub', label: 'Community hub' }));
+  conversationMenu.add('room settings', (ctx) => (ctx.dm || ctx.community?.independent || ctx.community?.privateGroup || !staffByBaseRole(ctx.community) ? null
     : { action: 'channelSettings', label: 'Room settings' }));
   conversationMenu.add('conversation help', () => ({ action: 'pageHelp', label: 'Conversation help' }));
 }

@@ -74,6 +74,8 @@ export interface PageServices {
   patchVoiceElement?(target: Element, markup: string): void;
   playNotificationSound?(): void;
   contextualPerson?(person: PublicUser): PublicUser;
+  /** The voice stage's heading for a room that has its own (a direct call's: the other person and whether it still rings). */
+  voiceStageHeading?(roomId: string): { title: string; subtitle: string } | null;
   /** Whether incoming voices are balanced for the signed-in account on this PC; read by the call's audio path for every peer. */
   voiceBalanceEnabled?(): boolean;
   /** The live voice cards of a community's voice rooms with people in them. */

@@ -1,9 +1,15 @@
-// What the shell uses of the calls side: the window's call state, the people in a voice room and the voice-room card, in their least form until the calls side provides its own.
+// What the shell uses of the calls side: the window's call state, joining and leaving, the people in a voice room and the voice-room card,
+// in their least form until the calls side provides its own; and the steps that run after every leave.
 import type { Channel } from '../../store/types.ts';
+import { failureText, request } from '../foundation/bridge.ts';
 import { html, type Markup } from '../foundation/html.ts';
+import { AFTER_LEAVE_STEPS } from '../foundation/positions.ts';
+import { refresh } from '../foundation/refresh.ts';
+import { Registry } from '../foundation/registry.ts';
 import { canManage } from '../foundation/lookups.ts';
 import { btn, ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
+import { toast } from '../foundation/toast.ts';
 import { voiceParticipants } from './rooms.ts';
 
 export interface VoiceState {
@@ -20,6 +26,12 @@ export interface VoicePerson { userId: string; muted: boolean; speaking: boolean
 
 export interface CallsSide {
   voice: VoiceState;
+  /** Joins a voice room (leaving the one before); a failure is the call side's to show, and leaves the window out of voice. */
+  joinVoice(channelId: string): Promise<void>;
+  /** Leaves the call; the after-leave steps run once the store has been told and the snapshot refreshed. */
+  leaveVoice(): Promise<unknown>;
+  /** Stops the call's media at once without telling the store. */
+  stopVoiceMedia(): void;
   /** The people in a voice room: this window first while it is in that room, then its peers; else the snapshot's participants. */
   voicePeople(roomId: string): VoicePerson[];
   /** A voice room's card: its name, who is there or that it is ready, a staff mark, and the way in. */
@@ -53,8 +65,48 @@ ${canManage() ? btn('voiceRoomSettings', ico('settings'), 'ghost icon small', ht
 </article>`;
 }
 
+/** A step after a leave, given the voice room that was left. */
+export type AfterLeaveStep = (roomId: string) => unknown;
+export const afterLeaveSteps = new Registry<AfterLeaveStep, (typeof AFTER_LEAVE_STEPS)[number]>('After-leave step', AFTER_LEAVE_STEPS);
+
+/** Runs every after-leave step for the room left; a failing step keeps the others from nothing. */
+export async function afterVoiceLeave(roomId: string): Promise<void> {
+  if (!roomId) return;
+  for (const step of afterLeaveSteps.values()) {
+    try {
+      await step(roomId);
+    } catch { /* each step ignores its own failure */ }
+  }
+}
+
+// The least form: in the room without audio, until the calls side brings the microphone and the relay.
+async function joinWithoutAudio(channelId: string): Promise<void> {
+  const { voice } = calls;
+  if (voice.self && voice.channelId === channelId) return;
+  if (voice.self) await calls.leaveVoice();
+  try {
+    voice.self = await request('voiceJoin', { channelId, muted: true, audioProtocol: 1, sideCapable102: false });
+    voice.channelId = channelId;
+  } catch (error) {
+    toast(failureText(error));
+  }
+  await refresh();
+}
+
+async function leaveWithoutAudio(): Promise<unknown> {
+  const room = calls.voice.channelId;
+  calls.stopVoiceMedia();
+  await request('voiceLeave').catch(() => {});
+  await refresh();
+  await afterVoiceLeave(room);
+  return true;
+}
+
 export const calls: CallsSide = {
   voice: { self: null, channelId: '', muted: false, deafened: false, volume: 1 },
+  joinVoice: joinWithoutAudio,
+  leaveVoice: leaveWithoutAudio,
+  stopVoiceMedia: () => Object.assign(calls.voice, { self: null, channelId: '' }),
   voicePeople,
   voiceRoomCard,
   applyVoiceState: async () => {},

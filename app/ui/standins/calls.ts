@@ -1,17 +1,20 @@
 // Stand-ins for the voice room views until they arrive: a voice dock that counts who is in voice or, in a call, carries its state and its
-// mute, deafen and leave controls; opening communities and voice rooms, room creation and the hub tab.
+// mute, deafen and leave controls; a plain voice page with the room's heading and who is there; opening communities and voice rooms,
+// room creation and the hub tab.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
-import { server, textRooms } from '../foundation/lookups.ts';
+import { server, textRooms, user } from '../foundation/lookups.ts';
 import { field } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { voice } from '../calls/session.ts';
-import { btn, ico } from '../foundation/markup.ts';
-import { go, openVoiceRoom } from '../shell/router.ts';
+import { avatar2, btn, ico } from '../foundation/markup.ts';
+import { calls } from '../shell/calls.ts';
+import { standInPage } from '../shell/pages.ts';
+import { go, openVoiceRoom, routerState } from '../shell/router.ts';
 import { roomById, voiceRooms } from '../shell/rooms.ts';
 import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 
@@ -45,6 +48,18 @@ ${btn('leaveVoice', 'Leave', 'danger small')}
 </div>`;
 }
 
+/** The voice page: the room's heading (or the one its owner gives it), the people in it and the way in or out. */
+function voicePage() {
+  const room = roomById(routerState.voicePageChannel);
+  if (!room) return html`<section class="page" data-view="voiceStage"></section>`;
+  const heading = services.voiceStageHeading?.(room.id);
+  const here = calls.voice.self && calls.voice.channelId === room.id;
+  return html`<section class="page voice-page" data-view="voiceStage"><header class="stage-head"><p class="kicker">VOICE ROOM</p>
+<h2 class="stage-title" data-user-text>${heading ? heading.title : room.name}</h2>${heading ? html`<p class="muted stage-subtitle">${heading.subtitle}</p>` : ''}</header>
+<ul class="stage-people">${calls.voicePeople(room.id).map((p) => html`<li>${avatar2(user(p.userId))}<span data-user-text>${user(p.userId)?.displayName ?? 'Member'}</span></li>`)}</ul>
+${here ? btn('leaveVoice', 'Leave', 'danger') : btn('joinVoice', 'Join', 'primary', html`data-id="${room.id}"`)}</section>`;
+}
+
 function createRoom(type: 'text' | 'voice', serverId: string): void {
   showModal(type === 'voice' ? 'Create voice room' : 'Create conversation', field('name', 'Room name', '', 40), async (values) => {
     const id = await mutation('createChannel', { serverId, name: textValue(values, 'name'), type });
@@ -55,6 +70,7 @@ function createRoom(type: 'text' | 'voice', serverId: string): void {
 }
 
 export function installCallControls(): void {
+  standInPage('voiceStage', voicePage);
   addClickHandler('document-capture', 'stand-in call controls', actionTable({
     openServer: ({ id }) => {
       const first = textRooms(id)[0]?.id ?? null;

@@ -1,7 +1,6 @@
 // The controls the page already draws whose screens are not built yet, each with the screen it waits for; a screen that arrives takes its controls off this list.
 export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   betaAccount: 'account menu',
-  betaReport: 'report dialog',
   gifPicker: 'GIF browser',
   userProfile: 'person card',
   p113UpFor: 'status dialog',
@@ -10,7 +9,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   betaSecurity: 'account security dialog',
   globalSearch: 'unified search',
   k96Search: 'unified search',
-  s94Requests: 'privacy and safety hub',
   k96Resources: 'plans module community tools',
   k96Support: 'plans module community tools',
   k96Suggestions: 'plans module community tools',
@@ -18,7 +16,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Preferences: 'notification rules',
   k96Layout: 'sidebar shortcuts',
   k96Followups: 'Reply later list',
-  safetyHub: 'privacy and safety dialog',
   aboutHalvic: 'about dialog',
   openWelcomeGuide: 'welcome guide',
 };

@@ -1,0 +1,120 @@
+// Direct calls between two friends: placing and answering one, hanging up after the call is left, the Call and Join call tools,
+// the call's stage heading, and the incoming-call panel.
+import type { PrivateGroup } from '../../store/types.ts';
+import type { ActionRun } from '../foundation/actions.ts';
+import { closeModal } from '../foundation/dialogs.ts';
+import { html } from '../foundation/html.ts';
+import { user } from '../foundation/lookups.ts';
+import { btn, ico } from '../foundation/markup.ts';
+import { mutation } from '../foundation/refresh.ts';
+import { state } from '../foundation/state.ts';
+import { toast } from '../foundation/toast.ts';
+import { headerTools } from '../conversations/header.ts';
+import { afterLeaveSteps, calls } from '../shell/calls.ts';
+import { groupById, otherMember, routeGroup } from './private-groups.ts';
+import { incomingCall } from './rules.ts';
+
+export const CALLING = 'Calling your friend…';
+export const RINGING_LINE = 'Calling… waiting for an answer';
+export const PRIVATE_CALL_LINE = 'Private call · Camera is optional';
+/** How often the panel looks again, so a call shows within a second and leaves when its ring ends without a new snapshot. */
+export const PANEL_TICK_MS = 1_000;
+
+
+const inRoom = (roomId: string): boolean => !!calls.voice.self && calls.voice.channelId === roomId;
+
+/** Hangs up a call id; a late hang-up of a replaced call changes nothing at the store, and its failure is nobody's concern. */
+const hangUp = (groupId: string, callId: string | undefined) => (callId ? mutation('endDirectCall', { groupId, callId }).catch(() => {}) : Promise.resolve());
+
+/** Joins the call's room; a window that did not get in leaves no ringing call behind. */
+async function joinOrHangUp(group: PrivateGroup, roomId: string, callId: string | undefined): Promise<boolean> {
+  try {
+    await calls.joinVoice(roomId);
+  } finally {
+    if (!inRoom(roomId)) await hangUp(group.id, callId);
+  }
+  return inRoom(roomId);
+}
+
+export async function placeCall(peerId: string): Promise<void> {
+  closeModal();
+  const groupId = String(await mutation('startDirectCall', { peerId }));
+  const group = groupById(groupId);
+  if (!group) return;
+  if (await joinOrHangUp(group, group.voiceChannelId, group.call?.id)) toast(CALLING);
+}
+
+async function answer(groupId: string, accept: boolean): Promise<void> {
+  const callId = groupById(groupId)?.call?.id;
+  const roomId = String(await mutation('answerDirectCall', { groupId, accept }));
+  // A declined call stays the caller's to end: they hang up by leaving the room.
+  if (!accept) return;
+  const group = groupById(groupId);
+  if (group) await joinOrHangUp(group, roomId, callId);
+}
+
+export const directCallActions: Record<string, ActionRun> = {
+  startDirectCall: ({ id }) => placeCall(id),
+  acceptDirectCall: ({ id }) => answer(id, true),
+  declineDirectCall: ({ id }) => answer(id, false),
+  joinPrivateCall: ({ id }) => {
+    closeModal();
+    const group = groupById(id);
+    return group ? calls.joinVoice(group.voiceChannelId) : undefined;
+  },
+};
+
+/** The stage heading of a direct space's voice room: the other person and whether the call still rings. */
+export function callStageHeading(roomId: string): { title: string; subtitle: string } | null {
+  const group = (state.data.privateGroups ?? []).find((g) => g.direct && g.voiceChannelId === roomId);
+  if (!group) return null;
+  const other = otherMember(group);
+  return {
+    title: (other && user(other)?.displayName) || 'Direct call',
+    subtitle: group.call?.state === 'ringing' ? RINGING_LINE : PRIVATE_CALL_LINE,
+  };
+}
+
+const panel = (): HTMLElement | null => document.querySelector<HTMLElement>('aside.incoming-call');
+
+/** Redraws the panel; it is rebuilt only when the call it shows changes. */
+export function drawIncomingCalls(now = Date.now()): void {
+  const aside = panel();
+  if (!aside) return;
+  const group = state.data.me ? incomingCall(state.data.privateGroups ?? [], state.data.me.id, now) : null;
+  if (!group?.call) {
+    aside.hidden = true;
+    aside.replaceChildren();
+    delete aside.dataset.call;
+    return;
+  }
+  if (aside.dataset.call === group.call.id) return;
+  aside.dataset.call = group.call.id;
+  aside.innerHTML = html`<p class="kicker">INCOMING CALL</p><strong data-user-text>${user(group.call.from)?.displayName || 'Friend'}</strong>
+<p class="muted small">Microphone starts only after you accept. Camera stays off.</p>
+<div class="row">${btn('acceptDirectCall', 'Accept', 'primary', html`data-id="${group.id}"`)}${btn('declineDirectCall', 'Decline', 'ghost', html`data-id="${group.id}"`)}</div>`.toString();
+  aside.hidden = false;
+}
+
+export function installDirectCalls(): void {
+  const aside = document.createElement('aside');
+  aside.className = 'incoming-call';
+  aside.hidden = true;
+  aside.setAttribute('aria-live', 'polite');
+  aside.setAttribute('aria-label', 'Incoming call');
+  document.body.append(aside);
+  setInterval(() => { if (state.data.me) drawIncomingCalls(); }, PANEL_TICK_MS);
+  afterLeaveSteps.add('direct call end', (roomId) => {
+    const group = (state.data.privateGroups ?? []).find((g) => g.direct && g.voiceChannelId === roomId);
+    return group?.call ? hangUp(group.id, group.call.id) : undefined;
+  });
+  headerTools.add('call', (ctx) => {
+    if (ctx.dm) {
+      const peer = state.route.peerId;
+      if (!peer || (state.data.unavailableDMs ?? []).includes(peer)) return null;
+      return html`<button type="button" class="ghost small call-tool" data-action="startDirectCall" data-id="${peer}">${ico('headphones')}<span>Call</span></button>`;
+    }
+    const group = routeGroup();
+    return group ? html`<button type="button" class="ghost small call-tool" data-action="joinPrivateCall" data-id="${group.id}">${ico('headphones')}<span>Join call</span></button>` : null;
+  });
+}

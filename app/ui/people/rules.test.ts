@@ -1,0 +1,60 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { DirectCall, PrivateGroup } from '../../store/types.ts';
+import { CHOOSE_REASON, DESCRIBE, categoryLabel, incomingCall, queueView, reportStatusLabel, reportStepCheck, type StaffReport } from './rules.ts';
+
+const NOW = 1_000_000;
+const space = (id: string, call: Partial<DirectCall> | null, direct = true): PrivateGroup => ({
+  id, name: 'Direct call', ownerId: 'me', memberIds: ['me', 'them'], direct, createdAt: 0, textChannelId: `${id}-t`, voiceChannelId: `${id}-v`,
+  call: call && { id: `${id}-call`, from: 'them', to: 'me', state: 'ringing', expiresAt: NOW + 45_000, ...call },
+});
+
+test('the incoming call is the first unexpired ringing call to me, in snapshot order', () => {
+  for (const [name, groups, me, shown] of [
+    ['a ringing call to me', [space('a', {})], 'me', 'a'],
+    ['no one signed in', [space('a', {})], undefined, null],
+    ['my own call out', [space('a', { from: 'me', to: 'them' })], 'me', null],
+    ['accepted', [space('a', { state: 'accepted' })], 'me', null],
+    ['declined', [space('a', { state: 'declined', expiresAt: 0 })], 'me', null],
+    ['its 45 s are over', [space('a', { expiresAt: NOW })], 'me', null],
+    ['a millisecond left', [space('a', { expiresAt: NOW + 1 })], 'me', 'a'],
+    ['a named group never rings', [space('a', {}, false)], 'me', null],
+    ['the first of two', [space('a', { expiresAt: NOW - 1 }), space('b', {}), space('c', {})], 'me', 'b'],
+    ['no call', [space('a', null)], 'me', null],
+  ] as const) assert.equal(incomingCall(groups, me, NOW)?.id ?? null, shown, name);
+});
+
+test('the report flow goes on only with a known reason and 5 to 1,000 characters of details after trimming', () => {
+  for (const [name, step, flow, refusal] of [
+    ['no reason', 1, { category: '', reason: '' }, CHOOSE_REASON],
+    ['an unknown reason', 1, { category: 'boredom', reason: '' }, CHOOSE_REASON],
+    ['a known reason', 1, { category: 'threats', reason: '' }, null],
+    ['four characters after trimming', 2, { category: 'spam', reason: '  abcd \n' }, DESCRIBE],
+    ['five', 2, { category: 'spam', reason: ' abcde ' }, null],
+    ['five emoji', 2, { category: 'spam', reason: '😀😀😀😀😀' }, null],
+    ['1,000', 2, { category: 'spam', reason: 'x'.repeat(1_000) }, null],
+    ['1,001', 2, { category: 'spam', reason: 'x'.repeat(1_001) }, DESCRIBE],
+  ] as const) assert.equal(reportStepCheck(step, flow), refusal, name);
+});
+
+test('labels: a report category, a report status; anything unknown has its own word', () => {
+  assert.deepEqual([categoryLabel('child-safety'), categoryLabel('other'), categoryLabel('toString'), categoryLabel('nonsense')],
+    ['Child safety / grooming', 'Something else', 'Other concern', 'Other concern']);
+  assert.deepEqual(['open', 'resolved', 'removed', 'escalated', 'constructor'].map(reportStatusLabel),
+    ['Awaiting review', 'Reviewed', 'Action taken', 'escalated', 'constructor']);
+});
+
+test('the staff queue: each filter shows its reports, urgent first, then newest first', () => {
+  const report = (id: string, at: number, priority: string, status: string): StaffReport =>
+    ({ id, at, priority, status, category: 'spam', text: '', reason: 'because', messageId: null });
+  const reports = [
+    report('old-normal', 1, 'normal', 'open'), report('new-normal', 5, 'normal', 'open'), report('old-urgent', 2, 'urgent', 'open'),
+    report('new-urgent', 4, 'urgent', 'open'), report('done-urgent', 3, 'urgent', 'resolved'), report('done', 6, 'normal', 'resolved'),
+  ];
+  for (const [filter, ids] of [
+    ['open', ['new-urgent', 'old-urgent', 'new-normal', 'old-normal']],
+    ['urgent', ['new-urgent', 'old-urgent']],
+    ['closed', ['done-urgent', 'done']],
+    ['all', ['new-urgent', 'done-urgent', 'old-urgent', 'done', 'new-normal', 'old-normal']],
+  ] as const) assert.deepEqual(queueView(reports, filter).map((r) => r.id), ids, filter);
+});
