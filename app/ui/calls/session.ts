@@ -10,7 +10,7 @@ import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { afterVoiceLeave } from '../shell/calls.ts';
+import { prepareLeave } from '../shell/calls.ts';
 import { openVoiceRoom } from '../shell/router.ts';
 import { FrameCutter } from './frame-cutter.ts';
 import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from './microphone.ts';
@@ -440,7 +440,7 @@ export async function joinVoice(channelId: string): Promise<void> {
 }
 
 export function leaveVoice(): Promise<unknown> {
-  const room = voice.channelId;
+  const afterLeave = prepareLeave(voice.channelId);
   stopVoiceMedia();
   guard(() => render());
   const leaving = Promise.allSettled([request('voiceLeave'), request('releaseMicrophone')]);
@@ -448,7 +448,7 @@ export function leaveVoice(): Promise<unknown> {
   return leaving.then(async () => {
     if (voice.leaving === leaving) voice.leaving = null;
     await refresh().catch(() => {});
-    await afterVoiceLeave(room);
+    await afterLeave();
   });
 }
 

@@ -73,7 +73,7 @@ export const AUDIO_SETTINGS_SECTIONS = ['microphone transmission'] as const;
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;
 
-/** Steps after a call was left and the snapshot refreshed: a direct call's hang-up. */
+/** Steps around leaving a call, their second part once the store knows and the snapshot is fresh: a direct call's hang-up. */
 export const AFTER_LEAVE_STEPS = ['direct call end'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */

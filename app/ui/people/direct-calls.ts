@@ -10,7 +10,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { headerTools } from '../conversations/header.ts';
-import { afterLeaveSteps, calls } from '../shell/calls.ts';
+import { calls, leaveSteps } from '../shell/calls.ts';
 import { groupById, otherMember, routeGroup } from './private-groups.ts';
 import { incomingCall } from './rules.ts';
 
@@ -104,9 +104,12 @@ export function installDirectCalls(): void {
   aside.setAttribute('aria-label', 'Incoming call');
   document.body.append(aside);
   setInterval(() => { if (state.data.me) drawIncomingCalls(); }, PANEL_TICK_MS);
-  afterLeaveSteps.add('direct call end', (roomId) => {
+  // The call is the one of the room as it was left: a hang-up that arrives late names that call and so never ends a newer one.
+  leaveSteps.add('direct call end', (roomId) => {
     const group = (state.data.privateGroups ?? []).find((g) => g.direct && g.voiceChannelId === roomId);
-    return group?.call ? hangUp(group.id, group.call.id) : undefined;
+    const callId = group?.call?.id;
+    if (!group || !callId) return undefined;
+    return () => (groupById(group.id)?.call ? hangUp(group.id, callId) : undefined);
   });
   headerTools.add('call', (ctx) => {
     if (ctx.dm) {

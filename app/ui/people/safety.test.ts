@@ -192,3 +192,28 @@ test('the staff queue: filters, the search count, and a search that empties when
     await fake.close();
   }
 });
+
+test('the incoming-call panel: shown for a ringing call to me, kept as drawn while it rings, gone when its 45 s pass without a new snapshot', { skip }, async () => {
+  const w = world();
+  const host = new FakeHost();
+  const ringsUntil = Date.parse('2030-01-01T12:00:45Z');
+  const group = {
+    id: 'group:direct', name: 'Direct call', ownerId: w.other.id, memberIds: [w.other.id, w.me.id], direct: true, createdAt: 0,
+    textChannelId: 'direct-text', voiceChannelId: 'direct-voice', call: { id: 'call-1', from: w.other.id, to: w.me.id, state: 'ringing' as const, expiresAt: ringsUntil },
+  };
+  host.snapshot = w.snapshot({ privateGroups: [group] });
+  const fake = await openFakePage(host.handler, { clock: true });
+  const panel = 'aside.incoming-call';
+  try {
+    await fake.page.waitForSelector(`${panel}:not([hidden])`);
+    assert.match(await fake.page.textContent(panel) ?? '', /^INCOMING CALL/);
+    await fake.page.$eval(`${panel} strong`, (name) => name.setAttribute('data-seen', ''));
+    await fake.page.clock.runFor(44_000);
+    assert.equal(await fake.page.$(`${panel} strong[data-seen]`) !== null, true, 'the same panel while the call rings');
+    await fake.page.clock.runFor(1_000);
+    await fake.page.waitForSelector(panel, { state: 'hidden' });
+    assert.equal(await fake.page.$eval(panel, (p) => [p.childElementCount, p.hasAttribute('data-call')].join()), '0,false');
+  } finally {
+    await fake.close();
+  }
+});

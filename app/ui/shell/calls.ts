@@ -65,18 +65,23 @@ ${canManage() ? btn('voiceRoomSettings', ico('settings'), 'ghost icon small', ht
 </article>`;
 }
 
-/** A step after a leave, given the voice room that was left. */
-export type AfterLeaveStep = (roomId: string) => unknown;
-export const afterLeaveSteps = new Registry<AfterLeaveStep, (typeof AFTER_LEAVE_STEPS)[number]>('After-leave step', AFTER_LEAVE_STEPS);
+/**
+ * A step around a leave: it looks at the call as it was before the leave, given the voice room being left, and answers
+ * what to do once the store has been told and the snapshot refreshed.
+ */
+export type LeaveStep = (roomId: string) => (() => unknown) | undefined;
+export const leaveSteps = new Registry<LeaveStep, (typeof AFTER_LEAVE_STEPS)[number]>('Leave step', AFTER_LEAVE_STEPS);
 
-/** Runs every after-leave step for the room left; a failing step keeps the others from nothing. */
-export async function afterVoiceLeave(roomId: string): Promise<void> {
-  if (!roomId) return;
-  for (const step of afterLeaveSteps.values()) {
-    try {
-      await step(roomId);
-    } catch { /* each step ignores its own failure */ }
-  }
+/** Runs every leave step's first part for the room being left; the answer runs their second parts, each ignoring its own failure. */
+export function prepareLeave(roomId: string): () => Promise<void> {
+  const afters = roomId ? leaveSteps.values().map((step) => step(roomId)) : [];
+  return async () => {
+    for (const after of afters) {
+      try {
+        await after?.();
+      } catch { /* each step ignores its own failure */ }
+    }
+  };
 }
 
 // The least form: in the room without audio, until the calls side brings the microphone and the relay.
@@ -94,11 +99,11 @@ async function joinWithoutAudio(channelId: string): Promise<void> {
 }
 
 async function leaveWithoutAudio(): Promise<unknown> {
-  const room = calls.voice.channelId;
+  const after = prepareLeave(calls.voice.channelId);
   calls.stopVoiceMedia();
   await request('voiceLeave').catch(() => {});
   await refresh();
-  await afterVoiceLeave(room);
+  await after();
   return true;
 }
 
