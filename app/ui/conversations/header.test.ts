@@ -62,7 +62,7 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
       assert.deepEqual(await menu(page), expected, role);
       if (role === 'member') continue;
       await openDM(page, friend.id);
-      assert.deepEqual(await tools(page), ['Favorite friend', 'Private conversation notes', 'About Rowan', 'header-search', 'conversation-menu']);
+      assert.deepEqual(await tools(page), ['Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'header-search', 'conversation-menu']);
       assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages']);
       assert.equal(await page.getAttribute('#header-query', 'placeholder'), 'Search this DM');
     } finally {
