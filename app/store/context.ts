@@ -12,6 +12,21 @@ import type { GameActivity, Typer } from './session-state.ts';
 import type { RoomPass } from './voice/model.ts';
 import type { VoiceRooms } from './voice/rooms.ts';
 
+/** The document's messages by position in document order, with their groups. */
+export interface MessageGroups {
+  readonly length: number;
+  message(position: number): Message;
+  /** The conversation number of each position, and each conversation's key by number. */
+  readonly conversationOf: readonly number[];
+  readonly keys: readonly string[];
+  /** Positions of a conversation's messages, in document order. */
+  positionsOf(conversation: number): readonly number[];
+  /** Positions of an author's messages, in document order. */
+  authoredBy(userId: string): readonly number[];
+  /** Positions of the messages that answer the message, in document order. */
+  answersTo(messageId: string): readonly number[];
+}
+
 export interface StoreContext {
   readonly directory: string;
   readonly file: string;
@@ -50,6 +65,8 @@ export interface StoreContext {
   publicUser(user: User, seen?: PresenceIndex): PublicUser;
   voiceAccess(user: User, channelId: unknown): RoomPass;
   expireStatuses(): boolean;
+  /** The document's messages grouped by conversation, author and the message they answer, current as of this call. */
+  messageIndex(): MessageGroups;
 
   // The permission model.
   rank(community: Community, user: User): number;

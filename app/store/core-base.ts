@@ -8,6 +8,7 @@ import { UserError } from './errors.ts';
 import { saveFailure, standardError, type FaultLog } from './faults.ts';
 import { RecordBytes, saveJsonFile, type FileOps } from './persistence.ts';
 import { settle, UndoLog, unwrap } from './undo-log.ts';
+import { MessageIndex } from './message-index.ts';
 import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
 import type { Asset, AssetMetadata, Payload, SessionKey, StoreDocument, User } from './types.ts';
@@ -64,6 +65,7 @@ export class CommunityBase {
   /** Set while a read runs on the document itself. */
   private reading = 0;
   private readonly kept = new RecordBytes();
+  private index: MessageIndex | null = null;
   private readonly undo = new UndoLog(this.kept);
   private readonly passwordCost: ScryptCost;
 
@@ -109,6 +111,19 @@ export class CommunityBase {
    */
   recordJson(value: unknown): string | undefined {
     return value !== null && typeof value === 'object' ? this.kept.text(unwrap(value)) : undefined;
+  }
+
+  /** The document's messages grouped by conversation, author and the message they answer, current as of this call. */
+  messageIndex(): MessageIndex {
+    const list = this.doc.messages;
+    const { writes, regroups } = this.undo;
+    let index = this.index;
+    const current = index !== null && index.list === list && index.regroups === regroups
+      && ((index.writes === writes && index.length === list.length) || index.sync());
+    if (!current) index = this.index = new MessageIndex(list);
+    index!.writes = writes;
+    index!.regroups = regroups;
+    return index!;
   }
 
   /** A record of the document changed outside the views, in a read: its kept bytes no longer hold. */

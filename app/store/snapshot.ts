@@ -162,39 +162,51 @@ function communitySection(store: StoreContext, viewer: User) {
   const invites = data.invites.filter((i) => staffIds.has(i.serverId));
   const events: (Event | HangoutSummary)[] = data.events.filter((e) => communityIds.has(e.serverId)).map((e) => ({ ...e }));
 
-  // The visible messages of the whole history, collected once; the window keeps the last 500 of each conversation.
+  // The visible messages, found through the index one conversation at a time; the window keeps the last 500 of each.
+  const index = store.messageIndex();
   const visible = visibility(store, viewer);
+  const { keys } = index;
+  const byAuthor = store.visibleByAuthor;
   const wanted = new Set<string>([...Object.keys(viewer.messageNotes), ...viewer.reminders.map((r) => r.messageId)]);
   const bookmarks = new Set(viewer.bookmarks);
-  const shown: Message[] = [];
-  const shownKeys: string[] = [];
   const visibleById = new Map<string, Message>();
+  // Positions in document order, gathered per conversation and put in order once.
+  const windowed: number[] = [];
+  const mentionedAt: number[] = [];
+  const bookmarkedAt: number[] = [];
+  const pinnedAt: number[] = [];
+  const unreadCounts: [conversation: number, first: number, count: number][] = [];
+  for (let conversation = 0; conversation < keys.length; conversation++) {
+    const key = keys[conversation];
+    let positions = index.positionsOf(conversation);
+    // Without a layer judging by author, a conversation is visible or not as a whole.
+    if (!byAuthor) {
+      if (!positions.length || !visible(index.message(positions[0]), key)) continue;
+    } else positions = positions.filter((p) => visible(index.message(p), key));
+    for (let j = Math.max(0, positions.length - WINDOW); j < positions.length; j++) windowed.push(positions[j]);
+    const read = viewer.read[key];
+    const readUpTo = typeof read === 'number' ? read : 0;
+    let unread = 0;
+    let first = 0;
+    for (const at of positions) {
+      const message = index.message(at);
+      if (wanted.has(message.id)) visibleById.set(message.id, message);
+      if (bookmarks.has(message.id)) bookmarkedAt.push(at);
+      if (message.pinned) pinnedAt.push(at);
+      if (message.authorId === viewer.id || (message.seq ?? 0) <= readUpTo) continue;
+      if (unread++ === 0) first = at;
+      if (message.mentionIds?.includes(viewer.id)) mentionedAt.push(at);
+    }
+    if (unread) unreadCounts.push([conversation, first, unread]);
+  }
+  const inOrder = (positions: number[]): Message[] => Array.from(Int32Array.from(positions).sort(), (at) => index.message(at));
+  const mentioned = inOrder(mentionedAt);
+  const bookmarked = inOrder(bookmarkedAt);
+  const pinned = inOrder(pinnedAt);
+  const messages = inOrder(windowed);
+  // Conversations with unread messages, in the order of their first unread one.
   const unread: Record<string, number> = {};
-  const mentioned: Message[] = [];
-  const bookmarked: Message[] = [];
-  const pinned: Message[] = [];
-  for (const message of data.messages) {
-    const key = messageKey(message);
-    if (!visible(message, key)) continue;
-    shown.push(message);
-    shownKeys.push(key);
-    if (wanted.has(message.id)) visibleById.set(message.id, message);
-    if (bookmarks.has(message.id)) bookmarked.push(message);
-    if (message.pinned) pinned.push(message);
-    if (message.authorId === viewer.id) continue;
-    const position = viewer.read[key];
-    if ((message.seq ?? 0) <= (typeof position === 'number' ? position : 0)) continue;
-    unread[key] = (unread[key] ?? 0) + 1;
-    if (message.mentionIds?.includes(viewer.id)) mentioned.push(message);
-  }
-  const counted = new Map<string, number>();
-  const inWindow: boolean[] = new Array(shown.length);
-  for (let i = shown.length - 1; i >= 0; i--) {
-    const n = counted.get(shownKeys[i]) ?? 0;
-    inWindow[i] = n < WINDOW;
-    counted.set(shownKeys[i], n + 1);
-  }
-  const messages = shown.filter((_, i) => inWindow[i]);
+  for (const [conversation, , count] of unreadCounts.sort((x, y) => x[1] - y[1])) unread[keys[conversation]] = count;
 
   // Personal state.
   const servers = reach.communities.map((s) => communityCopy(store, s, viewer, people));

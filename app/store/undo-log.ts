@@ -7,6 +7,9 @@ type Saved = unknown[] | [string, unknown][];
 
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
 
+/** The fields of a message that decide its conversation, its author and the message it answers. */
+const GROUPING_FIELDS = new Set<PropertyKey>(['channelId', 'authorId', 'peerId', 'replyTo']);
+
 export { unwrap };
 
 /**
@@ -40,6 +43,15 @@ function replaceChildren(value: object, place: (child: object) => unknown): void
       if (placed !== item) Object.defineProperty(value, key, { value: placed, enumerable: true, writable: true, configurable: true });
     }
   }
+}
+
+/** Whether putting a record's first state back changes a field that groups it. */
+function movesGroups(record: Plain, fields: [string, unknown][]): boolean {
+  for (const key of GROUPING_FIELDS) {
+    const saved = fields.find(([name]) => name === key);
+    if (record[key as string] !== saved?.[1]) return true;
+  }
+  return false;
 }
 
 function restore(target: object, saved: Saved): void {
@@ -88,6 +100,10 @@ export class UndoLog {
   private readonly owners = new WeakMap<object, Owner>();
   private saved: Map<object, Saved> | null = null;
   private readonly outer: (Map<object, Saved> | null)[] = [];
+  /** Counts every write through the views and every rollback, so a reader's index can tell whether anything may have moved. */
+  writes = 0;
+  /** Counts writes of the fields that place a message in its groups; an index built before one is built again. */
+  regroups = 0;
 
   constructor(private readonly records: ChangedRecords = { changed() {}, changedAll() {} }) {}
 
@@ -102,15 +118,15 @@ export class UndoLog {
       return this.wrap(value);
     },
     set: (target, key, value) => {
-      this.write(target);
+      this.write(target, key);
       return Reflect.set(target, key, this.placeIn(target, value));
     },
     deleteProperty: (target, key) => {
-      this.write(target);
+      this.write(target, key);
       return Reflect.deleteProperty(target, key);
     },
     defineProperty: (target, key, descriptor) => {
-      this.write(target);
+      this.write(target, key);
       return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: this.placeIn(target, descriptor.value) } : descriptor);
     },
   };
@@ -153,7 +169,9 @@ export class UndoLog {
   rollback(): void {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
+    if (inner.size) this.writes++;
     for (const [target, state] of inner) {
+      if (!Array.isArray(target) && movesGroups(target as Plain, state as [string, unknown][])) this.regroups++;
       restore(target, state);
       // An inner transaction may have saved the state undone here; its bytes no longer hold.
       this.changed(target);
@@ -174,7 +192,9 @@ export class UndoLog {
     else this.records.changed(owner);
   }
 
-  private write(target: object): void {
+  private write(target: object, key: PropertyKey): void {
+    this.writes++;
+    if (GROUPING_FIELDS.has(key)) this.regroups++;
     this.changed(target);
     const saved = this.saved;
     if (!saved || saved.has(target)) return;

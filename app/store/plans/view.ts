@@ -1,7 +1,6 @@
 // The plans module's part of a signed-in Snapshot, built afresh for each snapshot and never stored.
 import type { StoreContext } from '../context.ts';
 import { blocked, canSee, isFriend, isMember, kelState } from './rules.ts';
-import { roomKey } from '../mentions.ts';
 import { rank } from '../roles-model.ts';
 import type {
   KelAudience, KelCircle, KelFollowup, KelLayout, KelOffer, KelPlan, KelPreferences, KelResource, KelSuggestion, KelTicket, Message, User,
@@ -66,25 +65,25 @@ function audienceFilter(store: StoreContext, people: Map<string, User>, record: 
 const keep = <T>(map: Record<string, T> | undefined, ok: (id: string) => boolean): Record<string, T> =>
   Object.fromEntries(Object.entries(map ?? {}).filter(([id]) => ok(id)));
 
-/** Replies by anyone to the person's own messages, where the person can see both. */
+/** Replies by anyone to the person's own messages, where the person can see both; in document order. */
 function replyIds(store: StoreContext, user: User): string[] {
-  const messages = store.data.messages;
-  const mine = new Map<string, Message>();
-  for (const m of messages) if (m.authorId === user.id) mine.set(m.id, m);
+  const index = store.messageIndex();
   // Visibility depends only on the conversation, so each conversation is checked once.
-  const open = new Map<string, boolean>();
-  const seen = (m: Message) => {
-    const key = roomKey(m.channelId, m.authorId, m.peerId ?? '');
-    let answer = open.get(key);
-    if (answer === undefined) open.set(key, (answer = store.visible(m, user)));
+  const open = new Map<number, boolean>();
+  const seen = (position: number) => {
+    const conversation = index.conversationOf[position];
+    let answer = open.get(conversation);
+    if (answer === undefined) open.set(conversation, (answer = store.visible(index.message(position), user)));
     return answer;
   };
-  const ids: string[] = [];
-  for (const m of messages) {
-    const parent = m.replyTo ? mine.get(m.replyTo) : undefined;
-    if (parent && seen(parent) && seen(m)) ids.push(m.id);
+  const found: number[] = [];
+  for (const mine of index.authoredBy(user.id)) {
+    const answers = index.answersTo(index.message(mine).id);
+    if (!answers.length || !seen(mine)) continue;
+    for (const reply of answers) if (seen(reply)) found.push(reply);
   }
-  return ids;
+  // A message answered twice under one id would list its replies twice; the whole history never did.
+  return [...new Set(found)].sort((a, b) => a - b).map((position) => index.message(position).id);
 }
 
 export function plansView(store: StoreContext, user: User): PlansView {
