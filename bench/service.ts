@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { User } from '../app/store/types.ts';
 import { launchProxy, nginxInstalled } from '../app/service/nginx.ts';
 import { createBeta } from '../app/service/service.ts';
-import type { BenchContext } from './index.ts';
-import { row } from './index.ts';
+import type { BenchContext } from './kit.ts';
+import { row } from './kit.ts';
 
 const ACCOUNTS = 40;
 const SESSIONS = 200;
@@ -91,6 +91,8 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
 
     const lasts: number[] = [];
     const waking: number[] = [];
+    // A plain send in the same conditions: right after 200 answers went out, with nothing parked.
+    const afterAnswers: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const cursor = service.feed.revision;
       let last = 0;
@@ -102,8 +104,12 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
       waking.push(saved - start);
       await Promise.all(waits);
       lasts.push(last - saved);
+      const plain = performance.now();
+      store.dispatch(keys[1], 'send', { channelId: roomId, text: `plain ${round}` });
+      afterAnswers.push(performance.now() - plain);
     }
-    row(`send waking ${SESSIONS} parked requests`, median(waking), `${(median(waking) / inProcess).toFixed(2)}× a plain send (goal ≤ 1.5×)`);
+    row(`send waking ${SESSIONS} parked requests`, median(waking),
+      `${(median(waking) / median(afterAnswers)).toFixed(2)}× a plain send just after ${SESSIONS} answers (${median(afterAnswers).toFixed(2)} ms; goal ≤ 1.5×)`);
     row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 30 ms');
   } finally {
     agent.destroy();

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CommunityLayer, Payload } from '../store/index.ts';
 import { SIGN_IN_AGAIN, type AccountContext } from './auth.ts';
 import type { AuthHolder } from './sessions.ts';
-import type { Reply } from './wire.ts';
+import type { Reply, WireBody } from './wire.ts';
 
 export const RESTARTING = 'Server is restarting.';
 export const FEED_BUSY = 'Connection service is busy. Try again.';
@@ -50,7 +50,12 @@ export class ChangeFeed {
       this.revision = randomUUID();
       if (!this.waiters.size) return;
       const woken = [...this.waiters.values()];
-      setImmediate(() => { for (const waiter of woken) this.answer(waiter); });
+      setImmediate(() => {
+        // Every woken request gets the same answer: it is encoded once for all of them.
+        const body = { ok: true, data: { cursor: this.revision } } as const;
+        const text = JSON.stringify(body);
+        for (const waiter of woken) this.answer(waiter, body, text);
+      });
     },
   };
 
@@ -89,7 +94,7 @@ export class ChangeFeed {
     return true;
   }
 
-  private answer(waiter: Waiter): void {
+  private answer(waiter: Waiter, body: WireBody = { ok: true, data: { cursor: this.revision } }, text?: string): void {
     if (!this.settle(waiter)) return;
     const auth = this.holder.auth;
     try {
@@ -97,7 +102,7 @@ export class ChangeFeed {
     } catch {
       return waiter.reply.send(401, { ok: false, error: SIGN_IN_AGAIN });
     }
-    waiter.reply.send(200, { ok: true, data: { cursor: this.revision } });
+    waiter.reply.send(200, body, text);
   }
 
   /** The client went away first: nothing is written. */

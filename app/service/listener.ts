@@ -12,11 +12,11 @@ export const LISTENER_LIMITS = { requestTimeout: 20_000, headersTimeout: 10_000,
 
 const whole = (ms: number): number => Math.round(ms);
 
-function answer(r: ServiceRequest, timing: TimingWriter, status: number, body: WireBody, drop = false): void {
+function answer(r: ServiceRequest, timing: TimingWriter, status: number, body: WireBody, drop = false, encoded?: string): void {
   const { res } = r;
   if (!writable(res)) return;
   const encodeStart = performance.now();
-  const text = JSON.stringify(body);
+  const text = encoded ?? JSON.stringify(body);
   const encodeMs = performance.now() - encodeStart;
   const readyMs = performance.now() - r.arrived;
   const responseBytes = writeAnswer(res, status, text, drop);
@@ -43,7 +43,7 @@ export async function handle(
     service, req, res, arrived: performance.now(), release: () => {}, address: '', bodyMs: 0, dispatchMs: 0, saveMs: 0, payload: {},
   } as ServiceRequest;
   r.reply = {
-    send: (status, body) => answer(r, timing, status, body),
+    send: (status, body, text) => answer(r, timing, status, body, false, text),
     onClose(listener) {
       res.on('close', listener);
       return () => res.off('close', listener);

@@ -23,7 +23,8 @@ export class Refusal extends Error {
 
 /** How a request is answered; the change feed holds one while a request is parked. */
 export interface Reply {
-  send(status: number, body: WireBody): void;
+  /** Writes the answer; `text`, when given, is the body's JSON already encoded (one answer sent to many). */
+  send(status: number, body: WireBody, text?: string): void;
   /** Calls the listener if the connection closes before the answer; returns the unsubscribe. */
   onClose(listener: () => void): () => void;
 }
