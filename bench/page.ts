@@ -1,4 +1,4 @@
-// The page's wording pass and emoji painting over a room of 500 loaded messages, beside a whole redraw of the same page, and the emoji picker's redraw, in the real window.
+// The page's wording pass and emoji painting over a room of 500 loaded messages, beside a whole redraw of the same page, and the emoji picker's redraw on a keystroke and its whole drawing, in the real window.
 import { buildSync } from 'esbuild';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,7 +61,7 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
       [servers[0].id, textRooms[0].id]);
     await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
     // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
-    const [pass, redraw, paint, picker] = await page.evaluate(`(() => {
+    const [pass, redraw, paint, picker, drawing] = await page.evaluate(`(() => {
       const bench = window.pageBench;
       const median = (fn) => {
         const times = [];
@@ -87,13 +87,17 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
       bench.openExpression('emoji');
       const search = document.getElementById('expression-search');
       let flip = 0;
-      const picker = median(() => { search.value = (flip++ % 2) ? 'face' : ''; bench.drawExpression(); });
+      // A keystroke as the field's own input listener sees it, between all choices and those of one word.
+      const picker = median(() => { search.value = (flip++ % 2) ? 'heart' : ''; search.dispatchEvent(new Event('input', { bubbles: true })); });
+      search.value = '';
+      const drawing = median(() => bench.drawExpression());
       document.getElementById('modal').close();
-      return [words, redraw, paint, picker];
-    })()`) as [number, number, number, number];
+      return [words, redraw, paint, picker, drawing];
+    })()`) as [number, number, number, number, number];
     row('wording pass: room of 500 loaded messages', pass, `goal ≤ ${PASS_GOAL_MS} ms; ${((pass / redraw) * 100).toFixed(0)} % of a whole redraw (${redraw.toFixed(1)} ms, the pass included)`);
     row('emoji painting: room of 500 loaded messages', paint, `${((paint / redraw) * 100).toFixed(0)} % of a whole redraw`);
-    row('emoji picker redraw with painting (a keystroke)', picker, `goal ≤ ${KEYSTROKE_GOAL_MS} ms; ${((picker / KEYSTROKE_GOAL_MS) * 100).toFixed(0)} % of the goal`);
+    row('emoji picker redraw (a keystroke)', picker, `goal ≤ ${KEYSTROKE_GOAL_MS} ms; ${((picker / KEYSTROKE_GOAL_MS) * 100).toFixed(0)} % of the goal`);
+    row('emoji picker drawing with painting (opening, a star, a category)', drawing, `${((drawing / redraw) * 100).toFixed(0)} % of a whole redraw`);
   } finally {
     await host.quit(0);
     rmSync(dir, { recursive: true, force: true });

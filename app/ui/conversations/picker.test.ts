@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { openCommunity } from '../testing/shell.ts';
+import { openCommunity, pressControl } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
@@ -37,8 +37,8 @@ before(async () => {
   await page.waitForSelector(`#msg-${theirs.id}`);
 });
 
-const choices = () => page.$$eval('#emoji-results .emoji-choice', (all) => all.map((b) => (b as HTMLElement).dataset.value));
-const results = () => page.$eval('#emoji-results', (r) => r.textContent?.trim());
+const choices = () => page.$$eval('#emoji-results .emoji-choice:not([hidden])', (all) => all.map((b) => (b as HTMLElement).dataset.value));
+const results = () => page.$eval('#emoji-results', (r) => (r as HTMLElement).innerText.trim());
 const search = async (text: string) => { await page.fill('#expression-search', text); };
 const toast = () => page.$eval('#toast', (t) => t.textContent);
 const clearStorage = () => page.evaluate(() => localStorage.clear());
@@ -92,8 +92,8 @@ test('stars: Shift-click and right-click star without inserting, 60 at most, a n
     localStorage.setItem(key, JSON.stringify(list));
     return { key, list };
   });
-  await search('cat');
-  await search('');
+  // A rail choice draws again from what is stored.
+  await page.click('[data-action="emojiCategory"][data-category="All"]');
   const outside = await page.$$eval('#emoji-results .emoji-choice:not(.starred)', (all) => (all as HTMLElement[]).map((b) => b.dataset.value!).filter((v) => !v.startsWith('ce:')));
   await page.click(`#emoji-results .emoji-choice[data-value="${outside[0]}"]`, { button: 'right' });
   assert.equal(await toast(), 'You can favorite up to 60 emoji.');
@@ -102,6 +102,57 @@ test('stars: Shift-click and right-click star without inserting, 60 at most, a n
   const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), fill.key);
   assert.equal(stored.length, 60);
   assert.equal(stored.at(-1), outside[0]);
+  await page.click('#modal [data-action="closeModal"]');
+});
+
+test('a starred community emoji shows among the favourites only where the picker opens in its community', { skip }, async () => {
+  await clearStorage();
+  await openInsert();
+  await page.click('#emoji-results .emoji-choice[data-value="ce:e1"]', { button: 'right' });
+  await page.click('#emoji-results .emoji-choice[data-value="🔥"]', { button: 'right' });
+  await page.click('#modal [data-action="closeModal"]');
+  const favourites = () => page.$$eval('#emoji-results .emoji-section:first-child .emoji-choice', (all) => all.map((b) => (b as HTMLElement).dataset.value));
+  await pressControl(page, 'openDM', friend.id);
+  await page.waitForSelector('#message-input');
+  await openInsert();
+  assert.deepEqual(await favourites(), ['🔥'], 'a direct conversation has no community emoji');
+  assert.equal((await choices()).filter((v) => v!.startsWith('ce:')).length, 0);
+  await page.click('#modal [data-action="closeModal"]');
+  const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith('halvic.emoji.favorites.'))![1]);
+  assert.deepEqual(JSON.parse(stored), ['ce:e1', '🔥'], 'the star is kept for its community');
+  await openCommunity(page);
+  await page.waitForSelector(`#msg-${theirs.id}`);
+  await openInsert();
+  assert.deepEqual(await favourites(), ['ce:e1', '🔥']);
+  await page.click('#modal [data-action="closeModal"]');
+});
+
+test('typing filters every section: "Frequently used" shows its first 24 matches, the sentences follow what is left', { skip }, async () => {
+  await clearStorage();
+  await openInsert();
+  const catalog = (await choices()).filter((v) => !v!.startsWith('ce:')) as string[];
+  await page.click('#modal [data-action="closeModal"]');
+  // 32 remembered picks, the whole list: All shows the first 24 of those that match.
+  const recent = catalog.slice(0, 32);
+  await page.evaluate(([key, values]) => localStorage.setItem(key as string, JSON.stringify(values)), [`halvic.emoji.recent.${w.me.id}`, recent]);
+  await openInsert();
+  const frequent = () => page.$$eval('#emoji-results .emoji-section', (all) => {
+    const s = all.find((e) => e.querySelector('h3')?.textContent === 'Frequently used') as HTMLElement | undefined;
+    return s && !s.hidden ? [...s.querySelectorAll<HTMLElement>('.emoji-choice:not([hidden])')].map((b) => b.dataset.value) : null;
+  });
+  assert.deepEqual(await frequent(), recent.slice(0, 24));
+  const names = await page.$$eval('#emoji-results .emoji-choice', (all) => Object.fromEntries(all.map((b) => [(b as HTMLElement).dataset.value, b.getAttribute('aria-label')])));
+  for (const search of ['heart', 'smil', 'cat', 'fire']) {
+    await page.fill('#expression-search', search);
+    const matching = recent.filter((v) => names[v]!.includes(search));
+    assert.deepEqual(await frequent(), matching.length ? matching.slice(0, 24) : null, search);
+    const shown = await choices();
+    assert.deepEqual(shown.filter((v) => !names[v!]!.includes(search)), [], `${search}: only matching choices show`);
+    assert.ok(shown.length > 0, search);
+    assert.match(await page.$eval('#emoji-results .emoji-section:first-child', (f) => (f as HTMLElement).innerText.trim()), /^★ Favorites\s+Right-click an emoji to keep it here\.$/);
+  }
+  await page.fill('#expression-search', '');
+  assert.equal((await choices()).filter((v) => !v!.startsWith('ce:')).length, 303 + 24);
   await page.click('#modal [data-action="closeModal"]');
 });
 

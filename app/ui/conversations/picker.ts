@@ -87,10 +87,11 @@ function choice(entry: PickerEntry, starred: boolean): Markup {
   return html`<button type="button" class="emoji-choice${starred ? ' starred' : ''}" data-action="pickExpression" data-value="${entry.value}"${entry.token ? html` data-token="${entry.token}"` : ''} title="${title}" aria-label="${label}">${emojiHTML(entry.value)}${starred ? html`<span class="star" aria-hidden="true">★</span>` : ''}</button>`;
 }
 
+/** One drawn section: its element, its choices in order with their entries, how many matching ones it shows, and whether it stays with its sentence when none match. */
+interface DrawnSection { element: HTMLElement; entries: readonly PickerEntry[]; choices: HTMLElement[]; limit: number; kept: boolean }
+
 const section = (title: string, entries: readonly PickerEntry[], starred: ReadonlySet<string>, empty: string): Markup =>
-  html`<section class="emoji-section"><h3>${title}</h3>${entries.length
-    ? html`<div class="emoji-grid">${entries.map((e) => choice(e, starred.has(e.value)))}</div>`
-    : html`<p class="muted">${empty}</p>`}</section>`;
+  html`<section class="emoji-section"><h3>${title}</h3><div class="emoji-grid">${entries.map((e) => choice(e, starred.has(e.value)))}</div><p class="muted"${empty ? '' : html` hidden`}>${empty}</p></section>`;
 
 const RAIL: readonly [string, string, string][] = [['All', 'All emoji', 'smile'], ['Favorites', 'Favorites', 'bookmark'], ['Recent', 'Frequently used', 'clock']];
 
@@ -103,42 +104,68 @@ function rail(hasCommunity: boolean): Markup {
   })}`;
 }
 
-/** The rail and the results for the search text and the chosen category. */
+// The sections of the last drawing with every choice of the view, so a keystroke only shows and hides choices: nothing is drawn or painted again.
+let drawn: { results: HTMLElement; entries: readonly PickerEntry[]; sections: DrawnSection[]; none: HTMLElement } | null = null;
+
+const searchText = (): string => (document.getElementById(SEARCH_ID) as HTMLInputElement | null)?.value.trim().toLowerCase() ?? '';
+
+/** Shows the choices that match the search text, up to each section's count, and the sentences where none do. */
+export function filterExpression(): void {
+  if (!drawn || !drawn.results.isConnected) {
+    drawExpression();
+    return;
+  }
+  const search = searchText();
+  const matches = (e: PickerEntry) => !search || spoken(e.name).includes(search) || e.value === search;
+  const nothing = !!search && !drawn.entries.some(matches);
+  drawn.none.hidden = !nothing;
+  for (const s of drawn.sections) {
+    let shown = 0;
+    s.entries.forEach((entry, i) => {
+      const show = !nothing && shown < s.limit && matches(entry);
+      if (show) shown++;
+      if (s.choices[i].hidden === show) s.choices[i].hidden = !show;
+    });
+    const grid = s.element.querySelector<HTMLElement>('.emoji-grid')!;
+    const sentence = s.element.querySelector<HTMLElement>('p')!;
+    grid.hidden = shown === 0;
+    sentence.hidden = shown > 0 || !s.kept;
+    s.element.hidden = nothing || (shown === 0 && !s.kept);
+  }
+}
+
+/** The rail and the results for the chosen category, filtered by the search text. */
 export function drawExpression(): void {
   const results = document.getElementById('emoji-results');
   if (!results) return;
   modal().classList.add('emoji-wide');
-  const search = (document.getElementById(SEARCH_ID) as HTMLInputElement | null)?.value.trim().toLowerCase() ?? '';
-  const matches = (e: PickerEntry) => !search || spoken(e.name).includes(search) || e.value === search;
   const entries = pickerEntries();
   const byValue = new Map(entries.map((e) => [e.value, e]));
-  const mapped = (values: readonly string[]) => values.map((v) => byValue.get(v)).filter((e): e is PickerEntry => !!e && matches(e));
+  const mapped = (values: readonly string[]) => values.map((v) => byValue.get(v)).filter((e): e is PickerEntry => !!e);
   const starredList = favoriteEmoji();
   const starred = new Set(starredList);
-  const frequent = recentEmoji();
+  const frequent = mapped(recentEmoji()).slice(0, FREQUENT_KEPT);
   const community = entries.filter((e) => e.category === 'Community');
   document.getElementById('emoji-rail')!.innerHTML = rail(community.length > 0).toString();
-  let body: Markup;
-  if (search && !entries.some(matches)) {
-    body = html`<p class="muted">${NO_MATCH}</p>`;
-  } else if (picker.category === 'All') {
-    const often = mapped(frequent).slice(0, ALL_FREQUENT_SHOWN);
-    const own = community.filter(matches);
-    body = html`${section('★ Favorites', mapped(starredList), starred, FAVORITES_HINT)}
-${often.length ? section('Frequently used', often, starred, '') : ''}
-${own.length ? section('Community emoji', own, starred, '') : ''}
-${EMOJI_CATEGORIES.map((c) => {
-    const list = entries.filter((e) => e.category === c && matches(e));
-    return list.length ? section(c, list, starred, '') : '';
-  })}`;
-  } else {
-    const [title, list] = picker.category === 'Favorites' ? ['Favorites', mapped(starredList)]
-      : picker.category === 'Recent' ? ['Frequently used', mapped(frequent).slice(0, FREQUENT_KEPT)]
-        : [picker.category === 'Community' ? 'Community emoji' : picker.category, entries.filter((e) => e.category === picker.category && matches(e))];
-    body = section(title, list, starred, NO_MATCH_HERE);
-  }
+  // Each section as [title, entries, how many matching ones show, its sentence when none do (empty: the section goes)].
+  const plan: [string, PickerEntry[], number, string][] = picker.category === 'All'
+    ? [['★ Favorites', mapped(starredList), Infinity, FAVORITES_HINT], ['Frequently used', frequent, ALL_FREQUENT_SHOWN, ''],
+      ['Community emoji', community, Infinity, ''], ...EMOJI_CATEGORIES.map((c): [string, PickerEntry[], number, string] => [c, entries.filter((e) => e.category === c), Infinity, ''])]
+    : [picker.category === 'Favorites' ? ['Favorites', mapped(starredList), Infinity, NO_MATCH_HERE]
+      : picker.category === 'Recent' ? ['Frequently used', frequent, Infinity, NO_MATCH_HERE]
+        : [picker.category === 'Community' ? 'Community emoji' : picker.category, entries.filter((e) => e.category === picker.category), Infinity, NO_MATCH_HERE]];
   const scroll = results.scrollTop;
-  results.innerHTML = body.toString();
+  results.innerHTML = html`${plan.map(([title, list, , empty]) => section(title, list, starred, empty))}<p class="muted emoji-none" hidden>${NO_MATCH}</p>`.toString();
+  const elements = [...results.querySelectorAll<HTMLElement>(':scope > .emoji-section')];
+  drawn = {
+    results,
+    entries,
+    none: results.querySelector<HTMLElement>('.emoji-none')!,
+    sections: plan.map(([, list, limit, empty], i) => ({
+      element: elements[i], entries: list, choices: [...elements[i].querySelectorAll<HTMLElement>('.emoji-choice')], limit, kept: !!empty,
+    })),
+  };
+  filterExpression();
   results.scrollTop = scroll;
   imageLoad();
 }
@@ -278,7 +305,7 @@ export function installPicker(extra: Record<string, (ctx: ClickContext) => unkno
   dialogPasses.add('picker layout', (dialog) => dialog.classList.remove('emoji-wide'));
   provide({ openExpression: (kind, messageId) => openExpression(kind, messageId ?? null) });
   document.addEventListener('input', (event) => {
-    if ((event.target as Element | null)?.id === SEARCH_ID) drawExpression();
+    if ((event.target as Element | null)?.id === SEARCH_ID) filterExpression();
   });
   document.addEventListener('contextmenu', (event) => {
     const choice = (event.target as Element | null)?.closest?.<HTMLElement>('.emoji-choice[data-value]');
