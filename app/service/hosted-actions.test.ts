@@ -7,8 +7,11 @@ import type { HostedActionMap } from './hosted-actions.ts';
 const DECLARED: Record<keyof HostedActionMap, true> = {
   register: true, verifyEmail: true, login: true, accountSecurity: true, changes103: true, voiceIceConfig: true,
   safetySettings: true, saveSafetySettings: true, groupInvitations: true, respondGroupInvitation: true, mySafetyReports: true, safetyReport: true,
+  gifConfig: true, gifSearch: true,
 };
+// Answered by steps of the request pipeline rather than by the account or safety services.
+const PIPELINE = new Set(['changes103', 'voiceIceConfig', 'gifConfig', 'gifSearch']);
 
-test('the hosted actions the page has wire types for are the service\'s own: account and safety actions, the change feed and the relay credentials', () => {
-  assert.deepEqual(Object.keys(DECLARED).filter((name) => !ACCOUNT.has(name) && !SAFETY_ACTIONS.has(name) && name !== 'changes103' && name !== 'voiceIceConfig'), []);
+test('the hosted actions the page has wire types for are the service\'s own: account and safety actions, the change feed, the relay credentials and the GIF proxy', () => {
+  assert.deepEqual(Object.keys(DECLARED).filter((name) => !ACCOUNT.has(name) && !SAFETY_ACTIONS.has(name) && !PIPELINE.has(name)), []);
 });

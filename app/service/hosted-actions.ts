@@ -26,6 +26,10 @@ export interface HostedActionMap {
   respondGroupInvitation: Hosted<{ invitationId: string; accept: boolean }, true>;
   mySafetyReports: Hosted<Record<string, never>, OwnReport[]>;
   safetyReport: Hosted<({ messageId: string } | { serverId: string } | { userId: string }) & { category: string; reason: string }, { id: string }>;
+  /** Whether the service holds a GIF provider key; the key itself never leaves it. */
+  gifConfig: Hosted<Record<string, never>, { configured: boolean; provider: string }>;
+  /** One provider request through the service's GIF proxy, answered as the provider answered it. */
+  gifSearch: Hosted<{ endpoint: '' | '/search' | '/trending'; params: Record<string, string | number> }, unknown>;
 }
 
 /** Account handlers, each answering what its name's wire says; the payload is checked by the handler, as it comes from outside. */

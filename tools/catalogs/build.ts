@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { emojiSource } from './emoji-source.ts';
 import { gifSource } from './gif-source.ts';
 import { drawGif } from './gif-art.ts';
+import { drawAttribution } from './attribution-art.ts';
 
 type Output = { readonly path: string; readonly render: () => string | Uint8Array };
 
@@ -15,6 +16,7 @@ export const outputs: readonly Output[] = [
   { path: 'app/ui/media/emoji.json', render: () => jsonLines(emojiSource) },
   { path: 'app/ui/media/gifs.json', render: () => jsonLines(gifSource.map(({ id, label, tags }) => ({ id, label, tags }))) },
   ...gifSource.map((gif) => ({ path: `app/ui/media/gifs/${gif.id}.gif`, render: () => drawGif(gif) })),
+  { path: 'app/ui/media/powered-by-giphy.png', render: drawAttribution },
 ];
 
 const root = new URL('../../', import.meta.url);

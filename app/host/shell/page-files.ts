@@ -1,6 +1,7 @@
 // The interface page's files, served from the ui folder under the page's one fixed origin, never from outside that folder.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
+import { GIPHY_MEDIA } from '../../ui/conversations/gif-media.ts';
 
 /** A name that can never resolve, so no server anywhere can answer for the page's origin. */
 export const PAGE_ORIGIN = 'https://kelvarn.invalid';
@@ -8,14 +9,15 @@ export const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
 
 /**
  * The page's content security policy, sent with every file of the page. Scripts come only from the
- * page's own files: no inline script and no object-URL script, so worklets and workers are files too.
+ * page's own files: no inline script and no object-URL script, so worklets and workers are files too. Outside
+ * pictures come only from the GIF provider's media hosts; the page never calls the provider itself.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
-  "img-src 'self' data: blob: https://*.giphy.com",
-  'connect-src blob: https://api.giphy.com',
+  `img-src 'self' data: blob: ${GIPHY_MEDIA.hosts.map((host) => `https://${host}`).join(' ')}`,
+  'connect-src blob:',
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",

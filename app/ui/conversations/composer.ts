@@ -56,14 +56,16 @@ export function installComposerTools(): void {
   composerTools.add('spoiler', () => tool('insertSpoiler', SPOILER_TITLE, ico('lock'), SPOILER_TITLE, false));
 }
 
-/** The composer as the base draws it, before any stage. */
-function baseComposer(): Markup {
-  const key = conversationKey();
+/** What the composer's stages add to it: strips that stand before the form, after the reply strip and the staged files. */
+export interface ComposerModel { key: string; strips: Markup[] }
+
+/** The composer drawn from its model. */
+function drawComposer({ key, strips }: ComposerModel): Markup {
   const closed = staffOnly();
   const off = closed ? raw(' disabled') : raw('');
   const remote = state.data.network?.mode === 'remote';
   return html`<div class="composer-wrap" data-region="composer">
-${replyStrip(key)}${stagedFiles(key)}
+${replyStrip(key)}${stagedFiles(key)}${strips}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
   <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
@@ -77,9 +79,9 @@ ${replyStrip(key)}${stagedFiles(key)}
 </div>`;
 }
 
-/** The composer's markup; later stages (the selected GIF's strip) wrap it. */
-export const composerHook = new Hook<[], Markup, (typeof COMPOSER_STAGES)[number]>('composer', COMPOSER_STAGES, baseComposer);
-export const composer = (): Markup => composerHook.run();
+/** The composer's model; later stages (the selected GIF's strip) change it. */
+export const composerHook = new Hook<[], ComposerModel, (typeof COMPOSER_STAGES)[number]>('composer', COMPOSER_STAGES, () => ({ key: conversationKey(), strips: [] }));
+export const composer = (): Markup => drawComposer(composerHook.run());
 
 export const SPOILER_PLACEHOLDER = 'spoiler text';
 

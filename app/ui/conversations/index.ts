@@ -1,6 +1,7 @@
 // Conversations on the page: the text markup, the message rows and list, their look, and the controls only they answer.
 import './conversations.css';
 import './emoji.css';
+import './gif.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { contextContributors } from '../foundation/contributions.ts';
 import { renderPasses } from '../foundation/render.ts';
@@ -13,6 +14,8 @@ import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
 import { messageHTML } from './message-row.ts';
 import { installPicker } from './picker.ts';
+import { installGifBrowser } from './gif-browser.ts';
+import { installGifEmbeds } from './gif-embeds.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
@@ -47,6 +50,8 @@ export function installConversations(): void {
   installInboxPage();
   installEmojiArtwork();
   installPicker(communityEmojiActions);
+  installGifBrowser();
+  installGifEmbeds();
   installCommunityEmoji();
   installFavoriteFriends();
   installPollResults();

@@ -10,7 +10,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'unsaved guard', 'main navigation',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
-  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
+  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
   'private groups', 'privacy and safety',
 ] as const;
 
@@ -49,7 +49,7 @@ export const RENDER_PASSES = [
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
-export const IMAGE_PASSES = ['emoji artwork'] as const;
+export const IMAGE_PASSES = ['emoji artwork', 'GIF embeds'] as const;
 
 /**
  * Passes over the dialog each time `showModal` fills it: the appearance first, as it builds the style picker's cards that the later
