@@ -11,7 +11,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
-  'private groups', 'privacy and safety',
+  'private groups', 'privacy and safety', 'person actions',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -45,7 +45,7 @@ export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', '
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'friends filter', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -55,7 +55,7 @@ export const IMAGE_PASSES = ['emoji artwork', 'GIF embeds'] as const;
  * Passes over the dialog each time `showModal` fills it: the appearance first, as it builds the style picker's cards that the later
  * passes read; the wording pass after the hover titles, so both read the same words.
  */
-export const DIALOG_PASSES = ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'hover titles', 'wording'] as const;
+export const DIALOG_PASSES = ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card', 'hover titles', 'wording'] as const;
 
 /**
  * Layers of the quick-actions menu, each given the entries of those before it: an insertion at a position counts the entries of

@@ -1,10 +1,13 @@
-// The people screens, installed once: private groups and direct calls, the privacy and safety hub with blocking, reports and the staff queue.
+// The people screens, installed once: the friends page and person actions, the person card, private groups and direct calls,
+// the privacy and safety hub with blocking, reports and the staff queue.
 import './people.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { dialogPasses } from '../foundation/dialogs.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { callStageHeading, directCallActions, drawIncomingCalls, installDirectCalls } from './direct-calls.ts';
+import { applyFriendsFilter, installFriendsPage, personActions } from './friends-page.ts';
+import { dialogOpened, installCardMenu } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
@@ -13,6 +16,7 @@ export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSet
 export { drawIncomingCalls } from './direct-calls.ts';
 export { safetyHub, blockDialog } from './safety-hub.ts';
 export { safetyReportDialog, safetyStaffReports } from './reports.ts';
+export { showPerson } from './person-card.ts';
 
 let installed = false;
 export function installPeople(): void {
@@ -20,12 +24,21 @@ export function installPeople(): void {
   installed = true;
   addClickHandler('window-capture', 'private groups', actionTable({ ...privateGroupActions, ...directCallActions }));
   addClickHandler('window-capture', 'privacy and safety', safetyHandler);
+  addClickHandler('window-capture', 'person actions', actionTable(personActions));
+  installFriendsPage();
+  installCardMenu();
   installPrivateGroupFrame();
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
   provide({ voiceStageHeading: callStageHeading });
   renderPasses.add('incoming call', () => drawIncomingCalls());
+  renderPasses.add('friends filter', () => applyFriendsFilter());
   renderPasses.add('safety queue', () => applyQueueSearch());
   dialogPasses.add('safety queue', () => applyQueueSearch());
+  // Every dialog that opens overtakes a person card still loading, and starts without the card's mark.
+  dialogPasses.add('person card', (dialog) => {
+    dialogOpened();
+    dialog.classList.remove('p115-profile');
+  });
 }

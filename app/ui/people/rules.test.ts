@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DirectCall, PrivateGroup } from '../../store/types.ts';
-import { CHOOSE_REASON, DESCRIBE, categoryLabel, incomingCall, queueView, reportStatusLabel, reportStepCheck, type StaffReport } from './rules.ts';
+import {
+  CHOOSE_REASON, DESCRIBE, categoryLabel, friendShown, friendsNeedle, incomingCall, interestTags, queueView, reportStatusLabel, reportStepCheck, type StaffReport,
+} from './rules.ts';
 
 const NOW = 1_000_000;
 const space = (id: string, call: Partial<DirectCall> | null, direct = true): PrivateGroup => ({
@@ -57,4 +59,29 @@ test('the staff queue: each filter shows its reports, urgent first, then newest 
     ['closed', ['done-urgent', 'done']],
     ['all', ['new-urgent', 'done-urgent', 'old-urgent', 'done', 'new-normal', 'old-normal']],
   ] as const) assert.deepEqual(queueView(reports, filter).map((r) => r.id), ids, filter);
+});
+
+test('the friends filter: an at sign and case do not matter, display names and usernames match; Online shows accepted, visible, online friends', () => {
+  const alice = { displayName: 'Alice', username: 'alice_w', online: true, status: 'available' };
+  const alx = { displayName: 'Bob', username: 'al_x', online: true, status: 'busy' };
+  const ghost = { displayName: 'Casper', username: 'casper', online: true, status: 'invisible' };
+  const away = { displayName: 'Dora', username: 'dora', online: false, status: 'available' };
+  for (const [name, query, view, person, accepted, shown] of [
+    ['"@Al" matches a display name', '@Al', 'all', alice, true, true],
+    ['"@Al" matches a username', ' @AL ', 'all', alx, true, true],
+    ['no match', '@zed', 'all', alice, true, false],
+    ['only one leading at sign drops', '@@al', 'all', alice, true, false],
+    ['an empty query', '', 'all', away, false, true],
+    ['the space between the names', 'bob al', 'all', alx, true, true],
+    ['online: a pending request hides', '', 'online', alice, false, false],
+    ['online: an invisible friend hides', '', 'online', ghost, true, false],
+    ['online: an offline friend hides', '', 'online', away, true, false],
+    ['online: a busy friend shows', '', 'online', alx, true, true],
+    ['no such person', '', 'all', undefined, true, false],
+  ] as const) assert.equal(friendShown(friendsNeedle(query), view, person, accepted), shown, name);
+});
+
+test('interest tags: the first eight items that are not blank, trimmed', () => {
+  assert.deepEqual(interestTags('a, b,, c ,d,e,f,  ,g,h,i,j'), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+  assert.deepEqual(interestTags(' , '), []);
 });

@@ -56,3 +56,23 @@ export function queueView(reports: readonly StaffReport[], filter: QueueFilter):
 /** The badge of one's own report by its status. */
 const STATUS_LABELS: Readonly<Record<string, string>> = { open: 'Awaiting review', resolved: 'Reviewed', removed: 'Action taken' };
 export const reportStatusLabel = (status: string): string => (Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status);
+
+/** The friends filter's query as it compares: trimmed, lower case, one leading "@" dropped. */
+export const friendsNeedle = (query: string): string => query.trim().toLowerCase().replace(/^@/, '');
+
+/** Whether a friends-page row shows under the filter: its person exists and holds the query, and in `online` is an accepted, visible, online friend. */
+export function friendShown(
+  needle: string, view: 'all' | 'online',
+  person: { displayName: string; username: string; online?: boolean; status?: string } | undefined, accepted: boolean,
+): boolean {
+  if (!person) return false;
+  if (needle && !`${person.displayName} ${person.username}`.toLowerCase().includes(needle)) return false;
+  return view === 'all' || (accepted && !!person.online && person.status !== 'invisible');
+}
+
+/** The interest tags of a profile: the comma-separated items, trimmed, blanks dropped, the first eight. */
+export const interestTags = (text: string): string[] => text.split(',').map((t) => t.trim()).filter(Boolean).slice(0, 8);
+
+/** Whether a person's "up for" shows: not invisible, and its time not over. */
+export const upForShown = (person: { status?: string; upFor113?: { until: number } | null }, now: number): boolean =>
+  person.status !== 'invisible' && !!person.upFor113 && person.upFor113.until > now;
