@@ -14,7 +14,7 @@ import { toast } from '../foundation/toast.ts';
 import { registerPage } from '../shell/pages.ts';
 import { go } from '../shell/router.ts';
 import { textRooms } from '../shell/rooms.ts';
-import { discoveryResults, startingFilters, type DiscoveryFilters, type DiscoverySort, type Membership } from './discovery-model.ts';
+import { discoveryResults, startingFilters, type DiscoveryFilters } from './discovery-model.ts';
 import { communityFrame, communityPicture, communitySections, findCommunity } from './settings-frame.ts';
 
 export const NO_LONGER_LISTED = 'This community is no longer listed.';
@@ -186,11 +186,8 @@ export const discoveryActions: Record<string, ActionRun> = {
   editDiscoveryListing: ({ id }) => editDiscoveryListing(id),
 };
 
-const FIELDS: Readonly<Record<string, (f: DiscoveryFilters, value: string) => void>> = {
-  'discovery-query': (f, v) => { f.query = v; },
-  'discovery-category': (f, v) => { f.category = v; },
-  'discovery-sort': (f, v) => { f.sort = v as DiscoverySort; },
-  'discovery-membership': (f, v) => { f.membership = v as Membership; },
+const FIELDS: Readonly<Record<string, keyof DiscoveryFilters>> = {
+  'discovery-query': 'query', 'discovery-category': 'category', 'discovery-sort': 'sort', 'discovery-membership': 'membership',
 };
 
 export function installDiscovery(): void {
@@ -200,7 +197,11 @@ export function installDiscovery(): void {
   const changed = (event: Event) => {
     const target = event.target;
     if (!(target instanceof HTMLInputElement || target instanceof HTMLSelectElement) || !Object.hasOwn(FIELDS, target.id)) return;
-    FIELDS[target.id](filtersFor(state.data.me?.id ?? null), target.value);
+    const filters = filtersFor(state.data.me?.id ?? null) as unknown as Record<string, string>;
+    const name = FIELDS[target.id];
+    // The search box's change on leaving it repeats its last input: redrawing then would replace the card being clicked.
+    if (filters[name] === target.value) return;
+    filters[name] = target.value;
     redrawGrid();
   };
   document.addEventListener('input', changed);
