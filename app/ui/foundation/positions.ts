@@ -11,7 +11,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
-  'private groups', 'privacy and safety', 'person actions',
+  'private groups', 'privacy and safety', 'person actions', 'split view',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -37,7 +37,7 @@ export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
-export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination'] as const;
+export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view'] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
@@ -45,7 +45,7 @@ export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', '
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'friends filter', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'friends filter', 'split view', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -90,7 +90,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut',
+  'private conversation', 'safety shortcut', 'split view',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

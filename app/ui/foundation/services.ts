@@ -80,6 +80,10 @@ export interface PageServices {
   voiceBalanceEnabled?(): boolean;
   /** The live voice cards of a community's voice rooms with people in them. */
   voiceCards?(communityId: string): Markup[];
+  /** The personal workspace in use, when one is. */
+  activeWorkspace?(): { id: string } | null;
+  /** Draws the call's stream panel; it places itself into a second panel that anchors it. */
+  drawScreens?(): void;
   /** The large stream pop-out window while it is open. */
   streamPopout?(): Window | null;
 }

@@ -12,6 +12,7 @@ import { shell } from './frame.ts';
 import { go, installRouter, normalize } from './router.ts';
 import { installOverview } from './overview.ts';
 import { installPushToTalk } from './push-to-talk.ts';
+import { installSplitView } from './split-view.ts';
 import { installInterfaceSize } from './interface-size.ts';
 import { installRecentCommunities } from './recent-communities.ts';
 import { installSettings, preferences, showSettingsSection } from './settings.ts';
@@ -38,4 +39,5 @@ export function installShell(): void {
   installInterfaceSize();
   installOverview();
   installPushToTalk();
+  installSplitView();
 }
