@@ -68,7 +68,8 @@ test('More tools: it holds the secondary tools with their labels, closes on Esca
   const isOpen = () => page.$eval(overflow, (d) => (d as HTMLDetailsElement).open);
   try {
     assert.deepEqual(await page.$$eval('[data-region="top-tools"] > [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
-      [['privateGroups', ''], ['n97Directory', 'Find a feature'], ['command', 'SearchCtrl K']]);
+      [['privateGroups', ''], ['n97Directory', 'Find a feature'], ['command', 'SearchCtrl K'], ['s102Choose', 'Split view']],
+      'the split view\'s tool comes after the overflow has gathered the others');
     assert.deepEqual(await page.$$eval(`${overflow} [role="group"] [data-action]`, (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
       [['studioFocus', 'Toggle focus mode'], ['issueCreate', 'Report an issue']]);
     assert.equal(await page.getAttribute(`${overflow} summary`, 'aria-label'), 'More tools');
