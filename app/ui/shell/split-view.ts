@@ -188,7 +188,7 @@ function afterRedraw(): void {
   const panel = document.querySelector<HTMLElement>('.s102-secondary');
   if (!main) return;
   if (!panel) {
-    delete main.dataset.split;
+    if (main.hasAttribute('data-split')) main.removeAttribute('data-split');
     return;
   }
   main.dataset.split = panel.dataset.width ?? String(DEFAULT_WIDTH);
