@@ -20,12 +20,21 @@ export function sendSection({ store, textRooms, floorMs, member }: BenchContext)
   let n = 0;
   const text = measure(5, () => store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` }));
   row('send, text only', text, `${(text / floorMs).toFixed(2)}× the save floor (goal ≤ 1.5×)`);
+  const user = store.user('bench');
+  const change = measure(5, () => store.change(() => { user.bio = `bench bio ${n++}`; }));
+  row('store.change() of one field', change, `${(change / floorMs).toFixed(2)}× the save floor (goal ≤ 1.5×)`);
+
+  // The same 1,000 records held on their own are what the sends may add; anything beyond is growth the store keeps.
   const before = heapInUse();
   const stored = store.data.messages.length;
   for (let i = 0; i < 1000; i++) store.dispatch('bench', 'send', { channelId: room.id, text: `bench line ${n++}` });
   const grown = heapInUse() - before;
-  const own = Buffer.byteLength(JSON.stringify(store.data.messages.slice(stored)));
-  console.log(`${'heap growth over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  their records are ${(own / 1024).toFixed(0)} KiB of JSON (goal: no growth beyond them)`);
+  const records = store.data.messages.slice(stored).map((m) => JSON.stringify(m));
+  const held = heapInUse();
+  const alone = records.map((text) => JSON.parse(text));
+  const own = heapInUse() - held;
+  console.log(`${'heap growth over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  ${(grown / own).toFixed(2)}× the same 1,000 records held alone (${(own / 1024).toFixed(0)} KiB; goal: no growth beyond them)`);
+  void alone.length;
   const png = Buffer.alloc(1024 * 1024, 7);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
   const withImage = measure(5, () => {

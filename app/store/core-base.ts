@@ -1,7 +1,6 @@
 // The store object's base: its in-memory state, opening and saving, sessions, sign-in and the transaction.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { cloneJson } from './clone.ts';
 import { type Clock, systemClock, iso } from './clock.ts';
 import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
 import { UserError } from './errors.ts';
@@ -289,23 +288,6 @@ export class CommunityBase {
       this.undo.rollback();
       // A handler may have put a document of its own in place; the one it replaced comes back.
       if (this.doc !== doc) this.data = doc;
-      throw error;
-    }
-  }
-
-  /**
-   * A transaction on a copy of the whole document, for callers that hold records from before it
-   * started: their writes reach records the undo log never saw, and only swapping the copy back
-   * in undoes those.
-   */
-  protected copyTransaction(run: () => unknown): unknown {
-    const copy = cloneJson(this.data);
-    try {
-      const result = run();
-      this.save();
-      return result;
-    } catch (error) {
-      this.data = copy;
       throw error;
     }
   }

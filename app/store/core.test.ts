@@ -213,4 +213,17 @@ test('a change outside dispatch is saved once through the layers, or undone whol
   assert.deepEqual([t.disk(), t.store.data.users[0].bio, saves.length], [before, '', 0]);
   assert.equal(t.store.change(() => { t.store.data.users[0].bio = 'kept'; return 7; }), 7);
   assert.deepEqual([saves.length, t.reopen().data.users[0].bio], [1, 'kept']);
+
+  // Records taken before the change began are put back too, and so are lists it grew or reordered.
+  const user = t.store.user('a');
+  const memory = JSON.stringify(t.store.data);
+  const disk = t.disk();
+  assert.throws(() => t.store.change(() => {
+    user.bio = 'later';
+    user.blocked.push('someone');
+    t.store.data.users.push({ ...user, id: 'copy' });
+    t.store.data.users.reverse();
+    throw new UserError('Refused at the end.');
+  }), { message: 'Refused at the end.' });
+  assert.deepEqual([JSON.stringify(t.store.data), t.disk(), saves.length], [memory, disk, 1]);
 });

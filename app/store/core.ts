@@ -99,10 +99,12 @@ export class Community extends CommunityBase implements StoreContext {
   voiceAccess(user: User, channelId: unknown): RoomPass { return this.ops.voiceAccess(user, channelId); }
 
   /**
-   * Runs a change outside dispatch, such as a hosted service's own action, as one transaction:
-   * on a copy of the document, saved through the layers on success, restored whole on any failure.
+   * Runs a change outside dispatch, such as a hosted service's own action, as one transaction like
+   * every action's: saved through the layers on success, and on any failure the records it wrote put
+   * back. Records reached through `data` or `user()` are the document's views and are tracked;
+   * records an answer handed out are plain and are never written.
    */
-  change<T>(run: () => T): T { return this.copyTransaction(run) as T; }
+  change<T>(run: () => T): T { return this.transaction(run) as T; }
   expireStatuses(): boolean { return expireStatuses(this); }
   /** Sends every scheduled message due by `now` and saves the batch once; false when nothing was due. */
   processScheduled(now: number = this.now()): boolean { return processScheduled(this, now); }
