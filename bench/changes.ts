@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { permissionState, stateHash, hashPassword, Community } from '../app/store/index.ts';
 import type { Channel, Member, Role, Server, StoreDocument, User } from '../app/store/types.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
-import type { BenchContext } from './index.ts';
-import { measure, row } from './index.ts';
+import type { BenchContext } from './kit.ts';
+import { measure, row } from './kit.ts';
 
 const MEMBERS = 5000;
 const ROOMS = 20;

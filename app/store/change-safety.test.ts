@@ -36,6 +36,7 @@ const deepFrozen = (value: unknown): boolean =>
 test('previewing a promotion lists the rooms the member gains and changes nothing', () => {
   const { store, disk, ids, serverId, staffId, newsId } = setup();
   const before = disk();
+  const memory = JSON.stringify(store.data);
   const records = store.data.changes102!.length;
   const preview = store.dispatch('own', 'changePreview102', { action: 'role', payload: { serverId, userId: ids.ben, role: 'moderator' } }) as ChangePreview;
   assert.deepEqual(preview.changes, [
@@ -47,8 +48,12 @@ test('previewing a promotion lists the rooms the member gains and changes nothin
   assert.deepEqual(preview.rolesBefore.find((m) => m.userId === ids.ben), { userId: ids.ben, baseRole: 'member', role: 'member', roleIds: [] });
   assert.deepEqual(preview.rolesAfter.find((m) => m.userId === ids.ben), { userId: ids.ben, baseRole: 'moderator', role: 'moderator', roleIds: [] });
   assert.equal(disk(), before);
+  assert.equal(JSON.stringify(store.data), memory, 'the change it ran is put back whole');
   assert.equal(store.data.changes102!.length, records);
   assert.equal(store.data.servers[0].members.find((m) => m.userId === ids.ben)!.role, 'member');
+  // What the next save reuses of earlier saves still matches the records.
+  store.save();
+  assert.equal(disk(), JSON.stringify(store.data));
 });
 
 test('a topic-only room edit previews as structural without differences, is recorded and undoes back to the old topic', () => {

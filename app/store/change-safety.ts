@@ -1,6 +1,7 @@
 // Change safety for permission changes: the permission state and its hash, previews, recorded changes and their undo.
 import { createHash, randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
+import { unwrap } from './view-registry.ts';
 import type { StoreContext } from './context.ts';
 import { freezeChangeRecord } from './document.ts';
 import { UserError } from './errors.ts';
@@ -45,7 +46,9 @@ function realCommunity(data: StoreDocument, id: unknown): Server {
 }
 
 /** A deep copy of the community's roles, member roles and rooms. */
-export function permissionState(data: StoreDocument, id: unknown): PermissionState {
+export function permissionState(document: StoreDocument, id: unknown): PermissionState {
+  // Only read, and copied: the records themselves are read, not the undo log's views of them.
+  const data = unwrap(document);
   const server = realCommunity(data, id);
   return {
     roles: Array.isArray(server.roles) ? cloneJson(server.roles) : [],
@@ -89,8 +92,10 @@ function recordedHash(state: PermissionState): string {
 /** Who may view and post in each room of the community: the rows of each member, by user id, then by room id. */
 export type PermissionRows = Map<string, Map<string, PermissionRow>>;
 
-export function permissionMap(store: StoreContext, server: Server): PermissionRows {
-  const data = store.data;
+export function permissionMap(store: StoreContext, community: Server): PermissionRows {
+  // A read of every member against every room: on the records themselves, not through the views.
+  const data = unwrap(store.data);
+  const server = unwrap(community);
   const rooms = data.channels.filter((c) => c.serverId === server.id);
   const people = new Map(data.users.map((u) => [u.id, u]));
   // The room check looks the person up among the community's members; asked against a view of the
@@ -154,17 +159,14 @@ function staffCommunity(store: StoreContext, user: User, id: unknown) {
  * all the isolation they need.
  */
 function simulate(store: StoreContext, beneath: Mutate, user: User, action: string, payload: Payload, serverId: string) {
-  const live = store.data;
-  const copy = cloneJson(live);
-  store.data = copy;
-  try {
-    const actor = copy.users.find((u) => u.id === user.id)!;
+  // The change runs for real and is put back at once; the states read inside are fresh copies.
+  return store.tentatively(() => {
+    const data = store.data;
+    const actor = data.users.find((u) => u.id === user.id)!;
     beneath(actor, action, payload);
-    const state = permissionState(copy, serverId);
-    return { state, rows: permissionMap(store, realCommunity(copy, serverId)) };
-  } finally {
-    store.data = live;
-  }
+    const state = permissionState(data, serverId);
+    return { state, rows: permissionMap(store, realCommunity(data, serverId)) };
+  });
 }
 
 export function changePreview(store: StoreContext, beneath: Mutate, user: User, p: Payload): ChangePreview {

@@ -65,6 +65,8 @@ export interface StoreContext {
   publicUser(user: User, seen?: PresenceIndex): PublicUser;
   voiceAccess(user: User, channelId: unknown): RoomPass;
   expireStatuses(): boolean;
+  /** Runs a change only to look at its outcome: everything it wrote is put back and nothing is saved. */
+  tentatively<T>(run: () => T): T;
   /** The document's messages grouped by conversation, author and the message they answer, current as of this call. */
   messageIndex(): MessageGroups;
 

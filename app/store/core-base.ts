@@ -276,6 +276,24 @@ export class CommunityBase {
     }
   }
 
+  /**
+   * Runs a change only to look at its outcome: everything it wrote is put back and nothing is saved,
+   * whatever it answers or throws. The outcome must be read inside, as fresh values.
+   */
+  tentatively<T>(run: () => T): T {
+    const reading = this.reading;
+    this.reading = 0;
+    const doc = this.doc;
+    this.undo.begin();
+    try {
+      return run();
+    } finally {
+      this.undo.rollback();
+      if (this.doc !== doc) this.data = doc;
+      this.reading = reading;
+    }
+  }
+
   private tracked(run: () => unknown): unknown {
     const doc = this.doc;
     this.undo.begin();
