@@ -167,11 +167,11 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
   await page.evaluate(`(() => {
     const t = window.pageTest;
     t.shellHook.add('reminders', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeReminders">Reminders</button>\`); return frame; });
-    t.communityTreeHook.add('personal shortcuts', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeShortcuts">Shortcuts</button>\`); return tree; });
+    t.communityTreeHook.add('welcome entries', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeWelcome">Welcome</button>\`); return tree; });
     t.render();
   })()`);
   assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'invite', 'serverSettings']);
   // The announcements entry stays at the very top, above what the overview link, the last stage before it, puts first.
-  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityAnnouncements', 'p113Overview', 'probeShortcuts'],
+  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].filter((c) => c.hasAttribute('data-action')).slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityAnnouncements', 'p113Overview', 'probeWelcome'],
     'the overview link puts its entry before those of the stages before it');
 });

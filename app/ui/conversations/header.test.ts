@@ -58,7 +58,7 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
   ] as const) {
     const { fake, page, friend } = await openRoom({ role });
     try {
-      assert.deepEqual(await tools(page), ['Private conversation notes', 'Pinned messages', 'Show or hide people', 'header-search', 'conversation-menu'], role);
+      assert.deepEqual(await tools(page), ['Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'header-search', 'conversation-menu'], role);
       assert.deepEqual(await menu(page), expected, role);
       if (role === 'member') continue;
       await openDM(page, friend.id);

@@ -126,13 +126,19 @@ function contextLine(message: Message, room: Channel | undefined, community: Com
   return html`<div class="message-context muted"><span data-user-text>${where}</span> <button type="button" class="text" data-action="jumpMessage" data-id="${message.id}">Open conversation ${ico('arrow')}</button></div>`;
 }
 
+/** Who reacted, in the reaction's order: each by display name and @username, or "Former member" once they are gone. */
+export const reactorNames = (people: readonly string[]): string => people.map((id) => {
+  const person = user(id);
+  return person ? `${person.displayName} (@${person.username})` : 'Former member';
+}).join(', ');
+
 function reactionsHTML(message: Message): Markup {
   const me = state.data.me?.id ?? '';
   const chips = Object.entries(message.reactions ?? {}).filter(([, people]) => Array.isArray(people) && people.length > 0);
   if (!chips.length) return html``;
   return html`<div class="reactions">${chips.map(([emoji, people]) => {
     const mine = people.includes(me);
-    return html`<button type="button" class="reaction${mine ? ' mine' : ''}" data-action="react" data-id="${message.id}" data-emoji="${emoji}" aria-pressed="${mine ? 'true' : 'false'}" aria-label="React ${emoji}">${emojiHTML(emoji)}<span class="count">${people.length}</span></button>`;
+    return html`<button type="button" class="reaction${mine ? ' mine' : ''}" data-action="react" data-id="${message.id}" data-emoji="${emoji}" aria-pressed="${mine ? 'true' : 'false'}" aria-label="React ${emoji}" title="${reactorNames(people)}" data-user-label>${emojiHTML(emoji)}<span class="count">${people.length}</span></button>`;
   })}</div>`;
 }
 

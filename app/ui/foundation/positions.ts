@@ -10,8 +10,8 @@ export const WINDOW_CAPTURE_CLICKS = [
   'unsaved guard', 'main navigation',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
-  'organizer', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities',
-  'private groups', 'privacy and safety', 'person actions', 'split view',
+  'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
+  'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -37,7 +37,9 @@ export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
 export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
-export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view'] as const;
+export const BEFORE_RENDER_PASSES = [
+  'recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view', 'direct-message filter',
+] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
@@ -45,7 +47,8 @@ export const BEFORE_RENDER_PASSES = ['recent communities', 'reading position', '
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'friends filter', 'split view', 'hover titles', 'wording', 'sidebar restore',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter',
+  'split view', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -55,7 +58,9 @@ export const IMAGE_PASSES = ['emoji artwork', 'GIF embeds'] as const;
  * Passes over the dialog each time `showModal` fills it: the appearance first, as it builds the style picker's cards that the later
  * passes read; the wording pass after the hover titles, so both read the same words.
  */
-export const DIALOG_PASSES = ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card', 'hover titles', 'wording'] as const;
+export const DIALOG_PASSES = [
+  'appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card', 'settings search', 'hover titles', 'wording',
+] as const;
 
 /**
  * Layers of the quick-actions menu, each given the entries of those before it: an insertion at a position counts the entries of
@@ -81,7 +86,7 @@ export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const
 
 /** Blocks of the settings dialog's sections, in the order each section shows them (a block names its section). */
 export const SETTINGS_BLOCKS = [
-  'personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'organize favorites', 'animations', 'interface size',
+  'personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
   'notification overview', 'quiet hours', 'notification fields', 'preview sound', 'notification note',
   'reply later', 'personal tools',
   'voice controls', 'voice balancing', 'microphone check', 'microphone cleanup',
@@ -99,7 +104,7 @@ export const COMMUNITY_TREE_STAGES = [
 ] as const;
 
 /** Stages of the friend tree's model. */
-export const FRIEND_TREE_STAGES = ['head label', 'direct-message search', 'favourites first'] as const;
+export const FRIEND_TREE_STAGES = ['head label', 'favourites first', 'personal shortcuts', 'direct-message search'] as const;
 
 /** Stages around the room filter. */
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
@@ -116,7 +121,7 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 /** Stages of the message row's model; the emoji context innermost, around the base row whose text it draws. */
 export const MESSAGE_ROW_STAGES = [
   'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
-  'optimistic removal',
+  'optimistic removal', 'message actions',
 ] as const;
 
 /** Stages around a message's poll card. */

@@ -58,6 +58,16 @@ export interface PageServices {
   temporaryStatusDialog(): void;
   /** Opens the plans page's resource editor for a community, with a message as the resource's source. */
   resourceEditor(communityId: string, resourceId: string | null, sourceMessageId: string): void;
+  /** Opens "Notification overview": each community's alert level and each text room's override. */
+  alerts(): void;
+  /** Opens the alert editor of a text room. */
+  roomAlertEditor(roomId: string): void;
+  /** Opens the alert editor of a community. */
+  communityAlertEditor(communityId: string): void;
+  /** In a call the audio settings with the connection section, else "Voice controls & connection help". */
+  voiceHelp(): void;
+  /** Opens the setup checklist of a community for its owners and admins. */
+  setup(communityId: string): void;
   // Present only once their screens exist; callers check.
   /** The communities where I may assign the person's roles. */
   roleTargets?(userId: string): Community[];
@@ -118,6 +128,11 @@ export const services: PageServices = {
   moderation: missing('moderation dialog'),
   temporaryStatusDialog: missing('status dialog'),
   resourceEditor: missing('resource shelf'),
+  alerts: missing('notification overview'),
+  roomAlertEditor: missing('room alert editor'),
+  communityAlertEditor: missing('community alert editor'),
+  voiceHelp: missing('voice help'),
+  setup: missing('setup checklist'),
 };
 
 /** Installs a screen's services, replacing what stood in their place. */

@@ -19,6 +19,10 @@ import { installSettings, preferences, showSettingsSection } from './settings.ts
 import { installCommunityTreeStages, installFriendTreeStages, installTreeInputs } from './trees.ts';
 import { installWindowBar } from './window-bar.ts';
 import { installMenuEntries } from './menu-layers.ts';
+import { installPersonalLayout } from './personal-layout-screens.ts';
+import { installDmFilter } from './dm-filter.ts';
+import { installFavoriteRooms } from './favorite-rooms.ts';
+import { installSettingsSearch } from './settings-search.ts';
 
 export function installShell(): void {
   provide({ shell, go, normalize, command, preferences, showSettingsSection });
@@ -34,6 +38,10 @@ export function installShell(): void {
   installPalette();
   installHelp();
   installMenuEntries();
+  installPersonalLayout();
+  installDmFilter();
+  installFavoriteRooms();
+  installSettingsSearch();
   installSettings();
   installAppearance();
   installInterfaceSize();

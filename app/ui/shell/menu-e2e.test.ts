@@ -38,6 +38,8 @@ test('on the real host: the quick actions of people, messages and rooms do what 
     const roomId = snapshot.channels.find((c) => c.serverId === serverId && c.id !== other)!.id;
     const gif = (await bridgeCall<{ id: string }>(ben, 'uploadAsset', { name: 'dance.gif', base64: PIXEL_GIF })).data!;
     assert.equal((await bridgeCall(ben, 'send', { channelId: roomId, text: 'look', attachmentIds: [gif.id] })).ok, true);
+    // Ana's window is the one in use: a window that loses focus closes its menu.
+    await ana.bringToFront();
     await openRoom(ana, serverId, roomId);
     const row = await ana.waitForSelector('#message-list article:not([data-pending]):has-text("look")');
     const rowId = await row.getAttribute('id');

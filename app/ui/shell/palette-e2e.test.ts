@@ -46,7 +46,7 @@ test('on the real host: names read as chosen where the page rewords its own word
     }), roomId), {
       tree: 'server-role-channel', head: 'server-role-channel', caption: 'server-land', switcher: 'server-land',
       text: 'our server is up server', code: 'server', draft: 'a server draft', placeholder: 'Message #server-role-channel',
-      heads: ['Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY'],
+      heads: ['Favorites', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY'],
     });
 
     await page.click('[data-action="command"]');

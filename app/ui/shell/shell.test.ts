@@ -39,15 +39,15 @@ test('without a community the switcher asks for one and the tree is the friend t
     assert.equal(await page.textContent('[data-region="switcher"] .switcher-name'), 'Choose a community');
     await page.click('[data-region="switcher"] summary');
     assert.equal(await page.textContent('[data-region="switcher-menu"] .switcher-empty'), 'You haven’t joined a community yet.');
-    assert.equal(await page.textContent(`${TREE} .tree-head-label`), 'Direct messages');
-    assert.equal(await page.textContent(`${TREE} .tree-empty`), 'Add friends by username to start a direct conversation.');
+    assert.equal(await page.textContent(`${TREE} [data-head="dm"] .tree-head-label`), 'Direct messages');
+    assert.equal(await page.textContent(`${TREE} > .tree-empty`), 'Add friends by username to start a direct conversation.');
 
     await page.click('[data-region="sidebar"] [data-action="createServer"][aria-label="Create community"]');
     await page.fill('#f-name', HOSTILE);
     await page.click('#modal-form button[type="submit"]');
     await page.waitForFunction((name) => document.querySelector('[data-region="switcher"] .switcher-name')?.textContent === name, HOSTILE);
     assert.equal(await page.$eval('[data-region="page-body"] [data-view]', (v) => v.getAttribute('data-view')), 'communityHub');
-    assert.deepEqual(await page.$$eval(`${TREE} .tree-head-label`, (l) => l.map((e) => e.textContent)), ['Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY']);
+    assert.deepEqual(await page.$$eval(`${TREE} .tree-head-label`, (l) => l.map((e) => e.textContent)), ['Favorites', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY']);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
   } finally {
     await run.stop();

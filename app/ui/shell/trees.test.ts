@@ -49,9 +49,9 @@ test('the community tree: search, favourites, text rooms, voice rooms, community
   try {
     await go(fake, { page: 'server', serverId: p.server.id, channelId: p.general.id, tab: 'chat' });
     assert.deepEqual(await page.$$eval(`${TREE} > *`, (nodes) => nodes.map((n) => n.getAttribute('data-section') ?? n.getAttribute('data-action') ?? n.className)),
-      ['communityAnnouncements', 'p113Overview', 'room-search', 'favorites', 'text', 'voice', 'community', 'tree-links']);
+      ['communityAnnouncements', 'p113Overview', 'shortcuts', 'room-search', 'favorites', 'text', 'voice', 'community', 'tree-links']);
     assert.deepEqual(await page.$$eval(`${TREE} .tree-head-label`, (l) => l.map((e) => e.textContent)),
-      ['YOUR FAVORITES', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY']);
+      ['Favorites', 'YOUR FAVORITES', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY']);
     assert.equal(await page.$eval(`${TREE} [data-section="community"]`, (s) => s.lastElementChild?.className), 'room-no-match tree-empty');
 
     // Only this community's text rooms are favourites, in the list's order.
@@ -172,7 +172,7 @@ test('the friend tree: accepted friends in order with their own unread counts an
   const fake = await open(host);
   const { page } = fake;
   try {
-    assert.equal(await page.textContent(`${TREE} .tree-head-label`), 'Direct messages');
+    assert.equal(await page.textContent(`${TREE} [data-head="dm"] .tree-head-label`), 'Direct messages');
     assert.deepEqual(await page.$$eval(`${TREE} [data-action="openDM"]`, (l) => l.map((b) => [b.getAttribute('data-id'), b.querySelector('.badge')?.textContent ?? '', b.querySelector('.presence-dot')!.getAttribute('aria-label')])),
       [[twinA.id, '2', 'Online'], [twinB.id, '5', 'Online'], [hidden.id, '', 'Offline']]);
     assert.equal(await page.getAttribute(`${TREE} [data-id="${twinB.id}"] .badge`, 'aria-label'), '5 unread messages');
@@ -182,7 +182,7 @@ test('the friend tree: accepted friends in order with their own unread counts an
     host.snapshot = w.snapshot({ friendships: [] });
     await fake.notice('halvic:change');
     await fake.idle();
-    assert.equal(await page.textContent(`${TREE} .tree-empty`), 'Add friends by username to start a direct conversation.');
+    assert.equal(await page.textContent(`${TREE} > .tree-empty`), 'Add friends by username to start a direct conversation.');
   } finally {
     await fake.close();
   }

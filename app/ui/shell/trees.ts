@@ -20,7 +20,7 @@ export type TreeCommunity = Server | Space;
 export const roomQueries = new Map<string, string>();
 export const roomQueryKey = (communityId: string): string => `${state.data.me?.id ?? ''}:${communityId}`;
 
-const FAVORITES_KEY = 'halvic.favoriteRooms.';
+export const FAVORITES_KEY = 'halvic.favoriteRooms.';
 const FAVORITES_COUNTED = 50;
 const DEFAULT_VOICE_LIMIT = 8;
 
@@ -230,11 +230,21 @@ function friendRows(): { friendship: string; peerId: string }[] {
 }
 
 /** The friend tree in the making: its head and the rows of the known friends. */
-export interface FriendTreeModel { label: string; control: Markup; friends: { peerId: string; person: PublicUser }[] }
+export interface FriendTreeModel {
+  /** Blocks above the list's head. */
+  top: Markup[];
+  label: string;
+  control: Markup;
+  /** Tools right below the head (a filter, say). */
+  afterHead: Markup[];
+  friends: { peerId: string; person: PublicUser }[];
+}
 
 function friendBase(): FriendTreeModel {
   const known = friendRows().map((r) => ({ peerId: r.peerId, person: user(r.peerId) })).filter((r): r is { peerId: string; person: PublicUser } => !!r.person);
   return {
+    top: [],
+    afterHead: [],
     label: 'DIRECT MESSAGES',
     control: html`<button type="button" class="ghost icon tree-tool" data-action="addFriend" aria-label="Add friend" title="Add friend">${ico('plus')}</button>`,
     friends: known,
@@ -257,7 +267,7 @@ function friendRow(peerId: string, person: PublicUser): Markup {
 }
 
 export function friendTreeHTML(tree: FriendTreeModel): Markup {
-  return html`${treeHead('dm', tree.label, tree.control)}
+  return html`${tree.top}${treeHead('dm', tree.label, tree.control)}${tree.afterHead}
 ${tree.friends.length ? tree.friends.map(({ peerId, person }) => friendRow(peerId, person))
     : html`<p class="tree-empty">Add friends by username to start a direct conversation.</p>`}`;
 }
