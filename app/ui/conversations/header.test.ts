@@ -269,3 +269,16 @@ test('a room of a hangout lists only those attending; an independent hangout spa
     await fake.close();
   }
 });
+
+test('"Find my messages" in a direct conversation searches only that conversation, for the signed-in person\'s messages', { skip }, async () => {
+  const { fake, page, w, friend } = await openRoom();
+  try {
+    await openDM(page, friend.id);
+    await page.click('[data-action="headerMenu"]');
+    await page.click('[data-action="findMyMessages"]');
+    await fake.idle();
+    assert.deepEqual(fake.sent('messageSearch').at(-1), { channelId: null, peerId: friend.id, query: '', authorId: w.me.id });
+  } finally {
+    await fake.close();
+  }
+});
