@@ -198,7 +198,6 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
     const other = run.page(second);
     await signIn(other, 'ana');
     await other.waitForFunction(() => document.body.dataset.background === 'stillwater');
-    await other.evaluate(() => { (window as unknown as { redraws: number }).redraws = 0; new MutationObserver(() => { (window as unknown as { redraws: number }).redraws++; }).observe(document.getElementById('app')!, { childList: true }); });
 
     await page.click(SETTINGS);
     await page.click('#modal .background-choices [data-value="stillwater-light"]');
@@ -208,6 +207,19 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
     const stored = run.host.store!.dispatch(1, 'snapshot', {}) as { me: { preferences: Record<string, unknown> } };
     assert.deepEqual([stored.me.preferences.theme, 'background' in stored.me.preferences], ['light', false], 'the store keeps the theme and never the background');
     await other.waitForFunction(() => document.body.dataset.background === 'stillwater' && document.body.dataset.theme === 'light');
+
+    // Sand keeps the light theme: the store's snapshot does not change, so only the storage notice can bring the background.
+    await other.evaluate(() => {
+      const counted = window as unknown as { redraws: number };
+      counted.redraws = 0;
+      new MutationObserver(() => { counted.redraws++; }).observe(document.getElementById('app')!, { childList: true });
+    });
+    await page.click(SETTINGS);
+    await page.click('#modal .background-choices [data-value="sand"]');
+    await page.click('#modal button[type="submit"]');
+    await closed(page);
+    await other.waitForFunction(() => document.body.dataset.background === 'sand');
+    assert.equal(await other.evaluate(() => (window as unknown as { redraws: number }).redraws), 0, 'shown without a redraw of its own');
 
     // Each account on this PC has its own background: plain for a new one, and each one's own after signing in again.
     const signOut = async () => {
@@ -222,7 +234,7 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
     await page.evaluate((id) => localStorage.setItem(`kelvarn.background.v1.${id}`, 'dusk'), ben);
     await signOut();
     await signIn(page, 'ana');
-    await page.waitForFunction(() => document.body.dataset.background === 'stillwater' && document.body.dataset.theme === 'light');
+    await page.waitForFunction(() => document.body.dataset.background === 'sand' && document.body.dataset.theme === 'light');
     await signOut();
     await signIn(page, 'ben');
     await page.waitForFunction(() => document.body.dataset.background === 'dusk' && document.body.dataset.theme === 'forest');
