@@ -31,50 +31,95 @@ export function bridgeScript(pageURL: string): string {
     const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
     return new Response(stream).text();
   };
+  // The answer the page holds: its whole text and where each field, and each element of a list, sits in it.
   let held = null;
   const keep = (answer) => { if (!held || answer.n > held.n) held = answer; };
+  const OPEN = '{"ok":true,"data":{';
   const whole = (text) => {
     const line = text.indexOf('\\n');
     const header = JSON.parse(text.slice(1, line));
     const body = text.slice(line + 1);
     const fields = header.k.map(([key, at, size]) => {
-      if (typeof size === 'number') return [key, body.slice(at, at + size), null];
-      const items = [];
-      for (const length of size) { items.push(body.slice(at, at + length)); at += length + 1; }
-      return [key, null, items];
+      if (typeof size === 'number') return { key, start: at, end: at + size, starts: null, ends: null };
+      const starts = [];
+      const ends = [];
+      let pos = at;
+      for (const length of size) { starts.push(pos); ends.push(pos + length); pos += length + 1; }
+      return { key, start: at - 1, end: (ends.length ? ends[ends.length - 1] : at) + 1, starts, ends };
     });
-    keep({ n: header.n, fields });
+    keep({ n: header.n, text: body, fields });
     return JSON.parse(body);
   };
+  // The new text is put together from a few long slices of the held one and the new parts.
   const changed = (text, base) => {
     const header = JSON.parse(text.slice(1));
     if (!base || base.n !== header.b) return null;
-    const before = new Map(base.fields.map((field) => [field[0], field]));
+    const before = new Map(base.fields.map((field) => [field.key, field]));
+    const out = [OPEN];
+    let pos = OPEN.length;
     const fields = [];
+    let index = 0;
     for (const [key, change] of header.k) {
+      const head = (index++ ? ',' : '') + key + ':';
+      out.push(head);
+      pos += head.length;
       const old = before.get(key);
       if (change === 0) {
         if (!old) return null;
-        fields.push(old);
-      } else if (typeof change === 'string') fields.push([key, change, null]);
-      else {
-        const items = [];
-        for (const segment of change) {
-          if (typeof segment === 'string') { items.push(segment); continue; }
-          if (!old || !old[2] || segment[0] + segment[1] > old[2].length) return null;
-          for (let i = segment[0]; i < segment[0] + segment[1]; i++) items.push(old[2][i]);
-        }
-        fields.push([key, null, items]);
+        const shift = pos - old.start;
+        out.push(base.text.slice(old.start, old.end));
+        fields.push({ key, start: pos, end: old.end + shift, starts: old.starts && old.starts.map((at) => at + shift), ends: old.ends && old.ends.map((at) => at + shift) });
+        pos += old.end - old.start;
+      } else if (typeof change === 'string') {
+        out.push(change);
+        fields.push({ key, start: pos, end: pos + change.length, starts: null, ends: null });
+        pos += change.length;
+      } else {
+        const start = pos;
+        const starts = [];
+        const ends = [];
+        out.push('[');
+        pos += 1;
+        change.forEach((segment, i) => {
+          if (i) { out.push(','); pos += 1; }
+          if (typeof segment === 'string') {
+            out.push(segment);
+            starts.push(pos);
+            pos += segment.length;
+            ends.push(pos);
+            return;
+          }
+          const [from, count] = segment;
+          if (!old || !old.starts || !(count >= 1) || from + count > old.starts.length) throw new RangeError('unknown elements');
+          const first = old.starts[from];
+          const last = old.ends[from + count - 1];
+          const shift = pos - first;
+          out.push(base.text.slice(first, last));
+          for (let j = from; j < from + count; j++) { starts.push(old.starts[j] + shift); ends.push(old.ends[j] + shift); }
+          pos += last - first;
+        });
+        out.push(']');
+        pos += 1;
+        fields.push({ key, start, end: pos, starts, ends });
       }
     }
-    keep({ n: header.n, fields });
-    const parts = fields.map(([key, value, items]) => key + ':' + (items ? '[' + items.join(',') + ']' : value));
-    return JSON.parse('{"ok":true,"data":{' + parts.join(',') + '}}');
+    out.push('}}');
+    const rebuilt = out.join('');
+    keep({ n: header.n, text: rebuilt, fields });
+    return JSON.parse(rebuilt);
+  };
+  const changes = (text, base) => {
+    try {
+      return changed(text, base);
+    } catch (error) {
+      if (error instanceof RangeError) return null;
+      throw error;
+    }
   };
   const decode = async (text, base) => {
     if (text[0] === 'z') text = await inflate(text.slice(1));
     if (text[0] === 'w') return whole(text);
-    if (text[0] === 'd') return changed(text, base);
+    if (text[0] === 'd') return changes(text, base);
     return JSON.parse(text);
   };
   const call = async (action, payload = {}) => {
