@@ -16,6 +16,8 @@ import { messageHTML } from './message-row.ts';
 import { installPicker } from './picker.ts';
 import { installGifBrowser } from './gif-browser.ts';
 import { installGifEmbeds } from './gif-embeds.ts';
+import { messageLinkEntry, openMessageReference } from './message-links.ts';
+import { copyTranslation, runTranslation, translationEntry } from './translation.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
 import { installInboxPage } from './inbox-page.ts';
@@ -52,6 +54,13 @@ export function installConversations(): void {
   installPicker(communityEmojiActions);
   installGifBrowser();
   installGifEmbeds();
+  addClickHandler('window-capture', 'message links and translation', actionTable({
+    openMessageReference: ({ id }) => openMessageReference(id),
+    runTranslation: () => runTranslation(),
+    copyTranslation: () => copyTranslation(),
+  }));
+  contextContributors.add('message links', messageLinkEntry);
+  contextContributors.add('translation', translationEntry);
   installCommunityEmoji();
   installFavoriteFriends();
   installPollResults();

@@ -11,7 +11,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
-  'GIF embeds', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view',
+  'GIF embeds', 'message links and translation', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
