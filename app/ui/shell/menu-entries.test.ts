@@ -19,13 +19,14 @@ const gifs = message(w.other.id, w.room.id, 'two gifs', { attachments: [gif('g1'
 const theirs = message(w.other.id, w.room.id, 'hello there');
 const sideChat = message(w.me.id, w.room.id, 'side words');
 
-// The other steps' layers, stood in at their positions with their labels.
+// The other steps' layers, stood in at their positions with their labels until they are built.
 const STAND_INS = `(() => {
   const t = window.pageTest;
   const entry = (label) => ({ label, icon: 'chat', run() {} });
   const article = (el) => el.closest('article[id^="msg-"]');
   const person = (el) => el.closest('[data-action="userProfile"]');
-  const add = (name, layer) => t.contextContributors.add(name, layer);
+  // A layer that is built already stands for itself.
+  const add = (name, layer) => { if (!t.contextContributors.has(name)) t.contextContributors.add(name, layer); };
   add('reminders and community alerts', (el, e) => {
     if (article(el)) { const n = [...e]; n.splice(2, 0, entry('Remind me'), entry('Mark unread from here')); return n; }
     return el.closest('[data-action="openServer"]') ? [...e, entry('Notification settings')] : e;
