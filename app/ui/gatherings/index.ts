@@ -16,7 +16,7 @@ import { boardActions, circle } from './group-boards.ts';
 import { hangoutPageActions, hangoutsHub, plansRoute } from './hangouts-page.ts';
 import { clearPlanMark, newPlan, offerPollActions, plan } from './offers-polls.ts';
 import {
-  KelvarnPlanning101, REMINDER_STEP, addPlansActions, announceReminders, backToList, everydayRow, markCompact, plansDispatcher, plansMemory, type PlansList,
+  REMINDER_STEP, addPlansActions, announceReminders, backToList, everydayRow, markCompact, plansDispatcher, plansMemory, type Planning, type PlansList,
 } from './plans-dialogs.ts';
 import { installEventActions } from './events.ts';
 import { COUNTDOWN_STEP, activityActions, admissionActions, keepActivitiesCurrent, tickCountdowns } from './hangout-activities.ts';
@@ -32,7 +32,10 @@ export { hangoutHostControls } from './host-controls.ts';
 export { newHangout } from './new-hangout.ts';
 export { hangoutInvitation, inviteFriend, upForRow, voiceCards } from './together.ts';
 export { hangoutsHub } from './hangouts-page.ts';
-export { KelvarnPlanning101, KelvarnScreens97, addPlansActions } from './plans-dialogs.ts';
+export { KelvarnScreens97, addPlansActions, type Planning } from './plans-dialogs.ts';
+
+/** The planning dialogs other screens open: a new time poll, a plan and a group board. */
+export const KelvarnPlanning101: Planning = { newPlan, plan, circle };
 
 const LISTS: Readonly<Record<string, PlansList>> = { offers: 'offers', community: 'offers', plans: 'plans', circles: 'circles' };
 
@@ -68,7 +71,6 @@ export function installGatherings(): void {
   addClickHandler('window-capture', 'hangouts page', preventing(actionTable(hangoutPageActions)));
   addPlansActions({ ...listActions, ...offerPollActions, ...boardActions });
   addClickHandler('window-capture', 'plans dialogs', plansDispatcher);
-  Object.assign(KelvarnPlanning101, { newPlan, plan, circle });
   dialogPasses.add('everyday tools row', everydayRow);
   renderPasses.add('plans compact', () => markCompact());
   setInterval(() => announceReminders(), REMINDER_STEP);

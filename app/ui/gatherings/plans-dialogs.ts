@@ -127,13 +127,6 @@ export interface Planning {
   circle(id: string): void;
 }
 
-/** The page-wide planning dialogs; filled in by the screens that own them. */
-export const KelvarnPlanning101: Planning = {
-  newPlan: () => toast('Time polls are not available.'),
-  plan: () => toast('Time polls are not available.'),
-  circle: () => toast('Group boards are not available.'),
-};
-
 export type ScreenName = 'community' | 'resources' | 'permissions' | 'modules' | 'preferences' | 'layout' | 'followups' | 'search';
 
 /** The plans module's other screens, each given by the screen that draws it once it is there. */
