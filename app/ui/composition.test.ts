@@ -98,7 +98,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     goHook: ['stop typing', 'plans destination'],
     routerHook: [],
     formatHook: ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'],
-    messageRowHook: ['emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
+    messageRowHook: ['name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
       'optimistic removal', 'message actions'],
     composerHook: ['selected GIF'],
     composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'expanded editor'],

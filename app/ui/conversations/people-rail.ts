@@ -4,7 +4,7 @@ import type { Member } from '../../store/types.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { Hook } from '../foundation/hooks.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
-import { channel, server } from '../foundation/lookups.ts';
+import { channel, server, user } from '../foundation/lookups.ts';
 import { avatar2, ico } from '../foundation/markup.ts';
 import { parse } from '../foundation/dom.ts';
 import { RAIL_PERSON_STAGES } from '../foundation/positions.ts';
@@ -55,7 +55,8 @@ function railMembers(): { member: Member; person: PublicUser }[] {
   const users = new Map((state.data.users ?? []).map((u) => [u.id, u]));
   return members
     .filter((m) => users.has(m.userId) && (!attending || attending.has(m.userId)))
-    .map((member) => ({ member, person: users.get(member.userId)! }));
+    // Through the page's person lookup, so each person shows with their name in this community.
+    .map((member) => ({ member, person: user(member.userId) ?? users.get(member.userId)! }));
 }
 
 const capital = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);

@@ -11,6 +11,8 @@ import { dialogOpened, installCardMenu } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
+import { statusActions } from './status.ts';
+import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
 
 export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSettings } from './private-groups.ts';
 export { drawIncomingCalls } from './direct-calls.ts';
@@ -24,14 +26,15 @@ export function installPeople(): void {
   installed = true;
   addClickHandler('window-capture', 'private groups', actionTable({ ...privateGroupActions, ...directCallActions }));
   addClickHandler('window-capture', 'privacy and safety', safetyHandler);
-  addClickHandler('window-capture', 'person actions', actionTable(personActions));
+  addClickHandler('window-capture', 'person actions', actionTable({ ...personActions, ...statusActions, ...communityNameActions }));
   installFriendsPage();
   installCardMenu();
   installPrivateGroupFrame();
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
-  provide({ voiceStageHeading: callStageHeading });
+  provide({ voiceStageHeading: callStageHeading, contextualPerson });
+  installCommunityNames();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
   renderPasses.add('safety queue', () => applyQueueSearch());

@@ -1,7 +1,6 @@
 // The controls the page already draws whose screens are not built yet, each with the screen it waits for; a screen that arrives takes its controls off this list.
 export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   betaAccount: 'account menu',
-  p113UpFor: 'status dialog',
   issueCreate: 'issue report dialog',
   issueMine: 'issue report dialog',
   betaSecurity: 'account security dialog',
