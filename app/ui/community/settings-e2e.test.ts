@@ -155,7 +155,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     const latest = (await bridgeCall<{ id: string }[]>(moderator, 'changeHistory102', { serverId })).data![0];
     await pressControl(moderator, 'serverSettings', serverId);
     await moderator.waitForSelector('#modal .community-frame');
-    assert.deepEqual(await moderator.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'emoji', 'members', 'roles', 'advanced', 'changes']);
+    assert.deepEqual(await moderator.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'emoji', 'members', 'roles', 'identity', 'advanced', 'changes']);
     await moderator.click('#modal [data-section="changes"]');
     await moderator.waitForSelector('#modal .history-list');
     assert.deepEqual(await moderator.$$eval('#modal .history-row', (rows) => rows.slice(0, 3).map((r) => r.lastElementChild?.textContent)),
@@ -170,7 +170,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     // The member's frame holds the sections built so far for a member, and nothing of staff.
     await pressControl(member, 'serverSettings', serverId);
     await member.waitForSelector('#modal .community-frame');
-    assert.deepEqual(await member.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'members', 'roles', 'advanced']);
+    assert.deepEqual(await member.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'members', 'roles', 'identity', 'advanced']);
     for (const page of Object.values(pages)) assert.equal(await page.evaluate(noInjectedMarkup), true);
   } finally {
     await run.stop();

@@ -1,4 +1,5 @@
 // The community settings frame around every community administration dialog, its sections by rank and kind, the Overview page with the community picture, the Advanced page, and the picture on the sidebar's community selector.
+import { hosted } from '../auth/sign-in.ts';
 import type { Server, Space } from '../../store/index.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
@@ -49,7 +50,8 @@ export const SECTIONS: Readonly<Record<SectionName, SectionRule>> = {
   members: { label: 'Members', group: 'People & access', shows: everyone, description: 'Find members and manage their community access.' },
   roles: { label: 'Roles & permissions', group: 'People & access', shows: everyone, description: 'Control what members can see and do.' },
   interests: { label: 'Interest roles', group: 'People & access', shows: admins, description: 'Let members choose the topics and channels they want to see.' },
-  identity: { label: 'Your community profile', group: 'Personal', shows: everyone, description: 'Customize how you appear in this community.' },
+  // The hosted service keeps one name everywhere.
+  identity: { label: 'Your community profile', group: 'Personal', shows: () => !hosted(), description: 'Customize how you appear in this community.' },
   bot: { label: 'Kelkeeper', group: 'Management', shows: admins, description: 'Configure your community assistant.' },
   advanced: { label: 'Advanced', group: 'Management', shows: everyone, description: 'Administrative history and important community actions.' },
   features: { label: 'Enable features', group: 'Features & access', shows: admins },

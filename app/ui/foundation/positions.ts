@@ -95,7 +95,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'community name', 'split view',
+  'private conversation', 'safety shortcut', 'split view',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */
@@ -120,7 +120,7 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 
 /** Stages of the message row's model; the name scope and the emoji context innermost, around the base row whose names and text they draw. */
 export const MESSAGE_ROW_STAGES = [
-  'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
+  'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
   'optimistic removal', 'message actions',
 ] as const;
 

@@ -2,17 +2,15 @@
 // community; and the dialog in which a person chooses their name for one community.
 import type { PublicUser } from '../../store/index.ts';
 import type { Message } from '../../store/types.ts';
-import { hosted } from '../auth/sign-in.ts';
 import type { ActionRun } from '../foundation/actions.ts';
 import { showModal, textValue } from '../foundation/dialogs.ts';
-import { changing } from '../foundation/hooks.ts';
 import { html } from '../foundation/html.ts';
-import { btn, field } from '../foundation/markup.ts';
+import { field } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { messageRowHook, type MessageRowStage } from '../conversations/message-row.ts';
-import { shellHook } from '../shell/frame.ts';
+import { communityFrame, communitySections, findCommunity } from '../community/settings-frame.ts';
 
 export const NAME_SAVED = 'Community display name saved.';
 
@@ -47,7 +45,7 @@ export const nameScopeStage: MessageRowStage = (next, message, context) => {
 };
 
 export function communityNameDialog(serverId: string): void {
-  const community = (state.data.servers ?? []).find((s) => s.id === serverId);
+  const community = findCommunity(serverId);
   const me = state.data.me;
   if (!community || !me) return;
   const nickname = community.members.find((m) => m.userId === me.id)?.nickname ?? '';
@@ -64,12 +62,11 @@ export const communityNameActions: Record<string, ActionRun> = {
   communityIdentity: ({ id }) => communityNameDialog(id || state.route.serverId || ''),
 };
 
-/** "My community name" among a community's tools; a hosted service keeps one name everywhere, so it draws none there. */
+/** "Your community profile" in a community's settings; a hosted service keeps one name everywhere and refuses the action, so it has none. */
 export function installCommunityNames(): void {
   messageRowHook.add('name scope', nameScopeStage);
-  shellHook.add('community name', changing((frame) => {
-    const id = state.route.serverId;
-    if (hosted() || !id || !(state.data.servers ?? []).some((s) => s.id === id)) return;
-    frame.communityActions.push(btn('communityIdentity', 'My community name', 'ghost', html`data-id="${id}"`));
-  }));
+  communitySections.add('identity', (id) => {
+    communityNameDialog(id);
+    communityFrame(id, 'identity');
+  });
 }

@@ -63,8 +63,8 @@ test('people on the real host: the status dialog and its timer, community names,
     await bridgeCall(ada, 'send', { channelId: roomId, text: 'Hello harbor' });
     await bridgeCall(ada, 'send', { peerId: userOf(run, 'ben').id, text: 'Hello Ben' });
     await openRoom(ada, serverId, roomId);
-    await ada.click('[data-region="switcher"] summary');
-    await ada.click('[data-region="community-actions"] [data-action="communityIdentity"]');
+    await pressControl(ada, 'serverSettings', serverId);
+    await ada.click('#modal .frame-section[data-section="identity"]');
     await ada.fill('#f-nickname', 'Captain');
     await ada.click('#modal button[type="submit"]');
     await toastSays(ada, 'Community display name saved.');
