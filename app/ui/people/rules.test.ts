@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DirectCall, PrivateGroup } from '../../store/types.ts';
 import {
-  CHOOSE_REASON, DESCRIBE, categoryLabel, friendShown, friendsNeedle, incomingCall, interestTags, queueView, reportStatusLabel, reportStepCheck, type StaffReport,
+  CHOOSE_REASON, DESCRIBE, categoryLabel, cropGeometry, friendShown, friendsNeedle, incomingCall, interestTags, queueView, reportStatusLabel, reportStepCheck,
+  sniffImage, type StaffReport,
 } from './rules.ts';
 
 const NOW = 1_000_000;
@@ -84,4 +85,31 @@ test('the friends filter: an at sign and case do not matter, display names and u
 test('interest tags: the first eight items that are not blank, trimmed', () => {
   assert.deepEqual(interestTags('a, b,, c ,d,e,f,  ,g,h,i,j'), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
   assert.deepEqual(interestTags(' , '), []);
+});
+
+test('image types come from the first bytes, not the name', () => {
+  const bytes = (...b: (number | string)[]) => new Uint8Array(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
+  for (const [name, head, kind] of [
+    ['PNG', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13), 'image/png'],
+    ['JPEG bytes in a file named .png', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16, 'JFIF', 0), 'image/jpeg'],
+    ['GIF87a', bytes('GIF87a', 1, 0, 1, 0, 0, 0), 'image/gif'],
+    ['GIF89a', bytes('GIF89a', 1, 0, 1, 0, 0, 0), 'image/gif'],
+    ['WebP', bytes('RIFF', 1, 2, 3, 4, 'WEBP'), 'image/webp'],
+    ['a RIFF that is no WebP', bytes('RIFF', 1, 2, 3, 4, 'WAVE'), null],
+    ['text named .png', bytes('hello, world'), null],
+    ['a PNG cut short', bytes(0x89, 'PNG'), null],
+    ['nothing', bytes(), null],
+  ] as const) assert.equal(sniffImage(head), kind, name);
+});
+
+test('the crop covers its surface at zoom 1 and moves by the positions', () => {
+  const square = { width: 512, height: 512 };
+  for (const [name, image, zoom, h, v, at] of [
+    ['a wide picture, centred', { width: 1024, height: 512 }, 1, 50, 50, { left: -256, top: 0, width: 1024, height: 512 }],
+    ['a wide picture at its left edge', { width: 1024, height: 512 }, 1, 0, 50, { left: 0, top: 0, width: 1024, height: 512 }],
+    ['a wide picture at its right edge', { width: 1024, height: 512 }, 1, 100, 50, { left: -512, top: 0, width: 1024, height: 512 }],
+    ['a small tall picture scaled up', { width: 100, height: 200 }, 1, 50, 100, { left: 0, top: -512, width: 512, height: 1024 }],
+    ['zoomed twice', { width: 512, height: 512 }, 2, 50, 50, { left: -256, top: -256, width: 1024, height: 1024 }],
+  ] as const) assert.deepEqual(cropGeometry(square, image, zoom, h, v), at, name);
+  assert.deepEqual(cropGeometry({ width: 1200, height: 360 }, { width: 600, height: 600 }, 1, 50, 0), { left: 0, top: 0, width: 1200, height: 1200 });
 });

@@ -76,3 +76,25 @@ export const interestTags = (text: string): string[] => text.split(',').map((t) 
 /** Whether a person's "up for" shows: not invisible, and its time not over. */
 export const upForShown = (person: { status?: string; upFor113?: { until: number } | null }, now: number): boolean =>
   person.status !== 'invisible' && !!person.upFor113 && person.upFor113.until > now;
+
+export type ImageKind = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
+
+/** An image's type by its first bytes, whatever its name or declared type says; null for anything else. */
+export function sniffImage(head: Uint8Array): ImageKind | null {
+  const starts = (bytes: readonly number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
+  const ascii = (text: string, at = 0) => starts([...text].map((c) => c.charCodeAt(0)), at);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (ascii('GIF87a') || ascii('GIF89a')) return 'image/gif';
+  if (ascii('RIFF') && ascii('WEBP', 8)) return 'image/webp';
+  return null;
+}
+
+/** Where an image is drawn on a crop surface: covering it at zoom 1, then zoomed, and moved by the two positions (0–100). */
+export function cropGeometry(surface: { width: number; height: number }, image: { width: number; height: number }, zoom: number, horizontal: number, vertical: number) {
+  const scale = Math.max(surface.width / image.width, surface.height / image.height) * zoom;
+  const width = image.width * scale;
+  const height = image.height * scale;
+  // Adding zero turns a negative zero into zero.
+  return { left: (surface.width - width) * horizontal / 100 + 0, top: (surface.height - height) * vertical / 100 + 0, width, height };
+}
