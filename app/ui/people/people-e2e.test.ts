@@ -13,6 +13,12 @@ const toastSays = (page: Page, text: string) => page.waitForFunction((t) => docu
   .catch(async (e) => { throw new Error(`${e.message}: the toast says "${await page.textContent('#toast')}"`); });
 const userOf = (run: PageRun, username: string) => run.host.store!.data.users.find((u) => u.username === username)!;
 const timerLine = (page: Page) => page.textContent('#modal .status-timer');
+/** Presses a control of the status dialog and waits for the dialog drawn after it. */
+async function redrawn(page: Page, control: string): Promise<void> {
+  await page.$eval('#modal .status-dialog', (d) => d.setAttribute('data-before', ''));
+  await page.click(control);
+  await page.waitForSelector('#modal .status-dialog:not([data-before])');
+}
 
 test('people on the real host: the status dialog and its timer, community names, the friends page and copying a username', { skip, timeout: 240_000 }, async () => {
   const run = await startPageHost();
@@ -36,16 +42,16 @@ test('people on the real host: the status dialog and its timer, community names,
     await pressControl(ada, 'temporaryStatus', '');
     await ada.waitForSelector('#modal .status-dialog');
     await ada.fill('#f-text', 'Out for lunch');
-    await ada.click('#modal button[type="submit"]');
+    await redrawn(ada, '#modal button[type="submit"]');
     await until(() => userOf(run, 'ada').customStatus === 'Out for lunch', 'the status message');
     await ada.waitForFunction(() => document.querySelector('#modal .status-timer')?.textContent === 'No timer is active.');
     await ada.selectOption('#f-minutes', '30');
     await ada.selectOption('#f-upFor113', 'game');
-    await ada.click('#modal button[type="submit"]');
+    await redrawn(ada, '#modal button[type="submit"]');
     await ada.waitForFunction(() => document.querySelector('#modal .status-timer')?.textContent?.startsWith('Resets to Available and clears the text at '));
     assert.equal(userOf(run, 'ada').upFor113?.kind, 'game');
     await shot(ada, 'status-dialog');
-    await ada.click('#modal [data-action="clearTemporaryStatus"]');
+    await redrawn(ada, '#modal [data-action="clearTemporaryStatus"]');
     await ada.waitForFunction(() => document.querySelector('#modal .status-timer')?.textContent === 'No timer is active.');
     const cleared = userOf(run, 'ada');
     assert.deepEqual([cleared.status, cleared.customStatus, cleared.statusExpiresAt, cleared.upFor113?.kind], ['available', '', null, 'game']);
