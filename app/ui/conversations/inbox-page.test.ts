@@ -41,7 +41,7 @@ test('unread conversations in order with previews and 99+, a request, the direct
     await page.click('[data-action="inboxFilter"][data-id="dm"]');
     assert.deepEqual((await unread(page)).map(([key]) => key), [dmKey]);
     await page.click('[data-action="inboxFilter"][data-id="mentions"]');
-    assert.match(await page.textContent('[data-view="inbox"]') ?? '', /You’re all caught up\.Your next conversation is only a hello away\.Go to friends/);
+    assert.match(await page.textContent('[data-view="inbox"]') ?? '', /You’re all caught up\.Your next conversation is only a hello away\.Open messages/);
   } finally {
     await fake.close();
   }

@@ -72,7 +72,7 @@ ${keys.length ? btn('readAll', html`${ico('check')} Mark all read`) : ''}</heade
 ${requests.length ? html`<div class="inbox-requests">${requests.map((f) => requestRow(f.id, f.from))}</div>` : ''}
 ${unread.length ? html`<div class="inbox-list" data-region="inbox-unread">${unread.map(unreadButton)}</div>` : ''}
 ${mentions.length ? html`<h3 class="kicker">MENTIONS</h3><div class="inbox-mentions" data-region="inbox-mentions">${mentions.map((m) => messageHTML(m, true))}</div>` : ''}
-${nothing ? html`<div class="empty inbox-empty"><p><strong>You’re all caught up.</strong></p><p class="muted">Your next conversation is only a hello away.</p>${btn('friends', 'Go to friends', 'primary')}</div>` : raw('')}
+${nothing ? html`<div class="empty inbox-empty"><p><strong>You’re all caught up.</strong></p><p class="muted">Your next conversation is only a hello away.</p>${btn('friends', 'Open messages', 'primary')}</div>` : raw('')}
 </section>`;
 }
 

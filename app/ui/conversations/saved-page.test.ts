@@ -58,11 +58,14 @@ test('one visible row counts in the plural; files with no attachments hide every
   }
 });
 
-test('with nothing saved the page invites saving and no filter note shows', { skip }, async () => {
+test('with nothing saved the page invites saving, no filter note shows, the search still works and counts none', { skip }, async () => {
   const { fake, page } = await openSaved(() => []);
   try {
     assert.equal(await page.$('[data-region="saved-none"]'), null);
-    assert.match(await page.textContent('[data-view="saved"]') ?? '', /Save a message using its bookmark button\. Your collection will appear here\./);
+    assert.match(await page.textContent('[data-view="saved"] [data-empty="saved"]') ?? '', /^Keep useful messages close\.Save a message from its menu, then find it here\. Saved messages and notes are private to your account\.Open messages$/);
+    await page.fill('#saved-search', 'anything');
+    await page.waitForFunction(() => (document.getElementById('saved-search') as HTMLInputElement | null)?.value === 'anything');
+    assert.deepEqual([await page.textContent('[data-region="saved-count"]'), await page.$('[data-region="saved-none"]')], ['0 saved messages', null]);
   } finally {
     await fake.close();
   }
@@ -89,7 +92,7 @@ test('folders: their checks in the dialog, a folder filter, organizing an unsave
     await page.click('#modal [data-action="closeModal"] >> nth=0');
     await page.click('#unsaved-dialog [data-unsaved="discard"]');
 
-    await page.click(`[data-action="folderAssignment"][data-id="${messages[0].id}"]`);
+    await page.click(`[data-action="e95Folder"][data-id="${messages[0].id}"]`);
     assert.match(await page.textContent('#modal') ?? '', /Folder names and organization are private on this PC\./);
     await page.selectOption('#f-folder', { label: 'Weekend plans' });
     await page.click('#modal button[type="submit"]');

@@ -15,7 +15,7 @@ import { registerPage } from '../shell/pages.ts';
 import { communityOf, messageHTML, roomOf } from './message-row.ts';
 import { FOLDER_NAME_LIMIT, organizerData, saveOrganizer, withAssignment, withFolder, withoutFolder } from './organizer.ts';
 
-export const SAVED_EMPTY = 'Save a message using its bookmark button. Your collection will appear here.';
+export const SAVED_EMPTY = 'Save a message from its menu, then find it here. Saved messages and notes are private to your account.';
 export const SAVED_NONE_MATCH = 'No saved messages match these filters. Try All saved messages or a different folder or search.';
 export const ORGANIZED = 'Saved message organized.';
 
@@ -24,7 +24,7 @@ type Order = 'new' | 'old';
 const KINDS: readonly (readonly [Kind, string])[] = [['all', 'All saved messages'], ['notes', 'With private notes'], ['files', 'With attachments']];
 const ORDERS: readonly (readonly [Order, string])[] = [['new', 'Newest first'], ['old', 'Oldest first']];
 
-/** The page's filters; they last for the page's lifetime, the folder filter until another account signs in. */
+/** The page's filters; they last until another account signs in. */
 export const savedState = { query: '', folder: 'all', kind: 'all' as Kind, order: 'new' as Order, account: '' };
 
 /** A saved message as the filter chain sees it: each stage may hide it, none shows again what an earlier one hid. */
@@ -70,7 +70,7 @@ function folderBar(): Markup {
   const { folders } = organizerData();
   const options: [string, string][] = [['all', 'All saved'], ['unfiled', 'Unfiled'], ...folders.map((f): [string, string] => [f.id, f.name])];
   return html`<div class="saved-bar" data-region="saved-bar">
-<label class="saved-search"><span class="visually-hidden">Search saved messages</span><input id="saved-search" type="search" placeholder="Search saved messages" value="${savedState.query}" maxlength="100"></label>
+<label class="saved-search"><span class="visually-hidden">Search saved messages</span><input id="saved-search" type="search" placeholder="Search text, people, rooms or communities" value="${savedState.query}" maxlength="100"></label>${btn('clearSavedSearch', 'Clear', 'text small')}
 <span class="saved-select">${selectField('saved-folder', 'Folder', options, savedState.folder)}</span>
 ${btn('newSavedFolder', html`${ico('plus')} New folder`)}
 ${savedState.folder !== 'all' && savedState.folder !== 'unfiled' ? btn('deleteSavedFolder', 'Remove folder') : ''}
@@ -79,11 +79,22 @@ ${savedState.folder !== 'all' && savedState.folder !== 'unfiled' ? btn('deleteSa
 </div>`;
 }
 
+/** Under a saved message: its private note when there is one, and the ways to file it and to write the note. */
+function savedTools(message: Message): Markup {
+  const note = state.data.messageNotes?.[message.id];
+  return html`<div class="saved-tools">${note ? html`<p class="saved-note small"><strong>Your private note</strong> <span data-user-text>${note}</span></p>` : ''}
+${btn('e95Folder', html`${ico('bookmark')} Move to folder`, 'text small', html`data-id="${message.id}"`)}${btn('messageNote', note ? 'Edit private note' : 'Add private note', 'text small', html`data-id="${message.id}"`)}</div>`;
+}
+
+/** "Clear": the search empties, every row the other filters keep comes back, and the field keeps the focus. */
+function clearSavedSearch(): void {
+  savedState.query = '';
+  render();
+  document.getElementById('saved-search')?.focus();
+}
+
 function drawSaved(): Markup {
-  if (state.data.me?.id !== savedState.account) {
-    savedState.account = state.data.me?.id ?? '';
-    savedState.folder = 'all';
-  }
+  if (state.data.me?.id !== savedState.account) Object.assign(savedState, { account: state.data.me?.id ?? '', query: '', folder: 'all', kind: 'all', order: 'new' });
   const { folders } = organizerData();
   if (savedState.folder !== 'all' && savedState.folder !== 'unfiled' && !folders.some((f) => f.id === savedState.folder)) savedState.folder = 'all';
   const saved = state.data.bookmarkedMessages ?? [];
@@ -91,12 +102,12 @@ function drawSaved(): Markup {
   const shown = rows.filter((r) => !r.hidden).length;
   return html`<section class="page saved-page" data-view="saved">
 <header class="page-head"><h2>Worth keeping.</h2><p class="muted">Your saved messages, across conversations.</p></header>
-${saved.length ? html`${folderBar()}
-<p class="muted saved-count" data-region="saved-count">${shown} saved messages</p>
-<div class="saved-list" data-region="saved-list">${rows.map(({ message, hidden }) => html`<div class="saved-row" data-id="${message.id}"${hidden ? raw(' hidden') : ''}>${messageHTML(message, true)}
-<button type="button" class="text small" data-action="folderAssignment" data-id="${message.id}">${ico('bookmark')} Move to folder</button></div>`)}</div>
+${folderBar()}
+<p class="muted saved-count" data-region="saved-count" role="status">${shown} saved messages</p>
+${saved.length ? html`<div class="saved-list" data-region="saved-list">${rows.map(({ message, hidden }) => html`<div class="saved-row" data-id="${message.id}"${hidden ? raw(' hidden') : ''}>${messageHTML(message, true)}
+${savedTools(message)}</div>`)}</div>
 <p class="empty saved-none" data-region="saved-none"${shown ? raw(' hidden') : ''}>${SAVED_NONE_MATCH}</p>`
-    : html`<p class="empty">${SAVED_EMPTY}</p>`}
+    : html`<div class="empty-state" data-empty="saved">${ico('bookmark')}<strong>Keep useful messages close.</strong><p class="muted">${SAVED_EMPTY}</p>${btn('friends', 'Open messages', 'primary')}</div>`}
 </section>`;
 }
 
@@ -151,6 +162,7 @@ export function installSavedPage(): void {
     folderAssignment: ({ id }) => folderAssignment(id),
     newSavedFolder: () => newSavedFolder(),
     deleteSavedFolder: () => deleteSavedFolder(),
+    clearSavedSearch: () => clearSavedSearch(),
   }));
   document.addEventListener('change', (event) => {
     const target = event.target;

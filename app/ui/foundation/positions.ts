@@ -7,11 +7,11 @@
  * every action; then the conversation header, as it closes its menu and popover on every click.
  */
 export const WINDOW_CAPTURE_CLICKS = [
-  'unsaved guard', 'main navigation',
+  'unsaved guard', 'main navigation', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
-  'GIF embeds', 'message links and translation', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view',
+  'GIF embeds', 'message links and translation', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -31,7 +31,7 @@ export const DOCUMENT_BUBBLE_CLICKS = [
 export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
 /** Stages of `api`, the first closest to the bridge; the change review outside delivery, which sees the preview and the applied change as two requests. */
-export const REQUEST_STAGES = ['retry-safe delivery', 'change review'] as const;
+export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
 export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;

@@ -1,9 +1,10 @@
-// The feature directory "Find a feature": every destination of the page with where it normally lives, filtered as the person types;
+// The feature directory "Help & shortcuts": the guide and the setup review first, then every destination of the page with where it normally lives, filtered as the person types;
 // a choice performs the destination's action as its own control would.
 import type { Server } from '../../store/index.ts';
 import { invokeAction } from '../foundation/actions.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
+import { btn } from '../foundation/markup.ts';
 import { adminByRank } from '../foundation/staff.ts';
 import type { PageSnapshot, Route } from '../foundation/state.ts';
 
@@ -15,7 +16,7 @@ const GENERAL: readonly Row[] = [
   ['k96Search', 'Search everything', 'Messages, files, plans and resources', 'Everywhere'],
   ['k96Followups', 'Reply later', 'Snoozed messages, pending replies and completed items', 'Sidebar'],
   ['hangouts', 'Hangouts', 'Live groups, planning, scheduling and private group boards', 'Sidebar'],
-  ['saved', 'Saved messages', 'Saved messages, folders and notes', 'Sidebar'],
+  ['saved', 'Saved messages', 'Messages you saved, folders and private notes', 'Sidebar'],
   ['friends', 'Friends & messages', 'Friends, requests and direct conversations', 'Sidebar'],
   ['k96Preferences', 'Notification rules', 'Quiet hours, priority people and topics', 'Settings → Notifications'],
   ['k96Layout', 'Customize shortcuts', 'Private room names, groups and compact spacing', 'Settings → Appearance'],
@@ -66,8 +67,9 @@ const entryHTML = (e: DirectoryEntry): Markup =>
 
 export function directoryDialog(data: PageSnapshot, route: Route): void {
   const entries = directoryEntries(data, route);
-  showModal('Find a feature', html`<div class="directory">
-<p class="muted directory-intro">Choose what you want to do. Each item shows where it normally lives.</p>
+  showModal('Help & shortcuts', html`<div class="directory">
+<div class="help-actions directory-help">${btn('n99Guide', 'Getting around Kelvarn', 'primary')}${btn('n99Setup', 'Review my setup')}</div>
+<p class="muted directory-intro">Find a setting or tool, and see where it normally lives.</p>
 <label for="${QUERY_ID}">Find by name or task</label>
 <input id="${QUERY_ID}" type="search" placeholder="Try quiet hours, permissions, or plans" autocomplete="off" data-list-filter>
 <div id="${LIST_ID}" class="directory-list">${entries.map(entryHTML)}</div>

@@ -147,8 +147,8 @@ test('the header: the page title, or in a conversation its header; the account t
     assert.equal(await page.textContent('[data-region="header"] [data-region="page-title"]'), 'Home');
     assert.equal(await page.$$eval('[data-region="top-tools"] [data-action="preferences"], [data-region="top-tools"] [data-action="betaAccount"]', (l) => l.length), 0);
     assert.deepEqual(await page.$$eval('[data-region="account-row"] [data-region="account-tools"] button', (l) => l.map((b) => [b.getAttribute('data-action'), b.getAttribute('title'), b.getAttribute('aria-label')])),
-      [['preferences', 'Settings', 'Settings'], ['betaAccount', 'Account & security', 'Account and security']]);
-    assert.deepEqual(await page.$$eval('[data-region="account-tools"] button', (l) => l.map((b) => b.textContent)), ['Settings', 'Security']);
+      [['preferences', 'Settings', 'Settings']]);
+    assert.deepEqual(await page.$$eval('[data-region="account-tools"] button', (l) => l.map((b) => b.textContent)), ['Settings']);
     assert.deepEqual(await page.$$eval('[data-region="main-nav"] .nav-entry', (l) => l.map((e) => [e.getAttribute('data-action'), e.querySelector('.nav-label')!.textContent, e.getAttribute('title')])), [
       ['home', 'Home', 'Home'], ['friends', 'Messages', 'Messages'], ['hangouts', 'Hangouts', 'Hangouts'], ['inbox', 'Activity', 'Activity'],
       ['k96Followups', 'Reply later', 'Reply later'], ['saved', 'Saved messages', 'Saved messages'], ['openDiscovery', 'Explore', 'Explore']]);

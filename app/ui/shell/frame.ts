@@ -79,11 +79,14 @@ const navigation = (): NavEntry[] =>
 const tool = (action: string, label: string, icon: string, extra: Markup = raw('')): Markup =>
   html`<button type="button" class="ghost icon tool" data-action="${action}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
 
-/** The header's own tools: the feature directory first, then search with its key. */
+/**
+ * The header's own tools: help (the feature directory) first, then search everything, which the style sheet shows only in a narrow
+ * window, where the sidebar's own search entry is behind the menu. Ctrl K opens the quick switcher in any window.
+ */
 function topTools(): Markup[] {
   return [
-    html`<button type="button" class="ghost tool labelled-tool" data-action="n97Directory" title="Find a feature">${ico('grid')}<span>Find a feature</span></button>`,
-    html`<button type="button" class="ghost tool search-tool" data-action="command" title="Search · Ctrl K">${ico('search')}<span>Search</span><kbd class="key-hint">Ctrl K</kbd></button>`,
+    html`<button type="button" class="ghost tool labelled-tool" data-action="n97Directory" title="Help &amp; shortcuts" aria-label="Help &amp; shortcuts">${ico('help')}<span>Help</span></button>`,
+    html`<button type="button" class="ghost icon tool narrow-search" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}</button>`,
   ];
 }
 
@@ -169,8 +172,8 @@ function baseFrame(): FrameModel {
     tree: state.route.serverId && current ? communityTree(current) : friendTree(),
     profile: profileBlock(),
     accountTools: [
+      // Account & security lives in the settings' Account tab.
       html`<button type="button" class="ghost tool labelled-tool" data-action="preferences" title="Settings" aria-label="Settings">${ico('settings')}<span>Settings</span></button>`,
-      html`<button type="button" class="ghost tool labelled-tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('lock')}<span>Security</span></button>`,
     ],
     connection: connectionRegion(),
     body: pageBody(),
@@ -227,7 +230,7 @@ export function frameHTML(frame: FrameModel): Markup {
 ${frame.space ?? switcher(frame)}
 <div class="tree" data-region="tree">${frame.tree}</div>
 </div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>
-<main class="main" data-region="main">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div id="voice-dock" class="voice-dock" data-region="voice-dock"></div></main>
+<main class="main" data-region="main" id="main-content" tabindex="-1" aria-label="Main content">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div id="voice-dock" class="voice-dock" data-region="voice-dock"></div></main>
 </div>
 </div>`;
 }

@@ -105,11 +105,21 @@ test('previews name the author and cut the whole line to 180 characters as a per
   });
 });
 
-test('with no recent conversation the section invites the person to start one', () => {
+test('with no recent conversation the section invites the person to add a friend or join a community', () => {
   const markup = home(world().snapshot());
   const recent = section(markup, 'recent');
-  assert.match(recent.text, /Your next conversation starts here\.Choose a community from the sidebar or message a friend\.Find your people/);
-  assert.equal(byAction(markup, 'friends').some((b) => b.text === 'Find your people'), true);
+  assert.match(recent.text, /Your next conversation starts here\.Add a friend by username, or join a community with an invite\.Add a friendJoin a community/);
+  const inRecent = (action: string) => elements(markup, (e) => e.attribs['data-action'] === action, (e) => e.attribs['data-empty'] === 'recent').map((b) => b.text);
+  assert.deepEqual([inRecent('addFriend'), inRecent('join')], [['Add a friend'], ['Join a community']]);
+});
+
+test('the home page leads with the setup block, then the recent conversations, then the communities', () => {
+  const markup = home(world().snapshot());
+  const main = elements(markup, (e) => e.classes.includes('home-main'))[0];
+  assert.ok(main);
+  const order = elements(markup, (e) => e.attribs['data-region'] === 'setup' || !!e.attribs['data-section'], (e) => e.classes.includes('home-main'))
+    .map((e) => e.attribs['data-region'] ?? e.attribs['data-section']);
+  assert.deepEqual(order, ['setup', 'recent', 'communities', 'voice']);
 });
 
 test('online friends: accepted, known, online and not invisible, counted in the greeting', async (t) => {
@@ -145,7 +155,10 @@ test('the friends card lists the first five online friends in friendship order w
   assert.equal(elements(`<x>${home(w.snapshot({ users: [w.me, ...list], friendships: [friendship(w.me.id, 'p1')] }))}</x>`,
     (e) => e.classes.includes('friend-row'))[0].text.includes('Baking'), true);
   assert.equal(elements(markup, (e) => e.classes.includes('dot'))[4].classes.includes('busy'), true);
-  assert.match(section(home(w.snapshot()), 'people').text, /No friends online right now\. Leave a message for later\./);
+  // Without any friend: the empty line and a way to add the first one.
+  const lonely = home(w.snapshot());
+  assert.match(section(lonely, 'people').text, /Your friends will appear here once you connect\.Add your first friend/);
+  assert.deepEqual(elements(lonely, (e) => e.attribs['data-action'] === 'addFriend', (e) => e.attribs['data-section'] === 'people').map((b) => b.text), ['', 'Add your first friend']);
 });
 
 test('voice rooms: rooms with people first of all, else the first three as open rooms', async (t) => {

@@ -7,6 +7,7 @@ import { serverUnread, user } from '../foundation/lookups.ts';
 import { avatar2, btn, countBadge, ico, time } from '../foundation/markup.ts';
 import type { PageSnapshot, PageState } from '../foundation/state.ts';
 import { communityPicture } from './community-picture.ts';
+import { setupBlock } from './getting-started.ts';
 import { registerPage } from './pages.ts';
 import { memberLine, RECENT_SHOWN as COMMUNITIES_SHOWN, recentCommunities } from './recent-communities.ts';
 import { cutPreview } from './preview.ts';
@@ -179,7 +180,7 @@ function recentSection(data: PageSnapshot): Markup {
 <header class="section-head"><div><h3>Pick up the conversation</h3><p class="muted">Recent messages from your spaces.</p></div>${btn('friends', html`All messages ${ico('arrow')}`, 'ghost small')}</header>
 ${recent.length
     ? html`<div class="recent-list">${recent.map((r) => recentRow(data, r))}</div>`
-    : html`<div class="empty-state" data-empty="recent"><strong>Your next conversation starts here.</strong><p class="muted">Choose a community from the sidebar or message a friend.</p>${btn('friends', 'Find your people', 'primary')}</div>`}
+    : html`<div class="empty-state" data-empty="recent">${ico('chat')}<strong>Your next conversation starts here.</strong><p class="muted">Add a friend by username, or join a community with an invite.</p><div class="empty-actions">${btn('addFriend', 'Add a friend', 'primary')}${btn('join', 'Join a community')}</div></div>`}
 </section>`;
 }
 
@@ -290,12 +291,12 @@ function sideColumn(data: PageSnapshot, friends: PublicUser[]): Markup {
 <div class="card friends-card">
 ${friends.length
     ? html`<div class="friend-list">${friends.map(friendRow)}</div>`
-    : html`<p class="muted" data-empty="friends">No friends online right now. Leave a message for later.</p>`}
+    : html`<p class="muted" data-empty="friends">Your friends will appear here once you connect.</p>${btn('addFriend', 'Add your first friend', 'primary small')}`}
 ${btn('friends', html`View all friends ${ico('arrow')}`, 'ghost small')}
 </div>
 </section>
 ${gatheringCard(data)}
-<nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', 'Saved messages', 'text')}</nav>
+<nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', html`${ico('bookmark')} Saved messages`, 'text')}</nav>
 </aside>`;
 }
 
@@ -305,7 +306,7 @@ export function drawHome(page: PageState): Markup {
   return html`<section class="page home" data-view="home">
 ${greeting(data, onlineFriends(data).length)}
 <div class="home-columns">
-<div class="home-main">${communitiesSection(data)}${recentSection(data)}${voiceSection(data)}</div>
+<div class="home-main">${setupBlock(data)}${recentSection(data)}${communitiesSection(data)}${voiceSection(data)}</div>
 ${sideColumn(data, homeFriends(data))}
 </div>
 </section>`;

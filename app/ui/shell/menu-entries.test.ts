@@ -31,7 +31,6 @@ const STAND_INS = `(() => {
     if (article(el)) { const n = [...e]; n.splice(2, 0, entry('Remind me'), entry('Mark unread from here')); return n; }
     return el.closest('[data-action="openServer"]') ? [...e, entry('Notification settings')] : e;
   });
-  add('favourite communities', (el, e) => (el.closest('[data-action="openServer"]') ? [...e, entry('Favorite community')] : e));
   add('private notes and room alerts', (el, e) => {
     if (article(el)) return [...e, entry('Add private note')];
     return el.closest('[data-action="openChannel"]') ? [...e, entry('Room notifications')] : e;

@@ -54,6 +54,9 @@ test('the Menu switch: at 650 pixels it opens the sidebar over the page, a sideb
 
     await page.setViewportSize({ width: 651, height: 700 });
     assert.deepEqual([await page.isVisible(menu), await page.isVisible('[data-region="sidebar"]')], [false, true]);
+    assert.equal(await page.isVisible('[data-region="top-tools"] [data-action="k96Search"]'), false, 'a wide window searches from the sidebar');
+    await page.setViewportSize({ width: 650, height: 700 });
+    assert.equal(await page.isVisible('[data-region="top-tools"] [data-action="k96Search"]'), true);
   } finally {
     await fake.close();
   }
@@ -67,8 +70,8 @@ test('More tools: it holds the secondary tools with their labels, closes on Esca
   const overflow = '[data-region="more-tools"]';
   const isOpen = () => page.$eval(overflow, (d) => (d as HTMLDetailsElement).open);
   try {
-    assert.deepEqual(await page.$$eval('[data-region="top-tools"] > [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
-      [['privateGroups', ''], ['n97Directory', 'Find a feature'], ['command', 'SearchCtrl K'], ['s102Choose', 'Split view']],
+    assert.deepEqual(await page.$$eval('[data-region="top-tools"] > [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent, b.getAttribute('title')])),
+      [['privateGroups', '', 'Group conversations'], ['n97Directory', 'Help', 'Help & shortcuts'], ['k96Search', '', 'Search everything'], ['s102Choose', 'Split view', null]],
       'the split view\'s tool comes after the overflow has gathered the others');
     assert.deepEqual(await page.$$eval(`${overflow} [role="group"] [data-action]`, (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
       [['studioFocus', 'Toggle focus mode'], ['issueCreate', 'Report an issue']]);
@@ -109,7 +112,11 @@ test('Find a feature: twelve entries at home, filtered as one types; a choice cl
     // The community settings stand in: the page records which community they were asked for.
     await page.evaluate('window.opened = []; window.pageTest.provide({ settings: (id) => window.opened.push(id) })');
     await page.click('[data-action="n97Directory"]');
-    assert.deepEqual([await page.textContent('#modal h2'), await page.evaluate(() => document.activeElement?.id), (await visible()).length], ['Find a feature', 'directory-query', 12]);
+    assert.deepEqual([await page.textContent('#modal h2'), await page.evaluate(() => document.activeElement?.id), (await visible()).length], ['Help & shortcuts', 'directory-query', 12]);
+    assert.deepEqual(await page.$$eval('#modal .directory-help [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
+      [['n99Guide', 'Getting around Kelvarn'], ['n99Setup', 'Review my setup']]);
+    assert.equal(await page.textContent('#modal .directory-intro'), 'Find a setting or tool, and see where it normally lives.');
+    assert.equal(await page.textContent('#directory-list [data-destination="saved"] .directory-description'), 'Messages you saved, folders and private notes');
     await page.fill('#directory-query', 'zzz');
     assert.deepEqual([await visible(), await page.isVisible('text=No matches. Try another word.')], [[], true]);
     await page.keyboard.press('Escape');

@@ -42,6 +42,13 @@ const navigationClicks: ClickHandler = {
 
 export function installNavigation(): void {
   addClickHandler('window-capture', 'main navigation', navigationClicks);
+  // The skip link moves the focus itself: following its address would put the region's name into the page's location.
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a.skip-link') : null;
+    if (!link) return;
+    event.preventDefault();
+    document.getElementById('main-content')?.focus();
+  });
   document.addEventListener('input', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.id === QUERY_ID) filterDirectory(field.value);

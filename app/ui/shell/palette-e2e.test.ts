@@ -49,7 +49,8 @@ test('on the real host: names read as chosen where the page rewords its own word
       heads: ['Favorites', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY'],
     });
 
-    await page.click('[data-action="command"]');
+    // The quick switcher has no button of its own in the header: Ctrl+K opens it.
+    await page.keyboard.press('Control+k');
     await page.waitForSelector('#command-query');
     assert.deepEqual(await page.evaluate(() => [document.querySelector('#modal h2')!.textContent, document.querySelector('label[for="command-query"]')!.textContent,
       document.activeElement?.id, document.querySelectorAll('#command-results [data-action="commandChannel"]').length]),

@@ -61,7 +61,7 @@ export function command(): void {
 <input id="${QUERY_ID}" type="text" placeholder="Type to find a conversation…" autocomplete="off">
 <div id="${RESULTS_ID}" class="command-results"></div>
 <hr>
-<div class="command-tools">${btn('globalSearch', html`${ico('search')} Search all messages`)}${btn('saved', html`${ico('bookmark')} Saved`)}</div>
+<div class="command-tools">${btn('globalSearch', html`${ico('search')} Search all messages`)}${btn('saved', html`${ico('bookmark')} Saved messages`)}</div>
 </div>`);
   commandResults('');
   document.getElementById(QUERY_ID)?.focus();

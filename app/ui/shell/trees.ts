@@ -10,6 +10,7 @@ import { adminByRank, staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { changing, Hook } from '../foundation/hooks.ts';
 import { COMMUNITY_TREE_STAGES, FRIEND_TREE_STAGES, ROOM_FILTER_STAGES } from '../foundation/positions.ts';
+import { unreadOnlyStage, unreadSwitch } from './unread-rooms.ts';
 import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { calls } from './calls.ts';
@@ -191,10 +192,11 @@ export function installCommunityTreeStages(): void {
     if (favourites.length) tree.sections.unshift({ kind: 'favorites', label: 'YOUR FAVORITES', control: raw(''), rooms: favourites.map((r) => roomRow(r, true)), rows: [] });
   }));
 
+  roomFilterHook.add('unread-only rooms', unreadOnlyStage);
   communityTreeHook.add('room search', changingTree((tree) => {
     for (const row of tree.sections.flatMap((s) => s.rooms)) row.draft = hasDraft(row.room.id);
     const query = roomQueries.get(roomQueryKey(tree.community.id)) ?? '';
-    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}" data-list-filter></div>
+    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}" data-list-filter>${unreadSwitch()}</div>
 `);
     tree.sections.at(-1)?.rows.push(html`<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`);
   }));
