@@ -261,8 +261,8 @@ export const safetyHandler: ClickHandler = {
 export function installSafetyShortcut(): void {
   shellHook.add('safety shortcut', changing((frame) => {
     if (!hosted()) return;
-    const at = frame.accountTools.findIndex((tool) => tool.toString().includes('data-action="betaAccount"'));
-    if (at < 0) return;
-    frame.accountTools.splice(at + 1, 0, html`<button type="button" class="ghost small safety-shortcut" data-action="safetyHub" title="Privacy, requests and reports">Safety</button>`);
+    // Beside the settings, the one account tool left in the sidebar.
+    const at = frame.accountTools.findIndex((tool) => tool.toString().includes('data-action="preferences"'));
+    frame.accountTools.splice(at + 1, 0, html`<button type="button" class="ghost tool labelled-tool safety-shortcut" data-action="safetyHub" title="Privacy &amp; safety" aria-label="Privacy &amp; safety">${ico('lock')}<span>Safety</span></button>`);
   }));
 }
