@@ -17,6 +17,7 @@ import { installPicker } from './picker.ts';
 import { installGifBrowser } from './gif-browser.ts';
 import { installGifEmbeds } from './gif-embeds.ts';
 import { messageLinkEntry, openMessageReference } from './message-links.ts';
+import { installMentions } from './mentions.ts';
 import { copyTranslation, runTranslation, translationEntry } from './translation.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
@@ -61,6 +62,7 @@ export function installConversations(): void {
   }));
   contextContributors.add('message links', messageLinkEntry);
   contextContributors.add('translation', translationEntry);
+  installMentions();
   installCommunityEmoji();
   installFavoriteFriends();
   installPollResults();

@@ -39,6 +39,7 @@ export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = [
   'recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view', 'direct-message filter',
+  'mention suggestions',
 ] as const;
 
 /**
@@ -48,7 +49,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter',
-  'split view', 'hover titles', 'wording', 'sidebar restore',
+  'split view', 'mention suggestions', 'hover titles', 'wording', 'sidebar restore',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
