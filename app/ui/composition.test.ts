@@ -78,7 +78,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
       'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'split view', 'mention suggestions', 'hover titles', 'wording',
-      'sidebar restore'],
+      'sidebar restore', 'quick-actions menu'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],

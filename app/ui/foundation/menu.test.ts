@@ -24,7 +24,7 @@ before(async () => {
   host = new FakeHost();
   host.snapshot = w.snapshot({ messages: [mine, theirs] });
   host.on('thread', () => [theirs]);
-  fake = await openFakePage(host.handler, { expose: { 'foundation/menu.ts': ['showHalvicMenu', 'closeHalvicMenu', 'menuState'] } });
+  fake = await openFakePage(host.handler, { expose: { 'foundation/menu.ts': ['showHalvicMenu', 'closeHalvicMenu', 'menuState'], 'foundation/render.ts': ['render'] } });
   page = fake.page;
   await page.waitForSelector('.shell');
   await openCommunity(page);
@@ -54,6 +54,16 @@ test('a right-click on a message opens the quick actions there, first entry focu
   await page.screenshot({ path: 'tmp/menu-message.png' });
   await page.mouse.click(5, 5);
   assert.equal(await page.$(MENU), null, 'an outside press closes it');
+});
+
+test('a redraw while the menu is open leaves it open as it was: it does not follow later snapshots', { skip }, async () => {
+  await page.$eval('#message-list', (list) => { list.scrollTop = 0; });
+  await rightClick(`#msg-${mine.id} .message-text`);
+  const before = await menuLabels();
+  await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  assert.deepEqual(await menuLabels(), before);
+  await closeMenu();
 });
 
 test('text fields and targets without entries keep the system\'s menu, and open nothing', { skip }, async () => {

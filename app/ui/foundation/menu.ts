@@ -5,6 +5,7 @@ import { contextOptions, type ContextMenuEntry } from './contributions.ts';
 import { modal } from './dialogs.ts';
 import { html } from './html.ts';
 import { ico } from './markup.ts';
+import { renderPasses } from './render.ts';
 import { state } from './state.ts';
 import { toast } from './toast.ts';
 import { rewordDrawn } from './wording.ts';
@@ -23,6 +24,15 @@ export const menuState = {
 };
 
 let scrollCloses = false;
+
+/**
+ * Scroll events are delivered with the next frame, before its animation callbacks: the scrolls made before the menu opened, or
+ * by a redraw (which puts every scroll offset back), arrive before scroll closes the menu again. Only a scroll after that closes it.
+ */
+function holdScrollUntilNextFrame(): void {
+  scrollCloses = false;
+  requestAnimationFrame(() => { scrollCloses = true; });
+}
 
 const entryMarkup = (entry: ContextMenuEntry, index: number) => html`${entry.danger && index > 0 ? html`<div class="halvic-menu-separator" role="separator"></div>` : ''}<button type="button" role="menuitem" class="halvic-menu-item${entry.danger ? ' danger' : ''}" data-menu-index="${String(index)}">${ico(entry.icon)}<span${entry.userText ? html` data-user-text` : ''}>${entry.label}</span></button>`;
 
@@ -47,9 +57,7 @@ export function showHalvicMenu(target: Element, x: number, y: number): boolean {
   menu.style.left = `${Math.max(MENU_MARGIN, Math.min(x, window.innerWidth - width - MENU_MARGIN))}px`;
   menu.style.top = `${Math.max(MENU_MARGIN, Math.min(y, window.innerHeight - height - MENU_MARGIN))}px`;
   menuState.halvicMenu = menu;
-  // Scroll events are delivered with the next frame: those of a scroll made before the menu opened come before this callback.
-  scrollCloses = false;
-  requestAnimationFrame(() => { scrollCloses = true; });
+  holdScrollUntilNextFrame();
   buttons()[0]?.focus();
   return true;
 }
@@ -144,5 +152,7 @@ export function installMenu(): void {
   window.addEventListener('pointerdown', (event) => { if (menuState.halvicMenu && !inMenu(event.target)) closeHalvicMenu(); }, true);
   window.addEventListener('scroll', (event) => { if (menuState.halvicMenu && scrollCloses && !inMenu(event.target)) closeHalvicMenu(); }, true);
   window.addEventListener('resize', () => closeHalvicMenu());
+  // The menu does not follow later snapshots: a redraw under it leaves it open.
+  renderPasses.add('quick-actions menu', () => { if (menuState.halvicMenu) holdScrollUntilNextFrame(); });
   window.addEventListener('blur', (event) => { if (event.target === window) closeHalvicMenu(); });
 }

@@ -44,12 +44,12 @@ export const BEFORE_RENDER_PASSES = [
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
- * that writes shown words; the sidebar's scroll offset last, once its content is final.
+ * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back.
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter',
-  'split view', 'mention suggestions', 'hover titles', 'wording', 'sidebar restore',
+  'split view', 'mention suggestions', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
