@@ -6,6 +6,7 @@ import type { IceConfig } from './relay/credentials.ts';
 import type { AccountSecurity } from './sessions.ts';
 import type { InvitationEntry, OwnReport } from './safety/actions.ts';
 import type { SafetySettings } from './safety/settings.ts';
+import type { NameSettings } from './names/index.ts';
 
 interface Hosted<P, R> { payload: P; result: R }
 /** The account service's answers that are only a sentence to show. */
@@ -25,6 +26,8 @@ export interface HostedActionMap {
   groupInvitations: Hosted<Record<string, never>, InvitationEntry[]>;
   respondGroupInvitation: Hosted<{ invitationId: string; accept: boolean }, true>;
   mySafetyReports: Hosted<Record<string, never>, OwnReport[]>;
+  nameSettings: Hosted<Record<string, never>, NameSettings>;
+  acknowledgeNameNotice: Hosted<{ id: string }, true>;
   safetyReport: Hosted<({ messageId: string } | { serverId: string } | { userId: string }) & { category: string; reason: string }, { id: string }>;
   /** Whether the service holds a GIF provider key; the key itself never leaves it. */
   gifConfig: Hosted<Record<string, never>, { configured: boolean; provider: string }>;

@@ -12,6 +12,7 @@ import { installPrivateGroupFrame, privateGroupActions } from './private-groups.
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions } from './status.ts';
+import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
 
 export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSettings } from './private-groups.ts';
@@ -26,14 +27,15 @@ export function installPeople(): void {
   installed = true;
   addClickHandler('window-capture', 'private groups', actionTable({ ...privateGroupActions, ...directCallActions }));
   addClickHandler('window-capture', 'privacy and safety', safetyHandler);
-  addClickHandler('window-capture', 'person actions', actionTable({ ...personActions, ...statusActions, ...communityNameActions }));
+  addClickHandler('window-capture', 'person actions', actionTable({ ...personActions, ...statusActions, ...communityNameActions, ...profileActions }));
   installFriendsPage();
   installCardMenu();
   installPrivateGroupFrame();
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
-  provide({ voiceStageHeading: callStageHeading, contextualPerson });
+  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile });
+  installProfileEditor();
   installCommunityNames();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
@@ -42,6 +44,6 @@ export function installPeople(): void {
   // Every dialog that opens overtakes a person card still loading, and starts without the card's mark.
   dialogPasses.add('person card', (dialog) => {
     dialogOpened();
-    dialog.classList.remove('p115-profile');
+    dialog.classList.remove('p115-profile', 'p114-editor-modal');
   });
 }
