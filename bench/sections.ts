@@ -6,9 +6,9 @@ import { imageTextSection } from './image-text.ts';
 import { lanSection } from './lan.ts';
 import { pageSection } from './page.ts';
 import { serviceSection } from './service.ts';
-import { largeSendSection, sendSection, snapshotSection } from './store.ts';
+import { largeSendSection, largeSnapshotSection, sendSection, snapshotSection } from './store.ts';
 
-export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, largeSendSection, changesSection];
+export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, largeSendSection, largeSnapshotSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server), run after the others. */
 export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, serviceSection, lanSection, imageTextSection];

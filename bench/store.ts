@@ -44,6 +44,24 @@ export function sendSection({ store, textRooms, floorMs, member }: BenchContext)
   row('upload a 1 MiB image, then send it', withImage, `${(withImage / floorMs).toFixed(2)}× the save floor for two actions`);
 }
 
+/** A member's snapshot on a document of 500,000 messages: its cost should follow what it shows, not the history. */
+export function largeSnapshotSection(_ctx: BenchContext): void {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-history-'));
+  try {
+    const { member } = writeBenchDocument(dir, { ...FULL, messages: 500_000, fileBytes: 0 });
+    const store = new Community(dir);
+    store.dispatch('bench', 'login', { username: member.username, password: BENCH_PASSWORD });
+    // The generated history leaves much garbage behind; it is collected first, outside the timing.
+    heapInUse();
+    let snap: unknown;
+    const build = measure(7, () => { snap = store.dispatch('bench', 'snapshot', {}); });
+    const send = measure(7, () => JSON.stringify(snap));
+    row('snapshot of a member, 500,000 messages', build, `${(build / send).toFixed(2)}× serialising it (${send.toFixed(1)} ms; goal ≤ 1.5×)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A send on a document four times the size: its cost should follow the change, not the history. */
 export function largeSendSection(_ctx: BenchContext): void {
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-large-'));
