@@ -1,35 +1,31 @@
-// The calls side of the page: the voice session in the shell's calls area, its controls, and the "Microphone cleanup" settings.
+// The calls side of the page: the voice session, its peer links and listening levels, the voice room views with their dialogs and controls,
+// the stream tiles' playback tools and the "Microphone cleanup" settings.
 import './calls.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';
-import { provide } from '../foundation/services.ts';
+import { textRooms } from '../foundation/lookups.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { calls, provideCalls, type VoicePerson } from '../shell/calls.ts';
-import { voiceParticipants } from '../shell/rooms.ts';
-import { provideVoiceLinks } from './voice-links.ts';
+import { toast } from '../foundation/toast.ts';
+import { patchVoiceElement } from '../conversations/row-patch.ts';
+import { calls, provideCalls } from '../shell/calls.ts';
+import { registerPage } from '../shell/pages.ts';
+import { pushToTalk } from '../shell/push-to-talk.ts';
+import { go, openVoiceRoom } from '../shell/router.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
+import { installLevels, listeningLevels } from './levels.ts';
+import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, syncHDVoice } from './peer-links.ts';
+import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room-dialogs.ts';
+import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 import { installStreamTools } from './stream-tools.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
-import { hdAudioReady, hdVoice, refreshHDTracks, stopHDVoice, syncHDVoice } from './peer-links.ts';
-import { pushToTalk } from '../shell/push-to-talk.ts';
-import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
-
-/** In the room of my call: me first with my measured speaking, then every peer as measured here; elsewhere the snapshot's people. */
-function voicePeople(roomId: string): VoicePerson[] {
-  const me = state.data.me?.id;
-  if (voice.self && voice.channelId === roomId && me) {
-    return [{ userId: me, muted: voice.muted || voice.deafened, speaking: voice.speaking },
-      ...[...voice.peers.values()].map((p) => ({
-        userId: p.info.userId, muted: p.info.muted || p.info.deafened, speaking: p.active118 ?? p.info.speaking,
-      }))];
-  }
-  return voiceParticipants().filter((p) => p.channelId === roomId)
-    .map((p) => ({ userId: p.userId, muted: !!p.muted || !!p.deafened, speaking: !!p.speaking }));
-}
+import { provideVoiceLinks } from './voice-links.ts';
+import { placeDock, voiceDock, voiceDraw, voicePeople, voiceRoomCard, voiceStage } from './views.ts';
 
 export function installCalls(): void {
   provideCalls({
-    voice, voicePeople, applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia,
+    voice, voicePeople, voiceRoomCard, applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia,
     setListeningVolume: (volume) => {
       voice.volume = volume;
       if (voice.output) voice.output.gain.value = voice.deafened ? 0 : volume;
@@ -37,9 +33,27 @@ export function installCalls(): void {
   });
   provideVoiceLinks({
     peerLinks: { ack: () => hdVoice.ack, ready: hdAudioReady, sync: syncHDVoice, stop: stopHDVoice, tracks: refreshHDTracks },
+    levels: listeningLevels,
     pushToTalk,
   });
+  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled });
+  voiceDock();
+  registerPage('voiceStage', () => voiceStage());
+  renderPasses.add('voice view', () => {
+    placeDock();
+    voiceDraw();
+  });
+  installAudioSections();
+  installLevels();
   addClickHandler('document-capture', 'call controls', actionTable({
+    openServer: ({ id }) => {
+      const first = textRooms(id)[0]?.id ?? null;
+      go({ page: 'server', serverId: id, channelId: first, tab: first ? 'chat' : 'hub' });
+    },
+    hub: () => go({ page: 'server', serverId: state.route.serverId, channelId: state.route.channelId, tab: 'hub' }),
+    createChannel: ({ id }) => createRoomDialog('text', id || state.route.serverId || ''),
+    createVoice: ({ id }) => createRoomDialog('voice', id || state.route.serverId || ''),
+    openVoice: ({ id }) => openVoiceRoom(id),
     joinVoice: async ({ id, control }) => {
       if (voice.joining) return;
       if (control instanceof HTMLButtonElement && !(voice.self && voice.channelId === id)) {
@@ -48,14 +62,24 @@ export function installCalls(): void {
       }
       await joinVoice(id);
     },
+    leaveVoice: () => leaveVoice(),
     toggleMic: () => voiceMute(),
     toggleDeafen: () => voiceDeafen(),
-    leaveVoice: () => leaveVoice(),
+    voiceSettings: () => audioSettings(),
+    resumeAudio: async () => {
+      await voice.context?.resume();
+      await Promise.all([...hdVoice.peers.values()].map((link) => startHDPlayout(link)));
+      toast('Audio playback resumed.');
+    },
+    rejoinVoice: () => rejoin(joinVoice, leaveVoice),
+    voiceKick: ({ id }) => kick(id),
+    meetHere: () => meetHere(),
+    // The community's people open in "People & roles", where staff also manage them.
+    peopleModal: () => services.members(),
   }));
   settingsBlocks.add('microphone cleanup', { section: 'Microphone cleanup', card: 'Microphone cleanup', body: cleanupControls });
   installCleanupControls();
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });
-  provide({ voiceBalanceEnabled });
   installVoiceBalance();
   installStreamTools();
   window.addEventListener('pagehide', () => {

@@ -28,6 +28,11 @@ export function patchVoiceNode(target: Node, source: Node): void {
     if (target.nodeValue !== source.nodeValue) target.nodeValue = source.nodeValue;
     return;
   }
+  patchChildren(target, source);
+}
+
+/** Morphs the children of `target` pairwise into those of `source`: missing ones appended, surplus ones removed from the end. */
+function patchChildren(target: Node, source: Node): void {
   const sources = [...source.childNodes];
   const targets = [...target.childNodes];
   sources.forEach((child, i) => {
@@ -37,6 +42,16 @@ export function patchVoiceNode(target: Node, source: Node): void {
     else existing.replaceWith(document.importNode(child, true));
   });
   for (const extra of targets.slice(sources.length)) extra.remove();
+}
+
+/** The markup each element's children were last patched to. */
+const childrenPatchedTo = new WeakMap<Element, string>();
+
+/** Changes an element's children in place to match new markup, keeping the element and its own attributes; unchanged markup is skipped. */
+export function patchVoiceHTML(target: Element, markup: string): void {
+  if (childrenPatchedTo.get(target) === markup) return;
+  patchChildren(target, parse(markup));
+  childrenPatchedTo.set(target, markup);
 }
 
 /** Changes an element in place to match new markup; nothing happens when it is what the element was last patched to. */

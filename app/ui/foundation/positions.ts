@@ -73,8 +73,11 @@ export const CONTEXT_MENU = [
   'side-chat links', 'plans message tools', 'final order and personal layout',
 ] as const;
 
-/** Sections of the call's audio settings dialog, in the order it shows them. */
-export const AUDIO_SETTINGS_SECTIONS = ['microphone transmission'] as const;
+/** Sections of the call's audio settings dialog after its microphone choice, in the order it shows them. */
+export const AUDIO_SETTINGS_SECTIONS = [
+  'input level', 'listening volume', 'connection help', 'microphone transmission', 'personal mix', 'comfortable listening',
+  'microphone cleanup',
+] as const;
 
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;

@@ -5,7 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { openCommunity, PROFILE_NAME } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
-import { message, person, seat, world } from '../testing/snapshots.ts';
+import { message, person, room, seat, world } from '../testing/snapshots.ts';
 import { until } from '../../host/test-host.ts';
 import { UNPROMPTED_ACTIONS } from './refresh.ts';
 
@@ -88,15 +88,20 @@ test('new messages by others ask notify for the last three only, never for the f
 test('a change of voice participants alone redraws the voice view, not the page', { skip }, async () => {
   const host = new FakeHost();
   const w = world();
-  host.snapshot = w.snapshot();
+  const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
+  host.snapshot = w.snapshot({ channels: [w.room, lounge] });
   const fake = await open(host);
   try {
+    await openCommunity(fake.page, w.server.id);
     await markShell(fake.page);
-    host.snapshot = w.snapshot({ voiceParticipants: [seat(w.other.id, 'voice-1')] });
+    host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [seat(w.other.id, lounge.id)] });
     await fake.notice('halvic:change');
-    await fake.page.waitForFunction(() => document.getElementById('voice-dock')!.textContent === '1 in voice');
+    await fake.idle();
+    // The voice views redraw at most once per 160 ms.
+    await fake.page.clock.runFor(200);
+    await fake.page.waitForFunction((id) => document.querySelector(`[data-voice-branch="${id}"] .voice-count`)?.textContent === '1/8', lounge.id);
     assert.equal(await shellRedrawn(fake.page), false);
-    host.snapshot = w.snapshot({ voiceParticipants: [seat(w.other.id, 'voice-1')], servers: [{ ...w.server, name: 'Renamed' }] });
+    host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [seat(w.other.id, lounge.id)], servers: [{ ...w.server, name: 'Renamed' }] });
     await fake.notice('halvic:change');
     await fake.page.waitForFunction(() => !document.querySelector('.shell[data-seen]'));
   } finally {

@@ -78,7 +78,6 @@ async function retryConnection(control: HTMLElement): Promise<void> {
 }
 
 export function installFrameFinish(): void {
-  renderPasses.add('voice view', () => services.voiceDraw?.());
   renderPasses.add('room filter', () => filterTextRooms());
   renderPasses.add('window bar', () => updateWindowBar());
   renderPasses.add('community menu', () => labelCommunityActions(appRoot()));

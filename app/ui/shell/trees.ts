@@ -96,7 +96,7 @@ export function voiceBranch(room: Channel): Markup {
 <button type="button" class="tree-row voice-room${selected ? ' selected' : ''}" data-action="openVoice" data-id="${room.id}" data-room-row="voice" title="${room.name}" data-user-label${current(selected)}>${ico('waves')}<span class="row-name" data-user-text>${room.name}</span><span class="voice-count">${people.length}/${voiceLimit(room)}</span></button>
 ${people.length ? html`<ul class="occupants">${people.map((p) => {
     const person = user(p.userId);
-    return html`<li class="occupant${p.speaking ? ' speaking' : ''}" data-user-id="${p.userId}">${avatar2(person)}<span class="occupant-name" data-user-text>${person?.displayName || 'Member'}</span>${ico(p.muted ? 'micOff' : 'mic')}</li>`;
+    return html`<li class="occupant${p.speaking ? ' speaking' : ''}" data-user-id="${p.userId}" data-speaking-user="${p.userId}">${avatar2(person)}<span class="occupant-name" data-user-text>${person?.displayName || 'Member'}</span>${ico(p.muted ? 'micOff' : 'mic')}</li>`;
   })}</ul>` : ''}
 ${joined ? html`<p class="voice-connected">Connected to this room</p>` : html`<button type="button" class="ghost small" data-action="joinVoice" data-id="${room.id}">Join room</button>`}
 </div>`;
@@ -168,11 +168,13 @@ function baseRoomFilter(): void {
   for (const row of tree.querySelectorAll<HTMLElement>('[data-action="openChannel"]')) {
     const room = rooms.find((c) => c.id === row.dataset.id);
     const hide = query !== '' && (!room || !room.name.toLowerCase().includes(query));
-    row.hidden = hide;
+    // Written only when it changes: the voice views run the filter on every poll.
+    if (row.hidden !== hide) row.hidden = hide;
     if (!hide) shown++;
   }
   const note = tree.querySelector<HTMLElement>('.room-no-match');
-  if (note) note.hidden = !(query !== '' && shown === 0);
+  const noMatch = query !== '' && shown === 0;
+  if (note && note.hidden === noMatch) note.hidden = !noMatch;
 }
 
 /** The room filter with the stages that wrap it (an unread-only switch, for one). */

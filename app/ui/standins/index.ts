@@ -7,13 +7,11 @@ import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
-import { installCallControls, voiceDraw } from './calls.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
 
 export function installStandins(): void {
-  provide({ messageHTML, voiceDraw, verifyEmail });
-  installCallControls();
+  provide({ messageHTML, verifyEmail });
   installHostedLayer();
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({

@@ -1,0 +1,283 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { VoiceParticipant } from '../../store/index.ts';
+import type { Channel } from '../../store/types.ts';
+import { until } from '../../host/test-host.ts';
+import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
+import { room, seat, world } from '../testing/snapshots.ts';
+import { openCommunity, pressControl } from '../testing/shell.ts';
+import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { AUDIO_ISSUE, FIRST_HERE } from './views.ts';
+import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
+
+const w = world();
+const lounge = room(w.server.id, { type: 'voice', name: HOSTILE, topic: HOSTILE });
+const second = room(w.server.id, { name: 'plans' });
+const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
+const peer = seat(w.other.id, lounge.id, { id: 'p-other', audioProtocol: 1 });
+const expose = {
+  'calls/session.ts': ['voice'], 'calls/views.ts': ['dockStatus', 'capacity', 'voiceDraw'],
+};
+const SCREENS = process.env.KELVARN_SCREENSHOTS;
+
+// A silent microphone: my own speaking never changes, so an unchanged poll changes nothing on the page.
+before(() => useBrowserArgs(fakeMicrophoneArgs(writeToneWav(0, 2))));
+after(closeBrowser);
+
+interface Scene { peers: VoiceParticipant[]; audio?: { from: string; audio: string; at: number }[]; channels?: Channel[] }
+
+function voiceHost(scene: Scene): FakeHost {
+  const host = new FakeHost();
+  host.snapshot = w.snapshot({ channels: scene.channels ?? [w.room, second, lounge], voiceParticipants: [mine, ...scene.peers] });
+  host.on('voiceJoin', () => mine);
+  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: scene.peers, audio: scene.audio ?? [], audioSignals: [] }));
+  return host;
+}
+
+type Exposed = { pageTest: { voice: Record<string, any>; dockStatus(): string; capacity(room: object): string; voiceDraw(): void } };
+const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
+
+async function open(host: FakeHost, init?: string): Promise<FakePage> {
+  const fake = await openFakePage(host.handler, { clock: true, expose, init });
+  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
+  return fake;
+}
+
+async function join(fake: FakePage): Promise<void> {
+  await pressControl(fake.page, 'joinVoice', lounge.id);
+  await until(() => inCall(fake.page), 'the call');
+  await polls(fake, 3);
+}
+
+/** Runs the page clock poll by poll, then past the views' 160 ms, letting every answer land. */
+async function polls(fake: FakePage, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await fake.page.clock.runFor(100);
+    await fake.idle();
+  }
+  await fake.page.clock.runFor(200);
+  await fake.idle();
+}
+
+const dockStatusText = (page: Page) => page.textContent('#voice-dock [role="status"]');
+
+test('in a call the dock, the voice page and the tree show the room and its people; names stay text', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [peer] }));
+  try {
+    await openCommunity(fake.page, w.server.id);
+    await join(fake);
+    assert.equal(await dockStatusText(fake.page), '1 other person in voice');
+    await fake.page.waitForSelector('[data-view="voiceStage"] .stage-row');
+    const rows = await fake.page.$$eval('[data-view="voiceStage"] .stage-row', (rs) => rs.map((r) => [r.querySelector('.stage-name')!.textContent, r.querySelector('.stage-mic')!.textContent, r.querySelector('.stage-connection')!.textContent]));
+    assert.deepEqual(rows.map((r) => r.slice(1)), [['Mic on', 'Connected'], ['Mic on', 'Listening']]);
+    assert.equal(await fake.page.textContent('[data-view="voiceStage"] h2'), HOSTILE);
+    assert.equal(await fake.page.textContent('#voice-dock strong'), HOSTILE);
+    assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-stage.png` });
+  } finally {
+    await fake.close();
+  }
+});
+
+test('the dock\'s status line: the error first, then a failed peer, then how many others, then that I am first', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [] }));
+  try {
+    await join(fake);
+    const lines = await fake.page.evaluate(() => {
+      const t = (window as unknown as Exposed).pageTest;
+      const rows: string[] = [t.dockStatus()];
+      t.voice.peers.set('x', { info: { id: 'x', userId: 'x' }, status: 'connecting' });
+      rows.push(t.dockStatus());
+      t.voice.peers.set('y', { info: { id: 'y', userId: 'y' }, status: 'connecting' });
+      rows.push(t.dockStatus());
+      t.voice.peers.set('z', { info: { id: 'z', userId: 'z' }, status: 'failed' });
+      rows.push(t.dockStatus());
+      t.voice.error = 'Reconnecting to the voice room…';
+      rows.push(t.dockStatus());
+      t.voice.peers.clear();
+      t.voice.error = '';
+      return rows;
+    });
+    assert.deepEqual(lines, [FIRST_HERE, '1 other person in voice', '2 other people in voice', AUDIO_ISSUE, 'Reconnecting to the voice room…']);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('capacity: ∞ for 0, 8 when unset, the limit otherwise', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [] }));
+  try {
+    const shown = await fake.page.evaluate(() => [{ userLimit: 0 }, {}, { userLimit: 12 }].map((r) => (window as unknown as Exposed).pageTest.capacity(r)));
+    assert.deepEqual(shown, ['∞', '8', '12']);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a dock button pressed during polls stays the same focused, pressed element; twenty unchanged polls change nothing in dock, stage or tree', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [peer] }));
+  try {
+    await openCommunity(fake.page, w.server.id);
+    await join(fake);
+    await fake.page.focus('#voice-dock [data-action="toggleMic"]');
+    await fake.page.evaluate(() => {
+      const button = document.querySelector('#voice-dock [data-action="toggleMic"]')!;
+      (window as unknown as { kept: Element }).kept = button;
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      const seen: string[] = [];
+      (window as unknown as { mutations: string[] }).mutations = seen;
+      const observer = new MutationObserver((records) => {
+        for (const r of records) seen.push(`${r.type} ${(r.target as Element).id || (r.target as Element).className || r.target.nodeName}`);
+      });
+      for (const selector of ['#voice-dock', '[data-view="voiceStage"]', '[data-region="tree"]']) {
+        observer.observe(document.querySelector(selector)!, { subtree: true, childList: true, attributes: true, characterData: true });
+      }
+    });
+    await polls(fake, 20);
+    const after = await fake.page.evaluate(() => {
+      const button = document.querySelector('#voice-dock [data-action="toggleMic"]');
+      return { same: button === (window as unknown as { kept: Element }).kept, focused: document.activeElement === button, mutations: (window as unknown as { mutations: string[] }).mutations };
+    });
+    assert.deepEqual(after, { same: true, focused: true, mutations: [] });
+    await fake.page.click('#voice-dock [data-action="toggleMic"]');
+    await polls(fake, 2);
+    assert.equal(await fake.page.evaluate(() => document.querySelector('#voice-dock [data-action="toggleMic"]') === (window as unknown as { kept: Element }).kept), true);
+    assert.equal(await fake.page.getAttribute('#voice-dock [data-action="toggleMic"]', 'aria-pressed'), 'true');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('ten redraw requests within 160 ms of page clock draw once, at the end of it', { skip }, async () => {
+  const host = voiceHost({ peers: [] });
+  const fake = await open(host);
+  try {
+    await join(fake);
+    // A poll held in flight asks for no redraw and clears no error: only these requests run.
+    host.hold('voiceRelayPoll');
+    await fake.page.clock.runFor(200);
+    const shown: (string | null)[] = [];
+    await fake.page.evaluate(() => { (window as unknown as Exposed).pageTest.voice.error = 'First'; });
+    for (let i = 0; i < 10; i++) {
+      await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voiceDraw());
+      await fake.page.clock.runFor(15);
+      shown.push(await dockStatusText(fake.page));
+    }
+    await fake.page.clock.runFor(20);
+    shown.push(await dockStatusText(fake.page));
+    assert.ok(shown.slice(0, 9).every((s) => s !== 'First'), `not drawn within 160 ms: ${shown}`);
+    assert.equal(shown.at(-1), 'First');
+    host.release('voiceRelayPoll');
+  } finally {
+    await fake.close();
+  }
+});
+
+const tone = (() => {
+  const bytes = Buffer.alloc(3_200);
+  for (let i = 0; i < 1_600; i++) bytes.writeInt16LE(Math.round(12_000 * Math.sin(i / 4)), i * 2);
+  return bytes.toString('base64');
+})();
+
+test('a person I set to 0 % shows no ring though the store says speaking; in a side conversation the main room plays at 0.2 × volume', { skip }, async () => {
+  const talker = { ...peer, speaking: true };
+  const scene: Scene = { peers: [talker], audio: [{ from: talker.id, audio: tone, at: 0 }] };
+  const fake = await open(voiceHost(scene), `localStorage.setItem('halvic.volume.${w.me.id}.${w.other.id}', '0');`);
+  try {
+    await openCommunity(fake.page, w.server.id);
+    await join(fake);
+    await polls(fake, 5);
+    const rings = await fake.page.$$eval(`[data-speaking-user="${w.other.id}"]`, (els) => els.map((e) => e.classList.contains('speaking')));
+    assert.ok(rings.length >= 2 && rings.every((on) => !on), `rings ${rings}`);
+    assert.equal(await fake.page.textContent('[data-participant="p-other"] .stage-mic'), 'Mic on');
+
+    await fake.page.evaluate((id) => localStorage.setItem(`halvic.volume.${(window as any).pageTest.voice.self.userId}.${id}`, '1.5'), w.other.id);
+    await fake.page.evaluate(() => { (window as unknown as Exposed).pageTest.voice.self.side102 = 'side-1'; });
+    await fake.page.clock.runFor(100);
+    const gain = await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.peers.get('p-other').gain.gain.value as number);
+    assert.ok(Math.abs(gain - 0.3) < 1e-6, `gain ${gain}`);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('Meet here posts the note and the room\'s token to the chosen room and says so; without text rooms it says there are none', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [] }));
+  try {
+    await join(fake);
+    await fake.page.click('[data-view="voiceStage"] [data-action="meetHere"]');
+    await fake.page.waitForSelector('#modal #f-channelId');
+    assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/meet-here.png` });
+    await fake.page.selectOption('#modal #f-channelId', second.id);
+    await fake.page.fill('#modal #f-note', 'Come talk');
+    await fake.page.click('#modal button[type="submit"]');
+    await fake.idle();
+    assert.deepEqual(fake.sent('send').map((s) => [s.channelId, s.text]), [[second.id, `Come talk\n[[voice:${lounge.id}]]`]]);
+    assert.equal(await fake.page.textContent('#toast'), INVITATION_POSTED);
+  } finally {
+    await fake.close();
+  }
+  const lonely = await open(voiceHost({ peers: [], channels: [lounge] }));
+  try {
+    await join(lonely);
+    await pressControl(lonely.page, 'meetHere', '');
+    await lonely.idle();
+    assert.equal(await lonely.page.textContent('#toast'), NO_TEXT_ROOMS);
+  } finally {
+    await lonely.close();
+  }
+});
+
+test('the audio settings: outside a call a toast; in it the sections in order with the personal mix, names as text', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [peer] }));
+  try {
+    await pressControl(fake.page, 'voiceSettings', '');
+    await fake.idle();
+    assert.equal(await fake.page.textContent('#toast'), JOIN_FIRST);
+    await join(fake);
+    await fake.page.click('#voice-dock [data-action="voiceSettings"]');
+    await fake.page.waitForSelector('#modal .personal-mix');
+    const headings = await fake.page.$$eval('#modal .audio-settings > section', (ss) => ss.map((s) => s.querySelector('label, h3, p')?.textContent?.trim()));
+    assert.deepEqual(headings.slice(0, 3), ['Microphone', 'Input level', 'Listening volume']);
+    assert.ok(headings.includes('Your personal mix') && headings.indexOf('Your personal mix') < headings.indexOf('Comfortable listening'));
+    assert.equal(await fake.page.textContent('#modal .mix-name'), HOSTILE);
+    assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/audio-settings.png`, fullPage: true });
+    await fake.page.$eval('#modal [data-mix-user]', (input) => {
+      (input as HTMLInputElement).value = '50';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    assert.equal(await fake.page.textContent('#modal .mix-value'), '50%');
+    assert.equal(await fake.page.evaluate((id) => localStorage.getItem(`halvic.volume.${(window as any).pageTest.voice.self.userId}.${id}`), w.other.id), '0.5');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('the create dialog for a voice room sends the room and opens its page; the room cards show who is there, names as text', { skip }, async () => {
+  const host = voiceHost({ peers: [peer] });
+  host.on('createChannel', () => lounge.id);
+  const fake = await open(host);
+  try {
+    await openCommunity(fake.page, w.server.id);
+    await fake.page.click('[data-action="hub"]').catch(() => pressControl(fake.page, 'hub', ''));
+    await fake.page.waitForSelector('.voice-card');
+    assert.equal(await fake.page.textContent(`.voice-card[data-voice-room="${lounge.id}"] p`), '2 connected');
+    assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/room-cards.png` });
+    await pressControl(fake.page, 'createVoice', w.server.id);
+    await fake.page.waitForSelector('#modal #f-name');
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/create-room.png` });
+    await fake.page.fill('#modal #f-name', 'Quiet corner');
+    await fake.page.click('#modal button[type="submit"]');
+    await fake.idle();
+    assert.deepEqual(fake.sent('createChannel'), [{ name: 'Quiet corner', topic: '', audience: 'everyone', type: 'voice', serverId: w.server.id }]);
+    await fake.page.waitForSelector(`[data-view="voiceStage"][data-voice-stage="${lounge.id}"]`);
+  } finally {
+    await fake.close();
+  }
+});
