@@ -72,7 +72,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls',
-      'discovery controls', 'stand-in shell controls', 'stand-in call controls'],
+      'discovery controls', 'stand-in shell controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line',

@@ -77,6 +77,8 @@ test('two quick Joins make one join; frames of 4,268 characters go about ten a s
     assert.ok(levels.some((l) => l > 0.1), `the tone is heard: ${Math.max(...levels)}`);
     assert.ok(levels.some((l) => l < 0.01), `the silence is quiet: ${Math.min(...levels)}`);
 
+    // The dock draws within 160 ms of page clock.
+    await fake.page.clock.runFor(200);
     await fake.page.click('#voice-dock [data-action="toggleMic"]');
     await fake.idle();
     const atMute = fake.sent('voiceRelaySend').length;
@@ -84,13 +86,15 @@ test('two quick Joins make one join; frames of 4,268 characters go about ten a s
     assert.equal(fake.sent('voiceRelaySend').length, atMute, 'nothing is sent after the mute');
     await fake.page.click('#voice-dock [data-action="toggleDeafen"]');
     await fake.idle();
+    await fake.page.clock.runFor(200);
     await fake.page.click('#voice-dock [data-action="toggleDeafen"]');
     await fake.idle();
     const updates = fake.sent('voiceUpdate').filter((u) => 'muted' in u);
     assert.deepEqual(updates, [
       { muted: true, deafened: false, speaking: false }, { muted: true, deafened: true, speaking: false }, { muted: true, deafened: false, speaking: false },
     ]);
-    assert.equal(await fake.page.textContent('#voice-dock [data-action="toggleMic"]'), 'Unmute');
+    await fake.page.clock.runFor(200);
+    assert.equal(await fake.page.getAttribute('#voice-dock [data-action="toggleMic"]', 'aria-label'), 'Unmute microphone');
     await fake.page.click('#voice-dock [data-action="leaveVoice"]');
     await fake.idle();
     assert.equal(fake.sent('voiceLeave').length, 1);
@@ -133,6 +137,8 @@ test('failing polls show the reconnecting line and after 15 s of page clock end 
     failing = true;
     await fake.page.clock.runFor(200);
     await fake.idle();
+    // The voice views redraw at most once per 160 ms.
+    await fake.page.clock.runFor(200);
     assert.equal(await fake.page.textContent('#voice-dock [role="status"]'), RECONNECTING);
     await fake.page.clock.runFor(14_000);
     await fake.idle();

@@ -67,6 +67,8 @@ test('on the real host two windows meet in a voice room: created from the hub, j
     });
     assert.equal(await a.evaluate(([me, them]) => localStorage.getItem(`halvic.volume.${me}.${them}`), [ids.ada, ids.ben]), '0');
     await a.click('#modal [data-action="closeModal"]');
+    // A ring lit in the moment of the change goes out with the speaking rule's hang and the next redraw.
+    await until(async () => !(await micOf(a, ids.ben)).ring, 'B\'s ring off', 5_000);
     const rings: boolean[] = [];
     const started = Date.now();
     await until(async () => {

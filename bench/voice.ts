@@ -1,0 +1,99 @@
+// The voice views' redraw in the real window: dock, voice page and tree patched for a call of eight in a community of the bench
+// document's largest size, and the DOM writes of a redraw when nothing changed.
+import { buildSync } from 'esbuild';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BenchContext } from './kit.ts';
+import { row } from './kit.ts';
+import { main, UI_FOLDER } from '../app/host/main.ts';
+import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
+import { buildPage } from '../tools/build-page.ts';
+import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
+
+const RUNS = 31;
+const GOAL_MS = 5;
+
+function benchPageFolder(): string {
+  buildPage();
+  const folder = mkdtempSync(join(tmpdir(), 'kelvarn-bench-voice-'));
+  for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
+  mkdirSync(join(folder, 'dist'));
+  cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
+  cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
+  const out = buildSync({
+    stdin: {
+      contents: ["import './main.ts';", "export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
+        "export { go, openVoiceRoom } from './shell/router.ts';"].join('\n'),
+      resolveDir: UI_FOLDER, sourcefile: 'bench-voice.ts', loader: 'ts',
+    },
+    bundle: true, format: 'iife', globalName: 'voiceBench', platform: 'browser', target: 'chrome110', write: false,
+    outdir: join(folder, 'dist'), logLevel: 'silent',
+  });
+  writeFileSync(join(folder, 'dist', 'page.js'), out.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
+  return folder;
+}
+
+export async function voiceSection(_ctx: BenchContext): Promise<void> {
+  if (!findBrowser()) {
+    console.log('voice redraw: skipped, no Chromium browser found');
+    return;
+  }
+  // Communities as large as the full document's (a tenth of its people each), fewer of them and fewer messages, so the page opens quickly.
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-voice-'));
+  const ui = benchPageFolder();
+  const { member, servers } = writeBenchDocument(dir, { users: FULL.users, communities: 10, messages: 2_000, fileBytes: 0 });
+  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+  let shell!: ChromiumShell;
+  const host = await main({ env, buildFile: join(dir, 'no-build-file.json'), shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env })), exit: () => {} });
+  if (!host) throw new Error('The host did not start.');
+  try {
+    const page = shell.page(1)!;
+    await page.waitForSelector('#beta-auth');
+    await page.fill('#f-username', member.username);
+    await page.fill('#f-password', BENCH_PASSWORD);
+    await page.click('#beta-auth button[type="submit"]');
+    await page.waitForSelector('.shell');
+    const community = servers.find((s) => s.members.some((m) => m.userId === member.id))!;
+    const roomId = host.store!.data.channels.find((c) => c.serverId === community.id && c.type === 'voice')!.id;
+    const others = community.members.filter((m) => m.userId !== member.id).slice(0, 7).map((m) => m.userId);
+    // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
+    const [changed, unchanged] = await page.evaluate(`(async () => {
+      const bench = window.voiceBench;
+      const me = ${JSON.stringify(member.id)};
+      const room = ${JSON.stringify(roomId)};
+      bench.go({ page: 'server', serverId: ${JSON.stringify(community.id)}, channelId: null, tab: 'hub' });
+      bench.openVoiceRoom(room);
+      // A call of eight as the voice session keeps it: me and seven peer records, without their audio.
+      const info = (userId, i) => ({ id: 'seat-' + i, userId, channelId: room, audioProtocol: 1, muted: false, deafened: false, speaking: false });
+      Object.assign(bench.voice, { self: info(me, 0), channelId: room });
+      ${JSON.stringify(others)}.forEach((userId, i) => bench.voice.peers.set('seat-' + (i + 1), { info: info(userId, i + 1), status: 'connected', nextTime: 0, lastAudio: 0, gain: null, tap: null, tapGain: null }));
+      bench.drawVoiceViews();
+      const times = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        // Each run one peer mutes or unmutes, as a poll would bring it: dock, stage and tree all have something to patch.
+        const peer = bench.voice.peers.get('seat-' + (1 + (i % 7)));
+        peer.info = { ...peer.info, muted: !peer.info.muted };
+        const start = performance.now();
+        bench.drawVoiceViews();
+        times.push(performance.now() - start);
+      }
+      const median = times.sort((a, b) => a - b)[Math.floor(${RUNS} / 2)];
+      let writes = 0;
+      const observer = new MutationObserver((records) => { writes += records.length; });
+      observer.observe(document.getElementById('app'), { subtree: true, childList: true, attributes: true, characterData: true });
+      for (let i = 0; i < 10; i++) bench.drawVoiceViews();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      observer.disconnect();
+      bench.voice.peers.clear();
+      Object.assign(bench.voice, { self: null, channelId: '' });
+      return [median, writes];
+    })()`) as [number, number];
+    row('voice redraw: call of eight, dock, stage and tree', changed, `goal ≤ ${GOAL_MS} ms; ${((changed / GOAL_MS) * 100).toFixed(0)} % of the goal`);
+    console.log(`${'voice redraw with nothing changed'.padEnd(44)} ${String(unchanged).padStart(10)} DOM writes over ten redraws (goal 0)`);
+  } finally {
+    await host.quit(0);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(ui, { recursive: true, force: true });
+  }
+}
