@@ -206,7 +206,7 @@ export function drawVoiceViews(): void {
       if (room) patchVoiceElement(branch, voiceBranch(room).toString());
     }
   }
-  for (const card of document.querySelectorAll<HTMLElement>('[data-voice-room]')) {
+  for (const card of document.querySelectorAll<HTMLElement>('article.voice-card[data-voice-room]')) {
     const room = roomById(card.dataset.voiceRoom!);
     if (room) patchVoiceElement(card, voiceRoomCard(room).toString());
   }
