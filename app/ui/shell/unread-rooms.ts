@@ -34,13 +34,16 @@ export function unreadOnlyStage(next: () => void): void {
   const unread = state.data.unread ?? {};
   let shown = 0;
   for (const row of tree.querySelectorAll<HTMLElement>('[data-action="openChannel"]')) {
-    if (on && !((unread[row.dataset.id ?? ''] ?? 0) > 0)) row.hidden = true;
+    if (on && !row.hidden && !((unread[row.dataset.id ?? ''] ?? 0) > 0)) row.hidden = true;
     if (!row.hidden) shown++;
   }
   const note = tree.querySelector<HTMLElement>('.room-no-match');
   if (!note) return;
-  note.textContent = on ? UNREAD_NO_MATCH : 'No text rooms match.';
-  note.hidden = shown > 0 || (!on && box.value.trim() === '');
+  // Written only when they change: the voice views run the room filter on every poll.
+  const text = on ? UNREAD_NO_MATCH : 'No text rooms match.';
+  if (note.textContent !== text) note.textContent = text;
+  const hidden = shown > 0 || (!on && box.value.trim() === '');
+  if (note.hidden !== hidden) note.hidden = hidden;
 }
 
 export function installUnreadRooms(): void {
