@@ -15,6 +15,7 @@ import { installConversationHeader } from './header.ts';
 import { installConversationNotes } from './notes.ts';
 import { installReadingPosition, reading } from './reading.ts';
 import { conversationHead, conversationView, filesView, jumpMessage, markCurrentRead, pinsModal, sharedMedia } from './room-view.ts';
+import { installPersonalTools } from './personal-tools.ts';
 import { patchVoiceElement } from './row-patch.ts';
 import { installSending } from './send.ts';
 import { installTypingLine } from './typing-line.ts';
@@ -46,4 +47,5 @@ export function installRoom(): void {
   installTypingLine();
   installDeliveryTracking();
   installSending();
+  installPersonalTools();
 }

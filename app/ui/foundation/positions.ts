@@ -11,7 +11,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
-  'GIF embeds', 'message links and translation', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
+  'GIF embeds', 'message links and translation', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -125,14 +125,14 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 /** Stages of the message row's model; the name scope and the emoji context innermost, around the base row whose names and text they draw. */
 export const MESSAGE_ROW_STAGES = [
   'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
-  'optimistic removal', 'message actions',
+  'optimistic removal', 'message actions', 'spoiler shield',
 ] as const;
 
 /** Stages around a message's poll card. */
 export const POLL_STAGES = ['results and voters'] as const;
 
 /** Stages around the composer's markup. */
-export const COMPOSER_STAGES = ['selected GIF'] as const;
+export const COMPOSER_STAGES = ['selected GIF', 'quote tray'] as const;
 
 /** Controls of the composer's bottom bar, in the order it shows them; Send always comes after them. */
 export const COMPOSER_TOOLS = ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'] as const;
@@ -143,7 +143,7 @@ export const HEADER_TOOLS = [
 ] as const;
 
 /** Entries of the header's "More conversation tools" menu, in its order. */
-export const CONVERSATION_MENU = ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages'] as const;
+export const CONVERSATION_MENU = ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'side chat', 'spoiler shield'] as const;
 
 /** Lines that other screens add at the end of the header search's filter popover. */
 export const HEADER_FILTER_LINES = ['screenshot text'] as const;
