@@ -190,7 +190,7 @@ export const headerIcon = (action: string, label: string, art: Markup, attrs: Ma
 export function headerSearchForm(): Markup {
   const s = headerState;
   const placeholder = state.route.page === 'dm' ? 'Search this DM' : `Search #${channel()?.name ?? ''}`;
-  return html`<form class="header-search" data-region="header-search" role="search" novalidate>
+  return html`<form class="header-search" data-region="header-search" role="search" aria-label="Search this conversation" novalidate>
 <input id="header-query" name="query" type="search" maxlength="${SEARCH_LIMIT}" value="${s.query}" placeholder="${placeholder}" aria-label="Search this conversation" aria-expanded="${String(s.open)}" autocomplete="off" data-conversation-search${state.route.page === 'dm' ? '' : raw(' data-user-label')}>
 <button type="submit" class="ghost icon" title="Search messages" aria-label="Search messages">${ico('search')}</button>
 ${headerIcon('headerFilters', 'Search filters', ico('sliders'), html`aria-expanded="${String(s.open)}"`)}

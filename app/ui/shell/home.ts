@@ -285,7 +285,7 @@ ${btn('hangouts', html`View plans ${ico('arrow')}`, 'ghost small')}
 }
 
 function sideColumn(data: PageSnapshot, friends: PublicUser[]): Markup {
-  return html`<aside class="home-side">
+  return html`<div class="home-side">
 <section class="home-section" data-section="people">
 <header class="section-head"><div><h3>Your people</h3><p class="muted">A little company goes a long way.</p></div><button type="button" class="ghost icon" data-action="addFriend" title="Add a friend" aria-label="Add a friend">${ico('plus')}</button></header>
 <div class="card friends-card">
@@ -297,7 +297,7 @@ ${btn('friends', html`View all friends ${ico('arrow')}`, 'ghost small')}
 </section>
 ${gatheringCard(data)}
 <nav class="home-links" aria-label="More places">${btn('inbox', 'Activity', 'text')}${btn('saved', html`${ico('bookmark')} Saved messages`, 'text')}</nav>
-</aside>`;
+</div>`;
 }
 
 /** The home page's body from the snapshot; every name and text in it is escaped. */

@@ -198,7 +198,7 @@ export function installCommunityTreeStages(): void {
   communityTreeHook.add('room search', changingTree((tree) => {
     for (const row of tree.sections.flatMap((s) => s.rooms)) row.draft = hasDraft(row.room.id);
     const query = roomQueries.get(roomQueryKey(tree.community.id)) ?? '';
-    tree.top.unshift(html`<div class="room-search" role="search"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}" data-list-filter>${unreadSwitch()}</div>
+    tree.top.unshift(html`<div class="room-search" role="search" aria-label="Find text rooms"><label class="visually-hidden" for="${ROOM_SEARCH_ID}">Find text rooms</label><input id="${ROOM_SEARCH_ID}" type="search" placeholder="Find text rooms" value="${query}" autocomplete="off" data-community="${tree.community.id}" data-list-filter>${unreadSwitch()}</div>
 `);
     tree.sections.at(-1)?.rows.push(html`<p class="room-no-match tree-empty" hidden>${NO_MATCH}</p>`);
   }));

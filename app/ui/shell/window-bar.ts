@@ -76,6 +76,8 @@ export function installWindowBar(): void {
   const bar = document.createElement('div');
   bar.id = 'window-bar';
   bar.className = 'window-bar';
+  // It repeats the window's title, which assistive technology reads from the document already; it holds no control.
+  bar.setAttribute('aria-hidden', 'true');
   const mark = document.createElement('img');
   mark.src = 'brand.svg';
   mark.alt = '';
