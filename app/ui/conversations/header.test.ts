@@ -58,11 +58,11 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
   ] as const) {
     const { fake, page, friend } = await openRoom({ role });
     try {
-      assert.deepEqual(await tools(page), ['Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'header-search', 'conversation-menu'], role);
+      assert.deepEqual(await tools(page), ['Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu'], role);
       assert.deepEqual(await menu(page), expected, role);
       if (role === 'member') continue;
       await openDM(page, friend.id);
-      assert.deepEqual(await tools(page), ['Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'header-search', 'conversation-menu']);
+      assert.deepEqual(await tools(page), ['Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'Search this conversation', 'conversation-menu']);
       assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages']);
       assert.equal(await page.getAttribute('#header-query', 'placeholder'), 'Search this DM');
     } finally {
