@@ -1,6 +1,7 @@
 // Community management on the page: ranks and the shell's Roles button, the settings frame with its Overview and Advanced pages, the change review with its history, the room settings dialog, named roles with the role picker, People & roles with moderation,
-// announcements, managed invites with the voice room settings, and community discovery with the listing editor.
+// announcements, managed invites with the voice room settings, community discovery with the listing editor, Kelkeeper's settings, and the welcome guide with interest roles and the member welcomes feed.
 import './community.css';
+import './welcome.css';
 import { provide } from '../foundation/services.ts';
 import { installAnnouncements } from './announcements.ts';
 import { installChangeReview } from './change-review.ts';
@@ -12,6 +13,8 @@ import { installPeople, moderation } from './people.ts';
 import { installRoles, memberRolePicker } from './roles.ts';
 import { installRoomSettings } from './room-settings.ts';
 import { installSettingsFrame } from './settings-frame.ts';
+import { installKelkeeper } from './kelkeeper.ts';
+import { installWelcomeGuide } from './welcome-guide.ts';
 
 export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, rolePalette, rolePill, roleTargets } from './ranks.ts';
 export { communityFrame, communitySections } from './settings-frame.ts';
@@ -19,6 +22,8 @@ export { communityRoles, editCommunityRole, memberRolePicker, updateRoleDescript
 export { members, moderation } from './people.ts';
 export { announcementsPage, announcementsUnread, composeAnnouncement } from './announcements.ts';
 export { managedInvites, voiceCapacitySettings } from './invites.ts';
+export { botCommandRow, botSettingsDialog } from './kelkeeper.ts';
+export { chooseCommunityInterests, editWelcomeGuide, interestRoleSettings, memberWelcomeFeed, welcomeGuide } from './welcome-guide.ts';
 export { discoveryPage, editDiscoveryListing, previewDiscovery } from './discovery.ts';
 
 export function installCommunityManagement(): void {
@@ -32,4 +37,6 @@ export function installCommunityManagement(): void {
   installAnnouncements();
   addClickHandler('document-capture', 'invite controls', actionTable(inviteActions));
   installDiscovery();
+  installKelkeeper();
+  installWelcomeGuide();
 }

@@ -76,6 +76,10 @@ function updatePreview(): void {
   colorRoles();
 }
 
+/** The access of a role once offered as an interest: Member, fixed, carried by a hidden field since a disabled select sends nothing. */
+const interestAccess = (): Markup => html`<label for="f-access">What can this role do?</label><select id="f-access" disabled><option value="member" selected>${PRESET_NAMES.member} permissions</option></select>
+<input type="hidden" name="access" value="member"><p class="muted small">Interest roles always use Member permissions. Create a separate role for staff access.</p>`;
+
 /** The role editor: a new role, or the one named; with a recipient it returns to that person's picker after saving. */
 export function editCommunityRole(serverId: string, roleId: string | null = null, recipient: string | null = null): void {
   const community = findCommunity(serverId);
@@ -90,7 +94,7 @@ export function editCommunityRole(serverId: string, roleId: string | null = null
 ${field('name', 'Role name', role?.name ?? '', 32)}
 <label for="f-color">Role color</label><div class="color-row"><input type="color" id="f-color" name="color" value="${color}"><span id="role-color-hex" class="hex" data-user-text>${color}</span></div>
 <div class="swatches">${rolePalette.map((c) => html`<button type="button" class="swatch" data-action="roleSwatch" data-color="${c}" aria-label="Use ${c}" title="Use ${c}"><span class="role-dot" data-role-dot="${c}"></span></button>`)}</div>
-${selectField('access', 'What can this role do?', presets.map((a) => [a, `${PRESET_NAMES[a]} permissions`] as const), role?.access ?? 'member')}
+${role?.everSelfAssignable ? interestAccess() : selectField('access', 'What can this role do?', presets.map((a) => [a, `${PRESET_NAMES[a]} permissions`] as const), role?.access ?? 'member')}
 <p id="role-access-description" class="muted small"></p>
 <p class="muted small">The name and color are yours. Permissions use Kelvarn’s Member, Moderator or Admin presets.</p>
 ${role ? html`<div class="danger-zone">${btn('deleteCommunityRole', 'Delete role', 'danger', html`data-server="${community.id}" data-id="${role.id}"`)}</div>` : ''}`, async (values) => {

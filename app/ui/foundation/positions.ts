@@ -17,7 +17,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
+  'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
   'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
@@ -99,7 +99,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'split view',
+  'private conversation', 'safety shortcut', 'split view', 'first stop',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */
@@ -125,7 +125,7 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 /** Stages of the message row's model; the name scope and the emoji context innermost, around the base row whose names and text they draw. */
 export const MESSAGE_ROW_STAGES = [
   'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
-  'optimistic removal', 'message actions', 'spoiler shield',
+  'optimistic removal', 'message actions', 'spoiler shield', 'bot label',
 ] as const;
 
 /** Stages around a message's poll card. */
@@ -155,7 +155,7 @@ export const RAIL_PERSON_STAGES = ['activity'] as const;
 export const FILTER_SAVED_STAGES = ['text search', 'folders', 'kind and order'] as const;
 
 /** Stages of every page body: the view's own drawing innermost. */
-export const PAGE_STAGES = ['base'] as const;
+export const PAGE_STAGES = ['base', 'member welcomes'] as const;
 
 /** Sections of the community settings frame, in the order its navigation shows them, group by group. */
 export const COMMUNITY_SECTIONS = [

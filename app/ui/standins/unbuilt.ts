@@ -14,5 +14,4 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Layout: 'sidebar shortcuts',
   k96Followups: 'Reply later list',
   aboutHalvic: 'about dialog',
-  openWelcomeGuide: 'welcome guide',
 };
