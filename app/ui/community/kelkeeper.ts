@@ -46,7 +46,7 @@ ${selectField('prefix', 'Command prefix', PREFIXES.map((p) => [p, p] as const), 
 ${selectField('welcomeEnabled', 'Welcome new members', onOff, String(form.welcomeEnabled))}
 <p class="muted small">Automatic greetings appear in <strong>Welcome &amp; Rules → Member welcomes</strong>. This feed is read-only for everyone, including admins.</p>
 <label for="f-welcomeText">Welcome message</label><textarea id="f-welcomeText" name="welcomeText" maxlength="1000">${form.welcomeText}</textarea>
-<p class="muted small">Use {user}, {username}, {server}, and {members}. Welcomes are automatic for new joins; existing members are not greeted again.</p>
+<p class="muted small">Use <code>{user}</code>, <code>{username}</code>, <code>{server}</code>, and <code>{members}</code>. Welcomes are automatic for new joins; existing members are not greeted again.</p>
 ${btn('botWelcomeTest', 'Send a test welcome', 'ghost', html`data-id="${serverId}"`)}`;
 }
 
@@ -55,7 +55,7 @@ function commandsTab(form: BotForm): Markup {
 <p class="muted small">Moderation commands use exact @usernames and enforce the caller’s access. Commands have a two-second cooldown per person.</p></section>
 <div class="custom-bot-commands" id="custom-bot-commands">${form.commands.map((c) => botCommandRow(c))}</div>
 ${btn('addBotCommandRow', '＋ Add custom command', 'ghost')}
-<p class="muted small">Responses support {user}, {username}, {server}, {members}, and {args}. No scripting or code execution.</p>`;
+<p class="muted small">Responses support <code>{user}</code>, <code>{username}</code>, <code>{server}</code>, <code>{members}</code>, and <code>{args}</code>. No scripting or code execution.</p>`;
 }
 
 function moderationTab(form: BotForm): Markup {
