@@ -1,7 +1,7 @@
 // Kelkeeper's settings dialog with its three tabs and community picker, its custom command rows and test welcome, and the "Bot" label on the bot's messages.
 import type { Server } from '../../store/types.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
-import { api } from '../foundation/bridge.ts';
+import { api, failureText } from '../foundation/bridge.ts';
 import { modal, noteEdit, showModal } from '../foundation/dialogs.ts';
 import { parse } from '../foundation/dom.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
@@ -97,7 +97,13 @@ export function botSettingsDialog(communityId: string | null = state.route.serve
   const saved = botForm(community.bot);
   showModal('Kelkeeper', html`<div class="bot-settings-dialog" data-tab="${open}">${TABS[open](saved, community.id)}</div>`, async (values) => {
     const latest = botForm(communities().find((c) => c.id === community.id)?.bot);
-    await mutation('botSettings', botPayload(latest, community.id, open, values, commandRows()) as never);
+    try {
+      await mutation('botSettings', botPayload(latest, community.id, open, values, commandRows()) as never);
+    } catch (error) {
+      // The dialog keeps its edits and its error line; the toast says it where the person's eyes are on a long tab.
+      toast(failureText(error));
+      throw error;
+    }
     toast('Kelkeeper saved.');
     botSettingsDialog(community.id, open);
   }, 'Save bot settings');
