@@ -190,8 +190,9 @@ function communitySection(store: StoreContext, viewer: User) {
     let first = 0;
     for (const at of positions) {
       const message = index.message(at);
-      if (wanted.has(message.id)) visibleById.set(message.id, message);
-      if (bookmarks.has(message.id)) bookmarkedAt.push(at);
+      // Most people keep no notes or bookmarks: then a message's id is never looked at.
+      if (wanted.size && wanted.has(message.id)) visibleById.set(message.id, message);
+      if (bookmarks.size && bookmarks.has(message.id)) bookmarkedAt.push(at);
       if (message.pinned) pinnedAt.push(at);
       if (message.authorId === viewer.id || (message.seq ?? 0) <= readUpTo) continue;
       if (unread++ === 0) first = at;
