@@ -11,6 +11,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
+import { gatheringBar, gatheringMatches } from './gathering-filter.ts';
 import { hangoutCard } from './hangout-card.ts';
 import { newHangout } from './new-hangout.ts';
 import { newPlan } from './offers-polls.ts';
@@ -31,7 +32,7 @@ const currentView = (): HangoutsView => (state.route.view === 'upcoming' || stat
 const empty = (heading: string, text: string): Markup => html`<div class="empty-state"><strong>${heading}</strong><p class="muted">${text}</p></div>`;
 
 function cardWithOpen(event: Hangout, now: number): Markup {
-  return html`<div class="hangout-slot">${hangoutCard(event, now)}${attending(event) ? btn('h101Open', 'Open hangout · Notes & activities', 'ghost small open-hangout', html`data-id="${event.id}"`) : ''}</div>`;
+  return html`<div class="hangout-slot"${gatheringMatches(event) ? '' : raw(' hidden')}>${hangoutCard(event, now)}${attending(event) ? btn('h101Open', 'Open hangout · Notes & activities', 'ghost small open-hangout', html`data-id="${event.id}"`) : ''}</div>`;
 }
 
 function offerCard(offer: KelOffer): Markup {
@@ -80,7 +81,7 @@ function listView(view: HangoutsView, now: number): Markup {
   if (view === 'groups') return groupsView(now);
   const split = splitHangouts(events(), now);
   const list = split[view];
-  const cards = list.length ? html`<div class="card-grid hangout-list">${list.map((e) => cardWithOpen(e, now))}</div>`
+  const cards = list.length ? html`${gatheringBar(list.filter((e) => gatheringMatches(e)).length)}<div class="card-grid hangout-list">${list.map((e) => cardWithOpen(e, now))}</div>`
     : view === 'now' ? empty('Make room for good company.', 'Start a hangout. Friends can join, and people from mutual communities can request a spot.')
       : empty('Something to look forward to.', 'Set a time now or ask your friends when they are available.');
   return view === 'now' ? html`${cards}${offersSection()}` : html`${pollsSection()}${cards}`;

@@ -20,6 +20,7 @@ import {
 } from './plans-dialogs.ts';
 import { installEventActions } from './events.ts';
 import { COUNTDOWN_STEP, activityActions, admissionActions, keepActivitiesCurrent, tickCountdowns } from './hangout-activities.ts';
+import { installGatheringFilter } from './gathering-filter.ts';
 import { installHangoutSpace } from './hangout-space.ts';
 import { hostControlActions } from './host-controls.ts';
 import { CREATE_DIALOG, installCreateDialogListeners, newHangout } from './new-hangout.ts';
@@ -68,6 +69,7 @@ export function installGatherings(): void {
     if (state.route.page === 'plans') state.route = { ...state.route, ...plansRoute(state.route) } as typeof state.route;
   });
   installDestinationNames();
+  installGatheringFilter();
   addClickHandler('window-capture', 'hangouts page', preventing(actionTable(hangoutPageActions)));
   addPlansActions({ ...listActions, ...offerPollActions, ...boardActions });
   addClickHandler('window-capture', 'plans dialogs', plansDispatcher);
