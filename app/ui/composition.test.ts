@@ -82,7 +82,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
-    requestStages: ['retry-safe delivery', 'change review', 'setup progress'],
+    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out'],
     mutationStages: ['optimistic deletion', 'background'],
     contextContributors: ['base', 'favourite communities', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'reactions', 'multi-quote', 'image text', 'translation', 'side-chat links',
       'plans message tools', 'final order and personal layout'],

@@ -2,6 +2,7 @@
 // the stream tiles' playback tools and the "Microphone cleanup" settings.
 import './calls.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { requestStages } from '../foundation/bridge.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';
 import { textRooms } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
@@ -45,6 +46,11 @@ export function installCalls(): void {
   });
   installAudioSections();
   installLevels();
+  // Signing out leaves the call first, while the store still knows this window's sign-in.
+  requestStages.add('call sign-out', async (next, action, payload) => {
+    if (action === 'logout' && voice.self) await leaveVoice();
+    return next(action, payload);
+  });
   addClickHandler('document-capture', 'call controls', actionTable({
     openServer: ({ id }) => {
       const first = textRooms(id)[0]?.id ?? null;

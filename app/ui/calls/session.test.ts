@@ -5,6 +5,7 @@ import { until } from '../../host/test-host.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
+import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, frameLevel, writeToneWav } from './media-test-kit.ts';
 import { DENIED, HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
 
@@ -264,3 +265,21 @@ test('received frames play only for known peers and count what arrived', { skip 
   }
 });
 
+
+test('signing out in a call leaves it first: the store and the host hear of the leave before the sign-out', { skip }, async () => {
+  const host = voiceHost();
+  host.on('logout', () => ({ me: null }));
+  const fake = await open(host);
+  try {
+    await pressJoinTwice(fake.page);
+    await until(() => inCall(fake.page), 'the call');
+    await pressControl(fake.page, 'logout', '');
+    await fake.idle();
+    const order = fake.calls.map((c) => c.action).filter((a) => ['voiceLeave', 'releaseMicrophone', 'logout'].includes(a));
+    assert.deepEqual(order.slice(-3).sort(), ['logout', 'releaseMicrophone', 'voiceLeave']);
+    assert.equal(order.at(-1), 'logout');
+    assert.equal(await inCall(fake.page), false);
+  } finally {
+    await fake.close();
+  }
+});

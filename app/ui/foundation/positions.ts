@@ -31,7 +31,7 @@ export const DOCUMENT_BUBBLE_CLICKS = [
 export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
 /** Stages of `api`, the first closest to the bridge; the change review outside delivery, which sees the preview and the applied change as two requests. */
-export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress'] as const;
+export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
 export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
