@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { until } from '../../host/test-host.ts';
-import { account } from '../../store/test-kit.ts';
+import { account, friends } from '../../store/test-kit.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
@@ -62,6 +62,38 @@ test('on the real host A\'s microphone reaches B through the store\'s relay, A s
 
     await a.click('#voice-dock [data-action="leaveVoice"]');
     await until(() => listen().peers.length === 0, 'A gone from the room');
+  } finally {
+    await run.stop();
+  }
+});
+
+test('in a private call of ten on the real host, all nine others receive A', { skip }, async () => {
+  const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) });
+  try {
+    const a = run.page(1);
+    await signUp(a, 'ada', 'Ada');
+    const ada = (await bridgeCall<{ me: { id: string } }>(a, 'snapshot')).data!.me.id;
+    // Nine friends in the same store, in this process; the group holds ten, the most a private group may.
+    const store = run.host.store!;
+    const nine = Array.from({ length: 9 }, (_, i) => {
+      const session = `friend-${i}`;
+      const id = account(store, session, `friend${i}`);
+      friends(store, ada, id);
+      return { session, id };
+    });
+    const groupId = (await bridgeCall<string>(a, 'createPrivateGroup', { name: 'Ten', userIds: nine.map((f) => f.id) })).data!;
+    const roomId = store.data.privateGroups.find((g) => g.id === groupId)!.voiceChannelId;
+    for (const f of nine) store.dispatch(f.session, 'voiceJoin', { channelId: roomId, muted: false, audioProtocol: 1, sideCapable102: false });
+
+    await a.waitForSelector('.shell');
+    await pressControl(a, 'joinVoice', roomId);
+    await a.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
+    const heard = new Map(nine.map((f) => [f.id, 0]));
+    await until(() => {
+      for (const f of nine) heard.set(f.id, heard.get(f.id)! + (store.dispatch(f.session, 'voiceRelayPoll', {}) as Heard).audio.length);
+      return [...heard.values()].every((n) => n >= 10);
+    }, 'a second of A at each of the nine', 30_000);
+    assert.equal(store.voice.inRoom(roomId).length, 10);
   } finally {
     await run.stop();
   }
