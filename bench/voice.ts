@@ -1,5 +1,6 @@
 // The voice views' redraw in the real window: dock, voice page and tree patched for a call of eight in a community of the bench
-// document's largest size, and the DOM writes of a redraw when nothing changed.
+// document's largest size, and the DOM writes of a redraw when nothing changed; and the voice relay's delay from a tone's capture
+// in one window to its scheduled playback in another.
 import { buildSync } from 'esbuild';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,12 @@ import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
 import { buildPage } from '../tools/build-page.ts';
 import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
+import { fakeMicrophoneArgs, writeToneWav } from '../app/ui/calls/media-test-kit.ts';
 
 const RUNS = 31;
 const GOAL_MS = 5;
+const LATENCY_GOAL_MS = 400;
+const TONES = 12;
 
 function benchPageFolder(): string {
   buildPage();
@@ -91,6 +95,100 @@ export async function voiceSection(_ctx: BenchContext): Promise<void> {
     })()`) as [number, number];
     row('voice redraw: call of eight, dock, stage and tree', changed, `goal ≤ ${GOAL_MS} ms; ${((changed / GOAL_MS) * 100).toFixed(0)} % of the goal`);
     console.log(`${'voice redraw with nothing changed'.padEnd(44)} ${String(unchanged).padStart(10)} DOM writes over ten redraws (goal 0)`);
+  } finally {
+    await host.quit(0);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(ui, { recursive: true, force: true });
+  }
+}
+
+/** Signs a window in with the bench password. */
+async function signIn(page: import('playwright-core').Page, username: string): Promise<void> {
+  await page.waitForSelector('#beta-auth');
+  await page.fill('#f-username', username);
+  await page.fill('#f-password', BENCH_PASSWORD);
+  await page.click('#beta-auth button[type="submit"]');
+  await page.waitForSelector('.shell');
+}
+
+/**
+ * A's fake microphone plays a second of tone and a second of silence. A's page notes when its sent level first rises in each tone;
+ * B's page notes, for the first loud frame of each tone it receives, when that frame is scheduled to play. Both read the same wall clock.
+ */
+export async function voiceLatencySection(_ctx: BenchContext): Promise<void> {
+  if (!findBrowser()) {
+    console.log('voice relay delay: skipped, no Chromium browser found');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-latency-'));
+  const ui = benchPageFolder();
+  const { servers } = writeBenchDocument(dir, { users: 20, communities: 1, messages: 100, fileBytes: 0 });
+  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+  let shell!: ChromiumShell;
+  const host = await main({
+    env, buildFile: join(dir, 'no-build-file.json'), exit: () => {},
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) })),
+  });
+  if (!host) throw new Error('The host did not start.');
+  try {
+    const users = host.store!.data.users;
+    const names = servers[0].members.slice(0, 2).map((m) => users.find((u) => u.id === m.userId)!.username);
+    const a = shell.page(1)!;
+    await signIn(a, names[0]);
+    const b = shell.page((await host.createWindow()).id)!;
+    await signIn(b, names[1]);
+    const roomId = host.store!.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
+    const join = (page: typeof a) => page.evaluate(`(async () => {
+      const control = document.createElement('button');
+      control.dataset.action = 'joinVoice';
+      control.dataset.id = ${JSON.stringify(roomId)};
+      document.body.append(control);
+      control.click();
+      control.remove();
+      while (!window.voiceBench.voice.self || !window.voiceBench.voice.context) await new Promise((r) => setTimeout(r, 20));
+    })()`);
+    await join(b);
+    await join(a);
+    // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
+    await a.evaluate(`(() => {
+      const voice = window.voiceBench.voice;
+      window.onsets = [];
+      let loud = false;
+      setInterval(() => {
+        const now = voice.sentLevel > 0.05;
+        if (now && !loud) window.onsets.push(Date.now());
+        loud = now;
+      }, 2);
+    })()`);
+    await b.evaluate(`(() => {
+      const voice = window.voiceBench.voice;
+      window.onsets = [];
+      let energy = voice.receivedEnergy;
+      let loud = false;
+      setInterval(() => {
+        const frame = voice.receivedEnergy - energy;
+        energy = voice.receivedEnergy;
+        if (frame <= 0) return;
+        const now = frame > 5;
+        const peer = [...voice.peers.values()][0];
+        if (now && !loud && peer && voice.context) window.onsets.push(Date.now() + (peer.nextTime - 0.1 - voice.context.currentTime) * 1000);
+        loud = now;
+      }, 2);
+    })()`);
+    const onsets = async (page: typeof a) => (await page.evaluate('window.onsets')) as number[];
+    const started = Date.now();
+    while ((await onsets(b)).length < TONES && Date.now() - started < 60_000) await new Promise((resolve) => setTimeout(resolve, 250));
+    const sent = await onsets(a);
+    const played = await onsets(b);
+    // Each tone heard is matched with the last onset A captured before it.
+    const delays = played.map((at) => at - Math.max(...sent.filter((s) => s <= at))).filter((d) => Number.isFinite(d) && d < 1_500).sort((x, y) => x - y);
+    if (!delays.length) {
+      console.log('voice relay delay: no tone came through');
+      return;
+    }
+    const median = delays[Math.floor(delays.length / 2)];
+    const p95 = delays[Math.min(delays.length - 1, Math.floor(delays.length * 0.95))];
+    row('voice relay delay: capture to scheduled playback', median, `median of ${delays.length} tones; 95th percentile ${p95.toFixed(0)} ms (goal ≤ ${LATENCY_GOAL_MS} ms)`);
   } finally {
     await host.quit(0);
     rmSync(dir, { recursive: true, force: true });
