@@ -11,7 +11,7 @@ import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
 import { buildPage } from '../tools/build-page.ts';
 import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
-import { fakeMicrophoneArgs, writeToneWav } from '../app/ui/calls/media-test-kit.ts';
+import { fakeMicrophoneArgs, writeToneWav } from './tone-microphone.ts';
 
 const RUNS = 31;
 const GOAL_MS = 5;
