@@ -26,11 +26,12 @@ const REGISTRIES = {
   'conversations/header.ts': ['headerTools', 'conversationMenu'],
   'conversations/people-rail.ts': ['railPersonHook'],
   'conversations/header-search.ts': ['headerFilterLines'],
+  'people/friends-page.ts': ['friendRowsHook'],
 } as const;
 
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsBlocks', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
-  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines'];
+  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines', 'friendRowsHook'];
 
 /** The composed order of every registry and hook of the page, by name. */
 const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
@@ -107,6 +108,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'spoiler shield'],
     railPersonHook: [],
     headerFilterLines: ['screenshot text'],
+    friendRowsHook: ['favourites first'],
   });
 });
 

@@ -67,7 +67,7 @@ function drawInbox(): Markup {
   const nothing = !unread.length && !requests.length && !mentions.length;
   return html`<section class="page inbox-page" data-view="inbox">
 <header class="page-head"><div><h2>Your inbox</h2><p class="muted">Messages, mentions and friend requests. One place to catch up.</p></div>
-${keys.length ? btn('readAll', html`${ico('check')} Mark all read`) : ''}</header>
+<div class="row">${btn('f102Topics', 'Followed topics')}${keys.length ? btn('readAll', html`${ico('check')} Mark all read`) : ''}</div></header>
 <nav class="inbox-filters" aria-label="Inbox filter">${filterButton('all', 'All')}${filterButton('dm', 'Direct messages')}${filterButton('mentions', 'Mentions')}${btn('s94Requests', 'Requests', 'chip')}</nav>
 ${requests.length ? html`<div class="inbox-requests">${requests.map((f) => requestRow(f.id, f.from))}</div>` : ''}
 ${unread.length ? html`<div class="inbox-list" data-region="inbox-unread">${unread.map(unreadButton)}</div>` : ''}

@@ -110,6 +110,9 @@ export const COMMUNITY_TREE_STAGES = [
 /** Stages of the friend tree's model. */
 export const FRIEND_TREE_STAGES = ['head label', 'favourites first', 'personal shortcuts', 'direct-message search'] as const;
 
+/** Stages of the friends page's rows. */
+export const FRIENDS_PAGE_STAGES = ['favourites first'] as const;
+
 /** Stages around the room filter. */
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
 

@@ -4,7 +4,9 @@ import type { Friendship } from '../../store/types.ts';
 import type { ActionRun } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal } from '../foundation/dialogs.ts';
+import { Hook } from '../foundation/hooks.ts';
 import { html, type Markup } from '../foundation/html.ts';
+import { FRIENDS_PAGE_STAGES } from '../foundation/positions.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, btn, ico, status } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
@@ -32,8 +34,22 @@ function ownFilter(): void {
 
 const otherOf = (f: Friendship): string => (f.from === state.data.me?.id ? f.to : f.from);
 
-function row(f: Friendship): Markup {
-  const id = otherOf(f);
+/** A row of the friends page as a model: later stages reorder the rows, mark them and add controls at the end of their actions. */
+export interface FriendRow {
+  readonly friendship: Friendship;
+  /** The other person of the friendship. */
+  readonly peerId: string;
+  classes: string[];
+  actionsEnd: Markup[];
+}
+
+/** The friends page's rows, one per friendship in the snapshot's order, through the stages of `FRIENDS_PAGE_STAGES`. */
+export const friendRowsHook = new Hook<[], FriendRow[], (typeof FRIENDS_PAGE_STAGES)[number]>('Friends page rows', FRIENDS_PAGE_STAGES,
+  () => (state.data.friendships ?? []).map((friendship) => ({ friendship, peerId: otherOf(friendship), classes: [], actionsEnd: [] })));
+
+function row(model: FriendRow): Markup {
+  const f = model.friendship;
+  const id = model.peerId;
   const person = user(id);
   const mine = f.from === state.data.me?.id;
   const blocked = (state.data.me?.blocked ?? []).includes(id);
@@ -45,10 +61,10 @@ function row(f: Friendship): Markup {
   } else {
     actions = html`${blocked ? btn('block', 'Unblock', 'ghost small', html`data-id="${id}"`) : btn('openDM', 'Message', 'primary small', html`data-id="${id}"`)}${btn('removeFriend', 'Remove', 'danger small', html`data-id="${f.id}"`)}`;
   }
-  return html`<li class="friend-row" data-friendship="${f.id}">
+  return html`<li class="${['friend-row', ...model.classes].join(' ')}" data-friendship="${f.id}" data-user-id="${id}">
 <button type="button" class="ghost avatar-button" data-action="userProfile" data-id="${id}" aria-label="View profile">${avatar2(person)}</button>
 <div class="friend-text"><button type="button" class="text friend-name" data-action="userProfile" data-id="${id}"><span data-user-text>${person?.displayName ?? 'Member'}</span></button><span class="muted small">${line}</span></div>
-<div class="row friend-actions">${actions}</div></li>`;
+<div class="row friend-actions">${actions}${model.actionsEnd}</div></li>`;
 }
 
 function drawFriends(): Markup {
@@ -63,7 +79,7 @@ function drawFriends(): Markup {
 <input id="friends-query" type="search" placeholder="Find a name or @username" value="${filter.query}">${btn('clearFriendsFilter', 'Reset', 'text small')}
 <div class="row">${tab('all', 'All')}${tab('online', 'Online')}${btn('s94Requests', 'Requests', 'chip')}</div>
 <span id="friends-filter-count" class="muted small" role="status" aria-live="polite"></span></div>
-${friendships.length ? html`<ul class="friend-list">${friendships.map(row)}</ul>`
+${friendships.length ? html`<ul class="friend-list">${friendRowsHook.run().map(row)}</ul>`
     : html`<div class="empty-state"><strong>A good conversation starts here.</strong><p class="muted">Add a username to send a friend request. Once they accept, you can message directly.</p></div>`}
 <div class="empty-state friends-no-match" hidden><strong>No matches</strong><p class="muted">Try another name or choose All to see everyone.</p>${btn('clearFriendsFilter', 'Show everyone', 'ghost small')}</div>
 </section>`;

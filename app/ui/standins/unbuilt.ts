@@ -14,4 +14,5 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Layout: 'sidebar shortcuts',
   k96Followups: 'Reply later list',
   aboutHalvic: 'about dialog',
+  f102Topics: 'followed topics dialog',
 };
