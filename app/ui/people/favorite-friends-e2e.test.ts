@@ -30,7 +30,7 @@ test('on the real host: a friend starred on the friends page comes first there a
       }
     }
     await ana.reload();
-    await pressControl(ana, 'friends');
+    await pressControl(ana, 'friends', '');
     await ana.waitForFunction(() => document.querySelectorAll('.friends-page .friend-row').length === 3);
     assert.deepEqual(await friendRows(ana), [[ids.bob, '☆'], [ids.cyd, '☆'], [ids.dia, null]]);
     await ana.click(`.friend-row[data-user-id="${ids.cyd}"] [data-action="favoriteFriend"]`);
@@ -42,11 +42,11 @@ test('on the real host: a friend starred on the friends page comes first there a
     await ana.reload();
     await ana.waitForSelector('[data-action="openDM"].tree-row');
     assert.deepEqual(await treeRows(ana), [ids.cyd, ids.bob]);
-    await pressControl(ana, 'friends');
+    await pressControl(ana, 'friends', '');
     await ana.waitForSelector('.friends-page .friend-row');
     assert.deepEqual(await friendRows(ana), [[ids.cyd, '★'], [ids.bob, '☆'], [ids.dia, null]]);
     // The inbox offers the followed topics at its top.
-    await pressControl(ana, 'inbox');
+    await pressControl(ana, 'inbox', '');
     await ana.waitForSelector('.inbox-page .page-head [data-action="f102Topics"]');
     assert.equal(await ana.textContent('.inbox-page [data-action="f102Topics"]'), 'Followed topics');
     await shot(ana, 'e2e-inbox-topics');
