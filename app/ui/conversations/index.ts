@@ -18,6 +18,7 @@ import { installGifBrowser } from './gif-browser.ts';
 import { installGifEmbeds } from './gif-embeds.ts';
 import { messageLinkEntry, openMessageReference } from './message-links.ts';
 import { installMentions } from './mentions.ts';
+import { forwardMessageDialog } from './forward-dialog.ts';
 import { copyTranslation, runTranslation, translationEntry } from './translation.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
 import { installFavoriteFriends } from './favorite-friends.ts';
@@ -67,7 +68,7 @@ export function installConversations(): void {
   installFavoriteFriends();
   installPollResults();
   installSearchDialog();
-  provide({ messageHTML: (message) => messageHTML(message) });
+  provide({ messageHTML: (message) => messageHTML(message), forwardMessageDialog });
   contextContributors.add('saved folders and favourite friends', organizerEntries);
   contextContributors.add('side-chat links', sideChatLinkEntry);
   renderPasses.add('role colours', () => paintRoleColours());
