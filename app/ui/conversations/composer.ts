@@ -56,16 +56,16 @@ export function installComposerTools(): void {
   composerTools.add('spoiler', () => tool('insertSpoiler', SPOILER_TITLE, ico('lock'), SPOILER_TITLE, false));
 }
 
-/** What the composer's stages add to it: strips that stand before the form, after the reply strip and the staged files. */
-export interface ComposerModel { key: string; strips: Markup[] }
+/** What the composer's stages add to it: controls at the top of the block, and strips before the form, after the reply strip and the staged files. */
+export interface ComposerModel { key: string; lead: Markup[]; strips: Markup[] }
 
 /** The composer drawn from its model. */
-function drawComposer({ key, strips }: ComposerModel): Markup {
+function drawComposer({ key, lead, strips }: ComposerModel): Markup {
   const closed = staffOnly();
   const off = closed ? raw(' disabled') : raw('');
   const remote = state.data.network?.mode === 'remote';
   return html`<div class="composer-wrap" data-region="composer">
-${replyStrip(key)}${stagedFiles(key)}${strips}
+${lead}${replyStrip(key)}${stagedFiles(key)}${strips}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
   <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
@@ -80,7 +80,7 @@ ${replyStrip(key)}${stagedFiles(key)}${strips}
 }
 
 /** The composer's model; later stages (the selected GIF's strip) change it. */
-export const composerHook = new Hook<[], ComposerModel, (typeof COMPOSER_STAGES)[number]>('composer', COMPOSER_STAGES, () => ({ key: conversationKey(), strips: [] }));
+export const composerHook = new Hook<[], ComposerModel, (typeof COMPOSER_STAGES)[number]>('composer', COMPOSER_STAGES, () => ({ key: conversationKey(), lead: [], strips: [] }));
 export const composer = (): Markup => drawComposer(composerHook.run());
 
 export const SPOILER_PLACEHOLDER = 'spoiler text';

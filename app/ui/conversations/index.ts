@@ -18,6 +18,7 @@ import { installGifBrowser } from './gif-browser.ts';
 import { installGifEmbeds } from './gif-embeds.ts';
 import { messageLinkEntry, openMessageReference } from './message-links.ts';
 import { installMentions } from './mentions.ts';
+import { installQuietMessages } from './quiet-messages.ts';
 import { forwardMessageDialog } from './forward-dialog.ts';
 import { copyTranslation, runTranslation, translationEntry } from './translation.ts';
 import { installRowStages, paintRoleColours } from './row-stages.ts';
@@ -64,6 +65,7 @@ export function installConversations(): void {
   contextContributors.add('message links', messageLinkEntry);
   contextContributors.add('translation', translationEntry);
   installMentions();
+  installQuietMessages();
   installCommunityEmoji();
   installFavoriteFriends();
   installPollResults();

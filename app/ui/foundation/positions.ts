@@ -11,7 +11,7 @@ export const WINDOW_CAPTURE_CLICKS = [
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
-  'GIF embeds', 'message links and translation', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
+  'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -135,7 +135,7 @@ export const MESSAGE_ROW_STAGES = [
 export const POLL_STAGES = ['results and voters'] as const;
 
 /** Stages around the composer's markup. */
-export const COMPOSER_STAGES = ['selected GIF', 'quote tray'] as const;
+export const COMPOSER_STAGES = ['selected GIF', 'quote tray', 'quiet messages'] as const;
 
 /** Controls of the composer's bottom bar, in the order it shows them; Send always comes after them. */
 export const COMPOSER_TOOLS = ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'] as const;
