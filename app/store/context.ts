@@ -25,6 +25,13 @@ export interface MessageGroups {
   authoredBy(userId: string): readonly number[];
   /** Positions of the messages that answer the message, in document order. */
   answersTo(messageId: string): readonly number[];
+  /** A message's sequence number, and its author's number comparable with `authorNumberOf` (-1 for nobody's). */
+  seqAt(position: number): unknown;
+  authorAt(position: number): number;
+  authorNumberOf(userId: string): number;
+  /** Positions of pinned messages, and of those that mention the person, in document order. */
+  pinnedPositions(): readonly number[];
+  mentionsOf(userId: string): readonly number[];
 }
 
 export interface StoreContext {

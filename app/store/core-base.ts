@@ -122,6 +122,8 @@ export class CommunityBase {
     if (!current) index = this.index = new MessageIndex(list);
     index!.writes = writes;
     index!.regroups = regroups;
+    index!.pins = this.undo.pins;
+    index!.mentions = this.undo.mentions;
     return index!;
   }
 

@@ -175,7 +175,14 @@ function communitySection(store: StoreContext, viewer: User) {
   const mentionedAt: number[] = [];
   const bookmarkedAt: number[] = [];
   const pinnedAt: number[] = [];
+  // Under a layer judging by author, what is shown is decided message by message.
+  const shownAt = new Set<number>();
+  const shownUnread = new Set<number>();
   const unreadCounts: [conversation: number, first: number, count: number][] = [];
+  const mine = index.authorNumberOf(viewer.id);
+  // Which conversations are shown, and the viewer's read position in each.
+  const shownConversation = new Uint8Array(keys.length);
+  const readUpTo = new Float64Array(keys.length);
   for (let conversation = 0; conversation < keys.length; conversation++) {
     const key = keys[conversation];
     let positions = index.positionsOf(conversation);
@@ -185,20 +192,35 @@ function communitySection(store: StoreContext, viewer: User) {
     } else positions = positions.filter((p) => visible(index.message(p), key));
     for (let j = Math.max(0, positions.length - WINDOW); j < positions.length; j++) windowed.push(positions[j]);
     const read = viewer.read[key];
-    const readUpTo = typeof read === 'number' ? read : 0;
+    const upTo = (readUpTo[conversation] = typeof read === 'number' ? read : 0);
+    shownConversation[conversation] = 1;
     let unread = 0;
     let first = 0;
+    // Counted from the index alone: the records themselves are not looked at.
     for (const at of positions) {
-      const message = index.message(at);
-      // Most people keep no notes or bookmarks: then a message's id is never looked at.
-      if (wanted.size && wanted.has(message.id)) visibleById.set(message.id, message);
-      if (bookmarks.size && bookmarks.has(message.id)) bookmarkedAt.push(at);
-      if (message.pinned) pinnedAt.push(at);
-      if (message.authorId === viewer.id || (message.seq ?? 0) <= readUpTo) continue;
+      if (index.authorAt(at) === mine || ((index.seqAt(at) ?? 0) as number) <= upTo) continue;
       if (unread++ === 0) first = at;
-      if (message.mentionIds?.includes(viewer.id)) mentionedAt.push(at);
+      if (byAuthor) shownUnread.add(at);
     }
     if (unread) unreadCounts.push([conversation, first, unread]);
+    if (byAuthor) for (const at of positions) shownAt.add(at);
+    // Most people keep no notes or bookmarks: then no message's id is looked at.
+    if (wanted.size || bookmarks.size) {
+      for (const at of positions) {
+        const message = index.message(at);
+        if (wanted.has(message.id)) visibleById.set(message.id, message);
+        if (bookmarks.has(message.id)) bookmarkedAt.push(at);
+      }
+    }
+  }
+  // Pins and mentions among what is shown; a mention counts while its message is unread.
+  const shownHere = (at: number) => (byAuthor ? shownAt.has(at) : shownConversation[index.conversationOf[at]] === 1);
+  for (const at of index.pinnedPositions()) if (shownHere(at)) pinnedAt.push(at);
+  for (const at of index.mentionsOf(viewer.id)) {
+    if (!shownHere(at)) continue;
+    const unreadHere = byAuthor ? shownUnread.has(at)
+      : index.authorAt(at) !== mine && !(((index.seqAt(at) ?? 0) as number) <= readUpTo[index.conversationOf[at]]);
+    if (unreadHere) mentionedAt.push(at);
   }
   const inOrder = (positions: number[]): Message[] => Array.from(Int32Array.from(positions).sort(), (at) => index.message(at));
   const mentioned = inOrder(mentionedAt);

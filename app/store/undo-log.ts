@@ -7,8 +7,8 @@ type Saved = unknown[] | [string, unknown][];
 
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
 
-/** The fields of a message that decide its conversation, its author and the message it answers. */
-const GROUPING_FIELDS = new Set<PropertyKey>(['channelId', 'authorId', 'peerId', 'replyTo']);
+/** The fields of a message that decide its conversation, its author, the message it answers and its place in reading order. */
+const GROUPING_FIELDS = new Set<PropertyKey>(['channelId', 'authorId', 'peerId', 'replyTo', 'seq']);
 
 export { unwrap };
 
@@ -45,9 +45,12 @@ function replaceChildren(value: object, place: (child: object) => unknown): void
   }
 }
 
-/** Whether putting a record's first state back changes a field that groups it. */
-function movesGroups(record: Plain, fields: [string, unknown][]): boolean {
-  for (const key of GROUPING_FIELDS) {
+const PINNED = new Set<PropertyKey>(['pinned']);
+const MENTIONS = new Set<PropertyKey>(['mentionIds']);
+
+/** Whether putting a record's first state back changes one of the fields. */
+function differs(record: Plain, fields: [string, unknown][], keys: ReadonlySet<PropertyKey>): boolean {
+  for (const key of keys) {
     const saved = fields.find(([name]) => name === key);
     if (record[key as string] !== saved?.[1]) return true;
   }
@@ -104,6 +107,9 @@ export class UndoLog {
   writes = 0;
   /** Counts writes of the fields that place a message in its groups; an index built before one is built again. */
   regroups = 0;
+  /** Counts writes of a message's pin and of its mentions: what an index read of them is read again after. */
+  pins = 0;
+  mentions = 0;
 
   constructor(private readonly records: ChangedRecords = { changed() {}, changedAll() {} }) {}
 
@@ -171,7 +177,12 @@ export class UndoLog {
     this.saved = this.outer.pop() ?? null;
     if (inner.size) this.writes++;
     for (const [target, state] of inner) {
-      if (!Array.isArray(target) && movesGroups(target as Plain, state as [string, unknown][])) this.regroups++;
+      if (!Array.isArray(target)) {
+        const fields = state as [string, unknown][];
+        if (differs(target as Plain, fields, GROUPING_FIELDS)) this.regroups++;
+        if (differs(target as Plain, fields, PINNED)) this.pins++;
+        if (differs(target as Plain, fields, MENTIONS)) this.mentions++;
+      }
       restore(target, state);
       // An inner transaction may have saved the state undone here; its bytes no longer hold.
       this.changed(target);
@@ -195,6 +206,8 @@ export class UndoLog {
   private write(target: object, key: PropertyKey): void {
     this.writes++;
     if (GROUPING_FIELDS.has(key)) this.regroups++;
+    else if (key === 'pinned') this.pins++;
+    else if (key === 'mentionIds') this.mentions++;
     this.changed(target);
     const saved = this.saved;
     if (!saved || saved.has(target)) return;
