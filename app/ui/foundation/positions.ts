@@ -34,7 +34,7 @@ export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', '
 export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
-export const MUTATION_STAGES = ['optimistic deletion', 'background'] as const;
+export const MUTATION_STAGES = ['optimistic deletion', 'background', 'action feedback'] as const;
 
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = [
@@ -48,7 +48,7 @@ export const BEFORE_RENDER_PASSES = [
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
   'split view', 'mention suggestions', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
 ] as const;
 
@@ -84,6 +84,9 @@ export const SCREEN_PANEL_PASSES = ['playback tools'] as const;
 
 /** Steps around leaving a call, their second part once the store knows and the snapshot is fresh: a direct call's hang-up. */
 export const AFTER_LEAVE_STEPS = ['direct call end'] as const;
+
+/** Sections other screens add to the person card: the game activity and invite beside the presence, the private note at the end. */
+export const PERSON_CARD_SECTIONS = ['game activity', 'game invite', 'private note'] as const;
 
 /** Steps that run first when a call's media stop: fullscreen and the pop-out leave before sharing stops. */
 export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const;

@@ -3,23 +3,25 @@
 import './people.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { dialogPasses } from '../foundation/dialogs.ts';
+import { mutationStages } from '../foundation/refresh.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { callStageHeading, directCallActions, drawIncomingCalls, installDirectCalls } from './direct-calls.ts';
 import { applyFriendsFilter, installFriendsPage, personActions } from './friends-page.ts';
-import { dialogOpened, installCardMenu } from './person-card.ts';
+import { dialogOpened, installCardMenu, showPerson } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions } from './status.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
+import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
 
 export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSettings } from './private-groups.ts';
 export { drawIncomingCalls } from './direct-calls.ts';
 export { safetyHub, blockDialog } from './safety-hub.ts';
 export { safetyReportDialog, safetyStaffReports } from './reports.ts';
-export { showPerson } from './person-card.ts';
+export { cardSections, showPerson } from './person-card.ts';
 
 let installed = false;
 export function installPeople(): void {
@@ -34,11 +36,18 @@ export function installPeople(): void {
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
-  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile });
+  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile, showPerson: (id) => void showPerson(id) });
   installProfileEditor();
   installCommunityNames();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
+  renderPasses.add('personal touches', () => {
+    setBodyTouches();
+    drawNameNotice();
+  });
+  setBodyTouches();
+  mutationStages.add('action feedback', feedbackStage);
+  installMenuReveal();
   renderPasses.add('safety queue', () => applyQueueSearch());
   dialogPasses.add('safety queue', () => applyQueueSearch());
   // Every dialog that opens overtakes a person card still loading, and starts without the card's mark.

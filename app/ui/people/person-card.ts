@@ -7,6 +7,8 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { avatar2, btn, initials, status } from '../foundation/markup.ts';
 import { server } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
+import { PERSON_CARD_SECTIONS } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
 import { canActOn, customRoleChips, myRank, rolePill, roleTargets } from '../community/ranks.ts';
 import { interestTags, upForShown } from './rules.ts';
 
@@ -20,6 +22,13 @@ const UP_FOR: Readonly<Record<string, string>> = { game: 'Gaming', watch: 'Watch
 export const upForLabel = (kind: string): string => (Object.hasOwn(UP_FOR, kind) ? UP_FOR[kind] : 'company');
 
 type Profile = PublicUser & { halvicStaff?: boolean; accent?: string };
+
+/** A section of the card another screen draws: beside the presence (`activity`) or after the communities (`end`); nothing to leave it out. */
+export interface CardSection { at: 'activity' | 'end'; draw(person: Profile, own: boolean): Markup | null }
+export const cardSections = new Registry<CardSection, (typeof PERSON_CARD_SECTIONS)[number]>('Person card section', PERSON_CARD_SECTIONS);
+
+const sectionsAt = (at: CardSection['at'], person: Profile): Markup[] =>
+  cardSections.values().filter((s) => s.at === at).map((s) => s.draw(person, person.id === state.data.me?.id) ?? raw(''));
 
 /** A hangout of the person that runs now: started, not ended, its end ahead. */
 const hostsNow = (personId: string, now: number): boolean => (state.data.events ?? []).some((e) => e.hangout && e.creatorId === personId
@@ -85,9 +94,11 @@ export function personCard(person: Profile, now = Date.now()): Markup {
 <div class="card-names"><h3 data-user-text>${person.displayName}</h3>${badge}<p class="muted">@${person.username || 'kelkeeper'}</p>
 <p class="card-presence">${status(person)}${upFor && person.upFor113 ? html` · <span class="up-for">Up for ${upForLabel(person.upFor113.kind)}</span>` : ''}</p>
 ${person.customStatus ? html`<p class="card-status" data-user-text>${person.customStatus}</p>` : ''}</div>
+${sectionsAt('activity', person)}
 <div class="card-actions row">${mainActions(person, now)}${moreMenu(person)}</div>
 ${person.bio || tags.length ? html`<section class="card-about"><p class="kicker">ABOUT</p>${person.bio ? html`<p data-user-text>${person.bio}</p>` : ''}${tags.length ? html`<div class="card-tags">${tags.map((t) => html`<span class="tag" data-user-text>${t}</span>`)}</div>` : ''}</section>` : raw('')}
 ${communities(person)}
+${sectionsAt('end', person)}
 </article>`;
 }
 

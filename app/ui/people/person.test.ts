@@ -5,7 +5,7 @@ import type { PublicUser } from '../../store/index.ts';
 import type { Friendship } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { me, person, world } from '../testing/snapshots.ts';
+import { me, person, room, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 
 after(closeBrowser);
@@ -132,6 +132,42 @@ test('the friends page: no friendships count zero of zero with the no-match pane
     assert.equal(await fake.page.inputValue('#friends-query'), '');
     assert.equal(await fake.page.getAttribute('.friends-page [data-view="all"]', 'aria-pressed'), 'true');
     await shot(fake.page, 'friends-page');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('read all stops at a failing third conversation, the body carries the motion choice, and a staff rename is noticed until marked read', { skip }, async () => {
+  const w = world({ motion113: 'reduced' } as never);
+  const rooms = [room(w.server.id, { name: 'one' }), room(w.server.id, { name: 'two' }), room(w.server.id, { name: 'three' })];
+  const notice = { id: 'notice-1', at: 1, before: { username: 'old', displayName: 'Old' }, after: { username: 'new_name', displayName: 'New' }, reason: 'Impersonation', lockedUntil: null };
+  const host = new FakeHost();
+  host.snapshot = { ...w.snapshot({ channels: rooms, unread: { [rooms[0].id]: 2, [rooms[1].id]: 1, [rooms[2].id]: 4 } }), nameNotice: notice } as never;
+  host.on('markRead', (p) => { if (p.channelId === rooms[2].id) throw new Error('Room not found.'); return true; });
+  host.on('nameSettings', () => ({ username: 'new_name', displayName: 'New', lockedUntil: null, notice: (host.snapshot as { nameNotice?: unknown }).nameNotice ?? null }));
+  host.on('acknowledgeNameNotice', () => {
+    host.snapshot = { ...host.snapshot, nameNotice: null } as never;
+    return true;
+  });
+  const fake = await openFakePage(host.handler);
+  try {
+    await fake.page.waitForSelector('.shell');
+    await fake.idle();
+    assert.equal(await fake.page.getAttribute('body', 'data-motion'), 'reduced');
+    await pressControl(fake.page, 'readAll', '');
+    await fake.idle();
+    assert.deepEqual(fake.sent('markRead').filter((p) => p.channelId).map((p) => p.channelId), rooms.map((r) => r.id));
+    assert.equal(await fake.page.textContent('#toast'), 'Room not found.');
+
+    assert.equal(await fake.page.textContent('.name-notice-float p'), 'Your account name was updated by Kelvarn staff.');
+    await fake.page.click('.name-notice-float [data-action="nameSettings"]');
+    await fake.page.waitForSelector('#modal .name-notice [data-action="nameNoticeAcknowledge"]');
+    await fake.page.click('#modal [data-action="nameNoticeAcknowledge"]');
+    await fake.idle();
+    assert.deepEqual(fake.sent('acknowledgeNameNotice'), [{ id: 'notice-1' }]);
+    await fake.page.waitForSelector('#modal .p114-editor');
+    assert.equal(await fake.page.$('#modal .name-notice'), null);
+    assert.equal(await fake.page.$('.name-notice-float'), null);
   } finally {
     await fake.close();
   }
