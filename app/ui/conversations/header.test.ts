@@ -53,8 +53,8 @@ async function search(page: Page, fields: { query?: string; after?: string; befo
 
 test('the header\'s tools and menu in their order: a room for its manager and for a member, and a direct conversation', { skip }, async () => {
   for (const [role, expected] of [
-    ['owner', ['Shared media', 'Community hub', 'Room settings', 'Conversation help', 'Find my messages']],
-    ['member', ['Shared media', 'Community hub', 'Conversation help', 'Find my messages']],
+    ['owner', ['Shared media', 'Community hub', 'Room settings', 'Conversation help', 'Find my messages', 'Open side chat', 'Personal spoiler shield']],
+    ['member', ['Shared media', 'Community hub', 'Conversation help', 'Find my messages', 'Open side chat', 'Personal spoiler shield']],
   ] as const) {
     const { fake, page, friend } = await openRoom({ role });
     try {
@@ -63,7 +63,7 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
       if (role === 'member') continue;
       await openDM(page, friend.id);
       assert.deepEqual(await tools(page), ['Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'Search this conversation', 'conversation-menu']);
-      assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages']);
+      assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages', 'Open side chat', 'Personal spoiler shield']);
       assert.equal(await page.getAttribute('#header-query', 'placeholder'), 'Search this DM');
     } finally {
       await fake.close();
@@ -257,7 +257,7 @@ test('a room of a hangout lists only those attending; an independent hangout spa
   });
   try {
     assert.deepEqual(await page.$$eval('[data-region="header-rail"] .rail-person', (all) => all.map((p) => p.getAttribute('data-id'))), [w.me.id, guest.id]);
-    assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages']);
+    assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages', 'Open side chat', 'Personal spoiler shield']);
     await page.click('#header-query');
     await page.waitForSelector('[data-region="header-filters"]:not([hidden])');
     await page.selectOption('#header-has', 'poll');

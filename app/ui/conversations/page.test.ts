@@ -91,7 +91,7 @@ test('a side-chat row\'s menu copies the message link once; a row of an unknown 
       void entries.find((e) => e.label === 'Copy message link')?.run();
       return [entries.map((e) => e.label), contextOptions(unknown).map((e) => e.label)];
     }, messages[0].id);
-    assert.deepEqual(labels, [['Translate message', 'Copy message link'], []]);
+    assert.deepEqual(labels, [['Add reaction', 'Save message', 'Reply in side chat', 'See who reacted', 'Copy text', 'Translate message', 'Copy message link'], []]);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Message link copied.');
     assert.deepEqual(fake.sent('copyText'), [{ text: `halvic://message/${messages[0].id}` }]);
   } finally {

@@ -218,7 +218,7 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
       'Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu',
     ]);
     assert.deepEqual(await page.$$eval('[data-region="conversation-menu"] [role="menuitem"]', (b) => b.map((x) => [x.getAttribute('data-action'), x.textContent])), [
-      ['sharedMedia', 'Shared media'], ['hub', 'Community hub'], ['channelSettings', 'Room settings'], ['pageHelp', 'Conversation help'], ['findMyMessages', 'Find my messages'],
+      ['sharedMedia', 'Shared media'], ['hub', 'Community hub'], ['channelSettings', 'Room settings'], ['pageHelp', 'Conversation help'], ['findMyMessages', 'Find my messages'], ['sideChatPicker', 'Open side chat'], ['spoilerShield', 'Personal spoiler shield'],
     ]);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 

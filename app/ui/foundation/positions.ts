@@ -49,7 +49,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
+  'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
