@@ -138,10 +138,10 @@ test('an entry\'s click reaches no page handler; "Reply" does what the row\'s Re
   await page.waitForSelector('[data-action="cancelReply"]');
   assert.equal(await page.$eval('#composer', (c) => c.outerHTML), viaMenu);
   await page.click('[data-action="cancelReply"]');
-  // The person card is not built yet: its entry says so.
-  await rightClick(`#msg-${theirs.id} .author`);
-  await page.click(`${MENU} [role="menuitem"]:has-text("View profile")`);
-  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'The page has no person card yet.');
+  // The status dialog is not built yet: its entry says so.
+  await rightClick('[data-region="profile"] [data-action="profile"]');
+  await page.click(`${MENU} [role="menuitem"]:has-text("Set status")`);
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'The page has no status dialog yet.');
 });
 
 test('over an open dialog the menu opens inside the dialog, above it', { skip }, async () => {
