@@ -155,7 +155,7 @@ function pickerChanged(select: HTMLSelectElement): void {
 
 /** "Bot" before the time of every message the bot wrote. */
 const botLabel = changingRow((row) => {
-  if (row.message.bot || row.author?.bot) row.beforeTime.push(html` <span class="bot-role-label">Bot</span>`);
+  if (row.message.bot) row.beforeTime.push(html` <span class="bot-role-label">Bot</span>`);
 });
 
 let installed = false;
