@@ -5,7 +5,7 @@ import type { Server } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { message, person, room, world } from '../testing/snapshots.ts';
+import { community, message, person, room, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
 
@@ -26,6 +26,8 @@ const welcomed: Server = {
   roles: [{ id: 'r1', name: HOSTILE, color: '#82aaff', access: 'member', selfAssignable: true }],
 };
 
+const second = community(w.me.id, { name: 'Second place' });
+
 let fake: FakePage;
 let host: FakeHost;
 const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
@@ -37,7 +39,7 @@ before(async () => {
   if (skip) return;
   host = new FakeHost();
   host.snapshot = w.snapshot({
-    users: [w.me, w.other, bot], servers: [welcomed], channels: [w.room, general], guideProgress: { [w.server.id]: 2 },
+    users: [w.me, w.other, bot], servers: [welcomed, second], channels: [w.room, general], guideProgress: { [w.server.id]: 2 },
     messages: [message(bot.id, general.id, 'Hello from the bot', { bot: true }), message(w.other.id, general.id, 'a person')],
   });
   fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/actions.ts': ['invokeAction'] } });
@@ -102,5 +104,16 @@ test('Kelkeeper: the 31st custom command is refused with its toast, and the tabs
   await fake.page.waitForSelector('#f-blockedWords');
   assert.equal(await fake.page.inputValue('#f-blockedWords'), 'one');
   await shot(fake.page, 'kelkeeper-moderation');
+  // Another community with unsaved edits asks first; keeping them keeps the open community.
+  await fake.page.fill('#f-blockedWords', 'one\ntwo');
+  await fake.page.selectOption('#botCommunity', second.id);
+  await fake.page.click('#unsaved-dialog [data-unsaved="keep"]');
+  assert.equal(await fake.page.inputValue('#botCommunity'), w.server.id);
+  assert.equal(await fake.page.inputValue('#f-blockedWords'), 'one\ntwo');
+  await fake.page.selectOption('#botCommunity', second.id);
+  await fake.page.click('#unsaved-dialog [data-unsaved="discard"]');
+  await fake.page.waitForFunction((id) => (document.getElementById('botCommunity') as HTMLSelectElement | null)?.value === id, second.id);
+  assert.equal(await fake.page.inputValue('#f-blockedWords'), '');
+  assert.equal(await fake.page.$eval('.community-frame .frame-name', (n) => n.textContent), 'Second place');
   await fake.page.click('#modal .modal-top [data-action="closeModal"]');
 });
