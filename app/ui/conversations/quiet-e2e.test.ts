@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ManualClock } from '../../store/clock.ts';
+import { ManualClock } from '../../store/index.ts';
 import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
