@@ -138,10 +138,15 @@ test('an entry\'s click reaches no page handler; "Reply" does what the row\'s Re
   await page.waitForSelector('[data-action="cancelReply"]');
   assert.equal(await page.$eval('#composer', (c) => c.outerHTML), viaMenu);
   await page.click('[data-action="cancelReply"]');
-  // The status dialog is not built yet: its entry says so.
+  // "Set status" opens the status dialog; an entry whose action fails says why in a toast.
   await rightClick('[data-region="profile"] [data-action="profile"]');
   await page.click(`${MENU} [role="menuitem"]:has-text("Set status")`);
-  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'The page has no status dialog yet.');
+  await page.waitForSelector('#modal .status-dialog');
+  await page.click('#modal [data-action="closeModal"]');
+  host.on('copyText', () => { throw new Error('Invalid clipboard text.'); });
+  await rightClick(`#msg-${theirs.id} .message-text`);
+  await page.click(`${MENU} [role="menuitem"]:has-text("Copy text")`);
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Invalid clipboard text.');
 });
 
 test('over an open dialog the menu opens inside the dialog, above it', { skip }, async () => {

@@ -12,7 +12,7 @@ import { dialogOpened, installCardMenu, showPerson } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
-import { statusActions } from './status.ts';
+import { statusActions, statusDialog } from './status.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
@@ -36,7 +36,7 @@ export function installPeople(): void {
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
-  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile, showPerson: (id) => void showPerson(id) });
+  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile, showPerson: (id) => void showPerson(id), temporaryStatusDialog: () => statusDialog() });
   installProfileEditor();
   installCommunityNames();
   renderPasses.add('incoming call', () => drawIncomingCalls());
