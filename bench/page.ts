@@ -26,7 +26,8 @@ function benchPageFolder(): string {
     stdin: {
       contents: ["import './main.ts';", "export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
         "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/artwork.ts';",
-        "export { drawExpression, openExpression } from './conversations/picker.ts';"].join('\n'),
+        "export { drawExpression, openExpression } from './conversations/picker.ts';",
+        "export { drawSideChat, openSideChat } from './conversations/side-chat.ts';"].join('\n'),
       resolveDir: UI_FOLDER, sourcefile: 'bench-page.ts', loader: 'ts',
     },
     bundle: true, format: 'iife', globalName: 'pageBench', platform: 'browser', target: 'chrome110', write: false,
@@ -61,7 +62,7 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
       [servers[0].id, textRooms[0].id]);
     await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
     // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.
-    const [pass, redraw, paint, picker, drawing] = await page.evaluate(`(() => {
+    const [pass, redraw, paint, picker, drawing, side, sideChanges, sideRows] = await page.evaluate(`(() => {
       const bench = window.pageBench;
       const median = (fn) => {
         const times = [];
@@ -92,12 +93,23 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
       search.value = '';
       const drawing = median(() => bench.drawExpression());
       document.getElementById('modal').close();
-      return [words, redraw, paint, picker, drawing];
-    })()`) as [number, number, number, number, number];
+      // The side chat on the same room: a redraw with its 100 rows unchanged, watched for any change of the panel's nodes.
+      bench.openSideChat('room:${textRooms[0].id}');
+      const panel = document.getElementById('side-chat');
+      let changes = 0;
+      const watch = new MutationObserver((records) => { changes += records.length; });
+      watch.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
+      const side = median(() => bench.drawSideChat());
+      watch.takeRecords().forEach(() => changes++);
+      watch.disconnect();
+      const rows = panel.querySelectorAll('[data-side-message]').length;
+      return [words, redraw, paint, picker, drawing, side, changes, rows];
+    })()`) as [number, number, number, number, number, number, number, number];
     row('wording pass: room of 500 loaded messages', pass, `goal ≤ ${PASS_GOAL_MS} ms; ${((pass / redraw) * 100).toFixed(0)} % of a whole redraw (${redraw.toFixed(1)} ms, the pass included)`);
     row('emoji painting: room of 500 loaded messages', paint, `${((paint / redraw) * 100).toFixed(0)} % of a whole redraw`);
     row('emoji picker redraw (a keystroke)', picker, `goal ≤ ${KEYSTROKE_GOAL_MS} ms; ${((picker / KEYSTROKE_GOAL_MS) * 100).toFixed(0)} % of the goal`);
     row('emoji picker drawing with painting (opening, a star, a category)', drawing, `${((drawing / redraw) * 100).toFixed(0)} % of a whole redraw`);
+    row(`side chat redraw: ${sideRows} unchanged rows`, side, `${sideChanges} DOM changes (goal 0); ${((side / redraw) * 100).toFixed(0)} % of a whole redraw`);
   } finally {
     await host.quit(0);
     rmSync(dir, { recursive: true, force: true });

@@ -16,7 +16,7 @@ import { conversationAccess } from './access-gate.ts';
 import { composerHook, composerSent } from './composer.ts';
 import { gifConnection, gifMarker, giphyRequest, loadGifConfig } from './gif-service.ts';
 import { gifTitle, gridImage, moreOffered, PAGE_SIZE, readGifFavorites, toggledGifFavorites, validGifId, type GiphyGif } from './gif-media.ts';
-import { GIF_ELSEWHERE, GIF_UPLOAD_INPUT, picker } from './picker.ts';
+import { GIF_ELSEWHERE, GIF_UPLOAD_INPUT, picker, pickerDestination } from './picker.ts';
 import { scrollChatToLatest } from './reading.ts';
 
 export const GIF_SEARCH_OFF = 'GIF search is not enabled yet. You can still upload GIFs.';
@@ -190,6 +190,8 @@ function chooseGiphy({ control }: ClickContext): void {
   const gif = gifs.results[Number(control.dataset.index)];
   if (!gif || !validGifId(gif.id)) throw new Error(CHOOSE_ANOTHER);
   const target = picker.target;
+  const elsewhere = pickerDestination(target);
+  if (elsewhere) return elsewhere.stageOnlineGif({ id: gif.id, title: gifTitle(gif, 'GIPHY GIF') });
   if (!target?.room || !document.getElementById('message-input')) throw new Error(OPEN_A_CONVERSATION);
   if (target.userId !== me() || conversationKey() !== target.room) throw new Error(GIF_ELSEWHERE);
   gifs.selected.set(target.room, { id: gif.id, title: gifTitle(gif, 'GIPHY GIF') });

@@ -45,6 +45,17 @@ export const picker = {
   gifCollection: [] as AssetMetadata[],
 };
 
+/** A destination other than the conversation on screen, named by the first part of the target's room; it takes what the picker gives. */
+export interface PickerDestination {
+  insert(value: string): void;
+  stageFile(asset: AssetMetadata): void;
+  stageOnlineGif(gif: { id: string; title: string }): void;
+}
+export const pickerDestinations = new Map<string, PickerDestination>();
+/** The destination of the picker's target when it is not the conversation on screen. */
+export const pickerDestination = (target: PickerTarget | null = picker.target): PickerDestination | undefined =>
+  target ? pickerDestinations.get(target.room.split(':')[0]) : undefined;
+
 /** One choice of the picker: a catalog emoji, or a community emoji with its `ce:` value and its ":name:" token. */
 export interface PickerEntry { value: string; name: string; category: string; token?: string }
 
@@ -198,6 +209,8 @@ ${messageId ? '' : html`<button type="button" data-action="expressionTab" data-t
 /** Puts a value into the draft of the conversation the picker opened in, at the remembered selection. */
 export function insertExpression(value: string): void {
   const target = picker.target;
+  const elsewhere = pickerDestination(target);
+  if (elsewhere) return elsewhere.insert(value);
   if (!target || target.userId !== me()) {
     toast(PICK_OTHER_ACCOUNT);
     return;
@@ -235,6 +248,8 @@ export function toggleFavoriteEmoji(value: string): void {
 /** Adds a GIF to the staged attachments of the conversation the picker or GIF browser opened in. */
 export function stageGif(asset: AssetMetadata): void {
   const target = picker.target;
+  const elsewhere = pickerDestination(target);
+  if (elsewhere) return elsewhere.stageFile(asset);
   if (!target || target.userId !== me() || conversationKey() !== target.room) throw new Error(GIF_ELSEWHERE);
   const staged = state.staged.get(target.room) ?? [];
   if (staged.length >= STAGED_MAX) throw new Error(FOUR_FILES);

@@ -96,6 +96,11 @@ test('a GIF alone, and after text; bold with nothing selected; the 8,000 limit; 
   await typeSide('hi');
   await sendSide();
   assert.equal(lastSend().text, 'hi\n[[giphy:abc]]');
+  // An emoji of the picker opened from the side chat goes into its field, not the main composer.
+  await typeSide('ok ');
+  await page.click('#side-chat [data-action="sideEmoji"]');
+  await page.click('#modal .emoji-choice[data-value]');
+  assert.match(await page.$eval('#side-chat textarea', (f) => (f as HTMLTextAreaElement).value), /^ok \S/u);
   await typeSide('');
   await page.click('#side-chat [data-action="sideBold"]');
   assert.equal(await page.$eval('#side-chat textarea', (f) => (f as HTMLTextAreaElement).value), '**text**');

@@ -16,6 +16,7 @@ import { uploadFile } from '../files/upload.ts';
 import { cutPreview } from '../shell/preview.ts';
 import { SIDE_CHAT_MESSAGE } from './link-menu.ts';
 import { personName } from './message-row.ts';
+import { picker, pickerDestinations } from './picker.ts';
 import { currentScope, messageScope } from './quotes.ts';
 import { showReactionPeople } from './reaction-people.ts';
 
@@ -116,14 +117,18 @@ export function sidePicker(): void {
   const current = currentScope();
   showModal(PICKER_TITLE, html`<p class="muted">Keep a second conversation open while you browse. Messages send only to the destination shown in its header.</p>
 ${selectField('scope', 'Conversation', choices, available(current) ? current : choices[0]?.[0] ?? '')}`, (values) => {
-    const scope = textValue(values, 'scope');
-    if (!available(scope)) throw new Error(UNAVAILABLE_CHOICE);
-    side.target = scope;
-    side.owner = me();
-    side.rows.clear();
+    openSideChat(textValue(values, 'scope'));
     closeModal();
-    drawSideChat();
   }, OPEN_LABEL);
+}
+
+/** Opens the panel on an available conversation for the signed-in person. */
+export function openSideChat(scope: string): void {
+  if (!available(scope)) throw new Error(UNAVAILABLE_CHOICE);
+  side.target = scope;
+  side.owner = me();
+  side.rows.clear();
+  drawSideChat();
 }
 
 export function closeSideChat(): void {
@@ -140,7 +145,7 @@ function tool(action: string, label: string, shown: Markup | string, hidden = ''
 const formMarkup = (label: string) => html`<header class="side-head"><div><small>SIDE CHAT</small><strong class="side-label" data-user-text>${label}</strong></div>
 <button type="button" class="ghost icon" data-action="closeSideChat" aria-label="Close side chat">×</button></header>
 <div class="side-log" role="log" aria-label="Side conversation"></div>
-<form class="side-form" novalidate><label class="side-field">Message <span data-user-text>${label}</span><textarea rows="2" maxlength="${SIDE_LIMIT}" placeholder="Write a message…"></textarea></label>
+<form class="side-form" novalidate><label class="side-field"><span class="side-field-label">Message <span data-user-text>${label}</span></span><textarea rows="2" maxlength="${SIDE_LIMIT}" placeholder="Write a message…"></textarea></label>
 <div class="side-staged"></div>
 <div class="side-tools">${tool('sideFiles', 'Attach files', ico('clip'))}${tool('sideEmoji', 'Emoji', ico('smile'))}${tool('sideGif', 'GIF', 'GIF')}${tool('sideMention', 'Mention someone', ico('users'))}${tool('sidePoll', 'Create poll', 'Poll')}${tool('sideBold', 'Bold', 'B')}${tool('sideSpoiler', 'Spoiler', 'Hide')}<input type="file" class="side-file-input" multiple hidden></div>
 <div class="side-send"><p class="side-status muted" role="status"></p><button type="submit" class="primary">Send</button></div></form>`;
@@ -272,6 +277,7 @@ export async function sideAddFiles(files: File[]): Promise<void> {
     return;
   }
   side.uploading = true;
+  panel().setAttribute('aria-busy', 'true');
   status('Adding files…');
   try {
     for (const file of files) {
@@ -291,6 +297,7 @@ export async function sideAddFiles(files: File[]): Promise<void> {
     status(failureText(error));
   } finally {
     side.uploading = false;
+    panel().removeAttribute('aria-busy');
     const now = sideContext();
     if (validSide(now)) drawStaged(now);
   }
@@ -331,6 +338,7 @@ function openPicker(kind: 'emoji' | 'gif'): void {
   services.openExpression(kind);
   // Set after the picker opened: opening fills the shared dialog, whose closing clears the intent.
   sidePickerIntent = context;
+  if (context) picker.target = { room: context.room, channelId: context.channelId ?? null, peerId: context.peerId ?? null, userId: context.userId };
 }
 
 // ---- sending
@@ -495,6 +503,11 @@ export function installSideChat(): void {
     if (files.length) { event.preventDefault(); void sideAddFiles(files); }
   });
   document.getElementById('modal')?.addEventListener('close', () => { sidePickerIntent = null; });
+  pickerDestinations.set('side', {
+    insert: (value) => sideInsertExpression(value),
+    stageFile: (asset) => sideStageFile(asset, sidePickerIntent),
+    stageOnlineGif: (gif) => sideStageOnlineGif(gif, sidePickerIntent),
+  });
 }
 
 /** Whether a control of the side chat may run now. */
