@@ -202,7 +202,8 @@ function drawRows(log: HTMLElement, messages: Message[]): void {
   if (changed && near) log.scrollTop = log.scrollHeight;
 }
 
-function drawStaged(context: SideContext): void {
+/** Draws the staged strip of a context: its reply target, files and GIF. */
+export function drawSideExtras(context: SideContext): void {
   const strip = document.querySelector(`#${PANEL_ID} .side-staged`);
   if (!strip) return;
   const extra = sideExtra(context);
@@ -235,7 +236,7 @@ export function drawSideChat(): void {
   const shown = element.querySelector('.side-label');
   if (shown && shown.textContent !== label) shown.textContent = label;
   drawRows(element.querySelector<HTMLElement>('.side-log')!, sideMessages(context.sideScope));
-  drawStaged(context);
+  drawSideExtras(context);
 }
 
 // ---- typing, tools and files
@@ -299,7 +300,7 @@ export async function sideAddFiles(files: File[]): Promise<void> {
     side.uploading = false;
     panel().removeAttribute('aria-busy');
     const now = sideContext();
-    if (validSide(now)) drawStaged(now);
+    if (validSide(now)) drawSideExtras(now);
   }
 }
 
@@ -313,7 +314,7 @@ export function sideStageFile(asset: AssetMetadata | undefined, context: SideCon
     extra.files.push(asset);
   }
   closeModal();
-  drawStaged(context);
+  drawSideExtras(context);
 }
 
 /** A GIF of the search: its id and title (or "GIF") cut by graphemes. */
@@ -321,7 +322,7 @@ export function sideStageOnlineGif(gif: { id: string; title?: string | null }, c
   if (!validSide(context)) throw new Error(SIDE_CHANGED);
   sideExtra(context).gif = { id: gif.id, title: cutPreview(gif.title || 'GIF', GIF_TITLE_CUT) };
   closeModal();
-  drawStaged(context);
+  drawSideExtras(context);
 }
 
 /** An emoji chosen in the picker opened from the side chat, at the selection noted when it opened. */
@@ -376,7 +377,7 @@ export async function sideSend(): Promise<void> {
     }
     if (readText(key) === text) removeStored(key);
     if (validSide(context)) status('Sent');
-    drawStaged(context);
+    drawSideExtras(context);
     await refresh();
   } catch (error) {
     status(failureText(error));
@@ -430,7 +431,7 @@ function sideReply(messageId: string): void {
   const context = sideContext();
   if (!validSide(context) || !getMessage(messageId)) return;
   sideExtra(context).reply = messageId;
-  drawStaged(context);
+  drawSideExtras(context);
   field()?.focus();
 }
 
@@ -444,9 +445,9 @@ export const sideActions: Record<string, (ctx: { id: string }) => unknown> = {
   sideBold: () => wrap('**'),
   sideSpoiler: () => wrap('||'),
   sideReply: ({ id }) => sideReply(id),
-  sideCancelReply: () => { const c = sideContext()!; sideExtra(c).reply = null; drawStaged(c); },
-  sideRemoveFile: ({ id }) => { const c = sideContext()!; const e = sideExtra(c); e.files = e.files.filter((f) => f.id !== id); drawStaged(c); },
-  sideRemoveGif: () => { const c = sideContext()!; sideExtra(c).gif = null; drawStaged(c); },
+  sideCancelReply: () => { const c = sideContext()!; sideExtra(c).reply = null; drawSideExtras(c); },
+  sideRemoveFile: ({ id }) => { const c = sideContext()!; const e = sideExtra(c); e.files = e.files.filter((f) => f.id !== id); drawSideExtras(c); },
+  sideRemoveGif: () => { const c = sideContext()!; sideExtra(c).gif = null; drawSideExtras(c); },
   sideMentionPick: ({ id }) => pickMention(id),
 };
 
