@@ -75,7 +75,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'role controls', 'community settings controls', 'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls',
       'discovery controls', 'stand-in shell controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-      'conversation notes', 'emoji credits', 'interface size', 'overview'],
+      'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
       'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording',
@@ -126,6 +126,7 @@ test('every control the page draws has a handler, but those whose screens are no
     { page: 'discover' }, { page: 'hangouts' }, { page: 'server', ...community, tab: 'hub' }, { page: 'server', ...community, tab: 'overview113' },
     { page: 'server', ...community, channelId: w.room.id, tab: 'chat' }, { page: 'server', ...community, channelId: announcements.id, tab: 'chat' },
     { page: 'server', ...community, channelId: w.room.id, tab: 'board' }, { page: 'server', ...community, channelId: w.room.id, tab: 'files' },
+    { page: 'voice', ...community, channelId: voice.id, tab: 'voice' },
   ]) {
     await go(route);
     await collect();
@@ -166,7 +167,18 @@ test('every control the page draws has a handler, but those whose screens are no
   }
   const handled = new Set(await page.evaluate(() => [...(window as unknown as { pageTest: { handledActions(): Set<string> } }).pageTest.handledActions()]));
   const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
-  assert.deepEqual(unhandled, Object.keys(UNBUILT_CONTROLS).sort());
+  // Some waiting controls sit where this walk does not go; none of the list may have a screen by now.
+  assert.deepEqual(unhandled.filter((action) => !Object.hasOwn(UNBUILT_CONTROLS, action)), [], 'drawn controls that answer nothing');
+  assert.deepEqual(Object.keys(UNBUILT_CONTROLS).filter((action) => handled.has(action)), [], 'listed as waiting but answered by a screen');
+  assert.ok(unhandled.includes('k96Search'));
+});
+
+test('a drawn control whose screen is not built yet says so in a toast', { skip }, async () => {
+  const { page } = fake;
+  await page.evaluate(() => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'home' }));
+  await fake.idle();
+  await page.$eval('[data-action="k96Search"]', (button) => (button as HTMLElement).click());
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'The page has no unified search yet.');
 });
 
 test('a stage changes the frame\'s and the tree\'s models, and the templates draw what it changed', { skip }, async () => {

@@ -24,7 +24,7 @@ export const DOCUMENT_CAPTURE_CLICKS = [
 /** Click handlers of the document's bubble phase: none of them stops a click. */
 export const DOCUMENT_BUBBLE_CLICKS = [
   'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-  'conversation notes', 'emoji credits', 'interface size', 'overview',
+  'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built',
 ] as const;
 
 /** Stages of the forms' submit chain, first to see a submit first. */

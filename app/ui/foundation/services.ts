@@ -98,7 +98,10 @@ export interface PageServices {
   streamPopout?(): Window | null;
 }
 
-const missing = (name: string) => () => { throw new Error(`The page has no ${name} yet.`); };
+/** What the page says of a screen it does not have yet. */
+export const notBuiltYet = (name: string): string => `The page has no ${name} yet.`;
+
+const missing = (name: string) => () => { throw new Error(notBuiltYet(name)); };
 
 /** The services in force; every entry is replaced by the screen that owns it. */
 export const services: PageServices = {

@@ -3,12 +3,14 @@ import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal } from '../foundation/dialogs.ts';
 import { mutation } from '../foundation/refresh.ts';
-import { provide } from '../foundation/services.ts';
+import { notBuiltYet, provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
+import { toast } from '../foundation/toast.ts';
 import { go } from '../shell/router.ts';
 import { installHostedLayer } from './accounts.ts';
 import { messageHTML } from './conversation.ts';
 import { verifyEmail } from './hosted-account.ts';
+import { UNBUILT_CONTROLS } from './unbuilt.ts';
 
 export function installStandins(): void {
   provide({ messageHTML, verifyEmail });
@@ -23,4 +25,13 @@ export function installStandins(): void {
       state.authMode = 'login';
     },
   }));
+  // Last of all: a drawn control whose screen is not here yet says so rather than doing nothing.
+  addClickHandler('document-bubble', 'screens not built', {
+    stops: false,
+    handle({ action }) {
+      if (!Object.hasOwn(UNBUILT_CONTROLS, action)) return false;
+      toast(notBuiltYet(UNBUILT_CONTROLS[action]));
+      return true;
+    },
+  });
 }
