@@ -146,15 +146,16 @@ for (const [name, record, expected] of [
 
 test('the 101st conversation saved drops the one saved longest ago', { skip }, async () => {
   const { fake, w } = await openRoom({
+    // Keys of their own: the world's rooms are numbered too, and the first world of a run has a "room-0".
     init: (world) => `localStorage.setItem(${JSON.stringify(READING_PREFIX + world.me.id)}, ${JSON.stringify(JSON.stringify(Object.fromEntries(
-      Array.from({ length: 100 }, (_, i) => [`room-${i}`, { offset: 0, top: 0, latest: true, at: 1_000 + i }]))))});`,
+      Array.from({ length: 100 }, (_, i) => [`earlier-${i}`, { offset: 0, top: 0, latest: true, at: 1_000 + i }]))))});`,
   });
   try {
     await frame(fake);
     await scrollTo(fake, 100);
     await fake.page.clock.runFor(150);
     const records = await stored(fake, `${READING_PREFIX}${w.me.id}`);
-    assert.deepEqual([Object.keys(records).length, 'room-0' in records, 'room-1' in records, records[w.room.id]?.top], [100, false, true, 100]);
+    assert.deepEqual([Object.keys(records).length, 'earlier-0' in records, 'earlier-1' in records, records[w.room.id]?.top], [100, false, true, 100]);
   } finally {
     await fake.close();
   }
