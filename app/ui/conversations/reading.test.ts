@@ -61,10 +61,14 @@ async function redraw(fake: FakePage, host: FakeHost, w: World, n: number) {
   await fake.idle();
 }
 
-const scrollTo = (fake: FakePage, top: number) => fake.page.$eval('#message-list', (list, t) => {
+// A scroll as the person's: the browser's own scroll event, which comes a frame later; one sent by hand as well
+// would be followed by the browser's, which restarts the save's quiet time at a moment the page clock does not know.
+const scrollTo = (fake: FakePage, top: number) => fake.page.$eval('#message-list', (list, t) => new Promise<void>((resolve) => {
+  const before = list.scrollTop;
   list.scrollTop = t;
-  list.dispatchEvent(new Event('scroll'));
-}, top);
+  if (list.scrollTop === before) return resolve();
+  list.addEventListener('scroll', () => resolve(), { once: true });
+}), top);
 
 const stored = (fake: FakePage, key: string) => fake.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 

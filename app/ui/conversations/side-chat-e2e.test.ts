@@ -6,13 +6,22 @@ import type { Page } from 'playwright-core';
 import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { until } from '../../host/test-host.ts';
 import { openRoom, pressControl } from '../testing/shell.ts';
 
 const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
 async function openSide(page: Page, scope: string): Promise<void> {
-  await pressControl(page, 'sideChatPicker', '');
-  await page.waitForSelector('#modal[open] select[name="scope"]');
+  // The dialog lists the conversations of the page's last snapshot: a friendship just answered in another
+  // window reaches this page with its next refresh, so the dialog is opened again until it offers the conversation.
+  await until(async () => {
+    await pressControl(page, 'sideChatPicker', '');
+    await page.waitForSelector('#modal[open] select[name="scope"]');
+    if (await page.$(`#modal select[name="scope"] option[value="${scope}"]`)) return true;
+    await page.click('#modal [data-action="closeModal"]');
+    await page.waitForSelector('#modal[open]', { state: 'detached' });
+    return false;
+  }, `the side chat to offer ${scope}`);
   await page.selectOption('#modal select[name="scope"]', scope);
   await page.click('#modal button[type="submit"]');
   await page.waitForSelector('#side-chat:not([hidden]) textarea');
