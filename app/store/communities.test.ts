@@ -228,7 +228,9 @@ test('invites: defaults, choices, the active limit, expiry and revoking', () => 
   while (store.data.invites.filter((i) => i.code !== hourly && i.code !== used).length < 50) store.dispatch('a', 'invite', { serverId });
   assert.deepEqual(attempt(store, 'a', 'invite', { serverId }), { refused: 'Revoke an active invite first (maximum 50).' });
 
-  assert.deepEqual(attempt(store, 'a', 'revokeInvite', { code: code.toLowerCase() }), { refused: 'Invite not found.' });
+  // Codes are matched as written; a code of digits alone has no lower case, so the unknown code stands in.
+  const lowered = /[A-F]/.test(code) ? code.toLowerCase() : '0000000000x0';
+  assert.deepEqual(attempt(store, 'a', 'revokeInvite', { code: lowered }), { refused: 'Invite not found.' });
   assert.deepEqual(attempt(store, 'm', 'revokeInvite', { code }), { refused: 'Only owners, admins and moderators can do that.' });
   assert.equal(store.dispatch('a', 'revokeInvite', { code }), true);
   assert.equal(store.data.invites.some((i) => i.code === code), false);
