@@ -1,41 +1,16 @@
 // The page's wording pass and emoji painting over a room of 500 loaded messages, beside a whole redraw of the same page, and the emoji picker's redraw on a keystroke and its whole drawing, in the real window.
-import { buildSync } from 'esbuild';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BenchContext } from './index.ts';
-import { row } from './index.ts';
-import { main, UI_FOLDER } from '../app/host/main.ts';
-import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
-import { buildPage } from '../tools/build-page.ts';
-import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
+import type { BenchContext } from './kit.ts';
+import { row } from './kit.ts';
+import { findBrowser } from '../app/host/shell/chromium.ts';
+import { writeBenchDocument } from './fixture.ts';
+import { benchPageFolder, signInBench, startBenchHost } from './page-kit.ts';
 
 const RUNS = 15;
 const PASS_GOAL_MS = 25;
 const KEYSTROKE_GOAL_MS = 16;
-
-/** The page as the host serves it, its bundle also naming the pass, a redraw and navigation for the benchmark to call. */
-function benchPageFolder(): string {
-  buildPage();
-  const folder = mkdtempSync(join(tmpdir(), 'kelvarn-bench-page-'));
-  for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
-  mkdirSync(join(folder, 'dist'));
-  cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
-  cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
-  const out = buildSync({
-    stdin: {
-      contents: ["import './main.ts';", "export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
-        "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/artwork.ts';",
-        "export { drawExpression, openExpression } from './conversations/picker.ts';",
-        "export { drawSideChat, openSideChat } from './conversations/side-chat.ts';"].join('\n'),
-      resolveDir: UI_FOLDER, sourcefile: 'bench-page.ts', loader: 'ts',
-    },
-    bundle: true, format: 'iife', globalName: 'pageBench', platform: 'browser', target: 'chrome110', write: false,
-    outdir: join(folder, 'dist'), logLevel: 'silent',
-  });
-  writeFileSync(join(folder, 'dist', 'page.js'), out.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
-  return folder;
-}
 
 export async function pageSection(_ctx: BenchContext): Promise<void> {
   if (!findBrowser()) {
@@ -44,20 +19,17 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
   }
   // One community whose first room holds 500 messages, the most a snapshot carries of one conversation.
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-words-'));
-  const ui = benchPageFolder();
+  const ui = benchPageFolder('pageBench', ["export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
+    "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/artwork.ts';",
+    "export { drawExpression, openExpression } from './conversations/picker.ts';",
+    "export { drawSideChat, openSideChat } from './conversations/side-chat.ts';"]);
   const { member, servers, textRooms } = writeBenchDocument(dir, { users: 10, communities: 1, messages: 2000, fileBytes: 0 });
-  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
-  let shell!: ChromiumShell;
-  const host = await main({ env, buildFile: join(dir, 'no-build-file.json'), shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env })), exit: () => {} });
-  if (!host) throw new Error('The host did not start.');
+  const run = await startBenchHost(dir, ui);
   try {
+    const { shell } = run;
     const page = shell.page(1)!;
     type Bench = { go(route: object): void };
-    await page.waitForSelector('#beta-auth');
-    await page.fill('#f-username', member.username);
-    await page.fill('#f-password', BENCH_PASSWORD);
-    await page.click('#beta-auth button[type="submit"]');
-    await page.waitForSelector('.shell');
+    await signInBench(page, member.username);
     await page.evaluate(([serverId, channelId]) => (window as unknown as { pageBench: Bench }).pageBench.go({ page: 'server', serverId, channelId, tab: 'chat' }),
       [servers[0].id, textRooms[0].id]);
     await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
@@ -111,8 +83,6 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
     row('emoji picker drawing with painting (opening, a star, a category)', drawing, `${((drawing / redraw) * 100).toFixed(0)} % of a whole redraw`);
     row(`side chat redraw: ${sideRows} unchanged rows`, side, `${sideChanges} DOM changes (goal 0); ${((side / redraw) * 100).toFixed(0)} % of a whole redraw`);
   } finally {
-    await host.quit(0);
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(ui, { recursive: true, force: true });
+    await run.stop();
   }
 }

@@ -1,42 +1,20 @@
 // The voice views' redraw in the real window: dock, voice page and tree patched for a call of eight in a community of the bench
 // document's largest size, and the DOM writes of a redraw when nothing changed; and the voice relay's delay from a tone's capture
 // in one window to its scheduled playback in another.
-import { buildSync } from 'esbuild';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
-import { main, UI_FOLDER } from '../app/host/main.ts';
-import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
-import { buildPage } from '../tools/build-page.ts';
-import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
+import { findBrowser } from '../app/host/shell/chromium.ts';
+import { FULL, writeBenchDocument } from './fixture.ts';
+import { benchPageFolder, signInBench, startBenchHost } from './page-kit.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './tone-microphone.ts';
 
 const RUNS = 31;
 const GOAL_MS = 5;
 const LATENCY_GOAL_MS = 400;
 const TONES = 12;
-
-function benchPageFolder(): string {
-  buildPage();
-  const folder = mkdtempSync(join(tmpdir(), 'kelvarn-bench-voice-'));
-  for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
-  mkdirSync(join(folder, 'dist'));
-  cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
-  cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
-  const out = buildSync({
-    stdin: {
-      contents: ["import './main.ts';", "export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
-        "export { go, openVoiceRoom } from './shell/router.ts';"].join('\n'),
-      resolveDir: UI_FOLDER, sourcefile: 'bench-voice.ts', loader: 'ts',
-    },
-    bundle: true, format: 'iife', globalName: 'voiceBench', platform: 'browser', target: 'chrome110', write: false,
-    outdir: join(folder, 'dist'), logLevel: 'silent',
-  });
-  writeFileSync(join(folder, 'dist', 'page.js'), out.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
-  return folder;
-}
 
 export async function voiceSection(_ctx: BenchContext): Promise<void> {
   if (!findBrowser()) {
@@ -45,19 +23,14 @@ export async function voiceSection(_ctx: BenchContext): Promise<void> {
   }
   // Communities as large as the full document's (a tenth of its people each), fewer of them and fewer messages, so the page opens quickly.
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-voice-'));
-  const ui = benchPageFolder();
+  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
+    "export { go, openVoiceRoom } from './shell/router.ts';"]);
   const { member, servers } = writeBenchDocument(dir, { users: FULL.users, communities: 10, messages: 2_000, fileBytes: 0 });
-  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
-  let shell!: ChromiumShell;
-  const host = await main({ env, buildFile: join(dir, 'no-build-file.json'), shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env })), exit: () => {} });
-  if (!host) throw new Error('The host did not start.');
+  const run = await startBenchHost(dir, ui);
   try {
+    const { host, shell } = run;
     const page = shell.page(1)!;
-    await page.waitForSelector('#beta-auth');
-    await page.fill('#f-username', member.username);
-    await page.fill('#f-password', BENCH_PASSWORD);
-    await page.click('#beta-auth button[type="submit"]');
-    await page.waitForSelector('.shell');
+    await signInBench(page, member.username);
     const community = servers.find((s) => s.members.some((m) => m.userId === member.id))!;
     const roomId = host.store!.data.channels.find((c) => c.serverId === community.id && c.type === 'voice')!.id;
     const others = community.members.filter((m) => m.userId !== member.id).slice(0, 7).map((m) => m.userId);
@@ -96,19 +69,8 @@ export async function voiceSection(_ctx: BenchContext): Promise<void> {
     row('voice redraw: call of eight, dock, stage and tree', changed, `goal ≤ ${GOAL_MS} ms; ${((changed / GOAL_MS) * 100).toFixed(0)} % of the goal`);
     console.log(`${'voice redraw with nothing changed'.padEnd(44)} ${String(unchanged).padStart(10)} DOM writes over ten redraws (goal 0)`);
   } finally {
-    await host.quit(0);
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(ui, { recursive: true, force: true });
+    await run.stop();
   }
-}
-
-/** Signs a window in with the bench password. */
-async function signIn(page: import('playwright-core').Page, username: string): Promise<void> {
-  await page.waitForSelector('#beta-auth');
-  await page.fill('#f-username', username);
-  await page.fill('#f-password', BENCH_PASSWORD);
-  await page.click('#beta-auth button[type="submit"]');
-  await page.waitForSelector('.shell');
 }
 
 /**
@@ -121,22 +83,18 @@ export async function voiceLatencySection(_ctx: BenchContext): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-latency-'));
-  const ui = benchPageFolder();
+  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
+    "export { go, openVoiceRoom } from './shell/router.ts';"]);
   const { servers } = writeBenchDocument(dir, { users: 20, communities: 1, messages: 100, fileBytes: 0 });
-  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
-  let shell!: ChromiumShell;
-  const host = await main({
-    env, buildFile: join(dir, 'no-build-file.json'), exit: () => {},
-    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) })),
-  });
-  if (!host) throw new Error('The host did not start.');
+  const run = await startBenchHost(dir, ui, fakeMicrophoneArgs(writeToneWav(1, 1)));
   try {
+    const { host, shell } = run;
     const users = host.store!.data.users;
     const names = servers[0].members.slice(0, 2).map((m) => users.find((u) => u.id === m.userId)!.username);
     const a = shell.page(1)!;
-    await signIn(a, names[0]);
+    await signInBench(a, names[0]);
     const b = shell.page((await host.createWindow()).id)!;
-    await signIn(b, names[1]);
+    await signInBench(b, names[1]);
     const roomId = host.store!.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
     const join = (page: typeof a) => page.evaluate(`(async () => {
       const control = document.createElement('button');
@@ -190,8 +148,6 @@ export async function voiceLatencySection(_ctx: BenchContext): Promise<void> {
     const p95 = delays[Math.min(delays.length - 1, Math.floor(delays.length * 0.95))];
     row('voice relay delay: capture to scheduled playback', median, `median of ${delays.length} tones; 95th percentile ${p95.toFixed(0)} ms (goal ≤ ${LATENCY_GOAL_MS} ms)`);
   } finally {
-    await host.quit(0);
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(ui, { recursive: true, force: true });
+    await run.stop();
   }
 }

@@ -1,0 +1,64 @@
+// The real window for the page's benchmarks: the page as the host serves it, its bundle also naming what a benchmark calls,
+// the host started on a bench document, and a window signed in with the bench password.
+import { buildSync } from 'esbuild';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DesktopHost } from '../app/host/host.ts';
+import { main, UI_FOLDER } from '../app/host/main.ts';
+import { ChromiumShell } from '../app/host/shell/chromium.ts';
+import { buildPage } from '../tools/build-page.ts';
+import { BENCH_PASSWORD } from './fixture.ts';
+
+/** A copy of the page's folder whose bundle also exposes `exports` (lines `export { … } from './…'`, from the ui folder) as `globalName`. */
+export function benchPageFolder(globalName: string, exports: readonly string[]): string {
+  buildPage();
+  const folder = mkdtempSync(join(tmpdir(), `kelvarn-bench-${globalName}-`));
+  for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
+  mkdirSync(join(folder, 'dist'));
+  cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
+  cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
+  const out = buildSync({
+    stdin: { contents: ["import './main.ts';", ...exports].join('\n'), resolveDir: UI_FOLDER, sourcefile: `${globalName}.ts`, loader: 'ts' },
+    bundle: true, format: 'iife', globalName, platform: 'browser', target: 'chrome110', write: false,
+    outdir: join(folder, 'dist'), logLevel: 'silent',
+  });
+  writeFileSync(join(folder, 'dist', 'page.js'), out.outputFiles.find((f) => f.path.endsWith('.js'))!.text);
+  return folder;
+}
+
+export interface BenchWindows {
+  host: DesktopHost;
+  shell: ChromiumShell;
+  /** Quits the host and removes the document's and the page's folders. */
+  stop(): Promise<void>;
+}
+
+/** The real host on the bench document in `dir`, serving the page folder `ui`, in headless Chromium. */
+export async function startBenchHost(dir: string, ui: string, browserArgs?: readonly string[]): Promise<BenchWindows> {
+  const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
+  let shell!: ChromiumShell;
+  const host = await main({
+    env, buildFile: join(dir, 'no-build-file.json'), exit: () => {},
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs })),
+  });
+  if (!host) throw new Error('The host did not start.');
+  return {
+    host, shell,
+    async stop() {
+      await host.quit(0);
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(ui, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs a window in with the bench password. */
+export async function signInBench(page: Page, username: string): Promise<void> {
+  await page.waitForSelector('#beta-auth');
+  await page.fill('#f-username', username);
+  await page.fill('#f-password', BENCH_PASSWORD);
+  await page.click('#beta-auth button[type="submit"]');
+  await page.waitForSelector('.shell');
+}
