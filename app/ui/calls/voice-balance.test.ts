@@ -5,10 +5,10 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, world } from '../testing/snapshots.ts';
 import { BALANCE_FAILED, BALANCE_OFF, BALANCE_ON, VOICE_BALANCE_PREFIX } from './voice-balance.ts';
+import { toastSays } from '../testing/shell.ts';
 
 after(closeBrowser);
 
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const stored = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(k), VOICE_BALANCE_PREFIX + id);
 
 async function openSettings(page: Page): Promise<boolean> {

@@ -1,20 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CommunityLayer } from '../../store/index.ts';
 import { ManualClock } from '../../store/portable.ts';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, generalWith, signIn, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, generalWith, signIn, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const press = (page: Page, action: string, data: Record<string, string> = {}) => page.evaluate(([a, d]) => {
   const b = document.createElement('button');
@@ -67,7 +64,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     const serverId = (await bridgeCall<string>(hana, 'createServer', { name: HOSTILE })).data!;
     const code = (await bridgeCall<string>(hana, 'invite', { serverId })).data!;
     for (const page of [mo, mem, yul]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
-    const ids = Object.fromEntries(stored(run).users.map((u) => [u.username, u.id]));
+    const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
     for (const [who, role] of [['moe', 'moderator'], ['yul', 'admin']] as const) {
       assert.equal((await bridgeCall(hana, 'memberRoles', { serverId, userId: ids[who], roleIds: [], baseRole: role })).ok, true);
     }
@@ -125,7 +122,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     await mo.selectOption('#f-maxUses', '1');
     await mo.selectOption('#f-expiresHours', '0');
     await mo.click('#modal button[type="submit"]');
-    const one = stored(run).invites.find((i) => i.maxUses === 1)!.code;
+    const one = storedDocument(run).invites.find((i) => i.maxUses === 1)!.code;
     await toastSays(mo, `Created invite ${one}. Use Copy beside it.`);
     await mo.click(`#modal [data-action="copyManagedInvite"][data-code="${one}"]`);
     await toastSays(mo, 'Invite code copied.');
@@ -159,7 +156,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     await mo.fill('#f-userLimit', '0');
     await saveReviewed(mo);
     await mo.waitForFunction(() => document.getElementById('modal-save-state')?.textContent === 'Saved');
-    assert.equal(stored(run).channels.find((c) => c.id === lounge)!.userLimit, 0);
+    assert.equal(storedDocument(run).channels.find((c) => c.id === lounge)!.userLimit, 0);
     await closeDialog(mo);
     await mo.waitForFunction((id) => document.querySelector(`[data-voice-branch="${id}"] .voice-count`)?.textContent === '0/∞', lounge);
     await press(mo, 'voiceRoomSettings', { id: lounge });
@@ -171,7 +168,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     await closeDialog(mo);
     // Inside a hangout's space, invites and the hangout's voice room belong to its host.
     const hangout = (await bridgeCall<string>(mo, 'createIndependentHangout', { kind: 'chat', title: 'Space', now: true, minutes: 60, capacity: 4 })).data!;
-    const event = stored(run).events.find((e) => e.id === hangout)!;
+    const event = storedDocument(run).events.find((e) => e.id === hangout)!;
     await press(mo, 'studioOpen', { id: event.textChannelId! });
     await mo.waitForSelector('.space-head');
     await press(mo, 'invite');

@@ -1,14 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CommunityLayer } from '../../store/index.ts';
-import type { Payload, StoreDocument } from '../../store/types.ts';
+import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom, pressControl } from '../testing/shell.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { openRoom, pressControl, toastSays } from '../testing/shell.ts';
 import { CHANGE_CANCELLED } from './change-review.ts';
 import { NOT_BELOW } from './people.ts';
 import { NO_MATCHES } from './roles.ts';
@@ -16,8 +15,6 @@ import { NO_MATCHES } from './roles.ts';
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const apply = async (page: Page) => {
   await page.waitForSelector('#change-review[open]');
@@ -58,7 +55,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
     const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
     for (const page of [admin, second, moderator, member]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
-    const ids = Object.fromEntries(stored(run).users.map((u) => [u.username, u.id]));
+    const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
     const role = async (name: string, access: string, color = '#82aaff') => (await bridgeCall<string>(owner, 'createRole', { serverId, name, color, access })).data!;
     const chiefs = await role('Chiefs', 'admin');
     const leads = await role('Leads', 'moderator');
@@ -68,7 +65,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     assert.equal((await bridgeCall(owner, 'role', { serverId, userId: ids.ada, role: 'admin' })).ok, true);
     assert.equal((await bridgeCall(owner, 'role', { serverId, userId: ids.mona, role: 'moderator' })).ok, true);
     memberRoles.length = 0;
-    const roomId = stored(run).channels.find((c) => c.serverId === serverId)!.id;
+    const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId)!.id;
     for (const page of Object.values(pages)) await openRoom(page, serverId, roomId);
 
     // The owner opens Meg's picker, ticks Fans, makes a coloured role from it and comes back with both ticked.
@@ -85,7 +82,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await owner.click('#modal button[type="submit"]');
     await apply(owner);
     await owner.waitForSelector('#modal .role-checks');
-    const owls = stored(run).servers[0].roles!.find((r) => r.name === 'Night owls')!;
+    const owls = storedDocument(run).servers[0].roles!.find((r) => r.name === 'Night owls')!;
     assert.equal(owls.color, '#e59c96');
     assert.deepEqual(await owner.$$eval('#modal input[data-role-box]:checked', (all) => all.map((b) => (b as HTMLInputElement).value)), [fans, owls.id]);
     await shot(owner, 'e2e-role-picker');
@@ -120,7 +117,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await toastSays(admin, 'Roles saved for Adam.');
     const own = memberRoles.at(-1)!;
     assert.deepEqual([own.userId, own.roleIds, 'baseRole' in own], [ids.adam, [chiefs, fans], false]);
-    const adam = stored(run).servers[0].members.find((m) => m.userId === ids.adam)!;
+    const adam = storedDocument(run).servers[0].members.find((m) => m.userId === ids.adam)!;
     assert.deepEqual([adam.role, adam.roleIds], ['admin', [chiefs, fans]]);
 
     // Refusals in the editor, shown as the store says them; a cancelled review keeps the editor and its edits.
@@ -137,12 +134,12 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await owner.keyboard.press('Escape');
     await errorSays(owner, CHANGE_CANCELLED);
     assert.deepEqual([await owner.inputValue('#f-name'), await owner.inputValue('#f-access')], ['Early birds', 'admin']);
-    for (let n = stored(run).servers[0].roles!.length; n < 40; n++) await role(`Filler ${n}`, 'member');
+    for (let n = storedDocument(run).servers[0].roles!.length; n < 40; n++) await role(`Filler ${n}`, 'member');
     await owner.click('#modal button[type="submit"]');
     await owner.waitForFunction(() => !!document.getElementById('modal-error')?.textContent || !!document.querySelector('#change-review[open]'));
     if (await owner.$('#change-review[open]')) await owner.click('#change-review [data-review="apply"]');
     await errorSays(owner, 'A community can have 40 custom roles.');
-    assert.equal(stored(run).servers[0].roles!.length, 40);
+    assert.equal(storedDocument(run).servers[0].roles!.length, 40);
     // A refused save is not saved: leaving asks first.
     await owner.click('#modal .modal-top [data-action="closeModal"]');
     await owner.click('#unsaved-dialog [data-unsaved="discard"]');
@@ -177,7 +174,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     const sentAt = Date.now();
     await owner.click('#modal [data-action="timeout"][data-minutes="60"]');
     await owner.waitForSelector(`${rowOf(ids.megan)} .timeout-label`);
-    const until = Date.parse(stored(run).servers[0].members.find((m) => m.userId === ids.megan)!.timeoutUntil!);
+    const until = Date.parse(storedDocument(run).servers[0].members.find((m) => m.userId === ids.megan)!.timeoutUntil!);
     assert.ok(Math.abs(until - sentAt - 3_600_000) < 60_000, 'an hour from now');
     await member.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('#message-input')?.disabled === true, undefined, { timeout: 1_000 });
     await shot(owner, 'e2e-people');
@@ -198,7 +195,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     assert.deepEqual(await owner.$$eval('#modal .banned-row span', (all) => all.map((s) => s.textContent)), ['@megan']);
     await owner.click('#modal .banned-row [data-action="unban"]');
     await owner.waitForFunction(() => document.querySelector('#modal .banned-list')?.children.length === 0);
-    assert.deepEqual(stored(run).servers[0].banned ?? [], []);
+    assert.deepEqual(storedDocument(run).servers[0].banned ?? [], []);
     for (const page of Object.values(pages)) assert.equal(await page.evaluate(noInjectedMarkup), true);
   } finally {
     await run.stop();

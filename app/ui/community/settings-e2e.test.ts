@@ -1,25 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom, pressControl } from '../testing/shell.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { openRoom, pressControl, toastSays } from '../testing/shell.ts';
 import { CHANGE_CANCELLED, CHANGE_UNDONE } from './change-review.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const modalOpen = (page: Page) => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);
 const review = (page: Page) => page.waitForSelector('#change-review[open]');
-
 
 async function roomSettingsSaved(page: Page, change: (page: Page) => Promise<void>): Promise<void> {
   await page.click('[data-region="conversation-menu"] [data-action="headerMenu"]');
@@ -44,9 +39,9 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
     const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
     for (const page of [admin, moderator, member]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
-    const ids = Object.fromEntries(stored(run).users.map((u) => [u.username, u.id]));
+    const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
     for (const role of ['admin', 'moderator'] as const) assert.equal((await bridgeCall(owner, 'role', { serverId, userId: ids[role], role })).ok, true);
-    const roomId = stored(run).channels.find((c) => c.serverId === serverId)!.id;
+    const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId)!.id;
     for (const page of Object.values(pages)) await openRoom(page, serverId, roomId);
 
     // The switcher's management box leaves the roles to the community settings: no rank finds them there.
@@ -65,7 +60,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     await owner.fill('#f-name', 'Harbor');
     await owner.click('#modal button[type="submit"]');
     await owner.waitForFunction(() => document.querySelector('#modal .frame-name')?.textContent === 'Harbor');
-    assert.equal(stored(run).servers.find((s) => s.id === serverId)!.name, 'Harbor');
+    assert.equal(storedDocument(run).servers.find((s) => s.id === serverId)!.name, 'Harbor');
 
     // A picture over 2 MB is refused and the input cleared; one within the limit saves and shows in the frame and the sidebar.
     await owner.setInputFiles('#community-picture-file', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(3 * 1024 * 1024) });
@@ -78,7 +73,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     await owner.setInputFiles('#community-picture-file', { name: 'harbor.png', mimeType: 'image/png', buffer: canvas.toBuffer('image/png') });
     await toastSays(owner, 'Community picture saved.');
     assert.equal(await owner.inputValue('#community-picture-file'), '');
-    const icon = stored(run).servers.find((s) => s.id === serverId)!.iconAssetId;
+    const icon = storedDocument(run).servers.find((s) => s.id === serverId)!.iconAssetId;
     assert.ok(icon);
     await owner.waitForSelector(`#modal .frame-picture[data-asset="${icon}"][src]`);
     await owner.waitForSelector('#modal [data-action="removeCommunityPicture"]');
@@ -108,12 +103,12 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     await owner.keyboard.press('Escape');
     await errorSays(owner, CHANGE_CANCELLED);
     assert.equal(await modalOpen(owner), true);
-    assert.equal(stored(run).channels.find((c) => c.id === roomId)!.audience ?? 'everyone', 'everyone');
+    assert.equal(storedDocument(run).channels.find((c) => c.id === roomId)!.audience ?? 'everyone', 'everyone');
     await owner.click('#modal button[type="submit"]');
     await review(owner);
     await owner.click('#change-review [data-review="apply"]');
     await owner.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
-    const room = stored(run).channels.find((c) => c.id === roomId)!;
+    const room = storedDocument(run).channels.find((c) => c.id === roomId)!;
     assert.deepEqual([room.audience, room.readOnly, room.slowMode], ['staff', true, 10]);
 
     // Another window changes the room between preview and apply: the stale change is refused in the dialog.
@@ -121,7 +116,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     assert.equal((await bridgeCall(admin, 'updateChannel', { channelId: roomId, name: room.name, topic: 'from the admin' })).ok, true);
     await owner.click('#change-review [data-review="apply"]');
     await errorSays(owner, 'The community changed after your preview. Review and try again.');
-    assert.equal(stored(run).channels.find((c) => c.id === roomId)!.topic, 'from the admin');
+    assert.equal(storedDocument(run).channels.find((c) => c.id === roomId)!.topic, 'from the admin');
     // The refused edit is still unsaved: leaving asks first.
     await owner.click('#modal .modal-top [data-action="closeModal"]');
     await owner.click('#unsaved-dialog [data-unsaved="discard"]');
@@ -147,7 +142,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
     await owner.click('#modal [data-action="f102Undo"]');
     await toastSays(owner, CHANGE_UNDONE);
     assert.equal(await modalOpen(owner), false);
-    assert.deepEqual((({ topic, audience, readOnly, slowMode }) => ({ topic, audience, readOnly, slowMode }))(stored(run).channels.find((c) => c.id === roomId)!),
+    assert.deepEqual((({ topic, audience, readOnly, slowMode }) => ({ topic, audience, readOnly, slowMode }))(storedDocument(run).channels.find((c) => c.id === roomId)!),
       { topic: room.topic, audience: 'staff', readOnly: true, slowMode: 10 });
 
     // A later structural change by the admin: the moderator cannot undo it, and older rows can no longer be undone.

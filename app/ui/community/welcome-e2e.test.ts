@@ -1,19 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Server, StoreDocument } from '../../store/types.ts';
+import type { Server } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const community = (run: PageRun, id: string): Server => stored(run).servers.find((s) => s.id === id)!;
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+const community = (run: PageRun, id: string): Server => storedDocument(run).servers.find((s) => s.id === id)!;
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const press = (page: Page, action: string, data: Record<string, string> = {}) => page.evaluate(([a, d]) => {
   const b = document.createElement('button');
@@ -145,7 +143,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     for (const [name, fields] of [['second', {}], ['third', {}], ['fourth', {}], ['fifth', {}], ['sixth', {}], ['staffroom', { audience: 'staff' }], ['talk', { type: 'voice' }]] as const) {
       ids[name] = (await bridgeCall<string>(hana, 'createChannel', { serverId: a, name, topic: '', type: 'text', audience: 'everyone', ...fields })).data!;
     }
-    const main = stored(run).channels.find((c) => c.serverId === a && c.name === 'main')!.id;
+    const main = storedDocument(run).channels.find((c) => c.serverId === a && c.name === 'main')!.id;
     await openCommunity(hana, a);
     await press(hana, 'k96Welcome', { id: a });
     await hana.waitForSelector('#modal input[name="guideChannel"]');
@@ -219,13 +217,13 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await save(hana);
     await hana.waitForFunction(() => document.getElementById('modal-save-state')?.textContent === 'Saved');
     await closeDialog(hana);
-    await bridgeCall(hana, 'send', { channelId: stored(run).channels.find((c) => c.serverId === b)!.id, text: 'hello bees' });
+    await bridgeCall(hana, 'send', { channelId: storedDocument(run).channels.find((c) => c.serverId === b)!.id, text: 'hello bees' });
     await hana.waitForSelector('.message:has-text("hello bees") .role-chip');
     assert.equal(await hana.textContent('.message:has-text("hello bees") .role-chip'), HOSTILE);
     assert.ok(await hana.evaluate(noInjectedMarkup));
     await shot(hana, 'e2e-interests');
     // During a timeout the choice is refused.
-    const hanaId = stored(run).users.find((u) => u.username === 'hana')!.id;
+    const hanaId = storedDocument(run).users.find((u) => u.username === 'hana')!.id;
     assert.equal((await bridgeCall(mem, 'timeout', { serverId: b, userId: hanaId, minutes: 10 })).ok, true);
     await hana.click('.first-stop [data-action="chooseCommunityInterests"]');
     await hana.uncheck(`#modal input[name="myInterest"][value="${role}"]`);

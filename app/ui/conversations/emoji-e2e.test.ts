@@ -1,18 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
 
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open);
 
 async function openEmojiDialog(page: Page): Promise<void> {
@@ -58,19 +54,19 @@ test('community emoji on the real host: staff add and remove them, messages and 
     await ana.waitForSelector('#modal .custom-emoji-list strong');
     assert.deepEqual(await ana.$$eval('#modal .custom-emoji-list strong', (all) => all.map((s) => s.textContent)), [':nice_one:']);
     // A picture one byte over 256 KB is refused before anything is uploaded.
-    const assetsBefore = stored(run).assets.length;
+    const assetsBefore = storedDocument(run).assets.length;
     assert.equal(await addThroughDialog(ana, 'too_big', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(262_145 - PNG.length)]) }),
       'Choose an image under 256 KB.');
-    assert.equal(stored(run).assets.length, assetsBefore);
+    assert.equal(storedDocument(run).assets.length, assetsBefore);
 
     // 49 more through the store, then the 51st through the dialog is refused and leaves no upload behind.
     for (let i = 0; i < 49; i++) {
       const asset = (await bridgeCall<{ id: string }>(ana, 'uploadAsset', { name: `e${i}.png`, base64: PNG.toString('base64') })).data!;
       assert.equal((await bridgeCall(ana, 'addServerEmoji', { serverId, name: i === 0 ? 'fire' : `extra_${i}`, assetId: asset.id })).ok, true);
     }
-    const assets50 = stored(run).assets.length;
+    const assets50 = storedDocument(run).assets.length;
     assert.equal(await addThroughDialog(ana, 'one_more', { name: 'more.png', mimeType: 'image/png', buffer: PNG }), 'This community can have 50 custom emojis.');
-    assert.equal(stored(run).assets.length, assets50);
+    assert.equal(storedDocument(run).assets.length, assets50);
     // A refused emoji is not saved: leaving asks first.
     await ana.click('#modal [data-action="closeModal"]');
     await ana.click('#unsaved-dialog [data-unsaved="discard"]');
@@ -95,19 +91,19 @@ test('community emoji on the real host: staff add and remove them, messages and 
     await ben.click('[data-action="emoji"]');
     await ben.waitForSelector('#emoji-results .emoji-choice');
     assert.equal(await ben.textContent('#modal h2'), 'Say it your way');
-    const fire = stored(run).serverEmojis.find((e) => e.name === 'fire')!;
+    const fire = storedDocument(run).serverEmojis.find((e) => e.name === 'fire')!;
     assert.equal(await ben.$eval(`.emoji-choice[data-value="ce:${fire.id}"] img`, (i) => i.className), 'custom-emoji');
     await ben.click('#modal [data-action="closeModal"]');
     // "React" opens its dialog, and the community emoji becomes a reaction.
-    const messageId = stored(run).messages.at(-1)!.id;
-    const nice = stored(run).serverEmojis.find((e) => e.name === 'nice_one')!;
+    const messageId = storedDocument(run).messages.at(-1)!.id;
+    const nice = storedDocument(run).serverEmojis.find((e) => e.name === 'nice_one')!;
     await ben.hover(`#msg-${messageId}`);
     await ben.click(`#msg-${messageId} [data-action="reactionPicker"]`);
     await ben.waitForSelector('#emoji-results .emoji-choice');
     assert.equal(await ben.textContent('#modal h2'), 'Add a reaction');
     await ben.click(`#emoji-results .emoji-choice[data-value="ce:${nice.id}"]`);
     await ben.waitForSelector(`#msg-${messageId} .reactions img.custom-emoji`);
-    assert.deepEqual(stored(run).messages.at(-1)!.reactions, { [`ce:${nice.id}`]: [stored(run).users.find((u) => u.username === 'ben')!.id] });
+    assert.deepEqual(storedDocument(run).messages.at(-1)!.reactions, { [`ce:${nice.id}`]: [storedDocument(run).users.find((u) => u.username === 'ben')!.id] });
 
     // Removed by staff: the chip shows the removed mark, the shortcode in messages is text again.
     await openEmojiDialog(ana);

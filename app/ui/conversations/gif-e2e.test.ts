@@ -1,19 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
 
 const GG = readFileSync(new URL('../media/gifs/gg.gif', import.meta.url));
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 
 async function openUploads(page: Page): Promise<void> {
   await page.click('#composer [data-action="gifPicker"]');
@@ -44,12 +39,12 @@ test('GIFs on the real host and local store: search is off with uploads kept, "L
     await ana.click('#modal .modal-top [data-action="closeModal"]');
 
     // A PNG is refused and its upload removed again.
-    const assetsBefore = stored(run).assets.length;
+    const assetsBefore = storedDocument(run).assets.length;
     await openUploads(ana);
     assert.match(await ana.textContent('#modal') ?? '', /No uploaded GIFs yet\./);
     await ana.setInputFiles('#gif-upload', { name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     await toastSays(ana, 'Choose a GIF file.');
-    assert.equal(stored(run).assets.length, assetsBefore);
+    assert.equal(storedDocument(run).assets.length, assetsBefore);
     await ana.click('#modal .modal-top [data-action="closeModal"]');
 
     // The GIF is uploaded, kept in the collection and staged; Send sends it.
@@ -65,8 +60,8 @@ test('GIFs on the real host and local store: search is off with uploads kept, "L
     await toastSays(ana, 'GIF attached. Press Send when ready.');
     await ana.click('#composer button[type="submit"]');
     await ana.waitForFunction(() => !document.querySelector('.staged-file') && document.querySelectorAll('article.message').length === 2);
-    const sent = stored(run).messages.at(-1)!;
-    const asset = stored(run).assets.find((a) => a.id === sent.attachmentIds[0]);
+    const sent = storedDocument(run).messages.at(-1)!;
+    const asset = storedDocument(run).assets.find((a) => a.id === sent.attachmentIds[0]);
     assert.deepEqual([asset?.name, asset?.mime], ['gg.gif', 'image/gif']);
   } finally {
     await run.stop();

@@ -1,14 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StoreDocument } from '../../store/types.ts';
 import { BOT_DEFAULTS } from '../../store/test-kit.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { openRoom } from '../testing/shell.ts';
-
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
 test('links, forwards and mentions on the real host: a link older than the loaded 500 opens as the one result, a forwarded forward keeps its first author and mentions nobody, the bot picked in a local window', { skip }, async () => {
   const run = await startPageHost();
@@ -20,12 +16,12 @@ test('links, forwards and mentions on the real host: a link older than the loade
     const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
     const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
-    const roomId = stored(run).channels.find((c) => c.serverId === serverId)!.id;
+    const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId)!.id;
     const second = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'news', type: 'text' })).data!;
 
     // The first message, then 500 more, so the snapshot no longer holds it; a link to it comes last.
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: 'the very first hi @ben', attachmentIds: [] })).ok, true);
-    const first = stored(run).messages.at(-1)!;
+    const first = storedDocument(run).messages.at(-1)!;
     await ana.evaluate(async (channelId) => {
       const halvic = (window as unknown as { halvic: { call(a: string, p: unknown): Promise<unknown> } }).halvic;
       for (let i = 0; i < 500; i++) await halvic.call('send', { channelId, text: `filler ${i}`, attachmentIds: [] });
@@ -48,16 +44,16 @@ test('links, forwards and mentions on the real host: a link older than the loade
     await ben.selectOption('#modal select[name="destination"]', `room:${second}`);
     await ben.click('#modal button[type="submit"]');
     await ben.waitForFunction(() => document.getElementById('toast')?.textContent === 'Message forwarded.');
-    const copy = stored(run).messages.at(-1)!;
+    const copy = storedDocument(run).messages.at(-1)!;
     assert.equal((await bridgeCall(ana, 'forwardMessage', { messageId: copy.id, channelId: roomId })).ok, true);
-    const again = stored(run).messages.at(-1)!;
-    assert.deepEqual([again.authorId, again.forwarded, again.mentionIds], [stored(run).users.find((u) => u.username === 'ana')!.id, { createdAt: first.createdAt, name: 'Ana' }, []]);
+    const again = storedDocument(run).messages.at(-1)!;
+    assert.deepEqual([again.authorId, again.forwarded, again.mentionIds], [storedDocument(run).users.find((u) => u.username === 'ana')!.id, { createdAt: first.createdAt, name: 'Ana' }, []]);
     assert.equal(first.mentionIds.length, 1, 'the first did mention Ben');
 
     // The bot, picked from the list in a window on this PC, is written as its username and drawn as the Caretaker.
     assert.equal((await bridgeCall(ana, 'botSettings', { serverId, ...BOT_DEFAULTS })).ok, true);
     await openRoom(ana, serverId, second);
-    const botName = stored(run).users.find((u) => u.botServerId === serverId)!.displayName;
+    const botName = storedDocument(run).users.find((u) => u.botServerId === serverId)!.displayName;
     await ana.click('#message-input');
     await ana.keyboard.type(`ask @${botName.slice(0, 3).toLowerCase()}`);
     await ana.waitForSelector('#mention-list [role="option"]');
@@ -65,7 +61,7 @@ test('links, forwards and mentions on the real host: a link older than the loade
     await ana.keyboard.type('hello');
     await ana.keyboard.press('Enter');
     await ana.waitForFunction(() => [...document.querySelectorAll('.message-text .mention')].some((m) => m.textContent === '@Kelvarn Caretaker' || m.textContent === 'Kelvarn Caretaker'));
-    assert.match(stored(run).messages.at(-1)!.text, /^ask @bot_[0-9a-f]+ hello$/);
+    assert.match(storedDocument(run).messages.at(-1)!.text, /^ask @bot_[0-9a-f]+ hello$/);
   } finally {
     await run.stop();
   }

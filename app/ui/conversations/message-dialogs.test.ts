@@ -3,14 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { openCommunity, pressControl } from '../testing/shell.ts';
+import { openCommunity, pressControl, toastSays } from '../testing/shell.ts';
 import { me, message, world } from '../testing/snapshots.ts';
 import { ACCOUNT_CHANGED, DRAFT_RETURNED } from './message-editor.ts';
 import { MESSAGE_GONE, NO_REACTIONS } from './reaction-people.ts';
 
 after(closeBrowser);
 
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const dialogText = (page: Page) => page.$eval('#modal-form', (form) => (form as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 
 test('"Who reacted" lists each emoji\'s people, a former member as such, and says when nobody reacted or the message is gone', { skip }, async () => {

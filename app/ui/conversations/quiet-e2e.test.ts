@@ -1,14 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ManualClock } from '../../store/index.ts';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
-
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
 test('quiet messages on the real host: a 24-hour window sent at 10:00 is requested by 10:00 the next day; an answer shows, and after "Clear my response" none', { skip }, async () => {
   const sentAt = Date.parse('2030-03-04T10:00:00.000Z');
@@ -20,9 +15,9 @@ test('quiet messages on the real host: a 24-hour window sent at 10:00 is request
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
     assert.equal((await bridgeCall(ana, 'friendRequest', { username: 'ben' })).ok, true);
-    assert.equal((await bridgeCall(ben, 'friendRespond', { friendshipId: stored(run).friendships[0].id, accept: true })).ok, true);
-    const benId = stored(run).users.find((u) => u.username === 'ben')!.id;
-    const anaId = stored(run).users.find((u) => u.username === 'ana')!.id;
+    assert.equal((await bridgeCall(ben, 'friendRespond', { friendshipId: storedDocument(run).friendships[0].id, accept: true })).ok, true);
+    const benId = storedDocument(run).users.find((u) => u.username === 'ben')!.id;
+    const anaId = storedDocument(run).users.find((u) => u.username === 'ana')!.id;
     await bridgeCall(ana, 'snapshot');
     await pressControl(ana, 'openDM', benId);
     await ana.waitForSelector('[data-action="f102Quiet"]');
@@ -31,7 +26,7 @@ test('quiet messages on the real host: a 24-hour window sent at 10:00 is request
     await ana.selectOption('#modal select[name="hours"]', '24');
     await ana.click('#modal button[type="submit"]');
     await ana.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
-    const quiet = stored(run).messages.at(-1)!;
+    const quiet = storedDocument(run).messages.at(-1)!;
     assert.deepEqual([quiet.text, (quiet as { quiet102?: { requestedBy: number } }).quiet102?.requestedBy], ['when you have a minute', sentAt + 24 * 3_600_000]);
     assert.equal(await ana.$eval('#message-input', (i) => (i as HTMLTextAreaElement).value), '');
     assert.equal(await ana.$(`#msg-${quiet.id} [data-action="f102Respond"]`), null, 'the sender sets no response time');

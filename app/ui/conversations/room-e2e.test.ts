@@ -1,17 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RemoteTarget } from '../../host/services.ts';
 import { until } from '../../host/test-host.ts';
 import { type Community, UserError } from '../../store/index.ts';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
 import { halvicCopy } from '../foundation/wording.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
 import { STILL_UPLOADING, TOO_MANY_FILES } from './attachments.ts';
@@ -56,10 +54,6 @@ class DelayedTarget implements RemoteTarget {
   disconnect(): void {}
 }
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
-
 /** A community made by the first page, joined by the others, with its first room's id. */
 async function sharedCommunity(owner: Page, members: Page[]): Promise<{ serverId: string; roomId: string }> {
   const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
@@ -98,7 +92,7 @@ test('two windows: a message shows at once as pending and becomes the stored row
     });
     await ana.keyboard.press('Enter');
     await ana.waitForFunction(() => !document.querySelector('article[data-pending]'));
-    const message = stored(run).messages.find((m) => m.text === 'hello <b>ben</b>')!;
+    const message = storedDocument(run).messages.find((m) => m.text === 'hello <b>ben</b>')!;
     assert.deepEqual(await ana.$eval(`#msg-${message.id}`, (row) => {
       const first = row as unknown as { kept?: boolean; firstText?: string; firstBusy?: string };
       return [first.kept, first.firstText, first.firstBusy, row.getAttribute('aria-busy')];
@@ -158,7 +152,7 @@ test('a delayed target: "Still sending…" after 1.5 s, a reload leaves the fail
     await signUp(ana, 'ana', 'Ana');
     const { serverId, roomId } = await sharedCommunity(ana, []);
     await openRoom(ana, serverId, roomId);
-    const count = (text: string) => stored(run).messages.filter((m) => m.text === text).length;
+    const count = (text: string) => storedDocument(run).messages.filter((m) => m.text === text).length;
 
     target.hold('send');
     await ana.fill('#message-input', 'through a reload');
@@ -175,7 +169,7 @@ test('a delayed target: "Still sending…" after 1.5 s, a reload leaves the fail
     target.release('send');
     await ana.waitForFunction(() => !document.querySelector('article[data-pending]'));
     await until(() => count('through a reload') === 1, 'the message to be stored');
-    const message = stored(run).messages.find((m) => m.text === 'through a reload')!;
+    const message = storedDocument(run).messages.find((m) => m.text === 'through a reload')!;
     await ana.waitForSelector(`#msg-${message.id}`);
     assert.equal(count('through a reload'), 1);
 
@@ -207,9 +201,9 @@ test('a delayed target: "Still sending…" after 1.5 s, a reload leaves the fail
     assert.match(await ana.textContent('.staged li') ?? '', /second\.txt/);
     await ana.keyboard.press('Enter');
     await until(() => count('with files') === 1, 'the message with its file');
-    const sent = stored(run).messages.find((m) => m.text === 'with files')!;
-    assert.deepEqual(sent.attachmentIds.map((id) => stored(run).assets.find((a) => a.id === id)?.name), ['second.txt']);
-    assert.deepEqual(stored(run).assets.map((a) => a.name).sort(), ['second.txt'], 'the removed file was forgotten by the store');
+    const sent = storedDocument(run).messages.find((m) => m.text === 'with files')!;
+    assert.deepEqual(sent.attachmentIds.map((id) => storedDocument(run).assets.find((a) => a.id === id)?.name), ['second.txt']);
+    assert.deepEqual(storedDocument(run).assets.map((a) => a.name).sort(), ['second.txt'], 'the removed file was forgotten by the store');
   } finally {
     await run.stop();
   }

@@ -3,13 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { openCommunity, pressControl } from '../testing/shell.ts';
+import { openCommunity, pressControl, toastSays } from '../testing/shell.ts';
 import { me, world } from '../testing/snapshots.ts';
 import { CHECK_TEXT, NO_TEXT, READING, TEXT_COPIED } from './screenshot-text.ts';
 
 after(closeBrowser);
 
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const reading = (page: Page) => page.evaluate(() => [document.getElementById('screenshot-status')?.textContent,
   (document.getElementById('screenshot-text') as HTMLTextAreaElement | null)?.value, (document.getElementById('screenshot-copy') as HTMLButtonElement | null)?.disabled]);
 

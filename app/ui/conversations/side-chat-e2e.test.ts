@@ -1,15 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { until } from '../../host/test-host.ts';
 import { openRoom, pressControl } from '../testing/shell.ts';
-
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
 async function openSide(page: Page, scope: string): Promise<void> {
   // The dialog lists the conversations of the page's last snapshot: a friendship just answered in another
@@ -49,7 +44,7 @@ test('the side chat on the real host: a switch during an upload leaves no asset;
     await openSide(ana, `room:${roomId}`);
 
     // The upload starts, and the side chat is switched before it answers: the upload is deleted again.
-    const assets = stored(run).assets.length;
+    const assets = storedDocument(run).assets.length;
     await ana.evaluate(() => {
       const input = document.querySelector<HTMLInputElement>('#side-chat .side-file-input')!;
       const files = new DataTransfer();
@@ -63,7 +58,7 @@ test('the side chat on the real host: a switch during an upload leaves no asset;
     await ana.waitForFunction(() => !document.querySelector('#side-chat .side-staged')?.textContent);
     // The panel is busy until the upload answered and its deletion ended.
     await ana.waitForSelector('#side-chat:not([aria-busy])');
-    assert.equal(stored(run).assets.length, assets, 'no asset left behind');
+    assert.equal(storedDocument(run).assets.length, assets, 'no asset left behind');
 
     // A draft of the direct conversation; the friendship ends and the panel closes at the next redraw.
     await ana.fill('#side-chat textarea', 'see you at eight');

@@ -1,19 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ManualClock } from '../../store/portable.ts';
-import type { Event, StoreDocument } from '../../store/types.ts';
+import type { Event } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const card = (id: string) => `[data-hangout="${id}"]`;
 const buttonSays = (page: Page, selector: string, text: string, disabled = false) => page.waitForFunction(([s, t, d]) => {
@@ -32,7 +30,7 @@ const newHangout = (page: Page, kind: string) => page.evaluate((k) => {
   b.click();
   b.remove();
 }, kind);
-const hangoutOf = (run: PageRun, title: string): Event => stored(run).events.find((e) => e.title === title)!;
+const hangoutOf = (run: PageRun, title: string): Event => storedDocument(run).events.find((e) => e.title === title)!;
 const readout = (page: Page, text: string) => page.waitForFunction((t) => document.querySelector('#modal .countdown-readout')?.textContent === t, text, { timeout: 5000 })
   .catch(async (e) => { throw new Error(`${e.message}: ${await page.evaluate(() => [document.querySelector('#modal .countdown-readout')?.outerHTML, Date.now(), document.querySelector('#modal [data-seconds]') ? 'host' : 'member'])}`); });
 
@@ -52,7 +50,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     const code = (await bridgeCall<string>(host, 'invite', { serverId })).data!;
     for (const page of [friend, member, other]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
     assert.equal((await bridgeCall(host, 'friendRequest', { username: 'finn' })).ok, true);
-    const request = stored(run).friendships[0];
+    const request = storedDocument(run).friendships[0];
     assert.equal((await bridgeCall(friend, 'friendRespond', { friendshipId: request.id, accept: true })).ok, true);
 
     // "Pick a time" without a date is refused on the page; "Right now" makes the hangout.
@@ -63,7 +61,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     await host.selectOption('#f-when', 'later');
     await host.click('#modal button[type="submit"]');
     await errorSays(host, 'Choose a valid start date and time.');
-    assert.equal(stored(run).events.length, 0);
+    assert.equal(storedDocument(run).events.length, 0);
     await host.selectOption('#f-when', 'now');
     await host.click('#modal button[type="submit"]');
     await toastSays(host, 'Your independent hangout is ready.');
@@ -100,7 +98,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     await host.waitForSelector(`${card(games.id)} .hangout-requests`);
     assert.ok(await host.evaluate(noInjectedMarkup));
     await shot(host, 'e2e-hangout-requests');
-    const cora = stored(run).users.find((u) => u.username === 'cora')!.id;
+    const cora = storedDocument(run).users.find((u) => u.username === 'cora')!.id;
     await host.click(`${card(games.id)} [data-action="reviewSession"][data-user="${cora}"][data-accept="true"]`);
     await member.waitForSelector(`${card(games.id)} [data-action="studioOpen"]`);
     await member.click(`${card(games.id)} [data-action="studioOpen"]`);

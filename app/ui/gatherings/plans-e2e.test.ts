@@ -1,19 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ManualClock } from '../../store/portable.ts';
-import type { StoreDocument } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
-const stored = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const textOf = async (page: Page, selector: string) => (await page.textContent(selector)) ?? '';
 /** Runs a control as a click on it would, for controls the page draws somewhere the test does not need to reach. */
@@ -48,10 +45,10 @@ async function people(run: PageRun, names: string[]) {
   for (const name of names) {
     assert.equal((await bridgeCall(pages[name], 'join', { code })).ok, true);
     assert.equal((await bridgeCall(pages.hana, 'friendRequest', { username: name })).ok, true);
-    const request = stored(run).friendships.at(-1)!;
+    const request = storedDocument(run).friendships.at(-1)!;
     assert.equal((await bridgeCall(pages[name], 'friendRespond', { friendshipId: request.id, accept: true })).ok, true);
   }
-  const ids = Object.fromEntries(stored(run).users.map((u) => [u.username, u.id]));
+  const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
   return { pages, serverId, ids };
 }
 
@@ -84,7 +81,7 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await hana.fill('#f-title', 'Picnic');
     await hana.click('#modal button[type="submit"]');
     await hana.waitForSelector('.board-event');
-    const eventId = stored(run).events[0].id;
+    const eventId = storedDocument(run).events[0].id;
     const answer = `[data-event="${eventId}"] [data-action="rsvp"]`;
     assert.equal(await textOf(hana, answer), '✓ Going');
     assert.ok(await hana.$(`[data-event="${eventId}"] [data-action="deleteEvent"]`));
@@ -125,7 +122,7 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await hana.waitForSelector('.hangout-note');
     assert.ok(await hana.evaluate(noInjectedMarkup));
     await shot(hana, 'e2e-hangout-notes');
-    const note = stored(run).events.find((e) => e.id === soon)!.notes101![0];
+    const note = storedDocument(run).events.find((e) => e.id === soon)!.notes101![0];
     await hana.click('[data-action="h101EditNote"]');
     assert.equal((await bridgeCall(hana, 'hangoutNoteSave', { eventId: soon, noteId: note.id, revision: note.revision, title: 'Lobby 2', body: 'code' })).ok, true);
     await hana.fill('#f-body', 'mine');
@@ -159,7 +156,7 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await hana.check(`#modal input[name="userIds"][value="${ids.cora}"]`);
     await hana.click('#modal button[type="submit"]');
     await hana.waitForFunction(() => document.getElementById('modal-title')?.textContent === 'Chess club');
-    const boardId = stored(run).kel96!.circles[0].id;
+    const boardId = storedDocument(run).kel96!.circles[0].id;
     await closeDialog(hana);
     await hangouts(finn, 'groups');
     await finn.waitForSelector('[data-action="k96AcceptCircle"]');
@@ -186,13 +183,13 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await cora.click('#modal [data-action="k96LeaveCircle"]');
     await cora.click('#modal button[type="submit"]');
     await cora.waitForSelector('.hangouts-page[data-hangouts="groups"]');
-    assert.deepEqual(stored(run).kel96!.circles[0].members, [ids.hana, ids.finn]);
+    assert.deepEqual(storedDocument(run).kel96!.circles[0].members, [ids.hana, ids.finn]);
     await hana.click(`[data-action="k96Circle"][data-id="${boardId}"]`);
     await hana.click('#modal [data-action="k96LeaveCircle"]');
     assert.equal(await textOf(hana, '#modal button[type="submit"]'), 'Close board');
     await hana.click('#modal button[type="submit"]');
     await finn.waitForSelector(`[data-action="k96Circle"][data-id="${boardId}"]`, { state: 'detached' });
-    assert.deepEqual(stored(run).kel96!.circles, []);
+    assert.deepEqual(storedDocument(run).kel96!.circles, []);
   } finally {
     await run.stop();
   }
@@ -214,7 +211,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.selectOption('#f-minutes', '1440');
     await hana.click('#modal button[type="submit"]');
     await hana.waitForSelector('[data-offer]');
-    const offer = stored(run).kel96!.offers[0];
+    const offer = storedDocument(run).kel96!.offers[0];
     assert.equal(offer.title, 'A few relaxed games');
     assert.ok(offer.expiresAt - clock.now() > 1_430 * 60_000 && offer.expiresAt - clock.now() < 1_440 * 60_000);
     await hangouts(finn);
@@ -236,7 +233,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.selectOption('#f-repeat', 'weekly');
     await hana.click('#modal button[type="submit"]');
     await hana.waitForSelector('#modal .k96-votes');
-    const plan = stored(run).kel96!.plans[0];
+    const plan = storedDocument(run).kel96!.plans[0];
     assert.equal(plan.slots.length, 2);
     for (const page of [finn, cora]) {
       await hangouts(page, 'upcoming');
@@ -250,10 +247,10 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.waitForFunction(() => /· 2 available/.test(document.querySelector('#modal .k96-votes')?.textContent ?? ''));
     await hana.click('#modal [data-action="k96Finalize"]');
     await hana.waitForSelector('#modal .k96-answers');
-    const made = stored(run).events.filter((e) => e.title === 'A few relaxed games');
+    const made = storedDocument(run).events.filter((e) => e.title === 'A few relaxed games');
     assert.equal(made.length, 1);
     assert.equal((await bridgeCall(hana, 'kelPlanFinalize', { id: plan.id, at: plan.slots[1] })).data, made[0].id);
-    assert.equal(stored(run).events.filter((e) => e.title === 'A few relaxed games').length, 1);
+    assert.equal(storedDocument(run).events.filter((e) => e.title === 'A few relaxed games').length, 1);
     // The host has a spot and no answers to give.
     assert.equal(await hana.$('#modal [data-action="k96RSVP"]'), null);
     await shot(hana, 'e2e-plan-confirmed');
@@ -270,7 +267,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await cora.waitForFunction(() => document.querySelector('#modal')?.textContent?.includes('Your planning RSVP: waiting'));
     assert.equal(await textOf(cora, '#modal .k96-answers'), '2 going · 0 maybe · 1 waiting');
     await rsvp(finn, 'no');
-    assert.equal(stored(run).kel96!.plans[0].attendance[ids.cora], 'going');
+    assert.equal(storedDocument(run).kel96!.plans[0].attendance[ids.cora], 'going');
     await closeDialog(cora);
 
     // "Plan next occurrence" twice opens the same next plan.
@@ -281,7 +278,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.click('#modal [data-action="k96NextPlan"]');
     await hana.waitForSelector('#modal .k96-votes');
     assert.equal(await hana.$eval('#modal', (d) => (d as HTMLElement).dataset.plan), next);
-    assert.equal(stored(run).kel96!.plans.length, 2);
+    assert.equal(storedDocument(run).kel96!.plans.length, 2);
 
     // A failing control toasts the store's sentence and leaves its dialog as it was.
     const far = (await bridgeCall<string>(hana, 'kelPlanCreate', {

@@ -5,13 +5,11 @@ import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
 // The smallest GIF: one transparent pixel.
 const PIXEL_GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 
 /** Right-clicks an element as a person would and chooses an entry of the menu that opens. */
 async function choose(page: Page, selector: string, label: string): Promise<void> {

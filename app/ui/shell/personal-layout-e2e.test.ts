@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
-const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const category = (run: PageRun, roomId: string): string | undefined =>
   JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8')).channels.find((c: { id: string }) => c.id === roomId).category;
 

@@ -1,10 +1,12 @@
 // The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { generalService } from '../../host/general/index.ts';
 import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import type { HostActionTable, ServiceContext } from '../../host/services.ts';
 import { startChromiumHost, type ChromiumHostRun, type HostStart } from '../../host/test-host.ts';
-import type { Payload } from '../../store/types.ts';
+import type { Payload, StoreDocument } from '../../store/types.ts';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -34,6 +36,9 @@ export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
   });
   return Object.assign(run, { notices });
 }
+
+/** The store's document as it stands on disk. */
+export const storedDocument = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
 /** Calls the bridge from the page, as a screen would. */
 export const bridgeCall = <T = unknown>(page: Page, action: string, payload: Payload = {}) =>

@@ -41,3 +41,6 @@ export const pressControl = (page: Page, action: string, id: string) => page.eva
   control.click();
   control.remove();
 }, [action, id] as const);
+
+/** Waits until the page's toast says exactly this. */
+export const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
