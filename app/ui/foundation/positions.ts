@@ -18,7 +18,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
   'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
-  'stand-in shell controls', 'stand-in call controls',
+  'personal tools', 'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -130,7 +130,7 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 
 /** Stages of the message row's model; the name scope and the emoji context innermost, around the base row whose names and text they draw. */
 export const MESSAGE_ROW_STAGES = [
-  'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'forwarded attribution', 'staff badge and report', 'quiet request',
+  'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
   'optimistic removal', 'message actions', 'spoiler shield', 'bot label',
 ] as const;
 

@@ -82,7 +82,8 @@ export interface PageServices {
   restoreDrafts?(userId: string): void;
   voiceDraw?(): void;
   patchVoiceElement?(target: Element, markup: string): void;
-  playNotificationSound?(): void;
+  /** Plays the notification chime; a test plays at once, at the volume given (else the person's). */
+  playNotificationSound?(test?: boolean, volume?: number): void;
   contextualPerson?(person: PublicUser): PublicUser;
   /** The voice stage's heading for a room that has its own (a direct call's: the other person and whether it still rings). */
   voiceStageHeading?(roomId: string): { title: string; subtitle: string } | null;

@@ -13,6 +13,7 @@ import { installPrivateGroupFrame, privateGroupActions } from './private-groups.
 import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions, statusDialog } from './status.ts';
+import { installPersonalTools } from './personal-tools.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
@@ -39,6 +40,7 @@ export function installPeople(): void {
   provide({ voiceStageHeading: callStageHeading, contextualPerson, profile, showPerson: (id) => void showPerson(id), temporaryStatusDialog: () => statusDialog() });
   installProfileEditor();
   installCommunityNames();
+  installPersonalTools();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
   renderPasses.add('personal touches', () => {
