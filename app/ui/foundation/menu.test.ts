@@ -66,6 +66,23 @@ test('a redraw while the menu is open leaves it open as it was: it does not foll
   await closeMenu();
 });
 
+test('a scroll of anything under an open menu closes it', { skip }, async () => {
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.id = 'scroll-box';
+    Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '80px', height: '40px', overflow: 'auto' });
+    box.append(document.createElement('div'));
+    (box.firstChild as HTMLElement).style.height = '400px';
+    document.body.append(box);
+  });
+  await rightClick(`#msg-${mine.id} .message-text`);
+  await page.waitForSelector(MENU);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.$eval('#scroll-box', (box) => { box.scrollTop = 200; });
+  await page.waitForSelector(MENU, { state: 'detached' });
+  await page.evaluate(() => document.getElementById('scroll-box')?.remove());
+});
+
 test('text fields and targets without entries keep the system\'s menu, and open nothing', { skip }, async () => {
   await page.evaluate((id) => {
     const editable = document.createElement('div');

@@ -150,7 +150,8 @@ export function installMenu(): void {
     void choose(entry);
   }, true);
   window.addEventListener('pointerdown', (event) => { if (menuState.halvicMenu && !inMenu(event.target)) closeHalvicMenu(); }, true);
-  window.addEventListener('scroll', (event) => { if (menuState.halvicMenu && scrollCloses && !inMenu(event.target)) closeHalvicMenu(); }, true);
+  // The reading position announces its own placing of the list with a made-up scroll event after a redraw: that moved nothing.
+  window.addEventListener('scroll', (event) => { if (menuState.halvicMenu && scrollCloses && event.isTrusted && !inMenu(event.target)) closeHalvicMenu(); }, true);
   window.addEventListener('resize', () => closeHalvicMenu());
   // The menu does not follow later snapshots: a redraw under it leaves it open.
   renderPasses.add('quick-actions menu', () => { if (menuState.halvicMenu) holdScrollUntilNextFrame(); });
