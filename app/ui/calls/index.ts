@@ -20,6 +20,7 @@ import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, sy
 import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room-dialogs.ts';
 import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 import { installStreamTools } from './stream-tools.ts';
+import { installStreams } from './streams.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
 import { provideVoiceLinks } from './voice-links.ts';
 import { placeDock, voiceDock, voiceDraw, voicePeople, voiceRoomCard, voiceStage } from './views.ts';
@@ -88,6 +89,7 @@ export function installCalls(): void {
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });
   installVoiceBalance();
   installStreamTools();
+  installStreams();
   window.addEventListener('pagehide', () => {
     if (calls.voice.self) stopVoiceMedia();
   });

@@ -30,10 +30,10 @@ async function fullScreen(video: HTMLVideoElement): Promise<void> {
 export function addPlaybackTools(panel: Element): void {
   for (const tile of panel.querySelectorAll<HTMLElement>('[data-peer]')) {
     const video = tile.querySelector('video');
-    if (!video || tile.querySelector(':scope > .stream-tools')) continue;
+    if (!video || tile.querySelector('.stream-tools')) continue;
     const name = tile.querySelector('.stream-name')?.textContent?.trim() ?? '';
     const own = OWN_TILES.has(tile.dataset.peer ?? '');
-    const row = parse(html`<div class="stream-tools"><button type="button" class="ghost small" data-stream-tool="fullscreen">Full screen</button>${own ? '' : html`
+    const row = parse(html`<div class="stream-tools stream-playback-tools"><button type="button" class="ghost small" data-stream-tool="fullscreen">Full screen</button>${own ? '' : html`
 <label class="stream-volume">Stream volume <input type="range" min="0" max="100" value="100" data-stream-tool="volume" aria-label="Volume for ${name}" data-user-label></label>`}</div>`.toString()).firstElementChild!;
     row.querySelector('[data-stream-tool="fullscreen"]')!.addEventListener('click', () => void fullScreen(video));
     const slider = row.querySelector<HTMLInputElement>('[data-stream-tool="volume"]');

@@ -14,6 +14,7 @@ import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 import type { VoicePerson } from '../shell/calls.ts';
 import { peerListeningVolume } from './levels.ts';
 import { voice } from './session.ts';
+import { sharingDockControlsHTML } from './streams-dock.ts';
 
 export const VOICE_DRAW_MS = 160;
 export const FIRST_HERE = 'You’re first. Waiting for company.';
@@ -76,6 +77,7 @@ function dockMarkup(): Markup {
 <button type="button" class="icon dock-control${voice.deafened ? ' muted-look' : ''}" data-action="toggleDeafen" aria-label="Toggle deafen" title="Toggle deafen" aria-pressed="${String(voice.deafened)}">${ico('headphones')}</button>
 <button type="button" class="icon dock-control" data-action="voiceSettings" aria-label="Audio settings" title="Audio settings">${ico('sliders')}</button>
 <button type="button" class="icon dock-control danger" data-action="leaveVoice" aria-label="Leave voice" title="Leave voice">${ico('leave')}</button>
+${raw(sharingDockControlsHTML())}
 </div>
 </div>`;
 }
@@ -139,7 +141,7 @@ export function voiceStage(): Markup {
 ${btn('toggleMic', muteOn() ? 'Unmute' : 'Mute', muteOn() ? 'primary' : 'ghost', html`aria-pressed="${String(muteOn())}"`)}
 ${btn('toggleDeafen', voice.deafened ? 'Listen again' : 'Deafen', voice.deafened ? 'primary' : 'ghost', html`aria-pressed="${String(voice.deafened)}"`)}
 ${btn('leaveVoice', 'Disconnect', 'danger')}
-</div><div class="stage-secondary">${btn('openStreams', 'Streams')}${btn('voiceSettings', 'Audio settings')}${btn('meetHere', 'Meet here')}</div></div>`
+</div><div class="stage-secondary">${btn('openScreens', 'Streams')}${btn('voiceSettings', 'Audio settings')}${btn('meetHere', 'Meet here')}</div></div>`
     : html`<div class="stage-actions">${btn('micCheck', 'Test microphone')}${btn('joinVoice', 'Join voice channel', 'primary', html`data-id="${room.id}"`)}</div>`;
   // A room that names itself otherwise (a direct call's) gives its own heading and line.
   const heading = services.voiceStageHeading?.(room.id);

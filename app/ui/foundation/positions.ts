@@ -17,7 +17,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
+  'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
   'personal tools', 'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
@@ -47,7 +47,7 @@ export const BEFORE_RENDER_PASSES = [
  * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back.
  */
 export const RENDER_PASSES = [
-  'reading position', 'conversation header', 'voice view', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
+  'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
   'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
 ] as const;

@@ -22,5 +22,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   scheduledMessages: 'scheduled messages',
   gameInviteTools: 'game invites',
   micCheck: 'microphone check',
-  openStreams: 'stream viewer',
+  shareScreen: 'screen picker',
+  changeSharedScreen: 'screen picker',
 };

@@ -1,0 +1,363 @@
+// Screen and camera sharing peers: the 500 ms screen poll, relay-only peer connections with three sendrecv transceivers
+// (screen video, screen audio, camera video) negotiated through the store's sharing signals, the camera, stopping a share and the reset.
+import type { VoiceParticipant } from '../../store/index.ts';
+import { api, failureText, request } from '../foundation/bridge.ts';
+import { toast } from '../foundation/toast.ts';
+import { relayConfig, RESTART_MS } from './peer-links.ts';
+import type { IceConfig } from './relay-config.ts';
+import { queueVoiceState, voice, voiceClock } from './session.ts';
+import { screenShare, streamSlots, streamViewer, type ScreenPeer, type SharedStream } from './streams-state.ts';
+
+export const SCREEN_POLL_MS = 500;
+/** Sharing resets when no screen poll succeeded for this long. */
+export const SHARING_GIVE_UP_MS = 10_000;
+export const EARLY_CANDIDATES = 64;
+export const BAD_LAYOUT = 'Unexpected screen media layout.';
+export const CAMERA_DENIED = 'Camera access was denied. Check Windows privacy settings.';
+export const NO_CAMERA = 'No camera was found.';
+export const JOIN_FIRST = 'Join a call first.';
+
+interface ScreenSignal { id: number; from: string; kind: 'offer' | 'answer' | 'ice' | 'draw'; payload: unknown }
+interface ScreenPollAnswer {
+  joined: boolean;
+  self?: VoiceParticipant;
+  peers: VoiceParticipant[];
+  signals: ScreenSignal[];
+  screenFrames?: unknown[];
+  cameraFrames?: unknown[];
+}
+
+const redraw = () => {
+  try {
+    streamViewer.draw();
+  } catch (error) {
+    console.warn('Stream viewer:', failureText(error));
+  }
+};
+const ignore = () => {};
+
+const rtcConfig = (config: IceConfig | null): RTCConfiguration => ({ iceServers: config?.iceServers ?? [], iceTransportPolicy: 'relay' });
+
+const screenVideo = () => screenShare.stream?.getVideoTracks()[0] ?? null;
+const screenAudio = () => screenShare.stream?.getAudioTracks()[0] ?? null;
+const cameraVideo = () => screenShare.camera?.getVideoTracks()[0] ?? null;
+
+export function makeScreenPeer(info: VoiceParticipant, initiator: boolean): ScreenPeer {
+  const config = relayConfig.halvicBetaIce;
+  const pc = new RTCPeerConnection(rtcConfig(config));
+  if (initiator) {
+    pc.addTransceiver('video', { direction: 'sendrecv' });
+    pc.addTransceiver('audio', { direction: 'sendrecv' });
+    pc.addTransceiver('video', { direction: 'sendrecv' });
+  }
+  const peer: ScreenPeer = {
+    pc, info, lastRetry: voiceClock.now(), sender: null, audioSender: null, cameraTransceiver: null,
+    stream: new MediaStream(), cameraStream: new MediaStream(), ice: [], relayConfig: config,
+  };
+  const id = info.id;
+  const current = () => screenShare.peers.get(id) === peer;
+  pc.onicecandidate = (event) => {
+    const candidate = event.candidate;
+    if (!candidate || !candidate.candidate || !current()) return;
+    api('voiceSignal', { target: id, kind: 'ice', payload: candidate.toJSON() as Record<string, unknown> }).catch(ignore);
+  };
+  pc.ontrack = (event) => {
+    if (!current()) return;
+    const camera = pc.getTransceivers().indexOf(event.transceiver) === 2;
+    const into = camera ? peer.cameraStream : peer.stream;
+    for (const old of into.getTracks()) if (old.kind === event.track.kind) into.removeTrack(old);
+    into.addTrack(event.track);
+    // A track that starts or stops carrying frames changes the tile's label.
+    event.track.onmute = redraw;
+    event.track.onunmute = redraw;
+    redraw();
+  };
+  pc.onconnectionstatechange = () => {
+    if (current()) redraw();
+  };
+  screenShare.peers.set(id, peer);
+  return peer;
+}
+
+/** Puts the current screen, screen audio and camera tracks on the peer's three transceivers. */
+export async function bindScreenSenders(peer: ScreenPeer): Promise<void> {
+  const transceivers = peer.pc.getTransceivers();
+  if (transceivers.length !== 3) throw new Error(BAD_LAYOUT);
+  for (const transceiver of transceivers) transceiver.direction = 'sendrecv';
+  peer.sender = transceivers[0].sender;
+  peer.audioSender = transceivers[1].sender;
+  peer.cameraTransceiver = transceivers[2];
+  await Promise.all([
+    peer.sender.replaceTrack(screenVideo()),
+    peer.audioSender.replaceTrack(screenAudio()),
+    peer.cameraTransceiver.sender.replaceTrack(cameraVideo()),
+  ]);
+  if (screenShare.stream) streamSlots.senderLimits(peer.sender);
+}
+
+export function closeScreenPeer(id: string): void {
+  const peer = screenShare.peers.get(id);
+  if (!peer) return;
+  screenShare.peers.delete(id);
+  peer.pc.onicecandidate = null;
+  peer.pc.ontrack = null;
+  peer.pc.onconnectionstatechange = null;
+  peer.pc.close();
+}
+
+async function sendOffer(peer: ScreenPeer, iceRestart: boolean): Promise<void> {
+  const id = peer.info.id;
+  try {
+    const offer = await peer.pc.createOffer(iceRestart ? { iceRestart: true } : {});
+    await peer.pc.setLocalDescription(offer);
+    await api('voiceSignal', { target: id, kind: 'offer', payload: { type: 'offer', sdp: offer.sdp ?? '' } });
+  } catch (error) {
+    screenShare.failedOffers.set(id, voiceClock.now());
+    closeScreenPeer(id);
+    throw error;
+  }
+}
+
+async function takeSignal(peer: ScreenPeer, signal: ScreenSignal): Promise<void> {
+  const { pc } = peer;
+  if (signal.kind === 'ice') {
+    const candidate = signal.payload as RTCIceCandidateInit;
+    if (pc.remoteDescription) await pc.addIceCandidate(candidate);
+    else if (peer.ice.length < EARLY_CANDIDATES) peer.ice.push(candidate);
+    return;
+  }
+  await pc.setRemoteDescription(signal.payload as RTCSessionDescriptionInit);
+  const early = peer.ice;
+  peer.ice = [];
+  for (const candidate of early) await pc.addIceCandidate(candidate);
+  if (signal.kind !== 'offer') return;
+  await bindScreenSenders(peer);
+  const answer = await pc.createAnswer();
+  await pc.setLocalDescription(answer);
+  await api('voiceSignal', { target: signal.from, kind: 'answer', payload: { type: 'answer', sdp: answer.sdp ?? '' } });
+}
+
+/** The store still shows my screen or camera on while this page holds neither: it is told, so no viewer waits for a stream. */
+function mendOwnState(self: VoiceParticipant | undefined): void {
+  if (!self) return;
+  if (self.sharing && !screenShare.stream && !screenShare.starting) queueVoiceState({ sharing: false }).catch(ignore);
+  if (self.camera && !screenShare.camera && !screenShare.cameraStarting) queueVoiceState({ camera: false }).catch(ignore);
+}
+
+async function relayServers(generation: number): Promise<void> {
+  try {
+    const config = await relayConfig.mediaRelayConfig();
+    screenShare.relayError = '';
+    if (generation !== screenShare.generation) return;
+    for (const peer of screenShare.peers.values()) {
+      if (peer.relayConfig === config) continue;
+      peer.pc.setConfiguration(rtcConfig(config));
+      peer.relayConfig = config;
+    }
+  } catch (error) {
+    screenShare.relayError = failureText(error);
+  }
+}
+
+/** One screen poll: peers in line with who shares, their negotiation, the signals since the last acknowledgement. */
+export async function pollScreens(): Promise<void> {
+  if (!voice.self || screenShare.busy) return;
+  screenShare.busy = true;
+  const generation = screenShare.generation;
+  try {
+    await relayServers(generation);
+    if (generation !== screenShare.generation) return;
+    const answer = await api('voicePoll', { ack: screenShare.ack, wantFrames: true, ...streamSlots.frameAcks() }) as unknown as ScreenPollAnswer;
+    if (generation !== screenShare.generation) return;
+    if (!answer.joined) {
+      resetScreens();
+      return;
+    }
+    screenShare.lastSuccess = voiceClock.now();
+    streamSlots.frames(answer);
+    mendOwnState(answer.self);
+    const me = answer.self ?? voice.self;
+    if (!me) return;
+    const mineOn = !!screenShare.stream || !!screenShare.camera;
+    const active = answer.peers.filter((p) => p.id !== me.id && (mineOn || p.sharing || p.camera));
+    const activeIds = new Set(active.map((p) => p.id));
+    for (const id of [...screenShare.peers.keys()]) if (!activeIds.has(id)) closeScreenPeer(id);
+    const now = voiceClock.now();
+    for (const info of active) {
+      if (generation !== screenShare.generation) return;
+      const initiator = me.id < info.id;
+      let peer = screenShare.peers.get(info.id);
+      if (!peer) {
+        const failed = screenShare.failedOffers.get(info.id);
+        if (initiator && failed !== undefined && now - failed < RESTART_MS) continue;
+        peer = makeScreenPeer(info, initiator);
+        if (initiator) {
+          try {
+            await bindScreenSenders(peer);
+          } catch (error) {
+            closeScreenPeer(info.id);
+            throw error;
+          }
+          await sendOffer(peer, false);
+        }
+      }
+      if (generation !== screenShare.generation) return;
+      peer.info = info;
+      if (initiator && peer.pc.connectionState !== 'connected' && now - peer.lastRetry > RESTART_MS) {
+        peer.lastRetry = now;
+        if (peer.pc.signalingState === 'stable') await sendOffer(peer, true);
+      }
+    }
+    for (const signal of answer.signals ?? []) {
+      if (generation !== screenShare.generation) return;
+      screenShare.ack = Math.max(screenShare.ack, signal.id);
+      if (signal.kind === 'draw') {
+        streamSlots.drawSignal(signal);
+        continue;
+      }
+      const peer = screenShare.peers.get(signal.from);
+      if (!peer) continue;
+      try {
+        await takeSignal(peer, signal);
+      } catch (error) {
+        console.warn('Screen negotiation:', failureText(error));
+        if (screenShare.peers.get(signal.from) === peer) closeScreenPeer(signal.from);
+      }
+    }
+    if (generation === screenShare.generation) redraw();
+  } catch (error) {
+    if (generation !== screenShare.generation) return;
+    console.warn('Screen polling:', failureText(error));
+    if (screenShare.lastSuccess && voiceClock.now() - screenShare.lastSuccess > SHARING_GIVE_UP_MS) resetScreens();
+  } finally {
+    if (generation === screenShare.generation) screenShare.busy = false;
+  }
+}
+
+function stopTracks(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export function stopCamera(draw = true): void {
+  try {
+    streamSlots.cameraStopping();
+  } catch (error) {
+    console.warn('Camera relay:', failureText(error));
+  }
+  const camera = screenShare.camera;
+  screenShare.camera = null;
+  stopTracks(camera);
+  for (const peer of screenShare.peers.values()) peer.cameraTransceiver?.sender.replaceTrack(null).catch(ignore);
+  request('releaseCamera').catch(ignore);
+  if (voice.self) queueVoiceState({ camera: false }).catch(ignore);
+  if (draw) redraw();
+}
+
+/** The camera's track on every peer's third transceiver, once each peer has its senders. */
+function sendCamera(): void {
+  const track = cameraVideo();
+  for (const peer of screenShare.peers.values()) peer.cameraTransceiver?.sender.replaceTrack(track).catch(ignore);
+}
+
+export async function toggleCamera(): Promise<void> {
+  if (screenShare.camera) {
+    stopCamera();
+    return;
+  }
+  if (!voice.self) {
+    toast(JOIN_FIRST);
+    return;
+  }
+  if (screenShare.cameraStarting) return;
+  screenShare.cameraStarting = true;
+  const generation = screenShare.generation;
+  const call = voice.generation;
+  let stream: MediaStream | null = null;
+  const stale = () => generation !== screenShare.generation || call !== voice.generation || !voice.self;
+  try {
+    await api('authorizeCamera');
+    if (stale()) return;
+    stream = await navigator.mediaDevices.getUserMedia({
+      video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30, max: 30 } }, audio: false,
+    });
+    if (stale()) {
+      stopTracks(stream);
+      return;
+    }
+    const track = stream.getVideoTracks()[0];
+    if (!track) throw new Error(NO_CAMERA);
+    screenShare.camera = stream;
+    const kept = stream;
+    track.addEventListener('ended', () => {
+      if (screenShare.camera === kept) stopCamera();
+    });
+    queueVoiceState({ camera: true }).catch(ignore);
+    sendCamera();
+    streamViewer.show();
+    redraw();
+  } catch (error) {
+    stopTracks(stream);
+    if (screenShare.camera === stream) screenShare.camera = null;
+    stopCamera();
+    const name = (error as { name?: string })?.name;
+    toast(name === 'NotAllowedError' || name === 'SecurityError' ? CAMERA_DENIED : failureText(error));
+  } finally {
+    screenShare.cameraStarting = false;
+  }
+}
+
+export function stopScreen(): void {
+  try {
+    streamSlots.screenStopping();
+  } catch (error) {
+    console.warn('Screen relay:', failureText(error));
+  }
+  const stream = screenShare.stream as SharedStream | null;
+  screenShare.stream = null;
+  stopApplicationAudio(stream);
+  stopTracks(stream);
+  for (const peer of screenShare.peers.values()) {
+    peer.sender?.replaceTrack(null).catch(ignore);
+    peer.audioSender?.replaceTrack(null).catch(ignore);
+  }
+  const told = voice.self ? queueVoiceState({ sharing: false }).catch(ignore) : Promise.resolve();
+  void told.then(() => request('releaseScreen')).catch(ignore);
+  redraw();
+}
+
+function stopApplicationAudio(stream: SharedStream | null): void {
+  try {
+    stream?.kelvarnStopAudio?.();
+  } catch (error) {
+    console.warn('Application audio:', failureText(error));
+  }
+}
+
+/** Ends all sharing: the call was left, the host went quiet for 10 s, or the call's media stop. */
+export function resetScreens(): void {
+  screenShare.generation++;
+  const stream = screenShare.stream as SharedStream | null;
+  stopApplicationAudio(stream);
+  stopCamera(false);
+  stopTracks(stream);
+  Object.assign(screenShare, { stream: null, sourceId: '', sourceName: '', ack: 0, busy: false, lastSuccess: 0, starting: false });
+  for (const id of [...screenShare.peers.keys()]) closeScreenPeer(id);
+  screenShare.failedOffers.clear();
+  try {
+    streamSlots.reset();
+  } catch (error) {
+    console.warn('Sharing reset:', failureText(error));
+  }
+  streamViewer.hide();
+  streamViewer.reset();
+  request('releaseScreen').catch(ignore);
+  redraw();
+}
+
+/** "Retry streams": the later parts start over, every peer closes, and a poll at once builds fresh ones. */
+export function retryStreams(): Promise<void> {
+  streamSlots.retry();
+  for (const id of [...screenShare.peers.keys()]) closeScreenPeer(id);
+  screenShare.failedOffers.clear();
+  return pollScreens();
+}

@@ -1,0 +1,32 @@
+// Sharing in a call: the screen poll's timer, the viewer on the page, the sharing controls, the redraw after every render,
+// and the reset of sharing first whenever the call's media stop.
+import './streams.css';
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { voiceStopSteps } from './voice-links.ts';
+import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
+import { streamViewer } from './streams-state.ts';
+import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
+
+let installed = false;
+export function installStreams(): void {
+  if (installed) return;
+  installed = true;
+  installStreamViewer();
+  addClickHandler('document-capture', 'stream viewer controls', actionTable({
+    openScreens: () => openScreens(),
+    hideScreens: () => hideStreamViewer(),
+    stopScreen: () => {
+      try {
+        stopScreen();
+      } finally {
+        drawPreview();
+      }
+    },
+    toggleCamera: () => toggleCamera(),
+    retryStreams: () => retryStreams(),
+  }));
+  renderPasses.add('stream viewer', () => streamViewer.draw());
+  voiceStopSteps.add('screen sharing', resetScreens);
+  setInterval(() => void pollScreens(), SCREEN_POLL_MS);
+}
