@@ -165,8 +165,6 @@ export async function pollScreens(): Promise<void> {
   screenShare.busy = true;
   const generation = screenShare.generation;
   try {
-    await relayServers(generation);
-    if (generation !== screenShare.generation) return;
     const answer = await api('voicePoll', { ack: screenShare.ack, wantFrames: true, ...streamSlots.frameAcks() }) as unknown as ScreenPollAnswer;
     if (generation !== screenShare.generation) return;
     if (!answer.joined) {
@@ -182,6 +180,8 @@ export async function pollScreens(): Promise<void> {
     const active = answer.peers.filter((p) => p.id !== me.id && (mineOn || p.sharing || p.camera));
     const activeIds = new Set(active.map((p) => p.id));
     for (const id of [...screenShare.peers.keys()]) if (!activeIds.has(id)) closeScreenPeer(id);
+    // The relay is asked for only while some pair needs a connection, so a call where nobody shares costs the service nothing.
+    if (active.length) await relayServers(generation);
     const now = voiceClock.now();
     for (const info of active) {
       if (generation !== screenShare.generation) return;
