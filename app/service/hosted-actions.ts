@@ -7,6 +7,9 @@ import type { AccountSecurity } from './sessions.ts';
 import type { InvitationEntry, OwnReport } from './safety/actions.ts';
 import type { SafetySettings } from './safety/settings.ts';
 import type { NameSettings } from './names/index.ts';
+import type { IssuePage, IssueReport, IssueSummary } from './issues/issues.ts';
+import type { Enrolment } from './two-step.ts';
+import type { StaffOverview } from './staff/tools.ts';
 
 interface Hosted<P, R> { payload: P; result: R }
 /** The account service's answers that are only a sentence to show. */
@@ -17,6 +20,27 @@ export interface HostedActionMap {
   verifyEmail: Hosted<{ code: string }, Sentence>;
   login: Hosted<{ email: string; password: string; code?: string }, SignInResult>;
   accountSecurity: Hosted<Record<string, never>, AccountSecurity>;
+  forgotPassword: Hosted<{ email: string }, Sentence>;
+  resetPassword: Hosted<{ email: string; resetCode: string; password: string; code: string }, Sentence>;
+  mfaBegin: Hosted<{ password: string }, Enrolment>;
+  mfaConfirm: Hosted<{ code: string }, { recovery: string[] }>;
+  mfaDisable: Hosted<{ password: string; code: string }, true>;
+  revokeSessions: Hosted<Record<string, never>, true>;
+  /** The staff screen's accounts, with their shown names and name locks, and the account and name audits merged. */
+  staffOverview: Hosted<{ query: string }, Omit<StaffOverview, 'users' | 'audit'> & {
+    users: (StaffOverview['users'][number] & { displayName: string; lockedUntil: number | null })[];
+    audit: { action: string; at: string; actor: string; reason?: string; before?: { username: string; displayName: string }; after?: { username: string; displayName: string } }[];
+  }>;
+  staffBan: Hosted<{ userId: string; banned: boolean; reason: string }, true>;
+  staffRole: Hosted<{ userId: string; role: string; reason: string }, true>;
+  staffReport: Hosted<{ reportId: string; decision: string; reason: string }, true>;
+  staffRenameAccount: Hosted<{ userId: string; username: string; displayName: string; reason: string; lockDays: number }, unknown>;
+  issueCreate: Hosted<{ requestId: string; category: string; title: string; description: string; steps: string; screenshot: string; version: string; os: string }, IssueSummary>;
+  issueList: Hosted<{ status: string; offset: number }, IssuePage>;
+  staffIssueList: Hosted<{ status: string; offset: number }, IssuePage>;
+  issueGet: Hosted<{ id: string }, Omit<IssueReport, 'requestId'>>;
+  issueImage: Hosted<{ id: string }, { mime: string; base64: string }>;
+  staffIssueUpdate: Hosted<{ id: string; status: string; note: string; updated: number }, IssueSummary>;
   /** The change feed: the revision the window has seen, answered with the current one once it moves on (or at the wait's end). */
   changes103: Hosted<{ cursor?: string }, { cursor: string }>;
   /** Credentials for the media relay, for a member in a call. */

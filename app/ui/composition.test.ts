@@ -66,11 +66,12 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['unsaved guard', 'main navigation', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
+    'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
       'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools', 'hangout admission', 'hangout activities',
       'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'organizer', 'personal layout', 'direct-message filter',
       'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results',
-      'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms'],
+      'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
+      'issue reports', 'update feedback'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls',
       'discovery controls', 'personal tools', 'stand-in shell controls'],
@@ -79,7 +80,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
       'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording',
-      'sidebar restore', 'quick-actions menu'],
+      'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
@@ -92,7 +93,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card',
       'settings search', 'hover titles', 'wording'],
-    shellHook: ['shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop'],
+    shellHook: ['shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements'],
     friendTreeHook: ['head label', 'favourites first', 'personal shortcuts', 'direct-message search'],
     roomFilterHook: ['unread-only rooms'],

@@ -1,5 +1,6 @@
 // The interface page: the foundation first, then every screen in its fixed order, then the first snapshot once the document is parsed.
 import './foundation/base.css';
+import { installAccount } from './account/index.ts';
 import { installSignIn } from './auth/sign-in.ts';
 import { installCalls } from './calls/index.ts';
 import { installCommunityActions } from './community/actions.ts';
@@ -39,6 +40,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installInputs();
   installFileIntake();
   installSignIn();
+  installAccount();
   installShell();
   installLandingPages();
   installStandins();

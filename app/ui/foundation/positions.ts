@@ -2,16 +2,18 @@
 // A screen that contributes takes a name from its table here; a new screen adds its name where its place is.
 
 /**
- * Click handlers of the window's capture phase: they run before every document listener. The unsaved-changes guard first, as it holds
+ * Click handlers of the window's capture phase: they run before every document listener. A hosted window's own controls first, so a
+ * control it hides does nothing at all and its account actions answer before any screen; then the unsaved-changes guard, as it holds
  * clicks that would leave an edited dialog; then the main navigation, as it closes the tools overflow and the narrow window's menu on
  * every action; then the conversation header, as it closes its menu and popover on every click.
  */
 export const WINDOW_CAPTURE_CLICKS = [
-  'unsaved guard', 'main navigation', 'getting started',
+  'hosted controls', 'unsaved guard', 'main navigation', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
   'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
+  'issue reports', 'update feedback',
 ] as const;
 
 /** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
@@ -44,12 +46,13 @@ export const BEFORE_RENDER_PASSES = [
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
- * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back.
+ * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back; a hosted
+ * window's cleaning last, over everything the passes drew.
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu',
+  'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -102,7 +105,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'split view', 'first stop',
+  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

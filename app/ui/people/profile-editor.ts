@@ -148,7 +148,7 @@ function take(kind: Kind, file: File | null, src: string): void {
 }
 
 /** The pixels an image's header declares, read before anything is decoded; null when the header does not say. */
-async function declaredPixels(file: File): Promise<number | null> {
+export async function declaredPixels(file: File): Promise<number | null> {
   for (const part of [file.slice(0, HEADER_BYTES), file]) {
     try {
       const { width, height } = imageSize(new Uint8Array(await part.arrayBuffer()));

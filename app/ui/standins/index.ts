@@ -7,14 +7,11 @@ import { notBuiltYet, provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { go } from '../shell/router.ts';
-import { installHostedLayer } from './accounts.ts';
 import { messageHTML } from './conversation.ts';
-import { verifyEmail } from './hosted-account.ts';
 import { UNBUILT_CONTROLS } from './unbuilt.ts';
 
 export function installStandins(): void {
-  provide({ messageHTML, verifyEmail });
-  installHostedLayer();
+  provide({ messageHTML });
   // Controls of screens not built yet that only move the person or ask the host.
   addClickHandler('document-capture', 'stand-in shell controls', actionTable({
     hangouts: () => go({ page: 'hangouts' }),

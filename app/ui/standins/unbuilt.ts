@@ -1,9 +1,5 @@
 // The controls the page already draws whose screens are not built yet, each with the screen it waits for; a screen that arrives takes its controls off this list.
 export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
-  betaAccount: 'account menu',
-  issueCreate: 'issue report dialog',
-  issueMine: 'issue report dialog',
-  betaSecurity: 'account security dialog',
   globalSearch: 'unified search',
   k96Search: 'unified search',
   k96Resources: 'plans module community tools',
@@ -15,10 +11,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Followups: 'Reply later list',
   aboutHalvic: 'about dialog',
   f102Topics: 'followed topics dialog',
-  betaCheckUpdates: 'update check',
-  betaForgot: 'password reset',
-  betaReportResolve: 'staff report review',
-  betaReportRemove: 'staff report review',
   scheduledMessages: 'scheduled messages',
   gameInviteTools: 'game invites',
   micCheck: 'microphone check',
