@@ -1,36 +1,13 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { toastSays } from '../testing/shell.ts';
-import { world } from '../testing/snapshots.ts';
+import { CODES, IDLE, URI, decodeQR, hostedWorld, shot } from './account-test-kit.ts';
 
 after(closeBrowser);
 
-const SHOTS = process.env.KELVARN_SHOTS;
-export const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
-
-const URI = 'otpauth://totp/Halvic:ana%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Halvic&algorithm=SHA1&digits=6&period=30';
-const CODES = Array.from({ length: 8 }, (_, i) => (i + 8).toString(16).repeat(24));
-
-/** A hosted window of the world; `staff` gives the signed-in person the staff badge. */
-export function hostedWorld(staff = false) {
-  const w = world();
-  const host = new FakeHost();
-  host.snapshot = { ...w.snapshot({ me: { ...w.me, halvicStaff: staff } as typeof w.me }), network: { mode: 'remote', address: 'service.kelvarn.invalid', host: null }, beta: true };
-  let twoFactor = false;
-  host.on('accountSecurity', () => ({
-    email: 'ana@example.com', twoFactor, staffSetupRequired: false,
-    sessions: [{ id: 's1', created: Date.parse('2030-01-01T09:00:00Z'), expires: 0, current: true }, { id: 's2', created: Date.parse('2029-12-30T18:30:00Z'), expires: 0, current: false }],
-  }));
-  host.on('mfaBegin', (p) => { if (p.password !== 'right password') throw new Error('Incorrect password.'); return { secret: 'JBSWY3DPEHPK3PXP', uri: URI }; });
-  host.on('mfaConfirm', (p) => { if (p.code !== '123456') throw new Error('Incorrect authenticator code.'); twoFactor = true; return { recovery: CODES }; });
-  host.on('updateState', () => ({ checking: false, ready: false, version: null, error: '', phase: 'idle', downloaded: 0, total: 0, currentBuild: 116 }));
-  return { w, host };
-}
 
 const dialogTitle = (fake: FakePage) => fake.page.textContent('#modal-title');
 const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => all.map((e) => (e.textContent ?? '').trim()));
@@ -42,9 +19,9 @@ test('the cleaning: no hidden control survives a redraw, a dialog or later marku
   try {
     await page.waitForSelector('.shell');
     await fake.idle();
-    assert.deepEqual(await page.$$eval('[data-region="top-tools"] > [data-action]', (all) => all.map((e) => e.getAttribute('data-action'))).then((a) => a.filter((x) => x === 'betaAccount' || x === 'issueCreate')), ['betaAccount', 'issueCreate']);
+    assert.equal(await page.$$eval('[data-region="top-tools"] > [data-action="betaAccount"]', (all) => all.length), 1);
     assert.equal(await page.getAttribute('[data-action="betaAccount"]', 'aria-label'), 'Account and security');
-    assert.equal(await page.$('.more-tools [data-action="issueCreate"]'), null, 'the overflow does not repeat it');
+    assert.equal(await page.$$eval('[data-region="top-tools"] [data-action="issueCreate"]', (all) => all.length), 1, '"Report an issue" once, in the top bar\'s overflow');
     // Markup added later, inside a dialog and beside a toast, loses its hidden controls; a version label says the beta's name.
     await page.evaluate(() => {
       const box = document.createElement('div');
@@ -87,7 +64,7 @@ test('signed out: no account button and no "Report an issue"; the sign-in screen
   host.snapshot = { me: null, network: { mode: 'remote', address: 'service.kelvarn.invalid', host: null }, beta: true };
   host.on('forgotPassword', () => ({ message: 'If that account exists, a reset code is on its way.' }));
   host.on('resetPassword', () => ({ message: 'Password updated. Sign in with your new password.' }));
-  host.on('updateState', () => ({ checking: false, ready: false, version: null, error: '', phase: 'idle', downloaded: 0, total: 0, currentBuild: 116 }));
+  host.on('updateState', () => IDLE);
   const fake = await openFakePage(host.handler);
   const { page } = fake;
   try {
@@ -117,13 +94,6 @@ test('signed out: no account button and no "Report an issue"; the sign-in screen
     await fake.close();
   }
 });
-
-/** The QR image of the dialog, decoded. */
-async function decodeQR(page: Page): Promise<string | null> {
-  const src = await page.getAttribute('#modal .two-step-qr', 'src');
-  const png = PNG.sync.read(Buffer.from(src!.slice(src!.indexOf(',') + 1), 'base64'));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
 
 test('the security screen: enrolment with the QR code, a wrong code kept in the dialog, the recovery codes without a submit; the manual key without a generator', { skip }, async () => {
   const { host } = hostedWorld();

@@ -108,14 +108,13 @@ export const hiddenControls: ClickHandler = {
   },
 };
 
-/** The account button and "Report an issue" in a signed-in hosted window's top bar; the overflow then no longer repeats the report. */
+/** The account button in a signed-in hosted window's top bar, and "Report an issue" there unless the top bar's overflow holds it already. */
 export function installAccountTools(): void {
   shellHook.add('account tools', changing((frame) => {
     if (!hosted() || !state.data.me) return;
-    frame.topTools.push(
-      html`<button type="button" class="ghost icon tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('shield')}</button>`,
-      html`<button type="button" class="ghost tool labelled-tool" data-action="issueCreate" title="Send a bug report to Kelvarn staff">${ico('help')}<span>Report an issue</span></button>`,
-    );
-    frame.moreTools = frame.moreTools.filter((entry) => entry.action !== 'issueCreate');
+    if (!frame.moreTools.some((entry) => entry.action === 'issueCreate')) {
+      frame.topTools.push(html`<button type="button" class="ghost tool labelled-tool" data-action="issueCreate" title="Send a bug report to Kelvarn staff">${ico('help')}<span>Report an issue</span></button>`);
+    }
+    frame.topTools.push(html`<button type="button" class="ghost icon tool" data-action="betaAccount" title="Account &amp; security" aria-label="Account and security">${ico('shield')}</button>`);
   }));
 }
