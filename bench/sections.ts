@@ -6,10 +6,11 @@ import { imageTextSection } from './image-text.ts';
 import { lanSection } from './lan.ts';
 import { pageSection } from './page.ts';
 import { serviceSection } from './service.ts';
+import { streamsSection } from './streams.ts';
 import { largeSendSection, largeSnapshotSection, sendSection, snapshotSection } from './store.ts';
 import { voiceLatencySection, voiceSection } from './voice.ts';
 
 export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, largeSendSection, largeSnapshotSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server), run after the others. */
-export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, voiceSection, voiceLatencySection, serviceSection, lanSection, imageTextSection];
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, voiceSection, voiceLatencySection, streamsSection, serviceSection, lanSection, imageTextSection];

@@ -1,35 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { readBuildFile } from '../../host/build-file.ts';
-import { BetaClient } from '../../host/hosted-client.ts';
-import { fakeProtectedStorage } from '../../host/protected-storage.ts';
-import { findBrowser } from '../../host/shell/chromium.ts';
-import { startChromiumHost, until, type ChromiumHostRun } from '../../host/test-host.ts';
+import { until } from '../../host/test-host.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
-import { tempDir } from '../../store/test-kit.ts';
-import { noProxy, startProxy } from '../../service/proxy-test-kit.ts';
-import { Relay } from '../../service/relay/index.ts';
-import { noCoturn, startRelay } from '../../service/relay/coturn-test-kit.ts';
-import { serviceRun } from '../../service/service-test-kit.ts';
-import { INVITE, PASSWORD, codeFor } from '../../service/test-kit.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
-
-const skip = (!findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false) || noProxy || noCoturn;
-const SECRET = 'relay-secret-for-the-test';
-
-type Result = { ok: boolean; data?: any; error?: string };
-interface Sent { action: string; payload: any; result?: any }
-
-/** Every peer connection the page makes, kept for the test to read its statistics; installed before the page's scripts. */
-const WATCH_CONNECTIONS = `(() => {
-  const Native = RTCPeerConnection;
-  window.testConnections = [];
-  window.RTCPeerConnection = class extends Native { constructor(config) { super(config); window.testConnections.push(this); } };
-})();`;
+import { hostedCallSkip as skip, startHostedCall, type Sent } from './hosted-call-kit.ts';
 
 /** What the test reads of the page's open link: the selected pair's candidate types, the received codec and the local description. */
 const linkStats = (page: Page) => page.evaluate(async () => {
@@ -51,71 +26,11 @@ const linkStats = (page: Page) => page.evaluate(async () => {
 });
 
 test('two hosted windows talk over a peer link through coturn: relay/relay Opus at 48 kHz, relay frames stop between them, and come back when the relay goes', { skip }, async () => {
-  const relay = await startRelay(SECRET);
-  const service = await serviceRun({
-    trustProxy: true, minimumBuild: 58, turnHost: '127.0.0.1', turnSecret: SECRET, relayIP: '127.0.0.1',
-    // The hosted relay family as built; only the port is the test relay's, since 3478 may be taken on this machine.
-    families: ({ store, options }) => {
-      const real = new Relay(store, { host: options.turnHost, secret: options.turnSecret, relayIP: options.relayIP }, options.clock);
-      return {
-        relay: {
-          iceConfig: (context) => {
-            const config = real.iceConfig(context);
-            return { ...config, iceServers: [{ ...config.iceServers[0], urls: [`turn:127.0.0.1:${relay.port}?transport=udp`] }] };
-          },
-          relaySignal: (payload) => real.relaySignal(payload),
-        },
-      };
-    },
-  });
-  // coturn compares the expiry in the username with its own clock.
-  service.clock.set(Date.now());
-  const proxy = await startProxy(service.port);
-  const buildFile = join(tempDir('kelvarn-build-'), 'beta-build.json');
-  writeFileSync(buildFile, JSON.stringify({ build: 119, version: '1.16.6', endpoint: `https://127.0.0.1:${proxy.port}`, channel: 'beta' }));
-  const build = readBuildFile(buildFile)!;
-  const wav = writeToneWav(1, 1);
-
-  const runs: ChromiumHostRun[] = [];
-  const traffic: Sent[][] = [];
-  async function desk(email: string, username: string): Promise<{ run: ChromiumHostRun; page: Page; sent: Sent[] }> {
-    const sent: Sent[] = [];
-    class Watched extends BetaClient {
-      async call(action: string, payload: unknown = {}): Promise<unknown> {
-        const entry: Sent = { action, payload };
-        sent.push(entry);
-        entry.result = await super.call(action, payload);
-        return entry.result;
-      }
-    }
-    const storage = fakeProtectedStorage();
-    const run = await startChromiumHost({
-      beta: true, browserArgs: fakeMicrophoneArgs(wav),
-      factories: { betaClient: ({ dataDir }) => new Watched({ directory: dataDir, storage, build, ca: proxy.ca }) },
-    });
-    runs.push(run);
-    traffic.push(sent);
-    const page = run.page(1);
-    const bridge = (action: string, payload: unknown = {}) =>
-      page.evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(a, p), [action, payload] as const);
-    assert.equal((await bridge('register', { email, password: PASSWORD, username, inviteCode: INVITE })).ok, true);
-    assert.equal((await bridge('verifyEmail', { code: codeFor(service.mail, email) })).ok, true);
-    assert.equal((await bridge('login', { email, password: PASSWORD })).ok, true);
-    await page.addInitScript({ content: WATCH_CONNECTIONS });
-    await page.reload();
-    await page.waitForSelector('.shell');
-    return { run, page, sent };
-  }
-
+  const { relay, service, desk, community, stop } = await startHostedCall();
   try {
     const a = await desk('ada@halvic.example', 'ada');
     const b = await desk('ben@halvic.example', 'ben');
-    const call = (page: Page, action: string, payload: unknown = {}) =>
-      page.evaluate(([x, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(x, p), [action, payload] as const);
-    const serverId = (await call(a.page, 'createServer', { name: 'Night Owls' })).data;
-    const roomId = (await call(a.page, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data;
-    const code = (await call(a.page, 'invite', { serverId })).data;
-    assert.equal((await call(b.page, 'join', { code })).ok, true);
+    const roomId = await community(a, b);
 
     await pressControl(a.page, 'joinVoice', roomId);
     await a.page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 30_000 });
@@ -161,6 +76,6 @@ test('two hosted windows talk over a peer link through coturn: relay/relay Opus 
     const cut = b.sent.length;
     await until(() => heardFrom(b, aId, cut) > 5, 'B hears A on relay audio again', 60_000);
   } finally {
-    for (const run of runs) await run.stop();
+    await stop();
   }
 });
