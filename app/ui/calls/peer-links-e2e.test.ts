@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { pressControl } from '../testing/shell.ts';
-import { hostedCallSkip as skip, startHostedCall, type Sent } from './hosted-call-kit.ts';
+import { hostedCallSkip as skip, startHostedCall, type Sent } from './hosted-call-test-kit.ts';
 
 /** What the test reads of the page's open link: the selected pair's candidate types, the received codec and the local description. */
 const linkStats = (page: Page) => page.evaluate(async () => {

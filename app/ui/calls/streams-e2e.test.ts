@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { pressControl } from '../testing/shell.ts';
-import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-kit.ts';
+import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-test-kit.ts';
 
 /** The tiles of the viewer as B sees them: label, whether the video shows new frames, and the viewer's visibility. */
 const tiles = (page: Page) => page.evaluate(() => {
