@@ -52,7 +52,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -105,7 +105,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools',
+  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */
@@ -114,7 +114,7 @@ export const COMMUNITY_TREE_STAGES = [
 ] as const;
 
 /** Stages of the friend tree's model. */
-export const FRIEND_TREE_STAGES = ['head label', 'favourites first', 'personal shortcuts', 'direct-message search'] as const;
+export const FRIEND_TREE_STAGES = ['head label', 'favourites first', 'personal shortcuts', 'direct-message search', 'friend group'] as const;
 
 /** Stages of the friends page's rows. */
 export const FRIENDS_PAGE_STAGES = ['favourites first'] as const;
@@ -123,7 +123,7 @@ export const FRIENDS_PAGE_STAGES = ['favourites first'] as const;
 export const ROOM_FILTER_STAGES = ['unread-only rooms'] as const;
 
 /** Layers of navigation (`go`). */
-export const GO_STAGES = ['stop typing', 'back history', 'plans destination'] as const;
+export const GO_STAGES = ['stop typing', 'back history', 'plans destination', 'recent conversations'] as const;
 
 /** Stages around the router's choice of page body. */
 export const ROUTER_STAGES = ['overview page'] as const;

@@ -14,6 +14,7 @@ import { applyQueueSearch, installQueueSearch } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions, statusDialog } from './status.ts';
 import { installPersonalTools } from './personal-tools.ts';
+import { installPersonalSuite } from './personal-suite.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
@@ -41,6 +42,7 @@ export function installPeople(): void {
   installProfileEditor();
   installCommunityNames();
   installPersonalTools();
+  installPersonalSuite();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
   renderPasses.add('personal touches', () => {

@@ -18,6 +18,7 @@ import { ALERT_CHOICES } from '../shell/personal-layout-screens.ts';
 import { go } from '../shell/router.ts';
 import './personal.css';
 import { chimePlayer, pageAudioOutput } from './chime.ts';
+import { suiteActions } from './personal-suite.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';
@@ -187,7 +188,7 @@ let installed = false;
 export function installPersonalTools(): void {
   if (installed) return;
   installed = true;
-  addClickHandler('document-capture', 'personal tools', actionTable(personalToolActions));
+  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions }));
   contextContributors.add('private notes and room alerts', noteAndAlertEntries);
   messageRowHook.add('private note', changingRow((row) => {
     const note = noteButton(row.message);

@@ -71,7 +71,7 @@ test('More tools: it holds the secondary tools with their labels, closes on Esca
   const isOpen = () => page.$eval(overflow, (d) => (d as HTMLDetailsElement).open);
   try {
     assert.deepEqual(await page.$$eval('[data-region="top-tools"] > [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent, b.getAttribute('title')])),
-      [['openScreens', 'Streams', 'View screens shared in your voice call'], ['privateGroups', '', 'Group conversations'], ['n97Directory', 'Help', 'Help & shortcuts'], ['k96Search', '', 'Search everything'], ['s102Choose', 'Split view', null],
+      [['openScreens', 'Streams', 'View screens shared in your voice call'], ['personalHub', '', 'Personal tools'], ['privateGroups', '', 'Group conversations'], ['n97Directory', 'Help', 'Help & shortcuts'], ['k96Search', '', 'Search everything'], ['s102Choose', 'Split view', null],
         ['betaAccount', '', 'Account & security']],
       'the split view\'s tool comes after the overflow has gathered the others; a hosted window\'s account button closes the bar');
     assert.deepEqual(await page.$$eval(`${overflow} [role="group"] [data-action]`, (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),

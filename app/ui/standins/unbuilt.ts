@@ -9,7 +9,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Preferences: 'notification rules',
   k96Layout: 'sidebar shortcuts',
   k96Followups: 'Reply later list',
-  aboutHalvic: 'about dialog',
   f102Topics: 'followed topics dialog',
   scheduledMessages: 'scheduled messages',
   gameInviteTools: 'game invites',
