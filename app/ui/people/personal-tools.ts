@@ -19,6 +19,7 @@ import { go } from '../shell/router.ts';
 import './personal.css';
 import { chimePlayer, pageAudioOutput } from './chime.ts';
 import { suiteActions } from './personal-suite.ts';
+import { testDetails } from './test-details.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';
@@ -188,7 +189,7 @@ let installed = false;
 export function installPersonalTools(): void {
   if (installed) return;
   installed = true;
-  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions }));
+  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions, betaTestDetails: () => testDetails() }));
   contextContributors.add('private notes and room alerts', noteAndAlertEntries);
   messageRowHook.add('private note', changingRow((row) => {
     const note = noteButton(row.message);
