@@ -33,7 +33,7 @@ test('private notes and groups: saved for the account, shown on the card, listed
   const fake = await openFakePage(host.handler, { expose: EXPOSE });
   try {
     await fake.page.waitForSelector('.shell');
-    assert.equal(await fake.page.getAttribute('[data-region="top-tools"] > :first-child', 'data-action'), 'personalHub');
+    assert.equal(await fake.page.getAttribute('[data-region="top-tools"] > :not([hidden])', 'data-action'), 'personalHub');
     await fake.page.click('[data-region="top-tools"] [data-action="personalHub"]');
     assert.deepEqual(await texts(fake.page, '#modal .suite-actions button'), ['Recent conversations', 'Friend notes & groups']);
     await fake.page.click('#modal [data-action="friendNotebook"]');

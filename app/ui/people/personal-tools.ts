@@ -19,7 +19,7 @@ import { go } from '../shell/router.ts';
 import './personal.css';
 import { chimePlayer, pageAudioOutput } from './chime.ts';
 import { suiteActions } from './personal-suite.ts';
-import { testDetails } from './test-details.ts';
+import { testDetails } from './connection-report.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';

@@ -1,4 +1,4 @@
-// The test details report: a short, copyable account of this build and its connection for a problem description, holding no
+// The test details report ("Test details"): a short, copyable account of this build and its connection for a problem description, holding no
 // message text, names, codes or addresses.
 import { BADGE } from '../auth/sign-in.ts';
 import { api, request } from '../foundation/bridge.ts';
