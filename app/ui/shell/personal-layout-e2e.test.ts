@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openRoom, toastSays } from '../testing/shell.ts';
+import { communityListed, openCommunity, openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
 const category = (run: PageRun, roomId: string): string | undefined =>
@@ -81,6 +81,60 @@ test('on the real host: pinning from the menu, a staff move of a shared room and
     await openRoom(ben, serverId, room.id);
     const offered = await menuOf(ben, row);
     assert.deepEqual(offered.filter((l) => l.includes('Favorites') || l.includes('shared room')), ['Pin to Favorites']);
+    await ben.keyboard.press('Escape');
+
+    // Staff when the move dialog opened, a member by the time it is sent: refused, and nothing is kept to undo.
+    const benId = (await bridgeCall<{ me: { id: string } }>(ben, 'snapshot')).data!.me.id;
+    const adminLink = '[data-region="tree"] [data-action="k96Modules"]';
+    assert.equal((await bridgeCall(ana, 'role', { serverId, userId: benId, role: 'admin' })).ok, true);
+    await ben.waitForSelector(adminLink, { state: 'attached' });
+    await choose(ben, row, 'Move shared room to category…');
+    await ben.waitForSelector('#modal[open] #f-category');
+    assert.equal((await bridgeCall(ana, 'role', { serverId, userId: benId, role: 'member' })).ok, true);
+    await ben.waitForSelector(adminLink, { state: 'detached' });
+    await ben.fill('#f-category', 'Taken');
+    await ben.click('#modal button[type="submit"]');
+    await ben.waitForFunction(() => document.getElementById('modal-error')?.textContent === 'Only community staff can move shared rooms.');
+    assert.equal(category(run, room.id), 'Elsewhere');
+    await ben.keyboard.press('Escape');
+    await ben.click('[data-unsaved="discard"]');
+    await ben.waitForSelector('#modal[open]', { state: 'detached' });
+    await ben.evaluate(() => document.querySelector<HTMLElement>('[data-region="favorites"] [data-action="e100Organize"]')?.click());
+    await ben.waitForSelector('#modal .layout-rows');
+    assert.equal(await ben.$('#modal [data-action="e100UndoShared"]'), null);
+    assert.equal(await ana.evaluate(noInjectedMarkup), true);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('on the real host: the settings search takes "theme" to the first style card, and a hidden open community stays listed until another opens', { skip }, async () => {
+  const run = await startPageHost();
+  try {
+    const ana = run.page(1);
+    await signUp(ana, 'ana', 'Ana');
+    const hidden = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
+    const other = (await bridgeCall<string>(ana, 'createServer', { name: 'Second place' })).data!;
+    const listed = () => ana.$$eval('[data-region="switcher-list"] [data-action="openServer"]', (l) => l.map((b) => b.getAttribute('data-id')));
+
+    await communityListed(ana, hidden);
+    await openCommunity(ana, hidden);
+    await ana.click('[data-region="account-row"] [data-action="preferences"]');
+    await ana.fill('#settings-search', 'theme');
+    await ana.click('.settings-result >> nth=0');
+    await ana.waitForFunction(() => document.querySelector('.settings-tab[data-settings-section="Appearance"]')?.getAttribute('aria-pressed') === 'true');
+    assert.equal(await ana.evaluate(() => document.activeElement === document.querySelector('.background-choices .halvic-choice')), true);
+
+    await ana.click('.settings-section[data-settings-section="Appearance"] [data-action="e100Organize"]');
+    await ana.click(`#modal [data-action="e100Edit"][data-id="s:${hidden}"]`);
+    await ana.selectOption('#f-hidden', 'true');
+    await ana.click('#modal button[type="submit"]');
+    await ana.waitForSelector('#modal .layout-rows');
+    await ana.click('#modal [data-action="closeModal"]');
+    assert.deepEqual((await listed()).sort(), [hidden, other].sort(), 'the open community stays');
+    await openCommunity(ana, other);
+    await ana.waitForFunction((id) => !document.querySelector(`[data-region="switcher-list"] [data-id="${id}"]`), hidden);
+    assert.deepEqual(await listed(), [other]);
     assert.equal(await ana.evaluate(noInjectedMarkup), true);
   } finally {
     await run.stop();
