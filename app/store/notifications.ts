@@ -3,6 +3,7 @@ import { systemClock } from './clock.ts';
 import { containsPhrase } from './followed-topics.ts';
 import { roomKey } from './mentions.ts';
 import { isQuiet } from './quiet-messages.ts';
+import { inQuietHours, timeOfDay } from './quiet-hours.ts';
 import type { Message } from './types.ts';
 
 export interface NotificationExplanation {
@@ -36,32 +37,6 @@ const texts = (value: unknown): string[] => list(value).filter((v): v is string 
 
 const refuse = (reason: string): NotificationExplanation => ({ allowed: false, reason });
 const allow = (reason: string): NotificationExplanation => ({ allowed: true, reason });
-
-const zoneClocks = new Map<string, Intl.DateTimeFormat>();
-
-/** "HH:MM" on a 24-hour clock in the named zone, or null when the zone cannot be used. */
-export function timeOfDay(now: number, zone: string): string | null {
-  let clock = zoneClocks.get(zone);
-  if (!clock) {
-    try {
-      clock = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    } catch {
-      return null;
-    }
-    zoneClocks.set(zone, clock);
-  }
-  const parts = clock.formatToParts(now);
-  const hour = parts.find((p) => p.type === 'hour')?.value ?? '';
-  const minute = parts.find((p) => p.type === 'minute')?.value ?? '';
-  return `${hour.padStart(2, '0')}:${minute.padStart(2, '0')}`;
-}
-
-/** Quiet hours as texts: all day when start equals end, across midnight when start is the later one. */
-export function inQuietHours(time: string, start: string, end: string): boolean {
-  if (start === end) return true;
-  if (start < end) return time >= start && time < end;
-  return time >= start || time < end;
-}
 
 /** The room's alert mode: its own setting unless "inherit", else its community's, else "mentions". */
 function roomMode(snapshot: NotificationSnapshot, channelId: string): unknown {

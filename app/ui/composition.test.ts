@@ -68,7 +68,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
   assert.deepEqual(await composed(fake.page), {
     'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
       'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools', 'hangout admission', 'hangout activities',
-      'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'organizer', 'personal layout', 'direct-message filter',
+      'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'personal workspaces', 'followed topics', 'organizer', 'personal layout', 'direct-message filter',
       'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results',
       'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
       'issue reports', 'update feedback'],
@@ -79,21 +79,22 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
-      'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording',
+      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording',
       'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
-    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out'],
+    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'],
     mutationStages: ['optimistic deletion', 'background', 'action feedback'],
     contextContributors: ['base', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation', 'side-chat links',
       'plans message tools', 'final order and personal layout'],
-    settingsBlocks: ['background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
-      'notification overview', 'quiet hours', 'notification fields', 'preview sound', 'notification note', 'reply later', 'personal tools', 'voice controls', 'voice balancing',
+    settingsBlocks: ['personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
+      'notification overview', 'followed topics', 'quiet hours', 'notification fields', 'preview sound', 'notification note', 'reply later', 'personal tools', 'voice controls', 'voice balancing',
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card',
       'settings search', 'hover titles', 'wording'],
-    shellHook: ['shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools'],
+    shellHook: ['shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
+      'personal workspaces'],
     communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements'],
     friendTreeHook: ['head label', 'favourites first', 'personal shortcuts', 'direct-message search', 'friend group'],
     roomFilterHook: ['unread-only rooms'],
@@ -171,15 +172,18 @@ test('every control the page draws has a handler, but those whose screens are no
   // Some waiting controls sit where this walk does not go; none of the list may have a screen by now.
   assert.deepEqual(unhandled.filter((action) => !Object.hasOwn(UNBUILT_CONTROLS, action)), [], 'drawn controls that answer nothing');
   assert.deepEqual(Object.keys(UNBUILT_CONTROLS).filter((action) => handled.has(action)), [], 'listed as waiting but answered by a screen');
-  assert.ok(unhandled.includes('k96Search'));
+  assert.ok(unhandled.some((action) => Object.hasOwn(UNBUILT_CONTROLS, action)));
 });
 
 test('a drawn control whose screen is not built yet says so in a toast', { skip }, async () => {
   const { page } = fake;
-  await page.evaluate(() => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'home' }));
+  // Any waiting control the community's page draws (its tools' links, while there are any to wait for).
+  await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
   await fake.idle();
-  await page.$eval('[data-action="k96Search"]', (button) => (button as HTMLElement).click());
-  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'The page has no unified search yet.');
+  const waiting = (await page.$$eval('[data-action]', (all) => all.map((el) => el.getAttribute('data-action') ?? ''))).find((a) => Object.hasOwn(UNBUILT_CONTROLS, a));
+  assert.ok(waiting, 'a waiting control is drawn');
+  await page.$eval(`[data-action="${waiting}"]`, (button) => (button as HTMLElement).click());
+  await page.waitForFunction((text) => document.getElementById('toast')?.textContent === text, `The page has no ${UNBUILT_CONTROLS[waiting]} yet.`);
 });
 
 test('a stage changes the frame\'s and the tree\'s models, and the templates draw what it changed', { skip }, async () => {

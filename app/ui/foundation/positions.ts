@@ -10,7 +10,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'hosted controls', 'unsaved guard', 'main navigation', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
-  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs',
+  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'personal workspaces', 'followed topics',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
   'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
   'issue reports', 'update feedback',
@@ -33,7 +33,7 @@ export const DOCUMENT_BUBBLE_CLICKS = [
 export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
 /** Stages of `api`, the first closest to the bridge; the change review outside delivery, which sees the preview and the applied change as two requests. */
-export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out'] as const;
+export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
 export const MUTATION_STAGES = ['optimistic deletion', 'background', 'action feedback'] as const;
@@ -51,7 +51,7 @@ export const BEFORE_RENDER_PASSES = [
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
+  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
   'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
 ] as const;
 
@@ -97,15 +97,15 @@ export const VOICE_STOP_STEPS = ['stream fullscreen', 'screen sharing'] as const
 /** Blocks of the settings dialog's sections, in the order each section shows them (a block names its section). */
 export const SETTINGS_BLOCKS = [
   'personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
-  'notification overview', 'quiet hours', 'notification fields', 'preview sound', 'notification note',
+  'notification overview', 'followed topics', 'quiet hours', 'notification fields', 'preview sound', 'notification note',
   'reply later', 'personal tools',
   'voice controls', 'voice balancing', 'microphone check', 'microphone cleanup',
 ] as const;
 
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
-  'reminders', 'shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
+  'reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination',
+  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools', 'personal workspaces',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

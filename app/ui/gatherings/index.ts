@@ -2,6 +2,9 @@
 // the create dialog, the private group space and invitations, the hangouts destination and the plans dialogs (invitations, time polls, group boards).
 import './gatherings.css';
 import { actionTable, addClickHandler, type ClickHandler } from '../foundation/actions.ts';
+import { requestStages } from '../foundation/bridge.ts';
+import { settingsBlocks } from '../foundation/contributions.ts';
+import { btn } from '../foundation/markup.ts';
 import { dialogPasses } from '../foundation/dialogs.ts';
 import { changing } from '../foundation/hooks.ts';
 import { html } from '../foundation/html.ts';
@@ -16,9 +19,15 @@ import { boardActions, circle } from './group-boards.ts';
 import { hangoutPageActions, hangoutsHub, plansRoute } from './hangouts-page.ts';
 import { clearPlanMark, newPlan, offerPollActions, plan } from './offers-polls.ts';
 import {
-  REMINDER_STEP, addPlansActions, announceReminders, backToList, everydayRow, markCompact, plansDispatcher, plansMemory, type Planning, type PlansList,
+  KelvarnScreens97, REMINDER_STEP, addPlansActions, announceReminders, backToList, everydayRow, markCompact, plansDispatcher, plansMemory, type Planning, type PlansList,
 } from './plans-dialogs.ts';
 import { installEventActions } from './events.ts';
+import { alertRuleActions, rememberFold, rulesDialog, shortcutsDialog, shortcutsFrame } from './alert-rules.ts';
+import { followups, replyLaterActions } from './reply-later.ts';
+import { searchActions, searchDialog } from './search-everywhere.ts';
+import {
+  SCHEDULE_STEP, activeWorkspace, applyWorkspace, scheduleOnSignIn, scheduled, workspaceActions, workspaceFrame, workspaceStage,
+} from './workspaces.ts';
 import { COUNTDOWN_STEP, activityActions, admissionActions, keepActivitiesCurrent, tickCountdowns } from './hangout-activities.ts';
 import { installGatheringFilter } from './gathering-filter.ts';
 import { installHangoutSpace } from './hangout-space.ts';
@@ -34,6 +43,7 @@ export { newHangout } from './new-hangout.ts';
 export { hangoutInvitation, inviteFriend, upForRow, voiceCards } from './together.ts';
 export { hangoutsHub } from './hangouts-page.ts';
 export { KelvarnScreens97, addPlansActions, type Planning } from './plans-dialogs.ts';
+export { KelvarnWorkspace101 } from './workspaces.ts';
 
 /** The planning dialogs other screens open: a new time poll, a plan and a group board. */
 export const KelvarnPlanning101: Planning = { newPlan, plan, circle };
@@ -71,8 +81,11 @@ export function installGatherings(): void {
   installDestinationNames();
   installGatheringFilter();
   addClickHandler('window-capture', 'hangouts page', preventing(actionTable(hangoutPageActions)));
-  addPlansActions({ ...listActions, ...offerPollActions, ...boardActions });
+  addPlansActions({ ...listActions, ...offerPollActions, ...boardActions, ...alertRuleActions, ...replyLaterActions, ...searchActions });
   addClickHandler('window-capture', 'plans dialogs', plansDispatcher);
+  Object.assign(KelvarnScreens97, { preferences: rulesDialog, layout: shortcutsDialog, followups: () => void followups(), search: searchDialog });
+  installSidebarShortcuts();
+  installWorkspaces();
   dialogPasses.add('everyday tools row', everydayRow);
   renderPasses.add('plans compact', () => markCompact());
   setInterval(() => announceReminders(), REMINDER_STEP);
@@ -91,6 +104,27 @@ export function installGatherings(): void {
   installCreateDialogListeners();
   installHangoutSpace();
   setInterval(() => tickCountdowns(), COUNTDOWN_STEP);
+}
+
+/** The sidebar's "YOUR SHORTCUTS" before the community tree, its groups' folds kept on this device. */
+function installSidebarShortcuts(): void {
+  shellHook.add('your shortcuts', changing(shortcutsFrame));
+  document.addEventListener('toggle', rememberFold, true);
+}
+
+/** Personal workspaces: their controls, the request stage, the frame's switcher and banner, the hiding after each redraw and the schedule. */
+function installWorkspaces(): void {
+  addClickHandler('window-capture', 'personal workspaces', actionTable(workspaceActions));
+  requestStages.add('personal workspaces', workspaceStage);
+  shellHook.add('personal workspaces', changing(workspaceFrame));
+  renderPasses.add('personal workspaces', () => {
+    applyWorkspace();
+    scheduleOnSignIn();
+  });
+  settingsBlocks.add('personal workspaces', { section: 'Appearance', lead: true, body: () => btn('w101Manage', 'Personal workspaces', 'ghost settings-entry') });
+  provide({ activeWorkspace });
+  setInterval(scheduled, SCHEDULE_STEP);
+  window.addEventListener('focus', () => scheduled());
 }
 
 /** The destination's controls keep the browser from acting on the click too. */

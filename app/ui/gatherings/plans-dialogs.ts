@@ -24,7 +24,7 @@ export function kel96() {
   const view = state.data.kel96;
   return {
     offers: view?.offers ?? [], plans: view?.plans ?? [], circles: view?.circles ?? [], circleInvites: view?.circleInvites ?? [],
-    reminders: view?.reminders ?? [], layout: view?.layout ?? { compact: false, rooms: [] },
+    reminders: view?.reminders ?? [], layout: view?.layout ?? { compact: false, rooms: [] }, preferences: view?.preferences ?? {},
   };
 }
 

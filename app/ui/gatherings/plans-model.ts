@@ -61,3 +61,29 @@ export function offerExpiry(now: number, minutes: number): number {
   const DAY = 1_440;
   return now + (minutes >= DAY ? DAY - 1 : minutes) * 60_000;
 }
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Local midnight of a "YYYY-MM-DD" date moved by some days, or undefined for no date. */
+function localMidnight(value: unknown, days = 0): number | undefined {
+  const match = typeof value === 'string' ? DATE.exec(value) : null;
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days).getTime() : undefined;
+}
+
+/** A search's time window from its two date fields: from local midnight of the first to local midnight after the second, so it is included. */
+export const searchWindow = (from: unknown, through: unknown): { after?: number; before?: number } => {
+  const after = localMidnight(from);
+  const before = localMidnight(through, 1);
+  return { ...(after === undefined ? {} : { after }), ...(before === undefined ? {} : { before }) };
+};
+
+export const SEARCH_PAGE = 50;
+
+/** The results line: the total, then the rows on this page when there are any. */
+export const resultsLine = (total: number, offset: number): string =>
+  `${total} results${total > 0 ? ` · ${offset + 1}–${Math.min(total, offset + SEARCH_PAGE)}` : ''}`;
+
+/** Whether the results have a page before and after this one. */
+export const pagesAround = (total: number, offset: number) => ({ previous: offset > 0, next: offset + SEARCH_PAGE < total });
+
+/** Comma-separated topics, trimmed, the empty ones dropped. */
+export const topicList = (text: string): string[] => text.split(',').map((t) => t.trim()).filter(Boolean);

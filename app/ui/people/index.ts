@@ -18,6 +18,8 @@ import { installPersonalSuite } from './personal-suite.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
+import { DIGEST_STEP, digestTick, topicActions, topicsEntry } from './followed-topics.ts';
+import { settingsBlocks } from '../foundation/contributions.ts';
 
 export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSettings } from './private-groups.ts';
 export { drawIncomingCalls } from './direct-calls.ts';
@@ -32,6 +34,7 @@ export function installPeople(): void {
   addClickHandler('window-capture', 'private groups', actionTable({ ...privateGroupActions, ...directCallActions }));
   addClickHandler('window-capture', 'privacy and safety', safetyHandler);
   addClickHandler('window-capture', 'person actions', actionTable({ ...personActions, ...statusActions, ...communityNameActions, ...profileActions }));
+  installFollowedTopics();
   installFriendsPage();
   installCardMenu();
   installPrivateGroupFrame();
@@ -59,4 +62,12 @@ export function installPeople(): void {
     dialogOpened();
     dialog.classList.remove('p115-profile', 'p114-editor-modal');
   });
+}
+
+/** Followed topics: the list and its dialogs, their entry at the top of the notification settings, and the digest every 30 seconds. */
+function installFollowedTopics(): void {
+  addClickHandler('window-capture', 'followed topics', actionTable(topicActions));
+  settingsBlocks.add('followed topics', { section: 'Notifications & sound', body: topicsEntry });
+  // One round at a time; a round that failed to read the feed waits for the next.
+  setInterval(() => { digestTick().catch(() => {}); }, DIGEST_STEP);
 }

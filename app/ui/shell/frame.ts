@@ -44,6 +44,8 @@ export interface FrameModel {
   communityMark: (community: Server) => Markup;
   /** The current community's tools at the end of the switcher's menu; none without a current community. */
   communityActions: Markup[];
+  /** Controls right after the brand, before the search entry. */
+  afterBrand: Markup[];
   /** The controls below the switcher. */
   switcherActions: Markup[];
   /** A private space's own head in place of the switcher and its controls, while the page is in that space. */
@@ -164,6 +166,7 @@ function baseFrame(): FrameModel {
     communities: switcherCommunities(recentCommunities(state.data), state.route.serverId).slice(0, RECENT_SHOWN),
     communityMark: (community) => communityPicture(community),
     communityActions: communityActions(),
+    afterBrand: [],
     switcherActions: [
       btn('createServer', 'Create', 'ghost small', html`aria-label="Create community"`),
       btn('join', 'Join with invite', 'ghost small'),
@@ -224,7 +227,7 @@ export function frameHTML(frame: FrameModel): Markup {
 <header class="header" data-region="header">${menuSwitch()}${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div></header>
 <div class="frame-body">
 <aside class="sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
-<button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>
+<button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>${frame.afterBrand}
 <button type="button" class="nav-entry search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>
 <nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
 ${frame.space ?? switcher(frame)}
