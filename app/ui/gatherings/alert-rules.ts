@@ -94,8 +94,8 @@ export function shortcutGroups(): { name: string; shortcuts: KelShortcut[] }[] {
 export function shortcutsFrame(frame: FrameModel): void {
   const groups = shortcutGroups();
   if (!groups.length) return;
-  frame.tree = html`<section class="k96-shortcuts" data-region="shortcuts" aria-labelledby="k96-shortcuts-head"><p class="tree-heading" id="k96-shortcuts-head">YOUR SHORTCUTS</p>
-${groups.map((g) => html`<details class="k96-shortcut-group" data-shortcut-group="${g.name}"${readText(foldKey(g.name)) === 'closed' ? '' : raw(' open')}><summary data-user-text>${g.name}</summary>
+  frame.tree = html`<section class="k96-shortcuts" data-region="shortcuts" aria-labelledby="k96-shortcuts-head"><div class="tree-head" data-head="shortcuts"><span class="tree-head-label" id="k96-shortcuts-head">YOUR SHORTCUTS</span></div>
+${groups.map((g) => html`<details class="k96-shortcut-group" data-shortcut-group="${g.name}"${readText(foldKey(g.name)) === 'closed' ? '' : raw(' open')}><summary class="k96-group-name"><span data-user-text>${g.name}</span></summary>
 ${g.shortcuts.map((s) => html`<button type="button" class="tree-row k96-room" data-action="k96Room" data-id="${s.id}"><span class="row-name" data-user-text>${s.alias || roomById(s.id)!.name}</span></button>`)}</details>`)}</section>${frame.tree}`;
 }
 

@@ -190,7 +190,8 @@ export function workspaceFrame(frame: FrameModel): void {
   const profile = activeWorkspace();
   frame.afterBrand.push(html`<div class="workspace-switcher" data-region="workspace-switcher">${btn('w101Manage', html`Workspace · <span data-user-text>${nameOf(profile)}</span>`, 'ghost small')}${profile ? btn('w101Use', 'Show everything', 'ghost small', html`data-id=""`) : ''}</div>`);
   if (!profile) return;
-  frame.body = html`<div class="workspace-banner" data-region="workspace-banner"><span><strong data-user-text>${profile.name}</strong> workspace · ${ALERT_WORDS[profile.alerts]}</span>${btn('w101Manage', 'Change', 'ghost small')}</div>${frame.body}`;
+  // Before the page body, whose own layout would take the banner as one of its columns.
+  frame.connection = html`<div class="workspace-banner" data-region="workspace-banner"><span><strong data-user-text>${profile.name}</strong> workspace · ${ALERT_WORDS[profile.alerts]}</span>${btn('w101Manage', 'Change', 'ghost small')}</div>${frame.connection}`;
 }
 
 const ROOM_ACTIONS = ['studioOpen', 'openChannel', 'openVoice', 'k96Room'];
