@@ -49,10 +49,8 @@ test('an untouched save sends the stored values as the store takes them and no b
   assert.deepEqual(fake.sent('preferences'), [{ theme: 'forest', density: 'compact', fontSize: 'normal', motion113: 'system', notifications: true, sounds: false, soundVolume: 35 }]);
 
   await page.click(SETTINGS);
-  await page.evaluate(`(() => {
-    window.followed = 0;
-    window.addEventListener('click', (e) => { if (e.target.closest('[data-action="k96Followups"]')) window.followed++; }, true);
-  })()`);
+  host.on('kelFollowupList', () => []);
+  const followed = () => fake.sent('kelFollowupList').length;
   await page.focus('#modal .settings-tabs [data-action="k96Followups"]');
   await page.keyboard.press('ArrowDown');
   assert.deepEqual([await page.evaluate(() => document.activeElement?.textContent), await shownSection(page)], ['Account', 'Your account']);
@@ -60,9 +58,14 @@ test('an untouched save sends the stored values as the store takes them and no b
   assert.equal(await page.textContent('#modal .account-card strong'), HOSTILE);
   await page.keyboard.press('End');
   await page.keyboard.press('ArrowUp');
-  assert.equal(await page.evaluate('window.followed'), 1, 'End lands on Reply later and clicks it');
+  await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === 'Reply later');
+  assert.equal(followed(), 1, 'End lands on Reply later and clicks it');
+  // Reply later took the dialog's place: back in the settings, down from Room shortcuts.
+  await page.$eval(SETTINGS, (button) => (button as HTMLElement).click());
+  await page.focus('#modal .settings-tabs [data-action="k96Layout"]');
   await page.keyboard.press('ArrowDown');
-  assert.equal(await page.evaluate('window.followed'), 2, 'Down from Room shortcuts clicks Reply later');
+  await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === 'Reply later');
+  assert.equal(followed(), 2, 'Down from Room shortcuts clicks Reply later');
   await page.click('#modal .modal-top [data-action="closeModal"]');
 });
 
