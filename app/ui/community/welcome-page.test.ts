@@ -11,10 +11,10 @@ const SHOTS = process.env.KELVARN_SHOTS;
 const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => all.map((e) => (e.textContent ?? '').trim()));
 const goTo = (page: Page, route: object) => page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
 
-function scene(rank: 'owner' | 'member', guide?: object) {
+function scene(rank: 'owner' | 'member') {
   const self = me({ displayName: 'Mia' });
   const owner = person();
-  const server = community(owner.id, { name: 'Lantern', members: [{ userId: owner.id, role: 'owner' }, { userId: self.id, role: rank === 'owner' ? 'admin' : 'member' }], ...(guide ? { guide } : {}) });
+  const server = community(owner.id, { name: 'Lantern', members: [{ userId: owner.id, role: 'owner' }, { userId: self.id, role: rank === 'owner' ? 'admin' : 'member' }] });
   const lobby = room(server.id, { name: 'lobby' });
   const host = new FakeHost();
   host.snapshot = { me: self, network: { mode: 'local', address: null, host: null }, users: [self, owner], servers: [server as never], channels: [lobby], messages: [], friendships: [], unread: {}, voiceParticipants: [], guideProgress: {} };

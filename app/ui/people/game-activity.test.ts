@@ -15,7 +15,7 @@ const NOW = Date.parse('2030-01-01T12:00:00Z');
 
 test('the person card: "PLAYING" with whole minutes that follow every 10 s and go with the activity; the invite card until it expires', { skip }, async () => {
   const w = world();
-  const gamer = person({ displayName: 'Gale', gameActivity: { name: 'RuneLite', startedAt: NOW - 5 * 60_000 - 30_000 },
+  const gamer = person({ displayName: 'Gale', gameActivity: { userId: '', name: 'RuneLite', startedAt: NOW - 5 * 60_000 - 30_000 },
     gameInvite: { game: 'RuneLite', note: 'Bring food', code: 'W-301', url: 'https://example.test/join', expiresAt: NOW + 90_000 } as never });
   const host = new FakeHost();
   host.snapshot = w.snapshot({ users: [w.me, w.other, gamer] });
