@@ -68,47 +68,47 @@ test('every registry and hook composes in the order of its table', { skip }, asy
   assert.deepEqual(await composed(fake.page), {
     'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
       'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools', 'hangout admission', 'hangout activities',
-      'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'personal workspaces', 'followed topics', 'organizer', 'personal layout', 'direct-message filter',
+      'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics', 'organizer', 'personal layout', 'direct-message filter',
       'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results',
       'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
       'issue reports', 'update feedback'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls',
-      'discovery controls', 'personal tools', 'welcome page controls', 'stand-in shell controls'],
+      'discovery controls', 'personal tools', 'stand-in shell controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
-      'appearance', 'window bar', 'role colours', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
-      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording',
+      'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
+      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording',
       'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'],
     mutationStages: ['optimistic deletion', 'background', 'action feedback'],
-    contextContributors: ['base', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation', 'side-chat links',
+    contextContributors: ['base', 'reminders and community alerts', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation', 'side-chat links',
       'plans message tools', 'final order and personal layout'],
     settingsBlocks: ['personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
       'notification overview', 'followed topics', 'quiet hours', 'notification fields', 'preview sound', 'notification note', 'reply later', 'personal tools', 'voice controls', 'voice balancing',
       'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card',
       'settings search', 'hover titles', 'wording'],
-    shellHook: ['shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
+    shellHook: ['reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
       'personal workspaces'],
-    communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements', 'welcome entries'],
+    communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements'],
     friendTreeHook: ['head label', 'favourites first', 'personal shortcuts', 'direct-message search', 'friend group'],
     roomFilterHook: ['unread-only rooms'],
     goHook: ['stop typing', 'plans destination', 'recent conversations'],
     routerHook: [],
     formatHook: ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'],
-    messageRowHook: ['name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
+    messageRowHook: ['name scope', 'emoji context', 'checklist card', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
       'optimistic removal', 'message actions', 'spoiler shield', 'bot label'],
     composerHook: ['selected GIF', 'quote tray', 'quiet messages'],
-    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'expanded editor'],
-    headerTools: ['activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search',
+    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor'],
+    headerTools: ['scheduled messages', 'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search',
       'more tools'],
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'side chat', 'spoiler shield'],
-    railPersonHook: ['activity'],
+    railPersonHook: [],
     headerFilterLines: ['screenshot text'],
     friendRowsHook: ['favourites first'],
   });
@@ -192,11 +192,22 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
   // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
   await page.evaluate(`(() => {
     const t = window.pageTest;
+    // The probe takes the place of the page's own first stage for this drawing, and gives it back after.
+    window.probeKept = t.shellHook.stages.get('reminders');
+    t.shellHook.stages.remove('reminders');
     t.shellHook.add('reminders', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeReminders">Reminders</button>\`); return frame; });
+    t.communityTreeHook.add('welcome entries', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeWelcome">Welcome</button>\`); return tree; });
     t.render();
   })()`);
   assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'invite', 'serverSettings']);
-  // The welcome page's entries stay at the very top, the announcements moved after it, above what the overview link puts first.
-  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].filter((c) => c.hasAttribute('data-action')).slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityWelcome', 'communityAnnouncements', 'p113Overview'],
-    'the last stage puts its entries before those of the stages before it');
+  // The announcements entry stays at the very top, above what the overview link, the last stage before it, puts first.
+  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].filter((c) => c.hasAttribute('data-action')).slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityAnnouncements', 'p113Overview', 'probeWelcome'],
+    'the overview link puts its entry before those of the stages before it');
+  await page.evaluate(`(() => {
+    const t = window.pageTest;
+    t.shellHook.stages.remove('reminders');
+    t.shellHook.add('reminders', window.probeKept);
+    t.render();
+  })()`);
+  assert.equal(await page.$eval('[data-region="community-actions"] [data-action]', (b) => b.getAttribute('data-action')), 'communityAlertSettings');
 });

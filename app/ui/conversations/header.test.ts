@@ -58,11 +58,11 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
   ] as const) {
     const { fake, page, friend } = await openRoom({ role });
     try {
-      assert.deepEqual(await tools(page), ['Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu'], role);
+      assert.deepEqual(await tools(page), ['Scheduled messages', 'Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu'], role);
       assert.deepEqual(await menu(page), expected, role);
       if (role === 'member') continue;
       await openDM(page, friend.id);
-      assert.deepEqual(await tools(page), ['Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'Search this conversation', 'conversation-menu']);
+      assert.deepEqual(await tools(page), ['Scheduled messages', 'Call', 'Favorite friend', 'Private conversation notes', 'About Rowan', 'Search this conversation', 'conversation-menu']);
       assert.deepEqual(await menu(page), ['Shared media', 'Conversation help', 'Find my messages', 'Open side chat', 'Personal spoiler shield']);
       assert.equal(await page.getAttribute('#header-query', 'placeholder'), 'Search this DM');
     } finally {
@@ -87,7 +87,7 @@ test('the menu opens from its opener, closes on Escape, on a click outside and w
     await page.click('[role="menuitem"][data-action="findMyMessages"]');
     assert.equal(await open(), false);
 
-    const expected = ['attach', 'emoji', 'gifPicker', 'createPoll', 'insertSpoiler', 'expandMessage', 'submit'];
+    const expected = ['attach', 'emoji', 'gifPicker', 'createPoll', 'insertSpoiler', 'planningTools', 'expandMessage', 'submit'];
     assert.deepEqual(await bar(), expected);
     assert.equal(await page.getAttribute('[data-action="insertSpoiler"]', 'aria-label'), 'Mark selected text as a spoiler');
     assert.equal(await page.$('.composer-hint'), null);

@@ -215,7 +215,7 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
     assert.equal(await page.textContent('.conversation-head h2'), `${HOSTILE_ROOM}.`);
     assert.equal(await page.textContent('.toolbar-note'), 'Slow mode: 15s');
     assert.deepEqual(await page.$$eval('[data-region="conversation-tools"] > *', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.getAttribute('data-region'))), [
-      'Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu',
+      'Scheduled messages', 'Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu',
     ]);
     assert.deepEqual(await page.$$eval('[data-region="conversation-menu"] [role="menuitem"]', (b) => b.map((x) => [x.getAttribute('data-action'), x.textContent])), [
       ['sharedMedia', 'Shared media'], ['hub', 'Community hub'], ['channelSettings', 'Room settings'], ['pageHelp', 'Conversation help'], ['findMyMessages', 'Find my messages'], ['sideChatPicker', 'Open side chat'], ['spoilerShield', 'Personal spoiler shield'],

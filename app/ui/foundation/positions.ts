@@ -10,7 +10,7 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'hosted controls', 'unsaved guard', 'main navigation', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
-  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'personal workspaces', 'followed topics',
+  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
   'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
   'issue reports', 'update feedback',
@@ -20,7 +20,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
   'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
-  'personal tools', 'welcome page controls', 'stand-in shell controls', 'stand-in call controls',
+  'personal tools', 'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -50,9 +50,9 @@ export const BEFORE_RENDER_PASSES = [
  * window's cleaning last, over everything the passes drew.
  */
 export const RENDER_PASSES = [
-  'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'upload line',
+  'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -110,7 +110,7 @@ export const SHELL_STAGES = [
 
 /** Stages of the community tree's model, each around the ones before it. */
 export const COMMUNITY_TREE_STAGES = [
-  'favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements', 'welcome entries',
+  'favourites', 'room search', 'welcome entries', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements',
 ] as const;
 
 /** Stages of the friend tree's model. */
@@ -133,7 +133,7 @@ export const FORMAT_STAGES = ['voice invitations', 'community emoji', 'GIF token
 
 /** Stages of the message row's model; the name scope and the emoji context innermost, around the base row whose names and text they draw. */
 export const MESSAGE_ROW_STAGES = [
-  'name scope', 'emoji context', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
+  'name scope', 'emoji context', 'checklist card', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
   'optimistic removal', 'message actions', 'spoiler shield', 'bot label',
 ] as const;
 
@@ -148,7 +148,7 @@ export const COMPOSER_TOOLS = ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'pla
 
 /** Tools of the conversation header, in the order it shows them. */
 export const HEADER_TOOLS = [
-  'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools',
+  'scheduled messages', 'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search', 'more tools',
 ] as const;
 
 /** Entries of the header's "More conversation tools" menu, in its order. */

@@ -34,6 +34,7 @@ import { installHangoutSpace } from './hangout-space.ts';
 import { hostControlActions } from './host-controls.ts';
 import { CREATE_DIALOG, installCreateDialogListeners, newHangout } from './new-hangout.ts';
 import { invitationActions, voiceCards } from './together.ts';
+import { installPlanningTools } from './planning-tools.ts';
 
 export { hangoutCard, hangoutMembers } from './hangout-card.ts';
 export { countdownLabel, hangoutNames } from './hangout-model.ts';
@@ -103,6 +104,7 @@ export function installGatherings(): void {
   renderPasses.add('hangout activities', () => keepActivitiesCurrent());
   installCreateDialogListeners();
   installHangoutSpace();
+  installPlanningTools();
   setInterval(() => tickCountdowns(), COUNTDOWN_STEP);
 }
 

@@ -222,7 +222,8 @@ test('the private group space takes over the switcher, the room tree and the con
   assert.deepEqual(await texts('[data-region="tree"] .tree-row'), ['Hangout overview · Notes & activities', 'Group chat', 'Voice lounge', 'Activities & countdown', 'Host controls']);
   assert.match(await fake.page.textContent('[data-region="tree"]') ?? '', /1 \/ 4 members · separate from your communities/);
   assert.equal(await fake.page.textContent('[data-region="conversation-header"] .caption'), 'PRIVATE HANGOUT / GROUP CHAT');
-  assert.equal(await fake.page.$eval('[data-region="conversation-tools"]', (t) => t.firstElementChild?.getAttribute('data-action')), 'hangoutActivities');
+  // Scheduled messages lead every conversation's tools; the space's activities come right after.
+  assert.deepEqual(await fake.page.$eval('[data-region="conversation-tools"]', (t) => [...t.children].slice(0, 2).map((c) => c.getAttribute('data-action'))), ['scheduledMessages', 'hangoutActivities']);
   assert.ok(await fake.page.evaluate(noInjectedMarkup));
   await shot(fake.page, 'hangout-space');
   await fake.page.click('.space-head [data-action="hangouts"]');

@@ -121,7 +121,7 @@ test('the switcher: the community\'s tools sit in its menu; it closes on an outs
     await openCommunity(page);
     assert.deepEqual(await isOpen(), [false, 'false'], 'choosing a community closes it');
     assert.equal(await page.$$eval('[data-region="header"] [data-action="serverSettings"], [data-region="header"] [data-action="invite"]', (l) => l.length), 0);
-    assert.deepEqual(await page.$$eval('[data-region="switcher-menu"] [data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['invite', 'serverSettings']);
+    assert.deepEqual(await page.$$eval('[data-region="switcher-menu"] [data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['communityAlertSettings', 'invite', 'serverSettings']);
 
     await page.click('[data-region="switcher"] summary');
     assert.deepEqual(await isOpen(), [true, 'true']);

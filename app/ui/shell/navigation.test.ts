@@ -92,6 +92,8 @@ test('More tools: it holds the secondary tools with their labels, closes on Esca
     // Only search, settings and account security: nothing to gather.
     await page.evaluate(`(() => {
       const t = window.pageTest;
+      // The probe stands in the first stage's place, which in a hosted window adds no tool of its own.
+      t.shellHook.stages.remove('reminders');
       t.shellHook.add('reminders', (next) => { const frame = next(); frame.moreTools = []; return frame; });
       t.render();
     })()`);

@@ -1,0 +1,85 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
+import { message, world } from '../testing/snapshots.ts';
+
+after(closeBrowser);
+
+const SHOTS = process.env.KELVARN_SHOTS;
+const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
+
+const START = Date.parse('2030-01-01T12:00:00Z');
+const w = world();
+const said = message(w.other.id, w.room.id, HOSTILE);
+const picture = message(w.other.id, w.room.id, '', { attachments: [{ id: 'a1', name: 'photo.png', size: 10, mime: 'image/png' }] });
+const base = () => w.snapshot({
+  messages: [said, picture],
+  reminders: [{ messageId: picture.id, dueAt: START + 60_000, message: picture }, { messageId: said.id, dueAt: START - 1_000, message: said }],
+  scheduledMessages: [],
+} as never);
+
+let fake: FakePage;
+let host: FakeHost;
+const labels = (selector: string) => fake.page.evaluate((s) => {
+  const t = (window as unknown as { pageTest: { contextOptions(e: Element): { label: string }[] } }).pageTest;
+  return t.contextOptions(document.querySelector(s)!).map((e) => e.label);
+}, selector);
+const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const changed = async () => { await fake.notice('halvic:change'); await fake.idle(); };
+
+before(async () => {
+  if (skip) return;
+  host = new FakeHost();
+  host.snapshot = base();
+  fake = await openFakePage(host.handler, { clock: true, expose: { 'shell/router.ts': ['go'], 'foundation/contributions.ts': ['contextOptions'] } });
+  await fake.page.waitForSelector('.shell');
+  await go({ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
+  await fake.idle();
+});
+
+test('the clock button lists the reminders by due time and marks the due ones; a message without text reads "Shared attachment"', { skip }, async () => {
+  await fake.page.clock.runFor(1_000);
+  await fake.page.waitForSelector('[data-action="reminders"].reminders-due[aria-label="1 reminder ready"]');
+  await fake.page.click('[data-action="reminders"]');
+  assert.deepEqual(await fake.page.$$eval('#modal .reminder-text', (all) => all.map((p) => p.textContent)), [HOSTILE, 'Shared attachment']);
+  assert.deepEqual(await fake.page.$$eval('#modal .reminder-state', (all) => all.map((p) => p.textContent)), ['READY NOW', 'SCHEDULED']);
+  await shot(fake.page, 'page-reminder-list');
+  await fake.page.click('#modal [data-action="reminderDone"]');
+  await fake.idle();
+  assert.ok(fake.calls.some((c) => c.action === 'removeReminder' && c.payload.messageId === said.id));
+  assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+  await fake.page.click('#modal .modal-top [data-action="closeModal"]');
+});
+
+test('the reminder entries stand in a message\'s menu, and a community gets "Notification settings"', { skip }, async () => {
+  const entries = await labels(`#msg-${said.id} .message-text`);
+  assert.ok(entries.includes('Remind me') && entries.includes('Mark unread from here'), entries.join(', '));
+  assert.ok((await labels(`[data-action="openServer"][data-id="${w.server.id}"]`)).includes('Notification settings'));
+});
+
+test('a hosted window draws none of the reminder controls, and its scheduling notes leave out the host app', { skip }, async () => {
+  host.snapshot = { ...base(), beta: { build: 116 } } as never;
+  await changed();
+  assert.equal(await fake.page.$('[data-action="reminders"]'), null);
+  const entries = await labels(`#msg-${said.id} .message-text`);
+  assert.ok(!entries.includes('Remind me') && !entries.includes('Mark unread from here'), entries.join(', '));
+  assert.ok((await labels(`[data-action="openServer"][data-id="${w.server.id}"]`)).includes('Notification settings'));
+  const before = fake.calls.length;
+  await fake.page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+  await fake.page.clock.runFor(3_000);
+  assert.equal(await fake.page.textContent('#toast').then((t) => t?.includes('reminder')), false);
+  assert.equal(fake.calls.slice(before).some((c) => /Reminder/.test(c.action)), false);
+  await fake.page.click('[data-region="conversation-tools"] [data-action="scheduledMessages"]');
+  await fake.idle();
+  assert.equal(await fake.page.textContent('#modal .muted'), 'Only you can see this list.');
+  await fake.page.click('#modal .modal-top [data-action="closeModal"]');
+  await fake.page.click('[data-region="composer-tools"] [data-action="planningTools"]');
+  await fake.page.click('#modal [data-action="scheduleCurrentMessage"]');
+  assert.equal(await fake.page.textContent('#modal .small.muted'), 'Up to 7 days ahead. Permissions are checked again before sending.');
+  await fake.page.click('#modal .modal-top [data-action="closeModal"]');
+  host.snapshot = base();
+  await changed();
+});

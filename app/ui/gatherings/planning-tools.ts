@@ -1,0 +1,27 @@
+// The conversation planning tools in the page: checklists, scheduled messages, message reminders and community alert levels.
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
+import { contextContributors } from '../foundation/contributions.ts';
+import { ico } from '../foundation/markup.ts';
+import { renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
+import { composerTools } from '../conversations/composer.ts';
+import { headerTools } from '../conversations/header.ts';
+import { headerIcon } from '../conversations/header-search.ts';
+import { messageRowHook } from '../conversations/message-row.ts';
+import { shellHook } from '../shell/frame.ts';
+import { checklistActions, checklistCard, paintChecklists } from './checklists.ts';
+import { DUE_STEP, checkReminders, communityAlertEditor, reminderActions, reminderEntries, reminderFrame } from './reminders.ts';
+import { planTogetherTool, planningTools, scheduledActions } from './scheduled-messages.ts';
+
+export function installPlanningTools(): void {
+  messageRowHook.add('checklist card', checklistCard);
+  renderPasses.add('checklist bars', () => paintChecklists());
+  composerTools.add('plans', () => planTogetherTool());
+  headerTools.add('scheduled messages', () => headerIcon('scheduledMessages', 'Scheduled messages', ico('calendar')));
+  addClickHandler('window-capture', 'checklists and scheduled messages', actionTable({ planningTools: () => planningTools(), ...checklistActions, ...scheduledActions }));
+  addClickHandler('window-capture', 'reminders and community alerts', actionTable(reminderActions));
+  contextContributors.add('reminders and community alerts', reminderEntries);
+  shellHook.add('reminders', reminderFrame);
+  provide({ communityAlertEditor });
+  setInterval(() => checkReminders(), DUE_STEP);
+}
