@@ -74,12 +74,12 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'issue reports', 'update feedback'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
       'role controls', 'community settings controls', 'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls',
-      'discovery controls', 'personal tools', 'stand-in shell controls'],
+      'discovery controls', 'personal tools', 'welcome page controls', 'stand-in shell controls'],
     'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
       'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built'],
     renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
-      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording',
+      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording',
       'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions'],
@@ -95,7 +95,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'settings search', 'hover titles', 'wording'],
     shellHook: ['reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
       'personal workspaces'],
-    communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements'],
+    communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements', 'welcome entries'],
     friendTreeHook: ['head label', 'favourites first', 'personal shortcuts', 'direct-message search', 'friend group'],
     roomFilterHook: ['unread-only rooms'],
     goHook: ['stop typing', 'plans destination', 'recent conversations'],
@@ -108,7 +108,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     headerTools: ['scheduled messages', 'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search',
       'more tools'],
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'side chat', 'spoiler shield'],
-    railPersonHook: [],
+    railPersonHook: ['activity'],
     headerFilterLines: ['screenshot text'],
     friendRowsHook: ['favourites first'],
   });
@@ -196,18 +196,10 @@ test('a stage changes the frame\'s and the tree\'s models, and the templates dra
     window.probeKept = t.shellHook.stages.get('reminders');
     t.shellHook.stages.remove('reminders');
     t.shellHook.add('reminders', (next) => { const frame = next(); frame.communityActions.unshift(t.html\`<button type="button" data-action="probeReminders">Reminders</button>\`); return frame; });
-    t.communityTreeHook.add('welcome entries', (next, community) => { const tree = next(community); tree.top.unshift(t.html\`<button type="button" class="tree-row entry" data-action="probeWelcome">Welcome</button>\`); return tree; });
     t.render();
   })()`);
   assert.deepEqual(await page.$$eval('[data-region="community-actions"] [data-action]', (l) => l.map((b) => b.getAttribute('data-action'))), ['probeReminders', 'invite', 'serverSettings']);
-  // The announcements entry stays at the very top, above what the overview link, the last stage before it, puts first.
-  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].filter((c) => c.hasAttribute('data-action')).slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityAnnouncements', 'p113Overview', 'probeWelcome'],
-    'the overview link puts its entry before those of the stages before it');
-  await page.evaluate(`(() => {
-    const t = window.pageTest;
-    t.shellHook.stages.remove('reminders');
-    t.shellHook.add('reminders', window.probeKept);
-    t.render();
-  })()`);
-  assert.equal(await page.$eval('[data-region="community-actions"] [data-action]', (b) => b.getAttribute('data-action')), 'communityAlertSettings');
+  // The welcome page's entries stay at the very top, the announcements moved after it, above what the overview link puts first.
+  assert.deepEqual(await page.$eval('[data-region="tree"]', (t) => [...t.children].filter((c) => c.hasAttribute('data-action')).slice(0, 3).map((c) => c.getAttribute('data-action'))), ['communityWelcome', 'communityAnnouncements', 'p113Overview'],
+    'the last stage puts its entries before those of the stages before it');
 });

@@ -172,10 +172,18 @@ ${page.reports.length ? html`<ul class="issue-rows">${page.reports.map((r) => is
 </div>`);
 }
 
+/** The reporter's username: from the snapshot when the staff member shares a place with them, else from the staff overview by exact id. */
+async function reporterName(id: string): Promise<string> {
+  const known = user(id)?.username;
+  if (known) return known;
+  const overview = await api('staffOverview', { query: id });
+  return overview.users.find((u) => u.id === id)?.username || id;
+}
+
 /** One report; staff may move its status and write to the reporter. */
 export async function issueDetail(id: string, staff = false): Promise<void> {
   const r = await api('issueGet', { id });
-  const account = staff ? ` · Account: ${user(r.reporter)?.username ?? r.reporter}` : '';
+  const account = staff ? ` · Account: ${await reporterName(r.reporter)}` : '';
   const body = html`<div class="issue-detail" data-id="${r.id}">
 <h3 data-user-text>${r.title}</h3>
 <p><span class="tag issue-status">${r.status}</span> · ${r.category}</p>

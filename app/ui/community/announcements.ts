@@ -27,7 +27,8 @@ export function announcementsUnread(community: Pick<Server, 'id' | 'announcement
 const hasEntry = (tree: CommunityTreeModel): boolean =>
   [...tree.top, ...tree.sections.flatMap((s) => s.rows), ...tree.end].some((m) => m.toString().includes(`data-action="${ENTRY}"`));
 
-function treeEntry(community: TreeCommunity): Markup {
+/** The tree's entry to the announcements page, with the unread count. */
+export function announcementsEntry(community: TreeCommunity): Markup {
   const unread = announcementsUnread(community as Server);
   const here = state.route.page === 'announcements' && state.route.serverId === community.id;
   return html`<button type="button" class="tree-row entry${here ? ' selected' : ''}" data-action="${ENTRY}" data-id="${community.id}"${here ? raw(' aria-current="page"') : ''}>${ico('inbox')}<span class="row-name">Announcements</span>${unread > 0 ? html`<span class="badge welcome-new">${unread}</span>` : ''}</button>`;
@@ -86,6 +87,6 @@ export function installAnnouncements(): void {
   addClickHandler('document-capture', 'announcement controls', actionTable(announcementActions));
   communityTreeHook.add('announcements', changing<[TreeCommunity], CommunityTreeModel>((tree) => {
     if (!state.data.me || tree.community.independent || hasEntry(tree)) return;
-    tree.top.unshift(treeEntry(tree.community));
+    tree.top.unshift(announcementsEntry(tree.community));
   }));
 }

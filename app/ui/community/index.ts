@@ -15,6 +15,7 @@ import { installRoomSettings } from './room-settings.ts';
 import { installSettingsFrame } from './settings-frame.ts';
 import { installKelkeeper } from './kelkeeper.ts';
 import { installWelcomeGuide } from './welcome-guide.ts';
+import { installWelcomePage } from './welcome-page.ts';
 
 export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, rolePalette, rolePill, roleTargets } from './ranks.ts';
 export { communityFrame, communitySections } from './settings-frame.ts';
@@ -39,4 +40,5 @@ export function installCommunityManagement(): void {
   installDiscovery();
   installKelkeeper();
   installWelcomeGuide();
+  installWelcomePage();
 }

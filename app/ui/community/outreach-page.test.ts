@@ -62,7 +62,7 @@ before(async () => {
 test('announcements: the tree entry first with its count, the page with NEW and "Community team", and the admin’s controls', { skip }, async () => {
   const entry = '[data-region="tree"] .tree-row[data-action="communityAnnouncements"]';
   await fake.page.waitForSelector(entry);
-  assert.equal(await fake.page.$eval('[data-region="tree"]', (t) => t.querySelector('.tree-row')?.getAttribute('data-action')), 'communityAnnouncements');
+  assert.deepEqual(await fake.page.$eval('[data-region="tree"]', (t) => [...t.querySelectorAll('.tree-row')].slice(0, 2).map((r) => r.getAttribute('data-action'))), ['communityWelcome', 'communityAnnouncements']);
   assert.equal(await fake.page.textContent(`${entry} .welcome-new`), '1');
   await fake.page.click(entry);
   await fake.page.waitForSelector('.announcements-page');

@@ -34,12 +34,12 @@ const communityOf = (id: string): Server | undefined => {
 export const interestChoices = (community: Pick<Server, 'roles'>): Role[] =>
   (community.roles ?? []).filter((role) => role.selfAssignable === true && role.access === 'member');
 
-const publishedGuide = (community: Pick<Server, 'guide'>): CommunityGuide | undefined => (community.guide?.enabled === true ? community.guide : undefined);
+export const publishedGuide = (community: Pick<Server, 'guide'>): CommunityGuide | undefined => (community.guide?.enabled === true ? community.guide : undefined);
 
-const guideProgress = (communityId: string): number | undefined => (state.data.guideProgress as Record<string, number> | undefined)?.[communityId];
+export const guideProgress = (communityId: string): number | undefined => (state.data.guideProgress as Record<string, number> | undefined)?.[communityId];
 
 /** The guide's rooms a member may open from it: those that still exist, are not staff-only and belong to no hangout. */
-function guideRooms(community: Server, ids: readonly string[]) {
+export function guideRooms(community: Server, ids: readonly string[]) {
   const rooms = state.data.channels ?? [];
   return ids.flatMap((id) => rooms.filter((c) => c.id === id && c.serverId === community.id && c.audience !== 'staff' && !c.hangoutId && (c.type ?? 'text') === 'text'));
 }

@@ -20,7 +20,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
   'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
-  'personal tools', 'stand-in shell controls', 'stand-in call controls',
+  'personal tools', 'welcome page controls', 'stand-in shell controls', 'stand-in call controls',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
@@ -52,7 +52,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -110,7 +110,7 @@ export const SHELL_STAGES = [
 
 /** Stages of the community tree's model, each around the ones before it. */
 export const COMMUNITY_TREE_STAGES = [
-  'favourites', 'room search', 'welcome entries', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements',
+  'favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements', 'welcome entries',
 ] as const;
 
 /** Stages of the friend tree's model. */

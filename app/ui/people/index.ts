@@ -15,6 +15,7 @@ import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions, statusDialog } from './status.ts';
 import { installPersonalTools } from './personal-tools.ts';
 import { installPersonalSuite } from './personal-suite.ts';
+import { installGameActivity } from './game-activity.ts';
 import { installProfileEditor, profile, profileActions } from './profile-editor.ts';
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
@@ -46,6 +47,7 @@ export function installPeople(): void {
   installCommunityNames();
   installPersonalTools();
   installPersonalSuite();
+  installGameActivity();
   renderPasses.add('incoming call', () => drawIncomingCalls());
   renderPasses.add('friends filter', () => applyFriendsFilter());
   renderPasses.add('personal touches', () => {

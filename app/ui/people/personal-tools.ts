@@ -20,6 +20,7 @@ import './personal.css';
 import { chimePlayer, pageAudioOutput } from './chime.ts';
 import { suiteActions } from './personal-suite.ts';
 import { testDetails } from './connection-report.ts';
+import { gameActions } from './game-activity.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';
@@ -189,7 +190,7 @@ let installed = false;
 export function installPersonalTools(): void {
   if (installed) return;
   installed = true;
-  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions, betaTestDetails: () => testDetails() }));
+  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions, ...gameActions, betaTestDetails: () => testDetails() }));
   contextContributors.add('private notes and room alerts', noteAndAlertEntries);
   messageRowHook.add('private note', changingRow((row) => {
     const note = noteButton(row.message);
@@ -199,7 +200,7 @@ export function installPersonalTools(): void {
   settingsBlocks.add('personal tools', {
     section: 'Your personal tools',
     body: () => html`<div class="settings-block"><p class="muted">Find unfinished conversations or take a break from message alerts.</p>
-<div class="row">${btn('draftCenter', 'Unfinished drafts')}${btn('pauseNotifications', 'Pause notifications')}</div></div>`,
+<div class="row">${btn('draftCenter', 'Unfinished drafts')}${btn('pauseNotifications', 'Pause notifications')}${btn('gameActivitySettings', 'Game activity')}</div></div>`,
   });
   provide({ playNotificationSound, roomAlertEditor });
 }

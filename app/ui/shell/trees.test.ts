@@ -49,7 +49,7 @@ test('the community tree: search, favourites, text rooms, voice rooms, community
   try {
     await go(fake, { page: 'server', serverId: p.server.id, channelId: p.general.id, tab: 'chat' });
     assert.deepEqual(await page.$$eval(`${TREE} > *`, (nodes) => nodes.map((n) => n.getAttribute('data-section') ?? n.getAttribute('data-action') ?? n.className)),
-      ['communityAnnouncements', 'p113Overview', 'shortcuts', 'room-search', 'favorites', 'text', 'voice', 'community', 'tree-links']);
+      ['communityWelcome', 'communityAnnouncements', 'p113Overview', 'shortcuts', 'room-search', 'favorites', 'text', 'voice', 'community', 'tree-links']);
     assert.deepEqual(await page.$$eval(`${TREE} .tree-head-label`, (l) => l.map((e) => e.textContent)),
       ['Favorites', 'YOUR FAVORITES', 'Conversation rooms', 'Live rooms', 'Community', 'COMMUNITY']);
     assert.equal(await page.$eval(`${TREE} [data-section="community"]`, (s) => s.lastElementChild?.className), 'room-no-match tree-empty');

@@ -4,7 +4,6 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Support: 'plans module community tools',
   k96Suggestions: 'plans module community tools',
   k96Modules: 'plans module community tools',
-  gameInviteTools: 'game invites',
   micCheck: 'microphone check',
   shareScreen: 'screen picker',
   changeSharedScreen: 'screen picker',
