@@ -306,7 +306,8 @@ export async function toggleCamera(): Promise<void> {
   }
 }
 
-export function stopScreen(): void {
+/** Stops the shared screen; answers once the store and the host were told, so a new start's choice is not forgotten by this stop. */
+export function stopScreen(): Promise<void> {
   try {
     streamSlots.screenStopping();
   } catch (error) {
@@ -321,8 +322,9 @@ export function stopScreen(): void {
     peer.audioSender?.replaceTrack(null).catch(ignore);
   }
   const told = voice.self ? queueVoiceState({ sharing: false }).catch(ignore) : Promise.resolve();
-  void told.then(() => request('releaseScreen')).catch(ignore);
+  const released = told.then(() => request('releaseScreen')).then(ignore, ignore);
   redraw();
+  return released;
 }
 
 function stopApplicationAudio(stream: SharedStream | null): void {

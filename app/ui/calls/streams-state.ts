@@ -60,6 +60,10 @@ export interface StreamSlots {
   cameraTile(tile: HTMLElement, tileId: string): void;
   /** Redraw step 11: the relay's delivery status on any tile. */
   relayStatus(tile: HTMLElement, tileId: string): void;
+  /** Redraw step 13: the header's stream quality control. */
+  qualityControl(panel: HTMLElement): void;
+  /** A quality change of the running share: the relay's screen producer starts over. */
+  qualityChanged(): void;
   /** Redraw step 14: full screen and pop-out handlers and the pop-out's source. */
   windowing(panel: HTMLElement): void;
   /** A draw signal from the screen poll. */
@@ -92,6 +96,8 @@ export const streamSlots: StreamSlots = {
   drawingRequests: () => {},
   cameraTile: () => {},
   relayStatus: () => {},
+  qualityControl: () => {},
+  qualityChanged: () => {},
   windowing: () => {},
   drawSignal: () => {},
   frameAcks: () => ({ cameraAck: {}, frameAck: {} }),

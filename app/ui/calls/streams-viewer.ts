@@ -251,6 +251,7 @@ function drawCameras(): void {
   }
   setStyle(list!, '--camera-columns', String(Math.max(1, Math.min(cameras.length, 3))));
   setClass(list!, 'camera-grid', cameras.length > 0);
+  streamSlots.qualityControl(panel!);
   setText(panel!.querySelector('.screen-sharing-status'), statusLine({
     sharing: sharing(), sourceName: screenShare.sourceName, tiles: tiles().length, cameraTiles: cameras.length,
   }));

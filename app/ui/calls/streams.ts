@@ -5,7 +5,9 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { voiceStopSteps } from './voice-links.ts';
 import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
-import { streamViewer } from './streams-state.ts';
+import { applySenderLimits } from './stream-quality.ts';
+import { chooseScreen, currentQuality, drawQualityControl, startScreenSource, streamQualityEditor } from './screen-picker.ts';
+import { provideStreamSlots, streamViewer } from './streams-state.ts';
 import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
 
 let installed = false;
@@ -18,14 +20,22 @@ export function installStreams(): void {
     hideScreens: () => hideStreamViewer(),
     stopScreen: () => {
       try {
-        stopScreen();
+        void stopScreen();
       } finally {
         drawPreview();
       }
     },
+    shareScreen: () => chooseScreen(),
+    changeSharedScreen: () => chooseScreen(),
+    startScreenSource: ({ id }) => startScreenSource(id),
+    streamQuality: () => streamQualityEditor(),
     toggleCamera: () => toggleCamera(),
     retryStreams: () => retryStreams(),
   }));
+  provideStreamSlots({
+    qualityControl: drawQualityControl,
+    senderLimits: (sender) => void applySenderLimits(sender, currentQuality()),
+  });
   renderPasses.add('stream viewer', () => streamViewer.draw());
   voiceStopSteps.add('screen sharing', resetScreens);
   setInterval(() => void pollScreens(), SCREEN_POLL_MS);
