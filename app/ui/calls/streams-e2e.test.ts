@@ -18,6 +18,9 @@ const tiles = (page: Page) => page.evaluate(() => {
   };
 });
 
+/** Clicks a control as its own click would, past the update notice that a hosted window may lay over the dock. */
+const press = (page: Page, selector: string) => page.$eval(selector, (control) => (control as HTMLElement).click());
+
 /** Waits until B's viewer shows A's camera tile playing: a picture that moves on. */
 async function cameraPlays(page: Page, label: string): Promise<void> {
   await until(async () => {
@@ -46,33 +49,33 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
     await until(() => !!seat(a) && !!seat(b), 'both in the room', 30_000);
     const label = 'ada · camera';
 
-    await a.page.click('#voice-dock [data-action="toggleCamera"]');
+    await press(a.page, '#voice-dock [data-action="toggleCamera"]');
     await until(() => seat(a)?.camera === true, 'the store shows A\'s camera', 30_000);
     await cameraPlays(b.page, label);
     assert.equal((await tiles(b.page)).shown, true, 'B\'s viewer opened by itself');
 
     // B's layout choices for A's camera: pinned large and at 40 %.
-    await b.page.click('#screen-panel [data-peer^="camera-"] [data-k96="pin"]');
+    await press(b.page, '#screen-panel [data-peer^="camera-"] [data-k96="pin"]');
     const range = '#screen-panel [data-peer^="camera-"] input[data-stream-tool="volume"]';
     await b.page.$eval(range, (input) => {
       (input as HTMLInputElement).value = '40';
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
 
-    await a.page.click('#voice-dock [data-action="toggleCamera"]');
+    await press(a.page, '#voice-dock [data-action="toggleCamera"]');
     await until(() => seat(a)?.camera === false, 'the store shows the camera off', 30_000);
     await until(async () => (await tiles(b.page)).tiles.length === 0, 'the tile goes', 30_000);
 
-    await b.page.click('#voice-dock [data-action="hideScreens"]');
-    await a.page.click('#voice-dock [data-action="toggleCamera"]');
+    await press(b.page, '#voice-dock [data-action="hideScreens"]');
+    await press(a.page, '#voice-dock [data-action="toggleCamera"]');
     await until(() => seat(a)?.camera === true, 'the camera on again', 30_000);
     await until(async () => (await b.page.textContent('#voice-dock [data-action="openScreens"]').catch(() => null)) === 'Watch call (1)', 'B offered to watch', 30_000);
     assert.equal((await tiles(b.page)).shown, false, 'B\'s viewer stays hidden');
 
-    await b.page.click('#voice-dock [data-action="openScreens"]');
+    await press(b.page, '#voice-dock [data-action="openScreens"]');
     await cameraPlays(b.page, label);
     const before = await b.page.evaluate(() => (window as unknown as { testConnections: unknown[] }).testConnections.length);
-    await b.page.click('#screen-panel [data-action="retryStreams"]');
+    await press(b.page, '#screen-panel [data-action="retryStreams"]');
     await until(() => b.page.evaluate((n) => (window as unknown as { testConnections: unknown[] }).testConnections.length > n, before), 'a new peer', 30_000);
     await cameraPlays(b.page, label);
 
@@ -84,10 +87,10 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
     assert.ok(await a.page.$('#voice-dock [data-action="toggleMic"]'), 'A is still in the call');
 
     // A new call: B's pin and volume for A come back.
-    await b.page.click('#voice-dock [data-action="leaveVoice"]');
+    await press(b.page, '#voice-dock [data-action="leaveVoice"]');
     await until(() => !seat(b), 'B left', 30_000);
     await joinCall(b);
-    await a.page.click('#voice-dock [data-action="toggleCamera"]');
+    await press(a.page, '#voice-dock [data-action="toggleCamera"]');
     await cameraPlays(b.page, label);
     const kept = await b.page.$eval('#screen-panel [data-peer^="camera-"]', (tile) => ({
       pinned: tile.classList.contains('k96-pinned'), volume: (tile.querySelector('input[data-stream-tool="volume"]') as HTMLInputElement).value,
