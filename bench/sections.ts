@@ -1,5 +1,6 @@
 // Benchmarks of the store's later capabilities, run on the same document after the basic figures.
 import type { BenchContext } from './index.ts';
+import { accountSection } from './account.ts';
 import { changesSection } from './changes.ts';
 import { hostSection } from './host.ts';
 import { imageTextSection } from './image-text.ts';
@@ -13,4 +14,4 @@ import { voiceLatencySection, voiceSection } from './voice.ts';
 export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, largeSendSection, largeSnapshotSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server), run after the others. */
-export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, voiceSection, voiceLatencySection, streamsSection, serviceSection, lanSection, imageTextSection];
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, voiceSection, voiceLatencySection, streamsSection, serviceSection, lanSection, imageTextSection, accountSection];

@@ -26,7 +26,8 @@ const VERSION_LABELS = '.version, .alpha-tag, .version-badge, .hybrid-alpha, .br
 const GIF_CARDS = '.gif-key-card';
 const COMPOSER_NOTES = '.composer-note .muted';
 /** Every kind of element the cleaning changes, so a change batch that adds none of them costs one query per added subtree. */
-const CLEANED = [HIDDEN_SELECTOR, VERSION_LABELS, GIF_CARDS, COMPOSER_NOTES].join(',');
+const LABELS = [VERSION_LABELS, GIF_CARDS, COMPOSER_NOTES].join(',');
+const CLEANED = [HIDDEN_SELECTOR, LABELS].join(',');
 
 const versionText = (text: string): boolean => {
   const shown = text.trim();
@@ -47,11 +48,12 @@ function cleanOne(element: Element): void {
   }
 }
 
-/** Cleans one subtree, its root included. */
+/** Cleans one subtree, its root included. Hidden controls are found by their action among every control, which costs less than a selector of 33 values. */
 export function cleanTree(root: Element): void {
   if (root.matches(CLEANED)) cleanOne(root);
   if (!root.isConnected && root !== document.body) return;
-  for (const element of root.querySelectorAll(CLEANED)) cleanOne(element);
+  for (const control of root.querySelectorAll('[data-action]')) if (HIDDEN.has(control.getAttribute('data-action') ?? '')) control.remove();
+  for (const element of root.querySelectorAll(LABELS)) cleanOne(element);
 }
 
 let observer: MutationObserver | null = null;
