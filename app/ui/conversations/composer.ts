@@ -8,6 +8,7 @@ import { Hook } from '../foundation/hooks.ts';
 import { COMPOSER_STAGES, COMPOSER_TOOLS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { openPlaceholder } from './access-gate.ts';
+import { BAR_ACTIONS, toolsMenu } from './composer-menu.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
 import { draftStore } from './drafts.ts';
 import { personName } from './message-row.ts';
@@ -37,23 +38,48 @@ function stagedFiles(key: string): Markup {
 <button type="button" class="ghost icon" data-action="removeAttachment" data-id="${file.id}" title="Remove ${file.name}" aria-label="Remove ${file.name}" data-user-label>${ico('close')}</button></li>`)}</ul>`;
 }
 
-const tool = (action: string, label: string, icon: Markup, title: string, disabled: boolean): Markup =>
-  html`<button type="button" class="ghost icon" data-action="${action}" title="${title}" aria-label="${label}"${disabled ? raw(' disabled') : ''}>${icon}</button>`;
-
 /** What a composer tool draws for: the conversation, and whether its posting is closed to the person (read-only for a member). */
 export interface ComposerContext { key: string; closed: boolean }
+/**
+ * A control of the composer's bottom bar. The emoji control stays in the bar; every other one is an entry of the "More message tools"
+ * menu, under its menu label, with its icon (or a plus when it has none); its action stays its own, so its own screen still answers it.
+ */
+export interface ComposerControl {
+  action: string;
+  /** The accessible label. */
+  label?: string;
+  title?: string;
+  /** An icon of the set. */
+  icon?: Markup;
+  /** What the control shows without an icon. */
+  text?: string;
+  disabled?: boolean;
+}
 /** A control of the composer's bottom bar; nothing when it has no place here. */
-export type ComposerTool = (ctx: ComposerContext) => Markup | null;
+export type ComposerTool = (ctx: ComposerContext) => ComposerControl | null;
 /** The bottom bar's controls in their order; Send comes after all of them. */
 export const composerTools = new Registry<ComposerTool, (typeof COMPOSER_TOOLS)[number]>('Composer tool', COMPOSER_TOOLS);
 
 export function installComposerTools(): void {
-  composerTools.add('attach', ({ closed }) => tool('attach', 'Attach files', ico('clip'), 'Attach files (8 MB each)', closed));
-  composerTools.add('emoji', () => tool('emoji', 'Insert emoji', ico('smile'), 'Insert emoji', false));
-  composerTools.add('GIF', ({ closed }) =>
-    html`<button type="button" class="ghost gif-tool" data-action="gifPicker" title="Choose a GIF" aria-label="Choose a GIF"${closed ? raw(' disabled') : ''}>GIF</button>`);
-  composerTools.add('poll', ({ closed }) => tool('createPoll', 'Create poll', ico('poll'), 'Create poll', closed));
-  composerTools.add('spoiler', () => tool('insertSpoiler', SPOILER_TITLE, ico('lock'), SPOILER_TITLE, false));
+  composerTools.add('attach', ({ closed }) => ({ action: 'attach', label: 'Attach files', title: 'Attach files (8 MB each)', icon: ico('clip'), disabled: closed }));
+  composerTools.add('emoji', () => ({ action: 'emoji', label: 'Insert emoji', icon: ico('smile') }));
+  composerTools.add('GIF', ({ closed }) => ({ action: 'gifPicker', label: 'Choose a GIF', text: 'GIF', disabled: closed }));
+  composerTools.add('poll', ({ closed }) => ({ action: 'createPoll', label: 'Create poll', icon: ico('poll'), disabled: closed }));
+  composerTools.add('spoiler', () => ({ action: 'insertSpoiler', label: SPOILER_TITLE, icon: ico('lock') }));
+}
+
+/** A control drawn in the bar itself. */
+const barControl = (control: ComposerControl): Markup =>
+  html`<button type="button" class="ghost icon" data-action="${control.action}" title="${control.title ?? control.label ?? ''}" aria-label="${control.label ?? ''}"${control.disabled ? raw(' disabled') : ''}>${control.icon ?? control.text ?? ''}</button>`;
+
+/** The bar: the tools menu, the controls that stay in the bar (emoji) and Send. */
+function composerBar(ctx: ComposerContext, off: Markup): Markup {
+  const controls = composerTools.values().map((drawTool) => drawTool(ctx)).filter((control): control is ComposerControl => !!control);
+  const inBar = (control: ComposerControl) => BAR_ACTIONS.has(control.action);
+  return html`<div class="composer-bar" data-region="composer-tools">
+    ${toolsMenu(ctx.key, controls.filter((control) => !inBar(control)))}${controls.filter(inBar).map(barControl)}
+    <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
+  </div>`;
 }
 
 /** What the composer's stages add to it: controls at the top of the block, and strips before the form, after the reply strip and the staged files. */
@@ -69,10 +95,7 @@ ${lead}${replyStrip(key)}${stagedFiles(key)}${strips}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
   <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
-  <div class="composer-bar" data-region="composer-tools">
-    ${composerTools.values().map((drawTool) => drawTool({ key, closed }))}
-    <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
-  </div>
+  ${composerBar({ key, closed }, off)}
   <input id="file-input" type="file" multiple hidden>
 </form>
 <div class="composer-note"><span id="typing-line" class="typing-line" role="status" aria-live="polite">${typingText(state.data.me ? currentTypingPeople() : [])}</span><span class="muted">${remote ? 'Encrypted connection to host' : 'Saved on this PC'}</span></div>

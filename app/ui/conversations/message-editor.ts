@@ -4,7 +4,7 @@ import { html } from '../foundation/html.ts';
 import { render } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { MESSAGE_LIMIT } from './composer.ts';
+import { MESSAGE_LIMIT, type ComposerControl } from './composer.ts';
 import { draftStore } from './drafts.ts';
 
 export const EDITOR_MARK = 'message-editor-dialog';
@@ -13,8 +13,7 @@ export const DRAFT_RETURNED = 'Draft returned to chat.';
 export const EXPAND_LABEL = 'Expand message editor';
 
 /** The composer's control that opens the editor. */
-export const expandTool = () =>
-  html`<button type="button" class="ghost icon expand-tool" data-action="expandMessage" title="${EXPAND_LABEL}" aria-label="${EXPAND_LABEL}">↗</button>`;
+export const expandTool = (): ComposerControl => ({ action: 'expandMessage', label: EXPAND_LABEL, text: '↗' });
 
 const input = () => document.getElementById('message-input');
 

@@ -1,4 +1,4 @@
-// The room view with everything around its composer, installed once: the view and its controls, the header with its search and rail, reading positions and notes, the posting gate, the typing line, drafts, attachments and the send road.
+// The room view with everything around its composer, installed once: the view and its controls, the composer's tools menu and image markup, the header with its search and rail, reading positions and notes, the posting gate, the typing line, drafts, attachments and the send road.
 import './room.css';
 import './header.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
@@ -8,6 +8,8 @@ import { registerPage } from '../shell/pages.ts';
 import { installAccessGate } from './access-gate.ts';
 import { installAttachments } from './attachments.ts';
 import { insertSpoiler, installComposerTools } from './composer.ts';
+import { installComposerMenu } from './composer-menu.ts';
+import { installImageMarkup } from './image-markup.ts';
 import { installDeliveryTracking } from './delivery-rows.ts';
 import { installDrafts } from './drafts.ts';
 import { installFindMine } from './find-mine.ts';
@@ -36,6 +38,8 @@ export function installRoom(): void {
     pinsModal: () => pinsModal(),
   }));
   installComposerTools();
+  installComposerMenu();
+  installImageMarkup();
   installReadingPosition();
   installConversationHeader();
   installConversationNotes();

@@ -7,7 +7,9 @@ import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { getMessage, user } from '../foundation/lookups.ts';
 import { ico, selectField } from '../foundation/markup.ts';
+import { SIDE_CHAT_TOOLS } from '../foundation/positions.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
+import { Registry } from '../foundation/registry.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { readText, removeStored, writeText } from '../foundation/storage.ts';
@@ -138,6 +140,9 @@ export function closeSideChat(): void {
 
 // ---- drawing
 
+/** Controls other screens add at the end of the tool row; the row is drawn with the panel's form. */
+export const sideChatTools = new Registry<() => Markup, (typeof SIDE_CHAT_TOOLS)[number]>('Side chat tool', SIDE_CHAT_TOOLS);
+
 function tool(action: string, label: string, shown: Markup | string, hidden = ''): Markup {
   return html`<button type="button" class="ghost icon side-tool" data-action="${action}" aria-label="${label}" title="${label}">${shown}${hidden}</button>`;
 }
@@ -147,7 +152,7 @@ const formMarkup = (label: string) => html`<header class="side-head"><div><small
 <div class="side-log" role="log" aria-label="Side conversation"></div>
 <form class="side-form" novalidate><label class="side-field"><span class="side-field-label">Message <span data-user-text>${label}</span></span><textarea rows="2" maxlength="${SIDE_LIMIT}" placeholder="Write a message…"></textarea></label>
 <div class="side-staged"></div>
-<div class="side-tools">${tool('sideFiles', 'Attach files', ico('clip'))}${tool('sideEmoji', 'Emoji', ico('smile'))}${tool('sideGif', 'GIF', 'GIF')}${tool('sideMention', 'Mention someone', ico('users'))}${tool('sidePoll', 'Create poll', 'Poll')}${tool('sideBold', 'Bold', 'B')}${tool('sideSpoiler', 'Spoiler', 'Hide')}<input type="file" class="side-file-input" multiple hidden></div>
+<div class="side-tools">${tool('sideFiles', 'Attach files', ico('clip'))}${tool('sideEmoji', 'Emoji', ico('smile'))}${tool('sideGif', 'GIF', 'GIF')}${tool('sideMention', 'Mention someone', ico('users'))}${tool('sidePoll', 'Create poll', 'Poll')}${tool('sideBold', 'Bold', 'B')}${tool('sideSpoiler', 'Spoiler', 'Hide')}${sideChatTools.values().map((drawTool) => drawTool())}<input type="file" class="side-file-input" multiple hidden></div>
 <div class="side-send"><p class="side-status muted" role="status"></p><button type="submit" class="primary">Send</button></div></form>`;
 
 /** The target's messages, the last 100, in the snapshot's order. */

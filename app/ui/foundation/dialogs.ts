@@ -40,6 +40,23 @@ export const formBusy = (): boolean => modal().open && document.querySelector('#
 
 export const modal = (): HTMLDialogElement => document.getElementById('modal') as HTMLDialogElement;
 
+/**
+ * The one clean-up of a dialog that holds resources (a picture's address, a microphone): it runs once, and is then reset,
+ * whenever the dialog is filled anew or closes, so nothing it holds outlives the dialog that needed it.
+ */
+let creativeCleanup: () => void = () => {};
+
+/** Sets the clean-up of the dialog just shown. */
+export function setCreativeCleanup(cleanup: () => void): void {
+  creativeCleanup = cleanup;
+}
+
+function runCreativeCleanup(): void {
+  const cleanup = creativeCleanup;
+  creativeCleanup = () => {};
+  cleanup();
+}
+
 /** A pass over the dialog after `showModal` filled it. */
 export type DialogPass = (dialog: HTMLDialogElement) => void;
 export const dialogPasses = new Registry<DialogPass, (typeof DIALOG_PASSES)[number]>('Dialog pass', DIALOG_PASSES);
@@ -50,6 +67,7 @@ export const dialogPasses = new Registry<DialogPass, (typeof DIALOG_PASSES)[numb
  */
 export function showModal(title: string | Markup, content: Markup, onSubmit?: SubmitHandler, submit = 'Save'): void {
   const dialog = modal();
+  runCreativeCleanup();
   submitHandler = onSubmit;
   generation++;
   saveState = '';
@@ -65,6 +83,7 @@ export function closeModal(): void {
   const dialog = modal();
   submitHandler = undefined;
   if (dialog.open) dialog.close();
+  runCreativeCleanup();
 }
 
 export const modalOpen = (): boolean => modal().open;
@@ -167,5 +186,9 @@ export function installDialog(): void {
   modal().addEventListener('input', edited);
   modal().addEventListener('change', edited);
   // The close event arrives a task later: a dialog opened again meanwhile keeps the handler it was opened with.
-  modal().addEventListener('close', () => { if (!modal().open) submitHandler = undefined; });
+  modal().addEventListener('close', () => {
+    if (modal().open) return;
+    submitHandler = undefined;
+    runCreativeCleanup();
+  });
 }

@@ -5,14 +5,14 @@
  * Click handlers of the window's capture phase: they run before every document listener. A hosted window's own controls first, so a
  * control it hides does nothing at all and its account actions answer before any screen; then the unsaved-changes guard, as it holds
  * clicks that would leave an edited dialog; then the main navigation, as it closes the tools overflow and the narrow window's menu on
- * every action; then the conversation header, as it closes its menu and popover on every click.
+ * every action, and the composer's tools menu, which closes on every action before a tool's own handler stops the click; then the conversation header, as it closes its menu and popover on every click.
  */
 export const WINDOW_CAPTURE_CLICKS = [
-  'hosted controls', 'unsaved guard', 'main navigation', 'getting started',
+  'hosted controls', 'unsaved guard', 'main navigation', 'composer menu', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
   'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics',
   'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
-  'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
+  'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'image markup', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
   'issue reports', 'update feedback',
 ] as const;
 
@@ -41,7 +41,7 @@ export const MUTATION_STAGES = ['optimistic deletion', 'background', 'action fee
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = [
   'recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view', 'direct-message filter',
-  'mention suggestions',
+  'mention suggestions', 'composer menu',
 ] as const;
 
 /**
@@ -145,6 +145,9 @@ export const COMPOSER_STAGES = ['selected GIF', 'quote tray', 'quiet messages'] 
 
 /** Controls of the composer's bottom bar, in the order it shows them; Send always comes after them. */
 export const COMPOSER_TOOLS = ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'] as const;
+
+/** Controls other screens add at the end of the side chat's tool row, in this order. */
+export const SIDE_CHAT_TOOLS = ['image markup'] as const;
 
 /** Tools of the conversation header, in the order it shows them. */
 export const HEADER_TOOLS = [

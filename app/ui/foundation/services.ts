@@ -68,6 +68,8 @@ export interface PageServices {
   voiceHelp(): void;
   /** Opens the setup checklist of a community for its owners and admins. */
   setup(communityId: string): void;
+  /** Opens the private microphone check; it refuses in a toast while in a call or without a voice room. */
+  openMicCheck(): void;
   // Present only once their screens exist; callers check.
   /** The communities where I may assign the person's roles. */
   roleTargets?(userId: string): Community[];
@@ -137,6 +139,7 @@ export const services: PageServices = {
   communityAlertEditor: missing('community alert editor'),
   voiceHelp: missing('voice help'),
   setup: missing('setup checklist'),
+  openMicCheck: missing('microphone check'),
 };
 
 /** Installs a screen's services, replacing what stood in their place. */

@@ -4,5 +4,4 @@ export const UNBUILT_CONTROLS: Readonly<Record<string, string>> = {
   k96Support: 'plans module community tools',
   k96Suggestions: 'plans module community tools',
   k96Modules: 'plans module community tools',
-  micCheck: 'microphone check',
 };
