@@ -24,6 +24,7 @@ const REGISTRIES = {
   'conversations/message-row.ts': ['messageRowHook'],
   'conversations/composer.ts': ['composerHook', 'composerTools'],
   'conversations/header.ts': ['headerTools', 'conversationMenu'],
+  'conversations/side-chat.ts': ['sideChatTools'],
   'conversations/people-rail.ts': ['railPersonHook'],
   'conversations/header-search.ts': ['headerFilterLines'],
   'people/friends-page.ts': ['friendRowsHook'],
@@ -31,7 +32,7 @@ const REGISTRIES = {
 
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsBlocks', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
-  'composerTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines', 'friendRowsHook'];
+  'composerTools', 'sideChatTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines', 'friendRowsHook'];
 
 /** The composed order of every registry and hook of the page, by name. */
 const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
@@ -66,10 +67,10 @@ before(async () => {
 
 test('every registry and hook composes in the order of its table', { skip }, async () => {
   assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
+    'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'composer menu', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
       'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools', 'hangout admission', 'hangout activities',
       'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics', 'organizer', 'personal layout', 'direct-message filter',
-      'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'favourite friends', 'poll results',
+      'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'image markup', 'favourite friends', 'poll results',
       'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
       'issue reports', 'update feedback'],
     'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
@@ -82,7 +83,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording',
       'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
-      'split view', 'direct-message filter', 'mention suggestions'],
+      'split view', 'direct-message filter', 'mention suggestions', 'composer menu'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
     requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'],
     mutationStages: ['optimistic deletion', 'background', 'action feedback'],
@@ -90,7 +91,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
       'plans message tools', 'final order and personal layout'],
     settingsBlocks: ['personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
       'notification overview', 'followed topics', 'quiet hours', 'notification fields', 'preview sound', 'notification note', 'reply later', 'personal tools', 'voice controls', 'voice balancing',
-      'microphone cleanup'],
+      'microphone check', 'microphone cleanup'],
     dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card',
       'settings search', 'hover titles', 'wording'],
     shellHook: ['reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
@@ -104,7 +105,8 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     messageRowHook: ['name scope', 'emoji context', 'checklist card', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
       'optimistic removal', 'message actions', 'spoiler shield', 'bot label'],
     composerHook: ['selected GIF', 'quote tray', 'quiet messages'],
-    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor'],
+    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'],
+    sideChatTools: ['image markup'],
     headerTools: ['scheduled messages', 'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search',
       'more tools'],
     conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'side chat', 'spoiler shield'],

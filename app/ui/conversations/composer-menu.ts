@@ -1,5 +1,4 @@
 // The composer's "More message tools" menu: every bar control but emoji and Send as an entry, open or shut per conversation, shut while posting is blocked.
-import './composer-menu.css';
 import { addClickHandler, type ClickHandler } from '../foundation/actions.ts';
 import { modalOpen } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';

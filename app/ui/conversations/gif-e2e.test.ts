@@ -4,14 +4,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
-import { openRoom, toastSays } from '../testing/shell.ts';
+import { composerTool, openRoom, toastSays } from '../testing/shell.ts';
 
 const GG = readFileSync(new URL('../media/gifs/gg.gif', import.meta.url));
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function openUploads(page: Page): Promise<void> {
-  await page.click('#composer [data-action="gifPicker"]');
+  await composerTool(page, 'gifPicker');
   await page.click('#modal [data-action="gifUploads"]');
   await page.waitForSelector('#gif-upload', { state: 'attached' });
 }
@@ -26,7 +26,7 @@ test('GIFs on the real host and local store: search is off with uploads kept, "L
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
 
-    await ana.click('#composer [data-action="gifPicker"]');
+    await composerTool(ana, 'gifPicker');
     await ana.waitForFunction(() => document.getElementById('gif-status')?.textContent === 'GIF search is not enabled yet. You can still upload GIFs.');
     assert.equal(await ana.textContent('#modal h2'), 'Find the right GIF');
     await ana.click('#modal .modal-top [data-action="closeModal"]');

@@ -12,7 +12,7 @@ import { serviceRun } from '../../service/service-test-kit.ts';
 import { INVITE, PASSWORD, codeFor } from '../../service/test-kit.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { composerTool, openRoom } from '../testing/shell.ts';
 
 const skip = browserSkip || noProxy;
 const GG = readFileSync(new URL('../media/gifs/gg.gif', import.meta.url));
@@ -51,7 +51,7 @@ test('a beta build behind nginx searches through the service\'s proxy, sends the
     await openRoom(page, serverId, roomId);
 
     await page.fill('#message-input', 'hi');
-    await page.click('#composer [data-action="gifPicker"]');
+    await composerTool(page, 'gifPicker');
     await page.waitForFunction(() => document.getElementById('gif-status')?.textContent === 'Trending on GIPHY');
     assert.equal(giphy.seen.at(-1)!.pathname, '/v1/gifs/trending');
     await page.click('#gif-grid [data-action="chooseGiphy"]');

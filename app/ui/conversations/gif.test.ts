@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { openCommunity, pressControl } from '../testing/shell.ts';
+import { composerTool, openCommunity, pressControl } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
@@ -51,7 +51,7 @@ const closeDialog = () => page.click('#modal .modal-top [data-action="closeModal
 
 async function openBrowser(results: (p: Payload) => unknown = () => answer(page20(0), 20)): Promise<void> {
   search = results;
-  await page.click('#composer [data-action="gifPicker"]');
+  await composerTool(page, 'gifPicker');
   await page.waitForSelector('#gif-grid', { state: 'attached' });
   await fake.idle();
 }
@@ -275,7 +275,7 @@ test('the emoji picker\'s GIFs tab opens the browser; the uploads dialog lists, 
     host.on('saveGif', () => { if (refusal) throw new Error(refusal); return true; });
     // A refusal leaves the dialog open.
     await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
-    await page.click('#composer [data-action="gifPicker"]');
+    await composerTool(page, 'gifPicker');
     await page.click('#modal [data-action="gifUploads"]');
     await page.waitForSelector('#gif-upload', { state: 'attached' });
     await page.$eval('#toast', (t) => { t.textContent = ''; });

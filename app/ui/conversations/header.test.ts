@@ -74,7 +74,7 @@ test('the header\'s tools and menu in their order: a room for its manager and fo
 test('the menu opens from its opener, closes on Escape, on a click outside and with a chosen entry; Send stays last and the toolbar only tells of slow mode', { skip }, async () => {
   const { fake, page, host } = await openRoom();
   const open = () => page.$eval('[data-region="conversation-menu"] [role="menu"]', (m) => !m.hasAttribute('hidden'));
-  const bar = () => page.$$eval('#composer .composer-bar > *', (all) => all.map((el) => el.getAttribute('data-action') ?? el.getAttribute('type')));
+  const bar = () => page.$$eval('#composer .composer-bar > *', (all) => all.map((el) => el.getAttribute('data-action') ?? el.getAttribute('data-region') ?? el.getAttribute('type')));
   try {
     await page.click('[data-action="headerMenu"]');
     assert.deepEqual([await open(), await page.getAttribute('[data-action="headerMenu"]', 'aria-expanded')], [true, 'true']);
@@ -87,9 +87,11 @@ test('the menu opens from its opener, closes on Escape, on a click outside and w
     await page.click('[role="menuitem"][data-action="findMyMessages"]');
     assert.equal(await open(), false);
 
-    const expected = ['attach', 'emoji', 'gifPicker', 'createPoll', 'insertSpoiler', 'planningTools', 'expandMessage', 'submit'];
+    const expected = ['composer-menu', 'emoji', 'submit'];
     assert.deepEqual(await bar(), expected);
-    assert.equal(await page.getAttribute('[data-action="insertSpoiler"]', 'aria-label'), 'Mark selected text as a spoiler');
+    assert.deepEqual(await page.$$eval('#composer-menu-panel button', (all) => all.map((el) => el.getAttribute('data-action'))),
+      ['attach', 'gifPicker', 'createPoll', 'insertSpoiler', 'planningTools', 'expandMessage', 'markupImage']);
+    assert.equal(await page.getAttribute('[data-action="insertSpoiler"]', 'aria-label'), 'Mark as spoiler');
     assert.equal(await page.$('.composer-hint'), null);
     assert.equal(await page.$('[data-region="conversation-toolbar"]'), null);
     host.snapshot = { ...host.snapshot, channels: host.snapshot.channels!.map((c, i) => (i === 0 ? { ...c, slowMode: 30 } : c)) };

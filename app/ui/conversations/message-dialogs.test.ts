@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { openCommunity, pressControl, toastSays } from '../testing/shell.ts';
+import { composerTool, openCommunity, pressControl, toastSays } from '../testing/shell.ts';
 import { me, message, world } from '../testing/snapshots.ts';
 import { ACCOUNT_CHANGED, DRAFT_RETURNED } from './message-editor.ts';
 import { MESSAGE_GONE, NO_REACTIONS } from './reaction-people.ts';
@@ -50,7 +50,7 @@ test('"Room to write": Cancel keeps the composer\'s text, the area takes at most
     await openCommunity(page);
     await page.waitForSelector('#message-input');
     await page.fill('#message-input', 'first thoughts');
-    await page.click('[data-region="composer-tools"] [data-action="expandMessage"]');
+    await composerTool(page, 'expandMessage');
     await page.waitForSelector('#modal.message-editor-dialog #f-expanded');
     assert.deepEqual(await page.$eval('#f-expanded', (area) => [(area as HTMLTextAreaElement).value, (area as HTMLTextAreaElement).maxLength, document.activeElement === area]),
       ['first thoughts', 8000, true]);
@@ -61,7 +61,7 @@ test('"Room to write": Cancel keeps the composer\'s text, the area takes at most
     await page.click('#unsaved-dialog [data-unsaved="discard"]');
     assert.equal(await page.inputValue('#message-input'), 'first thoughts');
 
-    await page.click('[data-action="expandMessage"]');
+    await composerTool(page, 'expandMessage');
     await page.waitForSelector('#f-expanded');
     await page.fill('#f-expanded', 'x'.repeat(9000));
     assert.equal(await page.textContent('#expanded-count'), '8,000 / 8,000');
@@ -70,7 +70,7 @@ test('"Room to write": Cancel keeps the composer\'s text, the area takes at most
     await toastSays(page, DRAFT_RETURNED);
     assert.equal(await page.inputValue('#message-input'), 'line one\n\nline **two**');
 
-    await page.click('[data-action="expandMessage"]');
+    await composerTool(page, 'expandMessage');
     await page.waitForSelector('#f-expanded');
     const other = me({ displayName: 'Someone else' });
     host.snapshot = { ...host.snapshot, me: other, users: [...host.snapshot.users ?? [], other] };

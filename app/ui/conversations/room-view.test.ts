@@ -5,7 +5,7 @@ import type { PageSnapshot } from '../foundation/state.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
-import { openCommunity } from '../testing/shell.ts';
+import { composerTool, openCommunity } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
 import { STILL_UPLOADING, TOO_MANY_FILES, UPLOADING_LINE } from './attachments.ts';
@@ -224,13 +224,13 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
 
     await page.fill('#message-input', 'say hello now');
     await page.$eval('#message-input', (i) => (i as HTMLTextAreaElement).setSelectionRange(4, 9));
-    await page.click('[data-action="insertSpoiler"]');
+    await composerTool(page, 'insertSpoiler');
     assert.deepEqual(await page.$eval('#message-input', (i) => {
       const field = i as HTMLTextAreaElement;
       return [field.value, field.value.slice(field.selectionStart, field.selectionEnd)];
     }), ['say ||hello|| now', 'hello']);
     await page.fill('#message-input', '');
-    await page.click('[data-action="insertSpoiler"]');
+    await composerTool(page, 'insertSpoiler');
     assert.equal(await page.inputValue('#message-input'), '||spoiler text||');
   } finally {
     await fake.close();

@@ -1,6 +1,7 @@
 // The room view with everything around its composer, installed once: the view and its controls, the composer's tools menu and image markup, the header with its search and rail, reading positions and notes, the posting gate, the typing line, drafts, attachments and the send road.
 import './room.css';
 import './header.css';
+import './composer-menu.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { installListEnd } from '../foundation/list-end.ts';
 import { provide } from '../foundation/services.ts';

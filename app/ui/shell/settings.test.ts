@@ -69,16 +69,16 @@ test('an untouched save sends the stored values as the store takes them and no b
   await page.click('#modal .modal-top [data-action="closeModal"]');
 });
 
-test('the voice shortcut opens the section named "Voice balancing", shown as "Voice & audio", once one of its cards exists', { skip }, async () => {
+test('the voice shortcut opens the section named "Voice balancing", shown as "Voice & audio", with the cards of the sections drawn within it', { skip }, async () => {
   const { page } = fake;
   await page.evaluate(`(() => {
     const t = window.pageTest;
-    t.settingsBlocks.add('microphone check', { section: 'Microphone check', card: 'Test your microphone', body: () => t.raw('<p id="mic-card">Check it.</p>') });
     t.services.showSettingsSection('Voice balancing');
   })()`);
+  const micCard = '#modal .settings-section:not([hidden]) [data-action="micCheck"]';
   assert.deepEqual([await shownSection(page), await page.textContent('#modal .settings-tab[aria-pressed="true"]'), await page.textContent('#modal .settings-section:not([hidden]) h3'),
-    await page.$eval('#mic-card', (p) => p.closest('.settings-card')?.querySelector('h4')?.textContent), await page.textContent('#mic-card')],
-  ['Voice balancing', 'Voice & audio', 'Voice & audio', 'Test your microphone', 'Check it.']);
+    await page.$eval(micCard, (p) => p.closest('.settings-card')?.querySelector('h4')?.textContent), await page.textContent(micCard)],
+  ['Voice balancing', 'Voice & audio', 'Voice & audio', 'Microphone check', 'Test microphone']);
   assert.deepEqual((await tabs(page)).slice(5, 8), ['# Voice & audio', 'Voice & audio *', '# More controls']);
   await shot(page, 'settings-voice');
   await page.click('#modal .modal-top [data-action="closeModal"]');

@@ -44,3 +44,10 @@ export const pressControl = (page: Page, action: string, id: string) => page.eva
 
 /** Waits until the page's toast says exactly this. */
 export const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+
+/** Chooses a tool of the composer's "More message tools" menu, opening the menu first when it is shut. */
+export async function composerTool(page: Page, action: string): Promise<void> {
+  await page.waitForSelector('#composer [data-action="composerMenu"]');
+  if (await page.$eval('#composer-menu-panel', (panel) => panel.hasAttribute('hidden'))) await page.click('#composer [data-action="composerMenu"]');
+  await page.click(`#composer-menu-panel [data-action="${action}"]`);
+}
