@@ -132,7 +132,8 @@ export async function searchGiphy(more = false): Promise<void> {
       answer = await giphyRequest(text ? '/search' : '/trending',
         { ...(text ? { q: text } : {}), limit: PAGE_SIZE, offset: gifs.offset, rating: 'pg', lang: 'en' });
     }
-    if (version !== gifs.version || !shown.isConnected) return;
+    // The dialog's close event arrives a task later than the close itself: a closed dialog takes no answer even before it.
+    if (version !== gifs.version || !shown.isConnected || !modal().open) return;
     const body = (answer && typeof answer === 'object' ? answer : {}) as { data?: unknown; pagination?: { total_count?: unknown } };
     const page = (Array.isArray(body.data) ? body.data : []).filter((g): g is GiphyGif => !!g && typeof g === 'object');
     gifs.results = more ? [...gifs.results, ...page] : page;
