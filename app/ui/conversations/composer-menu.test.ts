@@ -47,8 +47,8 @@ test('the menu holds every tool but emoji and Send, in order with its label and 
       ['composer-menu', 'emoji', 'submit']);
     assert.deepEqual(await page.$eval(OPENER, (b) => [b.getAttribute('aria-label'), b.getAttribute('title'), b.getAttribute('aria-expanded')]), ['More message tools', 'More message tools', 'false']);
     assert.deepEqual(await page.$eval(PANEL, (p) => [p.getAttribute('aria-label'), p.hasAttribute('hidden'), p.querySelector('p')?.textContent]), ['Message tools', true, 'Add to your conversation']);
-    const labels = ['Upload files', 'Choose a GIF', 'Create a poll', 'Mark as spoiler', 'Expand message editor', 'Mark up an image'];
-    const iconNames = ['clip', 'plus', 'poll', 'lock', 'plus', 'plus'];
+    const labels = ['Upload files', 'Choose a GIF', 'Create a poll', 'Mark as spoiler', 'Plan together', 'Expand message editor', 'Mark up an image'];
+    const iconNames = ['clip', 'plus', 'poll', 'lock', 'calendar', 'plus', 'plus'];
     assert.deepEqual(await entries(page), labels.map((label, i) => [label, label, icons[iconNames[i]]]));
     await page.click(OPENER);
     assert.deepEqual(await shown(page), [true, 'true']);

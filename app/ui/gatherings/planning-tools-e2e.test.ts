@@ -5,7 +5,7 @@ import { ManualClock } from '../../store/portable.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { PASSWORD, bridgeCall, signIn, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
-import { openRoom, signOut, toastSays } from '../testing/shell.ts';
+import { composerTool, openRoom, signOut, toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
@@ -59,7 +59,7 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
 
     // A checklist from "Plan together": lines that differ in case are refused, lines of spaces are dropped.
     await openRoom(ana, serverId, roomId);
-    await ana.click('[data-region="composer-tools"] [data-action="planningTools"]');
+    await composerTool(ana, 'planningTools');
     await ana.click('#modal [data-action="newChecklist"]');
     await ana.fill('#f-title', 'Picnic');
     await ana.fill('#f-items', 'Bread\nbread\n   ');
@@ -95,7 +95,7 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
 
     // Scheduling: the default is five minutes ahead; ten seconds is refused; twenty seconds is sent by the store's delivery.
     await ana.fill('#message-input', 'Leaving at noon');
-    await ana.click('[data-region="composer-tools"] [data-action="planningTools"]');
+    await composerTool(ana, 'planningTools');
     await ana.click('#modal [data-action="scheduleCurrentMessage"]');
     assert.equal(await ana.textContent('#modal-title'), 'Send a message later');
     assert.equal(await ana.inputValue('#f-text'), 'Leaving at noon');
@@ -127,7 +127,7 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
     // Staged files are refused before the dialog opens.
     await ana.setInputFiles('#file-input', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     await ana.waitForSelector('.staged-file');
-    await ana.click('[data-region="composer-tools"] [data-action="planningTools"]');
+    await composerTool(ana, 'planningTools');
     await ana.click('#modal [data-action="scheduleCurrentMessage"]');
     await toastSays(ana, 'Scheduling supports text messages. Send or remove attached files and the reply first.');
     assert.equal(await ana.textContent('#modal-title'), 'Plan together');
@@ -146,7 +146,7 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
     const failed = () => storedDocument(run).scheduledMessages.find((s) => s.id === failing)?.status;
     for (let i = 0; i < 50 && failed() !== 'failed'; i++) await new Promise((r) => setTimeout(r, 100));
     assert.equal(failed(), 'failed');
-    await ana.click('[data-region="composer-tools"] [data-action="planningTools"]');
+    await composerTool(ana, 'planningTools');
     await ana.click('#modal [data-action="scheduleCurrentMessage"]');
     await ana.fill('#f-text', 'One too many');
     await submit(ana);

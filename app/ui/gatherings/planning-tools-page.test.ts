@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
+import { composerTool } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
 
 after(closeBrowser);
@@ -76,7 +77,7 @@ test('a hosted window draws none of the reminder controls, and its scheduling no
   await fake.idle();
   assert.equal(await fake.page.textContent('#modal .muted'), 'Only you can see this list.');
   await fake.page.click('#modal .modal-top [data-action="closeModal"]');
-  await fake.page.click('[data-region="composer-tools"] [data-action="planningTools"]');
+  await composerTool(fake.page, 'planningTools');
   await fake.page.click('#modal [data-action="scheduleCurrentMessage"]');
   assert.equal(await fake.page.textContent('#modal .small.muted'), 'Up to 7 days ahead. Permissions are checked again before sending.');
   await fake.page.click('#modal .modal-top [data-action="closeModal"]');

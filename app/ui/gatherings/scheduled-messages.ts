@@ -5,11 +5,12 @@ import { hosted } from '../auth/sign-in.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
-import { btn } from '../foundation/markup.ts';
+import { btn, ico } from '../foundation/markup.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
+import type { ComposerControl } from '../conversations/composer.ts';
 import { draftStore } from '../conversations/drafts.ts';
 import { openConversation } from './checklists.ts';
 import { localInput, localTime } from './plans-model.ts';
@@ -115,5 +116,5 @@ export function planningTools(): void {
 <div class="plan-together">${btn('newChecklist', 'Make a shared checklist', 'ghost')}${btn('scheduleCurrentMessage', 'Send a message later', 'ghost')}${btn('scheduledMessages', 'Review scheduled messages', 'ghost')}</div>`);
 }
 
-/** The composer's "Plan together" text button. */
-export const planTogetherTool = (): Markup => html`<button type="button" class="ghost plan-together-tool" data-action="planningTools">Plan together</button>`;
+/** The composer's "Plan together" tool, an entry of its tools menu. */
+export const planTogetherTool = (): ComposerControl => ({ action: 'planningTools', label: 'Plan together', icon: ico('calendar') });
