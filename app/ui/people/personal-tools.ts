@@ -9,7 +9,7 @@ import { getMessage, user } from '../foundation/lookups.ts';
 import { btn, ico, selectField } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { provide } from '../foundation/services.ts';
-import { render } from '../foundation/render.ts';
+import { render, renderPasses } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { draftStore } from '../conversations/drafts.ts';
@@ -21,6 +21,7 @@ import { chimePlayer, pageAudioOutput } from './chime.ts';
 import { suiteActions } from './personal-suite.ts';
 import { testDetails } from './connection-report.ts';
 import { gameActions } from './game-activity.ts';
+import { accountActions, signInShortcut } from './saved-accounts.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';
@@ -190,7 +191,7 @@ let installed = false;
 export function installPersonalTools(): void {
   if (installed) return;
   installed = true;
-  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions, ...gameActions, betaTestDetails: () => testDetails() }));
+  addClickHandler('document-capture', 'personal tools', actionTable({ ...personalToolActions, ...suiteActions, ...gameActions, ...accountActions, betaTestDetails: () => testDetails() }));
   contextContributors.add('private notes and room alerts', noteAndAlertEntries);
   messageRowHook.add('private note', changingRow((row) => {
     const note = noteButton(row.message);
@@ -202,5 +203,6 @@ export function installPersonalTools(): void {
     body: () => html`<div class="settings-block"><p class="muted">Find unfinished conversations or take a break from message alerts.</p>
 <div class="row">${btn('draftCenter', 'Unfinished drafts')}${btn('pauseNotifications', 'Pause notifications')}${btn('gameActivitySettings', 'Game activity')}</div></div>`,
   });
+  renderPasses.add('saved accounts', () => signInShortcut());
   provide({ playNotificationSound, roomAlertEditor });
 }
