@@ -254,21 +254,26 @@ test('a camera recorded by Chromium\'s MediaRecorder reaches a late viewer whole
   const recorded = await page.evaluate(async ({ mime, count }) => {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 320, height: 240 } });
     const recorder = new MediaRecorder(stream, { mimeType: mime });
-    const pieces: string[] = [];
+    // The pieces are kept in the order the recorder hands them over; reading a piece's bytes is asynchronous and may finish out of order.
+    const blobs: Blob[] = [];
     const done = new Promise<void>((resolve) => {
-      recorder.ondataavailable = async (event) => {
-        if (!event.data.size || pieces.length >= count) return;
-        const bytes = new Uint8Array(await event.data.arrayBuffer());
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        pieces.push(btoa(text));
-        if (pieces.length === count) resolve();
+      recorder.ondataavailable = (event) => {
+        if (!event.data.size || blobs.length >= count) return;
+        blobs.push(event.data);
+        if (blobs.length === count) resolve();
       };
     });
     recorder.start(100);
     await done;
     recorder.stop();
     stream.getTracks().forEach((track) => track.stop());
+    const pieces: string[] = [];
+    for (const blob of blobs) {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      pieces.push(btoa(text));
+    }
     return pieces;
   }, { mime: MIME, count: 8 });
 
