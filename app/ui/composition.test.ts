@@ -81,7 +81,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
       'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
       'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording',
-      'sidebar restore', 'quick-actions menu', 'hosted cleaning'],
+      'sidebar restore', 'quick-actions menu', 'hosted cleaning', 'guided tours'],
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions', 'composer menu'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],

@@ -23,6 +23,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Further browser switches; only test hosts pass any (a fake microphone, say). */
   browserArgs?: readonly string[];
+  /** Scripts every page runs before its own, after the bridge; only test hosts pass any. */
+  initScripts?: readonly string[];
 }
 
 /** The browser program: the KELVARN_CHROMIUM setting, else the first Chromium-family program on PATH. */
@@ -247,6 +249,7 @@ export class ChromiumShell implements Shell {
       return null;
     });
     await context.addInitScript({ content: bridgeScript(this.pageURL) });
+    for (const script of this.options.initScripts ?? []) await context.addInitScript({ content: script });
     context.on('page', (page) => { void this.adopt(page); });
     context.on('close', () => {
       for (const window of [...this.windows.values()]) this.closed(window);

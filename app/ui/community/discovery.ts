@@ -33,6 +33,9 @@ function filtersFor(account: string | null): DiscoveryFilters {
   return discoveryState.filters;
 }
 
+/** The signed-in account's directory filters, which the page's next drawing of the directory shows. */
+export const discoveryFilters = (): DiscoveryFilters => filtersFor(state.data.me?.id ?? null);
+
 const listings = (): DiscoveryListing[] => (state.data.discovery ?? []) as DiscoveryListing[];
 const savedIds = (): string[] => (state.data.savedDiscoveries ?? []) as string[];
 const listing = (id: string) => listings().find((l) => l.id === id);

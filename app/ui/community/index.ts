@@ -25,7 +25,7 @@ export { announcementsPage, announcementsUnread, composeAnnouncement } from './a
 export { managedInvites, voiceCapacitySettings } from './invites.ts';
 export { botCommandRow, botSettingsDialog } from './kelkeeper.ts';
 export { chooseCommunityInterests, editWelcomeGuide, interestRoleSettings, memberWelcomeFeed, welcomeGuide } from './welcome-guide.ts';
-export { discoveryPage, editDiscoveryListing, previewDiscovery } from './discovery.ts';
+export { discoveryFilters, discoveryPage, editDiscoveryListing, previewDiscovery } from './discovery.ts';
 
 export function installCommunityManagement(): void {
   provide({ roleTargets, memberRolePicker, moderation });

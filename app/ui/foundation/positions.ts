@@ -52,7 +52,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning', 'guided tours',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */

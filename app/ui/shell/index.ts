@@ -26,6 +26,7 @@ import { installPersonalLayout } from './personal-layout-screens.ts';
 import { installDmFilter } from './dm-filter.ts';
 import { installFavoriteRooms } from './favorite-rooms.ts';
 import { installSettingsSearch } from './settings-search.ts';
+import { installTours } from './tours.ts';
 
 export function installShell(): void {
   provide({ shell, go, normalize, command, preferences, showSettingsSection });
@@ -54,4 +55,5 @@ export function installShell(): void {
   installOverview();
   installPushToTalk();
   installSplitView();
+  installTours();
 }

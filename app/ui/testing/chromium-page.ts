@@ -10,6 +10,7 @@ import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
+import { TOURS_OFF } from './tours-off.ts';
 
 // A missing browser fails in CI and skips elsewhere, as the host's end-to-end tests do.
 export const browserSkip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -56,6 +57,8 @@ export interface FakePageOptions {
   clock?: boolean;
   /** The time zone the page's local dates are in (an IANA name); the machine's when not given. */
   timezoneId?: string;
+  /** Lets the guided tours start by themselves, as they do for people; test pages start with them off. */
+  tours?: boolean;
   /** Runs in the page before its scripts, after the bridge exists. */
   init?: string;
   /**
@@ -120,6 +123,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     }
   });
   await context.addInitScript({ content: bridgeScript(PAGE_URL) });
+  if (!options.tours) await context.addInitScript({ content: TOURS_OFF });
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
   if (options.clock) {
