@@ -4,6 +4,15 @@ import type { TourKind } from './tour-steps.ts';
 export const RECORD_PREFIX = 'halvic.tours.v2.';
 export const OLD_RECORD_PREFIX = 'halvic.tours.v1.';
 
+export const NAVIGATION_FAILED = 'Could not open this tutorial page: ';
+export const REFRESH_FAILED = 'Could not refresh Explore. Showing the communities already loaded.';
+export const STILL_SAVING = 'Please wait for saving to finish.';
+export const SUPPORT_FOUND = 'Preview Kelvarn Support below, then choose Join community (or Open community if you already belong). Check the listing before joining.';
+export const SUPPORT_MISSING = 'Kelvarn Support is not listed right now. Ask the Kelvarn team for an invite, or return to Explore later.';
+/** The support community's listing as the directory names it. */
+export const SUPPORT_QUERY = 'Halvic Support';
+export const SUPPORT_NAME = 'halvic support';
+
 export type StageStatus = 'pending' | 'done' | 'skipped';
 export interface StageRecord { status: StageStatus; index: number }
 

@@ -17,18 +17,10 @@ import { calls } from './calls.ts';
 import { textRooms } from './rooms.ts';
 import { go } from './router.ts';
 import {
-  chooseTour, OLD_RECORD_PREFIX, placePanel, RECORD_PREFIX, readRecord, stageKey, type StageStatus, type StartContext, type TourRecord,
+  chooseTour, NAVIGATION_FAILED, OLD_RECORD_PREFIX, placePanel, RECORD_PREFIX, readRecord, REFRESH_FAILED, stageKey, STILL_SAVING, SUPPORT_FOUND, SUPPORT_MISSING,
+  SUPPORT_NAME, SUPPORT_QUERY, type StageStatus, type StartContext, type TourRecord,
 } from './tour-model.ts';
 import { KICKERS, TOURS, type Destination, type TourKind, type TourStep } from './tour-steps.ts';
-
-export const NAVIGATION_FAILED = 'Could not open this tutorial page: ';
-export const REFRESH_FAILED = 'Could not refresh Explore. Showing the communities already loaded.';
-export const STILL_SAVING = 'Please wait for saving to finish.';
-export const SUPPORT_FOUND = 'Preview Kelvarn Support below, then choose Join community (or Open community if you already belong). Check the listing before joining.';
-export const SUPPORT_MISSING = 'Kelvarn Support is not listed right now. Ask the Kelvarn team for an invite, or return to Explore later.';
-/** The support community's listing as the directory names it. */
-const SUPPORT_QUERY = 'Halvic Support';
-const SUPPORT_NAME = 'halvic support';
 
 export const CHECK_DELAY = 500;
 export const FINISH_PAUSE = 2_000;
@@ -158,7 +150,7 @@ function place(): void {
   const target = findTarget(step.target)?.getBoundingClientRect() ?? null;
   const placed = placePanel(win, 0, null);
   panel.style.width = `${placed.width}px`;
-  const at = placePanel(win, panel.offsetHeight, target);
+  const at = placePanel(win, panel.getBoundingClientRect().height, target);
   panel.style.left = `${at.left}px`;
   panel.style.top = `${at.top}px`;
   ring.hidden = !at.ring;
