@@ -4,7 +4,6 @@ import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
-import { TOURS_OFF } from '../app/ui/testing/tours-off.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
 
 const RUNS = 200;
@@ -23,7 +22,7 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
   const host = await main({
     env,
     buildFile: join(ctx.dir, 'no-build-file.json'),
-    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env, initScripts: [TOURS_OFF] })),
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env })),
     exit: () => {},
   });
   if (!host) throw new Error('The host did not start.');

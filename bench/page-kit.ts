@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../app/host/host.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell } from '../app/host/shell/chromium.ts';
-import { TOURS_OFF } from '../app/ui/testing/tours-off.ts';
 import { buildPage } from '../tools/build-page.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
 
@@ -42,7 +41,7 @@ export async function startBenchHost(dir: string, ui: string, browserArgs?: read
   let shell!: ChromiumShell;
   const host = await main({
     env, buildFile: join(dir, 'no-build-file.json'), exit: () => {},
-    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs, initScripts: [TOURS_OFF] })),
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs })),
   });
   if (!host) throw new Error('The host did not start.');
   return {

@@ -29,6 +29,9 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
     const { shell } = run;
     const page = shell.page(1)!;
     type Bench = { go(route: object): void };
+    // The guided tours stay off for the measured account, so none takes the page elsewhere between the measurements.
+    await page.waitForSelector('#beta-auth');
+    await page.evaluate((key) => localStorage.setItem(key, '{"enabled":false}'), `halvic.tours.v2.${member.id}`);
     await signInBench(page, member.username);
     await page.evaluate(([serverId, channelId]) => (window as unknown as { pageBench: Bench }).pageBench.go({ page: 'server', serverId, channelId, tab: 'chat' }),
       [servers[0].id, textRooms[0].id]);
