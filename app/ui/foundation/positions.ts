@@ -47,7 +47,7 @@ export const BEFORE_RENDER_PASSES = [
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
  * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back; a hosted
- * window's cleaning last, over everything the passes drew.
+ * window's cleaning over everything the passes drew; the guided tours' check last, as it only asks for a look once the page is still.
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
