@@ -20,7 +20,7 @@ type Stages = Record<string, { status: string; index: number }>;
 const seeded = (userId: string, stages: Stages, extra = '') =>
   `localStorage.setItem(${JSON.stringify(KEY + userId)}, ${JSON.stringify(JSON.stringify({ key: KEY + userId, stages }))});${extra}`;
 
-const EXPOSE = { 'foundation/services.ts': ['provide', 'notBuiltYet'] } as const;
+const EXPOSE = { 'foundation/services.ts': ['provide', 'notBuiltYet'], 'shell/calls.ts': ['calls'], 'foundation/render.ts': ['render'] } as const;
 
 async function open(snapshot: PageSnapshot, init?: string) {
   const host = new FakeHost();
@@ -294,4 +294,28 @@ test('no tour starts by itself with only a v1 record switched off, nor again onc
     assert.equal(await page.$('#tour-panel'), null);
     await fake.close();
   });
+});
+
+test('the call tour starts while the person is in a voice room, stays where they are and closes when they leave', { skip }, async () => {
+  const w = world();
+  const voice = room(w.server.id, { name: 'lounge', type: 'voice' });
+  const { fake, page } = await open(w.snapshot({ channels: [w.room, voice] }), seeded(w.me.id, INTRO_DONE));
+  // The call as the calls side keeps it for this window; the tour only reads it.
+  const inCall = (id: string) => page.evaluate(`(() => {
+    Object.assign(window.pageTest.calls.voice, { self: ${JSON.stringify(id)} ? { id: 'seat' } : null, channelId: ${JSON.stringify(id)} });
+    window.pageTest.render();
+  })()`);
+  await inCall(voice.id);
+  await page.clock.runFor(500);
+  assert.equal(await title(page), 'Your call stays connected');
+  assert.equal(await page.textContent('#tour-panel .tour-kicker'), 'YOUR CALL');
+  assert.equal(await page.getAttribute('[data-region="frame"]', 'data-page'), 'home');
+  await page.click('#tour-panel [data-tour="next"]');
+  assert.equal(await title(page), 'Camera is your choice');
+  assert.equal(await page.getAttribute('[data-region="frame"]', 'data-page'), 'home');
+  await inCall('');
+  await page.clock.runFor(500);
+  assert.equal(await page.$('#tour-panel'), null);
+  assert.deepEqual((await stages(page, w.me.id))?.voice, { status: 'pending', index: 1 });
+  await fake.close();
 });
