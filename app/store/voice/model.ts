@@ -8,6 +8,8 @@ export const SIGNAL_EXPIRY: Ms = 40_000;
 /** Voice rooms without a set capacity hold this many people. */
 export const DEFAULT_CAPACITY = 8;
 export const LONGEST_BREAK: Ms = 3_600_000;
+/** How far a break may be asked beyond the longest: the page counts from its PC's clock, which may run ahead of this one. */
+export const BREAK_CLOCK_SLACK: Ms = 120_000;
 
 // Every queue and counter is bounded so a silent or slow receiver cannot grow memory.
 export const SIGNAL_QUEUE_LIMIT = 256;

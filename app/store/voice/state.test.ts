@@ -13,7 +13,7 @@ test('voiceUpdate checks every field before applying any', () => {
   const self = () => (store.dispatch('ann', 'voicePoll', {}) as Poll).self!;
   const now = () => clock.now();
   for (const [name, payload, sentence] of [
-    ['break too long', () => ({ muted: true, breakUntil: now() + 3_600_001 }), 'Choose a break of up to one hour.'],
+    ['break too long', () => ({ muted: true, breakUntil: now() + 3_721_000 }), 'Choose a break of up to one hour.'],
     ['break now', () => ({ muted: true, breakUntil: now() }), 'Choose a break of up to one hour.'],
     ['break a fraction', () => ({ muted: true, breakUntil: now() + 0.5 }), 'Choose a break of up to one hour.'],
     ['break as text', () => ({ muted: true, breakUntil: String(now() + 10) }), 'Choose a break of up to one hour.'],
@@ -26,7 +26,11 @@ test('voiceUpdate checks every field before applying any', () => {
     const state = self();
     assert.deepEqual([state.muted, state.sharing, state.camera, state.breakUntil], [false, false, false, 0], `${name}: nothing applied`);
   }
-  for (const until of [0, now() + 3_600_000]) assert.equal(store.dispatch('ann', 'voiceUpdate', { breakUntil: until }), true);
+  // A PC clock running up to two minutes ahead still asks for its hour; the store keeps at most one hour from its own clock.
+  for (const [ahead, kept] of [[0, 0], [60_000, 60_000], [3_600_000, 3_600_000], [3_602_000, 3_600_000], [3_720_000, 3_600_000]]) {
+    assert.equal(store.dispatch('ann', 'voiceUpdate', { breakUntil: ahead && now() + ahead }), true, `${ahead} ahead`);
+    assert.equal(self().breakUntil, ahead && now() + kept, `${ahead} ahead keeps ${kept}`);
+  }
   store.dispatch('ann', 'voiceUpdate', { muted: false });
   assert.equal(self().breakUntil, 0, 'unmuting ends the break');
   store.dispatch('ann', 'voiceUpdate', { deafened: true, speaking: true });

@@ -3,7 +3,7 @@ import { base64Size } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
-import { LONGEST_BREAK, PREVIEW_FRAME_CHARS, PREVIEW_FRAME_INTERVAL, type Participant, type PreviewFrame } from './model.ts';
+import { BREAK_CLOCK_SLACK, LONGEST_BREAK, PREVIEW_FRAME_CHARS, PREVIEW_FRAME_INTERVAL, type Participant, type PreviewFrame } from './model.ts';
 
 const FLAGS = ['muted', 'deafened', 'speaking', 'sharing', 'camera', 'recording'] as const;
 
@@ -33,7 +33,7 @@ export function updateParticipant(voice: RoomsView, p: Participant, payload: Pay
   const now = voice.core.now();
   if (present(payload, 'breakUntil')) {
     const until = payload.breakUntil;
-    const fits = typeof until === 'number' && Number.isSafeInteger(until) && (until === 0 || (until > now && until - now <= LONGEST_BREAK));
+    const fits = typeof until === 'number' && Number.isSafeInteger(until) && (until === 0 || (until > now && until - now <= LONGEST_BREAK + BREAK_CLOCK_SLACK));
     if (!fits) throw new UserError('Choose a break of up to one hour.');
   }
   for (const source of Object.values(SOURCES)) {
@@ -47,7 +47,8 @@ export function updateParticipant(voice: RoomsView, p: Participant, payload: Pay
     if (present(payload, flag) && typeof payload[flag] !== 'boolean') throw new UserError('Invalid voice state.');
   }
 
-  if (present(payload, 'breakUntil')) p.breakUntil = payload.breakUntil as number;
+  // A break asked a little beyond the hour by a clock running ahead is kept at the hour.
+  if (present(payload, 'breakUntil')) p.breakUntil = Math.min(payload.breakUntil as number, now + LONGEST_BREAK);
   if (payload.muted === false) p.breakUntil = 0;
   for (const source of Object.values(SOURCES)) {
     if (present(payload, source.field)) p[source.field] = { at: now, jpeg: payload[source.field] as string };
