@@ -1,10 +1,13 @@
 // The calls side of the page: the voice session, its peer links and listening levels, the voice room views with their dialogs and controls,
 // the stream tiles' playback tools and the "Microphone cleanup" settings.
 import './calls.css';
+import './voice-tools.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { requestStages } from '../foundation/bridge.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';
+import { html } from '../foundation/html.ts';
 import { textRooms } from '../foundation/lookups.ts';
+import { btn } from '../foundation/markup.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
@@ -17,10 +20,14 @@ import { go, openVoiceRoom } from '../shell/router.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
 import { installLevels, listeningLevels } from './levels.ts';
 import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, syncHDVoice } from './peer-links.ts';
+import { micCheckActions } from './mic-check.ts';
 import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room-dialogs.ts';
 import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
+import { installSideTalks, sideActions } from './side-talks.ts';
 import { installStreamTools } from './stream-tools.ts';
 import { installStreams } from './streams.ts';
+import { breakActions, installVoiceBreak } from './voice-break.ts';
+import { peopleDialog, voiceHelp } from './voice-help.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
 import { provideVoiceLinks } from './voice-links.ts';
 import { placeDock, voiceDock, voiceDraw, voicePeople, voiceRoomCard, voiceStage } from './views.ts';
@@ -38,7 +45,7 @@ export function installCalls(): void {
     levels: listeningLevels,
     pushToTalk,
   });
-  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled });
+  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled, voiceHelp: () => void voiceHelp() });
   voiceDock();
   registerPage('voiceStage', () => voiceStage());
   renderPasses.add('voice view', () => {
@@ -47,6 +54,8 @@ export function installCalls(): void {
   });
   installAudioSections();
   installLevels();
+  installSideTalks();
+  installVoiceBreak();
   // Signing out leaves the call first, while the store still knows this window's sign-in.
   requestStages.add('call sign-out', async (next, action, payload) => {
     if (action === 'logout' && voice.self) await leaveVoice();
@@ -81,9 +90,17 @@ export function installCalls(): void {
     rejoinVoice: () => rejoin(joinVoice, leaveVoice),
     voiceKick: ({ id }) => kick(id),
     meetHere: () => meetHere(),
-    // The community's people open in "People & roles", where staff also manage them.
-    peopleModal: () => services.members(),
+    // The voice page shows the community's people itself; elsewhere "Members" opens "People & roles", where staff also manage them.
+    peopleModal: ({ id, control }) => (control.closest('[data-view="voiceStage"]') ? peopleDialog(id) : services.members()),
+    ...sideActions,
+    ...breakActions,
+    ...micCheckActions,
   }));
+  settingsBlocks.add('microphone check', {
+    section: 'Microphone check',
+    card: 'Microphone check',
+    body: () => html`<p class="muted small">Test your microphone and listen to a private sample before joining voice.</p>${btn('micCheck', 'Test microphone', 'ghost settings-entry')}`,
+  });
   settingsBlocks.add('microphone cleanup', { section: 'Microphone cleanup', card: 'Microphone cleanup', body: cleanupControls });
   installCleanupControls();
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });

@@ -65,7 +65,7 @@ const redraw = () => {
 const rtcConfig = (ice: IceConfig | null): RTCConfiguration => ({ iceServers: ice?.iceServers ?? [], iceTransportPolicy: 'relay' });
 
 /** The send track copy carries sound only while I am unmuted and, in a side conversation, only towards its partner. */
-const sendsTo = (info: VoiceParticipant): boolean => !voice.muted && !voice.deafened && voiceLinks.side.allowed(info);
+const sendsTo = (info: VoiceParticipant): boolean => !voiceLinks.side.frozen() && !voice.muted && !voice.deafened && voiceLinks.side.allowed(info);
 
 export function hdAudioReady(participantId: string): boolean {
   const link = hdVoice.peers.get(participantId);

@@ -85,14 +85,16 @@ export function installAudioSections(): void {
   });
 }
 
-/** The audio settings of the call, its sections in their order; outside a call there is nothing to set. */
-export async function audioSettings(): Promise<void> {
+/** The audio settings of the call, its sections in their order, with the voice help's sections around them; outside a call there is nothing to set. */
+export async function audioSettings(around: { lead?: () => Markup; tail?: () => Markup } = {}): Promise<void> {
   if (!voice.self) {
     toast(JOIN_FIRST);
     return;
   }
   const sections = [await microphoneSection(), ...audioSettingsSections.values().map((entry) => entry.body())];
   if (!voice.self) return;
+  if (around.lead) sections.unshift(around.lead());
+  if (around.tail) sections.push(around.tail());
   showModal('Sound like yourself', html`<div class="audio-settings">${sections}</div>`);
 }
 

@@ -122,6 +122,7 @@ const mySide = (): string => voice.self?.side102 ?? '';
 /** Who may hear this window's relay audio now: allowed by side conversations and without a playing peer link. */
 function targets(): string[] {
   const out: string[] = [];
+  if (voiceLinks.side.frozen()) return out;
   for (const [id, peer] of voice.peers) {
     if (!voiceLinks.side.allowed(peer.info)) continue;
     if (peer.info.audioProtocol === 2 && voiceLinks.peerLinks.ready(id)) continue;

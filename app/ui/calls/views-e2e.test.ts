@@ -59,7 +59,7 @@ test('on the real host two windows meet in a voice room: created from the hub, j
     await until(async () => (await micOf(a, ids.ben)).mic !== 'Muted', 'B unmuted again', 10_000);
 
     // A turns B down to 0 %: stored for A, and B's ring never lights on A's page.
-    await a.click('#voice-dock [data-action="voiceSettings"]');
+    await a.click('[data-view="voiceStage"] [data-action="voiceSettings"]');
     await a.waitForSelector(`#modal [data-mix-user="${ids.ben}"]`);
     await a.$eval(`#modal [data-mix-user="${ids.ben}"]`, (input) => {
       (input as HTMLInputElement).value = '0';

@@ -239,7 +239,7 @@ test('the audio settings: outside a call a toast; in it the sections in order wi
     await fake.idle();
     assert.equal(await fake.page.textContent('#toast'), JOIN_FIRST);
     await join(fake);
-    await fake.page.click('#voice-dock [data-action="voiceSettings"]');
+    await fake.page.click('[data-view="voiceStage"] [data-action="voiceSettings"]');
     await fake.page.waitForSelector('#modal .personal-mix');
     const headings = await fake.page.$$eval('#modal .audio-settings > section', (ss) => ss.map((s) => s.querySelector('label, h3, p')?.textContent?.trim()));
     assert.deepEqual(headings.slice(0, 3), ['Microphone', 'Input level', 'Listening volume']);

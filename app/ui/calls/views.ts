@@ -4,10 +4,13 @@ import type { Channel, Server } from '../../store/types.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { canManage, user } from '../foundation/lookups.ts';
+import { DOCK_PARTS } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
 import { avatar2, btn, ico } from '../foundation/markup.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { patchVoiceElement, patchVoiceHTML } from '../conversations/row-patch.ts';
+import { VOICE_HELP } from '../shell/personal-layout.ts';
 import { routerState } from '../shell/router.ts';
 import { roomById, voiceParticipants, voiceRooms } from '../shell/rooms.ts';
 import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
@@ -66,6 +69,22 @@ export function dockStatus(): string {
 
 const muteOn = () => voice.muted || voice.deafened;
 
+/** What a later part of the call adds to the dock: a control after the dock's own, and a line below it; null adds nothing. */
+export interface DockPart {
+  control?(): Markup | null;
+  line?(): Markup | null;
+}
+export const dockParts = new Registry<DockPart, (typeof DOCK_PARTS)[number]>('Dock part', DOCK_PARTS);
+
+const partControls = (): Markup[] => dockParts.values().map((part) => part.control?.() ?? null).filter((m): m is Markup => m !== null);
+const partLines = (): Markup => html`${dockParts.values().map((part) => part.line?.() ?? null).filter((m): m is Markup => m !== null)}`;
+
+/** The lines below the dock, brought up to date at once, outside the redraw coalescing; the dock's next redraw finds them unchanged. */
+export function drawDockLines(): void {
+  const box = voiceDock().querySelector('.dock-lines');
+  if (box && voice.self) patchVoiceHTML(box, partLines().toString());
+}
+
 function dockMarkup(): Markup {
   if (!voice.self) return raw('');
   const room = roomById(voice.channelId);
@@ -75,11 +94,12 @@ function dockMarkup(): Markup {
 <div class="dock-controls">
 <button type="button" class="icon dock-control${muteOn() ? ' muted-look' : ''}" data-action="toggleMic" aria-label="${mic}" title="Mute / unmute" aria-pressed="${String(muteOn())}">${ico(muteOn() ? 'micOff' : 'mic')}</button>
 <button type="button" class="icon dock-control${voice.deafened ? ' muted-look' : ''}" data-action="toggleDeafen" aria-label="Toggle deafen" title="Toggle deafen" aria-pressed="${String(voice.deafened)}">${ico('headphones')}</button>
-<button type="button" class="icon dock-control" data-action="voiceSettings" aria-label="Audio settings" title="Audio settings">${ico('sliders')}</button>
-<button type="button" class="icon dock-control danger" data-action="leaveVoice" aria-label="Leave voice" title="Leave voice">${ico('leave')}</button>
+<button type="button" class="icon dock-control" data-action="${VOICE_HELP.action}" aria-label="Audio settings" title="${VOICE_HELP.label}">${ico('sliders')}</button>
+${partControls()}<button type="button" class="icon dock-control danger" data-action="leaveVoice" aria-label="Leave voice" title="Leave voice">${ico('leave')}</button>
 ${raw(sharingDockControlsHTML())}
 </div>
-</div>`;
+</div>
+<div class="dock-lines">${partLines()}</div>`;
 }
 
 /** The dock: one element made at load and kept across renders, so a press or focus in it survives them; each render puts it in the frame. */
@@ -150,7 +170,7 @@ ${btn('leaveVoice', 'Disconnect', 'danger')}
     : html`<p class="kicker"><span data-user-text>${community?.name ?? ''}</span> / VOICE CHANNEL</p>
 <h2 class="stage-title" data-user-text>${room.name}</h2>
 ${room.topic ? html`<p class="muted stage-subtitle" data-user-text>${room.topic}</p>` : html`<p class="muted stage-subtitle">Join the room to talk with your community.</p>`}
-${btn('openServer', 'Open text chat', 'ghost small', html`data-id="${room.serverId}"`)}`;
+<div class="stage-links">${btn('openServer', 'Open text chat', 'ghost small', html`data-id="${room.serverId}"`)}${btn('peopleModal', 'People', 'ghost small', html`data-id="${room.serverId}"`)}</div>`;
   return html`<section class="page voice-stage voice-page" data-view="voiceStage" data-voice-stage="${room.id}">
 <header class="stage-head">${head}</header>
 <section class="panel stage-panel">
@@ -219,6 +239,11 @@ export function drawVoiceViews(): void {
 let scheduled = false;
 /** Asks for a redraw of the voice views; requests within 160 ms of the first join it. */
 export function voiceDraw(): void {
+  try {
+    drawDockLines();
+  } catch (error) {
+    console.warn('Call view update:', failureText(error));
+  }
   if (scheduled) return;
   scheduled = true;
   setTimeout(() => {

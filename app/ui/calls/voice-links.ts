@@ -28,6 +28,8 @@ export interface SideConversations {
   sync(answer: unknown): void;
   /** True when I am in no side conversation or the participant is in mine. */
   allowed(participant: VoiceParticipant): boolean;
+  /** True while a step into or out of a side conversation is in flight: nothing of my microphone leaves meanwhile. */
+  frozen(): boolean;
 }
 
 export interface PushToTalk {
@@ -41,7 +43,7 @@ export interface VoiceLinks { peerLinks: PeerLinks; levels: ListeningLevels; sid
 export const voiceLinks: VoiceLinks = {
   peerLinks: { ack: () => 0, ready: () => false, sync: async () => {}, stop: () => {}, tracks: () => {} },
   levels: { personalVolume: () => 1, balance: () => {} },
-  side: { sync: () => {}, allowed: () => true },
+  side: { sync: () => {}, allowed: () => true, frozen: () => false },
   pushToTalk: { on: () => false, end: () => {} },
 };
 

@@ -33,7 +33,7 @@ export const DOCUMENT_BUBBLE_CLICKS = [
 export const SUBMIT_STAGES = ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'] as const;
 
 /** Stages of `api`, the first closest to the bridge; the change review outside delivery, which sees the preview and the applied change as two requests. */
-export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'] as const;
+export const REQUEST_STAGES = ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'voice break', 'personal workspaces'] as const;
 
 /** Stages of `mutation`, the first closest to the base. */
 export const MUTATION_STAGES = ['optimistic deletion', 'background', 'action feedback'] as const;
@@ -81,6 +81,9 @@ export const AUDIO_SETTINGS_SECTIONS = [
   'input level', 'listening volume', 'connection help', 'microphone transmission', 'personal mix', 'comfortable listening',
   'microphone cleanup',
 ] as const;
+
+/** Parts of the call's voice dock after its own controls: each may add a control and a line below the dock. */
+export const DOCK_PARTS = ['side conversation', 'voice break'] as const;
 
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;

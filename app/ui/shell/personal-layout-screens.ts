@@ -15,7 +15,7 @@ import { shellHook } from './frame.ts';
 import {
   categoriesOf, categoryOf, changeLayout, communityHidden, destination, destinations, favoritesBlock, FOLDER_NAME_LIMIT, itemOf, layoutEntries,
   moveFolder, moveInOrder, moveSharedRoom, NOT_STAFF, ownSharedMove, ownUndo, readLayout, removeFolder, roomById, saveFolder, sortDestinations,
-  staffOver, undoLayout, undoSharedMove, type LayoutDestination, type PositionMove,
+  staffOver, undoLayout, undoSharedMove, VOICE_HELP, type LayoutDestination, type PositionMove,
 } from './personal-layout.ts';
 import { go, openVoiceRoom } from './router.ts';
 import type { Message } from '../../store/types.ts';
@@ -25,8 +25,7 @@ import { communityTreeHook, friendTreeHook, type CommunityTreeModel, type Friend
 export const ORGANIZE_TITLE = 'Organize your space';
 export const NO_LONGER_AVAILABLE = 'This destination is no longer available.';
 export const ROOM_MOVED = 'Room moved. Undo is available in Organize your space.';
-/** What the voice dock's settings button says and does once it opens the voice help. */
-export const VOICE_HELP = { action: 'e100Voice', label: 'Devices, voice controls & connection help' } as const;
+export { VOICE_HELP } from './personal-layout.ts';
 /** The alert editors' names for the choices all and off. */
 export const ALERT_CHOICES: Readonly<Record<'all' | 'off', string>> = { all: 'Everything', off: 'Muted' };
 

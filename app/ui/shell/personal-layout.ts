@@ -8,6 +8,9 @@ import { myRank } from '../foundation/staff.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { state } from '../foundation/state.ts';
 
+/** What the voice dock's settings button says and does: it opens the voice help. */
+export const VOICE_HELP = { action: 'e100Voice', label: 'Devices, voice controls & connection help' } as const;
+
 export const LAYOUT_KEY = 'kelvarn.ease100.';
 export const FOLDER_LIMIT = 30;
 export const FOLDER_NAME_LIMIT = 30;
