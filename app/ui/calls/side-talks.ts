@@ -47,10 +47,15 @@ export const KelvarnVoice102 = {
         void applyVoiceState();
       }
     }
+    // The links and the relay's targets both follow the pairing of this answer, also when it is the one taken right after a step.
     const fresh = new Map((answer.peers ?? []).map((p) => [p.id, p]));
     for (const [id, link] of hdVoice.peers) {
       const info = fresh.get(id);
       if (info) link.info = info;
+    }
+    for (const [id, peer] of voice.peers) {
+      const info = fresh.get(id);
+      if (info) peer.info = info;
     }
     KelvarnVoice102.gate();
     const invite = answer.sideInvite102 ?? null;
