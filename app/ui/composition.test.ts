@@ -85,7 +85,7 @@ test('every registry and hook composes in the order of its table', { skip }, asy
     beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination',
       'split view', 'direct-message filter', 'mention suggestions', 'composer menu'],
     submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
-    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'personal workspaces'],
+    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'voice break', 'personal workspaces'],
     mutationStages: ['optimistic deletion', 'background', 'action feedback'],
     contextContributors: ['base', 'reminders and community alerts', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation', 'side-chat links',
       'plans message tools', 'final order and personal layout'],

@@ -5,9 +5,7 @@ import './voice-tools.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { requestStages } from '../foundation/bridge.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';
-import { html } from '../foundation/html.ts';
 import { textRooms } from '../foundation/lookups.ts';
-import { btn } from '../foundation/markup.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
@@ -20,7 +18,7 @@ import { go, openVoiceRoom } from '../shell/router.ts';
 import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
 import { installLevels, listeningLevels } from './levels.ts';
 import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, syncHDVoice } from './peer-links.ts';
-import { micCheckActions } from './mic-check.ts';
+import { micCheckActions, openMicCheck } from './mic-check.ts';
 import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room-dialogs.ts';
 import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
 import { installSideTalks, sideActions } from './side-talks.ts';
@@ -45,7 +43,7 @@ export function installCalls(): void {
     levels: listeningLevels,
     pushToTalk,
   });
-  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled, voiceHelp: () => void voiceHelp() });
+  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled, voiceHelp: () => void voiceHelp(), openMicCheck });
   voiceDock();
   registerPage('voiceStage', () => voiceStage());
   renderPasses.add('voice view', () => {
@@ -96,11 +94,6 @@ export function installCalls(): void {
     ...breakActions,
     ...micCheckActions,
   }));
-  settingsBlocks.add('microphone check', {
-    section: 'Microphone check',
-    card: 'Microphone check',
-    body: () => html`<p class="muted small">Test your microphone and listen to a private sample before joining voice.</p>${btn('micCheck', 'Test microphone', 'ghost settings-entry')}`,
-  });
   settingsBlocks.add('microphone cleanup', { section: 'Microphone cleanup', card: 'Microphone cleanup', body: cleanupControls });
   installCleanupControls();
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });

@@ -217,7 +217,6 @@ export function openMicCheck(): void {
 }
 
 export const micCheckActions = {
-  micCheck: () => openMicCheck(),
   micStart: () => startCheck(),
   micRecord: () => record(),
   micStop: () => stopCheck(),
