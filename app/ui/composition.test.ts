@@ -174,11 +174,14 @@ test('every control the page draws has a handler, but those whose screens are no
   // Some waiting controls sit where this walk does not go; none of the list may have a screen by now.
   assert.deepEqual(unhandled.filter((action) => !Object.hasOwn(UNBUILT_CONTROLS, action)), [], 'drawn controls that answer nothing');
   assert.deepEqual(Object.keys(UNBUILT_CONTROLS).filter((action) => handled.has(action)), [], 'listed as waiting but answered by a screen');
-  assert.ok(unhandled.some((action) => Object.hasOwn(UNBUILT_CONTROLS, action)));
+  // While some screens still wait, the walk meets at least one of their controls.
+  if (Object.keys(UNBUILT_CONTROLS).length) assert.ok(unhandled.some((action) => Object.hasOwn(UNBUILT_CONTROLS, action)));
 });
 
 test('a drawn control whose screen is not built yet says so in a toast', { skip }, async () => {
   const { page } = fake;
+  // With every screen built nothing waits, and nothing is left to say so.
+  if (!Object.keys(UNBUILT_CONTROLS).length) return;
   // Any waiting control the community's page draws (its tools' links, while there are any to wait for).
   await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
   await fake.idle();

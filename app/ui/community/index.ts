@@ -16,6 +16,7 @@ import { installSettingsFrame } from './settings-frame.ts';
 import { installKelkeeper } from './kelkeeper.ts';
 import { installWelcomeGuide } from './welcome-guide.ts';
 import { installWelcomePage } from './welcome-page.ts';
+import { installSetupAndAlerts } from './setup-alerts.ts';
 
 export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, rolePalette, rolePill, roleTargets } from './ranks.ts';
 export { communityFrame, communitySections } from './settings-frame.ts';
@@ -41,4 +42,5 @@ export function installCommunityManagement(): void {
   installKelkeeper();
   installWelcomeGuide();
   installWelcomePage();
+  installSetupAndAlerts();
 }

@@ -88,8 +88,8 @@ test('the frame draws the sections its screens contribute, for the rank; the Ove
   await as('owner');
   await invoke('serverSettings');
   await fake.page.waitForSelector('#modal .community-frame');
-  assert.deepEqual(await sections(), [['Overview', 'page'], ['Welcome guide', null], ['Community emoji', null], ['Discovery', null], ['Members', null], ['Access groups & permissions', null], ['Interest access groups', null], ['Your community profile', null], ['Kelkeeper', null], ['Advanced', null], ['Community changes', null]]);
-  assert.deepEqual(await fake.page.$$eval('#modal .frame-group', (all) => all.map((g) => g.textContent)), ['Community', 'People & access', 'Personal', 'Management', 'Community tools']);
+  assert.deepEqual(await sections(), [['Overview', 'page'], ['Welcome guide', null], ['Community emoji', null], ['Discovery', null], ['Members', null], ['Access groups & permissions', null], ['Interest access groups', null], ['Your community profile', null], ['Kelkeeper', null], ['Advanced', null], ['Enable features', null], ['Permission check', null], ['Community changes', null], ['Setup checklist', null]]);
+  assert.deepEqual(await fake.page.$$eval('#modal .frame-group', (all) => all.map((g) => g.textContent)), ['Community', 'People & access', 'Personal', 'Management', 'Features & access', 'Community tools']);
   assert.equal(await fake.page.inputValue('#f-name'), HOSTILE);
   assert.equal(await fake.page.getAttribute('#f-description', 'maxlength'), '240');
   assert.equal(await fake.page.textContent('#modal .modal-actions [data-action="closeModal"]'), 'Close');
@@ -188,7 +188,7 @@ test('"Community changes" lists each record with its undo state; Undo closes the
     [['updateChannel', 'Undo'], ['memberRoles', 'Already undone'], ['createRole', 'Cannot undo this earlier state']]);
   assert.match(await fake.page.textContent('#modal .history-row:nth-child(2)') ?? '', /Ana · .+ · UndoneAlready undone$/);
   assert.ok((await fake.page.textContent('#modal .history-row') ?? '').includes(HOSTILE));
-  assert.deepEqual(await sections(), [['Overview', null], ['Welcome guide', null], ['Community emoji', null], ['Discovery', null], ['Members', null], ['Access groups & permissions', null], ['Interest access groups', null], ['Your community profile', null], ['Kelkeeper', null], ['Advanced', null], ['Community changes', 'page']]);
+  assert.deepEqual(await sections(), [['Overview', null], ['Welcome guide', null], ['Community emoji', null], ['Discovery', null], ['Members', null], ['Access groups & permissions', null], ['Interest access groups', null], ['Your community profile', null], ['Kelkeeper', null], ['Advanced', null], ['Enable features', null], ['Permission check', null], ['Community changes', 'page'], ['Setup checklist', null]]);
   assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
   await shot(fake.page, 'history');
   await fake.page.click('#modal [data-action="f102Undo"]');

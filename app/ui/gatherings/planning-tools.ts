@@ -1,4 +1,4 @@
-// The conversation planning tools in the page: checklists, scheduled messages, message reminders and community alert levels.
+// The conversation planning tools in the page: checklists, scheduled messages, message reminders and community alert levels; and the community tools.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { contextContributors } from '../foundation/contributions.ts';
 import { ico } from '../foundation/markup.ts';
@@ -12,6 +12,9 @@ import { shellHook } from '../shell/frame.ts';
 import { checklistActions, checklistCard, paintChecklists } from './checklists.ts';
 import { DUE_STEP, checkReminders, communityAlertEditor, reminderActions, reminderEntries, reminderFrame } from './reminders.ts';
 import { planTogetherTool, planningTools, scheduledActions } from './scheduled-messages.ts';
+import { communityFrame, communitySections } from '../community/settings-frame.ts';
+import { communityOverview, communityToolActions, modulesDialog, permissionCheck, resourceEditor, resourceShelf } from './community-tools.ts';
+import { KelvarnScreens97, addPlansActions } from './plans-dialogs.ts';
 
 export function installPlanningTools(): void {
   messageRowHook.add('checklist card', checklistCard);
@@ -22,6 +25,20 @@ export function installPlanningTools(): void {
   addClickHandler('window-capture', 'reminders and community alerts', actionTable(reminderActions));
   contextContributors.add('reminders and community alerts', reminderEntries);
   shellHook.add('reminders', reminderFrame);
-  provide({ communityAlertEditor });
+  provide({ communityAlertEditor, resourceEditor });
+  addPlansActions(communityToolActions);
+  Object.assign(KelvarnScreens97, {
+    community: (id = '') => communityOverview(id), resources: (id = '') => resourceShelf(id),
+    permissions: (id = '') => permissionCheck(id), modules: (id = '') => modulesDialog(id),
+  });
+  // The settings frame's "Features & access" group opens the same two screens inside the frame.
+  communitySections.add('features', (id) => {
+    modulesDialog(id);
+    communityFrame(id, 'features');
+  });
+  communitySections.add('permission check', (id) => {
+    permissionCheck(id);
+    communityFrame(id, 'permission check');
+  });
   setInterval(() => checkReminders(), DUE_STEP);
 }
