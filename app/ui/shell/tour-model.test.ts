@@ -16,6 +16,7 @@ test('the panel is placed centred, below, above or beside its target, inside the
     ['beside when above would start over the upper margin', WIN, 300, box(100, 250, 80, 300), 194, 250],
     ['beside, kept inside the right margin', WIN, 300, box(900, 250, 280, 300), 798, 250],
     ['beside, kept inside the lower margin', WIN, 600, box(100, 300, 80, 470), 194, 188],
+    ['a target below the window: above it, kept inside the window', WIN, 300, box(20, 1000, 200, 30), 20, 488],
     ['left kept to the margin', WIN, 100, box(2, 100, 80, 30), 12, 144],
     ['left kept to the right margin', WIN, 100, box(1150, 100, 40, 30), 798, 144],
   ] as const) {

@@ -129,6 +129,8 @@ export function placePanel(win: { width: number; height: number }, height: numbe
       left = Math.min(target.right + GAP, win.width - width - MARGIN);
       top = clamp(target.top, MARGIN, win.height - height - MARGIN);
     }
+    // Only a target below the window puts the panel above it past the lower margin: its buttons stay within reach.
+    top = Math.min(top, win.height - height - MARGIN);
     const ringLeft = Math.max(0, target.left - RING);
     const ringTop = Math.max(0, target.top - RING);
     ring = { left: ringLeft, top: ringTop, width: target.right + RING - ringLeft, height: target.bottom + RING - ringTop };

@@ -319,3 +319,19 @@ test('the call tour starts while the person is in a voice room, stays where they
   assert.deepEqual((await stages(page, w.me.id))?.voice, { status: 'pending', index: 1 });
   await fake.close();
 });
+
+test('a target scrolled out of the sidebar is brought into view, and the panel keeps its buttons inside the window', { skip }, async () => {
+  const { w, theirs, snapshot } = memberWorld();
+  const voice = room(theirs.id, { name: 'lounge', type: 'voice' });
+  const { fake, page } = await open({ ...snapshot, channels: [...snapshot.channels!, voice] },
+    seeded(w.me.id, { ...INTRO_DONE, [`member:${theirs.id}`]: { status: 'pending', index: 7 } }));
+  await openCommunity(page, theirs.id);
+  await page.clock.runFor(500);
+  assert.equal(await title(page), 'Voice, cameras and screen sharing');
+  const heading = await rect(page, '[data-region="tree"] [data-head="voice"]');
+  const ring = await rect(page, '.tour-ring');
+  assert.deepEqual([ring.left, ring.top], [heading.left - 4, heading.top - 4]);
+  const box = await rect(page, '#tour-panel');
+  assert.ok(box.top >= 12 && box.top + box.height <= 800 - 12, `inside the window: ${box.top} ${box.height}`);
+  await fake.close();
+});

@@ -180,6 +180,10 @@ function paint(): void {
   panel.innerHTML = panelHTML(active).toString();
   panel.hidden = false;
   home().append(panel, ring);
+  // A target scrolled out of its area (a long sidebar's) is brought into view once, when its step is painted.
+  const target = findTarget(steps(active)[active.index].target);
+  const box = target?.getBoundingClientRect();
+  if (target && box && (box.bottom > window.innerHeight || box.top < 0)) target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   place();
   panel.focus({ preventScroll: true });
 }
