@@ -218,6 +218,7 @@ test('a copy made for the side chat lands in its files, not in the composer\'s',
   await page.click('#markup-add');
   await toastSays(page, ADDED);
   await page.waitForFunction(() => [...document.querySelectorAll('#side-chat .side-staged .side-chip')].some((c) => c.textContent?.includes('side.webp-marked.png')));
+  await page.screenshot({ path: 'tmp/image-markup-side.png' });
   assert.deepEqual(await stagedNames(), []);
   await page.click('#side-chat [data-action="closeSideChat"]');
 });
