@@ -14,11 +14,22 @@ const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => a
 
 test('the cleaning: no hidden control survives a redraw, a dialog or later markup, one clicked before the cleaning does nothing, and the top bar carries the account tools', { skip }, async () => {
   const { host } = hostedWorld();
-  const fake = await openFakePage(host.handler);
+  const fake = await openFakePage(host.handler, { expose: { 'foundation/render.ts': ['render'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['raw'] } });
   const { page } = fake;
   try {
     await page.waitForSelector('.shell');
     await fake.idle();
+    // A redraw whose frame draws a hidden control, and a dialog that holds one: neither keeps it.
+    await page.evaluate(`(() => {
+      const t = window.pageTest;
+      // Drawn into the redrawn frame in the same task, as a screen's pass of the redraw would.
+      t.render();
+      document.querySelector('[data-region="top-tools"]').insertAdjacentHTML('beforeend', '<button id="drawn-hidden" data-action="whatsNew">New</button>');
+      t.showModal('Tools', t.raw('<button id="dialog-hidden" data-action="savedAccounts">Saved</button><button id="dialog-kept" data-action="home">Home</button>'));
+    })()`);
+    await page.waitForSelector('#dialog-kept');
+    await page.waitForFunction(() => !document.getElementById('drawn-hidden') && !document.getElementById('dialog-hidden'));
+    await page.click('#modal [data-action="closeModal"]');
     assert.equal(await page.$$eval('[data-region="top-tools"] > [data-action="betaAccount"]', (all) => all.length), 1);
     assert.equal(await page.getAttribute('[data-action="betaAccount"]', 'aria-label'), 'Account and security');
     assert.equal(await page.$$eval('[data-region="top-tools"] [data-action="issueCreate"]', (all) => all.length), 1, '"Report an issue" once, in the top bar\'s overflow');
