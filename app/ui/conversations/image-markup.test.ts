@@ -238,17 +238,19 @@ test('refusals: a file of another type in a toast; a picture past 16 megapixels 
   }
 });
 
-test('"Test microphone" in the settings and on the voice stage says that the check is missing', { skip }, async () => {
+test('"Test microphone" in the settings and on the voice stage opens the microphone check', { skip }, async () => {
+  const checkShown = () => page.waitForFunction(() => (document.getElementById('modal') as HTMLDialogElement).open && document.querySelector('#modal h2')?.textContent === 'Check your microphone');
   await page.click('[data-region="account-row"] [data-action="preferences"]');
   await page.waitForSelector('#modal [data-action="micCheck"]', { state: 'attached' });
-  assert.equal(await page.$eval('#modal [data-action="micCheck"]', (b) => b.closest('.settings-card')?.querySelector('h4')?.textContent), 'Microphone check');
+  assert.deepEqual(await page.$eval('#modal [data-action="micCheck"]', (b) => [b.closest('.settings-card')?.querySelector('h4')?.textContent, b.previousElementSibling?.textContent]),
+    ['Microphone check', 'Test your microphone and listen to a private sample before joining voice.']);
   await page.$eval('#modal [data-action="micCheck"]', (b) => (b as HTMLElement).click());
-  await toastSays(page, 'The page has no microphone check yet.');
+  await checkShown();
   await close();
-  await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
   await pressControl(page, 'openVoice', voice.id);
   await page.waitForSelector('.voice-stage .stage-actions [data-action="micCheck"]');
   assert.equal(await page.$eval('.voice-stage .stage-actions', (row) => row.firstElementChild?.getAttribute('data-action')), 'micCheck');
   await page.click('.voice-stage [data-action="micCheck"]');
-  await toastSays(page, 'The page has no microphone check yet.');
+  await checkShown();
+  await close();
 });
