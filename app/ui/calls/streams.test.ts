@@ -114,7 +114,8 @@ test('only the smaller participant id offers, with three sendrecv sections, and 
     assert.equal(offers(later.id).length, 1, 'no restart within 15 s');
     await polls(fake, 4);
     await until(() => offers(later.id).length === 2, 'an ICE restart after 15 s');
-    assert.match((offers(later.id)[1].payload as { sdp: string }).sdp, /a=ice-ufrag/);
+    const ufrag = (n: number) => /a=ice-ufrag:(\S+)/.exec((offers(later.id)[n].payload as { sdp: string }).sdp)?.[1];
+    assert.notEqual(ufrag(1), ufrag(0), 'the restart brings new credentials');
     assert.equal(offers(earlier.id).length, 0);
   } finally {
     await fake.close();
