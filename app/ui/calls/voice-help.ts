@@ -5,6 +5,7 @@ import { showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, btn, status } from '../foundation/markup.ts';
+import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { ROLE_NAMES } from '../community/ranks.ts';
 import { roomById } from '../shell/rooms.ts';
@@ -48,7 +49,11 @@ export async function voiceHelp(): Promise<void> {
 /** "The people who make this place": every member of the community with their role and presence; its owner may manage it from here. */
 export function peopleDialog(communityId: string): void {
   const community = (state.data.servers ?? []).find((s) => s.id === (communityId || state.route.serverId)) as Server | undefined;
-  if (!community) return;
+  // A hangout's or a group's voice room has no community of its own to list.
+  if (!community) {
+    services.members();
+    return;
+  }
   const owner = community.ownerId === state.data.me?.id;
   const rows = community.members.map((member) => {
     const person = user(member.userId);

@@ -75,11 +75,19 @@ test('on the real host three windows: a side conversation between A and B that C
     await b.waitForFunction(() => document.querySelector('#voice-dock .side-line')?.textContent === 'Side conversation · Only Ada can hear your microphone. Main room at 20%.', undefined, { timeout: 10_000 });
     if (SCREENS) await a.screenshot({ path: `${SCREENS}/side-real.png` });
 
-    // C hears neither of them any more, once what it had already scheduled has played, while both still hear C (at the main
-    // room's 20 %, which still lights the ring).
-    await until(async () => (await micOf(c, ids.ada)) === 'Mic on' && (await micOf(c, ids.ben)) === 'Mic on', 'C\'s last sound of A and B played', 10_000);
-    const [cOfA, cOfB, aOfC, bOfC] = await Promise.all([heard(c, ids.ada, 3_500), heard(c, ids.ben, 3_500), heard(a, ids.cleo, 3_500), heard(b, ids.cleo, 3_500)]);
-    assert.ok(!cOfA.has('Speaking') && !cOfB.has('Speaking'), `C hears neither A nor B: ${[...cOfA]} / ${[...cOfB]}`);
+    // From the accept on, the room's relay queues C nothing of A or B, while A and B still get C's frames; both still hear C
+    // (at the main room's 20 %, which still lights the ring).
+    const seat = (userId: string) => [...run.host.store!.voice.participants.values()].find((p) => p.userId === userId)!;
+    const queued = { c: new Set<string>(), a: new Set<string>() };
+    const started = Date.now();
+    const sampling = until(() => {
+      for (const frame of seat(ids.cleo).audio) queued.c.add(frame.from);
+      for (const frame of seat(ids.ada).audio) queued.a.add(frame.from);
+      return Date.now() - started > 3_500;
+    }, 'three and a half seconds of the relay', 15_000);
+    const [aOfC, bOfC] = await Promise.all([heard(a, ids.cleo, 3_500), heard(b, ids.cleo, 3_500), sampling]);
+    assert.ok(!queued.c.has(seat(ids.ada).id) && !queued.c.has(seat(ids.ben).id), `nothing of A or B queued for C: ${[...queued.c]}`);
+    assert.ok(queued.a.has(seat(ids.cleo).id), 'C\'s frames queued for A');
     assert.ok(aOfC.has('Speaking') && bOfC.has('Speaking'), `A and B hear C: ${[...aOfC]} / ${[...bOfC]}`);
 
     // A returns to the main room: the store holds both muted.
