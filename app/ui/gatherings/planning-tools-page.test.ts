@@ -15,9 +15,14 @@ const shot = async (page: Page, name: string) => { if (SHOTS) await page.screens
 const START = Date.parse('2030-01-01T12:00:00Z');
 const w = world();
 const said = message(w.other.id, w.room.id, HOSTILE);
+// A checklist by the other person, one task done by someone gone and one held by someone gone.
+const list = message(w.other.id, w.room.id, 'Trip', { checklist: { closed: false, items: [
+  { label: HOSTILE, done: true, doneBy: 'gone', assigneeId: null }, { label: 'Tickets', done: false, doneBy: null, assigneeId: 'gone' },
+] } });
 const picture = message(w.other.id, w.room.id, '', { attachments: [{ id: 'a1', name: 'photo.png', size: 10, mime: 'image/png' }] });
 const base = () => w.snapshot({
-  messages: [said, picture],
+  messages: [said, picture, list],
+  servers: [{ ...w.server, members: [{ userId: w.me.id, role: 'member' }, { userId: w.other.id, role: 'owner' }], kelModules: { resources: false, tickets: false, suggestions: true } }],
   reminders: [{ messageId: picture.id, dueAt: START + 60_000, message: picture }, { messageId: said.id, dueAt: START - 1_000, message: said }],
   scheduledMessages: [],
 } as never);
@@ -35,7 +40,7 @@ before(async () => {
   if (skip) return;
   host = new FakeHost();
   host.snapshot = base();
-  fake = await openFakePage(host.handler, { clock: true, expose: { 'shell/router.ts': ['go'], 'foundation/contributions.ts': ['contextOptions'] } });
+  fake = await openFakePage(host.handler, { clock: true, expose: { 'shell/router.ts': ['go'], 'foundation/contributions.ts': ['contextOptions'], 'foundation/actions.ts': ['invokeAction'] } });
   await fake.page.waitForSelector('.shell');
   await go({ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
   await fake.idle();
@@ -83,4 +88,36 @@ test('a hosted window draws none of the reminder controls, and its scheduling no
   await fake.page.click('#modal .modal-top [data-action="closeModal"]');
   host.snapshot = base();
   await changed();
+});
+
+const invoke = (action: string, id: string) => fake.page.evaluate(([a, i]) =>
+  (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, { id: i }), [action, id] as const);
+
+test('a member sees a checklist without its manager\'s control, with the names of people gone', { skip }, async () => {
+  const card = `[data-checklist="${list.id}"]`;
+  await fake.page.waitForSelector(card);
+  assert.equal(await fake.page.textContent(`${card} .checklist-count`), '1 / 2 done');
+  assert.equal(await fake.page.textContent(`${card} .checklist-by`), 'Completed by Member');
+  assert.deepEqual(await fake.page.$$eval(`${card} .checklist-assign`, (all) => all.map((b) => b.textContent)), ['Unassigned', 'Assigned to Former member']);
+  assert.equal(await fake.page.$(`${card} [data-action="toggleChecklistClosed"]`), null);
+  assert.equal(await fake.page.getAttribute(`${card} .checklist-progress`, 'aria-valuenow'), '50');
+  // A task someone else holds: no button to take or release it.
+  await fake.page.click(`${card} [data-action="checklistAssignment"][data-index="1"]`);
+  assert.equal(await fake.page.textContent('#modal-title'), 'Your task');
+  assert.equal(await fake.page.$('#modal button[type="submit"]'), null);
+  await fake.page.click('#modal .modal-top [data-action="closeModal"]');
+  assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
+});
+
+test('a member\'s community overview offers the welcome guide and no staff tools; an unknown community leads back to the hangouts page', { skip }, async () => {
+  await invoke('k96Community', w.server.id);
+  await fake.page.waitForFunction(() => document.getElementById('modal-title')?.textContent?.endsWith(' · Community overview'));
+  assert.deepEqual(await fake.page.$$eval('#modal .tool-buttons [data-action]', (all) => all.map((b) => b.getAttribute('data-action'))), ['k96Support', 'k96Suggestions', 'k96Guide']);
+  await invoke('k96Support', w.server.id);
+  await fake.page.waitForFunction(() => document.getElementById('modal')?.textContent?.includes('New requests are currently disabled by community staff.'));
+  assert.match(await fake.page.textContent('#modal') ?? '', /No support requests/);
+  await invoke('k96Community', 'nowhere');
+  await fake.page.waitForSelector('.hangouts-page');
+  await go({ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
+  await fake.idle();
 });
