@@ -1,5 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { DiscoveryListing } from '../../store/index.ts';
 import type { PageSnapshot } from '../foundation/state.ts';
@@ -333,5 +335,22 @@ test('a target scrolled out of the sidebar is brought into view, and the panel k
   assert.deepEqual([ring.left, ring.top], [heading.left - 4, heading.top - 4]);
   const box = await rect(page, '#tour-panel');
   assert.ok(box.top >= 12 && box.top + box.height <= 800 - 12, `inside the window: ${box.top} ${box.height}`);
+  await fake.close();
+});
+
+test('axe-core finds no landmark, region or dialog-name fault with the panel showing', { skip }, async () => {
+  const axe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const w = world();
+  const { fake, page } = await open(w.snapshot(), `${axe};${seeded(w.me.id, { intro: { status: 'pending', index: 1 } })}`);
+  await page.clock.runFor(500);
+  await page.waitForSelector(TITLE);
+  // axe-core waits on timers of its own.
+  await page.clock.resume();
+  const faults = await page.evaluate(`(async () => {
+    const rules = axe.getRules().map((r) => r.ruleId).filter((id) => id.startsWith('landmark-') || ['region', 'aria-dialog-name', 'aria-progressbar-name', 'button-name', 'nested-interactive'].includes(id));
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  })()`);
+  assert.deepEqual(faults, []);
   await fake.close();
 });
