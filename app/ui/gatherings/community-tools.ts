@@ -149,7 +149,7 @@ function newSuggestion(id: string): void {
     familyDialog('New suggestion', html`${field('title', 'Title', '', 100)}<label for="f-text">Your suggestion</label><textarea id="f-text" name="text" rows="4" maxlength="2000"></textarea>`, async (values) => {
       await mutation('kelSuggestion', { serverId: community.id, title: textValue(values, 'title'), text: textValue(values, 'text') });
       suggestions(community.id);
-    }, 'Share idea');
+    });
   });
 }
 
@@ -163,7 +163,7 @@ function reviewSuggestion(suggestionId: string, serverId: string): void {
 <label for="f-response">Staff response</label><textarea id="f-response" name="response" rows="4" maxlength="2000">${idea.response}</textarea>`, async (values) => {
     await mutation('kelSuggestion', { id: idea.id, serverId, status: textValue(values, 'status'), response: textValue(values, 'response') });
     suggestions(serverId);
-  }, 'Save response');
+  });
 }
 
 // Modules.
