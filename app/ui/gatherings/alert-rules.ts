@@ -10,7 +10,7 @@ import { state } from '../foundation/state.ts';
 import { readText, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import type { FrameModel } from '../shell/frame.ts';
-import { familyDialog, friendsField, kel96, ticked } from './plans-dialogs.ts';
+import { familyDialog, friendsField, kel96, roomPlaceLabel, ticked } from './plans-dialogs.ts';
 import { topicList } from './plans-model.ts';
 
 export const RULES_SAVED = 'Notification rules saved.';
@@ -48,9 +48,7 @@ const roomById = (id: string) => (state.data.channels ?? []).find((c) => c.id ==
 /** A room as the shortcut lists name it: its name and its community (or "Private group"). */
 function roomLabel(id: string): string {
   const room = roomById(id);
-  if (!room) return 'Unavailable room';
-  const place = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])].find((s) => s.id === room.serverId) as { name: string; privateGroup?: boolean } | undefined;
-  return `${room.name} · ${!place || place.privateGroup ? 'Private group' : place.name}`;
+  return room ? roomPlaceLabel(room) : 'Unavailable room';
 }
 
 export function shortcutsDialog(): void {

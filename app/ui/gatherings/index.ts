@@ -43,7 +43,7 @@ export { hangoutHostControls } from './host-controls.ts';
 export { newHangout } from './new-hangout.ts';
 export { hangoutInvitation, inviteFriend, upForRow, voiceCards } from './together.ts';
 export { hangoutsHub } from './hangouts-page.ts';
-export { KelvarnScreens97, addPlansActions, type Planning } from './plans-dialogs.ts';
+export { KelvarnScreens97, addPlansActions, roomPlaceLabel, type Planning } from './plans-dialogs.ts';
 export { KelvarnWorkspace101 } from './workspaces.ts';
 
 /** The planning dialogs other screens open: a new time poll, a plan and a group board. */

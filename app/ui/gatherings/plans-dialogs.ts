@@ -42,6 +42,12 @@ export function myFriends(): { id: string; name: string }[] {
     .map((id) => ({ id, name: nameOf(id) }));
 }
 
+/** A room as the family's lists name it: "<room> · <community>", or "· Private group" for a group's room or one whose community is unknown. */
+export function roomPlaceLabel(room: { name: string; serverId?: string | null }): string {
+  const place = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])].find((s) => s.id === room.serverId) as { name: string; privateGroup?: boolean } | undefined;
+  return `${room.name} · ${!place || place.privateGroup ? 'Private group' : place.name}`;
+}
+
 /** A person's display name, "Member" when unknown. */
 export const nameOf = (id: string | null | undefined): string => user(id)?.displayName || 'Member';
 

@@ -13,7 +13,7 @@ import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import type { FrameModel } from '../shell/frame.ts';
 import { go } from '../shell/router.ts';
-import { myCommunities, myFriends } from './plans-dialogs.ts';
+import { myCommunities, myFriends, roomPlaceLabel } from './plans-dialogs.ts';
 import {
   NAME_LIMIT, activeProfile, decide, emptyRecord, newProfile, profileRefusal, readRecord, scheduledChoice, scope, withProfile, withoutProfile,
   type WorkspaceDecision, type WorkspaceProfile, type WorkspaceRecord,
@@ -124,13 +124,7 @@ const checkboxes = (name: string, legend: string, choices: readonly { id: string
     ? choices.map((c) => html`<label class="check-row"><input type="checkbox" name="${name}" value="${c.id}"${chosen.includes(c.id) ? raw(' checked') : ''}><span data-user-text>${c.label}</span></label>`)
     : html`<p class="muted">No choices available yet.</p>`}</fieldset>`;
 
-function roomChoices(): { id: string; label: string }[] {
-  const places = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])] as { id: string; name: string; privateGroup?: boolean }[];
-  return (state.data.channels ?? []).map((room) => {
-    const place = places.find((s) => s.id === room.serverId);
-    return { id: room.id, label: `${room.name} · ${!place || place.privateGroup ? 'Private group' : place.name}` };
-  });
-}
+const roomChoices = (): { id: string; label: string }[] => (state.data.channels ?? []).map((room) => ({ id: room.id, label: roomPlaceLabel(room) }));
 
 const checkedIn = (name: string): string[] =>
   [...modal().querySelectorAll<HTMLInputElement>(`input[type="checkbox"][name="${name}"]:checked`)].map((box) => box.value);

@@ -10,7 +10,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import { KelvarnWorkspace101 } from '../gatherings/index.ts';
+import { KelvarnWorkspace101, roomPlaceLabel } from '../gatherings/index.ts';
 
 export const DIGEST_STEP = 30_000;
 const DIGEST_KEY = 'kelvarn.topicDigest102.';
@@ -32,13 +32,8 @@ export function topicList(): void {
 }
 
 /** The text rooms a rule may follow, each named with its community or "Private group". */
-function textRoomChoices(): { id: string; label: string }[] {
-  const places = [...(state.data.servers ?? []), ...(state.data.hangoutSpaces ?? [])] as { id: string; name: string; privateGroup?: boolean }[];
-  return (state.data.channels ?? []).filter((c) => c.type !== 'voice').map((room) => {
-    const place = places.find((s) => s.id === room.serverId);
-    return { id: room.id, label: `${room.name} · ${!place || place.privateGroup ? 'Private group' : place.name}` };
-  });
-}
+const textRoomChoices = (): { id: string; label: string }[] =>
+  (state.data.channels ?? []).filter((c) => c.type !== 'voice').map((room) => ({ id: room.id, label: roomPlaceLabel(room) }));
 
 export function topicEditor(id?: string): void {
   const rule = id ? rules().find((r) => r.id === id) : undefined;
