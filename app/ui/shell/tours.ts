@@ -1,11 +1,9 @@
 // Guided tours on the page: the progress record per account on this device, the check after each redraw that starts or keeps a tour,
-// entering a step (its page and the owner's dialogs), the floating panel with its ring, its verbs, Escape and the unsaved-changes guard.
-import './tours.css';
+// entering a step (its page and the owner's dialogs), the panel's verbs, Escape and the unsaved-changes guard.
 import type { Server } from '../../store/types.ts';
 import { botSettingsDialog, communityRoles, discoveryFilters, editDiscoveryListing, editWelcomeGuide, interestRoleSettings } from '../community/index.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { closeModal, formBusy, modal, modalOpen } from '../foundation/dialogs.ts';
-import { html, raw, type Markup } from '../foundation/html.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { render, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
@@ -17,10 +15,11 @@ import { calls } from './calls.ts';
 import { textRooms } from './rooms.ts';
 import { go } from './router.ts';
 import {
-  chooseTour, NAVIGATION_FAILED, OLD_RECORD_PREFIX, placePanel, RECORD_PREFIX, readRecord, REFRESH_FAILED, stageKey, STILL_SAVING, SUPPORT_FOUND, SUPPORT_MISSING,
+  chooseTour, NAVIGATION_FAILED, OLD_RECORD_PREFIX, RECORD_PREFIX, readRecord, REFRESH_FAILED, stageKey, STILL_SAVING, SUPPORT_FOUND, SUPPORT_MISSING,
   SUPPORT_NAME, SUPPORT_QUERY, type StageStatus, type StartContext, type TourRecord,
 } from './tour-model.ts';
-import { KICKERS, TOURS, type Destination, type TourKind, type TourStep } from './tour-steps.ts';
+import { inTourPanel, hideTourPanel, moveTourPanel, paintPanel, placeTourPanel, removeTourPanel, showTourPanel, tourPanelLeft } from './tour-panel.ts';
+import { TOURS, type Destination, type TourKind, type TourStep } from './tour-steps.ts';
 
 export const CHECK_DELAY = 500;
 export const FINISH_PAUSE = 2_000;
@@ -52,7 +51,6 @@ const run = {
   active: null as ActiveTour | null,
   ownsDialog: false,
   changing: false,
-  focusBefore: null as HTMLElement | null,
   pauseUntil: 0,
 };
 
@@ -105,106 +103,18 @@ function startContext(): StartContext {
   };
 }
 
-// The panel and its ring while a tour shows them.
-let panel: HTMLElement | null = null;
-let ring: HTMLElement | null = null;
-
 const steps = (active: ActiveTour): readonly TourStep[] => TOURS[active.kind];
-const currentStep = (): TourStep | undefined => (run.active ? steps(run.active)[run.active.index] : undefined);
 
-function panelHTML(active: ActiveTour): Markup {
-  const all = steps(active);
-  const step = all[active.index];
-  const n = active.index + 1;
-  const m = all.length;
-  const last = n === m;
-  const main = last ? html`<button type="button" class="primary" data-tour="done">Done</button>`
-    : html`<button type="button" class="primary" data-tour="next">${n === 1 ? 'Let’s go' : 'Next'}</button>`;
-  const wide = last && active.kind === 'intro' ? html`<button type="button" class="tour-wide" data-tour="support">Find Kelvarn Support</button>`
-    : last && active.kind === 'owner' ? html`<button type="button" class="tour-wide" data-tour="settings">Open community settings</button>` : raw('');
-  return html`<div class="tour-head"><p class="tour-kicker">${KICKERS[active.kind]}</p><button type="button" class="ghost small" data-tour="skip">Skip</button></div>
-<div class="tour-progress" role="progressbar" aria-label="Step ${n} of ${m}" aria-valuemin="1" aria-valuemax="${m}" aria-valuenow="${n}">${all.map((_, i) => html`<span class="tour-mark${i < n ? ' filled' : ''}"></span>`)}</div>
-<h2 class="tour-title" id="tour-title">${step.title}</h2>
-<p class="tour-text" id="tour-text">${step.text}</p>
-${step.tip ? html`<p class="tour-tip">${step.tip}</p>` : raw('')}
-<footer class="tour-foot"><span class="tour-count">${n} / ${m}</span><span class="tour-buttons">${n > 1 ? html`<button type="button" class="ghost" data-tour="back">Back</button>` : raw('')}${main}</span></footer>
-${wide}`;
-}
-
+/** Where the panel lives: inside the shared dialog while the tour owns it, else in the page. */
 const home = (): HTMLElement => (run.ownsDialog && modalOpen() ? modal() : document.body);
-
-const shown = (element: Element): boolean => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
-
-function findTarget(selectors: readonly string[]): Element | null {
-  for (const selector of selectors) {
-    for (const element of document.querySelectorAll(selector)) if (!panel?.contains(element) && shown(element)) return element;
-  }
-  return null;
-}
-
-/** Puts the panel and its ring where the step's target is now. */
-function place(): void {
-  const step = currentStep();
-  if (!panel || !ring || !step || panel.hidden) return;
-  const win = { width: document.documentElement.clientWidth || window.innerWidth, height: window.innerHeight };
-  const target = findTarget(step.target)?.getBoundingClientRect() ?? null;
-  const placed = placePanel(win, 0, null);
-  panel.style.width = `${placed.width}px`;
-  const at = placePanel(win, panel.getBoundingClientRect().height, target);
-  panel.style.left = `${at.left}px`;
-  panel.style.top = `${at.top}px`;
-  ring.hidden = !at.ring;
-  if (at.ring) Object.assign(ring.style, { left: `${at.ring.left}px`, top: `${at.ring.top}px`, width: `${at.ring.width}px`, height: `${at.ring.height}px` });
-}
 
 function paint(): void {
   const active = run.active;
-  if (!active) return;
-  if (!panel || !ring) {
-    const focused = document.activeElement;
-    run.focusBefore = focused instanceof HTMLElement && focused !== document.body ? focused : null;
-    panel = document.createElement('section');
-    panel.className = 'tour-panel';
-    panel.id = 'tour-panel';
-    panel.setAttribute('role', 'dialog');
-    panel.setAttribute('aria-labelledby', 'tour-title');
-    panel.setAttribute('aria-describedby', 'tour-text');
-    panel.tabIndex = -1;
-    ring = document.createElement('div');
-    ring.className = 'tour-ring';
-    ring.setAttribute('aria-hidden', 'true');
-  }
-  panel.dataset.tourKind = active.kind;
-  // Filled while it is out of the page, so the wording pass sees the new words as added.
-  panel.remove();
-  panel.innerHTML = panelHTML(active).toString();
-  panel.hidden = false;
-  home().append(panel, ring);
-  // A target scrolled out of its area (a long sidebar's) is brought into view once, when its step is painted.
-  const target = findTarget(steps(active)[active.index].target);
-  const box = target?.getBoundingClientRect();
-  if (target && box && (box.bottom > window.innerHeight || box.top < 0)) target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  place();
-  panel.focus({ preventScroll: true });
-}
-
-function hidePanel(): void {
-  if (panel) panel.hidden = true;
-  if (ring) ring.hidden = true;
+  if (active) paintPanel(active.kind, active.index, home());
 }
 
 function showPanel(): void {
-  if (!panel || !panel.isConnected || panel.parentElement !== home()) {
-    paint();
-    return;
-  }
-  panel.hidden = false;
-  place();
-}
-
-function movePanelToPage(): void {
-  if (panel && ring) document.body.append(panel, ring);
-  place();
+  if (!showTourPanel(home())) paint();
 }
 
 function firstRoom(communityId: string) {
@@ -245,7 +155,7 @@ function enterStep(): void {
   try {
     if (run.ownsDialog && modalOpen()) {
       run.ownsDialog = false;
-      movePanelToPage();
+      moveTourPanel(document.body);
       closeModal();
     }
     run.ownsDialog = false;
@@ -274,14 +184,8 @@ function startTour(kind: TourKind, communityId: string | null): void {
 function closeTour(): void {
   if (run.ownsDialog && modalOpen() && !hasUnsavedEdits()) closeModal();
   run.ownsDialog = false;
-  panel?.remove();
-  ring?.remove();
-  panel = null;
-  ring = null;
   run.active = null;
-  const before = run.focusBefore;
-  run.focusBefore = null;
-  if (before?.isConnected) before.focus({ preventScroll: true });
+  removeTourPanel();
 }
 
 function finish(status: 'done' | 'skipped'): void {
@@ -367,7 +271,7 @@ function check(): void {
   if (run.active) {
     if (run.changing) return;
     if (!available(run.active) || !inContext(run.active)) closeTour();
-    else if (modalOpen() && !run.ownsDialog) hidePanel();
+    else if (modalOpen() && !run.ownsDialog) hideTourPanel();
     else showPanel();
     return;
   }
@@ -390,10 +294,10 @@ function requestCheck(delay: number): void {
 
 let frame = 0;
 function placeOnNextFrame(): void {
-  if (frame || !panel) return;
+  if (frame || !run.active) return;
   frame = requestAnimationFrame(() => {
     frame = 0;
-    place();
+    placeTourPanel();
   });
 }
 
@@ -404,7 +308,7 @@ export function installTours(): void {
   renderPasses.add('guided tours', () => requestCheck(CHECK_DELAY));
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tour]') : null;
-    if (!button || !panel?.contains(button)) return;
+    if (!button || !inTourPanel(button)) return;
     event.stopPropagation();
     const verb = button.dataset.tour ?? '';
     if (Object.hasOwn(VERBS, verb)) VERBS[verb]();
@@ -425,15 +329,15 @@ export function installTours(): void {
     // The event arrives a task late: a dialog the tour opened again meanwhile stays its own.
     if (run.ownsDialog && !run.changing && !modalOpen()) {
       run.ownsDialog = false;
-      movePanelToPage();
+      moveTourPanel(document.body);
     }
     requestCheck(0);
   });
   // A dialog opening over the page hides the panel at once; one refilled under the panel has it painted again.
   new MutationObserver(() => {
     if (!run.active || run.changing) return;
-    if (modalOpen() && !run.ownsDialog) hidePanel();
-    else if (panel && !panel.isConnected) requestCheck(0);
+    if (modalOpen() && !run.ownsDialog) hideTourPanel();
+    else if (tourPanelLeft()) requestCheck(0);
   }).observe(modal(), { attributes: true, attributeFilter: ['open'], childList: true });
   window.addEventListener('resize', placeOnNextFrame);
   document.addEventListener('scroll', placeOnNextFrame, { capture: true, passive: true });
