@@ -92,13 +92,12 @@ test('one source holds at most its cap of open connections; another source is st
   for (const socket of held) socket.destroy();
 });
 
-test('hundreds of requests on fresh connections at once are all answered, far inside the request limit', async () => {
+test('hundreds of requests on fresh connections at once are all answered, none cut by the request limit', async () => {
   const busy = await hosting();
   const token = await session(busy);
   const secureContext = createSecureContext({ ca: busy.host.cert });
   const body = JSON.stringify({ action: 'snapshot', payload: {} });
-  const one = (i: number) => new Promise<{ status: number; ms: number }>((resolve) => {
-    const start = performance.now();
+  const one = (i: number) => new Promise<number>((resolve) => {
     // One secure context for every request: building one per request would measure this client, not the host.
     const options = {
       host: LOOPBACK, port: busy.host.port, path: '/rpc', method: 'POST', secureContext, servername: LAN_SERVER_NAME, agent: false,
@@ -106,14 +105,12 @@ test('hundreds of requests on fresh connections at once are all answered, far in
     } as RequestOptions;
     const req = request(options, (res) => {
       res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - start }));
+      res.on('end', () => resolve(res.statusCode!));
     });
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
+    req.on('error', () => resolve(0));
     req.end(body);
   });
   const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => one(i)));
-  assert.deepEqual(answers.filter((a) => a.status !== 200).length, 0);
-  const times = answers.map((a) => a.ms).sort((a, b) => a - b);
-  // The precise figures at 1,000 requests are the benchmark's; here only a generous bound on a loaded machine.
-  assert.ok(times[Math.floor(times.length * 0.99)] < 7_500, `99th percentile ${times[Math.floor(times.length * 0.99)].toFixed(0)} ms`);
+  // Every one answered whole: none was cut by the request limit. How fast they come is the benchmark's to say.
+  assert.deepEqual(answers.filter((status) => status !== 200).length, 0);
 });
