@@ -227,8 +227,11 @@ test('a window with application audio: batches of its own token reach the ring, 
     await send({ token: 'token-1', pcm: tone });
     await page.waitForTimeout(300);
     assert.equal(await level(), 0, 'still buffering');
-    for (let i = 0; i < 6; i++) await send({ token: 'token-1', pcm: tone });
-    await until(async () => (await level()) > 0.2, 'the application sounds');
+    // The ring plays in real time: batches keep coming until the meter hears them, as a slow test could otherwise look after they played out.
+    await until(async () => {
+      await send({ token: 'token-1', pcm: tone });
+      return (await level()) > 0.2;
+    }, 'the application sounds');
     await page.click('#screen-panel [data-action="stopScreen"]');
     await until(() => fake.sent('stopAppAudio').length > 0, 'the stop');
     await fake.idle();
