@@ -253,6 +253,12 @@ test('with my camera on and a share connecting, unchanged polls make no change i
     const box = await page.$eval('#screen-panel', (p) => ['left', 'top', 'width', 'height'].map((k) => (p as HTMLElement).style.getPropertyValue(`--watch-${k}`)));
     assert.ok(box.every((v) => /^\d+px$/.test(v)), box.join());
 
+    // Hidden, the tiles stay and every video is muted and paused; the dock offers to watch again.
+    await page.click('#voice-dock [data-action="hideScreens"]');
+    await page.waitForSelector('#screen-panel', { state: 'hidden' });
+    assert.deepEqual(await page.$$eval('#screen-panel video', (vs) => vs.map((v) => [(v as HTMLVideoElement).muted, (v as HTMLVideoElement).paused])), [[true, true], [true, true]]);
+    assert.equal(await page.textContent('#voice-dock [data-action="openScreens"]'), 'Watch call (1)');
+
     await page.click('#voice-dock [data-action="toggleCamera"]');
     await page.waitForSelector('#screen-panel [data-peer="camera-self"]', { state: 'detached' });
     assert.deepEqual(fake.sent('voiceUpdate').filter((u) => 'camera' in u), [{ camera: true }, { camera: false }]);
