@@ -313,3 +313,20 @@ test('a camera recorded by Chromium\'s MediaRecorder reaches a late viewer whole
   }, { base64: whole.toString('base64'), mime: MIME });
   assert.deepEqual(shown, [320, 240]);
 });
+
+test('an ask for a source reaches its sharer\'s screen poll as an age, even before anything is held; it ends after 3.5 s or with the source', () => {
+  const { store, clock, sender, join, poll } = relay();
+  const ann = sender('ann', undefined, { camera: true, sharing: true });
+  join('ben');
+  const wanted = () => (store.dispatch('ann', 'voicePoll', {}) as { mediaWanted: Record<string, number> }).mediaWanted;
+  assert.deepEqual(wanted(), {});
+  poll('ben', [{ from: ann.id, kind: 'screen', epoch: '', ack: -1 }]);
+  clock.advance(1_000);
+  assert.deepEqual(wanted(), { screen: 1_000 });
+  poll('ben', [{ from: ann.id, kind: 'camera', epoch: '', ack: -1 }, { from: 'nobody', kind: 'screen' }]);
+  clock.advance(2_500);
+  assert.deepEqual(wanted(), { camera: 2_500 }, 'the screen ask is 3.5 s old');
+  store.dispatch('ann', 'voiceUpdate', { camera: false });
+  assert.deepEqual(wanted(), {}, 'the camera turned off takes its ask with it');
+  assert.equal((store.dispatch('ben', 'voicePoll', {}) as { mediaWanted: object }).mediaWanted !== undefined, true);
+});

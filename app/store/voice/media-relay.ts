@@ -20,6 +20,8 @@ export const SOURCES_PER_POLL = 12;
 export const POLL_CHARS = 2 * MiB;
 /** A source whose newest piece is older than this is not delivered: its viewers would only fall behind. */
 export const DELIVERY_AGE: Ms = 3_500;
+/** An ask for a source keeps its sharer recording this long. */
+export const DEMAND_AGE: Ms = 3_500;
 /** A feed not written for longer than this is dropped. */
 export const FEED_EXPIRY: Ms = 5_000;
 
@@ -99,6 +101,8 @@ export class MediaRelay {
       const kind = request.kind;
       const from = typeof request.from === 'string' ? this.voice.participants.get(request.from) : undefined;
       if (!from || from === p || from.channelId !== p.channelId || !sourceOn(from, kind)) continue;
+      // Asked for even when nothing is held yet: the sharer starts recording on hearing of it.
+      from.mediaAsked[kind] = now;
       const feed = from.media[kind];
       if (!feed || now - feed.at > DELIVERY_AGE) continue;
       const ack = request.ack;
@@ -116,15 +120,28 @@ export class MediaRelay {
     return { sources };
   }
 
+  /** How long ago, in ms, a viewer last asked for each of this participant's sources within the demand window. */
+  wanted(p: Participant): { screen?: Ms; camera?: Ms } {
+    const now = this.voice.core.now();
+    const out: { screen?: Ms; camera?: Ms } = {};
+    for (const kind of ['screen', 'camera'] as const) {
+      const at = p.mediaAsked[kind];
+      if (at !== undefined && now - at < DEMAND_AGE) out[kind] = now - at;
+    }
+    return out;
+  }
+
   /** A source switched off takes its feed with it. */
   drop(p: Participant, kind: MediaKind): void {
     delete p.media[kind];
+    delete p.mediaAsked[kind];
     if (!p.media.screen && !p.media.camera) this.holders.delete(p);
   }
 
   /** A participant that left takes its feeds with it. */
   forget(p: Participant): void {
     p.media = {};
+    p.mediaAsked = {};
     this.holders.delete(p);
   }
 

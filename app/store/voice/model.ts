@@ -89,6 +89,8 @@ export interface Participant {
   media: { screen?: MediaFeed; camera?: MediaFeed };
   /** Times of its own video pieces in the last second. */
   mediaRate: Ms[];
+  /** When a viewer last asked the store for each of its sources, so its page records only while somebody waits. */
+  mediaAsked: { screen?: Ms; camera?: Ms };
   /** The side conversation it is in, or null. */
   side102: string | null;
   /** Whether its app version supports side conversations, as its latest join said. */
@@ -145,7 +147,7 @@ export function newParticipant(fields: Pick<Participant, 'id' | 'session' | 'use
     screenFrame: null, cameraFrame: null,
     audio: [], audioSent: [], signals: [], sentAt: [], lastSent: 0,
     drawAllowed: new Set(), drawRequests: new Set(), drawRate: [],
-    media: {}, mediaRate: [],
+    media: {}, mediaRate: [], mediaAsked: {},
     side102: null, sideCapable102: false, sideInvite102: null,
   };
 }
@@ -213,7 +215,7 @@ export interface VoiceCore {
 export interface RoomsView {
   readonly core: VoiceCore;
   readonly participants: Map<string, Participant>;
-  readonly media: { drop(p: Participant, kind: MediaKind): void };
+  readonly media: { drop(p: Participant, kind: MediaKind): void; wanted(p: Participant): { screen?: Ms; camera?: Ms } };
   readonly sides: { invitation(p: Participant): SideInvite | null };
   inRoom(channelId: string): readonly Participant[];
   peers(p: Participant): Participant[];

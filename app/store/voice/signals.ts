@@ -164,6 +164,8 @@ export function screenPoll(voice: RoomsView, p: Participant, payload: Payload) {
     cameraFrames: wantFrames ? previewFrames(voice, p, 'camera', payload.cameraAck, now) : [],
     screenFrames: wantFrames ? previewFrames(voice, p, 'screen', payload.frameAck, now) : [],
     sideInvite102: voice.sides.invitation(p),
+    /** How long ago viewers asked for my screen and camera through the relay; an older page ignores it. */
+    mediaWanted: voice.media.wanted(p),
     // Audio comes only through the relay poll.
     audio: [] as never[],
   };

@@ -70,8 +70,8 @@ export interface StreamSlots {
   drawSignal(signal: { id: number; from: string; payload: unknown }): void;
   /** The preview-frame acknowledgements sent with every screen poll. */
   frameAcks(): { cameraAck: Record<string, number>; frameAck: Record<string, number> };
-  /** The preview frames of a good screen poll. */
-  frames(answer: { screenFrames?: unknown[]; cameraFrames?: unknown[] }): void;
+  /** The preview frames of a good screen poll, with its peers and the relay's demand for my sources. */
+  frames(answer: { screenFrames?: unknown[]; cameraFrames?: unknown[]; peers?: unknown[]; mediaWanted?: unknown }): void;
   /** Before the camera's tracks stop: the relay and preview producers of the camera. */
   cameraStopping(): void;
   /** Before the shared screen's tracks stop: the relay producer of the screen. */

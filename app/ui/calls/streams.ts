@@ -6,6 +6,7 @@ import { renderPasses } from '../foundation/render.ts';
 import { voiceStopSteps } from './voice-links.ts';
 import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
 import { applySenderLimits } from './stream-quality.ts';
+import { installStreamDelivery } from './stream-delivery.ts';
 import { chooseScreen, currentQuality, drawQualityControl, startScreenSource, streamQualityEditor } from './screen-picker.ts';
 import { provideStreamSlots, streamViewer } from './streams-state.ts';
 import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
@@ -36,6 +37,7 @@ export function installStreams(): void {
     qualityControl: drawQualityControl,
     senderLimits: (sender) => void applySenderLimits(sender, currentQuality()),
   });
+  installStreamDelivery();
   renderPasses.add('stream viewer', () => streamViewer.draw());
   voiceStopSteps.add('screen sharing', resetScreens);
   setInterval(() => void pollScreens(), SCREEN_POLL_MS);
