@@ -267,6 +267,8 @@ test('a camera recorded by Chromium\'s MediaRecorder reaches a late viewer whole
     await done;
     recorder.stop();
     stream.getTracks().forEach((track) => track.stop());
+    // Chromium may hand over the first byte alone; as the page does, it travels with the next piece, so piece 0 holds the header.
+    while (blobs.length > 1 && blobs[0].size < 4) blobs.splice(0, 2, new Blob([blobs[0], blobs[1]]));
     const pieces: string[] = [];
     for (const blob of blobs) {
       const bytes = new Uint8Array(await blob.arrayBuffer());
