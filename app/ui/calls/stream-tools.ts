@@ -15,6 +15,9 @@ export function screensDrawn(panel: Element): void {
   for (const pass of screenPanelPasses.values()) pass(panel);
 }
 
+/** A "Full screen" control's action set by the viewer around it; without one the control fills the screen with the video. */
+export const fullScreenActions = new WeakMap<Element, () => void>();
+
 /** The tiles of this window's own screen and own camera. */
 const OWN_TILES = new Set(['self', 'camera-self']);
 
@@ -35,7 +38,12 @@ export function addPlaybackTools(panel: Element): void {
     const own = OWN_TILES.has(tile.dataset.peer ?? '');
     const row = parse(html`<div class="stream-tools stream-playback-tools"><button type="button" class="ghost small" data-stream-tool="fullscreen">Full screen</button>${own ? '' : html`
 <label class="stream-volume">Stream volume <input type="range" min="0" max="100" value="100" data-stream-tool="volume" aria-label="Volume for ${name}" data-user-label></label>`}</div>`.toString()).firstElementChild!;
-    row.querySelector('[data-stream-tool="fullscreen"]')!.addEventListener('click', () => void fullScreen(video));
+    const control = row.querySelector('[data-stream-tool="fullscreen"]')!;
+    control.addEventListener('click', () => {
+      const action = fullScreenActions.get(control);
+      if (action) action();
+      else void fullScreen(video);
+    });
     const slider = row.querySelector<HTMLInputElement>('[data-stream-tool="volume"]');
     slider?.addEventListener('input', () => { video.volume = Number(slider.value) / 100; });
     tile.append(row);

@@ -121,7 +121,7 @@ function makeTile(want: Wanted): HTMLElement {
   const tile = parse(html`<div class="stream-tile ${want.camera ? 'camera-tile' : 'screen-tile'}" data-peer="${want.id}">
 <div class="stream-stage"><video autoplay playsinline muted controls></video></div>
 <span class="stream-name"></span>
-<button type="button" class="ghost small stream-popout" hidden>Pop out</button>
+<button type="button" class="ghost small stream-popout">Pop out</button>
 </div>`.toString()).firstElementChild as HTMLElement;
   return tile;
 }
@@ -231,7 +231,7 @@ function drawScreenTiles(): void {
     for (const part of tile.querySelectorAll<HTMLElement>(':scope > .stream-popout, :scope > .stream-tools, :scope > .stream-drawing-tools')) bar.append(part);
     const range = tile.querySelector<HTMLInputElement>('input[data-stream-tool="volume"]');
     if (range && range.disabled !== fallback) range.disabled = fallback;
-    if (fallback) setHidden(tile.querySelector('.stream-popout'), true);
+    setHidden(tile.querySelector('.stream-popout'), fallback);
   }
   streamSlots.drawingRequests(panel!);
 }

@@ -1,14 +1,17 @@
 // Sharing in a call: the screen poll's timer, the viewer on the page, the sharing controls, the redraw after every render,
 // and the reset of sharing first whenever the call's media stop.
 import './streams.css';
+import './stream-windowing.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { renderPasses } from '../foundation/render.ts';
+import { provide } from '../foundation/services.ts';
 import { voiceStopSteps } from './voice-links.ts';
 import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
 import { applySenderLimits } from './stream-quality.ts';
 import { installStreamDelivery } from './stream-delivery.ts';
 import { chooseScreen, currentQuality, drawQualityControl, startScreenSource, streamQualityEditor } from './screen-picker.ts';
 import { provideStreamSlots, streamViewer } from './streams-state.ts';
+import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen } from './stream-windowing.ts';
 import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
 
 let installed = false;
@@ -36,9 +39,20 @@ export function installStreams(): void {
   provideStreamSlots({
     qualityControl: drawQualityControl,
     senderLimits: (sender) => void applySenderLimits(sender, currentQuality()),
+    windowing: drawWindowing,
+    leaveFullscreen: leaveStreamFullscreen,
   });
   installStreamDelivery();
+  provide({ streamPopout: currentPopout });
+  installStreamWindowing();
   renderPasses.add('stream viewer', () => streamViewer.draw());
+  voiceStopSteps.add('stream fullscreen', () => {
+    try {
+      leaveStreamFullscreen();
+    } finally {
+      closePopout();
+    }
+  });
   voiceStopSteps.add('screen sharing', resetScreens);
   setInterval(() => void pollScreens(), SCREEN_POLL_MS);
 }
