@@ -18,8 +18,8 @@ const tiles = (page: Page) => page.evaluate(() => {
   };
 });
 
-/** Clicks a control as its own click would, past the update notice that a hosted window may lay over the dock. */
-const press = (page: Page, selector: string) => page.$eval(selector, (control) => (control as HTMLElement).click());
+/** Clicks a control as the pointer would: nothing, the update notice included, may lie over the dock. */
+const press = (page: Page, selector: string) => page.click(selector);
 
 /** Waits until B's viewer shows A's camera tile playing: a picture that moves on. */
 async function cameraPlays(page: Page, label: string): Promise<void> {
@@ -52,6 +52,14 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
     await press(a.page, '#voice-dock [data-action="toggleCamera"]');
     await until(() => seat(a)?.camera === true, 'the store shows A\'s camera', 30_000);
     await cameraPlays(b.page, label);
+    // An update notice as a hosted window shows one: the dock's controls stay free to press while it stands.
+    await b.page.evaluate(() => {
+      const notice = document.createElement('div');
+      notice.id = 'beta-update-ready';
+      notice.className = 'beta-update-ready';
+      notice.textContent = 'Update failed: the update service is out of reach.';
+      document.body.append(notice);
+    });
     assert.equal((await tiles(b.page)).shown, true, 'B\'s viewer opened by itself');
 
     // B's layout choices for A's camera: pinned large and at 40 %.
