@@ -1,5 +1,6 @@
 // How pictures reach the viewers besides the direct links: the video relay through the store where the page can record and play
 // compressed video, still frames where it cannot; both on the viewer's tile slots and in its reset, "Retry streams" and hiding.
+import './stream-delivery.css';
 import { FRAME_TURN_MS } from './frame-maps.ts';
 import {
   cameraTurn, clearCameraRelay, clearFrames, frameAcks, previewCameraTile, previewScreenTile, receiveFrames, resetPreview, screenTurn, stillLine,

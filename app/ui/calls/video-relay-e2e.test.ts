@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { loadImage } from '@napi-rs/canvas';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { screenCaptureService } from '../../host/capture/index.ts';
@@ -11,9 +12,10 @@ import { until } from '../../host/test-host.ts';
 import type { Layer, VoiceParticipant } from '../../store/index.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-frames.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 const hasProbe = (() => {
@@ -45,49 +47,81 @@ const tile = (page: Page, id: string) => page.evaluate((peer) => {
 
 
 interface Packet { at: number; kind: string; epoch: string; seq: number; chunk: string }
-/** Every video packet the store accepts. */
+/** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
 const packets: Packet[] = [];
+const frames = { refuse: false, seen: [] as { at: number; kind: 'screen' | 'camera'; jpeg: string }[] };
 const watchPackets: Layer = {
   name: 'video packets seen by the test',
   dispatch: (next) => (session, action, payload) => {
+    const p = payload as Record<string, unknown>;
+    if (action === 'voiceUpdate' && (p.screenFrame || p.cameraFrame)) {
+      if (frames.refuse) throw new Error('The test holds the stills back.');
+      const result = next(session, action, payload);
+      frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
+      return result;
+    }
     if (action !== 'voiceMediaSend') return next(session, action, payload);
     const result = next(session, action, payload);
-    const p = payload as Record<string, unknown>;
     packets.push({ at: Date.now(), kind: p.kind as string, epoch: p.epoch as string, seq: p.seq as number, chunk: p.chunk as string });
     return result;
   },
 };
 
-test('on the real host two windows: A\'s screen and camera reach B through the store\'s video relay, and a late viewer plays within an epoch', { skip }, async () => {
+/** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
+async function sharedScreen(init = '') {
+  packets.length = 0;
+  frames.seen.length = 0;
+  frames.refuse = false;
   // Chromium's fake screen, drawn at 30 frames a second so that the recording moves.
   const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1)).map((arg) => (arg === '--use-fake-device-for-media-stream' ? `${arg}=fps=30` : arg));
   const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets] } });
   try {
-    const a = run.page(1);
-    await signUp(a, 'ada', 'Ada');
-    const b = run.page((await run.host.createWindow()).id);
-    await signUp(b, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
-    const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
-    const store = run.host.store!;
+    return await openShare(run, init);
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+}
+
+async function openShare(run: PageRun, init: string) {
+  const a = run.page(1);
+  await signUp(a, 'ada', 'Ada');
+  const b = run.page((await run.host.createWindow()).id);
+  await signUp(b, 'ben', 'Ben');
+  if (init) {
     for (const page of [a, b]) {
-      await openCommunity(page, serverId);
-      await pressControl(page, 'joinVoice', roomId);
-      await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
+      await page.addInitScript({ content: init });
+      await page.reload();
+      await page.waitForSelector('.shell');
     }
-    const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
-    await until(() => seats().length === 2, 'both in the room', 20_000);
-    const aId = seats().find((p) => p.userId === store.data.users.find((u) => u.username === 'ada')!.id)!.id;
+  }
+  const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
+  const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+  assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
+  const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
+  const store = run.host.store!;
+  for (const page of [a, b]) {
+    await openCommunity(page, serverId);
+    await pressControl(page, 'joinVoice', roomId);
+    await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
+  }
+  const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
+  await until(() => seats().length === 2, 'both in the room', 20_000);
+  const aId = seats().find((p) => p.userId === store.data.users.find((u) => u.username === 'ada')!.id)!.id;
 
-    // A shares the entire screen.
-    await pressControl(a, 'shareScreen', '');
-    await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
-    await a.click('#modal [data-action="startScreenSource"]');
-    await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
+  // A shares the entire screen.
+  await pressControl(a, 'shareScreen', '');
+  await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
+  await a.click('#modal [data-action="startScreenSource"]');
+  await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
 
-    await pressControl(b, 'openScreens', '');
+  await pressControl(b, 'openScreens', '');
+  return { run, a, b, store, aId, seats };
+}
+
+test('on the real host two windows: A\'s screen and camera reach B through the store\'s video relay, and a late viewer plays within an epoch', { skip }, async () => {
+  const { run, a, b, store, aId } = await sharedScreen();
+  try {
     await until(async () => {
       const seen = await tile(b, aId);
       return !!seen && /^Host video relay · 1280 × 720 · [1-9]\d* fps received$/.test(seen.status) && seen.name === 'Ada · live';
@@ -128,6 +162,62 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     await until(async () => /^Host video relay · \d+ × \d+/.test((await tile(b, `camera-${aId}`))?.status ?? ''), 'B plays A\'s camera through the relay', 30_000);
     await a.click('#voice-dock [data-action="toggleCamera"]');
 
+  } finally {
+    await run.stop();
+  }
+});
+
+/** The page as if it could neither record nor play VP8: the still-frame fallbacks take over. */
+const NO_VP8 = `for (const C of [window.MediaRecorder, window.MediaSource]) {
+  if (!C) continue;
+  const native = C.isTypeSupported.bind(C);
+  C.isTypeSupported = (type) => (/vp8/i.test(type) ? false : native(type));
+}`;
+
+/** What a window shows of a tile's still picture and its lines. */
+const still = (page: Page, id: string) => page.evaluate((peer) => {
+  const t = document.querySelector<HTMLElement>(`#screen-panel [data-peer="${peer}"]`);
+  if (!t) return null;
+  const image = t.querySelector<HTMLImageElement>('img.stream-fallback, img.camera-fallback');
+  return {
+    name: t.querySelector('.stream-name')?.textContent ?? '',
+    shown: !!image && !image.hidden && (image.getAttribute('src') ?? '').startsWith('data:image/jpeg;base64,/9j/'),
+    line: t.querySelector('.stream-transport-status, .camera-delivery')?.textContent ?? '',
+    relayLine: t.querySelector<HTMLElement>('.video-relay-status:not([hidden])')?.textContent ?? '',
+  };
+}, id);
+
+test('on the real host with VP8 refused: A\'s screen and camera reach B as JPEG stills with their lines, never on A\'s own tiles, and B waits 3.5 s after the last', { skip }, async () => {
+  const { run, a, b, aId } = await sharedScreen(NO_VP8);
+  try {
+    await a.click('#voice-dock [data-action="toggleCamera"]');
+    await until(async () => {
+      const [screen, camera] = [await still(b, aId), await still(b, `camera-${aId}`)];
+      return !!screen?.shown && screen.line === SCREEN_FALLBACK && screen.name === 'Ada · live' && !!camera?.shown && camera.line === CAMERA_FALLBACK;
+    }, 'B shows A\'s stills', 30_000);
+    assert.equal((await still(b, aId))!.relayLine, '', 'the relay line does not repeat the still line');
+    for (const own of ['self', 'camera-self']) assert.equal((await still(a, own))!.shown, false, `A's ${own} tile shows its video`);
+    assert.equal(packets.length, 0, 'no video packets without VP8');
+
+    await until(() => frames.seen.filter((f) => f.kind === 'screen').length >= 6, 'a few screen stills', 20_000);
+    for (const kind of ['screen', 'camera'] as const) {
+      const sent = frames.seen.filter((f) => f.kind === kind);
+      assert.ok(sent.every((f) => f.jpeg.length <= 220_000), `${kind} stills of at most 220,000 characters`);
+      assert.ok(sent.slice(1).every((f, i) => f.at - sent[i].at >= 200), `${kind}: at most one still per 200 ms`);
+    }
+    const picture = await loadImage(Buffer.from(frames.seen.find((f) => f.kind === 'screen')!.jpeg, 'base64'));
+    assert.deepEqual([picture.width, picture.height], [960, 540]);
+    const camera = await loadImage(Buffer.from(frames.seen.find((f) => f.kind === 'camera')!.jpeg, 'base64'));
+    assert.ok(camera.width <= 640 && camera.height <= 480, `${camera.width} × ${camera.height}`);
+    if (SCREENS) await b.screenshot({ path: `${SCREENS}/video-stills.png` });
+
+    // The store takes no more stills: 3.5 s after the last, B's tile waits.
+    frames.refuse = true;
+    const stopped = Date.now();
+    await until(async () => (await still(b, aId))?.line === WAITING_SCREEN, 'B waits for video', 20_000);
+    assert.ok(Date.now() - stopped >= 3_000, `${Date.now() - stopped} ms`);
+    assert.equal((await still(b, aId))!.shown, false);
+    await a.waitForFunction(() => /^Stream delivery: /.test(document.querySelector('#screen-panel [data-peer="self"] .stream-transport-status')?.textContent ?? ''), undefined, { timeout: 10_000 });
   } finally {
     await run.stop();
   }

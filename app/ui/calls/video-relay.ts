@@ -470,6 +470,8 @@ export function decorateTile(tile: HTMLElement, tileId: string, stillText: strin
   else if (available) text = receiver?.error || CONNECTING_VIDEO;
   else text = stillText || WAITING_VIDEO;
   setText(line, text);
+  // Without compressed video the still layer's line is shown; its repeat here would say the same twice.
+  setHidden(line, !available && !picture && text === stillText);
   const stillShown = [...stage.querySelectorAll<HTMLElement>('.stream-fallback, .camera-fallback')].some((s) => !s.hidden);
   setHidden(tile.querySelector<HTMLElement>('.stream-popout'), !picture || stillShown);
   const range = tile.querySelector<HTMLInputElement>('input[data-stream-tool="volume"]');
