@@ -350,6 +350,11 @@ export function resetScreens(): void {
   } catch (error) {
     console.warn('Sharing reset:', failureText(error));
   }
+  try {
+    streamSlots.drawingReset();
+  } catch (error) {
+    console.warn('Drawing reset:', failureText(error));
+  }
   streamViewer.hide();
   streamViewer.reset();
   request('releaseScreen').catch(ignore);

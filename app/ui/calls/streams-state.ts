@@ -80,6 +80,8 @@ export interface StreamSlots {
   senderLimits(sender: RTCRtpSender): void;
   /** Part of every reset of sharing. */
   reset(): void;
+  /** Part of every reset of sharing, after the relay's: drawing forgets permissions, requests and marks. */
+  drawingReset(): void;
   /** Hiding, before the panel hides: in-app fullscreen is left. */
   leaveFullscreen(): void;
   /** Hiding: the video receive revision is raised and the receivers released. */
@@ -106,6 +108,7 @@ export const streamSlots: StreamSlots = {
   screenStopping: () => {},
   senderLimits: () => {},
   reset: () => {},
+  drawingReset: () => {},
   leaveFullscreen: () => {},
   releaseReceivers: () => {},
   cancelDrawing: () => {},

@@ -2,6 +2,7 @@
 // and the reset of sharing first whenever the call's media stop.
 import './streams.css';
 import './stream-windowing.css';
+import './live-drawing.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
@@ -11,6 +12,7 @@ import { applySenderLimits } from './stream-quality.ts';
 import { installStreamDelivery } from './stream-delivery.ts';
 import { chooseScreen, currentQuality, drawQualityControl, startScreenSource, streamQualityEditor } from './screen-picker.ts';
 import { provideStreamSlots, streamViewer } from './streams-state.ts';
+import { dropStalePermissions, drawStreamDrawing, handleScreenDrawing, repaintDrawings, REPAINT_MS, resetDrawing, stopDrawingInput } from './live-drawing.ts';
 import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen } from './stream-windowing.ts';
 import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
 
@@ -40,6 +42,11 @@ export function installStreams(): void {
     qualityControl: drawQualityControl,
     senderLimits: (sender) => void applySenderLimits(sender, currentQuality()),
     windowing: drawWindowing,
+    drawingPermissions: dropStalePermissions,
+    drawingRequests: drawStreamDrawing,
+    drawSignal: handleScreenDrawing,
+    drawingReset: resetDrawing,
+    cancelDrawing: stopDrawingInput,
     leaveFullscreen: leaveStreamFullscreen,
   });
   installStreamDelivery();
@@ -55,4 +62,5 @@ export function installStreams(): void {
   });
   voiceStopSteps.add('screen sharing', resetScreens);
   setInterval(() => void pollScreens(), SCREEN_POLL_MS);
+  setInterval(repaintDrawings, REPAINT_MS);
 }
