@@ -73,6 +73,15 @@ test('in a call the dock, the voice page and the tree show the room and its peop
     await fake.page.waitForSelector('[data-view="voiceStage"] .stage-row');
     const rows = await fake.page.$$eval('[data-view="voiceStage"] .stage-row', (rs) => rs.map((r) => [r.querySelector('.stage-name')!.textContent, r.querySelector('.stage-mic')!.textContent, r.querySelector('.stage-connection')!.textContent]));
     assert.deepEqual(rows.map((r) => r.slice(1)), [['Mic on', 'Connected'], ['Mic on', 'Listening']]);
+    // A person a line, each cell under its column's heading.
+    const columns = await fake.page.$$eval('[data-view="voiceStage"] .stage-columns > span, [data-view="voiceStage"] .stage-row', (all) => {
+      const heads = all.filter((e) => e.matches('span')).slice(0, 3).map((h) => Math.round(h.getBoundingClientRect().left));
+      const lines = all.filter((e) => e.matches('.stage-row')).map((r) => [...r.children].slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().left)));
+      const tops = all.filter((e) => e.matches('.stage-row')).map((r) => Math.round(r.getBoundingClientRect().top));
+      return { heads, lines, distinctTops: new Set(tops).size };
+    });
+    assert.equal(columns.distinctTops, 2);
+    for (const line of columns.lines) assert.deepEqual(line, columns.heads);
     assert.equal(await fake.page.textContent('[data-view="voiceStage"] h2'), HOSTILE);
     assert.equal(await fake.page.textContent('#voice-dock strong'), HOSTILE);
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
