@@ -326,10 +326,17 @@ const liveVideo = (stream: MediaStream) => stream.getVideoTracks().some((t) => t
 export function relayAsks(): SourceAsk[] {
   const asks: SourceAsk[] = [];
   for (const [id, peer] of screenShare.peers) {
-    const linked = peer.pc.connectionState === 'connected' && liveVideo(peer.stream);
+    const connected = peer.pc.connectionState === 'connected';
     for (const kind of KINDS) {
-      if (!offers(peer, kind) || (linked && directLive.has(tileIdOf(kind, id)))) continue;
-      asks.push(askFor(id, kind, receivers.get(keyOf(kind, id))));
+      const linked = connected && liveVideo(kind === 'screen' ? peer.stream : peer.cameraStream);
+      const receiver = receivers.get(keyOf(kind, id));
+      if (!offers(peer, kind)) continue;
+      if (linked && directLive.has(tileIdOf(kind, id))) {
+        // Pieces skipped while the link plays would leave the player's recording cut off mid-way: a later ask starts afresh.
+        if (receiver) receiver.restart = true;
+        continue;
+      }
+      asks.push(askFor(id, kind, receiver));
     }
   }
   return asks;
@@ -353,8 +360,7 @@ async function relayPoll(): Promise<void> {
       let receiver = receivers.get(key);
       if (!receiver) receivers.set(key, (receiver = newReceiver<Player>(source.from, source.kind)));
       const into = receiver;
-      consume(into, source, (mime) => makePlayer(into, mime), decodeBase64, now);
-      into.error = '';
+      if (consume(into, source, (mime) => makePlayer(into, mime), decodeBase64, now) && !into.restart) into.error = '';
       append(into);
     }
     redraw();
