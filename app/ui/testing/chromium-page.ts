@@ -34,9 +34,19 @@ export interface FakePage {
 
 let browser: Promise<Browser> | null = null;
 let launchArgs: string[] = [];
+let headedOn: string | null = null;
 function launch(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed(), args: launchArgs });
+  browser ??= chromium.launch({
+    executablePath: findBrowser() ?? undefined, headless: !headedOn, chromiumSandbox: sandboxed(), args: launchArgs,
+    ...(headedOn ? { env: { ...process.env, DISPLAY: headedOn } } : {}),
+  });
   return browser;
+}
+
+/** Runs the file's shared browser headed on an X display (an Xvfb of the test's), for what headless Chromium does not do. */
+export function useHeadedBrowser(display: string): void {
+  if (browser) throw new Error('The browser already runs; choose its display before the first page.');
+  headedOn = display;
 }
 
 /** Extra command-line switches for the file's shared browser (fake media devices, say); call before the first page opens. */
