@@ -9,7 +9,7 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
-import { GUARD_MS, POPOUT_TITLE, WINDOW_GONE, WINDOW_UNVERIFIED } from './stream-windowing.ts';
+import { GUARD_MS, POPOUT_TITLE, WAIT_FOR_STREAM, WINDOW_GONE, WINDOW_UNVERIFIED } from './stream-windowing.ts';
 
 const w = world();
 const sharer = person({ displayName: HOSTILE });
@@ -21,7 +21,7 @@ const SOURCES = [
   { id: 'screen:0:0', name: 'Entire screen', kind: 'Screen', thumbnail: '' },
   { id: 'window:42:0', name: 'Notes — plan.txt', kind: 'Window', thumbnail: '' },
 ];
-const expose = { 'calls/session.ts': ['voice'], 'calls/streams-state.ts': ['screenShare'] };
+const expose = { 'calls/session.ts': ['voice'], 'calls/streams-state.ts': ['screenShare', 'streamViewer'] };
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 /** A display capture that stands for an app window: a canvas stream painted on every frame. */
 const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
@@ -157,6 +157,26 @@ test('"Pop out" opens the tile in its own window, silent for the own share, repl
     const [second] = await Promise.all([page.waitForEvent('popup'), page.click(pop)]);
     await until(() => popup.isClosed(), 'the first pop-out closes');
     assert.equal(await second.textContent('h1'), 'Your screen · live');
+
+    // The tile's picture moves to another player, as when the relay takes over: the pop-out follows at the next redraw.
+    const followed = await page.evaluate(async () => {
+      const stage = document.querySelector('#screen-panel [data-peer="self"] .stream-stage')!;
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      canvas.getContext('2d')!.fillRect(0, 0, 320, 180);
+      const stream = canvas.captureStream(5);
+      const player = Object.assign(document.createElement('video'), { muted: true, autoplay: true, srcObject: stream });
+      player.className = 'compressed-video';
+      // Out of sight by style, which the viewer's own redraw leaves as it is.
+      stage.querySelector('video')!.style.display = 'none';
+      stage.append(player);
+      await player.play();
+      await new Promise<void>((resolve) => (player.videoWidth ? resolve() : player.addEventListener('loadeddata', () => resolve(), { once: true })));
+      (window as unknown as { pageTest: { streamViewer: { draw(): void } } }).pageTest.streamViewer.draw();
+      return stream.id;
+    });
+    assert.equal(await second.evaluate(() => (document.querySelector('video')!.srcObject as MediaStream).id), followed);
     await pressControl(page, 'leaveVoice', '');
     await until(() => second.isClosed(), 'leaving the call closes the pop-out');
     assert.equal(await page.evaluate(noInjectedMarkup), true);
@@ -188,6 +208,11 @@ test('"Full screen" fills the screen with the tile\'s stage; another tile\'s con
     await page.waitForFunction((s) => document.activeElement === document.querySelector(s), own);
     assert.equal(await page.isVisible('#screen-panel'), true, 'the viewer stays shown');
     assert.equal(await page.evaluate(() => document.fullscreenElement), null, 'the other tile did not go fullscreen');
+
+    // The other tile has no picture yet: its pop-out control is hidden, and pressed anyway it asks to wait.
+    assert.equal(await page.isHidden('#screen-panel [data-peer="p-later"] .stream-popout'), true);
+    await page.evaluate(() => (document.querySelector('#screen-panel [data-peer="p-later"] .stream-popout') as HTMLElement).click());
+    await toastSays(page, WAIT_FOR_STREAM);
 
     await page.click(own);
     await page.waitForFunction(() => !!document.fullscreenElement);
