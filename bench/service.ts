@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import type { User } from '../app/store/types.ts';
 import { launchProxy, nginxInstalled } from '../app/service/nginx.ts';
@@ -93,24 +94,26 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
     const waking: number[] = [];
     // A plain send in the same conditions: right after 200 answers went out, with nothing parked.
     const afterAnswers: number[] = [];
+    const clients = new Worker(new URL('./feed-clients.mjs', import.meta.url), { workerData: { port: proxy.port, ca: proxy.ca, tokens } });
+    const answered = () => new Promise<number>((resolve, reject) => clients.once('message', (m: { last?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m.last!))));
     for (let round = 0; round < ROUNDS; round++) {
       const cursor = service.feed.revision;
-      let last = 0;
-      const waits = tokens.map((token) => rpc('changes103', { cursor }, token).then(() => { last = performance.now(); }));
+      const last = answered();
+      clients.postMessage({ cursor });
       while (service.feed.parked < SESSIONS) await new Promise((resolve) => setTimeout(resolve, 2));
       const start = performance.now();
       store.dispatch(keys[0], 'send', { channelId: roomId, text: `wake ${round}` });
       const saved = performance.now();
       waking.push(saved - start);
-      await Promise.all(waits);
-      lasts.push(last - saved);
+      lasts.push((await last) - (performance.timeOrigin + saved));
       const plain = performance.now();
       store.dispatch(keys[1], 'send', { channelId: roomId, text: `plain ${round}` });
       afterAnswers.push(performance.now() - plain);
     }
     row(`send waking ${SESSIONS} parked requests`, median(waking),
       `${(median(waking) / median(afterAnswers)).toFixed(2)}× a plain send just after ${SESSIONS} answers (${median(afterAnswers).toFixed(2)} ms; goal ≤ 1.5×)`);
-    row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 30 ms');
+    clients.postMessage('stop');
+    row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 30 ms; the clients run in a thread of their own');
   } finally {
     agent.destroy();
     await proxy.stop();
