@@ -11,6 +11,7 @@ import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { openCommunity, pressControl, toastSays } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { ASKED, MARK_MS, REMOVED } from './live-drawing.ts';
+import { POPOUT_TITLE } from './stream-windowing.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 const SCREEN = 'screen:-3:0';
@@ -125,6 +126,22 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     await a.click('#screen-panel [data-peer="self"] [data-draw="clear"]');
     await until(async () => (await painted(a, 'self')) === 0 && (await painted(b, aId)) === 0, 'the marks are cleared', 10_000);
 
+    // B pops A's screen out into the host's stream window, which plays it while B's tile is muted.
+    const pop = `#screen-panel [data-peer="${aId}"] .stream-popout`;
+    await until(() => b.evaluate((s) => document.querySelector<HTMLElement>(s)?.checkVisibility() === true, pop), 'B may pop out', 20_000);
+    await b.click(pop);
+    await until(() => run.host.streamPopupIds.size === 1, 'the pop-out', 10_000);
+    const popout = run.shell.page([...run.host.streamPopupIds][0])!;
+    await until(async () => (await popout.title()) === POPOUT_TITLE, 'the pop-out\'s title');
+    assert.equal(await popout.textContent('h1'), 'Ada · live');
+    const frames = () => popout.evaluate(() => document.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
+    const first = await frames();
+    await until(async () => (await frames()) > first + 5, 'the pop-out plays', 20_000);
+    await until(async () => (await b.$$eval(`#screen-panel [data-peer="${aId}"] video`, (vs) => vs.every((v) => (v as HTMLVideoElement).muted))), 'B\'s tile muted');
+    assert.equal(await popout.evaluate(() => document.querySelector('video')!.muted), false, 'the sound comes from the pop-out');
+    assert.deepEqual(await popout.evaluate(() => [document.body.className, document.body.dataset.theme === undefined, getComputedStyle(document.body).margin]), ['halvic-stream-popup', false, '0px']);
+    if (SCREENS) await popout.screenshot({ path: `${SCREENS}/stream-popout-host.png` });
+
     // A stopping the share empties the request box and takes the tools from B.
     await b.click(`#screen-panel [data-peer="${aId}"] [data-draw="ask"]`);
     await a.waitForSelector('#screen-panel .stream-draw-request');
@@ -132,6 +149,7 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     await until(() => seats().find((p) => p.id === aId)?.sharing === false, 'the store shows A stopped', 20_000);
     await until(async () => (await a.locator('#screen-panel .stream-draw-request').count()) === 0, 'A\'s request box empties', 10_000);
     await until(async () => (await b.locator(`#screen-panel [data-peer="${aId}"]`).count()) === 0, 'B\'s tile of A goes', 20_000);
+    await until(() => popout.isClosed(), 'the pop-out closes with its tile', 10_000);
     assert.ok(bId);
   } finally {
     await run.stop();

@@ -142,7 +142,8 @@ test('"Pop out" opens the tile in its own window, silent for the own share, repl
     assert.equal(await popup.title(), POPOUT_TITLE);
     assert.equal(await popup.evaluate(() => document.body.className), 'halvic-stream-popup');
     assert.equal(await popup.textContent('h1'), 'Your screen · live');
-    assert.equal(await popup.evaluate(() => document.querySelectorAll('link[rel="stylesheet"][href$="/dist/page.css"]').length), 1);
+    // The page's bundle is handed over as a sheet of the pop-out's own, since the blank window loads nothing itself.
+    assert.deepEqual(await popup.evaluate(() => [document.adoptedStyleSheets.length, document.adoptedStyleSheets[0].cssRules.length > 100, getComputedStyle(document.body).margin]), [1, true, '0px']);
     assert.equal(await popup.evaluate(() => document.body.dataset.theme), await page.evaluate(() => document.body.dataset.theme));
     // The stand-in capture paints on animation frames, which run with the page clock.
     const first = await decoded(popup);

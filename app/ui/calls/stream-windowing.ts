@@ -86,6 +86,23 @@ export function closePopout(): void {
   if (open && !open.win.closed) open.win.close();
 }
 
+/**
+ * The page's own style bundle, once, as a sheet built inside the pop-out: the blank window fetches nothing of its own, so the
+ * rules this window already loaded are handed over.
+ */
+function adoptPageStyles(win: Window): void {
+  try {
+    const bundle = [...document.styleSheets].find((sheet) => sheet.href?.endsWith('/dist/page.css'));
+    if (!bundle) return;
+    const Sheet = (win as Window & typeof globalThis).CSSStyleSheet;
+    const sheet = new Sheet();
+    sheet.replaceSync([...bundle.cssRules].map((rule) => rule.cssText).join('\n'));
+    win.document.adoptedStyleSheets = [sheet];
+  } catch (error) {
+    console.warn('Stream window look:', failureText(error));
+  }
+}
+
 /** Opens one tile's picture in the large window; a second pop-out replaces the first. */
 export function openLargeStreamPopout(tile: HTMLElement): void {
   try {
@@ -123,6 +140,7 @@ export function openLargeStreamPopout(tile: HTMLElement): void {
     doc.body.replaceChildren(head, video);
     video.play().catch(() => {});
     win.focus();
+    adoptPageStyles(win);
     applyAppearance();
     win.addEventListener('pagehide', () => {
       if (popout !== open) return;
