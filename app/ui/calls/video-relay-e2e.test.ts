@@ -5,17 +5,12 @@ import { writeFileSync } from 'node:fs';
 import { loadImage } from '@napi-rs/canvas';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenCaptureService } from '../../host/capture/index.ts';
-import type { ServiceContext } from '../../host/services.ts';
-import type { CaptureSourceLister } from '../../host/shell/types.ts';
 import { until } from '../../host/test-host.ts';
-import type { Layer, VoiceParticipant } from '../../store/index.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
-import { openCommunity, pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { pressControl } from '../testing/shell.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-frames.ts';
+import { frames, packets, sharedScreen } from './relay-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 const hasProbe = (() => {
@@ -27,11 +22,6 @@ const hasProbe = (() => {
   }
 })();
 const skip = browserSkip || (hasProbe ? false : 'no ffprobe on this machine');
-
-/** One entire screen, as the shell of a desktop would list it: the id of Chromium's fake screen. */
-const SCREEN = 'screen:-3:0';
-const oneScreen: CaptureSourceLister = { list: async () => [{ id: SCREEN, name: 'Entire screen', thumbnail: '' }] };
-const withScreen = (ctx: ServiceContext) => screenCaptureService({ ...ctx, shell: Object.create(ctx.shell, { captureSources: { value: oneScreen } }) });
 
 /** What a window's viewer shows of a tile: its name, relay status line and whether a relay player plays. */
 const tile = (page: Page, id: string) => page.evaluate((peer) => {
@@ -45,79 +35,6 @@ const tile = (page: Page, id: string) => page.evaluate((peer) => {
   };
 }, id);
 
-
-interface Packet { at: number; kind: string; epoch: string; seq: number; chunk: string }
-/** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
-const packets: Packet[] = [];
-const frames = { refuse: false, seen: [] as { at: number; kind: 'screen' | 'camera'; jpeg: string }[] };
-const watchPackets: Layer = {
-  name: 'video packets seen by the test',
-  dispatch: (next) => (session, action, payload) => {
-    const p = payload as Record<string, unknown>;
-    if (action === 'voiceUpdate' && (p.screenFrame || p.cameraFrame)) {
-      if (frames.refuse) throw new Error('The test holds the stills back.');
-      const result = next(session, action, payload);
-      frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
-      return result;
-    }
-    if (action !== 'voiceMediaSend') return next(session, action, payload);
-    const result = next(session, action, payload);
-    packets.push({ at: Date.now(), kind: p.kind as string, epoch: p.epoch as string, seq: p.seq as number, chunk: p.chunk as string });
-    return result;
-  },
-};
-
-/** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
-async function sharedScreen(init = '') {
-  packets.length = 0;
-  frames.seen.length = 0;
-  frames.refuse = false;
-  // Chromium's fake screen, drawn at 30 frames a second so that the recording moves.
-  const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1)).map((arg) => (arg === '--use-fake-device-for-media-stream' ? `${arg}=fps=30` : arg));
-  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets] } });
-  try {
-    return await openShare(run, init);
-  } catch (error) {
-    await run.stop();
-    throw error;
-  }
-}
-
-async function openShare(run: PageRun, init: string) {
-  const a = run.page(1);
-  await signUp(a, 'ada', 'Ada');
-  const b = run.page((await run.host.createWindow()).id);
-  await signUp(b, 'ben', 'Ben');
-  if (init) {
-    for (const page of [a, b]) {
-      await page.addInitScript({ content: init });
-      await page.reload();
-      await page.waitForSelector('.shell');
-    }
-  }
-  const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-  const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
-  assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
-  const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
-  const store = run.host.store!;
-  for (const page of [a, b]) {
-    await openCommunity(page, serverId);
-    await pressControl(page, 'joinVoice', roomId);
-    await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
-  }
-  const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
-  await until(() => seats().length === 2, 'both in the room', 20_000);
-  const aId = seats().find((p) => p.userId === store.data.users.find((u) => u.username === 'ada')!.id)!.id;
-
-  // A shares the entire screen.
-  await pressControl(a, 'shareScreen', '');
-  await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
-  await a.click('#modal [data-action="startScreenSource"]');
-  await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
-
-  await pressControl(b, 'openScreens', '');
-  return { run, a, b, store, aId, seats };
-}
 
 test('on the real host two windows: A\'s screen and camera reach B through the store\'s video relay, and a late viewer plays within an epoch', { skip }, async () => {
   const { run, a, b, store, aId } = await sharedScreen();

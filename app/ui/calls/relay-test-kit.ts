@@ -1,0 +1,90 @@
+// Test kit for the video relay on the real host: two windows in one voice room, A sharing Chromium's fake screen (listed as the one
+// entire screen of a desktop) at 30 frames a second, and a store layer that keeps every video packet and still it accepts.
+import assert from 'node:assert/strict';
+import { screenCaptureService } from '../../host/capture/index.ts';
+import type { ServiceContext } from '../../host/services.ts';
+import type { CaptureSourceLister } from '../../host/shell/types.ts';
+import { until } from '../../host/test-host.ts';
+import type { Layer, VoiceParticipant } from '../../store/index.ts';
+import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { openCommunity, pressControl } from '../testing/shell.ts';
+import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+
+/** One entire screen, as the shell of a desktop would list it: the id of Chromium's fake screen. */
+export const SCREEN = 'screen:-3:0';
+const oneScreen: CaptureSourceLister = { list: async () => [{ id: SCREEN, name: 'Entire screen', thumbnail: '' }] };
+const withScreen = (ctx: ServiceContext) => screenCaptureService({ ...ctx, shell: Object.create(ctx.shell, { captureSources: { value: oneScreen } }) });
+
+export interface Packet { at: number; kind: string; epoch: string; seq: number; chunk: string; size: number }
+/** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
+export const packets: Packet[] = [];
+export const frames = { refuse: false, seen: [] as { at: number; kind: 'screen' | 'camera'; jpeg: string }[] };
+const watchPackets: Layer = {
+  name: 'video packets seen by the test',
+  dispatch: (next) => (session, action, payload) => {
+    const p = payload as Record<string, unknown>;
+    if (action === 'voiceUpdate' && (p.screenFrame || p.cameraFrame)) {
+      if (frames.refuse) throw new Error('The test holds the stills back.');
+      const result = next(session, action, payload);
+      frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
+      return result;
+    }
+    if (action !== 'voiceMediaSend') return next(session, action, payload);
+    const result = next(session, action, payload);
+    packets.push({ at: Date.now(), kind: p.kind as string, epoch: p.epoch as string, seq: p.seq as number, chunk: p.chunk as string, size: p.size as number });
+    return result;
+  },
+};
+
+/** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
+export async function sharedScreen(init = '') {
+  packets.length = 0;
+  frames.seen.length = 0;
+  frames.refuse = false;
+  // Chromium's fake screen, drawn at 30 frames a second so that the recording moves.
+  const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1)).map((arg) => (arg === '--use-fake-device-for-media-stream' ? `${arg}=fps=30` : arg));
+  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets] } });
+  try {
+    return await openShare(run, init);
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+}
+
+async function openShare(run: PageRun, init: string) {
+  const a = run.page(1);
+  await signUp(a, 'ada', 'Ada');
+  const b = run.page((await run.host.createWindow()).id);
+  await signUp(b, 'ben', 'Ben');
+  if (init) {
+    for (const page of [a, b]) {
+      await page.addInitScript({ content: init });
+      await page.reload();
+      await page.waitForSelector('.shell');
+    }
+  }
+  const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
+  const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+  assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
+  const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
+  const store = run.host.store!;
+  for (const page of [a, b]) {
+    await openCommunity(page, serverId);
+    await pressControl(page, 'joinVoice', roomId);
+    await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
+  }
+  const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
+  await until(() => seats().length === 2, 'both in the room', 20_000);
+  const aId = seats().find((p) => p.userId === store.data.users.find((u) => u.username === 'ada')!.id)!.id;
+
+  // A shares the entire screen.
+  await pressControl(a, 'shareScreen', '');
+  await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
+  await a.click('#modal [data-action="startScreenSource"]');
+  await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
+
+  await pressControl(b, 'openScreens', '');
+  return { run, a, b, store, aId, seats };
+}
+
