@@ -405,16 +405,14 @@ function statusElement(tile: HTMLElement): HTMLElement {
   return line;
 }
 
-/** The stage in the picture's proportions, and the drawing canvas at its height for a width of 960. */
+/** The stage in the picture's proportions. */
 export function shapeStage(stage: HTMLElement, width: number, height: number): void {
   if (!width || !height) return;
   const ratio = `${width} / ${height}`;
   if (stage.style.aspectRatio !== ratio) stage.style.aspectRatio = ratio;
   const max = `${(78 * width) / height}vh`;
   if (stage.style.maxWidth !== max) stage.style.maxWidth = max;
-  const canvas = stage.querySelector('canvas');
-  const tall = Math.round((960 * height) / width);
-  if (canvas && canvas.height !== tall) canvas.height = tall;
+  // The drawing canvas sizes itself from the visible picture; sizing it here too would clear it whenever the two disagree.
 }
 
 /**
