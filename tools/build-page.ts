@@ -1,10 +1,11 @@
 // Bundles the interface page's TypeScript and style sheets into the ui folder's `dist`, which the host serves; the output is never edited by hand.
 import { buildSync } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyEmojiArtwork } from './emoji-artwork.ts';
+import { replaceFile } from './replace-file.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGE_ENTRY = join(ROOT, 'app', 'ui', 'main.ts');
@@ -41,18 +42,6 @@ function buildAudioFiles(): void {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('@sapphi-red/web-noise-suppressor/rnnoise.wasm'));
   mkdirSync(PAGE_DIST, { recursive: true });
   replaceFile(join(PAGE_DIST, 'rnnoise.js'), Buffer.from(`globalThis.HALVIC_RNNOISE_WASM = "${wasm.toString('base64')}";\n`));
-}
-
-/**
- * Puts a built file in place whole: other processes (test files running side by side, a running host) may be
- * loading the page from this folder while it is built, and must see the old file or the new one, never half of one.
- */
-function replaceFile(path: string, contents: Uint8Array): void {
-  if (existsSync(path) && Buffer.compare(readFileSync(path), contents) === 0) return;
-  mkdirSync(dirname(path), { recursive: true });
-  const next = `${path}.${process.pid}.tmp`;
-  writeFileSync(next, contents);
-  renameSync(next, path);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildPage(true);

@@ -2,6 +2,7 @@
 import { buildSync } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { replaceFile } from './replace-file.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HELPER_ENTRY = join(ROOT, 'app', 'host', 'updates', 'helper-main.ts');
@@ -13,16 +14,19 @@ const built = new Set<string>();
 
 function bundle(entry: string, outfile: string, force: boolean): string {
   if (built.has(outfile) && !force) return outfile;
-  buildSync({
+  // Test files build and copy the helpers side by side: the bundle is put in place whole, never written over in place.
+  const [output] = buildSync({
     entryPoints: [entry],
     outfile,
+    write: false,
     bundle: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     legalComments: 'none',
     logLevel: 'warning',
-  });
+  }).outputFiles;
+  replaceFile(outfile, output.contents);
   built.add(outfile);
   return outfile;
 }
