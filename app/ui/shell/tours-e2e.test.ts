@@ -26,11 +26,13 @@ test('a new person on the real host: the intro, then the owner walkthrough throu
   const run = await startPageHost({ tours: true });
   try {
     const page = run.page(1);
+    // The page's clock governs every timer from the start: one the page set before the clock was installed would run on real time.
     await page.clock.install();
+    await page.reload();
     await page.clock.pauseAt(Date.now() + 1_000);
     await signUp(page, 'ines', 'Ines');
     await page.clock.runFor(499);
-    assert.equal(await page.$('#tour-panel'), null);
+    assert.equal(await page.$('#tour-panel'), null, 'not before 500 ms');
     await page.clock.runFor(1);
     await page.waitForSelector(TITLE);
     assert.equal(await page.textContent(TITLE), 'Welcome — let’s look around');
@@ -38,7 +40,7 @@ test('a new person on the real host: the intro, then the owner walkthrough throu
     assert.equal(await page.textContent(TITLE), 'Communities: your shared spaces');
     await shot(page, 'tour-intro');
     await page.click('#tour-panel [data-tour="skip"]');
-    assert.equal(await page.$('#tour-panel'), null);
+    assert.equal(await page.$('#tour-panel'), null, 'skip closes it');
     assert.deepEqual(await stages(page), { intro: { status: 'skipped', index: 1 } });
 
     // Creating a community lands in it: its owner gets the owner walkthrough, which opens the community settings.
@@ -75,12 +77,12 @@ test('a new person on the real host: the intro, then the owner walkthrough throu
     assert.equal(await page.textContent(TITLE), 'Ready to welcome people');
     await page.click('#tour-panel [data-tour="settings"]');
     await page.waitForSelector('#modal .frame-nav');
-    assert.equal(await page.$('#tour-panel'), null);
+    assert.equal(await page.$('#tour-panel'), null, 'done closes it');
     assert.deepEqual((await stages(page))[`owner:${serverId}`], { status: 'done', index: 11 });
     assert.equal(storedDocument(run).servers.find((s) => s.id === serverId)!.name, 'Night Owls');
     await page.click('#modal .modal-top [data-action="closeModal"]');
     await page.clock.runFor(3_000);
-    assert.equal(await page.$('#tour-panel'), null);
+    assert.equal(await page.$('#tour-panel'), null, 'line 83');
   } finally {
     await run.stop();
   }
