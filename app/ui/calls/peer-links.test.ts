@@ -157,8 +157,9 @@ test('a failing offer closes the link and is not repeated within 15 s', { skip }
   try {
     await fake.page.clock.runFor(100);
     await fake.idle();
-    assert.equal(offers(fake, later.id).length, 1);
-    assert.deepEqual(await links(fake.page), []);
+    // The offer is made by the browser's own promises, which the page clock does not drive.
+    await until(() => offers(fake, later.id).length === 1, 'the offer');
+    await until(async () => (await links(fake.page)).length === 0, 'the failed link closed');
     await fake.page.clock.runFor(14_000);
     await fake.idle();
     await runPolls(fake, 700);
