@@ -1,22 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { screenCaptureService } from '../../host/capture/index.ts';
-import type { ServiceContext } from '../../host/services.ts';
-import type { CaptureSourceLister } from '../../host/shell/types.ts';
 import { until } from '../../host/test-host.ts';
-import type { Layer, VoiceParticipant } from '../../store/index.ts';
+import type { Layer } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
-import { openCommunity, pressControl, toastSays } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { pressControl, toastSays } from '../testing/shell.ts';
+import { sharedScreen } from './relay-test-kit.ts';
 import { ASKED, MARK_MS, REMOVED } from './live-drawing.ts';
 import { POPOUT_TITLE } from './stream-windowing.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
-const SCREEN = 'screen:-3:0';
-const oneScreen: CaptureSourceLister = { list: async () => [{ id: SCREEN, name: 'Entire screen', thumbnail: '' }] };
-const withScreen = (ctx: ServiceContext) => screenCaptureService({ ...ctx, shell: Object.create(ctx.shell, { captureSources: { value: oneScreen } }) });
 /** A display name that would be markup if it were not kept as text. */
 const BEN = 'Ben <b>bold</b>';
 
@@ -43,35 +36,9 @@ const painted = (page: Page, tile: string) => page.$eval(`#screen-panel [data-pe
 
 test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'s long drag shows on both and fades, A revokes, clears and stops', { skip }, async () => {
   strokes.length = 0;
-  const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1));
-  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchStrokes] } });
+  const { run, a, b, aId, bId, seats } = await sharedScreen('', { layers: [watchStrokes], benName: BEN });
   try {
-    const a = run.page(1);
-    await signUp(a, 'ada', 'Ada');
-    const b = run.page((await run.host.createWindow()).id);
-    await signUp(b, 'ben', BEN);
-    const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
-    const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
-    const store = run.host.store!;
-    for (const page of [a, b]) {
-      await openCommunity(page, serverId);
-      await pressControl(page, 'joinVoice', roomId);
-      await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
-    }
-    const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
-    await until(() => seats().length === 2, 'both in the room', 20_000);
-    const idOf = (name: string) => seats().find((p) => p.userId === store.data.users.find((u) => u.username === name)!.id)!.id;
-    const aId = idOf('ada');
-    const bId = idOf('ben');
-
-    await pressControl(a, 'shareScreen', '');
-    await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
-    await a.click('#modal [data-action="startScreenSource"]');
-    await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
     await pressControl(a, 'openScreens', '');
-    await pressControl(b, 'openScreens', '');
     await until(async () => (await tools(b, aId)).join() === 'Ask to draw', 'B is offered to ask', 30_000);
     assert.deepEqual(await tools(a, 'self'), ['Draw', 'Clear marks']);
 

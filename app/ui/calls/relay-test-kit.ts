@@ -36,27 +36,30 @@ const watchPackets: Layer = {
   },
 };
 
+/** What a test adds to the shared screen's set-up: store layers of its own beside the packet watch, and B's display name. */
+export interface ShareOptions { layers?: Layer[]; benName?: string }
+
 /** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
-export async function sharedScreen(init = '') {
+export async function sharedScreen(init = '', options: ShareOptions = {}) {
   packets.length = 0;
   frames.seen.length = 0;
   frames.refuse = false;
   // Chromium's fake screen, drawn at 30 frames a second so that the recording moves.
   const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1)).map((arg) => (arg === '--use-fake-device-for-media-stream' ? `${arg}=fps=30` : arg));
-  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets] } });
+  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets, ...(options.layers ?? [])] } });
   try {
-    return await openShare(run, init);
+    return await openShare(run, init, options.benName ?? 'Ben');
   } catch (error) {
     await run.stop();
     throw error;
   }
 }
 
-async function openShare(run: PageRun, init: string) {
+async function openShare(run: PageRun, init: string, benName: string) {
   const a = run.page(1);
   await signUp(a, 'ada', 'Ada');
   const b = run.page((await run.host.createWindow()).id);
-  await signUp(b, 'ben', 'Ben');
+  await signUp(b, 'ben', benName);
   if (init) {
     for (const page of [a, b]) {
       await page.addInitScript({ content: init });
@@ -76,7 +79,8 @@ async function openShare(run: PageRun, init: string) {
   }
   const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
   await until(() => seats().length === 2, 'both in the room', 20_000);
-  const aId = seats().find((p) => p.userId === store.data.users.find((u) => u.username === 'ada')!.id)!.id;
+  const idOf = (username: string) => seats().find((p) => p.userId === store.data.users.find((u) => u.username === username)!.id)!.id;
+  const aId = idOf('ada');
 
   // A shares the entire screen.
   await pressControl(a, 'shareScreen', '');
@@ -85,6 +89,6 @@ async function openShare(run: PageRun, init: string) {
   await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
 
   await pressControl(b, 'openScreens', '');
-  return { run, a, b, store, aId, seats };
+  return { run, a, b, store, aId, bId: idOf('ben'), seats };
 }
 
