@@ -5,6 +5,7 @@ import { until } from '../../host/test-host.ts';
 import type { Layer } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
+import { paintedPixels } from './media-test-kit.ts';
 import { sharedScreen } from './relay-test-kit.ts';
 import { ASKED, MARK_MS, REMOVED } from './live-drawing.ts';
 import { POPOUT_TITLE } from './stream-windowing.ts';
@@ -26,13 +27,6 @@ const watchStrokes: Layer = {
 };
 
 const tools = (page: Page, tile: string) => page.$$eval(`#screen-panel [data-peer="${tile}"] .stream-drawing-tools button`, (bs) => bs.map((b) => b.textContent));
-const painted = (page: Page, tile: string) => page.$eval(`#screen-panel [data-peer="${tile}"] canvas.stream-drawing`, (c) => {
-  const canvas = c as HTMLCanvasElement;
-  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-  let n = 0;
-  for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
-  return n;
-});
 
 test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'s long drag shows on both and fades, A revokes, clears and stops', { skip }, async () => {
   strokes.length = 0;
@@ -63,8 +57,8 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     }
     await b.mouse.up();
     const drawnAt = Date.now();
-    await until(async () => (await painted(a, 'self')) > 0, 'A sees B\'s marks', 10_000);
-    assert.ok((await painted(b, aId)) > 0, 'B sees its own marks');
+    await until(async () => (await paintedPixels(a, 'self')) > 0, 'A sees B\'s marks', 10_000);
+    assert.ok((await paintedPixels(b, aId)) > 0, 'B sees its own marks');
     if (SCREENS) await a.screenshot({ path: `${SCREENS}/live-drawing-e2e.png` });
     await until(() => strokes.length > 0 && Date.now() - strokes.at(-1)!.at > 400, 'the last stroke arrived');
     assert.ok(strokes.length >= 4, `${strokes.length} strokes`);
@@ -74,7 +68,7 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     }
     const rate = (strokes.length - 1) / ((strokes.at(-1)!.at - strokes[0].at) / 1000);
     assert.ok(rate <= 4.5, `${rate.toFixed(1)} strokes a second`);
-    await until(async () => (await painted(a, 'self')) === 0 && (await painted(b, aId)) === 0, 'the marks fade', 15_000);
+    await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks fade', 15_000);
     const faded = Date.now() - strokes.at(-1)!.at;
     assert.ok(faded >= MARK_MS - 200 && drawnAt > 0, `gone ${faded} ms after the last stroke`);
 
@@ -89,9 +83,9 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     await a.mouse.down();
     for (let i = 1; i <= 10; i++) await a.mouse.move(own.x + own.width * (0.2 + i * 0.05), own.y + own.height * 0.3);
     await a.mouse.up();
-    await until(async () => (await painted(b, aId)) > 0, 'B sees A\'s mark', 10_000);
+    await until(async () => (await paintedPixels(b, aId)) > 0, 'B sees A\'s mark', 10_000);
     await a.click('#screen-panel [data-peer="self"] [data-draw="clear"]');
-    await until(async () => (await painted(a, 'self')) === 0 && (await painted(b, aId)) === 0, 'the marks are cleared', 10_000);
+    await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks are cleared', 10_000);
 
     // B pops A's screen out into the host's stream window, which plays it while B's tile is muted.
     const pop = `#screen-panel [data-peer="${aId}"] .stream-popout`;

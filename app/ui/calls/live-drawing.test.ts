@@ -9,7 +9,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, paintedPixels, writeToneWav } from './media-test-kit.ts';
 import { APPROVED, ASKED, DRAW_COLOR, REMOVED } from './live-drawing.ts';
 
 const w = world();
@@ -62,14 +62,6 @@ async function polls(fake: FakePage, count = 1): Promise<void> {
 
 const tools = (page: Page, tile: string) => page.$$eval(`#screen-panel [data-peer="${tile}"] .stream-drawing-tools button`,
   (bs) => bs.map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (disabled)' : ''}`));
-/** How many pixels of the tile's drawing canvas carry paint. */
-const painted = (page: Page, tile: string) => page.$eval(`#screen-panel [data-peer="${tile}"] canvas.stream-drawing`, (c) => {
-  const canvas = c as HTMLCanvasElement;
-  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-  let n = 0;
-  for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
-  return n;
-});
 const draws = (fake: FakePage) => fake.sent('voiceSignal').filter((s) => s.kind === 'draw');
 
 test('a sharer hears a request, allows, revokes and draws marks that last 8 seconds; a viewer asks, is allowed and loses it', { skip }, async () => {
@@ -119,26 +111,26 @@ test('a sharer hears a request, allows, revokes and draws marks that last 8 seco
       assert.ok(points.length >= 2 && points.length <= 60);
       assert.ok(points.every(([x, y]) => x >= 0 && x <= 1 && Math.abs(y - 0.5) < 0.02), JSON.stringify(points));
     }
-    assert.ok((await painted(page, 'self')) > 0, 'the mark shows');
+    assert.ok((await paintedPixels(page, 'self')) > 0, 'the mark shows');
     if (SCREENS) await page.screenshot({ path: `${SCREENS}/live-drawing.png` });
     // The stroke went out, and became a mark, when the press's 250 ms timer ran out: 50 ms before now.
     await page.clock.runFor(7_900);
     await fake.idle();
-    assert.ok((await painted(page, 'self')) > 0, 'still there just before 8 s');
+    assert.ok((await paintedPixels(page, 'self')) > 0, 'still there just before 8 s');
     await page.clock.runFor(650);
     await fake.idle();
-    assert.equal(await painted(page, 'self'), 0, 'gone within 500 ms after 8 s');
+    assert.equal(await paintedPixels(page, 'self'), 0, 'gone within 500 ms after 8 s');
 
     // A stroke that comes back through the poll paints; the sharer's clear wipes it.
     scene.signals.push(signal('p-later', { op: 'stroke', owner: 'm-self', points: [[0.1, 0.1], [0.9, 0.9]], color: '#72d4c0' }));
     await polls(fake);
-    assert.ok((await painted(page, 'self')) > 0);
+    assert.ok((await paintedPixels(page, 'self')) > 0);
     await page.click('#screen-panel [data-peer="self"] [data-draw="clear"]');
     await fake.idle();
     assert.deepEqual(draws(fake).at(-1), { target: 'm-self', kind: 'draw', payload: { op: 'clear' } });
     scene.signals.push(signal('m-self', { op: 'clear', owner: 'm-self' }));
     await polls(fake);
-    assert.equal(await painted(page, 'self'), 0);
+    assert.equal(await paintedPixels(page, 'self'), 0);
 
     // Revoking forgets the grant.
     await page.click('#screen-panel [data-draw-answer="revoke"]');

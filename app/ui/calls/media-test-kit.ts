@@ -1,4 +1,5 @@
-// Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, and reading relay frames back.
+// Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, and a tile's drawing.
+import type { Page } from 'playwright-core';
 export { fakeMicrophoneArgs, writeToneWav } from '../../../bench/tone-microphone.ts';
 
 /** The root mean square of a relay frame (Base64 of 16-bit little-endian samples), 0–1. */
@@ -11,3 +12,12 @@ export function frameLevel(audio: string): number {
   }
   return Math.sqrt(sum / Math.max(1, bytes.length / 2));
 }
+
+/** How many pixels of a stream tile's drawing canvas carry paint. */
+export const paintedPixels = (page: Page, tile: string) => page.$eval(`#screen-panel [data-peer="${tile}"] canvas.stream-drawing`, (c) => {
+  const canvas = c as HTMLCanvasElement;
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  let n = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
+  return n;
+});
