@@ -7,20 +7,12 @@ import { ManualClock } from '../../store/portable.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, generalWith, signIn, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
-import { toastSays } from '../testing/shell.ts';
+import { pressControl, toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
-const press = (page: Page, action: string, data: Record<string, string> = {}) => page.evaluate(([a, d]) => {
-  const b = document.createElement('button');
-  b.dataset.action = a;
-  Object.assign(b.dataset, d);
-  document.body.append(b);
-  b.click();
-  b.remove();
-}, [action, data] as const);
 const closeDialog = async (page: Page) => {
   await page.click('#modal .modal-top [data-action="closeModal"]');
   if (await page.$('#unsaved-dialog')) await page.click('#unsaved-dialog [data-unsaved="discard"]');
@@ -118,7 +110,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
 
     // A moderator's one-use invite: copied through the host, used up by one join, refused to the next; an expired code is not listed.
     await openCommunity(mo, serverId);
-    await press(mo, 'invite', { id: serverId });
+    await pressControl(mo, 'invite', { id: serverId });
     await mo.selectOption('#f-maxUses', '1');
     await mo.selectOption('#f-expiresHours', '0');
     await mo.click('#modal button[type="submit"]');
@@ -131,7 +123,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     assert.equal((await bridgeCall(zed, 'join', { code: one })).error, 'This invite has reached its use limit.');
     const soon = (await bridgeCall<string>(mo, 'invite', { serverId, expiresHours: 1, maxUses: 0 })).data!;
     await mo.click('#modal .modal-top [data-action="closeModal"]');
-    await press(mo, 'invite', { id: serverId });
+    await pressControl(mo, 'invite', { id: serverId });
     const line = (c: string) => mo.textContent(`#modal .invite-list li[data-code="${c}"] .invite-line`);
     await mo.waitForSelector(`#modal li[data-code="${soon}"]`);
     assert.equal(await line(one), 'Expires Never · 1 / 1 used · Used up');
@@ -139,7 +131,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     clock.advance(2 * 3_600_000);
     await mo.clock.setFixedTime(clock.now());
     await mo.click('#modal .modal-top [data-action="closeModal"]');
-    await press(mo, 'invite', { id: serverId });
+    await pressControl(mo, 'invite', { id: serverId });
     await mo.waitForSelector(`#modal li[data-code="${one}"]`);
     assert.equal(await mo.$(`#modal li[data-code="${soon}"]`), null);
     await mo.click('#modal .modal-top [data-action="closeModal"]');
@@ -148,7 +140,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     // Voice room capacity: 1 refused, 0 saved and shown as no set limit, another room's name in other case refused.
     const lounge = (await bridgeCall<string>(hana, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data!;
     assert.equal((await bridgeCall(hana, 'createChannel', { serverId, name: 'Stage', type: 'voice', topic: '', audience: 'everyone' })).ok, true);
-    await press(mo, 'voiceRoomSettings', { id: lounge });
+    await pressControl(mo, 'voiceRoomSettings', { id: lounge });
     await mo.waitForSelector('#modal #f-userLimit');
     await mo.fill('#f-userLimit', '1');
     await saveReviewed(mo);
@@ -159,7 +151,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     assert.equal(storedDocument(run).channels.find((c) => c.id === lounge)!.userLimit, 0);
     await closeDialog(mo);
     await mo.waitForFunction((id) => document.querySelector(`[data-voice-branch="${id}"] .voice-count`)?.textContent === '0/∞', lounge);
-    await press(mo, 'voiceRoomSettings', { id: lounge });
+    await pressControl(mo, 'voiceRoomSettings', { id: lounge });
     await mo.waitForSelector('#modal #f-name');
     await mo.fill('#f-name', 'sTAGE');
     await saveReviewed(mo);
@@ -169,11 +161,11 @@ test('announcements, managed invites, voice room settings and discovery on the r
     // Inside a hangout's space, invites and the hangout's voice room belong to its host.
     const hangout = (await bridgeCall<string>(mo, 'createIndependentHangout', { kind: 'chat', title: 'Space', now: true, minutes: 60, capacity: 4 })).data!;
     const event = storedDocument(run).events.find((e) => e.id === hangout)!;
-    await press(mo, 'studioOpen', { id: event.textChannelId! });
+    await pressControl(mo, 'studioOpen', { id: event.textChannelId! });
     await mo.waitForSelector('.space-head');
-    await press(mo, 'invite');
+    await pressControl(mo, 'invite');
     await toastSays(mo, 'Use the hangout controls for this group.');
-    await press(mo, 'voiceRoomSettings', { id: event.voiceChannelId! });
+    await pressControl(mo, 'voiceRoomSettings', { id: event.voiceChannelId! });
     await toastSays(mo, 'Hangout capacity is set by its host.');
 
     // Discovery: the owner lists the community; another account finds it by its introduction, saves it from the preview and joins once.
@@ -213,9 +205,9 @@ test('announcements, managed invites, voice room settings and discovery on the r
     await zed.waitForSelector(`[data-listing="${serverId}"]`);
     assert.equal((await bridgeCall(hana, 'discoverySettings', { serverId, listed: false, category: 'Gaming' })).ok, true);
     await zed.waitForSelector(`[data-listing="${serverId}"]`, { state: 'detached' });
-    await press(zed, 'logout');
+    await pressControl(zed, 'logout');
     await signIn(zed, 'yul');
-    await press(zed, 'openDiscovery');
+    await pressControl(zed, 'openDiscovery');
     await zed.waitForSelector('.discovery-page');
     assert.deepEqual(await zed.evaluate(() => [
       (document.getElementById('discovery-query') as HTMLInputElement).value, (document.getElementById('discovery-category') as HTMLSelectElement).value,

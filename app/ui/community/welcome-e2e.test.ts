@@ -6,21 +6,13 @@ import type { Server } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
-import { toastSays } from '../testing/shell.ts';
+import { pressControl, toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
 const community = (run: PageRun, id: string): Server => storedDocument(run).servers.find((s) => s.id === id)!;
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
-const press = (page: Page, action: string, data: Record<string, string> = {}) => page.evaluate(([a, d]) => {
-  const b = document.createElement('button');
-  b.dataset.action = a;
-  Object.assign(b.dataset, d);
-  document.body.append(b);
-  b.click();
-  b.remove();
-}, [action, data] as const);
 const openCommunity = async (page: Page, serverId: string) => {
   await page.click('[data-region="switcher"] summary');
   await page.click(`[data-action="openServer"][data-id="${serverId}"]`);
@@ -55,7 +47,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     const { mem, zed } = pages;
 
     // An admin of no community is told so, and no dialog opens.
-    await press(hana, 'communityBotSettings');
+    await pressControl(hana, 'communityBotSettings');
     await toastSays(hana, 'You need Admin access to configure a community bot.');
     assert.equal(await hana.$eval('#modal', (d) => (d as HTMLDialogElement).open), false);
 
@@ -68,7 +60,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
 
     // Opened from B, where Hana is a member, the dialog is A's.
     await openCommunity(hana, b);
-    await press(hana, 'communityBotSettings', { id: b });
+    await pressControl(hana, 'communityBotSettings', { id: b });
     await hana.waitForSelector('#modal .bot-settings-dialog');
     assert.equal(await hana.inputValue('#botCommunity'), a);
     assert.equal(await hana.$eval('.community-frame', (f) => (f as HTMLElement).dataset.section), 'bot');
@@ -145,7 +137,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     }
     const main = storedDocument(run).channels.find((c) => c.serverId === a && c.name === 'main')!.id;
     await openCommunity(hana, a);
-    await press(hana, 'k96Welcome', { id: a });
+    await pressControl(hana, 'k96Welcome', { id: a });
     await hana.waitForSelector('#modal input[name="guideChannel"]');
     assert.equal(await hana.$(`#modal input[name="guideChannel"][value="${ids.staffroom}"], #modal input[name="guideChannel"][value="${ids.talk}"]`), null);
     await hana.fill('#f-title', 'Start here, friends');
@@ -174,7 +166,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await shot(mem, 'e2e-first-stop');
     const revision = () => community(run, a).guide!.revision;
     const before = revision();
-    await press(hana, 'k96Welcome', { id: a });
+    await pressControl(hana, 'k96Welcome', { id: a });
     await hana.waitForSelector('#modal input[name="guideChannel"]');
     await save(hana);
     await hana.waitForFunction(() => document.getElementById('modal-save-state')?.textContent === 'Saved');
@@ -203,7 +195,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     // Interest roles in B without a guide: "Find your people" with only "Your interests"; the chosen one shows as a chip.
     const role = (await bridgeCall<string>(mem, 'createRole', { serverId: b, name: HOSTILE, color: '#82aaff', access: 'member' })).data!;
     await openCommunity(mem, b);
-    await press(mem, 'k96Interests', { id: b });
+    await pressControl(mem, 'k96Interests', { id: b });
     await mem.check(`#modal input[name="interestRole"][value="${role}"]`);
     await save(mem);
     await mem.waitForFunction(() => document.getElementById('modal-save-state')?.textContent === 'Saved');
@@ -232,7 +224,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await closeDialog(hana);
     // A role once offered stays at Member in the editor after it is withdrawn.
     assert.equal((await bridgeCall(mem, 'interestRoleSettings', { serverId: b, roleIds: [] })).ok, true);
-    await press(mem, 'editCommunityRole', { id: role, server: b });
+    await pressControl(mem, 'editCommunityRole', { id: role, server: b });
     await mem.waitForSelector('#modal #f-access');
     assert.deepEqual(await mem.$eval('#f-access', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).disabled]), ['member', true]);
     assert.match(await mem.textContent('#modal-form') ?? '', /Interest access groups always use Member permissions\. Create a separate access group for staff access\./);

@@ -6,22 +6,13 @@ import { ManualClock } from '../../store/portable.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
-import { toastSays } from '../testing/shell.ts';
+import { pressControl, toastSays } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 
 const errorSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
 const textOf = async (page: Page, selector: string) => (await page.textContent(selector)) ?? '';
-/** Runs a control as a click on it would, for controls the page draws somewhere the test does not need to reach. */
-const press = (page: Page, action: string, data: Record<string, string> = {}) => page.evaluate(([a, d]) => {
-  const b = document.createElement('button');
-  b.dataset.action = a;
-  Object.assign(b.dataset, d);
-  document.body.append(b);
-  b.click();
-  b.remove();
-}, [action, data] as const);
 const hangouts = async (page: Page, view = 'now') => {
   await page.click('[data-region="main-nav"] [data-action="hangouts"]');
   await page.click(`.hangouts-tabs [data-action="h101Tab"][data-id="${view}"]`);
@@ -137,14 +128,14 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await errorSays(hana, 'This hangout can hold 50 notes.');
     await closeDialog(hana);
     await hangouts(cora);
-    await press(cora, 'h101Open', { id: soon });
+    await pressControl(cora, 'h101Open', { id: soon });
     await cora.waitForSelector('.hangout-own');
     assert.equal(await cora.$('.hangout-own .hangouts-tabs'), null);
     assert.equal((await cora.$$('.hangout-own .hangout-card')).length, 1);
 
     // A community hangout keeps its community's rules and has no notes.
     const together = (await bridgeCall<string>(hana, 'createHangout', { serverId, title: 'Together', now: true })).data!;
-    await press(hana, 'h101Open', { id: together });
+    await pressControl(hana, 'h101Open', { id: together });
     await hana.waitForSelector('.hangout-own .hangouts-tabs');
     assert.deepEqual(await hana.$$eval('.hangout-own .hangouts-tabs button', (b) => b.map((e) => e.textContent)), ['Overview', 'Activities']);
 
@@ -257,12 +248,12 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
 
     // Two planning spots: the host and Finn go, Cora waits and moves up when Finn cannot make it.
     const rsvp = async (page: Page, status: string) => {
-      await press(page, 'k96Plan', { id: plan.id });
+      await pressControl(page, 'k96Plan', { id: plan.id });
       await page.click(`#modal [data-action="k96RSVP"][data-status="${status}"]`);
       await page.waitForFunction((s) => document.querySelector('#modal')?.textContent?.includes(`Your planning RSVP: ${s}`), status === 'no' ? 'Can’t make it' : status);
     };
     await rsvp(finn, 'going');
-    await press(cora, 'k96Plan', { id: plan.id });
+    await pressControl(cora, 'k96Plan', { id: plan.id });
     await cora.click('#modal [data-action="k96RSVP"][data-status="going"]');
     await cora.waitForFunction(() => document.querySelector('#modal')?.textContent?.includes('Your planning RSVP: waiting'));
     assert.equal(await textOf(cora, '#modal .k96-answers'), '2 going · 0 maybe · 1 waiting');
@@ -274,7 +265,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.click('#modal [data-action="k96NextPlan"]');
     await hana.waitForSelector('#modal .k96-votes');
     const next = await hana.$eval('#modal', (d) => (d as HTMLElement).dataset.plan);
-    await press(hana, 'k96Plan', { id: plan.id });
+    await pressControl(hana, 'k96Plan', { id: plan.id });
     await hana.click('#modal [data-action="k96NextPlan"]');
     await hana.waitForSelector('#modal .k96-votes');
     assert.equal(await hana.$eval('#modal', (d) => (d as HTMLElement).dataset.plan), next);
@@ -285,7 +276,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
       openHangout: false, scope: 'friends', serverId: '', userIds: [], title: 'Far off', kind: 'game', capacity: 4, minutes: 60, repeat: 'none',
       slots: [clock.now() + 8 * 86_400_000, clock.now() + 9 * 86_400_000],
     })).data!;
-    await press(hana, 'k96Plan', { id: far });
+    await pressControl(hana, 'k96Plan', { id: far });
     await hana.waitForSelector('#modal [data-action="k96Finalize"]');
     const before = await hana.innerHTML('#modal');
     await hana.click('#modal [data-action="k96Finalize"]');
@@ -301,7 +292,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
       slots: [start, start + 3_600_000],
     })).data!;
     assert.equal((await bridgeCall(hana, 'kelPlanFinalize', { id: soon, at: start })).ok, true);
-    await press(finn, 'k96Plan', { id: soon });
+    await pressControl(finn, 'k96Plan', { id: soon });
     await finn.click('#modal [data-action="k96Reminder"]');
     await finn.waitForFunction(() => document.querySelector('#modal [data-action="k96Reminder"]')?.textContent === 'Turn reminder off');
     await finn.evaluate(() => {
@@ -316,7 +307,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await finn.clock.runFor(31_000);
     const at = await finn.evaluate((t) => new Date(t).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }), start);
     assert.deepEqual(await told(), [`Chess starts at ${at}`]);
-    await press(finn, 'k96Plan', { id: soon });
+    await pressControl(finn, 'k96Plan', { id: soon });
     await finn.waitForSelector('#modal .k96-answers');
     await finn.clock.runFor(61_000);
     assert.equal((await told()).length, 1);

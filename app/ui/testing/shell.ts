@@ -32,15 +32,16 @@ export async function signOut(page: Page): Promise<void> {
   await page.click('#modal [data-action="logout"]');
 }
 
-/** Clicks a control carrying an action and id, as any control of the page would (one the page does not draw itself). */
-export const pressControl = (page: Page, action: string, id: string) => page.evaluate(([a, i]) => {
+/** Clicks a control carrying an action and an id (or other data attributes), as any control of the page would (one the page does not draw itself). */
+export const pressControl = (page: Page, action: string, data: string | Record<string, string> = {}) => page.evaluate(([a, d]) => {
   const control = document.createElement('button');
   control.dataset.action = a;
-  control.dataset.id = i;
+  if (typeof d === 'string') control.dataset.id = d;
+  else Object.assign(control.dataset, d);
   document.body.append(control);
   control.click();
   control.remove();
-}, [action, id] as const);
+}, [action, data] as const);
 
 /** Waits until the page's toast says exactly this. */
 export const toastSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
