@@ -280,6 +280,23 @@ export class Auth {
   }
 
   /**
+   * The same test as `signedIn` for many contexts at one moment (the change feed's wake-up): the live
+   * sessions and accounts are looked up once for all of them. Ask again for a later moment.
+   */
+  signedInNow(): (context: AccountContext) => boolean {
+    const now = this.now();
+    const accounts = new Map<string, Account>();
+    for (const account of this.current.accounts) if (!accounts.has(account.id)) accounts.set(account.id, account);
+    const sessions = new Map<string, AuthSession>();
+    for (const session of this.current.sessions) if (session.until > now && !sessions.has(session.hash)) sessions.set(session.hash, session);
+    return (context) => {
+      const session = sessions.get(context.session.hash);
+      const account = session && accounts.get(session.userId);
+      return !!account && !account.banned;
+    };
+  }
+
+  /**
    * Unbinds from the store every session unseen for a minute, expired, or of a banned account,
    * then cleans. An unseen session stays valid: its next request binds it again.
    */

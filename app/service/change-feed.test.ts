@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { ChangeFeed, FEED_LIMIT } from './change-feed.ts';
 import type { AccountContext } from './auth.ts';
 import { mailServer } from './test-kit.ts';
@@ -58,6 +59,59 @@ test('a session revoked while its request waits is answered 401 at the next wake
   run.store.save();
   assert.deepEqual((await waiting).body, { ok: false, error: 'Please sign in again.' });
   assert.equal((await waiting).status, 401);
+});
+
+test('of the requests one save wakes, those whose session was revoked, ran out or whose account was banned meanwhile are answered 401, the others 200', async () => {
+  const people = await Promise.all(['dan', 'eve', 'fay', 'gus'].map((name) => run.member(`${name}@halvic.example`, name)));
+  const cursor = run.feed.revision;
+  const waiting = people.map((p) => changes(p.token, cursor));
+  await until(() => run.feed.parked === people.length);
+  const [, revoked, expired, banned] = people;
+  const { sessionToken } = await run.auth.handle('login', { email: 'eve@halvic.example', password: 'a long beta password' }) as { sessionToken: string };
+  await expectOk(run.rpc('revokeSessions', {}, sessionToken));
+  run.auth.state.sessions.find((s) => s.userId === expired.id)!.until = run.clock.now();
+  run.auth.state.accounts.find((a) => a.id === banned.id)!.banned = true;
+  assert.equal(run.feed.parked, people.length);
+  run.store.save();
+  const answers = await Promise.all(waiting);
+  assert.deepEqual(answers.map((a) => [a.status, a.body]), [
+    [200, { ok: true, data: { cursor: run.feed.revision } }],
+    ...[revoked, expired, banned].map(() => [401, { ok: false, error: 'Please sign in again.' }]),
+  ]);
+});
+
+/** One request on a connection of its own, answering the raw bytes that came back, with the date line's value left out. */
+function rawCall(token: string, cursor?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ action: 'changes103', payload: cursor === undefined ? {} : { cursor } });
+    const socket = connect(run.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const head = text.indexOf('\r\n\r\n');
+      const length = Number(/Content-Length: (\d+)/.exec(text)?.[1]);
+      if (head >= 0 && text.length - head - 4 >= length) {
+        socket.destroy();
+        resolve(text.replace(/^Date: .*$/m, 'Date: -'));
+      }
+    });
+    socket.on('error', reject);
+    socket.write(`POST /rpc HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nX-Halvic-Build: ${BUILD}\r\n`
+      + `X-Halvic-Session: ${token}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  });
+}
+
+test('every request one save wakes gets byte for byte the answer a call after the save gets at once', async () => {
+  const cursor = run.feed.revision;
+  const woken = [rawCall(ann.token, cursor), rawCall(ben.token, cursor)];
+  await until(() => run.feed.parked === 2);
+  run.store.save();
+  const answers = await Promise.all(woken);
+  const direct = await rawCall(ann.token);
+  assert.equal(answers[0], direct);
+  assert.equal(answers[1], direct);
+  assert.match(direct, /^HTTP\/1\.1 200 OK\r\nContent-Type: application\/json\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 68\r\n/);
 });
 
 test('a client that closes its connection leaves no waiter behind', async () => {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CommunityLayer, Payload } from '../store/index.ts';
 import { SIGN_IN_AGAIN, type AccountContext } from './auth.ts';
 import type { AuthHolder } from './sessions.ts';
-import type { Reply, WireBody } from './wire.ts';
+import { encodeAnswer, type Reply, type WireBody } from './wire.ts';
 
 export const RESTARTING = 'Server is restarting.';
 export const FEED_BUSY = 'Connection service is busy. Try again.';
@@ -50,12 +50,7 @@ export class ChangeFeed {
       this.revision = randomUUID();
       if (!this.waiters.size) return;
       const woken = [...this.waiters.values()];
-      setImmediate(() => {
-        // Every woken request gets the same answer: it is encoded once for all of them.
-        const body = { ok: true, data: { cursor: this.revision } } as const;
-        const text = JSON.stringify(body);
-        for (const waiter of woken) this.answer(waiter, body, text);
-      });
+      setImmediate(() => this.wake(woken));
     },
   };
 
@@ -94,7 +89,22 @@ export class ChangeFeed {
     return true;
   }
 
-  private answer(waiter: Waiter, body: WireBody = { ok: true, data: { cursor: this.revision } }, text?: string): void {
+  /**
+   * Every request woken by one save gets the same answer: it is encoded once, head and body, and
+   * the sessions are looked up once, as they stand now, for all of them.
+   */
+  private wake(woken: Waiter[]): void {
+    const body: WireBody = { ok: true, data: { cursor: this.revision } };
+    const encoded = encodeAnswer(200, JSON.stringify(body));
+    const signedIn = this.holder.auth?.signedInNow();
+    for (const waiter of woken) {
+      if (!this.settle(waiter)) continue;
+      if (signedIn && !signedIn(waiter.context)) waiter.reply.send(401, { ok: false, error: SIGN_IN_AGAIN });
+      else waiter.reply.send(200, body, encoded);
+    }
+  }
+
+  private answer(waiter: Waiter): void {
     if (!this.settle(waiter)) return;
     const auth = this.holder.auth;
     try {
@@ -102,7 +112,7 @@ export class ChangeFeed {
     } catch {
       return waiter.reply.send(401, { ok: false, error: SIGN_IN_AGAIN });
     }
-    waiter.reply.send(200, body, text);
+    waiter.reply.send(200, { ok: true, data: { cursor: this.revision } });
   }
 
   /** The client went away first: nothing is written. */

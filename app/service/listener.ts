@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { PIPELINE, type PipelineService, type PipelineStep, type ServiceRequest } from './pipeline.ts';
 import { SLOW_SNAPSHOT_MS, TIMED, timingRow, type TimingWriter } from './timing.ts';
 import { answerSentence } from '../store/index.ts';
-import { Refusal, SERVICE_FAULT, drain, writable, writeAnswer, type WireBody } from './wire.ts';
+import { Refusal, SERVICE_FAULT, drain, encodeAnswer, writable, writeAnswer, type EncodedAnswer, type WireBody } from './wire.ts';
 
 /** After a too-large body, the rest may still be arriving; it gets this long before the connection is cut. */
 const DROP_GRACE = 1_000;
@@ -12,14 +12,14 @@ export const LISTENER_LIMITS = { requestTimeout: 20_000, headersTimeout: 10_000,
 
 const whole = (ms: number): number => Math.round(ms);
 
-function answer(r: ServiceRequest, timing: TimingWriter, status: number, body: WireBody, drop = false, encoded?: string): void {
+function answer(r: ServiceRequest, timing: TimingWriter, status: number, body: WireBody, drop = false, encoded?: EncodedAnswer): void {
   const { res } = r;
   if (!writable(res)) return;
   const encodeStart = performance.now();
-  const text = encoded ?? JSON.stringify(body);
+  const wire = encoded ?? encodeAnswer(status, JSON.stringify(body), drop);
   const encodeMs = performance.now() - encodeStart;
   const readyMs = performance.now() - r.arrived;
-  const responseBytes = writeAnswer(res, status, text, drop);
+  const responseBytes = writeAnswer(res, wire);
   if (drop) {
     res.once('finish', () => {
       if (r.req.readableEnded) return r.req.socket.destroy();
@@ -43,7 +43,7 @@ export async function handle(
     service, req, res, arrived: performance.now(), release: () => {}, address: '', bodyMs: 0, dispatchMs: 0, saveMs: 0, payload: {},
   } as ServiceRequest;
   r.reply = {
-    send: (status, body, text) => answer(r, timing, status, body, false, text),
+    send: (status, body, encoded) => answer(r, timing, status, body, false, encoded),
     onClose(listener) {
       res.on('close', listener);
       return () => res.off('close', listener);

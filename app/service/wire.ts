@@ -23,8 +23,8 @@ export class Refusal extends Error {
 
 /** How a request is answered; the change feed holds one while a request is parked. */
 export interface Reply {
-  /** Writes the answer; `text`, when given, is the body's JSON already encoded (one answer sent to many). */
-  send(status: number, body: WireBody, text?: string): void;
+  /** Writes the answer; `encoded`, when given, is that answer already in its wire form (one answer sent to many). */
+  send(status: number, body: WireBody, encoded?: EncodedAnswer): void;
   /** Calls the listener if the connection closes before the answer; returns the unsubscribe. */
   onClose(listener: () => void): () => void;
 }
@@ -35,16 +35,31 @@ export const ANSWER_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
+/** An answer's status, header lines and body bytes, encoded once however many requests it is written to. */
+export interface EncodedAnswer {
+  status: number;
+  /** Names and values in turn, in the order they go out. */
+  headers: string[];
+  bytes: Buffer;
+}
+
+/** The status, the three answer headers with the length and the UTF-8 body; `close` ends the connection after it. */
+export function encodeAnswer(status: number, text: string, close = false): EncodedAnswer {
+  const bytes = Buffer.from(text, 'utf8');
+  const headers = [...Object.entries(ANSWER_HEADERS).flat(), 'Content-Length', String(bytes.length)];
+  if (close) headers.push('Connection', 'close');
+  return { status, headers, bytes };
+}
+
 /** Whether the answer can still be written: nothing is written to a connection that is gone. */
 export const writable = (res: ServerResponse): boolean => !res.headersSent && !res.destroyed && !res.writableEnded && !res.socket?.destroyed;
 
-/** Writes the status, the three answer headers and the body text; answers the encoded byte length, or 0 when nothing was written. */
-export function writeAnswer(res: ServerResponse, status: number, text: string, close = false): number {
+/** Writes an encoded answer; answers its body's byte length, or 0 when nothing was written. */
+export function writeAnswer(res: ServerResponse, answer: EncodedAnswer): number {
   if (!writable(res)) return 0;
-  const bytes = Buffer.from(text, 'utf8');
-  res.writeHead(status, { ...ANSWER_HEADERS, 'Content-Length': bytes.length, ...(close ? { Connection: 'close' } : {}) });
-  res.end(bytes);
-  return bytes.length;
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.bytes);
+  return answer.bytes.length;
 }
 
 /** Reads the request body and throws it away, so a refusal does not leave it on a kept-alive connection. */
