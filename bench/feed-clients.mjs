@@ -1,5 +1,6 @@
-// The change-feed benchmark's clients, in a thread of their own: their TLS and parsing would otherwise share the service's
-// thread and count as the service's time. Each round parks one `changes103` request a session and reports when the last answer ended.
+// A share of the change-feed benchmark's clients, in a thread of their own: their TLS and parsing would otherwise share the service's
+// thread and count as the service's time. Each round parks one `changes103` request a session and reports when its first and last
+// answers were read and parsed.
 import { Agent, request } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -35,10 +36,14 @@ parentPort.on('message', async (/** @type {{ cursor: number } | 'stop'} */ messa
     parentPort.close();
     return;
   }
+  let first = 0;
   let last = 0;
   try {
-    await Promise.all(tokens.map((token) => wait(message.cursor, token).then(() => { last = now(); })));
-    parentPort.postMessage({ last });
+    await Promise.all(tokens.map((token) => wait(message.cursor, token).then(() => {
+      last = now();
+      first ||= last;
+    })));
+    parentPort.postMessage({ first, last });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }

@@ -14,6 +14,11 @@ import { row } from './kit.ts';
 
 const ACCOUNTS = 40;
 const SESSIONS = 200;
+/**
+ * Threads the parked clients are spread over. Each real client reads only its own answer; one thread reading all 200 in turn
+ * (about 70 µs of TLS and HTTP each) would make the last wait for the other 199 clients' reading, not for the service.
+ */
+const CLIENT_THREADS = 4;
 const SENDS = 200;
 const ROUNDS = 5;
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -90,30 +95,41 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
     row('send dispatched in-process', inProcess);
     row('send through nginx and the pipeline', http, `${(1000 / http).toFixed(0)} requests/s; ${(http / inProcess).toFixed(2)}× in-process (goal ≤ 3×)`);
 
+    const firsts: number[] = [];
     const lasts: number[] = [];
     const waking: number[] = [];
     // A plain send in the same conditions: right after 200 answers went out, with nothing parked.
     const afterAnswers: number[] = [];
-    const clients = new Worker(new URL('./feed-clients.mjs', import.meta.url), { workerData: { port: proxy.port, ca: proxy.ca, tokens } });
-    const answered = () => new Promise<number>((resolve, reject) => clients.once('message', (m: { last?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m.last!))));
+    const share = SESSIONS / CLIENT_THREADS;
+    const clients = Array.from({ length: CLIENT_THREADS }, (_, i) => new Worker(new URL('./feed-clients.mjs', import.meta.url), {
+      workerData: { port: proxy.port, ca: proxy.ca, tokens: tokens.slice(i * share, (i + 1) * share) },
+    }));
+    type Answered = { first: number; last: number };
+    const answered = () => Promise.all(clients.map((thread) => new Promise<Answered>((resolve, reject) => {
+      thread.once('message', (m: Answered & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+    })));
     for (let round = 0; round < ROUNDS; round++) {
       const cursor = service.feed.revision;
-      const last = answered();
-      clients.postMessage({ cursor });
+      const reports = answered();
+      for (const thread of clients) thread.postMessage({ cursor });
       while (service.feed.parked < SESSIONS) await new Promise((resolve) => setTimeout(resolve, 2));
       const start = performance.now();
       store.dispatch(keys[0], 'send', { channelId: roomId, text: `wake ${round}` });
       const saved = performance.now();
       waking.push(saved - start);
-      lasts.push((await last) - (performance.timeOrigin + saved));
+      // Every thread's time origin plus its own now() is one clock, so the answers' times compare with the save's.
+      const answers = await reports;
+      firsts.push(Math.min(...answers.map((a) => a.first)) - (performance.timeOrigin + saved));
+      lasts.push(Math.max(...answers.map((a) => a.last)) - (performance.timeOrigin + saved));
       const plain = performance.now();
       store.dispatch(keys[1], 'send', { channelId: roomId, text: `plain ${round}` });
       afterAnswers.push(performance.now() - plain);
     }
     row(`send waking ${SESSIONS} parked requests`, median(waking),
       `${(median(waking) / median(afterAnswers)).toFixed(2)}× a plain send just after ${SESSIONS} answers (${median(afterAnswers).toFixed(2)} ms; goal ≤ 1.5×)`);
-    clients.postMessage('stop');
-    row(`save to the last of ${SESSIONS} parked answers`, median(lasts), 'goal ≤ 30 ms; the clients run in a thread of their own');
+    for (const thread of clients) thread.postMessage('stop');
+    row(`save to the last of ${SESSIONS} parked answers`, median(lasts),
+      `goal ≤ 30 ms; the first after ${median(firsts).toFixed(2)} ms; read and parsed by clients in ${CLIENT_THREADS} threads of their own`);
   } finally {
     agent.destroy();
     await proxy.stop();
