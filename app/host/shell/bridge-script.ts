@@ -22,99 +22,58 @@ export function bridgeScript(pageURL: string): string {
   if (typeof raw !== 'function') return;
   try { delete window[${JSON.stringify(CALL_BINDING)}]; } catch {}
   // The host's answer: JSON text, or after a "z" the base64 of an answer deflated; a snapshot comes
-  // whole after a "w" with the places of its fields, or after a "d" as the changes against an answer
-  // the page holds, and is rebuilt here into the very text the whole answer would have been.
-  const inflate = async (text) => {
+  // whole after a "w" and its number, or after a "d" as the changes against the answer the page holds:
+  // parts of that answer's text and new texts, put together here into the very text of the whole answer.
+  const fromBase64 = Uint8Array.fromBase64;
+  const bytesOf = (text) => {
+    if (typeof fromBase64 === 'function') return fromBase64.call(Uint8Array, text);
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-    return new Response(stream).text();
+    return bytes;
   };
-  // The answer the page holds: its whole text and where each field, and each element of a list, sits in it.
+  // The bytes go to the inflater at once, and each piece is decoded as it leaves it: both cost a
+  // fraction of reading a stream of the bytes and decoding the whole text at the end.
+  const inflate = async (text) => {
+    const inflater = new DecompressionStream('deflate-raw');
+    const writer = inflater.writable.getWriter();
+    // A broken answer fails the reading below; the writer's own failures say the same.
+    writer.write(bytesOf(text)).catch(() => {});
+    writer.close().catch(() => {});
+    const reader = inflater.readable.getReader();
+    const decoder = new TextDecoder();
+    const parts = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  };
+  // The answer the page holds: its number and its whole text.
   let held = null;
   const keep = (answer) => { if (!held || answer.n > held.n) held = answer; };
-  const OPEN = '{"ok":true,"data":{';
   const whole = (text) => {
     const line = text.indexOf('\\n');
-    const header = JSON.parse(text.slice(1, line));
     const body = text.slice(line + 1);
-    const fields = header.k.map(([key, at, size]) => {
-      if (typeof size === 'number') return { key, start: at, end: at + size, starts: null, ends: null };
-      const starts = [];
-      const ends = [];
-      let pos = at;
-      for (const length of size) { starts.push(pos); ends.push(pos + length); pos += length + 1; }
-      return { key, start: at - 1, end: (ends.length ? ends[ends.length - 1] : at) + 1, starts, ends };
-    });
-    keep({ n: header.n, text: body, fields });
+    keep({ n: Number(text.slice(1, line)), text: body });
     return JSON.parse(body);
   };
-  // The new text is put together from a few long slices of the held one and the new parts.
-  const changed = (text, base) => {
+  const changes = (text, base) => {
     const header = JSON.parse(text.slice(1));
     if (!base || base.n !== header.b) return null;
-    const before = new Map(base.fields.map((field) => [field.key, field]));
-    const out = [OPEN];
-    let pos = OPEN.length;
-    const fields = [];
-    let index = 0;
-    for (const [key, change] of header.k) {
-      const head = (index++ ? ',' : '') + key + ':';
-      out.push(head);
-      pos += head.length;
-      const old = before.get(key);
-      if (change === 0) {
-        if (!old) return null;
-        const shift = pos - old.start;
-        out.push(base.text.slice(old.start, old.end));
-        fields.push({ key, start: pos, end: old.end + shift, starts: old.starts && old.starts.map((at) => at + shift), ends: old.ends && old.ends.map((at) => at + shift) });
-        pos += old.end - old.start;
-      } else if (typeof change === 'string') {
-        out.push(change);
-        fields.push({ key, start: pos, end: pos + change.length, starts: null, ends: null });
-        pos += change.length;
-      } else {
-        const start = pos;
-        const starts = [];
-        const ends = [];
-        out.push('[');
-        pos += 1;
-        change.forEach((segment, i) => {
-          if (i) { out.push(','); pos += 1; }
-          if (typeof segment === 'string') {
-            out.push(segment);
-            starts.push(pos);
-            pos += segment.length;
-            ends.push(pos);
-            return;
-          }
-          const [from, count] = segment;
-          if (!old || !old.starts || !(count >= 1) || from + count > old.starts.length) throw new RangeError('unknown elements');
-          const first = old.starts[from];
-          const last = old.ends[from + count - 1];
-          const shift = pos - first;
-          out.push(base.text.slice(first, last));
-          for (let j = from; j < from + count; j++) { starts.push(old.starts[j] + shift); ends.push(old.ends[j] + shift); }
-          pos += last - first;
-        });
-        out.push(']');
-        pos += 1;
-        fields.push({ key, start, end: pos, starts, ends });
-      }
+    const out = [];
+    for (const part of header.k) {
+      if (typeof part === 'string') { out.push(part); continue; }
+      const [from, to] = part;
+      // Parts outside the held text cannot come from the host that sent it; the whole answer is asked for then.
+      if (!(from >= 0 && to <= base.text.length && from <= to)) return null;
+      out.push(base.text.slice(from, to));
     }
-    out.push('}}');
     const rebuilt = out.join('');
-    keep({ n: header.n, text: rebuilt, fields });
+    keep({ n: header.n, text: rebuilt });
     return JSON.parse(rebuilt);
-  };
-  const changes = (text, base) => {
-    try {
-      return changed(text, base);
-    } catch (error) {
-      if (error instanceof RangeError) return null;
-      throw error;
-    }
   };
   const decode = async (text, base) => {
     if (text[0] === 'z') text = await inflate(text.slice(1));

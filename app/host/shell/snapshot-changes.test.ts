@@ -20,7 +20,7 @@ function pageBridge(changes: SnapshotChanges, answers: (action: string) => CallR
   };
   window.top = window;
   runInNewContext(bridgeScript(PAGE), {
-    window, location: { href: PAGE }, navigator: {}, atob, Blob, DecompressionStream, Response, queueMicrotask, JSON, Map, Set, Object, TypeError, DOMException,
+    window, location: { href: PAGE }, navigator: {}, atob, Blob, DecompressionStream, Response, TextDecoder, queueMicrotask, JSON, Map, Set, Object, TypeError, DOMException,
   });
   const halvic = window.halvic as { call(action: string, payload?: object): Promise<CallResult> };
   return { halvic, crossed };
@@ -103,4 +103,24 @@ test('two snapshot requests in flight each get their own answer whole or as chan
   const expected = JSON.parse(JSON.stringify({ ok: true, data }));
   assert.deepEqual([a, b], [expected, expected]);
   assert.deepEqual(crossed.map((t) => t[0]), ['w', 'd', 'w']);
+});
+
+test('the pieces of a whole answer are read back from its text whatever its values hold, so the next answer crosses as changes', async () => {
+  const values: [string, unknown][] = [
+    ['quotes and escapes', ['a"b', 'c\\', '\\"', '"\\\\"', '\u2028\n\t', 'é✓😀']],
+    ['nested lists and objects', [[[]], { a: [1, { b: '}]' }] }, [{ '[': ']' }]]],
+    ['plain values', [0, -1.5e-7, true, false, null, '', {}]],
+    ['an empty list', []],
+    ['a lone value', { deep: { '"key"': 'x,y:z' } }],
+  ];
+  for (const [name, value] of values) {
+    const data: Record<string, unknown> = { me: { id: 'u1' }, list: value, 'odd "key"\\': 1, rows: Array.from({ length: 40 }, (_, i) => ({ i })), tail: [name] };
+    const changes = new SnapshotChanges();
+    const { halvic, crossed } = pageBridge(changes, () => ({ ok: true, data }));
+    await halvic.call('snapshot');
+    data.tail = [name, 'more'];
+    const got = await halvic.call('snapshot');
+    assert.deepEqual(got, JSON.parse(JSON.stringify({ ok: true, data })), name);
+    assert.equal(crossed[1][0], 'd', name);
+  }
 });

@@ -8,13 +8,21 @@ export const COMPRESS_FROM = 64 * 1024;
 /** The one action whose answers are remembered: the page asks for it after every change. */
 export const REMEMBERED_ACTION = 'snapshot';
 
-/** One top-level field of the answer's data: its key as JSON, and its value's text, or each element's text for a list. */
-interface Piece { key: string; text: string | null; items: string[] | null }
-/** What a window was last sent: the pieces, their number, and who and where the snapshot was of. */
-interface Remembered { n: number; pieces: Map<string, Piece>; identity: string }
+/**
+ * One top-level field of the answer's data and where it sits in the text the page holds: its key as
+ * JSON, its value's text, or for a list each element's text and where each element starts.
+ */
+interface Piece { key: string; start: number; end: number; text: string | null; items: string[] | null; starts: number[] | null }
+/** A field of a new answer, before it has a place: its value's text, or each element's text for a list. */
+interface NewPiece { key: string; text: string | null; items: string[] | null }
+/**
+ * What a window was last sent: its number, who and where the snapshot was of, and its pieces, which
+ * for a whole answer are read from its text once it has crossed, or null when that text cannot be read.
+ */
+interface Remembered { n: number; identity: string; pieces(): Map<string, Piece> | null; drop?(): void }
 
-/** A list's changes: runs of the remembered list's elements ([start, count]) and new elements' texts, in order. */
-type Segment = [number, number] | string;
+/** What the page puts together: a text of its own, or the characters [from, to) of the text it holds. */
+type Part = string | [number, number];
 
 const OPENING = '{"ok":true,"data":{';
 const CLOSING = '}}';
@@ -32,14 +40,17 @@ export function answerText(answer: CallResult): string {
   try {
     text = JSON.stringify(answer);
   } catch (error) {
-    return JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    return failureText(error);
   }
   return packed(text);
 }
 
+const failureText = (error: unknown) => JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) });
+
 function packed(text: string): string {
   if (text.length < COMPRESS_FROM) return text;
-  const deflated = `z${deflateRawSync(text, { level: 1 }).toString('base64')}`;
+  // Deflating bytes is faster than deflating the string, which zlib would convert by itself more slowly.
+  const deflated = `z${deflateRawSync(Buffer.from(text), { level: 1 }).toString('base64')}`;
   // Files arrive as base64 already and hardly shrink; those cross as they are.
   return deflated.length < text.length ? deflated : text;
 }
@@ -47,21 +58,18 @@ function packed(text: string): string {
 /** The JSON text of a record someone has encoded already, when that text still holds. */
 export type KnownText = (record: object) => string | undefined;
 
-/** The pieces of a snapshot's data, each field encoded as JSON encodes it inside the whole. */
-function piecesOf(data: Record<string, unknown>, known: KnownText): Piece[] {
+/** The fields of a new answer's data, each encoded as JSON encodes it inside the whole. */
+function piecesOf(data: Record<string, unknown>, known: KnownText): NewPiece[] {
   const encode = (item: unknown) => {
     if (skipped(item)) return 'null';
     return (item !== null && typeof item === 'object' ? known(item) : undefined) ?? JSON.stringify(item);
   };
-  const pieces: Piece[] = [];
+  const pieces: NewPiece[] = [];
   for (const key of Object.keys(data)) {
     const value = data[key];
     if (skipped(value)) continue;
-    if (Array.isArray(value)) {
-      pieces.push({ key: JSON.stringify(key), text: null, items: value.map(encode) });
-    } else {
-      pieces.push({ key: JSON.stringify(key), text: JSON.stringify(value), items: null });
-    }
+    if (Array.isArray(value)) pieces.push({ key: JSON.stringify(key), text: null, items: value.map(encode) });
+    else pieces.push({ key: JSON.stringify(key), text: JSON.stringify(value), items: null });
   }
   return pieces;
 }
@@ -73,41 +81,207 @@ function identityOf(data: Record<string, unknown>): string {
   return JSON.stringify([me?.id ?? null, network?.mode ?? null, network?.address ?? null]);
 }
 
-/** A list's changes against the remembered one, or null when more than `budget` characters of new text would cross. */
-function listChanges(before: string[], after: string[], budget: number): { segments: Segment[]; size: number } | null {
-  const segments: Segment[] = [];
-  let index: Map<string, number> | null = null;
+/** Where the JSON string opening at `at` ends, past its closing quote. */
+function stringEnd(text: string, at: number): number {
+  for (let from = at + 1; ;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) throw new SyntaxError('unterminated string');
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/** Where the JSON value starting at `at` ends. */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === 34) return stringEnd(text, at);
+  if (first !== 123 && first !== 91) {
+    let end = at;
+    for (let c = text.charCodeAt(end); c !== 44 && c !== 125 && c !== 93; c = text.charCodeAt(++end)) if (end >= text.length) throw new SyntaxError('unterminated value');
+    return end;
+  }
+  let depth = 0;
+  for (let i = at; i < text.length;) {
+    const c = text.charCodeAt(i);
+    if (c === 34) { i = stringEnd(text, i); continue; }
+    if (c === 123 || c === 91) depth++;
+    else if ((c === 125 || c === 93) && --depth === 0) return i + 1;
+    i++;
+  }
+  throw new SyntaxError('unterminated value');
+}
+
+/** How many elements of a list are read from a whole answer's text before the host's other work gets a turn. */
+const READ_STEP = 200;
+/**
+ * The reading starts once a whole answer has most likely crossed: its turns would otherwise come
+ * between the browser driver's own steps of sending it. Sooner than that, it is done when needed.
+ */
+const READ_AFTER_MS = 30;
+
+/**
+ * The pieces of a whole answer read from the very text that crossed (JSON.stringify's, without
+ * spaces), so that they hold even when the answer's objects changed since; null if it cannot be read.
+ * The reading pauses every few elements, so that it can run while the answer crosses without holding it up.
+ */
+function* readPieces(text: string): Generator<void, Map<string, Piece> | null> {
+  if (!text.startsWith(OPENING) || !text.endsWith(CLOSING)) return null;
+  const pieces = new Map<string, Piece>();
+  const last = text.length - CLOSING.length;
+  let at = OPENING.length;
+  try {
+    while (at < last) {
+      if (pieces.size) {
+        if (text.charCodeAt(at) !== 44) return null;
+        at++;
+      }
+      const keyEnd = stringEnd(text, at);
+      const key = text.slice(at, keyEnd);
+      if (text.charCodeAt(keyEnd) !== 58) return null;
+      const start = keyEnd + 1;
+      if (text.charCodeAt(start) !== 91) {
+        const end = valueEnd(text, start);
+        pieces.set(key, { key, start, end, text: text.slice(start, end), items: null, starts: null });
+        at = end;
+        continue;
+      }
+      const items: string[] = [];
+      const starts: number[] = [];
+      let i = start + 1;
+      if (text.charCodeAt(i) !== 93) {
+        for (;;) {
+          const end = valueEnd(text, i);
+          starts.push(i);
+          items.push(text.slice(i, end));
+          const next = text.charCodeAt(end);
+          i = end + 1;
+          if (next === 93) break;
+          if (next !== 44) return null;
+          if (items.length % READ_STEP === 0) yield;
+        }
+      } else i++;
+      pieces.set(key, { key, start, end: i, text: null, items, starts });
+      at = i;
+    }
+  } catch {
+    return null;
+  }
+  return at === last ? pieces : null;
+}
+
+/** A whole answer's pieces, read a step at a time in the host's spare turns, or all at once when they are needed first. */
+function piecesLater(text: string): Pick<Remembered, 'pieces' | 'drop'> {
+  const reading = readPieces(text);
+  let read: Map<string, Piece> | null | undefined;
+  let dropped = false;
+  const step = () => {
+    if (read !== undefined || dropped) return;
+    const next = reading.next();
+    if (next.done) read = next.value;
+    else setImmediate(step);
+  };
+  setTimeout(step, READ_AFTER_MS).unref();
+  return {
+    pieces: () => {
+      while (read === undefined) {
+        const next = reading.next();
+        if (next.done) read = next.value;
+      }
+      return read;
+    },
+    drop: () => { dropped = true; },
+  };
+}
+
+const sameItems = (a: string[], b: string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
+
+/**
+ * The new answer as parts of the text the page holds and new texts, and where its pieces land in the
+ * text the page puts together; null when more than `budget` characters would cross.
+ */
+function changesOf(before: Map<string, Piece>, pieces: NewPiece[], budget: number): { parts: Part[]; pieces: Map<string, Piece> } | null {
+  const parts: Part[] = [];
+  const placed = new Map<string, Piece>();
+  let at = 0;
   let size = 0;
-  let next = 0;
-  const copy = (at: number) => {
-    const last = segments[segments.length - 1];
-    if (Array.isArray(last) && last[0] + last[1] === at) last[1]++;
+  const add = (text: string) => {
+    const last = parts.length - 1;
+    if (typeof parts[last] === 'string') parts[last] += text;
+    else parts.push(text);
+    at += text.length;
+  };
+  const copy = (from: number, to: number) => {
+    const last = parts[parts.length - 1];
+    if (Array.isArray(last) && last[1] === from) last[1] = to;
     else {
-      segments.push([at, 1]);
+      parts.push([from, to]);
       size += 16;
     }
-    next = at + 1;
+    at += to - from;
   };
-  for (const text of after) {
-    if (next < before.length && before[next] === text) {
-      copy(next);
+  add(OPENING);
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    add(`${i ? ',' : ''}${piece.key}:`);
+    const old = before.get(piece.key);
+    const start = at;
+    if (piece.items === null) {
+      if (old?.text === piece.text) copy(old.start, old.end);
+      else {
+        add(piece.text!);
+        size += piece.text!.length;
+      }
+      placed.set(piece.key, { key: piece.key, start, end: at, text: piece.text, items: null, starts: null });
       continue;
     }
-    // A dropped or moved element usually sits a step or two away; the full index is built only when needed.
-    let found = -1;
-    for (let k = next + 1; k < Math.min(before.length, next + 4); k++) if (before[k] === text) { found = k; break; }
-    if (found < 0) {
-      index ??= new Map(before.map((t, i) => [t, i]));
-      found = index.get(text) ?? -1;
+    const starts: number[] = [];
+    if (old?.items && sameItems(old.items, piece.items)) {
+      copy(old.start, old.end);
+      for (const s of old.starts!) starts.push(s + start - old.start);
+    } else {
+      add('[');
+      const olds = old?.items ?? [];
+      let index: Map<string, number> | null = null;
+      let next = 0;
+      for (let j = 0; j < piece.items.length; j++) {
+        const text = piece.items[j];
+        let found = -1;
+        if (next < olds.length && olds[next] === text) found = next;
+        else {
+          // A dropped or moved element usually sits a step or two away; the full index is built only when needed.
+          for (let k = next + 1; k < Math.min(olds.length, next + 4); k++) if (olds[k] === text) { found = k; break; }
+          if (found < 0) {
+            index ??= new Map(olds.map((t, k) => [t, k]));
+            found = index.get(text) ?? -1;
+          }
+        }
+        if (found < 0) {
+          add(j ? `,${text}` : text);
+          starts.push(at - text.length);
+          size += text.length;
+          if (size > budget) return null;
+          continue;
+        }
+        const from = old!.starts![found];
+        const last = parts[parts.length - 1];
+        // The comma between two elements that stay neighbours is copied with them.
+        if (j && Array.isArray(last) && last[1] === from - 1) copy(from - 1, from + text.length);
+        else {
+          if (j) add(',');
+          copy(from, from + text.length);
+        }
+        starts.push(at - text.length);
+        next = found + 1;
+      }
+      add(']');
     }
-    if (found >= 0) copy(found);
-    else {
-      segments.push(text);
-      size += text.length + 8;
-      if (size > budget) return null;
-    }
+    placed.set(piece.key, { key: piece.key, start, end: at, text: null, items: piece.items, starts });
+    if (size > budget) return null;
   }
-  return { segments, size };
+  add(CLOSING);
+  return size > budget ? null : { parts, pieces: placed };
 }
 
 /**
@@ -124,84 +298,47 @@ export class SnapshotChanges {
   /** The text an answer crosses as; `held` is the number of the answer the page says it holds. */
   answer(windowId: number | null, action: unknown, held: unknown, answer: CallResult): string {
     if (windowId === null || action !== REMEMBERED_ACTION || !answer.ok || !isPlain(answer.data)) return answerText(answer);
-    let pieces: Piece[];
-    try {
-      pieces = piecesOf(answer.data, this.known);
-    } catch {
-      this.windows.delete(windowId);
-      return answerText(answer);
-    }
     const identity = identityOf(answer.data);
     const before = this.windows.get(windowId);
     const n = ++this.counter;
-    this.windows.set(windowId, { n, pieces: new Map(pieces.map((p) => [p.key, p])), identity });
-    if (before && held === before.n && before.identity === identity) {
-      const changes = changesText(n, before, pieces, sizeOf(pieces) / 2);
-      if (changes !== null) return packed(changes);
+    this.windows.delete(windowId);
+    const base = before && held === before.n && before.identity === identity ? before.pieces() : null;
+    before?.drop?.();
+    if (base) {
+      let pieces: NewPiece[];
+      try {
+        pieces = piecesOf(answer.data, this.known);
+      } catch (error) {
+        return failureText(error);
+      }
+      const changes = changesOf(base, pieces, sizeOf(pieces) / 2);
+      if (changes !== null) {
+        this.windows.set(windowId, { n, identity, pieces: () => changes.pieces });
+        return packed(`d${JSON.stringify({ n, b: before!.n, k: changes.parts })}`);
+      }
     }
-    return packed(wholeText(n, pieces));
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch (error) {
+      return failureText(error);
+    }
+    this.windows.set(windowId, { n, identity, ...piecesLater(text) });
+    return packed(`w${n}\n${text}`);
   }
 
   /** A closed window's memory goes with it. */
-  forget(windowId: number): void { this.windows.delete(windowId); }
+  forget(windowId: number): void {
+    this.windows.get(windowId)?.drop?.();
+    this.windows.delete(windowId);
+  }
 }
 
-function sizeOf(pieces: Piece[]): number {
+function sizeOf(pieces: NewPiece[]): number {
   let size = 0;
   for (const piece of pieces) {
     if (piece.text !== null) size += piece.text.length;
     else for (const item of piece.items!) size += item.length + 1;
   }
   return size;
-}
-
-/**
- * "w", a header line, then the whole answer's JSON text; the header gives each field's place in the
- * text, and for a list each element's length, so the page can keep the pieces without parsing twice.
- */
-function wholeText(n: number, pieces: Piece[]): string {
-  const layout: unknown[] = [];
-  const parts: string[] = [];
-  let at = OPENING.length;
-  pieces.forEach((piece, i) => {
-    const head = `${i ? ',' : ''}${piece.key}:`;
-    at += head.length;
-    if (piece.items) {
-      const body = `[${piece.items.join(',')}]`;
-      layout.push([piece.key, at + 1, piece.items.map((t) => t.length)]);
-      parts.push(head, body);
-      at += body.length;
-    } else {
-      layout.push([piece.key, at, piece.text!.length]);
-      parts.push(head, piece.text!);
-      at += piece.text!.length;
-    }
-  });
-  return `w${JSON.stringify({ n, k: layout })}\n${OPENING}${parts.join('')}${CLOSING}`;
-}
-
-/** "d" and the changes against the remembered answer: per field 0 (unchanged), its new text, or a list's segments. */
-function changesText(n: number, before: Remembered, pieces: Piece[], budget: number): string | null {
-  const fields: unknown[] = [];
-  let size = 0;
-  for (const piece of pieces) {
-    const old = before.pieces.get(piece.key);
-    if (piece.items) {
-      // A list always crosses as segments, so the page keeps its elements apart for the next changes.
-      const changes = listChanges(old?.items ?? [], piece.items, budget - size);
-      if (changes === null) return null;
-      size += changes.size;
-      const [first] = changes.segments;
-      const unchanged = !!old?.items && (changes.segments.length === 0 ? old.items.length === 0
-        : changes.segments.length === 1 && Array.isArray(first) && first[0] === 0 && first[1] === old.items.length);
-      fields.push([piece.key, unchanged ? 0 : changes.segments]);
-    } else if (old?.text === piece.text) {
-      fields.push([piece.key, 0]);
-    } else {
-      size += piece.text!.length;
-      fields.push([piece.key, piece.text]);
-    }
-    if (size > budget) return null;
-  }
-  return `d${JSON.stringify({ n, b: before.n, k: fields })}`;
 }
