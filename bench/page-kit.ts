@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../app/host/host.ts';
+import type { ServiceFactories } from '../app/host/services.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell } from '../app/host/shell/chromium.ts';
 import { buildPage } from '../tools/build-page.ts';
@@ -35,12 +36,12 @@ export interface BenchWindows {
   stop(): Promise<void>;
 }
 
-/** The real host on the bench document in `dir`, serving the page folder `ui`, in headless Chromium. */
-export async function startBenchHost(dir: string, ui: string, browserArgs?: readonly string[]): Promise<BenchWindows> {
+/** The real host on the bench document in `dir`, serving the page folder `ui`, in headless Chromium; `factories` replace its services. */
+export async function startBenchHost(dir: string, ui: string, browserArgs?: readonly string[], factories?: Partial<ServiceFactories>): Promise<BenchWindows> {
   const env = { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' };
   let shell!: ChromiumShell;
   const host = await main({
-    env, buildFile: join(dir, 'no-build-file.json'), exit: () => {},
+    env, buildFile: join(dir, 'no-build-file.json'), exit: () => {}, factories,
     shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: ui, env, browserArgs })),
   });
   if (!host) throw new Error('The host did not start.');
@@ -62,3 +63,13 @@ export async function signInBench(page: Page, username: string): Promise<void> {
   await page.click('#beta-auth button[type="submit"]');
   await page.waitForSelector('.shell');
 }
+
+/** Presses a control of the page as a click on a button with this action and id would; plain text, so nothing of this compiler reaches the page. */
+export const pressBenchControl = (page: Page, action: string, id = '') => page.evaluate(`(() => {
+  const control = document.createElement('button');
+  control.dataset.action = ${JSON.stringify(action)};
+  control.dataset.id = ${JSON.stringify(id)};
+  document.body.append(control);
+  control.click();
+  control.remove();
+})()`);

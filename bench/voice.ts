@@ -8,7 +8,7 @@ import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
 import { findBrowser } from '../app/host/shell/chromium.ts';
 import { FULL, writeBenchDocument } from './fixture.ts';
-import { benchPageFolder, signInBench, startBenchHost } from './page-kit.ts';
+import { benchPageFolder, pressBenchControl, signInBench, startBenchHost } from './page-kit.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './tone-microphone.ts';
 
 const RUNS = 31;
@@ -96,15 +96,12 @@ export async function voiceLatencySection(_ctx: BenchContext): Promise<void> {
     const b = shell.page((await host.createWindow()).id)!;
     await signInBench(b, names[1]);
     const roomId = host.store!.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
-    const join = (page: typeof a) => page.evaluate(`(async () => {
-      const control = document.createElement('button');
-      control.dataset.action = 'joinVoice';
-      control.dataset.id = ${JSON.stringify(roomId)};
-      document.body.append(control);
-      control.click();
-      control.remove();
-      while (!window.voiceBench.voice.self || !window.voiceBench.voice.context) await new Promise((r) => setTimeout(r, 20));
-    })()`);
+    const join = async (page: typeof a) => {
+      await pressBenchControl(page, 'joinVoice', roomId);
+      await page.evaluate(`(async () => {
+        while (!window.voiceBench.voice.self || !window.voiceBench.voice.context) await new Promise((r) => setTimeout(r, 20));
+      })()`);
+    };
     await join(b);
     await join(a);
     // Plain text, so that nothing the benchmark's own compiler adds to named functions reaches the page.

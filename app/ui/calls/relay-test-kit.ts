@@ -1,37 +1,23 @@
 // Test kit for the video relay on the real host: two windows in one voice room, A sharing Chromium's fake screen (listed as the one
 // entire screen of a desktop) at 30 frames a second, and a store layer that keeps every video packet and still it accepts.
 import assert from 'node:assert/strict';
-import { screenCaptureService } from '../../host/capture/index.ts';
-import type { ServiceContext } from '../../host/services.ts';
-import type { CaptureSourceLister } from '../../host/shell/types.ts';
 import { until } from '../../host/test-host.ts';
 import type { Layer, VoiceParticipant } from '../../store/index.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from '../../../bench/shared-screen.ts';
 
-/** One entire screen, as the shell of a desktop would list it: the id of Chromium's fake screen. */
-export const SCREEN = 'screen:-3:0';
-const oneScreen: CaptureSourceLister = { list: async () => [{ id: SCREEN, name: 'Entire screen', thumbnail: '' }] };
-const withScreen = (ctx: ServiceContext) => screenCaptureService({ ...ctx, shell: Object.create(ctx.shell, { captureSources: { value: oneScreen } }) });
-
-export interface Packet { at: number; kind: string; epoch: string; seq: number; chunk: string; size: number }
 /** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
-export const packets: Packet[] = [];
+export const packets: SeenPacket[] = [];
 export const frames = { refuse: false, seen: [] as { at: number; kind: 'screen' | 'camera'; jpeg: string }[] };
-const watchPackets: Layer = {
-  name: 'video packets seen by the test',
+const watchStills: Layer = {
+  name: 'stills seen by the test',
   dispatch: (next) => (session, action, payload) => {
     const p = payload as Record<string, unknown>;
-    if (action === 'voiceUpdate' && (p.screenFrame || p.cameraFrame)) {
-      if (frames.refuse) throw new Error('The test holds the stills back.');
-      const result = next(session, action, payload);
-      frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
-      return result;
-    }
-    if (action !== 'voiceMediaSend') return next(session, action, payload);
+    if (action !== 'voiceUpdate' || !(p.screenFrame || p.cameraFrame)) return next(session, action, payload);
+    if (frames.refuse) throw new Error('The test holds the stills back.');
     const result = next(session, action, payload);
-    packets.push({ at: Date.now(), kind: p.kind as string, epoch: p.epoch as string, seq: p.seq as number, chunk: p.chunk as string, size: p.size as number });
+    frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
     return result;
   },
 };
@@ -44,9 +30,10 @@ export async function sharedScreen(init = '', options: ShareOptions = {}) {
   packets.length = 0;
   frames.seen.length = 0;
   frames.refuse = false;
-  // Chromium's fake screen, drawn at 30 frames a second so that the recording moves.
-  const browserArgs = fakeMicrophoneArgs(writeToneWav(1, 1)).map((arg) => (arg === '--use-fake-device-for-media-stream' ? `${arg}=fps=30` : arg));
-  const run = await startPageHost({ browserArgs, factories: { screenCapture: withScreen }, storeOptions: { layers: [watchPackets, ...(options.layers ?? [])] } });
+  const run = await startPageHost({
+    browserArgs: fakeScreenArgs(), factories: { screenCapture: oneScreenCapture },
+    storeOptions: { layers: [watchVideoPackets(packets), watchStills, ...(options.layers ?? [])] },
+  });
   try {
     return await openShare(run, init, options.benName ?? 'Ben');
   } catch (error) {
@@ -84,7 +71,7 @@ async function openShare(run: PageRun, init: string, benName: string) {
 
   // A shares the entire screen.
   await pressControl(a, 'shareScreen', '');
-  await a.click(`#modal .screen-source[data-source="${SCREEN}"]`);
+  await a.click(`#modal .screen-source[data-source="${FAKE_SCREEN}"]`);
   await a.click('#modal [data-action="startScreenSource"]');
   await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
 
