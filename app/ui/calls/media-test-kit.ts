@@ -1,4 +1,5 @@
-// Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, and a tile's drawing.
+// Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, a tile's drawing,
+// and a page that cannot record or play VP8.
 import type { Page } from 'playwright-core';
 export { fakeMicrophoneArgs, writeToneWav } from '../../../bench/tone-microphone.ts';
 
@@ -21,3 +22,10 @@ export const paintedPixels = (page: Page, tile: string) => page.$eval(`#screen-p
   for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
   return n;
 });
+
+/** An init script: the page as if it could neither record nor play VP8, so that the still-frame fallbacks take over. */
+export const NO_VP8 = `for (const C of [window.MediaRecorder, window.MediaSource]) {
+  if (!C) continue;
+  const native = C.isTypeSupported.bind(C);
+  C.isTypeSupported = (type) => (/vp8/i.test(type) ? false : native(type));
+}`;

@@ -9,6 +9,7 @@ import { until } from '../../host/test-host.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { pressControl } from '../testing/shell.ts';
+import { NO_VP8 } from './media-test-kit.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-frames.ts';
 import { frames, packets, sharedScreen } from './relay-test-kit.ts';
 
@@ -83,13 +84,6 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     await run.stop();
   }
 });
-
-/** The page as if it could neither record nor play VP8: the still-frame fallbacks take over. */
-const NO_VP8 = `for (const C of [window.MediaRecorder, window.MediaSource]) {
-  if (!C) continue;
-  const native = C.isTypeSupported.bind(C);
-  C.isTypeSupported = (type) => (/vp8/i.test(type) ? false : native(type));
-}`;
 
 /** What a window shows of a tile's still picture and its lines. */
 const still = (page: Page, id: string) => page.evaluate((peer) => {
