@@ -35,7 +35,13 @@ export async function startDesktop(): Promise<Desktop> {
   });
   const env = { ...process.env, DISPLAY: display, HOME: tempDir('kelvarn-desktop-') };
   children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
-  await until(async () => /window id/.test(await programOutput('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).then(String, () => '')), 'the window manager', 60_000);
+  try {
+    await until(async () => /window id/.test(await programOutput('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).then(String, () => '')), 'the window manager', 60_000);
+  } catch (error) {
+    // A desktop that never came up must not outlive the test file: its display server would keep the run waiting.
+    stopAll(children);
+    throw error;
+  }
   const sources = new X11Sources(env);
   return {
     env,
