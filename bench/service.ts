@@ -10,7 +10,7 @@ import type { User } from '../app/store/types.ts';
 import { launchProxy, nginxInstalled } from '../app/service/nginx.ts';
 import { createBeta } from '../app/service/service.ts';
 import type { BenchContext } from './kit.ts';
-import { row } from './kit.ts';
+import { heapInUse, row } from './kit.ts';
 
 const ACCOUNTS = 40;
 const SESSIONS = 200;
@@ -21,6 +21,8 @@ const SESSIONS = 200;
 const CLIENT_THREADS = 4;
 const SENDS = 200;
 const ROUNDS = 5;
+/** Rounds before the measured ones: the client threads have just started, and compile and size their heaps in their first answers. */
+const WARM_UP = 2;
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 export async function serviceSection(_ctx: BenchContext): Promise<void> {
@@ -108,7 +110,9 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
     const answered = () => Promise.all(clients.map((thread) => new Promise<Answered>((resolve, reject) => {
       thread.once('message', (m: Answered & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
     })));
-    for (let round = 0; round < ROUNDS; round++) {
+    // Earlier sections leave hundreds of MiB of garbage behind; it is collected first, outside the timing.
+    heapInUse();
+    for (let round = -WARM_UP; round < ROUNDS; round++) {
       const cursor = service.feed.revision;
       const reports = answered();
       for (const thread of clients) thread.postMessage({ cursor });
@@ -116,9 +120,10 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
       const start = performance.now();
       store.dispatch(keys[0], 'send', { channelId: roomId, text: `wake ${round}` });
       const saved = performance.now();
-      waking.push(saved - start);
       // Every thread's time origin plus its own now() is one clock, so the answers' times compare with the save's.
       const answers = await reports;
+      if (round < 0) continue;
+      waking.push(saved - start);
       firsts.push(Math.min(...answers.map((a) => a.first)) - (performance.timeOrigin + saved));
       lasts.push(Math.max(...answers.map((a) => a.last)) - (performance.timeOrigin + saved));
       const plain = performance.now();
