@@ -23,7 +23,7 @@ const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const theirs = seat(sharer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true, camera: true });
 const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const START = Date.parse('2030-01-01T12:00:00Z');
-const expose = { 'calls/session.ts': ['voice'], 'calls/streams-state.ts': ['screenShare'] };
+const expose = { 'calls/session.ts': ['voice'], 'calls/streams-state.ts': ['screenShare'], 'calls/video-relay.ts': ['relayState'] };
 // A shared window of a canvas that changes as the page clock runs, as a window does while one works in it, until `windowStill` is set.
 const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
   const canvas = document.createElement('canvas'); canvas.width = 640; canvas.height = 360;
@@ -48,7 +48,8 @@ interface Feed { epoch: string; mime: string; chunks: string[]; at: number }
 /**
  * The voice room as the store keeps it for this page: the other participant's newest stills and video feeds, handed out as the
  * store does (stills under 3 s old and newer than the page's acknowledgement, pieces after its acknowledgement of the same run, feeds
- * fed within 3.5 s), and every still handed out, so that a test sees each go out once. Time is the page clock's, kept by `advance`.
+ * fed within 3.5 s), and every still handed out, so that a test sees each go out once; and what this page sends of its own, taken or
+ * refused as the store takes it. Time is the page clock's, kept by `advance`.
  */
 class Room {
   now = START;
@@ -58,6 +59,11 @@ class Room {
   handedOut: { kind: Kind; at: number; when: number }[] = [];
   /** This page's own flags and the stills of its own the store took; stills refused with `refuse` while it is set. */
   own = { sharing: false, camera: false, refuse: '', stills: [] as { kind: Kind; at: number; jpeg: string }[] };
+  /** The feeds of this page's own recordings as the store holds them, and every packet it took or refused. */
+  ownFeeds: Record<Kind, { epoch: string; mime: string; next: number } | null> = { screen: null, camera: null };
+  packets: { kind: Kind; epoch: string; seq: number; head: string; when: number; refused: string }[] = [];
+  /** A refusal for the next video packet that `which` picks (any, when not given), as when the store's buffers are full. */
+  refuseVideo: { message: string; which?: (packet: { epoch: string; when: number }) => boolean } | null = null;
   readonly host = new FakeHost();
 
   constructor() {
@@ -72,8 +78,36 @@ class Room {
     }));
     host.on('voiceMediaPoll', (p) => ({ sources: (p.sources as Payload[]).flatMap((s) => this.pieces(s)) }));
     host.on('voiceUpdate', (p) => this.update(p));
+    host.on('voiceMediaSend', (p) => this.take(p));
     host.on('screenSourceStillOpen', () => true);
     host.on('screenCaptureError', () => null);
+  }
+
+  private take(p: Payload): true {
+    const kind = p.kind as Kind;
+    const seq = p.seq as number;
+    const packet = { kind, epoch: p.epoch as string, seq, head: Buffer.from(p.chunk as string, 'base64').subarray(0, 4).toString('hex'), when: this.now, refused: '' };
+    this.packets.push(packet);
+    const refuse = (message: string): never => {
+      packet.refused = message;
+      throw new Error(message);
+    };
+    if (this.refuseVideo && (this.refuseVideo.which?.(packet) ?? true)) {
+      const { message } = this.refuseVideo;
+      this.refuseVideo = null;
+      refuse(message);
+    }
+    if (!(kind === 'screen' ? this.own.sharing : this.own.camera)) refuse('Enable this video source before sending.');
+    const feed = this.ownFeeds[kind];
+    if (seq === 0) {
+      if (packet.head !== '1a45dfa3') refuse('Video must begin with a WebM header.');
+      this.ownFeeds[kind] = { epoch: packet.epoch, mime: p.mime as string, next: 1 };
+      return true;
+    }
+    if (!feed || feed.epoch !== packet.epoch || feed.mime !== p.mime) refuse('Restart video delivery.');
+    if (seq > feed!.next) refuse('Video packets must arrive in order.');
+    if (seq === feed!.next) feed!.next++;
+    return true;
   }
 
   private update(p: Payload): true {
@@ -137,7 +171,7 @@ async function advance(fake: FakePage, room: Room, ms: number): Promise<void> {
   }
 }
 
-type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
+type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; relayState: { producers: Map<string, { started: number; epoch: string }> } } };
 const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
 
 async function openInCall(room: Room, init?: string): Promise<FakePage> {
@@ -413,6 +447,76 @@ test('with VP8 refused my own screen and camera go out as stills that my own til
     await advance(fake, room, 700);
     assert.equal((await tile(page, 'self'))?.stillLine, null);
     assert.equal((await tile(page, 'self'))?.still, null);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('where the page records VP8 my camera goes to the store in order, and a packet it refuses, even one of a recording\'s last, shows on my tile until a new recording starts 2.5 s later', { skip }, async () => {
+  const room = new Room();
+  const fake = await openInCall(room);
+  try {
+    const { page } = fake;
+    await page.click('#voice-dock [data-action="toggleCamera"]');
+    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.camera), 'the camera');
+    const taken = () => room.packets.filter((p) => p.kind === 'camera' && !p.refused);
+    await until(async () => {
+      await advance(fake, room, 200);
+      return taken().length >= 4;
+    }, 'my first packets');
+    // Each recording (a new one every 9 s of the page clock) goes out from 0 without a gap, beginning with its header.
+    for (const epoch of new Set(taken().map((p) => p.epoch))) {
+      const run = taken().filter((p) => p.epoch === epoch);
+      assert.deepEqual(run.map((p) => p.seq), run.map((_, i) => i));
+      assert.equal(run[0].head, '1a45dfa3');
+      assert.match(epoch, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    }
+    assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+
+    // The store refuses a packet: my tile says so while the next recording waits its 2.5 s.
+    const full = 'Video relay buffer is full. Restart delivery.';
+    room.refuseVideo = { message: full };
+    await until(async () => {
+      await advance(fake, room, 100);
+      return room.packets.some((p) => p.refused);
+    }, 'a refused packet');
+    const refused = room.packets.find((p) => p.refused)!;
+    assert.equal(refused.refused, full);
+    await advance(fake, room, 200);
+    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+    await advance(fake, room, refused.when + 2_300 - room.now);
+    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+    assert.equal(room.packets.filter((p) => p.when > refused.when).length, 0, 'nothing sent meanwhile');
+    await advance(fake, room, 700);
+    assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+    await until(async () => {
+      await advance(fake, room, 100);
+      return taken().some((p) => p.when > refused.when);
+    }, 'a new recording');
+    const next = taken().filter((p) => p.when > refused.when);
+    assert.notEqual(next[0].epoch, refused.epoch);
+    assert.deepEqual([next[0].seq, next[0].head], [0, '1a45dfa3']);
+    assert.ok(next[0].when - refused.when > 2_500, `${next[0].when - refused.when} ms`);
+
+    // The same when the refused packet is among the last of a recording, sent after its 9 s are up.
+    const producer = await page.evaluate(() => {
+      const { started, epoch } = (window as unknown as Exposed).pageTest.relayState.producers.get('camera')!;
+      return { started, epoch };
+    });
+    assert.equal(producer.epoch, next[0].epoch);
+    const end = producer.started + 9_000;
+    room.refuseVideo = { message: full, which: (p) => p.epoch === producer.epoch && p.when >= end };
+    await advance(fake, room, end - room.now);
+    await until(() => room.packets.filter((p) => p.refused).length === 2, 'a last packet refused');
+    const last = room.packets.filter((p) => p.refused)[1];
+    await advance(fake, room, 2_300);
+    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+    assert.equal(room.packets.filter((p) => p.when > last.when).length, 0, 'nothing sent meanwhile');
+    await until(async () => {
+      await advance(fake, room, 100);
+      return taken().some((p) => p.when > last.when);
+    }, 'the recording after');
+    assert.ok(taken().find((p) => p.when > last.when)!.when - last.when > 2_500);
   } finally {
     await fake.close();
   }

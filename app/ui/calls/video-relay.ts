@@ -169,6 +169,8 @@ function startProducer(kind: MediaKind, stream: MediaStream): void {
       producer.chain = producer.chain.then(async () => {
         if (producer.closed) return;
         while (!producer.closed && producer.queue.length) await wake(producer);
+        // A last piece the store refused closed it: it stays registered with its error, so the next epoch waits its 2.5 s.
+        if (producer.closed) return;
         producer.closed = true;
         if (producers.get(kind) === producer) producers.delete(kind);
       });
