@@ -35,6 +35,8 @@ export const ANSWER_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
+const ANSWER_HEADER_LINES: readonly string[] = Object.entries(ANSWER_HEADERS).flat();
+
 /** An answer's status, header lines and body bytes, encoded once however many requests it is written to. */
 export interface EncodedAnswer {
   status: number;
@@ -46,7 +48,7 @@ export interface EncodedAnswer {
 /** The status, the three answer headers with the length and the UTF-8 body; `close` ends the connection after it. */
 export function encodeAnswer(status: number, text: string, close = false): EncodedAnswer {
   const bytes = Buffer.from(text, 'utf8');
-  const headers = [...Object.entries(ANSWER_HEADERS).flat(), 'Content-Length', String(bytes.length)];
+  const headers = [...ANSWER_HEADER_LINES, 'Content-Length', String(bytes.length)];
   if (close) headers.push('Connection', 'close');
   return { status, headers, bytes };
 }
