@@ -107,7 +107,10 @@ test('on the real host a slow store backlog ends A\'s recording with "too slow" 
   const uplink = slowUplink();
   const { run, a } = await sharedScreen(RECORDER_TIMES + noiseScreen(1280, 720), { layers: [uplink.layer] });
   try {
-    await until(async () => (await ownTile(a)).relay === TOO_SLOW, 'A\'s tile says the connection is too slow', 30_000);
+    await until(async () => (await ownTile(a)).relay === TOO_SLOW, 'A\'s tile says the connection is too slow', 30_000).catch(async (error) => {
+      const times = await recorderTimes(a);
+      throw new Error(`${error.message} The tile read "${(await ownTile(a)).relay}"; recordings began ${times.starts.join(', ')} and ended ${times.stops.join(', ')}; ${packets.length} packets`);
+    });
     if (SCREENS) await a.screenshot({ path: `${SCREENS}/video-relay-too-slow.png` });
     // The page and the store read the same clock here, so the recorder's times compare with the store's packet times.
     const ended = (await recorderTimes(a)).stops[0];
