@@ -130,8 +130,8 @@ test('an unrelated dialog hides the panel; closing it brings the panel back in p
   assert.equal(await page.$eval('.tour-ring', (r) => (r as HTMLElement).hidden), true);
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
-  await page.clock.runFor(1);
-  await page.waitForSelector('#tour-panel', { state: 'visible' });
+  // The dialog's close event comes a task after it closes: the clock moves on until the panel is back.
+  await runUntil(page, () => !document.getElementById('tour-panel')!.hidden);
   assert.deepEqual(await rect(page, '#tour-panel'), before);
   assert.equal(await title(page), 'Explore: find your people');
   // Escape with no dialog open skips the tour.
