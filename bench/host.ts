@@ -4,6 +4,7 @@ import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell, findBrowser } from '../app/host/shell/chromium.ts';
+import { SnapshotChanges } from '../app/host/shell/snapshot-changes.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
 
 const RUNS = 200;
@@ -69,6 +70,10 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
     const whole: number[] = [];
     const changed: number[] = [];
     const build: number[] = [];
+    const built: number[] = [];
+    const packed: number[] = [];
+    // The same answer's whole text as the bridge makes it for a window that holds nothing.
+    const packer = new SnapshotChanges();
     for (let i = 0; i < SNAPSHOT_RUNS; i++) {
       shell.answers.forget(1);
       whole.push(await once());
@@ -76,10 +81,15 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
       changed.push(await once());
       const start = process.hrtime.bigint();
       const snap = host.store!.dispatch(1, 'snapshot', {});
-      const built = Number(process.hrtime.bigint() - start) / 1e6;
+      const building = Number(process.hrtime.bigint() - start) / 1e6;
       const encode = process.hrtime.bigint();
       JSON.stringify(snap);
-      build.push(built + Number(process.hrtime.bigint() - encode) / 1e6);
+      build.push(building + Number(process.hrtime.bigint() - encode) / 1e6);
+      built.push(building);
+      packer.forget(1);
+      const pack = process.hrtime.bigint();
+      packer.answer(1, 'snapshot', null, { ok: true, data: snap });
+      packed.push(Number(process.hrtime.bigint() - pack) / 1e6);
     }
     const parse = await page.evaluate((text) => {
       const times: number[] = [];
@@ -92,6 +102,8 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
     }, JSON.stringify(host.store!.dispatch(1, 'snapshot', {})));
     const floor = median(build) + parse;
     row('member snapshot, whole, call to object', median(whole), `${(median(whole) / floor).toFixed(2)}× building and serialising it in the host and parsing it in the page (${floor.toFixed(1)} ms; goal ≤ 1.5×)`);
+    const rest = median(whole) - median(built) - median(packed) - parse;
+    row('  in parts: build, answer text, the rest, parse', median(whole), `${median(built).toFixed(1)} + ${median(packed).toFixed(1)} (JSON, deflate, base64) + ${rest.toFixed(1)} (the browser's protocol, inflating, scheduling) + ${parse.toFixed(1)} ms`);
     row('member snapshot after one new message', median(changed), 'goal ≤ 25 ms from call to object');
   } finally {
     await host.quit(0);

@@ -105,7 +105,7 @@ test('two snapshot requests in flight each get their own answer whole or as chan
   assert.deepEqual(crossed.map((t) => t[0]), ['w', 'd', 'w']);
 });
 
-test('the pieces of a whole answer are read back from its text whatever its values hold, so the next answer crosses as changes', async () => {
+test('whatever the values hold, the answer after a whole one crosses as changes against the text the page holds', async () => {
   const values: [string, unknown][] = [
     ['quotes and escapes', ['a"b', 'c\\', '\\"', '"\\\\"', '\u2028\n\t', 'é✓😀']],
     ['nested lists and objects', [[[]], { a: [1, { b: '}]' }] }, [{ '[': ']' }]]],

@@ -15,11 +15,8 @@ export const REMEMBERED_ACTION = 'snapshot';
 interface Piece { key: string; start: number; end: number; text: string | null; items: string[] | null; starts: number[] | null }
 /** A field of a new answer, before it has a place: its value's text, or each element's text for a list. */
 interface NewPiece { key: string; text: string | null; items: string[] | null }
-/**
- * What a window was last sent: its number, who and where the snapshot was of, and its pieces, which
- * for a whole answer are read from its text once it has crossed, or null when that text cannot be read.
- */
-interface Remembered { n: number; identity: string; pieces(): Map<string, Piece> | null; drop?(): void }
+/** What a window was last sent: its number, who and where the snapshot was of, and its pieces. */
+interface Remembered { n: number; identity: string; pieces: Map<string, Piece> }
 
 /** What the page puts together: a text of its own, or the characters [from, to) of the text it holds. */
 type Part = string | [number, number];
@@ -81,120 +78,44 @@ function identityOf(data: Record<string, unknown>): string {
   return JSON.stringify([me?.id ?? null, network?.mode ?? null, network?.address ?? null]);
 }
 
-/** Where the JSON string opening at `at` ends, past its closing quote. */
-function stringEnd(text: string, at: number): number {
-  for (let from = at + 1; ;) {
-    const quote = text.indexOf('"', from);
-    if (quote < 0) throw new SyntaxError('unterminated string');
-    let slashes = 0;
-    while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return quote + 1;
-    from = quote + 1;
-  }
-}
-
-/** Where the JSON value starting at `at` ends. */
-function valueEnd(text: string, at: number): number {
-  const first = text.charCodeAt(at);
-  if (first === 34) return stringEnd(text, at);
-  if (first !== 123 && first !== 91) {
-    let end = at;
-    for (let c = text.charCodeAt(end); c !== 44 && c !== 125 && c !== 93; c = text.charCodeAt(++end)) if (end >= text.length) throw new SyntaxError('unterminated value');
-    return end;
-  }
-  let depth = 0;
-  for (let i = at; i < text.length;) {
-    const c = text.charCodeAt(i);
-    if (c === 34) { i = stringEnd(text, i); continue; }
-    if (c === 123 || c === 91) depth++;
-    else if ((c === 125 || c === 93) && --depth === 0) return i + 1;
-    i++;
-  }
-  throw new SyntaxError('unterminated value');
-}
-
-/** How many elements of a list are read from a whole answer's text before the host's other work gets a turn. */
-const READ_STEP = 200;
 /**
- * The reading starts once a whole answer has most likely crossed: its turns would otherwise come
- * between the browser driver's own steps of sending it. Sooner than that, it is done when needed.
+ * The whole answer's text put together from its pieces after `header`, and where each lands in the
+ * text after the header: the same text as JSON.stringify's, built from records whose text is known.
  */
-const READ_AFTER_MS = 30;
-
-/**
- * The pieces of a whole answer read from the very text that crossed (JSON.stringify's, without
- * spaces), so that they hold even when the answer's objects changed since; null if it cannot be read.
- * The reading pauses every few elements, so that it can run while the answer crosses without holding it up.
- */
-function* readPieces(text: string): Generator<void, Map<string, Piece> | null> {
-  if (!text.startsWith(OPENING) || !text.endsWith(CLOSING)) return null;
-  const pieces = new Map<string, Piece>();
-  const last = text.length - CLOSING.length;
+function wholeOf(header: string, pieces: NewPiece[]): { text: string; pieces: Map<string, Piece> } {
+  const parts: string[] = [header, OPENING];
+  const placed = new Map<string, Piece>();
   let at = OPENING.length;
-  try {
-    while (at < last) {
-      if (pieces.size) {
-        if (text.charCodeAt(at) !== 44) return null;
-        at++;
-      }
-      const keyEnd = stringEnd(text, at);
-      const key = text.slice(at, keyEnd);
-      if (text.charCodeAt(keyEnd) !== 58) return null;
-      const start = keyEnd + 1;
-      if (text.charCodeAt(start) !== 91) {
-        const end = valueEnd(text, start);
-        pieces.set(key, { key, start, end, text: text.slice(start, end), items: null, starts: null });
-        at = end;
-        continue;
-      }
-      const items: string[] = [];
-      const starts: number[] = [];
-      let i = start + 1;
-      if (text.charCodeAt(i) !== 93) {
-        for (;;) {
-          const end = valueEnd(text, i);
-          starts.push(i);
-          items.push(text.slice(i, end));
-          const next = text.charCodeAt(end);
-          i = end + 1;
-          if (next === 93) break;
-          if (next !== 44) return null;
-          if (items.length % READ_STEP === 0) yield;
-        }
-      } else i++;
-      pieces.set(key, { key, start, end: i, text: null, items, starts });
-      at = i;
+  pieces.forEach((piece, i) => {
+    const head = `${i ? ',' : ''}${piece.key}:`;
+    parts.push(head);
+    at += head.length;
+    const start = at;
+    if (piece.items === null) {
+      parts.push(piece.text!);
+      at += piece.text!.length;
+      placed.set(piece.key, { key: piece.key, start, end: at, text: piece.text, items: null, starts: null });
+      return;
     }
-  } catch {
-    return null;
-  }
-  return at === last ? pieces : null;
+    const starts: number[] = [];
+    at += 1;
+    piece.items.forEach((item, j) => {
+      starts.push(at + j);
+      at += item.length;
+    });
+    at += Math.max(piece.items.length - 1, 0) + 1;
+    parts.push(`[${piece.items.join(',')}]`);
+    placed.set(piece.key, { key: piece.key, start, end: at, text: null, items: piece.items, starts });
+  });
+  parts.push(CLOSING);
+  return { text: parts.join(''), pieces: placed };
 }
 
-/** A whole answer's pieces, read a step at a time in the host's spare turns, or all at once when they are needed first. */
-function piecesLater(text: string): Pick<Remembered, 'pieces' | 'drop'> {
-  const reading = readPieces(text);
-  let read: Map<string, Piece> | null | undefined;
-  let dropped = false;
-  const step = () => {
-    if (read !== undefined || dropped) return;
-    const next = reading.next();
-    if (next.done) read = next.value;
-    else setImmediate(step);
-  };
-  setTimeout(step, READ_AFTER_MS).unref();
-  return {
-    pieces: () => {
-      while (read === undefined) {
-        const next = reading.next();
-        if (next.done) read = next.value;
-      }
-      return read;
-    },
-    drop: () => { dropped = true; },
-  };
-}
-
+/** Whether `text` is among the few elements of `items` from `from` on. */
+const comesSoon = (items: string[], from: number, text: string | undefined) => {
+  for (let k = from; k < Math.min(items.length, from + 3); k++) if (items[k] === text) return true;
+  return false;
+};
 const sameItems = (a: string[], b: string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
 
 /**
@@ -250,9 +171,10 @@ function changesOf(before: Map<string, Piece>, pieces: NewPiece[], budget: numbe
         let found = -1;
         if (next < olds.length && olds[next] === text) found = next;
         else {
-          // A dropped or moved element usually sits a step or two away; the full index is built only when needed.
+          // A dropped or moved element usually sits a step or two away, and a new one comes a step or two
+          // before the held one that follows it; only otherwise is every held element indexed.
           for (let k = next + 1; k < Math.min(olds.length, next + 4); k++) if (olds[k] === text) { found = k; break; }
-          if (found < 0) {
+          if (found < 0 && (index || !comesSoon(piece.items, j + 1, olds[next]))) {
             index ??= new Map(olds.map((t, k) => [t, k]));
             found = index.get(text) ?? -1;
           }
@@ -302,36 +224,27 @@ export class SnapshotChanges {
     const before = this.windows.get(windowId);
     const n = ++this.counter;
     this.windows.delete(windowId);
-    const base = before && held === before.n && before.identity === identity ? before.pieces() : null;
-    before?.drop?.();
-    if (base) {
-      let pieces: NewPiece[];
-      try {
-        pieces = piecesOf(answer.data, this.known);
-      } catch (error) {
-        return failureText(error);
-      }
-      const changes = changesOf(base, pieces, sizeOf(pieces) / 2);
-      if (changes !== null) {
-        this.windows.set(windowId, { n, identity, pieces: () => changes.pieces });
-        return packed(`d${JSON.stringify({ n, b: before!.n, k: changes.parts })}`);
-      }
-    }
-    let text: string;
+    const base = before && held === before.n && before.identity === identity ? before.pieces : null;
+    let pieces: NewPiece[];
     try {
-      text = JSON.stringify(answer);
+      pieces = piecesOf(answer.data, this.known);
     } catch (error) {
       return failureText(error);
     }
-    this.windows.set(windowId, { n, identity, ...piecesLater(text) });
-    return packed(`w${n}\n${text}`);
+    if (base) {
+      const changes = changesOf(base, pieces, sizeOf(pieces) / 2);
+      if (changes !== null) {
+        this.windows.set(windowId, { n, identity, pieces: changes.pieces });
+        return packed(`d${JSON.stringify({ n, b: before!.n, k: changes.parts })}`);
+      }
+    }
+    const whole = wholeOf(`w${n}\n`, pieces);
+    this.windows.set(windowId, { n, identity, pieces: whole.pieces });
+    return packed(whole.text);
   }
 
   /** A closed window's memory goes with it. */
-  forget(windowId: number): void {
-    this.windows.get(windowId)?.drop?.();
-    this.windows.delete(windowId);
-  }
+  forget(windowId: number): void { this.windows.delete(windowId); }
 }
 
 function sizeOf(pieces: NewPiece[]): number {
