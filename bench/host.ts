@@ -74,6 +74,7 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
     const packed: number[] = [];
     // The same answer's whole text as the bridge makes it for a window that holds nothing.
     const packer = new SnapshotChanges();
+    packer.known = shell.answers.known;
     for (let i = 0; i < SNAPSHOT_RUNS; i++) {
       shell.answers.forget(1);
       whole.push(await once());
