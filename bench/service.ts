@@ -20,7 +20,7 @@ const SESSIONS = 200;
  */
 const CLIENT_THREADS = 4;
 const SENDS = 200;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** Rounds before the measured ones: the client threads have just started, and compile and size their heaps in their first answers. */
 const WARM_UP = 2;
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
