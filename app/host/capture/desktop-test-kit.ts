@@ -34,13 +34,34 @@ export async function startDesktop(): Promise<Desktop> {
     xvfb.on('exit', () => reject(new Error('Xvfb did not start.')));
   });
   const env = { ...process.env, DISPLAY: display, HOME: tempDir('kelvarn-desktop-') };
-  children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
+  // The window manager is started again when it ends by itself (seen on busy machines), at most three times; how it
+  // ended is kept for the error of a desktop that never comes up.
+  let stopping = false;
+  const ended: string[] = [];
+  xvfb.on('exit', (code, signal) => { if (!stopping) ended.push(`Xvfb ended (${signal ?? code}).`); });
+  const startManager = () => {
+    const manager = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    manager.stderr.setEncoding('utf8').on('data', (chunk: string) => { said = (said + chunk).slice(-400); });
+    manager.on('exit', (code, signal) => {
+      if (stopping) return;
+      ended.push(`openbox ended (${signal ?? code})${said.trim() ? `: ${said.trim()}` : ''}.`);
+      if (ended.length <= 3) startManager();
+    });
+    children.push(manager);
+  };
+  startManager();
+  const managed = async () => /window id/.test(await programOutput('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).then(String, () => ''));
+  const stop = () => {
+    stopping = true;
+    stopAll(children);
+  };
   try {
-    await until(async () => /window id/.test(await programOutput('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).then(String, () => '')), 'the window manager', 60_000);
+    await until(managed, 'the window manager', 60_000);
   } catch (error) {
     // A desktop that never came up must not outlive the test file: its display server would keep the run waiting.
-    stopAll(children);
-    throw error;
+    stop();
+    throw new Error([(error as Error).message, ...ended].join(' '));
   }
   const sources = new X11Sources(env);
   return {
@@ -50,13 +71,17 @@ export async function startDesktop(): Promise<Desktop> {
       const child = spawn('xmessage', ['-title', title, `This window is ${title}.`], { env, stdio: 'ignore' });
       children.push(child);
       let found: { handle: number } | undefined;
-      await until(async () => {
-        found = (await sources.windows()).find((w) => w.name === title);
-        return found !== undefined;
-      }, `the window ${title}`, 60_000);
+      try {
+        await until(async () => {
+          found = (await sources.windows()).find((w) => w.name === title);
+          return found !== undefined;
+        }, `the window ${title}`, 60_000);
+      } catch (error) {
+        throw new Error([(error as Error).message, ...ended].join(' '));
+      }
       return { id: `window:${found!.handle}:0`, handle: found!.handle, close: () => child.kill() };
     },
-    stop: () => stopAll(children),
+    stop,
   };
 }
 
