@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parsePiecewise, readJsonFile, writeJson } from './persistence.ts';
+import { RecordBytes, parsePiecewise, readJsonFile, writeJson } from './persistence.ts';
 import { account, community, openStore, tempDir } from './test-kit.ts';
 
 const tricky = {
@@ -34,6 +34,28 @@ test('piecewise writing and reading give exactly what JSON gives', () => {
   assert.equal(({} as Record<string, unknown>).polluted, undefined);
   assert.equal(Object.getPrototypeOf(parsed), Object.prototype);
   assert.deepEqual(Object.getOwnPropertyDescriptor(parsed, '__proto__')?.value, { polluted: true });
+});
+
+test('pieces larger than the write block and pieces that end at its edge are written whole, multi-byte text included', () => {
+  // Kept bytes and text around the one-megabyte block: records that fill it unevenly, a text and a frozen record
+  // each larger than the block, and characters of two to four bytes falling at every offset.
+  const records = Array.from({ length: 3_000 }, (_, i) => ({ id: i, text: 'é€😀'.repeat(i % 97) + 'x'.repeat(i % 13) }));
+  const doc = {
+    messages: records,
+    big: `ä${'😀'.repeat(400_000)}z`,
+    assets: [Object.freeze({ id: 'big', base64: 'A'.repeat(1_500_000) }), Object.freeze({ id: 'small', base64: 'BB' })],
+    tail: 'end',
+  };
+  const file = join(tempDir(), 'doc.json');
+  const kept = new RecordBytes();
+  // Without kept bytes, then encoding each record's bytes, then from the bytes the first save kept.
+  for (const bytes of [undefined, kept, kept]) {
+    const fd = openSync(file, 'w');
+    writeJson(fd, doc, bytes);
+    closeSync(fd);
+    kept.commit();
+    assert.equal(readFileSync(file, 'utf8'), JSON.stringify(doc));
+  }
 });
 
 test('piecewise reading fails on malformed input as JSON.parse would', () => {

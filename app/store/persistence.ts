@@ -1,5 +1,5 @@
 // Reading and writing community.json: compact JSON written in pieces through a flushed temporary file.
-import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writevSync, constants } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -62,49 +62,41 @@ export class RecordBytes {
 const COMMA_BYTES = Buffer.from(',');
 
 /**
- * Gathers the document's bytes and writes them in large gathered writes: text pieces are joined a
- * block at a time, kept bytes go out as they are, so no single giant string or buffer is built.
+ * Gathers the document's bytes into one block of memory and writes it out whenever it is full: text
+ * pieces are encoded straight into the block and kept bytes are copied in as they are, so no giant
+ * string or buffer is built and the file gets a few large writes rather than one per record (many
+ * small pieces cost the file system far more than copying them once).
  */
 class BlockWriter {
-  private parts: string[] = [];
-  private pending = 0;
-  private chunks: Buffer[] = [];
-  private chunkBytes = 0;
-  constructor(private fd: number, private limit = 1024 * 1024) {}
+  private readonly block: Buffer;
+  private used = 0;
+  constructor(private fd: number, size = 1024 * 1024) {
+    this.block = Buffer.allocUnsafe(size);
+  }
   push(text: string): void {
-    this.parts.push(text);
-    this.pending += text.length;
-    if (this.pending >= this.limit) this.settleText();
+    // A UTF-16 unit never takes more than three bytes of UTF-8, so this much room always holds the text.
+    const room = text.length * 3;
+    if (room > this.block.length - this.used) {
+      this.flush();
+      if (room > this.block.length) return this.writeAll(Buffer.from(text, 'utf8'));
+    }
+    this.used += this.block.write(text, this.used, 'utf8');
   }
   pushBytes(bytes: Buffer): void {
-    this.settleText();
-    this.chunks.push(bytes);
-    this.chunkBytes += bytes.length;
-    if (this.chunkBytes >= 4 * this.limit || this.chunks.length >= 1024) this.write();
+    if (bytes.length > this.block.length - this.used) {
+      this.flush();
+      if (bytes.length > this.block.length) return this.writeAll(bytes);
+    }
+    this.used += bytes.copy(this.block, this.used);
   }
   flush(): void {
-    this.settleText();
-    this.write();
+    if (!this.used) return;
+    const used = this.used;
+    this.used = 0;
+    this.writeAll(this.block.subarray(0, used));
   }
-  private settleText(): void {
-    if (!this.parts.length) return;
-    const block = Buffer.from(this.parts.length === 1 ? this.parts[0] : this.parts.join(''), 'utf8');
-    this.parts = [];
-    this.pending = 0;
-    this.chunks.push(block);
-    this.chunkBytes += block.length;
-  }
-  private write(): void {
-    let chunks = this.chunks;
-    this.chunks = [];
-    this.chunkBytes = 0;
-    while (chunks.length) {
-      let written = writevSync(this.fd, chunks);
-      let i = 0;
-      while (i < chunks.length && written >= chunks[i].length) written -= chunks[i++].length;
-      chunks = chunks.slice(i);
-      if (written > 0) chunks[0] = chunks[0].subarray(written);
-    }
+  private writeAll(bytes: Buffer): void {
+    for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done);
   }
 }
 
