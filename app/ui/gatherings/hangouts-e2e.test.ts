@@ -53,9 +53,12 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     const request = storedDocument(run).friendships[0];
     assert.equal((await bridgeCall(friend, 'friendRespond', { friendshipId: request.id, accept: true })).ok, true);
 
-    // "Pick a time" without a date is refused on the page; "Right now" makes the hangout.
+    // "Pick a time" without a date is refused on the page; "Right now" makes the hangout. The host's page has drawn the
+    // friendship first, and the button is pressed as one step of the page: a click whose button a late redraw replaced
+    // still opens the dialog, which the pointer's retry would then run into.
+    await host.waitForSelector('[data-section="people"] .friend-list');
     await gatherings(host);
-    await host.click('.hangouts-page [data-action="h101Start"]');
+    await host.locator('.hangouts-page [data-action="h101Start"]').dispatchEvent('click');
     await host.waitForSelector('#modal .hangout-create');
     await host.fill('#f-title', 'Board games');
     await host.selectOption('#f-when', 'later');
