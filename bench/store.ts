@@ -33,8 +33,12 @@ export function sendSection({ store, textRooms, floorMs, member }: BenchContext)
   const held = heapInUse();
   const alone = records.map((text) => JSON.parse(text));
   const own = heapInUse() - held;
-  console.log(`${'heap growth over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  ${(grown / own).toFixed(2)}× the same 1,000 records held alone (${(own / 1024).toFixed(0)} KiB; goal: no growth beyond them)`);
+  // A save keeps each record's encoded bytes so that the next one need not encode it again: they belong to the record.
+  const encoded = records.map((text) => Buffer.from(text, 'utf8'));
+  const withBytes = heapInUse() - held;
+  console.log(`${'heap growth over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  ${(grown / own).toFixed(2)}× the same 1,000 records held alone (${(own / 1024).toFixed(0)} KiB), ${(grown / withBytes).toFixed(2)}× with the bytes a save keeps of them (${(withBytes / 1024).toFixed(0)} KiB; goal: no growth beyond them)`);
   void alone.length;
+  void encoded.length;
   const png = Buffer.alloc(1024 * 1024, 7);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
   const withImage = measure(5, () => {
