@@ -8,6 +8,7 @@ import { BetaClient } from '../../host/hosted-client.ts';
 import { fakeProtectedStorage } from '../../host/protected-storage.ts';
 import { findBrowser } from '../../host/shell/chromium.ts';
 import { startChromiumHost, type ChromiumHostRun } from '../../host/test-host.ts';
+import type { VoiceParticipant } from '../../store/index.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { noProxy, startProxy } from '../../service/proxy-test-kit.ts';
 import { Relay } from '../../service/relay/index.ts';
@@ -106,9 +107,13 @@ export async function startHostedCall() {
     return roomId as string;
   }
 
+  /** A desk's place in a voice room as the service's store holds it: the participant of its latest join, if still there. */
+  const seat = (roomId: string, who: Desk): VoiceParticipant | undefined => (service.store.voice.inRoom(roomId) as unknown as VoiceParticipant[])
+    .find((p) => p.id === who.sent.filter((s) => s.action === 'voiceJoin').at(-1)!.result.id);
+
   async function stop(): Promise<void> {
     for (const run of runs) await run.stop();
   }
 
-  return { relay, service, desk, community, stop };
+  return { relay, service, desk, community, seat, stop };
 }

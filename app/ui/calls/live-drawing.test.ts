@@ -9,7 +9,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, paintedPixels, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, paintedPixels, sharingNow, writeToneWav } from './media-test-kit.ts';
 import { APPROVED, ASKED, DRAW_COLOR, REMOVED } from './live-drawing.ts';
 
 const w = world();
@@ -46,9 +46,6 @@ function drawHost(scene: Scene): FakeHost {
   return host;
 }
 
-type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
-const sharingNow = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.stream);
 
 let nextId = 1;
 const signal = (from: string, payload: Payload): Payload => ({ id: nextId++, from, kind: 'draw', payload, at: Date.now() });

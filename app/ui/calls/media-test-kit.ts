@@ -1,5 +1,5 @@
 // Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, a tile's drawing,
-// and a page that cannot record or play VP8.
+// a page that cannot record or play VP8, and whether a test page is in its call and sharing.
 import type { Page } from 'playwright-core';
 export { fakeMicrophoneArgs, writeToneWav } from '../../../bench/tone-microphone.ts';
 
@@ -29,3 +29,13 @@ export const NO_VP8 = `for (const C of [window.MediaRecorder, window.MediaSource
   const native = C.isTypeSupported.bind(C);
   C.isTypeSupported = (type) => (/vp8/i.test(type) ? false : native(type));
 }`;
+
+/** What the calls tests' pages expose of the call: the voice session and the screen share. */
+type CallsExposed = { pageTest: { voice: { self: unknown; joining: boolean }; screenShare: { stream: unknown } } };
+/** Whether the page has joined its call (and is no longer joining). */
+export const inCall = (page: Page) => page.evaluate(() => {
+  const { voice } = (window as unknown as CallsExposed).pageTest;
+  return !!voice.self && !voice.joining;
+});
+/** Whether the page shares its screen or a window now. */
+export const sharingNow = (page: Page) => page.evaluate(() => !!(window as unknown as CallsExposed).pageTest.screenShare.stream);

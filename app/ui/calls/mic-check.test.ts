@@ -7,7 +7,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, writeToneWav } from './media-test-kit.ts';
 import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED } from './mic-check.ts';
 
 const w = world();
@@ -98,7 +98,7 @@ test('the check refuses in a call and without a voice room; two quick starts cap
     assert.equal(fake.sent('releaseMicrophone').length, released + 1, 'the microphone given back');
 
     await pressControl(fake.page, 'joinVoice', lounge.id);
-    await until(() => fake.page.evaluate(() => !!(window as any).pageTest.voice.self && !(window as any).pageTest.voice.joining), 'the call');
+    await until(() => inCall(fake.page), 'the call');
     await pressControl(fake.page, 'micCheck', '');
     await fake.idle();
     assert.equal(await fake.page.textContent('#toast'), CHECK_IN_CALL);

@@ -8,7 +8,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type F
 import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, writeToneWav } from './media-test-kit.ts';
 import { RELAY_NOT_CONFIGURED } from './relay-config.ts';
 
 const w = world();
@@ -43,7 +43,6 @@ function linkHost(scene: Scene): FakeHost {
 
 type Exposed = { pageTest: { voice: { self: unknown; joining: boolean; error: string }; hdVoice: { peers: Map<string, { pc: RTCPeerConnection }>; ack: number } } };
 const links = (page: Page) => page.evaluate(() => [...(window as unknown as Exposed).pageTest.hdVoice.peers.keys()].sort());
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
 const callError = (page: Page) => page.evaluate(() => (window as unknown as Exposed).pageTest.voice.error);
 
 async function joined(host: FakeHost): Promise<FakePage> {

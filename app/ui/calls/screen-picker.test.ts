@@ -10,7 +10,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-test-kit.ts';
 import {
   CAPTURE_FAILED, CAPTURE_REFUSED, JOIN_TO_CHOOSE, QUALITY_UPDATED, WAIT_FOR_CHANGE, WHOLE_SCREEN, WINDOW_CLOSED,
 } from './screen-picker.ts';
@@ -56,8 +56,6 @@ function pickerHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; applyStreamQuality(v: unknown): Promise<void> } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
-const sharingNow = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.stream);
 
 async function joined(host: FakeHost, init?: string): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init });

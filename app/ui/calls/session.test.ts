@@ -6,7 +6,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type F
 import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, frameLevel, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, frameLevel, inCall, writeToneWav } from './media-test-kit.ts';
 import { DENIED, HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
 
 const w = world();
@@ -46,7 +46,6 @@ const pressJoinTwice = (page: Page) => page.evaluate((id) => {
 }, voiceRoom.id);
 
 type Exposed = { pageTest: { voice: { self: unknown; joining: boolean; context: AudioContext | null; processing: { warning: string } | null } } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
 const audioTime = (page: Page) => page.evaluate(() => (window as unknown as Exposed).pageTest.voice.context?.currentTime ?? 0);
 const toastText = (page: Page) => page.$eval('#toast', (t) => t.textContent ?? '');
 /** Waits until the call's audio graph has played this many more seconds. */

@@ -8,7 +8,7 @@ import { browserSkip, closeBrowser, openFakePage, useBrowserArgs, useHeadedBrows
 import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-test-kit.ts';
 
 // Headless Chromium does not leave fullscreen on a pressed Escape, so this file runs its browser headed on an Xvfb desktop.
 const skip = browserSkip || (haveDesktop() ? false : 'no X desktop programs on this machine');
@@ -35,8 +35,6 @@ after(async () => {
   desktop?.stop();
 });
 
-type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
 
 test('Escape in a tile\'s fullscreen ends it without hiding the viewer, lays the panel over its slot again and gives the control the focus', { skip }, async () => {
   const host = new FakeHost();
@@ -54,7 +52,7 @@ test('Escape in a tile\'s fullscreen ends it without hiding the viewer, lays the
     await pressControl(page, 'joinVoice', lounge.id);
     await until(() => inCall(page), 'the call');
     await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.stream), 'the share');
+    await until(() => sharingNow(page), 'the share');
     await pressControl(page, 'openScreens', '');
     const control = '#screen-panel [data-peer="self"] [data-stream-tool="fullscreen"]';
     await page.waitForSelector(control);

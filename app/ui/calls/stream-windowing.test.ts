@@ -8,7 +8,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-test-kit.ts';
 import { GUARD_MS, POPOUT_TITLE, WAIT_FOR_STREAM, WINDOW_GONE, WINDOW_UNVERIFIED } from './stream-windowing.ts';
 
 const w = world();
@@ -52,8 +52,6 @@ function windowHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
-const sharingNow = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.stream);
 
 async function joined(host: FakeHost): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init: WINDOW_CAPTURE });

@@ -2,7 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
-import type { VoiceParticipant } from '../../store/index.ts';
 import { pressControl } from '../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-test-kit.ts';
 
@@ -33,13 +32,12 @@ async function cameraPlays(page: Page, label: string): Promise<void> {
 }
 
 test('two hosted windows through coturn: a camera opens the other\'s viewer and plays, Stop watching keeps it shut, Retry streams rebuilds, an outage resets sharing, and layout choices follow the person', { skip }, async () => {
-  const { service, desk, community, stop } = await startHostedCall();
+  const { desk, community, seat: seatIn, stop } = await startHostedCall();
   try {
     const a = await desk('ada@halvic.example', 'ada');
     const b = await desk('ben@halvic.example', 'ben');
     const roomId = await community(a, b);
-    const seat = (who: Desk) => (service.store.voice.inRoom(roomId) as unknown as VoiceParticipant[])
-      .find((p) => p.id === who.sent.filter((s) => s.action === 'voiceJoin').at(-1)!.result.id);
+    const seat = (who: Desk) => seatIn(roomId, who);
     const joinCall = async (who: Desk) => {
       await pressControl(who.page, 'joinVoice', roomId);
       await who.page.waitForSelector('#voice-dock [data-action="toggleCamera"]', { timeout: 30_000 });

@@ -2,22 +2,20 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
-import type { VoiceParticipant } from '../../store/index.ts';
 import { pressControl } from '../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-test-kit.ts';
 
 const status = (page: Page) => page.evaluate(() => document.querySelector('#screen-panel [data-peer^="camera-"] .video-relay-status')?.textContent ?? '');
 
 test('two hosted windows through coturn: a connected link that carries no frames turns B\'s tile to the store\'s relay, which A records only once asked', { skip }, async () => {
-  const { service, desk, community, stop } = await startHostedCall();
+  const { service, desk, community, seat: seatIn, stop } = await startHostedCall();
   // The service's clock follows the wall clock here: how long ago a viewer asked is the point of the test.
   const ticking = setInterval(() => service.clock.set(Date.now()), 50);
   try {
     const a = await desk('ada@halvic.example', 'ada');
     const b = await desk('ben@halvic.example', 'ben');
     const roomId = await community(a, b);
-    const seat = (who: Desk) => (service.store.voice.inRoom(roomId) as unknown as VoiceParticipant[])
-      .find((p) => p.id === who.sent.filter((s) => s.action === 'voiceJoin').at(-1)!.result.id);
+    const seat = (who: Desk) => seatIn(roomId, who);
     for (const who of [a, b]) {
       await pressControl(who.page, 'joinVoice', roomId);
       await who.page.waitForSelector('#voice-dock [data-action="toggleCamera"]', { timeout: 30_000 });

@@ -10,7 +10,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, NO_VP8, writeToneWav } from './media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, NO_VP8, sharingNow, writeToneWav } from './media-test-kit.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_CAMERA, WAITING_SCREEN } from './preview-frames.ts';
 import { VP8 } from './relay-feed.ts';
 import { CONNECTING_VIDEO } from './video-relay.ts';
@@ -172,7 +172,6 @@ async function advance(fake: FakePage, room: Room, ms: number): Promise<void> {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; relayState: { producers: Map<string, { started: number; epoch: string }> } } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
 
 async function openInCall(room: Room, init?: string): Promise<FakePage> {
   const fake = await openFakePage(room.host.handler, { clock: true, expose, init });
@@ -409,7 +408,7 @@ test('with VP8 refused my own screen and camera go out as stills that my own til
   try {
     const { page } = fake;
     await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.stream), 'the share');
+    await until(() => sharingNow(page), 'the share');
     await page.click('#voice-dock [data-action="toggleCamera"]');
     await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.camera), 'the camera');
     await pressControl(page, 'openScreens', '');
