@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecordBytes, parsePiecewise, readJsonFile, writeJson } from './persistence.ts';
-import { account, community, openStore, tempDir } from './test-kit.ts';
+import { account, community, openStore, seededRandom, tempDir } from './test-kit.ts';
 
 const tricky = {
   version: 1,
@@ -55,6 +55,43 @@ test('pieces larger than the write block and pieces that end at its edge are wri
     closeSync(fd);
     kept.commit();
     assert.equal(readFileSync(file, 'utf8'), JSON.stringify(doc));
+  }
+});
+
+test('records kept in runs: after random changes, moves, removals and failed saves each save writes what JSON gives', () => {
+  // Short runs, so that a few dozen records make many of them to split, grow and join again.
+  for (const limits of [{ items: 3, bytes: 10_000 }, { items: 50, bytes: 120 }]) {
+    const random = seededRandom(limits.items);
+    const kept = new RecordBytes(limits);
+    let made = 0;
+    const record = () => ({ id: made++, text: random.pick(['', 'é😀', 'x'.repeat(Math.floor(random.next() * 90))]), reactions: { '👍': [made] } });
+    const messages: unknown[] = Array.from({ length: 40 }, record);
+    const doc = { messages, other: [record(), record()] };
+    const file = join(tempDir(), 'doc.json');
+    const EDITS: (() => void)[] = [
+      () => messages.push(record()),
+      () => messages.splice(Math.floor(random.next() * messages.length), 1),
+      () => messages.splice(Math.floor(random.next() * messages.length), 0, record()),
+      () => messages.push(...messages.splice(Math.floor(random.next() * messages.length), 3)),
+      () => messages.reverse(),
+      () => messages.splice(Math.floor(random.next() * messages.length), 0, random.pick([null, 7, 'text', Object.freeze({ frozen: true })])),
+      () => {
+        const target = messages[Math.floor(random.next() * messages.length)];
+        if (target === null || typeof target !== 'object' || Object.isFrozen(target)) return;
+        (target as { text: string }).text += '!';
+        kept.changed(target);
+      },
+    ];
+    for (let step = 0; step < 400; step++) {
+      for (let edits = Math.floor(random.next() * 4); edits > 0; edits--) random.pick(EDITS)();
+      const fd = openSync(file, 'w');
+      writeJson(fd, doc, kept);
+      closeSync(fd);
+      assert.equal(readFileSync(file, 'utf8'), JSON.stringify(doc), `limits ${JSON.stringify(limits)} step ${step}`);
+      // A save that fails keeps nothing of what it joined.
+      if (random.next() < 0.1) kept.discard();
+      else kept.commit();
+    }
   }
 });
 

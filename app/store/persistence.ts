@@ -1,5 +1,5 @@
 // Reading and writing community.json: compact JSON written in pieces through a flushed temporary file.
-import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync, constants } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writevSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -30,12 +30,33 @@ function holdsFrozen(value: unknown): value is Record<string, unknown> {
 
 const skipped = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
+/**
+ * Consecutive records of one top-level list whose bytes a save joined, commas between, so later saves
+ * write them again as one piece: a save then looks up and copies per run rather than per record.
+ */
+export interface Run {
+  readonly items: readonly object[];
+  readonly bytes: Buffer;
+  /** Where each record's bytes end within the run's. */
+  readonly ends: Uint32Array;
+  /** Cleared once any of its records changes. */
+  whole: boolean;
+}
+
+/** How long a run may grow: long enough that a save walks few of them, short enough that joining one again after a change stays cheap. */
+export interface RunLimits { items: number; bytes: number }
+
+const RUN_LIMITS: RunLimits = { items: 512, bytes: 256 * 1024 };
+
 /** Bytes a save wrote that every later save may write again: one element of a top-level list each, until it changes. */
 export class RecordBytes {
+  /** Each record's own bytes: a view into its run's. */
   private kept = new WeakMap<object, Buffer>();
+  private runs = new WeakMap<object, Run>();
   /** Kept bytes read back as text, for readers that send records on as JSON text. */
   private readonly texts = new WeakMap<Buffer, string>();
-  private staged: [object, Buffer][] = [];
+  private staged: Run[] = [];
+  constructor(readonly limits: RunLimits = RUN_LIMITS) {}
   get(record: object): Buffer | undefined { return this.kept.get(record); }
   /** The JSON text of a record unchanged since a save encoded it: the same text for as long as it stays so. */
   text(record: object): string | undefined {
@@ -45,16 +66,37 @@ export class RecordBytes {
     if (text === undefined) this.texts.set(bytes, (text = bytes.toString('utf8')));
     return text;
   }
-  /** Bytes encoded by a save that has not yet replaced the file; they count once it has. */
-  stage(record: object, bytes: Buffer): void { this.staged.push([record, bytes]); }
+  /** The run a save kept that starts at this place of the list, if all its records are still there, in order and unchanged. */
+  runAt(list: readonly unknown[], at: number): Run | undefined {
+    const run = this.runs.get(list[at] as object);
+    if (run === undefined || !run.whole || run.items[0] !== list[at] || at + run.items.length > list.length) return undefined;
+    const { items } = run;
+    for (let k = 1; k < items.length; k++) if (list[at + k] !== items[k]) return undefined;
+    return run;
+  }
+  /** A run joined by a save that has not yet replaced the file; it counts once it has. */
+  stage(run: Run): void { this.staged.push(run); }
   commit(): void {
-    for (const [record, bytes] of this.staged) this.kept.set(record, bytes);
+    for (const run of this.staged) {
+      let start = 0;
+      run.items.forEach((record, k) => {
+        const end = run.ends[k];
+        this.kept.set(record, run.items.length === 1 ? run.bytes : run.bytes.subarray(start, end));
+        this.runs.set(record, run);
+        start = end + 1;
+      });
+    }
     this.staged = [];
   }
   discard(): void { this.staged = []; }
-  changed(record: object): void { this.kept.delete(record); }
+  changed(record: object): void {
+    this.kept.delete(record);
+    const run = this.runs.get(record);
+    if (run !== undefined) run.whole = false;
+  }
   changedAll(): void {
     this.kept = new WeakMap();
+    this.runs = new WeakMap();
     this.staged = [];
   }
 }
@@ -62,14 +104,18 @@ export class RecordBytes {
 const COMMA_BYTES = Buffer.from(',');
 
 /**
- * Gathers the document's bytes into one block of memory and writes it out whenever it is full: text
- * pieces are encoded straight into the block and kept bytes are copied in as they are, so no giant
- * string or buffer is built and the file gets a few large writes rather than one per record (many
- * small pieces cost the file system far more than copying them once).
+ * Gathers the document's bytes for a few large writes rather than one per record (many small pieces
+ * cost the file system far more than copying them once): text is encoded straight into a block of
+ * memory and small kept bytes are copied in, while large kept bytes (runs, stored files) join the
+ * write where they are. The block is not reused before its bytes are written.
  */
 class BlockWriter {
   private readonly block: Buffer;
   private used = 0;
+  /** Where the block's bytes not yet in `pending` begin. */
+  private mark = 0;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
   constructor(private fd: number, size = 1024 * 1024) {
     this.block = Buffer.allocUnsafe(size);
   }
@@ -78,27 +124,43 @@ class BlockWriter {
     const room = text.length * 3;
     if (room > this.block.length - this.used) {
       this.flush();
-      if (room > this.block.length) return this.writeAll(Buffer.from(text, 'utf8'));
+      if (room > this.block.length) return this.writeAll([Buffer.from(text, 'utf8')]);
     }
     this.used += this.block.write(text, this.used, 'utf8');
   }
   pushBytes(bytes: Buffer): void {
-    if (bytes.length > this.block.length - this.used) {
-      this.flush();
-      if (bytes.length > this.block.length) return this.writeAll(bytes);
+    if (bytes.length >= DIRECT_BYTES) {
+      if (this.used > this.mark) this.pending.push(this.block.subarray(this.mark, this.used));
+      this.mark = this.used;
+      this.pending.push(bytes);
+      this.pendingBytes += bytes.length;
+      if (this.pendingBytes >= this.block.length * 4 || this.pending.length >= 512) this.flush();
+      return;
     }
+    if (bytes.length > this.block.length - this.used) this.flush();
     this.used += bytes.copy(this.block, this.used);
   }
   flush(): void {
-    if (!this.used) return;
-    const used = this.used;
-    this.used = 0;
-    this.writeAll(this.block.subarray(0, used));
+    if (this.used > this.mark) this.pending.push(this.block.subarray(this.mark, this.used));
+    const pieces = this.pending;
+    this.pending = [];
+    this.pendingBytes = this.used = this.mark = 0;
+    if (pieces.length) this.writeAll(pieces);
   }
-  private writeAll(bytes: Buffer): void {
-    for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done);
+  private writeAll(pieces: Buffer[]): void {
+    // A write may take fewer bytes than asked (and at most the system's count of pieces); go on from where it stopped.
+    while (pieces.length) {
+      let written = writevSync(this.fd, pieces);
+      let done = 0;
+      while (done < pieces.length && written >= pieces[done].length) written -= pieces[done++].length;
+      pieces = pieces.slice(done);
+      if (written) pieces[0] = pieces[0].subarray(written);
+    }
   }
 }
+
+/** Kept bytes at least this long are written from where they are rather than copied into the block. */
+const DIRECT_BYTES = 64 * 1024;
 
 /** Collects a record's pieces in memory, for records encoded piece by piece and kept as bytes. */
 class BytesCollector {
@@ -159,31 +221,77 @@ function writeItems(out: Sink, list: unknown[]): void {
   }
 }
 
-/** A top-level list whose records' bytes are kept: only records without kept bytes are encoded. */
+/** What a kept list holds besides records: frozen ones and plain values are written as they are, outside any run. */
+const inRun = (item: unknown): item is object => item !== null && typeof item === 'object' && !isFrozenRecord(item);
+
+/** A top-level list whose records' bytes are kept: runs that still hold are written as they are, only changed records are encoded. */
 function writeKeptItems(out: Sink, list: unknown[], kept: RecordBytes): void {
   const inside = holdsFrozen(list[0]);
-  for (let i = 0; i < list.length; i++) {
+  for (let i = 0; i < list.length; ) {
     if (i) out.pushBytes(COMMA_BYTES);
     const item = list[i];
-    if (item === null || typeof item !== 'object') {
-      out.push(skipped(item) ? 'null' : JSON.stringify(item));
+    if (!inRun(item)) {
+      if (isFrozenRecord(item)) out.pushBytes(frozenBytes(item));
+      else out.push(skipped(item) ? 'null' : JSON.stringify(item));
+      i++;
       continue;
     }
-    if (isFrozenRecord(item)) {
-      out.pushBytes(frozenBytes(item));
-      continue;
+    let run = kept.runAt(list, i);
+    if (run === undefined || mayGrow(list, i, run, kept)) {
+      run = joinRun(list, i, kept, inside);
+      kept.stage(run);
     }
-    let bytes = kept.get(item);
-    if (bytes === undefined) {
-      if (inside && holdsFrozen(item)) {
-        const collector = new BytesCollector();
-        writeFields(collector, item);
-        bytes = collector.bytes();
-      } else bytes = Buffer.from(JSON.stringify(item), 'utf8');
-      kept.stage(item, bytes);
-    }
-    out.pushBytes(bytes);
+    out.pushBytes(run.bytes);
+    i += run.items.length;
   }
+}
+
+const fits = (items: number, bytes: number, limits: RunLimits) => items <= limits.items && bytes <= limits.bytes;
+
+/** Whether a run short of its limits can take in what follows it: new records, or a run small enough to join it. */
+function mayGrow(list: unknown[], at: number, run: Run, kept: RecordBytes): boolean {
+  const next = at + run.items.length;
+  if (next >= list.length || !inRun(list[next]) || !fits(run.items.length + 1, run.bytes.length + 1, kept.limits)) return false;
+  const following = kept.runAt(list, next);
+  return following === undefined || fits(run.items.length + following.items.length, run.bytes.length + 1 + following.bytes.length, kept.limits);
+}
+
+/** Joins the records from this place on into one run, taking in whole runs that still hold and encoding records that changed. */
+function joinRun(list: unknown[], at: number, kept: RecordBytes, inside: boolean): Run {
+  const items: object[] = [];
+  // Each piece is a record's bytes or a whole run's, with where that run's records end.
+  const pieces: { bytes: Buffer; ends: Uint32Array | null }[] = [];
+  let size = -1;
+  for (let j = at; j < list.length && inRun(list[j]); ) {
+    const run = kept.runAt(list, j);
+    const count = run ? run.items.length : 1;
+    const bytes = run ? run.bytes : kept.get(list[j] as object) ?? encodeRecord(list[j] as Record<string, unknown>, inside);
+    if (items.length && !fits(items.length + count, size + 1 + bytes.length, kept.limits)) break;
+    for (let k = 0; k < count; k++) items.push(list[j + k] as object);
+    pieces.push({ bytes, ends: run ? run.ends : null });
+    size += 1 + bytes.length;
+    j += count;
+  }
+  if (items.length === 1) return { items, bytes: pieces[0].bytes, ends: Uint32Array.of(pieces[0].bytes.length), whole: true };
+  const bytes = Buffer.allocUnsafe(size);
+  const ends = new Uint32Array(items.length);
+  let used = 0;
+  let item = 0;
+  for (const piece of pieces) {
+    if (item) bytes[used++] = 0x2c;
+    const start = used;
+    used += piece.bytes.copy(bytes, used);
+    if (piece.ends) for (const end of piece.ends) ends[item++] = start + end;
+    else ends[item++] = used;
+  }
+  return { items, bytes, ends, whole: true };
+}
+
+function encodeRecord(record: Record<string, unknown>, inside: boolean): Buffer {
+  if (!(inside && holdsFrozen(record))) return Buffer.from(JSON.stringify(record), 'utf8');
+  const collector = new BytesCollector();
+  writeFields(collector, record);
+  return collector.bytes();
 }
 
 /** Writes the document as compact JSON, one top-level key and one list element at a time. */
