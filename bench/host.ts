@@ -30,7 +30,7 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
   try {
     const page = shell.page(1)!;
     type Bridge = { call(action: string, payload?: object): Promise<{ ok: boolean; error?: string }> };
-    const compare = async (name: string, runs: number) => {
+    const compare = async (name: string, runs: number, goal: string) => {
       const bridge = await page.evaluate(async (count) => {
         const { halvic } = window as unknown as { halvic: Bridge };
         const times: number[] = [];
@@ -50,13 +50,13 @@ export async function hostSection(ctx: BenchContext): Promise<void> {
       const bridged = median(bridge);
       const alone = median(direct);
       const size = JSON.stringify(host.store!.dispatch(1, 'snapshot', {})).length;
-      row(name, bridged, `${(size / 1024).toFixed(0)} KiB; dispatch alone ${alone.toFixed(2)} ms; the bridge adds ${(bridged - alone).toFixed(2)} ms (goal ≤ 2 ms)`);
+      row(name, bridged, `${(size / 1024).toFixed(0)} KiB; dispatch alone ${alone.toFixed(2)} ms; the bridge adds ${(bridged - alone).toFixed(2)} ms${goal}`);
     };
     // Signed out the snapshot is small, so this row is the bridge's own cost per request.
-    await compare('signed-out snapshot through the bridge', RUNS);
+    await compare('signed-out snapshot through the bridge', RUNS, ' (goal ≤ 2 ms)');
     const login = await page.evaluate(([username, password]) => (window as unknown as { halvic: Bridge }).halvic.call('login', { username, password }), [ctx.member.username, BENCH_PASSWORD]);
     if (!login.ok) throw new Error(login.error);
-    await compare('member snapshot through the bridge, unchanged', SNAPSHOT_RUNS);
+    await compare('member snapshot through the bridge, unchanged', SNAPSHOT_RUNS, '');
 
     // From call to parsed object in the page: whole, and after one new message in a room as its changes.
     const room = host.store!.dispatch(1, 'snapshot', {}) as { channels: { id: string; type?: string }[] };
