@@ -103,6 +103,9 @@ export class RecordBytes {
 
 const COMMA_BYTES = Buffer.from(',');
 
+/** Kept bytes at least this long are written from where they are rather than copied into the block. */
+const DIRECT_BYTES = 64 * 1024;
+
 /**
  * Gathers the document's bytes for a few large writes rather than one per record (many small pieces
  * cost the file system far more than copying them once): text is encoded straight into a block of
@@ -158,9 +161,6 @@ class BlockWriter {
     }
   }
 }
-
-/** Kept bytes at least this long are written from where they are rather than copied into the block. */
-const DIRECT_BYTES = 64 * 1024;
 
 /** Collects a record's pieces in memory, for records encoded piece by piece and kept as bytes. */
 class BytesCollector {
