@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROFILE_FOLDER, findBrowser } from './shell/chromium.ts';
+import { HEADLESS_ASKED, NO_DISPLAY_HEADLESS, PROFILE_FOLDER, findBrowser } from './shell/chromium.ts';
 import { startChromiumHost, until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
 import { bridgeCall } from '../ui/testing/host-page.ts';
@@ -194,24 +194,30 @@ test('a second launch opens a second window in the first process and ends; closi
   }
 });
 
-test('npm start prints one line once the window is up, naming the data folder', { skip }, async () => {
-  const dir = tempDir('kelvarn-host-');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], {
-    env: { ...process.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+// Without a display the window cannot be seen, so the start says why it is headless and how to see it.
+const NO_DISPLAY = { DISPLAY: undefined, WAYLAND_DISPLAY: undefined, KELVARN_HEADLESS: undefined };
+for (const [name, settings, note] of [
+  ['asked for by KELVARN_HEADLESS=1', { KELVARN_HEADLESS: '1' }, HEADLESS_ASKED],
+  ['without a display', NO_DISPLAY, NO_DISPLAY_HEADLESS],
+] as const) {
+  test(`npm start ${name} prints that the window is up, its data folder, and that the window is headless and how to show it`, { skip }, async () => {
+    const dir = tempDir('kelvarn-host-');
+    const env: NodeJS.ProcessEnv = { ...process.env, HALVIC_TEST_DATA: dir, ...NO_DISPLAY, ...settings };
+    for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      let stdout = '';
+      child.stdout!.on('data', (chunk) => { stdout += chunk; });
+      // Starting the host compiles its sources and opens a browser: on a busy machine that takes a while.
+      await until(() => stdout.split('\n').length > 2, 'the start lines', 60_000);
+      assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n${note}\n`);
+      assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
   });
-  try {
-    let stdout = '';
-    child.stdout!.on('data', (chunk) => { stdout += chunk; });
-    // Starting the host compiles its sources and opens a browser: on a busy machine that takes a while.
-    await until(() => stdout.includes('\n'), 'the start line', 60_000);
-    assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n`);
-    assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
-});
+}
 
 test('an unsupported community.json shows the data error, opens no window and keeps the file\'s bytes', async () => {
   const dir = tempDir('kelvarn-host-');

@@ -33,11 +33,19 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   return findProgram(BROWSER_NAMES, env);
 }
 
-/** Headless when asked (KELVARN_HEADLESS=1) or when a Linux session has no display to show a window on. */
-export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (env.KELVARN_HEADLESS === '1') return true;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+export const HEADLESS_ASKED = 'Its window is headless, as KELVARN_HEADLESS=1 asks: start Kelvarn without that setting to see it.';
+export const NO_DISPLAY_HEADLESS = 'Its window is headless: this session has no display (neither DISPLAY nor WAYLAND_DISPLAY is set). '
+  + 'To see it, start Kelvarn from a desktop session, or name your X display (for example DISPLAY=:0 npm start).';
+
+/** Why the window is headless, as a sentence for the person who started the host, or null when it is shown. */
+export function headlessReason(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.KELVARN_HEADLESS === '1') return HEADLESS_ASKED;
+  if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return NO_DISPLAY_HEADLESS;
+  return null;
 }
+
+/** Headless when asked (KELVARN_HEADLESS=1) or when a Linux session has no display to show a window on. */
+export const wantsHeadless = (env: NodeJS.ProcessEnv = process.env): boolean => headlessReason(env) !== null;
 
 /** Chromium's sandbox cannot start as root; everyone else keeps it. */
 export const sandboxed = (): boolean => process.getuid?.() !== 0;
