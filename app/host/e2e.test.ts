@@ -219,13 +219,19 @@ for (const [name, settings, note] of [
   });
 }
 
-test('an unsupported community.json shows the data error, opens no window and keeps the file\'s bytes', async () => {
-  const dir = tempDir('kelvarn-host-');
-  const bytes = '{"version":3,"users":[],"note":"from a newer Kelvarn"}';
-  writeFileSync(join(dir, 'community.json'), bytes);
-  const { code, stderr } = await launch(dir).result;
-  assert.equal(code, 1);
-  assert.equal(stderr, 'Kelvarn could not open your data\nThe local database format is not supported. Your file has been left untouched.\nNo data was reset.\n');
-  assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), bytes);
-  assert.equal(existsSync(join(dir, PROFILE_FOLDER)), false);
+test('an unsupported or a damaged community.json shows the data error, opens no window and keeps the files\' bytes', async () => {
+  const whole = '{"version":1,"users":[],"servers":[],"channels":[],"messages":[],"invites":[],"friendships":[],"events":[]}';
+  for (const [name, bytes, sentence] of [
+    ['unsupported', '{"version":3,"users":[],"note":"from a newer Kelvarn"}', 'The local database format is not supported. Your file has been left untouched.'],
+    // Headless, nobody can be asked about the last save's copy: nothing is replaced.
+    ['damaged', '{"version":1,"users":[{"id":"', 'The local database is damaged and cannot be read. Your file has been left untouched.'],
+  ] as const) {
+    const dir = tempDir('kelvarn-host-');
+    writeFileSync(join(dir, 'community.json'), bytes);
+    writeFileSync(join(dir, 'community.json.tmp'), whole);
+    const { code, stderr } = await launch(dir).result;
+    assert.deepEqual([code, stderr], [1, `Kelvarn could not open your data\n${sentence}\nNo data was reset.\n`], name);
+    assert.deepEqual([readFileSync(join(dir, 'community.json'), 'utf8'), readFileSync(join(dir, 'community.json.tmp'), 'utf8')], [bytes, whole], name);
+    assert.equal(existsSync(join(dir, PROFILE_FOLDER)), false, name);
+  }
 });

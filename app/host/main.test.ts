@@ -1,23 +1,24 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataFolder } from './data-folder.ts';
 import { main, type MainOptions } from './main.ts';
 import { claimInstanceLock } from './instance-lock.ts';
 import { FakeShell, type FakeWindow } from './shell/fake.ts';
 import { betaBuildFile, quietGames, settle, startFakeHost, until } from './test-host.ts';
-import { tempDir } from '../store/test-kit.ts';
+import { openStore, PASSWORD, tempDir } from '../store/test-kit.ts';
 
 /** A migration with nothing to do. */
 const noMigration = () => ({ bootstrap: () => false, prepare: () => null, complete() {} });
 
 const UNSUPPORTED = JSON.stringify({ version: 7, users: [] });
 
-async function failedStart(options: { beta?: boolean; files?: Record<string, string>; factories?: MainOptions['factories'] } = {}) {
-  const dir = tempDir('kelvarn-host-');
+async function failedStart(options: { beta?: boolean; dir?: string; files?: Record<string, string>; factories?: MainOptions['factories']; answers?: number[] } = {}) {
+  const dir = options.dir ?? tempDir('kelvarn-host-');
   for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(dir, name), text);
   const shell = new FakeShell();
+  shell.answers.push(...(options.answers ?? []));
   const exits: number[] = [];
   const logs: unknown[][] = [];
   const host = await main({
@@ -42,6 +43,55 @@ test('a store document of an unsupported format stops the start with nothing beg
   assert.equal(shell.bridgeInstalled, false);
   assert.deepEqual(exits, [1]);
   assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), UNSUPPORTED);
+});
+
+/** A data folder whose document was damaged after a save that left a whole copy of it in its temporary file. */
+function damagedWithCopy(): { dir: string; damaged: string } {
+  const { store, dir } = openStore();
+  store.dispatch('w', 'register', { username: 'mira', password: PASSWORD });
+  copyFileSync(join(dir, 'community.json'), join(dir, 'community.json.tmp'));
+  const damaged = readFileSync(join(dir, 'community.json'), 'utf8').slice(0, 40);
+  writeFileSync(join(dir, 'community.json'), damaged);
+  return { dir, damaged };
+}
+
+test('a damaged document is refused in a person\'s words; without a whole copy from the last save nothing is asked', async () => {
+  const { shell, exits, host } = await failedStart({ files: { 'community.json': '{"version":1,"users":[', 'community.json.tmp': '{"version":1,"us' } });
+  assert.equal(host, null);
+  assert.deepEqual(shell.questions, []);
+  assert.deepEqual(shell.errorBoxes, [{
+    title: 'Kelvarn could not open your data',
+    content: 'The local database is damaged and cannot be read. Your file has been left untouched.\nNo data was reset.',
+  }]);
+  assert.deepEqual(exits, [1]);
+});
+
+test('the last save\'s whole copy is offered for a damaged document and replaces it only when the person chooses it', async () => {
+  const question = {
+    title: 'Kelvarn could not open your data',
+    message: 'The local database is damaged and cannot be read. Your file has been left untouched.',
+    detail: 'The last save left a complete copy of your data beside it. Kelvarn can open that copy instead; the damaged file is kept as community.damaged.json.',
+    buttons: ['Quit', 'Open the saved copy'],
+    defaultId: 0,
+    cancelId: 0,
+  };
+  const declined = damagedWithCopy();
+  const quit = await failedStart({ dir: declined.dir });
+  assert.equal(quit.host, null);
+  assert.deepEqual(quit.shell.questions, [question]);
+  assert.deepEqual(quit.shell.errorBoxes.map((box) => box.content), [`${question.message}\nNo data was reset.`]);
+  assert.deepEqual(quit.exits, [1]);
+  assert.equal(readFileSync(join(declined.dir, 'community.json'), 'utf8'), declined.damaged);
+  assert.equal(existsSync(join(declined.dir, 'community.json.tmp')), true);
+  assert.equal(existsSync(join(declined.dir, 'community.damaged.json')), false);
+
+  const chosen = damagedWithCopy();
+  const opened = await failedStart({ dir: chosen.dir, answers: [1] });
+  assert.ok(opened.host);
+  assert.deepEqual([opened.shell.questions.length, opened.shell.errorBoxes, opened.shell.opened.length], [1, [], 1]);
+  assert.deepEqual(opened.host.store?.data.users.map((user) => user.username), ['mira']);
+  assert.equal(readFileSync(join(chosen.dir, 'community.damaged.json'), 'utf8'), chosen.damaged);
+  opened.shell.window(1).close();
 });
 
 test('a beta build starts although the unused local store cannot be opened', async () => {

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Community, systemClock, type Clock, deliveryTick } from '../store/index.ts';
+import { Community, DamagedDocument, DAMAGED_COPY_FILE, restoreLeftover, systemClock, type Clock, deliveryTick } from '../store/index.ts';
 import { appAudioService } from './app-audio/index.ts';
 import { screenCaptureService } from './capture/index.ts';
 import { accountsVaultService, gifSettingsService, rememberedLoginService } from './accounts/index.ts';
@@ -137,7 +137,7 @@ async function buildServices(
     const gameDetection = factories.gameDetection(ctx);
     let store: Community | null;
     try {
-      store = factories.store(ctx);
+      store = await openStore(host, () => factories.store(ctx));
     } catch (error) {
       // A beta build uses the local store only for scheduled delivery, so a damaged file there does not stop it.
       if (!host.beta) throw error;
@@ -161,9 +161,38 @@ async function buildServices(
       general: factories.general(ctx),
     };
   } catch (error) {
-    await host.shell.errorBox('Kelvarn could not open your data', `${(error as Error).message}\nNo data was reset.`);
+    await host.shell.errorBox(DATA_ERROR_TITLE, `${(error as Error).message}\nNo data was reset.`);
     await host.quit(1);
     return null;
+  }
+}
+
+export const DATA_ERROR_TITLE = 'Kelvarn could not open your data';
+export const OPEN_SAVED_COPY = 'Open the saved copy';
+
+/** Offered when the document is damaged and the last save left a complete copy; "Quit" changes nothing. */
+export const savedCopyQuestion = (damaged: DamagedDocument) => ({
+  title: DATA_ERROR_TITLE,
+  message: damaged.message,
+  detail: `The last save left a complete copy of your data beside it. Kelvarn can open that copy instead; the damaged file is kept as ${DAMAGED_COPY_FILE}.`,
+  buttons: ['Quit', OPEN_SAVED_COPY],
+  defaultId: 0,
+  cancelId: 0,
+});
+
+/**
+ * Opens the store; a damaged document with a complete copy from the last save is replaced by that
+ * copy only when the person chooses it. A beta build never asks: it does not use this store.
+ */
+async function openStore(host: DesktopHost, open: () => Community): Promise<Community> {
+  try {
+    return open();
+  } catch (error) {
+    if (host.beta || !(error instanceof DamagedDocument) || !error.leftover) throw error;
+    const box = savedCopyQuestion(error);
+    if ((await host.shell.questionBox(box)) !== box.buttons.indexOf(OPEN_SAVED_COPY)) throw error;
+    restoreLeftover(error.directory);
+    return open();
   }
 }
 

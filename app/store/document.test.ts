@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { Community } from './core.ts';
 import { hashPassword } from './core-base.ts';
-import { UNSUPPORTED_FORMAT } from './document.ts';
+import { DAMAGED_DOCUMENT, DamagedDocument, restoreLeftover, UNSUPPORTED_FORMAT } from './document.ts';
 import { contentType } from './assets-model.ts';
 import { PASSWORD, openStore, tempDir } from './test-kit.ts';
 
@@ -131,14 +131,50 @@ test('documents the store cannot read are refused and left untouched', () => {
     ['version 2', JSON.stringify(base({ version: 2 })), UNSUPPORTED_FORMAT],
     ['users not a list', JSON.stringify(base({ users: {} })), UNSUPPORTED_FORMAT],
     ['a list at the top', '[]', UNSUPPORTED_FORMAT],
-    ['invalid JSON', '{"version":1,', /JSON/],
+    ['cut short', '{"version":1,', DAMAGED_DOCUMENT],
+    ['zeros where the text was', '\0'.repeat(64), DAMAGED_DOCUMENT],
   ] as const) {
     const dir = tempDir();
     writeDoc(dir, content);
-    assert.throws(() => new Community(dir), typeof sentence === 'string' ? { message: sentence } : sentence, name);
+    assert.throws(() => new Community(dir), { message: sentence }, name);
     assert.deepEqual(readdirSync(dir), ['community.json'], name);
     assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), content, name);
   }
+});
+
+test('a damaged document offers the last save\'s temporary file only when it holds a whole document', () => {
+  const damaged = '{"version":1,"users":[{"id":';
+  for (const [name, leftover, offered] of [
+    ['no temporary file', null, false],
+    ['one cut short', JSON.stringify(base()).slice(0, -5), false],
+    ['one of another format', JSON.stringify(base({ version: 2 })), false],
+    ['a whole document', JSON.stringify(base({ users: [legacyUser()], alpha2: true })), true],
+  ] as const) {
+    const dir = tempDir();
+    writeDoc(dir, damaged);
+    if (leftover !== null) writeFileSync(join(dir, 'community.json.tmp'), leftover);
+    assert.throws(() => new Community(dir), (error: unknown) => error instanceof DamagedDocument && error.leftover === offered, name);
+    assert.equal(readFileSync(join(dir, 'community.json'), 'utf8'), damaged, name);
+  }
+});
+
+test('restoring the last save\'s copy keeps every damaged file aside and opens the copy\'s data', () => {
+  const dir = tempDir();
+  const copy = JSON.stringify(base({ users: [legacyUser()], alpha2: true, nextSeq: 1 }));
+  for (const damaged of ['{"first":', '{"second":']) {
+    writeDoc(dir, damaged);
+    writeFileSync(join(dir, 'community.json.tmp'), copy);
+    restoreLeftover(dir);
+  }
+  assert.deepEqual([bytes(dir, 'community.damaged.json').toString(), bytes(dir, 'community.damaged-2.json').toString()], ['{"first":', '{"second":']);
+  assert.equal(existsSync(join(dir, 'community.json.tmp')), false);
+  const { store } = openStore({ dir, passwordCost: undefined });
+  assert.equal((store.dispatch('w1', 'login', { username: 'mira', password: PASSWORD }) as { me: { id: string } }).me.id, 'u1');
+  // Without a whole copy there is nothing to restore, and nothing moves.
+  writeDoc(dir, '{"third":');
+  writeFileSync(join(dir, 'community.json.tmp'), '{"version":1');
+  assert.throws(() => restoreLeftover(dir), { message: DAMAGED_DOCUMENT });
+  assert.equal(bytes(dir).toString(), '{"third":');
 });
 
 test('a save whose rename fails leaves the file as it was and tells a person without the path, logging the fault', () => {

@@ -1,5 +1,5 @@
 // Opening community.json: the format check, the one-time migrations and the defaults filled in at load.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { freezeJson } from './clone.ts';
 import { UserError } from './errors.ts';
@@ -12,6 +12,21 @@ export const DOCUMENT_FILE = 'community.json';
 export const BEFORE_V2_FILE = 'community.before-v2.json';
 export const BEFORE_V25_FILE = 'community.before-v25.json';
 export const UNSUPPORTED_FORMAT = 'The local database format is not supported. Your file has been left untouched.';
+export const DAMAGED_DOCUMENT = 'The local database is damaged and cannot be read. Your file has been left untouched.';
+/** Where every save writes the whole document before it replaces the file. */
+export const LEFTOVER_FILE = `${DOCUMENT_FILE}.tmp`;
+/** Where the damaged file is kept when the person opens the last save's copy instead. */
+export const DAMAGED_COPY_FILE = 'community.damaged.json';
+
+/**
+ * The document cannot be parsed at all. `leftover` tells whether the last save left a complete
+ * document in its temporary file beside it, which the person may choose to open instead.
+ */
+export class DamagedDocument extends UserError {
+  constructor(readonly directory: string, readonly leftover: boolean, options?: ErrorOptions) {
+    super(DAMAGED_DOCUMENT, options);
+  }
+}
 
 const CORE_LISTS = ['users', 'servers', 'channels', 'messages', 'invites', 'friendships', 'events'] as const;
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -31,17 +46,48 @@ export function freezeChangeRecord<T extends ChangeRecord>(record: T): T {
   return record;
 }
 
+const supported = (doc: unknown): doc is StoreDocument =>
+  isRecord(doc) && doc.version === 1 && CORE_LISTS.every((key) => Array.isArray(doc[key]));
+
 /** Creates the directory, reads and format-checks the document; writes nothing. */
 export function readDocument(directory: string): StoreDocument {
   mkdirSync(directory, { recursive: true });
   const file = join(directory, DOCUMENT_FILE);
-  const doc: unknown = existsSync(file)
-    ? readJsonFile(file)
-    : { version: 1, users: [], servers: [], channels: [], messages: [], invites: [], friendships: [], events: [] };
-  if (!isRecord(doc) || doc.version !== 1 || CORE_LISTS.some((key) => !Array.isArray(doc[key]))) {
-    throw new UserError(UNSUPPORTED_FORMAT);
+  let doc: unknown = { version: 1, users: [], servers: [], channels: [], messages: [], invites: [], friendships: [], events: [] };
+  if (existsSync(file)) {
+    try {
+      doc = readJsonFile(file);
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new DamagedDocument(directory, completeLeftover(directory), { cause: error });
+      throw error;
+    }
   }
-  return doc as StoreDocument;
+  if (!supported(doc)) throw new UserError(UNSUPPORTED_FORMAT);
+  return doc;
+}
+
+/** Whether the temporary file of the last save holds a whole document of this format; a partly written one does not parse. */
+function completeLeftover(directory: string): boolean {
+  try {
+    return supported(readJsonFile(join(directory, LEFTOVER_FILE)));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts the last save's complete temporary file in the place of a damaged document, on the
+ * person's choice. The damaged file is copied aside first, so a failure at any step loses
+ * nothing and leaves a document in place.
+ */
+export function restoreLeftover(directory: string): void {
+  if (!completeLeftover(directory)) throw new UserError(DAMAGED_DOCUMENT);
+  const file = join(directory, DOCUMENT_FILE);
+  let copy = join(directory, DAMAGED_COPY_FILE);
+  // An earlier damaged copy is kept as well.
+  for (let n = 2; existsSync(copy); n++) copy = join(directory, `community.damaged-${n}.json`);
+  copyFileSync(file, copy, constants.COPYFILE_EXCL);
+  renameSync(join(directory, LEFTOVER_FILE), file);
 }
 
 export interface OpeningStore {

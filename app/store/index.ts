@@ -17,6 +17,7 @@ export { removeMessages } from './message-removal.ts';
 export { joinLink } from './social-live.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
+export { DamagedDocument, restoreLeftover, DAMAGED_COPY_FILE } from './document.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
 export { safeFileName } from './uploads.ts';
 export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
