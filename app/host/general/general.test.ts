@@ -38,12 +38,64 @@ test('openLink opens standard web links at once and refuses every other kind', a
     ['https://mira:secret@example.com/', { ok: false, error: 'Only standard web links can be opened.' }],
     ['https://mira@example.com/', { ok: false, error: 'Only standard web links can be opened.' }],
     ['javascript:alert(1)', { ok: false, error: 'Only standard web links can be opened.' }],
-    ['not a link', { ok: false, error: 'Invalid URL' }],
+    ['not a link', { ok: false, error: 'Only standard web links can be opened.' }],
+    ['', { ok: false, error: 'Only standard web links can be opened.' }],
+    [42, { ok: false, error: 'Only standard web links can be opened.' }],
+    [{ toString: 1 }, { ok: false, error: 'Only standard web links can be opened.' }],
     ['HTTPS://Example.COM/a b?q=1', { ok: true, data: true }],
-    ['http://192.168.1.20:8080/', { ok: true, data: true }],
-  ] as const) assert.deepEqual(await window.call('openLink', { url }), answer, url);
-  assert.deepEqual(desktop.opened, ['https://example.com/a%20b?q=1', 'http://192.168.1.20:8080/']);
+    ['http://8.8.8.8/', { ok: true, data: true }],
+    ['http://172.32.0.1/', { ok: true, data: true }],
+    ['https://printer.example.com/', { ok: true, data: true }],
+  ] as const) assert.deepEqual(await window.call('openLink', { url }), answer, JSON.stringify(url));
+  assert.deepEqual(desktop.opened, ['https://example.com/a%20b?q=1', 'http://8.8.8.8/', 'http://172.32.0.1/', 'https://printer.example.com/']);
   assert.deepEqual(shell.questions, []);
+});
+
+test('a link to this PC or the local network is asked about first in every build, and opened only for "Open page"', async () => {
+  const local = [
+    ['http://127.0.0.1:631/admin', '127.0.0.1:631'],
+    ['http://2130706433:631/', '127.0.0.1:631'],
+    ['http://0.0.0.0:8080/', '0.0.0.0:8080'],
+    ['http://192.168.1.1/', '192.168.1.1'],
+    ['https://10.0.0.8/', '10.0.0.8'],
+    ['http://172.20.1.1/', '172.20.1.1'],
+    ['http://169.254.169.254/latest/', '169.254.169.254'],
+    ['http://[::1]:8000/', '[::1]:8000'],
+    ['http://[fd12:3456::1]/', '[fd12:3456::1]'],
+    ['http://[fe80::1]/', '[fe80::1]'],
+    ['http://[::ffff:192.168.0.1]/', '[::ffff:c0a8:1]'],
+    ['http://localhost:3000/', 'localhost:3000'],
+    ['http://LOCALHOST./', 'localhost.'],
+    ['http://app.localhost/', 'app.localhost'],
+    ['http://printer.local/', 'printer.local'],
+    ['http://router/', 'router'],
+    ['http://nas.home.arpa/', 'nas.home.arpa'],
+  ] as const;
+  for (const beta of [false, true]) {
+    const { shell, desktop } = await startFakeHost({ beta });
+    const window = shell.window(1);
+    for (const [url, host] of local) {
+      // Closed without an answer, the box opens nothing.
+      assert.deepEqual(await window.call('openLink', { url }), { ok: true, data: false }, url);
+      const asked = shell.questions.at(-1)!;
+      assert.deepEqual([asked.title, asked.message, asked.buttons], ['Open a page on your own network?', host, ['Cancel', 'Open page']], url);
+    }
+    assert.deepEqual(desktop.opened, [], `${beta}`);
+    shell.answers.push(0, 1);
+    assert.deepEqual(await window.call('openLink', { url: 'http://127.0.0.1:631/' }), { ok: true, data: false });
+    assert.deepEqual(await window.call('openLink', { url: 'http://127.0.0.1:631/' }), { ok: true, data: true });
+    assert.deepEqual(desktop.opened, ['http://127.0.0.1:631/'], `${beta}`);
+    // One question for each link, this one in place of a beta build's general one.
+    assert.equal(shell.questions.length, local.length + 2);
+    assert.deepEqual(shell.questions.at(-1), {
+      title: 'Open a page on your own network?',
+      message: '127.0.0.1:631',
+      detail: 'This link leads to this PC or to a device on your local network, such as a router or a printer, not to a website on the internet. Only continue if you expected this link.\n\nhttp://127.0.0.1:631/',
+      buttons: ['Cancel', 'Open page'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  }
 });
 
 test('a beta build asks before opening a link, and opens it only for "Open website"', async () => {
