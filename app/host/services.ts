@@ -91,6 +91,7 @@ export interface NetworkHostService {
 export interface UpdaterService extends ActionService {
   /** The failure of an earlier attempt, reported at start: the updater starts in phase "error" with it. */
   setError(text: string): void;
+  /** The timed check; it does nothing where updates cannot install. */
   check(): unknown;
 }
 

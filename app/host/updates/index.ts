@@ -8,7 +8,7 @@ import type { HostHandlers } from '../wire.ts';
 import type { FetchOptions } from './fetch.ts';
 import { failureShown, launch, previousFailure, pruneBackups, shippedHelper, type HelperProgram } from './handoff.ts';
 import { updateKey } from './manifest.ts';
-import { packaged, Updater, type Installation } from './updater.ts';
+import { Updater, type Installation } from './updater.ts';
 
 export { Updater, packaged, type Installation, type UpdateState, type UpdatePhase } from './updater.ts';
 export { verifyManifest, updateKey, type UpdateEnvelope, type UpdateManifest } from './manifest.ts';
@@ -61,7 +61,7 @@ export function updaterService(ctx: ServiceContext, settings: Partial<UpdaterSet
       env: ctx.env, quit: () => { void host.quit(0); },
     }),
   });
-  if (installation.platform === 'win32' && packaged(installation)) {
+  if (updater.installable()) {
     try {
       pruneBackups(dirname(installation.execPath));
     } catch (error) {
@@ -70,7 +70,9 @@ export function updaterService(ctx: ServiceContext, settings: Partial<UpdaterSet
   }
   return {
     setError: (text) => updater.setError(text),
-    check: () => updater.check(),
+    // Where updates cannot install, a timed check would only fail, and the page would show that failure unasked:
+    // only a check the person asks for answers why.
+    check: () => (updater.installable() ? updater.check() : updater.state()),
     actions: updateActions(ctx, updater),
   };
 }

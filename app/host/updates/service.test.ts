@@ -68,14 +68,19 @@ test('the update actions on the bridge: the state, a check, and installing refus
   assert.deepEqual(await window.call('installUpdate', {}), { ok: false, error: 'No verified update is ready.' }, 'a poll that fails is ignored');
 });
 
-test('on this system the updater says it needs the installed Windows version and makes no request', async () => {
+test('on this system the timed checks stay silent and ask nothing; a check the person asks for says it needs the installed Windows version', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
   server.requests.length = 0;
-  const { shell } = await startFakeHost({ beta: true });
-  assert.deepEqual(((await shell.window(1).call('checkUpdates', {})) as { data: unknown }).data, {
-    checking: false, ready: false, version: null, error: 'Automatic updates require the installed Windows version of Kelvarn.',
-    phase: 'unsupported', currentBuild: 116, downloaded: 0, total: 0,
-  });
+  const { shell, host } = await startFakeHost({ beta: true });
+  const window = shell.window(1);
+  t.mock.timers.tick(12_000 + 30 * 60_000);
+  await settle();
+  const idle = { checking: false, ready: false, version: null, error: '', phase: 'idle', currentBuild: 116, downloaded: 0, total: 0 };
+  assert.deepEqual(((await window.call('updateState', {})) as { data: unknown }).data, idle, 'nothing for the page to show unasked');
+  const unsupported = { ...idle, error: 'Automatic updates require the installed Windows version of Kelvarn.', phase: 'unsupported' };
+  assert.deepEqual(((await window.call('checkUpdates', {})) as { data: unknown }).data, unsupported);
   assert.equal(server.requests.length, 0);
+  await host.quit(0);
 });
 
 test('a failed update is reported at the next start once: the box a second after start, and the updater in "error"', async (t) => {

@@ -101,10 +101,15 @@ export class Updater {
     this.phase = 'error';
   }
 
+  /** Whether updates can install here: only into the installed Windows program. */
+  installable(): boolean {
+    const { installation } = this.options;
+    return installation.platform === 'win32' && packaged(installation);
+  }
+
   async check(): Promise<UpdateState> {
     if (this.busy || this.ready) return this.state();
-    const { installation } = this.options;
-    if (installation.platform !== 'win32' || !packaged(installation)) {
+    if (!this.installable()) {
       this.phase = 'unsupported';
       this.error = UNSUPPORTED;
       return this.state();

@@ -258,3 +258,19 @@ test('scripted update states through the host\'s updater: texts and buttons in o
   await toastSays(page, 'Could not check for updates: The update service did not answer.');
   assert.deepEqual(await banner(), ['Kelvarn 1.17.0 is ready. Restart to finish updating.', ['Restart and update']]);
 });
+
+test('a hosted window on a system where updates cannot install shows no update failure unasked; "Check for updates" on the sign-in card says why', { skip }, async () => {
+  const page = await hostedWindow();
+  await page.clock.install();
+  await page.reload();
+  await page.waitForSelector('#beta-auth');
+  // The host's timed check, then the page's own checks of its first minute.
+  await run!.host.services.updater!.check();
+  await page.clock.runFor(60_000);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await absent(page, '#beta-update-ready');
+  await page.click('.auth-card [data-action="betaCheckUpdates"]');
+  const sentence = 'Update failed: Automatic updates require the installed Windows version of Kelvarn.';
+  await toastSays(page, sentence);
+  assert.equal(await page.textContent('#beta-update-ready .update-status'), sentence);
+});
