@@ -104,6 +104,9 @@ export class Auth {
     });
   }
 
+  /** Account work waiting or running. */
+  get queued(): number { return this.queue.size; }
+
   /** Queues one piece of account work (also used by the name rules and safety reports). */
   serial<T>(work: () => T | Promise<T>): Promise<T> {
     return this.queue.run(work);

@@ -6,7 +6,7 @@ import { SAFE, KEL96_ACTIONS } from './action-sets.ts';
 import { PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
 import { PASSWORD, mailServer } from './test-kit.ts';
 import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-test-kit.ts';
-import { authEmailKey } from './pipeline.ts';
+import { authEmailKey } from './sign-in-limits.ts';
 
 const mail = await mailServer();
 const run = await serviceRun({ mail });

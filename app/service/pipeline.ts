@@ -8,7 +8,7 @@ import type { SignInResult } from './accounts.ts';
 import type { ChangeFeed } from './change-feed.ts';
 import type { ServiceFamilies } from './families.ts';
 import { ACTION_LIMITS, LIMITS, type RateLimit } from './rate-limit.ts';
-import { digest } from './secrets.ts';
+import { holdSignIn, type SignInHold } from './sign-in-limits.ts';
 import type { SaveClock } from './timing.ts';
 import { BUSY, INVALID_REQUEST, NOT_IN_BETA, NOT_PERMITTED, Refusal, UNREADABLE, UPDATE_REQUIRED, readBody, type Reply, type WireBody } from './wire.ts';
 
@@ -55,6 +55,8 @@ export interface ServiceRequest {
   action?: string;
   payload: Payload;
   context?: AccountContext;
+  /** Set for a sign-in action once its buckets let it through. */
+  signIn?: SignInHold;
   result?: unknown;
 }
 
@@ -73,25 +75,6 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
 const take = (r: ServiceRequest, key: string, limit: { max: number; window: number }) => r.service.limits.take(key, limit.max, limit.window);
 const signedIn = (r: ServiceRequest): AccountContext => r.context!;
 const accountId = (r: ServiceRequest): string => signedIn(r).account.id;
-
-/**
- * The two buckets of refused sign-in actions naming one address: this source's own and every
- * source's together. Only refusals count, so a stranger who names someone's address uses up
- * only the stranger's own allowance.
- */
-function signInFailureKeys(r: ServiceRequest): { own: string; all: string } {
-  const all = `auth-email:${digest(authEmailKey(r.payload))}`;
-  return { own: `${all}:${r.address}`, all };
-}
-
-/** The text an "auth-email" bucket is keyed by: the first non-empty of the e-mail address, the reset code and the code. */
-export function authEmailKey(payload: Payload): string {
-  for (const field of ['email', 'resetCode', 'code']) {
-    const value = payload[field];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim().toLowerCase();
-  }
-  return '';
-}
 
 export const PIPELINE: readonly PipelineStep[] = [
   {
@@ -194,11 +177,7 @@ export const PIPELINE: readonly PipelineStep[] = [
     run(r) {
       const action = r.action!;
       if (PUBLIC.has(action)) {
-        take(r, `auth-ip:${r.address}`, LIMITS.authIp);
-        take(r, 'auth-global', LIMITS.authGlobal);
-        const failures = signInFailureKeys(r);
-        r.service.limits.check(failures.own, LIMITS.authEmail.max);
-        r.service.limits.check(failures.all, LIMITS.authEmailCeiling.max);
+        r.signIn = holdSignIn(r.service.limits, action, r.address, r.payload);
         return;
       }
       take(r, `user:${accountId(r)}`, LIMITS.user);
@@ -258,13 +237,9 @@ export const PIPELINE: readonly PipelineStep[] = [
           ? await auth.handle(action, r.payload, r.context)
           : await families.staff.handle(action, r.payload, signedIn(r));
       } catch (error) {
-        if (PUBLIC.has(action) && error instanceof UserError) {
-          const failures = signInFailureKeys(r);
-          r.service.limits.count(failures.own, LIMITS.authEmail.window);
-          r.service.limits.count(failures.all, LIMITS.authEmailCeiling.window);
-        }
-        throw error;
+        throw r.signIn ? r.signIn.failed(error) : error;
       }
+      r.signIn?.passed();
       if (action === 'login') {
         const token = (result as SignInResult).sessionToken;
         const context = auth.account(token);

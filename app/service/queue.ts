@@ -10,6 +10,9 @@ export class SerialQueue {
 
   constructor(private readonly limit = QUEUE_LIMIT) {}
 
+  /** Pieces of work waiting or running. */
+  get size(): number { return this.queued; }
+
   /** Runs the work after every earlier piece has settled; its result or failure goes to this caller only. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
     if (this.queued >= this.limit) return Promise.reject(new UserError(ACCOUNT_BUSY));

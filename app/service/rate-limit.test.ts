@@ -58,14 +58,22 @@ test('when the map is full, ended windows are swept to make room', () => {
   assert.deepEqual([...limit.buckets.keys()], ['b', 'c', 'd']);
 });
 
-test('a bucket counted only after the fact: checking counts nothing, counting refuses nothing, and a full window refuses the check', () => {
+test('a reserved place: a full window refuses without counting, a place given back frees it once, and only in its own window', () => {
   const clock = new ManualClock();
   const limit = new RateLimit(clock);
-  for (let i = 0; i < 5; i++) limit.check('auth-email:x:10.0.0.1', 3);
-  assert.equal(limit.buckets.has('auth-email:x:10.0.0.1'), false);
-  for (let i = 0; i < 4; i++) limit.count('auth-email:x:10.0.0.1', 60_000);
-  assert.equal(limit.buckets.get('auth-email:x:10.0.0.1')!.count, 4);
-  assert.throws(() => limit.check('auth-email:x:10.0.0.1', 3), { message: TOO_MANY });
+  const key = 'auth-email:x:10.0.0.1';
+  const places = [1, 2, 3].map(() => limit.reserve(key, 3, 60_000));
+  assert.throws(() => limit.reserve(key, 3, 60_000), { message: TOO_MANY });
+  assert.equal(limit.buckets.get(key)!.count, 3);
+  places[0]();
+  places[0]();
+  assert.equal(limit.buckets.get(key)!.count, 2);
+  limit.reserve(key, 3, 60_000);
+  assert.throws(() => limit.reserve(key, 3, 60_000), { message: TOO_MANY });
   clock.advance(60_000);
-  limit.check('auth-email:x:10.0.0.1', 3);
+  places[1]();
+  const fresh = limit.reserve(key, 3, 60_000);
+  assert.equal(limit.buckets.get(key)!.count, 1);
+  fresh();
+  assert.equal(limit.buckets.get(key)!.count, 0);
 });

@@ -57,19 +57,21 @@ export class RateLimit {
     if (bucket.count > max) throw new UserError(TOO_MANY);
   }
 
-  /** Refuses while the key's running window already holds `max`; counts nothing, so only what `count` records decides. */
-  check(key: string, max: number): void {
-    const bucket = this.buckets.get(key);
-    if (bucket && bucket.until > this.clock.now() && bucket.count >= max) throw new UserError(TOO_MANY);
-  }
-
-  /** Counts one under the key after the fact, refusing nothing; with every bucket live the count is dropped. */
-  count(key: string, window: number): void {
-    try {
-      this.window(key, window).count += 1;
-    } catch {
-      // The request was answered already; the buckets taken before it still bound the sender.
-    }
+  /**
+   * Takes a place under the key before the work it guards, refusing while the window holds `max`
+   * already; a refused reservation counts nothing. The answer gives the place back (once, and only
+   * within the same window), for work whose outcome should not count. Taking the place first
+   * means requests that arrive together cannot all find the window open.
+   */
+  reserve(key: string, max: number, window: number): () => void {
+    const bucket = this.window(key, window);
+    if (bucket.count >= max) throw new UserError(TOO_MANY);
+    bucket.count += 1;
+    let held = true;
+    return () => {
+      if (held && this.buckets.get(key) === bucket && bucket.until > this.clock.now()) bucket.count -= 1;
+      held = false;
+    };
   }
 
   /** The key's running window, or a new one. */

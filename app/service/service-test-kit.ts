@@ -28,6 +28,8 @@ export interface Call {
   action?: string;
   payload?: unknown;
   token?: string;
+  /** The loopback address to connect from (any of 127.0.0.0/8), so the proxy sees another client. */
+  from?: string;
 }
 
 export interface Endpoint {
@@ -45,7 +47,9 @@ export function call(to: Endpoint, c: Call = {}): Promise<Answer> {
     for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
     if (value !== undefined) headers[name] = value;
   }
-  const options = { host: '127.0.0.1', port: to.port, method: c.method ?? 'POST', path: c.path ?? '/rpc', headers, agent: false as const };
+  const options = {
+    host: '127.0.0.1', port: to.port, method: c.method ?? 'POST', path: c.path ?? '/rpc', headers, agent: false as const, localAddress: c.from,
+  };
   return new Promise((resolve, reject) => {
     const req = (to.ca ? httpsRequest({ ...options, ca: to.ca }) : httpRequest(options)).on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -1,0 +1,67 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { noProxy, startProxy, type Proxy } from './proxy-test-kit.ts';
+import { call, serviceRun, type ServiceRun } from './service-test-kit.ts';
+import { PASSWORD, mailServer } from './test-kit.ts';
+
+// The sign-in limits as deployed: nginx in front writes each client's own address, and every
+// client here connects from an address of its own on loopback. The limits' clock is the test's.
+const skip = noProxy;
+const mail = await mailServer();
+const TOO_MANY = 'Too many requests. Please wait and try again.';
+const WRONG = 'Unable to sign in with those details.';
+const GENERIC = 'If the details are eligible, an email will arrive shortly.';
+const EMAIL = 'vic@halvic.example';
+const MINUTE = 60_000;
+const resetMails = () => mail.delivered.filter((m) => m.to === EMAIL && m.subject === 'Reset your Kelvarn password').length;
+
+async function deployed(): Promise<{ run: ServiceRun; proxy: Proxy }> {
+  const run = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(run.port);
+  await run.member(EMAIL, 'vic');
+  return { run, proxy };
+}
+
+/** What a person sees after signing in from the address: "signed in", or the refusal's sentence. */
+async function signIn(proxy: Proxy, from: string, password: string, email = EMAIL): Promise<string> {
+  const answer = await call(proxy, { action: 'login', payload: { email, password }, from });
+  return answer.status === 200 && answer.body.ok ? 'signed in' : answer.body.error;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.ok(condition());
+}
+
+/** How many answers said each thing. */
+function tally(answers: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const answer of answers) counts[answer] = (counts[answer] ?? 0) + 1;
+  return counts;
+}
+
+test('20 simultaneous wrong sign-ins from one address: 8 are checked, the rest refused unchecked; a right password gives its place back', { skip }, async () => {
+  const { run, proxy } = await deployed();
+  const rows: [string, unknown, unknown][] = [];
+  // The account queue is held until all 20 have arrived, so none is answered before the last is sent.
+  let open!: () => void;
+  const held = run.auth.serial(() => new Promise<void>((resolve) => { open = resolve; }));
+  const answered: string[] = [];
+  const sent = Array.from({ length: 20 }, () => signIn(proxy, '127.0.5.1', 'not the password at all').then((a) => { answered.push(a); return a; }));
+  await until(() => answered.length + run.auth.queued - 1 === 20);
+  open();
+  await held;
+  const burst = await Promise.all(sent);
+  rows.push(['at once, 8 are checked and 12 refused', tally(burst), { [WRONG]: 8, [TOO_MANY]: 12 }]);
+  // The address's own minute is waited out: what refuses now is the count of wrong passwords.
+  run.clock.advance(MINUTE);
+  rows.push(['then that source is refused, even with the right password', await signIn(proxy, '127.0.5.1', PASSWORD), TOO_MANY]);
+  // From another source: right passwords leave the count of wrong ones as it was.
+  const mixed = [];
+  for (const password of ['wrong guess number 1', PASSWORD, 'wrong guess number 2', PASSWORD, PASSWORD]) mixed.push(await signIn(proxy, '127.0.5.2', password));
+  rows.push(['right sign-ins between wrong ones are never counted', mixed, [WRONG, 'signed in', WRONG, 'signed in', 'signed in']]);
+  const rest = [];
+  for (let i = 0; i < 7; i++) rest.push(await signIn(proxy, '127.0.5.2', 'wrong guess again'));
+  rows.push(['so the source has six more wrong tries, then the limit', tally(rest), { [WRONG]: 6, [TOO_MANY]: 1 }]);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
+});

@@ -1,0 +1,54 @@
+// The buckets of the sign-in actions: the address's own, the service-wide one, and those of refused sign-ins naming an address.
+import { UserError, type Payload } from '../store/index.ts';
+import { ACCOUNT_BUSY } from './queue.ts';
+import { LIMITS, type RateLimit } from './rate-limit.ts';
+import { digest } from './secrets.ts';
+
+/** What a sign-in action holds in the buckets once they let it through, until its outcome is known. */
+export interface SignInHold {
+  /** The action succeeded: its places in the buckets of refused sign-ins go back. */
+  passed(): void;
+  /** The action failed with this error; answers what to fail with. */
+  failed(error: unknown): unknown;
+}
+
+/** The text an "auth-email" bucket is keyed by: the first non-empty of the e-mail address, the reset code and the code. */
+export function authEmailKey(payload: Payload): string {
+  for (const field of ['email', 'resetCode', 'code']) {
+    const value = payload[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim().toLowerCase();
+  }
+  return '';
+}
+
+/**
+ * Counts a sign-in action under its buckets, or refuses it. The buckets of refused sign-ins naming
+ * the address take a place before the check and get it back when the action succeeds, so requests
+ * sent at once cannot all be checked.
+ */
+export function holdSignIn(limits: RateLimit, action: string, address: string, payload: Payload): SignInHold {
+  limits.take(`auth-ip:${address}`, LIMITS.authIp.max, LIMITS.authIp.window);
+  limits.take('auth-global', LIMITS.authGlobal.max, LIMITS.authGlobal.window);
+  const all = `auth-email:${digest(authEmailKey(payload))}`;
+  const ceiling = limits.reserve(all, LIMITS.authEmailCeiling.max, LIMITS.authEmailCeiling.window);
+  let mine: () => void;
+  try {
+    mine = limits.reserve(`${all}:${address}`, LIMITS.authEmail.max, LIMITS.authEmail.window);
+  } catch (error) {
+    ceiling();
+    throw error;
+  }
+  const giveBack = () => {
+    mine();
+    ceiling();
+  };
+  return {
+    passed: giveBack,
+    failed(error) {
+      // A full queue or a fault says nothing of the details sent: only a refusal of them keeps its places.
+      const refused = error instanceof UserError && error.message !== ACCOUNT_BUSY;
+      if (!refused) giveBack();
+      return error;
+    },
+  };
+}
