@@ -40,6 +40,27 @@ function tally(answers: string[]): Record<string, number> {
   return counts;
 }
 
+test('a flood of wrong sign-ins from seven addresses past the service-wide allowance: the flood is refused, the owner signs in', { skip }, async () => {
+  const { run, proxy } = await deployed();
+  // 18 wrong sign-ins from each of 7 addresses, each naming other people: under every address's
+  // own allowance of 20 a minute, 126 together, past the 120 a minute of all sources.
+  const flood = await Promise.all(Array.from({ length: 7 }, async (_, source) => {
+    const answers: string[] = [];
+    for (let i = 0; i < 18; i++) answers.push(await signIn(proxy, `127.0.1.${source + 1}`, 'a wrong guess, again', `guess${source}-${i}@halvic.example`));
+    return answers;
+  }));
+  const rows: [string, unknown, unknown][] = [];
+  rows.push(['the first 120 are checked; past them a wrong password meets the limit', tally(flood.flat()), { [WRONG]: 120, [TOO_MANY]: 6 }]);
+  rows.push(['the owner signs in from their own PC while the flood\'s minute runs', await signIn(proxy, '127.0.2.1', PASSWORD), 'signed in']);
+  rows.push(['and again from a second PC', await signIn(proxy, '127.0.2.2', PASSWORD), 'signed in']);
+  rows.push(['a wrong password past the allowance is still refused', await signIn(proxy, '127.0.2.3', 'not the password at all'), TOO_MANY]);
+  const reset = await call(proxy, { action: 'forgotPassword', payload: { email: EMAIL }, from: '127.0.2.4' });
+  rows.push(['asking for a reset mail past the allowance is refused: no mail is sent for it', [reset.body.error, resetMails()], [TOO_MANY, 0]]);
+  run.clock.advance(MINUTE);
+  rows.push(['a minute later a wrong password is told so again', await signIn(proxy, '127.0.2.3', 'not the password at all'), WRONG]);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
+});
+
 test('20 simultaneous wrong sign-ins from one address: 8 are checked, the rest refused unchecked; a right password gives its place back', { skip }, async () => {
   const { run, proxy } = await deployed();
   const rows: [string, unknown, unknown][] = [];

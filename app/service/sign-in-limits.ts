@@ -1,7 +1,8 @@
 // The buckets of the sign-in actions: the address's own, the service-wide one, and those of refused sign-ins naming an address.
 import { UserError, type Payload } from '../store/index.ts';
+import { WRONG_SIGN_IN } from './accounts.ts';
 import { ACCOUNT_BUSY } from './queue.ts';
-import { LIMITS, type RateLimit } from './rate-limit.ts';
+import { LIMITS, TOO_MANY, type RateLimit } from './rate-limit.ts';
 import { digest } from './secrets.ts';
 
 /** What a sign-in action holds in the buckets once they let it through, until its outcome is known. */
@@ -21,14 +22,27 @@ export function authEmailKey(payload: Payload): string {
   return '';
 }
 
+const tooMany = (error: unknown): boolean => error instanceof UserError && error.message === TOO_MANY;
+
 /**
- * Counts a sign-in action under its buckets, or refuses it. The buckets of refused sign-ins naming
- * the address take a place before the check and get it back when the action succeeds, so requests
- * sent at once cannot all be checked.
+ * Counts a sign-in action under its buckets, or refuses it. The service-wide allowance is shared
+ * with strangers, so a `login` past it is not refused before its password is checked: a password
+ * that checks out signs in (after its turn in the account queue), a wrong one meets the limit.
+ * The buckets of refused sign-ins naming the address take a place before the check and get it
+ * back when the action succeeds, so requests sent at once cannot all be checked.
  */
 export function holdSignIn(limits: RateLimit, action: string, address: string, payload: Payload): SignInHold {
   limits.take(`auth-ip:${address}`, LIMITS.authIp.max, LIMITS.authIp.window);
-  limits.take('auth-global', LIMITS.authGlobal.max, LIMITS.authGlobal.window);
+  let crowded = false;
+  const pastShared = (error: unknown): void => {
+    if (action !== 'login' || !tooMany(error)) throw error;
+    crowded = true;
+  };
+  try {
+    limits.take('auth-global', LIMITS.authGlobal.max, LIMITS.authGlobal.window);
+  } catch (error) {
+    pastShared(error);
+  }
   const all = `auth-email:${digest(authEmailKey(payload))}`;
   const ceiling = limits.reserve(all, LIMITS.authEmailCeiling.max, LIMITS.authEmailCeiling.window);
   let mine: () => void;
@@ -48,7 +62,7 @@ export function holdSignIn(limits: RateLimit, action: string, address: string, p
       // A full queue or a fault says nothing of the details sent: only a refusal of them keeps its places.
       const refused = error instanceof UserError && error.message !== ACCOUNT_BUSY;
       if (!refused) giveBack();
-      return error;
+      return refused && crowded && error.message === WRONG_SIGN_IN ? new UserError(TOO_MANY) : error;
     },
   };
 }
