@@ -214,7 +214,7 @@ test('the sign-in buckets key an address by the trimmed, lower-cased first of e-
   ] as const) assert.equal(authEmailKey(payload), key);
 });
 
-test('refused sign-ins lock out only the source that made them: the owner of the address still signs in, until a ceiling many sources must reach', async () => {
+test('refused sign-ins lock out only the source that made them: the owner of the address still signs in, past the ceiling of all sources too', async () => {
   const fresh = await serviceRun({ mail, trustProxy: true });
   await fresh.member('vic@halvic.example', 'vic');
   const TOO_MANY = 'Too many requests. Please wait and try again.';
@@ -236,8 +236,10 @@ test('refused sign-ins lock out only the source that made them: the owner of the
     await wrong(`10.8.0.${source}`, 8);
     if (source % 10 === 9) fresh.clock.advance(60_000);
   }
-  rows.push(['past the ceiling every source is refused, the owner\'s too', await signIn('10.0.0.7', PASSWORD), TOO_MANY]);
+  rows.push(['past the ceiling the owner\'s own PC still signs in', await signIn('10.0.0.7', PASSWORD), 'signed in']);
+  await wrong('10.7.0.1', 3);
+  rows.push(['while a new source that guessed three times is refused, the right password too', await signIn('10.7.0.1', PASSWORD), TOO_MANY]);
   fresh.clock.advance(15 * 60_000);
-  rows.push(['until the ceiling\'s window ends', await signIn('10.0.0.7', PASSWORD), 'signed in']);
+  rows.push(['until the ceiling\'s window ends', await signIn('10.7.0.1', PASSWORD), 'signed in']);
   for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });

@@ -19,6 +19,11 @@ export const LIMITS = {
    * 8 in a window, so reaching this takes 25 sources within 15 minutes, not one stranger.
    */
   authEmailCeiling: { max: 200, window: 15 * MINUTE },
+  /**
+   * Past that ceiling a source's own allowance for the address shrinks to this: a person who
+   * mistypes twice still gets in, while guesses spread over many sources slow to a few each.
+   */
+  authEmailPastCeiling: { max: 3, window: 15 * MINUTE },
   user: { max: 6000, window: MINUTE },
   security: { max: 30, window: MINUTE },
   safety: { max: 30, window: MINUTE },

@@ -61,6 +61,29 @@ test('a flood of wrong sign-ins from seven addresses past the service-wide allow
   for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });
 
+test('200 wrong sign-ins naming one address from 25 addresses reach the ceiling; the owner\'s right password still signs in', { skip }, async () => {
+  const { run, proxy } = await deployed();
+  const strangers: string[][] = [];
+  for (let source = 0; source < 25; source++) {
+    const from = `127.0.3.${source + 1}`;
+    strangers.push(await Promise.all(Array.from({ length: 8 }, () => signIn(proxy, from, 'not the password at all'))));
+    // The service-wide minute is waited out, so each of the 200 is a checked wrong password.
+    if (source % 15 === 14) run.clock.advance(MINUTE);
+  }
+  const rows: [string, unknown, unknown][] = [];
+  rows.push(['the 200 are checked and refused as wrong', tally(strangers.flat()), { [WRONG]: 200 }]);
+  rows.push(['past the ceiling the owner signs in from their own PC', await signIn(proxy, '127.0.4.1', PASSWORD), 'signed in']);
+  rows.push(['a source that made eight of them is refused, even with the right password', await signIn(proxy, '127.0.3.1', PASSWORD), TOO_MANY]);
+  const newcomer = [];
+  for (let i = 0; i < 3; i++) newcomer.push(await signIn(proxy, '127.0.4.2', 'still not the password'));
+  rows.push(['past the ceiling a new source gets three checks naming the address, each refused', newcomer, Array(3).fill(TOO_MANY)]);
+  rows.push(['after them that source is refused before any check, the right password too', await signIn(proxy, '127.0.4.2', PASSWORD), TOO_MANY]);
+  rows.push(['another address is not held by this one\'s ceiling', await signIn(proxy, '127.0.4.2', 'not the password at all', 'other@halvic.example'), WRONG]);
+  run.clock.advance(15 * MINUTE);
+  rows.push(['15 minutes later the sources that guessed may try again', await signIn(proxy, '127.0.3.1', PASSWORD), 'signed in']);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
+});
+
 test('20 simultaneous wrong sign-ins from one address: 8 are checked, the rest refused unchecked; a right password gives its place back', { skip }, async () => {
   const { run, proxy } = await deployed();
   const rows: [string, unknown, unknown][] = [];

@@ -25,11 +25,13 @@ export function authEmailKey(payload: Payload): string {
 const tooMany = (error: unknown): boolean => error instanceof UserError && error.message === TOO_MANY;
 
 /**
- * Counts a sign-in action under its buckets, or refuses it. The service-wide allowance is shared
- * with strangers, so a `login` past it is not refused before its password is checked: a password
- * that checks out signs in (after its turn in the account queue), a wrong one meets the limit.
- * The buckets of refused sign-ins naming the address take a place before the check and get it
- * back when the action succeeds, so requests sent at once cannot all be checked.
+ * Counts a sign-in action under its buckets, or refuses it. The service-wide allowance and the
+ * all-sources ceiling are shared with strangers, so a `login` past either is not refused before
+ * its password is checked: a password that checks out signs in (after its turn in the account
+ * queue), a wrong one meets the limit. The buckets of refused sign-ins naming the address take a
+ * place before the check and get it back when the action succeeds, so requests sent at once
+ * cannot all be checked; past the ceiling each source's own allowance shrinks, so guesses spread
+ * over many sources stay few while the owner, who guessed nothing, still gets in.
  */
 export function holdSignIn(limits: RateLimit, action: string, address: string, payload: Payload): SignInHold {
   limits.take(`auth-ip:${address}`, LIMITS.authIp.max, LIMITS.authIp.window);
@@ -44,17 +46,23 @@ export function holdSignIn(limits: RateLimit, action: string, address: string, p
     pastShared(error);
   }
   const all = `auth-email:${digest(authEmailKey(payload))}`;
-  const ceiling = limits.reserve(all, LIMITS.authEmailCeiling.max, LIMITS.authEmailCeiling.window);
+  let ceiling: (() => void) | undefined;
+  try {
+    ceiling = limits.reserve(all, LIMITS.authEmailCeiling.max, LIMITS.authEmailCeiling.window);
+  } catch (error) {
+    pastShared(error);
+  }
+  const own = ceiling ? LIMITS.authEmail : LIMITS.authEmailPastCeiling;
   let mine: () => void;
   try {
-    mine = limits.reserve(`${all}:${address}`, LIMITS.authEmail.max, LIMITS.authEmail.window);
+    mine = limits.reserve(`${all}:${address}`, own.max, own.window);
   } catch (error) {
-    ceiling();
+    ceiling?.();
     throw error;
   }
   const giveBack = () => {
     mine();
-    ceiling();
+    ceiling?.();
   };
   return {
     passed: giveBack,
