@@ -109,3 +109,20 @@ test('20 simultaneous wrong sign-ins from one address: 8 are checked, the rest r
   rows.push(['so the source has six more wrong tries, then the limit', tally(rest), { [WRONG]: 6, [TOO_MANY]: 1 }]);
   for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });
+
+test('reset mail stays limited: 12 requests for one address, from one source or from twelve, send one mail', { skip }, async () => {
+  const { run, proxy } = await deployed();
+  const ask = async (from: string) => {
+    const answer = await call(proxy, { action: 'forgotPassword', payload: { email: ` ${EMAIL.toUpperCase()}` }, from });
+    return answer.body.ok ? answer.body.data.message : answer.body.error;
+  };
+  const before = resetMails();
+  const rows: [string, unknown, unknown][] = [];
+  const one: string[] = [];
+  for (let i = 0; i < 12; i++) one.push(await ask('127.0.6.1'));
+  rows.push(['from one source: twelve generic answers, one mail', [tally(one), resetMails() - before], [{ [GENERIC]: 12 }, 1]]);
+  run.clock.advance(MINUTE);
+  const twelve = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(`127.0.7.${i + 1}`)));
+  rows.push(['a minute later from twelve sources at once: twelve generic answers, one more mail', [tally(twelve), resetMails() - before], [{ [GENERIC]: 12 }, 2]]);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
+});
