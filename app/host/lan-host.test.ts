@@ -83,14 +83,38 @@ test('a fault reaches the peer as the generic sentence with the reference of its
 
 test('the 65th session is refused until one of the 64 ends', async () => {
   const lan = await hosting();
-  // Eight PCs of eight windows each: no PC is past its own limit.
-  const tokens = await Promise.all(Array.from({ length: 64 }, (_, i) => session(lan, `127.0.0.${2 + (i % 8)}`)));
+  // Sixty-four PCs of one window each: none holds more than another, so none gives up its place.
+  const tokens = await Promise.all(Array.from({ length: 64 }, (_, i) => session(lan, `127.0.4.${2 + i}`)));
   assert.equal(new Set(tokens).size, 64);
   assert.ok(tokens.every((t) => /^[A-Za-z0-9_-]{43}$/.test(t)));
   assert.deepEqual(seen(await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.20' })), refused(429, 'This host has reached its 64-window testing limit.'));
   const ended = await curl(lan, '/disconnect', { headers: keyed(lan, { 'X-Halvic-Session': tokens[0] }) });
   assert.deepEqual(seen(ended), { status: 200, body: { ok: true, data: true }, headers: WIRE_HEADERS });
   assert.equal((await curl(lan, '/session', { headers: keyed(lan), source: '127.0.0.20' })).status, 200);
+});
+
+test('a newcomer PC gets a session from a full host that one holder with eight addresses has taken whole', async () => {
+  const lan = await hosting();
+  const addresses = Array.from({ length: 8 }, (_, i) => `127.0.5.${2 + i}`);
+  const held = await Promise.all(Array.from({ length: 64 }, async (_, i) => [addresses[i % 8], await session(lan, addresses[i % 8])] as const));
+  // Every window of the holder but one was used a moment ago.
+  const [victimAddress, victim] = held[0];
+  lan.clock.advance(1_000);
+  await Promise.all(held.slice(1).map(([, token]) => rpc(lan, token, 'snapshot')));
+  const newcomer = await curl(lan, '/session', { headers: keyed(lan), source: '127.0.5.100' });
+  assert.equal(newcomer.status, 200, JSON.stringify(newcomer.body));
+  assert.equal(lan.host.sessions.size, 64);
+  // The least recently used session of the holder ended, as an idle one would: its window is told to reconnect.
+  assert.deepEqual(seen(await rpc(lan, victim, 'snapshot')), refused(401, 'Session expired. Reconnect to the host.'));
+  // Taking it back would only move a session between addresses holding about as many: the holder is refused, whichever address it uses.
+  for (const [source, sentence] of [
+    [victimAddress, 'This host has reached its 64-window testing limit.'],
+    [addresses[1], 'This PC has reached its limit of 8 windows on this host.'],
+  ] as const) assert.deepEqual(seen(await curl(lan, '/session', { headers: keyed(lan), source })), refused(429, sentence), source);
+  // The newcomer's further windows come from the holder's share, until the two are even.
+  const more: number[] = [];
+  for (let i = 0; i < 8; i++) more.push((await curl(lan, '/session', { headers: keyed(lan), source: '127.0.5.100' })).status);
+  assert.deepEqual(more, [200, 200, 200, 200, 200, 200, 429, 429]);
 });
 
 test('one PC holds at most eight sessions; another PC still gets one, and an ended session frees its place', async () => {

@@ -264,11 +264,10 @@ export class NetworkHost {
     const now = this.clock.now();
     if (req.url === '/session') {
       await discard();
-      if (this.sessions.size >= MAX_SESSIONS) throw new WireRefusal(429, SESSION_LIMIT_REACHED);
       const source = req.socket.remoteAddress ?? '';
-      let held = 0;
-      for (const session of this.sessions.values()) if (session.source === source) held++;
+      const held = this.heldBy(source);
       if (held >= this.limits.sessionsPerSource) throw new WireRefusal(429, SOURCE_SESSIONS_REACHED);
+      if (this.sessions.size >= MAX_SESSIONS && !this.makeRoom(held)) throw new WireRefusal(429, SESSION_LIMIT_REACHED);
       const token = newToken();
       this.sessions.set(token, { last: now, source });
       return { token };
@@ -305,6 +304,34 @@ export class NetworkHost {
     const result = store.dispatch(key, action, request.payload);
     if (!READ_ONLY.has(action)) this.onChange();
     return result;
+  }
+
+  private heldBy(source: string): number {
+    let held = 0;
+    for (const session of this.sessions.values()) if (session.source === source) held++;
+    return held;
+  }
+
+  /**
+   * A full host ends the least recently used session of the address holding the most, when that
+   * address holds at least two more than the one asking. The host cannot tell one PC's several
+   * addresses from several PCs, so it shares its sessions out evenly among the addresses that
+   * want them: a newcomer always gets one unless 64 addresses hold one each, and an address that
+   * lost one cannot take it back from an address holding just as many.
+   */
+  private makeRoom(held: number): boolean {
+    const counts = new Map<string, number>();
+    for (const session of this.sessions.values()) counts.set(session.source, (counts.get(session.source) ?? 0) + 1);
+    const most = Math.max(...counts.values());
+    if (most < held + 2) return false;
+    let oldest: [string, { last: number }] | null = null;
+    for (const entry of this.sessions) {
+      if (counts.get(entry[1].source) === most && (!oldest || entry[1].last < oldest[1].last)) oldest = entry;
+    }
+    // Ended as the idle sweep ends a session: that window's next request opens a new, signed-out one.
+    this.core?.disconnect(sessionKey(oldest![0]));
+    this.sessions.delete(oldest![0]);
+    return true;
   }
 
   /** The per-address limit holds across sessions, so opening a new session never buys more guesses. */
