@@ -31,9 +31,9 @@ const one = (i) => new Promise((resolve) => {
     localAddress: '127.0.2.' + (1 + ((from + i) % sources)),
     headers: { 'X-Halvic-Key': key, 'X-Halvic-Session': token, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
     res.resume();
-    res.on('end', () => resolve({ ms: performance.now() - start, ok: res.statusCode === 200 }));
+    res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode }));
   });
-  req.on('error', () => resolve({ ms: performance.now() - start, ok: false }));
+  req.on('error', () => resolve({ ms: performance.now() - start, status: 0 }));
   req.end(body);
 });
 Promise.all(Array.from({ length: count }, (_, i) => one(i))).then((answers) => parentPort.postMessage(answers));
@@ -50,14 +50,14 @@ export async function lanSection(_ctx: BenchContext): Promise<void> {
     host.sessions.set(token, { last: Date.now(), source: '127.0.0.1' });
     const per = REQUESTS / CLIENT_THREADS;
     const workers: Worker[] = [];
-    const crowd = Promise.all(Array.from({ length: CLIENT_THREADS }, (_, t) => new Promise<{ ms: number; ok: boolean }[]>((resolve, reject) => {
+    const crowd = Promise.all(Array.from({ length: CLIENT_THREADS }, (_, t) => new Promise<{ ms: number; status: number }[]>((resolve, reject) => {
       const worker = new Worker(CLIENT, { eval: true, workerData: { port: host.port, ca: host.cert, key: host.secret, token, name: LAN_SERVER_NAME, from: t * per, count: per, sources: SOURCES } });
       workers.push(worker);
       worker.once('message', resolve);
       worker.once('error', reject);
     })));
     const bounded = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`not done within ${BOUND_MS / 1000} s`)), BOUND_MS); });
-    let answers: { ms: number; ok: boolean }[];
+    let answers: { ms: number; status: number }[];
     try {
       answers = (await Promise.race([crowd, bounded])).flat();
     } catch (error) {
@@ -67,9 +67,11 @@ export async function lanSection(_ctx: BenchContext): Promise<void> {
     }
     const times = answers.map((a) => a.ms).sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    const failed = answers.filter((a) => !a.ok).length;
+    // Under an open-file limit below twice the crowd, the host answers the connections past its cap busy.
+    const busy = answers.filter((a) => a.status === 429).length;
+    const failed = answers.filter((a) => a.status !== 200 && a.status !== 429).length;
     const limit = LAN_LIMITS.requestTimeout;
-    row(`LAN, ${REQUESTS} fresh connections: median`, at(0.5), `${failed} failed`);
+    row(`LAN, ${REQUESTS} fresh connections: median`, at(0.5), `${failed} failed, ${busy} answered busy (cap ${LAN_LIMITS.connections})`);
     row(`LAN, ${REQUESTS} fresh connections: 99th pct`, at(0.99), `${(at(0.99) / limit * 100).toFixed(0)} % of the ${limit / 1000} s request limit`);
   } finally {
     clearTimeout(timer);

@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { systemClock, type Clock, INVALID_REQUEST, UserError, LAN_ALLOWED, answerSentence, standardError, type Community, type FaultLog } from '../store/index.ts';
 import { NO_LOCAL_STORE } from './host.ts';
 import { hostCertificate } from './lan-certificate.ts';
@@ -134,6 +134,8 @@ export class NetworkHost {
   }
 
   private readonly limits: LanLimits;
+  /** Whether a request came on a connection past the total cap, to be answered busy. */
+  private busy: (socket: Socket) => boolean = () => false;
 
   private readonly log: FaultLog;
 
@@ -173,7 +175,7 @@ export class NetworkHost {
       // One key exchange, the one every LAN client offers: with a list of groups, each fresh handshake costs about twice the work.
       server = createServer({ cert, key, minVersion: 'TLSv1.2', ecdhCurve: LAN_KEY_EXCHANGE, ...serverLimits(this.limits) },
         (req, res) => { void this.handle(store, req, res); });
-      capConnections(server, this.limits.connectionsPerSource);
+      this.busy = capConnections(server, this.limits);
       await new Promise<void>((resolve, reject) => {
         server!.once('error', reject);
         server!.listen({ port, host: bind, backlog: LISTEN_BACKLOG }, () => {
@@ -260,6 +262,10 @@ export class NetworkHost {
       await discard();
       // Whoever lacks the key gets no kept-alive connection to hold.
       throw new WireRefusal(403, INVALID_KEY, true);
+    }
+    if (this.busy(req.socket)) {
+      await discard();
+      throw new WireRefusal(429, SESSION_LIMIT_REACHED, true);
     }
     const now = this.clock.now();
     if (req.url === '/session') {

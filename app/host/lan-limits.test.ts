@@ -1,10 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { request, type RequestOptions } from 'node:https';
-import { connect as tcpConnect } from 'node:net';
+import { connect as tcpConnect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { connect as tlsConnect, createSecureContext, type TLSSocket } from 'node:tls';
+import { tempDir } from '../store/test-kit.ts';
 import { LAN_SERVER_NAME } from './lan-certificate.ts';
+import { connectionCap, openFileLimit } from './lan-limits.ts';
 import { hosting, keyed, LOOPBACK, session, type Hosting } from './lan-test-kit.ts';
+import { until } from './test-host.ts';
 
 // The Part's limits are 10 s and 15 s; shortened here so each case takes a fraction of a second.
 const LIMITS = { headersTimeout: 400, requestTimeout: 900, checkEvery: 50 };
@@ -113,4 +118,101 @@ test('hundreds of requests on fresh connections at once are all answered, none c
   const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => one(i)));
   // Every one answered whole: none was cut by the request limit. How fast they come is the benchmark's to say.
   assert.deepEqual(answers.filter((status) => status !== 200).length, 0);
+});
+
+test('the connection cap is half the open-file limit the system reports, within bounds', () => {
+  const limits = (soft: string) => () => `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                1048576              files\n`;
+  for (const [name, read, cap] of [
+    ['the common limit', limits('1024'), 512],
+    ['a small one', limits('20'), 16],
+    ['a large one', limits('1048576'), 4_096],
+    ['no such line', () => 'Max processes 100', 512],
+    ['no such file', () => { throw new Error('ENOENT'); }, 512],
+  ] as const) assert.equal(connectionCap(openFileLimit(read)), cap, name);
+});
+
+/** A LAN host in a process of its own under an open-file limit of 256, with its own limits. */
+async function limitedHost(limits: object) {
+  const child = spawn('prlimit', ['--nofile=256:256', process.execPath, '--import', 'tsx', join(import.meta.dirname, 'lan-crowd-test-driver.ts')], {
+    env: { ...process.env, KELVARN_TEST_DATA: tempDir(), KELVARN_TEST_LAN_LIMITS: JSON.stringify(limits) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const answers = new Map<number, (answer: unknown) => void>();
+  child.on('message', ({ seq, answer }: { seq: number; answer: unknown }) => answers.get(seq)?.(answer));
+  let seq = 0;
+  const ask = <T>(op: string, extra: object = {}) => new Promise<T>((resolve) => {
+    answers.set(++seq, resolve as (answer: unknown) => void);
+    child.send({ seq, op, ...extra });
+  });
+  const started = await new Promise<{ port: number; cert: string; secret: string; connections: number }>((resolve) => answers.set(0, resolve as (answer: unknown) => void));
+  const held: Socket[] = [];
+  let cut = 0;
+  return {
+    ...started, ask, held, cut: () => cut,
+    /** Opens connections that send nothing, from loopback sources of up to 25 each, once the host has taken them in. */
+    async hold(count: number, from: number) {
+      await Promise.all(Array.from({ length: count }, (_, i) => new Promise<void>((resolve) => {
+        const socket = tcpConnect({ host: LOOPBACK, port: started.port, localAddress: `127.0.6.${from + Math.floor(i / 25)}` }, () => resolve());
+        socket.on('error', () => resolve());
+        socket.once('close', () => { cut++; });
+        held.push(socket);
+      })));
+    },
+    /** A request for a session from a source of its own, on a connection of its own. */
+    session: () => new Promise<{ status: number; body: unknown }>((resolve) => {
+      const req = request({
+        host: LOOPBACK, port: started.port, path: '/session', method: 'POST', ca: started.cert, servername: LAN_SERVER_NAME, agent: false,
+        localAddress: '127.0.7.1', headers: { 'X-Halvic-Key': started.secret, 'Content-Type': 'application/json' },
+      }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(parts).toString()) }));
+      });
+      req.on('error', (error) => resolve({ status: 0, body: error.message }));
+      req.end();
+    }),
+    async close() {
+      for (const socket of held) socket.destroy();
+      child.kill();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+// Held connections that never begin TLS stay open for the test's length; they stand for a crowd of connections or for peers that hold theirs.
+const HELD = { headersTimeout: 120_000, requestTimeout: 120_000 };
+const saved = (answer: { saved: boolean; faults?: string[] }) => [answer.saved, (answer.faults ?? []).some((line) => line.includes('EMFILE'))];
+
+test('a crowd of connections past the open-file limit makes the host\'s saves fail without the total cap', async () => {
+  const lan = await limitedHost({ ...HELD, connections: 100_000 });
+  try {
+    assert.deepEqual(saved(await lan.ask('save', { username: 'before' })), [true, false]);
+    await lan.hold(300, 1);
+    // The host takes connections in until it has no file left to open (and then cuts the rest as it accepts them).
+    await until(async () => (await lan.ask<number>('files')) < 0, 'the open-file limit reached', 30_000);
+    assert.deepEqual(saved(await lan.ask('save', { username: 'during' })), [false, true]);
+  } finally {
+    await lan.close();
+  }
+});
+
+test('connections past the total cap are answered busy, the cap holds well under the open-file limit, and the host saves on', async () => {
+  const lan = await limitedHost(HELD);
+  try {
+    const cap = lan.connections;
+    assert.equal(cap, 128);
+    const before = await lan.ask<number>('files');
+    await lan.hold(cap, 1);
+    await until(async () => (await lan.ask<number>('files')) >= before + cap, 'the held connections taken in', 30_000);
+    // One more is past the cap: it is answered with the host's busy sentence and closed.
+    assert.deepEqual(await lan.session(), { status: 429, body: { ok: false, error: 'This host has reached its 64-window testing limit.' } });
+    await lan.hold(200, 7);
+    // Past a quarter more the host cuts connections as it takes them in, so at least the rest of the 200 are cut.
+    await until(() => lan.cut() >= 200 - cap / 4, 'the connections past the hard cap cut', 30_000);
+    const files = await lan.ask<number>('files');
+    assert.ok(files > 0 && files <= before + cap + cap / 4, `${files} files open`);
+    assert.deepEqual(saved(await lan.ask('save', { username: 'during' })), [true, false]);
+  } finally {
+    await lan.close();
+  }
 });
