@@ -1,10 +1,11 @@
 // The saved accounts of this PC: up to five local accounts a window can switch to without a password.
 import { UserError, type Community, type SessionKey, type User, type Clock } from '../../store/index.ts';
+import { systemWords } from '../platform-words.ts';
 import type { ProtectedStorage } from '../protected-storage.ts';
 import { fingerprint, isLoginEntry, LOGIN_LIFETIME, SealedFile, type LoginEntry } from './sealed-file.ts';
 
 export const VAULT_FILE = 'account-switcher.bin';
-export const VAULT_UNAVAILABLE = 'Windows protected storage is unavailable. Sign in normally instead.';
+export const VAULT_UNAVAILABLE = systemWords('Windows protected storage is unavailable. Sign in normally instead.', process.platform);
 export const VAULT_FULL = 'Remove a saved account first (maximum five).';
 export const SAVED_LOGIN_EXPIRED = 'This saved login expired. Sign in again.';
 const MAXIMUM = 5;

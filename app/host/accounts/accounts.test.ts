@@ -152,19 +152,19 @@ test('a saved-accounts file that cannot be read lists nothing and does not stop 
   }
 });
 
-test('without protected storage nothing is saved and each store answers its own sentence', async () => {
+test('without protected storage nothing is saved and each store answers its own sentence, naming the desktop keyring where Windows is not the system', async () => {
   const { window, listed, dir, host, logs } = await accounts(['ana'], { storage: fakeProtectedStorage(false) });
   assert.deepEqual(await listed(), []);
-  assert.deepEqual(await window.call('rememberAccount'), { ok: false, error: 'Windows protected storage is unavailable. Sign in normally instead.' });
-  assert.deepEqual(await window.call('forgetAccount', { userId: 'x' }), { ok: false, error: 'Windows protected storage is unavailable. Sign in normally instead.' });
+  assert.deepEqual(await window.call('rememberAccount'), { ok: false, error: 'The desktop keyring is unavailable. Sign in normally instead.' });
+  assert.deepEqual(await window.call('forgetAccount', { userId: 'x' }), { ok: false, error: 'The desktop keyring is unavailable. Sign in normally instead.' });
   await window.call('logout');
   assert.equal((await window.call('login', { username: 'ana', password: PASSWORD })).ok, true);
   assert.equal(existsSync(join(dir, REMEMBERED_FILE)), false);
   assert.deepEqual(logs, []);
   assert.deepEqual(await window.call('gifConfig'), { ok: true, data: { apiKey: '', configured: false } });
-  assert.deepEqual(await window.call('setGifKey', { apiKey: 'a'.repeat(16) }), { ok: false, error: 'Windows key storage is unavailable. Your key was not saved.' });
+  assert.deepEqual(await window.call('setGifKey', { apiKey: 'a'.repeat(16) }), { ok: false, error: 'The desktop keyring is unavailable. Your key was not saved.' });
   writeFileSync(join(dir, GIF_KEY_FILE), 'sealed elsewhere');
-  assert.deepEqual(await window.call('gifConfig'), { ok: false, error: 'Windows key storage is unavailable.' });
+  assert.deepEqual(await window.call('gifConfig'), { ok: false, error: 'The desktop keyring is unavailable.' });
   assert.equal(host.primaryId, 1);
 });
 

@@ -1,13 +1,14 @@
 // The person's own GIPHY key on this PC, shared by every account signed in here.
 import { UserError } from '../../store/index.ts';
+import { systemWords } from '../platform-words.ts';
 import type { ProtectedStorage } from '../protected-storage.ts';
 import type { HostActionTable } from '../services.ts';
 import { signedInSnapshot } from '../signed-in.ts';
 import { SealedFile } from './sealed-file.ts';
 
 export const GIF_KEY_FILE = 'gif-search-key.bin';
-export const KEY_STORAGE_UNAVAILABLE = 'Windows key storage is unavailable.';
-export const KEY_NOT_SAVED = 'Windows key storage is unavailable. Your key was not saved.';
+export const KEY_STORAGE_UNAVAILABLE = systemWords('Windows key storage is unavailable.', process.platform);
+export const KEY_NOT_SAVED = systemWords('Windows key storage is unavailable. Your key was not saved.', process.platform);
 export const INVALID_GIF_KEY = 'Paste a valid GIPHY API key.';
 const KEY_FORM = /^[A-Za-z0-9_-]{16,160}$/;
 

@@ -2,16 +2,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { UserError } from '../../store/index.ts';
+import { systemWords } from '../platform-words.ts';
 import type { ActiveCaptureView } from '../services.ts';
 
-export const AUDIO_NEEDS_UPDATE = 'Application audio needs updated Windows 10 version 2004 or later, or Windows 11, and the installed audio helper. Video can still be shared without audio.';
+export const AUDIO_NEEDS_UPDATE = systemWords('Application audio needs updated Windows 10 version 2004 or later, or Windows 11, and the installed audio helper. Video can still be shared without audio.', process.platform);
 export const SELECT_WINDOW = 'Select an application window before sharing its audio.';
 export const APPLICATION_CHANGED = 'The selected application changed.';
 export const INVALID_WINDOW = 'Invalid application window.';
 export const DID_NOT_START = 'Application audio did not start. Video remains private; desktop audio was not captured.';
 export const HELPER_FAILED = 'Application audio helper could not start.';
 export const SOURCE_ENDED = 'Application audio stopped because the source closed or became unavailable.';
-export const UPDATE_HINT = ' On Windows 10, install available Windows updates and retry.';
+export const UPDATE_HINT = systemWords(' On Windows 10, install available Windows updates and retry.', process.platform);
 export const INVALID_FORMAT = 'Invalid application audio format.';
 export const AUDIO_STOPPED = 'Application audio stopped.';
 

@@ -4,6 +4,7 @@ import { api, failureText, request } from '../foundation/bridge.ts';
 import { modal, setCreativeCleanup, showModal } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
+import { inSystemWords } from '../foundation/platform.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from './microphone.ts';
@@ -42,7 +43,8 @@ const check = {
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const say = (text: string) => {
   const line = element('mic-check-status');
-  if (line) line.textContent = text;
+  // A status written into a drawn line is not seen by the wording pass: a system's own words are put in here.
+  if (line) line.textContent = inSystemWords(text);
 };
 const setMeter = (value: number) => {
   const meter = element<HTMLMeterElement>('mic-check-level');

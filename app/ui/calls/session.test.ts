@@ -7,7 +7,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, frameLevel, inCall, writeToneWav } from './media-test-kit.ts';
-import { DENIED, HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
+import { HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
 
 const w = world();
 const voiceRoom = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -106,7 +106,7 @@ test('two quick Joins make one join; frames of 4,268 characters go about ten a s
 });
 
 test('a capture that fails tells the person why and the store and host to forget the join', { skip }, async () => {
-  for (const [name, sentence] of [['NotAllowedError', DENIED], ['NotFoundError', NO_DEVICE]] as const) {
+  for (const [name, sentence] of [['NotAllowedError', 'Microphone access was denied. Check the system’s microphone privacy settings.'], ['NotFoundError', NO_DEVICE]] as const) {
     const host = voiceHost();
     const fake = await open(host, `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', ${JSON.stringify(name)}));`);
     try {

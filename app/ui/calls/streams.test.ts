@@ -278,7 +278,7 @@ test('a store that still shows my camera or share on while I hold neither is tol
     await until(() => fake.sent('voiceUpdate').some((u) => u.sharing === false) && fake.sent('voiceUpdate').some((u) => u.camera === false), 'the mends');
     scene.self = mine;
     await pressControl(fake.page, 'toggleCamera', '');
-    await toastSays(fake.page, 'Camera access was denied. Check Windows privacy settings.');
+    await toastSays(fake.page, 'Camera access was denied. Check the system’s camera privacy settings.');
   } finally {
     await fake.close();
   }

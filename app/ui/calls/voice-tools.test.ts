@@ -12,6 +12,7 @@ import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { INVITE_SENT, MAIN_ROOM_LINE } from './side-talks.ts';
 import { BREAK_NEEDS_CALL, BREAK_OVER, TIME_IS_UP, WELCOME_BACK } from './voice-break.ts';
 import { NOT_IN_VOICE, TROUBLESHOOTING } from './voice-help.ts';
+import { systemWords } from '../../host/platform-words.ts';
 
 const w = world();
 const cleo = person({ displayName: 'Cleo' });
@@ -275,7 +276,7 @@ test('voice help: outside a call the help dialog with its troubleshooting; in a 
     await fake.page.waitForSelector('#modal .troubleshoot-list');
     assert.equal(await fake.page.textContent('#modal-title'), 'Voice controls & connection help');
     assert.match((await fake.page.textContent('#modal'))!, new RegExp(NOT_IN_VOICE.slice(0, 30)));
-    assert.deepEqual(await fake.page.$$eval('#modal .troubleshoot-list li', (ls) => ls.map((l) => l.textContent)), [...TROUBLESHOOTING]);
+    assert.deepEqual(await fake.page.$$eval('#modal .troubleshoot-list li', (ls) => ls.map((l) => l.textContent)), TROUBLESHOOTING.map((line) => systemWords(line, process.platform)));
     assert.ok(await fake.page.$('#modal [data-action="e100VoiceSettings"]'));
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-help.png` });
     await fake.page.click('#modal [data-action="closeModal"]');

@@ -1,6 +1,7 @@
 // The wording pass: the screens are written in an older vocabulary (servers, channels, roles, hangouts); what a person reads is
 // rewritten on its way to the screen. People's own text (messages, inputs, code) and the names people chose are never rewritten.
 import { dialogPasses } from './dialogs.ts';
+import { inSystemWords } from './platform.ts';
 import { appRoot, renderPasses } from './render.ts';
 
 /** One rewrite: case-sensitive; a whole-word one matches only where no letter, digit or underscore joins it on either side. */
@@ -47,16 +48,17 @@ const patterns = halvicTerms.map((t) => ({
   becomes: t.becomes,
 }));
 
-// Most texts of a page hold none of the words: a fragment of every rewrite's text tells so before the 28 rewrites run.
-const FRAGMENTS = ['Friends &', 'hangouts', 'Discover', 'Inbox', 'ommunity b', 'Bot name', 'ole', 'hannel', 'erver'];
+// Most texts of a page hold none of the words: a fragment of every rewrite's text tells so before the 28 rewrites run;
+// "Windows" stands for the sentences that name a facility of Windows, said in this system's words elsewhere.
+const FRAGMENTS = ['Friends &', 'hangouts', 'Discover', 'Inbox', 'ommunity b', 'Bot name', 'ole', 'hannel', 'erver', 'Windows'];
 const ANY_TERM = new RegExp(FRAGMENTS.map(escapeRegExp).join('|'));
 
-/** The text with the rewrites applied in order, each to the result of the one before. */
+/** The text with the rewrites applied in order, each to the result of the one before, then in this system's words. */
 export function halvicCopy(value: string): string {
   if (!ANY_TERM.test(value)) return value;
   let out = value;
   for (const { pattern, becomes } of patterns) out = out.replace(pattern, becomes);
-  return out;
+  return inSystemWords(out);
 }
 
 /** Whether a shown text already says `text`, as written or as the pass rewrote it: a step that keeps a text up to date writes it only when it does not. */

@@ -66,7 +66,7 @@ test('on the real host: the quick actions of people, messages and rooms do what 
     assert.equal(await ana.textContent('#modal-title'), 'Notification explanation');
     assert.equal(paragraphs.length, 2);
     assert.ok(paragraphs[0].length > 0, 'the reason');
-    assert.equal(paragraphs[1], 'Actual delivery also depends on unread state, the active conversation and Windows notification settings.');
+    assert.equal(paragraphs[1], 'Actual delivery also depends on unread state, the active conversation and the desktop’s notification settings.');
     assert.equal(await ana.$('#modal button[type="submit"]'), null);
     await ana.click('#modal [data-action="closeModal"]');
 
