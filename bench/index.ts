@@ -2,21 +2,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Community, UserError, type CommunityLayer } from '../app/store/index.ts';
+import { Community } from '../app/store/index.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { asyncSections, extraSections } from './sections.ts';
-import { bytesOnlySave, heapInUse, measure, row } from './kit.ts';
+import { bytesOnlySave, interleaved, memoryInUse, MiB, row } from './kit.ts';
 
 export { bytesOnlySave, heapInUse, measure, row, type BenchContext } from './kit.ts';
-
-const probe: CommunityLayer = {
-  name: 'bench',
-  mutate: (next) => (user, action, payload) => {
-    if (action === 'benchNoop') return true;
-    if (action === 'benchFail') throw new UserError('Refused.');
-    return next(user, action, payload);
-  },
-};
 
 // `npm run bench -- page voice` runs only the sections whose names hold one of the words given, without the basic figures.
 const only = process.argv.slice(2).map((word) => word.toLowerCase());
@@ -26,33 +17,26 @@ const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-'));
 try {
   const { member, textRooms } = writeBenchDocument(dir);
   const bytes = readFileSync(join(dir, 'community.json'));
-  console.log(`Benchmark document: ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, 50,000 messages, 1,000 users, 50 communities, 20 MiB of files`);
+  console.log(`Benchmark document: ${(bytes.length / MiB).toFixed(1)} MiB, 50,000 messages, 1,000 users, 50 communities, 20 MiB of files`);
 
-  const floorMs = measure(5, () => bytesOnlySave(dir, bytes));
-  row('floor: same bytes, flush, rename, flush folder', floorMs);
-
-  let store!: Community;
-  const empty = heapInUse();
-  const openMs = measure(only.length ? 1 : 3, () => { store = new Community(dir, { layers: [probe] }); });
-  const heap = heapInUse() - empty;
+  const empty = memoryInUse();
+  const opened = process.hrtime.bigint();
+  const store = new Community(dir);
+  const openMs = Number(process.hrtime.bigint() - opened) / 1e6;
+  const held = memoryInUse() - empty;
   store.dispatch('bench', 'login', { username: member.username, password: BENCH_PASSWORD });
-  if (!only.length) basicFigures(store, bytes.length, openMs, heap, floorMs);
+  if (!only.length) basicFigures(store, dir, bytes, openMs, held);
 
-  for (const section of extraSections.filter(chosen)) section({ store, dir, member, textRooms, floorMs });
-  for (const section of asyncSections.filter(chosen)) await section({ store, dir, member, textRooms, floorMs });
+  for (const section of extraSections.filter(chosen)) section({ store, dir, member, textRooms });
+  for (const section of asyncSections.filter(chosen)) await section({ store, dir, member, textRooms });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** Open, save and the two actions around a save, on the whole document. */
-function basicFigures(store: Community, documentBytes: number, openMs: number, heap: number, floorMs: number): void {
+/** Opening the document, what the open store holds, and its whole-document save beside the floor of writing the same bytes. */
+function basicFigures(store: Community, dir: string, bytes: Buffer, openMs: number, held: number): void {
   row('open', openMs);
-  console.log(`${'heap held by the opened store'.padEnd(44)} ${(heap / 1024 / 1024).toFixed(1).padStart(10)} MiB  ${(heap / documentBytes).toFixed(2)}× the document (goal ≤ 1.5×)`);
-  const saveMs = measure(5, () => store.save());
-  row('save', saveMs, `${(saveMs / floorMs).toFixed(2)}× floor (goal ≤ 1.5×)`);
-
-  const noop = measure(5, () => store.dispatch('bench', 'benchNoop', {}));
-  row('changing action doing nothing', noop, `${(noop / floorMs).toFixed(2)}× floor (goal ≤ 1.2×); the transaction adds ${(((noop - saveMs) / saveMs) * 100).toFixed(0)} % to the save`);
-  const fail = measure(5, () => { try { store.dispatch('bench', 'benchFail', {}); } catch { /* expected */ } });
-  row('failing action', fail, `goal ≤ 2 ms; ${(fail / saveMs).toFixed(3)}× a save`);
+  console.log(`${'heap and buffers held by the opened store'.padEnd(44)} ${(held / MiB).toFixed(1).padStart(10)} MiB  ${(held / bytes.length).toFixed(2)}× the document (goal ≤ 1.5×)`);
+  const [save, floor] = interleaved(7, () => store.save(), () => bytesOnlySave(dir, bytes));
+  row('save', save, `${(save / floor).toFixed(2)}× the floor of the same bytes, flushed and renamed (${floor.toFixed(1)} ms), measured in turn`);
 }

@@ -9,10 +9,10 @@ import { pageSection } from './page.ts';
 import { serviceSection } from './service.ts';
 import { streamsSection } from './streams.ts';
 import { videoRelaySection } from './video-relay.ts';
-import { largeSendSection, largeSnapshotSection, sendSection, snapshotSection } from './store.ts';
+import { storeSection } from './store.ts';
 import { voiceLatencySection, voiceSection } from './voice.ts';
 
-export const extraSections: ((ctx: BenchContext) => void)[] = [snapshotSection, sendSection, largeSendSection, largeSnapshotSection, changesSection];
+export const extraSections: ((ctx: BenchContext) => void)[] = [changesSection];
 
-/** Sections that wait on other processes (a browser page, a server), run after the others. */
-export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [hostSection, pageSection, voiceSection, voiceLatencySection, streamsSection, videoRelaySection, serviceSection, lanSection, imageTextSection, accountSection];
+/** Sections that wait on other processes (a browser page, a server) or let the event loop run, after the others. */
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [storeSection, hostSection, pageSection, voiceSection, voiceLatencySection, streamsSection, videoRelaySection, serviceSection, lanSection, imageTextSection, accountSection];
