@@ -11,6 +11,8 @@ const WRITES: [string, (doc: Doc) => void][] = [
   ['delete and add back at the end', (doc) => { delete doc.list[0].note; doc.list[0].note = 'later'; }],
   ['reorder', (doc) => { doc.list.reverse(); doc.count++; }],
   ['new field holding a record', (doc) => { doc.extra = { a: 1 }; doc.extra.a = 2; }],
+  ['a list cut short and filled again', (doc) => { doc.list.length = 0; doc.list.push({ id: 'z', tags: [] }, { id: 'y', tags: [] }, { id: 'x', tags: [] }); }],
+  ['pop, shift and push', (doc) => { doc.list.pop(); doc.list.shift(); doc.list.push({ id: 'c', tags: [] }); }],
 ];
 
 for (const [name, write] of WRITES) {
@@ -57,4 +59,26 @@ test('an inner transaction that fails undoes only its own writes; one that succe
   log.commit();
   log.rollback();
   assert.equal(JSON.stringify(doc), JSON.stringify(fresh()));
+});
+
+test('a long list written at many places comes back whole, from an inner transaction committed into an outer one too', () => {
+  const log = new UndoLog();
+  const doc = { list: Array.from({ length: 300 }, (_, i) => ({ id: `m${i}` })) };
+  const before = JSON.stringify(doc);
+  const records = doc.list.slice();
+  const view = log.view(doc);
+  for (const inner of ['fails', 'succeeds'] as const) {
+    log.begin();
+    view.list[5] = { id: 'replaced' };
+    view.list.push({ id: 'added' });
+    log.begin();
+    // Taking the first element out moves every later one: the inner transaction keeps a copy rather than 300 notes.
+    view.list.splice(0, 1);
+    view.list.splice(150, 0, { id: 'inserted' });
+    if (inner === 'fails') log.rollback();
+    else log.commit();
+    log.rollback();
+    assert.equal(JSON.stringify(doc), before, inner);
+    assert.ok(doc.list.every((record, i) => record === records[i]), `${inner}: the same records`);
+  }
 });

@@ -3,7 +3,69 @@ import { cloneJson } from './clone.ts';
 import { rawOf, unwrap } from './view-registry.ts';
 
 type Plain = Record<string, unknown>;
-type Saved = unknown[] | [string, unknown][];
+/** A list's first state: its length, and what its writes replaced or removed below that length. */
+class ListState {
+  /** Each place below the first length that a write replaced or removed, with what stood there first. */
+  private olds: Map<number, unknown> | null = new Map();
+  /** The whole first state, once so many places were written that a copy costs less. */
+  private whole: unknown[] | null = null;
+  constructor(readonly length: number) {}
+
+  /** Notes what a write at `key` is about to replace; for `length`, what the new length cuts off. */
+  note(list: unknown[], key: PropertyKey, value?: unknown): void {
+    const olds = this.olds;
+    if (olds === null) return;
+    if (key === 'length') {
+      const end = Math.min(list.length, this.length);
+      for (let i = Math.max(0, Number(value) >>> 0); i < end; i++) if (!olds.has(i)) olds.set(i, list[i]);
+    } else if (typeof key === 'string') {
+      const i = placeOf(key);
+      if (i >= 0 && i < this.length && !olds.has(i)) olds.set(i, list[i]);
+    }
+    // A splice near the front moves every later element: past a share of the list a copy is cheaper than a note per place.
+    if (olds.size > 64 && olds.size > this.length >> 3) this.copy(list);
+  }
+
+  private copy(list: unknown[]): void {
+    const olds = this.olds!;
+    const whole = new Array(this.length);
+    for (let i = 0; i < this.length; i++) whole[i] = olds.has(i) ? olds.get(i) : list[i];
+    this.whole = whole;
+    this.olds = null;
+  }
+
+  /** Takes in what an inner transaction noted of the same list, which began after this one. */
+  absorb(inner: ListState, list: unknown[]): void {
+    if (this.whole) return;
+    if (inner.whole) {
+      // Places this state never noted stood, when the inner transaction began, as they did at this one's start.
+      const olds = this.olds!;
+      this.whole = Array.from({ length: this.length }, (_, i) => (olds.has(i) ? olds.get(i) : inner.whole![i]));
+      this.olds = null;
+      return;
+    }
+    for (const [i, value] of inner.olds!) if (i < this.length && !this.olds!.has(i)) this.olds!.set(i, value);
+    if (this.olds!.size > 64 && this.olds!.size > this.length >> 3) this.copy(list);
+  }
+
+  restore(list: unknown[]): void {
+    if (this.whole) {
+      list.length = this.whole.length;
+      for (let i = 0; i < this.whole.length; i++) list[i] = this.whole[i];
+      return;
+    }
+    list.length = this.length;
+    for (const [i, value] of this.olds!) list[i] = value;
+  }
+}
+
+/** The place a property key names in a list, or -1 when it names none. */
+function placeOf(key: string): number {
+  const n = Number(key);
+  return Number.isInteger(n) && n >= 0 && n < 2 ** 32 - 1 && String(n) === key ? n : -1;
+}
+
+type Saved = ListState | [string, unknown][];
 
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
 
@@ -58,13 +120,8 @@ function differs(record: Plain, fields: [string, unknown][], keys: ReadonlySet<P
 }
 
 function restore(target: object, saved: Saved): void {
-  if (Array.isArray(target)) {
-    const items = saved as unknown[];
-    target.length = items.length;
-    for (let i = 0; i < items.length; i++) target[i] = items[i];
-    return;
-  }
-  const fields = saved as [string, unknown][];
+  if (saved instanceof ListState) return saved.restore(target as unknown[]);
+  const fields = saved;
   const record = target as Plain;
   const keys = Object.keys(record);
   // The file is written in key order, so a record whose keys moved gets them back in their first order.
@@ -124,7 +181,7 @@ export class UndoLog {
       return this.wrap(value);
     },
     set: (target, key, value) => {
-      this.write(target, key);
+      this.write(target, key, value);
       return Reflect.set(target, key, this.placeIn(target, value));
     },
     deleteProperty: (target, key) => {
@@ -132,7 +189,7 @@ export class UndoLog {
       return Reflect.deleteProperty(target, key);
     },
     defineProperty: (target, key, descriptor) => {
-      this.write(target, key);
+      this.write(target, key, descriptor.value);
       return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: this.placeIn(target, descriptor.value) } : descriptor);
     },
   };
@@ -169,7 +226,12 @@ export class UndoLog {
   commit(): void {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
-    if (this.saved) for (const [target, state] of inner) if (!this.saved.has(target)) this.saved.set(target, state);
+    if (!this.saved) return;
+    for (const [target, state] of inner) {
+      const outer = this.saved.get(target);
+      if (outer === undefined) this.saved.set(target, state);
+      else if (outer instanceof ListState) outer.absorb(state as ListState, target as unknown[]);
+    }
   }
 
   rollback(): void {
@@ -177,8 +239,8 @@ export class UndoLog {
     this.saved = this.outer.pop() ?? null;
     if (inner.size) this.writes++;
     for (const [target, state] of inner) {
-      if (!Array.isArray(target)) {
-        const fields = state as [string, unknown][];
+      if (!(state instanceof ListState)) {
+        const fields = state;
         if (differs(target as Plain, fields, GROUPING_FIELDS)) this.regroups++;
         if (differs(target as Plain, fields, PINNED)) this.pins++;
         if (differs(target as Plain, fields, MENTIONS)) this.mentions++;
@@ -203,15 +265,21 @@ export class UndoLog {
     else this.records.changed(owner);
   }
 
-  private write(target: object, key: PropertyKey): void {
+  private write(target: object, key: PropertyKey, value?: unknown): void {
     this.writes++;
     if (GROUPING_FIELDS.has(key)) this.regroups++;
     else if (key === 'pinned') this.pins++;
     else if (key === 'mentionIds') this.mentions++;
     this.changed(target);
     const saved = this.saved;
-    if (!saved || saved.has(target)) return;
-    saved.set(target, Array.isArray(target) ? target.slice() : Object.entries(target));
+    if (!saved) return;
+    const state = saved.get(target);
+    if (Array.isArray(target)) {
+      // A list keeps only what its writes replace: a message added to a long history costs one note, not a copy of the history.
+      let list = state as ListState | undefined;
+      if (list === undefined) saved.set(target, (list = new ListState(target.length)));
+      list.note(target, key, value);
+    } else if (state === undefined) saved.set(target, Object.entries(target));
   }
 
   /**
