@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { ManualClock } from '../../store/index.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import type { Account } from '../auth-state.ts';
@@ -13,7 +14,7 @@ import { call, expectOk, serviceRun, type ServiceRun } from '../service-test-kit
 import { KEY, OWNER, PASSWORD, mailServer, testMailSender } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
 import { Issues, checkScreenshot, type IssueSummary } from './index.ts';
-import { jpeg, png, pngHeader } from './png-test-kit.ts';
+import { chunk, interlacedPng, jpeg, pixels, png, pngHeader, pngWith, textChunk } from './png-test-kit.ts';
 
 const mail = await mailServer();
 const run = await serviceRun({ mail });
@@ -35,32 +36,69 @@ async function enrol(r: ServiceRun, token: string): Promise<void> {
   await expectOk(r.rpc('mfaConfirm', { code: totpCode(secret, timeStep(r.clock.now())) }, token));
 }
 
-test('screenshots: a PNG of 4,096 × 1,953 is kept byte for byte, owner-only; 4,096 × 1,954 and a JPEG are refused', async () => {
+test('screenshots: a PNG of 4,096 × 1,953 is kept as the same picture, owner-only; 4,096 × 1,954 and a JPEG are refused', async () => {
   const image = png(4096, 1953);
   const kept = await filed(ana.token, { screenshot: image.toString('base64') });
   assert.equal(kept.hasScreenshot, true);
   const shown = (await expectOk(run.rpc('issueImage', { id: kept.id }, ana.token))).body.data;
-  assert.deepEqual([shown.mime, Buffer.from(shown.base64, 'base64').equals(image)], ['image/png', true]);
+  assert.deepEqual([shown.mime, pixels(Buffer.from(shown.base64, 'base64'))], ['image/png', pixels(image)]);
   const folder = join(run.dir, 'issue-reports');
   assert.equal(statSync(folder).mode & 0o777, 0o700);
-  assert.equal(statSync(join(folder, `${kept.id}.png`)).mode & 0o777, 0o600);
-  assert.equal((await expectOk(run.rpc('issueGet', { id: kept.id }, ana.token))).body.data.imageBytes, image.length);
+  const file = join(folder, `${kept.id}.png`);
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  assert.equal((await expectOk(run.rpc('issueGet', { id: kept.id }, ana.token))).body.data.imageBytes, statSync(file).size);
   for (const [name, bytes, error] of [
     ['4,096 × 1,954', png(4096, 1954), 'Screenshot dimensions are too large.'],
     ['a JPEG', jpeg(), 'Screenshot must be a PNG image under 1 MB.'],
   ] as const) assert.deepEqual(seen(await report(ana.token, { screenshot: bytes.toString('base64') })), refusal(error), name);
 });
 
-test('through the proxy: a report with a screenshot of exactly 1 MiB is filed and read back', { skip: noProxy }, async () => {
+test('through the proxy: a report with a screenshot of exactly 1 MiB is filed and its picture read back', { skip: noProxy }, async () => {
   const behind = await serviceRun({ mail, trustProxy: true });
   const proxy = await startProxy(behind.port);
   const person = await behind.member('far@halvic.example', 'far_away');
-  const image = Buffer.concat([png(640, 480), Buffer.alloc(1_048_576 - png(640, 480).length, 7)]);
+  // A comment chunk fills the file to exactly 1 MiB.
+  const bare = png(640, 480);
+  const image = png(640, 480, [textChunk('Comment', 'x'.repeat(1_048_576 - bare.length - 12 - 'Comment'.length - 1))]);
+  assert.equal(image.length, 1_048_576);
   const sent = await expectOk(call(proxy, { action: 'issueCreate', token: person.token, payload: {
     requestId: randomUUID(), category: 'Screen sharing', title: 'Black screen', description: 'The shared window stays black.', screenshot: image.toString('base64'),
   } }));
   const back = await expectOk(call(proxy, { action: 'issueImage', token: person.token, payload: { id: sent.body.data.id } }));
-  assert.ok(Buffer.from(back.body.data.base64, 'base64').equals(image));
+  assert.deepEqual(pixels(Buffer.from(back.body.data.base64, 'base64')), pixels(image));
+});
+
+test('through the proxy: a PNG with a page after its end or in a comment is kept as its picture alone; image data that does not decode is refused', { skip: noProxy }, async () => {
+  const behind = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(behind.port);
+  const person = await behind.member('probe@halvic.example', 'probe');
+  const page = '<html><body><script>alert(document.cookie)</script></body></html>';
+  const file = (screenshot: Buffer) => call(proxy, { action: 'issueCreate', token: person.token, payload: {
+    requestId: randomUUID(), category: 'Other', title: 'Odd picture', description: 'This picture came from an odd tool.', screenshot: screenshot.toString('base64'),
+  } });
+  const picture = png(64, 32);
+  for (const [name, sent] of [
+    ['a page after the end', Buffer.concat([picture, Buffer.from(page)])],
+    ['a page in a comment chunk', png(64, 32, [textChunk('Comment', page)])],
+    ['an interlaced picture', interlacedPng(64, 32)],
+  ] as const) {
+    const id = (await expectOk(file(sent))).body.data.id;
+    const served = Buffer.from((await expectOk(call(proxy, { action: 'issueImage', token: person.token, payload: { id } }))).body.data.base64, 'base64');
+    const stored = readFileSync(join(behind.dir, 'issue-reports', `${id}.png`));
+    assert.equal(served.includes('<script'), false, name);
+    assert.deepEqual([served.equals(stored), pixels(served)], [true, pixels(picture)], name);
+  }
+  const damaged = Buffer.from(picture);
+  damaged[damaged.length - 20] ^= 0xff;
+  const zeros = Buffer.alloc(40_000_000);
+  for (const [name, sent] of [
+    ['a damaged checksum', damaged],
+    ['image data that is not compressed', pngWith(64, 32, Buffer.from('not compressed at all'))],
+    ['a header and no image data', pngHeader(2000, 4000)],
+    ['interlaced data that inflates past its size', pngWith(100, 100, deflateSync(zeros), { interlace: 1 })],
+    ['an unknown critical chunk', png(64, 32, [chunk('ZZZZ', Buffer.from('?'))])],
+  ] as const) assert.deepEqual(seen(await file(sent)), refusal('Screenshot must be a PNG image under 1 MB.'), name);
+  assert.equal((behind.pipeline.families.issues as Issues).state.reports.length, 3);
 });
 
 test('the screenshot check: strict base64 of a PNG header, at most 1 MiB, 1 to 4,096 a side and 8,000,000 pixels', () => {
@@ -174,7 +212,7 @@ test('staff access needs the owner or moderator role and two-step sign-in; membe
   const all = (await expectOk(run.rpc('staffIssueList', { status: 'New' }, owner))).body.data;
   assert.ok(all.total > 30 && new Set(all.reports.map((r: IssueSummary) => r.reporter)).size > 1);
   assert.equal((await expectOk(run.rpc('issueGet', { id: theirs.id }, owner))).body.data.reporter, eli.id);
-  assert.equal((await expectOk(run.rpc('issueImage', { id: theirs.id }, owner))).body.data.base64, png(8, 8).toString('base64'));
+  assert.deepEqual(pixels(Buffer.from((await expectOk(run.rpc('issueImage', { id: theirs.id }, owner))).body.data.base64, 'base64')), pixels(png(8, 8)));
 });
 
 test('staff updates: status and note in the history, a stale view is refused, the time always moves on', async () => {
@@ -217,56 +255,71 @@ function issueStore(dir = tempDir('kelvarn-issues-'), options: { failSaves?: { o
   return { dir, clock, issues, context };
 }
 
+const create = (issues: Issues, p: Record<string, unknown>, who: AccountContext) => issues.handle('issueCreate', p, who) as Promise<IssueSummary>;
+
 const payload = (extra: Record<string, unknown> = {}) => ({
   requestId: randomUUID(), category: 'Other', title: 'Something odd', description: 'It happened again today.', ...extra,
 });
 
-test('a failed save leaves the file, the state and the folder as they were; the reports outlive a restart', () => {
+test('a failed save leaves the file, the state and the folder as they were; the reports outlive a restart', async () => {
   const failSaves = { on: false };
   const { dir, issues, context } = issueStore(undefined, { failSaves });
   const me = context({});
-  const kept = issues.handle('issueCreate', payload(), me) as IssueSummary;
+  const kept = await create(issues, payload(), me);
   const file = join(dir, 'issue-reports', 'reports.json');
   const before = readFileSync(file, 'utf8');
   failSaves.on = true;
-  assert.throws(() => issues.handle('issueCreate', payload({ screenshot: png(4, 4).toString('base64') }), me), { message: 'Disk full.' });
+  await assert.rejects(create(issues, payload({ screenshot: png(4, 4).toString('base64') }), me), { message: 'Disk full.' });
   assert.equal(readFileSync(file, 'utf8'), before);
   assert.deepEqual(readdirSync(join(dir, 'issue-reports')).filter((n) => n.endsWith('.png')), []);
   failSaves.on = false;
-  const next = issues.handle('issueCreate', payload({ screenshot: png(4, 4).toString('base64') }), me) as IssueSummary;
+  const next = await create(issues, payload({ screenshot: png(4, 4).toString('base64') }), me);
   assert.deepEqual([kept.id, next.id], ['HALVIC-00001', 'HALVIC-00002']);
   const again = issueStore(dir).issues;
   assert.deepEqual((again.handle('issueList', {}, me) as { reports: IssueSummary[] }).reports, [next, kept]);
   assert.equal(again.state.next, 3);
 });
 
-test('a screenshot left by a crash before its report was saved never blocks the next report', () => {
+test('a screenshot left by a crash before its report was saved never blocks the next report', async () => {
   const { dir, issues, context } = issueStore();
   const me = context({});
   const folder = join(dir, 'issue-reports');
   // Left while running (the clean-up after a failed save failed too), and left across a restart.
   writeFileSync(join(folder, 'HALVIC-00001.png'), 'left over');
-  const first = issues.handle('issueCreate', payload({ screenshot: png(3, 3).toString('base64') }), me) as IssueSummary;
+  const first = await create(issues, payload({ screenshot: png(3, 3).toString('base64') }), me);
   assert.equal(first.id, 'HALVIC-00001');
-  assert.ok(readFileSync(join(folder, 'HALVIC-00001.png')).equals(png(3, 3)));
+  assert.deepEqual(pixels(readFileSync(join(folder, 'HALVIC-00001.png'))), pixels(png(3, 3)));
   writeFileSync(join(folder, 'HALVIC-00002.png'), 'left over');
   const restarted = issueStore(dir);
   assert.deepEqual(readdirSync(folder).filter((n) => n.endsWith('.png')), ['HALVIC-00001.png']);
-  assert.equal((restarted.issues.handle('issueCreate', payload(), me) as IssueSummary).id, 'HALVIC-00002');
+  assert.equal((await create(restarted.issues, payload(), me)).id, 'HALVIC-00002');
 });
 
-test('a report takes at most 100 updates; the inbox holds 2,000 reports', () => {
+test('a report takes at most 100 updates; the inbox holds 2,000 reports', async () => {
   const { issues, context } = issueStore();
   const staff = context({ role: 'owner', totp: 'sealed' });
-  const one = issues.handle('issueCreate', payload(), staff) as IssueSummary;
+  const one = await create(issues, payload(), staff);
   let updated = one.updated;
   for (let i = 0; i < 100; i++) updated = (issues.handle('staffIssueUpdate', { id: one.id, status: 'Investigating', updated }, staff) as IssueSummary).updated;
   assert.throws(() => issues.handle('staffIssueUpdate', { id: one.id, status: 'Fixed', updated }, staff), { message: 'This report has reached its update limit.' });
   const full = issueStore();
-  const filler = { ...(full.issues.handle('issueCreate', payload(), staff) as object) };
+  const filler = { ...await create(full.issues, payload(), staff) };
   const state = full.issues.state as { reports: unknown[] };
   for (let i = 1; i < 2000; i++) state.reports.push({ ...filler, id: `HALVIC-${i}`, reporter: 'someone', requestId: randomUUID(), imageBytes: 0, history: [] });
-  assert.throws(() => full.issues.handle('issueCreate', payload(), context({})), { message: 'The issue inbox is full. Please try again later.' });
+  await assert.rejects(create(full.issues, payload(), context({})), { message: 'The issue inbox is full. Please try again later.' });
+});
+
+test('reports filed while their pictures are drawn: one request sent twice files one report, and the daily limit holds', async () => {
+  const { issues, context } = issueStore();
+  const me = context({});
+  const picture = { screenshot: png(300, 200).toString('base64') };
+  const twice = payload(picture);
+  const [a, b] = await Promise.all([create(issues, twice, me), create(issues, twice, me)]);
+  assert.deepEqual(a, b);
+  const rest = await Promise.allSettled(Array.from({ length: 12 }, () => create(issues, payload(picture), me)));
+  const refused = rest.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+  assert.deepEqual([issues.state.reports.length, refused], [10, Array(3).fill('Daily limit of 10 issue reports reached. Please try tomorrow.')]);
+  assert.deepEqual(issues.state.reports.map((r) => r.id), Array.from({ length: 10 }, (_, i) => `HALVIC-${String(i + 1).padStart(5, '0')}`));
 });
 
 test('a malformed issue file stops the start with its sentence', () => {

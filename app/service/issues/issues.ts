@@ -5,7 +5,7 @@ import { UserError, saveJsonFile, type Clock, type FileOps, type Payload } from 
 import type { Account } from '../auth-state.ts';
 import type { AccountContext } from '../auth.ts';
 import type { FamilyHandler } from '../families.ts';
-import { checkScreenshot } from './screenshot.ts';
+import { checkScreenshot, drawScreenshot } from './screenshot.ts';
 
 export { ISSUE_ACTIONS } from '../action-sets.ts';
 export { checkScreenshot } from './screenshot.ts';
@@ -178,13 +178,34 @@ export class Issues implements FamilyHandler {
     if (account.banned || (account.role !== 'owner' && account.role !== 'moderator') || !account.totp) throw new UserError(STAFF_REQUIRED);
   }
 
-  private create(account: Account, payload: Payload): IssueSummary {
+  /**
+   * Checks everything in order, then has the screenshot drawn anew off the event loop. Other
+   * reports may be filed meanwhile, so every check runs again on the state as it is then.
+   */
+  private async create(account: Account, payload: Payload): Promise<IssueSummary> {
+    const first = this.filing(account, payload);
+    if ('earlier' in first) return first.earlier;
+    const screenshot = first.sent && await drawScreenshot(first.sent);
+    const filing = this.filing(account, payload, screenshot);
+    if ('earlier' in filing) return filing.earlier;
+    const image = screenshot && this.writeScreenshot(filing.report.id, screenshot);
+    try {
+      this.save({ next: this.current.next + 1, reports: [...this.current.reports, filing.report] });
+    } catch (error) {
+      if (image) unlinkSync(image);
+      throw error;
+    }
+    return summary(filing.report);
+  }
+
+  /** The report a submission files, once every check has passed; or the summary of the same request filed before. */
+  private filing(account: Account, payload: Payload, drawn?: Buffer): { earlier: IssueSummary } | { report: IssueReport; sent?: Buffer } {
     const requestId = payload.requestId;
     if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId)) throw new UserError(INVALID_REQUEST_ID);
     const own = this.current.reports.filter((r) => r.reporter === account.id);
     // A repeated submission is answered with the first, whatever the limits say by now.
     const earlier = own.find((r) => r.requestId === requestId);
-    if (earlier) return summary(earlier);
+    if (earlier) return { earlier: summary(earlier) };
     const now = this.now();
     if (own.filter((r) => r.created > now - DAY).length >= DAILY_LIMIT) throw new UserError(DAILY_LIMIT_REACHED);
     if (this.current.reports.length >= INBOX_LIMIT) throw new UserError(INBOX_FULL);
@@ -195,8 +216,9 @@ export class Issues implements FamilyHandler {
     const steps = field(payload, 'steps');
     const version = field(payload, 'version');
     const os = field(payload, 'os');
-    const screenshot = checkScreenshot(payload.screenshot);
-    const imageBytes = screenshot?.length ?? 0;
+    const sent = checkScreenshot(payload.screenshot);
+    // Until the picture is drawn, the size sent stands in for the size kept.
+    const imageBytes = (drawn ?? sent)?.length ?? 0;
     const stored = this.current.reports.reduce((sum, r) => sum + (Number(r.imageBytes) || 0), 0);
     if (imageBytes + stored > SCREENSHOT_STORAGE) throw new UserError(SCREENSHOTS_FULL);
     const report: IssueReport = {
@@ -204,14 +226,7 @@ export class Issues implements FamilyHandler {
       title, description, steps, category: category as IssueCategory, version, os,
       status: 'New', created: now, updated: now, imageBytes, history: [],
     };
-    const image = screenshot && this.writeScreenshot(report.id, screenshot);
-    try {
-      this.save({ next: this.current.next + 1, reports: [...this.current.reports, report] });
-    } catch (error) {
-      if (image) unlinkSync(image);
-      throw error;
-    }
-    return summary(report);
+    return { report, sent };
   }
 
   private list(payload: Payload, mine: (r: IssueReport) => boolean): IssuePage {
