@@ -13,8 +13,8 @@ import { noProxy, startProxy } from '../proxy-test-kit.ts';
 import { call, expectOk, serviceRun, type ServiceRun } from '../service-test-kit.ts';
 import { KEY, OWNER, PASSWORD, mailServer, testMailSender } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
-import { Issues, checkScreenshot, type IssueSummary } from './index.ts';
-import { chunk, interlacedPng, jpeg, pixels, png, pngHeader, pngWith, textChunk } from './png-test-kit.ts';
+import { Issues, checkScreenshot, type IssueReport, type IssueSummary } from './index.ts';
+import { chunk, interlacedPng, jpeg, noisePng, pixels, png, pngHeader, pngWith, textChunk } from './png-test-kit.ts';
 
 const mail = await mailServer();
 const run = await serviceRun({ mail });
@@ -99,6 +99,42 @@ test('through the proxy: a PNG with a page after its end or in a comment is kept
     ['an unknown critical chunk', png(64, 32, [chunk('ZZZZ', Buffer.from('?'))])],
   ] as const) assert.deepEqual(seen(await file(sent)), refusal('Screenshot must be a PNG image under 1 MB.'), name);
   assert.equal((behind.pipeline.families.issues as Issues).state.reports.length, 3);
+});
+
+test('through the proxy: one account fills only its own share of the inbox and of the screenshot storage', { skip: noProxy }, async () => {
+  const behind = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(behind.port);
+  const heavy = await behind.member('heavy@halvic.example', 'heavy_reporter');
+  const other = await behind.member('other@halvic.example', 'other_reporter');
+  const issues = behind.pipeline.families.issues as Issues;
+  const file = async (token: string, screenshot?: Buffer) => {
+    const answer = await call(proxy, { action: 'issueCreate', token, payload: {
+      requestId: randomUUID(), category: 'Messages', title: 'Another problem', description: 'Something else went wrong.', screenshot: screenshot?.toString('base64'),
+    } });
+    return answer.body.ok ? 'filed' : answer.body.error;
+  };
+  /** Reports of the account filed a month ago, each with a screenshot of this size. */
+  const earlier = (reporter: string, count: number, imageBytes: number) => {
+    const reports = issues.state.reports as IssueReport[];
+    for (let i = 0; i < count; i++) {
+      reports.push({ id: `HALVIC-9${String(reports.length).padStart(4, '0')}`, requestId: randomUUID(), reporter, title: 'Old problem',
+        description: 'It happened a month ago.', steps: '', category: 'Other', version: '', os: '', status: 'New', created: behind.clock.now() - 30 * 24 * HOUR,
+        updated: behind.clock.now() - 30 * 24 * HOUR, imageBytes, history: [] });
+    }
+  };
+  // Twelve pictures of 1.1 MB leave the heavy reporter 221,772 bytes of its 13,421,772.
+  earlier(heavy.id, 12, 1_100_000);
+  const large = noisePng(600, 500);
+  const rows: [string, unknown, unknown][] = [];
+  rows.push(['past its share of the storage a picture is refused', await file(heavy.token, large), 'Screenshot storage is full. Submit this report without an image.']);
+  rows.push(['the same report without the picture is filed', await file(heavy.token), 'filed']);
+  rows.push(['a small picture still fits', await file(heavy.token, png(8, 8)), 'filed']);
+  rows.push(['another person files the large picture', await file(other.token, large), 'filed']);
+  earlier(heavy.id, 200 - 14 - 1, 0);
+  rows.push(['the 200th report of one account is filed', await file(heavy.token), 'filed']);
+  rows.push(['its 201st is refused', await file(heavy.token), 'The issue inbox is full. Please try again later.']);
+  rows.push(['while another person still files', await file(other.token), 'filed']);
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });
 
 test('the screenshot check: strict base64 of a PNG header, at most 1 MiB, 1 to 4,096 a side and 8,000,000 pixels', () => {

@@ -36,6 +36,9 @@ export const PAGE_SIZE = 30;
 export const UPDATE_LIMIT = 100;
 /** Every stored screenshot together: 128 MiB. */
 export const SCREENSHOT_STORAGE = 134_217_728;
+/** One account's share of the inbox and of the screenshot storage: a tenth of each, so no one person fills either for everyone. */
+export const INBOX_SHARE = INBOX_LIMIT / 10;
+export const SCREENSHOT_SHARE = Math.floor(SCREENSHOT_STORAGE / 10);
 const DAY = 86_400_000;
 const REQUEST_ID = /^[0-9a-fA-F-]{36}$/;
 const SCREENSHOT_FILE = /^HALVIC-[0-9]+\.png$/;
@@ -208,7 +211,7 @@ export class Issues implements FamilyHandler {
     if (earlier) return { earlier: summary(earlier) };
     const now = this.now();
     if (own.filter((r) => r.created > now - DAY).length >= DAILY_LIMIT) throw new UserError(DAILY_LIMIT_REACHED);
-    if (this.current.reports.length >= INBOX_LIMIT) throw new UserError(INBOX_FULL);
+    if (this.current.reports.length >= INBOX_LIMIT || own.length >= INBOX_SHARE) throw new UserError(INBOX_FULL);
     const category = payload.category;
     if (!CATEGORIES.includes(category as IssueCategory)) throw new UserError(CHOOSE_CATEGORY);
     const title = field(payload, 'title');
@@ -219,8 +222,9 @@ export class Issues implements FamilyHandler {
     const sent = checkScreenshot(payload.screenshot);
     // Until the picture is drawn, the size sent stands in for the size kept.
     const imageBytes = (drawn ?? sent)?.length ?? 0;
-    const stored = this.current.reports.reduce((sum, r) => sum + (Number(r.imageBytes) || 0), 0);
-    if (imageBytes + stored > SCREENSHOT_STORAGE) throw new UserError(SCREENSHOTS_FULL);
+    const bytes = (reports: IssueReport[]) => reports.reduce((sum, r) => sum + (Number(r.imageBytes) || 0), 0);
+    if (imageBytes + bytes(this.current.reports) > SCREENSHOT_STORAGE) throw new UserError(SCREENSHOTS_FULL);
+    if (imageBytes > 0 && imageBytes + bytes(own) > SCREENSHOT_SHARE) throw new UserError(SCREENSHOTS_FULL);
     const report: IssueReport = {
       id: `HALVIC-${String(this.current.next).padStart(5, '0')}`, requestId, reporter: account.id,
       title, description, steps, category: category as IssueCategory, version, os,

@@ -1,4 +1,5 @@
 // Image fixtures for the issue tests: real PNG files of any size (one grey channel, so even 4096 × 1953 is a few kilobytes), ones no encoder would write, and a real JPEG.
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
@@ -44,6 +45,13 @@ export function png(width: number, height: number, before: Buffer[] = []): Buffe
   const rows = Buffer.alloc((width + 1) * height, 0x80);
   for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
   return pngWith(width, height, deflateSync(rows), { before });
+}
+
+/** A greyscale PNG of random pixels, which no encoder can make much smaller than one byte a pixel. */
+export function noisePng(width: number, height: number): Buffer {
+  const rows = randomBytes((width + 1) * height);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  return pngWith(width, height, deflateSync(rows));
 }
 
 /** The same picture as `png` gives, written interlaced: seven passes of rows, each row with its filter byte. */
