@@ -241,7 +241,6 @@ test('staff access needs the owner or moderator role and two-step sign-in; membe
     ['a member updating their own', 'staffIssueUpdate', { id: theirs.id, status: 'Fixed', updated: theirs.updated }, eli.token],
     ['the owner without two-step sign-in', 'staffIssueList', {}, owner],
   ] as const) assert.deepEqual(seen(await run.rpc(action, payload, token)), staffOnly, name);
-  assert.deepEqual(seen(await run.rpc('issueGet', { id: 'HALVIC-99999' }, ben.token)), refusal('Report unavailable.'));
   assert.deepEqual(seen(await run.rpc('issueList', {})), { status: 401, body: { ok: false, error: 'Please sign in again.' } });
 
   await enrol(run, owner);
@@ -249,6 +248,29 @@ test('staff access needs the owner or moderator role and two-step sign-in; membe
   assert.ok(all.total > 30 && new Set(all.reports.map((r: IssueSummary) => r.reporter)).size > 1);
   assert.equal((await expectOk(run.rpc('issueGet', { id: theirs.id }, owner))).body.data.reporter, eli.id);
   assert.deepEqual(pixels(Buffer.from((await expectOk(run.rpc('issueImage', { id: theirs.id }, owner))).body.data.base64, 'base64')), pixels(png(8, 8)));
+});
+
+test('through the proxy: to a member a missing report and someone else\'s answer alike, so ids cannot be counted; staff are told which is missing', { skip: noProxy }, async () => {
+  const behind = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(behind.port);
+  const staff = await behind.join(OWNER, 'owner_two');
+  await enrol(behind, staff);
+  const [writer, prober] = [await behind.member('writer@halvic.example', 'writer'), await behind.member('prober@halvic.example', 'prober')];
+  const ask = async (action: string, id: string, token: string) => {
+    const answer = await call(proxy, { action, token, payload: { id, status: 'Fixed', updated: 0 } });
+    return answer.body.ok ? 'answered' : answer.body.error;
+  };
+  const theirs = (await expectOk(call(proxy, { action: 'issueCreate', token: writer.token, payload: {
+    requestId: randomUUID(), category: 'Voice', title: 'Robot voice', description: 'Voices sound robotic in calls.', screenshot: png(8, 8).toString('base64'),
+  } }))).body.data.id;
+  const staffOnly = 'Kelvarn staff access with two-factor authentication is required.';
+  for (const action of ['issueGet', 'issueImage', 'staffIssueUpdate']) {
+    assert.deepEqual([await ask(action, theirs, prober.token), await ask(action, 'HALVIC-00002', prober.token), await ask(action, 'nope', prober.token)],
+      [staffOnly, staffOnly, staffOnly], `${action} by a member`);
+    assert.deepEqual([await ask(action, 'HALVIC-00002', staff)], ['Report unavailable.'], `${action} by staff`);
+  }
+  assert.deepEqual([await ask('issueGet', theirs, writer.token), await ask('issueImage', theirs, writer.token), await ask('issueGet', theirs, staff)],
+    ['answered', 'answered', 'answered']);
 });
 
 test('staff updates: status and note in the history, a stale view is refused, the time always moves on', async () => {

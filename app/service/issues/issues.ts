@@ -241,11 +241,16 @@ export class Issues implements FamilyHandler {
     return { total: rows.length, offset, reports: rows.slice(offset, offset + PAGE_SIZE).map(summary) };
   }
 
-  /** The report named by payload `id`; someone else's only for staff. */
+  /**
+   * The report named by payload `id`. Anything but one's own report needs staff standing first,
+   * so to anyone else a missing id and someone else's report answer alike: ids cannot be counted.
+   */
   private read(account: Account, payload: Payload): IssueReport {
+    const own = this.current.reports.find((r) => r.id === payload.id && r.reporter === account.id);
+    if (own) return own;
+    this.staff(account);
     const report = this.current.reports.find((r) => r.id === payload.id);
     if (!report) throw new UserError(REPORT_UNAVAILABLE);
-    if (report.reporter !== account.id) this.staff(account);
     return report;
   }
 
@@ -255,8 +260,8 @@ export class Issues implements FamilyHandler {
   }
 
   private update(account: Account, payload: Payload): IssueSummary {
-    const report = this.read(account, payload);
     this.staff(account);
+    const report = this.read(account, payload);
     const status = payload.status;
     if (!STATUSES.includes(status as IssueStatus)) throw new UserError(CHOOSE_STATUS);
     const note = field(payload, 'note');
