@@ -29,6 +29,12 @@ export interface Account {
   pendingTotpUntil?: Ms;
 }
 
+/** The roles with staff standing. Any other stored role, a member's or one this version does not know, has none. */
+export const hasStaffRole = (account: Pick<Account, 'role'>): boolean => account.role === 'owner' || account.role === 'moderator';
+
+/** Staff: an account that is not banned, of the owner or a moderator, with two-step sign-in on; the one test every family applies. */
+export const isStaffAccount = (account: Account | undefined): boolean => !!account && !account.banned && hasStaffRole(account) && !!account.totp;
+
 export interface AuthSession {
   /** SHA-256 hex of the token; the token itself is never kept. */
   hash: string;

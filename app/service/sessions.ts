@@ -1,5 +1,6 @@
 // Hosted sessions: the signed-in session actions, the sweep that unbinds idle sessions, and the store's hosted session checks.
 import { UserError, type CommunityLayer } from '../store/index.ts';
+import { hasStaffRole } from './auth-state.ts';
 import type { Auth } from './auth.ts';
 import type { HostedHandlers } from './hosted-actions.ts';
 
@@ -35,7 +36,7 @@ export const sessionActions: HostedHandlers<'accountSecurity'> = {
     return {
       email: account.email,
       twoFactor: Boolean(account.totp),
-      staffSetupRequired: account.role !== 'member' && !account.totp,
+      staffSetupRequired: hasStaffRole(account) && !account.totp,
       sessions: auth.state.sessions
         .filter((s) => s.userId === account.id)
         .map((s) => ({ id: s.id, created: s.created, expires: s.until, current: s.hash === session.hash })),

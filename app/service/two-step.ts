@@ -1,5 +1,6 @@
 // Two-step sign-in: authenticator setup and confirmation, recovery codes, and turning it off.
 import { UserError } from '../store/index.ts';
+import { hasStaffRole } from './auth-state.ts';
 import type { AccountTable } from './auth.ts';
 import { digest } from './secrets.ts';
 import { keyUri, newRecoveryCodes, newTotpSecret } from './totp.ts';
@@ -58,7 +59,7 @@ export const twoStepActions: AccountTable = {
 
   mfaDisable: async (auth, p, context) => {
     const { account: before } = auth.signedIn(context);
-    if (before.role !== 'member') throw new UserError(STAFF_KEEP_MFA);
+    if (hasStaffRole(before)) throw new UserError(STAFF_KEEP_MFA);
     const matches = await auth.checkPassword(before, p.password);
     const { account, session } = auth.signedIn(context);
     auth.transact(() => {

@@ -2,7 +2,7 @@
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserError, saveJsonFile, type Clock, type FileOps, type Payload } from '../../store/index.ts';
-import type { Account } from '../auth-state.ts';
+import { isStaffAccount, type Account } from '../auth-state.ts';
 import type { AccountContext } from '../auth.ts';
 import type { FamilyHandler } from '../families.ts';
 import { checkScreenshot, drawScreenshot } from './screenshot.ts';
@@ -178,7 +178,7 @@ export class Issues implements FamilyHandler {
   private now(): number { return this.options.clock.now(); }
 
   private staff(account: Account): void {
-    if (account.banned || (account.role !== 'owner' && account.role !== 'moderator') || !account.totp) throw new UserError(STAFF_REQUIRED);
+    if (!isStaffAccount(account)) throw new UserError(STAFF_REQUIRED);
   }
 
   /**

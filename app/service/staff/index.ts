@@ -6,7 +6,8 @@ import { reportMessage } from './reports.ts';
 import { staffBan, staffOverview, staffReport, staffRole } from './tools.ts';
 
 export { personViewLayer, BOT_NAME, type HostedPublicUser } from './person-view.ts';
-export { requireStaff, isStaffAccount, STAFF_ONLY, type StaffOverview, type StaffAccountRow } from './tools.ts';
+export { requireStaff, STAFF_ONLY, type StaffOverview, type StaffAccountRow } from './tools.ts';
+export { isStaffAccount } from '../auth-state.ts';
 export { reasonText, reportsToday, MESSAGE_UNAVAILABLE, DAILY_REPORTS, type SafetyReport } from './reports.ts';
 
 type StaffAction = (auth: Auth, payload: Payload, context: AccountContext) => unknown;

@@ -1,7 +1,7 @@
 // The hosted person view over the safety layer's: bots show as Kelkeeper, and every person carries the staff badge.
 import type { CommunityLayer, PublicUser } from '../../store/index.ts';
 import type { AuthHolder } from '../sessions.ts';
-import { isStaffAccount } from './tools.ts';
+import { isStaffAccount } from '../auth-state.ts';
 
 export const BOT_NAME = 'Kelkeeper';
 
@@ -14,7 +14,7 @@ export function personViewLayer(holder: AuthHolder): CommunityLayer {
     publicUser: (next) => (user, seen): HostedPublicUser => {
       const view = next(user, seen);
       const account = holder.auth?.accountById(user.id);
-      const halvicStaff = !!account && !account.banned && isStaffAccount(account);
+      const halvicStaff = isStaffAccount(account);
       return user.bot === true ? { ...view, displayName: BOT_NAME, bot: true, halvicStaff } : { ...view, halvicStaff };
     },
   };

@@ -1,12 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BOT_DEFAULTS } from '../../store/test-kit.ts';
-import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
+import { noProxy, startProxy } from '../proxy-test-kit.ts';
+import { call, expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { OWNER, PASSWORD, mailServer } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
 
 const mail = await mailServer();
+// The staff refusals of the staff tools and of the issue reports, each as its family gives it.
 const STAFF_ONLY = 'Halvic staff access requires an authorized account with two-factor authentication.';
+const ISSUE_STAFF_ONLY = 'Kelvarn staff access with two-factor authentication is required.';
 const REASON = 'Breaking the community rules.';
 
 const outcome = async (pending: Promise<Answer>): Promise<unknown> => {
@@ -54,6 +57,34 @@ test('the staff check: a member and an owner without two-step sign-in are refuse
   const me = (await expectOk(run.rpc('snapshot', {}, ann.token))).body.data.me;
   const account = run.auth.accountById(ann.id)!;
   assert.deepEqual([me.halvicStaff, account.role, account.email], [false, 'member', 'ann@halvic.example']);
+});
+
+test('through the proxy: one staff test everywhere; a role this version does not know has no staff standing in any family, and each family refuses in its own sentence', { skip: noProxy }, async () => {
+  const run = await serviceRun({ mail, trustProxy: true });
+  const proxy = await startProxy(run.port);
+  const via = (action: string, token: string, payload: unknown = {}) => outcome(call(proxy, { action, token, payload }));
+  const { owner, people: [mod, odd, ann] } = await staffed(run, 'mod', 'odd', 'ann');
+  const modSecret = await twoStep(run, mod.token);
+  await expectOk(run.rpc('staffRole', { userId: mod.id, role: 'moderator', reason: REASON }, owner.token));
+  const modToken = await signIn(run, 'mod@halvic.example', modSecret) as string;
+  // A role written by another version of the service, or by hand, with two-step sign-in on.
+  await twoStep(run, odd.token);
+  Object.assign(run.auth.accountById(odd.id)!, { role: 'admin' });
+  await gathering(run, ann.token, owner.token, modToken, odd.token);
+  const badges = async () => {
+    const users = (await expectOk(call(proxy, { action: 'snapshot', token: ann.token }))).body.data.users as { id: string; halvicStaff: boolean }[];
+    return [owner.id, mod.id, odd.id].map((id) => users.find((u) => u.id === id)!.halvicStaff);
+  };
+  const standing = async (token: string) => [await via('staffOverview', token), await via('staffIssueList', token)]
+    .map((a) => (a && typeof a === 'object' && 'refused' in a ? a.refused : 'staff'));
+  const rows: [string, unknown, unknown][] = [
+    ['the owner', await standing(owner.token), ['staff', 'staff']],
+    ['a moderator', await standing(modToken), ['staff', 'staff']],
+    ['an unknown role', await standing(odd.token), [STAFF_ONLY, ISSUE_STAFF_ONLY]],
+    ['a member', await standing(ann.token), [STAFF_ONLY, ISSUE_STAFF_ONLY]],
+    ['badges of owner, moderator and the unknown role', await badges(), [true, true, false]],
+  ];
+  for (const [name, seen, expected] of rows) assert.deepEqual(seen, expected, name);
 });
 
 test('roles and bans: who may change whom, and each change ends the target\'s sessions at once', async () => {

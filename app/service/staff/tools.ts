@@ -1,6 +1,6 @@
 // The hosted staff's tools: the staff check, the overview of accounts, reports and audit, bans, roles and report decisions.
 import { UserError, removeMessages, type Payload } from '../../store/index.ts';
-import type { Account, AccountRole, AuthAuditEntry, Report } from '../auth-state.ts';
+import { hasStaffRole, isStaffAccount, type Account, type AccountRole, type AuthAuditEntry, type Report } from '../auth-state.ts';
 import type { AccountContext, Auth } from '../auth.ts';
 import { reasonText } from './reports.ts';
 
@@ -32,10 +32,6 @@ export interface StaffOverview {
   reports: Report[];
   audit: AuthAuditEntry[];
 }
-
-/** Staff: the owner or a moderator, with two-step sign-in on. */
-export const isStaffAccount = (account: Account | undefined): boolean =>
-  !!account && account.role !== 'member' && !!account.totp;
 
 /** The caller's live account, when it is staff; the signed-in guard first. */
 export function requireStaff(auth: Auth, context: AccountContext | undefined): Account {
@@ -79,7 +75,7 @@ export function staffOverview(auth: Auth, p: Payload, context: AccountContext): 
 function changeable(auth: Auth, caller: Account, userId: unknown): Account {
   const target = typeof userId === 'string' ? auth.accountById(userId) : undefined;
   if (!target || target.id === caller.id || target.role === 'owner') throw new UserError(CANNOT_CHANGE);
-  if (caller.role !== 'owner' && target.role !== 'member') throw new UserError(OWNER_MODERATES_STAFF);
+  if (caller.role !== 'owner' && hasStaffRole(target)) throw new UserError(OWNER_MODERATES_STAFF);
   return target;
 }
 
