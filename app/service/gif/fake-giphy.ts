@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { after } from 'node:test';
 import { testAuthority } from '../nginx.ts';
 
-export type Behaviour = 'answer' | 'fail' | 'redirect' | 'not json' | 'hang';
+/** `answer` sends the body with its length; `stream` sends it in pieces of 64 KiB without announcing a length. */
+export type Behaviour = 'answer' | 'stream' | 'fail' | 'redirect' | 'not json' | 'hang';
 
 export interface FakeGiphy {
   /** The address to configure as the provider's base. */
@@ -28,6 +29,21 @@ export async function fakeGiphy(): Promise<FakeGiphy> {
       case 'fail': res.writeHead(500, { 'content-type': 'application/json' }); return res.end('{"meta":{"status":500}}');
       case 'redirect': res.writeHead(302, { location: '/elsewhere' }); return res.end();
       case 'not json': res.writeHead(200, { 'content-type': 'text/html' }); return res.end('<html>maintenance</html>');
+      case 'stream': {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const text = Buffer.from(JSON.stringify(fake.body));
+        let at = 0;
+        const more = () => {
+          while (at < text.length) {
+            const piece = text.subarray(at, at += 65_536);
+            if (!res.write(piece)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        // A reader that stops early closes the connection; the rest is not sent.
+        res.once('close', () => { at = text.length; });
+        return more();
+      }
       default: res.writeHead(200, { 'content-type': 'application/json' }); return res.end(JSON.stringify(fake.body));
     }
   });

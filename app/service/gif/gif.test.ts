@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freePort } from '../nginx.ts';
-import { expectOk, serviceRun } from '../service-test-kit.ts';
+import { noProxy, startProxy } from '../proxy-test-kit.ts';
+import { call, expectOk, serviceRun } from '../service-test-kit.ts';
 import { mailServer } from '../test-kit.ts';
 import { fakeGiphy } from './fake-giphy.ts';
 
@@ -87,4 +88,31 @@ test('30 searches a minute per person', async () => {
   assert.deepEqual(seen(await search({ endpoint: '/trending' }, busy.token)), refusal('Too many requests. Please wait and try again.'));
   run.clock.advance(60_000);
   await expectOk(search({ endpoint: '/trending' }, busy.token));
+});
+
+test('through the proxy: a provider answer past 8 MiB is cut off, with or without its length announced; one of exactly 8 MiB is passed on', { skip: noProxy }, async () => {
+  const behind = await serviceRun({ mail, trustProxy: true, giphyKey: KEY, giphyBase: giphy.base, giphyCa: giphy.ca, giphyTimeLimit: 5_000 });
+  const proxy = await startProxy(behind.port);
+  const person = await behind.member('big@halvic.example', 'big_answers');
+  /** A provider answer whose JSON text is this many bytes. */
+  const sized = (bytes: number) => {
+    const shell = JSON.stringify({ data: [{ id: 'xT9IgG50Fb7Mi0prBC', title: '' }] });
+    return { data: [{ id: 'xT9IgG50Fb7Mi0prBC', title: 'a'.repeat(bytes - shell.length) }] };
+  };
+  for (const [name, behaviour, bytes, passed] of [
+    ['40 MiB with its length', 'answer', 40 * 1024 * 1024, false],
+    ['40 MiB in pieces without a length', 'stream', 40 * 1024 * 1024, false],
+    ['8 MiB and a byte in pieces', 'stream', 8 * 1024 * 1024 + 1, false],
+    ['exactly 8 MiB', 'answer', 8 * 1024 * 1024, true],
+  ] as const) {
+    giphy.behaviour = behaviour;
+    const body = sized(bytes);
+    giphy.body = body;
+    assert.equal(JSON.stringify(body).length, bytes);
+    const answer = await call(proxy, { action: 'gifSearch', token: person.token, payload: { endpoint: '/trending' } });
+    if (passed) assert.equal(answer.body.data.data[0].title.length, body.data[0].title.length, name);
+    else assert.deepEqual(seen(answer), UNAVAILABLE, name);
+  }
+  giphy.behaviour = 'answer';
+  giphy.body = { data: [{ id: 'xT9IgG50Fb7Mi0prBC', title: 'Cat typing' }], pagination: { offset: 0 } };
 });

@@ -12,6 +12,12 @@ export const GIPHY_BASE = 'https://api.giphy.com';
 export const PROVIDER_TIME_LIMIT = 10_000;
 export const MAX_OFFSET = 500;
 export const MAX_QUERY = 100;
+/**
+ * The most of the provider's answer that is read: 8 MiB. Twenty results are a few hundred
+ * kilobytes and the longest lookup by ids a few megabytes; more is not a GIF answer, and would
+ * be held in memory and sent on to the member whole.
+ */
+export const PROVIDER_ANSWER_LIMIT = 8 * 1024 * 1024;
 const ENDPOINTS: readonly unknown[] = ['', '/search', '/trending'];
 const IDS = /^[A-Za-z0-9,]{1,5050}$/;
 
@@ -81,16 +87,22 @@ export class Giphy implements GifProxy {
       const timer = setTimeout(() => req.destroy(), this.settings.timeLimit ?? PROVIDER_TIME_LIMIT);
       const fail = () => {
         clearTimeout(timer);
+        req.destroy();
         reject(new UserError(PROVIDER_UNAVAILABLE));
       };
       const req = request(url, { method: 'GET', headers: { accept: 'application/json' }, ca: this.settings.ca }, (res) => {
         const status = res.statusCode ?? 0;
-        if (status < 200 || status >= 300) {
+        if (status < 200 || status >= 300 || Number(res.headers['content-length']) > PROVIDER_ANSWER_LIMIT) {
           res.resume();
           return fail();
         }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > PROVIDER_ANSWER_LIMIT) return fail();
+          chunks.push(chunk);
+        });
         res.on('error', fail);
         res.on('end', () => {
           clearTimeout(timer);
