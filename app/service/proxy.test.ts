@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { noProxy, startProxy } from './proxy-test-kit.ts';
+import { connect } from 'node:tls';
 import { call, expectOk, serviceRun, type Call } from './service-test-kit.ts';
 
 // The service as deployed: behind nginx, which ends HTTPS and writes the client address itself.
@@ -53,4 +54,43 @@ test('through the proxy: register, verify with the mailed code and sign in; beta
   assert.equal(login.body.data.me.username, 'proxied');
   assert.deepEqual((await rpc('markUnread', {}, token)).body, { ok: false, error: 'This action is not available in the beta.' });
   assert.deepEqual((await rpc('logout', {}, token)).body, { ok: true, data: { me: null }, sessionToken: null });
+});
+
+test('through the proxy: the proxy\'s own refusals name no version and answer JSON with the service\'s headers, never a page', { skip }, async () => {
+  const run = await serviceRun({ trustProxy: true });
+  const proxy = await startProxy(run.port);
+  /** Bytes sent on a TLS connection of their own, and the answer's status line, headers and body as text. */
+  const raw = (bytes: string) => new Promise<string>((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: proxy.port, ca: proxy.ca }, () => socket.end(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve(Buffer.concat(chunks).toString('latin1'))).on('error', reject);
+  });
+  const parse = (text: string) => {
+    const [head, body] = [text.slice(0, text.indexOf('\r\n\r\n')), text.slice(text.indexOf('\r\n\r\n') + 4)];
+    const headers = Object.fromEntries(head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    return { status: Number(head.split(' ')[1]), headers, body };
+  };
+  const answers: [string, { status: number; headers: Record<string, unknown>; body: unknown }][] = [
+    ['a body over the proxy\'s 13 MiB', await call(proxy, { body: 'x'.repeat(14 * 1024 * 1024) })],
+    ['a request line nginx cannot read', parse(await raw('GARBAGE\r\n\r\n'))],
+    ['a header line of 20,000 bytes', await call(proxy, { headers: { 'X-Padding': 'p'.repeat(20_000) } })],
+    ['plain HTTP on the HTTPS port', await call({ port: proxy.port })],
+    ['the proxy\'s own refusal page asked for', await call(proxy, { method: 'GET', path: '/.kelvarn-proxy-refusal' })],
+  ];
+  await run.close();
+  answers.push(['the service stopped', await call(proxy, {})]);
+  const seen = answers.map(([name, a]) => {
+    let body = a.body;
+    try { body = typeof body === 'string' ? JSON.parse(body) : body; } catch { /* a page: kept as text */ }
+    return [name, a.status, body, a.headers['content-type'], a.headers['cache-control'], a.headers['x-content-type-options'], a.headers.server];
+  });
+  const refusal = (status: number, body: unknown) => [status, body, 'application/json', 'no-store', 'nosniff', 'nginx'];
+  assert.deepEqual(seen, [
+    ['a body over the proxy\'s 13 MiB', ...refusal(413, { ok: false, error: 'Request too large.' })],
+    ['a request line nginx cannot read', ...refusal(400, { ok: false })],
+    ['a header line of 20,000 bytes', ...refusal(400, { ok: false })],
+    ['plain HTTP on the HTTPS port', ...refusal(400, { ok: false })],
+    ['the proxy\'s own refusal page asked for', ...refusal(404, { ok: false })],
+    ['the service stopped', ...refusal(502, { ok: false })],
+  ]);
 });
