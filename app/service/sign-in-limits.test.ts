@@ -44,14 +44,18 @@ test('a flood of wrong sign-ins from seven addresses past the service-wide allow
   const { run, proxy } = await deployed();
   // 18 wrong sign-ins from each of 7 addresses, each naming other people: under every address's
   // own allowance of 20 a minute, 126 together, past the 120 a minute of all sources.
-  const flood = await Promise.all(Array.from({ length: 7 }, async (_, source) => {
+  const flooding = Promise.all(Array.from({ length: 7 }, async (_, source) => {
     const answers: string[] = [];
     for (let i = 0; i < 18; i++) answers.push(await signIn(proxy, `127.0.1.${source + 1}`, 'a wrong guess, again', `guess${source}-${i}@halvic.example`));
     return answers;
   }));
+  // The owner signs in while the flood goes on, once it is past the service-wide allowance.
+  await until(() => (run.limits.buckets.get('auth-global')?.count ?? 0) > 120);
+  const during = await signIn(proxy, '127.0.2.1', PASSWORD);
+  const flood = await flooding;
   const rows: [string, unknown, unknown][] = [];
-  rows.push(['the first 120 are checked; past them a wrong password meets the limit', tally(flood.flat()), { [WRONG]: 120, [TOO_MANY]: 6 }]);
-  rows.push(['the owner signs in from their own PC while the flood\'s minute runs', await signIn(proxy, '127.0.2.1', PASSWORD), 'signed in']);
+  rows.push(['the owner signs in from their own PC during the flood', during, 'signed in']);
+  rows.push(['of the flood the first 120 are checked; past them a wrong password meets the limit', tally(flood.flat()), { [WRONG]: 120, [TOO_MANY]: 6 }]);
   rows.push(['and again from a second PC', await signIn(proxy, '127.0.2.2', PASSWORD), 'signed in']);
   rows.push(['a wrong password past the allowance is still refused', await signIn(proxy, '127.0.2.3', 'not the password at all'), TOO_MANY]);
   const reset = await call(proxy, { action: 'forgotPassword', payload: { email: EMAIL }, from: '127.0.2.4' });
