@@ -190,7 +190,9 @@ async function openStore(host: DesktopHost, open: () => Community): Promise<Comm
   } catch (error) {
     if (host.beta || !(error instanceof DamagedDocument) || !error.leftover) throw error;
     const box = savedCopyQuestion(error);
-    if ((await host.shell.questionBox(box)) !== box.buttons.indexOf(OPEN_SAVED_COPY)) throw error;
+    // Where no box can ask (a headless start), nothing is replaced, and the data error reaches the error stream.
+    const choice = await host.shell.questionBox(box).catch(() => box.cancelId);
+    if (choice !== box.buttons.indexOf(OPEN_SAVED_COPY)) throw error;
     restoreLeftover(error.directory);
     return open();
   }

@@ -32,7 +32,7 @@ export interface ProgramRun {
 
 /**
  * Runs a program and resolves once it has exited with status 0 (or counts as started); any other
- * status fails with what the program wrote on its error stream, or with `failure`.
+ * status fails with what the program wrote on its error stream, or with `failure`, the status kept as the error's `status`.
  */
 export function runProgram(program: string, args: readonly string[], failure: string, run: ProgramRun = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -53,10 +53,10 @@ export function runProgram(program: string, args: readonly string[], failure: st
     timer?.unref();
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => { errors += chunk; });
     child.on('error', (error) => end(error));
-    const failed = () => new Error(errors.trim().split('\n').at(-1)?.trim() || failure);
+    const failed = (code: number | null) => Object.assign(new Error(errors.trim().split('\n').at(-1)?.trim() || failure), { status: code });
     // A failed program has left no helper behind, so its error stream ends with it and is read whole.
     child.on('exit', (code) => { if (code === 0) end(); });
-    child.on('close', (code) => end(code === 0 ? undefined : failed()));
+    child.on('close', (code) => end(code === 0 ? undefined : failed(code)));
     child.stdin.on('error', () => { /* a program that reads nothing closes its input early */ });
     child.stdin.end(run.input ?? '');
   });

@@ -1,6 +1,8 @@
 // Protected storage for small secrets on this PC: sealed with a key that the operating system's keyring keeps, or unavailable.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { findProgram } from './programs.ts';
 
 export interface ProtectedStorage {
   /** Whether secrets can be sealed here at all; without it nothing secret is written to disk. */
@@ -8,9 +10,23 @@ export interface ProtectedStorage {
   seal(text: string): Buffer;
   /** Opens sealed bytes; fails when they were not sealed here or were damaged. */
   unseal(sealed: Buffer): string;
+  /** Where the storage is unavailable because its program is missing, the sentence naming what to install. */
+  missing?(): string | null;
 }
 
 export const STORAGE_UNAVAILABLE = 'Protected storage is unavailable.';
+export const NO_SECRET_TOOL = 'Kelvarn keeps secrets on this PC in the desktop keyring through secret-tool. Install it (Debian: apt-get install libsecret-tools) and try again.';
+
+/** Whether a program, named or given by its path, can be run. */
+function runnable(tool: string, env: NodeJS.ProcessEnv): boolean {
+  if (!tool.includes('/')) return findProgram([tool], env) !== null;
+  try {
+    accessSync(tool, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** AES-256-GCM under a key: a fresh 12-byte vector, the 16-byte tag, then the ciphertext. */
 function keyed(key: () => Buffer): Pick<ProtectedStorage, 'seal' | 'unseal'> {
@@ -59,7 +75,7 @@ export function keyringStorage(tool = 'secret-tool', env: NodeJS.ProcessEnv = pr
     if (!k) throw new Error(STORAGE_UNAVAILABLE);
     return k;
   });
-  return { available: () => load() !== null, ...sealing };
+  return { available: () => load() !== null, ...sealing, missing: () => (runnable(tool, env) ? null : NO_SECRET_TOOL) };
 }
 
 /** The operating system's protected storage: the keyring on Linux; elsewhere none that this build can reach. */

@@ -31,7 +31,7 @@ export class AccountsVault {
   }
 
   private write(entries: LoginEntry[]): void {
-    if (!this.sealed.available) throw new UserError(VAULT_UNAVAILABLE);
+    if (!this.sealed.available) throw new UserError(this.sealed.unavailable(VAULT_UNAVAILABLE));
     this.sealed.write(JSON.stringify(entries));
   }
 

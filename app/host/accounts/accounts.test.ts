@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fakeProtectedStorage } from '../protected-storage.ts';
+import { fakeProtectedStorage, keyringStorage, NO_SECRET_TOOL } from '../protected-storage.ts';
 import type { FakeWindow } from '../shell/fake.ts';
 import { startFakeHost, type HostStart } from '../test-host.ts';
 import { ManualClock } from '../../store/index.ts';
@@ -166,6 +166,13 @@ test('without protected storage nothing is saved and each store answers its own 
   writeFileSync(join(dir, GIF_KEY_FILE), 'sealed elsewhere');
   assert.deepEqual(await window.call('gifConfig'), { ok: false, error: 'The desktop keyring is unavailable.' });
   assert.equal(host.primaryId, 1);
+});
+
+test('with secret-tool missing from PATH, saving an account or a GIF key names the package to install', async () => {
+  const { window, listed } = await accounts(['ana'], { storage: keyringStorage('secret-tool', { PATH: tempDir('kelvarn-programs-') }) });
+  assert.deepEqual(await listed(), []);
+  assert.deepEqual(await window.call('rememberAccount'), { ok: false, error: NO_SECRET_TOOL });
+  assert.deepEqual(await window.call('setGifKey', { apiKey: 'a'.repeat(16) }), { ok: false, error: NO_SECRET_TOOL });
 });
 
 test('the GIF key: its form, its answer, its removal, for any signed-in account of this PC', async () => {

@@ -26,7 +26,7 @@ export class GifSettings {
 
   get(): GifKeyView {
     if (!this.sealed.exists()) return { apiKey: '', configured: false };
-    if (!this.sealed.available) throw new UserError(KEY_STORAGE_UNAVAILABLE);
+    if (!this.sealed.available) throw new UserError(this.sealed.unavailable(KEY_STORAGE_UNAVAILABLE));
     let apiKey: string;
     try {
       apiKey = this.sealed.read();
@@ -39,7 +39,7 @@ export class GifSettings {
 
   set(key: unknown): { configured: true } {
     if (typeof key !== 'string' || !KEY_FORM.test(key)) throw new UserError(INVALID_GIF_KEY);
-    if (!this.sealed.available) throw new UserError(KEY_NOT_SAVED);
+    if (!this.sealed.available) throw new UserError(this.sealed.unavailable(KEY_NOT_SAVED));
     this.sealed.write(key);
     return { configured: true };
   }

@@ -21,6 +21,9 @@ export class SealedFile {
 
   get available(): boolean { return this.storage.available(); }
 
+  /** The sentence for a secret that cannot be kept: the storage's own, naming what to install, where it has one. */
+  unavailable(sentence: string): string { return this.storage.missing?.() ?? sentence; }
+
   exists(): boolean { return existsSync(this.file); }
 
   /** The unsealed text; fails when the file is missing, damaged or sealed elsewhere. */

@@ -12,6 +12,7 @@ import {
   INVALID_WINDOW, SELECT_WINDOW, SOURCE_ENDED, UPDATE_HINT, type AppAudioMessage, type AppAudioPlatform,
 } from './app-audio.ts';
 import { linuxPlatform, windowsPlatform } from './platforms.ts';
+import { programs } from '../programs-test-kit.ts';
 
 const FAKE_HELPER = join(dirname(fileURLToPath(import.meta.url)), 'fake-helper.ts');
 const SOURCE = 'window:42:0';
@@ -211,6 +212,11 @@ test('the platforms: Windows from build 19041 with its helper; Linux where the s
   assert.equal(await noDisplay.available(), false);
   const noServer = rig(linuxPlatform({ PATH: process.env.PATH, DISPLAY: ':0', PULSE_SERVER: `unix:${join(tempDir(), 'none')}` }));
   assert.equal(await noServer.audio.available(), false);
+  // A sound server answers, but the recorder is missing from PATH: the person is told what to install.
+  const noRecorder = rig(linuxPlatform({ PATH: programs({ pactl: {} }).dir, DISPLAY: ':0' }));
+  assert.equal(await noRecorder.audio.available(), false);
+  await assert.rejects(noRecorder.audio.start(1, SOURCE), { message: AUDIO_NEEDS_UPDATE });
+  assert.match(AUDIO_NEEDS_UPDATE, process.platform === 'win32' ? /Windows 10/ : /apt-get install pulseaudio-utils/);
 });
 
 /** A WAV file of 16-bit samples. */

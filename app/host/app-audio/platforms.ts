@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { release } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { programOutput } from '../programs.ts';
+import { findProgram, programOutput } from '../programs.ts';
 import type { AppAudioPlatform, HelperProcess } from './app-audio.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -26,11 +26,14 @@ export interface HelperCommand { program: string; args: readonly string[] }
 /** Our helper runs in this same Node.js with the host's TypeScript loader. */
 export const linuxHelper = (): HelperCommand => ({ program: process.execPath, args: ['--import', 'tsx', LINUX_HELPER] });
 
-/** Available where a PulseAudio-compatible sound server (PulseAudio, or PipeWire's) answers and an X display names the windows. */
+/**
+ * Available where a PulseAudio-compatible sound server (PulseAudio, or PipeWire's) answers, an X display names the
+ * windows, and the sound server's tools the helper records with are there.
+ */
 export function linuxPlatform(env: NodeJS.ProcessEnv = process.env, helper: HelperCommand = linuxHelper()): AppAudioPlatform {
   return {
     async available() {
-      if (!env.DISPLAY) return false;
+      if (!env.DISPLAY || !findProgram(['parec'], env)) return false;
       await programOutput('pactl', ['info'], { env });
       return true;
     },

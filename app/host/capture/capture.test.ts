@@ -5,7 +5,9 @@ import { PASSWORD } from '../../store/test-kit.ts';
 import type { FakeWindow } from '../shell/fake.ts';
 import type { PermissionQuestion } from '../shell/types.ts';
 import { startFakeHost, type FakeHostRun } from '../test-host.ts';
+import { programs } from '../programs-test-kit.ts';
 import { FAKE_THUMBNAIL } from './fake-sources.ts';
+import { NO_X11_UTILS, NO_XDOTOOL, NO_XRANDR, X11Sources } from './x11-sources.ts';
 import { capturePermission, decidePermission, type PermissionState } from './permissions.ts';
 import { CHOOSE_FIRST, JOIN_VOICE_TO_SHARE, REFRESH_PICKER, SOURCE_CLOSED, UNTRUSTED_CAPTURE } from './screen-capture.ts';
 import { JOIN_CALL_FIRST, WRONG_SOURCE } from './index.ts';
@@ -209,4 +211,16 @@ test('microphone and camera grants follow the voice room, and releasing the micr
   origin(true, false, 'granted again');
   page.close();
   origin(false, false, 'the closed window gives its grant back');
+});
+
+test('an X11 desktop without a program it lists sources with says which package to install', async () => {
+  const only = (...names: string[]) => programs(Object.fromEntries(names.map((name) => [name, {}]))).dir;
+  for (const [name, path, kinds, sentence] of [
+    ['no xrandr', only('xlsatoms', 'xprop', 'xdotool'), ['screen', 'window'], NO_XRANDR],
+    ['no xlsatoms', only('xrandr', 'xprop', 'xdotool'), ['screen'], NO_X11_UTILS],
+    ['no xprop', only('xrandr', 'xlsatoms', 'xdotool'), ['window'], NO_X11_UTILS],
+    ['no xdotool', only('xrandr', 'xlsatoms', 'xprop'), ['screen', 'window'], NO_XDOTOOL],
+  ] as const) await assert.rejects(new X11Sources({ PATH: path, DISPLAY: ':9' }).list(kinds, true), { message: sentence }, name);
+  // Every program there (each answering nothing): an empty desktop, not a failure.
+  assert.deepEqual(await new X11Sources({ PATH: only('xrandr', 'xlsatoms', 'xprop', 'xdotool'), DISPLAY: ':9' }).list(['screen', 'window'], true), []);
 });

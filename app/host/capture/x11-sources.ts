@@ -1,8 +1,20 @@
 // Screens and windows of an X11 desktop, by the ids Chromium's own capture uses, with thumbnails grabbed by ImageMagick.
-import { programOutput } from '../programs.ts';
+import { findProgram, programOutput } from '../programs.ts';
 import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from '../shell/types.ts';
 
 const THUMBNAIL = '320x180';
+export const NO_XRANDR = 'Sharing a screen needs xrandr. Install it (Debian: apt-get install x11-xserver-utils) and try again.';
+export const NO_X11_UTILS = 'Sharing a screen or window needs xlsatoms and xprop. Install them (Debian: apt-get install x11-utils) and try again.';
+export const NO_XDOTOOL = 'Sharing a window needs xdotool. Install it (Debian: apt-get install xdotool) and try again.';
+
+/**
+ * The programs each kind of source is listed with, and the sentence for a missing one. Without ImageMagick's
+ * `import` the sources are still offered, only without their pictures.
+ */
+const NEEDED: Record<CaptureKind, readonly (readonly [program: string, missing: string])[]> = {
+  screen: [['xrandr', NO_XRANDR], ['xlsatoms', NO_X11_UTILS]],
+  window: [['xprop', NO_X11_UTILS], ['xdotool', NO_XDOTOOL]],
+};
 
 interface Screen { atom: string; geometry: string }
 interface Window { handle: number; name: string }
@@ -22,6 +34,8 @@ export class X11Sources implements CaptureSourceLister {
   }
 
   async list(kinds: readonly CaptureKind[], thumbnails: boolean): Promise<CaptureSourceEntry[]> {
+    // A missing program would list nothing of its kind, as if the desktop had no screen or window to share.
+    for (const kind of kinds) for (const [program, missing] of NEEDED[kind]) if (!findProgram([program], this.env)) throw new Error(missing);
     const out: CaptureSourceEntry[] = [];
     if (kinds.includes('screen')) {
       const screens = await this.screens();

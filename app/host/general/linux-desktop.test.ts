@@ -1,41 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { findProgram } from '../programs.ts';
+import { programs } from '../programs-test-kit.ts';
 import { findBrowser } from '../shell/chromium.ts';
 import { startChromiumHost, until } from '../test-host.ts';
 import { tempDir } from '../../store/test-kit.ts';
-import { bridgeCall } from '../../ui/testing/host-page.ts';
+import { bridgeCall, signUp } from '../../ui/testing/host-page.ts';
+import { NO_DIALOG_DISPLAY } from '../shell/dialogs.ts';
 import type { DesktopNotice } from './desktop.ts';
-import { downloadsFolder, LinuxDesktop, NO_DESKTOP_CLIPBOARD, NO_NOTICE_SESSION, NO_NOTIFY_SEND, NO_WL_COPY, NO_XCLIP, NO_XDG_OPEN } from './linux-desktop.ts';
+import {
+  downloadsFolder, LinuxDesktop, NO_BROWSER_PROGRAM, NO_DESKTOP_CLIPBOARD, NO_DESKTOP_OPEN, NO_FILE_MANAGER, NO_NOTICE_SESSION, NO_NOTIFY_SEND, NO_WL_COPY, NO_XCLIP, NO_XDG_OPEN,
+} from './linux-desktop.ts';
 
 const run = promisify(execFile);
-
-/**
- * A folder of stand-in programs: each writes its arguments, one a line, and its input to files
- * named after it, prints `output` and ends with `status` (after `errors` on its error stream).
- */
-function programs(behaviour: Record<string, { status?: number; output?: string; errors?: string }>) {
-  const dir = tempDir('kelvarn-programs-');
-  for (const [name, { status = 0, output = '', errors = '' }] of Object.entries(behaviour)) {
-    const file = join(dir, name);
-    writeFileSync(file, [
-      '#!/bin/sh',
-      `for a in "$@"; do printf '%s\\n' "$a"; done > '${file}.args'`,
-      `/bin/cat > '${file}.input'`,
-      `printf '%s' '${output}'`,
-      `printf '%s' '${errors}' >&2`,
-      `exit ${status}`,
-    ].join('\n'));
-    chmodSync(file, 0o755);
-  }
-  const args = (name: string) => readFileSync(join(dir, `${name}.args`), 'utf8').split('\n').slice(0, -1);
-  const input = (name: string) => readFileSync(join(dir, `${name}.input`), 'utf8');
-  return { dir, args, input, ran: (name: string) => existsSync(join(dir, `${name}.args`)) };
-}
 
 const BUS = 'unix:path=/run/user/1000/bus';
 
@@ -64,7 +45,14 @@ test('a missing program or session is a sentence that names what to install', as
     ['X11 without xclip', { PATH: empty, DISPLAY: ':5' }, NO_XCLIP],
     ['Wayland without wl-clipboard', { PATH: empty, WAYLAND_DISPLAY: 'wayland-0' }, NO_WL_COPY],
   ] as const) await assert.rejects(desktopOn(env).desktop.copyText('hi'), { message: sentence }, name);
-  await assert.rejects(desktopOn({ PATH: empty }).desktop.open('https://example.com/'), { message: NO_XDG_OPEN });
+  for (const [name, env, sentence] of [
+    ['no display', { PATH: empty }, NO_DESKTOP_OPEN],
+    ['no xdg-open', { PATH: empty, DISPLAY: ':5' }, NO_XDG_OPEN],
+  ] as const) await assert.rejects(desktopOn(env).desktop.open('https://example.com/'), { message: sentence }, name);
+  // xdg-open that finds no program for the target: a browser for a link, a file manager for a folder.
+  const nothing = programs({ 'xdg-open': { status: 3, errors: "xdg-open: no method available for opening 'https://example.com/'\n" } });
+  await assert.rejects(desktopOn({ PATH: nothing.dir, DISPLAY: ':5' }).desktop.open('https://example.com/'), { message: NO_BROWSER_PROGRAM });
+  await assert.rejects(desktopOn({ PATH: nothing.dir, DISPLAY: ':5' }).desktop.open('/data'), { message: NO_FILE_MANAGER });
   const notice: DesktopNotice = { title: 'Mira', body: 'Hi', icon: '/icon.png', silent: true, click() {} };
   const { desktop, logs } = desktopOn({ PATH: empty, DBUS_SESSION_BUS_ADDRESS: BUS });
   assert.deepEqual([desktop.notify(notice), desktop.notify(notice)], [false, false]);
@@ -77,13 +65,13 @@ test('a missing program or session is a sentence that names what to install', as
 
 test('xdg-open gets the link or folder as its one argument; its failure is answered with what it said', async () => {
   const tools = programs({ 'xdg-open': {} });
-  const { desktop } = desktopOn({ PATH: tools.dir });
+  const { desktop } = desktopOn({ PATH: tools.dir, DISPLAY: ':5' });
   await desktop.open('https://example.com/a%20b?q=$(reboot)');
   assert.deepEqual(tools.args('xdg-open'), ['https://example.com/a%20b?q=$(reboot)']);
   const failing = programs({ 'xdg-open': { status: 4, errors: 'gio: /data: No application is registered as handling this file\n' } });
-  await assert.rejects(desktopOn({ PATH: failing.dir }).desktop.open('/data'), { message: 'gio: /data: No application is registered as handling this file' });
-  const silent = programs({ 'xdg-open': { status: 3 } });
-  await assert.rejects(desktopOn({ PATH: silent.dir }).desktop.open('/data'), { message: 'The system could not open it.' });
+  await assert.rejects(desktopOn({ PATH: failing.dir, DISPLAY: ':5' }).desktop.open('/data'), { message: 'gio: /data: No application is registered as handling this file' });
+  const silent = programs({ 'xdg-open': { status: 4 } });
+  await assert.rejects(desktopOn({ PATH: silent.dir, WAYLAND_DISPLAY: 'wayland-0' }).desktop.open('/data'), { message: 'The system could not open it.' });
 });
 
 test('notify-send shows a silent notice whose texts are never read as options or markup, and a click reaches the host', async () => {
@@ -151,5 +139,24 @@ test('under X11, copyText from a window of the real host lands on the X clipboar
   } finally {
     await host.stop();
     server.kill();
+  }
+});
+
+test('in the real host without a display, every desktop action of the page says why it cannot act', { skip: findBrowser() || process.env.CI ? false : 'Chromium is not installed' }, async () => {
+  const env = { ...process.env, DISPLAY: undefined, WAYLAND_DISPLAY: undefined };
+  const host = await startChromiumHost({ env, desktop: new LinuxDesktop({ env }) });
+  try {
+    const page = host.page(1);
+    await signUp(page, 'mira', 'Mira');
+    for (const [action, payload, sentence] of [
+      ['copyText', { text: 'hi' }, NO_DESKTOP_CLIPBOARD],
+      ['openLink', { url: 'https://example.com/' }, NO_DESKTOP_OPEN],
+      ['openLink', { url: 'http://192.168.1.1/' }, NO_DIALOG_DISPLAY],
+      ['dataFolder', {}, NO_DESKTOP_OPEN],
+      ['backup', {}, NO_DIALOG_DISPLAY],
+      ['saveTranscript', { text: 'Kelvarn conversation export' }, NO_DIALOG_DISPLAY],
+    ] as const) assert.deepEqual(await bridgeCall(page, action, payload), { ok: false, error: sentence }, `${action} ${JSON.stringify(payload)}`);
+  } finally {
+    await host.stop();
   }
 });

@@ -10,6 +10,11 @@ export const NO_DESKTOP_CLIPBOARD = 'There is no desktop clipboard: Kelvarn runs
 export const NO_XCLIP = 'Copying needs xclip. Install it (Debian: apt-get install xclip) and try again.';
 export const NO_WL_COPY = 'Copying needs wl-clipboard. Install it (Debian: apt-get install wl-clipboard) and try again.';
 export const NO_XDG_OPEN = 'Opening links and folders needs xdg-open. Install it (Debian: apt-get install xdg-utils) and try again.';
+export const NO_DESKTOP_OPEN = 'There is no desktop to open it on: Kelvarn runs without a display here.';
+export const NO_BROWSER_PROGRAM = 'The desktop has no web browser to open the link with. Install one (Debian: apt-get install chromium) and try again.';
+export const NO_FILE_MANAGER = 'The desktop has no file manager to open the folder with. Install one (Debian: apt-get install nautilus) and try again.';
+/** xdg-open's status when it found no program for the target. */
+const NO_PROGRAM_FOR_IT = 3;
 export const NO_NOTIFY_SEND = 'Desktop notifications need notify-send. Install it (Debian: apt-get install libnotify-bin).';
 export const NO_NOTICE_SESSION = 'Desktop notifications need a desktop session bus; none is running here.';
 const COPY_FAILED = 'The text could not be copied.';
@@ -66,10 +71,17 @@ export class LinuxDesktop implements Desktop {
     else throw new Error(wayland ? NO_WL_COPY : NO_XCLIP);
   }
 
+  /** Without a display xdg-open would look for a text browser on the host's terminal, which nobody sees. */
   async open(target: string): Promise<void> {
+    if (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) throw new Error(NO_DESKTOP_OPEN);
     const tool = findProgram(['xdg-open'], this.env);
     if (!tool) throw new Error(NO_XDG_OPEN);
-    await runProgram(tool, [target], OPEN_FAILED, { env: this.env, startedAfter: OPEN_STARTED_AFTER });
+    try {
+      await runProgram(tool, [target], OPEN_FAILED, { env: this.env, startedAfter: OPEN_STARTED_AFTER });
+    } catch (error) {
+      if ((error as { status?: unknown }).status !== NO_PROGRAM_FOR_IT) throw error;
+      throw new Error(/^https?:/i.test(target) ? NO_BROWSER_PROGRAM : NO_FILE_MANAGER);
+    }
   }
 
   /**

@@ -146,7 +146,7 @@ export class ChromiumShell implements Shell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
     this.headless = wantsHeadless(this.env);
-    this.dialogs = new PlatformDialogs({ desktop: !this.headless });
+    this.dialogs = new PlatformDialogs({ desktop: !this.headless, env: this.env });
     const x11 = !this.headless && this.env.DISPLAY ? new X11Sources(this.env) : null;
     this.captureSources = x11 ?? NO_SOURCES;
     this.gate = new CaptureGate({ set: (settings) => this.setPermissions(settings) }, x11 ? (id) => x11.mark(id, this.captureMarker) : null);

@@ -1,38 +1,39 @@
-// Error and question boxes through the platform: zenity on a Linux desktop, the error stream where no desktop is shown.
-import { spawn, spawnSync } from 'node:child_process';
+// Error and question boxes and save dialogs through the platform: zenity on a Linux desktop, the error stream where no box can be shown.
+import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { findProgram } from '../programs.ts';
 import type { QuestionBox, SaveDialog } from './types.ts';
 
 export const NO_DIALOG_TOOL = 'Saving files needs the zenity dialog tool. Install it (Debian: apt-get install zenity) and try again.';
+export const NO_QUESTION_TOOL = 'Kelvarn asks before it goes on, and its question needs the zenity dialog tool. Install it (Debian: apt-get install zenity) and try again.';
+export const NO_DIALOG_DISPLAY = 'The dialog cannot appear: Kelvarn runs without a display here. Start it on a desktop and try again.';
 
 export interface DialogOptions {
-  /** Whether boxes may appear on a desktop; a headless host writes errors to stderr and answers questions with their cancel button. */
+  /** Whether boxes may appear on a desktop; a headless host writes errors to stderr and can ask nothing. */
   desktop: boolean;
+  /** Where zenity is looked for and which display it shows on. */
+  env?: NodeJS.ProcessEnv;
   stderr?: (text: string) => void;
 }
 
-let zenityKnown: boolean | undefined;
-function hasZenity(): boolean {
-  if (zenityKnown === undefined) {
-    zenityKnown = process.platform === 'linux' && spawnSync('zenity', ['--version'], { stdio: 'ignore' }).status === 0;
-  }
-  return zenityKnown;
-}
+interface ZenityAnswer { code: number; output: string; errors: string }
 
 /** Runs zenity and answers its exit code and what it printed; arguments are passed as they are, never through a shell. */
-function zenityRun(args: string[]): Promise<{ code: number; output: string }> {
+function zenityRun(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<ZenityAnswer> {
   return new Promise((resolve) => {
-    const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
+    let errors = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output += chunk; });
-    child.on('error', () => resolve({ code: -1, output: '' }));
-    child.on('close', (code) => resolve({ code: code ?? -1, output }));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => { errors += chunk; });
+    child.on('error', () => resolve({ code: -1, output: '', errors: '' }));
+    child.on('close', (code) => resolve({ code: code ?? -1, output, errors }));
   });
 }
 
-/** A message or question box, with markup off so that no text is read as markup. */
-const zenity = async (args: string[]): Promise<number> => (await zenityRun(['--no-markup', ...args])).code;
+// zenity answers 1 both when the person cancels and when it cannot reach the display; only its error stream tells them apart.
+const noDisplay = (answer: ZenityAnswer): boolean => answer.code !== 0 && /cannot open display/i.test(answer.errors);
 
 /**
  * The file-selection arguments of a save dialog; zenity asks before it replaces a file. A bare file
@@ -48,36 +49,60 @@ export function saveDialogArgs(dialog: SaveDialog, home = homedir()): string[] {
 
 export class PlatformDialogs {
   private readonly stderr: (text: string) => void;
+  private readonly env: NodeJS.ProcessEnv;
 
   constructor(private readonly options: DialogOptions) {
     this.stderr = options.stderr ?? ((text) => process.stderr.write(text));
+    this.env = options.env ?? process.env;
   }
 
+  /** zenity where a box may appear and the program is there; otherwise the sentence saying which of the two is missing. */
+  private zenity(missing: string): { program: string } | { cannot: string } {
+    if (!this.options.desktop) return { cannot: NO_DIALOG_DISPLAY };
+    const program = process.platform === 'linux' ? findProgram(['zenity'], this.env) : null;
+    return program ? { program } : { cannot: missing };
+  }
+
+  /** A message or question box, with markup off so that no text is read as markup. */
+  private box(program: string, args: string[]): Promise<ZenityAnswer> {
+    return zenityRun(program, ['--no-markup', ...args], this.env);
+  }
+
+  /** Shown in a box where one can appear; else, and when the box could not reach the display, on the error stream. */
   async errorBox(title: string, content: string): Promise<void> {
-    if (this.options.desktop && hasZenity() && (await zenity(['--error', `--title=${title}`, `--text=${content}`])) >= 0) return;
+    const zenity = this.zenity(NO_DIALOG_TOOL);
+    if ('program' in zenity) {
+      const answer = await this.box(zenity.program, ['--error', `--title=${title}`, `--text=${content}`]);
+      if (answer.code >= 0 && !noDisplay(answer)) return;
+    }
     this.stderr(`${title}\n${content}\n`);
   }
 
+  /** The chosen button; fails with a sentence naming what is missing when the question cannot be shown. */
   async questionBox(box: QuestionBox): Promise<number> {
-    if (!this.options.desktop || !hasZenity()) return box.cancelId;
+    const zenity = this.zenity(NO_QUESTION_TOOL);
+    if ('cannot' in zenity) throw new Error(zenity.cannot);
     const text = box.detail ? `${box.message}\n\n${box.detail}` : box.message;
     const other = box.buttons.findIndex((_, index) => index !== box.cancelId);
     if (box.buttons.length !== 2 || other < 0) return box.cancelId;
-    const code = await zenity([
+    const answer = await this.box(zenity.program, [
       '--question', `--title=${box.title}`, `--text=${text}`,
       `--ok-label=${box.buttons[other]}`, `--cancel-label=${box.buttons[box.cancelId]}`,
       ...(box.defaultId === box.cancelId ? ['--default-cancel'] : []),
     ]);
-    return code === 0 ? other : box.cancelId;
+    if (answer.code < 0) throw new Error(NO_QUESTION_TOOL);
+    if (noDisplay(answer)) throw new Error(NO_DIALOG_DISPLAY);
+    return answer.code === 0 ? other : box.cancelId;
   }
 
-  /** Null when cancelled; a headless host has nobody to ask, so its dialogs are cancelled too. */
+  /** The chosen path, or null when the person cancelled; fails with a sentence naming what is missing when the dialog cannot be shown. */
   async saveDialog(dialog: SaveDialog): Promise<string | null> {
-    if (!this.options.desktop) return null;
-    if (!hasZenity()) throw new Error(NO_DIALOG_TOOL);
-    const { code, output } = await zenityRun(saveDialogArgs(dialog));
-    if (code < 0) throw new Error(NO_DIALOG_TOOL);
-    const path = output.replace(/\n$/, '');
-    return code === 0 && path ? path : null;
+    const zenity = this.zenity(NO_DIALOG_TOOL);
+    if ('cannot' in zenity) throw new Error(zenity.cannot);
+    const answer = await zenityRun(zenity.program, saveDialogArgs(dialog), this.env);
+    if (answer.code < 0) throw new Error(NO_DIALOG_TOOL);
+    if (noDisplay(answer)) throw new Error(NO_DIALOG_DISPLAY);
+    const path = answer.output.replace(/\n$/, '');
+    return answer.code === 0 && path ? path : null;
   }
 }

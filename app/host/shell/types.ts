@@ -163,9 +163,9 @@ export interface Shell {
   /** Called when every window has closed (not while the shell itself closes). */
   onAllClosed(listener: () => void): void;
   errorBox(title: string, content: string): Promise<void>;
-  /** Answers the index of the chosen button. */
+  /** Answers the index of the chosen button; fails with a sentence naming what is missing where no box can be shown. */
   questionBox(box: QuestionBox, parent?: ShellWindow): Promise<number>;
-  /** Asks where to save a file; answers the chosen path, or null when cancelled. */
+  /** Asks where to save a file; answers the chosen path, or null when cancelled; fails like `questionBox` where it cannot ask. */
   saveDialog(dialog: SaveDialog, parent?: ShellWindow): Promise<string | null>;
   /** Closes every window and the browser; no close events are reported after it started. */
   close(): Promise<void>;

@@ -1,12 +1,27 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
+import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
 import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE } from '../testing/fixture.ts';
 import { bridgeCall, generalWith, signUp, startPageHost } from '../testing/host-page.ts';
-import { openRoom } from '../testing/shell.ts';
+import { openRoom, toastSays } from '../testing/shell.ts';
+import { NO_DIALOG_DISPLAY } from '../../host/shell/dialogs.ts';
+
+/** Sends a black picture 240 pixels high from the open room's composer; answers its asset id once the row shows it. */
+async function sendPicture(page: Page, name: string, width: number): Promise<string> {
+  const canvas = createCanvas(width, 240);
+  canvas.getContext('2d').fillRect(0, 0, width, 240);
+  await page.setInputFiles('#file-input', { name, mimeType: 'image/png', buffer: canvas.toBuffer('image/png') });
+  await page.waitForSelector('[data-action="removeAttachment"]');
+  await page.click('#message-input');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction((n) => [...document.querySelectorAll<HTMLImageElement>('#message-list article:not([data-pending]) img[data-asset]')]
+    .some((image) => image.alt === n && image.complete && image.naturalWidth > 0), name);
+  return page.$eval(`#message-list article:not([data-pending]) img[alt="${name}"]`, (img) => (img as HTMLImageElement).dataset.asset!);
+}
 
 test('on the real host: clicking a picture in a room opens the viewer at it, and "Save image" asks the host to save that file', { skip }, async () => {
   const saves: Payload[] = [];
@@ -18,17 +33,8 @@ test('on the real host: clicking a picture in a room opens the viewer at it, and
     const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
-    for (const [name, width] of [['wide.png', 640], ['narrow.png', 200]] as const) {
-      const canvas = createCanvas(width, 240);
-      canvas.getContext('2d').fillRect(0, 0, width, 240);
-      await ana.setInputFiles('#file-input', { name, mimeType: 'image/png', buffer: canvas.toBuffer('image/png') });
-      await ana.waitForSelector('[data-action="removeAttachment"]');
-      await ana.click('#message-input');
-      await ana.keyboard.press('Enter');
-      await ana.waitForFunction((n) => [...document.querySelectorAll<HTMLImageElement>('#message-list article:not([data-pending]) img[data-asset]')]
-        .some((image) => image.alt === n && image.complete && image.naturalWidth > 0), name);
-    }
-    const assetId = await ana.$eval('#message-list article:not([data-pending]) img[alt="wide.png"]', (img) => (img as HTMLImageElement).dataset.asset!);
+    const assetId = await sendPicture(ana, 'wide.png', 640);
+    await sendPicture(ana, 'narrow.png', 200);
     await ana.click(`[data-action="viewImage"][data-id="${assetId}"]`);
     await ana.waitForFunction(() => document.getElementById('gallery-details')?.textContent === '640 × 240 · 2 images in loaded history');
     assert.deepEqual(await ana.evaluate(() => [document.querySelector('#modal h2')?.textContent, document.getElementById('gallery-position')?.textContent,
@@ -36,6 +42,28 @@ test('on the real host: clicking a picture in a room opens the viewer at it, and
     await ana.click('[data-action="gallerySave"]');
     await until(() => saves.length > 0, 'the save request');
     assert.deepEqual(saves, [{ assetId }]);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('on the real host without a display: the row\'s download button and the viewer\'s "Save image" say why the save dialog cannot appear', { skip }, async () => {
+  const run = await startPageHost();
+  try {
+    const ana = run.page(1);
+    await signUp(ana, 'ana', 'Ana');
+    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Photos' })).data!;
+    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    await openRoom(ana, serverId, snapshot.channels.find((c) => c.serverId === serverId)!.id);
+    const assetId = await sendPicture(ana, 'shot.png', 320);
+    await ana.hover('#message-list article:not([data-pending]) .attachment');
+    await ana.click(`#message-list [data-action="saveAsset"][data-id="${assetId}"]`);
+    await toastSays(ana, NO_DIALOG_DISPLAY);
+    await ana.click(`[data-action="viewImage"][data-id="${assetId}"]`);
+    await ana.waitForSelector('#modal [data-action="gallerySave"]');
+    await ana.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    await ana.click('#modal [data-action="gallerySave"]');
+    await toastSays(ana, NO_DIALOG_DISPLAY);
   } finally {
     await run.stop();
   }
