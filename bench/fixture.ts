@@ -7,7 +7,11 @@ import { hashPassword } from '../app/store/index.ts';
 
 export const BENCH_PASSWORD = 'bench password 1';
 
-export interface BenchShape { users: number; communities: number; messages: number; fileBytes: number }
+export interface BenchShape {
+  users: number; communities: number; messages: number; fileBytes: number;
+  /** Of the messages, the share sent in the rooms of the first user's communities, how many of those the first user writes, and every how manyth answers the first user's latest message there. */
+  member?: { share: number; writes: number; replyEvery: number };
+}
 export const FULL: BenchShape = { users: 1000, communities: 50, messages: 50_000, fileBytes: 20 * 1024 * 1024 };
 
 /** Writes the document into a directory and returns the ids the benchmarks act with. */
@@ -35,15 +39,36 @@ export function writeBenchDocument(dir: string, shape: BenchShape = FULL) {
     assets.push({ id: randomUUID(), ownerId: users[n % users.length].id, name: `photo-${n}.png`, size: fileSize, mime: 'image/png', base64: randomBytes(fileSize).toString('base64') });
   }
   const messages: Message[] = [];
+  const serverOf = new Map(servers.map((s) => [s.id, s]));
+  const focus = shape.member;
+  const memberRooms = textRooms.filter((r) => serverOf.get(r.serverId)!.members.some((m) => m.userId === users[0].id));
+  const memberPart = focus ? Math.round(shape.messages * focus.share) : 0;
+  // The first user's messages are spread evenly over the part sent in their rooms.
+  const spacing = focus && focus.writes ? Math.max(1, Math.floor(memberPart / focus.writes)) : 0;
+  let inMemberRooms = 0;
+  let written = 0;
+  const latestOwn = new Map<string, string>();
   for (let m = 0; m < shape.messages; m++) {
-    const room = textRooms[m % textRooms.length];
-    const server = servers.find((s) => s.id === room.serverId)!;
-    const author = server.members[m % server.members.length].userId;
+    const toMember = focus !== undefined && Math.floor(((m + 1) * memberPart) / shape.messages) > inMemberRooms;
+    const room = toMember ? memberRooms[inMemberRooms % memberRooms.length] : textRooms[m % textRooms.length];
+    const server = serverOf.get(room.serverId)!;
+    let author = server.members[m % server.members.length].userId;
+    let replyTo: string | null = null;
+    if (toMember) {
+      if (spacing && written < focus!.writes && inMemberRooms % spacing === 0) {
+        author = users[0].id;
+        written++;
+      } else if (author === users[0].id) author = server.members[1 + (m % (server.members.length - 1))].userId;
+      if (focus!.replyEvery && inMemberRooms % focus!.replyEvery === focus!.replyEvery - 1) replyTo = latestOwn.get(room.id) ?? null;
+      inMemberRooms++;
+    }
+    const id = randomUUID();
+    if (author === users[0].id) latestOwn.set(room.id, id);
     messages.push({
-      id: randomUUID(), seq: m + 1, channelId: room.id, peerId: null, authorId: author,
+      id, seq: m + 1, channelId: room.id, peerId: null, authorId: author,
       text: `Message number ${m} with a few words to make it look like a real line of chat.`,
       createdAt: new Date(Date.UTC(2026, 0, 1) + m * 1000).toISOString(), editedAt: null, pinned: false,
-      reactions: m % 7 ? {} : { '👍': [author] }, replyTo: null, attachmentIds: [], attachments: [], mentionIds: [],
+      reactions: m % 7 ? {} : { '👍': [author] }, replyTo, attachmentIds: [], attachments: [], mentionIds: [],
     });
   }
   const doc: StoreDocument = {
@@ -51,5 +76,5 @@ export function writeBenchDocument(dir: string, shape: BenchShape = FULL) {
     nextSeq: shape.messages + 1, assets, audit: [], scheduledMessages: [], serverEmojis: [], privateGroups: [], soundboards: [], integrations: [],
   };
   writeFileSync(join(dir, 'community.json'), JSON.stringify(doc));
-  return { member: users[0], servers, textRooms };
+  return { member: users[0], servers, textRooms, memberRooms };
 }
