@@ -1,6 +1,7 @@
 // What a handler may use of the store: the document, the clock, the checks, and the operations every layer wraps.
 // Capability modules are written against this interface, so none of them imports the store object itself.
 import type { FaultLog } from './faults.ts';
+import type { MessageGroups } from './message-groups.ts';
 import type { Clock } from './clock.ts';
 import type { Dispatch, Layer, Mutate, SnapshotFn } from './layers.ts';
 import type { LiveExtras } from './live-extras.ts';
@@ -11,28 +12,6 @@ import type {
 import type { GameActivity, Typer } from './session-state.ts';
 import type { RoomPass } from './voice/model.ts';
 import type { VoiceRooms } from './voice/rooms.ts';
-
-/** The document's messages by position in document order, with their groups. */
-export interface MessageGroups {
-  readonly length: number;
-  message(position: number): Message;
-  /** The conversation number of each position, and each conversation's key by number. */
-  readonly conversationOf: readonly number[];
-  readonly keys: readonly string[];
-  /** Positions of a conversation's messages, in document order. */
-  positionsOf(conversation: number): readonly number[];
-  /** Positions of an author's messages, in document order. */
-  authoredBy(userId: string): readonly number[];
-  /** Positions of the messages that answer the message, in document order. */
-  answersTo(messageId: string): readonly number[];
-  /** A message's sequence number, and its author's number comparable with `authorNumberOf` (-1 for nobody's). */
-  seqAt(position: number): unknown;
-  authorAt(position: number): number;
-  authorNumberOf(userId: string): number;
-  /** Positions of pinned messages, and of those that mention the person, in document order. */
-  pinnedPositions(): readonly number[];
-  mentionsOf(userId: string): readonly number[];
-}
 
 export interface StoreContext {
   readonly directory: string;
@@ -74,8 +53,12 @@ export interface StoreContext {
   expireStatuses(): boolean;
   /** Runs a change only to look at its outcome: everything it wrote is put back and nothing is saved. */
   tentatively<T>(run: () => T): T;
-  /** The document's messages grouped by conversation, author and the message they answer, current as of this call. */
+  /** The document's messages grouped by id, conversation, author and the message they answer, current as of this call. */
   messageIndex(): MessageGroups;
+  /** A message of the index as `data` shows it (inside a change, the view that notes its writes). */
+  messageAt(slot: number): Message;
+  /** The message with this id, the first in document order unless the last is asked for, as `data` shows it. */
+  findMessage(id: unknown, which?: 'first' | 'last'): Message | undefined;
 
   // The permission model.
   rank(community: Community, user: User): number;

@@ -10,7 +10,7 @@ import { settle, UndoLog, unwrap } from './undo-log.ts';
 import { MessageIndex } from './message-index.ts';
 import { initUser } from './personal.ts';
 import { baseText } from './text.ts';
-import type { Asset, AssetMetadata, Payload, SessionKey, StoreDocument, User } from './types.ts';
+import type { Asset, AssetMetadata, Message, Payload, SessionKey, StoreDocument, User } from './types.ts';
 import { metadata } from './assets-model.ts';
 import type { GameActivity } from './game-activity.ts';
 import type { Typer } from './typing.ts';
@@ -65,7 +65,16 @@ export class CommunityBase {
   private reading = 0;
   private readonly kept = new RecordBytes();
   private index: MessageIndex | null = null;
-  private readonly undo = new UndoLog(this.kept);
+  /** The message index hears of every write through the views before it is made. */
+  private readonly undo = new UndoLog(this.kept, {
+    wrote: (target, key) => this.index?.wrote(target, key),
+    reshaped: (list) => {
+      if (this.index && list === this.index.list) this.index.reshaped = true;
+    },
+    cut: (list, length) => {
+      if (this.index && list === this.index.list) this.index.cut(length);
+    },
+  });
   private readonly passwordCost: ScryptCost;
 
   constructor(directory: string, options: StoreOptions = {}) {
@@ -112,19 +121,26 @@ export class CommunityBase {
     return value !== null && typeof value === 'object' ? this.kept.text(unwrap(value)) : undefined;
   }
 
-  /** The document's messages grouped by conversation, author and the message they answer, current as of this call. */
+  /** The document's messages grouped by id, conversation, author and the message they answer, current as of this call. */
   messageIndex(): MessageIndex {
     const list = this.doc.messages;
-    const { writes, regroups } = this.undo;
     let index = this.index;
-    const current = index !== null && index.list === list && index.regroups === regroups
-      && ((index.writes === writes && index.length === list.length) || index.sync());
-    if (!current) index = this.index = new MessageIndex(list);
-    index!.writes = writes;
-    index!.regroups = regroups;
-    index!.pins = this.undo.pins;
-    index!.mentions = this.undo.mentions;
-    return index!;
+    if (index === null || index.list !== list || !index.update()) index = this.index = new MessageIndex(list);
+    return index;
+  }
+
+  /** A message of the index as `data` shows it: inside a change, the view through which its writes are noted. */
+  messageAt(slot: number): Message {
+    const message = this.messageIndex().message(slot);
+    return this.reading ? message : this.undo.child(this.data.messages, message);
+  }
+
+  /** The message with this id, the first in document order or the last; undefined when none has it. */
+  findMessage(id: unknown, which: 'first' | 'last' = 'first'): Message | undefined {
+    if (typeof id !== 'string') return undefined;
+    const slots = this.messageIndex().slotsOf(id);
+    if (!slots.length) return undefined;
+    return this.messageAt(slots[which === 'first' ? 0 : slots.length - 1]);
   }
 
   /** A record of the document changed outside the views, in a read: its kept bytes no longer hold. */

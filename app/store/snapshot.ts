@@ -4,6 +4,8 @@
 // (messages, rooms, friendships): a Snapshot is read and serialised, never changed. Records with
 // fields left out or reduced are fresh copies.
 import type { StoreContext } from './context.ts';
+import type { MessageGroups } from './message-groups.ts';
+import { lowerBound } from './message-index.ts';
 import { cloneJson } from './clone.ts';
 import { topicRules } from './followed-topics.ts';
 import type { Snapshot } from './layers.ts';
@@ -114,6 +116,43 @@ function without<T extends object>(record: unknown, key: string): T | undefined 
   return rest as T;
 }
 
+/**
+ * How many of a conversation's shown messages by others lie beyond the read position, and the
+ * first of them. Where the sequence numbers rise, the read part is a prefix found by halving, and
+ * the viewer's own and hidden authors' messages beyond it are counted off their own lists.
+ */
+function unreadIn(index: MessageGroups, conversation: number, upTo: number, mine: number, hidden: ReadonlySet<number> | undefined): { first: number; count: number } | null {
+  const positions = index.positionsOf(conversation);
+  const skipped = (at: number) => index.authorAt(at) === mine || hidden?.has(index.authorAt(at)) === true;
+  if (!index.seqsRise(conversation)) {
+    let count = 0;
+    let first = 0;
+    for (const at of positions) {
+      if (skipped(at) || ((index.seqAt(at) ?? 0) as number) <= upTo) continue;
+      if (count++ === 0) first = at;
+    }
+    return count ? { first, count } : null;
+  }
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((index.seqAt(positions[mid]) as number) <= upTo) low = mid + 1;
+    else high = mid;
+  }
+  if (low === positions.length) return null;
+  const start = positions[low];
+  let count = positions.length - low;
+  for (const author of new Set([mine, ...(hidden ?? [])])) {
+    const own = index.authoredIn(conversation, author);
+    count -= own.length - lowerBound(own, start);
+  }
+  if (!count) return null;
+  let at = low;
+  while (skipped(positions[at])) at++;
+  return { first: positions[at], count };
+}
+
 /** The community part of a signed-in Snapshot: the people, communities, rooms, messages and the viewer's own lists. */
 function communitySection(store: StoreContext, viewer: User) {
   const data = store.data;
@@ -167,60 +206,74 @@ function communitySection(store: StoreContext, viewer: User) {
   const visible = visibility(store, viewer);
   const { keys } = index;
   const byAuthor = store.visibleByAuthor;
-  const wanted = new Set<string>([...Object.keys(viewer.messageNotes), ...viewer.reminders.map((r) => r.messageId)]);
-  const bookmarks = new Set(viewer.bookmarks);
-  const visibleById = new Map<string, Message>();
-  // Positions in document order, gathered per conversation and put in order once.
-  const windowed: number[] = [];
-  const mentionedAt: number[] = [];
-  const bookmarkedAt: number[] = [];
-  const pinnedAt: number[] = [];
-  // Under a layer judging by author, what is shown is decided message by message.
-  const shownAt = new Set<number>();
-  const shownUnread = new Set<number>();
-  const unreadCounts: [conversation: number, first: number, count: number][] = [];
   const mine = index.authorNumberOf(viewer.id);
-  // Which conversations are shown, and the viewer's read position in each.
+  // Which conversations are shown, in which of them a layer judging by author hides some authors, and the viewer's read position in each.
   const shownConversation = new Uint8Array(keys.length);
+  const shownList: number[] = [];
+  const hiddenIn = new Map<number, Set<number>>();
   const readUpTo = new Float64Array(keys.length);
+  // Slots in document order, gathered per conversation and put in order once.
+  const windowed: number[] = [];
+  const unreadCounts: [conversation: number, first: number, count: number][] = [];
   for (let conversation = 0; conversation < keys.length; conversation++) {
+    const positions = index.positionsOf(conversation);
+    if (!positions.length) continue;
     const key = keys[conversation];
-    let positions = index.positionsOf(conversation);
-    // Without a layer judging by author, a conversation is visible or not as a whole.
+    let hidden: Set<number> | undefined;
     if (!byAuthor) {
-      if (!positions.length || !visible(index.message(positions[0]), key)) continue;
-    } else positions = positions.filter((p) => visible(index.message(p), key));
-    for (let j = Math.max(0, positions.length - WINDOW); j < positions.length; j++) windowed.push(positions[j]);
+      // Without a layer judging by author, a conversation is visible or not as a whole.
+      if (!visible(index.message(positions[0]), key)) continue;
+    } else {
+      // With one, visibility follows the conversation and the author: one message of each author decides for all of theirs.
+      let any = false;
+      for (const author of index.authorsIn(conversation)) {
+        const own = index.authoredIn(conversation, author);
+        if (visible(index.message(own[own.length - 1]), key)) any = true;
+        else (hidden ??= new Set()).add(author);
+      }
+      if (!any) continue;
+      if (hidden) hiddenIn.set(conversation, hidden);
+    }
+    shownConversation[conversation] = 1;
+    shownList.push(conversation);
+    if (!hidden) for (let j = Math.max(0, positions.length - WINDOW); j < positions.length; j++) windowed.push(positions[j]);
+    else {
+      let taken = 0;
+      for (let j = positions.length - 1; j >= 0 && taken < WINDOW; j--) {
+        if (hidden.has(index.authorAt(positions[j]))) continue;
+        windowed.push(positions[j]);
+        taken++;
+      }
+    }
     const read = viewer.read[key];
     const upTo = (readUpTo[conversation] = typeof read === 'number' ? read : 0);
-    shownConversation[conversation] = 1;
-    let unread = 0;
-    let first = 0;
-    // Counted from the index alone: the records themselves are not looked at.
-    for (const at of positions) {
-      if (index.authorAt(at) === mine || ((index.seqAt(at) ?? 0) as number) <= upTo) continue;
-      if (unread++ === 0) first = at;
-      if (byAuthor) shownUnread.add(at);
-    }
-    if (unread) unreadCounts.push([conversation, first, unread]);
-    if (byAuthor) for (const at of positions) shownAt.add(at);
-    // Most people keep no notes or bookmarks: then no message's id is looked at.
-    if (wanted.size || bookmarks.size) {
-      for (const at of positions) {
-        const message = index.message(at);
-        if (wanted.has(message.id)) visibleById.set(message.id, message);
-        if (bookmarks.has(message.id)) bookmarkedAt.push(at);
+    const unread = unreadIn(index, conversation, upTo, mine, hidden);
+    if (unread) unreadCounts.push([conversation, unread.first, unread.count]);
+  }
+  const shown = (at: number) => {
+    const conversation = index.conversationOf[at];
+    return shownConversation[conversation] === 1 && !hiddenIn.get(conversation)?.has(index.authorAt(at));
+  };
+  // Notes, reminders and bookmarks, looked up by id: most people keep none.
+  const visibleById = new Map<string, Message>();
+  for (const id of [...Object.keys(viewer.messageNotes), ...viewer.reminders.map((r) => r.messageId)]) {
+    if (visibleById.has(id)) continue;
+    const slots = index.slotsOf(id);
+    for (let k = slots.length - 1; k >= 0; k--) {
+      if (shown(slots[k])) {
+        visibleById.set(id, index.message(slots[k]));
+        break;
       }
     }
   }
+  const bookmarkedAt: number[] = [];
+  for (const id of new Set(viewer.bookmarks)) for (const at of index.slotsOf(id)) if (shown(at)) bookmarkedAt.push(at);
   // Pins and mentions among what is shown; a mention counts while its message is unread.
-  const shownHere = (at: number) => (byAuthor ? shownAt.has(at) : shownConversation[index.conversationOf[at]] === 1);
-  for (const at of index.pinnedPositions()) if (shownHere(at)) pinnedAt.push(at);
+  const pinnedAt: number[] = [];
+  for (const conversation of shownList) for (const at of index.pinnedIn(conversation)) if (shown(at)) pinnedAt.push(at);
+  const mentionedAt: number[] = [];
   for (const at of index.mentionsOf(viewer.id)) {
-    if (!shownHere(at)) continue;
-    const unreadHere = byAuthor ? shownUnread.has(at)
-      : index.authorAt(at) !== mine && !(((index.seqAt(at) ?? 0) as number) <= readUpTo[index.conversationOf[at]]);
-    if (unreadHere) mentionedAt.push(at);
+    if (shown(at) && index.authorAt(at) !== mine && !(((index.seqAt(at) ?? 0) as number) <= readUpTo[index.conversationOf[at]])) mentionedAt.push(at);
   }
   const inOrder = (positions: number[]): Message[] => Array.from(Int32Array.from(positions).sort(), (at) => index.message(at));
   const mentioned = inOrder(mentionedAt);

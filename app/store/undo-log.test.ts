@@ -82,3 +82,41 @@ test('a long list written at many places comes back whole, from an inner transac
     assert.ok(doc.list.every((record, i) => record === records[i]), `${inner}: the same records`);
   }
 });
+
+test('a list only added to is put back by cutting it, and the watch hears the cut; nested transactions keep each first state', () => {
+  const heard: string[] = [];
+  const log = new UndoLog(undefined, {
+    wrote: () => {},
+    reshaped: () => { heard.push('reshaped'); },
+    cut: (_list, length) => { heard.push(`cut to ${length}`); },
+  });
+  const doc = fresh();
+  const view = log.root(doc);
+  const CASES: [string, () => void, string][] = [
+    ['pushes', () => { view.list.push({ id: 'c', tags: [] }, { id: 'd', tags: [] }); }, 'cut to 2'],
+    ['a push, then a removal', () => { view.list.push({ id: 'c', tags: [] }); view.list.splice(0, 1); }, 'reshaped'],
+    ['a push, then an inner removal that commits', () => {
+      view.list.push({ id: 'c', tags: [] });
+      log.begin();
+      view.list.shift();
+      log.commit();
+    }, 'reshaped'],
+    ['a push, then an inner push that fails', () => {
+      view.list.push({ id: 'c', tags: [] });
+      log.begin();
+      view.list.push({ id: 'd', tags: [] });
+      heard.length = 0;
+      log.rollback();
+      assert.deepEqual([heard, doc.list.map((r) => r.id)], [['cut to 3'], ['a', 'b', 'c']]);
+    }, 'cut to 2'],
+  ];
+  for (const [name, write, expected] of CASES) {
+    const before = JSON.stringify(doc);
+    const first = doc.list[0];
+    log.begin();
+    write();
+    heard.length = 0;
+    log.rollback();
+    assert.deepEqual([JSON.stringify(doc), doc.list[0] === first, heard], [before, true, [expected]], name);
+  }
+});

@@ -11,6 +11,14 @@ class ListState {
   private whole: unknown[] | null = null;
   constructor(readonly length: number) {}
 
+  /** Whether no place below the first length was written: putting the list back only cuts it. */
+  get onlyAdded(): boolean { return this.olds !== null && this.olds.size === 0; }
+
+  /** Keeps the whole first state before an edit that may move any element. */
+  noteAll(list: unknown[]): void {
+    if (this.olds !== null) this.copy(list);
+  }
+
   /** Notes what a write at `key` is about to replace; for `length`, what the new length cuts off. */
   note(list: unknown[], key: PropertyKey, value?: unknown): void {
     const olds = this.olds;
@@ -69,9 +77,6 @@ type Saved = ListState | [string, unknown][];
 
 const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
 
-/** The fields of a message that decide its conversation, its author, the message it answers and its place in reading order. */
-const GROUPING_FIELDS = new Set<PropertyKey>(['channelId', 'authorId', 'peerId', 'replyTo', 'seq']);
-
 export { unwrap };
 
 /**
@@ -107,18 +112,6 @@ function replaceChildren(value: object, place: (child: object) => unknown): void
   }
 }
 
-const PINNED = new Set<PropertyKey>(['pinned']);
-const MENTIONS = new Set<PropertyKey>(['mentionIds']);
-
-/** Whether putting a record's first state back changes one of the fields. */
-function differs(record: Plain, fields: [string, unknown][], keys: ReadonlySet<PropertyKey>): boolean {
-  for (const key of keys) {
-    const saved = fields.find(([name]) => name === key);
-    if (record[key as string] !== saved?.[1]) return true;
-  }
-  return false;
-}
-
 function restore(target: object, saved: Saved): void {
   if (saved instanceof ListState) return saved.restore(target as unknown[]);
   const fields = saved;
@@ -149,6 +142,32 @@ export interface ChangedRecords {
   changedAll(): void;
 }
 
+/** What readers keeping indexes over the document hear of its writes, before each write is made. */
+export interface WriteWatch {
+  /** A field of an element of a top-level list is written (key undefined: something beneath it, or its first state put back). */
+  wrote(target: object, key: PropertyKey | undefined): void;
+  /** A top-level list changes other than by a value added at its end: removed, replaced, reordered, or put back. */
+  reshaped(list: object): void;
+  /** A top-level list that was only added to is put back: cut to the length it had. */
+  cut(list: object, length: number): void;
+}
+
+const NO_WATCH: WriteWatch = { wrote() {}, reshaped() {}, cut() {} };
+
+/** Reached through a list's view: runs an edit on the list itself, noted once as one write. */
+const EDIT_IN_PLACE = Symbol('edit in place');
+
+/**
+ * Runs an edit on a list's own elements: through a view the list's first state is noted once and
+ * the edit then runs on the list itself, at the speed of a plain array, instead of noting every
+ * element it moves. The edit may only remove, keep or reorder elements the list already holds.
+ */
+export function editInPlace<T>(list: T[], edit: (items: T[]) => void): void {
+  const direct = (list as unknown as Record<symbol, unknown>)[EDIT_IN_PLACE];
+  if (typeof direct === 'function') (direct as (edit: (items: T[]) => void) => void)(edit);
+  else edit(list);
+}
+
 /**
  * Views over the document that keep their identity for the document's lifetime. A write notes the record or list's
  * state before its first write in the running transaction, and tells which element of a top-level
@@ -160,39 +179,55 @@ export class UndoLog {
   private readonly owners = new WeakMap<object, Owner>();
   private saved: Map<object, Saved> | null = null;
   private readonly outer: (Map<object, Saved> | null)[] = [];
-  /** Counts every write through the views and every rollback, so a reader's index can tell whether anything may have moved. */
-  writes = 0;
-  /** Counts writes of the fields that place a message in its groups; an index built before one is built again. */
-  regroups = 0;
-  /** Counts writes of a message's pin and of its mentions: what an index read of them is read again after. */
-  pins = 0;
-  mentions = 0;
-
-  constructor(private readonly records: ChangedRecords = { changed() {}, changedAll() {} }) {}
+  constructor(
+    private readonly records: ChangedRecords = { changed() {}, changedAll() {} },
+    private readonly watch: WriteWatch = NO_WATCH,
+  ) {}
 
   private readonly handler: ProxyHandler<object> = {
     get: (target, key) => {
+      if (key === EDIT_IN_PLACE && Array.isArray(target)) return (edit: (items: unknown[]) => void) => this.editInPlace(target, edit);
       const value = (target as Plain)[key as string];
       if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
-      const known = this.views.get(value);
-      if (known) return known;
-      // Records enter the document through placeIn, which never lets two owners share one, so the first way to a record names its owner.
-      if (!this.owners.has(value)) this.owners.set(value, this.childOwner(target, value));
-      return this.wrap(value);
+      return this.child(target, value);
     },
     set: (target, key, value) => {
-      this.write(target, key, value);
+      this.write(target, key, !this.appends(target, key, value), value);
       return Reflect.set(target, key, this.placeIn(target, value));
     },
     deleteProperty: (target, key) => {
-      this.write(target, key);
+      this.write(target, key, true);
       return Reflect.deleteProperty(target, key);
     },
     defineProperty: (target, key, descriptor) => {
-      this.write(target, key, descriptor.value);
+      this.write(target, key, !('value' in descriptor) || !this.appends(target, key, descriptor.value), descriptor.value);
       return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: this.placeIn(target, descriptor.value) } : descriptor);
     },
   };
+
+  /** The view of a value a record or list holds, as reading it through the holder's view gives it. */
+  child<T extends object>(holder: object, value: T): T {
+    if (Object.isFrozen(value)) return value;
+    const known = this.views.get(value);
+    if (known) return known as T;
+    const parent = unwrap(holder);
+    // Records enter the document through placeIn, which never lets two owners share one, so the first way to a record names its owner.
+    if (!this.owners.has(value)) this.owners.set(value, this.childOwner(parent, value));
+    return this.wrap(value);
+  }
+
+  /** Whether a write only adds a value at the end of a list (a push), which leaves every element where it was. */
+  private appends(target: object, key: PropertyKey, value: unknown): boolean {
+    if (!Array.isArray(target)) return false;
+    if (key === 'length') return value === target.length;
+    return typeof key === 'string' && placeOf(key) === target.length;
+  }
+
+  private editInPlace(target: unknown[], edit: (items: unknown[]) => void): void {
+    this.write(target, 'length', true, target.length);
+    (this.saved?.get(target) as ListState | undefined)?.noteAll(target);
+    edit(target);
+  }
 
   /** The document's view: everything reached through it is tracked. */
   root<T extends object>(doc: T): T {
@@ -237,14 +272,8 @@ export class UndoLog {
   rollback(): void {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
-    if (inner.size) this.writes++;
     for (const [target, state] of inner) {
-      if (!(state instanceof ListState)) {
-        const fields = state;
-        if (differs(target as Plain, fields, GROUPING_FIELDS)) this.regroups++;
-        if (differs(target as Plain, fields, PINNED)) this.pins++;
-        if (differs(target as Plain, fields, MENTIONS)) this.mentions++;
-      }
+      this.tell(target, undefined, true, state instanceof ListState && state.onlyAdded ? state.length : undefined);
       restore(target, state);
       // An inner transaction may have saved the state undone here; its bytes no longer hold.
       this.changed(target);
@@ -265,11 +294,18 @@ export class UndoLog {
     else this.records.changed(owner);
   }
 
-  private write(target: object, key: PropertyKey, value?: unknown): void {
-    this.writes++;
-    if (GROUPING_FIELDS.has(key)) this.regroups++;
-    else if (key === 'pinned') this.pins++;
-    else if (key === 'mentionIds') this.mentions++;
+  /** Tells the watch of a write: a top-level list changing shape, or an element of one written, itself or beneath it. */
+  private tell(target: object, key: PropertyKey | undefined, reshapes: boolean, cutAt?: number): void {
+    const owner = this.owners.get(target);
+    if (owner === LIST) {
+      if (cutAt !== undefined) this.watch.cut(target, cutAt);
+      else if (reshapes) this.watch.reshaped(target);
+    } else if (owner === target) this.watch.wrote(target, key);
+    else if (owner !== undefined && typeof owner === 'object') this.watch.wrote(owner, undefined);
+  }
+
+  private write(target: object, key: PropertyKey, reshapes: boolean, value?: unknown): void {
+    this.tell(target, key, reshapes);
     this.changed(target);
     const saved = this.saved;
     if (!saved) return;

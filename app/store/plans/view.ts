@@ -2,6 +2,7 @@
 import type { StoreContext } from '../context.ts';
 import { blocked, canSee, isFriend, isMember, kelState } from './rules.ts';
 import { rank } from '../roles-model.ts';
+import { visibility } from '../viewer.ts';
 import type {
   KelAudience, KelCircle, KelFollowup, KelLayout, KelOffer, KelPlan, KelPreferences, KelResource, KelSuggestion, KelTicket, Message, User,
 } from '../types.ts';
@@ -35,7 +36,7 @@ const toolOn = (store: StoreContext, serverId: string, tool: 'resources' | 'sugg
 export function resourceVisible(store: StoreContext, user: User, resource: KelResource): boolean {
   if (!isMember(store, resource.serverId, user.id) || !toolOn(store, resource.serverId, 'resources')) return false;
   if (!resource.sourceId) return true;
-  const source = store.data.messages.find((m) => m.id === resource.sourceId);
+  const source = store.findMessage(resource.sourceId);
   return !!source && store.visible(source, user);
 }
 
@@ -48,7 +49,7 @@ export function circleVisible(store: StoreContext, user: User, circle: KelCircle
 export function followupEntries(store: StoreContext, user: User): KelFollowupEntry[] {
   const entries: KelFollowupEntry[] = [];
   for (const followup of list<KelFollowup>(user.kelFollowups)) {
-    const message = store.data.messages.find((m) => m.id === followup.messageId);
+    const message = store.findMessage(followup.messageId);
     if (message && store.visible(message, user)) entries.push({ ...followup, message });
   }
   return entries;
@@ -68,22 +69,13 @@ const keep = <T>(map: Record<string, T> | undefined, ok: (id: string) => boolean
 /** Replies by anyone to the person's own messages, where the person can see both; in document order. */
 function replyIds(store: StoreContext, user: User): string[] {
   const index = store.messageIndex();
-  // Visibility depends only on the conversation, so each conversation is checked once.
-  const open = new Map<number, boolean>();
-  const seen = (position: number) => {
-    const conversation = index.conversationOf[position];
-    let answer = open.get(conversation);
-    if (answer === undefined) open.set(conversation, (answer = store.visible(index.message(position), user)));
-    return answer;
-  };
+  const visible = visibility(store, user);
+  const seen = (slot: number) => visible(index.message(slot), index.keys[index.conversationOf[slot]]);
+  const pairs = index.repliesToAuthor(user.id);
   const found: number[] = [];
-  for (const mine of index.authoredBy(user.id)) {
-    const answers = index.answersTo(index.message(mine).id);
-    if (!answers.length || !seen(mine)) continue;
-    for (const reply of answers) if (seen(reply)) found.push(reply);
-  }
+  for (let i = 0; i < pairs.length; i += 2) if (seen(pairs[i + 1]) && seen(pairs[i])) found.push(pairs[i]);
   // A message answered twice under one id would list its replies twice; the whole history never did.
-  return [...new Set(found)].sort((a, b) => a - b).map((position) => index.message(position).id);
+  return [...new Set(found)].sort((a, b) => a - b).map((slot) => index.message(slot).id);
 }
 
 export function plansView(store: StoreContext, user: User): PlansView {
