@@ -19,7 +19,7 @@ interface Found { message: Message & { checklist: Checklist }; room: Channel | u
  * there pass: ticking, closing and assigning are held to the same rules as posting.
  */
 function checklistOf(store: StoreContext, user: User, messageId: unknown): Found {
-  const found = typeof messageId === 'string' ? store.data.messages.find((m) => m.id === messageId) : undefined;
+  const found = store.findMessage(messageId);
   if (!found || !found.checklist || !store.visible(found, user)) throw new UserError(UNAVAILABLE);
   const other = found.authorId === user.id ? found.peerId : found.authorId;
   const room = store.room(found.channelId, found.channelId ? null : other, user);

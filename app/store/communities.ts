@@ -5,7 +5,7 @@ import { botWelcome } from './bot/hooks.ts';
 import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import { removeMessages } from './message-removal.ts';
+import { removeMessages, roomMessages } from './message-removal.ts';
 import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
 import { baseText, coreText } from './text.ts';
 import type { Accent, Channel, Invite, Payload, Server, User } from './types.ts';
@@ -142,7 +142,7 @@ export const communityActions = actions({
     if (p.confirm !== server.name) throw new UserError('Type the server name exactly to delete it.');
     const data = store.data;
     const rooms = new Set(communityRooms(store, server.id).map((c) => c.id));
-    removeMessages(data, new Set(data.messages.filter((m) => m.channelId && rooms.has(m.channelId))));
+    removeMessages(data, roomMessages(store.messageIndex(), rooms));
     data.channels = data.channels.filter((c) => c.serverId !== server.id);
     data.invites = data.invites.filter((i) => i.serverId !== server.id);
     data.events = data.events.filter((e) => e.serverId !== server.id);
@@ -184,7 +184,7 @@ export const communityActions = actions({
     store.manage(server, user);
     if (communityRooms(store, server.id).length < 2) throw new UserError('Keep at least one channel.');
     store.data.channels = store.data.channels.filter((c) => c.id !== room.id);
-    removeMessages(store.data, new Set(store.data.messages.filter((m) => m.channelId === room.id)));
+    removeMessages(store.data, roomMessages(store.messageIndex(), [room.id]));
     return true;
   }, { payload: wire<{ channelId: Ref }>() }),
 

@@ -70,12 +70,27 @@ export function topicFeed(store: StoreContext, user: User, p: Payload): TopicFee
     if (answer === undefined) open.set(m.channelId!, (answer = store.visible(m, user)));
     return answer;
   };
+  const index = store.messageIndex();
   return topicRules(user).map((rule) => {
     const rooms = new Set(Array.isArray(rule.channelIds) ? rule.channelIds : []);
     const from = Math.max(typeof rule.createdAt === 'number' ? rule.createdAt : 0, since);
-    const messages = store.data.messages.filter((m) =>
-      m.authorId !== user.id && !isQuiet(m) && !!m.channelId && rooms.has(m.channelId)
-      && Date.parse(m.createdAt) >= from && containsPhrase(m.text, rule.phrase) && visible(m));
-    return { ...cloneJson(rule), messages: messages.slice(-FEED_LIMIT) };
+    // Each room from its newest message: messages are stored in time order, so the walk stops at the first one before the rule.
+    const found: number[] = [];
+    for (const id of rooms) {
+      const positions = index.positionsOf(typeof id === 'string' ? index.conversationNumber(id) : -1);
+      let here = 0;
+      for (let i = positions.length - 1; i >= 0 && here < FEED_LIMIT; i--) {
+        const m = index.message(positions[i]);
+        const at = Date.parse(m.createdAt);
+        if (at < from) break;
+        if (at >= from && m.authorId !== user.id && !isQuiet(m) && containsPhrase(m.text, rule.phrase) && visible(m)) {
+          found.push(positions[i]);
+          here++;
+        }
+      }
+    }
+    found.sort((a, b) => a - b);
+    const messages = found.slice(Math.max(0, found.length - FEED_LIMIT)).map((slot) => index.message(slot));
+    return { ...cloneJson(rule), messages };
   });
 }

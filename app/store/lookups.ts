@@ -16,11 +16,8 @@ const AUDIT_LIMIT = 100;
 
 export interface AssetData extends AssetMetadata { base64: string }
 
-const findMessage = (store: StoreContext, id: unknown): Message | undefined =>
-  typeof id === 'string' ? store.data.messages.find((m) => m.id === id) : undefined;
-
 function resolveMessageLink(store: StoreContext, user: User, p: Payload): Message {
-  const message = findMessage(store, p.messageId);
+  const message = store.findMessage(p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('This message was deleted or you do not have access to its conversation.');
   return message;
 }
@@ -49,7 +46,8 @@ function getAsset(store: StoreContext, user: User, p: Payload): AssetData {
   const allowed = () => {
     if (asset.ownerId === user.id || communityPicture(store, user, asset.id)) return true;
     const visible = visibility(store, user);
-    if (store.data.messages.some((m) => m.attachmentIds?.includes(asset.id) && visible(m))) return true;
+    const index = store.messageIndex();
+    if (index.attaching(asset.id).some((slot) => visible(index.message(slot), index.keys[index.conversationOf[slot]]))) return true;
     // The people of the caller's Snapshot, decided without building it; its status expiry still runs.
     store.expireStatuses();
     return store.data.users.some((u) => (u.avatarAssetId === asset.id || u.bannerAssetId114 === asset.id) && inView(store, user, u.id));
@@ -59,13 +57,15 @@ function getAsset(store: StoreContext, user: User, p: Payload): AssetData {
 }
 
 function thread(store: StoreContext, user: User, p: Payload): Message[] {
-  const message = findMessage(store, p.messageId);
+  const message = store.findMessage(p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('Message not found.');
   const visible = visibility(store, user);
+  const index = store.messageIndex();
   const result = [message];
-  for (const reply of store.data.messages) {
+  for (const slot of index.answersTo(message.id)) {
     if (result.length >= THREAD_LIMIT) break;
-    if (reply.replyTo === message.id && visible(reply)) result.push(reply);
+    const reply = index.message(slot);
+    if (visible(reply, index.keys[index.conversationOf[slot]])) result.push(reply);
   }
   return result;
 }

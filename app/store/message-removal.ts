@@ -1,5 +1,7 @@
 // Taking messages out of the document, with what people kept of them.
+import type { MessageGroups } from './message-groups.ts';
 import type { Message, StoreDocument } from './types.ts';
+import { editInPlace, unwrap } from './undo-log.ts';
 
 /**
  * Takes messages out of the document together with everyone's bookmarks, notes and reminders on
@@ -7,10 +9,14 @@ import type { Message, StoreDocument } from './types.ts';
  */
 export function removeMessages(data: StoreDocument, doomed: ReadonlySet<Message>): void {
   if (!doomed.size) return;
-  const ids = new Set([...doomed].map((m) => m.id));
-  let kept = 0;
-  for (const m of data.messages) if (!doomed.has(m)) data.messages[kept++] = m;
-  data.messages.length = kept;
+  const records = new Set([...doomed].map(unwrap));
+  const ids = new Set([...records].map((m) => m.id));
+  // The list is compacted on its own elements, noted once, rather than element by element.
+  editInPlace(data.messages, (messages) => {
+    let kept = 0;
+    for (const m of messages) if (!records.has(m)) messages[kept++] = m;
+    messages.length = kept;
+  });
   for (const person of data.users) {
     if (Array.isArray(person.bookmarks) && person.bookmarks.some((id) => ids.has(id))) person.bookmarks = person.bookmarks.filter((id) => !ids.has(id));
     if (person.messageNotes) for (const id of ids) if (Object.hasOwn(person.messageNotes, id)) delete person.messageNotes[id];
@@ -18,4 +24,13 @@ export function removeMessages(data: StoreDocument, doomed: ReadonlySet<Message>
       person.reminders = person.reminders.filter((r) => !ids.has(r.messageId));
     }
   }
+}
+
+/** The messages of the rooms, found through the index. */
+export function roomMessages(index: MessageGroups, roomIds: Iterable<string>): Set<Message> {
+  const found = new Set<Message>();
+  for (const id of roomIds) {
+    for (const slot of index.positionsOf(index.conversationNumber(id))) found.add(index.message(slot));
+  }
+  return found;
 }

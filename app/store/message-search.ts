@@ -21,15 +21,33 @@ function conversation(store: StoreContext, user: User, p: Payload): string {
   return room ? room.id : roomKey(null, user.id, p.peerId as string);
 }
 
-/** Visible messages of the whole history that pass the test; the newest 200 when there are more. */
-function newest(store: StoreContext, user: User, test: (m: Message, key: string) => boolean): Message[] {
+/**
+ * Visible messages that pass the test, in the conversations given or in all; the newest 200 when
+ * there are more. Each conversation is walked from its newest message and gives at most 200.
+ */
+function newest(store: StoreContext, user: User, test: (m: Message, key: string) => boolean, keys?: Iterable<string>): Message[] {
+  const index = store.messageIndex();
   const visible = visibility(store, user);
-  const found: Message[] = [];
-  for (const message of store.data.messages) {
-    const key = roomKey(message.channelId, message.authorId, message.peerId ?? '');
-    if (test(message, key) && visible(message, key)) found.push(message);
-  }
-  return found.length > RESULT_LIMIT ? found.slice(found.length - RESULT_LIMIT) : found;
+  const found: number[] = [];
+  const walk = (conversation: number) => {
+    const key = index.keys[conversation];
+    const positions = index.positionsOf(conversation);
+    let here = 0;
+    for (let i = positions.length - 1; i >= 0 && here < RESULT_LIMIT; i--) {
+      const message = index.message(positions[i]);
+      if (test(message, key) && visible(message, key)) {
+        found.push(positions[i]);
+        here++;
+      }
+    }
+  };
+  if (keys) {
+    for (const key of new Set(keys)) {
+      walk(index.conversationNumber(key));
+    }
+  } else for (let conversation = 0; conversation < index.keys.length; conversation++) walk(conversation);
+  found.sort((a, b) => a - b);
+  return found.slice(Math.max(0, found.length - RESULT_LIMIT)).map((slot) => index.message(slot));
 }
 
 function searchDate(value: unknown): number | undefined {
@@ -59,8 +77,7 @@ export function messageSearch(store: StoreContext, user: User, p: Payload): Mess
   };
   const filter = given(p.has) ? content[p.has as string] : undefined;
 
-  return newest(store, user, (m, k) => {
-    if (k !== key) return false;
+  return newest(store, user, (m) => {
     if (authorId !== undefined && m.authorId !== authorId) return false;
     if (query && !m.text.toLowerCase().includes(query)) return false;
     if (hasFiles && !(m.attachmentIds?.length > 0)) return false;
@@ -69,7 +86,7 @@ export function messageSearch(store: StoreContext, user: User, p: Payload): Mess
     if (after && !(at >= after)) return false;
     if (before && !(at < before)) return false;
     return true;
-  });
+  }, [key]);
 }
 
 export function globalSearch(store: StoreContext, user: User, p: Payload): Message[] {
@@ -79,18 +96,19 @@ export function globalSearch(store: StoreContext, user: User, p: Payload): Messa
   const authorIds = author === undefined ? undefined : new Set(store.data.users.filter((u) => u.username === author).map((u) => u.id));
   const hasFiles = isSet(p.hasFiles);
   const roomServer = new Map(store.data.channels.map((c) => [c.id, c.serverId]));
+  // Within one community only its rooms are walked.
+  const rooms = serverId === undefined ? undefined : [...roomServer].filter(([, server]) => server === serverId).map(([id]) => id);
   return newest(store, user, (m) => {
     if (!m.text.toLowerCase().includes(query)) return false;
-    if (serverId !== undefined && !(m.channelId && roomServer.get(m.channelId) === serverId)) return false;
     if (authorIds && !authorIds.has(m.authorId)) return false;
     if (hasFiles && !(m.attachmentIds?.length > 0)) return false;
     return true;
-  });
+  }, rooms);
 }
 
 /** The plain text search of one room, or of the direct messages between the caller and a friend. */
 export function search(store: StoreContext, user: User, p: Payload): Message[] {
   const key = conversation(store, user, p);
   const query = baseText(p.query, 'Search', 1, 100).toLowerCase();
-  return newest(store, user, (m, k) => k === key && m.text.toLowerCase().includes(query));
+  return newest(store, user, (m) => m.text.toLowerCase().includes(query), [key]);
 }

@@ -26,8 +26,7 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 
 /** The message with this id that the person can see, or undefined. */
 function seen(store: StoreContext, user: User, id: unknown): Message | undefined {
-  if (typeof id !== 'string') return undefined;
-  const message = store.data.messages.find((m) => m.id === id);
+  const message = store.findMessage(id);
   return message && store.visible(message, user) ? message : undefined;
 }
 
@@ -111,11 +110,9 @@ function post(store: StoreContext, user: User, p: Payload, kind: 'send' | 'poll'
   return message.id;
 }
 
-/** A stored message by id, looked up from the newest end, where a message just sent sits. */
+/** A stored message by id; of two with one id, the newer, as a message just sent is. */
 export function messageById(store: StoreContext, id: string): Message | undefined {
-  const messages = store.data.messages;
-  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].id === id) return messages[i];
-  return undefined;
+  return store.findMessage(id, 'last');
 }
 
 /** The conversation a poll lives in must still be open to the person: friendship, blocks, room access. */
@@ -145,7 +142,7 @@ export const messageActions = actions({
   createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll'), { payload: wire<Where & { question: string; options: string[] }>() }),
 
   editMessage: change(EVERYWHERE, (store, user, p) => {
-    const found = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
+    const found = store.findMessage(p.messageId);
     const room = found ? roomOf(store, found) : undefined;
     if (found && found.authorId === user.id && found.channelId) botFilter(store, user, room, typeof p.text === 'string' ? p.text : '');
     const message = found && store.visible(found, user) ? found : undefined;
@@ -284,19 +281,16 @@ export const messageActions = actions({
   markRead: change(EVERYWHERE, (store, user, p) => {
     const room = store.room(p.channelId, p.peerId, user);
     const peerId = room ? null : (p.peerId as string);
+    const key = roomKey(room?.id, user.id, peerId ?? '');
     // Passing the room check means every message of the conversation is visible: visibility
     // depends only on the room, or on the friendship of the two people.
-    let highest = 0;
-    for (const m of store.data.messages) {
-      const inside = room
-        ? m.channelId === room.id
-        : !m.channelId && ((m.authorId === user.id && m.peerId === peerId) || (m.authorId === peerId && m.peerId === user.id));
-      if (inside && typeof m.seq === 'number' && m.seq > highest) highest = m.seq;
-    }
-    const key = roomKey(room?.id, user.id, peerId ?? '');
+    const index = store.messageIndex();
+    const highest = index.highestSeq(index.conversationNumber(key));
     const requested = Number.isSafeInteger(p.upTo) ? (p.upTo as number) : highest;
-    const old = Object.hasOwn(user.read, key) && typeof user.read[key] === 'number' ? user.read[key] : 0;
-    user.read[key] = Math.max(old, Math.min(requested, highest));
+    const stored = Object.hasOwn(user.read, key) ? user.read[key] : undefined;
+    const position = Math.max(typeof stored === 'number' ? stored : 0, Math.min(requested, highest));
+    // A room already read up to there is left as it is: the document would not change.
+    if (stored !== position) user.read[key] = position;
     return true;
   }, { payload: wire<Where & { upTo?: number }>(), notice: 'lan' }),
 

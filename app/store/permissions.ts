@@ -1,4 +1,5 @@
 // Who may see and do what: community membership, room access, message visibility and posting rights.
+import type { MessageGroups } from './message-groups.ts';
 import { UserError } from './errors.ts';
 import { scalarText } from './text.ts';
 import { isStaff, memberOf, rank, refreshRoles } from './roles-model.ts';
@@ -190,7 +191,7 @@ export function visible(store: PermissionStore, message: Message, user: User): b
 export const timeoutEnd = (isoTime: string) =>
   new Date(isoTime).toLocaleString(undefined, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short' });
 
-export function canPost(store: PermissionStore, target: Channel | undefined, user: User): void {
+export function canPost(store: PermissionStore & { messageIndex(): MessageGroups }, target: Channel | undefined, user: User): void {
   if (!target) return;
   const now = store.now();
   if (target.hangoutId) {
@@ -207,13 +208,12 @@ export function canPost(store: PermissionStore, target: Channel | undefined, use
   if (target.readOnly && !staff) throw new UserError('Only staff can post in this announcement channel.');
   const slow = target.slowMode ?? 0;
   if (slow && !staff) {
-    const messages = store.data.messages;
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const m = messages[i];
-      if (m.channelId !== target.id || m.authorId !== user.id) continue;
-      const wait = Math.ceil(slow - (now - Date.parse(m.createdAt)) / 1000);
+    // The person's newest message in the room.
+    const index = store.messageIndex();
+    const own = index.authoredIn(index.conversationNumber(target.id), index.authorNumberOf(user.id));
+    if (own.length) {
+      const wait = Math.ceil(slow - (now - Date.parse(index.message(own[own.length - 1]).createdAt)) / 1000);
       if (wait > 0) throw new UserError(`Slow mode: wait ${wait} seconds before posting again.`);
-      break;
     }
   }
 }

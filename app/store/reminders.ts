@@ -8,7 +8,7 @@ const MINUTE = 60_000;
 
 export const reminderActions = actions({
   setReminder: change(LOCAL_AND_LAN, (store, user, p) => {
-    const message = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
+    const message = store.findMessage(p.messageId);
     if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
     const minutes = p.minutes;
     if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES) {

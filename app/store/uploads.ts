@@ -73,7 +73,7 @@ function uploadAsset(store: StoreContext, user: User, p: Payload): AssetMetadata
 function inUse(store: StoreContext, id: string): boolean {
   const data = store.data;
   return data.servers.some((s) => s.iconAssetId === id)
-    || data.messages.some((m) => Array.isArray(m.attachmentIds) && m.attachmentIds.includes(id))
+    || store.messageIndex().attaching(id).length > 0
     || data.users.some((u) => u.avatarAssetId === id || u.bannerAssetId114 === id || (Array.isArray(u.gifIds) && u.gifIds.includes(id)))
     || data.serverEmojis.some((e) => e.assetId === id);
 }
@@ -131,7 +131,8 @@ export const uploadActions = actions({
       if (!saved) user.gifIds.push(asset.id);
       return store.metadata(asset);
     }
-    const shared = store.data.messages.some((m) => Array.isArray(m.attachmentIds) && m.attachmentIds.includes(asset.id) && store.visible(m, user));
+    const index = store.messageIndex();
+    const shared = index.attaching(asset.id).some((slot) => store.visible(index.message(slot), user));
     if (!shared) throw new UserError('You do not have access to that GIF.');
     const copy = uploadThroughStore(store, user, asset.name, asset.base64);
     user.gifIds.push(copy.id);

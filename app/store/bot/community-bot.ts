@@ -252,13 +252,13 @@ export function beforeSend(store: StoreContext, author: User, room: Channel | un
   if (bot.blockLinks && /https?:\/\/|www\./i.test(text)) throw new UserError(NO_LINKS);
   if (bot.antiSpam) {
     const since = store.now() - SPAM_WINDOW;
-    const messages = store.data.messages;
+    const index = store.messageIndex();
+    const own = index.authoredIn(index.conversationNumber(room!.id), index.authorNumberOf(author.id));
     let count = 0;
-    // Messages are stored in time order, so the walk stops at the first one older than the window.
-    for (let i = messages.length - 1; i >= 0 && count < SPAM_LIMIT; i--) {
-      const m = messages[i];
-      if (Date.parse(m.createdAt) <= since) break;
-      if (m.channelId === room!.id && m.authorId === author.id) count++;
+    // Messages are stored in time order, so the walk over the person's messages in the room stops at the first one older than the window.
+    for (let i = own.length - 1; i >= 0 && count < SPAM_LIMIT; i--) {
+      if (Date.parse(index.message(own[i]).createdAt) <= since) break;
+      count++;
     }
     if (count >= SPAM_LIMIT) throw new UserError(SLOW_DOWN);
   }
@@ -354,11 +354,12 @@ function answer(a: Asked): string {
 function purge({ store, server, room, asker, message, args }: Asked): string {
   const count = /^\d+$/.test(args[0] ?? '') ? Number(args[0]) : 0;
   if (count < 1 || count > 50) throw new UserError('Choose 1–50 messages to delete.');
-  const messages = store.data.messages;
+  const index = store.messageIndex();
+  const positions = index.positionsOf(index.conversationNumber(room.id));
   const doomed = new Set<Message>();
-  for (let i = messages.length - 1; i >= 0 && doomed.size < count; i--) {
-    const m = messages[i];
-    if (m.channelId === room.id && !m.pinned && m.id !== message.id) doomed.add(m);
+  for (let i = positions.length - 1; i >= 0 && doomed.size < count; i--) {
+    const m = index.message(positions[i]);
+    if (!m.pinned && m.id !== message.id) doomed.add(m);
   }
   removeMessages(store.data, doomed);
   store.log(server.id, asker, `Bot removed ${doomed.size} messages from ${room.id}`);

@@ -1,7 +1,7 @@
 // What the community bot says when asked about its community: help, stats, plans, the day's pulse, sparks and game stats.
 import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
-import type { Channel, Event, Server } from '../types.ts';
+import type { Channel, Event, Message, Server } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60_000;
@@ -38,6 +38,22 @@ const recent = (createdAt: string, now: number) => {
   return at > now - DAY && at <= now;
 };
 
+/**
+ * A room's messages of the last day that pass, counted from its newest: messages are stored in
+ * time order, so the walk stops at the first one older than a day.
+ */
+function lastDay(store: StoreContext, roomId: string, now: number, counts: (m: Message) => boolean): number {
+  const index = store.messageIndex();
+  const positions = index.positionsOf(index.conversationNumber(roomId));
+  let count = 0;
+  for (let i = positions.length - 1; i >= 0; i--) {
+    const m = index.message(positions[i]);
+    if (Date.parse(m.createdAt) <= now - DAY) break;
+    if (recent(m.createdAt, now) && counts(m)) count++;
+  }
+  return count;
+}
+
 export function help(prefix: string, staff: boolean, custom: CustomCommandLine[]): string {
   const lines = [
     'Things I can help with',
@@ -62,9 +78,7 @@ export function communityStats(store: StoreContext, server: Server, botId: strin
   const people = server.members.filter((m) => !accounts.get(m.userId)?.bot).length;
   const text = rooms.filter(isText).length;
   let today = 0;
-  for (const m of store.data.messages) {
-    if (m.channelId && roomIds.has(m.channelId) && !m.bot && m.authorId !== botId && recent(m.createdAt, now)) today++;
-  }
+  for (const id of roomIds) today += lastDay(store, id, now, (m) => !m.bot && m.authorId !== botId);
   return [
     `${server.name} · community stats`,
     `${people} people`,
@@ -101,10 +115,7 @@ export function events(store: StoreContext, server: Server): string {
 export function pulse(store: StoreContext, server: Server): string {
   const now = store.now();
   const rooms = publicRooms(store, server).filter(isText);
-  const counts = new Map(rooms.map((r) => [r.id, 0]));
-  for (const m of store.data.messages) {
-    if (m.channelId && counts.has(m.channelId) && recent(m.createdAt, now)) counts.set(m.channelId, counts.get(m.channelId)! + 1);
-  }
+  const counts = new Map(rooms.map((r) => [r.id, lastDay(store, r.id, now, () => true)]));
   // A stable sort keeps stored room order among rooms with equal counts.
   const busiest = rooms.filter((r) => counts.get(r.id)! > 0).sort((a, b) => counts.get(b.id)! - counts.get(a.id)!).slice(0, 3);
   const lines = ['Community pulse · last 24 hours'];

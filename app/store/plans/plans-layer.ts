@@ -54,7 +54,9 @@ function retrySafeSend(next: (user: User, action: string, payload: Payload) => u
   const receipts = (Array.isArray(user.kelSends) ? user.kelSends : [])
     .filter((r) => r !== null && typeof r === 'object' && typeof r.at === 'number' && now - r.at < RECEIPT_AGE);
   const receipt = receipts.find((r) => r.nonce === nonce);
-  const stored = store.data.messages.find((m) => m.authorId === user.id && m.clientNonce === nonce);
+  const index = store.messageIndex();
+  const sent = index.sentWith(nonce).find((slot) => index.message(slot).authorId === user.id);
+  const stored = sent === undefined ? undefined : store.messageAt(sent);
   if (receipt || stored) {
     const accepted = receipt ? receipt.fingerprint : stored!.clientFingerprint;
     if (accepted !== fingerprint) throw new UserError('This retry token belongs to another message.');

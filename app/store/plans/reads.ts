@@ -66,7 +66,7 @@ export function whyAlert(store: StoreContext, user: User, p: Payload): Notificat
   // The Snapshot this answer stands for would have reset expired statuses (and saved) first.
   store.expireStatuses();
   const room = message.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;
-  const parent = message.replyTo ? store.data.messages.find((m) => m.id === message.replyTo) : undefined;
+  const parent = message.replyTo ? store.findMessage(message.replyTo) : undefined;
   const repliesToMe = !!parent && parent.authorId === user.id && store.visible(parent, user);
   const view = {
     me: { id: user.id, status: user.status, preferences: user.preferences },

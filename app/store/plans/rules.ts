@@ -44,7 +44,7 @@ export function futureTime(store: StoreContext, value: unknown, maxDays = 30): n
 }
 
 export function kelMessage(store: StoreContext, user: User, id: unknown): Message {
-  const message = typeof id === 'string' ? store.data.messages.find((m) => m.id === id) : undefined;
+  const message = store.findMessage(id);
   if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
   return message;
 }
