@@ -35,14 +35,17 @@ export function readsSection(_ctx: BenchContext): void {
       // What a journal would append for it: the member's record as it stands.
       const change = Buffer.from(JSON.stringify(store.data.users.find((u) => u.id === member.id)), 'utf8');
       const payload = { channelId: room.id };
-      const [mark, handler, journal, save] = interleaved(ROUNDS,
-        () => store.dispatch('bench', 'markRead', payload),
-        // The handler alone, its writes put back and nothing saved.
-        () => store.tentatively(() => store.mutate(store.user('bench'), 'markRead', payload)),
-        appendFlush(join(dir, 'floor.journal'), change),
-        () => bytesOnlySave(dir, bytes));
-      row(`markRead on a read room, ${size} messages`, mark,
-        `${(mark / journal).toFixed(2)}× appending its change (${change.length} bytes) with a data flush (${journal.toFixed(2)} ms; goal ≤ 2×), ${(mark / save).toFixed(2)}× the save floor (${save.toFixed(0)} ms); the handler without the save ${handler.toFixed(2)} ms`);
+      const mark = () => store.dispatch('bench', 'markRead', payload);
+      // The handler alone: its writes put back and nothing saved.
+      const handler = () => store.tentatively(() => store.mutate(store.user('bench'), 'markRead', payload));
+      const journalFloor = appendFlush(join(dir, 'floor.journal'), change);
+      const [marked, journal] = interleaved(ROUNDS, mark, journalFloor);
+      // Writing a whole document leaves the caches cold for what runs next, so the handler and the save floor are each measured beside their own.
+      const [alone, journalBeside] = interleaved(ROUNDS, handler, journalFloor);
+      const [markedBySave, save] = interleaved(ROUNDS, mark, () => bytesOnlySave(dir, bytes));
+      row(`markRead on a read room, ${size} messages`, marked,
+        `${(marked / journal).toFixed(2)}× appending its change (${change.length} bytes) with a data flush (${journal.toFixed(2)} ms; goal ≤ 2×), ${(markedBySave / save).toFixed(2)}× the save floor (${save.toFixed(0)} ms)`);
+      row('  its handler, without the save', alone, `${(alone / journalBeside).toFixed(2)}× that append (${journalBeside.toFixed(2)} ms)`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
