@@ -79,18 +79,28 @@ export async function serviceSection(_ctx: BenchContext): Promise<void> {
       req.end(body);
     });
 
+    // In-process and proxied sends take turns, round by round and in alternating order, so both run in the same conditions of the machine.
+    // Each account sends at most 60 a minute: the requests go round every session.
     const local: number[] = [];
-    for (let i = 0; i < SENDS; i++) {
+    const remote: number[] = [];
+    const inProcessSend = (i: number) => {
       const start = performance.now();
       store.dispatch(keys[i % keys.length], 'send', { channelId: roomId, text: `in-process ${i}` });
       local.push(performance.now() - start);
-    }
-    // Each account sends at most 60 a minute: the requests go round every session.
-    const remote: number[] = [];
-    for (let i = 0; i < SENDS; i++) {
+    };
+    const proxiedSend = async (i: number) => {
       const start = performance.now();
       await rpc('send', { channelId: roomId, text: `through the proxy ${i}` }, tokens[i % tokens.length]);
       remote.push(performance.now() - start);
+    };
+    for (let i = 0; i < SENDS; i++) {
+      if (i % 2) {
+        await proxiedSend(i);
+        inProcessSend(i);
+      } else {
+        inProcessSend(i);
+        await proxiedSend(i);
+      }
     }
     const inProcess = median(local);
     const http = median(remote);
