@@ -36,6 +36,12 @@ export type ActionName = keyof ActionMap;
 export type ActionPayload<N extends ActionName> = ActionMap[N]['payload'];
 export type ActionResult<N extends ActionName> = ActionMap[N]['result'];
 
+declare module './action-map.ts' {
+  // The handlers' nested calls are typed by the same map as every caller's.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface DeclaredActions extends ActionMap {}
+}
+
 /** `dispatch` checked against the catalog: the payload's fields and the answer's type come from the action's declaration. */
 export function dispatchAction<N extends ActionName>(store: { dispatch: Dispatch }, session: SessionKey, action: N, payload: ActionPayload<N>): ActionResult<N> {
   return store.dispatch(session, action, payload) as ActionResult<N>;

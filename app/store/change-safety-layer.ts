@@ -1,10 +1,10 @@
 // Change safety, followed topics and quiet messages: the outermost of the store's own layers.
-import { CHANGES, changeHistory, changePreview, changeUndo, recordedChange } from './change-safety.ts';
+import { CHANGES, CHANGE_HISTORY, CHANGE_PREVIEW, CHANGE_UNDO, changeHistory, changePreview, changeUndo, recordedChange } from './change-safety.ts';
 import type { StoreContext, StoreLayer } from './context.ts';
 import { UserError } from './errors.ts';
-import { topicFeed, topicRemove, topicSave } from './followed-topics.ts';
+import { TOPIC_FEED, TOPIC_REMOVE, TOPIC_SAVE, topicFeed, topicRemove, topicSave } from './followed-topics.ts';
 import { isPayload, type Mutate } from './layers.ts';
-import { quietRespond, quietSend } from './quiet-messages.ts';
+import { QUIET_RESPOND, quietRespond, quietSend } from './quiet-messages.ts';
 import { actions, change, read, LOCAL_AND_HOSTED, type ActionTable, type AnyAction, type ChangeAction, type ReadAction } from './define-action.ts';
 
 export { CHANGES };
@@ -14,13 +14,13 @@ const beneath = new WeakMap<StoreContext, Mutate>();
 
 /** The module's actions: the reads answered before the store's dispatch, outside any transaction, and its changes. */
 export const changeSafetyActions = actions({
-  topicSave102: change(LOCAL_AND_HOSTED, topicSave, { route: 'changeSafety' }),
-  topicRemove102: change(LOCAL_AND_HOSTED, topicRemove, { route: 'changeSafety' }),
-  topicFeed102: read(LOCAL_AND_HOSTED, topicFeed, { route: 'changeSafety' }),
-  quietRespond102: change(LOCAL_AND_HOSTED, quietRespond, { route: 'changeSafety' }),
-  changePreview102: read(LOCAL_AND_HOSTED, (store, user, p) => changePreview(store, beneath.get(store)!, user, p), { route: 'changeSafety' }),
-  changeHistory102: read(LOCAL_AND_HOSTED, changeHistory, { route: 'changeSafety' }),
-  changeUndo102: change(LOCAL_AND_HOSTED, changeUndo, { route: 'changeSafety' }),
+  topicSave102: change(LOCAL_AND_HOSTED, topicSave, { payload: TOPIC_SAVE, route: 'changeSafety' }),
+  topicRemove102: change(LOCAL_AND_HOSTED, topicRemove, { payload: TOPIC_REMOVE, route: 'changeSafety' }),
+  topicFeed102: read(LOCAL_AND_HOSTED, topicFeed, { payload: TOPIC_FEED, route: 'changeSafety' }),
+  quietRespond102: change(LOCAL_AND_HOSTED, quietRespond, { payload: QUIET_RESPOND, route: 'changeSafety' }),
+  changePreview102: read(LOCAL_AND_HOSTED, (store, user, p) => changePreview(store, beneath.get(store)!, user, p), { payload: CHANGE_PREVIEW, route: 'changeSafety' }),
+  changeHistory102: read(LOCAL_AND_HOSTED, changeHistory, { payload: CHANGE_HISTORY, route: 'changeSafety' }),
+  changeUndo102: change(LOCAL_AND_HOSTED, changeUndo, { payload: CHANGE_UNDO, route: 'changeSafety' }),
 });
 
 /** Every action of the module; the hosted service takes the set into its allow-list. */

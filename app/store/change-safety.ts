@@ -6,6 +6,7 @@ import type { StoreContext } from './context.ts';
 import { freezeChangeRecord } from './document.ts';
 import { UserError } from './errors.ts';
 import { compactJson } from './compact-json.ts';
+import { fields, shaped, optional, ref, text, type CheckedOf } from './fields.ts';
 import { isPayload, type Mutate } from './layers.ts';
 import { channelAccess, type PermissionStore } from './permissions.ts';
 import { isStaff } from './roles-model.ts';
@@ -13,6 +14,13 @@ import type { ChangeRecord, Channel, Payload, PermissionState, Server, StoreDocu
 
 /** The actions that change who may view or post where; each is recorded when it alters the state. */
 export const CHANGES: ReadonlySet<string> = new Set(['updateChannel', 'createRole', 'updateRole', 'deleteRole', 'memberRoles', 'role']);
+
+/** What a recorded change's payload may carry: the state its preview was made from, refused once the community moved on. */
+export const PREVIEWED = { previewBase102: optional(text) };
+
+export const CHANGE_PREVIEW = fields({ action: text, payload: optional(shaped<Payload>('a payload')) });
+export const CHANGE_HISTORY = fields({ serverId: ref });
+export const CHANGE_UNDO = fields({ id: ref });
 
 const RECORD_LIMIT = 200;
 const HISTORY_LIMIT = 50;
@@ -169,7 +177,7 @@ function simulate(store: StoreContext, beneath: Mutate, user: User, action: stri
   });
 }
 
-export function changePreview(store: StoreContext, beneath: Mutate, user: User, p: Payload): ChangePreview {
+export function changePreview(store: StoreContext, beneath: Mutate, user: User, p: CheckedOf<typeof CHANGE_PREVIEW>): ChangePreview {
   const action = p.action;
   if (typeof action !== 'string' || !CHANGES.has(action)) throw new UserError('This change cannot be previewed.');
   const payload = p.payload === undefined ? {} : p.payload;
@@ -191,7 +199,7 @@ export function changePreview(store: StoreContext, beneath: Mutate, user: User, 
 const records = (data: StoreDocument): ChangeRecord[] =>
   Array.isArray(data.changes102) ? data.changes102.filter((r) => r !== null && typeof r === 'object') : [];
 
-export function changeHistory(store: StoreContext, user: User, p: Payload): ChangeHistoryRow[] {
+export function changeHistory(store: StoreContext, user: User, p: CheckedOf<typeof CHANGE_HISTORY>): ChangeHistoryRow[] {
   const community = staffCommunity(store, user, p.serverId);
   const current = stateHash(permissionState(store.data, community.id));
   const rank = store.rank(community, user);
@@ -224,7 +232,7 @@ export function recordedChange(store: StoreContext, next: Mutate, user: User, ac
   return result;
 }
 
-export function changeUndo(store: StoreContext, user: User, p: Payload): true {
+export function changeUndo(store: StoreContext, user: User, p: CheckedOf<typeof CHANGE_UNDO>): true {
   const record = records(store.data).find((r) => r.id === p.id);
   if (!record) throw new UserError('Change unavailable.');
   const community = staffCommunity(store, user, record.serverId);

@@ -1,5 +1,6 @@
 // Shared checklists: a message whose text is the title and whose items people tick, close and take on.
 import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, int, optional, passOn, ref, texts, text, type Ref } from './fields.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { messageById } from './messages.ts';
@@ -31,17 +32,17 @@ const itemAt = (checklist: Checklist, index: unknown): ChecklistItem | undefined
   typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < checklist.items.length ? checklist.items[index] : undefined;
 
 export const checklistActions = actions({
-  createChecklist: change(EVERYWHERE, (store, user, p) => {
+  createChecklist: change(EVERYWHERE, (store, user, p): string => {
     const raw = p.items;
     if (!Array.isArray(raw) || raw.length < MIN_ITEMS || raw.length > MAX_ITEMS) throw new UserError('A checklist needs 2–20 items.');
     const items: ChecklistItem[] = raw.map((item) => ({ label: coreText(item, 'Checklist item', LABEL_LIMIT, 1), done: false, doneBy: null }));
     if (new Set(items.map((item) => item.label.toLowerCase())).size !== items.length) throw new UserError('Checklist items must be different.');
     const title = coreText(p.title, 'Checklist title', LABEL_LIMIT, 1);
     // The title goes the whole way of a typed message, so every layer's rules for sending apply to it.
-    const id = store.mutate(user, 'send', { channelId: p.channelId, peerId: p.peerId, text: title }) as string;
+    const id = store.mutate(user, 'send', { channelId: passOn<Ref>(p.channelId), peerId: passOn<Ref>(p.peerId), text: title });
     messageById(store, id)!.checklist = { items, closed: false };
     return id;
-  }),
+  }, { payload: fields({ channelId: optional(ref), peerId: optional(ref), title: text, items: texts }) }),
 
   checklistItem: change(EVERYWHERE, (store, user, p) => {
     const { message } = checklistOf(store, user, p.messageId);
@@ -51,7 +52,7 @@ export const checklistActions = actions({
     item.done = p.done;
     item.doneBy = p.done ? user.id : null;
     return true;
-  }),
+  }, { payload: fields({ messageId: ref, index: int, done: flag }) }),
 
   closeChecklist: change(EVERYWHERE, (store, user, p) => {
     const { message, room } = checklistOf(store, user, p.messageId);
@@ -62,7 +63,7 @@ export const checklistActions = actions({
     if (typeof p.closed !== 'boolean') throw new UserError('Choose a checklist state.');
     message.checklist.closed = p.closed;
     return true;
-  }),
+  }, { payload: fields({ messageId: ref, closed: flag }) }),
 
   assignChecklist: change(EVERYWHERE, (store, user, p) => {
     const { message, room } = checklistOf(store, user, p.messageId);
@@ -81,7 +82,7 @@ export const checklistActions = actions({
         : userId === message.authorId || userId === message.peerId);
       if (!inside) throw new UserError('Choose someone in this conversation.');
     }
-    item.assigneeId = userId as string | null;
+    item.assigneeId = userId;
     return true;
-  }),
+  }, { payload: fields({ messageId: ref, index: int, userId: ref }) }),
 });

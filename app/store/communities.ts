@@ -1,19 +1,21 @@
 // Communities, their rooms and invites: creating and removing them, and letting people in and out.
-import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, int, isOneOf, oneOf, optional, ref, text, type Checked } from './fields.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { botWelcome } from './bot/hooks.ts';
+import { PREVIEWED } from './change-safety.ts';
 import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { removeMessages, roomMessages } from './message-removal.ts';
 import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
 import { baseText, coreText } from './text.ts';
-import type { Accent, Channel, Invite, Payload, Server, User } from './types.ts';
+import type { Accent, Channel, Invite, Server, User } from './types.ts';
 
-const ACCENTS: readonly unknown[] = ['forest', 'ocean', 'ember', 'violet'] satisfies Accent[];
-const EXPIRY_HOURS: readonly unknown[] = [0, 1, 6, 12, 24, 72, 168, 336, 720];
-const INVITE_USES: readonly unknown[] = [0, 1, 5, 10, 25];
-const SLOW_MODES: readonly unknown[] = [0, 5, 10, 30, 60, 300];
+const ACCENTS = ['forest', 'ocean', 'ember', 'violet'] as const satisfies Accent[];
+const EXPIRY_HOURS = [0, 1, 6, 12, 24, 72, 168, 336, 720] as const;
+const INVITE_USES = [0, 1, 5, 10, 25] as const;
+const SLOW_MODES = [0, 5, 10, 30, 60, 300] as const;
 const ACTIVE_INVITE_LIMIT = 50;
 const HOUR = 3_600_000;
 
@@ -60,8 +62,15 @@ function roomName(store: StoreContext, serverId: string, value: unknown, roomId:
 
 type RoomSettings = Partial<Pick<Channel, 'type' | 'userLimit' | 'name' | 'category' | 'readOnly' | 'audience' | 'slowMode'>>;
 
+/** A room's fields as its create and update forms send them. */
+const ROOM = {
+  name: text, topic: optional(text), type: optional(oneOf(['text', 'voice'])), userLimit: optional(int), category: optional(text),
+  readOnly: optional(flag), audience: optional(oneOf(['everyone', 'staff'])), slowMode: optional(oneOf(SLOW_MODES)),
+};
+const COMMUNITY = fields({ serverId: ref });
+
 /** The settings a payload gives a room, each only when present; checked in the order people meet them. */
-function roomSettings(store: StoreContext, room: Channel, p: Payload, creating: boolean): RoomSettings {
+function roomSettings(store: StoreContext, room: Channel, p: Checked<typeof ROOM>, creating: boolean): RoomSettings {
   const settings: RoomSettings = {};
   const type = p.type !== undefined ? p.type : room.type;
   if (p.userLimit !== undefined) {
@@ -93,8 +102,8 @@ function roomSettings(store: StoreContext, room: Channel, p: Payload, creating: 
     settings.audience = p.audience;
   }
   if (p.slowMode !== undefined) {
-    if (!SLOW_MODES.includes(p.slowMode)) throw new UserError('Invalid slow mode.');
-    settings.slowMode = p.slowMode as number;
+    if (!isOneOf(SLOW_MODES, p.slowMode)) throw new UserError('Invalid slow mode.');
+    settings.slowMode = p.slowMode;
   }
   return settings;
 }
@@ -121,20 +130,20 @@ export const communityActions = actions({
     store.data.servers.push(server);
     store.data.channels.push({ id: randomUUID(), serverId: server.id, name: 'main', topic: 'The shared conversation for everyone.' });
     return server.id;
-  }),
+  }, { payload: fields({ name: text, description: optional(text) }) }),
 
   updateServer: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.administer(server, user);
     const name = coreText(p.name, 'Server name', 48, 2);
     const description = coreText(orEmpty(p.description), 'Description', 240);
-    if (p.accent !== undefined && !ACCENTS.includes(p.accent)) throw new UserError('Invalid server color.');
+    if (p.accent !== undefined && !isOneOf(ACCENTS, p.accent)) throw new UserError('Invalid server color.');
     server.name = name;
     server.description = description;
-    if (p.accent !== undefined) server.accent = p.accent as Accent;
+    if (p.accent !== undefined) server.accent = p.accent;
     store.log(server.id, user, 'Updated community settings');
     return true;
-  }),
+  }, { payload: fields({ serverId: ref, name: text, description: optional(text), accent: optional(oneOf(ACCENTS)) }) }),
 
   deleteServer: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -149,7 +158,7 @@ export const communityActions = actions({
     data.servers = data.servers.filter((s) => s.id !== server.id);
     data.serverEmojis = data.serverEmojis.filter((e) => e.serverId !== server.id);
     return true;
-  }, { payload: wire<{ serverId: Ref; confirm?: string }>() }),
+  }, { payload: fields({ serverId: ref, confirm: optional(text) }) }),
 
   createChannel: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -162,7 +171,7 @@ export const communityActions = actions({
     store.data.channels.push(room);
     store.log(server.id, user, 'create channel');
     return room.id;
-  }),
+  }, { payload: fields({ serverId: ref, ...ROOM }) }),
 
   updateChannel: change(EVERYWHERE, (store, user, p) => {
     const room = communityRoom(store, p.channelId);
@@ -176,7 +185,7 @@ export const communityActions = actions({
     Object.assign(room, settings);
     store.log(server.id, user, 'update channel');
     return true;
-  }),
+  }, { payload: fields({ channelId: ref, serverId: optional(ref), ...ROOM, ...PREVIEWED }) }),
 
   deleteChannel: change(EVERYWHERE, (store, user, p) => {
     const room = communityRoom(store, p.channelId);
@@ -186,24 +195,24 @@ export const communityActions = actions({
     store.data.channels = store.data.channels.filter((c) => c.id !== room.id);
     removeMessages(store.data, roomMessages(store.messageIndex(), [room.id]));
     return true;
-  }, { payload: wire<{ channelId: Ref }>() }),
+  }, { payload: fields({ channelId: ref }) }),
 
   invite: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const hours = p.expiresHours === undefined ? 168 : p.expiresHours;
     const maxUses = p.maxUses === undefined ? 0 : p.maxUses;
-    if (!EXPIRY_HOURS.includes(hours) || !INVITE_USES.includes(maxUses)) throw new UserError('Choose a valid expiry and use limit.');
+    if (!isOneOf(EXPIRY_HOURS, hours) || !isOneOf(INVITE_USES, maxUses)) throw new UserError('Choose a valid expiry and use limit.');
     const now = store.now();
     const active = store.data.invites.filter((i) => i.serverId === server.id && unexpired(i, now) && !usedUp(i));
     if (active.length >= ACTIVE_INVITE_LIMIT) throw new UserError('Revoke an active invite first (maximum 50).');
     const code = newInviteCode(store);
     store.data.invites.push({
-      code, serverId: server.id, expiresAt: hours === 0 ? null : iso(now + (hours as number) * HOUR), maxUses: maxUses as number, uses: 0,
+      code, serverId: server.id, expiresAt: hours === 0 ? null : iso(now + hours * HOUR), maxUses, uses: 0,
     });
     store.log(server.id, user, 'Created limited invitation');
     return code;
-  }),
+  }, { payload: fields({ serverId: ref, expiresHours: optional(oneOf(EXPIRY_HOURS)), maxUses: optional(oneOf(INVITE_USES)) }) }),
 
   revokeInvite: change(EVERYWHERE, (store, user, p) => {
     const invite = store.data.invites.find((i) => i.code === p.code);
@@ -213,7 +222,7 @@ export const communityActions = actions({
     store.data.invites = store.data.invites.filter((i) => i !== invite);
     store.log(server.id, user, 'revoke invite');
     return true;
-  }),
+  }, { payload: fields({ code: text }) }),
 
   join: change(EVERYWHERE, (store, user, p) => {
     // The ban and the use limit are told apart from a plain bad code, so they are looked at first.
@@ -237,14 +246,14 @@ export const communityActions = actions({
       botWelcome(store, server, user);
     }
     return server.id;
-  }),
+  }, { payload: fields({ code: text }) }),
 
   leave: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     if (server.ownerId === user.id) throw new UserError('Owners must delete their server instead.');
     dropMember(store, server, user.id);
     return true;
-  }, { payload: wire<{ serverId: Ref }>() }),
+  }, { payload: COMMUNITY }),
 
   joinDiscovered: change(EVERYWHERE, (store, user, p) => {
     const server = store.data.servers.find((s) => s.id === p.serverId);
@@ -256,5 +265,5 @@ export const communityActions = actions({
       botWelcome(store, server, user);
     }
     return server.id;
-  }),
+  }, { payload: COMMUNITY }),
 });

@@ -3,7 +3,8 @@
 import type { FaultLog } from './faults.ts';
 import type { MessageGroups } from './message-groups.ts';
 import type { Clock } from './clock.ts';
-import type { Dispatch, Layer, Mutate, SnapshotFn } from './layers.ts';
+import type { ActionMutate } from './action-map.ts';
+import type { Dispatch, Layer, SnapshotFn } from './layers.ts';
 import type { LiveExtras } from './live-extras.ts';
 import type { PresenceIndex, PublicUser } from './public-user.ts';
 import type {
@@ -28,7 +29,7 @@ export interface StoreContext {
 
   /** The outermost operations: every call a handler makes to the store passes every layer again. */
   dispatch: Dispatch;
-  mutate: Mutate;
+  mutate: ActionMutate;
   snapshot: SnapshotFn;
   save(): void;
   user(session: SessionKey): User;

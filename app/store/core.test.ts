@@ -6,7 +6,7 @@ import { hashPassword } from './core-base.ts';
 import type { CommunityLayer } from './core.ts';
 import { UserError } from './errors.ts';
 import { NO_SPACE } from './faults.ts';
-import { PASSWORD, account, attempt, community, friends, joinCommunity, openStore } from './test-kit.ts';
+import { PASSWORD, account, attempt, community, friends, joinCommunity, openStore, untypedMutate } from './test-kit.ts';
 import type { Message, User } from './types.ts';
 
 /** A layer that answers a few test actions, so transactions can be seen without any real handler. */
@@ -133,7 +133,7 @@ test('layers wrap in order and the store calls itself through the outermost one'
   });
   const nesting: CommunityLayer = {
     name: 'nesting',
-    mutate: (next, store) => (user, action, payload) => (action === 'outerCall' ? store.mutate(user, 'probeRename', { name: 'Inner' }) : next(user, action, payload)),
+    mutate: (next, store) => (user, action, payload) => (action === 'outerCall' ? untypedMutate(store)(user, 'probeRename', { name: 'Inner' }) : next(user, action, payload)),
   };
   const t = openStore({ layers: [nesting, probe, tracer('inner'), tracer('outer')] });
   account(t.store, 's', 'lee');

@@ -8,6 +8,7 @@ import * as perm from './permissions.ts';
 import type { Channel, Community as CommunityRecord, Event, Friendship, Member, Message, Payload, Role, SessionKey, User } from './types.ts';
 import { CATALOG, HANDOFFS, PREFIX_ROUTES } from './catalog.ts';
 import type { StoreContext } from './context.ts';
+import type { ActionMutate } from './action-map.ts';
 import type { AnyAction, ChangeAction, ReadAction, SessionAction } from './define-action.ts';
 import { buildSnapshot } from './snapshot.ts';
 import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
@@ -84,7 +85,10 @@ export class Community extends CommunityBase implements StoreContext {
       throw contain(error, this.faultLog, `store action ${typeof action === 'string' ? action.slice(0, 64) : typeof action}`);
     }
   };
-  mutate: Mutate = (user, action, payload) => this.within(() => this.ops.mutate(user, action, payload));
+  /** The outermost mutate as the layers see it, for any action by name. */
+  private readonly mutateAny: Mutate = (user, action, payload) => this.within(() => this.ops.mutate(user, action, payload));
+  /** The same mutate, typed by the catalog, for the handlers' calls to other actions. */
+  mutate = this.mutateAny as unknown as ActionMutate;
   snapshot: SnapshotFn = (session) => this.within(() => this.ops.snapshot(session));
   override save(): void { this.ops.save(); }
   override user(session: SessionKey): User { return this.ops.user(session); }
@@ -123,7 +127,7 @@ export class Community extends CommunityBase implements StoreContext {
     }
     if (entry?.route === 'search') return this.reads(() => (entry as ReadAction).run(this, this.user(session), payload, session));
     const user = this.user(session);
-    return this.transaction(() => this.mutate(user, action, payload));
+    return this.transaction(() => this.mutateAny(user, action, payload));
   }
 
   /** The core layer of the handler chain: hand-offs, pseudo-community refusals, then the core handlers. */

@@ -1,6 +1,7 @@
 // How a capability declares its store actions: once each, with where they may be called from, whether they send change notices, their wire types and their handler.
 import type { StoreContext } from './context.ts';
-import type { Mutate } from './layers.ts';
+import type { Checked, CheckedOf, Fields, Shape, WireShape } from './fields.ts';
+import type { ActionMutate } from './action-map.ts';
 import type { Payload, SessionKey, User } from './types.ts';
 
 /** Where an action may be called from: this PC's own page, a LAN peer, the hosted service. */
@@ -26,8 +27,7 @@ export type ReadRoute = 'changeSafety' | 'plans' | 'lookup' | 'search';
  */
 export type SessionRoute = 'unchecked' | 'live' | 'voice' | 'session';
 
-/** An id as a caller sends it: the page sends null where it has none. */
-export type Ref = string | null;
+export type { Ref } from './fields.ts';
 
 /** A type carried by a declaration for the callers' sake only; nothing of it exists at run time. */
 declare const carried: unique symbol;
@@ -45,35 +45,38 @@ export type Notice = true | false | 'lan';
  * A changing action's handler. `below` is the mutate beneath the layer that answers it (for the plans
  * module and change safety, work handed on through it passes no outer layer again); the core's
  * handlers get the outermost mutate, as every nested call of theirs starts again at the top.
+ * A declaration's handler reads its payload as its fields' checked types; the stored handler takes
+ * any payload and checks it first.
  */
-export type ChangeRun<R> = (store: StoreContext, user: User, payload: Payload, below: Mutate) => R;
-export type ReadRun<R> = (store: StoreContext, user: User, payload: Payload, session: SessionKey) => R;
-export type SessionRun<R> = (store: StoreContext, session: SessionKey, payload: Payload, action: string) => R;
-/** Whether a hand-off takes this call; otherwise the core's next step does. */
+export type ChangeRun<R, P = Payload> = (store: StoreContext, user: User, payload: P, below: ActionMutate) => R;
+export type ReadRun<R, P = Payload> = (store: StoreContext, user: User, payload: P, session: SessionKey) => R;
+export type SessionRun<R, P = Payload> = (store: StoreContext, session: SessionKey, payload: P, action: string) => R;
+/** Whether a hand-off takes this call; otherwise the core's next step does. It sees the payload as sent. */
 export type When = (store: StoreContext, payload: Payload) => boolean;
 
-interface Declared<P, R> {
+interface Declared<S extends Shape, R> {
   reach: readonly Reach[];
   notice: Notice;
-  /** The payload's type on the wire; the handler still checks every field it reads. */
-  payload?: Wire<P>;
+  /** The payload's fields: what callers send, what the handler reads, and the checks before it runs. */
+  payload: Fields<S>;
+  /** The answer's type on the wire. */
   result?: Wire<R>;
 }
 
-export interface ChangeAction<P = Payload, R = unknown> extends Declared<P, R> {
+export interface ChangeAction<S extends Shape = Shape, R = unknown> extends Declared<S, R> {
   kind: 'change';
   route: ChangeRoute;
   run: ChangeRun<R>;
   when?: When;
 }
 
-export interface ReadAction<P = Payload, R = unknown> extends Declared<P, R> {
+export interface ReadAction<S extends Shape = Shape, R = unknown> extends Declared<S, R> {
   kind: 'read';
   route: ReadRoute;
   run: ReadRun<R>;
 }
 
-export interface SessionAction<P = Payload, R = unknown> extends Declared<P, R> {
+export interface SessionAction<S extends Shape = Shape, R = unknown> extends Declared<S, R> {
   kind: 'change' | 'read';
   route: SessionRoute;
   serve: SessionRun<R>;
@@ -83,32 +86,52 @@ export interface SessionAction<P = Payload, R = unknown> extends Declared<P, R> 
 export type AnyAction = ChangeAction<any, any> | ReadAction<any, any> | SessionAction<any, any>;
 export type ActionTable = Record<string, AnyAction>;
 
-interface More<P, R> {
+interface More<S extends Shape, R> {
   notice?: Notice;
-  payload?: Wire<P>;
+  /** Every field the handler reads, and those the layers around it read. */
+  payload: Fields<S>;
   /** Overrides the result type the handler's return type gives. */
   result?: Wire<R>;
 }
 
+type Handler<A extends unknown[], R> = (store: StoreContext, caller: never, payload: never, ...rest: A) => R;
+
+/** A handler behind its payload's check: once the check passes, it receives the same object, read as its declared fields. */
+function checking<A extends unknown[], R>(payload: Fields<Shape>, run: Handler<A, R>) {
+  return (store: StoreContext, caller: never, p: Payload, ...rest: A): R => {
+    payload.check(p);
+    return run(store, caller, p as never, ...rest);
+  };
+}
+
 /** A changing action: it runs in the transaction and, unless told otherwise, in the core. */
-export function change<R, P = Payload, D = R>(
-  reach: readonly Reach[], run: ChangeRun<R>, more: More<P, D> & { route?: ChangeRoute; when?: When } = {},
-): ChangeAction<NoInfer<P>, NoInfer<D>> {
-  return { kind: 'change', reach, notice: more.notice ?? true, route: more.route ?? 'core', run: run as unknown as ChangeRun<D>, when: more.when, payload: more.payload };
+export function change<R, S extends Shape, D = R>(
+  reach: readonly Reach[], run: ChangeRun<R, Checked<S>>, more: More<S, D> & { route?: ChangeRoute; when?: When },
+): ChangeAction<NoInfer<S>, NoInfer<D>> {
+  return {
+    kind: 'change', reach, notice: more.notice ?? true, route: more.route ?? 'core', when: more.when, payload: more.payload,
+    run: checking(more.payload, run) as unknown as ChangeRun<D>,
+  };
 }
 
 /** A read of a signed-in person, outside the transaction; a lookup unless told otherwise. */
-export function read<R, P = Payload, D = R>(
-  reach: readonly Reach[], run: ReadRun<R>, more: More<P, D> & { route?: ReadRoute } = {},
-): ReadAction<NoInfer<P>, NoInfer<D>> {
-  return { kind: 'read', reach, notice: more.notice ?? true, route: more.route ?? 'lookup', run: run as unknown as ReadRun<D>, payload: more.payload };
+export function read<R, S extends Shape, D = R>(
+  reach: readonly Reach[], run: ReadRun<R, Checked<S>>, more: More<S, D> & { route?: ReadRoute },
+): ReadAction<NoInfer<S>, NoInfer<D>> {
+  return {
+    kind: 'read', reach, notice: more.notice ?? true, route: more.route ?? 'lookup', payload: more.payload,
+    run: checking(more.payload, run) as unknown as ReadRun<D>,
+  };
 }
 
 /** An action answered for a session, outside the transaction. */
-export function serve<R, P = Payload, D = R>(
-  reach: readonly Reach[], run: SessionRun<R>, more: More<P, D> & { route: SessionRoute; kind?: 'change' | 'read' },
-): SessionAction<NoInfer<P>, NoInfer<D>> {
-  return { kind: more.kind ?? 'read', reach, notice: more.notice ?? true, route: more.route, serve: run as unknown as SessionRun<D>, payload: more.payload };
+export function serve<R, S extends Shape, D = R>(
+  reach: readonly Reach[], run: SessionRun<R, Checked<S>>, more: More<S, D> & { route: SessionRoute; kind?: 'change' | 'read' },
+): SessionAction<NoInfer<S>, NoInfer<D>> {
+  return {
+    kind: more.kind ?? 'read', reach, notice: more.notice ?? true, route: more.route, payload: more.payload,
+    serve: checking(more.payload, run) as unknown as SessionRun<D>,
+  };
 }
 
 /** A capability's table of declarations, its names kept as the type's keys. */
@@ -126,18 +149,23 @@ export function mergeTables<T extends readonly ActionTable[]>(...tables: T): Mer
   return merged as Merged<T>;
 }
 
-/** A hand-off: a module that takes an action declared by another capability, when its test says so. */
-/** The core takes hand-offs at the independent hangouts' step, after the pseudo-community refusals. */
+/**
+ * A hand-off: a module that takes an action declared by another capability, when its test says so.
+ * The core takes hand-offs at the independent hangouts' step, after the pseudo-community refusals.
+ * The handler reads the payload as the action's own declaration checks it.
+ */
 export interface Handoff { route: 'hangouts'; when: When; run: ChangeRun<unknown> }
 
-export function handoffs(route: 'hangouts', when: When, table: Record<string, ChangeRun<unknown>>): Record<string, Handoff> {
+export function handoffs<T extends ActionTable>(
+  route: 'hangouts', when: When, declared: T, table: { [K in keyof T]?: ChangeRun<unknown, CheckedOf<T[K]['payload']>> },
+): Record<string, Handoff> {
   const out: Record<string, Handoff> = {};
-  for (const name of Object.keys(table)) out[name] = { route, when, run: table[name] };
+  for (const name of Object.keys(table)) out[name] = { route, when, run: checking(declared[name].payload, table[name]!) as ChangeRun<unknown> };
   return out;
 }
 
-type PayloadOf<D> = D extends { payload?: Wire<infer P> } ? (unknown extends P ? Payload : P) : Payload;
-type ResultOf<D> = D extends { run: (...args: never[]) => infer R } ? R : D extends { serve: (...args: never[]) => infer R } ? R : never;
+type PayloadOf<D> = D extends { payload: Fields<infer S> } ? WireShape<S> : Payload;
+type ResultOf<D> = D extends { result?: Wire<infer R> } ? R : never;
 
 /** The wire of a table: each action's payload and result. */
 export type WireOf<T> = { [K in keyof T & string]: { payload: PayloadOf<T[K]>; result: ResultOf<T[K]> } };

@@ -1,5 +1,6 @@
 // Gatherings inside a community: plain events with attendance, and community hangouts with their private sessions.
-import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, int, isOneOf, oneOf, optional, ref, refs, shaped, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { memberCommunity } from './communities.ts';
@@ -10,8 +11,8 @@ import { memberOf } from './roles-model.ts';
 import { baseText, coreText } from './text.ts';
 import type { ActivityKind, Channel, Event, Server, User } from './types.ts';
 
-export const KINDS: readonly unknown[] = ['game', 'watch', 'study', 'chat'] satisfies ActivityKind[];
-export const DURATIONS: readonly unknown[] = [30, 60, 120, 240];
+export const KINDS = ['game', 'watch', 'study', 'chat'] as const satisfies ActivityKind[];
+export const DURATIONS = [30, 60, 120, 240] as const;
 export const HOSTING_LIMIT = 3;
 export const HOSTING_LIMIT_REACHED = 'You can host up to three active or upcoming hangouts.';
 export const HANGOUT_ENDED = 'This hangout has ended.';
@@ -88,7 +89,7 @@ function invited(server: Server, user: User, value: unknown): string[] {
   if (!Array.isArray(given) || given.length > INVITE_LIMIT || !given.every((id) => typeof id === 'string')) {
     throw new UserError('Choose community members to invite.');
   }
-  const ids = [...new Set([user.id, ...(given as string[])])];
+  const ids = [...new Set<string>([user.id, ...given])];
   if (!ids.every((id) => isMember(server, id))) throw new UserError('Invite people from this community.');
   return ids;
 }
@@ -119,6 +120,11 @@ function rsvpHangout(store: StoreContext, user: User, event: Event, server: Serv
   event.attendees.push(user.id);
 }
 
+export const EVENT = fields({ eventId: ref });
+export const REQUEST = fields({ eventId: ref, cancel: optional(flag) });
+export const REVIEW = fields({ eventId: ref, userId: ref, accept: flag });
+export const READY = fields({ eventId: ref, ready: flag });
+
 export const eventActions = actions({
   createEvent: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -130,7 +136,7 @@ export const eventActions = actions({
     const event: Event = { id: randomUUID(), serverId: server.id, title, description, startsAt: iso(startsAt), attendees: [user.id] };
     store.data.events.push(event);
     return event.id;
-  }, { payload: wire<{ serverId: Ref; title: string; description?: string; startsAt: string; endsAt?: string | null }>() }),
+  }, { payload: fields({ serverId: ref, title: text, description: optional(text), startsAt: text, endsAt: optional(shaped<string | null>('text or null')) }) }),
 
   deleteEvent: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
@@ -142,7 +148,7 @@ export const eventActions = actions({
     store.data.events = store.data.events.filter((e) => e !== event);
     store.log(server.id, user, 'delete event');
     return true;
-  }, { payload: wire<{ eventId: Ref }>() }),
+  }, { payload: EVENT }),
 
   rsvp: change(EVERYWHERE, (store, user, p) => {
     const event = findEvent(store, p.eventId);
@@ -154,21 +160,21 @@ export const eventActions = actions({
     }
     event.attendees = event.attendees.includes(user.id) ? event.attendees.filter((id) => id !== user.id) : [...event.attendees, user.id];
     return true;
-  }, { payload: wire<{ eventId: Ref }>() }),
+  }, { payload: EVENT }),
 
   createHangout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     const now = store.now();
     if (timedOut(server, user.id, now)) throw new UserError('Hangouts are unavailable during a timeout.');
     const kind = p.kind === undefined ? 'chat' : p.kind;
-    if (!KINDS.includes(kind)) throw new UserError('Invalid hangout type.');
+    if (!isOneOf(KINDS, kind)) throw new UserError('Invalid hangout type.');
     const start = p.now === true ? now : timeOf(p.startsAt);
     if (!Number.isFinite(start) || start < now - START_GRACE || start > now + 90 * DAY) {
       throw new UserError('Choose a time within the next 90 days.');
     }
     const minutes = p.minutes === undefined ? 120 : p.minutes;
     const capacity = p.capacity === undefined ? 8 : p.capacity;
-    if (!DURATIONS.includes(minutes) || typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 2 || capacity > 32) {
+    if (!isOneOf(DURATIONS, minutes) || typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 2 || capacity > 32) {
       throw new UserError('Choose a valid duration and group size.');
     }
     const voiceChannelId = chosenRoom(store, server, user, p.voiceChannelId, 'voice');
@@ -177,8 +183,8 @@ export const eventActions = actions({
     const event: Event = {
       id: randomUUID(), serverId: server.id,
       title: coreText(p.title, 'Hangout title', 80, 2), description: coreText(orEmpty(p.description), 'Description', 500),
-      startsAt: iso(start), attendees: [user.id], endsAt: iso(start + (minutes as number) * 60_000), creatorId: user.id,
-      kind: kind as ActivityKind, capacity, voiceChannelId, textChannelId, hangout: true, ended: false,
+      startsAt: iso(start), attendees: [user.id], endsAt: iso(start + minutes * 60_000), creatorId: user.id,
+      kind, capacity, voiceChannelId, textChannelId, hangout: true, ended: false,
     };
     if (p.privateInstance === true) {
       if (capacity > 8) throw new UserError('Private sessions support up to 8 people.');
@@ -194,6 +200,12 @@ export const eventActions = actions({
     }
     store.data.events.push(event);
     return event.id;
+  }, {
+    payload: fields({
+      serverId: ref, kind: optional(oneOf(KINDS)), now: optional(flag), startsAt: optional(text), minutes: optional(oneOf(DURATIONS)),
+      capacity: optional(int), voiceChannelId: optional(ref), textChannelId: optional(ref), title: text, description: optional(text),
+      privateInstance: optional(flag), invitedIds: optional(refs),
+    }),
   }),
 
   endHangout: change(EVERYWHERE, (store, user, p) => {
@@ -204,7 +216,7 @@ export const eventActions = actions({
     event.ended = true;
     event.endsAt = store.nowIso();
     return true;
-  }, { payload: wire<{ eventId: Ref }>() }),
+  }, { payload: EVENT }),
 
   requestHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
@@ -221,7 +233,7 @@ export const eventActions = actions({
     if (event.attendees.length >= (event.capacity ?? 0)) throw new UserError(HANGOUT_FULL);
     if (!requests.includes(user.id)) event.requests = [...requests, user.id];
     return true;
-  }, { payload: wire<{ eventId: Ref; cancel?: boolean }>() }),
+  }, { payload: REQUEST }),
 
   reviewHangout: change(EVERYWHERE, (store, user, p) => {
     const { event, server } = privateSession(store, user, p.eventId);
@@ -239,7 +251,7 @@ export const eventActions = actions({
     }
     event.requests = requests.filter((id) => id !== personId);
     return true;
-  }, { payload: wire<{ eventId: Ref; userId: Ref; accept: boolean }>() }),
+  }, { payload: REVIEW }),
 
   hangoutReady: change(EVERYWHERE, (store, user, p) => {
     const { event } = privateSession(store, user, p.eventId);
@@ -249,5 +261,5 @@ export const eventActions = actions({
     if (p.ready) ready.push(user.id);
     event.readyIds = ready;
     return true;
-  }, { payload: wire<{ eventId: Ref; ready: boolean }>() }),
+  }, { payload: READY }),
 });

@@ -4,14 +4,19 @@ import { cloneJson } from './clone.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { kelText } from './plans/rules.ts';
+import { fields, isOneOf, num, oneOf, optional, ref, refs, text, type CheckedOf } from './fields.ts';
 import { isQuiet } from './quiet-messages.ts';
-import type { Message, Payload, TopicRule, User } from './types.ts';
+import type { Message, TopicRule, User } from './types.ts';
 
 const RULE_LIMIT = 30;
 const ROOM_LIMIT = 50;
 const FEED_LIMIT = 100;
-const MODES: readonly unknown[] = ['instant', 'digest'];
-const MINUTES: readonly unknown[] = [5, 15, 30, 60, 240, 1440];
+const MODES = ['instant', 'digest'] as const satisfies TopicRule['mode'][];
+const MINUTES = [5, 15, 30, 60, 240, 1440] as const satisfies TopicRule['minutes'][];
+
+export const TOPIC_SAVE = fields({ phrase: text, mode: oneOf(MODES), minutes: oneOf(MINUTES), channelIds: refs, id: optional(ref) });
+export const TOPIC_REMOVE = fields({ id: ref });
+export const TOPIC_FEED = fields({ since: optional(num) });
 
 export type TopicFeedEntry = TopicRule & { messages: Message[] };
 
@@ -27,9 +32,9 @@ export const containsPhrase = (text: unknown, phrase: unknown): boolean =>
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-export function topicSave(store: StoreContext, user: User, p: Payload): string {
+export function topicSave(store: StoreContext, user: User, p: CheckedOf<typeof TOPIC_SAVE>): string {
   const phrase = kelText(p.phrase, 80, 2);
-  if (!MODES.includes(p.mode) || !MINUTES.includes(p.minutes)) throw new UserError('Choose a delivery mode and interval.');
+  if (!isOneOf(MODES, p.mode) || !isOneOf(MINUTES, p.minutes)) throw new UserError('Choose a delivery mode and interval.');
   const ids = p.channelIds;
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > ROOM_LIMIT) throw new UserError('Choose 1–50 text rooms.');
   const channelIds = [...new Set(ids)];
@@ -45,23 +50,23 @@ export function topicSave(store: StoreContext, user: User, p: Payload): string {
   const rule: TopicRule = {
     id: existing ? existing.id : randomUUID(),
     phrase,
-    mode: p.mode as TopicRule['mode'],
-    minutes: p.minutes as TopicRule['minutes'],
-    channelIds: channelIds as string[],
+    mode: p.mode,
+    minutes: p.minutes,
+    channelIds,
     createdAt: existing ? existing.createdAt : store.now(),
   };
   user.topics102 = [...rules.filter((r) => r !== existing), rule];
   return rule.id;
 }
 
-export function topicRemove(_store: StoreContext, user: User, p: Payload): true {
+export function topicRemove(_store: StoreContext, user: User, p: CheckedOf<typeof TOPIC_REMOVE>): true {
   const rules = topicRules(user);
   if (rules.some((r) => r.id === p.id)) user.topics102 = rules.filter((r) => r.id !== p.id);
   return true;
 }
 
 /** For each rule, the last 100 messages by others that it matched since it was made (and since `since`). */
-export function topicFeed(store: StoreContext, user: User, p: Payload): TopicFeedEntry[] {
+export function topicFeed(store: StoreContext, user: User, p: CheckedOf<typeof TOPIC_FEED>): TopicFeedEntry[] {
   const since = typeof p.since === 'number' && Number.isFinite(p.since) ? p.since : 0;
   // Visibility depends only on the room, so each room is checked once for all rules.
   const open = new Map<string, boolean>();

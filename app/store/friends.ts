@@ -1,5 +1,6 @@
 // Friend requests, their answers and blocking between two accounts.
-import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, optional, ref, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { UserError } from './errors.ts';
 import { blocksEither } from './permissions.ts';
@@ -18,7 +19,7 @@ export const friendActions = actions({
     if (store.friendship(user.id, named.id)) throw new UserError('You already have a friendship or pending request.');
     data.friendships.push({ id: randomUUID(), from: user.id, to: named.id, status: 'pending' });
     return true;
-  }, { payload: wire<{ username: string }>() }),
+  }, { payload: fields({ username: text }) }),
 
   friendRespond: change(EVERYWHERE, (store, user, p) => {
     const friendships = store.data.friendships;
@@ -31,7 +32,7 @@ export const friendActions = actions({
       friendships.splice(friendships.indexOf(found), 1);
     }
     return true;
-  }, { payload: wire<{ friendshipId: Ref; accept: boolean }>() }),
+  }, { payload: fields({ friendshipId: ref, accept: flag }) }),
 
   // Without `blocked` the block toggles; with it the block is set to that state, so a stale dialog or a second window never undoes a choice.
   block: change(EVERYWHERE, (store, user, p) => {
@@ -41,5 +42,5 @@ export const friendActions = actions({
     const wanted = typeof p.blocked === 'boolean' ? p.blocked : !now;
     if (wanted !== now) user.blocked = wanted ? [...user.blocked, target.id] : user.blocked.filter((id) => id !== target.id);
     return true;
-  }, { payload: wire<{ userId: Ref; blocked?: boolean }>() }),
+  }, { payload: fields({ userId: ref, blocked: optional(flag) }) }),
 });

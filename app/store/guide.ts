@@ -1,19 +1,20 @@
 // Welcoming and informing a community's people: the guide, interest roles, announcements, discovery and alert levels.
 import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, int, isOneOf, oneOf, optional, ref, refs, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { config as botConfig, welcome } from './bot/community-bot.ts';
 import { memberCommunity } from './communities.ts';
 import { UserError } from './errors.ts';
 import { memberOf } from './roles-model.ts';
 import { coreText } from './text.ts';
-import type { Announcement, CommunityGuide, DiscoverySettings, Role, Server } from './types.ts';
+import type { Announcement, CommunityGuide, DiscoverySettings, Role, Server, User } from './types.ts';
 
 const GUIDE_ROOMS = 5;
 const INTEREST_LIMIT = 40;
 const ANNOUNCEMENT_LIMIT = 30;
 const SAVED_LIMIT = 200;
-const CATEGORIES: readonly unknown[] = ['Gaming', 'Creative', 'Study', 'Social', 'Other'] satisfies DiscoverySettings['category'][];
-const ALERT_MODES: readonly unknown[] = ['mentions', 'all', 'off'];
+const CATEGORIES = ['Gaming', 'Creative', 'Study', 'Social', 'Other'] as const satisfies DiscoverySettings['category'][];
+const ALERT_MODES = ['mentions', 'all', 'off'] as const satisfies User['communityAlerts'][string][];
 const DEFAULT_GUIDE_TITLE = 'Welcome aboard';
 
 const GUIDE_ROOMS_SENTENCE = 'Choose up to five public text rooms in this community.';
@@ -24,7 +25,7 @@ const orEmpty = (value: unknown): unknown => (value === undefined ? '' : value);
 /** A list of distinct texts of at most `limit` entries, every one accepted by `allowed`; else undefined. */
 function distinctIds(value: unknown, limit: number, allowed: (id: string) => boolean): string[] | undefined {
   if (!Array.isArray(value) || value.length > limit || new Set(value).size !== value.length) return undefined;
-  return value.every((id) => typeof id === 'string' && allowed(id)) ? (value as string[]) : undefined;
+  return value.every((id) => typeof id === 'string' && allowed(id)) ? value : undefined;
 }
 
 const sameGuide = (old: CommunityGuide, next: Omit<CommunityGuide, 'revision'>): boolean =>
@@ -34,6 +35,9 @@ const sameGuide = (old: CommunityGuide, next: Omit<CommunityGuide, 'revision'>):
 const rolesOf = (server: Server): Role[] => (Array.isArray(server.roles) ? server.roles : []);
 
 const offered = (role: Role): boolean => role.selfAssignable === true && role.access === 'member';
+
+const COMMUNITY = fields({ serverId: ref });
+const ROLES = fields({ serverId: ref, roleIds: refs });
 
 export const guideActions = actions({
   communityGuide: change(EVERYWHERE, (store, user, p) => {
@@ -57,6 +61,10 @@ export const guideActions = actions({
     server.guide = { ...next, revision };
     store.log(server.id, user, 'Updated welcome guide');
     return true;
+  }, {
+    payload: fields({
+      serverId: ref, channelIds: optional(refs), title: optional(text), intro: optional(text), rules: optional(text), enabled: optional(flag),
+    }),
   }),
 
   acknowledgeGuide: change(EVERYWHERE, (store, user, p) => {
@@ -65,7 +73,7 @@ export const guideActions = actions({
     if (!guide?.enabled || p.revision !== guide.revision) throw new UserError(GUIDE_CHANGED);
     user.guideProgress[server.id] = guide.revision;
     return true;
-  }),
+  }, { payload: fields({ serverId: ref, revision: int }) }),
 
   botWelcomeTest: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -74,7 +82,7 @@ export const guideActions = actions({
     if (!bot.enabled || !bot.welcomeEnabled) throw new UserError('Enable and save welcome messages first.');
     welcome(store, server, user);
     return true;
-  }, { route: 'bot' }),
+  }, { payload: COMMUNITY, route: 'bot' }),
 
   interestRoleSettings: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -89,7 +97,7 @@ export const guideActions = actions({
     }
     store.log(server.id, user, 'Updated self-assignable interest roles');
     return true;
-  }),
+  }, { payload: ROLES }),
 
   chooseInterests: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -102,7 +110,7 @@ export const guideActions = actions({
     member.roleIds = [...new Set([...kept, ...chosen])];
     store.refreshRoles(server);
     return true;
-  }),
+  }, { payload: ROLES }),
 
   publishAnnouncement: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -119,7 +127,7 @@ export const guideActions = actions({
     server.announcements = [announcement, ...list];
     store.log(server.id, user, `Published announcement: ${announcement.title}`);
     return announcement.id;
-  }),
+  }, { payload: fields({ serverId: ref, title: text, body: text }) }),
 
   deleteAnnouncement: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -131,26 +139,25 @@ export const guideActions = actions({
     server.announcements = kept;
     store.log(server.id, user, 'Removed announcement');
     return true;
-  }),
+  }, { payload: fields({ serverId: ref, announcementId: ref }) }),
 
   readAnnouncements: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     user.announcementReads[server.id] = (server.announcements ?? []).map((a) => a.id);
     return true;
-  }),
+  }, { payload: COMMUNITY }),
 
   discoverySettings: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.owner(server, user);
-    if (typeof p.listed !== 'boolean' || !CATEGORIES.includes(p.category)) throw new UserError('Choose a valid discovery category.');
+    if (typeof p.listed !== 'boolean' || !isOneOf(CATEGORIES, p.category)) throw new UserError('Choose a valid discovery category.');
     const about = coreText(p.about !== undefined ? p.about : server.discovery?.about ?? '', 'Public introduction', 1600);
-    server.discovery = { listed: p.listed, category: p.category as DiscoverySettings['category'], about };
+    server.discovery = { listed: p.listed, category: p.category, about };
     store.log(server.id, user, 'Updated discovery listing');
     return true;
-  }),
+  }, { payload: fields({ serverId: ref, listed: flag, category: oneOf(CATEGORIES), about: optional(text) }) }),
 
   saveDiscovery: change(EVERYWHERE, (store, user, p) => {
-    if (typeof p.saved !== 'boolean') throw new UserError('Choose a saved state.');
     if (!p.saved) {
       user.savedDiscoveries = user.savedDiscoveries.filter((id) => id !== p.serverId);
       return true;
@@ -161,12 +168,12 @@ export const guideActions = actions({
     if (user.savedDiscoveries.length >= SAVED_LIMIT) throw new UserError('Remove a saved community first (maximum 200).');
     user.savedDiscoveries.push(server.id);
     return true;
-  }),
+  }, { payload: fields({ saved: flag('Choose a saved state.'), serverId: ref }) }),
 
   communityAlerts: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
-    if (!ALERT_MODES.includes(p.mode)) throw new UserError('Choose a notification mode.');
-    user.communityAlerts[server.id] = p.mode as 'mentions' | 'all' | 'off';
+    if (!isOneOf(ALERT_MODES, p.mode)) throw new UserError('Choose a notification mode.');
+    user.communityAlerts[server.id] = p.mode;
     return true;
-  }),
+  }, { payload: fields({ serverId: ref, mode: oneOf(ALERT_MODES) }) }),
 });

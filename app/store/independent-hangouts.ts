@@ -3,16 +3,19 @@ import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import { scalarText } from './text.ts';
-import { DURATIONS, HANGOUT_ENDED, HANGOUT_FULL, KINDS, START_GRACE, checkHostingLimit, hangoutLive, timeOf } from './events.ts';
+import { scalarNumber, scalarText } from './text.ts';
+import {
+  DURATIONS, EVENT, HANGOUT_ENDED, HANGOUT_FULL, KINDS, READY, REQUEST, REVIEW, START_GRACE, checkHostingLimit, eventActions, hangoutLive, timeOf,
+} from './events.ts';
 import { discoverHangout } from './viewer.ts';
-import { actions, change, handoffs, wire, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type Ref, type When } from './define-action.ts';
+import { actions, change, handoffs, EVERYWHERE, LOCAL_AND_HOSTED, type ChangeRun, type When } from './define-action.ts';
+import { fields, flag, int, isOneOf, num, oneOf, optional, ref, text, type CheckedOf } from './fields.ts';
 import { blocksEither, hangoutSpace } from './permissions.ts';
-import type { ActivityKind, ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
+import type { ActivityQueueItem, Channel, Event, HangoutNote, Payload, Space, User } from './types.ts';
 
 const WEEK = 7 * 86_400_000;
 const SIZES: readonly number[] = [2, 4, 8];
-const COUNTDOWNS: readonly unknown[] = [0, 10, 30, 60];
+const COUNTDOWNS = [0, 10, 30, 60] as const;
 const QUEUE_LIMIT = 20;
 const NOTE_LIMIT = 50;
 const REQUEST_LIMIT = 50;
@@ -75,8 +78,20 @@ function otherPerson(event: Event, userId: unknown): string {
   return scalarText(userId);
 }
 
+const CREATE = fields({
+  kind: oneOf(KINDS), title: text, description: optional(text), now: optional(flag), startsAt: optional(text), minutes: num, capacity: num,
+});
+const NOTE = { eventId: ref, noteId: optional(ref), revision: optional(int) };
+const NOTE_SAVE = fields({ ...NOTE, title: text, body: text });
+const NOTE_REMOVE = fields(NOTE);
+const PERSON = fields({ eventId: ref, userId: ref });
+const ADMISSION = fields({ eventId: ref, locked: flag });
+const QUEUE_ADD = fields({ eventId: ref, label: text });
+const QUEUE_UPDATE = fields({ eventId: ref, itemId: ref, done: flag, remove: flag });
+const COUNTDOWN = fields({ eventId: ref, seconds: oneOf(COUNTDOWNS) });
+
 /** The note a payload names, or undefined for a new one. */
-function namedNote(event: Event, user: User, p: Payload): HangoutNote | undefined {
+function namedNote(event: Event, user: User, p: { noteId?: unknown; revision?: unknown }): HangoutNote | undefined {
   if (p.noteId === undefined || p.noteId === null || p.noteId === '') return undefined;
   const note = notes(event).find((n) => n.id === p.noteId);
   if (!note) throw new UserError('This note was removed. Reopen the board.');
@@ -90,20 +105,20 @@ const queue = (event: Event): ActivityQueueItem[] => (Array.isArray(event.activi
 
 /** Every handler of the module, for the actions the core routing hands it. */
 const hangoutRuns = {
-  createIndependentHangout: (store, user, p) => {
+  createIndependentHangout: (store, user, p: CheckedOf<typeof CREATE>) => {
     const now = store.now();
     const start = p.now === true ? now : timeOf(p.startsAt);
     if (!Number.isFinite(start) || start < now - START_GRACE || start > now + WEEK) throw new UserError('Choose a start within the next seven days.');
-    const minutes = Number(p.minutes);
-    const capacity = Number(p.capacity);
-    if (!DURATIONS.includes(minutes) || !SIZES.includes(capacity)) throw new UserError('Choose a valid duration and group size.');
+    const minutes = scalarNumber(p.minutes);
+    const capacity = scalarNumber(p.capacity);
+    if (!isOneOf(DURATIONS, minutes) || !SIZES.includes(capacity)) throw new UserError('Choose a valid duration and group size.');
     checkHostingLimit(store, user);
-    if (!KINDS.includes(p.kind)) throw new UserError('Choose an activity.');
+    if (!isOneOf(KINDS, p.kind)) throw new UserError('Choose an activity.');
     const id = randomUUID();
     const event: Event = {
       id, serverId: `hangout:${id}`, independent: true, privateInstance: true, hangout: true,
       title: hangoutText(p.title, 2, 80), description: hangoutText(p.description === undefined ? '' : p.description, 0, 500),
-      kind: p.kind as ActivityKind, capacity, creatorId: user.id, attendees: [user.id],
+      kind: p.kind, capacity, creatorId: user.id, attendees: [user.id],
       requests: [], readyIds: [], invitedIds: [], activityQueue: [],
       startsAt: iso(start), endsAt: iso(start + minutes * 60_000), ended: false,
     };
@@ -116,7 +131,7 @@ const hangoutRuns = {
     return id;
   },
 
-  rsvp: (store, user, p) => {
+  rsvp: (store, user, p: CheckedOf<typeof EVENT>) => {
     const event = liveHangout(store, user, p.eventId);
     if (isHost(event, user)) throw new UserError('Use End to close your hangout.');
     if (event.attendees.includes(user.id)) {
@@ -133,7 +148,7 @@ const hangoutRuns = {
     return true;
   },
 
-  requestHangout: (store, user, p) => {
+  requestHangout: (store, user, p: CheckedOf<typeof REQUEST>) => {
     const event = liveHangout(store, user, p.eventId);
     if (event.attendees.includes(user.id)) throw new UserError('You are already in this hangout.');
     const requests = event.requests ?? [];
@@ -149,7 +164,7 @@ const hangoutRuns = {
     return true;
   },
 
-  reviewHangout: (store, user, p) => {
+  reviewHangout: (store, user, p: CheckedOf<typeof REVIEW>) => {
     const event = liveHangout(store, user, p.eventId);
     if (!isHost(event, user)) throw new UserError('Only the host can review requests.');
     const requests = event.requests ?? [];
@@ -166,7 +181,7 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutNoteSave: (store, user, p) => {
+  hangoutNoteSave: (store, user, p: CheckedOf<typeof NOTE_SAVE>) => {
     const event = attended(store, user, p.eventId);
     const existing = namedNote(event, user, p);
     const title = hangoutText(p.title, 1, 80);
@@ -179,7 +194,7 @@ const hangoutRuns = {
     return note.id;
   },
 
-  hangoutNoteRemove: (store, user, p) => {
+  hangoutNoteRemove: (store, user, p: CheckedOf<typeof NOTE_REMOVE>) => {
     const event = attended(store, user, p.eventId);
     const note = namedNote(event, user, p);
     if (!note) throw new UserError('Note unavailable.');
@@ -187,14 +202,14 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutAdmission: (store, user, p) => {
+  hangoutAdmission: (store, user, p: CheckedOf<typeof ADMISSION>) => {
     const event = managed(store, user, p.eventId);
     if (typeof p.locked !== 'boolean') throw new UserError('Choose an admission state.');
     event.admissionLocked = p.locked;
     return true;
   },
 
-  hangoutRemove: (store, user, p) => {
+  hangoutRemove: (store, user, p: CheckedOf<typeof PERSON>) => {
     const event = managed(store, user, p.eventId);
     const personId = otherPerson(event, p.userId);
     if (!event.attendees.includes(personId)) throw new UserError('This person has already left.');
@@ -207,14 +222,14 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutRestore: (store, user, p) => {
+  hangoutRestore: (store, user, p: CheckedOf<typeof PERSON>) => {
     const event = managed(store, user, p.eventId);
     const personId = otherPerson(event, p.userId);
     if (event.removedIds) event.removedIds = without(event.removedIds, personId);
     return true;
   },
 
-  endHangout: (store, user, p) => {
+  endHangout: (store, user, p: CheckedOf<typeof EVENT>) => {
     const event = attended(store, user, p.eventId);
     if (!isHost(event, user)) throw new UserError('Only the host can end this hangout.');
     event.ended = true;
@@ -223,7 +238,7 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutReady: (store, user, p) => {
+  hangoutReady: (store, user, p: CheckedOf<typeof READY>) => {
     const event = attended(store, user, p.eventId);
     if (typeof p.ready !== 'boolean') throw new UserError('Choose a ready state.');
     const ready = (event.readyIds ?? []).filter((id) => id !== user.id && event.attendees.includes(id));
@@ -232,7 +247,7 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutQueueAdd: (store, user, p) => {
+  hangoutQueueAdd: (store, user, p: CheckedOf<typeof QUEUE_ADD>) => {
     const event = attended(store, user, p.eventId);
     const list = queue(event);
     if (list.length >= QUEUE_LIMIT) throw new UserError(`The queue can hold ${QUEUE_LIMIT} activities.`);
@@ -241,7 +256,7 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutQueueUpdate: (store, user, p) => {
+  hangoutQueueUpdate: (store, user, p: CheckedOf<typeof QUEUE_UPDATE>) => {
     const event = attended(store, user, p.eventId);
     const list = queue(event);
     const item = list.find((i) => i.id === p.itemId);
@@ -256,15 +271,15 @@ const hangoutRuns = {
     return true;
   },
 
-  hangoutCountdown: (store, user, p) => {
+  hangoutCountdown: (store, user, p: CheckedOf<typeof COUNTDOWN>) => {
     const event = attended(store, user, p.eventId);
     if (!isHost(event, user)) throw new UserError('Only the host can start the countdown.');
-    if (!COUNTDOWNS.includes(p.seconds)) throw new UserError('Choose a countdown length.');
-    const seconds = p.seconds as number;
+    if (!isOneOf(COUNTDOWNS, p.seconds)) throw new UserError('Choose a countdown length.');
+    const seconds = p.seconds;
     event.countdownAt = seconds === 0 ? null : store.now() + seconds * 1000;
     return true;
   },
-} satisfies Record<string, ChangeRun<unknown>>;
+} satisfies Record<string, ChangeRun<unknown, never>>;
 
 /** Whether the payload's event is an independent hangout: then the module, not the core, answers. */
 const independentEvent: When = (store, p) =>
@@ -272,19 +287,19 @@ const independentEvent: When = (store, p) =>
 
 /** The module's own actions; all but the creation reach it only for an independent hangout's event. */
 export const hangoutActions = actions({
-  createIndependentHangout: change(EVERYWHERE, hangoutRuns.createIndependentHangout, { route: 'hangouts', payload: wire<{ kind: string; title: string; description?: string; now: boolean; startsAt?: string; minutes: number; capacity: number }>() }),
-  hangoutNoteSave: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteSave, { route: 'hangouts', when: independentEvent }),
-  hangoutNoteRemove: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteRemove, { route: 'hangouts', when: independentEvent }),
-  hangoutAdmission: change(EVERYWHERE, hangoutRuns.hangoutAdmission, { route: 'hangouts', payload: wire<{ eventId: Ref; locked: boolean }>(), when: independentEvent }),
-  hangoutRemove: change(EVERYWHERE, hangoutRuns.hangoutRemove, { route: 'hangouts', payload: wire<{ eventId: Ref; userId: Ref }>(), when: independentEvent }),
-  hangoutRestore: change(EVERYWHERE, hangoutRuns.hangoutRestore, { route: 'hangouts', payload: wire<{ eventId: Ref; userId: Ref }>(), when: independentEvent }),
-  hangoutQueueAdd: change(EVERYWHERE, hangoutRuns.hangoutQueueAdd, { route: 'hangouts', payload: wire<{ eventId: Ref; label: string }>(), when: independentEvent }),
-  hangoutQueueUpdate: change(EVERYWHERE, hangoutRuns.hangoutQueueUpdate, { route: 'hangouts', payload: wire<{ eventId: Ref; itemId: Ref; done: boolean; remove: boolean }>(), when: independentEvent }),
-  hangoutCountdown: change(EVERYWHERE, hangoutRuns.hangoutCountdown, { route: 'hangouts', payload: wire<{ eventId: Ref; seconds: number }>(), when: independentEvent }),
+  createIndependentHangout: change(EVERYWHERE, hangoutRuns.createIndependentHangout, { route: 'hangouts', payload: CREATE }),
+  hangoutNoteSave: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteSave, { route: 'hangouts', payload: NOTE_SAVE, when: independentEvent }),
+  hangoutNoteRemove: change(LOCAL_AND_HOSTED, hangoutRuns.hangoutNoteRemove, { route: 'hangouts', payload: NOTE_REMOVE, when: independentEvent }),
+  hangoutAdmission: change(EVERYWHERE, hangoutRuns.hangoutAdmission, { route: 'hangouts', payload: ADMISSION, when: independentEvent }),
+  hangoutRemove: change(EVERYWHERE, hangoutRuns.hangoutRemove, { route: 'hangouts', payload: PERSON, when: independentEvent }),
+  hangoutRestore: change(EVERYWHERE, hangoutRuns.hangoutRestore, { route: 'hangouts', payload: PERSON, when: independentEvent }),
+  hangoutQueueAdd: change(EVERYWHERE, hangoutRuns.hangoutQueueAdd, { route: 'hangouts', payload: QUEUE_ADD, when: independentEvent }),
+  hangoutQueueUpdate: change(EVERYWHERE, hangoutRuns.hangoutQueueUpdate, { route: 'hangouts', payload: QUEUE_UPDATE, when: independentEvent }),
+  hangoutCountdown: change(EVERYWHERE, hangoutRuns.hangoutCountdown, { route: 'hangouts', payload: COUNTDOWN, when: independentEvent }),
 });
 
 /** Event actions of the core that the module takes over for an independent hangout. */
-export const hangoutHandoffs = handoffs('hangouts', independentEvent, {
+export const hangoutHandoffs = handoffs('hangouts', independentEvent, eventActions, {
   rsvp: hangoutRuns.rsvp,
   requestHangout: hangoutRuns.requestHangout,
   reviewHangout: hangoutRuns.reviewHangout,
@@ -292,9 +307,15 @@ export const hangoutHandoffs = handoffs('hangouts', independentEvent, {
   hangoutReady: hangoutRuns.hangoutReady,
 });
 
+/** Every action the module answers, each checking its payload as declared. */
+const checkedRuns: ReadonlyMap<string, ChangeRun<unknown>> = new Map([
+  ...Object.entries(hangoutActions).map(([name, entry]): [string, ChangeRun<unknown>] => [name, entry.run]),
+  ...Object.entries(hangoutHandoffs).map(([name, entry]): [string, ChangeRun<unknown>] => [name, entry.run]),
+]);
+
 /** The module's change handler, for the actions the core routing hands it. */
 export function mutate(store: StoreContext, user: User, action: string, payload: Payload): unknown {
-  const handler: ChangeRun<unknown> | undefined = Object.hasOwn(hangoutRuns, action) ? hangoutRuns[action as keyof typeof hangoutRuns] : undefined;
+  const handler = checkedRuns.get(action);
   if (!handler) throw new UserError('Unsupported hangout action.');
   return handler(store, user, payload, store.mutate);
 }

@@ -24,4 +24,8 @@ export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispa
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot, CommunityView, BannedAccount, DiscoveryListing, HangoutSummary } from './snapshot.ts';
 export type { Reach, Notice } from './define-action.ts';
+export {
+  describeFields, fields, flag, int, isOneOf, none, num, oneOf, optional, passOn, ref, refs, shaped, text, texts,
+  type Checked, type CheckedOf, type Field, type Fields, type Ref, type Shape, type WireShape,
+} from './fields.ts';
 export { deliveryTick, type DeliveryReport } from './scheduled-delivery.ts';

@@ -1,6 +1,8 @@
 // Live captions and soundboard sounds in voice rooms: short-lived events kept in memory, fetched by the room's participants.
 import { UserError } from './errors.ts';
+import { fields, num, optional, ref, text, type CheckedOf } from './fields.ts';
 import { isServer } from './permissions.ts';
+import { scalarNumber } from './text.ts';
 import type { Community, Ms, Payload, SessionKey, StoreDocument, User } from './types.ts';
 import type { VoiceRooms } from './voice/rooms.ts';
 import { JOIN_VOICE_FIRST } from './voice/rooms.ts';
@@ -30,6 +32,10 @@ export const INVALID_TEXT = 'Enter a valid name or message.';
  * The module's text check: a text that is not blank and, before trimming, not longer than the
  * maximum; the trimmed text is what is stored.
  */
+export const VOICE_EXTRAS_POLL = fields({ after: optional(num) });
+export const VOICE_CAPTION = fields({ text });
+export const VOICE_SOUND = fields({ soundId: ref });
+
 export function liveText(value: unknown, max: number): string {
   if (typeof value !== 'string' || value.length > max) throw new UserError(INVALID_TEXT);
   const text = value.trim();
@@ -71,8 +77,8 @@ export class LiveExtras {
     throw new UserError('Unknown live action.');
   }
 
-  private poll(p: Participant, payload: Payload) {
-    const after = Number(payload.after);
+  private poll(p: Participant, payload: Partial<CheckedOf<typeof VOICE_EXTRAS_POLL>>) {
+    const after = scalarNumber(payload.after);
     const seen = Number.isNaN(after) ? 0 : after;
     // A side conversation's captions and sounds stay inside it, as its audio does.
     const events = p.deafened
@@ -81,7 +87,7 @@ export class LiveExtras {
     return { events, last: this.seq };
   }
 
-  private caption(p: Participant, payload: Payload): boolean {
+  private caption(p: Participant, payload: Partial<CheckedOf<typeof VOICE_CAPTION>>): boolean {
     if (p.muted || p.deafened) return false;
     const text = liveText(payload.text, CAPTION_CHARS);
     const now = this.store.now();
@@ -93,7 +99,7 @@ export class LiveExtras {
     return true;
   }
 
-  private sound(session: SessionKey, p: Participant, payload: Payload): true {
+  private sound(session: SessionKey, p: Participant, payload: Partial<CheckedOf<typeof VOICE_SOUND>>): true {
     if (p.muted || p.deafened) throw new UserError('Unmute before playing a sound.');
     const room = this.store.data.channels.find((c) => c.id === p.channelId);
     const community = this.store.server(room?.serverId, this.store.user(session));

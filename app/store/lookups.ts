@@ -1,11 +1,12 @@
 // Read-only lookups: answered outside the transaction, they never change the document.
 import type { StoreContext } from './context.ts';
-import { actions, read, serve, EVERYWHERE, wire, type Ref } from './define-action.ts';
+import { actions, read, serve, EVERYWHERE } from './define-action.ts';
+import { fields, none, ref, type CheckedOf } from './fields.ts';
 import { UserError } from './errors.ts';
-import { gameActivity } from './game-activity.ts';
-import { globalSearch, messageSearch, search } from './message-search.ts';
-import type { AssetMetadata, AuditEntry, Message, Payload, User } from './types.ts';
-import { typing } from './typing.ts';
+import { GAME_ACTIVITY, gameActivity } from './game-activity.ts';
+import { GLOBAL_SEARCH, MESSAGE_SEARCH, SEARCH, globalSearch, messageSearch, search } from './message-search.ts';
+import type { AssetMetadata, AuditEntry, Message, User } from './types.ts';
+import { TYPING, typing } from './typing.ts';
 import { circle, inView, visibility } from './viewer.ts';
 import type { PublicUser } from './public-user.ts';
 
@@ -16,7 +17,12 @@ const AUDIT_LIMIT = 100;
 
 export interface AssetData extends AssetMetadata { base64: string }
 
-function resolveMessageLink(store: StoreContext, user: User, p: Payload): Message {
+const MESSAGE = fields({ messageId: ref });
+const ASSET = fields({ assetId: ref });
+const COMMUNITY = fields({ serverId: ref });
+const PERSON = fields({ userId: ref });
+
+function resolveMessageLink(store: StoreContext, user: User, p: CheckedOf<typeof MESSAGE>): Message {
   const message = store.findMessage(p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('This message was deleted or you do not have access to its conversation.');
   return message;
@@ -40,7 +46,7 @@ function communityPicture(store: StoreContext, user: User, assetId: string): boo
   return store.data.serverEmojis.some((e) => e.assetId === assetId && mine.has(e.serverId));
 }
 
-function getAsset(store: StoreContext, user: User, p: Payload): AssetData {
+function getAsset(store: StoreContext, user: User, p: CheckedOf<typeof ASSET>): AssetData {
   const asset = typeof p.assetId === 'string' ? store.data.assets.find((a) => a.id === p.assetId) : undefined;
   if (!asset) throw new UserError('File not found.');
   const allowed = () => {
@@ -56,7 +62,7 @@ function getAsset(store: StoreContext, user: User, p: Payload): AssetData {
   return { ...store.metadata(asset), base64: asset.base64 };
 }
 
-function thread(store: StoreContext, user: User, p: Payload): Message[] {
+function thread(store: StoreContext, user: User, p: CheckedOf<typeof MESSAGE>): Message[] {
   const message = store.findMessage(p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError('Message not found.');
   const visible = visibility(store, user);
@@ -70,7 +76,7 @@ function thread(store: StoreContext, user: User, p: Payload): Message[] {
   return result;
 }
 
-function auditLog(store: StoreContext, user: User, p: Payload): AuditEntry[] {
+function auditLog(store: StoreContext, user: User, p: CheckedOf<typeof COMMUNITY>): AuditEntry[] {
   const community = store.server(p.serverId, user);
   store.manage(community, user);
   const entries: AuditEntry[] = [];
@@ -79,7 +85,7 @@ function auditLog(store: StoreContext, user: User, p: Payload): AuditEntry[] {
   return entries;
 }
 
-function profileInfo(store: StoreContext, user: User, p: Payload): PublicUser {
+function profileInfo(store: StoreContext, user: User, p: CheckedOf<typeof PERSON>): PublicUser {
   // A Snapshot would have reset expired statuses before showing anyone.
   store.expireStatuses();
   const person = typeof p.userId === 'string' ? store.data.users.find((u) => u.id === p.userId) : undefined;
@@ -89,15 +95,15 @@ function profileInfo(store: StoreContext, user: User, p: Payload): PublicUser {
 
 /** The lookups, answered outside the transaction; the person's defaults are filled in first, except for `search`. */
 export const lookupActions = actions({
-  resolveMessageLink: read(EVERYWHERE, resolveMessageLink, { payload: wire<{ messageId: Ref }>(), notice: false }),
-  typing: read(EVERYWHERE, typing, { payload: wire<{ channelId?: Ref; peerId?: Ref; active: boolean }>() }),
-  gifLibrary: read(EVERYWHERE, gifLibrary, { notice: false }),
-  getAsset: read(EVERYWHERE, getAsset, { payload: wire<{ assetId: Ref }>(), notice: false }),
-  messageSearch: read(EVERYWHERE, messageSearch, { notice: false }),
-  globalSearch: read(EVERYWHERE, globalSearch, { notice: false }),
-  thread: read(EVERYWHERE, thread, { payload: wire<{ messageId: Ref }>(), notice: false }),
-  auditLog: read(EVERYWHERE, auditLog, { notice: false }),
-  profileInfo: read(EVERYWHERE, profileInfo, { payload: wire<{ userId: Ref }>(), notice: false }),
-  search: read(EVERYWHERE, search, { payload: wire<{ channelId?: Ref; peerId?: Ref; query: string }>(), route: 'search', notice: false }),
-  gameActivity: serve(EVERYWHERE, gameActivity, { route: 'unchecked' }),
+  resolveMessageLink: read(EVERYWHERE, resolveMessageLink, { payload: MESSAGE, notice: false }),
+  typing: read(EVERYWHERE, typing, { payload: TYPING }),
+  gifLibrary: read(EVERYWHERE, gifLibrary, { payload: none, notice: false }),
+  getAsset: read(EVERYWHERE, getAsset, { payload: ASSET, notice: false }),
+  messageSearch: read(EVERYWHERE, messageSearch, { payload: MESSAGE_SEARCH, notice: false }),
+  globalSearch: read(EVERYWHERE, globalSearch, { payload: GLOBAL_SEARCH, notice: false }),
+  thread: read(EVERYWHERE, thread, { payload: MESSAGE, notice: false }),
+  auditLog: read(EVERYWHERE, auditLog, { payload: COMMUNITY, notice: false }),
+  profileInfo: read(EVERYWHERE, profileInfo, { payload: PERSON, notice: false }),
+  search: read(EVERYWHERE, search, { payload: SEARCH, route: 'search', notice: false }),
+  gameActivity: serve(EVERYWHERE, gameActivity, { payload: GAME_ACTIVITY, route: 'unchecked' }),
 });

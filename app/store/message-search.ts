@@ -3,22 +3,32 @@
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { roomKey } from './mentions.ts';
-import { baseText, coreText } from './text.ts';
-import type { Message, Payload, User } from './types.ts';
+import { fields, flag, num, oneOf, optional, ref, text, type CheckedOf } from './fields.ts';
+import { baseText, coreText, scalarText } from './text.ts';
+import type { Message, User } from './types.ts';
 import { visibility } from './viewer.ts';
 
 const RESULT_LIMIT = 200;
-const FILTERS: readonly unknown[] = ['image', 'gif', 'file', 'link', 'poll'];
+const FILTERS = ['image', 'gif', 'file', 'link', 'poll'] as const;
+const FILTER_LIST: readonly unknown[] = FILTERS;
 const GIF_TOKEN = /\[\[giphy:[A-Za-z0-9]+\]\]/;
 const LINK = /https?:\/\//i;
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
 
+const WHERE = { channelId: optional(ref), peerId: optional(ref) };
+
+export const MESSAGE_SEARCH = fields({
+  ...WHERE, has: optional(oneOf(FILTERS)), query: optional(text), after: optional(num), before: optional(num), authorId: optional(ref), hasFiles: optional(flag),
+});
+export const GLOBAL_SEARCH = fields({ query: text, serverId: optional(ref), author: optional(text), hasFiles: optional(flag) });
+export const SEARCH = fields({ ...WHERE, query: text });
+
 /** The conversation a search addresses, after the room check. */
-function conversation(store: StoreContext, user: User, p: Payload): string {
+function conversation(store: StoreContext, user: User, p: { channelId?: unknown; peerId?: unknown }): string {
   const room = store.room(p.channelId, p.peerId, user);
-  return room ? room.id : roomKey(null, user.id, p.peerId as string);
+  return room ? room.id : roomKey(null, user.id, scalarText(p.peerId));
 }
 
 /**
@@ -56,9 +66,9 @@ function searchDate(value: unknown): number | undefined {
   return value;
 }
 
-export function messageSearch(store: StoreContext, user: User, p: Payload): Message[] {
+export function messageSearch(store: StoreContext, user: User, p: CheckedOf<typeof MESSAGE_SEARCH>): Message[] {
   const key = conversation(store, user, p);
-  if (given(p.has) && !FILTERS.includes(p.has)) throw new UserError('Invalid content filter.');
+  if (given(p.has) && !FILTER_LIST.includes(p.has)) throw new UserError('Invalid content filter.');
   const query = coreText(p.query === undefined ? '' : p.query, 'Search', 100, 0).toLowerCase();
   const after = searchDate(p.after);
   const before = searchDate(p.before);
@@ -75,7 +85,7 @@ export function messageSearch(store: StoreContext, user: User, p: Payload): Mess
     link: (m) => LINK.test(m.text),
     poll: (m) => !!m.poll,
   };
-  const filter = given(p.has) ? content[p.has as string] : undefined;
+  const filter = given(p.has) ? content[scalarText(p.has)] : undefined;
 
   return newest(store, user, (m) => {
     if (authorId !== undefined && m.authorId !== authorId) return false;
@@ -89,7 +99,7 @@ export function messageSearch(store: StoreContext, user: User, p: Payload): Mess
   }, [key]);
 }
 
-export function globalSearch(store: StoreContext, user: User, p: Payload): Message[] {
+export function globalSearch(store: StoreContext, user: User, p: CheckedOf<typeof GLOBAL_SEARCH>): Message[] {
   const query = coreText(p.query, 'Search', 100, 1).toLowerCase();
   const serverId = typeof p.serverId === 'string' && p.serverId ? p.serverId : undefined;
   const author = typeof p.author === 'string' && p.author ? p.author.toLowerCase() : undefined;
@@ -107,7 +117,7 @@ export function globalSearch(store: StoreContext, user: User, p: Payload): Messa
 }
 
 /** The plain text search of one room, or of the direct messages between the caller and a friend. */
-export function search(store: StoreContext, user: User, p: Payload): Message[] {
+export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEARCH>): Message[] {
   const key = conversation(store, user, p);
   const query = baseText(p.query, 'Search', 1, 100).toLowerCase();
   return newest(store, user, (m) => m.text.toLowerCase().includes(query), [key]);

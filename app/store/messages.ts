@@ -1,5 +1,6 @@
 // Messages: sending, polls, edits, deletion, pins, reactions, forwarding, votes, bookmarks, notes and read positions.
-import { EVERYWHERE, LOCAL_AND_LAN, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, LOCAL_AND_LAN, actions, change } from './define-action.ts';
+import { fields, flag, int, num, optional, ref, refs, text, texts, type Checked } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { botCommands, botFilter } from './bot/hooks.ts';
 import { isCatalogEmoji } from './catalogs.ts';
@@ -8,9 +9,9 @@ import { UserError } from './errors.ts';
 import { mentions, roomKey } from './mentions.ts';
 import { removeMessages } from './message-removal.ts';
 import { memberOf } from './roles-model.ts';
-import { baseText, coreText } from './text.ts';
+import { baseText, coreText, scalarText } from './text.ts';
 import { uploadThroughStore } from './uploads.ts';
-import type { Asset, Channel, Message, Payload, Poll, User } from './types.ts';
+import type { Asset, Channel, Message, Poll, User } from './types.ts';
 
 const MAX_TEXT = 8000;
 const MAX_EDIT = 4000;
@@ -56,7 +57,7 @@ function attachmentsOf(store: StoreContext, user: User, ids: unknown): Asset[] {
   });
 }
 
-function pollOf(p: Payload): Poll {
+function pollOf(p: { question?: unknown; options?: unknown }): Poll {
   const raw = p.options;
   if (!Array.isArray(raw) || raw.length < 2 || raw.length > 6) throw new UserError('A poll needs 2–6 options.');
   const labels = raw.map((option) => coreText(option, 'Option', 80, 1));
@@ -66,7 +67,7 @@ function pollOf(p: Payload): Poll {
 }
 
 /** The road of a new message inside the core: room, posting rights, files, text, reply, bot, storage. */
-function post(store: StoreContext, user: User, p: Payload, kind: 'send' | 'poll'): string {
+function post(store: StoreContext, user: User, p: Posted, kind: 'send' | 'poll'): string {
   const room = store.room(p.channelId, p.peerId, user);
   store.canPost(room, user);
   const files = attachmentsOf(store, user, p.attachmentIds);
@@ -77,7 +78,7 @@ function post(store: StoreContext, user: User, p: Payload, kind: 'send' | 'poll'
     const raw = p.text === undefined ? '' : p.text;
     text = coreText(raw, 'Message', MAX_TEXT, files.length ? 0 : 1);
   }
-  const peerId = room ? null : (p.peerId as string);
+  const peerId = room ? null : scalarText(p.peerId);
   const key = roomKey(room?.id, user.id, peerId ?? '');
   let replyTo: string | null = null;
   if (given(p.replyTo)) {
@@ -123,23 +124,24 @@ function pollConversation(store: StoreContext, user: User, message: Message): Ch
 export { removeMessages };
 
 /** Where a message goes: a room, or the direct conversation with a person. */
-type Where = { channelId?: Ref; peerId?: Ref };
+const WHERE = { channelId: optional(ref), peerId: optional(ref) };
+const POSTED = { ...WHERE, attachmentIds: optional(refs), replyTo: optional(ref) };
 
-/** A message as its sender sends it; the retry token, the receipt check and the quiet mark are read by the layers around the core. */
-export type SendPayload = Where & {
-  text?: string;
-  attachmentIds?: string[];
-  replyTo?: Ref;
-  clientNonce?: string;
-  receipt103?: boolean;
-  quiet102?: boolean;
-  responseHours?: number;
-};
+/** A message as its sender sends it; the retry token, the receipt check, the quiet mark and its response window are read by the layers around the core. */
+const SEND = fields({
+  ...POSTED, text: optional(text), clientNonce: optional(text), receipt103: optional(flag), quiet102: optional(flag),
+  responseHours: optional(num), _skipBot: optional(flag),
+});
+const POLL = fields({ ...POSTED, question: text, options: texts });
+const MESSAGE = fields({ messageId: ref });
+
+/** What the road of a new message reads: a send's fields or a poll's. */
+type Posted = Checked<typeof POSTED> & Partial<Checked<typeof SEND.shape & typeof POLL.shape>>;
 
 export const messageActions = actions({
-  send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send'), { payload: wire<SendPayload>() }),
+  send: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'send'), { payload: SEND }),
 
-  createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll'), { payload: wire<Where & { question: string; options: string[] }>() }),
+  createPoll: change(EVERYWHERE, (store, user, p) => post(store, user, p, 'poll'), { payload: POLL }),
 
   editMessage: change(EVERYWHERE, (store, user, p) => {
     const found = store.findMessage(p.messageId);
@@ -157,7 +159,7 @@ export const messageActions = actions({
     message.editedAt = store.nowIso();
     message.mentionIds = mentions(store, text, user, room, room ? null : message.peerId);
     return true;
-  }, { payload: wire<{ messageId: Ref; text: string }>() }),
+  }, { payload: fields({ messageId: ref, text }) }),
 
   deleteMessage: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -169,7 +171,7 @@ export const messageActions = actions({
     }
     removeMessages(store.data, new Set([message]));
     return true;
-  }, { payload: wire<{ messageId: Ref }>() }),
+  }, { payload: MESSAGE }),
 
   pin: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -179,7 +181,7 @@ export const messageActions = actions({
     store.manage(store.channelAccess(room, user), user);
     message.pinned = !message.pinned;
     return true;
-  }, { payload: wire<{ messageId: Ref }>() }),
+  }, { payload: MESSAGE }),
 
   react: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -198,9 +200,9 @@ export const messageActions = actions({
     }
     reactions[key] = people.includes(user.id) ? people.filter((id) => id !== user.id) : [...people, user.id];
     return true;
-  }, { payload: wire<{ messageId: Ref; emoji: string }>() }),
+  }, { payload: fields({ messageId: ref, emoji: text }) }),
 
-  forwardMessage: change(EVERYWHERE, (store, user, p) => {
+  forwardMessage: change(EVERYWHERE, (store, user, p): string => {
     const source = seen(store, user, p.messageId);
     if (!source) throw new UserError(MESSAGE_UNAVAILABLE);
     if (source.poll || source.checklist) throw new UserError('Forward text, images or files; polls and checklists stay in their conversation.');
@@ -213,10 +215,10 @@ export const messageActions = actions({
     });
     const copies = files.map((asset) => uploadThroughStore(store, user, asset.name, asset.base64).id);
     const id = store.mutate(user, 'send', {
-      ...(target ? { channelId: target.id } : { peerId: p.peerId }),
+      ...(target ? { channelId: target.id } : { peerId: scalarText(p.peerId) }),
       text: source.text,
       attachmentIds: copies,
-    }) as string;
+    });
     const copy = messageById(store, id)!;
     const author = store.data.users.find((u) => u.id === source.authorId);
     copy.forwarded = source.forwarded
@@ -225,7 +227,7 @@ export const messageActions = actions({
     // A forward never notifies the people its text names.
     copy.mentionIds = [];
     return id;
-  }),
+  }, { payload: fields({ ...MESSAGE.shape, ...WHERE }) }),
 
   votePoll: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -242,7 +244,7 @@ export const messageActions = actions({
     for (const option of poll.options) option.voters = option.voters.filter((id) => id !== user.id);
     if (!chosen) poll.options[choice].voters.push(user.id);
     return true;
-  }, { payload: wire<{ messageId: Ref; option: number }>() }),
+  }, { payload: fields({ messageId: ref, option: int }) }),
 
   closePoll: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -254,14 +256,14 @@ export const messageActions = actions({
     }
     message.poll.closed = true;
     return true;
-  }, { payload: wire<{ messageId: Ref }>() }),
+  }, { payload: MESSAGE }),
 
   bookmark: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
     if (!message) throw new UserError(MESSAGE_UNAVAILABLE);
     user.bookmarks = user.bookmarks.includes(message.id) ? user.bookmarks.filter((id) => id !== message.id) : [...user.bookmarks, message.id];
     return true;
-  }, { payload: wire<{ messageId: Ref }>() }),
+  }, { payload: MESSAGE }),
 
   messageNote: change(EVERYWHERE, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -276,7 +278,7 @@ export const messageActions = actions({
     if (!existing && Object.keys(notes).length >= NOTE_LIMIT) throw new UserError('Remove a note before adding another (maximum 300).');
     notes[message.id] = note;
     return true;
-  }),
+  }, { payload: fields({ messageId: ref, note: text }) }),
 
   markRead: change(EVERYWHERE, (store, user, p) => {
     const room = store.room(p.channelId, p.peerId, user);
@@ -292,7 +294,7 @@ export const messageActions = actions({
     // A room already read up to there is left as it is: the document would not change.
     if (stored !== position) user.read[key] = position;
     return true;
-  }, { payload: wire<Where & { upTo?: number }>(), notice: 'lan' }),
+  }, { payload: fields({ ...WHERE, upTo: optional(int) }), notice: 'lan' }),
 
   markUnread: change(LOCAL_AND_LAN, (store, user, p) => {
     const message = seen(store, user, p.messageId);
@@ -300,5 +302,5 @@ export const messageActions = actions({
     const seq = typeof message.seq === 'number' ? message.seq : 1;
     user.read[conversationKey(message)] = Math.max(0, seq - 1);
     return true;
-  }),
+  }, { payload: MESSAGE }),
 });

@@ -1,11 +1,12 @@
 // Private groups of friends outside any community, and direct calls: two-person groups whose voice room rings the other person.
 import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, flag, optional, ref, refs, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { scalarText } from './text.ts';
 import { blocksEither, groupSpace, linked, privateGroupAccess } from './permissions.ts';
-import type { Channel, DirectCall, Payload, PrivateGroup, Space, User } from './types.ts';
+import type { Channel, DirectCall, PrivateGroup, Space, User } from './types.ts';
 
 const GROUP_PREFIX = 'group:';
 const MAX_MEMBERS = 10;
@@ -50,7 +51,7 @@ function createGroup(store: StoreContext, user: User, chosen: unknown, name: unk
     id: `${GROUP_PREFIX}${randomUUID()}`,
     name: direct ? 'Direct call' : givenName(name) || 'Friends together',
     ownerId: user.id,
-    memberIds: [user.id, ...(ids as string[])],
+    memberIds: [user.id, ...ids],
     direct,
     createdAt: store.now(),
     textChannelId: randomUUID(),
@@ -63,14 +64,14 @@ function createGroup(store: StoreContext, user: User, chosen: unknown, name: unk
 }
 
 /** A group that is not a direct call. */
-function plainGroup(store: StoreContext, user: User, p: Payload): PrivateGroup {
+function plainGroup(store: StoreContext, user: User, p: { groupId: unknown }): PrivateGroup {
   const group = access(store, p.groupId, user);
   if (group.direct) throw new UserError(USE_DIRECT_CONTROLS);
   return group;
 }
 
 /** A group whose member list or name the actor may change. */
-function ownedGroup(store: StoreContext, user: User, p: Payload): PrivateGroup {
+function ownedGroup(store: StoreContext, user: User, p: { groupId: unknown }): PrivateGroup {
   const group = plainGroup(store, user, p);
   if (group.ownerId !== user.id) throw new UserError(ONLY_OWNER);
   return group;
@@ -78,19 +79,24 @@ function ownedGroup(store: StoreContext, user: User, p: Payload): PrivateGroup {
 
 const live = (call: DirectCall | null | undefined, now: number): call is DirectCall => !!call && call.expiresAt > now;
 
+const GROUP = fields({ groupId: ref });
+const MEMBER = fields({ groupId: ref, userId: ref });
+
 export const privateGroupActions = actions({
-  createPrivateGroup: change(EVERYWHERE, (store, user, p) => createGroup(store, user, p.userIds, p.name, false).id, { route: 'privateGroups' }),
+  createPrivateGroup: change(EVERYWHERE, (store, user, p) => createGroup(store, user, p.userIds, p.name, false).id, {
+    payload: fields({ userIds: refs, name: optional(text) }), route: 'privateGroups',
+  }),
 
   startDirectCall: change(EVERYWHERE, (store, user, p) => {
     const peerId = p.peerId;
-    if (typeof peerId !== 'string' || !linked(store.data, user.id, peerId)) throw new UserError('Add this person as a friend first.');
+    if (!linked(store.data, user.id, peerId)) throw new UserError('Add this person as a friend first.');
     const now = store.now();
     const group = store.data.privateGroups.find((g) => g.direct && g.memberIds.includes(user.id) && g.memberIds.includes(peerId))
       ?? createGroup(store, user, [peerId], undefined, true);
     if (live(group.call, now)) throw new UserError('A call is already ringing.');
     group.call = { id: randomUUID(), from: user.id, to: peerId, state: 'ringing', expiresAt: now + RING_MS };
     return group.id;
-  }, { route: 'privateGroups' }),
+  }, { payload: fields({ peerId: ref('Add this person as a friend first.') }), route: 'privateGroups' }),
 
   answerDirectCall: change(EVERYWHERE, (store, user, p) => {
     const group = access(store, p.groupId, user);
@@ -105,7 +111,7 @@ export const privateGroupActions = actions({
       call.expiresAt = 0;
     }
     return group.voiceChannelId;
-  }, { route: 'privateGroups' }),
+  }, { payload: fields({ groupId: ref, accept: flag }), route: 'privateGroups' }),
 
   endDirectCall: change(EVERYWHERE, (store, user, p) => {
     const group = access(store, p.groupId, user);
@@ -115,7 +121,7 @@ export const privateGroupActions = actions({
     group.call = null;
     store.voice.prune();
     return true;
-  }, { route: 'privateGroups' }),
+  }, { payload: fields({ groupId: ref, callId: optional(ref) }), route: 'privateGroups' }),
 
   leavePrivateGroup: change(EVERYWHERE, (store, user, p) => {
     const group = plainGroup(store, user, p);
@@ -123,7 +129,7 @@ export const privateGroupActions = actions({
     if (group.ownerId === user.id) group.ownerId = group.memberIds[0] ?? null;
     store.voice.prune();
     return true;
-  }, { route: 'privateGroups' }),
+  }, { payload: GROUP, route: 'privateGroups' }),
 
   renamePrivateGroup: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
@@ -133,7 +139,7 @@ export const privateGroupActions = actions({
     const room = store.data.channels.find((c) => c.id === group.textChannelId);
     if (room) room.name = name;
     return true;
-  }, { route: 'privateGroups' }),
+  }, { payload: fields({ groupId: ref, name: text }), route: 'privateGroups' }),
 
   addPrivateGroupMember: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
@@ -145,7 +151,7 @@ export const privateGroupActions = actions({
     if (group.memberIds.some((id) => blocksEither(store.data, id, userId))) throw new UserError('This person cannot join this group.');
     group.memberIds.push(userId);
     return true;
-  }, { route: 'privateGroups' }),
+  }, { payload: MEMBER, route: 'privateGroups' }),
 
   removePrivateGroupMember: change(EVERYWHERE, (store, user, p) => {
     const group = ownedGroup(store, user, p);
@@ -153,5 +159,5 @@ export const privateGroupActions = actions({
     group.memberIds = group.memberIds.filter((id) => id !== p.userId);
     store.voice.prune();
     return true;
-  }, { route: 'privateGroups' }),
+  }, { payload: MEMBER, route: 'privateGroups' }),
 });

@@ -1,5 +1,6 @@
 // Personal reminders on messages: one per message, at most 100 per account.
 import { LOCAL_AND_LAN, actions, change } from './define-action.ts';
+import { fields, int, ref } from './fields.ts';
 import { UserError } from './errors.ts';
 
 const REMINDER_LIMIT = 100;
@@ -19,10 +20,10 @@ export const reminderActions = actions({
     // Setting it again moves the reminder to the end rather than adding a second one.
     user.reminders = [...others, { messageId: message.id, dueAt: store.now() + minutes * MINUTE }];
     return true;
-  }),
+  }, { payload: fields({ messageId: ref, minutes: int }) }),
 
   removeReminder: change(LOCAL_AND_LAN, (_store, user, p) => {
     if (user.reminders.some((r) => r.messageId === p.messageId)) user.reminders = user.reminders.filter((r) => r.messageId !== p.messageId);
     return true;
-  }),
+  }, { payload: fields({ messageId: ref }) }),
 });

@@ -1,18 +1,21 @@
 // Standing in a community: custom roles, a member's roles and base permission, and moderation.
-import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, isOneOf, oneOf, optional, ref, refs, text, type Checked } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
+import { PREVIEWED } from './change-safety.ts';
 import { dropMember, memberCommunity } from './communities.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { memberOf, roleRank } from './roles-model.ts';
 import { coreText } from './text.ts';
-import type { Member, Payload, Role, Server, User } from './types.ts';
+import type { Member, Role, Server, User } from './types.ts';
 
 type Access = Role['access'];
 
 const ROLE_LIMIT = 40;
-const TIMEOUT_MINUTES: readonly unknown[] = [0, 10, 60, 1440];
+const TIMEOUT_MINUTES = [0, 10, 60, 1440] as const;
+const ACCESS = ['member', 'moderator', 'admin'] as const;
 const MINUTE = 60_000;
 
 const isAccess = (value: unknown): value is Access => value === 'member' || value === 'moderator' || value === 'admin';
@@ -22,8 +25,12 @@ const below = (access: unknown, actorRank: number): access is Access => isAccess
 
 const username = (store: StoreContext, userId: string): string => store.data.users.find((u) => u.id === userId)?.username ?? userId;
 
+const COMMUNITY = { serverId: ref, ...PREVIEWED };
+const MEMBER = fields({ serverId: ref, userId: ref });
+const ROLE = { ...COMMUNITY, name: text, color: text, access: optional(oneOf(ACCESS)) };
+
 /** The checked name, colour and access of a role being created or updated. */
-function roleFields(store: StoreContext, server: Server, user: User, p: Payload, roleId: unknown): Pick<Role, 'name' | 'color' | 'access'> {
+function roleFields(store: StoreContext, server: Server, user: User, p: Checked<typeof ROLE>, roleId: unknown): Pick<Role, 'name' | 'color' | 'access'> {
   const access = p.access === undefined ? 'member' : p.access;
   if (!below(access, store.rank(server, user))) throw new UserError('Choose a permission preset below your own role.');
   const name = coreText(p.name, 'Role name', 32, 1);
@@ -59,7 +66,7 @@ export const roleActions = actions({
     store.refreshRoles(server);
     store.log(server.id, user, `Created role ${role.name} (${role.access})`);
     return role.id;
-  }),
+  }, { payload: fields(ROLE) }),
 
   updateRole: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -74,7 +81,7 @@ export const roleActions = actions({
     store.refreshRoles(server);
     store.log(server.id, user, `Updated role ${role.name} (${role.access})`);
     return role.id;
-  }),
+  }, { payload: fields({ ...ROLE, roleId: ref }) }),
 
   deleteRole: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -84,7 +91,7 @@ export const roleActions = actions({
     store.refreshRoles(server);
     store.log(server.id, user, `Deleted role ${role.name}`);
     return true;
-  }),
+  }, { payload: fields({ ...COMMUNITY, roleId: ref }) }),
 
   memberRoles: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -109,11 +116,11 @@ export const roleActions = actions({
       if (!below(base, mine)) throw new UserError('Choose permissions below your own role.');
       target.baseRole = base;
     }
-    target.roleIds = [...ids] as string[];
+    target.roleIds = [...ids];
     store.refreshRoles(server);
     store.log(server.id, user, `Updated roles for @${username(store, target.userId)}`);
     return true;
-  }),
+  }, { payload: fields({ ...MEMBER.shape, ...PREVIEWED, roleIds: refs, baseRole: optional(oneOf(ACCESS)) }) }),
 
   role: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -124,7 +131,7 @@ export const roleActions = actions({
     store.refreshRoles(server);
     store.log(server.id, user, `Changed @${username(store, target.userId)} to ${p.role}`);
     return true;
-  }),
+  }, { payload: fields({ ...MEMBER.shape, ...PREVIEWED, role: oneOf(ACCESS) }) }),
 
   removeMember: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -133,7 +140,7 @@ export const roleActions = actions({
     dropMember(store, server, target.userId);
     store.log(server.id, user, `Removed @${username(store, target.userId)}`);
     return true;
-  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
+  }, { payload: MEMBER }),
 
   ban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -146,7 +153,7 @@ export const roleActions = actions({
     dropMember(store, server, person.id);
     store.log(server.id, user, `Banned @${person.username}`);
     return true;
-  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
+  }, { payload: MEMBER }),
 
   unban: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
@@ -155,17 +162,17 @@ export const roleActions = actions({
     server.banned = (server.banned ?? []).filter((id) => id !== person.id);
     store.log(server.id, user, `Unbanned @${person.username}`);
     return true;
-  }, { payload: wire<{ serverId: Ref; userId: Ref }>() }),
+  }, { payload: MEMBER }),
 
   timeout: change(EVERYWHERE, (store, user, p) => {
     const server = memberCommunity(store, p.serverId, user);
     store.manage(server, user);
     const person = account(store, p.userId);
     const target = store.moderateTarget(server, user, person.id);
-    if (!TIMEOUT_MINUTES.includes(p.minutes)) throw new UserError('Invalid timeout duration.');
-    const minutes = p.minutes as number;
+    if (!isOneOf(TIMEOUT_MINUTES, p.minutes)) throw new UserError('Invalid timeout duration.');
+    const minutes = p.minutes;
     target.timeoutUntil = minutes === 0 ? null : iso(store.now() + minutes * MINUTE);
     store.log(server.id, user, `Timeout for @${person.username}: ${minutes} minutes`);
     return true;
-  }, { payload: wire<{ serverId: Ref; userId: Ref; minutes: number }>() }),
+  }, { payload: fields({ ...MEMBER.shape, minutes: oneOf(TIMEOUT_MINUTES) }) }),
 });

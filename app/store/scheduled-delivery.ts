@@ -14,7 +14,7 @@ function deliver(store: StoreContext, job: ScheduledMessage, now: number): void 
   try {
     const author = store.data.users.find((u) => u.id === job.userId);
     if (!author) throw new UserError('Account unavailable.');
-    const messageId = store.mutate(author, 'send', { channelId: job.channelId, peerId: job.peerId, text: job.text }) as string;
+    const messageId = store.mutate(author, 'send', { channelId: job.channelId, peerId: job.peerId, text: job.text });
     Object.assign(job, { status: 'sent', messageId, finishedAt: now });
   } catch (error) {
     // Whatever the failed send changed goes, so resending it by hand never finds half of it already there.

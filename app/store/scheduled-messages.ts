@@ -1,9 +1,10 @@
 // Messages written now and delivered later: scheduling, editing and cancelling them. Delivery is scheduled-delivery.ts.
 import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, int, optional, ref, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import { coreText } from './text.ts';
+import { coreText, scalarText } from './text.ts';
 import type { Channel, ScheduledMessage, User } from './types.ts';
 
 const TEXT_LIMIT = 4000;
@@ -23,8 +24,8 @@ const scheduledText = (value: unknown): string => coreText(value, 'Message', TEX
 
 function sendTime(store: StoreContext, value: unknown): number {
   const ahead = typeof value === 'number' ? value - store.now() : NaN;
-  if (!(ahead >= EARLIEST_MS && ahead <= LATEST_MS)) throw new UserError('Choose a time between 15 seconds and 7 days from now.');
-  return value as number;
+  if (typeof value !== 'number' || !(ahead >= EARLIEST_MS && ahead <= LATEST_MS)) throw new UserError('Choose a time between 15 seconds and 7 days from now.');
+  return value;
 }
 
 function ownEntry(store: StoreContext, user: User, jobId: unknown): ScheduledMessage {
@@ -43,12 +44,12 @@ export const scheduledActions = actions({
       throw new UserError('Remove an old scheduled entry first (maximum 50).');
     }
     const entry: ScheduledMessage = {
-      id: randomUUID(), userId: user.id, channelId: room ? room.id : null, peerId: room ? null : (p.peerId as string),
+      id: randomUUID(), userId: user.id, channelId: room ? room.id : null, peerId: room ? null : scalarText(p.peerId),
       text, sendAt, status: 'pending', createdAt: store.now(),
     };
     store.data.scheduledMessages.push(entry);
     return entry.id;
-  }),
+  }, { payload: fields({ channelId: optional(ref), peerId: optional(ref), text, sendAt: int }) }),
 
   editScheduled: change(EVERYWHERE, (store, user, p) => {
     const entry = ownEntry(store, user, p.jobId);
@@ -62,12 +63,12 @@ export const scheduledActions = actions({
     entry.sendAt = sendAt;
     entry.revision = (entry.revision ?? 0) + 1;
     return true;
-  }),
+  }, { payload: fields({ jobId: ref, revision: int, text, sendAt: int }) }),
 
   cancelScheduled: change(EVERYWHERE, (store, user, p) => {
     const entry = ownEntry(store, user, p.jobId);
     const list = store.data.scheduledMessages;
     list.splice(list.indexOf(entry), 1);
     return true;
-  }),
+  }, { payload: fields({ jobId: ref }) }),
 });

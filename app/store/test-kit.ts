@@ -9,6 +9,8 @@ import { ManualClock } from './clock.ts';
 import { Community, type CommunityOptions } from './core.ts';
 import { randomUUID } from 'node:crypto';
 import type { ScryptCost } from './core-base.ts';
+import type { StoreContext } from './context.ts';
+import type { Mutate } from './layers.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
@@ -50,6 +52,9 @@ export function openStore(options: CommunityOptions & { dir?: string } = {}): Te
 }
 
 export const PASSWORD = 'correct horse battery';
+
+/** The store's mutate for a name or payload no declaration has: a test layer's own action, or a payload made odd on purpose. */
+export const untypedMutate = (store: StoreContext): Mutate => store.mutate as unknown as Mutate;
 
 /** Registers an account on its own session and returns its user id; the session stays signed in. */
 export function account(store: Community, session: SessionKey, username: string, displayName?: string): string {

@@ -29,3 +29,12 @@ export function scalarText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
 }
+
+/**
+ * A value used as a number, checked before any conversion: a number as it stands, a text as the
+ * number it spells, anything else (objects and lists, which may refuse to convert) NaN, which is no number.
+ */
+export function scalarNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? Number(value) : NaN;
+}

@@ -1,14 +1,18 @@
 // Typing notices: one per session, held in memory and shown to the other people of the conversation for 4.5 s.
 import type { StoreContext } from './context.ts';
+import { fields, flag, optional, ref, type CheckedOf } from './fields.ts';
+import { scalarText } from './text.ts';
 import type { Typer } from './session-state.ts';
-import type { Payload, SessionKey, User } from './types.ts';
+import type { SessionKey, User } from './types.ts';
 
 export type { Typer };
 
 export const TYPING_SHOWN = 4_500;
 
+export const TYPING = fields({ channelId: optional(ref), peerId: optional(ref), active: flag });
+
 /** Sets or clears the session's notice once the caller may address the conversation. */
-export function typing(store: StoreContext, user: User, p: Payload, session: SessionKey): true {
+export function typing(store: StoreContext, user: User, p: CheckedOf<typeof TYPING>, session: SessionKey): true {
   const room = store.room(p.channelId, p.peerId, user);
   if (p.active === false) {
     store.typers.delete(session);
@@ -18,7 +22,7 @@ export function typing(store: StoreContext, user: User, p: Payload, session: Ses
   store.typers.set(session, {
     userId: user.id,
     channelId: room ? room.id : null,
-    peerId: room ? null : (p.peerId as string),
+    peerId: room ? null : scalarText(p.peerId),
     until: store.now() + TYPING_SHOWN,
   });
   return true;

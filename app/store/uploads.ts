@@ -1,5 +1,6 @@
 // Uploaded files: storing an upload, removing an unused one, pictures, the GIF collection and community emoji.
-import { EVERYWHERE, actions, change, wire, type Ref } from './define-action.ts';
+import { EVERYWHERE, actions, change } from './define-action.ts';
+import { fields, ref, text, type CheckedOf } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { OWNER_FILE_LIMIT, OWNER_FULL, STORE_FILE_LIMIT, STORE_FULL, contentType, storedBytes } from './assets-model.ts';
 import { builtinGifBytes, builtinGifEntry } from './catalogs.ts';
@@ -8,7 +9,7 @@ import { freezeAsset } from './document.ts';
 import { UserError } from './errors.ts';
 import { strictBase64 } from './base64.ts';
 import { coreText } from './text.ts';
-import type { Asset, AssetMetadata, Payload, Server, User } from './types.ts';
+import type { Asset, AssetMetadata, Server, User } from './types.ts';
 
 const MAX_BASE64 = 12 * 1024 * 1024;
 export const MAX_FILE = 8 * 1024 * 1024;
@@ -51,10 +52,14 @@ const isImage = (asset: Asset) => asset.mime.startsWith('image/');
 
 /** Stores an upload through the full layered mutation, as a person's own upload would be. */
 export function uploadThroughStore(store: StoreContext, user: User, name: string, base64: string): AssetMetadata {
-  return store.mutate(user, 'uploadAsset', { name, base64 }) as AssetMetadata;
+  return store.mutate(user, 'uploadAsset', { name, base64 });
 }
 
-function uploadAsset(store: StoreContext, user: User, p: Payload): AssetMetadata {
+const UPLOAD = fields({ name: text, base64: text });
+const ASSET = fields({ assetId: ref });
+const COMMUNITY_ASSET = fields({ serverId: ref, assetId: ref });
+
+function uploadAsset(store: StoreContext, user: User, p: CheckedOf<typeof UPLOAD>): AssetMetadata {
   const bytes = decodeBase64(p.base64);
   if (bytes.length < 1 || bytes.length > MAX_FILE) throw new UserError(FILE_SIZE);
   const assets = store.data.assets;
@@ -84,7 +89,7 @@ function communityOf(store: StoreContext, user: User, serverId: unknown): Server
 }
 
 export const uploadActions = actions({
-  uploadAsset: change(EVERYWHERE, uploadAsset),
+  uploadAsset: change(EVERYWHERE, uploadAsset, { payload: UPLOAD }),
 
   removeStagedAsset: change(EVERYWHERE, (store, user, p) => {
     const asset = ownAsset(store, user, p.assetId);
@@ -92,7 +97,7 @@ export const uploadActions = actions({
     if (inUse(store, asset.id)) throw new UserError('This file is already in use.');
     store.data.assets.splice(store.data.assets.indexOf(asset), 1);
     return true;
-  }, { payload: wire<{ assetId: Ref }>() }),
+  }, { payload: ASSET }),
 
   avatar: change(EVERYWHERE, (store, user, p) => {
     if (p.assetId === null) {
@@ -104,7 +109,7 @@ export const uploadActions = actions({
     if (!isImage(asset) || asset.size > MAX_PICTURE) throw new UserError('Choose a PNG, JPEG, GIF, or WebP image under 2 MB.');
     user.avatarAssetId = asset.id;
     return true;
-  }),
+  }, { payload: ASSET }),
 
   communityIcon: change(EVERYWHERE, (store, user, p) => {
     const server = communityOf(store, user, p.serverId);
@@ -119,7 +124,7 @@ export const uploadActions = actions({
     }
     store.log(server.id, user, 'Updated community picture');
     return true;
-  }),
+  }, { payload: COMMUNITY_ASSET }),
 
   saveGif: change(EVERYWHERE, (store, user, p) => {
     const asset = typeof p.assetId === 'string' ? store.data.assets.find((a) => a.id === p.assetId) : undefined;
@@ -137,12 +142,12 @@ export const uploadActions = actions({
     const copy = uploadThroughStore(store, user, asset.name, asset.base64);
     user.gifIds.push(copy.id);
     return copy;
-  }),
+  }, { payload: ASSET }),
 
   removeGif: change(EVERYWHERE, (_store, user, p) => {
     user.gifIds = user.gifIds.filter((id) => id !== p.assetId);
     return true;
-  }),
+  }, { payload: ASSET }),
 
   builtinGif: change(EVERYWHERE, (store, user, p) => {
     const entry = typeof p.id === 'string' ? builtinGifEntry(p.id) : undefined;
@@ -156,7 +161,7 @@ export const uploadActions = actions({
     const marked = freezeAsset({ ...assets[index], builtinId: entry.id });
     assets[index] = marked;
     return store.metadata(marked);
-  }),
+  }, { payload: fields({ id: ref }) }),
 
   addServerEmoji: change(EVERYWHERE, (store, user, p) => {
     const server = communityOf(store, user, p.serverId);
@@ -173,7 +178,7 @@ export const uploadActions = actions({
     store.data.serverEmojis.push(emoji);
     store.log(server.id, user, `Added emoji :${name}:`);
     return emoji.id;
-  }),
+  }, { payload: fields({ ...COMMUNITY_ASSET.shape, name: text }) }),
 
   deleteServerEmoji: change(EVERYWHERE, (store, user, p) => {
     const emoji = store.data.serverEmojis.find((e) => e.id === p.emojiId);
@@ -182,5 +187,5 @@ export const uploadActions = actions({
     store.data.serverEmojis.splice(store.data.serverEmojis.indexOf(emoji), 1);
     store.log(emoji.serverId, user, `Removed emoji :${emoji.name}:`);
     return true;
-  }),
+  }, { payload: fields({ emojiId: ref }) }),
 });

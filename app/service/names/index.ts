@@ -1,6 +1,6 @@
 // The name rules: own name changes, the owner's global renames with their notice and lock, the hosted profile change, and the staff overview's name columns.
 import { randomUUID } from 'node:crypto';
-import { UserError, type Community, type Payload, type User } from '../../store/index.ts';
+import { UserError, passOn, type ActionPayload, type Community, type Payload, type User } from '../../store/index.ts';
 import { ACCOUNT_UNAVAILABLE, type AccountContext, type Auth } from '../auth.ts';
 import type { NameRules } from '../families.ts';
 import { reasonText, requireStaff, type StaffOverview } from '../staff/index.ts';
@@ -83,7 +83,7 @@ export class Names implements NameRules {
       const pair = this.pair(user, payload.username ?? user.username, payload.displayName ?? user.displayName);
       this.lockCheck(user, pair);
       return this.store.change(() => {
-        const result = this.store.mutate(user, 'profile', { ...payload, displayName: pair.displayName });
+        const result = this.store.mutate(user, 'profile', passOn<ActionPayload<'profile'>>({ ...payload, displayName: pair.displayName }));
         user.username = pair.username;
         return result;
       });

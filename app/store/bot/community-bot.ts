@@ -1,5 +1,6 @@
 // The community bot (Kelkeeper): its settings and account, the filter before messages are stored, commands and welcomes.
 import { actions, change, EVERYWHERE } from '../define-action.ts';
+import { fields, flag, isOneOf, oneOf, optional, ref, shaped, text, type CheckedOf } from '../fields.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { communityStats, events, help, pulse, rules, spark, statsFeed } from './replies.ts';
 import { checkpoint } from '../checkpoint.ts';
@@ -34,10 +35,11 @@ export interface BotSettings extends BotConfig {
 export interface WelcomeFeedEntry { id: string; authorId: string; memberId: string; text: string; createdAt: string }
 export interface BotWarning { id: string; serverId: string; userId: string; by: string; reason: string; at: number }
 
-const PREFIXES: readonly unknown[] = ['!', '?', '.', '$'];
-const ACCESS: readonly unknown[] = ['everyone', 'staff', 'admin'] satisfies CommandAccess[];
-const TIMEOUT_MINUTES: readonly string[] = ['0', '10', '60', '1440'];
-const MODERATION: Readonly<Record<string, string>> = { kick: 'removeMember', ban: 'ban', unban: 'unban' };
+const PREFIXES = ['!', '?', '.', '$'] as const;
+const ACCESS = ['everyone', 'staff', 'admin'] as const satisfies CommandAccess[];
+/** The timeout lengths a command may give, as typed and as minutes. */
+const TIMEOUT_MINUTES: Readonly<Record<string, 0 | 10 | 60 | 1440>> = { 0: 0, 10: 10, 60: 60, 1440: 1440 };
+const MODERATION: Readonly<Record<string, 'removeMember' | 'ban' | 'unban'>> = { kick: 'removeMember', ban: 'ban', unban: 'unban' };
 export const BUILT_IN: ReadonlySet<string> = new Set([
   'help', 'ping', 'rules', 'server', 'community', 'stats', 'events', 'pulse', 'spark',
   'purge', 'warnings', 'warn', 'timeout', 'kick', 'ban', 'unban',
@@ -90,7 +92,7 @@ export function config(server: Server): BotSettings {
     ...stored,
     enabled: stored.enabled === true,
     name: pick('name', (v) => isText(v) && v !== ''),
-    prefix: pick('prefix', (v) => PREFIXES.includes(v)),
+    prefix: pick('prefix', (v) => isOneOf(PREFIXES, v)),
     welcomeEnabled: stored.welcomeEnabled === true,
     welcomeText: pick('welcomeText', isText),
     welcomeChannelId: '',
@@ -112,12 +114,18 @@ function watchedBy(store: StoreContext, room: Channel | undefined): { server: Se
   return bot.enabled ? { server, bot } : undefined;
 }
 
+const SETTINGS = fields({
+  serverId: ref, prefix: oneOf(PREFIXES), commands: shaped<{ name: string; response: string; access: CommandAccess }[]>('commands'),
+  blockedWords: optional(text), enabled: flag, name: text, welcomeEnabled: flag, welcomeText: text, blockLinks: flag, antiSpam: flag,
+  statsEnabled: flag,
+});
+
 /** The `botSettings` action. */
-export function settings(store: StoreContext, caller: User, p: Payload): true {
+export function settings(store: StoreContext, caller: User, p: CheckedOf<typeof SETTINGS>): true {
   const community = store.server(p.serverId, caller);
   if (!isServer(community)) throw new UserError('Bots belong to communities.');
   store.administer(community, caller);
-  if (!PREFIXES.includes(p.prefix)) throw new UserError('Choose a supported command prefix.');
+  if (!isOneOf(PREFIXES, p.prefix)) throw new UserError('Choose a supported command prefix.');
   if (!Array.isArray(p.commands) || p.commands.length > COMMAND_LIMIT) throw new UserError('Use up to thirty custom commands.');
   const names = new Set<string>();
   const commands = p.commands.map((entry): BotCommand => {
@@ -127,8 +135,8 @@ export function settings(store: StoreContext, caller: User, p: Payload): true {
       throw new UserError('Custom commands need unique names that are not built-in commands.');
     }
     names.add(name);
-    if (!ACCESS.includes(given.access)) throw new UserError('Choose command access.');
-    return { name, response: botText(given.response, 1, 2000), access: given.access as CommandAccess };
+    if (!isOneOf(ACCESS, given.access)) throw new UserError('Choose command access.');
+    return { name, response: botText(given.response, 1, 2000), access: given.access };
   });
   if (p.blockedWords !== undefined && typeof p.blockedWords !== 'string') throw new UserError(INVALID_SETTINGS);
   const phrases = (p.blockedWords ?? '').split(/\r?\n/).map((line) => line.trim().toLowerCase()).filter(Boolean);
@@ -136,21 +144,22 @@ export function settings(store: StoreContext, caller: User, p: Payload): true {
     throw new UserError('Use up to thirty blocked phrases, each under 60 characters.');
   }
   const { enabled, welcomeEnabled, blockLinks, antiSpam, statsEnabled } = p;
-  if (![enabled, welcomeEnabled, blockLinks, antiSpam, statsEnabled].every((v) => typeof v === 'boolean')) {
+  if (typeof enabled !== 'boolean' || typeof welcomeEnabled !== 'boolean' || typeof blockLinks !== 'boolean' || typeof antiSpam !== 'boolean'
+    || typeof statsEnabled !== 'boolean') {
     throw new UserError('Choose on or off for each setting.');
   }
   const next: BotSettings = {
-    enabled: enabled as boolean,
+    enabled,
     name: botText(p.name, 1, 40),
-    prefix: p.prefix as string,
-    welcomeEnabled: welcomeEnabled as boolean,
+    prefix: p.prefix,
+    welcomeEnabled,
     welcomeText: botText(p.welcomeText, welcomeEnabled ? 1 : 0, 1000),
     welcomeChannelId: '',
     commands,
     blockedWords: phrases,
-    blockLinks: blockLinks as boolean,
-    antiSpam: antiSpam as boolean,
-    statsEnabled: statsEnabled as boolean,
+    blockLinks,
+    antiSpam,
+    statsEnabled,
   };
   const userId = community.bot?.userId;
   if (typeof userId === 'string') next.userId = userId;
@@ -337,8 +346,8 @@ function answer(a: Asked): string {
     }
     case 'timeout': {
       const minutes = args[1];
-      if (minutes === undefined || !TIMEOUT_MINUTES.includes(minutes)) throw new UserError('Choose 0, 10, 60 or 1440 minutes.');
-      store.mutate(asker, 'timeout', { serverId: server.id, userId: person.id, minutes: Number(minutes) });
+      if (minutes === undefined || !Object.hasOwn(TIMEOUT_MINUTES, minutes)) throw new UserError('Choose 0, 10, 60 or 1440 minutes.');
+      store.mutate(asker, 'timeout', { serverId: server.id, userId: person.id, minutes: TIMEOUT_MINUTES[minutes] });
       return minutes === '0' ? `Timeout removed for @${person.username}.` : `@${person.username} timed out for ${minutes} minutes.`;
     }
     default: {
@@ -394,5 +403,5 @@ export function command(store: StoreContext, author: User, message: Message): vo
 
 /** The bot's own action: the core hands it over before any community check. */
 export const botActions = actions({
-  botSettings: change(EVERYWHERE, settings, { route: 'bot' }),
+  botSettings: change(EVERYWHERE, settings, { payload: SETTINGS, route: 'bot' }),
 });

@@ -1,11 +1,12 @@
 // Group boards: a host and up to nine invited friends keep games, activities, recaps and the next meeting time.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
+import { fields, flag, num, oneOf, optional, ref, refs, text, type Checked } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { blocked, futureTime, isFriend, kelChoice, kelState, kelText } from './rules.ts';
 import { circleVisible } from './view.ts';
-import type { KelCircle, KelCircleItem, Payload, User } from '../types.ts';
+import type { KelCircle, KelCircleItem, User } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OWNED_LIMIT = 10;
@@ -25,8 +26,14 @@ function board(store: StoreContext, id: unknown): KelCircle {
   return found;
 }
 
+/** What a board update carries: a new meeting time, or an item's kind and text, or its removal. */
+const UPDATE = {
+  id: ref, nextAt: optional(num), itemId: optional(ref), remove: optional(flag), kind: optional(oneOf(['game', 'activity', 'recap'])),
+  text: optional(text),
+};
+
 /** A new meeting time, or an item added, changed or removed, by a member who still sees the board. */
-function update(store: StoreContext, user: User, circle: KelCircle, p: Payload): unknown {
+function update(store: StoreContext, user: User, circle: KelCircle, p: Checked<typeof UPDATE>): unknown {
   if (!circleVisible(store, user, circle)) throw new UserError('Accept an invitation to this private group first.');
   if (p.nextAt !== undefined) {
     if (circle.ownerId !== user.id) throw new UserError('Only the host can set the meeting time.');
@@ -64,7 +71,7 @@ export const boardActions = actions({
     if (!Array.isArray(ids) || ids.length < 1 || ids.length > INVITEE_LIMIT || !ids.every((id) => typeof id === 'string' && isFriend(store, user.id, id))) {
       throw new UserError('Choose 1–9 accepted friends.');
     }
-    const invited = [...new Set(ids as string[])];
+    const invited = [...new Set<string>(ids)];
     if (invited.some((id) => refusesGroupInvites(store.data.users.find((u) => u.id === id)))) {
       throw new UserError('A person is not accepting group invitations.');
     }
@@ -76,7 +83,7 @@ export const boardActions = actions({
     const circle: KelCircle = { id: randomUUID(), ownerId: user.id, name, members: [user.id], invited, items: [], nextAt: 0, created: now };
     circles.push(circle);
     return circle.id;
-  }, { route: 'plans' }),
+  }, { payload: fields({ userIds: refs, name: text }), route: 'plans' }),
 
   kelCircleRespond: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const circle = board(store, p.id);
@@ -89,9 +96,9 @@ export const boardActions = actions({
     circle.invited = circle.invited.filter((id) => id !== user.id);
     if (accept) circle.members.push(user.id);
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ id: ref, accept: flag }), route: 'plans' }),
 
-  kelCircleUpdate: change(LOCAL_AND_HOSTED, (store, user, p) => update(store, user, board(store, p.id), p), { route: 'plans' }),
+  kelCircleUpdate: change(LOCAL_AND_HOSTED, (store, user, p) => update(store, user, board(store, p.id), p), { payload: fields(UPDATE), route: 'plans' }),
 
   kelCircleLeave: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const circle = board(store, p.id);
@@ -104,5 +111,5 @@ export const boardActions = actions({
     }
     circle.members = circle.members.filter((id) => id !== user.id);
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ ...UPDATE, close: optional(flag) }), route: 'plans' }),
 });

@@ -4,12 +4,12 @@ import { boardActions } from './boards.ts';
 import { offerActions } from './offers.ts';
 import { planActions } from './plans.ts';
 import { readViews } from './reads.ts';
-import { search } from './search.ts';
+import { SEARCH, search } from './search.ts';
 import { settingsActions } from './settings.ts';
 import { toolActions } from './tools.ts';
 
 const searchActions = actions({
-  kelSearch: read(LOCAL_AND_HOSTED, search, { route: 'plans' }),
+  kelSearch: read(LOCAL_AND_HOSTED, search, { payload: SEARCH, route: 'plans' }),
 });
 
 /** Every action of the module: each family's table, one line per family. */

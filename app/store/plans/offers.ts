@@ -1,11 +1,12 @@
 // Invitations to do something together: posting one to an audience for up to a day, marking interest, closing it.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
+import { fields, num, oneOf, ref, text } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS as EVENT_KINDS } from '../events.ts';
-import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
-import type { ActivityKind, KelOffer, Payload, User } from '../types.ts';
+import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
+import type { ActivityKind, KelOffer, User } from '../types.ts';
 
 export const KINDS = EVENT_KINDS as readonly ActivityKind[];
 const ACTIVE_LIMIT = 3;
@@ -16,11 +17,13 @@ export const OFFER_UNAVAILABLE = 'Invitation unavailable.';
 export const offerActive = (offer: KelOffer, now: number): boolean => offer.closed !== true && offer.expiresAt > now;
 
 /** An active invitation the person can see. */
-function openOffer(store: StoreContext, user: User, p: Payload): KelOffer {
+function openOffer(store: StoreContext, user: User, p: { id: unknown }): KelOffer {
   const offer = typeof p.id === 'string' ? kelState(store).offers.find((o) => o.id === p.id) : undefined;
   if (!offer || !offerActive(offer, store.now()) || !canSee(store, user, offer)) throw new UserError(OFFER_UNAVAILABLE);
   return offer;
 }
+
+const OFFER = fields({ id: ref });
 
 export const offerActions = actions({
   kelOfferCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
@@ -40,7 +43,7 @@ export const offerActions = actions({
     };
     offers.push(offer);
     return offer.id;
-  }, { route: 'plans' }),
+  }, { payload: fields({ ...AUDIENCE, title: text, kind: oneOf(EVENT_KINDS), expiresAt: num }), route: 'plans' }),
 
   kelOfferInterest: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const offer = openOffer(store, user, p);
@@ -49,12 +52,12 @@ export const offerActions = actions({
     else if (interested.length >= INTEREST_LIMIT) throw new UserError('This invitation has 50 responses.');
     else offer.interested = [...interested, user.id];
     return true;
-  }, { route: 'plans' }),
+  }, { payload: OFFER, route: 'plans' }),
 
   kelOfferClose: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const offer = openOffer(store, user, p);
     if (offer.ownerId !== user.id) throw new UserError('Only the host can close this invitation.');
     offer.closed = true;
     return true;
-  }, { route: 'plans' }),
+  }, { payload: OFFER, route: 'plans' }),
 });

@@ -1,12 +1,13 @@
 // Plans: proposed times and votes, the host's choice that opens a hangout, planning spots with a waitlist, and repeats.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
+import { fields, flag, num, oneOf, optional, ref, shaped, text, type CheckedOf } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS, OFFER_UNAVAILABLE, offerActive } from './offers.ts';
-import { audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
-import type { KelAudience, KelPlan, Payload, User } from '../types.ts';
+import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
+import type { KelAudience, KelPlan, User } from '../types.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -30,8 +31,15 @@ function proposedTimes(store: StoreContext, slots: unknown): number[] {
   return times;
 }
 
+const TIMES = shaped<number[]>('times');
+const PLAN_CREATE = fields({
+  ...AUDIENCE, offerId: optional(ref), slots: TIMES, openHangout: optional(flag), title: text, description: optional(text), kind: oneOf(KINDS),
+  capacity: oneOf(SIZES), minutes: oneOf(MINUTES), repeat: optional(oneOf(REPEATS)),
+});
+const PLAN = fields({ id: ref });
+
 /** A new plan by the caller; the next occurrence of a repeating plan is made by the same rules. */
-function createPlan(store: StoreContext, user: User, p: Payload): string {
+function createPlan(store: StoreContext, user: User, p: CheckedOf<typeof PLAN_CREATE>): string {
   const now = store.now();
   const plans = store.data.kel96!.plans;
   if (plans.filter((plan) => plan.ownerId === user.id && pending(plan, now)).length >= PENDING_LIMIT) {
@@ -102,18 +110,18 @@ function nextOccurrence(plan: KelPlan, now: number): number {
 }
 
 export const planActions = actions({
-  kelPlanCreate: change(LOCAL_AND_HOSTED, createPlan, { route: 'plans' }),
+  kelPlanCreate: change(LOCAL_AND_HOSTED, createPlan, { payload: PLAN_CREATE, route: 'plans' }),
 
   kelPlanVote: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
     if (plan.selectedAt) throw new UserError('The time has been chosen.');
     const slots = p.slots;
-    if (!Array.isArray(slots) || !slots.every((slot) => plan.slots.includes(slot as number))) throw new UserError('Select proposed times.');
-    plan.votes[user.id] = [...new Set(slots as number[])];
+    if (!Array.isArray(slots) || !slots.every((slot) => plan.slots.includes(slot))) throw new UserError('Select proposed times.');
+    plan.votes[user.id] = [...new Set<number>(slots)];
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ id: ref, slots: TIMES }), route: 'plans' }),
 
-  kelPlanFinalize: change(LOCAL_AND_HOSTED, (store, user, p, below) => {
+  kelPlanFinalize: change(LOCAL_AND_HOSTED, (store, user, p, below): string => {
     const plan = visiblePlan(store, user, p.id);
     if (plan.ownerId !== user.id) throw new UserError('Only the host can choose the time.');
     if (plan.eventId) return plan.eventId;
@@ -122,14 +130,14 @@ export const planActions = actions({
     // Straight to the core: the hangout is the plan's, not a new request of the caller's.
     const eventId = below(user, 'createIndependentHangout', {
       title: plan.title, description: plan.description, kind: plan.kind, minutes: plan.minutes, capacity: plan.capacity, startsAt: iso(at),
-    }) as string;
+    });
     const event = store.data.events.find((e) => e.id === eventId)!;
     if (!plan.openHangout) event.kelAudience = { ownerId: plan.ownerId, scope: plan.scope, userIds: [...plan.userIds], serverId: plan.serverId };
     plan.eventId = eventId;
     plan.selectedAt = at;
     plan.attendance[plan.ownerId] = 'going';
     return eventId;
-  }, { route: 'plans' }),
+  }, { payload: fields({ id: ref, at: num }), route: 'plans' }),
 
   kelPlanNext: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
@@ -144,7 +152,7 @@ export const planActions = actions({
       slots: [at, at + HOUR],
     });
     return plan.nextId;
-  }, { route: 'plans' }),
+  }, { payload: PLAN, route: 'plans' }),
 
   kelPlanRSVP: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
@@ -162,7 +170,7 @@ export const planActions = actions({
     }
     promote(store, plan);
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ id: ref, status: oneOf(ANSWERS) }), route: 'plans' }),
 
   kelPlanReminder: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const plan = visiblePlan(store, user, p.id);
@@ -170,5 +178,5 @@ export const planActions = actions({
     if (p.enabled === true) reminders.push(plan.id);
     user.kelPlanReminders = reminders;
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ id: ref, enabled: flag }), route: 'plans' }),
 });

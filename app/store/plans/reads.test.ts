@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CommunityLayer } from '../core.ts';
 import type { KelPermissionCheck } from './reads.ts';
 import { explainNotification, type NotificationExplanation } from '../notifications.ts';
-import { account, attempt, community, friends, joinCommunity, memberState, openStore, refusals } from '../test-kit.ts';
+import { account, attempt, community, friends, joinCommunity, memberState, openStore, refusals, untypedMutate } from '../test-kit.ts';
 import type { KelFollowup, Message } from '../types.ts';
 
 const MINUTE = 60_000;
@@ -161,7 +161,7 @@ test('the read views are answered before the transaction; asked of mutate direct
   const t = setup();
   const ann = t.store.data.users[0];
   for (const name of ['kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert']) {
-    assert.throws(() => t.store.mutate(ann, name, {}), { message: 'Unsupported action.' }, name);
+    assert.throws(() => untypedMutate(t.store)(ann, name, {}), { message: 'Unsupported action.' }, name);
   }
   const before = t.disk();
   t.store.dispatch('a', 'kelFollowupList', {});

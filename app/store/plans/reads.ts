@@ -1,5 +1,6 @@
 // The plans module's read views: the follow-up inbox, a member's room permissions, and why a message would alert.
 import { LOCAL_AND_HOSTED, actions, read } from '../define-action.ts';
+import { fields, flag, none, oneOf, optional, ref, type CheckedOf } from '../fields.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { topicRules } from '../followed-topics.ts';
@@ -7,12 +8,17 @@ import { kelChoice, kelMessage } from './rules.ts';
 import { followupEntries, type KelFollowupEntry } from './view.ts';
 import { explainNotification, type NotificationExplanation } from '../notifications.ts';
 import { memberOf } from '../roles-model.ts';
-import type { Channel, Payload, User } from '../types.ts';
+import type { Channel, User } from '../types.ts';
 
 const ALLOWED = 'Allowed by the current community and room rules.';
 const VOICE_NOTE = 'Live capacity, admission, blocks and connection checks still apply.';
 
 export interface PermissionVerdict { allowed: boolean; reason: string }
+
+const PERMISSIONS = fields({
+  serverId: ref, userId: ref, channelId: ref, audience: optional(oneOf(['everyone', 'staff'])), readOnly: optional(flag),
+});
+const WHY_ALERT = fields({ messageId: ref });
 
 export interface KelPermissionCheck {
   role: string;
@@ -33,7 +39,7 @@ function verdict(check: () => void): PermissionVerdict {
 }
 
 /** What one member could do in one room, optionally with the room's audience or read-only flag changed for the check alone. */
-export function permissions(store: StoreContext, user: User, p: Payload): KelPermissionCheck {
+export function permissions(store: StoreContext, user: User, p: CheckedOf<typeof PERMISSIONS>): KelPermissionCheck {
   const community = store.server(p.serverId, user);
   store.administer(community, user);
   const member = typeof p.userId === 'string' ? memberOf(community, p.userId) : undefined;
@@ -61,7 +67,7 @@ export function permissions(store: StoreContext, user: User, p: Payload): KelPer
  * as the Snapshot builds it: the caller, the message's room, the alert settings, the followed topics
  * and the plan preferences, with the message's own place among the replies to the caller.
  */
-export function whyAlert(store: StoreContext, user: User, p: Payload): NotificationExplanation {
+export function whyAlert(store: StoreContext, user: User, p: CheckedOf<typeof WHY_ALERT>): NotificationExplanation {
   const message = kelMessage(store, user, p.messageId);
   // The Snapshot this answer stands for would have reset expired statuses (and saved) first.
   store.expireStatuses();
@@ -80,7 +86,7 @@ export function whyAlert(store: StoreContext, user: User, p: Payload): Notificat
 }
 
 export const readViews = actions({
-  kelFollowupList: read(LOCAL_AND_HOSTED, (store, user): KelFollowupEntry[] => followupEntries(store, user), { route: 'plans' }),
-  kelPermissions: read(LOCAL_AND_HOSTED, permissions, { route: 'plans' }),
-  kelWhyAlert: read(LOCAL_AND_HOSTED, whyAlert, { route: 'plans' }),
+  kelFollowupList: read(LOCAL_AND_HOSTED, (store, user): KelFollowupEntry[] => followupEntries(store, user), { payload: none, route: 'plans' }),
+  kelPermissions: read(LOCAL_AND_HOSTED, permissions, { payload: PERMISSIONS, route: 'plans' }),
+  kelWhyAlert: read(LOCAL_AND_HOSTED, whyAlert, { payload: WHY_ALERT, route: 'plans' }),
 });

@@ -1,10 +1,15 @@
 // Rules every action of the plans module shares: text and choice checks, times, messages, communities, audiences.
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
+import { oneOf, optional, ref, refs, type Checked } from '../fields.ts';
 import { blocksEither, linked } from '../permissions.ts';
-import type { PlansState, KelAudience, Message, Payload, Server, User } from '../types.ts';
+import { scalarNumber } from '../text.ts';
+import type { PlansState, KelAudience, Message, Server, User } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** Who a record of the plans module is for: the caller's friends, chosen friends, or a community's members. */
+export const AUDIENCE = { scope: oneOf(['friends', 'selected', 'community']), serverId: optional(ref), userIds: optional(refs) };
 
 export const emptyKelState = (): PlansState => ({ offers: [], plans: [], resources: [], tickets: [], suggestions: [], circles: [] });
 
@@ -29,7 +34,7 @@ export function kelText(value: unknown, max: number, min = 0): string {
 
 /** One of the listed values; numeric choices are compared after conversion to a number. */
 export function kelChoice<T extends string | number>(value: unknown, choices: readonly T[]): T {
-  const wanted = typeof choices[0] === 'number' ? Number(value) : value;
+  const wanted = typeof choices[0] === 'number' ? scalarNumber(value) : value;
   const found = choices.find((choice) => choice === wanted);
   if (found === undefined) throw new UserError('Invalid choice.');
   return found;
@@ -37,7 +42,7 @@ export function kelChoice<T extends string | number>(value: unknown, choices: re
 
 /** A time in ms from now up to `maxDays` ahead. */
 export function futureTime(store: StoreContext, value: unknown, maxDays = 30): number {
-  const at = Number(value);
+  const at = scalarNumber(value);
   const now = store.now();
   if (!Number.isFinite(at) || at < now || at > now + maxDays * DAY) throw new UserError(`Choose a future time within ${maxDays} days.`);
   return at;
@@ -65,7 +70,7 @@ export const isMember = (store: StoreContext, serverId: string | null, userId: s
   !!serverId && !!store.data.servers.find((s) => s.id === serverId)?.members.some((m) => m.userId === userId);
 
 /** The audience of a new invitation or plan, from the payload's scope, community and chosen friends. */
-export function audience(store: StoreContext, user: User, p: Payload): KelAudience {
+export function audience(store: StoreContext, user: User, p: Checked<typeof AUDIENCE>): KelAudience {
   const scope = kelChoice(p.scope, ['friends', 'selected', 'community'] as const);
   const result: KelAudience = { ownerId: user.id, scope, userIds: [], serverId: null };
   if (scope === 'community') result.serverId = kelCommunity(store, user, p.serverId).id;
@@ -74,7 +79,7 @@ export function audience(store: StoreContext, user: User, p: Payload): KelAudien
     if (!Array.isArray(ids) || ids.length < 1 || ids.length > 30) throw new UserError('Choose 1–30 friends.');
     const unique = [...new Set(ids)];
     if (!unique.every((id) => typeof id === 'string' && isFriend(store, user.id, id))) throw new UserError('Choose accepted, unblocked friends.');
-    result.userIds = unique as string[];
+    result.userIds = unique;
   }
   return result;
 }

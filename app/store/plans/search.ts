@@ -1,10 +1,11 @@
 // One search over what the caller can see: messages, files, saved messages, plans, gatherings and community resources.
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
+import { fields, int, num, oneOf, optional, ref, text, type CheckedOf } from '../fields.ts';
 import { canSee, isMember, kelChoice, kelState, kelText } from './rules.ts';
 import { resourceVisible } from './view.ts';
 import { roomKey } from '../mentions.ts';
-import type { AssetMetadata, Event, Payload, User } from '../types.ts';
+import type { AssetMetadata, Event, User } from '../types.ts';
 import { visibility } from '../viewer.ts';
 
 const PAGE = 50;
@@ -12,6 +13,10 @@ const LAST_OFFSET = 10_000;
 const EXCERPT = 500;
 const KINDS = ['all', 'messages', 'files', 'keeps', 'plans', 'resources'] as const;
 type Kind = (typeof KINDS)[number];
+
+export const SEARCH = fields({
+  query: optional(text), kind: optional(oneOf(KINDS)), after: optional(num), before: optional(num), offset: optional(int), authorId: optional(ref),
+});
 
 export interface KelSearchRow {
   type: 'message' | 'plan' | 'gathering' | 'resource';
@@ -56,7 +61,7 @@ function gatheringVisible(store: StoreContext, user: User, event: Event): boolea
   }
 }
 
-export function search(store: StoreContext, user: User, p: Payload): KelSearchResult {
+export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEARCH>): KelSearchResult {
   const query = kelText(absent(p.query) ? '' : p.query, 100).toLowerCase();
   const kind: Kind = absent(p.kind) ? 'all' : kelChoice(p.kind, KINDS);
   const after = searchDate(p.after);

@@ -1,5 +1,7 @@
 // The caller's own plan settings: the follow-up inbox, priority-alert preferences with quiet hours, and sidebar shortcuts.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
+import { fields, flag, num, oneOf, optional, ref, refs, shaped, text, texts } from '../fields.ts';
+import { isPayload } from '../layers.ts';
 import { UserError } from '../errors.ts';
 import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
 import { CHANNEL_NOT_FOUND } from '../permissions.ts';
@@ -52,7 +54,7 @@ export const settingsActions = actions({
     if (snoozedUntil !== undefined) followup.snoozedUntil = snoozedUntil;
     user.kelFollowups = followups;
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ messageId: ref, remove: optional(flag), snoozedUntil: optional(num), done: optional(flag) }), route: 'plans' }),
 
   kelPreferences: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const mode = kelChoice(p.mode, ['normal', 'priority', 'off'] as const);
@@ -69,19 +71,25 @@ export const settingsActions = actions({
     if (!QUIET_TIME.test(start) || !QUIET_TIME.test(end)) throw new UserError('Choose valid quiet hours.');
     if (!knownTimeZone(timezone)) throw new UserError('Unknown timezone.');
     const preferences: KelPreferences = {
-      mode, people: people as string[], keywords: topics, replies: p.replies === true, quiet: p.quiet === true,
+      mode, people, keywords: topics, replies: p.replies === true, quiet: p.quiet === true,
       start, end, timezone, exceptionsInQuiet: p.exceptionsInQuiet === true,
     };
     user.kelPreferences = preferences;
     return true;
-  }, { route: 'plans' }),
+  }, {
+    payload: fields({
+      mode: oneOf(['normal', 'priority', 'off']), people: optional(refs), keywords: optional(texts), start: optional(text), end: optional(text),
+      timezone: optional(text), replies: optional(flag), quiet: optional(flag), exceptionsInQuiet: optional(flag),
+    }),
+    route: 'plans',
+  }),
 
   kelLayout: change(LOCAL_AND_HOSTED, (store, user, p) => {
     if (!Array.isArray(p.rooms) || p.rooms.length > SHORTCUT_LIMIT) throw new UserError('Choose up to 60 shortcuts.');
     const seen = new Set<unknown>();
     const rooms: KelShortcut[] = [];
-    for (const raw of p.rooms as unknown[]) {
-      const entry: Payload = raw !== null && typeof raw === 'object' ? (raw as Payload) : {};
+    for (const raw of p.rooms) {
+      const entry: Payload = isPayload(raw) ? raw : {};
       if (seen.has(entry.id)) throw new UserError('Duplicate room.');
       seen.add(entry.id);
       // An entry without a room id names no room; the room lookup would read it as a direct conversation.
@@ -93,5 +101,5 @@ export const settingsActions = actions({
     }
     user.kelLayout = { compact: p.compact === true, rooms };
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ rooms: shaped<{ id: string; alias?: string; group?: string }[]>('shortcuts'), compact: optional(flag) }), route: 'plans' }),
 });

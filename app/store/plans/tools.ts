@@ -1,12 +1,13 @@
 // A community's optional tools: the resource shelf kept by staff, support requests, and suggestions members vote on.
 import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
+import { fields, flag, oneOf, optional, ref, text } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { kelChoice, kelCommunity, kelState, kelText } from './rules.ts';
 import { messageById } from '../messages.ts';
 import { rank } from '../roles-model.ts';
-import type { KelModules, KelResource, KelSuggestion, KelTicket, Payload, Server, User } from '../types.ts';
+import type { KelModules, KelResource, KelSuggestion, KelTicket, Server, User } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SHELF_LIMIT = 100;
@@ -31,7 +32,10 @@ function publicSource(store: StoreContext, user: User, server: Server, sourceId:
   return message.id;
 }
 
-function shelf(store: StoreContext, user: User, p: Payload): { server: Server; resource: KelResource | undefined } {
+/** A record of a community's tool: the community, and the record's id where it names one. */
+type Named = { serverId: unknown; id?: unknown };
+
+function shelf(store: StoreContext, user: User, p: Named): { server: Server; resource: KelResource | undefined } {
   const server = kelCommunity(store, user, p.serverId);
   store.manage(server, user);
   if (!toolOn(server, 'resources')) throw new UserError('Enable the resource shelf first.');
@@ -39,18 +43,20 @@ function shelf(store: StoreContext, user: User, p: Payload): { server: Server; r
 }
 
 /** A request of this community that its owner or the community's staff may work on. */
-function request(store: StoreContext, user: User, p: Payload): { server: Server; ticket: KelTicket } {
+function request(store: StoreContext, user: User, p: Named): { server: Server; ticket: KelTicket } {
   const server = kelCommunity(store, user, p.serverId);
   const ticket = kelState(store).tickets.find((t) => t.serverId === server.id && t.id === p.id);
   if (!ticket || (ticket.ownerId !== user.id && rank(server, user) < 1)) throw new UserError('Support request unavailable.');
   return { server, ticket };
 }
 
-function suggestions(store: StoreContext, user: User, p: Payload): { server: Server; suggestion: KelSuggestion | undefined } {
+function suggestions(store: StoreContext, user: User, p: Named): { server: Server; suggestion: KelSuggestion | undefined } {
   const server = kelCommunity(store, user, p.serverId);
   if (!toolOn(server, 'suggestions')) throw new UserError('Suggestions are disabled here.');
   return { server, suggestion: kelState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };
 }
+
+const NAMED = { serverId: ref, id: ref };
 
 export const toolActions = actions({
   kelModules: change(LOCAL_AND_HOSTED, (store, user, p) => {
@@ -59,7 +65,7 @@ export const toolActions = actions({
     server.kelModules = { resources: p.resources === true, tickets: p.tickets === true, suggestions: p.suggestions === true };
     store.log(server.id, user, 'Updated built-in community modules');
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ serverId: ref, resources: optional(flag), tickets: optional(flag), suggestions: optional(flag) }), route: 'plans' }),
 
   kelResourceSave: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
@@ -71,7 +77,7 @@ export const toolActions = actions({
     if (!resource) resources.push(saved);
     store.log(server.id, user, `Saved resource ${saved.title}`);
     return saved.id;
-  }, { route: 'plans' }),
+  }, { payload: fields({ serverId: ref, id: optional(ref), sourceId: optional(ref), title: text, body: text }), route: 'plans' }),
 
   kelResourceRemove: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
@@ -80,7 +86,7 @@ export const toolActions = actions({
     resources.splice(resources.indexOf(resource), 1);
     store.log(server.id, user, `Removed resource ${resource.title}`);
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields(NAMED), route: 'plans' }),
 
   kelTicketCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const server = kelCommunity(store, user, p.serverId);
@@ -100,7 +106,7 @@ export const toolActions = actions({
     };
     tickets.push(ticket);
     return ticket.id;
-  }, { route: 'plans' }),
+  }, { payload: fields({ serverId: ref, title: text, category: optional(oneOf(['help', 'appeal'])), text }), route: 'plans' }),
 
   // Replies and management go on while the tool is off, so open requests can still be settled.
   kelTicketReply: change(LOCAL_AND_HOSTED, (store, user, p) => {
@@ -111,7 +117,7 @@ export const toolActions = actions({
     ticket.messages.push({ authorId: user.id, text: kelText(p.text, 4000, 1), at: now });
     ticket.updated = now;
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ ...NAMED, text }), route: 'plans' }),
 
   kelTicketManage: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, ticket } = request(store, user, p);
@@ -124,7 +130,7 @@ export const toolActions = actions({
     }
     Object.assign(ticket, { status, assignee, updated: store.now() });
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields({ ...NAMED, status: oneOf(['open', 'in-progress', 'closed']), assignee: optional(ref) }), route: 'plans' }),
 
   kelSuggestion: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, suggestion } = suggestions(store, user, p);
@@ -147,12 +153,18 @@ export const toolActions = actions({
     };
     all.push(created);
     return created.id;
-  }, { route: 'plans' }),
+  }, {
+    payload: fields({
+      serverId: ref, id: optional(ref), status: optional(oneOf(['open', 'planned', 'done', 'declined'])), response: optional(text),
+      title: optional(text), text: optional(text),
+    }),
+    route: 'plans',
+  }),
 
   kelSuggestionVote: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { suggestion } = suggestions(store, user, p);
     if (!suggestion || suggestion.status !== 'open') throw new UserError('This suggestion is not open for voting.');
     suggestion.votes = suggestion.votes.includes(user.id) ? suggestion.votes.filter((id) => id !== user.id) : [...suggestion.votes, user.id];
     return true;
-  }, { route: 'plans' }),
+  }, { payload: fields(NAMED), route: 'plans' }),
 });

@@ -2,7 +2,9 @@
 import { strictBase64 } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
-import type { Ms, Payload } from '../types.ts';
+import { isOneOf } from '../fields.ts';
+import type { Ms } from '../types.ts';
+import type { VOICE_MEDIA_POLL, VOICE_MEDIA_SEND, VoicePayload } from './payloads.ts';
 import type { RoomsView } from './model.ts';
 import { isCount, recentCount, type MediaChunk, type MediaFeed, type MediaKind, type Participant } from './model.ts';
 
@@ -25,7 +27,7 @@ export const DEMAND_AGE: Ms = 3_500;
 /** A feed not written for longer than this is dropped. */
 export const FEED_EXPIRY: Ms = 5_000;
 
-const MIMES: readonly unknown[] = ['video/webm;codecs=vp8', 'video/webm;codecs=vp8,opus'];
+const MIMES = ['video/webm;codecs=vp8', 'video/webm;codecs=vp8,opus'] as const;
 const EPOCH = /^[A-Za-z0-9-]{1,64}$/;
 /** The EBML header that every WebM file begins with. */
 const EBML = [0x1a, 0x45, 0xdf, 0xa3];
@@ -46,15 +48,15 @@ export class MediaRelay {
    * `voiceMediaSend`. Every check comes before any change, so a refused piece leaves the feed as it
    * was; a repeat (a resend after a lost answer) is accepted without change.
    */
-  send(p: Participant, payload: Payload): true {
+  send(p: Participant, payload: VoicePayload<typeof VOICE_MEDIA_SEND>): true {
     const { kind, epoch, seq, mime, chunk } = payload;
     if (!isKind(kind)) throw new UserError('Invalid video source.');
     if (!sourceOn(p, kind)) throw new UserError('Enable this video source before sending.');
-    if (typeof epoch !== 'string' || !EPOCH.test(epoch) || !isCount(seq) || seq > LAST_SEQ || !MIMES.includes(mime)) {
+    if (typeof epoch !== 'string' || !EPOCH.test(epoch) || !isCount(seq) || seq > LAST_SEQ || !isOneOf(MIMES, mime)) {
       throw new UserError('Invalid video packet.');
     }
     const bytes = typeof chunk === 'string' && chunk.length <= PIECE_CHARS ? strictBase64(chunk) : null;
-    if (!bytes) throw new UserError('Invalid video data.');
+    if (typeof chunk !== 'string' || !bytes) throw new UserError('Invalid video data.');
     if (bytes.length < 1 || bytes.length > PIECE_BYTES) throw new UserError('Invalid video size.');
 
     const feed = p.media[kind];
@@ -74,8 +76,8 @@ export class MediaRelay {
       throw new UserError('Video relay buffer is full. Restart delivery.');
     }
 
-    const target: MediaFeed = seq === 0 ? { epoch, mime: mime as string, last: -1, bytes: 0, chunks: [], at: now } : feed!;
-    target.chunks.push({ seq, chunk: chunk as string });
+    const target: MediaFeed = seq === 0 ? { epoch, mime, last: -1, bytes: 0, chunks: [], at: now } : feed!;
+    target.chunks.push({ seq, chunk });
     target.last = seq;
     target.bytes += bytes.length;
     target.at = now;
@@ -90,7 +92,7 @@ export class MediaRelay {
    * one answer budget shared by all sources. A viewer that names an older run, or none, gets the
    * current run from its first piece, WebM header included.
    */
-  poll(p: Participant, payload: Payload): MediaPollResult {
+  poll(p: Participant, payload: VoicePayload<typeof VOICE_MEDIA_POLL>): MediaPollResult {
     const requests = payload.sources;
     if (!Array.isArray(requests) || requests.length > SOURCES_PER_POLL) throw new UserError('Choose up to twelve video sources.');
     const now = this.voice.core.now();
@@ -106,7 +108,7 @@ export class MediaRelay {
       const feed = from.media[kind];
       if (!feed || now - feed.at > DELIVERY_AGE) continue;
       const ack = request.ack;
-      const seen = request.epoch === feed.epoch && Number.isSafeInteger(ack) ? Math.min(Math.max(ack as number, -1), feed.last) : -1;
+      const seen = request.epoch === feed.epoch && typeof ack === 'number' && Number.isSafeInteger(ack) ? Math.min(Math.max(ack, -1), feed.last) : -1;
       const chunks: MediaChunk[] = [];
       // A feed holds its pieces from 0 without gaps, so a piece's position is its number.
       for (let seq = seen + 1; seq < feed.chunks.length; seq++) {

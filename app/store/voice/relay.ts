@@ -3,6 +3,7 @@ import { base64Size } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
+import type { VOICE_RELAY_POLL, VOICE_RELAY_SEND, VoicePayload } from './payloads.ts';
 import {
   AUDIO_FRAME_BYTES, AUDIO_FRAME_CHARS, AUDIO_MAX_AGE, AUDIO_QUEUE_LIMIT, AUDIO_RATE, AUDIO_TARGETS_LIMIT, SIGNALS_PER_POLL,
   dropOldSignals, isCount, recentCount, type AudioFrame, type Participant, type QueuedSignal,
@@ -18,10 +19,10 @@ function named(targets: unknown): Set<unknown> {
  * participants on audio protocol 2 audio travels peer to peer, so the store carries it only
  * to those the sender names as not yet directly connected.
  */
-export function relaySend(voice: RoomsView, p: Participant, payload: Payload): true {
+export function relaySend(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_RELAY_SEND>): true {
   const audio = payload.audio;
   const size = typeof audio === 'string' && audio.length <= AUDIO_FRAME_CHARS ? base64Size(audio) : null;
-  if (size === null) throw new UserError('Invalid audio packet.');
+  if (typeof audio !== 'string' || size === null) throw new UserError('Invalid audio packet.');
   if (size !== AUDIO_FRAME_BYTES) throw new UserError('Invalid audio packet size.');
   const now = voice.core.now();
   if (recentCount(p.audioSent, now, AUDIO_RATE.window) >= AUDIO_RATE.count) throw new UserError('Audio rate exceeded.');
@@ -32,7 +33,7 @@ export function relaySend(voice: RoomsView, p: Participant, payload: Payload): t
   for (const to of voice.inRoom(p.channelId)) {
     if (to === p || to.deafened || !voice.canSend102(p, to)) continue;
     if (targets && to.audioProtocol === 2 && !targets.has(to.id)) continue;
-    queueFrame(to, { from: p.id, audio: audio as string, at: now });
+    queueFrame(to, { from: p.id, audio, at: now });
   }
   return true;
 }
@@ -48,7 +49,7 @@ function queueFrame(to: Participant, frame: AudioFrame): void {
 }
 
 /** `voiceRelayPoll`: the waiting audio (the queue empties on every poll) and the signals of the direct audio links. */
-export function relayPoll(voice: RoomsView, p: Participant, payload: Payload) {
+export function relayPoll(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_RELAY_POLL>) {
   const now = voice.core.now();
   dropOldSignals(p, now);
   const ack = payload.audioAck;

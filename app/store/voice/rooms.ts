@@ -7,6 +7,7 @@ import {
   DEFAULT_CAPACITY, PARTICIPANT_EXPIRY, newParticipant, publicParticipant,
   type Participant, type RoomPass, type RoomsView, type VoiceCore, type VoiceParticipant,
 } from './model.ts';
+import type { VOICE_JOIN, VOICE_KICK, VoicePayload } from './payloads.ts';
 import { updateParticipant } from './state.ts';
 import { drawSignal, peerSignal, screenPoll } from './signals.ts';
 import { relayPoll, relaySend } from './relay.ts';
@@ -213,7 +214,7 @@ export class VoiceRooms implements RoomsView {
     }
   }
 
-  private join(session: SessionKey, payload: Payload): VoiceParticipant {
+  private join(session: SessionKey, payload: VoicePayload<typeof VOICE_JOIN>): VoiceParticipant {
     const { user, room } = this.channel(session, payload.channelId);
     const now = this.core.now();
     const own = this.bySession.get(session);
@@ -245,7 +246,7 @@ export class VoiceRooms implements RoomsView {
     return this.public(p);
   }
 
-  private kick(session: SessionKey, payload: Payload): true {
+  private kick(session: SessionKey, payload: VoicePayload<typeof VOICE_KICK>): true {
     const target = typeof payload.participantId === 'string' ? this.participants.get(payload.participantId) : undefined;
     if (!target) throw new UserError(PARTICIPANT_LEFT);
     const { user, community } = this.channel(session, target.channelId);

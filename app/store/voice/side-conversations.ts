@@ -4,6 +4,7 @@ import { UserError } from '../errors.ts';
 import { blocksEither } from '../permissions.ts';
 import type { Ms, Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
+import type { VOICE_SIDE_ANSWER, VOICE_SIDE_INVITE, VoicePayload } from './payloads.ts';
 import type { Participant, SideInvite } from './model.ts';
 
 export const SIDE_ACTIONS: ReadonlySet<string> = new Set(['voiceSideInvite102', 'voiceSideAnswer102', 'voiceSideLeave102']);
@@ -64,7 +65,7 @@ export class SideConversations {
     this.invited.delete(p);
   }
 
-  private invite(p: Participant, payload: Payload): true {
+  private invite(p: Participant, payload: VoicePayload<typeof VOICE_SIDE_INVITE>): true {
     const other = typeof payload.participantId === 'string' ? this.voice.participants.get(payload.participantId) : undefined;
     if (!other || other === p || other.channelId !== p.channelId) throw new UserError('Choose someone in your voice room.');
     if (!p.sideCapable102 || !other.sideCapable102) throw new UserError('Both people need Kelvarn 1.15.0 or later.');
@@ -78,7 +79,7 @@ export class SideConversations {
     return true;
   }
 
-  private answer(p: Participant, payload: Payload): true {
+  private answer(p: Participant, payload: VoicePayload<typeof VOICE_SIDE_ANSWER>): true {
     const invite = p.sideInvite102;
     // Whatever the answer, the invitation is used up.
     this.clearInvite(p);

@@ -3,6 +3,7 @@ import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
 import type { Ms, Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
+import type { VOICE_AUDIO_SIGNAL, VOICE_POLL, VOICE_SIGNAL, VoicePayload } from './payloads.ts';
 import {
   DRAW_RATE, PEER_SIGNAL_RATE, PREVIEW_FRAME_MAX_AGE, SIGNAL_QUEUE_LIMIT, SIGNALS_PER_POLL, dropOldSignals, isCount, recentCount,
   type Participant, type PeerKind, type QueuedSignal, type SignalScope,
@@ -42,7 +43,7 @@ function description(kind: 'offer' | 'answer', value: unknown): Payload {
 }
 
 /** `voiceSignal` and `voiceAudioSignal` of an offer, an answer or an ICE candidate, for another participant of the room. */
-export function peerSignal(voice: RoomsView, p: Participant, payload: Payload, scope: SignalScope): true {
+export function peerSignal(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_SIGNAL | typeof VOICE_AUDIO_SIGNAL>, scope: SignalScope): true {
   const target = typeof payload.target === 'string' ? voice.participants.get(payload.target) : undefined;
   if (!target || target === p || target.channelId !== p.channelId) throw new UserError(PEER_UNAVAILABLE);
   const kind = payload.kind;
@@ -73,14 +74,14 @@ function strokePoints(value: unknown): readonly (readonly [number, number])[] {
   const ok = Array.isArray(value) && value.length >= 2 && value.length <= 60
     && value.every((point) => Array.isArray(point) && point.length === 2 && isPosition(point[0]) && isPosition(point[1]));
   if (!ok) throw new UserError('Invalid drawing points.');
-  return Object.freeze((value as [number, number][]).map(([x, y]) => Object.freeze([x, y] as const)));
+  return Object.freeze(value.map(([x, y]: [number, number]) => Object.freeze([x, y] as const)));
 }
 
 /**
  * `voiceSignal` of kind "draw": asking for, granting and withdrawing the right to draw on a
  * participant's shared screen, and the strokes themselves. The target is the screen's owner.
  */
-export function drawSignal(voice: RoomsView, p: Participant, payload: Payload): true {
+export function drawSignal(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_SIGNAL>): true {
   const owner = typeof payload.target === 'string' ? voice.participants.get(payload.target) : undefined;
   if (!owner || owner.channelId !== p.channelId || owner.sharing !== true) throw new UserError(NOT_SHARED);
   const event = isPayload(payload.payload) ? payload.payload : {};
@@ -141,7 +142,7 @@ function previewFrames(voice: RoomsView, p: Participant, kind: 'camera' | 'scree
  * `voicePoll`: signals of screens and drawing, and preview frames. Signals stay queued, and come
  * again, until acknowledged; an acknowledgement can only reach ids this poll has delivered.
  */
-export function screenPoll(voice: RoomsView, p: Participant, payload: Payload) {
+export function screenPoll(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_POLL>) {
   const now = voice.core.now();
   dropOldSignals(p, now);
   const ack = payload.ack;

@@ -2,6 +2,7 @@
 import { base64Size } from '../base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
+import type { VOICE_UPDATE, VoicePayload } from './payloads.ts';
 import type { RoomsView } from './model.ts';
 import { BREAK_CLOCK_SLACK, LONGEST_BREAK, PREVIEW_FRAME_CHARS, PREVIEW_FRAME_INTERVAL, type Participant, type PreviewFrame } from './model.ts';
 
@@ -18,7 +19,7 @@ const SOURCES = {
   },
 } as const;
 
-const present = (payload: Payload, key: string): boolean => Object.hasOwn(payload, key) && payload[key] !== undefined;
+const present = (payload: Payload, key: keyof VoicePayload<typeof VOICE_UPDATE>): boolean => Object.hasOwn(payload, key) && payload[key] !== undefined;
 
 /** A JPEG picture in strict base64: "/9j/" is how the file's first bytes read in base64. */
 const isJpeg = (value: unknown): value is string =>
@@ -29,10 +30,10 @@ const isJpeg = (value: unknown): value is string =>
  * changes nothing. The frame checks read the state before the update: a single update cannot
  * switch sharing on and send its first frame.
  */
-export function updateParticipant(voice: RoomsView, p: Participant, payload: Payload): true {
+export function updateParticipant(voice: RoomsView, p: Participant, payload: VoicePayload<typeof VOICE_UPDATE>): true {
   const now = voice.core.now();
+  const until = payload.breakUntil;
   if (present(payload, 'breakUntil')) {
-    const until = payload.breakUntil;
     const fits = typeof until === 'number' && Number.isSafeInteger(until) && (until === 0 || (until > now && until - now <= LONGEST_BREAK + BREAK_CLOCK_SLACK));
     if (!fits) throw new UserError('Choose a break of up to one hour.');
   }
@@ -48,12 +49,16 @@ export function updateParticipant(voice: RoomsView, p: Participant, payload: Pay
   }
 
   // A break asked a little beyond the hour by a clock running ahead is kept at the hour.
-  if (present(payload, 'breakUntil')) p.breakUntil = Math.min(payload.breakUntil as number, now + LONGEST_BREAK);
+  if (present(payload, 'breakUntil') && typeof until === 'number') p.breakUntil = Math.min(until, now + LONGEST_BREAK);
   if (payload.muted === false) p.breakUntil = 0;
   for (const source of Object.values(SOURCES)) {
-    if (present(payload, source.field)) p[source.field] = { at: now, jpeg: payload[source.field] as string };
+    const jpeg = payload[source.field];
+    if (present(payload, source.field) && typeof jpeg === 'string') p[source.field] = { at: now, jpeg };
   }
-  for (const flag of FLAGS) if (present(payload, flag)) p[flag] = payload[flag] as boolean;
+  for (const flag of FLAGS) {
+    const value = payload[flag];
+    if (present(payload, flag) && typeof value === 'boolean') p[flag] = value;
+  }
   // Switching a source off takes away what others were shown of it.
   if (payload.sharing === false) {
     p.drawAllowed.clear();
