@@ -282,13 +282,13 @@ export const messageActions = actions({
 
   markRead: change(EVERYWHERE, (store, user, p) => {
     const room = store.room(p.channelId, p.peerId, user);
-    const peerId = room ? null : (p.peerId as string);
+    const peerId = room ? null : scalarText(p.peerId);
     const key = roomKey(room?.id, user.id, peerId ?? '');
     // Passing the room check means every message of the conversation is visible: visibility
     // depends only on the room, or on the friendship of the two people.
     const index = store.messageIndex();
     const highest = index.highestSeq(index.conversationNumber(key));
-    const requested = Number.isSafeInteger(p.upTo) ? (p.upTo as number) : highest;
+    const requested = typeof p.upTo === 'number' && Number.isSafeInteger(p.upTo) ? p.upTo : highest;
     const stored = Object.hasOwn(user.read, key) ? user.read[key] : undefined;
     const position = Math.max(typeof stored === 'number' ? stored : 0, Math.min(requested, highest));
     // A room already read up to there is left as it is: the document would not change.
