@@ -68,6 +68,7 @@ export class CommunityBase {
   /** The message index hears of every write through the views before it is made. */
   private readonly undo = new UndoLog(this.kept, {
     wrote: (target, key) => this.index?.wrote(target, key),
+    restored: (target, fields) => this.index?.restored(target, fields),
     reshaped: (list) => {
       if (this.index && list === this.index.list) this.index.reshaped = true;
     },

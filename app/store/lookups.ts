@@ -53,7 +53,7 @@ function getAsset(store: StoreContext, user: User, p: CheckedOf<typeof ASSET>): 
     if (asset.ownerId === user.id || communityPicture(store, user, asset.id)) return true;
     const visible = visibility(store, user);
     const index = store.messageIndex();
-    if (index.attaching(asset.id).some((slot) => visible(index.message(slot), index.keys[index.conversationOf[slot]]))) return true;
+    if (index.attaching(asset.id).some((slot) => visible(index.message(slot), index.keyOf(slot)))) return true;
     // The people of the caller's Snapshot, decided without building it; its status expiry still runs.
     store.expireStatuses();
     return store.data.users.some((u) => (u.avatarAssetId === asset.id || u.bannerAssetId114 === asset.id) && inView(store, user, u.id));
@@ -71,7 +71,7 @@ function thread(store: StoreContext, user: User, p: CheckedOf<typeof MESSAGE>): 
   for (const slot of index.answersTo(message.id)) {
     if (result.length >= THREAD_LIMIT) break;
     const reply = index.message(slot);
-    if (visible(reply, index.keys[index.conversationOf[slot]])) result.push(reply);
+    if (visible(reply, index.keyOf(slot))) result.push(reply);
   }
   return result;
 }

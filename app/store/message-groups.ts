@@ -11,10 +11,12 @@ export interface MessageGroups {
   readonly length: number;
   message(slot: number): Message;
   /** The conversation number of each slot, and each conversation's key by number. */
-  readonly conversationOf: readonly number[];
+  readonly conversationOf: ArrayLike<number>;
   readonly keys: readonly string[];
   /** The number of the conversation with this key, or -1, which every question below answers as a conversation without messages. */
   conversationNumber(key: string): number;
+  /** The key of the conversation of the message at a slot. */
+  keyOf(slot: number): string;
   /** Slots of a conversation's messages, in document order. */
   positionsOf(conversation: number): readonly number[];
   /** Slots of one author's messages in a conversation, in document order, and the authors of a conversation. */

@@ -53,6 +53,21 @@ function keepIn(list: number[], keep: (slot: number) => boolean): void {
   list.length = kept;
 }
 
+/** Whole numbers in a typed array that grows: half the memory of a list of numbers. */
+class Int32List {
+  data = new Int32Array(1024);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
 /**
  * Messages grouped by keys one of their fields gives (a pin, the people mentioned, the files
  * attached, the retry token), read from the records only when first asked, then kept up as
@@ -120,12 +135,8 @@ export class MessageIndex implements MessageGroups {
   private holes = 0;
 
   private readonly records: (Message | undefined)[] = [];
-  private readonly seqs: unknown[] = [];
-  private readonly authorNumbers: number[] = [];
-  /** The conversation number of each slot. */
-  readonly conversationOf: number[] = [];
-  /** The message a slot answers, for slots that answer one. */
-  private readonly answerOf = new Map<number, string>();
+  private readonly authors = new Int32List();
+  private readonly conversations = new Int32List();
 
   private readonly authorNumber = new Map<string, number>();
   /** Each conversation's key, by number. */
@@ -146,7 +157,7 @@ export class MessageIndex implements MessageGroups {
   /** Per author number, pairs of slots: a reply, then the author's message it answers. */
   private readonly repliesTo = new Map<number, number[]>();
 
-  private readonly pins = new FieldGroups<number>((m, slot) => (m.pinned ? [this.conversationOf[slot]] : []));
+  private readonly pins = new FieldGroups<number>((m, slot) => (m.pinned ? [this.conversations.data[slot]] : []));
   private readonly mentioned = new FieldGroups<string>((m) => strings(m.mentionIds));
   private readonly attached = new FieldGroups<string>((m) => strings(m.attachmentIds));
   private readonly nonces = new FieldGroups<string>((m) => (typeof m.clientNonce === 'string' ? [m.clientNonce] : []));
@@ -157,16 +168,20 @@ export class MessageIndex implements MessageGroups {
     for (const message of list) this.add(message);
   }
 
+  /** The conversation number of each slot. */
+  get conversationOf(): ArrayLike<number> { return this.conversations.data; }
   /** The number of slots, holes included: every slot below it may be asked for. */
   get length(): number { return this.records.length; }
   /** The message at a slot (undefined for a hole; the groups never hold one). */
   message(slot: number): Message { return this.records[slot]!; }
   /** The sequence number of the message at a slot, as indexed. */
-  seqAt(slot: number): unknown { return this.seqs[slot]; }
+  seqAt(slot: number): unknown { return this.records[slot]!.seq; }
   /** The number of a message's author, comparable with `authorNumberOf`. */
-  authorAt(slot: number): number { return this.authorNumbers[slot]; }
+  authorAt(slot: number): number { return this.authors.data[slot]; }
   authorNumberOf(userId: string): number { return this.authorNumber.get(userId) ?? -1; }
   conversationNumber(key: string): number { return this.numbers.get(key) ?? -1; }
+  /** The key of the conversation of the message at a slot. */
+  keyOf(slot: number): string { return this.keys[this.conversations.data[slot]]; }
 
   /** Slots of a conversation's messages, in document order. */
   positionsOf(conversation: number): readonly number[] { return this.byConversation[conversation] ?? []; }
@@ -181,12 +196,12 @@ export class MessageIndex implements MessageGroups {
   highestSeq(conversation: number): number {
     const positions = this.positionsOf(conversation);
     if (!positions.length) return 0;
-    if (this.rising[conversation]) return Math.max(0, this.seqs[positions[positions.length - 1]] as number);
+    if (this.rising[conversation]) return Math.max(0, this.seqAt(positions[positions.length - 1]) as number);
     let highest = this.highest[conversation];
     if (highest === undefined) {
       highest = 0;
       for (const slot of positions) {
-        const seq = this.seqs[slot];
+        const seq = this.seqAt(slot);
         if (typeof seq === 'number' && seq > highest) highest = seq;
       }
       this.highest[conversation] = highest;
@@ -246,8 +261,27 @@ export class MessageIndex implements MessageGroups {
     if (this.stale || (key !== undefined && !GROUPING.has(key) && !READ_AGAIN.has(key))) return;
     const slot = this.slotOfRecord(target);
     if (slot < 0) return;
-    if ((key !== undefined && GROUPING.has(key)) || this.pending.length >= PENDING_LIMIT) this.stale = true;
-    else this.pending.push([target as Message, slot]);
+    if (key !== undefined && GROUPING.has(key)) this.stale = true;
+    else this.readAgain(target as Message, slot);
+  }
+
+  /** Heard before a record's first state is put back: grouping fields that come back other than they are make the index stale. */
+  restored(target: object, fields: readonly [string, unknown][]): void {
+    if (this.stale) return;
+    const slot = this.slotOfRecord(target);
+    if (slot < 0) return;
+    for (const key of GROUPING) {
+      if (!Object.is((target as Record<string, unknown>)[key as string], fields.find(([name]) => name === key)?.[1])) {
+        this.stale = true;
+        return;
+      }
+    }
+    this.readAgain(target as Message, slot);
+  }
+
+  private readAgain(message: Message, slot: number): void {
+    if (this.pending.length >= PENDING_LIMIT) this.stale = true;
+    else this.pending.push([message, slot]);
   }
 
   /** Heard before a list that was only added to is cut back to a length: the messages beyond it go. */
@@ -275,8 +309,6 @@ export class MessageIndex implements MessageGroups {
     for (let i = from; i < list.length; i++) this.add(list[i]);
     for (const [message, slot] of this.pending) {
       if (this.records[slot] !== message) continue;
-      // A record put back may have had its grouping fields put back too.
-      if (!this.groupedAs(message, slot)) return false;
       this.pins.readAgain(slot, message);
       this.mentioned.readAgain(slot, message);
       this.attached.readAgain(slot, message);
@@ -284,15 +316,6 @@ export class MessageIndex implements MessageGroups {
     }
     this.pending = [];
     return this.holes <= HOLE_LIMIT || this.holes <= this.live;
-  }
-
-  /** Whether a message still has the grouping fields its slot was indexed with. */
-  private groupedAs(m: Message, slot: number): boolean {
-    return Object.is(m.seq, this.seqs[slot])
-      && this.authorNumber.get(m.authorId) === this.authorNumbers[slot]
-      && this.numbers.get(roomKey(m.channelId, m.authorId, m.peerId ?? '')) === this.conversationOf[slot]
-      && (typeof m.replyTo === 'string' ? m.replyTo : undefined) === this.answerOf.get(slot)
-      && this.slotsOf(m.id).includes(slot);
   }
 
   /**
@@ -332,14 +355,11 @@ export class MessageIndex implements MessageGroups {
       this.records[slot] = undefined;
       this.live--;
       this.holes++;
-      const conversation = this.conversationOf[slot];
+      const conversation = this.conversations.data[slot];
       conversations.add(conversation);
-      lists.add(this.byConversationAuthor[conversation].get(this.authorNumbers[slot])!);
-      const answered = this.answerOf.get(slot);
-      if (answered !== undefined) {
-        lists.add(this.byAnswered.get(answered)!);
-        this.answerOf.delete(slot);
-      }
+      lists.add(this.byConversationAuthor[conversation].get(this.authors.data[slot])!);
+      // A message's grouping fields are as it was indexed with: a write of one would have made the index stale.
+      if (typeof m.replyTo === 'string') lists.add(this.byAnswered.get(m.replyTo)!);
       this.forgetId(m.id, slot);
       this.pins.remove(slot);
       this.mentioned.remove(slot);
@@ -375,10 +395,9 @@ export class MessageIndex implements MessageGroups {
     this.records.push(m);
     this.live++;
     const seq = m.seq;
-    this.seqs.push(seq);
     let author = this.authorNumber.get(m.authorId);
     if (author === undefined) this.authorNumber.set(m.authorId, (author = this.authorNumber.size));
-    this.authorNumbers.push(author);
+    this.authors.push(author);
     const key = roomKey(m.channelId, m.authorId, m.peerId ?? '');
     let conversation = this.numbers.get(key);
     if (conversation === undefined) {
@@ -391,7 +410,7 @@ export class MessageIndex implements MessageGroups {
       this.lastSeq.push(-Infinity);
       this.highest.push(undefined);
     }
-    this.conversationOf.push(conversation);
+    this.conversations.push(conversation);
     this.byConversation[conversation].push(slot);
     push(this.byConversationAuthor[conversation], author, slot);
     if (typeof seq !== 'number' || !(seq > this.lastSeq[conversation])) this.rising[conversation] = false;
@@ -407,14 +426,13 @@ export class MessageIndex implements MessageGroups {
       for (const reply of this.byAnswered.get(id) ?? []) this.pairReply(reply, slot);
     }
     if (typeof m.replyTo === 'string') {
-      this.answerOf.set(slot, m.replyTo);
       push(this.byAnswered, m.replyTo, slot);
       for (const target of this.slotsOf(m.replyTo)) this.pairReply(slot, target);
     }
   }
 
   private pairReply(reply: number, target: number): void {
-    const owner = this.authorNumbers[target];
+    const owner = this.authors.data[target];
     const pairs = this.repliesTo.get(owner);
     if (pairs) pairs.push(reply, target);
     else this.repliesTo.set(owner, [reply, target]);

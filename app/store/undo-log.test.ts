@@ -87,6 +87,7 @@ test('a list only added to is put back by cutting it, and the watch hears the cu
   const heard: string[] = [];
   const log = new UndoLog(undefined, {
     wrote: () => {},
+    restored: () => {},
     reshaped: () => { heard.push('reshaped'); },
     cut: (_list, length) => { heard.push(`cut to ${length}`); },
   });

@@ -144,15 +144,17 @@ export interface ChangedRecords {
 
 /** What readers keeping indexes over the document hear of its writes, before each write is made. */
 export interface WriteWatch {
-  /** A field of an element of a top-level list is written (key undefined: something beneath it, or its first state put back). */
+  /** A field of an element of a top-level list is written (key undefined: something beneath it, or put back). */
   wrote(target: object, key: PropertyKey | undefined): void;
+  /** An element of a top-level list gets its first fields back. */
+  restored(target: object, fields: readonly [string, unknown][]): void;
   /** A top-level list changes other than by a value added at its end: removed, replaced, reordered, or put back. */
   reshaped(list: object): void;
   /** A top-level list that was only added to is put back: cut to the length it had. */
   cut(list: object, length: number): void;
 }
 
-const NO_WATCH: WriteWatch = { wrote() {}, reshaped() {}, cut() {} };
+const NO_WATCH: WriteWatch = { wrote() {}, restored() {}, reshaped() {}, cut() {} };
 
 /** Reached through a list's view: runs an edit on the list itself, noted once as one write. */
 const EDIT_IN_PLACE = Symbol('edit in place');
@@ -273,7 +275,9 @@ export class UndoLog {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
     for (const [target, state] of inner) {
-      this.tell(target, undefined, true, state instanceof ListState && state.onlyAdded ? state.length : undefined);
+      if (state instanceof ListState) this.tell(target, undefined, true, state.onlyAdded ? state.length : undefined);
+      else if (this.owners.get(target) === target) this.watch.restored(target, state);
+      else this.tell(target, undefined, true);
       restore(target, state);
       // An inner transaction may have saved the state undone here; its bytes no longer hold.
       this.changed(target);

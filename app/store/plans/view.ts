@@ -70,7 +70,7 @@ const keep = <T>(map: Record<string, T> | undefined, ok: (id: string) => boolean
 function replyIds(store: StoreContext, user: User): string[] {
   const index = store.messageIndex();
   const visible = visibility(store, user);
-  const seen = (slot: number) => visible(index.message(slot), index.keys[index.conversationOf[slot]]);
+  const seen = (slot: number) => visible(index.message(slot), index.keyOf(slot));
   const pairs = index.repliesToAuthor(user.id);
   const found: number[] = [];
   for (let i = 0; i < pairs.length; i += 2) if (seen(pairs[i + 1]) && seen(pairs[i])) found.push(pairs[i]);
