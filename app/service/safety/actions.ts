@@ -132,7 +132,7 @@ export class SafetyActions {
   private subject(p: Payload, user: User): Pick<SafetyReport, 'target' | 'text' | 'messageId' | 'serverId'> {
     const data = this.store.data;
     if (p.messageId !== undefined && p.messageId !== null) {
-      const message = data.messages.find((m) => m.id === p.messageId);
+      const message = this.store.findMessage(p.messageId);
       // A blocked person's messages can still be reported: the store's own rule, beneath the block rule.
       const reachable = message && (message.channelId
         ? this.layer.ownVisibility(message, user)

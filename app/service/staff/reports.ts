@@ -39,7 +39,7 @@ export function reportMessage(auth: Auth, p: Payload, context: AccountContext): 
   const store = auth.store;
   const user = store.user(context.sessionKey);
   // The store's visibility as the safety layer wraps it: a blocked person's messages cannot be seen here.
-  const message = typeof p.messageId === 'string' ? store.data.messages.find((m) => m.id === p.messageId) : undefined;
+  const message = store.findMessage(p.messageId);
   if (!message || !store.visible(message, user)) throw new UserError(MESSAGE_UNAVAILABLE);
   const reason = reasonText(p.reason);
   if (reason === undefined) throw new UserError(REPORT_REASON);

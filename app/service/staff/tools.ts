@@ -117,7 +117,7 @@ export function staffReport(auth: Auth, p: Payload, context: AccountContext): tr
   if (decision === 'remove' && report.messageId) {
     // Only the reported message, through the store's transaction and the clean-up every removal has.
     const store = auth.store;
-    const message = store.data.messages.find((m) => m.id === report.messageId);
+    const message = store.findMessage(report.messageId);
     if (message) store.change(() => removeMessages(store.data, new Set([message])));
   }
   auth.transact(() => {
