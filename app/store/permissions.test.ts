@@ -114,7 +114,7 @@ function groupFixture() {
   return t;
 }
 
-test('a direct call room opens for the caller while ringing, for both once accepted, for nobody after', () => {
+test('a direct call room opens for the caller while ringing and after a decline, for both once accepted, for nobody after', () => {
   const { store, u, clock } = groupFixture();
   const voice = () => store.data.channels.find((c) => c.id === 'gv')!;
   const call = (state: 'ringing' | 'accepted' | 'declined', expiresAt = clock.now() + 45_000) => {
@@ -127,7 +127,9 @@ test('a direct call room opens for the caller while ringing, for both once accep
   call('accepted');
   assert.deepEqual([access('mem'), access('mod')], ['ok', 'ok']);
   call('declined', 0);
-  assert.deepEqual([access('mem'), access('mod')], [locked, locked]);
+  assert.deepEqual([access('mem'), access('mod')], ['ok', locked], 'the caller stays until hanging up');
+  call('ringing', clock.now());
+  assert.deepEqual([access('mem'), access('mod')], [locked, locked], 'a ring that ran out');
   call('accepted', clock.now() - 1);
   assert.equal(access('mem'), locked);
   assert.equal(access('out'), 'You are not a member of this private conversation.');

@@ -140,8 +140,10 @@ export function channelAccess(store: PermissionStore, room: Channel, user: User)
   if (room.type === 'voice' && room.privateGroup) {
     const group = store.data.privateGroups.find((g) => g.id === room.serverId);
     if (group?.direct) {
+      // The caller stays in a declined call's room until hanging up, which ends the call.
       const call = group.call;
-      const open = call && call.expiresAt > now && (call.state === 'accepted' || (call.state === 'ringing' && call.from === user.id));
+      const open = call && (call.state === 'declined' ? call.from === user.id
+        : call.expiresAt > now && (call.state === 'accepted' || (call.state === 'ringing' && call.from === user.id)));
       if (!open) throw new UserError('Accept the incoming call before joining.');
     }
   }

@@ -135,8 +135,30 @@ test('the voice room of a direct call follows the call', () => {
   assert.deepEqual(states(), [CLOSED, CLOSED], 'accepted call over');
   store.dispatch('ann', 'startDirectCall', { peerId: ids.ben });
   store.dispatch('ben', 'answerDirectCall', { groupId: id, accept: false });
-  assert.deepEqual(states(), [CLOSED, CLOSED], 'declined');
+  assert.deepEqual(states(), ['open', CLOSED], 'declined: the caller only, until hanging up');
+  store.dispatch('ann', 'endDirectCall', { groupId: id });
+  assert.deepEqual(states(), [CLOSED, CLOSED], 'hung up');
   assert.deepEqual(attempt(store, 'cal', 'voiceCanJoin', { channelId }), { refused: 'You are not a member of this private conversation.' });
+});
+
+test('a caller in the room stays there after a decline, through later polls, until hanging up; a ring that runs out takes the caller out', () => {
+  const { store, ids, clock, group } = people();
+  const id = store.dispatch('ann', 'startDirectCall', { peerId: ids.ben }) as string;
+  const channelId = group(id).voiceChannelId;
+  store.dispatch('ann', 'voiceJoin', { channelId });
+  store.dispatch('ben', 'answerDirectCall', { groupId: id, accept: false });
+  clock.advance(10_000);
+  assert.equal((store.dispatch('ann', 'voiceRelayPoll', {}) as { joined: boolean }).joined, true);
+  assert.equal(group(id).call!.state, 'declined');
+  store.dispatch('ann', 'voiceLeave', {});
+  assert.equal(store.dispatch('ann', 'endDirectCall', { groupId: id, callId: group(id).call!.id }), true);
+  assert.equal(group(id).call, null);
+
+  store.dispatch('ann', 'startDirectCall', { peerId: ids.ben });
+  store.dispatch('ann', 'voiceJoin', { channelId });
+  clock.advance(45_000);
+  assert.equal((store.dispatch('ann', 'voiceRelayPoll', {}) as { joined: boolean }).joined, false);
+  assert.equal(group(id).call, null, 'the voice rooms ended it');
 });
 
 test('ending a call takes both people out of its room; a hang-up for an earlier call changes nothing', () => {

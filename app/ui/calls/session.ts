@@ -102,6 +102,8 @@ export const voice = {
   updates: Promise.resolve() as Promise<unknown>,
   /** A microphone switch in progress, so that a second waits for it. */
   switching: null as Promise<void> | null,
+  /** The user ids of everyone who was in the call with this window at some poll since it joined. */
+  met: new Set<string>(),
 };
 
 export type Voice = typeof voice;
@@ -273,6 +275,7 @@ function takeAnswer(answer: RelayAnswer): void {
   voiceLinks.side.sync(answer);
   voice.lastSuccess = voiceClock.now();
   voice.error = '';
+  for (const p of answer.peers) voice.met.add(p.userId);
   const present = new Set(answer.peers.map((p) => p.id));
   for (const [id, peer] of voice.peers) {
     if (present.has(id)) continue;
@@ -301,9 +304,10 @@ async function poll(): Promise<void> {
     const answer = await api('voiceRelayPoll', { audioAck: voiceLinks.peerLinks.ack() }) as RelayAnswer;
     if (generation !== voice.generation) return;
     if (!answer.joined) {
+      const words = services.voiceRemovedWords?.(voice.channelId, voice.met) ?? NOT_JOINED;
       stopVoiceMedia();
       request('releaseMicrophone').catch(() => {});
-      toast(NOT_JOINED);
+      toast(words);
       return;
     }
     takeAnswer(answer);
@@ -419,6 +423,7 @@ export async function joinVoice(channelId: string): Promise<void> {
     voice.generation++;
     voice.receivedBytes = 0;
     voice.receivedEnergy = 0;
+    voice.met.clear();
     const generation = voice.generation;
     await buildAudioPath(generation);
     if (generation !== voice.generation) return;

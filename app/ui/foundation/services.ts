@@ -89,6 +89,11 @@ export interface PageServices {
   contextualPerson?(person: PublicUser): PublicUser;
   /** The voice stage's heading for a room that has its own (a direct call's: the other person and whether it still rings). */
   voiceStageHeading?(roomId: string): { title: string; subtitle: string } | null;
+  /**
+   * What a window taken out of a room that has its own words for it (a direct call's) is told, given the people it met in the
+   * call; null for the general sentence.
+   */
+  voiceRemovedWords?(roomId: string, met: ReadonlySet<string>): string | null;
   /** Whether incoming voices are balanced for the signed-in account on this PC; read by the call's audio path for every peer. */
   voiceBalanceEnabled?(): boolean;
   /** The live voice cards of a community's voice rooms with people in them. */

@@ -50,9 +50,12 @@ async function befriend(run: PageRun, from: Page, to: Page, username: string): P
 const directSpace = (run: PageRun): PrivateGroup => run.host.store!.data.privateGroups.find((g) => g.direct)!;
 const inVoice = (run: PageRun, roomId: string) => run.host.store!.voice.inRoom(roomId).map((p) => p.userId).sort();
 
-test('direct calls on the real host: ringing, accepting, hanging up, declining, a busy line, a stale answer and a failed join', { skip, timeout: 240_000 }, async () => {
+/** The store's clock: the real time, moved ahead when a test lets a ring run out. */
+const storeClock = { ahead: 0, now() { return Date.now() + this.ahead; } };
+
+test('direct calls on the real host: ringing, accepting, hanging up, declining, a busy line, a stale answer, an unanswered ring and a failed join', { skip, timeout: 240_000 }, async () => {
   const { layer, ends } = recordEnds();
-  const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)), storeOptions: { layers: [layer] } });
+  const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)), storeOptions: { layers: [layer], clock: storeClock } });
   try {
     const [ada, ben] = await people(run, ['ada', 'ben']);
     const adaAgain = run.page((await run.host.createWindow()).id);
@@ -62,7 +65,8 @@ test('direct calls on the real host: ringing, accepting, hanging up, declining, 
     await befriend(run, ada, ben, 'ben');
     const [adaId, benId] = [idOf(run, 'ada'), idOf(run, 'ben')];
 
-    // A presses Call on the direct conversation; B's panel rings; Accept puts both in the room; A leaving ends the call.
+    // A presses Call on the direct conversation; B's panel rings; Accept puts both in the room; A leaving ends the call,
+    // and B hears who ended it.
     const call = '[data-region="conversation-tools"] [data-action="startDirectCall"]';
     // The conversation opens once A's window has seen the friendship.
     await until(async () => { await pressControl(ada, 'openDM', benId); return !!(await ada.$(call)); }, 'the direct conversation');
@@ -78,12 +82,15 @@ test('direct calls on the real host: ringing, accepting, hanging up, declining, 
     await until(() => inVoice(run, space.voiceChannelId).length === 2, 'both in the call', 20_000);
     assert.deepEqual(inVoice(run, space.voiceChannelId), [adaId, benId].sort());
     await ada.waitForFunction(() => document.querySelector('.voice-page .stage-subtitle')?.textContent === 'Private call · Camera is optional');
+    await quiet(ben);
     await pressControl(ada, 'leaveVoice', '');
     await until(() => directSpace(run).call === null, 'the call ended with A\'s leaving');
-    await pressControl(ben, 'leaveVoice', '');
+    await toastSays(ben, 'Ada ended the call.');
     await until(() => inVoice(run, space.voiceChannelId).length === 0, 'B out too');
+    await ben.waitForFunction(() => !document.querySelector('#voice-dock .call-dock'));
+    await shot(ben, 'call-ended');
 
-    // A second call: a busy line for a third try; B's decline sends no hang-up; B's other window answers too late.
+    // A second call: a busy line for a third try; B's decline sends no hang-up and leaves A in the room with the ringing line gone.
     await quiet(ada);
     await pressControl(ada, 'startDirectCall', benId);
     await toastSays(ada, 'Calling your friend…');
@@ -92,17 +99,39 @@ test('direct calls on the real host: ringing, accepting, hanging up, declining, 
     await ben.waitForSelector(PANEL);
     await benAgain.waitForSelector(PANEL);
     const declined = directSpace(run).call!.id;
+    await quiet(ada);
     await ben.click(`${PANEL} [data-action="declineDirectCall"]`);
-    // The store lets the caller's place in a declined call's room lapse; either way the ringing line is gone.
-    await ada.waitForFunction(() => document.querySelector('.voice-page .stage-subtitle')?.textContent !== 'Calling… waiting for an answer');
+    await ada.waitForFunction(() => document.querySelector('.voice-page .stage-subtitle')?.textContent === 'Private call · Camera is optional');
     await ben.waitForSelector(PANEL, { state: 'hidden' });
     await pressControl(benAgain, 'acceptDirectCall', space.id);
     await toastSays(benAgain, 'This call is no longer ringing.');
-    // The store ends a declined call itself, once the caller's place in its room lapses.
-    await until(() => directSpace(run).call === null, 'the declined call over', 30_000);
-    // A late hang-up of the first call may still arrive from B's leaving; it names that call, so the store ignores it.
+    // Polls go on for a while: A stays in the call, on its voice page, and is told nothing.
+    const polled = run.host.store!.voice.inRoom(space.voiceChannelId)[0]?.last ?? 0;
+    await until(() => (run.host.store!.voice.inRoom(space.voiceChannelId)[0]?.last ?? 0) > polled + 500, 'A polling on', 20_000);
+    assert.deepEqual(inVoice(run, space.voiceChannelId), [adaId]);
+    assert.equal(directSpace(run).call?.state, 'declined');
+    assert.equal(await ada.textContent('#toast'), '');
+    assert.ok(await ada.$('.voice-page [data-action="leaveVoice"]'), 'A still on the call\'s page');
+    await shot(ada, 'declined');
     assert.deepEqual(ends.filter((e) => e.who === benId && (e.payload as { callId?: string }).callId === declined), [], 'declining hangs nothing up');
+    // A hangs up by leaving the room.
     await pressControl(ada, 'leaveVoice', '');
+    await until(() => directSpace(run).call === null, 'the declined call ended with A\'s leaving');
+
+    // A third call that B never answers: once its 45 s have passed, A is told B did not answer.
+    await quiet(ada);
+    await pressControl(ada, 'startDirectCall', benId);
+    await toastSays(ada, 'Calling your friend…');
+    await ben.waitForSelector(PANEL);
+    for (let i = 0; i < 5; i++) {
+      // Ten seconds at a time, each after a poll of A's, so only the ring runs out and A never looks idle.
+      storeClock.ahead += 10_000;
+      const now = storeClock.now();
+      await until(() => (run.host.store!.voice.inRoom(space.voiceChannelId)[0]?.last ?? now) >= now, 'a poll of A\'s');
+    }
+    await toastSays(ada, 'Ben did not answer.');
+    await until(() => directSpace(run).call === null, 'the unanswered call over');
+    assert.deepEqual(inVoice(run, space.voiceChannelId), []);
 
     // A join that fails (A is in voice in another window) leaves no ringing call behind.
     const serverId = (await bridgeCall<string>(ada, 'createServer', { name: 'Studio' })).data!;

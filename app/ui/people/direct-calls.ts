@@ -17,6 +17,10 @@ import { incomingCall } from './rules.ts';
 export const CALLING = 'Calling your friend…';
 export const RINGING_LINE = 'Calling… waiting for an answer';
 export const PRIVATE_CALL_LINE = 'Private call · Camera is optional';
+/** What the one left in a call is told when the other hung up. */
+export const endedBy = (name: string): string => `${name} ended the call.`;
+/** What a caller is told when the ring ran out without the other joining. */
+export const notAnswered = (name: string): string => `${name} did not answer.`;
 /** How often the panel looks again, so a call shows within a second and leaves when its ring ends without a new snapshot. */
 export const PANEL_TICK_MS = 1_000;
 
@@ -73,6 +77,18 @@ export function callStageHeading(roomId: string): { title: string; subtitle: str
     title: (other && user(other)?.displayName) || 'Direct call',
     subtitle: group.call?.state === 'ringing' ? RINGING_LINE : PRIVATE_CALL_LINE,
   };
+}
+
+/**
+ * Why a window left a direct call's room without leaving it itself: the other hung up when they had been in the call, else the
+ * ring ended unanswered. Null for every other room.
+ */
+export function removedFromCall(roomId: string, met: ReadonlySet<string>): string | null {
+  const group = (state.data.privateGroups ?? []).find((g) => g.direct && g.voiceChannelId === roomId);
+  if (!group) return null;
+  const other = otherMember(group);
+  const name = (other && user(other)?.displayName) || 'Your friend';
+  return other && met.has(other) ? endedBy(name) : notAnswered(name);
 }
 
 const panel = (): HTMLElement | null => document.querySelector<HTMLElement>('aside.incoming-call');

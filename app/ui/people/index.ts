@@ -6,7 +6,7 @@ import { dialogPasses } from '../foundation/dialogs.ts';
 import { mutationStages } from '../foundation/refresh.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
-import { callStageHeading, directCallActions, drawIncomingCalls, installDirectCalls } from './direct-calls.ts';
+import { callStageHeading, directCallActions, drawIncomingCalls, installDirectCalls, removedFromCall } from './direct-calls.ts';
 import { applyFriendsFilter, installFriendsPage, personActions } from './friends-page.ts';
 import { dialogOpened, installCardMenu, showPerson } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
@@ -42,7 +42,7 @@ export function installPeople(): void {
   installDirectCalls();
   installSafetyShortcut();
   installQueueSearch();
-  provide({ voiceStageHeading: callStageHeading, contextualPerson, profile, showPerson: (id) => void showPerson(id), temporaryStatusDialog: () => statusDialog() });
+  provide({ voiceStageHeading: callStageHeading, voiceRemovedWords: removedFromCall, contextualPerson, profile, showPerson: (id) => void showPerson(id), temporaryStatusDialog: () => statusDialog() });
   installProfileEditor();
   installCommunityNames();
   installPersonalTools();
