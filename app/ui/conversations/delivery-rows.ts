@@ -47,7 +47,8 @@ export function drawDeliveryRows(): void {
   if (!state.data.me) return;
   const place = container();
   if (!place) return;
-  if (tracker.offline) {
+  // While the frame's connection banner tells of the outage, a second notice would only repeat it.
+  if (tracker.offline && !state.connectionError) {
     place.prepend(parse(html`<div class="${BANNER_CLASS}" role="status"><span>${OFFLINE_BANNER}</span><button type="button" class="ghost small" data-action="k96Reconnect">Try now</button></div>`.toString()));
   }
   for (const [signature, entry] of tracker.shown()) {

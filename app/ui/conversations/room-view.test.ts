@@ -317,7 +317,7 @@ test('shared media lists the conversation\'s images newest first and jumps to a 
   }
 });
 
-test('leaving a room says at once that typing stopped there; failing snapshots show the reconnect banner until one succeeds', { skip }, async () => {
+test('leaving a room says at once that typing stopped there; failing snapshots show one notice, the connection banner, until one succeeds; the system\'s offline notice shows the reconnect banner', { skip }, async () => {
   const { fake, page, host, w, other } = await openRoom();
   try {
     await page.click(`.room-strip [data-action="openChannel"][data-id="${other.id}"]`);
@@ -326,11 +326,21 @@ test('leaving a room says at once that typing stopped there; failing snapshots s
 
     host.snapshotFailure = 'Kelvarn request timed out. Please try again.';
     await fake.notice('halvic:change');
+    await page.waitForSelector('[data-region="connection-error"]');
+    await fake.idle();
+    assert.equal(await page.$('.reconnect-banner'), null, 'the outage is told once');
+    host.snapshotFailure = '';
+    await page.click('[data-region="connection-error"] [data-action="retryConnection"]');
+    await page.waitForFunction(() => !document.querySelector('[data-region="connection-error"]'));
+
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await page.waitForSelector('.reconnect-banner');
     assert.equal(await page.textContent('.reconnect-banner span'), 'Reconnecting… Your draft stays on this PC.');
-    host.snapshotFailure = '';
     await page.click('.reconnect-banner [data-action="k96Reconnect"]');
-    await page.waitForFunction(() => !document.querySelector('.reconnect-banner'));
+    await fake.idle();
+    // The rows are drawn again once the snapshot's step has finished.
+    await page.clock.runFor(10);
+    assert.equal(await page.$('.reconnect-banner'), null);
   } finally {
     await fake.close();
   }
