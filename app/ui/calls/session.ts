@@ -104,6 +104,8 @@ export const voice = {
   switching: null as Promise<void> | null,
   /** The user ids of everyone who was in the call with this window at some poll since it joined. */
   met: new Set<string>(),
+  /** The participants this window was in calls it has left: a snapshot from before the store heard of it still lists them. */
+  former: new Set<string>(),
 };
 
 export type Voice = typeof voice;
@@ -484,6 +486,7 @@ export function stopVoiceMedia(): void {
   });
   for (const node of [voice.source, voice.capture, voice.rawMeter]) guard(() => node?.disconnect());
   guard(() => void voice.context?.close().catch(cleanupFailed));
+  if (voice.self) voice.former.add(voice.self.id);
   Object.assign(voice, {
     self: null, channelId: '', stream: null, context: null, output: null, capture: null, meter: null, rawMeter: null, source: null,
     processing: null, sendDestination: null, timer: 0, meterTimer: 0, speaking: false, polling: false, sending: false, queue: [],

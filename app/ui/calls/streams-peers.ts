@@ -172,6 +172,7 @@ export async function pollScreens(): Promise<void> {
       return;
     }
     screenShare.lastSuccess = voiceClock.now();
+    screenShare.failing = false;
     streamSlots.frames(answer);
     mendOwnState(answer.self);
     const me = answer.self ?? voice.self;
@@ -227,7 +228,9 @@ export async function pollScreens(): Promise<void> {
     if (generation === screenShare.generation) redraw();
   } catch (error) {
     if (generation !== screenShare.generation) return;
-    console.warn('Screen polling:', failureText(error));
+    // One line an outage: the poll fails quietly after the first until one succeeds again.
+    if (!screenShare.failing) console.warn('Screen polling:', failureText(error));
+    screenShare.failing = true;
     if (screenShare.lastSuccess && voiceClock.now() - screenShare.lastSuccess > SHARING_GIVE_UP_MS) resetScreens();
   } finally {
     if (generation === screenShare.generation) screenShare.busy = false;

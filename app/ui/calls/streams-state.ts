@@ -33,6 +33,8 @@ export const screenShare = {
   generation: 0,
   starting: false,
   lastSuccess: 0,
+  /** Set by a failed screen poll, cleared by a good one. */
+  failing: false,
   relayError: '',
   cameraStarting: false,
   quality: null as StreamQuality | null,

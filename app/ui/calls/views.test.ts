@@ -12,6 +12,7 @@ import { openCommunity, pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { AUDIO_ISSUE, FIRST_HERE } from './views.ts';
 import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
+import { HOST_GONE, RECONNECTING } from './session.ts';
 
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: HOSTILE, topic: HOSTILE });
@@ -286,6 +287,44 @@ test('the create dialog for a voice room sends the room and opens its page; the 
     await fake.idle();
     assert.deepEqual(fake.sent('createChannel'), [{ name: 'Quiet corner', topic: '', audience: 'everyone', type: 'voice', serverId: w.server.id }]);
     await fake.page.waitForSelector(`[data-view="voiceStage"][data-voice-stage="${lounge.id}"]`);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('when the store stops answering: the voice page says it is reconnecting, one notice tells of the outage, the screen poll logs it once; after the call ends I am not listed', { skip }, async () => {
+  const host = voiceHost({ peers: [peer] });
+  host.snapshot = w.snapshot({ channels: [w.room, second, lounge], voiceParticipants: [mine, peer] });
+  let down = false;
+  const answered = <T>(answer: T) => () => { if (down) throw new Error('Host request failed.'); return answer; };
+  host.on('voiceRelayPoll', answered({ joined: true, self: mine, peers: [peer], audio: [], audioSignals: [] }));
+  host.on('voicePoll', answered({ joined: true, self: mine, peers: [peer], signals: [] }));
+  const fake = await open(host);
+  const warnings: string[] = [];
+  fake.page.on('console', (m) => { if (m.type() === 'warning' && !m.text().includes('ScriptProcessorNode')) warnings.push(m.text()); });
+  const look = () => fake.page.evaluate(() => ({
+    heading: document.querySelector('[data-view="voiceStage"] .panel-head h3')?.textContent,
+    count: document.querySelector('[data-view="voiceStage"] .panel-head span')?.textContent,
+    rows: [...document.querySelectorAll('[data-view="voiceStage"] .stage-row')].map((r) => [r.querySelector('.tag') ? 'me' : 'peer', r.querySelector('.stage-connection')!.textContent]),
+    notices: [...document.querySelectorAll('.reconnect-banner, .connection-banner')].length,
+  }));
+  try {
+    await join(fake);
+    assert.deepEqual(await look(), { heading: 'Connected to voice', count: '2 / 8 people', rows: [['me', 'Connected'], ['peer', 'Listening']], notices: 0 });
+
+    down = true;
+    host.snapshotFailure = 'Host request failed.';
+    await polls(fake, 30);
+    assert.deepEqual(await look(), { heading: RECONNECTING, count: '2 / 8 people', rows: [['me', 'Reconnecting…'], ['peer', 'Reconnecting…']], notices: 1 });
+    assert.equal(await fake.page.textContent('[data-region="connection-error"] .connection-heading'), 'Connection interrupted');
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-outage.png` });
+
+    await polls(fake, 130);
+    assert.equal(await inCall(fake.page), false);
+    assert.equal(await fake.page.textContent('#toast'), HOST_GONE);
+    assert.deepEqual(await look(), { heading: 'Voice channel', count: '1 / 8 people', rows: [['peer', 'In room']], notices: 1 });
+    assert.deepEqual(warnings, ['Screen polling: Host request failed.']);
+    if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-outage-ended.png` });
   } finally {
     await fake.close();
   }

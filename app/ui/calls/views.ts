@@ -16,7 +16,7 @@ import { roomById, voiceParticipants, voiceRooms } from '../shell/rooms.ts';
 import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 import type { VoicePerson } from '../shell/calls.ts';
 import { peerListeningVolume } from './levels.ts';
-import { voice } from './session.ts';
+import { RECONNECTING, voice } from './session.ts';
 import { sharingDockControlsHTML } from './streams-dock.ts';
 
 export const VOICE_DRAW_MS = 160;
@@ -45,7 +45,7 @@ export function roomPeople(roomId: string): RoomPerson[] {
         speaking: p.active118 ?? (!!p.info.speaking && peerListeningVolume(p.info.userId) > 0),
       }))];
   }
-  return voiceParticipants().filter((p) => p.channelId === roomId).map((p) => ({
+  return voiceParticipants().filter((p) => p.channelId === roomId && !voice.former.has(p.id ?? '')).map((p) => ({
     id: p.id ?? '', userId: p.userId, muted: !!p.muted || !!p.deafened, deafened: !!p.deafened, speaking: !!p.speaking, me: p.userId === me,
   }));
 }
@@ -130,7 +130,11 @@ function microphoneText(p: RoomPerson): string {
   return p.speaking ? 'Speaking' : 'Mic on';
 }
 
+/** Whether the call's polls go unanswered: nothing it shows of the room is current. */
+const unanswered = () => voice.error === RECONNECTING;
+
 function connectionText(p: RoomPerson, inCall: boolean): string {
+  if (p.me && inCall && unanswered()) return 'Reconnecting…';
   if (p.me) return 'Connected';
   if (!inCall) return 'In room';
   if (p.status === 'connected') return 'Receiving audio';
@@ -174,7 +178,7 @@ ${room.topic ? html`<p class="muted stage-subtitle" data-user-text>${room.topic}
   return html`<section class="page voice-stage voice-page" data-view="voiceStage" data-voice-stage="${room.id}">
 <header class="stage-head">${head}</header>
 <section class="panel stage-panel">
-<header class="panel-head"><h3>${inCall ? 'Connected to voice' : 'Voice channel'}</h3><span class="muted">${people.length} / ${capacity(room)} people</span></header>
+<header class="panel-head"><h3>${inCall ? (unanswered() ? RECONNECTING : 'Connected to voice') : 'Voice channel'}</h3><span class="muted">${people.length} / ${capacity(room)} people</span></header>
 ${people.length
     ? html`<div class="stage-columns" aria-hidden="true"><span>PARTICIPANT</span><span>MICROPHONE</span><span>CONNECTION</span><span></span></div><ul class="stage-people">${rows}</ul>`
     : html`<div class="stage-empty"><strong>The channel is open</strong><p class="muted">Join voice, then invite friends into the same room.</p></div>`}
