@@ -1,25 +1,25 @@
-// The action sets the request pipeline sorts every request by; fixed when the service starts.
+// The action sets the request pipeline sorts every request by, derived from the declarations; fixed when the service starts.
 import { HOSTED_SAFE, PLANS_ACTIONS as KEL96_ACTIONS } from '../store/index.ts';
+import { HOSTED_ACTIONS, type Family, type HostedAction } from './hosted-actions.ts';
+
+const named = (test: (action: HostedAction) => boolean): ReadonlySet<string> =>
+  new Set(Object.entries(HOSTED_ACTIONS).filter(([, action]) => test(action)).map(([name]) => name));
+const family = (...families: Family[]) => named((action) => families.includes(action.family));
 
 /** Actions that need no session. */
-export const PUBLIC: ReadonlySet<string> = new Set(['register', 'verifyEmail', 'login', 'forgotPassword', 'resetPassword']);
+export const PUBLIC = named((action) => action.signedOut);
 
 /** The account service's actions: sign-in and registration, sessions, two-step sign-in, message reports and staff tools. */
-export const ACCOUNT: ReadonlySet<string> = new Set([
-  ...PUBLIC, 'logout', 'accountSecurity', 'revokeSessions', 'mfaBegin', 'mfaConfirm', 'mfaDisable', 'reportMessage',
-  'staffOverview', 'staffBan', 'staffRole', 'staffReport',
-]);
+export const ACCOUNT = family('account', 'staff');
 
 /** The account actions counted in the "security" bucket: every account action that needs a session. */
 export const SECURITY: ReadonlySet<string> = new Set([...ACCOUNT].filter((name) => !PUBLIC.has(name)));
 
-export const SAFETY_ACTIONS: ReadonlySet<string> = new Set([
-  'safetySettings', 'saveSafetySettings', 'groupInvitations', 'respondGroupInvitation', 'mySafetyReports', 'safetyReport',
-]);
+export const SAFETY_ACTIONS = family('safety');
 
-export const NAME_ACTIONS: ReadonlySet<string> = new Set(['nameSettings', 'changeOwnName', 'staffRenameAccount', 'acknowledgeNameNotice']);
+export const NAME_ACTIONS = family('names');
 
-export const ISSUE_ACTIONS: ReadonlySet<string> = new Set(['issueCreate', 'issueList', 'issueGet', 'issueImage', 'staffIssueList', 'staffIssueUpdate']);
+export const ISSUE_ACTIONS = family('issues');
 
 export { KEL96_ACTIONS };
 

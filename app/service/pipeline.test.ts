@@ -3,10 +3,12 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { SAFE, KEL96_ACTIONS } from './action-sets.ts';
-import { PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
+import { CATALOG, PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
 import { PASSWORD, mailServer } from './test-kit.ts';
 import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-test-kit.ts';
 import { authEmailKey } from './sign-in-limits.ts';
+import { NOT_IN_BETA } from './wire.ts';
+import { HOSTED_ACTIONS } from './hosted-actions.ts';
 
 const mail = await mailServer();
 const run = await serviceRun({ mail });
@@ -14,9 +16,19 @@ const owner = await run.join('owner@halvic.example', 'owner_one');
 const refused = (status: number, error: string) => ({ status, body: { ok: false, error } });
 const seen = (a: { status: number; body: unknown }) => ({ status: a.status, body: a.body });
 
-test('the action sets: 157 store actions with the plans module among them', () => {
-  assert.equal(SAFE.size, 157);
+test('the action sets: the plans module among the store actions passed on, with a bucket of its own', () => {
   for (const name of STORE_KEL96) assert.ok(SAFE.has(name) && KEL96_ACTIONS.has(name), name);
+});
+
+test('every store action not declared for the hosted service is refused before the store sees it', async () => {
+  const passed: string[] = [];
+  for (const [name, entry] of CATALOG) {
+    // Registering, signing in and out are the service's own account actions of the same names.
+    if (entry.reach.includes('hosted') || Object.hasOwn(HOSTED_ACTIONS, name)) continue;
+    const answer = await run.rpc(name, {}, owner);
+    if (answer.body?.error !== NOT_IN_BETA) passed.push(`${name}: ${JSON.stringify(answer.body)}`);
+  }
+  assert.deepEqual(passed, []);
 });
 
 test('the health check answers ok with the three answer headers, taking no slot', async () => {

@@ -20,10 +20,10 @@ export { saveJsonFile, type FileOps } from './persistence.ts';
 export { DamagedDocument, restoreLeftover, DAMAGED_COPY_FILE } from './document.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
 export { safeFileName } from './uploads.ts';
-export { READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
+export { CATALOG, READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot, CommunityView, BannedAccount, DiscoveryListing, HangoutSummary } from './snapshot.ts';
-export type { Reach, Notice } from './define-action.ts';
+export { wire, type Reach, type Notice, type Wire } from './define-action.ts';
 export {
   describeFields, fields, flag, int, isOneOf, none, num, oneOf, optional, passOn, ref, refs, shaped, text, texts,
   type Checked, type CheckedOf, type Field, type Fields, type Ref, type Shape, type WireShape,
