@@ -54,6 +54,8 @@ export interface StoreContext {
   expireStatuses(): boolean;
   /** Runs a change only to look at its outcome: everything it wrote is put back and nothing is saved. */
   tentatively<T>(run: () => T): T;
+  /** Runs part of a change: a failure puts back what it wrote and is thrown on. */
+  attempt<T>(run: () => T): T;
   /** The document's messages grouped by id, conversation, author and the message they answer, current as of this call. */
   messageIndex(): MessageGroups;
   /** A message of the index as `data` shows it (inside a change, the view that notes its writes). */

@@ -313,6 +313,28 @@ export class CommunityBase {
     }
   }
 
+  /**
+   * Runs part of a change: when it fails, what it wrote is put back and the failure thrown on; when
+   * it succeeds, its writes stay with the change around it.
+   */
+  attempt<T>(run: () => T): T {
+    const reading = this.reading;
+    this.reading = 0;
+    const doc = this.doc;
+    this.undo.begin();
+    try {
+      const result = run();
+      this.undo.commit();
+      return result;
+    } catch (error) {
+      this.undo.rollback();
+      if (this.doc !== doc) this.data = doc;
+      throw error;
+    } finally {
+      this.reading = reading;
+    }
+  }
+
   private tracked(run: () => unknown): unknown {
     const doc = this.doc;
     this.undo.begin();

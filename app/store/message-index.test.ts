@@ -171,6 +171,15 @@ type Shown = {
   messageNotes: Record<string, string>; reminders: { messageId: string }[]; kel96: { replyIds: string[] };
 };
 
+/** The message parts of a snapshot. */
+function shownIn(snap: Shown) {
+  const ids = (list: { id: string }[]) => list.map((m) => m.id);
+  return {
+    messages: ids(snap.messages), unread: snap.unread, mentions: ids(snap.mentions), pinned: ids(snap.pinnedMessages), bookmarked: ids(snap.bookmarkedMessages),
+    notes: Object.keys(snap.messageNotes), reminders: snap.reminders.map((r) => r.messageId), replies: snap.kel96.replyIds,
+  };
+}
+
 /** The message parts of a snapshot as a walk over the whole history gives them. */
 function fromHistory(store: ReturnType<typeof openStore>['store'], session: string) {
   const viewer = store.user(session);
@@ -206,18 +215,14 @@ for (const byAuthor of [false, true]) {
   test(`a member's snapshot shows the messages, unread counts, mentions, pins, bookmarks and replies a walk over the whole history gives${byAuthor ? ', also under a layer judging by author' : ''}`, () => {
     // A layer that hides one person's messages from everyone else, as the hosted service hides blocked people.
     const hiding: CommunityLayer = { name: 'hiding', visible: (next, store) => (message, user) => next(message, user) && (message.authorId === user.id || store.data.users.find((u) => u.id === message.authorId)?.username !== 'zed') };
-    const { store, sessions, step } = world(byAuthor ? 5 : 4, byAuthor ? [hiding] : []);
+    const { store, sessions, step, reopen } = world(byAuthor ? 5 : 4, byAuthor ? [hiding] : []);
     const seen = { mentions: 0, pinned: 0, unread: 0, replies: 0 };
     for (let i = 0; i < 300; i++) {
       step();
       for (const session of sessions) {
         const snap = store.dispatch(session, 'snapshot', {}) as Shown;
-        const ids = (list: { id: string }[]) => list.map((m) => m.id);
         const expected = fromHistory(store, session);
-        assert.deepEqual({
-          messages: ids(snap.messages), unread: snap.unread, mentions: ids(snap.mentions), pinned: ids(snap.pinnedMessages), bookmarked: ids(snap.bookmarkedMessages),
-          notes: Object.keys(snap.messageNotes), reminders: snap.reminders.map((r) => r.messageId), replies: snap.kel96.replyIds,
-        }, expected, `step ${i}, ${session}`);
+        assert.deepEqual(shownIn(snap), expected, `step ${i}, ${session}`);
         assert.deepEqual(Object.keys(snap.unread), Object.keys(expected.unread), `step ${i}, ${session}: the order of the unread counts`);
         seen.mentions += snap.mentions.length;
         seen.pinned += snap.pinnedMessages.length;
@@ -226,5 +231,12 @@ for (const byAuthor of [false, true]) {
       }
     }
     assert.ok(seen.mentions && seen.pinned && seen.unread && seen.replies, `the sequence reached mentions, pins, unread rooms and replies: ${JSON.stringify(seen)}`);
+    // Opened again, the store builds its index afresh from the file and shows the same.
+    store.save();
+    const again = reopen();
+    for (const session of sessions) {
+      again.sessions.set(session, store.user(session).id);
+      assert.deepEqual(shownIn(again.dispatch(session, 'snapshot', {}) as Shown), shownIn(store.dispatch(session, 'snapshot', {}) as Shown), `${session} after reopening`);
+    }
   });
 }

@@ -3,7 +3,6 @@ import { actions, change, EVERYWHERE } from '../define-action.ts';
 import { fields, flag, isOneOf, oneOf, optional, ref, shaped, text, type CheckedOf } from '../fields.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { communityStats, events, help, pulse, rules, spark, statsFeed } from './replies.ts';
-import { checkpoint } from '../checkpoint.ts';
 import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
@@ -389,12 +388,11 @@ export function command(store: StoreContext, author: User, message: Message): vo
   const name = words[0].toLowerCase();
   if (!BUILT_IN.has(name) && !bot.commands.some((c) => c.name === name)) return;
   if (coolingDown(store, server, author)) return;
-  const restore = checkpoint(store.data);
   let reply: string;
   try {
-    reply = answer({ store, server, bot, room: room!, asker: author, message, name, args: words.slice(1) });
+    // A refused command puts back what it wrote, and only that.
+    reply = store.attempt(() => answer({ store, server, bot, room: room!, asker: author, message, name, args: words.slice(1) }));
   } catch (error) {
-    restore();
     if (!(error instanceof UserError)) throw error;
     reply = error.message;
   }

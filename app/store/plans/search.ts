@@ -4,7 +4,6 @@ import { UserError } from '../errors.ts';
 import { fields, int, num, oneOf, optional, ref, text, type CheckedOf } from '../fields.ts';
 import { canSee, isMember, kelChoice, kelState, kelText } from './rules.ts';
 import { resourceVisible } from './view.ts';
-import { roomKey } from '../mentions.ts';
 import type { AssetMetadata, Event, User } from '../types.ts';
 import { visibility } from '../viewer.ts';
 
@@ -82,12 +81,22 @@ export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEAR
   if (kind === 'all' || kind === 'messages' || kind === 'files' || kind === 'keeps') {
     const visible = visibility(store, user);
     const rooms = new Map(store.data.channels.map((c) => [c.id, c]));
-    const keeps = new Set(user.bookmarks);
-    for (const m of store.data.messages) {
+    const index = store.messageIndex();
+    // Saved messages by their ids; otherwise the conversations the caller may see, gathered in document order.
+    const slots: number[] = [];
+    if (kind === 'keeps') for (const id of new Set(user.bookmarks)) for (const slot of index.slotsOf(id)) slots.push(slot);
+    else {
+      for (let conversation = 0; conversation < index.keys.length; conversation++) {
+        const positions = index.positionsOf(conversation);
+        if (!positions.length || (!store.visibleByAuthor && !visible(index.message(positions[0]), index.keys[conversation]))) continue;
+        for (const slot of positions) slots.push(slot);
+      }
+    }
+    for (const slot of Int32Array.from(slots).sort()) {
+      const m = index.message(slot);
       const files = m.attachments ?? [];
       if (kind === 'files' && !files.length) continue;
-      if (kind === 'keeps' && !keeps.has(m.id)) continue;
-      if (!visible(m, roomKey(m.channelId, m.authorId, m.peerId ?? ''))) continue;
+      if (!visible(m, index.keyOf(slot))) continue;
       const at = Date.parse(m.createdAt);
       consider(m.authorId, at, `${m.text} ${files.map((f) => f.name).join(' ')}`, () => ({
         type: 'message', id: m.id, title: m.channelId ? rooms.get(m.channelId)?.name ?? '' : 'Direct message',
