@@ -2,7 +2,8 @@
 // status line, the dock's sharing group, the focused stream, grid and focus layouts with pin, order and volumes kept per account, and
 // the floating preview of one's own share. Every redraw patches what exists and writes only what changed: it runs every 500 ms.
 import { failureText } from '../foundation/bridge.ts';
-import { html } from '../foundation/html.ts';
+import { html, raw } from '../foundation/html.ts';
+import { LIVE } from '../foundation/morph.ts';
 import { parse } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
@@ -166,7 +167,8 @@ function topControl(): HTMLButtonElement | null {
   if (!row) return null;
   let control = row.querySelector<HTMLButtonElement>('[data-action="openScreens"]');
   if (!control) {
-    control = parse(html`<button type="button" class="ghost small top-streams" data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`.toString()).firstElementChild as HTMLButtonElement;
+    // Put into the drawn row by this code: its id and mark keep every redraw from taking it for one of the row's own tools.
+    control = parse(html`<button type="button" class="ghost small top-streams" id="top-streams" ${raw(LIVE)} data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`.toString()).firstElementChild as HTMLButtonElement;
     row.prepend(control);
   }
   setHidden(control, !inCall());
@@ -196,6 +198,9 @@ function placeViewer(): void {
   if (!slot) {
     slot = document.createElement('div');
     slot.className = 'watch-slot119';
+    // Put into a drawn area by this code: its id and mark keep every redraw from taking it for a part of that area.
+    slot.id = 'stream-watch-slot';
+    slot.setAttribute(LIVE, '');
     if (main.tagName === 'ASIDE') main.append(slot);
     else main.prepend(slot);
   }

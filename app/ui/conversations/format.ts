@@ -6,6 +6,7 @@ import { state } from '../foundation/state.ts';
 import { Hook, type Stage } from '../foundation/hooks.ts';
 import { FORMAT_STAGES } from '../foundation/positions.ts';
 import { emojiNamed, isCatalogEmoji } from './catalogs.ts';
+import { gifCardHTML } from './gif-cards.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, graphemes, hasArtwork, serverEmojis } from './emoji.ts';
 import { CODE, FENCED, SPOILER, splitTokens, type Piece, type TokenKind } from './tokens.ts';
 
@@ -71,7 +72,7 @@ const shortcodes: FormatStage = (next, text) => {
 // Stage 4: GIFs of the provider as placeholders until asked for.
 export const GIF = { kind: 'gif', pattern: /\[\[giphy:([A-Za-z0-9]{1,100})\]\]/ } as const;
 const gifs: FormatStage = (next, text) => pieces(text, [...CODE, GIF], next, (p) => isCode(p.kind) ? null
-  : html`<span class="gif-embed" data-gif="${p.match[1]}"><span class="gif-caption">GIF from GIPHY</span> <button type="button" class="small" data-action="loadGiphy" data-id="${p.match[1]}">Load GIF</button></span>`);
+  : gifCardHTML(p.match[1]));
 
 // Stage 5: the row's community emoji by name, then catalog names; one to three catalog emoji drawn large.
 const COLON_NAME = { kind: 'colonName', pattern: /:([a-z0-9_]{2,24}):/ } as const;

@@ -1,14 +1,16 @@
 // GIF embeds in messages: after each image pass the cards not yet loaded are filled by one lookup of their ids, a failed lookup waits a minute, and "Load GIF" asks at once.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
-import { html } from '../foundation/html.ts';
 import { imagePasses } from '../foundation/image-cache.ts';
+import { morphElement } from '../foundation/morph.ts';
+import { beforeRenderPasses } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { gifs } from './gif-browser.ts';
-import { embedImage, giphyPage, validGifId, type GiphyGif } from './gif-media.ts';
+import { gifCardHTML, loadedGifs } from './gif-cards.ts';
+import { validGifId, type GiphyGif } from './gif-media.ts';
 import { gifConnection, giphyRequest, loadGifConfig } from './gif-service.ts';
 
-export const GIF_GONE = 'This GIF is no longer available on GIPHY.';
+export { GIF_GONE } from './gif-cards.ts';
 export const LOAD_HINT = 'If the GIF did not load, check your connection and try again.';
 /** How many ids one lookup asks for. */
 const BATCH = 50;
@@ -20,13 +22,10 @@ const embeds = { hydrating: new Set<string>(), retryAfter: new Map<string, numbe
 
 const unloaded = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.gif-embed[data-gif]:not([data-loaded="true"])')];
 
+/** Draws a looked-up card as every later drawing of it will be. */
 function fill(card: HTMLElement, id: string, gif: GiphyGif | undefined): void {
-  const src = gif ? embedImage(gif) : null;
-  const alt = gif && typeof gif.title === 'string' && gif.title.trim() ? gif.title : 'GIF';
-  card.dataset.loaded = 'true';
-  card.innerHTML = (src
-    ? html`<img class="gif-picture" src="${src}" alt="${alt}" referrerpolicy="no-referrer" data-user-label><span class="gif-attribution muted">Powered by GIPHY <button type="button" class="ghost small" data-action="openLink" data-url="${giphyPage(id)}">View on GIPHY</button></span>`
-    : html`<span class="muted">${GIF_GONE}</span>`).toString();
+  loadedGifs.set(id, gif ?? null);
+  morphElement(card, gifCardHTML(id).toString());
 }
 
 /** Fills the page's embed cards that are not loaded yet, up to 50 ids at once. */
@@ -57,6 +56,8 @@ let installed = false;
 export function installGifEmbeds(): void {
   if (installed) return;
   installed = true;
+  // A page drawn anew (another conversation, another account) looks its GIFs up again; a redraw in place keeps them.
+  beforeRenderPasses.add('GIF embeds', (preserve) => { if (!preserve) loadedGifs.clear(); });
   imagePasses.add('GIF embeds', () => {
     // Another account's choices never go with this one's sends.
     const me = state.data.me?.id ?? '';

@@ -217,6 +217,8 @@ test('choosing after moving to another conversation is refused; another account 
 
 test('embeds: one lookup for two cards of one id, a missing id is gone for good, a failed lookup waits 60 s, a loaded card survives redraws', { skip }, async () => {
   const lookups = () => searches().filter((s) => s.endpoint === '');
+  // A lookup the last test started is answered before this test's provider takes over.
+  await fake.idle();
   // A new message each time, so the page draws again and its image pass runs.
   let ticks = 0;
   const tick = async () => {

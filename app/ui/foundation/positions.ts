@@ -40,19 +40,19 @@ export const MUTATION_STAGES = ['optimistic deletion', 'background', 'action fee
 
 /** Steps at the start of every render, before the page is replaced. */
 export const BEFORE_RENDER_PASSES = [
-  'recent communities', 'reading position', 'conversation header', 'pending rows', 'sidebar restore', 'plans destination', 'split view', 'direct-message filter',
-  'mention suggestions', 'composer menu',
+  'recent communities', 'reading position', 'conversation header', 'pending rows', 'plans destination', 'split view', 'direct-message filter',
+  'mention suggestions', 'composer menu', 'GIF embeds',
 ] as const;
 
 /**
  * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
- * that writes shown words; the sidebar's scroll offset once its content is final; the menu after every offset was put back; a hosted
+ * that writes shown words; the main area's top after navigation, and the menu after every pass that may scroll; a hosted
  * window's cleaning over everything the passes drew; the guided tours' check last, as it only asks for a look once the page is still.
  */
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording', 'sidebar restore', 'quick-actions menu', 'hosted cleaning', 'guided tours',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording', 'navigation scroll', 'quick-actions menu', 'hosted cleaning', 'guided tours',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */

@@ -41,12 +41,12 @@ test('redraws keep the composer\'s text, caret, selection and focus', { skip }, 
     await fake.page.click('#message-input');
     await fake.page.keyboard.type('half a thought');
     await fake.page.$eval('#message-input', (input) => { (input as HTMLTextAreaElement).setSelectionRange(5, 9); });
-    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement & { kept?: string }).kept = 'yes'; });
     await more();
     await more();
     assert.deepEqual(await fake.page.$eval('#message-input', (input) => {
       const box = input as HTMLTextAreaElement;
-      return [box.value, box.selectionStart, box.selectionEnd, document.activeElement === box, box.dataset.kept];
+      return [box.value, box.selectionStart, box.selectionEnd, document.activeElement === box, (box as HTMLTextAreaElement & { kept?: string }).kept];
     }), ['half a thought', 5, 9, true, 'yes']);
   } finally {
     await fake.close();
@@ -90,9 +90,9 @@ test('a send button that the new markup disables shows disabled while the input 
   const { fake, host, w } = await openRoom(1);
   try {
     const sendDisabled = () => document.querySelector<HTMLButtonElement>('#composer button[type="submit"]')!.disabled;
-    const field = () => fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement).dataset.kept]);
+    const field = () => fake.page.$eval('#message-input', (input) => [(input as HTMLTextAreaElement).value, (input as HTMLElement & { kept?: string }).kept]);
     await fake.page.fill('#message-input', 'on its way');
-    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement).dataset.kept = 'yes'; });
+    await fake.page.$eval('#message-input', (input) => { (input as HTMLElement & { kept?: string }).kept = 'yes'; });
     // The room becomes read-only for a plain member: the new markup disables Send.
     const open = host.snapshot;
     host.snapshot = {

@@ -1,19 +1,14 @@
-// The frame's steps after every redraw: the voice view, the room filter, the window bar, hover titles and the sidebar's restored scroll offset;
+// The frame's steps after every redraw: the room filter, the window bar, hover titles and the main area's top after navigation;
 // the switcher's closing and its open state, focus mode, and the connection banner's retry and details.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { dialogPasses, modalOpen } from '../foundation/dialogs.ts';
 import { refresh } from '../foundation/refresh.ts';
-import { render, beforeRenderPasses, renderPasses, appRoot } from '../foundation/render.ts';
+import { render, renderPasses, appRoot } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { bannerState, frameState } from './frame.ts';
 import { filterTextRooms } from './trees.ts';
 import { updateWindowBar } from './window-bar.ts';
-
-/** What the sidebar restore noted before the page was replaced; the main area's offsets too, while no message list was drawn. */
-const kept = { top: 0, account: null as string | null, drawnFor: null as string | null, main: null as number[] | null };
-
-const scrollArea = () => document.querySelector<HTMLElement>('[data-region="sidebar-scroll"]');
 
 /** What scrolls in the main area: the area itself, its page body, or the page the body draws. */
 function mainScrollers(): HTMLElement[] {
@@ -21,7 +16,6 @@ function mainScrollers(): HTMLElement[] {
   const body = document.querySelector<HTMLElement>('[data-region="page-body"]');
   return [main, body, ...(body ? [...body.children] as HTMLElement[] : [])].filter((el): el is HTMLElement => !!el);
 }
-const hasMessageList = () => !!document.getElementById('message-list');
 
 function openSwitcher(): HTMLDetailsElement | null {
   return document.querySelector<HTMLDetailsElement>('details[data-region="switcher"][open]');
@@ -83,22 +77,10 @@ export function installFrameFinish(): void {
   renderPasses.add('community menu', () => labelCommunityActions(appRoot()));
   renderPasses.add('hover titles', () => hoverTitles(appRoot()));
   dialogPasses.add('hover titles', (dialog) => hoverTitles(dialog));
-  beforeRenderPasses.add('sidebar restore', (preserve) => {
-    kept.top = scrollArea()?.scrollTop ?? 0;
-    kept.account = kept.drawnFor;
-    kept.main = preserve && !hasMessageList() ? mainScrollers().map((el) => el.scrollTop) : null;
-  });
-  // The last step: the offset comes back only for the account it was noted for, never across an account switch.
-  renderPasses.add('sidebar restore', () => {
-    const account = state.data.me?.id ?? null;
-    const area = scrollArea();
-    if (area && account && account === kept.account) area.scrollTop = kept.top;
-    // A conversation keeps its own reading position; any other page stays where the person scrolled it.
-    if (kept.main && account && account === kept.account && !hasMessageList()) {
-      const tops = kept.main;
-      mainScrollers().forEach((el, i) => { if (tops[i]) el.scrollTop = tops[i]; });
-    }
-    kept.drawnFor = account;
+  // A redraw in place leaves the main area where the person scrolled it; navigation opens the new page at its top.
+  renderPasses.add('navigation scroll', (preserve) => {
+    if (preserve) return;
+    for (const scroller of mainScrollers()) if (scroller.id !== 'message-list' && scroller.scrollTop) scroller.scrollTop = 0;
   });
 
   // Once at load: the bar's title and theme, before the first snapshot arrives.

@@ -233,7 +233,7 @@ export function frameHTML(frame: FrameModel): Markup {
 ${frame.space ?? switcher(frame)}
 <div class="tree" data-region="tree">${frame.tree}</div>
 </div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>
-<main class="main" data-region="main" id="main-content" tabindex="-1" aria-label="Main content">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div class="voice-dock-place" data-region="voice-dock"></div></main>
+<main class="main" data-region="main" id="main-content" tabindex="-1" aria-label="Main content">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div class="voice-dock-place" data-region="voice-dock" data-live></div></main>
 </div>
 </div>`;
 }

@@ -1,0 +1,123 @@
+// The keyed update: a live part of the page is brought to new markup by idiomorph, so every element with an id keeps its identity
+// (focus, caret, selection, scroll, playing media and canvases with it) and only what differs is touched.
+import { Idiomorph } from 'idiomorph';
+import { parse } from './dom.ts';
+
+/**
+ * Marks an element whose content the page's live code draws (the voice dock's place, a media stage): a redraw keeps its children.
+ * An element that live code put into the page outside any markup carries it too, and no redraw removes it.
+ */
+export const LIVE = 'data-live';
+
+/** Fields whose value the person edits: a redraw keeps what was typed unless the markup's own value for it changed. */
+const EDITED: Record<string, (element: Element) => string | null> = {
+  value: (element) => (element instanceof HTMLTextAreaElement ? element.defaultValue : element.getAttribute('value')),
+  checked: (element) => element.getAttribute('checked'),
+  selected: (element) => element.getAttribute('selected'),
+};
+
+/** What one update changed: the elements it added and the nodes whose attributes, text or children it changed. */
+export interface Changes {
+  added: Element[];
+  changed: Node[];
+}
+
+let incoming: Element | null = null;
+/** The edited fields' own values of the element being morphed, as they were before this update touched it. */
+let prior: Record<string, string | null> = {};
+/** Whether this update keeps what the person typed, chose or ticked (a redraw in place), or follows the markup (navigation). */
+let keepEdits = true;
+
+const config = {
+  morphStyle: 'innerHTML' as const,
+  restoreFocus: true,
+  callbacks: {
+    beforeNodeMorphed(old: Element, fresh: Node): boolean {
+      if (fresh instanceof Element) {
+        incoming = fresh;
+        prior = {};
+        if (old instanceof HTMLInputElement || old instanceof HTMLTextAreaElement || old instanceof HTMLOptionElement) {
+          for (const [name, read] of Object.entries(EDITED)) prior[name] = read(old);
+        }
+        if (fresh.hasAttribute(LIVE)) {
+          syncAttributes(old, fresh);
+          return false;
+        }
+      }
+      return true;
+    },
+    afterNodeMorphed(old: Element, fresh: Node): void {
+      // The field's own default follows the markup even where the live value already did, so the next change is seen as one.
+      if (!(fresh instanceof Element) || !(old instanceof HTMLInputElement || old instanceof HTMLOptionElement)) return;
+      for (const name of ['value', 'checked', 'selected']) {
+        const value = fresh.getAttribute(name);
+        if (old.getAttribute(name) === value) continue;
+        if (value === null) old.removeAttribute(name);
+        else old.setAttribute(name, value);
+      }
+    },
+    beforeNodeRemoved: (node: Element): boolean => !(node instanceof Element && node.hasAttribute(LIVE)),
+    beforeAttributeUpdated(name: string, element: Element, kind: 'update' | 'remove'): boolean {
+      // Style belongs to the page's code (the policy allows no style in markup), never to a redraw.
+      if (name === 'style') return false;
+      const read = EDITED[name];
+      if (!read || !incoming || !keepEdits || (kind === 'remove' && name !== 'value')) return true;
+      // The live value follows the markup only when the markup's own value changed, as a field's default does.
+      const before = name in prior ? prior[name] : read(element);
+      const after = incoming instanceof HTMLTextAreaElement && name === 'value' ? incoming.defaultValue : incoming.getAttribute(name);
+      return before !== after;
+    },
+  },
+};
+
+function syncAttributes(target: Element, source: Element): void {
+  for (const { name } of [...target.attributes]) if (name !== 'style' && !source.hasAttribute(name)) target.removeAttribute(name);
+  for (const { name, value } of [...source.attributes]) if (name !== 'style' && target.getAttribute(name) !== value) target.setAttribute(name, value);
+}
+
+/** Brings the children of `root` to the markup; returns what changed, for the passes that work on changed nodes only. */
+export function morphChildren(root: Element, markup: string | DocumentFragment, keep = true): Changes {
+  keepEdits = keep;
+  const watch = new MutationObserver(() => {});
+  watch.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    Idiomorph.morph(root, typeof markup === 'string' ? parse(markup) : markup, config);
+  } finally {
+    incoming = null;
+    keepEdits = true;
+  }
+  const records = watch.takeRecords();
+  watch.disconnect();
+  return changesOf(records);
+}
+
+/** Brings one element to the markup of a whole element, keeping the element itself. */
+export function morphElement(target: Element, markup: string): Changes {
+  const source = parse(markup).firstElementChild;
+  if (!source) return { added: [], changed: [] };
+  const watch = new MutationObserver(() => {});
+  watch.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    syncAttributes(target, source);
+    Idiomorph.morph(target, source.childNodes.length ? [...source.childNodes] : [], config);
+  } finally {
+    incoming = null;
+  }
+  const records = watch.takeRecords();
+  watch.disconnect();
+  return changesOf(records);
+}
+
+function changesOf(records: MutationRecord[]): Changes {
+  const added = new Set<Element>();
+  const changed = new Set<Node>();
+  for (const record of records) {
+    if (record.type === 'childList') {
+      for (const node of record.addedNodes) if (node instanceof Element && node.isConnected) added.add(node);
+      changed.add(record.target);
+    } else {
+      changed.add(record.target);
+    }
+  }
+  return { added: [...added], changed: [...changed] };
+}

@@ -1,0 +1,213 @@
+// What a person waits for in a busy room, in the real window: Enter to the pending and the stored row, a room switch beside
+// inserting the same rows, the DOM changes of a refresh that changes nothing and of one new message, the longest task while
+// messages arrive, on a room of 500 messages and on one with 5,000 of history; and the size of the page bundle `npm start` serves.
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BenchContext } from './kit.ts';
+import { row } from './kit.ts';
+import { findBrowser } from '../app/host/shell/chromium.ts';
+import { UI_FOLDER } from '../app/host/main.ts';
+import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
+import { benchPageFolder, signInBench, startBenchHost } from './page-kit.ts';
+
+const RUNS = 15;
+const BUNDLE_GOAL = 0.8 * 1024 * 1024;
+
+interface Figures {
+  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; redraw: number;
+  quiet: number; incoming: number; incomingRow: number; longest: number; rows: number;
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/** The figures on one room whose history holds `history` messages (the snapshot carries the newest 500 of them). */
+async function measureRoom(history: number): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-draw-'));
+  const ui = benchPageFolder('drawBench', ["export { render } from './foundation/render.ts';", "export { refresh } from './foundation/refresh.ts';",
+    "export { state } from './foundation/state.ts';", "export { go } from './shell/router.ts';"]);
+  // One community of three members and four text rooms; the messages go round the rooms, so each holds a quarter of them.
+  const { member, servers, textRooms } = writeBenchDocument(dir, { users: 30, communities: 1, messages: history * 4, fileBytes: 0 });
+  const run = await startBenchHost(dir, ui);
+  try {
+    const store = run.host.store!;
+    const page = run.shell.page(1)!;
+    await page.waitForSelector('#beta-auth');
+    await page.evaluate((key) => localStorage.setItem(key, '{"enabled":false}'), `halvic.tours.v2.${member.id}`);
+    await signInBench(page, member.username);
+    // The community's members are every tenth person: the second of them writes the messages that arrive.
+    store.dispatch('bench-other', 'login', { username: 'user10', password: BENCH_PASSWORD });
+    const [roomA, roomB] = [textRooms[0].id, textRooms[1].id];
+    const serverId = servers[0].id;
+    const go = (channelId: string) => page.evaluate(`window.drawBench.go({ page: 'server', serverId: ${JSON.stringify(serverId)}, channelId: ${JSON.stringify(channelId)}, tab: 'chat' })`);
+    await go(roomA);
+    await page.waitForFunction(() => document.querySelectorAll('#message-list article.message').length > 0);
+    const settle = () => page.evaluate(`(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      for (let quiet = 0; quiet < 3;) {
+        await frame();
+        if (window.drawBench.state.refreshPromise) { quiet = 0; await window.drawBench.state.refreshPromise; } else quiet++;
+      }
+    })()`);
+    await settle();
+
+    const trivial = median(await page.evaluate(`(async () => {
+      const times = [];
+      for (let i = 0; i < 40; i++) { const start = performance.now(); await window.halvic.call('networkInfo', {}); times.push(performance.now() - start); }
+      return times;
+    })()`) as number[]);
+
+    // Enter in the composer: the pending row, then the stored message's row, each at the end of the task that drew it.
+    const sends: number[] = [];
+    const optimistic: number[] = [];
+    const stored: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      sends.push(await page.evaluate(`(async () => {
+        const start = performance.now();
+        const answer = await window.halvic.call('send', { channelId: ${JSON.stringify(roomA)}, text: 'plain send ${i}', clientNonce: crypto.randomUUID() });
+        if (!answer.ok) throw new Error(answer.error);
+        return performance.now() - start;
+      })()`) as number);
+      await settle();
+      const text = `bench enter ${history} ${i}`;
+      await page.focus('#message-input');
+      await page.fill('#message-input', text);
+      // The key goes in as the field's own listeners see it, so the time starts where the page's work does.
+      const [pending, done] = await page.evaluate(`new Promise((resolve) => {
+        const out = { down: 0, pending: 0, stored: 0 };
+        const afterTask = (key) => { const channel = new MessageChannel(); channel.port1.onmessage = () => { if (!out[key]) out[key] = performance.now(); if (out.stored && out.pending) resolve([out.pending - out.down, out.stored - out.down]); }; channel.port2.postMessage(0); };
+        const watch = new MutationObserver(() => {
+          const rows = [...document.querySelectorAll('#message-list article.message')].filter((row) => row.querySelector('.message-text')?.textContent === ${JSON.stringify(text)});
+          if (!out.pending && rows.some((row) => row.hasAttribute('data-pending'))) afterTask('pending');
+          if (!out.stored && rows.some((row) => !row.hasAttribute('data-pending') && !row.id.startsWith('msg-pending-'))) { watch.disconnect(); afterTask('stored'); }
+        });
+        watch.observe(document.getElementById('app'), { subtree: true, childList: true, attributes: true, attributeFilter: ['id', 'data-pending'] });
+        const field = document.getElementById('message-input');
+        out.down = performance.now();
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+      })`) as [number, number];
+      optimistic.push(pending);
+      stored.push(done);
+      await settle();
+    }
+
+    // A room switch with its layout, beside the drawn rows' markup put into an element of the same width outside the page's tree.
+    const switches: number[] = [];
+    const floors: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const target = i % 2 ? roomA : roomB;
+      const [switched, floor, drawn] = await page.evaluate(`(() => {
+        const start = performance.now();
+        window.drawBench.go({ page: 'server', serverId: ${JSON.stringify(serverId)}, channelId: ${JSON.stringify(target)}, tab: 'chat' });
+        void document.body.offsetHeight;
+        const switched = performance.now() - start;
+        const list = document.getElementById('message-list');
+        const markup = [...list.querySelectorAll('article.message')].map((row) => row.outerHTML).join('');
+        const box = document.createElement('div');
+        box.className = 'message-list';
+        box.style.cssText = 'position:absolute;left:-20000px;top:0;width:' + list.clientWidth + 'px';
+        const floorStart = performance.now();
+        box.innerHTML = markup;
+        document.body.append(box);
+        void box.offsetHeight;
+        const floor = performance.now() - floorStart;
+        box.remove();
+        return [switched, floor, list.querySelectorAll('article.message').length];
+      })()`) as [number, number, number];
+      switches.push(switched);
+      floors.push(floor);
+      rows = drawn;
+      await settle();
+    }
+    await go(roomA);
+    await settle();
+    const redraw = median(await page.evaluate(`(() => {
+      const times = [];
+      for (let i = 0; i < ${RUNS}; i++) { const start = performance.now(); window.drawBench.render(); times.push(performance.now() - start); }
+      return times;
+    })()`) as number[]);
+    await settle();
+
+    // Changes to #app: a refresh whose snapshot draws the same page, then one message by another member (changes outside its row).
+    const watchApp = () => page.evaluate(`(() => {
+      window.benchRecords = [];
+      window.benchWatch = new MutationObserver((records) => window.benchRecords.push(...records));
+      window.benchWatch.observe(document.getElementById('app'), { subtree: true, childList: true, attributes: true, characterData: true });
+    })()`);
+    const countApp = (text: string | null) => page.evaluate(`(() => {
+      window.benchRecords.push(...window.benchWatch.takeRecords());
+      window.benchWatch.disconnect();
+      const text = ${JSON.stringify(text)};
+      const row = text === null ? null : [...document.querySelectorAll('#message-list article.message')].find((r) => r.querySelector('.message-text')?.textContent === text);
+      const inRow = (record) => row && (row.contains(record.target) || [...record.addedNodes].includes(row));
+      return [window.benchRecords.filter((record) => !inRow(record)).length, window.benchRecords.filter(inRow).length];
+    })()`) as Promise<[number, number]>;
+    await watchApp();
+    await page.evaluate('(async () => { window.drawBench.state.lastSnapshot = ""; await window.drawBench.refresh(); })()');
+    await settle();
+    const [quiet] = await countApp(null);
+
+    const incomingText = `bench incoming ${history}`;
+    await watchApp();
+    store.dispatch('bench-other', 'send', { channelId: roomA, text: incomingText });
+    run.host.broadcast();
+    await page.waitForFunction((text) => [...document.querySelectorAll('#message-list .message-text')].some((t) => t.textContent === text), incomingText);
+    await settle();
+    const [incoming, incomingRow] = await countApp(incomingText);
+
+    // The longest task while ten messages arrive one after another: the widest gap between the turns of a task that posts itself.
+    await page.evaluate(`(() => {
+      window.benchGap = { longest: 0, last: performance.now(), on: true };
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        window.benchGap.longest = Math.max(window.benchGap.longest, now - window.benchGap.last);
+        window.benchGap.last = now;
+        if (window.benchGap.on) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    })()`);
+    for (let i = 0; i < 10; i++) {
+      store.dispatch('bench-other', 'send', { channelId: roomA, text: `bench burst ${history} ${i}` });
+      run.host.broadcast();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await page.waitForFunction((text) => [...document.querySelectorAll('#message-list .message-text')].some((t) => t.textContent === text), `bench burst ${history} 9`);
+    await settle();
+    const longest = await page.evaluate('(() => { window.benchGap.on = false; return window.benchGap.longest; })()') as number;
+
+    return {
+      trivial, send: median(sends), optimistic: median(optimistic), stored: median(stored), switched: median(switches), floor: median(floors),
+      redraw, quiet, incoming, incomingRow, longest, rows,
+    };
+  } finally {
+    await run.stop();
+  }
+}
+
+function report(label: string, f: Figures, base?: Figures): void {
+  const than = (value: number, of: number | undefined) => (of ? `; ${(value / of).toFixed(2)}× the 500-message room` : '');
+  row(`${label}: bridge round trip, trivial call`, f.trivial);
+  row(`${label}: bridge round trip, plain send`, f.send);
+  row(`${label}: Enter to the pending row`, f.optimistic, `${(f.optimistic / f.trivial).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(f.optimistic, base?.optimistic)}`);
+  row(`${label}: Enter to the stored row`, f.stored, `${(f.stored / f.send).toFixed(2)}× a plain send (goal ≤ 3×)${than(f.stored, base?.stored)}`);
+  row(`${label}: room switch`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
+  row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
+  console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
+  console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);
+  row(`${label}: longest task, 10 messages arriving`, f.longest, `goal ≤ 16 ms${than(f.longest, base?.longest)}`);
+}
+
+export async function pageDrawSection(_ctx: BenchContext): Promise<void> {
+  if (!findBrowser()) {
+    console.log('page drawing: skipped, no Chromium browser found');
+    return;
+  }
+  const room = await measureRoom(500);
+  report('500 messages', room);
+  const long = await measureRoom(5000);
+  report('5,000 of history', long, room);
+  const bundle = statSync(join(UI_FOLDER, 'dist', 'page.js')).size;
+  console.log(`${'page bundle served by npm start'.padEnd(44)} ${(bundle / 1024 / 1024).toFixed(2).padStart(10)} MB  goal ≤ ${(BUNDLE_GOAL / 1024 / 1024).toFixed(1)} MB`);
+}
