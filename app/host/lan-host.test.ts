@@ -4,11 +4,11 @@ import { execFile } from 'node:child_process';
 import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { CATALOG } from '../store/index.ts';
 import { tempDir, PASSWORD } from '../store/test-kit.ts';
 import { CERTIFICATE_FILE, validUntil } from './lan-certificate.ts';
 import { readCode } from './lan-code.ts';
 import { ALLOWED, SWEEP_INTERVAL, sessionKey } from './lan-host.ts';
-import { READ_ONLY } from './network.ts';
 import { curl, hosting, keyed, LOOPBACK, rpc, session, type Hosting } from './lan-test-kit.ts';
 
 const run = promisify(execFile);
@@ -19,11 +19,19 @@ const seen = ({ status, headers, body }: { status: number; headers: Record<strin
   ({ status, body, headers: { 'content-type': headers['content-type'], 'cache-control': headers['cache-control'], 'x-content-type-options': headers['x-content-type-options'] } });
 const refused = (status: number, error: string) => ({ status, body: { ok: false, error }, headers: WIRE_HEADERS });
 
-test('the action sets hold the 130 actions that cross the LAN and the 22 that send no change notice', () => {
-  assert.deepEqual([ALLOWED.size, READ_ONLY.size], [130, 22]);
+test('what stays on the hosting PC: the host\'s own controls and every store action not declared for the LAN', async () => {
   for (const name of ['voiceAudioSignal', 'backup', 'dataFolder', 'startHost', 'saveAsset', 'newWindow', 'openLink', 'upFor113', 'hangoutNoteSave']) {
     assert.equal(ALLOWED.has(name), false, name);
   }
+  const lan = await hosting();
+  const token = await session(lan);
+  const wrong: string[] = [];
+  for (const [name, entry] of CATALOG) {
+    const answer = await rpc(lan, token, name, {});
+    const kept = (answer.body as { error?: string }).error === 'This action is not available over the network.';
+    if (kept === entry.reach.includes('lan')) wrong.push(`${name} ${kept ? 'kept on the host' : 'crossed the LAN'}`);
+  }
+  assert.deepEqual(wrong, []);
 });
 
 test('a request without the right key, by another method or from a browser origin is refused before any session exists', async () => {

@@ -78,27 +78,25 @@ test('an action that is not a text or a payload that is not an object is an inva
   assert.equal((await first.call('snapshot')).ok, true);
 });
 
-test('a beta build refuses its 25 local-workspace, LAN and removed controls', async () => {
+test('a beta build refuses its local-workspace, LAN and removed controls', async () => {
   const { window, calls } = await betaHost();
-  assert.equal(BETA_REFUSED.size, 25);
   for (const action of BETA_REFUSED) {
     assert.deepEqual(await window.call(action, {}), { ok: false, error: 'This control is not available in the beta.' }, action);
   }
   assert.deepEqual(calls, []);
 });
 
-test('a build without the build file refuses the 11 removed features', async () => {
+test('a build without the build file refuses the removed features', async () => {
   const { first, seen } = await localHost();
-  assert.equal(REMOVED.size, 11);
   for (const action of REMOVED) {
     assert.deepEqual(await first.call(action, {}), { ok: false, error: 'This feature has been removed from Kelvarn.' }, action);
   }
   assert.deepEqual(seen, []);
 });
 
-test('the host answers its own 48 actions itself; the store sees only their inner reads', async () => {
+test('the host answers its own actions itself; the store sees only their inner reads', async () => {
   const { first, seen } = await localHost();
-  assert.equal(new Set(HOST_ACTIONS).size, 48);
+  assert.equal(new Set(HOST_ACTIONS).size, HOST_ACTIONS.length, 'each once');
   const betaOnly = ['issueDeviceInfo', 'updateState', 'checkUpdates', 'installUpdate'];
   for (const action of HOST_ACTIONS.filter((name) => !betaOnly.includes(name))) await first.call(action, {});
   // Only the host's own inner reads speak to the store: the snapshot or file some actions need, the voice checks

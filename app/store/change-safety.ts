@@ -18,7 +18,7 @@ export const CHANGES: ReadonlySet<string> = new Set(['updateChannel', 'createRol
 /** What a recorded change's payload may carry: the state its preview was made from, refused once the community moved on. */
 export const PREVIEWED = { previewBase102: optional(text) };
 
-export const CHANGE_PREVIEW = fields({ action: text, payload: optional(shaped<Payload>('a payload')) });
+export const CHANGE_PREVIEW = fields({ action: text, payload: optional(shaped<Payload>('the payload of the change to preview')) });
 export const CHANGE_HISTORY = fields({ serverId: ref });
 export const CHANGE_UNDO = fields({ id: ref });
 

@@ -20,7 +20,7 @@ export { saveJsonFile, type FileOps } from './persistence.ts';
 export { DamagedDocument, restoreLeftover, DAMAGED_COPY_FILE } from './document.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
 export { safeFileName } from './uploads.ts';
-export { CATALOG, READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
+export { CATALOG, HANDOFFS, PREFIX_ROUTES, READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
 export { CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot, CommunityView, BannedAccount, DiscoveryListing, HangoutSummary } from './snapshot.ts';
 export { wire, type Reach, type Notice, type Wire } from './define-action.ts';

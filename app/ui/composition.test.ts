@@ -30,16 +30,20 @@ const REGISTRIES = {
   'people/friends-page.ts': ['friendRowsHook'],
 } as const;
 
+/** Positions of the tables that no screen takes any more: leftovers for positions.ts to lose, not screens still to come. */
+const UNTAKEN = ['clicks document-capture: stand-in call controls', 'goHook: back history', 'routerHook: overview page'];
+
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsBlocks', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
   'composerTools', 'sideChatTools', 'headerTools', 'conversationMenu', 'railPersonHook', 'headerFilterLines', 'friendRowsHook'];
 
-/** The composed order of every registry and hook of the page, by name. */
-const composed = (page: Page): Promise<Record<string, string[]>> => page.evaluate(`(() => {
+/** Every registry and hook of the page by name: its table of positions and the positions taken, in the order it composes them. */
+const composed = (page: Page): Promise<Record<string, { positions: string[]; taken: string[] }>> => page.evaluate(`(() => {
   const t = window.pageTest;
   const out = {};
-  for (const [phase, registry] of Object.entries(t.clickHandlers)) out['clicks ' + phase] = registry.names();
-  for (const key of ${JSON.stringify(LISTS)}) out[key] = (t[key].stages ?? t[key]).names();
+  const read = (registry) => ({ positions: [...registry.positions], taken: registry.names() });
+  for (const [phase, registry] of Object.entries(t.clickHandlers)) out['clicks ' + phase] = read(registry);
+  for (const key of ${JSON.stringify(LISTS)}) out[key] = read(t[key].stages ?? t[key]);
   return out;
 })()`);
 
@@ -65,55 +69,14 @@ before(async () => {
   await fake.idle();
 });
 
-test('every registry and hook composes in the order of its table', { skip }, async () => {
-  assert.deepEqual(await composed(fake.page), {
-    'clicks window-capture': ['hosted controls', 'unsaved guard', 'main navigation', 'composer menu', 'getting started', 'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows',
-      'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools', 'hangout admission', 'hangout activities',
-      'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics', 'organizer', 'personal layout', 'direct-message filter',
-      'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser', 'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'image markup', 'favourite friends', 'poll results',
-      'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
-      'issue reports', 'update feedback'],
-    'clicks document-capture': ['base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls',
-      'role controls', 'community settings controls', 'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls',
-      'discovery controls', 'personal tools', 'welcome page controls', 'stand-in shell controls'],
-    'clicks document-bubble': ['base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-      'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built'],
-    renderPasses: ['reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line',
-      'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line', 'delivery rows', 'pending rows', 'hangout activities', 'plans compact',
-      'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches', 'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording',
-      'navigation scroll', 'quick-actions menu', 'hosted cleaning', 'guided tours'],
-    beforeRenderPasses: ['recent communities', 'reading position', 'conversation header', 'pending rows', 'plans destination',
-      'split view', 'direct-message filter', 'mention suggestions', 'composer menu', 'GIF embeds'],
-    submitStages: ['header search', 'posting gate', 'selected GIF', 'upload guard', 'optimistic send'],
-    requestStages: ['retry-safe delivery', 'change review', 'setup progress', 'call sign-out', 'voice break', 'personal workspaces'],
-    mutationStages: ['optimistic deletion', 'background', 'action feedback'],
-    contextContributors: ['base', 'reminders and community alerts', 'favourite communities', 'private notes and room alerts', 'saved folders and favourite friends', 'message links', 'forwarding and status', 'personal notes and groups', 'reactions', 'multi-quote', 'side chat', 'image text', 'translation', 'side-chat links',
-      'plans message tools', 'final order and personal layout'],
-    settingsBlocks: ['personal workspaces', 'background style', 'appearance fields', 'your sidebar', 'animations', 'interface size', 'organize favorites',
-      'notification overview', 'followed topics', 'quiet hours', 'notification fields', 'preview sound', 'notification note', 'reply later', 'personal tools', 'voice controls', 'voice balancing',
-      'microphone check', 'microphone cleanup'],
-    dialogPasses: ['appearance', 'picker layout', 'conversation dialog marks', 'hangout marks', 'everyday tools row', 'safety queue', 'person card',
-      'settings search', 'hover titles', 'wording'],
-    shellHook: ['reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination', 'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools',
-      'personal workspaces'],
-    communityTreeHook: ['favourites', 'room search', 'labels', 'personal shortcuts', 'community links', 'overview link', 'announcements', 'welcome entries'],
-    friendTreeHook: ['head label', 'favourites first', 'personal shortcuts', 'direct-message search', 'friend group'],
-    roomFilterHook: ['unread-only rooms'],
-    goHook: ['stop typing', 'plans destination', 'recent conversations'],
-    routerHook: [],
-    formatHook: ['voice invitations', 'community emoji', 'GIF tokens', 'emoji shortcodes', 'spoilers', 'message links'],
-    messageRowHook: ['name scope', 'emoji context', 'checklist card', 'custom-role colour', 'quick reactions', 'private note', 'forwarded attribution', 'staff badge and report', 'quiet request',
-      'optimistic removal', 'message actions', 'spoiler shield', 'bot label'],
-    composerHook: ['selected GIF', 'quote tray', 'quiet messages'],
-    composerTools: ['attach', 'emoji', 'GIF', 'poll', 'spoiler', 'plans', 'expanded editor', 'image markup'],
-    sideChatTools: ['image markup'],
-    headerTools: ['scheduled messages', 'activities', 'call', 'favourite friend', 'favourite room', 'notes', 'pins', 'about', 'people', 'back to conversation', 'search',
-      'more tools'],
-    conversationMenu: ['shared media', 'community hub', 'room settings', 'conversation help', 'find my messages', 'side chat', 'spoiler shield'],
-    railPersonHook: ['activity'],
-    headerFilterLines: ['screenshot text'],
-    friendRowsHook: ['favourites first'],
-  });
+test('every registry and hook composes in the order of its table, and every screen has taken its positions once the page is up', { skip }, async () => {
+  const registries = await composed(fake.page);
+  const untaken: string[] = [];
+  for (const [name, { positions, taken }] of Object.entries(registries)) {
+    assert.deepEqual(taken, positions.filter((position) => taken.includes(position)), name);
+    for (const position of positions) if (!taken.includes(position)) untaken.push(`${name}: ${position}`);
+  }
+  assert.deepEqual(untaken, UNTAKEN);
 });
 
 test('every control the page draws has a handler, but those whose screens are not built yet', { skip }, async () => {

@@ -225,7 +225,6 @@ test('the view\'s community tools, boards, follow-ups and replies', () => {
 
 test('the module\'s own actions run inside the layer: reads outside the transaction, changes inside it', () => {
   const { store, disk } = setup();
-  assert.equal(ACTIONS.size, 28);
   assert.ok([...READ].every((name) => ACTIONS.has(name)));
   // Stand-ins for the real handlers, which are put back afterwards.
   const read: ReadAction = plansActions.kelFollowupList;

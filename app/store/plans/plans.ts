@@ -31,7 +31,7 @@ function proposedTimes(store: StoreContext, slots: unknown): number[] {
   return times;
 }
 
-const TIMES = shaped<number[]>('times');
+const TIMES = shaped<number[]>('times in ms');
 const PLAN_CREATE = fields({
   ...AUDIENCE, offerId: optional(ref), slots: TIMES, openHangout: optional(flag), title: text, description: optional(text), kind: oneOf(KINDS),
   capacity: oneOf(SIZES), minutes: oneOf(MINUTES), repeat: optional(oneOf(REPEATS)),

@@ -101,5 +101,5 @@ export const settingsActions = actions({
     }
     user.kelLayout = { compact: p.compact === true, rooms };
     return true;
-  }, { payload: fields({ rooms: shaped<{ id: string; alias?: string; group?: string }[]>('shortcuts'), compact: optional(flag) }), route: 'plans' }),
+  }, { payload: fields({ rooms: shaped<{ id: string; alias?: string; group?: string }[]>('room shortcuts'), compact: optional(flag) }), route: 'plans' }),
 });

@@ -24,8 +24,8 @@ export const voiceActions = actions({
   voiceRelayPoll: serve(EVERYWHERE, toVoice, { payload: voice.VOICE_RELAY_POLL, route: 'voice', result: wire<ReturnType<typeof relayPoll> | NotJoined>(), notice: false }),
   voiceMediaSend: serve(EVERYWHERE, toVoice, { payload: voice.VOICE_MEDIA_SEND, route: 'voice', result: wire<true>(), notice: false }),
   voiceMediaPoll: serve(EVERYWHERE, toVoice, { payload: voice.VOICE_MEDIA_POLL, route: 'voice', result: wire<MediaPollResult>(), notice: false }),
-  voiceSideInvite102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.VOICE_SIDE_INVITE, route: 'voice', result: wire<true>() }),
-  voiceSideAnswer102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.VOICE_SIDE_ANSWER, route: 'voice', result: wire<true>() }),
-  voiceSideLeave102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.VOICE_SIDE_LEAVE, route: 'voice', result: wire<true>() }),
+  voiceSideInvite102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.SIDE_CONVERSATION.voiceSideInvite102, route: 'voice', result: wire<true>() }),
+  voiceSideAnswer102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.SIDE_CONVERSATION.voiceSideAnswer102, route: 'voice', result: wire<true>() }),
+  voiceSideLeave102: serve(LOCAL_AND_HOSTED, toVoice, { payload: voice.SIDE_CONVERSATION.voiceSideLeave102, route: 'voice', result: wire<true>() }),
 });
 export const VOICE_PREFIX = 'voice';

@@ -27,6 +27,9 @@ export const VOICE_SIDE_INVITE = fields({ participantId: ref });
 export const VOICE_SIDE_ANSWER = fields({ id: ref, accept: flag });
 export const VOICE_SIDE_LEAVE = fields({});
 
+/** The side conversations' actions: the voice rooms hand them to the side conversations by these names. */
+export const SIDE_CONVERSATION = { voiceSideInvite102: VOICE_SIDE_INVITE, voiceSideAnswer102: VOICE_SIDE_ANSWER, voiceSideLeave102: VOICE_SIDE_LEAVE };
+
 /**
  * A payload as a voice handler reads it. The voice rooms sort each action by its name, so a handler
  * takes its fields as the payload may hold them; each was checked, where its declaration says, before.

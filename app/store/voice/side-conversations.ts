@@ -4,10 +4,10 @@ import { UserError } from '../errors.ts';
 import { blocksEither } from '../permissions.ts';
 import type { Ms, Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
-import type { VOICE_SIDE_ANSWER, VOICE_SIDE_INVITE, VoicePayload } from './payloads.ts';
+import { SIDE_CONVERSATION, type VOICE_SIDE_ANSWER, type VOICE_SIDE_INVITE, type VoicePayload } from './payloads.ts';
 import type { Participant, SideInvite } from './model.ts';
 
-export const SIDE_ACTIONS: ReadonlySet<string> = new Set(['voiceSideInvite102', 'voiceSideAnswer102', 'voiceSideLeave102']);
+export const SIDE_ACTIONS: ReadonlySet<string> = new Set(Object.keys(SIDE_CONVERSATION));
 export const INVITE_LIFE: Ms = 30_000;
 export const INVITE_INTERVAL: Ms = 15_000;
 const BLOCKED = 'This connection is blocked.';
