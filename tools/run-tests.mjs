@@ -25,7 +25,9 @@ const weight = (file) => times[file] ?? Number.MAX_SAFE_INTEGER;
 files.sort((a, b) => weight(b) - weight(a) || a.localeCompare(b));
 // Many files start a host and a browser of their own; more of them at once than this only makes each slower and their waits fragile
 // (fourteen at once made some wait half a minute; eight stay reliable on a loaded machine).
-const concurrency = Math.max(1, Math.min(8, availableParallelism() - 1));
+// KELVARN_TEST_CONCURRENCY sets it lower where other work shares the machine.
+const wanted = Number.parseInt(process.env.KELVARN_TEST_CONCURRENCY ?? '', 10);
+const concurrency = Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.min(8, availableParallelism() - 1));
 // Node picks its report format itself (readable in a terminal, TAP elsewhere) only when no reporter is named, so both are named here.
 const report = process.stdout.isTTY ? 'spec' : 'tap';
 const result = spawnSync(process.execPath, [
