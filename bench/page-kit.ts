@@ -19,6 +19,7 @@ export function benchPageFolder(globalName: string, exports: readonly string[]):
   for (const name of ['index.html', 'brand.svg']) cpSync(join(UI_FOLDER, name), join(folder, name));
   mkdirSync(join(folder, 'dist'));
   cpSync(join(UI_FOLDER, 'dist', 'page.css'), join(folder, 'dist', 'page.css'));
+  cpSync(join(UI_FOLDER, 'dist', 'worklets'), join(folder, 'dist', 'worklets'), { recursive: true });
   cpSync(join(UI_FOLDER, 'media'), join(folder, 'media'), { recursive: true });
   const out = buildSync({
     stdin: { contents: ["import './main.ts';", ...exports].join('\n'), resolveDir: UI_FOLDER, sourcefile: `${globalName}.ts`, loader: 'ts' },

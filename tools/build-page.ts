@@ -34,14 +34,28 @@ export function buildPage(force = false): void {
   built = true;
 }
 
+/** The call's audio worklet module, a file of the page's own like every script it runs. */
+export const VOICE_WORKLET_ENTRY = join(ROOT, 'app', 'ui', 'calls', 'voice-worklet.ts');
+
 /**
  * The noise suppressor's bundle, a script of the page's own (its policy runs no inline or object-URL code): the RNNoise
- * binary as Base64, which the page's microphone chain instantiates.
+ * binary as Base64, which the page's microphone chain hands to its suppressor; and the worklet module of the call's processors.
  */
 function buildAudioFiles(): void {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('@sapphi-red/web-noise-suppressor/rnnoise.wasm'));
   mkdirSync(PAGE_DIST, { recursive: true });
   replaceFile(join(PAGE_DIST, 'rnnoise.js'), Buffer.from(`globalThis.HALVIC_RNNOISE_WASM = "${wasm.toString('base64')}";\n`));
+  buildSync({
+    entryPoints: { 'worklets/voice': VOICE_WORKLET_ENTRY },
+    outdir: PAGE_DIST,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome110',
+    legalComments: 'none',
+    logLevel: 'warning',
+    write: false,
+  }).outputFiles.forEach((file) => replaceFile(file.path, file.contents));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildPage(true);

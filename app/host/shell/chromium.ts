@@ -9,6 +9,7 @@ import { CaptureGate, type CaptureRequestDetail, type GatedPermission } from './
 import { PlatformDialogs } from './dialogs.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
 import { SnapshotChanges } from './snapshot-changes.ts';
+import { serveWorkletFiles } from './worklet-files.ts';
 import type { CallHandler, CallResult, CallSource, CapturePolicy, CaptureSourceLister, NoticeChannel, QuestionBox, SaveDialog, Shell, ShellWindow, WindowOptions, WindowPolicy } from './types.ts';
 
 /** The browser profile inside the data folder: local storage survives restarts and is shared by every window. */
@@ -332,6 +333,7 @@ export class ChromiumShell implements Shell {
       here.hash = '';
       if (here.href !== this.pageURL) page.goto(this.pageURL).catch(() => {});
     });
+    await serveWorkletFiles(await this.browser(), page, this.options.uiDir).catch(() => {});
     await this.dress(page, options).catch(() => {});
     return window;
   }

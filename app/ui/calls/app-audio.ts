@@ -1,17 +1,14 @@
-// A shared window's own sound: the host's 16-bit stereo batches through the application-audio ring into an audio track of the shared stream.
-// The ring is played by a script processor on the page's thread: the host serves the page's files by intercepting its requests, which
-// an audio worklet's module load bypasses, and the page's policy runs no object-URL script.
+// A shared window's own sound: the host's 16-bit stereo batches through the application-audio ring, played on the audio thread
+// by the worklet processor `kelvarn-app-audio`, into an audio track of the shared stream.
 import { api, bridge, failureText, request } from '../foundation/bridge.ts';
 import { toast } from '../foundation/toast.ts';
-import { AppAudioRing } from './app-audio-ring.ts';
 import { voice } from './session.ts';
 import type { SharedStream } from './streams-state.ts';
+import { voiceWorklets } from './worklets.ts';
 
 export const NO_APP_AUDIO = 'Application audio is unavailable in this client.';
 export const NOT_48K = 'Application audio requires a 48 kHz audio context.';
 export const APP_CLOSED = 'The shared application closed.';
-/** Frames per processing block: about 21 ms at 48 kHz, well inside the ring's 3,840-value start. */
-const BLOCK = 1_024;
 
 type Batch = { token?: unknown; pcm?: unknown; error?: unknown };
 
@@ -24,9 +21,12 @@ export async function attachApplicationAudio(stream: SharedStream, sourceId: str
   } catch { /* no bridge */ }
   if (!context || !subscribe) throw new Error(NO_APP_AUDIO);
   if (context.sampleRate !== 48_000) throw new Error(NOT_48K);
-  const ring = new AppAudioRing();
-  const node = context.createScriptProcessor(BLOCK, 1, 2);
-  node.onaudioprocess = (event) => ring.pull(event.outputBuffer.getChannelData(0), event.outputBuffer.getChannelData(1));
+  try {
+    await voiceWorklets(context);
+  } catch {
+    throw new Error(NO_APP_AUDIO);
+  }
+  const node = new AudioWorkletNode(context, 'kelvarn-app-audio', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2] });
   const destination = context.createMediaStreamDestination();
   destination.channelCount = 2;
   node.connect(destination);
@@ -36,7 +36,7 @@ export async function attachApplicationAudio(stream: SharedStream, sourceId: str
     if (stopped) return;
     stopped = true;
     unsubscribe();
-    node.onaudioprocess = null;
+    node.port.close();
     try {
       node.disconnect();
     } catch { /* already apart */ }
@@ -52,7 +52,8 @@ export async function attachApplicationAudio(stream: SharedStream, sourceId: str
       return;
     }
     if (!Array.isArray(batch.pcm) || batch.pcm.length % 4 !== 0) return;
-    ring.push(Uint8Array.from(batch.pcm as number[]));
+    const bytes = Uint8Array.from(batch.pcm as number[]);
+    node.port.postMessage(bytes, [bytes.buffer]);
   });
   try {
     token = (await api('startAppAudio', { sourceId })).token;

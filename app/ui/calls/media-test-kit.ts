@@ -1,7 +1,7 @@
 // Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, a tile's drawing,
 // a page that cannot record or play VP8, and whether a test page is in its call and sharing.
 import type { Page } from 'playwright-core';
-export { fakeMicrophoneArgs, writeToneWav } from '../../../bench/tone-microphone.ts';
+export { fakeMicrophoneArgs, writeToneWav, writeWav } from '../../../bench/tone-microphone.ts';
 
 /** The root mean square of a relay frame (Base64 of 16-bit little-endian samples), 0–1. */
 export function frameLevel(audio: string): number {

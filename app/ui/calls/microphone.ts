@@ -1,17 +1,18 @@
 // The microphone processing chain: capture constraints, the optional RNNoise suppressor, a 75 Hz high-pass and the noise gate,
-// falling back to the unprocessed signal with the capture's own processing whenever a stage cannot start or stops.
+// the suppressor and the gate on the audio thread (`voice-worklet.ts`), falling back to the unprocessed signal with the
+// capture's own processing whenever a stage cannot start or stops.
 import { decodeBase64 } from '../foundation/base64.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { toast } from '../foundation/toast.ts';
 import { constraintsFor, readMicrophoneOptions, saveMicrophoneOptions, type MicrophoneOptions } from './microphone-options.ts';
-import { loadRnnoise, RnnoiseChannel } from './rnnoise.ts';
-import { GATE_OFF, VoiceGate } from './voice-gate.ts';
+import { GATE_OFF } from './voice-gate.ts';
+import { voiceWorklets } from './worklets.ts';
 
-/** Block of the chain's processors (21 ms at 48 kHz). */
-const PAGE_BLOCK = 1_024;
+/** How long the suppressor may take to report that it runs. */
+export const SUPPRESSOR_START_LIMIT = 3_000;
 
 /** The gate as the chain holds it. */
-export interface GateStage { node: AudioNode; setThreshold(threshold: number): void }
+export interface GateStage { node: AudioWorkletNode; setThreshold(threshold: number): void }
 
 export interface MicrophoneChain {
   input: MediaStreamAudioSourceNode;
@@ -39,49 +40,64 @@ export function microphoneConstraints(deviceId: string): MediaStreamConstraints 
   return constraintsFor(deviceId, microphoneOptions());
 }
 
-/**
- * A processor of the chain. The page's files are served to Chromium by request interception, which worklet module fetches
- * bypass, so every stage runs on the page's thread.
- */
-export function pageProcessor(graph: BaseAudioContext, run: (input: Float32Array, output: Float32Array) => void): ScriptProcessorNode {
-  const node = graph.createScriptProcessor(PAGE_BLOCK, 1, 1);
-  node.onaudioprocess = (event) => run(event.inputBuffer.getChannelData(0), event.outputBuffer.getChannelData(0));
-  return node;
-}
-
 interface SuppressorBundle { HALVIC_RNNOISE_WASM?: string }
 
-interface Suppressor { node: AudioNode; destroy(): void }
+interface Suppressor { node: AudioWorkletNode; destroy(): void }
 
-function startSuppressor(graph: BaseAudioContext): Suppressor {
+/** One channel in, one channel out, on the audio thread. */
+const mono = (processorOptions?: Record<string, unknown>): AudioWorkletNodeOptions => ({
+  numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1], channelCount: 1, channelCountMode: 'explicit', processorOptions,
+});
+
+/** The module of the processors, or the stage's own sentence when it cannot load. */
+async function processors(graph: BaseAudioContext, sentence: string): Promise<void> {
+  try {
+    await voiceWorklets(graph);
+  } catch {
+    throw new Error(sentence);
+  }
+}
+
+/** The suppressor once it reports that it runs; a later processor error is the caller's to handle. */
+async function startSuppressor(graph: BaseAudioContext): Promise<Suppressor> {
   if (graph.sampleRate !== 48_000) throw new Error('Strong filter needs 48 kHz audio.');
   const binary = (globalThis as SuppressorBundle).HALVIC_RNNOISE_WASM;
   if (!binary) throw new Error('Strong noise filter did not start.');
-  let channel: RnnoiseChannel;
-  try {
-    channel = new RnnoiseChannel(loadRnnoise(decodeBase64(binary)));
-  } catch {
-    throw new Error('Strong noise filter failed.');
-  }
+  await processors(graph, 'Strong noise filter did not start.');
+  const wasmBinary = decodeBase64(binary).slice().buffer;
+  const node = new AudioWorkletNode(graph, 'halvic-rnnoise', mono({ maxChannels: 1, wasmBinary }));
   let stopped = false;
-  const node = pageProcessor(graph, (input, output) => {
-    if (stopped) output.set(input);
-    else channel.process(input, output);
-  });
-  return {
-    node,
-    destroy: () => {
-      if (stopped) return;
-      stopped = true;
-      channel.destroy();
-    },
+  const destroy = () => {
+    if (stopped) return;
+    stopped = true;
+    node.port.postMessage('destroy');
+    node.port.close();
   };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Strong noise filter did not start.')), SUPPRESSOR_START_LIMIT);
+      node.onprocessorerror = () => {
+        clearTimeout(timer);
+        reject(new Error('Strong noise filter failed.'));
+      };
+      node.port.onmessage = (event: MessageEvent<{ type?: unknown } | null>) => {
+        if (event.data?.type !== 'ready') return;
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  } catch (error) {
+    destroy();
+    throw error;
+  }
+  return { node, destroy };
 }
 
-function startGate(graph: BaseAudioContext, threshold: number): GateStage {
-  const gate = new VoiceGate(graph.sampleRate);
-  gate.threshold = threshold;
-  return { node: pageProcessor(graph, (input, output) => gate.process(input, output)), setThreshold: (t) => { gate.threshold = t; } };
+async function startGate(graph: BaseAudioContext, threshold: number): Promise<GateStage> {
+  await processors(graph, 'Noise gate did not start.');
+  const node = new AudioWorkletNode(graph, 'halvic-voice-gate', mono());
+  node.port.postMessage({ threshold });
+  return { node, setThreshold: (t) => node.port.postMessage({ threshold: t }) };
 }
 
 /** Builds the chain in the graph; never fails: a stage that cannot start turns into the fallback. */
@@ -139,7 +155,8 @@ export async function createMicrophoneProcessing(graph: AudioContext, stream: Me
   try {
     let last: AudioNode = input;
     if (options.mode === 'strong') {
-      suppressor = startSuppressor(graph);
+      suppressor = await startSuppressor(graph);
+      suppressor.node.onprocessorerror = () => fallback('Strong noise filter stopped.');
       stages.push(suppressor.node);
       last.connect(suppressor.node);
       last = suppressor.node;
@@ -152,7 +169,8 @@ export async function createMicrophoneProcessing(graph: AudioContext, stream: Me
       last.connect(highPass);
       last = highPass;
       if (options.gate > GATE_OFF) {
-        const gate = startGate(graph, options.gate);
+        const gate = await startGate(graph, options.gate);
+        gate.node.onprocessorerror = () => fallback('Noise gate stopped.');
         stages.push(gate.node);
         last.connect(gate.node);
         last = gate.node;

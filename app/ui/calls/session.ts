@@ -15,6 +15,7 @@ import { openVoiceRoom } from '../shell/router.ts';
 import { FrameCutter } from './frame-cutter.ts';
 import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from './microphone.ts';
 import { scheduleFrame } from './playback.ts';
+import { voiceWorklets } from './worklets.ts';
 import { byteLevel, quiet, speakingStep, type SpeakingState } from './speaking.ts';
 import { voiceLinks, voiceStopSteps } from './voice-links.ts';
 
@@ -79,7 +80,7 @@ export const voice = {
   lastSuccess: 0,
   context: null as AudioContext | null,
   output: null as GainNode | null,
-  capture: null as ScriptProcessorNode | null,
+  capture: null as AudioWorkletNode | ScriptProcessorNode | null,
   meter: null as AnalyserNode | null,
   rawMeter: null as AnalyserNode | null,
   source: null as AudioNode | null,
@@ -332,15 +333,33 @@ async function poll(): Promise<void> {
   }
 }
 
-/** The frame cutter: a processor of 2,048-sample blocks whose output is silence, connected to the speakers only so the graph pulls it. */
-function createCutter(context: AudioContext): ScriptProcessorNode {
-  const node = context.createScriptProcessor(2_048, 1, 1);
-  const cutter = new FrameCutter(context.sampleRate, takeFrame);
-  node.onaudioprocess = (event) => {
-    cutter.push(event.inputBuffer.getChannelData(0));
-    event.outputBuffer.getChannelData(0).fill(0);
-  };
-  return node;
+/**
+ * The frame cutter, whose output is silence, connected to the speakers only so the graph pulls it: the worklet processor,
+ * or where its module cannot load a processor of 2,048-sample blocks on the page's thread.
+ */
+async function createCutter(context: AudioContext): Promise<AudioWorkletNode | ScriptProcessorNode> {
+  try {
+    await voiceWorklets(context);
+    const node = new AudioWorkletNode(context, 'halvic-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1], channelCount: 1, channelCountMode: 'explicit' });
+    node.port.onmessage = (event: MessageEvent<Int16Array>) => takeFrame(event.data);
+    return node;
+  } catch {
+    const node = context.createScriptProcessor(2_048, 1, 1);
+    const cutter = new FrameCutter(context.sampleRate, takeFrame);
+    node.onaudioprocess = (event) => {
+      cutter.push(event.inputBuffer.getChannelData(0));
+      event.outputBuffer.getChannelData(0).fill(0);
+    };
+    return node;
+  }
+}
+
+/** Stops the cutter handing over frames, whichever kind it is. */
+function stopCutter(node: AudioWorkletNode | ScriptProcessorNode): void {
+  if (node instanceof AudioWorkletNode) {
+    node.port.onmessage = null;
+    node.port.close();
+  } else node.onaudioprocess = null;
 }
 
 const sendTracks = () => voice.sendDestination?.stream.getAudioTracks() ?? [];
@@ -353,7 +372,11 @@ async function buildAudioPath(generation: number): Promise<void> {
   voice.output = context.createGain();
   voice.output.gain.value = voice.deafened ? 0 : voice.volume;
   voice.output.connect(context.destination);
-  const capture = createCutter(context);
+  const capture = await createCutter(context);
+  if (generation !== voice.generation) {
+    stopCutter(capture);
+    return;
+  }
   voice.capture = capture;
   capture.connect(context.destination);
   voice.meter = context.createAnalyser();
@@ -482,7 +505,7 @@ export function stopVoiceMedia(): void {
   });
   voice.peers.clear();
   guard(() => {
-    if (voice.capture) voice.capture.onaudioprocess = null;
+    if (voice.capture) stopCutter(voice.capture);
   });
   for (const node of [voice.source, voice.capture, voice.rawMeter]) guard(() => node?.disconnect());
   guard(() => void voice.context?.close().catch(cleanupFailed));

@@ -8,6 +8,7 @@ import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
+import { serveWorkletFiles } from '../../host/shell/worklet-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
 import { TOURS_OFF } from './tours-off.ts';
@@ -136,6 +137,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   if (!options.tours) await context.addInitScript({ content: TOURS_OFF });
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
+  await serveWorkletFiles(context, page, UI_FOLDER);
   if (options.clock) {
     // Time stands still from the start: timers fire only when the test runs the clock.
     await page.clock.install({ time: new Date('2030-01-01T11:59:00Z') });
