@@ -69,11 +69,14 @@ export class CommunityBase {
   private readonly undo = new UndoLog(this.kept, {
     wrote: (target, key) => this.index?.wrote(target, key),
     restored: (target, fields) => this.index?.restored(target, fields),
-    reshaped: (list) => {
-      if (this.index && list === this.index.list) this.index.reshaped = true;
+    reshaped: (list, from) => {
+      if (this.index && list === this.index.list) this.index.reshaped(from);
     },
     cut: (list, length) => {
       if (this.index && list === this.index.list) this.index.cut(length);
+    },
+    removed: (list, from, records) => {
+      if (this.index && list === this.index.list) this.index.removed(from, records as Message[]);
     },
   });
   private readonly passwordCost: ScryptCost;

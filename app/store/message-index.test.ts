@@ -66,6 +66,11 @@ const refusing: CommunityLayer = {
       store.messageIndex();
       throw new UserError('Refused.');
     }
+    if (action === 'removeThenSend' && last) {
+      // Removed and then added to within one action, the index not asked in between.
+      removeMessages(store.data, new Set(messages.filter((_, i) => i % 7 === 3)));
+      return next(user, 'send', payload);
+    }
     if (action === 'sendAfterATry') {
       // A send tried and put back inside the action, then made for real.
       store.tentatively(() => {
@@ -130,6 +135,7 @@ function world(seed: number, layers: CommunityLayer[] = []) {
     () => store.dispatch(sessions[int(3)], 'moveThenRefuse', {}),
     () => store.dispatch(sessions[int(3)], 'removeThenRefuse', {}),
     () => store.dispatch(sessions[int(3)], 'sendAfterATry', { channelId: room(), text: text() }),
+    () => store.dispatch(sessions[int(3)], 'removeThenSend', { channelId: room(), text: text() }),
     // Written from outside any action, in place, as the stored file's tests do.
     () => { const m = some(); if (m) store.change(() => { m.mentionIds.push(ids.zed); }); },
     // An older document's sequence numbers: missing, or out of order.

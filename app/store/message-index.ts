@@ -128,11 +128,15 @@ class FieldGroups<K> {
 export class MessageIndex implements MessageGroups {
   /** Set when only building the index again brings it up to date. */
   stale = false;
-  /** Set when the list changed other than by appending since the last update. */
-  reshaped = false;
-  /** How many slots hold a message (the list's length when current), and how many are holes. */
+  /** The first place of the list that changed other than by appending since the last update; Infinity when none did. */
+  private reshapedFrom = Infinity;
+  /** How many slots hold a message: the list's length when current. */
   live = 0;
-  private holes = 0;
+  /** The slots whose message was removed, in order. */
+  private readonly holes: number[] = [];
+  /** Records taken out of the list since the last update, and the first place that moved. */
+  private removing: Message[] = [];
+  private removingFrom = Infinity;
 
   private readonly records: (Message | undefined)[] = [];
   private readonly authors = new Int32List();
@@ -284,10 +288,41 @@ export class MessageIndex implements MessageGroups {
     else this.pending.push([message, slot]);
   }
 
+  /** Heard before the list changes other than by appending: below `from` it stays as it is. */
+  reshaped(from: number): void {
+    // A removal waiting is then found by the walk.
+    this.reshapedFrom = Math.min(this.reshapedFrom, from, this.removingFrom);
+    this.removing = [];
+    this.removingFrom = Infinity;
+  }
+
+  /**
+   * Heard before every occurrence of the records is taken out of the list, from a place on, and
+   * nothing else changes. The removal waits for the next update: a failed transaction that puts the
+   * records back tells of it first, and the list is then walked as for any change of shape.
+   */
+  removed(from: number, records: readonly Message[]): void {
+    if (this.reshapedFrom !== Infinity) return this.reshaped(from);
+    for (const record of records) this.removing.push(record);
+    this.removingFrom = Math.min(this.removingFrom, from);
+  }
+
+  private takeOut(): void {
+    const gone: number[] = [];
+    for (const record of this.removing) {
+      for (const slot of typeof record.id === 'string' ? this.slotsOf(record.id) : []) if (this.records[slot] === record) gone.push(slot);
+    }
+    this.removing = [];
+    this.removingFrom = Infinity;
+    this.remove([...new Set(gone)]);
+  }
+
   /** Heard before a list that was only added to is cut back to a length: the messages beyond it go. */
   cut(length: number): void {
     // A list changed in other ways since the last update is walked anyway.
-    if (this.stale || this.reshaped || length >= this.live) return;
+    if (this.stale || this.reshapedFrom !== Infinity) return;
+    if (this.removing.length) this.takeOut();
+    if (length >= this.live) return;
     const gone: number[] = [];
     for (let slot = this.records.length - 1; slot >= 0 && this.live - gone.length > length; slot--) {
       if (this.records[slot] !== undefined) gone.push(slot);
@@ -299,13 +334,17 @@ export class MessageIndex implements MessageGroups {
   update(): boolean {
     if (this.stale) return false;
     const list = this.list;
-    let from = this.live;
-    if (this.reshaped) {
-      this.reshaped = false;
-      const matched = this.realign();
+    let from: number;
+    if (this.reshapedFrom !== Infinity) {
+      const matched = this.realign(Math.min(this.reshapedFrom, this.live));
+      this.reshapedFrom = Infinity;
       if (matched < 0) return false;
       from = matched;
-    } else if (list.length < this.live) return false;
+    } else {
+      if (this.removing.length) this.takeOut();
+      if (list.length < this.live) return false;
+      from = this.live;
+    }
     for (let i = from; i < list.length; i++) this.add(list[i]);
     for (const [message, slot] of this.pending) {
       if (this.records[slot] !== message) continue;
@@ -315,19 +354,30 @@ export class MessageIndex implements MessageGroups {
       this.nonces.readAgain(slot, message);
     }
     this.pending = [];
-    return this.holes <= HOLE_LIMIT || this.holes <= this.live;
+    return this.holes.length <= HOLE_LIMIT || this.holes.length <= this.live;
+  }
+
+  /** The slot of the message at a place of the list as last indexed. */
+  private slotAt(position: number): number {
+    let slot = position;
+    for (const hole of this.holes) {
+      if (hole > slot) break;
+      slot++;
+    }
+    return slot;
   }
 
   /**
-   * Matches the list against the slots in order after it changed shape: slots whose record is no
-   * longer there are removed. Answers how many of the list's records were matched (those after are
-   * new), or -1 when the list holds a known record out of order.
+   * Matches the list against the slots in order after it changed shape from a place on (below it
+   * the list is as it was): slots whose record is no longer there are removed. Answers how many of
+   * the list's records were matched (those after are new), or -1 when the list holds a known record
+   * out of order.
    */
-  private realign(): number {
+  private realign(from: number): number {
     const { list, records } = this;
     const gone: number[] = [];
-    let slot = 0;
-    let i = 0;
+    let slot = this.slotAt(from);
+    let i = from;
     for (; i < list.length; i++) {
       const record = list[i];
       while (slot < records.length && records[slot] !== record) {
@@ -354,7 +404,7 @@ export class MessageIndex implements MessageGroups {
       const m = this.records[slot]!;
       this.records[slot] = undefined;
       this.live--;
-      this.holes++;
+      this.holes.push(slot);
       const conversation = this.conversations.data[slot];
       conversations.add(conversation);
       lists.add(this.byConversationAuthor[conversation].get(this.authors.data[slot])!);
@@ -366,6 +416,7 @@ export class MessageIndex implements MessageGroups {
       this.attached.remove(slot);
       this.nonces.remove(slot);
     }
+    this.holes.sort((a, b) => a - b);
     const live = (slot: number) => this.records[slot] !== undefined;
     for (const list of lists) keepIn(list, live);
     for (const conversation of conversations) {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { UndoLog, unwrap } from './undo-log.ts';
+import { editInPlace, UndoLog, unwrap } from './undo-log.ts';
 
 type Doc = { list: { id: string; tags: string[]; note?: string }[]; count: number; extra?: { a: number } };
 const fresh = (): Doc => ({ list: [{ id: 'a', tags: ['x'], note: 'n' }, { id: 'b', tags: [] }], count: 1 });
@@ -90,6 +90,7 @@ test('a list only added to is put back by cutting it, and the watch hears the cu
     restored: () => {},
     reshaped: () => { heard.push('reshaped'); },
     cut: (_list, length) => { heard.push(`cut to ${length}`); },
+    removed: () => { heard.push('removed'); },
   });
   const doc = fresh();
   const view = log.root(doc);
@@ -101,6 +102,12 @@ test('a list only added to is put back by cutting it, and the watch hears the cu
       log.begin();
       view.list.shift();
       log.commit();
+    }, 'reshaped'],
+    ['a removal made in place', () => {
+      const second = doc.list[1];
+      heard.length = 0;
+      editInPlace(view.list, (items) => { items.splice(1, 1); }, 1, [second]);
+      assert.deepEqual([heard, doc.list.map((r) => r.id)], [['removed'], ['a']]);
     }, 'reshaped'],
     ['a push, then an inner push that fails', () => {
       view.list.push({ id: 'c', tags: [] });

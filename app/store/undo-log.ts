@@ -14,9 +14,12 @@ class ListState {
   /** Whether no place below the first length was written: putting the list back only cuts it. */
   get onlyAdded(): boolean { return this.olds !== null && this.olds.size === 0; }
 
-  /** Keeps the whole first state before an edit that may move any element. */
-  noteAll(list: unknown[]): void {
-    if (this.olds !== null) this.copy(list);
+  /** The first place a write replaced or removed: below it the list is as it was (its first length when none was). */
+  get lowest(): number {
+    if (this.olds === null) return 0;
+    let lowest = this.length;
+    for (const i of this.olds.keys()) if (i < lowest) lowest = i;
+    return lowest;
   }
 
   /** Notes what a write at `key` is about to replace; for `length`, what the new length cuts off. */
@@ -25,7 +28,10 @@ class ListState {
     if (olds === null) return;
     if (key === 'length') {
       const end = Math.min(list.length, this.length);
-      for (let i = Math.max(0, Number(value) >>> 0); i < end; i++) if (!olds.has(i)) olds.set(i, list[i]);
+      const start = Math.max(0, Number(value) >>> 0);
+      // A cut of much of the list is copied at once rather than noted place by place.
+      if (end - start > 64 && end - start > this.length >> 3) return this.copy(list);
+      for (let i = start; i < end; i++) if (!olds.has(i)) olds.set(i, list[i]);
     } else if (typeof key === 'string') {
       const i = placeOf(key);
       if (i >= 0 && i < this.length && !olds.has(i)) olds.set(i, list[i]);
@@ -36,8 +42,9 @@ class ListState {
 
   private copy(list: unknown[]): void {
     const olds = this.olds!;
-    const whole = new Array(this.length);
-    for (let i = 0; i < this.length; i++) whole[i] = olds.has(i) ? olds.get(i) : list[i];
+    // Places not noted still hold their first values; a list cut shorter had every place it lost noted.
+    const whole = list.slice(0, this.length);
+    for (const [i, value] of olds) whole[i] = value;
     this.whole = whole;
     this.olds = null;
   }
@@ -148,25 +155,29 @@ export interface WriteWatch {
   wrote(target: object, key: PropertyKey | undefined): void;
   /** An element of a top-level list gets its first fields back. */
   restored(target: object, fields: readonly [string, unknown][]): void;
-  /** A top-level list changes other than by a value added at its end: removed, replaced, reordered, or put back. */
-  reshaped(list: object): void;
+  /** A top-level list changes other than by a value added at its end (removed, replaced, reordered, or put back), from a place on. */
+  reshaped(list: object, from: number): void;
   /** A top-level list that was only added to is put back: cut to the length it had. */
   cut(list: object, length: number): void;
+  /** Records are taken out of a top-level list, from a place on, and nothing else changes. */
+  removed(list: object, from: number, records: readonly object[]): void;
 }
 
-const NO_WATCH: WriteWatch = { wrote() {}, restored() {}, reshaped() {}, cut() {} };
+const NO_WATCH: WriteWatch = { wrote() {}, restored() {}, reshaped() {}, cut() {}, removed() {} };
 
 /** Reached through a list's view: runs an edit on the list itself, noted once as one write. */
 const EDIT_IN_PLACE = Symbol('edit in place');
 
 /**
- * Runs an edit on a list's own elements: through a view the list's first state is noted once and
- * the edit then runs on the list itself, at the speed of a plain array, instead of noting every
- * element it moves. The edit may only remove, keep or reorder elements the list already holds.
+ * Runs an edit on a list's own elements: through a view the list's first state from `from` on is
+ * noted once and the edit then runs on the list itself, at the speed of a plain array, instead of
+ * noting every element it moves. The edit may only remove, keep or reorder elements the list
+ * already holds, and only from `from` on; given `removes`, it takes out exactly every occurrence
+ * of those records and nothing else.
  */
-export function editInPlace<T>(list: T[], edit: (items: T[]) => void): void {
+export function editInPlace<T>(list: T[], edit: (items: T[]) => void, from = 0, removes?: readonly T[]): void {
   const direct = (list as unknown as Record<symbol, unknown>)[EDIT_IN_PLACE];
-  if (typeof direct === 'function') (direct as (edit: (items: T[]) => void) => void)(edit);
+  if (typeof direct === 'function') (direct as (edit: (items: T[]) => void, from: number, removes?: readonly T[]) => void)(edit, from, removes);
   else edit(list);
 }
 
@@ -188,21 +199,23 @@ export class UndoLog {
 
   private readonly handler: ProxyHandler<object> = {
     get: (target, key) => {
-      if (key === EDIT_IN_PLACE && Array.isArray(target)) return (edit: (items: unknown[]) => void) => this.editInPlace(target, edit);
+      if (key === EDIT_IN_PLACE && Array.isArray(target)) {
+        return (edit: (items: unknown[]) => void, from: number, removes?: readonly object[]) => this.editInPlace(target, edit, from, removes);
+      }
       const value = (target as Plain)[key as string];
       if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
       return this.child(target, value);
     },
     set: (target, key, value) => {
-      this.write(target, key, !this.appends(target, key, value), value);
+      this.write(target, key, this.changedFrom(target, key, value), value);
       return Reflect.set(target, key, this.placeIn(target, value));
     },
     deleteProperty: (target, key) => {
-      this.write(target, key, true);
+      this.write(target, key, this.changedFrom(target, key, undefined, true));
       return Reflect.deleteProperty(target, key);
     },
     defineProperty: (target, key, descriptor) => {
-      this.write(target, key, !('value' in descriptor) || !this.appends(target, key, descriptor.value), descriptor.value);
+      this.write(target, key, 'value' in descriptor ? this.changedFrom(target, key, descriptor.value) : 0, descriptor.value);
       return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: this.placeIn(target, descriptor.value) } : descriptor);
     },
   };
@@ -218,16 +231,24 @@ export class UndoLog {
     return this.wrap(value);
   }
 
-  /** Whether a write only adds a value at the end of a list (a push), which leaves every element where it was. */
-  private appends(target: object, key: PropertyKey, value: unknown): boolean {
-    if (!Array.isArray(target)) return false;
-    if (key === 'length') return value === target.length;
-    return typeof key === 'string' && placeOf(key) === target.length;
+  /** For a list, the first place a write changes; -1 for one that only adds a value at the end (a push), which leaves every element where it was. */
+  private changedFrom(target: object, key: PropertyKey, value: unknown, removes = false): number {
+    if (!Array.isArray(target)) return 0;
+    if (key === 'length') {
+      const length = Number(value) >>> 0;
+      return !removes && length === target.length ? -1 : Math.min(length, target.length);
+    }
+    const place = typeof key === 'string' ? placeOf(key) : -1;
+    if (place < 0) return 0;
+    return !removes && place === target.length ? -1 : place;
   }
 
-  private editInPlace(target: unknown[], edit: (items: unknown[]) => void): void {
-    this.write(target, 'length', true, target.length);
-    (this.saved?.get(target) as ListState | undefined)?.noteAll(target);
+  private editInPlace(target: unknown[], edit: (items: unknown[]) => void, from: number, removes?: readonly object[]): void {
+    const place = Math.min(from, target.length);
+    if (removes && this.owners.get(target) === LIST) this.watch.removed(target, place, removes);
+    else this.tell(target, 'length', place);
+    // Noted as a cut at `from`: every place from there on may change.
+    this.note(target, 'length', from);
     edit(target);
   }
 
@@ -275,9 +296,9 @@ export class UndoLog {
     const inner = this.saved!;
     this.saved = this.outer.pop() ?? null;
     for (const [target, state] of inner) {
-      if (state instanceof ListState) this.tell(target, undefined, true, state.onlyAdded ? state.length : undefined);
+      if (state instanceof ListState) this.tell(target, undefined, state.lowest, state.onlyAdded ? state.length : undefined);
       else if (this.owners.get(target) === target) this.watch.restored(target, state);
-      else this.tell(target, undefined, true);
+      else this.tell(target, undefined, 0);
       restore(target, state);
       // An inner transaction may have saved the state undone here; its bytes no longer hold.
       this.changed(target);
@@ -299,17 +320,23 @@ export class UndoLog {
   }
 
   /** Tells the watch of a write: a top-level list changing shape, or an element of one written, itself or beneath it. */
-  private tell(target: object, key: PropertyKey | undefined, reshapes: boolean, cutAt?: number): void {
+  private tell(target: object, key: PropertyKey | undefined, from: number, cutAt?: number): void {
     const owner = this.owners.get(target);
     if (owner === LIST) {
       if (cutAt !== undefined) this.watch.cut(target, cutAt);
-      else if (reshapes) this.watch.reshaped(target);
+      else if (from >= 0) this.watch.reshaped(target, from);
     } else if (owner === target) this.watch.wrote(target, key);
     else if (owner !== undefined && typeof owner === 'object') this.watch.wrote(owner, undefined);
   }
 
-  private write(target: object, key: PropertyKey, reshapes: boolean, value?: unknown): void {
-    this.tell(target, key, reshapes);
+  /** Notes a write before it is made; for a list, `from` is the first place it changes (-1: it only adds). */
+  private write(target: object, key: PropertyKey, from: number, value?: unknown): void {
+    this.tell(target, key, from);
+    this.note(target, key, value);
+  }
+
+  /** Notes a write's first state for the transaction's rollback, and the record a save must encode again. */
+  private note(target: object, key: PropertyKey, value?: unknown): void {
     this.changed(target);
     const saved = this.saved;
     if (!saved) return;
