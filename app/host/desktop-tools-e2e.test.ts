@@ -11,7 +11,7 @@ import { findBrowser } from './shell/chromium.ts';
 import { startChromiumHost } from './test-host.ts';
 import { translatorService } from './translation/index.ts';
 import { tempDir, PASSWORD } from '../store/test-kit.ts';
-import { bridgeCall } from '../ui/testing/host-page.ts';
+import { bridgeCall, snapshotOf } from '../ui/testing/host-page.ts';
 
 // These run in the system's Chromium; CI installs it, so there a missing browser is a failure, elsewhere a skip.
 const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -44,20 +44,19 @@ test('a page of the real host reads an image\'s text, translates a passage and s
     g.font = '40px sans-serif';
     g.fillText('Ferry leaves at seven', 40, 95);
     const base64 = Buffer.from(await canvas.encode('png')).toString('base64');
-    const uploaded = await bridgeCall<{ id: string }>(page, 'uploadAsset', { name: 'ferry.png', base64 });
-    const read = await bridgeCall<{ text: string; name: string }>(page, 'imageText', { assetId: uploaded.data!.id });
+    const uploaded = await bridgeCall(page, 'uploadAsset', { name: 'ferry.png', base64 });
+    const read = await bridgeCall(page, 'imageText', { assetId: uploaded.data!.id });
     assert.deepEqual([read.data?.text, read.data?.name], ['Ferry leaves at seven', 'ferry.png'], JSON.stringify(read));
 
     assert.deepEqual(await bridgeCall(page, 'translateText', { text: 'Hello', from: 'en', to: 'es' }), { ok: true, data: { text: 'Hola', provider: 'MyMemory' } });
 
-    const running = (await bridgeCall<string[]>(page, 'runningGameProcesses')).data!;
+    const running = (await bridgeCall(page, 'runningGameProcesses')).data!;
     assert.ok(running.includes(exe), running.join(', '));
-    const view = await bridgeCall<{ enabled: boolean; current: { name: string } | null }>(page, 'setGameDetection', { enabled: true, exe, name: 'Harbour Rush' });
+    const view = await bridgeCall(page, 'setGameDetection', { enabled: true, exe, name: 'Harbour Rush' });
     // Other tests may run a catalog game at the same time; the first known program in the list is current.
     const first = running.find((name) => name === exe || name in CATALOG)!;
     assert.deepEqual([view.data!.enabled, view.data!.current?.name], [true, first === exe ? 'Harbour Rush' : CATALOG[first]]);
-    const snapshot = await bridgeCall<{ me: { gameActivity: { name: string } | null } }>(page, 'snapshot');
-    assert.equal(snapshot.data!.me.gameActivity?.name, view.data!.current?.name);
+    assert.equal((await snapshotOf(page)).me.gameActivity?.name, view.data!.current?.name);
   } finally {
     game.kill();
     await run.stop();

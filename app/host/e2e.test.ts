@@ -24,7 +24,7 @@ test('the host opens a window on the interface page, which asks for a snapshot a
     const page = run.page(1);
     assert.equal(page.url(), 'https://kelvarn.invalid/index.html');
     await page.waitForSelector('#beta-auth');
-    const shown = await bridgeCall<Snapshot['data']>(page, 'snapshot');
+    const shown = await bridgeCall(page, 'snapshot');
     assert.deepEqual([shown.data!.me, shown.data!.network.mode], [null, 'local']);
     // The raw request channel is out of the page's reach; only `halvic` remains.
     assert.deepEqual(await page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__kelvarnCall, Object.keys((window as unknown as { halvic: object }).halvic)]),

@@ -7,6 +7,10 @@ import type { HostActionContext } from './services.ts';
 import type { UpdateState } from './updates/updater.ts';
 import type { CaptureSource } from './capture/screen-capture.ts';
 import type { AppAudioStart } from './app-audio/app-audio.ts';
+import type { SavedAccount } from './accounts/accounts-vault.ts';
+import type { SettingsView } from './games/game-detection.ts';
+import type { ImageTextAnswer } from './image-text/authorized.ts';
+import type { Translation } from './translation/translate.ts';
 
 /** One action's wire types; nothing of them exists at run time. */
 export interface HostWire<P = Payload, R = unknown> { payload: P; result: R }
@@ -34,8 +38,12 @@ export const HOST_WIRE = {
   updateState: declared<Payload, UpdateState>(),
   checkUpdates: declared<Payload, UpdateState>(),
   installUpdate: declared<Payload, true>(),
-  translateText: open(), imageText: open(),
-  savedAccounts: open(), rememberAccount: open(), forgetAccount: open(), switchAccount: open(), openGameInvite: open(),
+  translateText: declared<{ text: string; from: string; to: string }, Translation>(),
+  imageText: declared<{ assetId: Ref }, ImageTextAnswer>(),
+  savedAccounts: declared<Payload, SavedAccount[]>(),
+  rememberAccount: declared<Payload, SavedAccount[]>(),
+  forgetAccount: declared<{ userId: string }, SavedAccount[]>(),
+  switchAccount: open(), openGameInvite: open(),
   authorizeMicrophone: declared<{ channelId: string }, true>(),
   authorizeCamera: declared<Payload, true>(),
   releaseCamera: declared<Payload, true>(),
@@ -48,8 +56,10 @@ export const HOST_WIRE = {
   appAudioAvailable: declared<Payload, boolean>(),
   startAppAudio: declared<{ sourceId: string }, AppAudioStart>(),
   stopAppAudio: declared<{ token?: string }, true>(),
-  gifConfig: open(), setGifKey: open(), clearGifKey: open(), gameDetectionConfig: open(), setGameDetection: open(),
-  runningGameProcesses: open(), activityWindows: open(), shareGameActivity: open(), stopGameActivity: open(),
+  gifConfig: open(), setGifKey: open(), clearGifKey: open(),
+  gameDetectionConfig: declared<Payload, SettingsView>(),
+  setGameDetection: declared<{ enabled: boolean; exe?: string; name?: string; remove?: string }, SettingsView>(),
+  runningGameProcesses: declared<Payload, string[]>(), activityWindows: open(), shareGameActivity: open(), stopGameActivity: open(),
   connectHost: open(), disconnectHost: open(), startHost: open(), stopHost: open(), hostCode: open(),
 };
 

@@ -95,7 +95,7 @@ export const ref: Handled<Ref> & ((sentence: string) => Checks<Ref, string>) = O
 );
 
 /** Several ids. */
-export const refs = handled<string[]>('refs');
+export const refs = handled<readonly string[]>('refs');
 
 /** Text. With a length and a sentence: text whose trimmed length is within the bounds, else the sentence. */
 export const text: Handled<string> & ((min: number, max: number, sentence: string) => Checks<string, string>) = Object.assign(
@@ -108,7 +108,7 @@ export const text: Handled<string> & ((min: number, max: number, sentence: strin
 );
 
 /** Several texts. */
-export const texts = handled<string[]>('texts');
+export const texts = handled<readonly string[]>('texts');
 
 /** A whole number. With bounds and a sentence: a whole number within them, else the sentence. */
 export const int: Handled<number> & ((min: number, max: number, sentence: string) => Checks<number, number>) = Object.assign(

@@ -8,7 +8,7 @@ import { keyringStorage } from '../protected-storage.ts';
 import { findBrowser } from '../shell/chromium.ts';
 import { startChromiumHost, until } from '../test-host.ts';
 import { tempDir } from '../../store/test-kit.ts';
-import { bridgeCall, signInScreen, signUp } from '../../ui/testing/host-page.ts';
+import { bridgeCall, signInScreen, signUp, snapshotOf } from '../../ui/testing/host-page.ts';
 import { REMEMBERED_FILE } from './remembered-login.ts';
 
 // CI installs the keyring, its session bus and Chromium; elsewhere a missing one skips these tests.
@@ -57,7 +57,7 @@ test('with the desktop keyring the first window signs back in after a restart, a
     try {
       const page = again.page(1);
       await page.waitForSelector('.shell');
-      assert.equal(((await bridgeCall<{ me: { username: string } }>(page, 'snapshot')).data!.me.username), 'mira');
+      assert.equal(((await snapshotOf(page)).me.username), 'mira');
       const launch = spawn(process.execPath, ['--import', 'tsx', join(HERE, '..', 'start.ts')], {
         env: { ...session.env, HALVIC_TEST_DATA: dir, KELVARN_HEADLESS: '1' }, stdio: 'ignore',
       });
@@ -65,7 +65,7 @@ test('with the desktop keyring the first window signs back in after a restart, a
       await until(() => again.host.windows.size === 2, 'the second launch\'s window');
       const secondId = [...again.host.windows.keys()][1];
       await signInScreen(again.page(secondId));
-      assert.equal((await bridgeCall<{ me: unknown }>(again.page(secondId), 'snapshot')).data!.me, null);
+      assert.equal((await bridgeCall(again.page(secondId), 'snapshot')).data!.me, null);
       assert.equal((await bridgeCall(page, 'logout')).ok, true);
       assert.equal(existsSync(join(dir, REMEMBERED_FILE)), false);
     } finally {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { FakeDesktop } from '../general/fake-desktop.ts';
 import { findBrowser } from '../shell/chromium.ts';
 import { startChromiumHost } from '../test-host.ts';
-import { bridgeCall, signUp, PASSWORD } from '../../ui/testing/host-page.ts';
+import { bridgeCall, PASSWORD, signUp, snapshotOf } from '../../ui/testing/host-page.ts';
 
 // CI installs Chromium; elsewhere a missing browser skips this test.
 const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -13,7 +13,7 @@ test('switchAccount reloads the real window, which comes back signed in as the s
   try {
     const page = run.page(1);
     await signUp(page, 'mira', 'Mira');
-    const saved = await bridgeCall<{ id: string; username: string }[]>(page, 'rememberAccount');
+    const saved = await bridgeCall(page, 'rememberAccount');
     assert.deepEqual(saved.data!.map((a) => a.username), ['mira']);
     await bridgeCall(page, 'logout');
     assert.equal((await bridgeCall(page, 'register', { username: 'tomas', password: PASSWORD })).ok, true);
@@ -23,7 +23,7 @@ test('switchAccount reloads the real window, which comes back signed in as the s
     await reloaded;
     await page.waitForSelector('.shell');
     assert.equal(await page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch), undefined);
-    assert.equal((await bridgeCall<{ me: { username: string } }>(page, 'snapshot')).data!.me.username, 'mira');
+    assert.equal((await snapshotOf(page)).me.username, 'mira');
   } finally {
     await run.stop();
   }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { ManualClock } from '../../store/index.ts';
 import { PASSWORD, seededRandom } from '../../store/test-kit.ts';
 import { bridgeCall } from '../../ui/testing/host-page.ts';
+import type { PayloadArgs, WireName } from '../../ui/foundation/wire.ts';
 import { NetworkHost } from '../lan-host.ts';
 import { LOOPBACK } from '../lan-test-kit.ts';
 import { startChromiumHost, until, type ChromiumHostRun } from '../test-host.ts';
@@ -51,14 +52,14 @@ test('across random actions in two windows, reloads, signing out and in, and a s
     const windows = [1, second.id];
     const pages = new Map(windows.map((id) => [id, run.page(id)]));
     for (const page of pages.values()) await waitForBridge(page);
-    const call = async (id: number, action: string, payload: Record<string, unknown> = {}) => {
-      const answer = await bridgeCall(pages.get(id)!, action, payload);
+    const call = async <N extends WireName>(id: number, action: N, ...payload: PayloadArgs<N>) => {
+      const answer = await bridgeCall(pages.get(id)!, action, ...payload);
       if (!answer.ok) throw new Error(`${action}: ${answer.error}`);
-      return answer.data;
+      return answer.data!;
     };
     await call(1, 'register', { username: 'mira', password: PASSWORD });
     await call(second.id, 'register', { username: 'jun', password: PASSWORD });
-    const serverId = await call(1, 'createServer', { name: 'Lakeside', description: '' }) as string;
+    const serverId = await call(1, 'createServer', { name: 'Lakeside', description: '' });
     await call(second.id, 'join', { code: await call(1, 'invite', { serverId }) });
     await call(1, 'startHost');
     const code = await call(1, 'hostCode', { address: LOOPBACK });

@@ -114,7 +114,7 @@ function watchedBy(store: StoreContext, room: Channel | undefined): { server: Se
 }
 
 const SETTINGS = fields({
-  serverId: ref, prefix: oneOf(PREFIXES), commands: shaped<{ name: string; response: string; access: CommandAccess }[]>('custom commands'),
+  serverId: ref, prefix: oneOf(PREFIXES), commands: shaped<readonly { name: string; response: string; access: CommandAccess }[]>('custom commands'),
   blockedWords: optional(text), enabled: flag, name: text, welcomeEnabled: flag, welcomeText: text, blockLinks: flag, antiSpam: flag,
   statsEnabled: flag,
 });

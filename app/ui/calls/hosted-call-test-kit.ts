@@ -16,11 +16,11 @@ import { noCoturn, startRelay, type TestRelay } from '../../service/relay/coturn
 import { serviceRun } from '../../service/service-test-kit.ts';
 import { INVITE, PASSWORD, codeFor } from '../../service/test-kit.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
+import { bridgeCall } from '../testing/page-hooks.ts';
 
 export const hostedCallSkip = (!findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false) || noProxy || noCoturn;
 const SECRET = 'relay-secret-for-the-test';
 
-export type Result = { ok: boolean; data?: any; error?: string };
 export interface Sent { action: string; payload: any; result?: any }
 export interface Desk {
   run: ChromiumHostRun;
@@ -38,9 +38,7 @@ export const WATCH_CONNECTIONS = `(() => {
   window.RTCPeerConnection = class extends Native { constructor(config) { super(config); window.testConnections.push(this); } };
 })();`;
 
-/** Sends one request through the page's bridge, as the page itself would. */
-export const bridgeCall = (page: Page, action: string, payload: unknown = {}) =>
-  page.evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(a, p), [action, payload] as const);
+export { bridgeCall };
 
 export async function startHostedCall() {
   const relay: TestRelay = await startRelay(SECRET);
@@ -100,9 +98,9 @@ export async function startHostedCall() {
 
   /** A community of A's with one voice room, which B joins by invite. */
   async function community(a: Desk, b: Desk): Promise<string> {
-    const serverId = (await bridgeCall(a.page, 'createServer', { name: 'Night Owls' })).data;
-    const roomId = (await bridgeCall(a.page, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data;
-    const code = (await bridgeCall(a.page, 'invite', { serverId })).data;
+    const serverId = (await bridgeCall(a.page, 'createServer', { name: 'Night Owls' })).data!;
+    const roomId = (await bridgeCall(a.page, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data!;
+    const code = (await bridgeCall(a.page, 'invite', { serverId })).data!;
     if (!(await bridgeCall(b.page, 'join', { code })).ok) throw new Error('join');
     return roomId as string;
   }

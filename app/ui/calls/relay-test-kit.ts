@@ -54,10 +54,10 @@ async function openShare(run: PageRun, init: string, benName: string) {
       await page.waitForSelector('.shell');
     }
   }
-  const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-  const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+  const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
+  const code = (await bridgeCall(a, 'invite', { serverId })).data!;
   assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
-  const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
+  const roomId = (await bridgeCall(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
   const store = run.host.store!;
   for (const page of [a, b]) {
     await openCommunity(page, serverId);

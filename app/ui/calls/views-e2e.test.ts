@@ -22,8 +22,8 @@ test('on the real host two windows meet in a voice room: created from the hub, j
     await signUp(a, 'ada', 'Ada');
     const b = run.page((await run.host.createWindow()).id);
     await signUp(b, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
+    const code = (await bridgeCall(a, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
     const ids = Object.fromEntries(run.host.store!.data.users.map((u) => [u.username, u.id]));
 

@@ -4,7 +4,7 @@ import { until } from '../../host/test-host.ts';
 import { account, friends } from '../../store/test-kit.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, frameLevel, writeToneWav } from './media-test-kit.ts';
 
@@ -17,9 +17,9 @@ test('on the real host A\'s microphone reaches B through the store\'s relay, A s
   try {
     const a = run.page(1);
     await signUp(a, 'ada', 'Ada');
-    const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-    const roomId = (await bridgeCall<string>(a, 'createChannel', { serverId, name: 'Lounge', type: 'voice' })).data!;
-    const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
+    const roomId = (await bridgeCall(a, 'createChannel', { serverId, name: 'Lounge', type: 'voice' })).data!;
+    const code = (await bridgeCall(a, 'invite', { serverId })).data!;
     // B is a second person in the same store, in this process.
     const store = run.host.store!;
     account(store, 'ben', 'ben');
@@ -72,7 +72,7 @@ test('in a private call of ten on the real host, all nine others receive A', { s
   try {
     const a = run.page(1);
     await signUp(a, 'ada', 'Ada');
-    const ada = (await bridgeCall<{ me: { id: string } }>(a, 'snapshot')).data!.me.id;
+    const ada = (await snapshotOf(a)).me.id;
     // Nine friends in the same store, in this process; the group holds ten, the most a private group may.
     const store = run.host.store!;
     const nine = Array.from({ length: 9 }, (_, i) => {
@@ -81,7 +81,7 @@ test('in a private call of ten on the real host, all nine others receive A', { s
       friends(store, ada, id);
       return { session, id };
     });
-    const groupId = (await bridgeCall<string>(a, 'createPrivateGroup', { name: 'Ten', userIds: nine.map((f) => f.id) })).data!;
+    const groupId = (await bridgeCall(a, 'createPrivateGroup', { name: 'Ten', userIds: nine.map((f) => f.id) })).data!;
     const roomId = store.data.privateGroups.find((g) => g.id === groupId)!.voiceChannelId;
     for (const f of nine) store.dispatch(f.session, 'voiceJoin', { channelId: roomId, muted: false, audioProtocol: 1, sideCapable102: false });
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { until } from '../../host/test-host.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { CHECK_ACTIVE } from './mic-check.ts';
@@ -40,10 +40,10 @@ test('on the real host three windows: a side conversation between A and B that C
     await signUp(b, 'ben', 'Ben');
     const c = run.page((await run.host.createWindow()).id);
     await signUp(c, 'cleo', 'Cleo');
-    const serverId = (await bridgeCall<string>(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall<string>(a, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
+    const code = (await bridgeCall(a, 'invite', { serverId })).data!;
     for (const page of [b, c]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
-    const roomId = (await bridgeCall<string>(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
+    const roomId = (await bridgeCall(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
     const ids = Object.fromEntries(run.host.store!.data.users.map((u) => [u.username, u.id]));
 
     // A checks the microphone privately first: the meter follows the tone.
@@ -93,7 +93,7 @@ test('on the real host three windows: a side conversation between A and B that C
     // A returns to the main room: the store holds both muted.
     await a.click('#voice-dock [data-action="v102Open"]');
     await a.click('#modal [data-action="v102Leave"]');
-    const seats = async () => ((await bridgeCall<{ voiceParticipants: VoiceParticipant[] }>(c, 'snapshot')).data!.voiceParticipants ?? []);
+    const seats = async () => ((await snapshotOf(c)).voiceParticipants ?? []);
     await until(async () => {
       const muted = new Map((await seats()).map((p) => [p.userId, p.muted]));
       return muted.get(ids.ada) === true && muted.get(ids.ben) === true;

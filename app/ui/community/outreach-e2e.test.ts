@@ -53,8 +53,8 @@ test('announcements, managed invites, voice room settings and discovery on the r
       await signUp(pages[name], name, name[0].toUpperCase() + name.slice(1));
     }
     const { moe: mo, mem, yul, zed } = pages;
-    const serverId = (await bridgeCall<string>(hana, 'createServer', { name: HOSTILE })).data!;
-    const code = (await bridgeCall<string>(hana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(hana, 'createServer', { name: HOSTILE })).data!;
+    const code = (await bridgeCall(hana, 'invite', { serverId })).data!;
     for (const page of [mo, mem, yul]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
     const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
     for (const [who, role] of [['moe', 'moderator'], ['yul', 'admin']] as const) {
@@ -121,7 +121,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     assert.deepEqual(copies, [one]);
     assert.equal((await bridgeCall(yul, 'join', { code: one.toLowerCase() })).ok, true);
     assert.equal((await bridgeCall(zed, 'join', { code: one })).error, 'This invite has reached its use limit.');
-    const soon = (await bridgeCall<string>(mo, 'invite', { serverId, expiresHours: 1, maxUses: 0 })).data!;
+    const soon = (await bridgeCall(mo, 'invite', { serverId, expiresHours: 1, maxUses: 0 })).data!;
     await mo.click('#modal .modal-top [data-action="closeModal"]');
     await pressControl(mo, 'invite', { id: serverId });
     const line = (c: string) => mo.textContent(`#modal .invite-list li[data-code="${c}"] .invite-line`);
@@ -138,7 +138,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     assert.equal((await bridgeCall(mo, 'revokeInvite', { code: 'FFFFFFFFFFFF' })).error, 'Invite not found.');
 
     // Voice room capacity: 1 refused, 0 saved and shown as no set limit, another room's name in other case refused.
-    const lounge = (await bridgeCall<string>(hana, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data!;
+    const lounge = (await bridgeCall(hana, 'createChannel', { serverId, name: 'Lounge', type: 'voice', topic: '', audience: 'everyone' })).data!;
     assert.equal((await bridgeCall(hana, 'createChannel', { serverId, name: 'Stage', type: 'voice', topic: '', audience: 'everyone' })).ok, true);
     await pressControl(mo, 'voiceRoomSettings', { id: lounge });
     await mo.waitForSelector('#modal #f-userLimit');
@@ -159,7 +159,7 @@ test('announcements, managed invites, voice room settings and discovery on the r
     await shot(mo, 'e2e-voice-room-settings');
     await closeDialog(mo);
     // Inside a hangout's space, invites and the hangout's voice room belong to its host.
-    const hangout = (await bridgeCall<string>(mo, 'createIndependentHangout', { kind: 'chat', title: 'Space', now: true, minutes: 60, capacity: 4 })).data!;
+    const hangout = (await bridgeCall(mo, 'createIndependentHangout', { kind: 'chat', title: 'Space', now: true, minutes: 60, capacity: 4 })).data!;
     const event = storedDocument(run).events.find((e) => e.id === hangout)!;
     await pressControl(mo, 'studioOpen', { id: event.textChannelId! });
     await mo.waitForSelector('.space-head');

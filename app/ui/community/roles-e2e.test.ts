@@ -52,11 +52,11 @@ test('roles and moderation by rank on the real host: a role made from a person\'
       await signUp(pages[name], username, display);
     }
     const { admin, moderator, member, second } = pages;
-    const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
-    const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(owner, 'createServer', { name: HOSTILE })).data!;
+    const code = (await bridgeCall(owner, 'invite', { serverId })).data!;
     for (const page of [admin, second, moderator, member]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
     const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
-    const role = async (name: string, access: string, color = '#82aaff') => (await bridgeCall<string>(owner, 'createRole', { serverId, name, color, access })).data!;
+    const role = async (name: string, access: string, color = '#82aaff') => (await bridgeCall(owner, 'createRole', { serverId, name, color, access })).data!;
     const chiefs = await role('Chiefs', 'admin');
     const leads = await role('Leads', 'moderator');
     const fans = await role('Fans', 'member');

@@ -36,8 +36,8 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
       await signUp(pages[name], name, display);
     }
     const { admin, moderator, member } = pages;
-    const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
-    const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(owner, 'createServer', { name: HOSTILE })).data!;
+    const code = (await bridgeCall(owner, 'invite', { serverId })).data!;
     for (const page of [admin, moderator, member]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
     const ids = Object.fromEntries(storedDocument(run).users.map((u) => [u.username, u.id]));
     for (const role of ['admin', 'moderator'] as const) assert.equal((await bridgeCall(owner, 'role', { serverId, userId: ids[role], role })).ok, true);
@@ -147,7 +147,7 @@ test('owner, admin, moderator and member: no Roles in the switcher for any rank,
 
     // A later structural change by the admin: the moderator cannot undo it, and older rows can no longer be undone.
     assert.equal((await bridgeCall(admin, 'updateChannel', { channelId: roomId, name: room.name, topic: 'again', audience: 'everyone' })).ok, true);
-    const latest = (await bridgeCall<{ id: string }[]>(moderator, 'changeHistory102', { serverId })).data![0];
+    const latest = (await bridgeCall(moderator, 'changeHistory102', { serverId })).data![0];
     await pressControl(moderator, 'serverSettings', serverId);
     await moderator.waitForSelector('#modal .community-frame');
     assert.deepEqual(await moderator.$$eval('#modal .frame-section', (all) => all.map((b) => b.getAttribute('data-section'))), ['overview', 'emoji', 'members', 'roles', 'identity', 'advanced', 'changes']);

@@ -51,10 +51,10 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await toastSays(hana, 'You need Admin access to configure a community bot.');
     assert.equal(await hana.$eval('#modal', (d) => (d as HTMLDialogElement).open), false);
 
-    const a = (await bridgeCall<string>(hana, 'createServer', { name: HOSTILE })).data!;
-    const b = (await bridgeCall<string>(mem, 'createServer', { name: 'Bee place' })).data!;
-    const codeA = (await bridgeCall<string>(hana, 'invite', { serverId: a })).data!;
-    const codeB = (await bridgeCall<string>(mem, 'invite', { serverId: b })).data!;
+    const a = (await bridgeCall(hana, 'createServer', { name: HOSTILE })).data!;
+    const b = (await bridgeCall(mem, 'createServer', { name: 'Bee place' })).data!;
+    const codeA = (await bridgeCall(hana, 'invite', { serverId: a })).data!;
+    const codeB = (await bridgeCall(mem, 'invite', { serverId: b })).data!;
     assert.equal((await bridgeCall(hana, 'join', { code: codeB })).ok, true);
     assert.equal((await bridgeCall(mem, 'join', { code: codeA })).ok, true);
 
@@ -133,7 +133,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     // The guide: published with two rooms, read, saved unchanged, then with its rooms changed.
     const ids: Record<string, string> = {};
     for (const [name, fields] of [['second', {}], ['third', {}], ['fourth', {}], ['fifth', {}], ['sixth', {}], ['staffroom', { audience: 'staff' }], ['talk', { type: 'voice' }]] as const) {
-      ids[name] = (await bridgeCall<string>(hana, 'createChannel', { serverId: a, name, topic: '', type: 'text', audience: 'everyone', ...fields })).data!;
+      ids[name] = (await bridgeCall(hana, 'createChannel', { serverId: a, name, topic: '', type: 'text', audience: 'everyone', ...fields })).data!;
     }
     const main = storedDocument(run).channels.find((c) => c.serverId === a && c.name === 'main')!.id;
     await openCommunity(hana, a);
@@ -193,7 +193,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await closeDialog(hana);
 
     // Interest roles in B without a guide: "Find your people" with only "Your interests"; the chosen one shows as a chip.
-    const role = (await bridgeCall<string>(mem, 'createRole', { serverId: b, name: HOSTILE, color: '#82aaff', access: 'member' })).data!;
+    const role = (await bridgeCall(mem, 'createRole', { serverId: b, name: HOSTILE, color: '#82aaff', access: 'member' })).data!;
     await openCommunity(mem, b);
     await pressControl(mem, 'k96Interests', { id: b });
     await mem.check(`#modal input[name="interestRole"][value="${role}"]`);

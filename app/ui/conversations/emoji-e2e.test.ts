@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { openRoom, toastSays } from '../testing/shell.ts';
 
 // A 1×1 PNG.
@@ -38,10 +38,10 @@ test('community emoji on the real host: staff add and remove them, messages and 
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
     await openRoom(ben, serverId, roomId);
@@ -61,7 +61,7 @@ test('community emoji on the real host: staff add and remove them, messages and 
 
     // 49 more through the store, then the 51st through the dialog is refused and leaves no upload behind.
     for (let i = 0; i < 49; i++) {
-      const asset = (await bridgeCall<{ id: string }>(ana, 'uploadAsset', { name: `e${i}.png`, base64: PNG.toString('base64') })).data!;
+      const asset = (await bridgeCall(ana, 'uploadAsset', { name: `e${i}.png`, base64: PNG.toString('base64') })).data!;
       assert.equal((await bridgeCall(ana, 'addServerEmoji', { serverId, name: i === 0 ? 'fire' : `extra_${i}`, assetId: asset.id })).ok, true);
     }
     const assets50 = storedDocument(run).assets.length;

@@ -6,7 +6,7 @@ import { until } from '../../host/test-host.ts';
 import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE } from '../testing/fixture.ts';
-import { bridgeCall, generalWith, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, generalWith, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { openRoom, toastSays } from '../testing/shell.ts';
 import { NO_DIALOG_DISPLAY } from '../../host/shell/dialogs.ts';
 
@@ -29,8 +29,8 @@ test('on the real host: clicking a picture in a room opens the viewer at it, and
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
     const assetId = await sendPicture(ana, 'wide.png', 640);
@@ -52,8 +52,8 @@ test('on the real host without a display: the row\'s download button and the vie
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Photos' })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Photos' })).data!;
+    const snapshot = (await snapshotOf(ana));
     await openRoom(ana, serverId, snapshot.channels.find((c) => c.serverId === serverId)!.id);
     const assetId = await sendPicture(ana, 'shot.png', 320);
     await ana.hover('#message-list article:not([data-pending]) .attachment');

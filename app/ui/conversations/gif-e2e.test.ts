@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { composerTool, openRoom, toastSays } from '../testing/shell.ts';
 
 const GG = readFileSync(new URL('../media/gifs/gg.gif', import.meta.url));
@@ -21,8 +21,8 @@ test('GIFs on the real host and local store: search is off with uploads kept, "L
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
 
 test('on the real host: a hit older than the 500 loaded messages opens through "Jump to message", the header offers the way back, and every name stays text', { skip }, async () => {
@@ -10,8 +10,8 @@ test('on the real host: a hit older than the 500 loaded messages opens through "
   try {
     const page = run.page(1);
     await signUp(page, 'ana', HOSTILE);
-    const serverId = (await bridgeCall<string>(page, 'createServer', { name: HOSTILE })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(page, 'snapshot')).data!;
+    const serverId = (await bridgeCall(page, 'createServer', { name: HOSTILE })).data!;
+    const snapshot = (await snapshotOf(page));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     // The oldest message, then 500 newer ones: the snapshot carries only the newest 500 of a conversation.
     const sent = await page.evaluate(async (channelId) => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { composerTool, openRoom, toastSays } from '../testing/shell.ts';
 import { ADDED, READY } from './image-markup-model.ts';
 
@@ -12,8 +12,8 @@ test('on the real host: a marked copy of a PNG is staged and sent at the canvas 
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
 

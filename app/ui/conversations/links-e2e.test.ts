@@ -13,11 +13,11 @@ test('links, forwards and mentions on the real host: a link older than the loade
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
     const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId)!.id;
-    const second = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'news', type: 'text' })).data!;
+    const second = (await bridgeCall(ana, 'createChannel', { serverId, name: 'news', type: 'text' })).data!;
 
     // The first message, then 500 more, so the snapshot no longer holds it; a link to it comes last.
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: 'the very first hi @ben', attachmentIds: [] })).ok, true);

@@ -8,7 +8,7 @@ import { until } from '../../host/test-host.ts';
 import { type Community, UserError } from '../../store/index.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { openRoom, toastSays } from '../testing/shell.ts';
 import { halvicCopy } from '../foundation/wording.ts';
 import { ACCESS_TEXT } from './access-gate.ts';
@@ -56,10 +56,10 @@ class DelayedTarget implements RemoteTarget {
 
 /** A community made by the first page, joined by the others, with its first room's id. */
 async function sharedCommunity(owner: Page, members: Page[]): Promise<{ serverId: string; roomId: string }> {
-  const serverId = (await bridgeCall<string>(owner, 'createServer', { name: HOSTILE })).data!;
-  const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
+  const serverId = (await bridgeCall(owner, 'createServer', { name: HOSTILE })).data!;
+  const code = (await bridgeCall(owner, 'invite', { serverId })).data!;
   for (const page of members) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
-  const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(owner, 'snapshot')).data!;
+  const snapshot = (await snapshotOf(owner));
   return { serverId, roomId: snapshot.channels.find((c) => c.serverId === serverId)!.id };
 }
 
@@ -102,7 +102,7 @@ test('two windows: a message shows at once as pending and becomes the stored row
     assert.equal(await ben.evaluate(noInjectedMarkup), true);
 
     // Drafts stay per conversation and come back after a reload.
-    const second = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'second', topic: '' })).data!;
+    const second = (await bridgeCall(ana, 'createChannel', { serverId, name: 'second', topic: '' })).data!;
     await ana.fill('#message-input', 'still thinking');
     await ana.waitForSelector(`.room-strip [data-id="${second}"]`);
     await ana.click(`.room-strip [data-action="openChannel"][data-id="${second}"]`);
@@ -115,7 +115,7 @@ test('two windows: a message shows at once as pending and becomes the stored row
     await ana.waitForFunction(() => (document.getElementById('message-input') as HTMLTextAreaElement).value === 'in the second room');
 
     // A read-only room: Ben, a member, reads why he cannot post; his composer is disabled and described by the notice.
-    const news = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'news', topic: '', readOnly: true })).data!;
+    const news = (await bridgeCall(ana, 'createChannel', { serverId, name: 'news', topic: '', readOnly: true })).data!;
     await ben.waitForSelector(`.room-strip [data-id="${news}"]`);
     await ben.click(`.room-strip [data-action="openChannel"][data-id="${news}"]`);
     await ben.waitForFunction((text) => document.getElementById('composer-access-notice')?.textContent === text, halvicCopy(ACCESS_TEXT.readOnly));
@@ -126,7 +126,7 @@ test('two windows: a message shows at once as pending and becomes the stored row
     ]), [true, 'Read-only room', 'composer-access-notice', true, 'status']);
 
     // Slow mode: after his message Ben waits, and the wait lifts by itself within a second of its end.
-    const slow = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'slow', topic: '', slowMode: 5 })).data!;
+    const slow = (await bridgeCall(ana, 'createChannel', { serverId, name: 'slow', topic: '', slowMode: 5 })).data!;
     await ben.waitForSelector(`.room-strip [data-id="${slow}"]`);
     await ben.click(`.room-strip [data-action="openChannel"][data-id="${slow}"]`);
     await ben.fill('#message-input', 'one thought');

@@ -6,7 +6,8 @@ import { until } from '../../host/test-host.ts';
 import type { AssetMetadata, Channel } from '../../store/types.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
+import type { PayloadArgs, WireName } from '../foundation/wire.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
 
 /** A real picture, so the page can decode what the store keeps. */
@@ -18,10 +19,10 @@ function picture(width: number, height: number): string {
   return canvas.toBuffer('image/png').toString('base64');
 }
 
-const call = async <T>(page: Page, action: string, payload: Record<string, unknown>): Promise<T> => {
-  const answer = await bridgeCall<T>(page, action, payload);
+const call = async <N extends WireName>(page: Page, action: N, ...payload: PayloadArgs<N>) => {
+  const answer = await bridgeCall(page, action, ...payload);
   assert.equal(answer.ok, true, `${action}: ${answer.error}`);
-  return answer.data as T;
+  return answer.data!;
 };
 
 const row = (id: string) => `#msg-${id}`;
@@ -40,19 +41,19 @@ test('a room shows its messages with author, time, reply, picture, poll, reactio
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', HOSTILE);
 
-    const serverId = await call<string>(ana, 'createServer', { name: 'Makers' });
-    const code = await call<string>(ana, 'invite', { serverId });
+    const serverId = await call(ana, 'createServer', { name: 'Makers' });
+    const code = await call(ana, 'invite', { serverId });
     await call(ben, 'join', { code });
-    const roomId = (await call<{ channels: Channel[] }>(ana, 'snapshot', {})).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
+    const roomId = (await snapshotOf(ana)).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
 
-    const hello = await call<string>(ben, 'send', { channelId: roomId, text: 'hello **there** <b>x</b> https://example.com/a"b' });
-    const image = await call<AssetMetadata>(ana, 'uploadAsset', { name: 'green.png', base64: picture(40, 30) });
-    const answer = await call<string>(ana, 'send', { channelId: roomId, text: 'a picture', attachmentIds: [image.id], replyTo: hello });
+    const hello = await call(ben, 'send', { channelId: roomId, text: 'hello **there** <b>x</b> https://example.com/a"b' });
+    const image = await call(ana, 'uploadAsset', { name: 'green.png', base64: picture(40, 30) });
+    const answer = await call(ana, 'send', { channelId: roomId, text: 'a picture', attachmentIds: [image.id], replyTo: hello });
     await call(ana, 'editMessage', { messageId: answer, text: 'a picture, edited' });
-    const poll = await call<string>(ana, 'createPoll', { channelId: roomId, question: 'Tea or coffee?', options: ['Tea', 'Coffee'] });
+    const poll = await call(ana, 'createPoll', { channelId: roomId, question: 'Tea or coffee?', options: ['Tea', 'Coffee'] });
     await call(ben, 'votePoll', { messageId: poll, option: 1 });
     await call(ben, 'react', { messageId: hello, emoji: '👍' });
-    const doomed = await call<string>(ana, 'send', { channelId: roomId, text: 'this goes away' });
+    const doomed = await call(ana, 'send', { channelId: roomId, text: 'this goes away' });
 
     await communityListed(ana, serverId);
     await openCommunity(ana, serverId);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
 
 const bookmarks = (run: PageRun): string[] =>
@@ -15,12 +15,12 @@ test('on the real host: organizing an unsaved message saves and files it, and Un
   try {
     const page = run.page(1);
     await signUp(page, 'ana', HOSTILE);
-    const serverId = (await bridgeCall<string>(page, 'createServer', { name: HOSTILE })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(page, 'snapshot')).data!;
+    const serverId = (await bridgeCall(page, 'createServer', { name: HOSTILE })).data!;
+    const snapshot = (await snapshotOf(page));
     const channelId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await bridgeCall(page, 'send', { channelId, text: 'kept already' });
     await bridgeCall(page, 'send', { channelId, text: 'not saved yet' });
-    const sent = (await bridgeCall<{ messages: { id: string; text: string }[] }>(page, 'snapshot')).data!.messages;
+    const sent = (await snapshotOf(page)).messages;
     const [first, second] = ['kept already', 'not saved yet'].map((text) => sent.find((m) => m.text === text)!.id);
     await bridgeCall(page, 'bookmark', { messageId: first });
     assert.deepEqual(bookmarks(run), [first]);

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { openRoom } from '../testing/shell.ts';
 
 /** A screenshot of an error dialog, drawn here: dark text on a light window. */
@@ -24,10 +24,10 @@ test('screenshot text on the real host: a drawn PNG with "ERROR 4711" is found b
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
-    const asset = await bridgeCall<{ id: string }>(ana, 'uploadAsset', { name: 'crash.png', base64: await errorScreenshot() });
+    const asset = await bridgeCall(ana, 'uploadAsset', { name: 'crash.png', base64: await errorScreenshot() });
     assert.equal(asset.ok, true);
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: 'it crashed again', attachmentIds: [asset.data!.id] })).ok, true);
     await openRoom(ana, serverId, roomId);

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { openRoom } from '../testing/shell.ts';
 
 test('"Translate message" on the real host: the passage goes to the configured service, the answer shows and is copied', { skip }, async () => {
@@ -22,8 +22,8 @@ test('"Translate message" on the real host: the passage goes to the configured s
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Makers' })).data!;
-    const roomId = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!.channels.find((c) => c.serverId === serverId)!.id;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
+    const roomId = (await snapshotOf(ana)).channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);
     await ana.fill('#message-input', 'Hello everyone.');
     await ana.keyboard.press('Enter');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { until } from '../../host/test-host.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
 
 test('two windows on two accounts: a change through one window reaches the other by its change notice, and notify is asked for the last three fresh messages only', { skip }, async () => {
@@ -14,9 +14,9 @@ test('two windows on two accounts: a change through one window reaches the other
     const second = run.page((await run.host.createWindow()).id);
     await signUp(second, 'ben');
 
-    const serverId = (await bridgeCall<string>(first, 'createServer', { name: HOSTILE })).data!;
+    const serverId = (await bridgeCall(first, 'createServer', { name: HOSTILE })).data!;
     await communityListed(first, serverId);
-    const code = (await bridgeCall<string>(first, 'invite', { serverId })).data!;
+    const code = (await bridgeCall(first, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(second, 'join', { code })).ok, true);
     await communityListed(second, serverId);
     await openCommunity(second, serverId);
@@ -24,7 +24,7 @@ test('two windows on two accounts: a change through one window reaches the other
     assert.equal(await second.evaluate(noInjectedMarkup), true);
 
     // A message sent through the first window's bridge is on the second window's screen long before its next poll.
-    const roomId = (await bridgeCall<{ channels: { id: string; serverId: string }[] }>(first, 'snapshot')).data!.channels.find((c) => c.serverId === serverId)!.id;
+    const roomId = (await snapshotOf(first)).channels.find((c) => c.serverId === serverId)!.id;
     const sent = Date.now();
     await bridgeCall(first, 'send', { channelId: roomId, text: 'hello from ana' });
     await second.waitForFunction(() => [...document.querySelectorAll('.message-text')].some((t) => t.textContent === 'hello from ana'));

@@ -28,8 +28,8 @@ test('the community tools, the setup checklist and the notification overview on 
     await signUp(hana, 'hana', 'Hana');
     const finn = run.page((await run.host.createWindow()).id);
     await signUp(finn, 'finn', HOSTILE);
-    const serverId = (await bridgeCall<string>(hana, 'createServer', { name: 'Harbor' })).data!;
-    const code = (await bridgeCall<string>(hana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(hana, 'createServer', { name: 'Harbor' })).data!;
+    const code = (await bridgeCall(hana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(finn, 'join', { code })).ok, true);
     const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
     assert.equal((await bridgeCall(hana, 'createIndependentHangout', {

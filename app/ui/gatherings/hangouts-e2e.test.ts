@@ -46,8 +46,8 @@ test('independent hangouts on the real host: creating, joining and asking, the s
       await signUp(pages[name], name, name[0].toUpperCase() + name.slice(1));
     }
     const { finn: friend, cora: member, dana: other } = pages;
-    const serverId = (await bridgeCall<string>(host, 'createServer', { name: 'Harbor' })).data!;
-    const code = (await bridgeCall<string>(host, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(host, 'createServer', { name: 'Harbor' })).data!;
+    const code = (await bridgeCall(host, 'invite', { serverId })).data!;
     for (const page of [friend, member, other]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
     assert.equal((await bridgeCall(host, 'friendRequest', { username: 'finn' })).ok, true);
     const request = storedDocument(run).friendships[0];

@@ -14,10 +14,10 @@ const userOf = (run: PageRun, name: string) => storedDocument(run).users.find((u
 
 /** A community of Hana's with its first text room and more rooms by name. */
 async function community(page: Page, run: PageRun, names: string[] = []) {
-  const serverId = (await bridgeCall<string>(page, 'createServer', { name: 'Harbor' })).data!;
+  const serverId = (await bridgeCall(page, 'createServer', { name: 'Harbor' })).data!;
   const general = storedDocument(run).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
   const rooms: Record<string, string> = {};
-  for (const name of names) rooms[name] = (await bridgeCall<string>(page, 'createChannel', { serverId, name, topic: '', type: 'text', audience: 'everyone' })).data!;
+  for (const name of names) rooms[name] = (await bridgeCall(page, 'createChannel', { serverId, name, topic: '', type: 'text', audience: 'everyone' })).data!;
   return { serverId, general, rooms };
 }
 
@@ -105,7 +105,7 @@ test('Reply later and Search everywhere on the real host: a completed follow-up 
     await signUp(hana, 'hana', 'Hana');
     const { serverId, general } = await community(hana, run);
     const ids: string[] = [];
-    for (let i = 0; i < 201; i++) ids.push((await bridgeCall<string>(hana, 'send', { channelId: general, text: `note ${i} about the harbor` })).data!);
+    for (let i = 0; i < 201; i++) ids.push((await bridgeCall(hana, 'send', { channelId: general, text: `note ${i} about the harbor` })).data!);
     for (const id of ids.slice(0, 199)) assert.equal((await bridgeCall(hana, 'kelFollowup', { messageId: id })).ok, true);
     // The two hundredth from the message menu, the next refused there.
     await openRoom(hana, serverId, general);

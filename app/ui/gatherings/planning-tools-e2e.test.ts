@@ -52,8 +52,8 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', HOSTILE);
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Harbor' })).data!;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Harbor' })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
     const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
 
@@ -115,7 +115,7 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
     assert.equal(await ana.textContent('#modal .scheduled-card .scheduled-state'), 'Sent');
 
     // A stale edit is refused; the job changed in another window meanwhile.
-    const jobId = (await bridgeCall<string>(ana, 'scheduleMessage', { channelId: roomId, text: 'Later', sendAt: clock.now() + 3_600_000 })).data!;
+    const jobId = (await bridgeCall(ana, 'scheduleMessage', { channelId: roomId, text: 'Later', sendAt: clock.now() + 3_600_000 })).data!;
     await ana.click('#modal [data-action="scheduledMessages"]');
     await ana.click(`#modal [data-job="${jobId}"] [data-action="editScheduledMessage"]`);
     assert.equal((await bridgeCall(ana, 'editScheduled', { jobId, revision: 0, text: 'Changed elsewhere', sendAt: clock.now() + 3_600_000 })).ok, true);
@@ -136,8 +136,8 @@ test('checklists, scheduled messages and reminders on the real host', { skip, ti
     await ana.waitForSelector('.staged-file', { state: 'detached' });
 
     // A job for a room that goes fails; the fifty places are full until that entry is dismissed.
-    const temp = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'temp', type: 'text' })).data!;
-    const failing = (await bridgeCall<string>(ana, 'scheduleMessage', { channelId: temp, text: 'Into the void', sendAt: clock.now() + 20_000 })).data!;
+    const temp = (await bridgeCall(ana, 'createChannel', { serverId, name: 'temp', type: 'text' })).data!;
+    const failing = (await bridgeCall(ana, 'scheduleMessage', { channelId: temp, text: 'Into the void', sendAt: clock.now() + 20_000 })).data!;
     assert.equal((await bridgeCall(ana, 'deleteChannel', { channelId: temp })).ok, true);
     clock.advance(21_000);
     for (let i = storedDocument(run).scheduledMessages.length; i < 50; i++) {

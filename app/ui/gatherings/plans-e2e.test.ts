@@ -31,8 +31,8 @@ async function people(run: PageRun, names: string[]) {
     pages[name] = run.page((await run.host.createWindow()).id);
     await signUp(pages[name], name, name[0].toUpperCase() + name.slice(1));
   }
-  const serverId = (await bridgeCall<string>(pages.hana, 'createServer', { name: 'Harbor' })).data!;
-  const code = (await bridgeCall<string>(pages.hana, 'invite', { serverId })).data!;
+  const serverId = (await bridgeCall(pages.hana, 'createServer', { name: 'Harbor' })).data!;
+  const code = (await bridgeCall(pages.hana, 'invite', { serverId })).data!;
   for (const name of names) {
     assert.equal((await bridgeCall(pages[name], 'join', { code })).ok, true);
     assert.equal((await bridgeCall(pages.hana, 'friendRequest', { username: name })).ok, true);
@@ -89,7 +89,7 @@ test('the hangouts destination, the board tab and group boards on the real host'
     assert.equal(await textOf(finn, `[data-event="${eventId}"] .board-going`), '1 going');
 
     // A hangout 30 s ahead waits under Upcoming and moves to Now at the first refresh after its start's minute, with no click.
-    const soon = (await bridgeCall<string>(hana, 'createIndependentHangout', {
+    const soon = (await bridgeCall(hana, 'createIndependentHangout', {
       kind: 'game', title: 'Soon', now: false, startsAt: new Date(clock.now() + 30_000).toISOString(), minutes: 60, capacity: 4,
     })).data!;
     await hangouts(hana, 'upcoming');
@@ -134,7 +134,7 @@ test('the hangouts destination, the board tab and group boards on the real host'
     assert.equal((await cora.$$('.hangout-own .hangout-card')).length, 1);
 
     // A community hangout keeps its community's rules and has no notes.
-    const together = (await bridgeCall<string>(hana, 'createHangout', { serverId, title: 'Together', now: true })).data!;
+    const together = (await bridgeCall(hana, 'createHangout', { serverId, title: 'Together', now: true })).data!;
     await pressControl(hana, 'h101Open', { id: together });
     await hana.waitForSelector('.hangout-own .hangouts-tabs');
     assert.deepEqual(await hana.$$eval('.hangout-own .hangouts-tabs button', (b) => b.map((e) => e.textContent)), ['Overview', 'Activities']);
@@ -272,7 +272,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     assert.equal(storedDocument(run).kel96!.plans.length, 2);
 
     // A failing control toasts the store's sentence and leaves its dialog as it was.
-    const far = (await bridgeCall<string>(hana, 'kelPlanCreate', {
+    const far = (await bridgeCall(hana, 'kelPlanCreate', {
       openHangout: false, scope: 'friends', serverId: '', userIds: [], title: 'Far off', kind: 'game', capacity: 4, minutes: 60, repeat: 'none',
       slots: [clock.now() + 8 * 86_400_000, clock.now() + 9 * 86_400_000],
     })).data!;
@@ -287,7 +287,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     // A reminder for a plan 16 minutes ahead toasts once within 30 s of the 15-minute mark, and not again when reopened.
     clock.set(Math.max(clock.now(), await finn.evaluate(() => Date.now())) + 1_000);
     const start = clock.now() + 16 * 60_000;
-    const soon = (await bridgeCall<string>(hana, 'kelPlanCreate', {
+    const soon = (await bridgeCall(hana, 'kelPlanCreate', {
       openHangout: false, scope: 'friends', serverId: '', userIds: [], title: 'Chess', kind: 'game', capacity: 4, minutes: 60, repeat: 'none',
       slots: [start, start + 3_600_000],
     })).data!;

@@ -58,8 +58,8 @@ test('personal workspaces on the real host: the alert filter before the host, th
 
     // Cora is outside the workspace: her message never reaches the host's notice; Finn's does.
     const hana = (id: string) => run.notices.some((n) => n.id === 1 && n.payload.messageId === id);
-    const fromCora = (await bridgeCall<string>(pages.cora, 'send', { peerId: ids.hana, text: 'hello from cora' })).data!;
-    const fromFinn = (await bridgeCall<string>(pages.finn, 'send', { peerId: ids.hana, text: 'hello from finn' })).data!;
+    const fromCora = (await bridgeCall(pages.cora, 'send', { peerId: ids.hana, text: 'hello from cora' })).data!;
+    const fromFinn = (await bridgeCall(pages.finn, 'send', { peerId: ids.hana, text: 'hello from finn' })).data!;
     // The page asks about its new messages in their order, so once Finn's notice arrived Cora's was decided.
     await until(() => hana(fromFinn), 'the host decides on a message from a friend in the workspace');
     assert.equal(hana(fromCora), false, 'the workspace answered for a friend outside it');

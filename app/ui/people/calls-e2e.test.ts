@@ -134,8 +134,8 @@ test('direct calls on the real host: ringing, accepting, hanging up, declining, 
     assert.deepEqual(inVoice(run, space.voiceChannelId), []);
 
     // A join that fails (A is in voice in another window) leaves no ringing call behind.
-    const serverId = (await bridgeCall<string>(ada, 'createServer', { name: 'Studio' })).data!;
-    const lounge = (await bridgeCall<string>(ada, 'createChannel', { serverId, name: 'Lounge', type: 'voice' })).data!;
+    const serverId = (await bridgeCall(ada, 'createServer', { name: 'Studio' })).data!;
+    const lounge = (await bridgeCall(ada, 'createChannel', { serverId, name: 'Lounge', type: 'voice' })).data!;
     await pressControl(ada, 'joinVoice', lounge);
     await until(() => inVoice(run, lounge).length === 1, 'A in the lounge', 20_000);
     ends.length = 0;

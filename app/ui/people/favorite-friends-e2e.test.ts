@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
 
 const SHOTS = process.env.KELVARN_SHOTS;
@@ -21,11 +21,11 @@ test('on the real host: a friend starred on the friends page comes first there a
     for (const name of ['bob', 'cyd', 'dia']) {
       const page = run.page((await run.host.createWindow()).id);
       await signUp(page, name, name === 'cyd' ? HOSTILE : name.toUpperCase());
-      ids[name] = (await bridgeCall<{ me: { id: string } }>(page, 'snapshot')).data!.me.id;
-      const asked = await bridgeCall<string>(name === 'dia' ? page : ana, 'friendRequest', { username: name === 'dia' ? 'ana' : name });
+      ids[name] = (await snapshotOf(page)).me.id;
+      const asked = await bridgeCall(name === 'dia' ? page : ana, 'friendRequest', { username: name === 'dia' ? 'ana' : name });
       assert.equal(asked.ok, true);
       if (name !== 'dia') {
-        const friendship = (await bridgeCall<{ friendships: { id: string; from: string }[] }>(page, 'snapshot')).data!.friendships[0];
+        const friendship = (await snapshotOf(page)).friendships[0];
         assert.equal((await bridgeCall(page, 'friendRespond', { friendshipId: friendship.id, accept: true })).ok, true);
       }
     }

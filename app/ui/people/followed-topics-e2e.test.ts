@@ -28,10 +28,10 @@ test('followed topics on the real host: the editor\'s refusals, and a digest tha
     await signUp(hana, 'hana', 'Hana');
     const finn = run.page((await run.host.createWindow()).id);
     await signUp(finn, 'finn', 'Finn');
-    const serverId = (await bridgeCall<string>(hana, 'createServer', { name: 'Harbor' })).data!;
+    const serverId = (await bridgeCall(hana, 'createServer', { name: 'Harbor' })).data!;
     const general = storedDocument(run).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
-    const muted = (await bridgeCall<string>(hana, 'createChannel', { serverId, name: 'muted', topic: '', type: 'text', audience: 'everyone' })).data!;
-    const code = (await bridgeCall<string>(hana, 'invite', { serverId })).data!;
+    const muted = (await bridgeCall(hana, 'createChannel', { serverId, name: 'muted', topic: '', type: 'text', audience: 'everyone' })).data!;
+    const code = (await bridgeCall(hana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(finn, 'join', { code })).ok, true);
     assert.equal((await bridgeCall(hana, 'roomAlerts', { channelId: muted, mode: 'off' })).ok, true);
     await hana.evaluate(RECORD_TOASTS);

@@ -27,12 +27,12 @@ test('people on the real host: the status dialog and its timer, community names,
     await signUp(ada, 'ada', 'Ada');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(ada, 'createServer', { name: 'Harbor' })).data!;
-    const other = (await bridgeCall<string>(ada, 'createServer', { name: 'Elsewhere' })).data!;
+    const serverId = (await bridgeCall(ada, 'createServer', { name: 'Harbor' })).data!;
+    const other = (await bridgeCall(ada, 'createServer', { name: 'Elsewhere' })).data!;
     const roomId = run.host.store!.data.channels.find((c) => c.serverId === serverId && c.type === 'text')?.id
-      ?? (await bridgeCall<string>(ada, 'createChannel', { serverId, name: 'harbor', type: 'text' })).data!;
+      ?? (await bridgeCall(ada, 'createChannel', { serverId, name: 'harbor', type: 'text' })).data!;
     for (const id of [serverId, other]) {
-      const code = (await bridgeCall<string>(ada, 'invite', { serverId: id })).data!;
+      const code = (await bridgeCall(ada, 'invite', { serverId: id })).data!;
       assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
     }
     assert.equal((await bridgeCall(ada, 'friendRequest', { username: 'ben' })).ok, true);
@@ -59,7 +59,7 @@ test('people on the real host: the status dialog and its timer, community names,
     await ada.click('#modal [data-action="closeModal"]');
 
     // An invitation to a hangout that ended meanwhile.
-    const hangout = (await bridgeCall<string>(ada, 'createIndependentHangout', { kind: 'chat', title: 'Tea', now: true, minutes: 60, capacity: 4 })).data!;
+    const hangout = (await bridgeCall(ada, 'createIndependentHangout', { kind: 'chat', title: 'Tea', now: true, minutes: 60, capacity: 4 })).data!;
     assert.equal((await bridgeCall(ada, 'endHangout', { eventId: hangout })).ok, true);
     await quiet(ada);
     await pressControl(ada, 'copyHangoutInvite', hangout);

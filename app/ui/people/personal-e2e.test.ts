@@ -61,8 +61,8 @@ test('the personal tools, the suite, test details, games, the welcome page and s
     const boWindow = (await run.host.createWindow()).id;
     const bo = run.page(boWindow);
     await signUp(bo, 'bob', 'Bo');
-    const server = (await bridgeCall<string>(ada, 'createServer', { name: 'Lantern' })).data!;
-    const code = (await bridgeCall<string>(ada, 'invite', { serverId: server })).data!;
+    const server = (await bridgeCall(ada, 'createServer', { name: 'Lantern' })).data!;
+    const code = (await bridgeCall(ada, 'invite', { serverId: server })).data!;
     assert.equal((await bridgeCall(bo, 'join', { code })).ok, true);
     const room = storedDocument(run).channels.find((c) => c.serverId === server && c.type !== 'voice')!;
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
-import { bridgeCall, generalWith, signIn, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, generalWith, signIn, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { world } from '../testing/snapshots.ts';
 import { appliedPair, preselectedStyle, type Preview } from './appearance.ts';
 import { storedZoom } from './interface-size.ts';
@@ -146,7 +146,7 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
   try {
     const page = run.page(1);
     await signUp(page, 'ana', 'Ana');
-    const ana = (await bridgeCall<{ me: { id: string } }>(page, 'snapshot')).data!.me.id;
+    const ana = (await snapshotOf(page)).me.id;
     await page.evaluate((id) => localStorage.setItem(`kelvarn.background.v1.${id}`, 'stillwater'), ana);
     await bridgeCall(page, 'preferences', { theme: 'ocean' });
     await page.reload();
@@ -230,7 +230,7 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
     await signOut();
     await signUp(page, 'ben', 'Ben');
     assert.deepEqual(await look(page).then((l) => [l.theme, l.background]), ['forest', 'plain']);
-    const ben = (await bridgeCall<{ me: { id: string } }>(page, 'snapshot')).data!.me.id;
+    const ben = (await snapshotOf(page)).me.id;
     await page.evaluate((id) => localStorage.setItem(`kelvarn.background.v1.${id}`, 'dusk'), ben);
     await signOut();
     await signIn(page, 'ana');

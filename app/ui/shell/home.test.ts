@@ -6,7 +6,7 @@ import { byAction, elements, outline, readText } from '../testing/read-markup.ts
 import { homeRoute, state, type PageSnapshot } from '../foundation/state.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { community, message, person, room, seat, world } from '../testing/snapshots.ts';
 import { communityLine, drawHome, gatheringCard, homeFriends, nextHangout, onlineFriends, previewText, recentConversations, recentTime, shownVoiceRooms } from './home.ts';
 
@@ -285,9 +285,9 @@ test('the home page shows the real store\'s recent conversations, voice rooms an
     await signUp(ana, 'ana', HOSTILE);
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const ids = async (page: typeof ana) => (await bridgeCall<{ me: { id: string }; friendships: Friendship[]; channels: { id: string; serverId: string }[] }>(page, 'snapshot')).data!;
+    const ids = async (page: typeof ana) => (await snapshotOf(page));
 
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
     const roomId = (await ids(ana)).channels.find((c) => c.serverId === serverId)!.id;
     await bridgeCall(ana, 'createChannel', { serverId, name: 'den', type: 'voice' });
     await bridgeCall(ana, 'send', { channelId: roomId, text: HOSTILE });

@@ -113,7 +113,7 @@ test('a community made from the page opens on its hub; a member who joined sees 
     await bridgeCall(owner, 'createChannel', { serverId, name: 'Voice channels', type: 'voice' });
     await owner.waitForFunction((hub) => document.querySelectorAll(`${hub} [data-voice-room]`).length === 2, HUB);
     assert.deepEqual(await owner.$$eval(`${HUB} .voice-card-name strong`, (l) => l.map((e) => e.textContent)), [HOSTILE, 'Voice channels']);
-    const code = (await bridgeCall<string>(owner, 'invite', { serverId })).data!;
+    const code = (await bridgeCall(owner, 'invite', { serverId })).data!;
 
     const member = run.page((await run.host.createWindow()).id);
     await signUp(member, 'ben');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
@@ -28,13 +28,13 @@ test('on the real host: the quick actions of people, messages and rooms do what 
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', HOSTILE);
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
-    const other = (await bridgeCall<string>(ana, 'createChannel', { serverId, name: 'second', type: 'text' })).data!;
-    const snapshot = (await bridgeCall<{ me: { id: string }; channels: { id: string; serverId: string }[] }>(ana, 'snapshot')).data!;
+    const other = (await bridgeCall(ana, 'createChannel', { serverId, name: 'second', type: 'text' })).data!;
+    const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId && c.id !== other)!.id;
-    const gif = (await bridgeCall<{ id: string }>(ben, 'uploadAsset', { name: 'dance.gif', base64: PIXEL_GIF })).data!;
+    const gif = (await bridgeCall(ben, 'uploadAsset', { name: 'dance.gif', base64: PIXEL_GIF })).data!;
     assert.equal((await bridgeCall(ben, 'send', { channelId: roomId, text: 'look', attachmentIds: [gif.id] })).ok, true);
     // Ana's window is the one in use: a window that loses focus closes its menu.
     await ana.bringToFront();
@@ -54,7 +54,7 @@ test('on the real host: the quick actions of people, messages and rooms do what 
 
     await choose(ana, `#${rowId} .message-text`, 'Save GIF: dance.gif');
     await toastSays(ana, 'GIF saved to your collection.');
-    const library = (await bridgeCall<{ name: string }[]>(ana, 'gifLibrary')).data!;
+    const library = (await bridgeCall(ana, 'gifLibrary')).data!;
     assert.deepEqual(library.map((a) => a.name), ['dance.gif']);
 
     await choose(ana, `#${rowId} .message-text`, 'Reply later');

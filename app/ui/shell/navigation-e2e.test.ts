@@ -13,7 +13,7 @@ test('on the real host: visits order the switcher and the home cards, the direct
     const page = run.page(1);
     await signUp(page, 'ana', 'Ana');
     const ids: string[] = [];
-    for (const name of ['Harbor', HOSTILE, 'Orchard']) ids.push((await bridgeCall<string>(page, 'createServer', { name })).data!);
+    for (const name of ['Harbor', HOSTILE, 'Orchard']) ids.push((await bridgeCall(page, 'createServer', { name })).data!);
     const [harbor, hostile, orchard] = ids;
     await communityListed(page, orchard);
     for (const id of [orchard, harbor, hostile]) await openCommunity(page, id);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { state } from '../foundation/state.ts';
 import { browserSkip as skip, closeBrowser } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
 import { community, message, person, room, seat, world } from '../testing/snapshots.ts';
 import { overview, overviewModel } from './overview.ts';
@@ -68,9 +68,9 @@ test('on the real host: the tree\'s Overview opens the page of a community witho
   try {
     const page = run.page(1);
     await signUp(page, 'ana', HOSTILE);
-    const serverId = (await bridgeCall<string>(page, 'createServer', { name: HOSTILE })).data!;
+    const serverId = (await bridgeCall(page, 'createServer', { name: HOSTILE })).data!;
     await bridgeCall(page, 'createChannel', { serverId, name: 'lounge', type: 'voice' });
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string; type: string }[] }>(page, 'snapshot')).data!;
+    const snapshot = (await snapshotOf(page));
     for (const c of snapshot.channels.filter((c) => c.serverId === serverId && c.type !== 'voice')) await bridgeCall(page, 'deleteChannel', { channelId: c.id });
     await communityListed(page, serverId);
     await openCommunity(page, serverId);

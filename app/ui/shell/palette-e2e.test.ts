@@ -2,7 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signInScreen, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, signInScreen, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
 
 after(closeBrowser);
@@ -18,10 +18,10 @@ test('on the real host: names read as chosen where the page rewords its own word
     assert.equal(await page.$eval('#modal', (d) => (d as HTMLDialogElement).open), false, 'signed out, Ctrl+K opens nothing');
 
     await signUp(page, 'ana', HOSTILE);
-    const serverId = (await bridgeCall<string>(page, 'createServer', { name: 'server-land' })).data!;
-    const roomId = (await bridgeCall<string>(page, 'createChannel', { serverId, name: 'server-role-channel', topic: '' })).data!;
-    const voiceId = (await bridgeCall<string>(page, 'createChannel', { serverId, name: 'server-voice', type: 'voice' })).data!;
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string; type: string; name: string }[] }>(page, 'snapshot')).data!;
+    const serverId = (await bridgeCall(page, 'createServer', { name: 'server-land' })).data!;
+    const roomId = (await bridgeCall(page, 'createChannel', { serverId, name: 'server-role-channel', topic: '' })).data!;
+    const voiceId = (await bridgeCall(page, 'createChannel', { serverId, name: 'server-voice', type: 'voice' })).data!;
+    const snapshot = (await snapshotOf(page));
     const first = snapshot.channels.find((c) => c.serverId === serverId && c.type !== 'voice')!;
     assert.notEqual(first.id, roomId, 'the community\'s first text room is another one');
     await communityListed(page, serverId);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, type PageRun } from '../testing/host-page.ts';
 import { communityListed, openCommunity, openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
@@ -39,10 +39,10 @@ test('on the real host: pinning from the menu, a staff move of a shared room and
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
-    const snapshot = (await bridgeCall<{ channels: { id: string; serverId: string; name: string; topic: string }[] }>(ana, 'snapshot')).data!;
+    const snapshot = (await snapshotOf(ana));
     const room = snapshot.channels.find((c) => c.serverId === serverId)!;
     // The window in use is in front: a window that loses focus closes its menu.
     await ana.bringToFront();
@@ -68,7 +68,7 @@ test('on the real host: pinning from the menu, a staff move of a shared room and
     await choose(ana, row, 'Move shared room to category…');
     await moveTo(ana, 'Games');
     await toastSays(ana, 'Room moved. Undo is available in Organize your space.');
-    const base = (await bridgeCall<{ base: string }>(ana, 'changePreview102', { action: 'updateChannel', payload: { channelId: room.id, name: room.name, topic: room.topic, category: 'Elsewhere' } })).data!.base;
+    const base = (await bridgeCall(ana, 'changePreview102', { action: 'updateChannel', payload: { channelId: room.id, name: room.name, topic: room.topic, category: 'Elsewhere' } })).data!.base;
     assert.equal((await bridgeCall(ana, 'updateChannel', { channelId: room.id, name: room.name, topic: room.topic, category: 'Elsewhere', previewBase102: base })).ok, true);
     await ana.waitForFunction(() => !!document.querySelector('[data-region="tree"] [data-action="openChannel"]'));
     await ana.evaluate(() => document.querySelector<HTMLElement>('[data-region="favorites"] [data-action="e100Organize"]')!.click());
@@ -84,7 +84,7 @@ test('on the real host: pinning from the menu, a staff move of a shared room and
     await ben.keyboard.press('Escape');
 
     // Staff when the move dialog opened, a member by the time it is sent: refused, and nothing is kept to undo.
-    const benId = (await bridgeCall<{ me: { id: string } }>(ben, 'snapshot')).data!.me.id;
+    const benId = (await snapshotOf(ben)).me.id;
     const adminLink = '[data-region="tree"] [data-action="k96Modules"]';
     assert.equal((await bridgeCall(ana, 'role', { serverId, userId: benId, role: 'admin' })).ok, true);
     await ben.waitForSelector(adminLink, { state: 'attached' });
@@ -113,8 +113,8 @@ test('on the real host: the settings search takes "theme" to the first style car
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const hidden = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
-    const other = (await bridgeCall<string>(ana, 'createServer', { name: 'Second place' })).data!;
+    const hidden = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
+    const other = (await bridgeCall(ana, 'createServer', { name: 'Second place' })).data!;
     const listed = () => ana.$$eval('[data-region="switcher-list"] [data-action="openServer"]', (l) => l.map((b) => b.getAttribute('data-id')));
 
     await communityListed(ana, hidden);

@@ -59,7 +59,7 @@ test('against the store: the tree counts 150 unread as 99+, shows voice limits, 
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', HOSTILE);
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
     const store = run.host.store!;
     const busy = store.dispatch(1, 'createChannel', { serverId, name: HOSTILE_ROOM }) as string;
     for (let i = 0; i < 30; i++) store.dispatch(1, 'createChannel', { serverId, name: `room-${i}` });
@@ -138,7 +138,7 @@ test('against the store: a pending friend\'s conversation and an ended friendshi
     run.host.broadcast();
     await ana.waitForFunction(() => document.title === 'People & private conversations · Kelvarn');
 
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: HOSTILE })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: HOSTILE })).data!;
     const voiceId = store.dispatch(1, 'createChannel', { serverId, name: 'Lounge', type: 'voice' }) as string;
     run.host.broadcast();
     await communityListed(ana, serverId);

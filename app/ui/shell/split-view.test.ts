@@ -156,8 +156,8 @@ test('on the real host: the split view chosen in its dialog shows a room\'s last
   try {
     const page = run.page(1);
     await signUp(page, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(page, 'createServer', { name: HOSTILE })).data!;
-    const roomId = (await bridgeCall<string>(page, 'createChannel', { serverId, name: 'tides' })).data!;
+    const serverId = (await bridgeCall(page, 'createServer', { name: HOSTILE })).data!;
+    const roomId = (await bridgeCall(page, 'createChannel', { serverId, name: 'tides' })).data!;
     const store = run.host.store!;
     for (let i = 0; i < 200; i++) store.dispatch(1, 'send', { channelId: roomId, text: `note ${i}` });
     run.host.broadcast();

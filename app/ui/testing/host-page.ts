@@ -40,9 +40,7 @@ export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
 /** The store's document as it stands on disk. */
 export const storedDocument = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
 
-/** Calls the bridge from the page, as a screen would. */
-export const bridgeCall = <T = unknown>(page: Page, action: string, payload: Payload = {}) =>
-  page.evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: object): Promise<unknown> } }).halvic.call(a, p), [action, payload] as const) as Promise<{ ok: boolean; data?: T; error?: string }>;
+export { bridgeCall, snapshotOf } from './page-hooks.ts';
 
 /** Waits for the sign-in screen. */
 export const signInScreen = (page: Page) => page.waitForSelector('#beta-auth');

@@ -1,0 +1,64 @@
+// The page's test hooks as a test reaches them: one typed handle on the page's window, and calls of the bridge typed by the page's wire.
+import type { Page } from 'playwright-core';
+import type { PayloadArgs, WireName, WirePayload, WireResult } from '../foundation/wire.ts';
+import type { SnapshotView } from '../../store/index.ts';
+import type * as actions from '../foundation/actions.ts';
+import type * as dialogs from '../foundation/dialogs.ts';
+import type * as htmlModule from '../foundation/html.ts';
+import type * as render from '../foundation/render.ts';
+import type * as router from '../shell/router.ts';
+
+/** One answer of the bridge, as the page receives it. */
+export interface BridgeAnswer<T = unknown> { ok: boolean; data?: T; error?: string }
+
+/** The shell's bridge inside the page, typed by the page's wire. */
+export interface Bridge { call<N extends WireName>(action: N, payload?: WirePayload<N>): Promise<BridgeAnswer<WireResult<N>>> }
+
+/** The page functions test bundles expose most, as their modules export them (`expose: { 'shell/router.ts': ['go'] }`, say). */
+export type Common = Pick<typeof router, 'go'> & Pick<typeof render, 'render'> & Pick<typeof actions, 'invokeAction'>
+  & Pick<typeof dialogs, 'showModal' | 'closeModal'> & Pick<typeof htmlModule, 'raw'>;
+
+/**
+ * The page's window as a test reaches it: the shell's bridge, what the test bundle exposes as `pageTest`
+ * (`Exposed`), and whatever the test itself keeps on the window (`Own`).
+ */
+export type TestWindow<Exposed = Common, Own = unknown> = Window & typeof globalThis & { halvic: Bridge; pageTest: Exposed } & Own;
+
+type InPage<W, A, R> = (w: W, arg: A) => R;
+
+/** The call as the page runs it: the function's text applied to the window and the argument written as JSON. */
+const expression = (run: (...args: never[]) => unknown, arg: unknown): string =>
+  `(${run.toString()})(window, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`;
+
+/**
+ * A typed handle on the page's window for one test file. `run` and `until` send their function to the page as
+ * text, as `page.evaluate` does, so it may use only its two parameters (the window and the argument, which
+ * goes as JSON) and the page's own globals.
+ */
+export function pageHooks<Exposed = Common, Own = unknown>() {
+  type W = TestWindow<Exposed, Own>;
+  return {
+    /** Runs the function in the page and answers its result. */
+    run: <R, A = undefined>(page: Page, run: InPage<W, A, R>, arg?: A): Promise<Awaited<R>> => page.evaluate(expression(run, arg)),
+    /** Waits until the function answers something truthy in the page. */
+    until: <A = undefined>(page: Page, test: InPage<W, A, unknown>, arg?: A, options?: { timeout?: number; polling?: number | 'raf' }) =>
+      page.waitForFunction(expression(test, arg), undefined, options).then(() => undefined),
+  };
+}
+
+/** The hooks most test bundles expose, on the page's window. */
+export const hooks = pageHooks();
+
+/** The Snapshot of the page's signed-in person, as a screen would ask for it; a refusal or a signed-out answer fails the test. */
+export async function snapshotOf(page: Page): Promise<SnapshotView> {
+  const answer = await bridgeCall(page, 'snapshot');
+  const data = answer.data;
+  if (!answer.ok || !data || data.me === null) throw new Error(`No signed-in snapshot: ${JSON.stringify(answer)}`);
+  return data;
+}
+
+/** Calls the bridge from the page, as a screen would: the payload and the answer are typed by the page's wire. */
+export function bridgeCall<N extends WireName>(page: Page, action: N, ...[payload]: PayloadArgs<N>): Promise<BridgeAnswer<WireResult<N>>> {
+  // A payload left out crosses as JSON's null; the bridge reads a missing payload as an empty one.
+  return hooks.run(page, (w, [a, p]) => w.halvic.call(a, p ?? undefined), [action, payload] as const);
+}
