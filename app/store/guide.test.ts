@@ -132,6 +132,8 @@ test('announcements: thirty at most, newest first, read marks per account', () =
   const latest = publish('One more');
   assert.equal(s.server().announcements![0].id, latest);
 
+  // The author has read each of them; the marks keep to the announcements that are still there.
+  assert.deepEqual(s.user(s.ids.adm).announcementReads[serverId], s.server().announcements!.map((a) => a.id).reverse());
   store.dispatch('mem', 'readAnnouncements', { serverId });
   assert.deepEqual(s.user(s.ids.mem).announcementReads[serverId], s.server().announcements!.map((a) => a.id));
   assert.deepEqual(s.user(s.ids.mod).announcementReads, {});

@@ -125,6 +125,9 @@ export const guideActions = actions({
       createdAt: store.nowIso(),
     };
     server.announcements = [announcement, ...list];
+    // Its author has read it: it is new to everyone else. Marks of announcements that are gone are left behind.
+    const current = new Set(server.announcements.map((a) => a.id));
+    user.announcementReads[server.id] = [...(user.announcementReads[server.id] ?? []).filter((id) => current.has(id)), announcement.id];
     store.log(server.id, user, `Published announcement: ${announcement.title}`);
     return announcement.id;
   }, { payload: fields({ serverId: ref, title: text, body: text }) }),

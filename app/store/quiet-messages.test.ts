@@ -26,6 +26,8 @@ test('a quiet direct message asks for an answer within its window, or by no time
   assert.equal(JSON.parse(disk()).messages.at(-1).quiet102.requestedBy, store.now() + 168 * HOUR);
   // Without the mark a send is an ordinary message, whatever window it names.
   assert.equal(message(store.dispatch('ann', 'send', { peerId: ben, text: 'loud', quiet102: false, responseHours: 12 })).quiet102, undefined);
+  // The quiet box holds 4,000 characters, every one of them sent.
+  assert.equal(message(store.dispatch('ann', 'send', { peerId: ben, text: 'q'.repeat(4000), quiet102: true })).text.length, 4000);
 });
 
 test('quiet sends are refused in rooms and with other windows, before anything is stored', () => {
@@ -39,7 +41,8 @@ test('quiet sends are refused in rooms and with other windows, before anything i
     ['hours as text', { peerId: ben, text: 'hi', quiet102: true, responseHours: '4' }, 'Choose a response window.'],
     ['no window named', { peerId: ben, text: 'hi', quiet102: true, responseHours: null }, 'Choose a response window.'],
     ['a stranger', { peerId: store.data.users[2].id, text: 'hi', quiet102: true }, 'Add this person as a friend before messaging.'],
-    ['empty text', { peerId: ben, text: ' ', quiet102: true }, 'Message must be 1–8000 characters.'],
+    ['empty text', { peerId: ben, text: ' ', quiet102: true }, 'Message must be 1–4000 characters.'],
+    ['4,001 characters', { peerId: ben, text: 'q'.repeat(4001), quiet102: true }, 'Message must be 1–4000 characters.'],
   ] as const) assert.deepEqual(attempt(store, 'ann', 'send', payload), { refused: sentence }, name);
   assert.equal(store.data.messages.length, count);
 });

@@ -4,9 +4,11 @@ import { UserError } from './errors.ts';
 import { fields, isOneOf, oneOf, ref, type CheckedOf } from './fields.ts';
 import type { Mutate } from './layers.ts';
 import { messageById } from './messages.ts';
+import { coreText } from './text.ts';
 import type { Message, Payload, QuietResponse, User } from './types.ts';
 
 const HOUR = 3_600_000;
+const QUIET_TEXT = 4000;
 const RESPONSE_HOURS = [0, 4, 24, 48, 168] as const;
 const CHOICES = ['today', 'tomorrow', 'no-time', 'clear'] as const satisfies (QuietResponse['choice'] | 'clear')[];
 
@@ -26,6 +28,8 @@ export function quietSend(next: Mutate, store: StoreContext, user: User, p: Payl
   if (names(p.channelId)) throw new UserError('Use Answer when free in a direct message.');
   const hours = p.responseHours === undefined ? 0 : p.responseHours;
   if (!isOneOf(RESPONSE_HOURS, hours)) throw new UserError('Choose a response window.');
+  // A quiet message is written in a box of 4,000 characters: the send beneath allows more, a quiet one does not.
+  coreText(p.text === undefined ? '' : p.text, 'Message', QUIET_TEXT, Array.isArray(p.attachmentIds) && p.attachmentIds.length ? 0 : 1);
   const firstNewSeq = store.data.nextSeq;
   const id = next(user, 'send', p) as string;
   const message = messageById(store, id);

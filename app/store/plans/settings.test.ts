@@ -122,8 +122,9 @@ test('preference refusals', () => {
     ['people not in a list', { mode: 'normal', people: t.ben }, 'Choose accepted friends.'],
     ['31 people', { mode: 'normal', people: Array(31).fill(t.ben) }, 'Choose accepted friends.'],
     ['11 keywords', { mode: 'normal', keywords: Array.from({ length: 11 }, (_, i) => `topic ${i}`) }, 'Choose up to ten topics.'],
-    ['a one-letter keyword', { mode: 'normal', keywords: ['a'] }, 'Enter 2–40 characters.'],
-    ['a keyword of 41', { mode: 'normal', keywords: ['k'.repeat(41)] }, 'Enter 2–40 characters.'],
+    ['a one-letter keyword', { mode: 'normal', keywords: ['a'] }, 'Choose up to ten topics.'],
+    ['a keyword of 41', { mode: 'normal', keywords: ['k'.repeat(41)] }, 'Choose up to ten topics.'],
+    ['a keyword that is no text', { mode: 'normal', keywords: [7] }, 'Choose up to ten topics.'],
   ]);
   // A friend blocked since is no longer a choice.
   t.store.dispatch('a', 'block', { userId: t.ben });

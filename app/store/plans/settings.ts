@@ -13,6 +13,12 @@ const KEYWORD_LIMIT = 10;
 const SHORTCUT_LIMIT = 60;
 const QUIET_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+/** A priority topic as stored: text of 2–40 characters, trimmed; anything else is none. */
+const topicOf = (keyword: unknown): string | null => {
+  const text = typeof keyword === 'string' ? keyword.trim() : '';
+  return text.length >= 2 && text.length <= 40 ? text : null;
+};
+
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 const absent = (value: unknown) => value === undefined || value === null;
 
@@ -66,12 +72,13 @@ export const settingsActions = actions({
     if (!Array.isArray(people) || people.length > PEOPLE_LIMIT || !people.every((id) => typeof id === 'string' && isFriend(store, user.id, id))) {
       throw new UserError('Choose accepted friends.');
     }
-    if (!Array.isArray(keywords) || keywords.length > KEYWORD_LIMIT) throw new UserError('Choose up to ten topics.');
-    const topics = keywords.map((keyword) => kelText(keyword, 40, 2));
+    const topics = Array.isArray(keywords) && keywords.length <= KEYWORD_LIMIT ? keywords.map(topicOf) : [null];
+    // A topic of the wrong length gets the list's own sentence, which names what the list holds.
+    if (topics.includes(null)) throw new UserError('Choose up to ten topics.');
     if (!QUIET_TIME.test(start) || !QUIET_TIME.test(end)) throw new UserError('Choose valid quiet hours.');
     if (!knownTimeZone(timezone)) throw new UserError('Unknown timezone.');
     const preferences: KelPreferences = {
-      mode, people, keywords: topics, replies: p.replies === true, quiet: p.quiet === true,
+      mode, people, keywords: topics as string[], replies: p.replies === true, quiet: p.quiet === true,
       start, end, timezone, exceptionsInQuiet: p.exceptionsInQuiet === true,
     };
     user.kelPreferences = preferences;
