@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { search } from './plans-layer.ts';
-import type { KelSearchResult, KelSearchRow } from './search.ts';
+import { messageExcerpt, type KelSearchResult, type KelSearchRow } from './search.ts';
 import { account, attempt, community, friends, joinCommunity, openStore } from '../test-kit.ts';
 import type { AssetMetadata } from '../types.ts';
 
@@ -148,4 +148,19 @@ test('private sessions, resources from hidden messages and tools switched off ar
   t.store.data.servers[0].kelModules = { resources: false, tickets: false, suggestions: false };
   assert.deepEqual(t.ids('c', { query: 'duo' }), [plain]);
   assert.deepEqual(search(t.store, t.store.data.users[2], { query: 'duo' }).items.map((r) => r.id), [plain], 'the search offered to other modules');
+});
+
+test('a message result is cut at 500 characters, but never inside a spoiler: a cut that would split one runs on to its end', () => {
+  const plain = 'p'.repeat(600);
+  const opened = `${'o'.repeat(490)}||Rosebud was the sled|| and more ${'x'.repeat(100)}`;
+  const closedBefore = `||early|| ${'c'.repeat(600)}`;
+  const splitClosing = `${'s'.repeat(480)}||${'r'.repeat(19)}||${'t'.repeat(50)}`;
+  for (const [name, text, shown] of [
+    ['a short text stays whole', 'hello ||there||', 'hello ||there||'],
+    ['a long plain text is cut', plain, plain.slice(0, 500)],
+    ['a spoiler across the cut runs to its closing bars', opened, `${'o'.repeat(490)}||Rosebud was the sled||`],
+    ['a spoiler closed before the cut changes nothing', closedBefore, closedBefore.slice(0, 500)],
+    ['a cut between the closing bars takes both', splitClosing, splitClosing.slice(0, 503)],
+    ['an opening pair that nothing closes is cut as it stands', `${'n'.repeat(495)}||${'n'.repeat(100)}`, `${'n'.repeat(495)}||nnn`],
+  ] as const) assert.equal(messageExcerpt(text), shown, name);
 });

@@ -10,6 +10,19 @@ import { visibility } from '../viewer.ts';
 const PAGE = 50;
 const LAST_OFFSET = 10_000;
 const EXCERPT = 500;
+
+/**
+ * The start of a message's text for a result. The page hides each spoiler (text between two pairs of bars) of what it is
+ * given, and a spoiler cut in two would reach it as plain text: a cut left with an opening pair of bars that nothing
+ * closes runs on to the next pair, which closes the spoiler the cut would have split.
+ */
+export function messageExcerpt(text: string): string {
+  if (text.length <= EXCERPT) return text;
+  const cut = text.slice(0, EXCERPT);
+  if ((cut.match(/\|\|/g)?.length ?? 0) % 2 === 0) return cut;
+  const closing = text.indexOf('||', EXCERPT - 1);
+  return closing < 0 ? cut : text.slice(0, closing + 2);
+}
 const KINDS = ['all', 'messages', 'files', 'keeps', 'plans', 'resources'] as const;
 type Kind = (typeof KINDS)[number];
 
@@ -100,7 +113,7 @@ export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEAR
       const at = Date.parse(m.createdAt);
       consider(m.authorId, at, `${m.text} ${files.map((f) => f.name).join(' ')}`, () => ({
         type: 'message', id: m.id, title: m.channelId ? rooms.get(m.channelId)?.name ?? '' : 'Direct message',
-        text: m.text.slice(0, EXCERPT), at, authorId: m.authorId, channelId: m.channelId,
+        text: messageExcerpt(m.text), at, authorId: m.authorId, channelId: m.channelId,
         peerId: m.channelId ? null : m.authorId === user.id ? m.peerId : m.authorId, files,
       }));
     }
