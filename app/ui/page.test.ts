@@ -21,7 +21,7 @@ test('the page runs only its own scripts: inline script and inline handlers are 
       handler.click();
       await new Promise((resolve) => setTimeout(resolve, 0));
       return [window.ranInline === true, window.ranHandler === true, blocked.length >= 2, document.title];
-    })()`), [false, false, true, 'Kelvarn · Kelvarn']);
+    })()`), [false, false, true, 'Kelvarn']);
   } finally {
     await fake.close();
   }

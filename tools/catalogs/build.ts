@@ -7,6 +7,7 @@ import { gifSource } from './gif-source.ts';
 import { drawGif } from './gif-art.ts';
 import { drawAttribution } from './attribution-art.ts';
 import { REPORT_FILE, catalogReport } from './report.ts';
+import { drawBrand } from './brand-art.ts';
 
 type Output = { readonly path: string; readonly render: () => string | Uint8Array };
 
@@ -19,6 +20,7 @@ export const outputs: readonly Output[] = [
   ...gifSource.map((gif) => ({ path: `app/ui/media/gifs/${gif.id}.gif`, render: () => drawGif(gif) })),
   { path: 'app/ui/media/powered-by-giphy.png', render: drawAttribution },
   { path: REPORT_FILE, render: catalogReport },
+  { path: 'app/ui/media/brand/halvic.png', render: drawBrand },
 ];
 
 const root = new URL('../../', import.meta.url);

@@ -18,6 +18,11 @@ import type { VoicePerson } from '../shell/calls.ts';
 import { peerListeningVolume } from './levels.ts';
 import { RECONNECTING, voice } from './session.ts';
 import { sharingDockControlsHTML } from './streams-dock.ts';
+import { counted } from '../foundation/plural.ts';
+
+/** The voice page's line under a room without a topic: an invitation before joining, and where the person is once in. */
+export const JOIN_SUBTITLE = 'Join the room to talk with your community.';
+export const IN_ROOM_SUBTITLE = 'You’re in the room. Talk with your community.';
 
 export const VOICE_DRAW_MS = 160;
 export const FIRST_HERE = 'You’re first. Waiting for company.';
@@ -63,7 +68,7 @@ export function dockStatus(): string {
   if (voice.error) return voice.error;
   const peers = [...voice.peers.values()];
   if (peers.some((p) => p.status === 'failed')) return AUDIO_ISSUE;
-  if (peers.length) return `${peers.length} ${peers.length === 1 ? 'other person' : 'other people'} in voice`;
+  if (peers.length) return `${counted(peers.length, 'other person', 'other people')} in voice`;
   return FIRST_HERE;
 }
 
@@ -173,7 +178,7 @@ ${btn('leaveVoice', 'Disconnect', 'danger')}
     ? html`<p class="kicker">VOICE ROOM</p><h2 class="stage-title" data-user-text>${heading.title}</h2><p class="muted stage-subtitle">${heading.subtitle}</p>`
     : html`<p class="kicker"><span data-user-text>${community?.name ?? ''}</span> / VOICE CHANNEL</p>
 <h2 class="stage-title" data-user-text>${room.name}</h2>
-${room.topic ? html`<p class="muted stage-subtitle" data-user-text>${room.topic}</p>` : html`<p class="muted stage-subtitle">Join the room to talk with your community.</p>`}
+${room.topic ? html`<p class="muted stage-subtitle" data-user-text>${room.topic}</p>` : html`<p class="muted stage-subtitle">${inCall ? IN_ROOM_SUBTITLE : JOIN_SUBTITLE}</p>`}
 <div class="stage-links">${btn('openServer', 'Open text chat', 'ghost small', html`data-id="${room.serverId}"`)}${btn('peopleModal', 'People', 'ghost small', html`data-id="${room.serverId}"`)}</div>`;
   return html`<section class="page voice-stage voice-page" data-view="voiceStage" data-voice-stage="${room.id}">
 <header class="stage-head">${head}</header>

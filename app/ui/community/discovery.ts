@@ -16,6 +16,7 @@ import { go } from '../shell/router.ts';
 import { textRooms } from '../shell/rooms.ts';
 import { discoveryResults, startingFilters, type DiscoveryFilters } from './discovery-model.ts';
 import { communityFrame, communityPicture, communitySections, findCommunity } from './settings-frame.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const NO_LONGER_LISTED = 'This community is no longer listed.';
 const CATEGORIES = ['Gaming', 'Creative', 'Study', 'Social', 'Other'] as const;
@@ -56,7 +57,7 @@ function resultCard(l: DiscoveryListing, saved: Set<string>): Markup {
   return html`<article class="discovery-card" data-listing="${l.id}"><div class="discovery-card-head">${picture(l)}${star(l, saved.has(l.id))}</div>
 <p class="kicker">${l.category}${l.joined ? ' · JOINED' : ''}</p><h3 data-user-text>${l.name}</h3>
 ${l.description ? html`<p class="muted" data-user-text>${l.description}</p>` : html`<p class="muted">Find your people here.</p>`}
-<p class="small">${l.memberCount} members</p>
+<p class="small">${counted(l.memberCount, 'member')}</p>
 <div class="hangout-actions">${btn('previewDiscovery', 'Preview', 'ghost small', html`data-id="${l.id}"`)}${joinButton(l)}</div></article>`;
 }
 

@@ -11,6 +11,7 @@ import { toast } from '../foundation/toast.ts';
 import { canActOn, colorRoles, customRoleChips, myRank, rolePill, roleTargets } from './ranks.ts';
 import { NO_MATCHES } from './roles.ts';
 import { communityFrame, communitySections } from './settings-frame.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const NOT_BELOW = 'You can only moderate people below your role.';
 /** How the banned list names the community bot's account. */
@@ -53,7 +54,7 @@ export function members(): void {
   const banned = (community as { bannedAccounts?: { id: string; username: string }[] }).bannedAccounts ?? [];
   // A banned bot is no member any more, so the snapshot may not list its account; the community still names it.
   const isBot = (id: string) => !!user(id)?.bot || (community as { bot?: { userId?: unknown } }).bot?.userId === id;
-  showModal('People & roles', html`<p class="muted people-count">${community.members.length} people · <span data-user-text>${community.name}</span></p>
+  showModal('People & roles', html`<p class="muted people-count">${counted(community.members.length, 'person', 'people')} · <span data-user-text>${community.name}</span></p>
 <div class="member-search-tools">${btn('manageCommunityRoles', 'Create & edit roles', 'small', html`data-server="${community.id}"`)}</div>
 <input type="search" id="member-search" placeholder="Find a member by name or username" aria-label="Find a member by name or username">
 <ul class="member-list">${byRank(community.members).map((m) => memberRow(community.id, m, rank >= 1))}</ul>

@@ -126,7 +126,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await owner.waitForSelector('#modal .role-preview');
     await owner.fill('#f-name', 'FANS');
     await owner.click('#modal button[type="submit"]');
-    await errorSays(owner, 'That role name already exists.');
+    await errorSays(owner, 'That access group name already exists.');
     await owner.fill('#f-name', 'Early birds');
     await owner.selectOption('#f-access', 'admin');
     await owner.click('#modal button[type="submit"]');
@@ -138,7 +138,7 @@ test('roles and moderation by rank on the real host: a role made from a person\'
     await owner.click('#modal button[type="submit"]');
     await owner.waitForFunction(() => !!document.getElementById('modal-error')?.textContent || !!document.querySelector('#change-review[open]'));
     if (await owner.$('#change-review[open]')) await owner.click('#change-review [data-review="apply"]');
-    await errorSays(owner, 'A community can have 40 custom roles.');
+    await errorSays(owner, 'A community can have 40 custom access groups.');
     assert.equal(storedDocument(run).servers[0].roles!.length, 40);
     // A refused save is not saved: leaving asks first.
     await owner.click('#modal .modal-top [data-action="closeModal"]');

@@ -142,7 +142,7 @@ test('the hub lists each role with its preset and holders; an admin gets no Edit
   await fake.page.waitForSelector('#modal .role-list');
   const listed = await fake.page.$$eval('#modal .role-row', (all) => all.map((r) => [r.querySelector('.role-chip')?.textContent, r.querySelector('.muted')?.textContent, !!r.querySelector('[data-action="editCommunityRole"]')]));
   // The fans role is held by another admin; the leads role is admin-level.
-  assert.deepEqual(listed, [[HOSTILE, 'Member permissions · 2 people', false], ['Helpers', 'Moderator permissions · 1 people', true], ['Leads', 'Admin permissions · 1 people', false]]);
+  assert.deepEqual(listed, [[HOSTILE, 'Member permissions · 2 people', false], ['Helpers', 'Moderator permissions · 1 person', true], ['Leads', 'Admin permissions · 1 person', false]]);
   assert.equal(await fake.page.getAttribute('#modal .frame-section[aria-current="page"]', 'data-section'), 'roles');
   assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
   await shot(fake.page, 'roles-hub');
@@ -151,7 +151,7 @@ test('the hub lists each role with its preset and holders; an admin gets no Edit
   await as('owner', { roles: [] });
   await invoke('manageCommunityRoles', { server: w.server.id });
   await fake.page.waitForSelector('#modal .roles-empty');
-  assert.match(await fake.page.textContent('#modal .roles-empty') ?? '', /Start with a (role|access group) like Friends or Game night\./);
+  assert.match(await fake.page.textContent('#modal .roles-empty') ?? '', /Start with an access group like Friends or Game night\./);
 });
 
 test('the editor: the preview follows the name and the colour, swatches set both, the presets are those below me; a cancelled review keeps the edits', { skip }, async () => {

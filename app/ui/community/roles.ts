@@ -13,6 +13,7 @@ import { toast } from '../foundation/toast.ts';
 import { canEditCustomRole, colorRoles, customRoleChip, myRank, rolePalette, roleTargets } from './ranks.ts';
 import { accessPresets, assignable, PRESET_NAMES, savedRoleIds, type Access } from './role-rules.ts';
 import { communityFrame, communitySections, findCommunity } from './settings-frame.ts';
+import { counted } from '../foundation/plural.ts';
 
 type Community = Server | Space;
 
@@ -49,7 +50,7 @@ export function communityRoles(serverId = state.route.serverId ?? ''): void {
 <p class="muted">Name a role, choose its color and permissions, then assign it to your people.</p></div>
 ${myRank(community) >= 2 ? btn('newCommunityRole', 'Create role', 'primary', serverAttr(community)) : ''}</section>
 ${roles.length ? html`<ul class="role-list">${roles.map((role) => html`<li class="role-row" data-role="${role.id}">${customRoleChip(role)}
-<span class="muted small">${presetName(role.access)} permissions · ${holders(role)} people</span>
+<span class="muted small">${presetName(role.access)} permissions · ${counted(holders(role), 'person', 'people')}</span>
 ${canEditCustomRole(community, role) ? btn('editCommunityRole', 'Edit', 'ghost small', html`data-server="${community.id}" data-id="${role.id}"`) : ''}</li>`)}</ul>`
     : html`<section class="roles-empty"><h3>Start with a role like Friends or Game night.</h3>
 <p class="muted">Use Member permissions for a social role. Choose Moderator or Admin when it should grant staff access.</p></section>`}
@@ -119,7 +120,7 @@ function deleteRole(serverId: string, roleId: string): void {
   communityFrame(community.id, 'roles');
 }
 
-const roleCount = (n: number): Markup => html`<p id="role-count" class="muted small">${n} ${n === 1 ? 'role' : 'roles'} selected · Save roles to apply</p>`;
+const roleCount = (n: number): Markup => html`<p id="role-count" class="muted small">${counted(n, 'role')} selected · Save roles to apply</p>`;
 const pickerBoxes = (): HTMLInputElement[] => [...document.querySelectorAll<HTMLInputElement>('#modal input[data-role-box]')];
 
 /** A person's role picker in one of the communities where I may assign them roles (the one asked for when it is one). */

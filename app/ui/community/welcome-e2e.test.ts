@@ -220,7 +220,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await hana.click('.first-stop [data-action="chooseCommunityInterests"]');
     await hana.uncheck(`#modal input[name="myInterest"][value="${role}"]`);
     await save(hana);
-    await errorSays(hana, 'Role changes are unavailable during a timeout.');
+    await errorSays(hana, 'Access group changes are unavailable during a timeout.');
     await closeDialog(hana);
     // A role once offered stays at Member in the editor after it is withdrawn.
     assert.equal((await bridgeCall(mem, 'interestRoleSettings', { serverId: b, roleIds: [] })).ok, true);

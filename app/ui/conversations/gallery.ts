@@ -14,6 +14,7 @@ import { expandMessageEditor, expandTool } from './message-editor.ts';
 import { showReactionPeople, whoReactedEntry } from './reaction-people.ts';
 import { imageTextEntry, screenshotActions, screenshotFilterLine, screenshotSearchActions } from './screenshot-text.ts';
 import { headerFilterLines } from './header-search.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** An image of the viewer: the attachment's metadata and the message that holds it; an image no loaded message holds has only its id and a name. */
 export interface GalleryItem { id: string; name: string; size?: number; mime?: string; messageId?: string }
@@ -140,7 +141,7 @@ export async function drawHalvicGallery(): Promise<void> {
       picture.onload = () => {
         if (latest()) {
           view.removeAttribute('aria-busy');
-          details.textContent = `${picture.naturalWidth} × ${picture.naturalHeight} · ${count} images in loaded history`;
+          details.textContent = `${picture.naturalWidth} × ${picture.naturalHeight} · ${counted(count, 'image')} in loaded history`;
           applyGalleryZoom();
         }
         resolve();

@@ -33,7 +33,7 @@ test('on the real host: a hit older than the 500 loaded messages opens through "
     await page.fill('#header-query', 'very first');
     await page.press('#header-query', 'Enter');
     await page.waitForSelector('[data-region="header-rail"] [data-action="jumpMessage"]');
-    assert.equal(await page.textContent('[data-region="header-rail"] .search-status'), '1 matches · newest 200 maximum');
+    assert.equal(await page.textContent('[data-region="header-rail"] .search-status'), '1 match · newest 200 maximum');
     assert.equal(await page.textContent('.hit-head strong'), HOSTILE);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 

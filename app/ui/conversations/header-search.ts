@@ -8,6 +8,7 @@ import { HEADER_FILTER_LINES } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { messageExcerpt } from './tokens.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const SEARCH_LIMIT = 100;
 export const DATE_ORDER = 'The start date must be on or before the end date.';
@@ -211,7 +212,7 @@ function hitHTML(message: Message): Markup {
 export function headerResultsHTML(): Markup {
   const s = headerState;
   const hits = s.hits ?? [];
-  const line = s.busy ? 'Searching…' : s.error || `${hits.length} matches · newest 200 maximum`;
+  const line = s.busy ? 'Searching…' : s.error || `${counted(hits.length, 'match', 'matches')} · newest 200 maximum`;
   return html`<div class="rail-head"><h3>Search results</h3>${headerIcon('headerSearchClose', 'Close search results', ico('close'))}</div>
 <p class="muted small search-status" role="status">${line}</p>
 ${hits.length ? html`<ol class="hits">${hits.map(hitHTML)}</ol>` : ''}

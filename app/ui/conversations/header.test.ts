@@ -136,7 +136,7 @@ test('of two searches under way the newest answer is shown, whichever arrives la
     await page.waitForSelector('[data-region="header-rail"] [data-action="jumpMessage"]');
     answers.get('first')!([]);
     await fake.idle();
-    assert.equal(await page.textContent('[data-region="header-rail"] .search-status'), '1 matches · newest 200 maximum');
+    assert.equal(await page.textContent('[data-region="header-rail"] .search-status'), '1 match · newest 200 maximum');
     assert.equal(await page.textContent('.hit-text'), 'from long ago');
 
     await page.click('[data-region="header-rail"] [data-action="jumpMessage"]');

@@ -13,6 +13,12 @@ import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 
+export const DELETE_DIRECT = 'This permanently deletes the message for both accounts.';
+export const DELETE_IN_ROOM = 'This permanently deletes the message for everyone in the room.';
+
+/** Whom a deletion reaches: the two people of a direct conversation, or everyone who reads the room. */
+const deleteWarning = (message: Message | undefined): string => (message?.channelId ? DELETE_IN_ROOM : DELETE_DIRECT);
+
 const focusInput = () => document.getElementById('message-input')?.focus();
 
 /** Answered in the document's capture phase, before every later document listener. */
@@ -60,7 +66,7 @@ export const messageBubbleActions: Record<string, ActionRun> = {
       closeModal();
     }, 'Save');
   },
-  deleteMessage: ({ id }) => confirmDialog('Delete message?', 'This permanently deletes the message for both accounts.', () => mutation('deleteMessage', { messageId: id })),
+  deleteMessage: ({ id }) => confirmDialog('Delete message?', deleteWarning(getMessage(id)), () => mutation('deleteMessage', { messageId: id })),
   pin: ({ id }) => mutation('pin', { messageId: id }),
   react: async ({ id, control }) => {
     await mutation('react', { messageId: id, emoji: control.dataset.emoji ?? '' });

@@ -7,6 +7,7 @@ import { date, ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { messageRoomKey } from '../foundation/conversation-keys.ts';
 import { messageRow, personName, rowHTML, type MessageRow } from './message-row.ts';
+import { counted } from '../foundation/plural.ts';
 
 const GROUP_GAP = 300_000;
 
@@ -68,7 +69,7 @@ export function messagesHTML(dm = state.route.page === 'dm', room: Channel | und
   const results = state.searchResults;
   if (results) {
     const n = results.length;
-    return html`<div class="search-head muted">${n}${n === 1 ? ' result' : ' results'} for “<span data-user-text>${state.searchQuery}</span>”</div>${n ? rows(results, false) : html`<p class="muted empty">No matching messages.</p>`}`;
+    return html`<div class="search-head muted">${counted(n, 'result')} for “<span data-user-text>${state.searchQuery}</span>”</div>${n ? rows(results, false) : html`<p class="muted empty">No matching messages.</p>`}`;
   }
   return html`${welcome(dm, room, peer)}${rows(roomMessages(), true, unread)}`;
 }

@@ -12,6 +12,7 @@ import { MESSAGE_ROW_STAGES, POLL_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
 import { messageExcerpt } from './tokens.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const FORMER_MEMBER = 'Former member';
 const QUOTE_LENGTH = 120;
@@ -77,7 +78,6 @@ export function fileSize(bytes: number): string {
   return size > 1_048_576 ? `${(size / 1_048_576).toFixed(1)} MB` : `${Math.ceil(size / 1024)} KB`;
 }
 
-const plural = (n: number, one: string, many: string) => `${n}${n === 1 ? one : many}`;
 
 const tool = (action: string, id: string, label: string, icon: string, extra: Markup = html``) =>
   html`<button type="button" class="tool" data-action="${action}" data-id="${id}" title="${label}" aria-label="${label}" ${extra}>${ico(icon)}</button>`;
@@ -97,7 +97,7 @@ function pollCard(message: Message): Markup {
     const chosen = option.voters.includes(me);
     return html`<button type="button" class="poll-option${chosen ? ' chosen' : ''}" data-action="votePoll" data-id="${message.id}" data-option="${index}" aria-pressed="${chosen ? 'true' : 'false'}"${poll.closed ? html` disabled` : ''}>${chosen ? ico('check') : ''}<span class="poll-label" data-user-text>${option.label}</span><span class="poll-count">${option.voters.length}</span></button>`;
   })}</div>
-  <div class="poll-foot muted">${plural(votes, ' vote', ' votes')} · ${poll.closed ? 'Closed' : 'Choose one'}${closing}</div>
+  <div class="poll-foot muted">${counted(votes, 'vote')} · ${poll.closed ? 'Closed' : 'Choose one'}${closing}</div>
 </div>`;
 }
 
@@ -144,7 +144,7 @@ function reactionsHTML(message: Message): Markup {
 
 function threadLink(message: Message): Markup {
   const replies = (state.data.messages ?? []).filter((m) => m.replyTo === message.id && m.id !== message.id).length;
-  return replies ? html`<button type="button" class="text thread-link" data-action="thread" data-id="${message.id}">${ico('reply')} ${plural(replies, ' reply', ' replies')}</button>` : html``;
+  return replies ? html`<button type="button" class="text thread-link" data-action="thread" data-id="${message.id}">${ico('reply')} ${counted(replies, 'reply', 'replies')}</button>` : html``;
 }
 
 /** The row's parts as the base draws them, before any stage. */

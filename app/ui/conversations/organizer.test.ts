@@ -54,7 +54,7 @@ test('favourites toggle at the end and sort first, each group in its drawn order
 
 for (const [name, voters, closed, percents, summary] of [
   ['no votes', [[], [], []], false, [0, 0, 0], '0 votes · Live snapshot — reopen to refresh · Public votes'],
-  ['one vote', [['u1'], []], true, [100, 0], '1 votes · Closed · Public votes'],
+  ['one vote', [['u1'], []], true, [100, 0], '1 vote · Closed · Public votes'],
   ['one of three', [['u1'], ['u2', 'u3']], false, [33, 67], '3 votes · Live snapshot — reopen to refresh · Public votes'],
 ] as const) test(`poll shares: ${name}`, () => {
   const poll = { question: 'Q', closed, options: voters.map((v, i) => ({ label: `O${i}`, voters: [...v] })) };

@@ -65,11 +65,13 @@ const capital = (word: string): string => word.charAt(0).toUpperCase() + word.sl
 export function headerPeopleHTML(): Markup {
   const groups: Record<'team' | 'online' | 'offline', RailPerson[]> = { team: [], online: [], offline: [] };
   const people = railMembers().sort((a, b) => a.person.displayName.localeCompare(b.person.displayName));
+  // A private group is friends among themselves: it has no team, even though its maker holds its owner's place.
+  const withTeam = !server()?.privateGroup;
   for (const { member, person } of people) {
     const live = isLive(person);
     const role = member.baseRole ?? member.role;
     const status = live ? STATUS_WORDS[person.status] ?? 'Online' : 'Offline';
-    if (live && TEAM_ROLES.includes(role)) groups.team.push({ person, live, status: `${status} · ${capital(role)}`, lines: [] });
+    if (withTeam && live && TEAM_ROLES.includes(role)) groups.team.push({ person, live, status: `${status} · ${capital(role)}`, lines: [] });
     else groups[live ? 'online' : 'offline'].push({ person, live, status, lines: [] });
   }
   const group = (label: string, rows: RailPerson[]) =>

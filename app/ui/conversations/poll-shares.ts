@@ -1,5 +1,6 @@
 // The counts of a poll as its results dialog shows them.
 import type { Poll } from '../../store/types.ts';
+import { counted } from '../foundation/plural.ts';
 
 export interface OptionShare { label: string; votes: number; percent: number; voters: string[] }
 
@@ -12,4 +13,4 @@ export function pollShares(poll: Poll): { total: number; options: OptionShare[] 
 
 /** The line under the question: the total (" votes" also for one), the poll's state, and that votes are public. */
 export const pollSummary = (poll: Poll, total: number): string =>
-  `${total} votes · ${poll.closed ? 'Closed' : 'Live snapshot — reopen to refresh'} · Public votes`;
+  `${counted(total, 'vote')} · ${poll.closed ? 'Closed' : 'Live snapshot — reopen to refresh'} · Public votes`;

@@ -46,7 +46,7 @@ function roomStrip(): Markup {
   if (state.route.page === 'dm' || !community) return raw('');
   const text = textRooms(community.id).map((room) => {
     const here = room.id === state.route.channelId;
-    return html`<button type="button" class="room-pill${here ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}"${here ? raw(' aria-current="true"') : ''}>${room.audience === 'staff' ? ico('lock') : ico('hash')}<span data-user-text>${room.name}</span>${countBadge(state.data.unread?.[room.id])}</button>`;
+    return html`<button type="button" class="room-pill${here ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}"${here ? raw(' aria-current="true"') : ''}>${room.audience === 'staff' ? ico('lock') : room.privateGroup ? ico('chat') : ico('hash')}<span data-user-text>${room.name}</span>${countBadge(state.data.unread?.[room.id])}</button>`;
   });
   const voice = voiceRooms(community.id).map((room) =>
     html`<button type="button" class="room-pill voice" data-action="openVoice" data-id="${room.id}">${ico('waves')}<span data-user-text>${room.name}</span><span class="voice-count">${calls.voicePeople(room.id).length}</span></button>`);

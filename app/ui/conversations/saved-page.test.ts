@@ -36,7 +36,7 @@ const visible = (page: Page) => page.$$eval('[data-region="saved-list"] .saved-r
 const count = (page: Page) => page.textContent('[data-region="saved-count"]');
 const noneShown = (page: Page) => page.$eval('[data-region="saved-none"]', (n) => !n.hasAttribute('hidden'));
 
-test('one visible row counts in the plural; files with no attachments hide every row and tell how to widen; oldest first by creation', { skip }, async () => {
+test('one visible row counts in the singular; the search runs across the parts of a message joined by blanks; files with no attachments hide every row and tell how to widen; oldest first by creation', { skip }, async () => {
   const { fake, page, messages } = await openSaved((w) => [
     message(w.other.id, w.room.id, 'later', { createdAt: '2030-01-02T00:00:00.000Z' }),
     message(w.other.id, w.room.id, 'earlier', { createdAt: '2030-01-01T00:00:00.000Z' }),
@@ -44,7 +44,11 @@ test('one visible row counts in the plural; files with no attachments hide every
   try {
     assert.deepEqual(await visible(page), [messages[0].id, messages[1].id]);
     await page.fill('#saved-search', 'EARL');
-    assert.deepEqual([await visible(page), await count(page)], [[messages[1].id], '1 saved messages']);
+    assert.deepEqual([await visible(page), await count(page)], [[messages[1].id], '1 saved message']);
+    // The text and its author's name read as one: "earlier" and then the name.
+    await page.fill('#saved-search', 'lier <img');
+    assert.deepEqual([await visible(page), await count(page)], [[messages[1].id], '1 saved message']);
+    await page.fill('#saved-search', 'EARL');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'saved-search');
     await page.fill('#saved-search', '');
     await page.selectOption('#f-saved-order', 'old');

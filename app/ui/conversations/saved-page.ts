@@ -14,6 +14,7 @@ import { Hook } from '../foundation/hooks.ts';
 import { registerPage } from '../shell/pages.ts';
 import { communityOf, messageHTML, roomOf } from './message-row.ts';
 import { FOLDER_NAME_LIMIT, organizerData, saveOrganizer, withAssignment, withFolder, withoutFolder } from './organizer.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const SAVED_EMPTY = 'Save a message from its menu, then find it here. Saved messages and notes are private to your account.';
 export const SAVED_NONE_MATCH = 'No saved messages match these filters. Try All saved messages or a different folder or search.';
@@ -33,8 +34,9 @@ export interface SavedRow { message: Message; hidden: boolean }
 const contains = (message: Message, needle: string): boolean => {
   const room = roomOf(message);
   const author = user(message.authorId);
+  // One text of all the parts joined by blanks, so a search may run from one part into the next ("ana lobby").
   return [message.text, author?.displayName, author?.username, room?.name, communityOf(room)?.name, ...(message.attachments ?? []).map((a) => a.name)]
-    .some((part) => String(part ?? '').toLocaleLowerCase().includes(needle));
+    .map((part) => String(part ?? '')).join(' ').toLocaleLowerCase().includes(needle);
 };
 
 /** The chain of `filterSaved`: the text search, then the folders, then the kind and order around them. */
@@ -103,7 +105,7 @@ function drawSaved(): Markup {
   return html`<section class="page saved-page" data-view="saved">
 <header class="page-head"><h2>Worth keeping.</h2><p class="muted">Your saved messages, across conversations.</p></header>
 ${folderBar()}
-<p class="muted saved-count" data-region="saved-count" role="status">${shown} saved messages</p>
+<p class="muted saved-count" data-region="saved-count" role="status">${counted(shown, 'saved message')}</p>
 ${saved.length ? html`<div class="saved-list" data-region="saved-list">${rows.map(({ message, hidden }) => html`<div class="saved-row" data-id="${message.id}"${hidden ? raw(' hidden') : ''}>${messageHTML(message, true)}
 ${savedTools(message)}</div>`)}</div>
 <p class="empty saved-none" data-region="saved-none"${shown ? raw(' hidden') : ''}>${SAVED_NONE_MATCH}</p>`

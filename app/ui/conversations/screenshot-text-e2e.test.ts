@@ -38,8 +38,8 @@ test('screenshot text on the real host: a drawn PNG with "ERROR 4711" is found b
     await ana.waitForSelector('#modal[open] #screenshot-query');
     await ana.fill('#screenshot-query', '4711');
     await ana.click('#screenshot-run');
-    await ana.waitForFunction(() => /^\d+ matches/.test(document.getElementById('screenshot-progress')?.textContent ?? ''), undefined, { timeout: 150_000 });
-    assert.match(await ana.textContent('#screenshot-progress') ?? '', /^1 matches · 1 attachments checked/);
+    await ana.waitForFunction(() => /^\d+ match(es)? /.test(document.getElementById('screenshot-progress')?.textContent ?? ''), undefined, { timeout: 150_000 });
+    assert.match(await ana.textContent('#screenshot-progress') ?? '', /^1 match · 1 attachment checked/);
     assert.equal(await ana.textContent('#screenshot-results .screenshot-result strong'), 'crash.png');
     assert.match(await ana.textContent('#screenshot-results .screenshot-result p') ?? '', /4711/);
     await ana.screenshot({ path: 'tmp/screenshot-text-e2e.png' });

@@ -114,7 +114,7 @@ test('"Search screenshot text": spaces only focus the field, a shared picture is
     await fake.idle();
     assert.deepEqual(await page.evaluate(() => [document.getElementById('screenshot-progress')?.textContent, document.querySelectorAll('.screenshot-result').length,
       (document.getElementById('screenshot-run') as HTMLButtonElement).disabled, (document.getElementById('screenshot-stop') as HTMLButtonElement).disabled]),
-      ['Reading 2 of 2 attachments · 1 matches · Stopped', 1, false, true]);
+      ['Reading 2 of 2 attachments · 1 match · Stopped', 1, false, true]);
     await page.click('.screenshot-result [data-action="openScreenshotResult"]');
     await page.waitForSelector('#modal.gallery-dialog');
   } finally {

@@ -5,6 +5,7 @@ import { showModal } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const READING = 'Reading screenshot…';
 export const CHECK_TEXT = 'Check the recognized text before using it; screenshots can contain recognition mistakes.';
@@ -147,7 +148,7 @@ export async function runScreenshotSearch(): Promise<void> {
     for (const message of [...messages].reverse()) for (const id of message.attachmentIds ?? []) if (!seen.has(id)) { seen.add(id); kept.push(id); }
     for (const id of kept) {
       if (!current()) return;
-      progress.textContent = `Reading ${checked + 1} of ${kept.length} attachments · ${matches} matches`;
+      progress.textContent = `Reading ${checked + 1} of ${counted(kept.length, 'attachment')} · ${counted(matches, 'match', 'matches')}`;
       try {
         const answer = await api('imageText', { assetId: id });
         if (!current()) return;
@@ -163,7 +164,7 @@ export async function runScreenshotSearch(): Promise<void> {
       }
       checked++;
     }
-    progress.textContent = `${matches} matches · ${checked} attachments checked${unreadable ? ` · ${unreadable} unsupported or unreadable` : ''}${messages.length === SEARCH_LIMIT ? ' · Limited to the newest 200 image messages' : ''}.`;
+    progress.textContent = `${counted(matches, 'match', 'matches')} · ${counted(checked, 'attachment')} checked${unreadable ? ` · ${unreadable} unsupported or unreadable` : ''}${messages.length === SEARCH_LIMIT ? ' · Limited to the newest 200 image messages' : ''}.`;
   } catch (error) {
     if (!current()) return;
     progress.textContent = failureText(error);

@@ -9,6 +9,7 @@ import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { CONTENT_KINDS, possibleAuthors, SEARCH_LIMIT, searchPayload } from './header-search.ts';
 import { messageExcerpt } from './tokens.ts';
+import { counted } from '../foundation/plural.ts';
 
 const HIT_TEXT = 220;
 
@@ -41,7 +42,7 @@ export function filteredMessageSearch(): void {
       throw new Error(failureText(error));
     }
     const area = modal().querySelector('[data-region="dialog-results"]');
-    if (area) area.innerHTML = html`<p class="muted">${hits.length} matches · newest 200 maximum</p><ol class="hits">${hits.map(hitHTML)}</ol>`.toString();
+    if (area) area.innerHTML = html`<p class="muted">${counted(hits.length, 'match', 'matches')} · newest 200 maximum</p><ol class="hits">${hits.map(hitHTML)}</ol>`.toString();
     state.searchResults = hits;
     render();
   }, 'Search');

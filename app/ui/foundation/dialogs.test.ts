@@ -20,7 +20,7 @@ async function signedIn() {
 
 const errorLine = '#modal-error';
 
-test('a failing dialog submit keeps the dialog open with the sentence in its error line and enables the button again', { skip }, async () => {
+test('a failing dialog submit keeps the dialog open with the sentence in its error line, in the words of the fields beside it, and enables the button again', { skip }, async () => {
   const { host, page, fake } = await signedIn();
   try {
     host.on('createServer', () => { throw new Error('Server name must be 2–48 characters.'); });
@@ -29,7 +29,8 @@ test('a failing dialog submit keeps the dialog open with the sentence in its err
     await page.fill('#f-name', HOSTILE);
     await page.click('#modal button[type="submit"]');
     await page.waitForFunction((line) => document.querySelector(line)!.textContent !== '', errorLine);
-    assert.equal(await page.textContent(errorLine), 'Server name must be 2–48 characters.');
+    assert.equal(await page.textContent('#modal label[for="f-name"]'), 'Community name');
+    assert.equal(await page.textContent(errorLine), 'Community name must be 2–48 characters.');
     assert.deepEqual([await page.$eval('#modal', (d) => (d as HTMLDialogElement).open), await page.isEnabled('#modal button[type="submit"]'), await page.inputValue('#f-name')],
       [true, true, HOSTILE]);
     assert.deepEqual(fake.sent('createServer'), [{ name: HOSTILE, description: '' }]);

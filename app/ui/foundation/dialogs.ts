@@ -3,6 +3,7 @@ import { failureText } from './bridge.ts';
 import { html, type Markup } from './html.ts';
 import { DIALOG_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
+import { halvicCopy } from './terms.ts';
 
 export type SubmitHandler = (values: Record<string, FormDataEntryValue>) => unknown;
 
@@ -139,8 +140,9 @@ export async function submitModal(submitter?: HTMLElement | null): Promise<void>
     await handler(formValues(form, submitter ?? undefined));
   } catch (error) {
     // When the handler replaced the content, the failure goes to the new error line.
+    // The line sits beside fields the wording pass has reworded, so a refusal naming a field reads with the field's words.
     const now = errorLine();
-    if (now) now.textContent = failureText(error);
+    if (now) now.textContent = halvicCopy(failureText(error));
   } finally {
     // Cleared whatever happened, so a dialog never stays busy after its save answered.
     form.removeAttribute('aria-busy');

@@ -4,6 +4,9 @@ import { assetCache } from './image-cache.ts';
 import { html, raw, type Interpolation, type Markup } from './html.ts';
 
 /** A button carrying its action; `extra` holds further attributes (data-id, accessible names) built with `html`. */
+/** The brand's picture among the page's files, where the brand is drawn as a picture rather than as the page's icon. */
+export const BRAND_PICTURE = 'media/brand/halvic.png';
+
 export const btn = (action: string, label: Interpolation, cls = 'ghost', extra: Markup = raw('')): Markup =>
   html`<button type="button" class="${cls}" data-action="${action}" ${extra}>${label}</button>`;
 

@@ -6,6 +6,7 @@ import { avatar2, btn, date, time } from '../foundation/markup.ts';
 import { staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { registerPage } from '../shell/pages.ts';
+import { counted } from '../foundation/plural.ts';
 
 function eventRow(event: Event, staff: boolean, now: number): Markup {
   const going = event.attendees.includes(state.data.me?.id ?? '');
@@ -28,7 +29,7 @@ export function drawBoard(now = Date.now()): Markup {
   return html`<section class="page board" data-view="board" data-server-id="${community.id}">
 <header class="board-banner"><p class="kicker">Community board</p><h2><span data-user-text>${community.name}</span>, together.</h2>
 ${community.description ? html`<p class="muted" data-user-text>${community.description}</p>` : html`<p class="muted">A home for the things you do together, beyond the conversation.</p>`}
-<p class="muted small">${community.members.length} members · ${rooms} channels · Created ${created}</p></header>
+<p class="muted small">${counted(community.members.length, 'member')} · ${counted(rooms, 'channel')} · Created ${created}</p></header>
 <section class="board-calendar"><header class="panel-head"><h3>On the calendar</h3>${staff ? btn('createEvent', '+ Create event', 'primary small') : ''}</header>
 ${events.length ? html`<div class="board-events">${events.map((e) => eventRow(e, staff, now))}</div>`
     : html`<p class="muted board-empty">Something to look forward to.<br>Owners and moderators can create an event for everyone to join.</p>`}</section>

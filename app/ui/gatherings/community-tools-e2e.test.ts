@@ -130,7 +130,7 @@ test('the community tools, the setup checklist and the notification overview on 
     await submit(finn);
     await finn.waitForSelector('#modal [data-suggestion]');
     await finn.click('#modal [data-suggestion] [data-action="k96VoteSuggestion"]');
-    await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Open · 1 votes');
+    await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Open · 1 vote');
     assert.equal(await finn.textContent('#modal [data-suggestion] [data-action="k96VoteSuggestion"]'), 'Remove vote');
     assert.equal(await finn.$('#modal [data-action="k96ReviewSuggestion"]'), null);
     await finn.click('#modal .modal-top [data-action="closeModal"]');
@@ -140,10 +140,10 @@ test('the community tools, the setup checklist and the notification overview on 
     await hana.selectOption('#f-status', 'planned');
     await hana.fill('#f-response', 'Next month!');
     await submit(hana);
-    await hana.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Planned · 1 votes');
+    await hana.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Planned · 1 vote');
     await hana.click('#modal .modal-top [data-action="closeModal"]');
     await sidebar(finn, 'k96Suggestions');
-    await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Planned · 1 votes');
+    await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Planned · 1 vote');
     assert.equal(await finn.textContent('#modal .suggestion-response'), 'Next month!');
     assert.equal(await finn.$('#modal [data-action="k96VoteSuggestion"]'), null, 'votes only while open');
     await finn.click('#modal .modal-top [data-action="closeModal"]');

@@ -12,6 +12,7 @@ import { adminByRank, staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { backToList, familyDialog, localWhen, nameOf, plansMemory } from './plans-dialogs.ts';
 import { scheduledList } from './scheduled-messages.ts';
+import { counted } from '../foundation/plural.ts';
 
 const EXCERPT = 300;
 export const TROUBLESHOOTER = 'Permission troubleshooter';
@@ -137,7 +138,7 @@ ${modulesOf(community).suggestions ? html`<div class="tool-buttons">${btn('k96Ne
 ${ideas.length ? html`<div class="tool-cards">${ideas.map((s) => {
     const data = html`data-id="${s.id}" data-server="${community.id}"`;
     return html`<article class="tool-card" data-suggestion="${s.id}"><p><strong data-user-text>${s.title}</strong></p><p class="tool-card-text" data-user-text>${s.text}</p>
-<p class="muted small suggestion-state">${IDEA_STATES[s.status] ?? s.status} · ${s.votes.length} votes</p>
+<p class="muted small suggestion-state">${IDEA_STATES[s.status] ?? s.status} · ${counted(s.votes.length, 'vote')}</p>
 ${s.response ? html`<p class="tool-card-text suggestion-response" data-user-text>${s.response}</p>` : ''}
 <div class="tool-card-tools">${s.status === 'open' ? btn('k96VoteSuggestion', s.votes.includes(me) ? 'Remove vote' : 'Vote', 'ghost small', data) : ''}${staff ? btn('k96ReviewSuggestion', 'Staff response', 'ghost small', data) : ''}</div></article>`;
   })}</div>` : html`<div class="tool-empty"><strong>No suggestions yet</strong><p class="muted">Community ideas and staff responses will appear here.</p></div>`}`);

@@ -5,6 +5,7 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { nameOf } from './plans-dialogs.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const NO_GATHERING = 'No gatherings match this view. Change the filters or start your own plan.';
 const QUERY_ID = 'gathering-query';
@@ -33,7 +34,7 @@ export function gatheringBar(shown: number): Markup {
   return html`<div class="gathering-filter" role="search" aria-label="Find a gathering">
 <label for="${QUERY_ID}">Find a gathering</label><input id="${QUERY_ID}" type="search" maxlength="100" placeholder="Title, host or plan" value="${f.query}" autocomplete="off" data-list-filter>
 <label for="${KIND_ID}">Activity</label><select id="${KIND_ID}">${kinds.map(([value, label]) => html`<option value="${value}"${value === f.kind ? raw(' selected') : ''}>${label}</option>`)}</select>
-<span class="muted small gathering-count" role="status">${shown} matching gatherings</span>
+<span class="muted small gathering-count" role="status">${counted(shown, 'matching gathering')}</span>
 </div>
 <p class="muted gathering-none"${shown ? raw(' hidden') : ''}>${NO_GATHERING}</p>`;
 }

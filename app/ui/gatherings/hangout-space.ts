@@ -10,6 +10,7 @@ import { headerIcon } from '../conversations/header-search.ts';
 import { headerTools } from '../conversations/header.ts';
 import { shellHook } from '../shell/frame.ts';
 import { capacityOf } from './hangout-model.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** The space on screen and its hangout, when the current community is an independent hangout's space. */
 export function currentSpace(): { space: Space; event: Hangout } | null {
@@ -30,7 +31,7 @@ ${event.attendees.includes(state.data.me?.id ?? '') ? row('h101Open', event.id, 
 ${row('studioOpen', event.textChannelId ?? '', 'chat', 'Group chat', state.route.channelId === event.textChannelId)}
 ${voice ? row('openVoice', event.voiceChannelId!, 'headphones', 'Voice lounge') : ''}
 ${row('hangoutActivities', event.id, 'grid', 'Activities & countdown')}
-<p class="muted small space-count">${event.attendees.length} / ${capacityOf(event)} members · separate from your servers</p>
+<p class="muted small space-count">${event.attendees.length} / ${counted(capacityOf(event), 'member')} · separate from your servers</p>
 ${hosts ? row('hangoutHostControls', event.id, 'settings', 'Host controls') : ''}
 </nav>`;
 }

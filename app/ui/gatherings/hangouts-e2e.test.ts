@@ -79,7 +79,7 @@ test('independent hangouts on the real host: creating, joining and asking, the s
     assert.equal(await host.inputValue('#f-title'), 'Focus together');
     assert.equal(await host.textContent('#modal .hangout-preview-name'), 'Focus together');
     await host.click('#modal button[type="submit"]');
-    await errorSays(host, 'You can host up to three active or upcoming hangouts.');
+    await errorSays(host, 'You can host up to three active or upcoming gatherings.');
     // A refused save is not saved: leaving asks first.
     await host.click('#modal [data-action="closeModal"]');
     await host.click('#unsaved-dialog [data-unsaved="discard"]');

@@ -18,6 +18,7 @@ import { newPlan } from './offers-polls.ts';
 import { kel96, localWhen, nameOf } from './plans-dialogs.ts';
 import { hangoutsViewOf, splitHangouts, type HangoutsView } from './plans-model.ts';
 import { upForRow, voiceCards } from './together.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const NOTE_CHANGED = 'This note changed. Reopen it before saving.';
 const POLL_LEAD = 'Once confirmed, this becomes a normal hangout: friends can join open spots and mutual-community members request a spot. Poll visibility below applies while choosing a time.';
@@ -66,8 +67,8 @@ function groupsView(now: number): Markup {
   const invites = kel96().circleInvites;
   const card = (title: Markup, line: Markup, buttons: Markup) => html`<article class="k96-card">${title}<p class="muted">${line}</p><div class="hangout-actions">${buttons}</div></article>`;
   const cards = [
-    ...groups.map((g) => card(html`<h3 data-user-text>${g.name}</h3>`, html`${g.memberIds.length} members · Private conversation`, btn('openPrivateGroup', 'Open group', 'primary small', html`data-id="${g.id}"`))),
-    ...boards.map((b) => card(html`<h3 data-user-text>${b.name}</h3>`, html`${b.members.length} members · Group board`, btn('k96Circle', 'Open group board', 'primary small', html`data-id="${b.id}"`))),
+    ...groups.map((g) => card(html`<h3 data-user-text>${g.name}</h3>`, html`${counted(g.memberIds.length, 'member')} · Private conversation`, btn('openPrivateGroup', 'Open group', 'primary small', html`data-id="${g.id}"`))),
+    ...boards.map((b) => card(html`<h3 data-user-text>${b.name}</h3>`, html`${counted(b.members.length, 'member')} · Group board`, btn('k96Circle', 'Open group board', 'primary small', html`data-id="${b.id}"`))),
     ...mine.map((e) => card(html`<h3 data-user-text>${e.title}</h3>`, html`Joined hangout · ${localWhen(Date.parse(e.startsAt))}`, btn('h101Open', 'Open hangout', 'primary small', html`data-id="${e.id}"`))),
     ...invites.map((i) => card(html`<h3 data-user-text>${i.name}</h3>`, html`Group-board invitation from ${user(i.ownerId)?.displayName ? html`<span data-user-text>${user(i.ownerId)!.displayName}</span>` : 'a friend'}`,
       html`${btn('k96AcceptCircle', 'Accept', 'primary small', html`data-id="${i.id}"`)}${btn('k96DeclineCircle', 'Decline', 'ghost small', html`data-id="${i.id}"`)}`)),

@@ -10,6 +10,7 @@ import { state } from '../foundation/state.ts';
 import { go } from '../shell/router.ts';
 import { audienceFields, audiencePayload, backToList, familyDialog, kel96, localWhen, nameOf, ticked } from './plans-dialogs.ts';
 import { answersLine, localInput, offerExpiry, pollSlots } from './plans-model.ts';
+import { counted } from '../foundation/plural.ts';
 
 const ACTIVITIES = [['game', 'Games'], ['watch', 'Watch'], ['study', 'Study'], ['chat', 'Chat']] as const;
 const EXPIRIES = [['30', '30 minutes'], ['60', '1 hour'], ['240', '4 hours'], ['1440', '24 hours']] as const;
@@ -97,7 +98,7 @@ export function plan(id: string): void {
   }
   const host = found.ownerId === state.data.me?.id;
   const body = html`${found.description ? html`<p data-user-text>${found.description}</p>` : ''}
-<p class="muted">Hosted by <span data-user-text>${nameOf(found.ownerId)}</span> · ${found.capacity} planning spots · ${found.minutes} minutes</p>
+<p class="muted">Hosted by <span data-user-text>${nameOf(found.ownerId)}</span> · ${counted(found.capacity, 'planning spot')} · ${counted(found.minutes, 'minute')}</p>
 ${found.selectedAt ? confirmedBody(found, host) : votingBody(found, host)}
 <button type="button" class="ghost small" data-action="k96Plan" data-id="${found.id}">Refresh plan</button>`;
   const save = found.selectedAt ? undefined : async () => {

@@ -1,5 +1,6 @@
 // The planning tools' decisions without the page: the order of the scheduled list, a checklist's task lines, and which due reminders to announce.
 import type { ScheduledMessage } from '../../store/types.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** Pending entries first, then the sent and failed ones; each group by its send time, earliest first. */
 export function scheduledOrder(jobs: readonly ScheduledMessage[]): ScheduledMessage[] {
@@ -37,7 +38,7 @@ export class ReminderAnnouncer {
 }
 
 export const readyText = (n: number): string =>
-  n === 1 ? '1 reminder is ready. Open the clock button to see them.' : `${n} reminders are ready. Open the clock button to see them.`;
+  `${counted(n, 'reminder is', 'reminders are')} ready. Open the clock button to see them.`;
 
 /** The clock button's label while reminders are due, or its plain label. */
-export const clockLabel = (due: number): string => (due === 0 ? 'Your reminders' : due === 1 ? '1 reminder ready' : `${due} reminders ready`);
+export const clockLabel = (due: number): string => (due === 0 ? 'Your reminders' : `${counted(due, 'reminder')} ready`);

@@ -2,6 +2,7 @@
 // a poll's times from local date-time fields, the planning answers line and the reminders that are due.
 import type { KelPlan } from '../../store/types.ts';
 import type { Hangout } from './hangout-model.ts';
+import { counted } from '../foundation/plural.ts';
 
 export type HangoutsView = 'now' | 'upcoming' | 'groups';
 
@@ -80,7 +81,7 @@ export const SEARCH_PAGE = 50;
 
 /** The results line: the total, then the rows on this page when there are any. */
 export const resultsLine = (total: number, offset: number): string =>
-  `${total} results${total > 0 ? ` · ${offset + 1}–${Math.min(total, offset + SEARCH_PAGE)}` : ''}`;
+  `${counted(total, 'result')}${total > 0 ? ` · ${offset + 1}–${Math.min(total, offset + SEARCH_PAGE)}` : ''}`;
 
 /** Whether the results have a page before and after this one. */
 export const pagesAround = (total: number, offset: number) => ({ previous: offset > 0, next: offset + SEARCH_PAGE < total });

@@ -84,7 +84,7 @@ test('the manager and the editor: the first workspace, the refusals in their ord
   await page.check(`#modal input[name="friends"][value="${ana.id}"]`);
   await submit();
   await page.waitForFunction(() => document.getElementById('modal-title')?.textContent === 'Your workspaces');
-  assert.equal(await page.textContent('#modal .workspace-row p'), '1 communities · 0 rooms · 1 friends · 09:00–17:00');
+  assert.equal(await page.textContent('#modal .workspace-row p'), '1 community · 0 rooms · 1 friend · 09:00–17:00');
   await shot(page, 'workspace-manager');
   assert.ok(await page.evaluate(noInjectedMarkup));
   const record = await stored();

@@ -18,6 +18,7 @@ import {
   NAME_LIMIT, activeProfile, decide, emptyRecord, newProfile, profileRefusal, readRecord, scheduledChoice, scope, withProfile, withoutProfile,
   type WorkspaceDecision, type WorkspaceProfile, type WorkspaceRecord,
 } from './workspace-model.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const SCHEDULE_STEP = 30_000;
 const KEY = 'kelvarn.workspaces101.';
@@ -101,7 +102,7 @@ const ALERT_WORDS: Readonly<Record<WorkspaceProfile['alerts'], string>> = {
 };
 
 function profileRow(profile: WorkspaceProfile, active: boolean): Markup {
-  const counts = `${profile.servers.length} communities · ${profile.rooms.length} rooms · ${profile.friends.length} friends${profile.schedule ? ` · ${profile.from}–${profile.to}` : ''}`;
+  const counts = `${counted(profile.servers.length, 'community', 'communities')} · ${counted(profile.rooms.length, 'room')} · ${counted(profile.friends.length, 'friend')}${profile.schedule ? ` · ${profile.from}–${profile.to}` : ''}`;
   const data = html`data-id="${profile.id}"`;
   return html`<li class="workspace-row" data-workspace="${profile.id}"><div><strong data-user-text>${profile.name}</strong>${active ? ' · Active' : ''}<p class="muted small">${counts}</p></div>
 <div class="row">${btn('w101Use', 'Switch', 'ghost small', data)}${btn('w101Edit', 'Edit', 'ghost small', data)}${btn('w101Delete', 'Delete', 'ghost small danger', data)}</div></li>`;

@@ -4,13 +4,14 @@ import type { PublicUser } from '../../store/index.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { modal, showModal } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
-import { avatar2, btn, initials, status } from '../foundation/markup.ts';
+import { BRAND_PICTURE, avatar2, btn, initials, status } from '../foundation/markup.ts';
 import { server } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { PERSON_CARD_SECTIONS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { canActOn, customRoleChips, myRank, rolePill, roleTargets } from '../community/ranks.ts';
 import { interestTags, upForShown } from './rules.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** Raised by every dialog that opens; a load is current while it still holds the value taken when the load began. */
 let opened = 0;
@@ -71,7 +72,7 @@ function communities(person: Profile): Markup {
   const own = person.id === state.data.me?.id;
   const shared = (state.data.servers ?? []).filter((s) => s.members.some((m) => m.userId === person.id));
   const n = shared.length;
-  const summary = own ? `${n} communities` : `${n} mutual ${n === 1 ? 'community' : 'communities'}`;
+  const summary = own ? counted(n, 'community', 'communities') : counted(n, 'mutual community', 'mutual communities');
   const manage = new Set(roleTargets(person.id).map((c) => c.id));
   return html`<details class="card-communities"><summary>${summary} <span class="card-icons">${shared.slice(0, 6).map((s) => html`<span class="initials" aria-hidden="true">${initials(s.name)}</span>`)}</span></summary>
 <ul>${shared.map((s) => html`<li><span class="initials" aria-hidden="true">${initials(s.name)}</span><span data-user-text>${s.name}</span>${rolePill(s.members.find((m) => m.userId === person.id)?.role ?? 'member')}${customRoleChips(s, person.id)}${manage.has(s.id)
@@ -87,7 +88,7 @@ export function personCard(person: Profile, now = Date.now()): Markup {
   const dot = person.online && presence !== 'invisible';
   const upFor = !blocked && upForShown(person, now);
   const tags = interestTags(person.interests114 ?? '');
-  const badge = person.halvicStaff ? html`<span class="tag staff-badge">Kelvarn Staff</span>` : person.bot ? html`<span class="tag">BOT</span>` : '';
+  const badge = person.halvicStaff ? html`<span class="tag staff-badge"><img class="staff-mark" src="${BRAND_PICTURE}" alt="">Kelvarn Staff</span>` : person.bot ? html`<span class="tag">BOT</span>` : '';
   return html`<article class="person-card" data-person="${person.id}" data-username="${person.username ?? 'kelkeeper'}" data-accent="${person.accent || 'ocean'}">
 <div class="card-cover" data-banner="${banner}"${person.bannerAssetId114 ? html` data-asset-cover="${person.bannerAssetId114}"` : ''}></div>
 <div class="card-portrait" data-frame="${frame}">${avatar2(person, true)}${dot ? html`<span class="dot ${presence === 'available' ? 'online' : presence}" aria-hidden="true"></span>` : ''}</div>

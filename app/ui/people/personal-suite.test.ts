@@ -117,7 +117,7 @@ test('recent conversations, reading preferences and the export follow the open c
 
     await pressControl(fake.page, 'exportConversation', '');
     await toastSays(fake.page, 'Conversation exported.');
-    assert.match(saved[0], new RegExp(`^Kelvarn conversation export — #${w.room.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\nOnly currently loaded history \\(1 messages\\)`));
+    assert.match(saved[0], new RegExp(`^Kelvarn conversation export — #${w.room.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\nOnly currently loaded history \\(1 message\\)`));
     assert.match(saved[0], /\nhello room\nAttachments: cat\.png\n$/);
     answer = false;
     await pressControl(fake.page, 'exportConversation', '');

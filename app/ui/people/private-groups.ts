@@ -11,6 +11,7 @@ import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { shellHook } from '../shell/frame.ts';
 import { go } from '../shell/router.ts';
+import { counted } from '../foundation/plural.ts';
 
 export const GROUP_SAVED = 'Group saved.';
 
@@ -35,7 +36,7 @@ export function reachableFriends(): string[] {
   return out;
 }
 
-const members = (group: PrivateGroup): string => `${group.memberIds.length} members`;
+const members = (group: PrivateGroup): string => counted(group.memberIds.length, 'member');
 
 /** Goes to a group: a direct space to its direct conversation, a named group to its text room; an unknown id does nothing. */
 export function openPrivateGroup(id: string): void {

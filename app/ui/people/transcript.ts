@@ -1,6 +1,7 @@
 // The plain-text transcript of the open conversation's loaded messages, the layout the host writes to the file the person chooses.
 import type { PublicUser } from '../../store/index.ts';
 import type { Message } from '../../store/types.ts';
+import { counted } from '../foundation/plural.ts';
 
 export interface TranscriptInput {
   /** "#" and the room name, or "DM with " and the peer's display name. */
@@ -14,7 +15,7 @@ export interface TranscriptInput {
 
 /** The transcript: two header lines, an empty line, then the messages one empty line apart; every line ends with a line feed. */
 export function transcriptText({ title, messages, person, when }: TranscriptInput): string {
-  const head = [`Kelvarn conversation export — ${title}`, `Only currently loaded history (${messages.length} messages). Attachments are listed, not downloaded.`, ''];
+  const head = [`Kelvarn conversation export — ${title}`, `Only currently loaded history (${counted(messages.length, 'message')}). Attachments are listed, not downloaded.`, ''];
   const blocks = messages.map((m) => {
     const author = person(m.authorId);
     const lines = [`[${when(m.createdAt)}] ${author?.displayName || 'Former member'} (@${author?.username || 'unknown'})`];

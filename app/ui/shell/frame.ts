@@ -95,7 +95,7 @@ function topTools(): Markup[] {
 // A hosted window's workspace lives on the service: it has no test windows of this PC, and reports issues instead.
 function moreTools(): ToolEntry[] {
   return [
-    ...(hosted() ? [] : [{ action: 'newWindow', label: 'Open test window', icon: 'plus' }]),
+    ...(hosted() ? [] : [{ action: 'newWindow', label: 'Open another window', icon: 'plus' }]),
     { action: 'studioFocus', label: 'Toggle focus mode', icon: 'grid', attributes: html`aria-pressed="${String(frameState.studioFocus)}"` },
     ...(hosted() ? [{ action: 'issueCreate', label: 'Report an issue', icon: 'help' }] : []),
   ];

@@ -14,6 +14,7 @@ import { readJSON, readText, removeStored, writeJSON, writeText } from '../found
 import { toast } from '../foundation/toast.ts';
 import { folderAssignment } from '../conversations/saved-page.ts';
 import { GUIDE_HIDDEN_KEY, guideHidden } from './help.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** Per device and account: the steps only this PC can tell were done. */
 export const PROGRESS_KEY = 'kelvarn.setup95.';
@@ -140,7 +141,7 @@ const CONVERSATION_PAGES = ['server', 'dm'];
 export function everydayTools(): void {
   const inConversation = CONVERSATION_PAGES.includes(state.route.page);
   showModal('Your everyday tools', html`<div class="everyday-panel">
-<p>${unreadCount()} unread messages across your conversations.</p>
+<p>${counted(unreadCount(), 'unread message')} across your conversations.</p>
 <div class="help-actions">${btn('inbox', 'Catch up in Activity', 'primary')}${btn('saved', 'Open Saved messages')}${btn('draftCenter', 'Unfinished drafts')}${btn('e95Alerts', 'Notification controls')}${btn('scheduledMessages', 'Scheduled messages')}${btn('showGuide', 'Setup checklist')}${inConversation ? btn('filteredMessageSearch', 'Search this conversation') : ''}</div>
 <p class="muted small">To search messages, open the conversation first. Search filters can narrow results by person, date and attachment type.</p>
 </div>`);

@@ -13,6 +13,7 @@ import { memberLine, RECENT_SHOWN as COMMUNITIES_SHOWN, recentCommunities } from
 import { cutPreview } from './preview.ts';
 import { messageExcerpt } from '../conversations/tokens.ts';
 import { voiceParticipants, type VoiceSeat } from './rooms.ts';
+import { counted } from '../foundation/plural.ts';
 
 const RECENT_SHOWN = 6;
 const PREVIEW_LENGTH = 180;
@@ -89,7 +90,7 @@ const textRoomCount = (data: PageSnapshot, communityId: string): number =>
 /** A community card's line: its members and its text rooms, each word singular for exactly one. */
 export function communityLine(data: PageSnapshot, community: Server): string {
   const rooms = textRoomCount(data, community.id);
-  return `${memberLine(community.members.length)} · ${rooms}${rooms === 1 ? ' text channel' : ' text channels'}`;
+  return `${memberLine(community.members.length)} · ${counted(rooms, 'text channel')}`;
 }
 
 /** A hangout as the snapshot lists it: a community's whole event, or an independent hangout's summary. */
@@ -116,7 +117,7 @@ export function shownVoiceRooms(data: PageSnapshot): Channel[] {
 const communityName = (data: PageSnapshot, id: string): string =>
   ([...(data.servers ?? []), ...(data.hangoutSpaces ?? [])].find((s) => s.id === id)?.name) || 'Community';
 
-const onlineWord = (count: number): string => `${count} ${count === 1 ? 'friend' : 'friends'} online`;
+const onlineWord = (count: number): string => `${counted(count, 'friend')} online`;
 
 function greeting(data: PageSnapshot, friends: number): Markup {
   return html`<header class="home-greeting" data-section="greeting">
@@ -159,7 +160,7 @@ function recentRow(data: PageSnapshot, recent: RecentConversation): Markup {
   const unread = count > 0 ? ' unread' : '';
   if (recent.kind === 'room') {
     const { room } = recent;
-    const label = count > 0 ? html` aria-label="${room.name || 'Conversation'}, ${count} unread messages"` : '';
+    const label = count > 0 ? html` aria-label="${room.name || 'Conversation'}, ${counted(count, 'unread message')}"` : '';
     return html`<button type="button" class="recent-row${unread}" data-action="studioOpen" data-id="${room.id}" data-recent="room"${label}>
 ${avatar2(user(message.authorId))}
 <span class="recent-text"><strong class="recent-name" data-user-text>${room.name || 'Conversation'}</strong><span class="recent-where muted" data-user-text>${communityName(data, room.serverId)}</span><span class="recent-preview" data-user-text>${previewText(data, message)}</span></span>

@@ -11,6 +11,7 @@ import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { communityPicture } from './community-picture.ts';
 import { closeSwitcher } from './finish.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** Per device and account: the ids of the communities last opened, most recent first. */
 export const RECENT_KEY = 'kelvarn.recentCommunities.';
@@ -62,7 +63,7 @@ export function recordVisit(data: PageSnapshot, route: Route): void {
   if (next.length !== list.length || next.some((entry, i) => entry !== list[i])) writeJSON(RECENT_KEY + userId, next);
 }
 
-export const memberLine = (count: number): string => `${count}${count === 1 ? ' member' : ' members'}`;
+export const memberLine = (count: number): string => counted(count, 'member');
 
 function communityRow(community: Server): Markup {
   return html`<button type="button" class="community-row" data-action="n98OpenCommunity" data-id="${community.id}">

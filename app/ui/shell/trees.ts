@@ -14,6 +14,7 @@ import { unreadOnlyStage, unreadSwitch } from './unread-rooms.ts';
 import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { calls } from './calls.ts';
+import { counted } from '../foundation/plural.ts';
 
 export type TreeCommunity = Server | Space;
 
@@ -76,7 +77,7 @@ function roomRowHTML({ room, favorite, draft }: RoomRow): Markup {
   const { route } = state;
   const selected = favorite ? route.channelId === room.id : route.page === 'server' && route.channelId === room.id && route.tab === 'chat';
   const count = unreadOf(room.id);
-  const unread = count > 0 ? html` aria-label="${room.name}, ${count} unread messages"` : raw('');
+  const unread = count > 0 ? html` aria-label="${room.name}, ${counted(count, 'unread message')}"` : raw('');
   const mark = draft ? html`<span class="draft-mark">Draft</span>` : raw('');
   const icon = favorite ? html`<span class="star" aria-hidden="true">★</span>` : roomIcon(room);
   return html`<button type="button" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread} data-user-label${current(selected)}>${icon}<span class="row-name" data-user-text>${room.name}</span>${countBadge(count)}${mark}</button>`;
@@ -266,7 +267,7 @@ function friendRow(peerId: string, person: PublicUser): Markup {
   const presence = online ? 'Online' : 'Offline';
   const count = unreadOf(roomKeyOf({ peerId }, state.data.me?.id));
   const shown = count > 99 ? '99+' : String(count);
-  const badge = count ? html`<span class="badge" aria-label="${shown} unread messages">${shown}</span>` : raw('');
+  const badge = count ? html`<span class="badge" aria-label="${count > 99 ? '99+ unread messages' : counted(count, 'unread message')}">${shown}</span>` : raw('');
   return html`<button type="button" class="tree-row dm${route.peerId === peerId ? ' selected' : ''}" data-action="openDM" data-id="${peerId}" title="${person.displayName}" data-user-label${current(here)}>${avatar2(person)}<span class="row-name" data-user-text>${person.displayName}</span>${badge}<span class="dot presence-dot ${online ? 'online' : 'offline'}" title="${presence}" role="img" aria-label="${presence}"></span></button>`;
 }
 

@@ -29,7 +29,7 @@ for (const [name, route, trail, title] of [
   ['saved messages', { page: 'saved' }, 'Your saved messages', 'Your saved messages · Kelvarn'],
   ['welcome', { page: 'welcome', serverId: w.server.id }, 'Welcome & Rules', 'Welcome & Rules · Kelvarn'],
   ['announcements', { page: 'announcements', serverId: w.server.id }, 'Community announcements', 'Community announcements · Kelvarn'],
-  ['any other page', { page: 'plans' }, 'Kelvarn', 'Kelvarn · Kelvarn'],
+  ['any other page', { page: 'plans' }, 'Kelvarn', 'Kelvarn'],
 ] as const) {
   test(`page trail and window title: ${name}`, () => {
     state.data = w.snapshot({ users: [w.me, w.other, rowan], channels: [w.room, voice] });
@@ -39,8 +39,8 @@ for (const [name, route, trail, title] of [
   });
 }
 
-test('signed out, the window keeps the bar\'s title', () => {
+test('signed out, the window is named once, as the product', () => {
   state.data = { me: null, network: { mode: 'local', address: null, host: null } };
   state.route = homeRoute();
-  assert.equal(windowTitle(), 'Kelvarn · Kelvarn');
+  assert.equal(windowTitle(), 'Kelvarn');
 });

@@ -1,4 +1,5 @@
 // The window bar above the page: the brand and the page's title, the page trail and the window's title, and the title-bar theme sent to the host once per change.
+import type { Channel, Community } from '../../store/types.ts';
 import { api } from '../foundation/bridge.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
@@ -11,6 +12,9 @@ const TITLES: Record<string, string> = {
   discover: 'Explore communities', home: 'Home', friends: 'Messages', hangouts: 'Hangouts', saved: 'Saved messages', inbox: 'Activity',
 };
 
+/** A private group's text room is the group's own conversation and carries its name: it is not named a second time. */
+const groupChat = (community: Community, room: Channel): boolean => !!community.privateGroup && room.type !== 'voice';
+
 /** The bar's text: a community and its room, a direct conversation, or the page's name. */
 export function barTitle(): string {
   const { data, route } = state;
@@ -18,7 +22,7 @@ export function barTitle(): string {
   const community = server();
   if (community && COMMUNITY_PAGES.includes(route.page)) {
     const room = channel();
-    return room ? `${community.name} · ${room.name}` : community.name;
+    return room && !groupChat(community, room) ? `${community.name} · ${room.name}` : community.name;
   }
   if (route.page === 'dm') return `Chat with ${user(route.peerId)?.displayName ?? 'Friend'}`;
   return Object.hasOwn(TITLES, route.page) ? TITLES[route.page] : 'Kelvarn';
@@ -42,6 +46,7 @@ export function trailParts(): TrailPart[] {
     const community = server();
     const head = community?.name ? named(community.name) : own('Community');
     const room = route.page === 'voice' ? roomById(routerState.voicePageChannel) : channel();
+    if (community && room && route.page === 'server' && (!route.tab || route.tab === 'chat') && groupChat(community, room)) return [head];
     const end = route.page === 'server' && route.tab === 'board' ? own('Events')
       : route.page === 'server' && route.tab === 'files' ? own('Shared files')
         : room ? named(room.name) : own('Overview');
@@ -58,13 +63,15 @@ export function trailParts(): TrailPart[] {
 export const pageTrail = (): string => trailParts().map((part) => part.text).join('');
 
 /**
- * The window's title: signed out the bar's, on the home page "Home · Kelvarn", elsewhere the trail with its own words
+ * The window's title: signed out the product's name alone, on the home page "Home · Kelvarn", elsewhere the trail with its own words
  * reworded and its names as chosen.
  */
 export function windowTitle(): string {
-  if (!state.data.me) return `${barTitle()} · Kelvarn`;
+  if (!state.data.me) return 'Kelvarn';
   if (state.route.page === 'home') return 'Home · Kelvarn';
-  return `${trailParts().map((part) => (part.name ? part.text : halvicCopy(part.text))).join('')} · Kelvarn`;
+  const trail = trailParts().map((part) => (part.name ? part.text : halvicCopy(part.text))).join('');
+  // A page with no trail of its own is named by the product, once.
+  return trail === 'Kelvarn' ? trail : `${trail} · Kelvarn`;
 }
 
 /** The theme the host last accepted, and the one on its way there. */
