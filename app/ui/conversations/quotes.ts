@@ -7,11 +7,12 @@ import { getMessage, user } from '../foundation/lookups.ts';
 import { render } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { cutPreview } from '../shell/preview.ts';
 import { composerHook } from './composer.ts';
 import { draftStore, DRAFT_LIMIT } from './drafts.ts';
 import { MESSAGE_LINK_PREFIX } from './format.ts';
 import { shieldMatch } from './shield.ts';
+import { counted } from '../foundation/plural.ts';
+import { messageExcerpt } from './tokens.ts';
 
 export const BASKET_LIMIT = 5;
 export const QUOTE_CUT = 800;
@@ -86,7 +87,7 @@ const authorName = (message: Message): string => {
 
 /** What a quote shows of a message: its text cut by graphemes, else its attachments' names. */
 const quoted = (message: Message): string =>
-  message.text ? cutPreview(message.text, QUOTE_CUT) : (message.attachments ?? []).map((a) => a.name).join(', ');
+  message.text ? messageExcerpt(message.text, QUOTE_CUT) : (message.attachments ?? []).map((a) => a.name).join(', ');
 
 /** One quote: the text in typographic quotes, the author, and on the next line the link to the original. */
 export const quoteText = (message: Message): string =>
@@ -130,7 +131,7 @@ ${rows.map(quoteBlock)}
 }
 
 /** The tray above the composer while the conversation's basket holds rows. */
-const quoteTray = (count: number): Markup => html`<div class="quote-tray" role="status"><span>${count} messages selected for one reply</span>
+const quoteTray = (count: number): Markup => html`<div class="quote-tray" role="status"><span>${counted(count, 'message')} selected for one reply</span>
 <button type="button" class="small primary" data-action="reviewQuotes">Write reply</button><button type="button" class="small ghost" data-action="clearQuotes">Clear</button></div>`;
 
 let installed = false;

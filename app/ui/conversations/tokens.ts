@@ -45,6 +45,12 @@ export function splitTokens<K extends string>(text: string, kinds: readonly Toke
 
 const SPOILER_SHOWN = '[spoiler]';
 
-/** A message text for a preview: each spoiler outside code read as "[spoiler]", then cut to `max` characters as a person sees them; escape afterwards. */
-export const messageExcerpt = (text: string, max: number): string =>
-  cutPreview(splitTokens(String(text ?? ''), [...CODE, SPOILER]).map((p) => (p.kind === 'spoiler' ? SPOILER_SHOWN : p.text)).join(''), max);
+/**
+ * A message text as every preview, quote, result and dialog away from the message itself shows it: each spoiler outside
+ * code read as "[spoiler]", so what its writer hid stays hidden wherever the text goes. Escape afterwards.
+ */
+export const spoilersHidden = (text: string): string =>
+  splitTokens(String(text ?? ''), [...CODE, SPOILER]).map((p) => (p.kind === 'spoiler' ? SPOILER_SHOWN : p.text)).join('');
+
+/** A message text for a preview: its spoilers hidden, then cut to `max` characters as a person sees them; escape afterwards. */
+export const messageExcerpt = (text: string, max: number): string => cutPreview(spoilersHidden(text), max);

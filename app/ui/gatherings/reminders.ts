@@ -17,6 +17,7 @@ import type { FrameModel } from '../shell/frame.ts';
 import { messageAt } from '../shell/menu-entries.ts';
 import { ALERT_CHOICES } from '../shell/personal-layout-screens.ts';
 import { ReminderAnnouncer, clockLabel } from './planning-tools-model.ts';
+import { messageExcerpt } from '../conversations/index.ts';
 
 export const DUE_STEP = 1_000;
 export const REMINDER_SET = 'Reminder scheduled. Find it under the clock button.';
@@ -56,7 +57,7 @@ export function reminderList(now = Date.now()): void {
   showModal('Your reminders', html`<p class="muted">Private to you. Alerts appear while Kelvarn is open. Overdue reminders stay here after restarting.</p>
 ${reminders.length ? html`<div class="reminder-list">${reminders.map((r) => {
     const id = html`data-id="${r.messageId}"`;
-    const words = r.message.text ? Array.from(r.message.text).slice(0, EXCERPT).join('') : 'Shared attachment';
+    const words = r.message.text ? messageExcerpt(r.message.text, EXCERPT) : 'Shared attachment';
     return html`<article class="reminder-card" data-reminder="${r.messageId}"${r.dueAt <= now ? raw(' data-due="true"') : ''}>
 <p class="reminder-head"><strong class="reminder-state">${r.dueAt <= now ? 'READY NOW' : 'SCHEDULED'}</strong> · <span class="muted">${new Date(r.dueAt).toLocaleString()}</span></p>
 <p class="reminder-text" data-user-text>${words}</p>

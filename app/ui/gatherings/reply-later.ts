@@ -8,6 +8,7 @@ import { html } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { familyDialog, localWhen } from './plans-dialogs.ts';
+import { messageExcerpt } from '../conversations/index.ts';
 
 export const SNOOZE_TIME = 3_600_000;
 const EXCERPT = 400;
@@ -23,7 +24,7 @@ export async function followups(): Promise<void> {
   familyDialog('Reply later', html`<p class="muted">Your private inbox. Reading a message does not complete it. Snoozed items stay here with their return time.</p>
 ${entries.length ? html`<div class="k96-followups">${entries.map((entry) => {
     const data = html`data-id="${entry.messageId}"`;
-    return html`<article class="k96-card" data-followup="${entry.messageId}"><h3>${cardTitle(entry, now)}</h3><p class="k96-excerpt" data-user-text>${(entry.message.text ?? '').slice(0, EXCERPT)}</p>
+    return html`<article class="k96-card" data-followup="${entry.messageId}"><h3>${cardTitle(entry, now)}</h3><p class="k96-excerpt" data-user-text>${messageExcerpt(entry.message.text ?? '', EXCERPT)}</p>
 <div class="row">${btn('k96Jump', 'Open message', 'ghost small', data)}${btn('k96Done', entry.done ? 'Reopen' : 'Complete', 'ghost small', html`data-id="${entry.messageId}" data-done="${String(!entry.done)}"`)}
 ${btn('k96Snooze', 'Snooze one hour', 'ghost small', data)}${btn('k96RemoveFollowup', 'Remove', 'ghost small danger', data)}</div></article>`;
   })}</div>` : html`<div class="k96-empty"><h3>Nothing waiting for a reply</h3><p class="muted">Right-click a message and choose Reply later to add it here.</p></div>`}`);

@@ -7,12 +7,15 @@ import { field, selectField } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { familyDialog, localWhen } from './plans-dialogs.ts';
 import { SEARCH_PAGE, pagesAround, resultsLine, searchWindow } from './plans-model.ts';
+import { messageExcerpt } from '../conversations/index.ts';
 
 interface SearchRow { type: string; id: string; title: string; text: string; at: number }
 interface SearchResult { total: number; items: SearchRow[]; offset: number }
 
 const KINDS = [['all', 'Everything'], ['messages', 'Messages'], ['files', 'Files'], ['keeps', 'Saved messages'], ['plans', 'Plans & Gatherings'], ['resources', 'Resources']] as const;
 const RESULTS = 'k96-results';
+/** The most of a result's text a card shows. */
+const EXCERPT = 500;
 
 /** The search as the page remembers it while it lives: what was asked, the two date fields as typed, and the page of results. */
 export const searchMemory = { query: '', kind: 'all', authorId: '', from: '', through: '', after: 0, before: 0, offset: 0 };
@@ -21,7 +24,7 @@ const OPEN_ACTION: Readonly<Record<string, string>> = { message: 'k96Jump', plan
 
 function resultCard(row: SearchRow): Markup {
   const action = Object.hasOwn(OPEN_ACTION, row.type) ? OPEN_ACTION[row.type] : 'k96Gathering';
-  return html`<article class="k96-card k96-result" data-result="${row.type}"><h3 data-user-text>${row.title}</h3><p class="k96-excerpt" data-user-text>${row.text}</p>
+  return html`<article class="k96-card k96-result" data-result="${row.type}"><h3 data-user-text>${row.title}</h3><p class="k96-excerpt" data-user-text>${messageExcerpt(row.text ?? '', EXCERPT)}</p>
 <p class="muted small">${localWhen(row.at)}</p><button type="button" class="ghost small" data-action="${action}" data-id="${row.id}">Open</button></article>`;
 }
 

@@ -75,7 +75,7 @@ test('followed topics on the real host: the editor\'s refusals, and a digest tha
     const waits = async (what: string) => {
       await hana.clock.runFor(6 * MINUTE);
       assert.equal(Object.values(await notices())[0], first, what);
-      assert.equal((await toasts(hana)).filter((t) => t.endsWith('new matches. Open Followed topics → View matches.')).length, 1, what);
+      assert.equal((await toasts(hana)).filter((t) => /new match(es)?\. Open Followed topics → View matches\.$/.test(t)).length, 1, what);
     };
     // Each change ends with a status line of its own, so the page is known to hold the change once it shows that line.
     const marked = async (status: string, text: string) => {
@@ -96,7 +96,7 @@ test('followed topics on the real host: the editor\'s refusals, and a digest tha
     assert.equal((await bridgeCall(hana, 'kelPreferences', { mode: 'normal', people: [], keywords: [], replies: false, quiet: false, start: '22:00', end: '08:00', timezone: 'UTC', exceptionsInQuiet: false })).ok, true);
     await until(async () => {
       await hana.clock.runFor(30_000);
-      return (await toasts(hana)).includes('release: 1 new matches. Open Followed topics → View matches.');
+      return (await toasts(hana)).includes('release: 1 new match. Open Followed topics → View matches.');
     }, 'the waiting match reported');
 
     // Thirty rules are the most.

@@ -82,7 +82,7 @@ test('the digest: nothing before the interval, then the newer matches outside mu
   }
   await update({});
   await page.clock.runFor(30_000);
-  await toastSays(page, 'release: 1 new matches. Open Followed topics → View matches.');
+  await toastSays(page, 'release: 1 new match. Open Followed topics → View matches.');
 });
 
 test('the list, the editor with its text rooms, the store\'s refusal and the save', { skip }, async () => {

@@ -11,6 +11,8 @@ import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import { KelvarnWorkspace101, roomPlaceLabel } from '../gatherings/index.ts';
+import { counted } from '../foundation/plural.ts';
+import { messageExcerpt } from '../conversations/index.ts';
 
 export const DIGEST_STEP = 30_000;
 const DIGEST_KEY = 'kelvarn.topicDigest102.';
@@ -27,7 +29,7 @@ export function topicList(): void {
   showModal('Followed topics', html`<p class="muted">Follow conversations across chosen communities without enabling every message alert.</p>
 <div class="row">${btn('f102NewTopic', 'Follow a topic', 'primary small')}${btn('f102Digest', 'View matches', 'ghost small')}</div>
 <ul class="topic-list">${all.map((rule) => html`<li class="topic-row" data-topic="${rule.id}"><div><strong data-user-text>${rule.phrase}</strong>
-<p class="muted small">${rule.mode} · ${rule.minutes} minutes · ${rule.channelIds.length} rooms</p></div>
+<p class="muted small">${rule.mode} · ${counted(rule.minutes, 'minute')} · ${counted(rule.channelIds.length, 'room')}</p></div>
 <div class="row">${btn('f102EditTopic', 'Edit', 'ghost small', html`data-id="${rule.id}"`)}${btn('f102RemoveTopic', 'Remove', 'ghost small danger', html`data-id="${rule.id}"`)}</div></li>`)}</ul>`);
 }
 
@@ -54,7 +56,7 @@ const newestFirst = (messages: readonly Message[]): Message[] => [...messages].s
 export async function topicMatches(): Promise<void> {
   const feed = await api('topicFeed102') as FeedEntry[];
   showModal('Your topic matches', feed.length ? html`${feed.map((entry) => html`<section class="topic-matches" data-topic="${entry.id}"><h3 data-user-text>${entry.phrase}</h3>
-${entry.messages.length ? html`<ul>${newestFirst(entry.messages).slice(0, SHOWN_MATCHES).map((m) => html`<li><p class="k96-excerpt" data-user-text>${(m.text ?? '').slice(0, EXCERPT)}</p>${btn('k96Jump', 'Open', 'ghost small', html`data-id="${m.id}"`)}</li>`)}</ul>`
+${entry.messages.length ? html`<ul>${newestFirst(entry.messages).slice(0, SHOWN_MATCHES).map((m) => html`<li><p class="k96-excerpt" data-user-text>${messageExcerpt(m.text ?? '', EXCERPT)}</p>${btn('k96Jump', 'Open', 'ghost small', html`data-id="${m.id}"`)}</li>`)}</ul>`
     : html`<p class="muted">No matches since following this topic.</p>`}</section>`)}` : html`<p class="muted">Follow a topic to collect matches.</p>`);
 }
 
@@ -120,7 +122,7 @@ export async function digestTick(now = Date.now()): Promise<void> {
       const matches = (feed.find((e) => e.id === rule.id)?.messages ?? []).filter((m) =>
         Date.parse(m.createdAt) > since && !!m.channelId && !roomMuted(m.channelId) && KelvarnWorkspace101.decision(m).allow);
       notices[rule.id] = now;
-      if (matches.length) toast(`${rule.phrase}: ${matches.length} new matches. Open Followed topics → View matches.`);
+      if (matches.length) toast(`${rule.phrase}: ${counted(matches.length, 'new match', 'new matches')}. Open Followed topics → View matches.`);
     }
     writeJSON(digestKey(me), notices);
   } finally {

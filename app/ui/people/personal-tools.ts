@@ -22,6 +22,8 @@ import { suiteActions } from './personal-suite.ts';
 import { testDetails } from './connection-report.ts';
 import { gameActions } from './game-activity.ts';
 import { accountActions, signInShortcut } from './saved-accounts.ts';
+import { spoilersHidden } from '../conversations/index.ts';
+import { cutPreview } from '../shell/preview.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';
@@ -33,8 +35,11 @@ export const DRAFTS_TITLE = 'Your unfinished messages';
 export const PAUSE_TITLE = 'Pause message notifications';
 const QUOTE_LENGTH = 220;
 
-/** The first characters of a text, with "…" when there was more. */
-export const preview = (text: string, length = QUOTE_LENGTH): string => (text.length > length ? `${text.slice(0, length)}…` : text);
+/** The first characters of a text with its spoilers hidden, with "…" when there was more. */
+export const preview = (text: string, length = QUOTE_LENGTH): string => {
+  const shown = spoilersHidden(text);
+  return shown.length > length ? `${cutPreview(shown, length)}…` : shown;
+};
 
 /** The page's one chime: real chimes keep their spacing and stay quiet while busy; a test always plays. */
 export const playNotificationSound = chimePlayer({

@@ -11,9 +11,9 @@ import { state } from '../foundation/state.ts';
 import { calls } from './calls.ts';
 import { registerPage } from './pages.ts';
 import { OVERVIEW_TAB } from './router.ts';
-import { cutPreview } from './preview.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { communityTreeHook } from './trees.ts';
+import { messageExcerpt } from '../conversations/tokens.ts';
 
 
 type PlanEvent = NonNullable<typeof state.data.events>[number];
@@ -56,7 +56,7 @@ export function overviewModel(community: Server, now = Date.now()): OverviewMode
 /** A message's line: its author, and its text cut by user-perceived characters. */
 function latestRow(message: Message, rooms: readonly Channel[]): Markup {
   const room = rooms.find((r) => r.id === message.channelId)!;
-  const text = message.text ? cutPreview(message.text, PREVIEW) : '';
+  const text = message.text ? messageExcerpt(message.text, PREVIEW) : '';
   return html`<button type="button" class="overview-row" data-action="openChannel" data-id="${room.id}">
 <span class="overview-hash" aria-hidden="true">#</span><span class="overview-row-text"><strong data-user-text>${room.name}</strong>
 <span class="muted"><span data-user-text>${user(message.authorId)?.displayName || 'Member'}</span>: ${text ? html`<span data-user-text>${text}</span>` : 'Shared an attachment'}</span></span>${countBadge(state.data.unread?.[room.id])}</button>`;
