@@ -3,7 +3,7 @@ import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { formValues } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { field } from '../foundation/markup.ts';
+import { BRAND_PICTURE, field } from '../foundation/markup.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { render, setAuthScreen } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
@@ -45,7 +45,7 @@ export function authScreen(): Markup {
   return html`<div class="auth">
 ${story()}
 <section class="auth-card">
-  <div class="brand-row"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="label">ALPHA 57</span></div>
+  <div class="brand-row"><img class="brand-mark" src="${BRAND_PICTURE}" alt=""><strong>Kelvarn</strong><span class="label">ALPHA 57</span></div>
   <div class="tabs" role="tablist">
     <button type="button" class="tab${login ? ' active' : ''}" data-action="betaLogin" role="tab" aria-selected="${login}">Sign in</button>
     <button type="button" class="tab${login ? '' : ' active'}" data-action="betaRegister" role="tab" aria-selected="${!login}">Create account</button>

@@ -8,7 +8,7 @@ import { noInjectedMarkup } from '../testing/fixture.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, inCall, writeToneWav } from './media-test-kit.ts';
-import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED } from './mic-check.ts';
+import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED, SAMPLE_MS, SAMPLE_TAIL_MS } from './mic-check.ts';
 
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -28,6 +28,12 @@ const COUNT_CAPTURES = `(() => {
     window.captured.push(...stream.getTracks());
     return stream;
   };
+  // Whether a recording has begun: the sample is timed from the recorder's own start.
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (...args) {
+    this.addEventListener('start', () => { window.recordingStarted = true; });
+    return start.apply(this, args);
+  };
 })();`;
 
 function checkHost(rooms = [w.room, lounge]): FakeHost {
@@ -38,8 +44,8 @@ function checkHost(rooms = [w.room, lounge]): FakeHost {
   return host;
 }
 
-async function open(host: FakeHost): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init: COUNT_CAPTURES });
+async function open(host: FakeHost, clock = true): Promise<FakePage> {
+  const fake = await openFakePage(host.handler, { clock, expose, init: COUNT_CAPTURES });
   await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
   return fake;
 }
@@ -122,10 +128,11 @@ test('the meter moves with the tone; the sample stops at five seconds and plays;
     await fake.page.click('#modal #mic-check-record');
     assert.equal(await status(fake.page), CHECK_RECORDING);
     assert.equal(await fake.page.textContent('#mic-check-record'), 'Stop recording');
-    await fake.page.clock.runFor(4_999);
-    assert.equal(await status(fake.page), CHECK_RECORDING, 'still recording before five seconds');
+    await fake.page.waitForFunction(() => (window as unknown as { recordingStarted?: boolean }).recordingStarted === true);
+    await fake.page.clock.runFor(SAMPLE_MS + SAMPLE_TAIL_MS - 1);
+    assert.equal(await status(fake.page), CHECK_RECORDING, 'still recording through the five seconds');
     await fake.page.clock.runFor(1);
-    await until(async () => (await status(fake.page)) === CHECK_SAMPLE_READY, 'the sample ready at five seconds');
+    await until(async () => (await status(fake.page)) === CHECK_SAMPLE_READY, 'the sample ready just after five seconds');
     assert.equal(await fake.page.$eval('#mic-check-player', (p) => !(p as HTMLAudioElement).hidden && !!(p as HTMLAudioElement).src), true);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/mic-check-sample.png` });
 
@@ -136,6 +143,30 @@ test('the meter moves with the tone; the sample stops at five seconds and plays;
     assert.equal(await liveTracks(fake.page), 0);
     assert.equal(fake.sent('releaseMicrophone').length, released + 1);
     assert.equal(await fake.page.$eval('#mic-check-player', (p) => !!(p as HTMLAudioElement).src), true, 'the sample stays until the dialog closes');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a sample recorded in real time plays back for its whole five seconds', { skip, timeout: 60_000 }, async () => {
+  // The recorder's own timing is what is checked, so the page runs on the real clock and the test waits for the sample.
+  const fake = await open(checkHost(), false);
+  try {
+    await openCheck(fake);
+    await fake.page.click('#modal #mic-check-start');
+    await until(async () => (await status(fake.page)) === CHECK_ACTIVE, 'the check running');
+    await fake.page.click('#modal #mic-check-record');
+    await until(async () => (await status(fake.page)) === CHECK_SAMPLE_READY, 'the sample ready', 30_000);
+    const seconds = await fake.page.$eval('#mic-check-player', async (player) => {
+      const bytes = await (await fetch((player as HTMLAudioElement).src)).arrayBuffer();
+      const context = new AudioContext();
+      try {
+        return (await context.decodeAudioData(bytes)).duration;
+      } finally {
+        await context.close();
+      }
+    });
+    assert.ok(seconds >= SAMPLE_MS / 1000, `the sample lasts ${seconds} s`);
   } finally {
     await fake.close();
   }

@@ -21,6 +21,8 @@ export const CHECK_SAMPLE_READY = 'Sample ready. Press Play to hear it. Closing 
 export const CHECK_STOPPED = 'Microphone stopped. You can still play your sample.';
 export const CHECK_METER_MS = 60;
 export const SAMPLE_MS = 5_000;
+/** How far a sample runs over its five seconds, so the frames the recorder drops at its ends never cut it short. */
+export const SAMPLE_TAIL_MS = 150;
 
 /** One check at a time: `run` rises on every start and every stop, so a start that finds it changed gives up what it got. */
 const check = {
@@ -179,10 +181,14 @@ function record(): void {
     say(check.stream ? CHECK_SAMPLE_READY : CHECK_STOPPED);
   };
   check.recorder = recorder;
+  // The recording begins a moment after `start`, and its last frame ends a moment before `stop`: the sample is timed from
+  // the recorder's own start and runs a little over, so what plays back lasts the five seconds the button promises.
+  recorder.onstart = () => {
+    if (check.recorder === recorder) check.recordTimer = setTimeout(() => { if (recorder.state === 'recording') recorder.stop(); }, SAMPLE_MS + SAMPLE_TAIL_MS);
+  };
   recorder.start();
   if (button) button.textContent = 'Stop recording';
   say(CHECK_RECORDING);
-  check.recordTimer = setTimeout(() => { if (recorder.state === 'recording') recorder.stop(); }, SAMPLE_MS);
 }
 
 function stopCheck(): void {

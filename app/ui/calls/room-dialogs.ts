@@ -72,7 +72,7 @@ export function installAudioSections(): void {
 <div class="audio-buttons">${btn('resumeAudio', 'Resume audio')}${btn('rejoinVoice', 'Reconnect audio')}</div>
 <p class="muted small">If a peer stays disconnected, check your connection or rejoin. Joining a room is separate from establishing its audio connections.</p></section>`));
   audioSettingsSections.add('personal mix', section(personalMix));
-  audioSettingsSections.add('comfortable listening', section(() => html`<section class="audio-section"><h3>Comfortable listening</h3>${voiceBalanceControl()}</section>`));
+  audioSettingsSections.add('comfortable listening', section(() => html`<hr class="audio-separator"><section class="audio-section"><h3>Comfortable listening</h3>${voiceBalanceControl()}</section>`));
   audioSettingsSections.add('microphone cleanup', section(() => html`<section class="audio-section"><h3>Microphone cleanup</h3>${cleanupControls()}<p class="muted small">${transportLine()}</p></section>`));
   // The microphone choice and the listening volume are the push-to-talk layer's to answer; the personal mix is answered here.
   document.addEventListener('input', (event) => {

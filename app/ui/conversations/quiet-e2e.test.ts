@@ -21,8 +21,19 @@ test('quiet messages on the real host: a 24-hour window sent at 10:00 is request
     await bridgeCall(ana, 'snapshot');
     await pressControl(ana, 'openDM', benId);
     await ana.waitForSelector('[data-action="f102Quiet"]');
-    await ana.fill('#message-input', 'when you have a minute');
+    // The quiet box takes 4,000 characters and no more; a longer draft carried into it is refused in the dialog, nothing sent.
+    await ana.fill('#message-input', 'w'.repeat(4001));
     await ana.click('[data-action="f102Quiet"]');
+    await ana.fill('#modal textarea[name="text"]', '');
+    await ana.type('#modal textarea[name="text"]', 'ww');
+    await ana.$eval('#modal textarea[name="text"]', (t) => { (t as HTMLTextAreaElement).value = 'w'.repeat(3999); });
+    await ana.type('#modal textarea[name="text"]', 'www');
+    assert.equal(await ana.$eval('#modal textarea[name="text"]', (t) => (t as HTMLTextAreaElement).value.length), 4000);
+    await ana.$eval('#modal textarea[name="text"]', (t) => { (t as HTMLTextAreaElement).value = 'w'.repeat(4001); });
+    await ana.click('#modal button[type="submit"]');
+    await ana.waitForFunction(() => document.getElementById('modal-error')?.textContent === 'Message must be 1–4000 characters.');
+    assert.equal(storedDocument(run).messages.length, 0);
+    await ana.fill('#modal textarea[name="text"]', 'when you have a minute');
     await ana.selectOption('#modal select[name="hours"]', '24');
     await ana.click('#modal button[type="submit"]');
     await ana.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);

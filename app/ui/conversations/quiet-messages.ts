@@ -6,7 +6,10 @@ import { html } from '../foundation/html.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
-import { composerHook, composerSent, MESSAGE_LIMIT } from './composer.ts';
+import { composerHook, composerSent } from './composer.ts';
+
+/** A quiet message is a short one: the store refuses more than this. */
+export const QUIET_LIMIT = 4_000;
 
 /** The response windows in hours with their labels; the store accepts nothing else. */
 export const RESPONSE_WINDOWS: readonly (readonly [number, string])[] = [
@@ -25,9 +28,8 @@ function answerWhenFree(): void {
   const key = conversationKey();
   const input = document.getElementById('message-input') as HTMLTextAreaElement | null;
   const typed = input?.value ?? state.drafts.get(key) ?? '';
-  // The field takes what `send` takes, so a draft of any length it accepted fits here.
   showModal('Answer when you’re free', html`<p class="muted">This sends a quiet direct message with no notification sound or desktop alert. A requested response window is optional; it is not a deadline or read receipt.</p>
-<label class="field"><span>Message</span><textarea name="text" rows="4" maxlength="${MESSAGE_LIMIT}" required data-user-label>${typed}</textarea></label>
+<label class="field"><span>Message</span><textarea name="text" rows="4" maxlength="${QUIET_LIMIT}" required data-user-label>${typed}</textarea></label>
 <label class="field"><span>Optional response window</span><select name="hours">${options(RESPONSE_WINDOWS)}</select></label>`, async (values) => {
     await mutation('send', { peerId, text: textValue(values, 'text'), attachmentIds: [], quiet102: true, responseHours: Number(textValue(values, 'hours')) });
     const field = document.getElementById('message-input') as HTMLTextAreaElement | null;
