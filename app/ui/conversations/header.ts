@@ -106,6 +106,12 @@ function installHeaderListeners(): void {
     void submitHeaderSearch();
     return true;
   });
+  // A press outside the menu closes it even when what is pressed keeps its click to itself (the quick-actions menu opens on
+  // a right press, which makes no click at all).
+  window.addEventListener('pointerdown', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    for (const menu of openMenus()) if (!target || !menu.contains(target)) showMenu(menu, false);
+  }, true);
   // A click on no control at all: outside the menu it closes the menu, outside the form the popover.
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

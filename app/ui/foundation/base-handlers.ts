@@ -6,9 +6,11 @@ import { render } from './render.ts';
 import { services } from './services.ts';
 import { state } from './state.ts';
 
-/** Leaves the voice page for the community's page and switches its tab. */
+const OTHER_COMMUNITY_PAGES: readonly string[] = ['voice', 'announcements', 'welcome'];
+
+/** Leaves the community's other pages (its voice page, announcements, welcome) for its own page and switches its tab. */
 function switchTab(tab: string): void {
-  if (state.route.page === 'voice') {
+  if (OTHER_COMMUNITY_PAGES.includes(state.route.page) && state.route.serverId) {
     state.route.page = 'server';
     services.normalize();
   }

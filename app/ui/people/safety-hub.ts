@@ -28,6 +28,7 @@ interface OwnReport { id: string; at: number; category: string; status: string }
 
 export const STATUS_CHANGED = 'This account’s block status changed.';
 export const SETTINGS_SAVED = 'Privacy settings saved.';
+export const SAFETY_HOSTED_ONLY = 'Privacy & safety comes with a hosted Kelvarn account. Here, block someone from their person card.';
 const SHARED_NOTE = 'Your past posts remain visible in shared communities. Blocking and reporting are separate actions.';
 
 /** The hub while its dialog is open: the settings being edited survive every redraw of the dialog. */
@@ -209,7 +210,8 @@ async function answerRequest(action: 'friendRespond' | 'respondGroupInvitation',
 type Run = (control: HTMLElement, id: string) => unknown;
 
 const HUB_ACTIONS: Record<string, Run> = {
-  safetyHub: () => safetyHub('controls'),
+  // A store on this PC keeps no contact controls or reports: the window says so and where blocking lives instead.
+  safetyHub: () => (hosted() ? safetyHub('controls') : toast(SAFETY_HOSTED_ONLY)),
   s94Tab: async (control) => {
     const tab = control.dataset.tab as HubTab;
     if (!hub || !TABS.includes(tab)) return;

@@ -7,14 +7,14 @@ import { directoryEntries, entryMatches } from './directory.ts';
 const w = world();
 const route = (serverId: string | null): Route => ({ page: serverId ? 'server' : 'home', serverId, channelId: null, peerId: null, tab: 'chat' });
 
-test('the directory: the general entries everywhere, a community\'s tools by its modules and my rank', async (t) => {
+test('the directory: the general entries everywhere (the safety center only in a hosted window), a community\'s tools by its modules and my rank', async (t) => {
   const asMember = community(w.other.id, { members: [{ userId: w.other.id, role: 'owner' }, { userId: w.me.id, role: 'member' }] });
   const asAdmin = community(w.other.id, { members: [{ userId: w.other.id, role: 'owner' }, { userId: w.me.id, role: 'admin' }], kelModules: { resources: true, tickets: false, suggestions: false } });
   for (const [name, servers, current, count, ids] of [
-    ['outside a community', [asMember], null, 12, []],
-    ['a member where resources are off', [asMember], asMember.id, 15, [asMember.id]],
-    ['an admin where resources are on', [asAdmin], asAdmin.id, 18, [asAdmin.id]],
-    ['a private space that is no community of the snapshot', [asAdmin], 'group-space', 12, []],
+    ['outside a community', [asMember], null, 11, []],
+    ['a member where resources are off', [asMember], asMember.id, 14, [asMember.id]],
+    ['an admin where resources are on', [asAdmin], asAdmin.id, 17, [asAdmin.id]],
+    ['a private space that is no community of the snapshot', [asAdmin], 'group-space', 11, []],
   ] as const) {
     await t.test(name, () => {
       const entries = directoryEntries(w.snapshot({ servers: [...servers] }), route(current));
@@ -22,8 +22,10 @@ test('the directory: the general entries everywhere, a community\'s tools by its
       assert.deepEqual([...new Set(entries.map((e) => e.id).filter(Boolean))], ids);
     });
   }
+  const general = (beta: boolean) => directoryEntries({ ...w.snapshot(), ...(beta ? { beta: true } : {}) }, route(null)).map((e) => e.action);
+  assert.deepEqual([general(false).includes('safetyHub'), general(true).includes('safetyHub'), general(true).length], [false, true, 12]);
   const admin = directoryEntries(w.snapshot({ servers: [asAdmin] }), route(asAdmin.id)).map((e) => e.action);
-  assert.deepEqual(admin.slice(12), ['k96Resources', 'k96Support', 'k96Suggestions', 'serverSettings', 'k96Permissions', 'k96Modules']);
+  assert.deepEqual(admin.slice(11), ['k96Resources', 'k96Support', 'k96Suggestions', 'serverSettings', 'k96Permissions', 'k96Modules']);
 });
 
 test('typing filters on the whole text of an entry: "sidebar" keeps the Sidebar and Community sidebar places', () => {

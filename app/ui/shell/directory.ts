@@ -27,6 +27,8 @@ const GENERAL: readonly Row[] = [
   ['e95Tools', 'Everyday tools', 'Drafts, scheduled messages and personal shortcuts', 'Find a feature'],
 ];
 
+const HOSTED_ONLY: readonly string[] = ['safetyHub'];
+
 const RESOURCES: Row = ['k96Resources', 'Community resources', 'Guides, FAQs and useful links', 'Community sidebar'];
 const MEMBER_TOOLS: readonly Row[] = [
   ['k96Support', 'Community support', 'Your private requests to staff', 'Community sidebar'],
@@ -41,11 +43,12 @@ const ADMIN_TOOLS: readonly Row[] = [
 const entry = ([action, label, description, place]: Row, id = ''): DirectoryEntry => ({ action, label, description, place, id });
 
 /**
- * The entries for a page: the general ones, then, in a community of the snapshot (a private group or an independent hangout is none),
+ * The entries for a page: the general ones (in a window on this PC's store, without the hosted ones), then, in a community of the snapshot (a private group or an independent hangout is none),
  * its tools carrying its id: resources while that module is on, and the admins' two.
  */
 export function directoryEntries(data: PageSnapshot, route: Route): DirectoryEntry[] {
-  const out = GENERAL.map((row) => entry(row));
+  // The safety center lives with a hosted account: a window on this PC's store has none to offer.
+  const out = GENERAL.filter(([action]) => data.beta || !HOSTED_ONLY.includes(action)).map((row) => entry(row));
   const community: Server | undefined = route.serverId ? (data.servers ?? []).find((c) => c.id === route.serverId) : undefined;
   if (!community) return out;
   const rows = [...(community.kelModules?.resources ? [RESOURCES] : []), ...MEMBER_TOOLS, ...(adminByRank(community, data.me?.id) ? ADMIN_TOOLS : [])];

@@ -104,7 +104,7 @@ test('More tools: it holds the secondary tools with their labels, closes on Esca
   }
 });
 
-test('Find a feature: twelve entries at home, filtered as one types; a choice closes it and acts on the community current at opening', { skip }, async () => {
+test('Find a feature: eleven entries at home in a window on this PC, filtered as one types; a choice closes it and acts on the community current at opening', { skip }, async () => {
   const { servers, snapshot } = fiveCommunities();
   const host = new FakeHost();
   host.snapshot = snapshot;
@@ -115,7 +115,7 @@ test('Find a feature: twelve entries at home, filtered as one types; a choice cl
     // The community settings stand in: the page records which community they were asked for.
     await page.evaluate('window.opened = []; window.pageTest.provide({ settings: (id) => window.opened.push(id) })');
     await page.click('[data-action="n97Directory"]');
-    assert.deepEqual([await page.textContent('#modal h2'), await page.evaluate(() => document.activeElement?.id), (await visible()).length], ['Help & shortcuts', 'directory-query', 12]);
+    assert.deepEqual([await page.textContent('#modal h2'), await page.evaluate(() => document.activeElement?.id), (await visible()).length], ['Help & shortcuts', 'directory-query', 11]);
     assert.deepEqual(await page.$$eval('#modal .directory-help [data-action]', (l) => l.map((b) => [b.getAttribute('data-action'), b.textContent])),
       [['n99Guide', 'Getting around Kelvarn'], ['n99Setup', 'Review my setup']]);
     assert.equal(await page.textContent('#modal .directory-intro'), 'Find a setting or tool, and see where it normally lives.');
@@ -127,7 +127,7 @@ test('Find a feature: twelve entries at home, filtered as one types; a choice cl
 
     await go(fake, { page: 'server', serverId: servers[1].id, tab: 'hub' });
     await page.click('[data-action="n97Directory"]');
-    assert.equal((await visible()).length, 17, 'an owner where the resources module is off: support, suggestions, settings and the admins\' two');
+    assert.equal((await visible()).length, 16, 'an owner where the resources module is off: support, suggestions, settings and the admins\' two');
     await page.fill('#directory-query', 'sidebar');
     assert.equal((await visible()).includes('Community settings'), true);
     // The route moves on while the directory is open: the entry keeps the community it was drawn for.
