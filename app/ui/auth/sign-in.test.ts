@@ -15,6 +15,9 @@ test('a new person creates an account, reloads, signs out and signs in again; a 
   try {
     const page = run.page(1);
     await signInScreen(page);
+    // The card's brand line shows the brand's own picture, served with the page; the window is named once.
+    await page.waitForFunction(() => (document.querySelector('.auth-card .brand-row img') as HTMLImageElement | null)?.naturalWidth === 128);
+    assert.deepEqual([await page.getAttribute('.auth-card .brand-row img', 'src'), await page.title()], ['media/brand/halvic.png', 'Kelvarn']);
     // The screen opens on signing in to this PC's store: no e-mail, invitation or second-step fields.
     assert.deepEqual(await page.$$eval('#beta-auth input', (inputs) => inputs.map((i) => (i as HTMLInputElement).name)), ['username', 'password']);
     await page.click('[data-action="betaRegister"]');
@@ -29,7 +32,7 @@ test('a new person creates an account, reloads, signs out and signs in again; a 
     await page.waitForSelector('.shell');
     await signOut(page);
     await signInScreen(page);
-    assert.equal(await page.textContent('.auth-card h2'), 'Welcome back');
+    assert.deepEqual([await page.textContent('.auth-card h2'), await page.title()], ['Welcome back', 'Kelvarn']);
 
     await signIn(page, 'river', 'not the password', false);
     await page.waitForFunction(() => document.getElementById('beta-auth-error')!.textContent !== '');

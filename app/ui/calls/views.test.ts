@@ -10,7 +10,7 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
-import { AUDIO_ISSUE, FIRST_HERE } from './views.ts';
+import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE } from './views.ts';
 import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
 import { HOST_GONE, RECONNECTING } from './session.ts';
 
@@ -87,6 +87,20 @@ test('in a call the dock, the voice page and the tree show the room and its peop
     assert.equal(await fake.page.textContent('#voice-dock strong'), HOSTILE);
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-stage.png` });
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a room without a topic invites one in before joining and says where one is after', { skip }, async () => {
+  const bare = { ...lounge, topic: '' };
+  const fake = await open(voiceHost({ peers: [peer], channels: [w.room, second, bare] }));
+  try {
+    await pressControl(fake.page, 'openVoice', bare.id);
+    await fake.page.waitForSelector('[data-view="voiceStage"] .stage-subtitle');
+    assert.equal(await fake.page.textContent('[data-view="voiceStage"] .stage-subtitle'), JOIN_SUBTITLE);
+    await join(fake);
+    await fake.page.waitForFunction((line) => document.querySelector('[data-view="voiceStage"] .stage-subtitle')?.textContent === line, IN_ROOM_SUBTITLE);
   } finally {
     await fake.close();
   }
@@ -254,6 +268,11 @@ test('the audio settings: outside a call a toast; in it the sections in order wi
     const headings = await fake.page.$$eval('#modal .audio-settings > section', (ss) => ss.map((s) => s.querySelector('label, h3, p')?.textContent?.trim()));
     assert.deepEqual(headings.slice(0, 3), ['Microphone', 'Input level', 'Listening volume']);
     assert.ok(headings.includes('Your personal mix') && headings.indexOf('Your personal mix') < headings.indexOf('Comfortable listening'));
+    // A separator sets the listening comfort apart from the sections before it.
+    assert.equal(await fake.page.$eval('#modal .audio-settings', (form) => {
+      const heading = [...form.querySelectorAll('h3')].find((h) => h.textContent === 'Comfortable listening')!;
+      return heading.closest('section')!.previousElementSibling?.tagName;
+    }), 'HR');
     assert.equal(await fake.page.textContent('#modal .mix-name'), HOSTILE);
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/audio-settings.png`, fullPage: true });

@@ -172,3 +172,22 @@ test('read all stops at a failing third conversation, the body carries the motio
     await fake.close();
   }
 });
+
+test('a staff account\'s card carries the badge "Kelvarn Staff" with the brand\'s picture, and a person with one community counts it once', { skip }, async () => {
+  const w = world();
+  const staffer = person({ displayName: 'Sam', halvicStaff: true } as Partial<PublicUser>);
+  const host = new FakeHost();
+  host.snapshot = w.snapshot({ users: [w.me, w.other, staffer], servers: [{ ...w.server, members: [...w.server.members, { userId: staffer.id, role: 'member' }] }] });
+  host.on('profileInfo', () => staffer);
+  const fake = await openFakePage(host.handler);
+  try {
+    await fake.page.waitForSelector('.shell');
+    await cardOf(fake, staffer.id);
+    await fake.page.waitForFunction((c) => (document.querySelector(`${c} .staff-badge img`) as HTMLImageElement | null)?.naturalWidth === 128, card);
+    assert.deepEqual(await fake.page.$eval(`${card} .staff-badge`, (b) => [b.textContent, b.querySelector('img')!.getAttribute('src'), b.querySelector('img')!.alt]),
+      ['Kelvarn Staff', 'media/brand/halvic.png', '']);
+    assert.match(await fake.page.textContent(card) ?? '', /1 mutual community(?!\w)/);
+  } finally {
+    await fake.close();
+  }
+});

@@ -86,3 +86,43 @@ test('on the real host: the quick actions of people, messages and rooms do what 
     await run.stop();
   }
 });
+
+test('on the real host, in a window on this PC: another menu opening closes "More conversation tools"; the tools offer another window; the safety center says where it lives', { skip }, async () => {
+  const run = await startPageHost();
+  try {
+    const ana = run.page(1);
+    await signUp(ana, 'ana', 'Ana');
+    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Harbor' })).data!;
+    const roomId = run.host.store!.data.channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
+    const sent = (await bridgeCall<string>(ana, 'send', { channelId: roomId, text: 'hello harbor' })).data!;
+    await ana.reload();
+    await ana.waitForSelector('.shell');
+    await openRoom(ana, serverId, roomId);
+    await ana.waitForSelector(`#msg-${sent}`);
+    const conversationMenu = '[data-region="conversation-menu"] [role="menu"]';
+    const menuOpen = () => ana.$eval(conversationMenu, (menu) => !menu.hasAttribute('hidden'));
+    for (const [name, open, close] of [
+      ['the composer\'s tools', () => ana.click('#composer [data-action="composerMenu"]'), () => ana.click('#composer [data-action="composerMenu"]')],
+      ['a message\'s quick actions', () => ana.click(`#msg-${sent}`, { button: 'right' }), () => ana.keyboard.press('Escape')],
+    ] as const) {
+      await ana.click('[data-region="conversation-menu"] [data-action="headerMenu"]');
+      assert.equal(await menuOpen(), true, name);
+      await open();
+      assert.equal(await menuOpen(), false, `${name} closed the conversation tools`);
+      await close();
+    }
+
+    await ana.click('[data-region="more-tools"] summary');
+    assert.equal(await ana.textContent('[data-region="more-tools"] [data-action="newWindow"]'), 'Open another window');
+    await ana.click('[data-region="more-tools"] summary');
+    await ana.click('[data-action="n97Directory"]');
+    assert.equal(await ana.$('#directory-list [data-destination="safetyHub"]'), null);
+    await ana.keyboard.press('Escape');
+    await ana.click('[data-region="account-row"] [data-action="preferences"]');
+    await ana.click('#modal .settings-tab[data-settings-section="Your account"]');
+    await ana.click('#modal [data-action="safetyHub"]');
+    await toastSays(ana, 'Privacy & safety comes with a hosted Kelvarn account. Here, block someone from their person card.');
+  } finally {
+    await run.stop();
+  }
+});
