@@ -1,8 +1,9 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { Payload } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
-import { openCommunity, PROFILE_NAME } from '../testing/shell.ts';
+import { openCommunity, pressControl, PROFILE_NAME } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { message, person, room, seat, world } from '../testing/snapshots.ts';
@@ -190,6 +191,52 @@ test('while refreshing and drawing, the page sends only its unprompted actions',
     const sent = new Set(fake.calls.map((c) => c.action));
     assert.ok(sent.has('notify') && sent.has('snapshot'));
     assert.deepEqual([...sent].filter((a) => !(UNPROMPTED_ACTIONS as readonly string[]).includes(a)), []);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('one snapshot at a time: while a cycle\'s follow-up is unanswered, notices, focus, the poll, a change and the test details\' probe send no second one', { skip }, async () => {
+  const host = new FakeHost();
+  host.snapshot = world().snapshot();
+  let inFlight = 0;
+  let most = 0;
+  const counting = async (action: string, payload: Payload) => {
+    if (action !== 'snapshot') return host.handler(action, payload);
+    most = Math.max(most, ++inFlight);
+    try {
+      return await host.handler(action, payload);
+    } finally {
+      inFlight--;
+    }
+  };
+  const fake = await openFakePage(counting, { clock: true, expose: { 'foundation/refresh.ts': ['mutation'] } });
+  const { page } = fake;
+  try {
+    await page.waitForSelector('.shell');
+    const before = snapshots(fake);
+    host.hold('snapshot');
+    await fake.notice('halvic:change');
+    await until(() => snapshots(fake) === before + 1, 'the held fetch');
+    await fake.notice('halvic:change');
+    // The first answer lets the cycle go on to its follow-up, which is held in turn.
+    host.release('snapshot');
+    host.hold('snapshot');
+    await until(() => snapshots(fake) === before + 2, 'the follow-up');
+    await pressControl(page, 'betaTestDetails');
+    await page.click('#modal [data-test-details="run"]');
+    await fake.notice('halvic:change');
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('focus'));
+      void (window as unknown as { pageTest: { mutation(a: string, p: object): Promise<unknown> } }).pageTest.mutation('pin', { messageId: 'm' }).catch(() => {});
+    });
+    await page.clock.runFor(1_600);
+    await until(() => fake.sent('pin').length === 1, 'the change sent');
+    assert.equal(snapshots(fake), before + 2, 'nothing more while the follow-up is unanswered');
+    host.release('snapshot');
+    await page.waitForFunction(() => document.querySelector('#modal .test-details-status')?.textContent?.startsWith('Check complete'));
+    await fake.idle();
+    assert.equal(most, 1);
   } finally {
     await fake.close();
   }

@@ -1,8 +1,9 @@
 // The test details report ("Test details"): a short, copyable account of this build and its connection for a problem description, holding no
 // message text, names, codes or addresses.
 import { BADGE } from '../auth/sign-in.ts';
-import { api, request } from '../foundation/bridge.ts';
+import { api } from '../foundation/bridge.ts';
 import { modal, showModal } from '../foundation/dialogs.ts';
+import { refresh } from '../foundation/refresh.ts';
 import { html } from '../foundation/html.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON } from '../foundation/storage.ts';
@@ -114,14 +115,12 @@ export function testDetails(): void {
     run.disabled = true;
     copy.disabled = true;
     status.textContent = CHECKING;
+    // The probe is a refresh cycle of its own: the page asks for one snapshot at a time, so a cycle under way ends first.
+    while (state.refreshPromise) await state.refreshPromise;
     const started = performance.now();
-    let probe: number | null = null;
-    try {
-      await request('snapshot');
-      probe = performance.now() - started;
-    } catch {
-      // A probe that fails is the finding itself, written into the report.
-    }
+    await refresh();
+    // A probe that fails is the finding itself, written into the report.
+    const probe: number | null = state.connectionError ? null : performance.now() - started;
     if (!current()) return;
     report.value = reportLines(pageFacts(probe)).join('\n');
     run.disabled = false;
