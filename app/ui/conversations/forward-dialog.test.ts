@@ -32,7 +32,8 @@ test('forwarding: destinations with names as text, a poll refused, a store refus
     ]);
     assert.equal(await page.$$eval('#modal img', (all) => all.length), 0, 'names stay text');
     if (process.env.KELVARN_SHOTS) await page.screenshot({ path: `${process.env.KELVARN_SHOTS}/forward.png` });
-    assert.match(await page.$eval('#modal .forward-preview', (p) => p.textContent!), /worth sharing\s*0 attachments/);
+    // A message without files counts none: the preview ends with its text.
+    assert.match(await page.$eval('#modal .forward-preview', (p) => p.textContent!), /worth sharing$/);
     host.on('forwardMessage', () => { throw new Error('You cannot post in this conversation.'); });
     await page.selectOption('#modal select[name="destination"]', `dm:${friend.id}`);
     await page.click('#modal button[type="submit"]');

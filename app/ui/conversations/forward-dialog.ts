@@ -42,7 +42,7 @@ export function forwardMessageDialog(messageId: string): void {
   const author = message.forwarded ? 'Forwarded message' : user(message.authorId)?.displayName || 'Member';
   const files = (message.attachments ?? message.attachmentIds ?? []).length;
   showModal('Forward message', html`<div class="forward-preview"><strong data-user-text>${author}</strong>
-<p data-user-text>${message.text ? messageExcerpt(message.text, PREVIEW) : 'Shared attachment'}</p><small class="muted">${counted(files, 'attachment')}</small></div>
+<p data-user-text>${message.text ? messageExcerpt(message.text, PREVIEW) : 'Shared attachment'}</p>${files ? html`<small class="muted">${counted(files, 'attachment')}</small>` : ''}</div>
 <label class="field"><span>Send a copy to</span><select name="destination">${destinations.map((d, i) => html`<option value="${d.value}"${i === 0 ? html` selected` : ''} data-user-text>${d.label}</option>`)}</select></label>
 <p class="muted">Choose who should receive this content. The copy keeps its original author label and does not re-notify mentions. Private source-room access is not granted.</p>`,
   async (values) => {
