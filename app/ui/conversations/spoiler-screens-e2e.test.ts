@@ -33,13 +33,13 @@ test('on the real host: a spoiler stays hidden on every screen that shows a mess
     await signUp(ana, 'ana', 'Ana');
     const ben = run.page((await run.host.createWindow()).id);
     await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Harbor' })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Harbor' })).data!;
     const roomId = run.host.store!.data.channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
-    const code = (await bridgeCall<string>(ana, 'invite', { serverId })).data!;
+    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
     assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
     assert.equal((await bridgeCall(ana, 'topicSave102', { id: '', phrase: 'sled', mode: 'instant', minutes: 5, channelIds: [roomId] })).ok, true);
 
-    const secretId = (await bridgeCall<string>(ben, 'send', { channelId: roomId, text: TEXT })).data!;
+    const secretId = (await bridgeCall(ben, 'send', { channelId: roomId, text: TEXT })).data!;
     assert.equal((await bridgeCall(ben, 'send', { channelId: roomId, text: 'no way', replyTo: secretId })).ok, true);
     for (const [action, payload] of [
       ['bookmark', { messageId: secretId }], ['react', { messageId: secretId, emoji: '👍' }], ['kelFollowup', { messageId: secretId, done: false }],

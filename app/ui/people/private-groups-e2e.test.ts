@@ -15,10 +15,10 @@ test('a private group on the real host is named once in its trail and title, lis
     assert.equal((await bridgeCall(ana, 'friendRequest', { username: 'ben' })).ok, true);
     assert.equal((await bridgeCall(ben, 'friendRespond', { friendshipId: run.host.store!.data.friendships[0].id, accept: true })).ok, true);
     const benId = run.host.store!.data.users.find((u) => u.username === 'ben')!.id;
-    const groupId = (await bridgeCall<string>(ana, 'createPrivateGroup', { userIds: [benId], name: 'Trail friends' })).data!;
+    const groupId = (await bridgeCall(ana, 'createPrivateGroup', { userIds: [benId], name: 'Trail friends' })).data!;
     const chat = run.host.store!.data.privateGroups.find((g) => g.id === groupId)!.textChannelId;
-    const inGroup = (await bridgeCall<string>(ana, 'send', { channelId: chat, text: 'see you at the trail' })).data!;
-    const direct = (await bridgeCall<string>(ana, 'send', { peerId: benId, text: 'just us' })).data!;
+    const inGroup = (await bridgeCall(ana, 'send', { channelId: chat, text: 'see you at the trail' })).data!;
+    const direct = (await bridgeCall(ana, 'send', { peerId: benId, text: 'just us' })).data!;
     await ana.reload();
     await ana.waitForSelector('.shell');
 
@@ -52,9 +52,9 @@ test('a community room on the real host keeps its community and room in the titl
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Harbor' })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Harbor' })).data!;
     const roomId = run.host.store!.data.channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
-    const sent = (await bridgeCall<string>(ana, 'send', { channelId: roomId, text: 'hello harbor' })).data!;
+    const sent = (await bridgeCall(ana, 'send', { channelId: roomId, text: 'hello harbor' })).data!;
     await ana.reload();
     await ana.waitForSelector('.shell');
     await openRoom(ana, serverId, roomId);

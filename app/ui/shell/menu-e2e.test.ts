@@ -92,9 +92,9 @@ test('on the real host, in a window on this PC: another menu opening closes "Mor
   try {
     const ana = run.page(1);
     await signUp(ana, 'ana', 'Ana');
-    const serverId = (await bridgeCall<string>(ana, 'createServer', { name: 'Harbor' })).data!;
+    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Harbor' })).data!;
     const roomId = run.host.store!.data.channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
-    const sent = (await bridgeCall<string>(ana, 'send', { channelId: roomId, text: 'hello harbor' })).data!;
+    const sent = (await bridgeCall(ana, 'send', { channelId: roomId, text: 'hello harbor' })).data!;
     await ana.reload();
     await ana.waitForSelector('.shell');
     await openRoom(ana, serverId, roomId);
