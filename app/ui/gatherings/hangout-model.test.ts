@@ -17,7 +17,7 @@ const labels = (buttons: CardButton[]) => buttons.map((b) => `${b.label}${b.disa
 
 for (const [name, at, text] of [
   ['no time', undefined, 'Waiting for the host'], ['null', null, 'Waiting for the host'], ['zero', 0, 'Waiting for the host'],
-  ['9.2 s left', NOW + 9_200, '10 seconds'], ['exactly now', NOW, 'Go!'], ['past', NOW - 1, 'Go!'],
+  ['9.2 s left', NOW + 9_200, '10 seconds'], ['0.4 s left', NOW + 400, '1 second'], ['exactly now', NOW, 'Go!'], ['past', NOW - 1, 'Go!'],
 ] as const) test(`countdown: ${name}`, () => assert.equal(countdownLabel(at, NOW), text));
 
 for (const [name, viewer, fields, state] of [

@@ -1,6 +1,7 @@
 // What a hangout card says about a hangout for one viewer: kinds and their names, spots, the entry state, the countdown text, the card's buttons and the invitation text.
 import type { HangoutSummary } from '../../store/index.ts';
 import type { Event, Friendship } from '../../store/types.ts';
+import { counted } from '../foundation/plural.ts';
 
 /** A hangout as the snapshot gives it: the full record to those attending, a summary to those who may only discover it. */
 export type Hangout = Event | (HangoutSummary & Partial<Pick<Event, 'textChannelId' | 'voiceChannelId' | 'activityQueue' | 'countdownAt' | 'removedIds' | 'notes101'>>);
@@ -35,7 +36,7 @@ export const WAITING_FOR_HOST = 'Waiting for the host';
 export function countdownLabel(at: number | null | undefined, now: number): string {
   if (!at) return WAITING_FOR_HOST;
   const left = Math.ceil((at - now) / 1000);
-  return left > 0 ? `${left} seconds` : 'Go!';
+  return left > 0 ? counted(left, 'second') : 'Go!';
 }
 
 /** Who is looking: their id and whether they are an accepted friend of a person. */
