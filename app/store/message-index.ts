@@ -120,10 +120,11 @@ class FieldGroups<K> {
 
 /**
  * The messages of the list by slot: a message keeps its slot for the life of the index, and slots
- * rise in document order. Appended messages are taken in as they come; a removal (noted by the
- * store's write watch) is found by one walk over the list and leaves a hole; writes of the fields
- * read into groups are read again. A write to a grouping field, a reorder or a replaced list
- * builds the index again.
+ * rise in document order. The store's write watch tells it of every change before it is made:
+ * appended messages are taken in as they come; removed ones named with the removal leave holes;
+ * any other change of the list's shape is found by a walk from the first place that moved; writes
+ * of the fields read into groups are read again. A write to a grouping field, a reorder or a
+ * replaced list builds the index again.
  */
 export class MessageIndex implements MessageGroups {
   /** Set when only building the index again brings it up to date. */
