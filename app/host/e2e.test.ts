@@ -8,6 +8,7 @@ import { startChromiumHost, until } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
 import { bridgeCall } from '../ui/testing/host-page.ts';
 import { buildPage } from '../../tools/build-page.ts';
+import { pageHooks } from '../ui/testing/page-hooks.ts';
 
 // These run in the system's Chromium; CI installs it, so there a missing browser is a failure, elsewhere a skip.
 const browser = findBrowser();
@@ -18,6 +19,9 @@ buildPage();
 
 type Snapshot = { ok: boolean; data?: { me: unknown; network: { mode: string } }; error?: string };
 
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<(Record<string, unknown>) & { marker: number } & { marker?: number }>();
+
 test('the host opens a window on the interface page, which asks for a snapshot and shows the sign-in screen', { skip }, async () => {
   const run = await startChromiumHost();
   try {
@@ -27,7 +31,7 @@ test('the host opens a window on the interface page, which asks for a snapshot a
     const shown = await bridgeCall(page, 'snapshot');
     assert.deepEqual([shown.data!.me, shown.data!.network.mode], [null, 'local']);
     // The raw request channel is out of the page's reach; only `halvic` remains.
-    assert.deepEqual(await page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__kelvarnCall, Object.keys((window as unknown as { halvic: object }).halvic)]),
+    assert.deepEqual(await inPage.run(page, (w) => [typeof w.__kelvarnCall, Object.keys(w.halvic)]),
       ['undefined', ['call', 'onChange', 'onNavigate', 'onAppAudio']]);
   } finally {
     await run.stop();
@@ -49,7 +53,7 @@ test('a script in a frame of the page that calls the bridge gets "Untrusted app 
       return { halvic: typeof inner.halvic, answer: JSON.parse(await channel('snapshot', {})) };
     });
     assert.deepEqual(answers, { halvic: 'undefined', answer: { ok: false, error: 'Untrusted app request.' } });
-    const top = await page.evaluate(() => (window as unknown as { halvic: { call(a: string): Promise<Snapshot> } }).halvic.call('snapshot')) as Snapshot;
+    const top = await inPage.run(page, (w) => w.halvic.call('snapshot')) as Snapshot;
     assert.equal(top.ok, true);
   } finally {
     await run.stop();
@@ -59,8 +63,8 @@ test('a script in a frame of the page that calls the bridge gets "Untrusted app 
 test('large answers reach the page whole, compressed or not', { skip }, async () => {
   const run = await startChromiumHost();
   try {
-    const answers = await run.page(1).evaluate(async () => {
-      const { halvic } = window as unknown as { halvic: { call(action: string, payload?: object): Promise<{ ok: boolean; data?: unknown; error?: string }> } };
+    const answers = await inPage.run(run.page(1), async (w) => {
+      const { halvic } = w;
       await halvic.call('register', { username: 'mira', password: 'correct horse battery' });
       // A repeating pattern shrinks when deflated; random bytes do not and cross as plain text.
       const pattern = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
@@ -97,18 +101,18 @@ test('other windows and navigations are refused; the stream pop-out opens and cl
     await until(() => appeared.length === 2 && appeared.every((p) => p.isClosed()), 'both refused windows to close');
 
     // Refused navigations leave the page as it was: its script state survives them.
-    await page.evaluate(() => { (window as unknown as { marker: number }).marker = 7; });
+    await inPage.run(page, (w) => { w.marker = 7; });
     for (const url of ['https://example.com/', 'https://kelvarn.invalid/page.css']) {
       await page.evaluate((to) => { location.href = to; }, url);
       await page.waitForLoadState('load');
     }
-    assert.deepEqual([page.url(), await page.evaluate(() => (window as unknown as { marker?: number }).marker)], [host.pageURL, 7]);
+    assert.deepEqual([page.url(), await inPage.run(page, (w) => w.marker)], [host.pageURL, 7]);
     // A navigation that never reaches the network is turned back to the interface page.
     const left = page.waitForEvent('framenavigated', (frame) => frame.url() === 'about:blank');
     await page.evaluate(() => { location.href = 'about:blank'; }).catch(() => {});
     await left;
     await page.waitForURL(host.pageURL);
-    await page.waitForFunction(() => typeof (window as unknown as { halvic?: unknown }).halvic === 'object');
+    await inPage.until(page, (w) => typeof w.halvic === 'object');
 
     assert.equal(await page.evaluate(() => Boolean(window.open('about:blank', 'halvic-stream-viewer'))), true);
     await until(() => host.streamPopupIds.size === 1, 'the pop-out');

@@ -11,12 +11,15 @@ import { BetaClient } from './hosted-client.ts';
 import { fakeProtectedStorage } from './protected-storage.ts';
 import { findBrowser } from './shell/chromium.ts';
 import { startChromiumHost, type ChromiumHostRun } from './test-host.ts';
+import { bridgeCall, pageHooks } from '../ui/testing/page-hooks.ts';
+import type { PayloadArgs, WireName } from '../ui/foundation/wire.ts';
 
 const skip = (!findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false) || noProxy;
 
-type Result = { ok: boolean; data?: any; error?: string };
-const bridge = (run: ChromiumHostRun, id: number, action: string, payload: unknown = {}): Promise<Result> =>
-  run.page(id).evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(a, p), [action, payload] as const);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ live103: number }>();
+const bridge = <N extends WireName>(run: ChromiumHostRun, id: number, action: N, ...payload: PayloadArgs<N>) => bridgeCall(run.page(id), action, ...payload);
 
 test('a beta build against the service behind nginx: register with the mailed code, stay signed in across a restart, hear of changes through the feed, sign out', { skip }, async () => {
   const service = await serviceRun({ trustProxy: true, minimumBuild: 58 });
@@ -32,19 +35,21 @@ test('a beta build against the service behind nginx: register with the mailed co
 
   let run = await startChromiumHost({ dir, beta: true, factories });
   try {
-    assert.deepEqual((await bridge(run, 1, 'snapshot')).data.me, null);
+    assert.deepEqual((await bridge(run, 1, 'snapshot')).data?.me, null);
     assert.equal((await bridge(run, 1, 'register', { email, password: PASSWORD, username: 'desk', inviteCode: INVITE })).ok, true);
     assert.equal((await bridge(run, 1, 'verifyEmail', { code: codeFor(service.mail, email) })).ok, true);
     const login = await bridge(run, 1, 'login', { email, password: PASSWORD });
-    assert.deepEqual([login.ok, login.data.me.username, login.data.network.mode, login.data.network.address], [true, 'desk', 'remote', '127.0.0.1']);
+    // Through the host, a hosted sign-in answers the window's snapshot with its network state.
+    const signedIn = login.data && 'network' in login.data ? login.data : undefined;
+    assert.deepEqual([login.ok, signedIn?.me?.username, signedIn?.network.mode, signedIn?.network.address], [true, 'desk', 'remote', '127.0.0.1']);
   } finally {
     await run.stop();
   }
 
   run = await startChromiumHost({ dir, beta: true, factories });
   try {
-    const snapshot = await bridge(run, 1, 'snapshot');
-    assert.deepEqual([snapshot.data.me.username, snapshot.data.beta], ['desk', true]);
+    const snapshot = (await bridge(run, 1, 'snapshot')).data;
+    assert.deepEqual([snapshot?.me?.username, snapshot && 'beta' in snapshot ? snapshot.beta : undefined], ['desk', true]);
     const second = await run.host.createWindow();
     const serverId = (await bridge(run, 1, 'createServer', { name: 'Desk crew' })).data;
     const room = service.store.data.channels.find((c) => c.serverId === serverId)!;
@@ -56,10 +61,10 @@ test('a beta build against the service behind nginx: register with the mailed co
     assert.equal((await bridge(run, second.id, 'send', { channelId: room.id, text: 'hello from B' })).ok, true);
     await run.page(1).waitForFunction(() => document.body.textContent?.includes('hello from B'));
     assert.ok(Date.now() - started < 1_500, `the page showed the message after ${Date.now() - started} ms`);
-    assert.ok(await run.page(1).evaluate(() => (window as unknown as { live103: number }).live103 > 0));
+    assert.ok(await inPage.run(run.page(1), (w) => w.live103 > 0));
 
-    assert.deepEqual((await bridge(run, 1, 'logout')).data.me, null);
-    assert.equal((await bridge(run, 1, 'snapshot')).data.me, null);
+    assert.deepEqual((await bridge(run, 1, 'logout')).data?.me, null);
+    assert.equal((await bridge(run, 1, 'snapshot')).data?.me, null);
   } finally {
     await run.stop();
   }

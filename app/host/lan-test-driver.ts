@@ -2,9 +2,13 @@
 import { main, UI_FOLDER } from './main.ts';
 import { NetworkHost } from './lan-host.ts';
 import { ChromiumShell } from './shell/chromium.ts';
+import { pageHooks } from '../ui/testing/page-hooks.ts';
 
 type Command = { seq: number; op: string; id?: number; action?: string; payload?: unknown };
 type Bridge = { halvic: { call(action: string, payload: unknown): Promise<unknown>; onChange(callback: () => void): unknown }; lanNotices?: number };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Bridge>();
 
 let shell!: ChromiumShell;
 let lan!: NetworkHost;
@@ -23,15 +27,14 @@ async function run(command: Command): Promise<unknown> {
   const page = command.id === undefined ? undefined : shell.page(command.id);
   switch (command.op) {
     case 'call':
-      return page!.evaluate(([action, payload]) => (window as unknown as Bridge).halvic.call(action as string, payload), [command.action, command.payload]);
+      return inPage.run(page!, (w, [action, payload]) => w.halvic.call(action as string, payload), [command.action, command.payload]);
     case 'watch':
-      return page!.evaluate(() => {
-        const page = window as unknown as Bridge;
-        page.lanNotices = 0;
-        page.halvic.onChange(() => { page.lanNotices!++; });
+      return inPage.run(page!, (w) => {
+        w.lanNotices = 0;
+        w.halvic.onChange(() => { w.lanNotices!++; });
       });
     case 'notices':
-      return page!.evaluate(() => (window as unknown as Bridge).lanNotices);
+      return inPage.run(page!, (w) => w.lanNotices);
     case 'cut':
       lan.server?.closeAllConnections();
       return true;

@@ -5,6 +5,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from './testing/fake-host.ts';
 import { message, person, room, world } from './testing/snapshots.ts';
 import { UNBUILT_CONTROLS } from './standins/unbuilt.ts';
+import { pageHooks } from './testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } & { invokeAction(a: string): void } & { handledActions(): Set<string> } }>();
 
 after(closeBrowser);
 
@@ -81,7 +85,7 @@ test('every registry and hook composes in the order of its table, and every scre
 
 test('every control the page draws has a handler, but those whose screens are not built yet', { skip }, async () => {
   const { page } = fake;
-  const go = (route: object) => page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+  const go = (route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
   const drawn = new Set<string>();
   const collect = async () => {
     await fake.idle();
@@ -110,7 +114,7 @@ test('every control the page draws has a handler, but those whose screens are no
   await collect();
   // The palette and the page's help, each in the dialog.
   for (const action of ['command', 'pageHelp']) {
-    await page.evaluate((a) => (window as unknown as { pageTest: { invokeAction(a: string): void } }).pageTest.invokeAction(a), action);
+    await inPage.run(page, (w, a) => w.pageTest.invokeAction(a), action);
     await collect();
   }
   // The community's settings pages and the room's settings, in the community's first room.
@@ -132,7 +136,7 @@ test('every control the page draws has a handler, but those whose screens are no
   } finally {
     await hosted.close();
   }
-  const handled = new Set(await page.evaluate(() => [...(window as unknown as { pageTest: { handledActions(): Set<string> } }).pageTest.handledActions()]));
+  const handled = new Set(await inPage.run(page, (w) => [...w.pageTest.handledActions()]));
   const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
   // Some waiting controls sit where this walk does not go; none of the list may have a screen by now.
   assert.deepEqual(unhandled.filter((action) => !Object.hasOwn(UNBUILT_CONTROLS, action)), [], 'drawn controls that answer nothing');
@@ -146,7 +150,7 @@ test('a drawn control whose screen is not built yet says so in a toast', { skip 
   // With every screen built nothing waits, and nothing is left to say so.
   if (!Object.keys(UNBUILT_CONTROLS).length) return;
   // Any waiting control the community's page draws (its tools' links, while there are any to wait for).
-  await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
+  await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
   await fake.idle();
   const waiting = (await page.$$eval('[data-action]', (all) => all.map((el) => el.getAttribute('data-action') ?? ''))).find((a) => Object.hasOwn(UNBUILT_CONTROLS, a));
   assert.ok(waiting, 'a waiting control is drawn');
@@ -156,7 +160,7 @@ test('a drawn control whose screen is not built yet says so in a toast', { skip 
 
 test('a stage changes the frame\'s and the tree\'s models, and the templates draw what it changed', { skip }, async () => {
   const { page } = fake;
-  await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
+  await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
   // Plain text, so that nothing the test's own compiler adds to named functions reaches the page.
   await page.evaluate(`(() => {
     const t = window.pageTest;

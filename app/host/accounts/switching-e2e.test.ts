@@ -4,6 +4,10 @@ import { FakeDesktop } from '../general/fake-desktop.ts';
 import { findBrowser } from '../shell/chromium.ts';
 import { startChromiumHost } from '../test-host.ts';
 import { bridgeCall, PASSWORD, signUp, snapshotOf } from '../../ui/testing/host-page.ts';
+import { pageHooks } from '../../ui/testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ beforeSwitch: boolean } & { beforeSwitch?: boolean }>();
 
 // CI installs Chromium; elsewhere a missing browser skips this test.
 const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -17,12 +21,12 @@ test('switchAccount reloads the real window, which comes back signed in as the s
     assert.deepEqual(saved.data!.map((a) => a.username), ['mira']);
     await bridgeCall(page, 'logout');
     assert.equal((await bridgeCall(page, 'register', { username: 'tomas', password: PASSWORD })).ok, true);
-    await page.evaluate(() => { (window as unknown as { beforeSwitch: boolean }).beforeSwitch = true; });
+    await inPage.run(page, (w) => { w.beforeSwitch = true; });
     const reloaded = page.waitForEvent('load');
     assert.equal((await bridgeCall(page, 'switchAccount', { userId: saved.data![0].id })).ok, true);
     await reloaded;
     await page.waitForSelector('.shell');
-    assert.equal(await page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch), undefined);
+    assert.equal(await inPage.run(page, (w) => w.beforeSwitch), undefined);
     assert.equal((await snapshotOf(page)).me.username, 'mira');
   } finally {
     await run.stop();

@@ -11,6 +11,8 @@ import { linuxPlatform } from '../app-audio/platforms.ts';
 import { appAudioService } from '../app-audio/index.ts';
 import { haveDesktop, haveSoundServer, startDesktop, startSoundServer, type Desktop } from './desktop-test-kit.ts';
 import { CHOOSE_FIRST } from './screen-capture.ts';
+import { bridgeCall, pageHooks } from '../../ui/testing/page-hooks.ts';
+import type { PayloadArgs, WireName } from '../../ui/foundation/wire.ts';
 
 const skip = haveDesktop() ? false : 'needs Xvfb, openbox, x11-utils, xdotool, x11-xserver-utils and imagemagick';
 let desktop: Desktop;
@@ -20,10 +22,11 @@ after(() => desktop?.stop());
 
 type Halvic = { call(action: string, payload?: object): Promise<{ ok: boolean; data?: unknown; error?: string }> };
 
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks();
+
 /** A bridge call from the page itself. */
-async function call(run: ChromiumHostRun, action: string, payload: object = {}): Promise<{ ok: boolean; data?: unknown; error?: string }> {
-  return run.page(1).evaluate(([a, p]) => (window as unknown as { halvic: Halvic }).halvic.call(a, p), [action, payload] as const);
-}
+const call = <N extends WireName>(run: ChromiumHostRun, action: N, ...payload: PayloadArgs<N>) => bridgeCall(run.page(1), action, ...payload);
 
 /** The page captures the display; answers the track's source and the width of its first frame, or the error's name. */
 function captureDisplay(run: ChromiumHostRun): Promise<{ source?: string; width?: number; sound?: number; error?: string }> {
@@ -70,7 +73,7 @@ test('in the real host a capture without a fresh choice is refused, and a chosen
   const shared = await desktop.openWindow(title);
   const run = await startChromiumHost({ env: { ...desktop.env, KELVARN_HEADLESS: '0' } });
   try {
-    await until(async () => (await run.page(1).evaluate(() => typeof (window as unknown as { halvic?: object }).halvic)) === 'object', 'the bridge', 60_000);
+    await until(async () => (await inPage.run(run.page(1), (w) => typeof w.halvic)) === 'object', 'the bridge', 60_000);
     assert.equal((await call(run, 'register', { username: 'mira', password: PASSWORD })).ok, true);
     const serverId = (await call(run, 'createServer', { name: 'Lakeside' })).data as string;
     const channelId = (await call(run, 'createChannel', { serverId, name: 'Lounge', type: 'voice' })).data as string;

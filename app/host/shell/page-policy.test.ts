@@ -6,6 +6,10 @@ import { chromium } from 'playwright-core';
 import { tempDir } from '../../store/test-kit.ts';
 import { findBrowser, sandboxed } from './chromium.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';
+import { pageHooks } from '../../ui/testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ tryAll(): Promise<Record<string, string>> } & { ran: string[] }>();
 
 const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
 
@@ -45,9 +49,9 @@ test('in Chromium the policy header lets the page\'s own script files and worker
     const page = await context.newPage();
     const response = await page.goto(PAGE_URL);
     assert.match(response!.headers()['content-security-policy'], /script-src 'self' 'wasm-unsafe-eval';/);
-    const results = await page.evaluate(() => (window as unknown as { tryAll(): Promise<Record<string, string>> }).tryAll());
+    const results = await inPage.run(page, (w) => w.tryAll());
     assert.deepEqual(results, { blobScript: 'refused', inlineScript: 'refused', evalCode: 'refused', blobWorker: 'refused', fileWorker: 'ran' });
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { ran: string[] }).ran), ['file']);
+    assert.deepEqual(await inPage.run(page, (w) => w.ran), ['file']);
   } finally {
     await browser.close();
   }

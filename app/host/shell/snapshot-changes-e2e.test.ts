@@ -9,6 +9,10 @@ import { NetworkHost } from '../lan-host.ts';
 import { LOOPBACK } from '../lan-test-kit.ts';
 import { startChromiumHost, until, type ChromiumHostRun } from '../test-host.ts';
 import { findBrowser } from './chromium.ts';
+import { pageHooks } from '../../ui/testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks();
 
 // These run in the system's Chromium; CI installs it, so there a missing browser is a failure, elsewhere a skip.
 const skip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -40,7 +44,7 @@ async function assertSame(run: ChromiumHostRun, id: number, page: Page, step: st
   assert.fail(`${step}: the store kept changing`);
 }
 
-const waitForBridge = (page: Page) => until(() => page.evaluate(() => typeof (window as unknown as { halvic?: unknown }).halvic === 'object'), 'the bridge');
+const waitForBridge = (page: Page) => until(() => inPage.run(page, (w) => typeof w.halvic === 'object'), 'the bridge');
 
 test('across random actions in two windows, reloads, signing out and in, and a switch of target, each page gets exactly the store\'s snapshot', { skip, timeout: 180_000 }, async () => {
   const run = await startChromiumHost({

@@ -1,6 +1,7 @@
 // Test kit for calls: a WAV that Chromium's fake microphone plays in a loop, its switches, reading relay frames back, a tile's drawing,
 // a page that cannot record or play VP8, and whether a test page is in its call and sharing.
 import type { Page } from 'playwright-core';
+import { pageHooks } from '../testing/page-hooks.ts';
 export { fakeMicrophoneArgs, writeToneWav, writeWav } from '../../../bench/tone-microphone.ts';
 
 /** The root mean square of a relay frame (Base64 of 16-bit little-endian samples), 0–1. */
@@ -32,10 +33,13 @@ export const NO_VP8 = `for (const C of [window.MediaRecorder, window.MediaSource
 
 /** What the calls tests' pages expose of the call: the voice session and the screen share. */
 type CallsExposed = { pageTest: { voice: { self: unknown; joining: boolean }; screenShare: { stream: unknown } } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<CallsExposed>();
 /** Whether the page has joined its call (and is no longer joining). */
-export const inCall = (page: Page) => page.evaluate(() => {
-  const { voice } = (window as unknown as CallsExposed).pageTest;
+export const inCall = (page: Page) => inPage.run(page, (w) => {
+  const { voice } = w.pageTest;
   return !!voice.self && !voice.joining;
 });
 /** Whether the page shares its screen or a window now. */
-export const sharingNow = (page: Page) => page.evaluate(() => !!(window as unknown as CallsExposed).pageTest.screenShare.stream);
+export const sharingNow = (page: Page) => inPage.run(page, (w) => !!w.pageTest.screenShare.stream);

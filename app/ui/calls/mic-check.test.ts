@@ -9,6 +9,10 @@ import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, inCall, writeToneWav } from './media-test-kit.ts';
 import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED, SAMPLE_MS, SAMPLE_TAIL_MS } from './mic-check.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ captured: MediaStreamTrack[]; recordingStarted?: boolean }>();
 
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -51,8 +55,8 @@ async function open(host: FakeHost, clock = true): Promise<FakePage> {
 }
 
 const status = (page: Page) => page.textContent('#mic-check-status');
-const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { captured: MediaStreamTrack[] }).captured.filter((t) => t.readyState === 'live').length);
-const captures = (page: Page) => page.evaluate(() => (window as unknown as { captured: MediaStreamTrack[] }).captured.length);
+const liveTracks = (page: Page) => inPage.run(page, (w) => w.captured.filter((t) => t.readyState === 'live').length);
+const captures = (page: Page) => inPage.run(page, (w) => w.captured.length);
 
 async function openCheck(fake: FakePage): Promise<void> {
   await pressControl(fake.page, 'openVoice', lounge.id);
@@ -128,7 +132,7 @@ test('the meter moves with the tone; the sample stops at five seconds and plays;
     await fake.page.click('#modal #mic-check-record');
     assert.equal(await status(fake.page), CHECK_RECORDING);
     assert.equal(await fake.page.textContent('#mic-check-record'), 'Stop recording');
-    await fake.page.waitForFunction(() => (window as unknown as { recordingStarted?: boolean }).recordingStarted === true);
+    await inPage.until(fake.page, (w) => w.recordingStarted === true);
     await fake.page.clock.runFor(SAMPLE_MS + SAMPLE_TAIL_MS - 1);
     assert.equal(await status(fake.page), CHECK_RECORDING, 'still recording through the five seconds');
     await fake.page.clock.runFor(1);

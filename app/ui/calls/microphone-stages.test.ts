@@ -7,6 +7,13 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, frameLevel, inCall, writeWav } from './media-test-kit.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{
+  pageTest: { voice: { capture: AudioNode; context: AudioContext; processing: { warning: string; input: AudioNode; output: AudioNode; gate: { node: AudioNode } | null } } };
+  taps: AnalyserNode[];
+}>();
 
 const RATE = 48_000;
 /** The fake microphone's loop: what each part plays, for how long. */
@@ -57,10 +64,9 @@ type Reading = { raw: number; out: number; crossings: number };
 
 /** Levels in dBFS before and after the chain, with the zero crossings of the raw window that tell the parts apart, over `seconds` of call audio. */
 async function readings(page: Page, seconds: number): Promise<Reading[]> {
-  await page.evaluate(() => {
-    const t = (window as unknown as { pageTest: { voice: { context: AudioContext; processing: { input: AudioNode; output: AudioNode } } }; taps?: AnalyserNode[] });
-    const { context, processing } = t.pageTest.voice;
-    t.taps = [processing.input, processing.output].map((node) => {
+  await inPage.run(page, (w) => {
+    const { context, processing } = w.pageTest.voice;
+    w.taps = [processing.input, processing.output].map((node) => {
       const analyser = context.createAnalyser();
       analyser.fftSize = 2_048;
       node.connect(analyser);
@@ -70,8 +76,8 @@ async function readings(page: Page, seconds: number): Promise<Reading[]> {
   const end = Date.now() + seconds * 1_000;
   const out: Reading[] = [];
   while (Date.now() < end) {
-    out.push(await page.evaluate(() => {
-      const taps = (window as unknown as { taps: AnalyserNode[] }).taps;
+    out.push(await inPage.run(page, (w) => {
+      const taps = w.taps;
       const [raw, processed] = taps.map((analyser) => {
         const data = new Float32Array(analyser.fftSize);
         analyser.getFloatTimeDomainData(data);
@@ -116,8 +122,8 @@ const SCRIPT_PROCESSOR = /ScriptProcessorNode/;
 test('a call\'s frame cutter and its chain\'s suppressor and gate run as audio worklets from the page\'s own files, and Chromium warns of no deprecated processor', { skip }, async () => {
   const fake = await joinCall({ mode: 'strong', gate: -40 });
   try {
-    const kinds = await fake.page.evaluate(() => {
-      const { voice } = (window as unknown as { pageTest: { voice: { capture: AudioNode; processing: { warning: string; gate: { node: AudioNode } | null } } } }).pageTest;
+    const kinds = await inPage.run(fake.page, (w) => {
+      const { voice } = w.pageTest;
       return [voice.processing.warning, voice.capture instanceof AudioWorkletNode, voice.processing.gate?.node instanceof AudioWorkletNode];
     });
     assert.deepEqual(kinds, ['', true, true]);
@@ -142,7 +148,7 @@ for (const [name, options, check] of [
     const fake = await joinCall(options);
     try {
       const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
-      const warning = await fake.page.evaluate(() => (window as unknown as { pageTest: { voice: { processing: { warning: string } } } }).pageTest.voice.processing.warning);
+      const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
       assert.equal(warning, '', 'the chain runs as built');
       for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
       check(found);

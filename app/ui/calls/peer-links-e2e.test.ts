@@ -5,10 +5,14 @@ import { until } from '../../host/test-host.ts';
 import type { VoiceParticipant } from '../../store/index.ts';
 import { pressControl } from '../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Sent } from './hosted-call-test-kit.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ testConnections: RTCPeerConnection[] }>();
 
 /** What the test reads of the page's open link: the selected pair's candidate types, the received codec and the local description. */
-const linkStats = (page: Page) => page.evaluate(async () => {
-  const pcs = (window as unknown as { testConnections: RTCPeerConnection[] }).testConnections.filter((pc) => pc.connectionState !== 'closed');
+const linkStats = (page: Page) => inPage.run(page, async (w) => {
+  const pcs = w.testConnections.filter((pc) => pc.connectionState !== 'closed');
   const pc = pcs.at(-1);
   if (!pc) return null;
   const stats = [...(await pc.getStats()).values()] as any[];

@@ -10,6 +10,7 @@ import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, inCall, writeToneWav } from './media-test-kit.ts';
 import { RELAY_NOT_CONFIGURED } from './relay-config.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const voiceRoom = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -42,8 +43,11 @@ function linkHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: { self: unknown; joining: boolean; error: string }; hdVoice: { peers: Map<string, { pc: RTCPeerConnection }>; ack: number } } };
-const links = (page: Page) => page.evaluate(() => [...(window as unknown as Exposed).pageTest.hdVoice.peers.keys()].sort());
-const callError = (page: Page) => page.evaluate(() => (window as unknown as Exposed).pageTest.voice.error);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed>();
+const links = (page: Page) => inPage.run(page, (w) => [...w.pageTest.hdVoice.peers.keys()].sort());
+const callError = (page: Page) => inPage.run(page, (w) => w.pageTest.voice.error);
 
 async function joined(host: FakeHost): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose });
@@ -129,8 +133,8 @@ test('candidates that come before the offer are applied right after it, the 65th
     scene.signals.push({ id: ++id, from: earlier.id, kind: 'offer', payload: { type: 'offer', sdp } });
     await fake.page.clock.runFor(100);
     await until(() => offers(fake, earlier.id, 'answer').length > 0, 'the answer');
-    const applied = await fake.page.evaluate((peer) => {
-      const link = (window as unknown as Exposed).pageTest.hdVoice.peers.get(peer)!;
+    const applied = await inPage.run(fake.page, (w, peer) => {
+      const link = w.pageTest.hdVoice.peers.get(peer)!;
       return link.pc.remoteDescription!.sdp.split('\r\n').filter((l) => l.startsWith('a=candidate:')).length;
     }, earlier.id);
     assert.equal(applied, 64, 'the 64 kept candidates were added once the offer was set');

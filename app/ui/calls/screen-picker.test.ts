@@ -14,6 +14,7 @@ import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-te
 import {
   CAPTURE_FAILED, CAPTURE_REFUSED, JOIN_TO_CHOOSE, QUALITY_UPDATED, WAIT_FOR_CHANGE, WHOLE_SCREEN, WINDOW_CLOSED,
 } from './screen-picker.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -56,6 +57,9 @@ function pickerHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; applyStreamQuality(v: unknown): Promise<void> } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed & { meter: AnalyserNode } & (Record<string, (c: string, m: unknown) => void>)>();
 
 async function joined(host: FakeHost, init?: string): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init });
@@ -140,8 +144,8 @@ test('an entire screen is shared without application audio even with the box che
 
     // The screen poll makes a peer to the other person while I share; its screen sender carries the quality's limits.
     await page.clock.runFor(500);
-    const maxBitrate = () => page.evaluate(() => {
-      const peer = (window as unknown as Exposed).pageTest.screenShare.peers.get('p-later');
+    const maxBitrate = () => inPage.run(page, (w) => {
+      const peer = w.pageTest.screenShare.peers.get('p-later');
       return peer?.sender?.getParameters().encodings?.[0]?.maxBitrate ?? null;
     });
     await until(async () => (await maxBitrate()) === 4_000_000, 'the sender at 720p30');
@@ -152,8 +156,8 @@ test('an entire screen is shared without application audio even with the box che
     await toastSays(page, QUALITY_UPDATED);
     await until(async () => (await maxBitrate()) === 1_500_000, 'the sender at 480p30');
     assert.equal(await page.textContent('#screen-panel [data-action="streamQuality"]'), '480p · 30 FPS');
-    const refusals = await page.evaluate(async () => {
-      const apply = (window as unknown as Exposed).pageTest.applyStreamQuality;
+    const refusals = await inPage.run(page, async (w) => {
+      const apply = w.pageTest.applyStreamQuality;
       const first = apply({ height: 720, fps: 60 });
       const second = await apply({ height: 720, fps: 30 }).then(() => 'applied', (e: Error) => e.message);
       await first;
@@ -204,22 +208,22 @@ test('a window with application audio: batches of its own token reach the ring, 
     assert.deepEqual(fake.sent('selectScreen'), [{ sourceId: 'window:43:0', appAudio: true }]);
     assert.deepEqual(fake.sent('startAppAudio'), [{ sourceId: 'window:43:0' }], String(await page.textContent('#toast')));
     // A meter on the shared stream's audio track, in the call's own audio graph.
-    await page.evaluate(() => {
-      const t = (window as unknown as Exposed).pageTest;
+    await inPage.run(page, (w) => {
+      const t = w.pageTest;
       const context = t.voice.context as AudioContext;
       const analyser = context.createAnalyser();
       analyser.fftSize = 2_048;
       context.createMediaStreamSource(new MediaStream([(t.screenShare.stream as MediaStream).getAudioTracks()[0]])).connect(analyser);
-      (window as unknown as { meter: AnalyserNode }).meter = analyser;
+      w.meter = analyser;
     });
-    const level = () => page.evaluate(() => {
+    const level = () => inPage.run(page, (w) => {
       const data = new Float32Array(2_048);
-      (window as unknown as { meter: AnalyserNode }).meter.getFloatTimeDomainData(data);
+      w.meter.getFloatTimeDomainData(data);
       return Math.max(...data.map(Math.abs));
     });
     // 3,840 bytes hold 1,920 values: one batch stays silent, two start the sound. A batch under another token or of odd length is ignored.
     const tone = [...Buffer.alloc(3_840, 0).map((_, i) => (i % 2 === 1 ? 0x40 : 0))];
-    const send = (message: unknown) => page.evaluate(([hook, m]) => (window as unknown as Record<string, (c: string, m: unknown) => void>)[hook]('halvic:app-audio', m), [NOTICE_HOOK, message] as const);
+    const send = (message: unknown) => inPage.run(page, (w, [hook, m]) => w[hook]('halvic:app-audio', m), [NOTICE_HOOK, message] as const);
     await send({ token: 'token-0', pcm: tone });
     await send({ token: 'token-1', pcm: tone.concat([0, 0]) });
     await send({ token: 'token-1', pcm: tone });

@@ -8,6 +8,7 @@ import { room, seat, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, frameLevel, inCall, writeToneWav } from './media-test-kit.ts';
 import { HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const voiceRoom = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -46,7 +47,10 @@ const pressJoinTwice = (page: Page) => page.evaluate((id) => {
 }, voiceRoom.id);
 
 type Exposed = { pageTest: { voice: { self: unknown; joining: boolean; context: AudioContext | null; processing: { warning: string } | null } } };
-const audioTime = (page: Page) => page.evaluate(() => (window as unknown as Exposed).pageTest.voice.context?.currentTime ?? 0);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { voice: { processing: { gate: unknown } } } & { voice: { receivedBytes: number } } } & Exposed & { pageTest: { voice: { processing: object }; changeMicrophone(id: string): Promise<void> } }>();
+const audioTime = (page: Page) => inPage.run(page, (w) => w.pageTest.voice.context?.currentTime ?? 0);
 const toastText = (page: Page) => page.$eval('#toast', (t) => t.textContent ?? '');
 /** Waits until the call's audio graph has played this many more seconds. */
 async function audioFor(page: Page, seconds: number): Promise<void> {
@@ -177,7 +181,7 @@ test('a suppressor that cannot start falls back to the browser\'s processing and
     await pressJoinTwice(fake.page);
     await until(() => inCall(fake.page), 'the call');
     assert.equal(await toastText(fake.page), 'Strong noise filter failed. Using browser microphone processing.');
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.processing?.warning), 'Strong noise filter failed.');
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.processing?.warning), 'Strong noise filter failed.');
     await fake.page.clock.runFor(100);
     const start = fake.sent('voiceRelaySend').length;
     await audioFor(fake.page, 2.2);
@@ -194,7 +198,7 @@ test('the real suppressor starts and lets the tone through', { skip }, async () 
   try {
     await pressJoinTwice(fake.page);
     await until(() => inCall(fake.page), 'the call', 30_000);
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.processing?.warning), '');
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.processing?.warning), '');
     await fake.page.clock.runFor(100);
     const start = fake.sent('voiceRelaySend').length;
     await audioFor(fake.page, 1.2);
@@ -213,8 +217,8 @@ test('switching the microphone keeps frames going; raising the gate in a call wi
     await until(() => inCall(fake.page), 'the call');
     await fake.page.clock.runFor(100);
     await until(() => fake.sent('voiceRelaySend').length >= 3, 'the first frames');
-    const firstChain = await fake.page.evaluate(() => {
-      const t = (window as unknown as { pageTest: { voice: { processing: object }; changeMicrophone(id: string): Promise<void> } }).pageTest;
+    const firstChain = await inPage.run(fake.page, (w) => {
+      const t = w.pageTest;
       const before = t.voice.processing;
       return t.changeMicrophone('default').then(() => t.voice.processing !== before);
     });
@@ -222,7 +226,7 @@ test('switching the microphone keeps frames going; raising the gate in a call wi
     const start = fake.sent('voiceRelaySend').length;
     await audioFor(fake.page, 1.2);
     assert.ok(fake.sent('voiceRelaySend').length - start >= 8, 'frames go on after the switch');
-    assert.equal(await fake.page.evaluate(() => (window as unknown as { pageTest: { voice: { processing: { gate: unknown } } } }).pageTest.voice.processing.gate), null);
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.processing.gate), null);
     await fake.page.click('[data-region="account-row"] [data-action="preferences"]');
     await fake.page.click('#modal .settings-tab[data-settings-section="Voice balancing"]');
     await fake.page.waitForSelector('#halvic-noise-gate');
@@ -232,7 +236,7 @@ test('switching the microphone keeps frames going; raising the gate in a call wi
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
     assert.equal(await fake.page.textContent('#halvic-noise-gate-value'), '-40 dB');
-    await until(() => fake.page.evaluate(() => !!(window as unknown as { pageTest: { voice: { processing: { gate: unknown } } } }).pageTest.voice.processing.gate), 'a chain with a gate');
+    await until(() => inPage.run(fake.page, (w) => !!w.pageTest.voice.processing.gate), 'a chain with a gate');
     assert.deepEqual(JSON.parse((await fake.page.evaluate(() => localStorage.getItem('halvic.microphone.processing')))!), { version: 2, mode: 'basic', gate: -40 });
   } finally {
     await fake.close();
@@ -254,7 +258,7 @@ test('received frames play only for known peers and count what arrived', { skip 
     await until(() => inCall(fake.page), 'the call');
     await fake.page.clock.runFor(100);
     await fake.idle();
-    const received = await fake.page.evaluate(() => (window as unknown as { pageTest: { voice: { receivedBytes: number } } }).pageTest.voice.receivedBytes);
+    const received = await inPage.run(fake.page, (w) => w.pageTest.voice.receivedBytes);
     assert.equal(received % 3_200, 0);
     assert.ok(received >= 3_200, 'the peer was heard');
     const polls = fake.sent('voiceRelayPoll').length;

@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { screensDrawn(p: Element): void } }>();
 
 after(closeBrowser);
 
@@ -15,7 +19,7 @@ test('stream tiles: full screen on every tile, its refusal toasted; a volume for
     const { page } = fake;
     await page.waitForSelector('.shell');
     // The panel as the viewer draws it: a list of tiles, redrawn with the same tiles kept.
-    const draw = (peers: string[]) => page.evaluate(([list, name]) => {
+    const draw = (peers: string[]) => inPage.run(page, (w, [list, name]) => {
       let panel = document.getElementById('test-screens');
       if (!panel) {
         panel = document.createElement('section');
@@ -30,7 +34,7 @@ test('stream tiles: full screen on every tile, its refusal toasted; a volume for
         tile.append(document.createElement('video'), Object.assign(document.createElement('span'), { className: 'stream-name', textContent: peer.startsWith('user') ? name : 'You' }));
         panel.append(tile);
       }
-      (window as unknown as { pageTest: { screensDrawn(p: Element): void } }).pageTest.screensDrawn(panel);
+      w.pageTest.screensDrawn(panel);
     }, [peers, HOSTILE] as const);
     const rows = () => page.$$eval('#test-screens [data-peer]', (tiles) => tiles.map((t) => [t.getAttribute('data-peer'),
       [...t.querySelectorAll('.stream-tools button, .stream-tools input')].map((c) => c.textContent || c.getAttribute('aria-label'))]));

@@ -10,6 +10,7 @@ import { person, room, seat, world } from '../testing/snapshots.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-test-kit.ts';
 import { GUARD_MS, POPOUT_TITLE, WAIT_FOR_STREAM, WINDOW_GONE, WINDOW_UNVERIFIED } from './stream-windowing.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const sharer = person({ displayName: HOSTILE });
@@ -52,6 +53,9 @@ function windowHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { streamViewer: { draw(): void } } } & Exposed>();
 
 async function joined(host: FakeHost): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init: WINDOW_CAPTURE });
@@ -110,10 +114,10 @@ test('the window guard stops a closed or unverifiable window share, never checks
     answer = () => held.then(() => false);
     await page.clock.runFor(GUARD_MS);
     await until(async () => checks(fake) >= before + 2, 'the guard asks the host');
-    await page.evaluate(() => {
+    await inPage.run(page, (w) => {
       const canvas = document.createElement('canvas');
       canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
-      (window as unknown as Exposed).pageTest.screenShare.stream = canvas.captureStream(5);
+      w.pageTest.screenShare.stream = canvas.captureStream(5);
     });
     letGo();
     await fake.idle();
@@ -158,7 +162,7 @@ test('"Pop out" opens the tile in its own window, silent for the own share, repl
     assert.equal(await second.textContent('h1'), 'Your screen · live');
 
     // The tile's picture moves to another player, as when the relay takes over: the pop-out follows at the next redraw.
-    const followed = await page.evaluate(async () => {
+    const followed = await inPage.run(page, async (w) => {
       const stage = document.querySelector('#screen-panel [data-peer="self"] .stream-stage')!;
       const canvas = document.createElement('canvas');
       canvas.width = 320;
@@ -172,7 +176,7 @@ test('"Pop out" opens the tile in its own window, silent for the own share, repl
       stage.append(player);
       await player.play();
       await new Promise<void>((resolve) => (player.videoWidth ? resolve() : player.addEventListener('loadeddata', () => resolve(), { once: true })));
-      (window as unknown as { pageTest: { streamViewer: { draw(): void } } }).pageTest.streamViewer.draw();
+      w.pageTest.streamViewer.draw();
       return stream.id;
     });
     assert.equal(await second.evaluate(() => (document.querySelector('video')!.srcObject as MediaStream).id), followed);

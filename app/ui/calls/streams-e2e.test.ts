@@ -4,6 +4,10 @@ import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
 import { pressControl } from '../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-test-kit.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ testConnections: unknown[] }>();
 
 /** The tiles of the viewer as B sees them: label, whether the video shows new frames, and the viewer's visibility. */
 const tiles = (page: Page) => page.evaluate(() => {
@@ -80,9 +84,9 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
 
     await press(b.page, '#voice-dock [data-action="openScreens"]');
     await cameraPlays(b.page, label);
-    const before = await b.page.evaluate(() => (window as unknown as { testConnections: unknown[] }).testConnections.length);
+    const before = await inPage.run(b.page, (w) => w.testConnections.length);
     await press(b.page, '#screen-panel [data-action="retryStreams"]');
-    await until(() => b.page.evaluate((n) => (window as unknown as { testConnections: unknown[] }).testConnections.length > n, before), 'a new peer', 30_000);
+    await until(() => inPage.run(b.page, (w, n) => w.testConnections.length > n, before), 'a new peer', 30_000);
     await cameraPlays(b.page, label);
 
     // The service out of A's reach for 11 s: the call holds (15 s), sharing resets (10 s), and the store hears of it once A is back.

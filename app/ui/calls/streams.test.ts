@@ -12,6 +12,7 @@ import { pressControl, toastSays } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { BAD_LAYOUT } from './streams-peers.ts';
 import { JOIN_VOICE_FIRST } from './streams-viewer.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const sharer = person({ displayName: HOSTILE });
@@ -44,9 +45,12 @@ function shareHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; resetScreens(): void; pollScreens(): Promise<void>; drawScreens(): void } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
-const peerIds = (page: Page) => page.evaluate(() => [...(window as unknown as Exposed).pageTest.screenShare.peers.keys()].sort());
-const ack = (page: Page) => page.evaluate(() => (window as unknown as Exposed).pageTest.screenShare.ack as number);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed & { seen: string[] }>();
+const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
+const peerIds = (page: Page) => inPage.run(page, (w) => [...w.pageTest.screenShare.peers.keys()].sort());
+const ack = (page: Page) => inPage.run(page, (w) => w.pageTest.screenShare.ack as number);
 
 async function open(host: FakeHost, init?: string): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init });
@@ -109,7 +113,7 @@ test('only the smaller participant id offers, with three sendrecv sections, and 
     // They answer; the link still finds no path, so it stays unconnected.
     scene.signals.push({ id: 1, from: later.id, kind: 'answer', payload: await answerTo(fake.page, offers(later.id)[0].payload) });
     await polls(fake, 1);
-    await until(() => fake.page.evaluate(() => (window as unknown as Exposed).pageTest.screenShare.peers.get('p-later').pc.signalingState === 'stable'), 'the answer taken');
+    await until(() => inPage.run(fake.page, (w) => w.pageTest.screenShare.peers.get('p-later').pc.signalingState === 'stable'), 'the answer taken');
     await polls(fake, 27);
     assert.equal(offers(later.id).length, 1, 'no restart within 15 s');
     await polls(fake, 4);
@@ -132,12 +136,12 @@ test('an early candidate waits for the offer; the answer goes back; a draw signa
     const { offer, candidate } = await remoteOffer(fake.page, 3);
     scene.signals.push({ id: 3, from: earlier.id, kind: 'ice', payload: candidate });
     await polls(fake, 1);
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.screenShare.peers.get('a-earlier').ice.length), 1, 'queued');
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.screenShare.peers.get('a-earlier').ice.length), 1, 'queued');
     scene.signals.push({ id: 4, from: earlier.id, kind: 'offer', payload: offer });
     await polls(fake, 1);
     await until(() => fake.sent('voiceSignal').some((s) => s.kind === 'answer'), 'the answer');
-    const state = await fake.page.evaluate(() => {
-      const peer = (window as unknown as Exposed).pageTest.screenShare.peers.get('a-earlier');
+    const state = await inPage.run(fake.page, (w) => {
+      const peer = w.pageTest.screenShare.peers.get('a-earlier');
       return { queued: peer.ice.length, directions: peer.pc.getTransceivers().map((t: RTCRtpTransceiver) => t.direction) };
     });
     assert.deepEqual(state, { queued: 0, directions: ['sendrecv', 'sendrecv', 'sendrecv'] });
@@ -149,8 +153,8 @@ test('an early candidate waits for the offer; the answer goes back; a draw signa
     assert.equal(await ack(fake.page), 9);
     assert.deepEqual(fake.sent('voicePoll').at(-1), { ack: 4, wantFrames: true, cameraAck: {}, frameAck: {} });
 
-    await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.screenShare.peers.get('a-earlier').pc.close());
-    await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.screenShare.peers.delete('a-earlier'));
+    await inPage.run(fake.page, (w) => w.pageTest.screenShare.peers.get('a-earlier').pc.close());
+    await inPage.run(fake.page, (w) => w.pageTest.screenShare.peers.delete('a-earlier'));
     const two = await remoteOffer(fake.page, 2);
     scene.signals.push({ id: 10, from: earlier.id, kind: 'offer', payload: two.offer });
     await polls(fake, 1);
@@ -171,7 +175,7 @@ test('a poll answer that arrives after a reset is dropped; an offer that cannot 
     host.hold('voicePoll');
     await fake.page.clock.runFor(500);
     await until(() => fake.sent('voicePoll').length > 0, 'a poll under way');
-    await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.resetScreens());
+    await inPage.run(fake.page, (w) => w.pageTest.resetScreens());
     host.release('voicePoll');
     await fake.idle();
     assert.deepEqual(await peerIds(fake.page), [], 'the held answer made no peer');
@@ -238,9 +242,9 @@ test('with my camera on and a share connecting, unchanged polls make no change i
     assert.equal(await page.evaluate(noInjectedMarkup), true);
     assert.equal(await page.getAttribute('#voice-dock [data-action="toggleCamera"]', 'aria-pressed'), 'true');
     if (SCREENS) await page.screenshot({ path: `${SCREENS}/stream-viewer.png` });
-    await page.evaluate(() => {
+    await inPage.run(page, (w) => {
       const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
+      w.seen = seen;
       const panel = document.getElementById('screen-panel')!;
       new MutationObserver((records) => {
         for (const r of records) seen.push(`${r.type} ${r.attributeName ?? ''} ${(r.target as Element).className ?? r.target.nodeName}`);
@@ -248,8 +252,8 @@ test('with my camera on and a share connecting, unchanged polls make no change i
       for (const video of panel.querySelectorAll('video')) video.addEventListener('pause', () => seen.push('pause'));
     });
     await polls(fake, 10);
-    await page.evaluate(() => (window as unknown as Exposed).pageTest.drawScreens());
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: string[] }).seen), []);
+    await inPage.run(page, (w) => w.pageTest.drawScreens());
+    assert.deepEqual(await inPage.run(page, (w) => w.seen), []);
     const box = await page.$eval('#screen-panel', (p) => ['left', 'top', 'width', 'height'].map((k) => (p as HTMLElement).style.getPropertyValue(`--watch-${k}`)));
     assert.ok(box.every((v) => /^\d+px$/.test(v)), box.join());
 

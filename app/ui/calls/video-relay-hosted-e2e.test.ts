@@ -4,6 +4,10 @@ import type { Page } from 'playwright-core';
 import { until } from '../../host/test-host.ts';
 import { pressControl } from '../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from './hosted-call-test-kit.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ testConnections: RTCPeerConnection[] }>();
 
 const status = (page: Page) => page.evaluate(() => document.querySelector('#screen-panel [data-peer^="camera-"] .video-relay-status')?.textContent ?? '');
 
@@ -34,7 +38,7 @@ test('two hosted windows through coturn: a connected link that carries no frames
     assert.equal(sends() - quiet, 0, 'no packets while the link plays');
 
     // A's camera sender carries no track: the link stays connected without frames.
-    await a.page.evaluate(() => Promise.all((window as unknown as { testConnections: RTCPeerConnection[] }).testConnections
+    await inPage.run(a.page, (w) => Promise.all(w.testConnections
       .filter((pc) => pc.connectionState !== 'closed').map((pc) => pc.getTransceivers()[2]?.sender.replaceTrack(null))));
     const cut = Date.now();
     await until(async () => /^Host video relay · \d+ × \d+/.test(await status(b.page)), 'B turns to the relay', 30_000);

@@ -9,6 +9,10 @@ import { NO_VP8 } from './media-test-kit.ts';
 import { DELIVERY_PREFIX, WAITING_SCREEN } from './preview-frames.ts';
 import { REPLACE_MS, TOO_SLOW } from './relay-feed.ts';
 import { frames, packets, sharedScreen } from './relay-test-kit.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ recorderTimes: { starts: number[]; stops: number[] } }>();
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 
@@ -101,7 +105,7 @@ const RECORDER_TIMES = `(() => {
     return stop.call(this);
   };
 })();`;
-const recorderTimes = (page: Page) => page.evaluate(() => (window as unknown as { recorderTimes: { starts: number[]; stops: number[] } }).recorderTimes);
+const recorderTimes = (page: Page) => inPage.run(page, (w) => w.recorderTimes);
 
 test('on the real host a slow store backlog ends A\'s recording with "too slow" on A\'s own tile, and a new epoch starts 2.5 s later', { skip: browserSkip }, async () => {
   const uplink = slowUplink();

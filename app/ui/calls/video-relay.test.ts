@@ -14,6 +14,7 @@ import { fakeMicrophoneArgs, inCall, NO_VP8, sharingNow, writeToneWav } from './
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_CAMERA, WAITING_SCREEN } from './preview-frames.ts';
 import { VP8 } from './relay-feed.ts';
 import { CONNECTING_VIDEO } from './video-relay.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const sharer = person({ displayName: HOSTILE });
@@ -172,6 +173,9 @@ async function advance(fake: FakePage, room: Room, ms: number): Promise<void> {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; relayState: { producers: Map<string, { started: number; epoch: string }> } } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed>();
 
 async function openInCall(room: Room, init?: string): Promise<FakePage> {
   const fake = await openFakePage(room.host.handler, { clock: true, expose, init });
@@ -410,7 +414,7 @@ test('with VP8 refused my own screen and camera go out as stills that my own til
     await pressControl(page, 'startScreenSource', 'window:42:0');
     await until(() => sharingNow(page), 'the share');
     await page.click('#voice-dock [data-action="toggleCamera"]');
-    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.camera), 'the camera');
+    await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
     await pressControl(page, 'openScreens', '');
     room.still('screen', jpeg('#2a4f6f'));
     room.still('camera', jpeg('#6f4f2a', 320, 240));
@@ -457,7 +461,7 @@ test('where the page records VP8 my camera goes to the store in order, and a pac
   try {
     const { page } = fake;
     await page.click('#voice-dock [data-action="toggleCamera"]');
-    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.screenShare.camera), 'the camera');
+    await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
     const taken = () => room.packets.filter((p) => p.kind === 'camera' && !p.refused);
     await until(async () => {
       await advance(fake, room, 200);
@@ -498,8 +502,8 @@ test('where the page records VP8 my camera goes to the store in order, and a pac
     assert.ok(next[0].when - refused.when > 2_500, `${next[0].when - refused.when} ms`);
 
     // The same when the refused packet is among the last of a recording, sent after its 9 s are up.
-    const producer = await page.evaluate(() => {
-      const { started, epoch } = (window as unknown as Exposed).pageTest.relayState.producers.get('camera')!;
+    const producer = await inPage.run(page, (w) => {
+      const { started, epoch } = w.pageTest.relayState.producers.get('camera')!;
       return { started, epoch };
     });
     assert.equal(producer.epoch, next[0].epoch);

@@ -13,6 +13,7 @@ import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE } from './views.ts';
 import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
 import { HOST_GONE, RECONNECTING } from './session.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: HOSTILE, topic: HOSTILE });
@@ -39,7 +40,10 @@ function voiceHost(scene: Scene): FakeHost {
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; dockStatus(): string; capacity(room: object): string; voiceDraw(): void } };
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed & { kept: Element } & { mutations: string[] }>();
+const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
 
 async function open(host: FakeHost, init?: string): Promise<FakePage> {
   const fake = await openFakePage(host.handler, { clock: true, expose, init });
@@ -110,8 +114,8 @@ test('the dock\'s status line: the error first, then a failed peer, then how man
   const fake = await open(voiceHost({ peers: [] }));
   try {
     await join(fake);
-    const lines = await fake.page.evaluate(() => {
-      const t = (window as unknown as Exposed).pageTest;
+    const lines = await inPage.run(fake.page, (w) => {
+      const t = w.pageTest;
       const rows: string[] = [t.dockStatus()];
       t.voice.peers.set('x', { info: { id: 'x', userId: 'x' }, status: 'connecting' });
       rows.push(t.dockStatus());
@@ -134,7 +138,7 @@ test('the dock\'s status line: the error first, then a failed peer, then how man
 test('capacity: ∞ for 0, 8 when unset, the limit otherwise', { skip }, async () => {
   const fake = await open(voiceHost({ peers: [] }));
   try {
-    const shown = await fake.page.evaluate(() => [{ userLimit: 0 }, {}, { userLimit: 12 }].map((r) => (window as unknown as Exposed).pageTest.capacity(r)));
+    const shown = await inPage.run(fake.page, (w) => [{ userLimit: 0 }, {}, { userLimit: 12 }].map((r) => w.pageTest.capacity(r)));
     assert.deepEqual(shown, ['∞', '8', '12']);
   } finally {
     await fake.close();
@@ -147,12 +151,12 @@ test('a dock button pressed during polls stays the same focused, pressed element
     await openCommunity(fake.page, w.server.id);
     await join(fake);
     await fake.page.focus('#voice-dock [data-action="toggleMic"]');
-    await fake.page.evaluate(() => {
+    await inPage.run(fake.page, (w) => {
       const button = document.querySelector('#voice-dock [data-action="toggleMic"]')!;
-      (window as unknown as { kept: Element }).kept = button;
+      w.kept = button;
       button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       const seen: string[] = [];
-      (window as unknown as { mutations: string[] }).mutations = seen;
+      w.mutations = seen;
       const observer = new MutationObserver((records) => {
         for (const r of records) seen.push(`${r.type} ${(r.target as Element).id || (r.target as Element).className || r.target.nodeName}`);
       });
@@ -161,14 +165,14 @@ test('a dock button pressed during polls stays the same focused, pressed element
       }
     });
     await polls(fake, 20);
-    const after = await fake.page.evaluate(() => {
+    const after = await inPage.run(fake.page, (w) => {
       const button = document.querySelector('#voice-dock [data-action="toggleMic"]');
-      return { same: button === (window as unknown as { kept: Element }).kept, focused: document.activeElement === button, mutations: (window as unknown as { mutations: string[] }).mutations };
+      return { same: button === w.kept, focused: document.activeElement === button, mutations: w.mutations };
     });
     assert.deepEqual(after, { same: true, focused: true, mutations: [] });
     await fake.page.click('#voice-dock [data-action="toggleMic"]');
     await polls(fake, 2);
-    assert.equal(await fake.page.evaluate(() => document.querySelector('#voice-dock [data-action="toggleMic"]') === (window as unknown as { kept: Element }).kept), true);
+    assert.equal(await inPage.run(fake.page, (w) => document.querySelector('#voice-dock [data-action="toggleMic"]') === w.kept), true);
     assert.equal(await fake.page.getAttribute('#voice-dock [data-action="toggleMic"]', 'aria-pressed'), 'true');
   } finally {
     await fake.close();
@@ -184,9 +188,9 @@ test('ten redraw requests within 160 ms of page clock draw once, at the end of i
     host.hold('voiceRelayPoll');
     await fake.page.clock.runFor(200);
     const shown: (string | null)[] = [];
-    await fake.page.evaluate(() => { (window as unknown as Exposed).pageTest.voice.error = 'First'; });
+    await inPage.run(fake.page, (w) => { w.pageTest.voice.error = 'First'; });
     for (let i = 0; i < 10; i++) {
-      await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voiceDraw());
+      await inPage.run(fake.page, (w) => w.pageTest.voiceDraw());
       await fake.page.clock.runFor(15);
       shown.push(await dockStatusText(fake.page));
     }
@@ -219,9 +223,9 @@ test('a person I set to 0 % shows no ring though the store says speaking; in a s
     assert.equal(await fake.page.textContent('[data-participant="p-other"] .stage-mic'), 'Mic on');
 
     await fake.page.evaluate((id) => localStorage.setItem(`halvic.volume.${(window as any).pageTest.voice.self.userId}.${id}`, '1.5'), w.other.id);
-    await fake.page.evaluate(() => { (window as unknown as Exposed).pageTest.voice.self.side102 = 'side-1'; });
+    await inPage.run(fake.page, (w) => { w.pageTest.voice.self.side102 = 'side-1'; });
     await fake.page.clock.runFor(100);
-    const gain = await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.peers.get('p-other').gain.gain.value as number);
+    const gain = await inPage.run(fake.page, (w) => w.pageTest.voice.peers.get('p-other').gain.gain.value as number);
     assert.ok(Math.abs(gain - 0.3) < 1e-6, `gain ${gain}`);
   } finally {
     await fake.close();

@@ -13,6 +13,7 @@ import { INVITE_SENT, MAIN_ROOM_LINE } from './side-talks.ts';
 import { BREAK_NEEDS_CALL, BREAK_OVER, TIME_IS_UP, WELCOME_BACK } from './voice-break.ts';
 import { NOT_IN_VOICE, TROUBLESHOOTING } from './voice-help.ts';
 import { systemWords } from '../../host/platform-words.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
 const cleo = person({ displayName: 'Cleo' });
@@ -62,6 +63,9 @@ function host(scene: Scene, hosted = true): FakeHost {
 
 type Exposed = { pageTest: { voice: Record<string, any>; hdVoice: { peers: Map<string, { sendTrack102: MediaStreamTrack }> } } };
 
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ toasts: string[] } & Exposed>();
+
 async function open(fake: FakeHost, init = ''): Promise<FakePage> {
   // Every toast the page shows, in order.
   const toasts = `addEventListener('DOMContentLoaded', () => { window.toasts = []; new MutationObserver(() => window.toasts.push(document.getElementById('toast').textContent)).observe(document.getElementById('toast'), { childList: true, characterData: true, subtree: true }); });`;
@@ -70,8 +74,8 @@ async function open(fake: FakeHost, init = ''): Promise<FakePage> {
   return page;
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-const inCall = (page: Page) => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining);
+const toasts = (page: Page) => inPage.run(page, (w) => w.toasts);
+const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
 const dockLines = (page: Page) => page.$$eval('#voice-dock .dock-line', (ls) => ls.map((l) => l.textContent));
 
 async function polls(fake: FakePage, count: number): Promise<void> {
@@ -91,7 +95,7 @@ async function join(fake: FakePage): Promise<void> {
 
 /** Waits for this much of the call's own audio time (the page's timers stand still), so the microphone had its chance to make frames. */
 async function audioTime(page: Page, seconds: number): Promise<void> {
-  const now = () => page.evaluate(() => ((window as unknown as Exposed).pageTest.voice.context as AudioContext).currentTime);
+  const now = () => inPage.run(page, (w) => (w.pageTest.voice.context as AudioContext).currentTime);
   const end = (await now()) + seconds;
   await until(async () => (await now()) >= end, 'the call\'s audio clock', 10_000);
 }
@@ -118,7 +122,7 @@ test('a side conversation: the invitation toasts once, nothing leaves while the 
     fakeHost.hold('voiceSideAnswer102');
     await fake.page.click('#modal [data-action="v102Accept"]');
     await until(async () => fake.sent('voiceSideAnswer102').length === 1, 'the accept sent');
-    const sendCopies = await fake.page.evaluate(() => [...(window as unknown as Exposed).pageTest.hdVoice.peers.values()].map((l) => l.sendTrack102.enabled));
+    const sendCopies = await inPage.run(fake.page, (w) => [...w.pageTest.hdVoice.peers.values()].map((l) => l.sendTrack102.enabled));
     assert.ok(sendCopies.length === 2 && sendCopies.every((on) => !on), `every link's send copy off: ${sendCopies}`);
     const before = fake.sent('voiceRelaySend').length;
     await audioTime(fake.page, 0.5);
@@ -133,7 +137,7 @@ test('a side conversation: the invitation toasts once, nothing leaves while the 
     await until(async () => fake.sent('voiceRelaySend').length > sent + 2, 'relay frames after the accept');
     assert.ok(fake.sent('voiceRelaySend').slice(sent).every((s) => JSON.stringify(s.targets) === JSON.stringify([scene.partner.id])), 'only the partner is sent frames');
     await polls(fake, 2);
-    const gains = await fake.page.evaluate(() => Object.fromEntries([...(window as unknown as Exposed).pageTest.voice.peers.entries()].map(([id, p]) => [id, p.gain?.gain.value])));
+    const gains = await inPage.run(fake.page, (w) => Object.fromEntries([...w.pageTest.voice.peers.entries()].map(([id, p]) => [id, p.gain?.gain.value])));
     assert.ok(Math.abs(gains[scene.third.id] - 0.3) < 1e-6, `main room at 0.2 × 1.5: ${gains[scene.third.id]}`);
     assert.ok(Math.abs(gains[scene.partner.id] - 1) < 1e-6, `partner at full volume: ${gains[scene.partner.id]}`);
     assert.deepEqual(await dockLines(fake.page), [`Side conversation · Only ${HOSTILE} can hear your microphone. Main room at 20%.`]);
@@ -148,7 +152,7 @@ test('a side conversation: the invitation toasts once, nothing leaves while the 
     await fake.idle();
     assert.equal(fake.sent('voiceSideLeave102').length, 1);
     assert.equal(fake.sent('voiceUpdate').at(-1)?.muted, true, 'the store is told muted');
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.muted), true);
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.muted), true);
     await polls(fake, 2);
     assert.deepEqual(await dockLines(fake.page), [MAIN_ROOM_LINE]);
   } finally {
@@ -168,7 +172,7 @@ test('the partner leaving ends the side conversation muted; the invite list, and
     scene.left.add(scene.partner.id);
     await polls(fake, 2);
     assert.ok(fake.sent('voiceUpdate').slice(updates).some((u) => u.muted === true), 'the store is told muted');
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.muted), true);
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.muted), true);
 
     await fake.page.click('#voice-dock [data-action="v102Open"]');
     await fake.page.waitForSelector('#modal [data-action="v102Invite"]');
@@ -224,7 +228,7 @@ test('a voice break: refused outside a call; five minutes mute and show my retur
     await polls(fake, 1);
     assert.ok(fake.sent('voiceUpdate').slice(beforeUnmute).some((u) => u.muted === false), 'the store is told of the unmute');
     assert.deepEqual(await dockLines(fake.page), [MAIN_ROOM_LINE], 'the unmute ended the break');
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.self.breakUntil), 0);
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.self.breakUntil), 0);
     assert.ok(await fake.page.$('#voice-dock [data-action="v101Break"]'));
 
     await startBreak('10');
@@ -233,7 +237,7 @@ test('a voice break: refused outside a call; five minutes mute and show my retur
     await polls(fake, 1);
     assert.ok(fake.sent('voiceUpdate').some((u) => u.breakUntil === 0 && Object.keys(u).length === 1), 'the break ends in the store');
     assert.equal(await fake.page.textContent('#toast'), WELCOME_BACK);
-    assert.equal(await fake.page.evaluate(() => (window as unknown as Exposed).pageTest.voice.muted), true, 'still muted');
+    assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.muted), true, 'still muted');
 
     // Others' breaks are listed with mine; the time-up line once mine has passed.
     scene.third = { ...scene.third, breakUntil: now + 900_000 };

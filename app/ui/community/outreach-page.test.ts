@@ -7,6 +7,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { community, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } & { invokeAction(a: string, d: object): void } }>();
 
 after(closeBrowser);
 
@@ -44,9 +48,9 @@ const base = () => w.snapshot({
 });
 const texts = (selector: string) => fake.page.$$eval(selector, (all) => all.map((b) => b.textContent?.trim() ?? ''));
 const toastSays = (text: string) => fake.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
-const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
-const invoke = (action: string, data: Record<string, string> = {}) => fake.page.evaluate(([a, d]) =>
-  (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, d), [action, data] as const);
+const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
+const invoke = (action: string, data: Record<string, string> = {}) => inPage.run(fake.page, (w, [a, d]) =>
+  w.pageTest.invokeAction(a, d), [action, data] as const);
 const changed = async () => { await fake.notice('halvic:change'); await fake.idle(); };
 
 before(async () => {

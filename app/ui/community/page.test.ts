@@ -7,6 +7,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, world } from '../testing/snapshots.ts';
 import { CHANGE_CANCELLED, CHANGE_UNDONE } from './change-review.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { invokeAction(a: string, d: object): void } & { request(a: string, p: object): Promise<unknown> } }>();
 
 after(closeBrowser);
 
@@ -46,7 +50,7 @@ const HISTORY = [
 
 const expose = { 'foundation/actions.ts': ['invokeAction'], 'foundation/bridge.ts': ['request'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['html'], 'community/index.ts': ['customRoleChips', 'colorRoles', 'rolePill'] };
 const invoke = (action: string, data: Record<string, string> = {}) =>
-  fake.page.evaluate(([a, d]) => (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, d), [action, data] as const);
+  inPage.run(fake.page, (w, [a, d]) => w.pageTest.invokeAction(a, d), [action, data] as const);
 const sections = () => fake.page.$$eval('#modal .frame-section', (all) => all.map((b) => [b.textContent, b.getAttribute('aria-current')]));
 const errorLine = () => fake.page.textContent('#modal-error');
 
@@ -65,7 +69,7 @@ before(async () => {
   host.on('changeHistory102', () => structuredClone(HISTORY));
   fake = await openFakePage(host.handler, { expose });
   await fake.page.waitForSelector('.shell');
-  await fake.page.evaluate((id) => (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction('openServer', { id }), w.server.id);
+  await inPage.run(fake.page, (w, id) => w.pageTest.invokeAction('openServer', { id }), w.server.id);
   await fake.idle();
   await fake.page.click(`[data-action="openChannel"][data-id="${w.room.id}"]`).catch(() => {});
   await fake.idle();
@@ -153,8 +157,8 @@ test('a room save is reviewed in a dialog above the room dialog: Escape cancels 
 });
 
 test('the review covers every caller of a reviewed action; a call with a base already and other actions pass unchanged', { skip }, async () => {
-  const call = (action: string, payload: object) => fake.page.evaluate(([a, p]) =>
-    (window as unknown as { pageTest: { request(a: string, p: object): Promise<unknown> } }).pageTest.request(a, p).then(() => 'ok', (e: Error) => e.message), [action, payload] as const);
+  const call = (action: string, payload: object) => inPage.run(fake.page, (w, [a, p]) =>
+    w.pageTest.request(a, p).then(() => 'ok', (e: Error) => e.message), [action, payload] as const);
   const previews = () => fake.sent('changePreview102').length;
   const before = previews();
   assert.equal(await call('memberRoles', { serverId: w.server.id, userId: ana.id, roleIds: [], previewBase102: 'mine' }), 'ok');

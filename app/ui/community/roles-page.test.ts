@@ -9,6 +9,10 @@ import { person, world } from '../testing/snapshots.ts';
 import { CHANGE_CANCELLED } from './change-review.ts';
 import { NOT_BELOW } from './people.ts';
 import { NO_MATCHES, NO_ROLE_TARGET } from './roles.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { invokeAction(a: string, d: object): void } }>();
 
 after(closeBrowser);
 
@@ -51,7 +55,7 @@ let host: FakeHost;
 const preview = { base: 'base-9', changes: [], structural: true, rolesBefore: [], rolesAfter: [] };
 
 const invoke = (action: string, data: Record<string, string> = {}) =>
-  fake.page.evaluate(([a, d]) => (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, d), [action, data] as const);
+  inPage.run(fake.page, (w, [a, d]) => w.pageTest.invokeAction(a, d), [action, data] as const);
 const rows = () => fake.page.$$eval('#modal .member-row', (all) => all.map((r) => [r.querySelector('.member-name')?.textContent,
   !!r.querySelector('[data-action="managePersonRoles"]'), !!r.querySelector('[data-action="moderate"]')]));
 const toastSays = (text: string) => fake.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);

@@ -4,12 +4,16 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { community, me, person, room } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } }>();
 
 after(closeBrowser);
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => all.map((e) => (e.textContent ?? '').trim()));
-const goTo = (page: Page, route: object) => page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const goTo = (page: Page, route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
 
 function scene(rank: 'owner' | 'member') {
   const self = me({ displayName: 'Mia' });

@@ -5,6 +5,10 @@ import { emojiValues } from '../../store/index.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { BUILTIN_GIFS, EMOJI_CATEGORIES, HALVIC_EMOJI, builtinGifAddress, emojiCategories, emojiNamed, isCatalogEmoji } from './catalogs.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { HALVIC_EMOJI: unknown; BUILTIN_GIFS: unknown } & { builtinGifAddress(id: string): string } }>();
 
 after(closeBrowser);
 
@@ -51,14 +55,14 @@ test('every built-in GIF has its picture beside the list, and only a listed id g
 test('the bundled page holds the same 303 emoji and eight GIFs as the files', { skip }, async () => {
   const fake = await openFakePage(new FakeHost().handler, { expose: { 'conversations/catalogs.ts': ['HALVIC_EMOJI', 'BUILTIN_GIFS', 'builtinGifAddress'] } });
   try {
-    const lists = await fake.page.evaluate(() => {
-      const t = (window as unknown as { pageTest: { HALVIC_EMOJI: unknown; BUILTIN_GIFS: unknown } }).pageTest;
+    const lists = await inPage.run(fake.page, (w) => {
+      const t = w.pageTest;
       return [t.HALVIC_EMOJI, t.BUILTIN_GIFS];
     });
     assert.deepEqual(lists, [file('emoji.json'), file('gifs.json')]);
     // The page can load a built-in picture from its own folder.
-    const loaded = await fake.page.evaluate(async () => {
-      const t = (window as unknown as { pageTest: { builtinGifAddress(id: string): string } }).pageTest;
+    const loaded = await inPage.run(fake.page, async (w) => {
+      const t = w.pageTest;
       const img = new Image();
       img.src = t.builtinGifAddress('gg');
       await img.decode();

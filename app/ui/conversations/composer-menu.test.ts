@@ -10,6 +10,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
 import { PEOPLE_RAIL_PREFIX } from './people-rail.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ seenWidth: number }>();
 
 after(closeBrowser);
 
@@ -126,12 +130,10 @@ test('the people rail follows the width class: 1,100 to 1,000 px applies the com
   try {
     await page.waitForSelector('[data-region="header-rail"]');
     // A listener added after the page's own sees each resize once the page's watcher has.
-    await page.$eval('[data-region="header-rail"]', (r) => {
-      r.setAttribute('data-probe', 'kept');
-      window.addEventListener('resize', () => { (window as unknown as { seenWidth: number }).seenWidth = window.innerWidth; });
-    });
+    await page.$eval('[data-region="header-rail"]', (r) => r.setAttribute('data-probe', 'kept'));
+    await inPage.run(page, (w) => w.addEventListener('resize', () => { w.seenWidth = w.innerWidth; }));
     await page.setViewportSize({ width: 1060, height: 800 });
-    await page.waitForFunction(() => (window as unknown as { seenWidth: number }).seenWidth === 1060);
+    await inPage.until(page, (w) => w.seenWidth === 1060);
     assert.equal(await page.$eval('[data-region="header-rail"]', (r) => r.getAttribute('data-probe')), 'kept', 'within the wide class');
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.waitForSelector('[data-region="header-rail"]', { state: 'detached' });

@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { forwardMessageDialog(id: string): void } }>();
 
 after(closeBrowser);
 
@@ -18,7 +22,7 @@ test('forwarding: destinations with names as text, a poll refused, a store refus
   host.snapshot = w.snapshot({ users: [w.me, w.other, friend], channels: [w.room, voice, other], messages: [text, poll], friendships: [{ id: 'f', from: friend.id, to: w.me.id, status: 'accepted' }] });
   const fake = await openFakePage(host.handler, { expose: { 'conversations/forward-dialog.ts': ['forwardMessageDialog'] } });
   const { page } = fake;
-  const open = (id: string) => page.evaluate((m) => (window as unknown as { pageTest: { forwardMessageDialog(id: string): void } }).pageTest.forwardMessageDialog(m), id);
+  const open = (id: string) => inPage.run(page, (w, m) => w.pageTest.forwardMessageDialog(m), id);
   try {
     await openCommunity(page);
     await page.waitForSelector(`#msg-${text.id}`);

@@ -13,6 +13,8 @@ import { INVITE, PASSWORD, codeFor } from '../../service/test-kit.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { browserSkip } from '../testing/chromium-page.ts';
 import { composerTool, openRoom } from '../testing/shell.ts';
+import { bridgeCall } from '../testing/page-hooks.ts';
+import type { PayloadArgs, WireName } from '../foundation/wire.ts';
 
 const skip = browserSkip || noProxy;
 const GG = readFileSync(new URL('../media/gifs/gg.gif', import.meta.url));
@@ -36,8 +38,7 @@ test('a beta build behind nginx searches through the service\'s proxy, sends the
   try {
     run = await startChromiumHost({ beta: true, factories: { betaClient: ({ dataDir }) => new BetaClient({ directory: dataDir, storage, build, ca: proxy.ca }) } });
     const page = run.page(1);
-    const bridge = (action: string, payload: unknown = {}) =>
-      page.evaluate(([a, p]) => (window as unknown as { halvic: { call(a: string, p: unknown): Promise<Result> } }).halvic.call(a, p), [action, payload] as const);
+    const bridge = <N extends WireName>(action: N, ...payload: PayloadArgs<N>) => bridgeCall(page, action, ...payload);
     const email = 'gifs@halvic.example';
     assert.equal((await bridge('register', { email, password: PASSWORD, username: 'gif_fan', inviteCode: INVITE })).ok, true);
     assert.equal((await bridge('verifyEmail', { code: codeFor(service.mail, email) })).ok, true);
@@ -46,7 +47,7 @@ test('a beta build behind nginx searches through the service\'s proxy, sends the
     await page.route('https://*.giphy.com/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/gif' }, body: GG }));
     await page.reload();
     await page.waitForSelector('.shell');
-    const serverId = (await bridge('createServer', { name: 'Gif crew' })).data as string;
+    const serverId = (await bridge('createServer', { name: 'Gif crew' })).data!;
     const roomId = service.store.data.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(page, serverId, roomId);
 

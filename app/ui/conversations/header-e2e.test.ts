@@ -4,6 +4,10 @@ import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signUp, snapshotOf, startPageHost } from '../testing/host-page.ts';
 import { communityListed, openCommunity } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks();
 
 test('on the real host: a hit older than the 500 loaded messages opens through "Jump to message", the header offers the way back, and every name stays text', { skip }, async () => {
   const run = await startPageHost();
@@ -14,8 +18,8 @@ test('on the real host: a hit older than the 500 loaded messages opens through "
     const snapshot = (await snapshotOf(page));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     // The oldest message, then 500 newer ones: the snapshot carries only the newest 500 of a conversation.
-    const sent = await page.evaluate(async (channelId) => {
-      const call = (window as unknown as { halvic: { call(a: string, p: object): Promise<{ ok: boolean }> } }).halvic.call;
+    const sent = await inPage.run(page, async (w, channelId) => {
+      const call = w.halvic.call;
       const answers = [await call('send', { channelId, text: 'the very first line' })];
       for (let i = 0; i < 500; i++) answers.push(await call('send', { channelId, text: `filler ${i}` }));
       return answers.filter((a) => a.ok).length;

@@ -9,6 +9,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { openRoom, pressControl, toastSays } from '../testing/shell.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 import { ADDED, CONVERSATION_CHANGED, EDITS_FULL, EDITS_LOCAL, FOUR_PER_MESSAGE, PREPARING, READY, TOO_MANY_PIXELS, UNREADABLE, WRONG_FILE } from './image-markup-model.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pointer: number }>();
 
 
 after(closeBrowser);
@@ -155,12 +159,12 @@ test('100 edits at most: the 100th says so and further presses draw nothing; und
   await page.click('#markup-undo');
   assert.deepEqual(await pixel(320, 60), [255, 255, 255]);
   const box2 = (await page.locator('#markup-canvas').boundingBox())!;
-  await page.evaluate(() => document.getElementById('markup-canvas')!.addEventListener('pointerdown', (e) => { (window as unknown as { pointer: number }).pointer = e.pointerId; }, { once: true }));
+  await inPage.run(page, (w) => document.getElementById('markup-canvas')!.addEventListener('pointerdown', (e) => { w.pointer = e.pointerId; }, { once: true }));
   await page.mouse.move(box2.x + 300 * scale, box2.y + 60 * scale);
   await page.mouse.down();
   await page.mouse.move(box2.x + 340 * scale, box2.y + 60 * scale, { steps: 3 });
   assert.notDeepEqual(await pixel(320, 60), [255, 255, 255], 'drawn while the button is held');
-  await page.evaluate(() => document.getElementById('markup-canvas')!.dispatchEvent(new PointerEvent('pointercancel', { pointerId: (window as unknown as { pointer: number }).pointer, bubbles: true })));
+  await inPage.run(page, (w) => document.getElementById('markup-canvas')!.dispatchEvent(new PointerEvent('pointercancel', { pointerId: w.pointer, bubbles: true })));
   await page.mouse.up();
   assert.deepEqual([await pixel(320, 60), await disabled('markup-redo')], [[255, 255, 255], false], 'the cancelled edit is gone and redo kept');
   await close();

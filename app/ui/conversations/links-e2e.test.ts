@@ -5,6 +5,10 @@ import { BOT_DEFAULTS } from '../../store/test-kit.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { openRoom } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks();
 
 test('links, forwards and mentions on the real host: a link older than the loaded 500 opens as the one result, a forwarded forward keeps its first author and mentions nobody, the bot picked in a local window', { skip }, async () => {
   const run = await startPageHost();
@@ -22,8 +26,8 @@ test('links, forwards and mentions on the real host: a link older than the loade
     // The first message, then 500 more, so the snapshot no longer holds it; a link to it comes last.
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: 'the very first hi @ben', attachmentIds: [] })).ok, true);
     const first = storedDocument(run).messages.at(-1)!;
-    await ana.evaluate(async (channelId) => {
-      const halvic = (window as unknown as { halvic: { call(a: string, p: unknown): Promise<unknown> } }).halvic;
+    await inPage.run(ana, async (w, channelId) => {
+      const halvic = w.halvic;
       for (let i = 0; i < 500; i++) await halvic.call('send', { channelId, text: `filler ${i}`, attachmentIds: [] });
     }, roomId);
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: `see halvic://message/${first.id.toUpperCase()}`, attachmentIds: [] })).ok, true);

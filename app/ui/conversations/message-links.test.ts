@@ -7,6 +7,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 import { passageOf } from './translation.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -45,9 +46,12 @@ before(async () => {
 
 const toast = () => page.$eval('#toast', (t) => t.textContent);
 type PageTest = { contextOptions(t: Element): { label: string; run(): unknown }[]; messageLinkEntry(t: Element, e: { label: string }[]): { label: string }[] };
-const labels = (selector: string) => page.evaluate((s) => (window as unknown as { pageTest: PageTest }).pageTest.contextOptions(document.querySelector(s)!).map((e) => e.label), selector);
-const runEntry = (selector: string, label: string) => page.evaluate(([s, l]) =>
-  (window as unknown as { pageTest: PageTest }).pageTest.contextOptions(document.querySelector(s!)!).find((e) => e.label === l)!.run(), [selector, label]);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: PageTest }>();
+const labels = (selector: string) => inPage.run(page, (w, s) => w.pageTest.contextOptions(document.querySelector(s)!).map((e) => e.label), selector);
+const runEntry = (selector: string, label: string) => inPage.run(page, (w, [s, l]) =>
+  w.pageTest.contextOptions(document.querySelector(s!)!).find((e) => e.label === l)!.run(), [selector, label]);
 
 test('links: code stays code, an id in capitals opens the lower-case id as a one-row result, a refusal changes nothing', { skip }, async () => {
   assert.equal(await page.$$eval(`#msg-${linking.id} [data-action="openMessageReference"]`, (all) => all.length), 1, 'the link inside code is code');
@@ -77,8 +81,8 @@ test('"Copy message link": after the first four entries, last in a shorter menu,
   const entries = await labels(`#msg-${hello.id} .message-text`);
   assert.ok(entries.includes('Copy message link'));
   assert.equal((await labels(`#msg-${hello.id} [data-action="userProfile"]`)).includes('Copy message link'), false);
-  const placed = await page.evaluate((id) => {
-    const api = (window as unknown as { pageTest: PageTest }).pageTest;
+  const placed = await inPage.run(page, (w, id) => {
+    const api = w.pageTest;
     const target = document.querySelector(`#msg-${id} .message-text`)!;
     return [['a', 'b'], ['a', 'b', 'c', 'd', 'e']].map((labels) => api.messageLinkEntry(target, labels.map((label) => ({ label }))).map((e) => e.label));
   }, hello.id);

@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { contextOptions(t: Element): { label: string }[] } }>();
 
 after(closeBrowser);
 
@@ -15,8 +19,8 @@ test('the right-click menu: "Save to folder" on a message row, and "Favorite fri
   host.snapshot = w.snapshot({ messages: [mine, theirs], friendships: [{ id: 'f', from: w.me.id, to: w.other.id, status: 'accepted' }] });
   const fake = await openFakePage(host.handler, { expose: { 'foundation/contributions.ts': ['contextOptions'] } });
   const { page } = fake;
-  const labels = (selector: string) => page.evaluate((s) => {
-    const api = (window as unknown as { pageTest: { contextOptions(t: Element): { label: string }[] } }).pageTest;
+  const labels = (selector: string) => inPage.run(page, (w, s) => {
+    const api = w.pageTest;
     return api.contextOptions(document.querySelector(s)!).map((e) => e.label);
   }, selector);
   try {

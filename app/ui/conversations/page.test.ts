@@ -7,10 +7,14 @@ import { noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
 import { HOSTILE_INPUTS } from '../testing/hostile-texts.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
 type MenuWindow = { pageTest: { contextOptions(target: Element): { label: string; run(): unknown }[] } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<MenuWindow>();
 
 /** The fixture's room open on a fake host, its messages built from `texts`. */
 async function openRoom(texts: readonly string[], fields: (w: ReturnType<typeof world>) => Partial<Message> = () => ({})) {
@@ -80,8 +84,8 @@ test('a side-chat row\'s menu copies the message link once; a row of an unknown 
   const { fake, page, messages, host } = await openRoom(['linked']);
   host.on('copyText', () => true);
   try {
-    const labels = await page.evaluate((id) => {
-      const { contextOptions } = (window as unknown as MenuWindow).pageTest;
+    const labels = await inPage.run(page, (w, id) => {
+      const { contextOptions } = w.pageTest;
       const known = document.createElement('div');
       known.setAttribute('data-side-message', id);
       const unknown = document.createElement('div');

@@ -5,6 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { openRoom, pressControl } from '../testing/shell.ts';
 import { message, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -33,8 +34,11 @@ before(async () => {
 
 const toast = () => page.$eval('#toast', (t) => t.textContent);
 type PageTest = { services: { toggleQuote(id: string): void }; go(r: object): void };
-const collect = (id: string) => page.evaluate((i) => (window as unknown as { pageTest: PageTest }).pageTest.services.toggleQuote(i), id);
-const go = (route: object) => page.evaluate((r) => (window as unknown as { pageTest: PageTest }).pageTest.go(r), route);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: PageTest }>();
+const collect = (id: string) => inPage.run(page, (w, i) => w.pageTest.services.toggleQuote(i), id);
+const go = (route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
 const modalError = () => page.$eval('#modal-error', (e) => e.textContent);
 const submit = async () => { await page.click('#modal button[type="submit"]'); await fake.idle(); };
 /** Closes the dialog, discarding what a failed save left unsaved. */

@@ -2,14 +2,18 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { patchVoiceElement(target: Element, markup: string): void } }>();
 
 after(closeBrowser);
 
 test('an element follows new markup in place: unchanged nodes stay, others change, a loaded GIF of the same id is left alone', { skip }, async () => {
   const fake = await openFakePage(new FakeHost().handler, { expose: { 'conversations/row-patch.ts': ['patchVoiceElement'] } });
   try {
-    const result = await fake.page.evaluate(() => {
-      const { patchVoiceElement } = (window as unknown as { pageTest: { patchVoiceElement(target: Element, markup: string): void } }).pageTest;
+    const result = await inPage.run(fake.page, (w) => {
+      const { patchVoiceElement } = w.pageTest;
       const host = document.createElement('div');
       host.innerHTML = '<article id="msg-pending-1" data-pending="1" class="message pending"><p class="text">hi</p><img src="data:,a" alt="kept"><span class="gif-embed" data-gif="abc" data-loaded="true"><img alt="loaded"></span><p class="status">Still sending…</p></article>';
       document.body.append(host);

@@ -10,10 +10,14 @@ import { ALREADY_SENDING, RELOAD_FAILURE } from './delivery.ts';
 import { DRAFTS_PREFIX } from './drafts.ts';
 import { NOT_CONFIRMED, STILL_SENDING } from './pending.ts';
 import { DELETION_NOT_CONFIRMED } from './send.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
 type ApiWindow = { pageTest: { api(action: string, payload: object): Promise<unknown> } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { composerSent(key: string): void } } & ApiWindow>();
 
 /** The fixture's room open on a paused clock; the host stores every send, answering with its receipt when `receipts`. */
 async function openRoom(options: { receipts?: boolean; messages?: (w: ReturnType<typeof world>) => Message[] } = {}) {
@@ -169,7 +173,7 @@ test('a second identical send while the first is in flight is refused at once; t
   const { host, fake, page } = await openRoom();
   try {
     host.hold('send');
-    const call = (payload: Payload) => page.evaluate((p) => (window as unknown as ApiWindow).pageTest.api('send', p).then(() => 'sent', (e: Error) => e.message), payload);
+    const call = (payload: Payload) => inPage.run(page, (w, p) => w.pageTest.api('send', p).then(() => 'sent', (e: Error) => e.message), payload);
     const gif = { channelId: host.snapshot.channels![0].id, text: 'look\n[[giphy:abc123]]', attachmentIds: [], replyTo: null };
     const first = call(gif);
     assert.equal(await call({ ...gif }), ALREADY_SENDING);
@@ -213,7 +217,7 @@ test('a message another stage sends from the field (a GIF with its text) leaves 
   try {
     await type(page, 'with a GIF');
     await page.clock.runFor(250);
-    await page.evaluate((key) => (window as unknown as { pageTest: { composerSent(key: string): void } }).pageTest.composerSent(key), w.room.id);
+    await inPage.run(page, (w, key) => w.pageTest.composerSent(key), w.room.id);
     assert.equal(await page.inputValue('#message-input'), '');
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), `${DRAFTS_PREFIX}${w.me.id}`), '[]', 'the stored draft goes at once');
     await page.keyboard.press('Enter');

@@ -5,6 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { openRoom } from '../testing/shell.ts';
 import { message, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -24,8 +25,11 @@ type SidePage = {
   sideStageOnlineGif(g: object, c: unknown): void; sideStageFile(a: object, c: unknown): void; sideContext(): unknown;
   contextOptions(t: Element): { label: string }[];
 };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: SidePage } & { kept: Element | null } & { kept: Element }>();
 const pt = <T>(fn: (p: SidePage, arg: T) => unknown, arg?: T) =>
-  page.evaluate(([f, a]) => new Function('p', 'a', `return (${f})(p, a)`)((window as unknown as { pageTest: SidePage }).pageTest, a), [fn.toString(), arg] as const);
+  inPage.run(page, (w, [f, a]) => new Function('p', 'a', `return (${f})(p, a)`)(w.pageTest, a), [fn.toString(), arg] as const);
 
 before(async () => {
   if (skip) return;
@@ -135,14 +139,14 @@ test('files: a fifth is refused; a send during an upload waits', { skip }, async
 
 test('a new message leaves existing rows as they were; the row menu edits and deletes own rows only', { skip }, async () => {
   await page.click(`#side-msg-${theirs.id} [data-action="revealSpoiler"]`).catch(() => page.click(`#side-msg-${theirs.id} .spoiler`));
-  await page.evaluate((id) => { (window as unknown as { kept: Element | null }).kept = document.getElementById(`side-msg-${id}`); }, theirs.id);
+  await inPage.run(page, (w, id) => { w.kept = document.getElementById(`side-msg-${id}`)!; }, theirs.id);
   const revealed = () => page.$eval(`#side-msg-${theirs.id}`, (r) => !!r.querySelector('.revealed'));
   assert.equal(await revealed(), true);
   messages = [...messages, message(w.other.id, w.room.id, 'another')];
   host.snapshot = w.snapshot({ channels: [w.room, second], messages });
   await fake.notice('halvic:change');
   await page.waitForSelector(`#side-msg-${messages.at(-1)!.id}`);
-  assert.equal(await page.evaluate((id) => (window as unknown as { kept: Element }).kept === document.getElementById(`side-msg-${id}`), theirs.id), true);
+  assert.equal(await inPage.run(page, (w, id) => w.kept === document.getElementById(`side-msg-${id}`), theirs.id), true);
   assert.equal(await revealed(), true);
   const labels = (id: string) => pt((p, s) => p.contextOptions(document.querySelector(s as string)!).map((e) => e.label), `#side-msg-${id} .message-text`);
   const own = await labels(mine.id) as string[];

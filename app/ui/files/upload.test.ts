@@ -6,10 +6,14 @@ import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, world } from '../testing/snapshots.ts';
 import { FILE_LIMIT, PICTURE_LIMIT } from './upload.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
 type UploadWindow = { pageTest: { uploadFile(file: File, avatarMode?: boolean): Promise<{ name: string }> } };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<UploadWindow>();
 
 async function openRoom() {
   const host = new FakeHost();
@@ -44,7 +48,7 @@ test('a file of exactly 8 MiB uploads; one byte more fails before anything is re
 test('a picture for the profile may be 2 MiB at most; the same 3 MB file uploads as an attachment', { skip }, async () => {
   const { page, fake } = await openRoom();
   try {
-    const upload = (size: number, avatarMode: boolean) => page.evaluate(([n, mode]) => (window as unknown as UploadWindow).pageTest
+    const upload = (size: number, avatarMode: boolean) => inPage.run(page, (w, [n, mode]) => w.pageTest
       .uploadFile(new File([new Uint8Array(n)], 'face.png', { type: 'image/png' }), mode).then((a) => a.name, (e: Error) => e.message), [size, avatarMode] as const);
     assert.deepEqual([
       await upload(PICTURE_LIMIT, true), await upload(PICTURE_LIMIT + 1, true), await upload(3_000_000, true), await upload(3_000_000, false),

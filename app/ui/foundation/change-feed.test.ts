@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, world } from '../testing/snapshots.ts';
 import { until } from '../../host/test-host.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ live103: number }>();
 
 after(closeBrowser);
 
@@ -54,7 +58,7 @@ test('a hosted window refreshes on its first answer and on every new cursor, not
     assert.equal(snapshots(fake), afterFirst, 'unchanged cursor: no refresh');
     await run(fake, 30);
     assert.equal(snapshots(fake), afterFirst + 1, 'new cursor: one refresh');
-    assert.ok(await fake.page.evaluate(() => (window as unknown as { live103: number }).live103 > 0));
+    assert.ok(await inPage.run(fake.page, (w) => w.live103 > 0));
   } finally {
     await fake.close();
   }
@@ -70,7 +74,7 @@ test('failures in a row wait about one, two and three seconds, and one success r
       const before = feeds(fake);
       await run(fake, seconds * 800 - 1);
       assert.equal(feeds(fake), before, `${seconds} s: not yet`);
-      assert.equal(await fake.page.evaluate(() => (window as unknown as { live103: number }).live103), 0);
+      assert.equal(await inPage.run(fake.page, (w) => w.live103), 0);
       await run(fake, seconds * 400 + 2);
       // The third retry succeeds: its answer may come back while the clock still runs, and the next request follow at once.
       if (seconds < 3) assert.equal(feeds(fake), before + 1, `${seconds} s: sent`);

@@ -6,6 +6,10 @@ import { openCommunity } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { showModal(title: string, content: unknown): void; raw(text: string): unknown } & { raw(text: string): unknown } & { toast(t: string): void } & { showModal(title: string, content: unknown, submit: () => void): void; raw(text: string): unknown } }>();
 
 after(closeBrowser);
 
@@ -52,8 +56,8 @@ test('a dialog opened over another replaces its content without closing; Cancel 
   try {
     await page.click('[data-action="join"]');
     await page.$eval('#modal', (d) => d.addEventListener('close', () => { (d as HTMLElement).dataset.closed = 'yes'; }));
-    await page.evaluate(() => (window as unknown as { pageTest: { showModal(title: string, content: unknown): void; raw(text: string): unknown } })
-      .pageTest.showModal('<b>Second</b>', (window as unknown as { pageTest: { raw(text: string): unknown } }).pageTest.raw('<p id="second">again</p>')));
+    await inPage.run(page, (w) => w
+      .pageTest.showModal('<b>Second</b>', w.pageTest.raw('<p id="second">again</p>')));
     assert.deepEqual([await page.textContent('#modal h2'), await page.$eval('#modal', (d) => (d as HTMLElement).dataset.closed ?? ''), await page.$('#f-code'), await page.$('#second') !== null],
       ['<b>Second</b>', '', null, true]);
     await page.click('#modal [aria-label="Close dialog"]');
@@ -70,7 +74,7 @@ test('a toast lasts 4.5 s after the last call; a second one restarts the time', 
   const { page, fake } = await signedIn();
   try {
     const shown = () => page.$eval('#toast', (t) => (t.classList.contains('show') ? t.textContent : ''));
-    const toast = (text: string) => page.evaluate((t) => (window as unknown as { pageTest: { toast(t: string): void } }).pageTest.toast(t), text);
+    const toast = (text: string) => inPage.run(page, (w, t) => w.pageTest.toast(t), text);
     await toast(HOSTILE);
     assert.equal(await page.$('#toast img'), null);
     await page.clock.runFor(3_000);
@@ -139,8 +143,8 @@ test('a dialog opened in the same task as the one before it closed keeps its sub
   const { page, fake } = await signedIn();
   try {
     await page.click('[data-action="join"]');
-    await page.evaluate(() => {
-      const t = (window as unknown as { pageTest: { showModal(title: string, content: unknown, submit: () => void): void; raw(text: string): unknown } }).pageTest;
+    await inPage.run(page, (w) => {
+      const t = w.pageTest;
       (document.getElementById('modal') as HTMLDialogElement).close();
       t.showModal('Again', t.raw(''), () => { document.body.dataset.submitted = 'yes'; });
     });

@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { services: { go(r: unknown): void } } }>();
 
 after(closeBrowser);
 
@@ -18,7 +22,7 @@ test('stored pictures show through object URLs fetched once; another account in 
   const { page } = fake;
   const sources = () => page.$$eval('article.message img[data-asset="asset-face"]', (images) => images.map((i) => (i as HTMLImageElement).src));
   try {
-    await page.evaluate((route) => (window as unknown as { pageTest: { services: { go(r: unknown): void } } }).pageTest.services.go(route),
+    await inPage.run(page, (w, route) => w.pageTest.services.go(route),
       { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].every((i) => i.src.startsWith('blob:')));
     const [first] = await sources();

@@ -6,6 +6,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { closeHalvicMenu(): void } & { render(): void } & { showHalvicMenu(t: Element, x: number, y: number): boolean } } & { seenClicks: string[] }>();
 
 after(closeBrowser);
 
@@ -39,7 +43,7 @@ const rightClick = (selector: string) => page.$eval(selector, (el) => {
 
 const menuLabels = () => page.$$eval(`${MENU} [role="menuitem"]`, (items) => items.map((i) => i.textContent?.trim()));
 const focusedLabel = () => page.evaluate(() => document.activeElement?.closest('[role="menuitem"]')?.textContent?.trim() ?? null);
-const closeMenu = () => page.evaluate(() => (window as unknown as { pageTest: { closeHalvicMenu(): void } }).pageTest.closeHalvicMenu());
+const closeMenu = () => inPage.run(page, (w) => w.pageTest.closeHalvicMenu());
 
 test('a right-click on a message opens the quick actions there, first entry focused, the danger entry set apart, a file name as text', { skip }, async () => {
   const kept = await rightClick(`#msg-${mine.id} .message-text`);
@@ -60,7 +64,7 @@ test('a redraw while the menu is open leaves it open as it was: it does not foll
   await page.$eval('#message-list', (list) => { list.scrollTop = 0; });
   await rightClick(`#msg-${mine.id} .message-text`);
   const before = await menuLabels();
-  await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   assert.deepEqual(await menuLabels(), before);
   await closeMenu();
@@ -102,8 +106,8 @@ test('text fields and targets without entries keep the system\'s menu, and open 
 });
 
 test('near the bottom-right corner the menu stays 8 px inside the window', { skip }, async () => {
-  const box = await page.evaluate((id) => {
-    const t = (window as unknown as { pageTest: { showHalvicMenu(t: Element, x: number, y: number): boolean } }).pageTest;
+  const box = await inPage.run(page, (w, id) => {
+    const t = w.pageTest;
     t.showHalvicMenu(document.querySelector(`#msg-${id} .message-text`)!, innerWidth - 2, innerHeight - 2);
     const rect = document.querySelector('.halvic-menu')!.getBoundingClientRect();
     return { right: innerWidth - rect.right, bottom: innerHeight - rect.bottom };
@@ -138,15 +142,15 @@ test('the menu keys: arrows wrap, Home and End, Shift+F10 below a focused contro
 });
 
 test('an entry\'s click reaches no page handler; "Reply" does what the row\'s Reply does; a failing entry toasts its sentence', { skip }, async () => {
-  await page.evaluate(() => {
+  await inPage.run(page, (w) => {
     const seen: string[] = [];
-    (window as unknown as { seenClicks: string[] }).seenClicks = seen;
+    w.seenClicks = seen;
     document.addEventListener('click', (e) => seen.push((e.target as Element).tagName), true);
     window.addEventListener('click', (e) => seen.push((e.target as Element).tagName));
   });
   await rightClick(`#msg-${theirs.id} .message-text`);
   await page.click(`${MENU} [role="menuitem"]:has-text("Reply")`);
-  assert.deepEqual(await page.evaluate(() => (window as unknown as { seenClicks: string[] }).seenClicks), []);
+  assert.deepEqual(await inPage.run(page, (w) => w.seenClicks), []);
   assert.equal(await page.$(MENU), null);
   await page.waitForSelector('[data-action="cancelReply"]');
   const viaMenu = await page.$eval('#composer', (c) => c.outerHTML);
@@ -194,7 +198,7 @@ test('signed out, nothing opens', { skip }, async () => {
   const signedOut = await openFakePage(other.handler, { expose: { 'foundation/menu.ts': ['showHalvicMenu'] } });
   try {
     await signedOut.page.waitForSelector('#beta-auth');
-    assert.equal(await signedOut.page.evaluate(() => (window as unknown as { pageTest: { showHalvicMenu(t: Element, x: number, y: number): boolean } }).pageTest
+    assert.equal(await inPage.run(signedOut.page, (w) => w.pageTest
       .showHalvicMenu(document.querySelector('#beta-auth')!, 10, 10)), false);
   } finally {
     await signedOut.close();

@@ -9,6 +9,10 @@ import { HOSTILE, HOSTILE_ROOM, noInjectedMarkup } from '../testing/fixture.ts';
 import { message, person, room, seat, world } from '../testing/snapshots.ts';
 import { until } from '../../host/test-host.ts';
 import { UNPROMPTED_ACTIONS } from './refresh.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { refresh(): Promise<void> } }>();
 
 after(closeBrowser);
 
@@ -45,7 +49,7 @@ test('requests during a cycle make it fetch exactly once more, and every caller 
     await fake.notice('halvic:change');
     await fake.notice('halvic:change');
     await fake.page.evaluate(() => { window.dispatchEvent(new Event('focus')); });
-    const waiting = fake.page.evaluate(() => Promise.all([0, 1, 2].map(() => (window as unknown as { pageTest: { refresh(): Promise<void> } }).pageTest.refresh())).then(() => 'done'));
+    const waiting = inPage.run(fake.page, (w) => Promise.all([0, 1, 2].map(() => w.pageTest.refresh())).then(() => 'done'));
     host.release('snapshot');
     assert.equal(await waiting, 'done');
     await fake.idle();
@@ -140,7 +144,7 @@ test('signed out, a failed snapshot paints the sign-in screen with the failure a
     await fake.page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Kelvarn could not reach its store.');
     assert.ok(await fake.page.$('#beta-auth'));
     host.snapshotFailure = '';
-    await fake.page.evaluate(() => (window as unknown as { pageTest: { refresh(): Promise<void> } }).pageTest.refresh());
+    await inPage.run(fake.page, (w) => w.pageTest.refresh());
     const count = snapshots(fake);
     await polls(fake, 3);
     assert.equal(snapshots(fake), count, 'no poll while signed out on this PC');

@@ -5,6 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { world } from '../testing/snapshots.ts';
 import { nextSaveState, type SaveState, type SaveStep } from './dialogs.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -34,6 +35,9 @@ type Win = {
   pageTest: { showModal(...args: unknown[]): void; raw(text: string): unknown; closeModal(): void };
   saves: number; passed: string[]; hold?: { resolve(): void; reject(e: Error): void }; redraw?: boolean; open(submit: boolean): void;
 };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Win>();
 
 let fake: FakePage;
 let page: Page;
@@ -69,8 +73,7 @@ before(async () => {
 });
 
 const open = async (submit = true) => {
-  await page.evaluate((s) => {
-    const w = window as unknown as Win;
+  await inPage.run(page, (w, s) => {
     w.passed = [];
     w.redraw = false;
     w.pageTest.closeModal();
@@ -78,15 +81,15 @@ const open = async (submit = true) => {
   }, submit);
 };
 const saveState = () => page.textContent('#modal-save-state');
-const state = () => page.evaluate(() => ({
+const state = () => inPage.run(page, (w) => ({
   open: (document.getElementById('modal') as HTMLDialogElement).open,
   asking: !!document.getElementById('unsaved-dialog'),
-  saves: (window as unknown as Win).saves,
-  passed: (window as unknown as Win).passed,
+  saves: w.saves,
+  passed: w.passed,
   busy: document.getElementById('modal-form')?.getAttribute('aria-busy') ?? null,
 }));
-const settle = (how: 'resolve' | 'reject') => page.evaluate((h) => {
-  const hold = (window as unknown as Win).hold!;
+const settle = (how: 'resolve' | 'reject') => inPage.run(page, (w, h) => {
+  const hold = w.hold!;
   if (h === 'resolve') hold.resolve();
   else hold.reject(new Error('That name is taken.'));
 }, how);
@@ -168,10 +171,10 @@ test('Save with an empty required field stays; a refused save asks again; a redr
   await page.click('#tab');
   assert.equal((await state()).asking, true, 'a second leave asks again');
 
-  await page.evaluate(() => { (window as unknown as Win).redraw = true; });
+  await inPage.run(page, (w) => { w.redraw = true; });
   await page.click('#unsaved-dialog [data-unsaved="save"]');
   await settle('resolve');
-  await page.waitForFunction(() => (window as unknown as Win).passed.length > 0);
+  await inPage.until(page, (w) => w.passed.length > 0);
   assert.deepEqual((await state()).passed, ['communitySection:tab']);
 });
 

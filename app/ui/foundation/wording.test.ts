@@ -6,6 +6,10 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { pressControl } from '../testing/shell.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 import { halvicCopy } from './wording.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(n: object): void } }>();
 
 // The rewrites run in order, longer phrases first; a whole word is one no letter (of any script), digit or underscore joins.
 
@@ -64,7 +68,7 @@ test('in the page: dialogs and what is added to them are reworded, names and toa
   const { page } = fake;
   try {
     await page.waitForSelector('.shell');
-    await page.evaluate((id) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
+    await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
     const row = `[data-region="tree"] [data-action="openChannel"][data-id="${serverRoom.id}"]`;
     assert.deepEqual(await page.$eval(row, (r) => [r.querySelector('.row-name')!.textContent, r.getAttribute('title')]), [serverRoom.name, serverRoom.name]);
     assert.equal(await page.textContent('[data-head="text"] .tree-head-label'), 'Conversation rooms');

@@ -6,6 +6,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } & { state: { route: object } } & { showModal(t: string, b: unknown): void; raw(s: string): unknown } } & { told: string[] }>();
 
 after(closeBrowser);
 
@@ -58,9 +62,9 @@ const base = () => w.snapshot({
 const texts = (selector: string) => fake.page.$$eval(selector, (all) => all.map((b) => b.textContent?.trim() ?? ''));
 const toastSays = (text: string) => fake.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const errorSays = (text: string) => fake.page.waitForFunction((t) => document.getElementById('modal-error')?.textContent === t, text);
-const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
 const click = async (selector: string) => { await fake.page.click(selector); await fake.idle(); };
-const route = () => fake.page.evaluate(() => (window as unknown as { pageTest: { state: { route: object } } }).pageTest.state.route);
+const route = () => inPage.run(fake.page, (w) => w.pageTest.state.route);
 const changed = async () => { await fake.notice('halvic:change'); await fake.idle(); };
 const closeDialog = async () => {
   await fake.page.click('#modal .modal-top [data-action="closeModal"]');
@@ -242,9 +246,9 @@ test('a reminded plan 16 minutes ahead is announced once within 30 s of the 15-m
   (host.snapshot.kel96 as { plans: KelPlan[]; reminders: string[] }).plans.push(planOf('remind', { title: 'Chess', selectedAt: now + 16 * 60_000, eventId: 'live' }));
   (host.snapshot.kel96 as { reminders: string[] }).reminders = ['remind'];
   await changed();
-  const told = () => fake.page.evaluate(() => (window as unknown as { told: string[] }).told ??= []);
-  await fake.page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { told: string[] }).told = []);
+  const told = () => inPage.run(fake.page, (w) => w.told ??= []);
+  await inPage.run(fake.page, (w) => {
+    const seen: string[] = (w.told = []);
     new MutationObserver(() => { const t = document.getElementById('toast')?.textContent ?? ''; if (t.includes('starts at')) seen.push(t); })
       .observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
   });
@@ -315,8 +319,8 @@ test('the compact mark follows the layout, and the hangout space’s tree starts
 });
 
 test('the everyday-tools dialog starts its panel with the five planning tools; k96Hub goes back to the last list', { skip }, async () => {
-  await fake.page.evaluate(() => {
-    const t = (window as unknown as { pageTest: { showModal(t: string, b: unknown): void; raw(s: string): unknown } }).pageTest;
+  await inPage.run(fake.page, (w) => {
+    const t = w.pageTest;
     t.showModal('Your everyday tools', t.raw('<div class="everyday-panel"><p>tools</p></div>'));
   });
   assert.deepEqual(await texts('#modal .everyday-panel .k96-everyday button'), ['Plans & group boards', 'Search everywhere', 'Reply later', 'Quiet hours', 'My shortcuts']);

@@ -6,6 +6,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } & { newHangout(k?: string): void } & { inviteFriend(id: string): void } }>();
 
 after(closeBrowser);
 
@@ -50,7 +54,7 @@ const update = async (change: (events: Event[]) => void) => {
 const card = (id: string) => `[data-hangout="${id}"]`;
 const texts = (selector: string) => fake.page.$$eval(selector, (all) => all.map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (disabled)' : ''}`));
 const toastSays = (text: string) => fake.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
-const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
 
 before(async () => {
   if (skip) return;
@@ -121,7 +125,7 @@ test('a double click on "Join hangout" sends one request, and the button waits f
   await go({ page: 'hangouts' });
 });
 
-const newHangout = (kind?: string) => fake.page.evaluate((k) => (window as unknown as { pageTest: { newHangout(k?: string): void } }).pageTest.newHangout(k), kind);
+const newHangout = (kind?: string) => inPage.run(fake.page, (w, k) => w.pageTest.newHangout(k), kind);
 
 test('the create dialog: starter texts by kind, the schedule block, a missing start refused on the page, and a hangout made now', { skip }, async () => {
   await newHangout('study');
@@ -242,7 +246,7 @@ test('the invitation dialog copies the one invitation text, and the up-for row l
   await fake.idle();
   assert.equal((await texts('.up-for-person')).length, 12);
   assert.deepEqual(await texts('.up-for-person > span[data-user-text]'), shown.slice(0, 12).map((p) => p.displayName));
-  await fake.page.evaluate((id) => (window as unknown as { pageTest: { inviteFriend(id: string): void } }).pageTest.inviteFriend(id), friend.id);
+  await inPage.run(fake.page, (w, id) => w.pageTest.inviteFriend(id), friend.id);
   await fake.page.waitForSelector('#modal .invite-hangouts');
   await shot(fake.page, 'hangout-invite');
   await fake.page.click('#modal [data-action="copyHangoutInvite"]');

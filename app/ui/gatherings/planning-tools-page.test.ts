@@ -6,6 +6,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { composerTool } from '../testing/shell.ts';
 import { message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { contextOptions(e: Element): { label: string }[] } & { go(r: object): void } & { invokeAction(a: string, d: object): void } }>();
 
 after(closeBrowser);
 
@@ -29,11 +33,11 @@ const base = () => w.snapshot({
 
 let fake: FakePage;
 let host: FakeHost;
-const labels = (selector: string) => fake.page.evaluate((s) => {
-  const t = (window as unknown as { pageTest: { contextOptions(e: Element): { label: string }[] } }).pageTest;
+const labels = (selector: string) => inPage.run(fake.page, (w, s) => {
+  const t = w.pageTest;
   return t.contextOptions(document.querySelector(s)!).map((e) => e.label);
 }, selector);
-const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
 const changed = async () => { await fake.notice('halvic:change'); await fake.idle(); };
 
 before(async () => {
@@ -90,8 +94,8 @@ test('a hosted window draws none of the reminder controls, and its scheduling no
   await changed();
 });
 
-const invoke = (action: string, id: string) => fake.page.evaluate(([a, i]) =>
-  (window as unknown as { pageTest: { invokeAction(a: string, d: object): void } }).pageTest.invokeAction(a, { id: i }), [action, id] as const);
+const invoke = (action: string, id: string) => inPage.run(fake.page, (w, [a, i]) =>
+  w.pageTest.invokeAction(a, { id: i }), [action, id] as const);
 
 test('a member sees a checklist without its manager\'s control, with the names of people gone', { skip }, async () => {
   const card = `[data-checklist="${list.id}"]`;

@@ -7,6 +7,10 @@ import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, type PageRun, signUp, startPageHost, storedDocument } from '../testing/host-page.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ told: string[] }>();
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
@@ -295,12 +299,12 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await pressControl(finn, 'k96Plan', { id: soon });
     await finn.click('#modal [data-action="k96Reminder"]');
     await finn.waitForFunction(() => document.querySelector('#modal [data-action="k96Reminder"]')?.textContent === 'Turn reminder off');
-    await finn.evaluate(() => {
-      const seen: string[] = ((window as unknown as { told: string[] }).told = []);
+    await inPage.run(finn, (w) => {
+      const seen: string[] = (w.told = []);
       new MutationObserver(() => { const t = document.getElementById('toast')?.textContent ?? ''; if (t.includes('starts at')) seen.push(t); })
         .observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
     });
-    const told = () => finn.evaluate(() => (window as unknown as { told: string[] }).told);
+    const told = () => inPage.run(finn, (w) => w.told);
     await finn.clock.pauseAt(start - 15 * 60_000 - 5_000);
     await finn.clock.runFor(4_000);
     assert.deepEqual(await told(), []);

@@ -8,6 +8,7 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { pressControl, toastSays } from '../testing/shell.ts';
 import { community, message, person, room, seat, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -32,7 +33,10 @@ const base = (fields: Partial<PageSnapshot> = {}): PageSnapshot => w.snapshot({
   voiceParticipants: [seat(w.me.id, lounge.id)], ...fields,
 });
 type Page101 = { pageTest: { go(r: object): void; api(a: string, p: object): Promise<unknown> } };
-const go = (route: object) => fake.page.evaluate((r) => (window as unknown as Page101).pageTest.go(r), route);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Page101>();
+const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
 const stored = () => fake.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
 const store = (record: unknown) => fake.page.evaluate(([k, v]) => localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v)), [KEY, record] as const);
 const title = () => fake.page.textContent('#modal-title');
@@ -125,7 +129,7 @@ test('a selected workspace hides what is outside it but the open place and my vo
   await redraw({ messages: [FROM_BO, { ...message(ana.id, '', 'hi'), id: 'from-ana', channelId: null, peerId: w.me.id }] });
   assert.deepEqual(fake.sent('notify').map((p: Payload) => p.messageId), ['from-ana']);
   host.on('kelWhyAlert', () => ({ allowed: true, reason: 'Direct messages are enabled.' }));
-  const why = await page.evaluate((id) => (window as unknown as Page101).pageTest.api('kelWhyAlert', { messageId: id }), FROM_BO.id) as { reason: string };
+  const why = await inPage.run(page, (w, id) => w.pageTest.api('kelWhyAlert', { messageId: id }), FROM_BO.id) as { reason: string };
   assert.equal(why.reason, 'Work workspace allows message alerts only from its selected people and rooms. Your underlying rule: Direct messages are enabled.');
   // Everything again: every entry is back, and the explanation is the store's own.
   await pressControl(page, 'w101Use', '');
@@ -133,7 +137,7 @@ test('a selected workspace hides what is outside it but the open place and my vo
   await fake.idle();
   assert.equal(await page.$('[data-region="workspace-banner"]'), null);
   assert.equal(await page.evaluate(() => document.body.dataset.density), 'comfortable');
-  const plain = await page.evaluate((id) => (window as unknown as Page101).pageTest.api('kelWhyAlert', { messageId: id }), FROM_BO.id) as { reason: string };
+  const plain = await inPage.run(page, (w, id) => w.pageTest.api('kelWhyAlert', { messageId: id }), FROM_BO.id) as { reason: string };
   assert.equal(plain.reason, 'Direct messages are enabled.');
   // An id that names no workspace is ignored.
   await pressControl(page, 'w101Use', 'nobody');

@@ -7,6 +7,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, person, room, world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } }>();
 
 after(closeBrowser);
 
@@ -97,7 +101,7 @@ test('the friends page: no friendships count zero of zero with the no-match pane
   const host = new FakeHost();
   host.snapshot = w.snapshot();
   const fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'] } });
-  const go = (route: object) => fake.page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+  const go = (route: object) => inPage.run(fake.page, (w, r) => w.pageTest.go(r), route);
   try {
     await fake.page.waitForSelector('.shell');
     await go({ page: 'friends' });

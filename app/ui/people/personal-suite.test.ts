@@ -5,13 +5,17 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, person, world } from '../testing/snapshots.ts';
 import { openRoom, pressControl, toastSays } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } }>();
 
 after(closeBrowser);
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => all.map((e) => (e.textContent ?? '').trim()));
-const goTo = (page: Page, route: object) => page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), route);
+const goTo = (page: Page, route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
 const EXPOSE = { 'shell/router.ts': ['go'] } as const;
 
 function scene() {

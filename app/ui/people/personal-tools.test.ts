@@ -5,14 +5,18 @@ import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chro
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, message, person, room, world } from '../testing/snapshots.ts';
 import { openRoom, pressControl, toastSays } from '../testing/shell.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { state: { drafts: Map<string, string> } } } & { peaks: number[] }>();
 
 after(closeBrowser);
 
 const SHOTS = process.env.KELVARN_SHOTS;
 const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` }); };
 const texts = (page: Page, selector: string) => page.$$eval(selector, (all) => all.map((e) => (e.textContent ?? '').trim()));
-const setDraft = (page: Page, key: string, text: string) => page.evaluate(([k, t]) =>
-  (window as unknown as { pageTest: { state: { drafts: Map<string, string> } } }).pageTest.state.drafts.set(k, t), [key, text] as const);
+const setDraft = (page: Page, key: string, text: string) => inPage.run(page, (w, [k, t]) =>
+  w.pageTest.state.drafts.set(k, t), [key, text] as const);
 
 test('room alerts: the four modes with the overview\'s names, the current one chosen; saving sends the mode and a voice room is refused', { skip }, async () => {
   const w = world();
@@ -170,7 +174,7 @@ test('settings: the personal tools section opens the drafts and the pause; Previ
     await fake.page.click('#modal .settings-tab[data-settings-section="Notifications & sound"]');
     await fake.page.fill('#f-soundVolume', '100');
     await fake.page.click('#modal [data-action="testSound"]');
-    assert.deepEqual(await fake.page.evaluate(() => (window as unknown as { peaks: number[] }).peaks), [0.14, 0.14]);
+    assert.deepEqual(await inPage.run(fake.page, (w) => w.peaks), [0.14, 0.14]);
     await fake.page.click('#modal .settings-tab[data-settings-section="Your personal tools"]');
     await shot(fake.page, 'settings-personal-tools');
     await fake.page.click('#modal [data-action="draftCenter"]');

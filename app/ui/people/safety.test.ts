@@ -5,6 +5,10 @@ import type { Friendship } from '../../store/types.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { me, message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { invokeAction(a: string, at: object): void; safetyStaffReports(r: unknown[]): unknown; showModal(t: string, b: unknown): void } }>();
 
 after(closeBrowser);
 
@@ -110,7 +114,7 @@ test('reporting a message: the checks of each step, Back keeps the details, and 
   const submit = () => fake.page.click('#modal button[type="submit"]');
   try {
     await fake.page.waitForSelector('.shell');
-    await fake.page.evaluate((id) => (window as unknown as { pageTest: { invokeAction(a: string, at: object): void } }).pageTest.invokeAction('betaReport', { id }), said.id);
+    await inPage.run(fake.page, (w, id) => w.pageTest.invokeAction('betaReport', { id }), said.id);
     await fake.page.waitForSelector('#modal .report-flow[data-step="1"]');
     await submit();
     await fake.idle();
@@ -163,8 +167,7 @@ test('the staff queue: filters, the search count, and a search that empties when
     report('r-3', 'spam', 'normal', 'resolved', 'adverts', 3),
   ];
   const fake = await openFakePage(host.handler, { expose: { 'people/index.ts': ['safetyStaffReports'], 'foundation/dialogs.ts': ['showModal'] } });
-  type T = { pageTest: { safetyStaffReports(r: unknown[]): unknown; showModal(t: string, b: unknown): void } };
-  const showQueue = () => fake.page.evaluate((r) => { const t = (window as unknown as T).pageTest; t.showModal('Staff tools', t.safetyStaffReports(r)); }, reports);
+  const showQueue = () => inPage.run(fake.page, (w, r) => { const t = w.pageTest; t.showModal('Staff tools', t.safetyStaffReports(r)); }, reports);
   const cards = () => fake.page.$$eval('#s94-staff .staff-report:not([hidden])', (list) => list.map((c) => c.getAttribute('data-report')));
   try {
     await fake.page.waitForSelector('.shell');

@@ -6,6 +6,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { world } from '../testing/snapshots.ts';
 import { pressControl } from '../testing/shell.ts';
 import { signedOut } from '../foundation/state.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { render(): void } }>();
 
 after(closeBrowser);
 
@@ -53,7 +57,7 @@ test('signed out: one "Switch to a saved account" however often the sign-in scre
   const fake = await openFakePage(host.handler, { expose: { 'foundation/render.ts': ['render'] } });
   try {
     await fake.page.waitForSelector('#beta-auth [data-action="accountTools"]');
-    await fake.page.evaluate(() => { const t = (window as unknown as { pageTest: { render(): void } }).pageTest; t.render(); t.render(); });
+    await inPage.run(fake.page, (w) => { const t = w.pageTest; t.render(); t.render(); });
     assert.equal(await fake.page.$$eval('[data-action="accountTools"]', (all) => all.length), 1);
     assert.equal(await fake.page.textContent('#beta-auth [data-action="accountTools"]'), 'Switch to a saved account');
     if (SHOTS) await fake.page.screenshot({ path: `${SHOTS}/sign-in-saved.png` });

@@ -6,6 +6,10 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } } & { axe: { getRules(): { ruleId: string }[]; run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }>();
 
 after(closeBrowser);
 
@@ -15,8 +19,8 @@ interface Finding { id: string; nodes: string[] }
 
 /** The landmark, skip-link and dialog-name rules of axe-core over the page as it stands. */
 async function faults(page: Page): Promise<Finding[]> {
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { getRules(): { ruleId: string }[]; run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+  return inPage.run(page, async (w) => {
+    const axe = w.axe;
     const rules = axe.getRules().map((r) => r.ruleId).filter((id) => id.startsWith('landmark-') || ['bypass', 'skip-link', 'aria-dialog-name', 'region'].includes(id));
     const result = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
     return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
@@ -39,7 +43,7 @@ test('axe-core finds no landmark, skip-link or dialog-name fault on home, in a r
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'main-content');
 
-    await page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
+    await inPage.run(page, (w, r) => w.pageTest.go(r), { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
     await page.waitForSelector('#message-input');
     await fake.idle();
     assert.deepEqual(await faults(page), [], 'a room');

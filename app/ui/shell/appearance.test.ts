@@ -8,6 +8,10 @@ import { bridgeCall, generalWith, signIn, signUp, snapshotOf, startPageHost } fr
 import { world } from '../testing/snapshots.ts';
 import { appliedPair, preselectedStyle, type Preview } from './appearance.ts';
 import { storedZoom } from './interface-size.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ redraws: number }>();
 
 after(closeBrowser);
 
@@ -209,17 +213,16 @@ test('on the real host: ocean over stillwater, the picker on "Stillwater", an un
     await other.waitForFunction(() => document.body.dataset.background === 'stillwater' && document.body.dataset.theme === 'light');
 
     // Sand keeps the light theme: the store's snapshot does not change, so only the storage notice can bring the background.
-    await other.evaluate(() => {
-      const counted = window as unknown as { redraws: number };
-      counted.redraws = 0;
-      new MutationObserver(() => { counted.redraws++; }).observe(document.getElementById('app')!, { childList: true });
+    await inPage.run(other, (w) => {
+      w.redraws = 0;
+      new MutationObserver(() => { w.redraws++; }).observe(document.getElementById('app')!, { childList: true });
     });
     await page.click(SETTINGS);
     await page.click('#modal .background-choices [data-value="sand"]');
     await page.click('#modal button[type="submit"]');
     await closed(page);
     await other.waitForFunction(() => document.body.dataset.background === 'sand');
-    assert.equal(await other.evaluate(() => (window as unknown as { redraws: number }).redraws), 0, 'shown without a redraw of its own');
+    assert.equal(await inPage.run(other, (w) => w.redraws), 0, 'shown without a redraw of its own');
 
     // Each account on this PC has its own background: plain for a new one, and each one's own after signing in again.
     const signOut = async () => {

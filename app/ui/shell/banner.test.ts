@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { render(): void } }>();
 
 after(closeBrowser);
 
@@ -50,7 +54,7 @@ test('the connection banner: opened details survive a redraw and a failed retry,
     });
     await page.click(`${BANNER} summary`);
     await page.waitForFunction((b) => document.querySelector<HTMLDetailsElement>(`${b} details`)!.open, BANNER);
-    await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+    await inPage.run(page, (w) => w.pageTest.render());
     await fake.idle();
     assert.equal((await banner(fake)).open, true, 'a redraw keeps the details open');
 
@@ -59,7 +63,7 @@ test('the connection banner: opened details survive a redraw and a failed retry,
     host.hold('snapshot');
     await page.click(RETRY);
     assert.deepEqual((await banner(fake)).retry, ['Retry now', true]);
-    await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+    await inPage.run(page, (w) => w.pageTest.render());
     assert.deepEqual((await banner(fake)).retry, ['Retry now', true], 'a redraw while it runs keeps it disabled');
     host.release('snapshot');
     await fake.idle();

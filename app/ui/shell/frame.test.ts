@@ -5,6 +5,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { me, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { render(): void } & { go(n: object): void } }>();
 
 after(closeBrowser);
 
@@ -15,8 +19,8 @@ async function open(host: FakeHost): Promise<FakePage> {
   return fake;
 }
 
-const redraw = (fake: FakePage) => fake.page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
-const go = (fake: FakePage, next: object) => fake.page.evaluate((n) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go(n), next);
+const redraw = (fake: FakePage) => inPage.run(fake.page, (w) => w.pageTest.render());
+const go = (fake: FakePage, next: object) => inPage.run(fake.page, (w, n) => w.pageTest.go(n), next);
 const themes = (fake: FakePage) => fake.sent('windowTheme').map((p) => p.theme);
 
 test('the window theme goes to the host once per change; a refused one is sent again with the next redraw', { skip }, async () => {

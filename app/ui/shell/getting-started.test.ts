@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { community, me, room, world } from '../testing/snapshots.ts';
 import { setupSteps } from './getting-started.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(r: object): void } }>();
 
 after(closeBrowser);
 
@@ -145,7 +149,7 @@ test('unread-only rooms, the saved search\'s Clear, favourite communities; anoth
   const rooms = () => page.$$eval('[data-region="tree"] [data-action="openChannel"]:not([hidden])', (l) => l.length);
   const note = '[data-region="tree"] .room-no-match';
   try {
-    await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, channelId: null, tab: 'hub' }), w.server.id);
+    await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, channelId: null, tab: 'hub' }), w.server.id);
     assert.equal(await page.textContent('[data-action="unreadRoomsOnly"]'), 'All rooms');
     await page.click('[data-action="unreadRoomsOnly"]');
     assert.deepEqual([await page.textContent('[data-action="unreadRoomsOnly"]'), await page.getAttribute('[data-action="unreadRoomsOnly"]', 'aria-pressed'), await rooms(),
@@ -177,7 +181,7 @@ test('unread-only rooms, the saved search\'s Clear, favourite communities; anoth
     await page.waitForFunction(() => document.querySelector('[data-region="profile"] .profile-name')?.textContent === 'Second');
     assert.deepEqual([await page.inputValue('#saved-search'), await page.inputValue('#f-saved-order'), await page.$$eval('.saved-row:not([hidden])', (l) => l.map((r) => r.getAttribute('data-id')))],
       ['', 'new', ['m2', 'm1']]);
-    await page.evaluate((id) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go({ page: 'server', serverId: id, channelId: null, tab: 'hub' }), w.server.id);
+    await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, channelId: null, tab: 'hub' }), w.server.id);
     assert.deepEqual([await page.textContent('[data-action="unreadRoomsOnly"]'), await rooms()], ['All rooms', 2]);
   } finally {
     await fake.close();

@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { pressControl } from '../testing/shell.ts';
 import { room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(n: object): void } & { closeModal(): void } & { guideHidden(): boolean } } & { lastKey: [string, boolean] }>();
 
 after(closeBrowser);
 
@@ -18,14 +22,14 @@ before(async () => {
   fake = await openFakePage(host.handler, { expose: { 'shell/router.ts': ['go'], 'foundation/dialogs.ts': ['closeModal'], 'shell/help.ts': ['guideHidden'] } });
   await fake.page.waitForSelector('.shell');
   // The last listener of every key: whether an earlier one kept the key from the browser.
-  await fake.page.evaluate(() => window.addEventListener('keydown', (event) => {
-    (window as unknown as { lastKey: [string, boolean] }).lastKey = [event.key, event.defaultPrevented];
+  await inPage.run(fake.page, (w) => window.addEventListener('keydown', (event) => {
+    w.lastKey = [event.key, event.defaultPrevented];
   }));
 });
 after(() => fake?.close());
 
-const go = (next: object) => fake.page.evaluate((n) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go(n), next);
-const lastKey = () => fake.page.evaluate(() => (window as unknown as { lastKey: [string, boolean] }).lastKey);
+const go = (next: object) => inPage.run(fake.page, (w, n) => w.pageTest.go(n), next);
+const lastKey = () => inPage.run(fake.page, (w) => w.lastKey);
 const inRoom = { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' };
 const SEARCH = 'input[data-conversation-search]';
 
@@ -50,7 +54,7 @@ test('Ctrl+F focuses and selects the conversation search; without one, or with a
   await page.waitForSelector('#command-query');
   await page.keyboard.press('Control+f');
   assert.deepEqual(await lastKey(), ['f', false], 'a dialog keeps the key for itself');
-  await page.evaluate(() => (window as unknown as { pageTest: { closeModal(): void } }).pageTest.closeModal());
+  await inPage.run(page, (w) => w.pageTest.closeModal());
 
   await go({ page: 'home' });
   await page.keyboard.press('Control+f');
@@ -88,7 +92,7 @@ test('page help opens "Help & feedback" with its reports and account security; h
     actions: [['issueCreate', 'Report an issue'], ['issueMine', 'My reports'], ['betaSecurity', 'Account security']],
     footer: false,
   });
-  await page.evaluate(() => (window as unknown as { pageTest: { closeModal(): void } }).pageTest.closeModal());
+  await inPage.run(page, (w) => w.pageTest.closeModal());
   const toastAfter = async (action: string) => {
     await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
     await pressControl(page, action, '');
@@ -98,8 +102,8 @@ test('page help opens "Help & feedback" with its reports and account security; h
 });
 
 test('the setup checklist\'s flag: "yes" hides it for that account only; another text or unreadable storage shows it', { skip }, async () => {
-  const hidden = (key: string, value: string | null, unreadable: boolean) => fake.page.evaluate(([k, v, block]) => {
-    const t = (window as unknown as { pageTest: { guideHidden(): boolean } }).pageTest;
+  const hidden = (key: string, value: string | null, unreadable: boolean) => inPage.run(fake.page, (w, [k, v, block]) => {
+    const t = w.pageTest;
     localStorage.clear();
     if (v !== null) localStorage.setItem(k, v);
     if (!block) return t.guideHidden();

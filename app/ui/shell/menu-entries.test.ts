@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: Record<string, (target: Element, entries: unknown[]) => { label: string }[]> }>();
 
 after(closeBrowser);
 
@@ -100,8 +104,8 @@ before(async () => {
   }, [friend.id, stranger.id, w.me.id, sideChat.id]);
 });
 
-const labels = (selector: string, layer: 'contextOptions' | 'baseEntries' = 'contextOptions') => fake.page.evaluate(([s, name]) => {
-  const t = (window as unknown as { pageTest: Record<string, (target: Element, entries: unknown[]) => { label: string }[]> }).pageTest;
+const labels = (selector: string, layer: 'contextOptions' | 'baseEntries' = 'contextOptions') => inPage.run(fake.page, (w, [s, name]) => {
+  const t = w.pageTest;
   const target = document.querySelector(s);
   if (!target) throw new Error(`Nothing matches ${s}`);
   return t[name](target, []).map((e) => e.label);

@@ -6,6 +6,10 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
 import { openCommunity } from '../testing/shell.ts';
 import { community, me, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(n: object): void } } & { opened: string[] }>();
 
 after(closeBrowser);
 
@@ -18,7 +22,7 @@ async function open(host: FakeHost): Promise<FakePage> {
   return fake;
 }
 
-const go = (fake: FakePage, next: object) => fake.page.evaluate((n) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go(n), next);
+const go = (fake: FakePage, next: object) => inPage.run(fake.page, (w, n) => w.pageTest.go(n), next);
 
 /** Five communities of mine, named so that their alphabetical order is A to E. */
 function fiveCommunities() {
@@ -133,7 +137,7 @@ test('Find a feature: eleven entries at home in a window on this PC, filtered as
     // The route moves on while the directory is open: the entry keeps the community it was drawn for.
     await go(fake, { page: 'server', serverId: servers[3].id, tab: 'hub' });
     await page.click('#directory-list [data-destination="serverSettings"]');
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { opened: string[] }).opened), [servers[1].id]);
+    assert.deepEqual(await inPage.run(page, (w) => w.opened), [servers[1].id]);
     assert.equal(await page.$eval('#modal', (d) => (d as HTMLDialogElement).open), false);
   } finally {
     await fake.close();

@@ -5,6 +5,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { noInjectedMarkup } from '../testing/fixture.ts';
 import { community, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -28,10 +29,13 @@ type PageApi = {
   sortDestinations(list: { id: string }[], layout: Layout): { id: string }[];
 };
 
-const stored = (): Promise<Layout> => page.evaluate(() => (window as unknown as { pageTest: PageApi }).pageTest.readLayout());
-const setStored = (layout: unknown) => page.evaluate(([key, value]) => {
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: PageApi & { render(): void } & { sharedRoomDialog(id: string): void; state: { data: { servers: { members: { userId: string; role: string }[] }[] } } } & { go(r: object): void } }>();
+
+const stored = (): Promise<Layout> => inPage.run(page, (w) => w.pageTest.readLayout());
+const setStored = (layout: unknown) => inPage.run(page, (w, [key, value]) => {
   localStorage.setItem(key as string, JSON.stringify(value));
-  (window as unknown as { pageTest: PageApi }).pageTest.layoutRecords.undo = null;
+  w.pageTest.layoutRecords.undo = null;
 }, [KEY, layout] as const);
 const toastSays = (text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 
@@ -57,8 +61,8 @@ before(async () => {
 });
 
 /** Chooses an entry of the quick actions of a control, as a right-click would offer it. */
-const chooseEntry = (selector: string, label: string) => page.evaluate(([s, l]) => {
-  const entry = (window as unknown as { pageTest: PageApi }).pageTest.contextOptions(document.querySelector(s)!).find((e) => e.label === l);
+const chooseEntry = (selector: string, label: string) => inPage.run(page, (w, [s, l]) => {
+  const entry = w.pageTest.contextOptions(document.querySelector(s)!).find((e) => e.label === l);
   if (!entry) throw new Error(`No entry ${l}`);
   return entry.run();
 }, [selector, label] as const);
@@ -66,7 +70,7 @@ const chooseEntry = (selector: string, label: string) => page.evaluate(([s, l]) 
 test('a pin through the menu, then "Undo personal change", restores the layout exactly, folder included', { skip }, async () => {
   const before = { items: { [`u:${friend.id}`]: { folder: 'f1', pin: false, hidden: true } }, folders: [{ id: 'f1', name: 'Close friends' }], order: [`u:${friend.id}`] };
   await setStored(before);
-  await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   await chooseEntry(`[data-region="tree"] [data-action="openDM"][data-id="${friend.id}"]`, 'Pin to Favorites');
   await toastSays('Favorites updated. Undo is in Organize your space.');
   assert.deepEqual((await stored()).items[`u:${friend.id}`], { folder: 'f1', pin: true, hidden: false });
@@ -84,8 +88,8 @@ test('a pin through the menu, then "Undo personal change", restores the layout e
 
 test('positions: "Move up one" keeps the top one first; "Move to bottom" of a never-ordered one first orders every destination', { skip }, async () => {
   await setStored({});
-  const sorted = await page.evaluate(() => {
-    const t = (window as unknown as { pageTest: PageApi }).pageTest;
+  const sorted = await inPage.run(page, (w) => {
+    const t = w.pageTest;
     return t.sortDestinations(t.destinations(), t.readLayout()).map((d) => d.id);
   });
   const organize = async (id: string, position: string) => {
@@ -119,7 +123,7 @@ test('the Favorites block: pinned and in a folder shows only in Favorites, pinne
     },
     folders: [{ id: 'f1', name: '<b>Work</b>' }, { id: 'f2', name: 'Empty' }], order: [],
   });
-  await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   const block = await page.$eval('[data-region="favorites"]', (b) => ({
     pinned: [...b.querySelectorAll(':scope > [data-action="e100Open"]')].map((e) => e.getAttribute('data-id')),
     folders: [...b.querySelectorAll('details')].map((d) => [d.querySelector('summary')?.textContent, [...d.querySelectorAll('[data-action="e100Open"]')].map((e) => e.getAttribute('data-id'))]),
@@ -131,9 +135,9 @@ test('the Favorites block: pinned and in a folder shows only in Favorites, pinne
 test('folder names: empty, a taken name in any case, re-casing its own name, and the 31st folder, which changes nothing', { skip }, async () => {
   const folders = Array.from({ length: 29 }, (_, i) => ({ id: `f${i}`, name: `Folder ${i}` }));
   await setStored({ items: {}, folders: [...folders, { id: 'work', name: 'Work' }], order: [] });
-  const attempt = (id: string, name: string) => page.evaluate(([i, n]) => {
+  const attempt = (id: string, name: string) => inPage.run(page, (w, [i, n]) => {
     try {
-      (window as unknown as { pageTest: PageApi }).pageTest.saveFolder(i, n);
+      w.pageTest.saveFolder(i, n);
       return 'saved';
     } catch (error) {
       return (error as Error).message;
@@ -147,10 +151,10 @@ test('folder names: empty, a taken name in any case, re-casing its own name, and
   ] as const) assert.equal(await attempt(id, name), answer, `${id}: ${name}`);
   assert.equal((await stored()).folders.at(-1)?.name, 'work');
   const layout = await stored();
-  const undo = await page.evaluate(() => JSON.stringify((window as unknown as { pageTest: PageApi }).pageTest.layoutRecords.undo));
+  const undo = await inPage.run(page, (w) => JSON.stringify(w.pageTest.layoutRecords.undo));
   assert.equal(await attempt('', 'One more'), 'You can create up to 30 folders.');
   assert.deepEqual(await stored(), layout);
-  assert.equal(await page.evaluate(() => JSON.stringify((window as unknown as { pageTest: PageApi }).pageTest.layoutRecords.undo)), undo);
+  assert.equal(await inPage.run(page, (w) => JSON.stringify(w.pageTest.layoutRecords.undo)), undo);
 });
 
 test('a stored layout that is not one reads as the empty layout', { skip }, async () => {
@@ -161,8 +165,8 @@ test('a stored layout that is not one reads as the empty layout', { skip }, asyn
 });
 
 test('a shared move by a member is refused; a move the store refuses leaves no record to undo', { skip }, async () => {
-  const asMember = await page.evaluate(([roomId]) => {
-    const t = (window as unknown as { pageTest: { sharedRoomDialog(id: string): void; state: { data: { servers: { members: { userId: string; role: string }[] }[] } } } }).pageTest;
+  const asMember = await inPage.run(page, (w, [roomId]) => {
+    const t = w.pageTest;
     const members = t.state.data.servers[0].members;
     const saved = members.map((m) => ({ ...m }));
     for (const m of members) m.role = 'member';
@@ -173,7 +177,7 @@ test('a shared move by a member is refused; a move the store refuses leaves no r
   assert.equal(asMember, 'Only community staff can move shared rooms.');
   host.on('changePreview102', () => ({ base: 'b1', changes: [], rolesBefore: [], rolesAfter: [] }));
   host.on('updateChannel', () => { throw new Error('Only admins can change rooms.'); });
-  await page.evaluate((r) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(r), { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
+  await inPage.run(page, (w, r) => w.pageTest.go(r), { page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
   await page.waitForSelector(`[data-region="tree"] [data-action="openChannel"][data-id="${w.room.id}"]`);
   await chooseEntry(`[data-region="tree"] [data-action="openChannel"][data-id="${w.room.id}"]`, 'Move shared room to category…');
   await page.waitForSelector('#modal[open] #f-category');
@@ -183,16 +187,16 @@ test('a shared move by a member is refused; a move the store refuses leaves no r
   // Room changes are reviewed before they apply.
   await page.click('#change-review [data-review="apply"]');
   await page.waitForFunction(() => document.getElementById('modal-error')?.textContent === 'Only admins can change rooms.');
-  assert.equal(await page.evaluate(() => (window as unknown as { pageTest: PageApi }).pageTest.layoutRecords.sharedMove), null);
+  assert.equal(await inPage.run(page, (w) => w.pageTest.layoutRecords.sharedMove), null);
   await page.click('#modal [data-action="closeModal"]');
 });
 
 test('a hidden community leaves the switcher, but the open one stays until another opens', { skip }, async () => {
   const listed = () => page.$$eval('[data-region="switcher-menu"] [data-action="openServer"]', (l) => l.map((b) => b.getAttribute('data-id')));
-  const go = (r: object) => page.evaluate((route) => (window as unknown as { pageTest: { go(r: object): void } }).pageTest.go(route), r);
+  const go = (r: object) => inPage.run(page, (w, route) => w.pageTest.go(route), r);
   await go({ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
   await setStored({ items: { [`s:${w.server.id}`]: { folder: '', pin: false, hidden: true } }, folders: [], order: [] });
-  await page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   assert.deepEqual(await listed(), [w.server.id, second.id]);
   await go({ page: 'server', serverId: second.id, tab: 'chat' });
   await page.waitForFunction((id) => !document.querySelector(`[data-region="switcher-menu"] [data-id="${id}"]`), w.server.id);

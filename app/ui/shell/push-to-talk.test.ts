@@ -7,6 +7,7 @@ import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs } from 
 import { FakeHost } from '../testing/fake-host.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { talkStep, type TalkEvent, type TalkState } from './push-to-talk.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 before(() => useBrowserArgs(fakeMicrophoneArgs(writeToneWav(1, 1))));
 after(closeBrowser);
@@ -45,6 +46,9 @@ type Exposed = { pageTest: {
   audioSettingsSections: { values(): { body(): unknown }[] }; showModal(title: string, content: unknown): void; raw(text: string): unknown;
 } };
 
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<Exposed>();
+
 test('in a call with the fake microphone: push-to-talk from the audio settings, Right Ctrl, a left window, deafened, Mute; no section outside a call', { skip }, async () => {
   const host = new FakeHost();
   host.snapshot = w.snapshot({ channels: [w.room, voiceRoom] });
@@ -55,13 +59,13 @@ test('in a call with the fake microphone: push-to-talk from the audio settings, 
   });
   const { page } = fake;
   // The audio settings dialog as the call's settings draw it: its sections, then the microphone and volume controls.
-  const openSettings = () => page.evaluate(() => {
-    const t = (window as unknown as Exposed).pageTest;
+  const openSettings = () => inPage.run(page, (w) => {
+    const t = w.pageTest;
     const sections = t.audioSettingsSections.values().map((s) => s.body()).filter(Boolean).join('');
     t.showModal('Sound like yourself', t.raw(`${sections}<select data-audio-control="microphone"><option value="">Choose</option><option value="default">Default</option><option value="other">Other</option></select><input type="range" data-audio-control="volume" min="0" max="100" value="100">`));
   });
-  const mic = () => page.evaluate(() => {
-    const v = (window as unknown as Exposed).pageTest.voice;
+  const mic = () => inPage.run(page, (w) => {
+    const v = w.pageTest.voice;
     return { muted: v.muted, track: v.stream?.getAudioTracks()[0]?.enabled ?? null };
   });
   try {
@@ -78,7 +82,7 @@ test('in a call with the fake microphone: push-to-talk from the audio settings, 
       control.click();
       control.remove();
     }, voiceRoom.id);
-    await until(() => page.evaluate(() => !!(window as unknown as Exposed).pageTest.voice.self && !(window as unknown as Exposed).pageTest.voice.joining), 'the call');
+    await until(() => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining), 'the call');
     await openSettings();
     assert.equal(await page.textContent('#modal [data-audio-section] .primary'), 'Open microphone');
     await page.click('#modal [data-action="transmitPTT"]');
@@ -115,7 +119,7 @@ test('in a call with the fake microphone: push-to-talk from the audio settings, 
       (s as HTMLInputElement).value = '35';
       s.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    assert.equal(await page.evaluate(() => (window as unknown as Exposed).pageTest.voice.volume), 0.35);
+    assert.equal(await inPage.run(page, (w) => w.pageTest.voice.volume), 0.35);
     await page.selectOption('#modal [data-audio-control="microphone"]', 'other');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'No microphone was found. Connect one and try again.');
     await page.selectOption('#modal [data-audio-control="microphone"]', 'default');

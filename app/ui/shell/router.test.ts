@@ -5,6 +5,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { pressControl } from '../testing/shell.ts';
 import { community, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const hooks = pageHooks<{ pageTest: unknown }>();
 
 after(closeBrowser);
 
@@ -26,7 +30,7 @@ async function open(host: FakeHost): Promise<FakePage> {
 }
 
 const inPage = <T>(fake: FakePage, run: string): Promise<T> =>
-  fake.page.evaluate((code) => new Function('t', `return (${code})(t)`)((window as unknown as { pageTest: unknown }).pageTest), run) as Promise<T>;
+  hooks.run(fake.page, (w, code) => new Function('t', `return (${code})(t)`)(w.pageTest), run) as Promise<T>;
 
 /** The route after running `steps` in the page with the test's functions as `t`. */
 const routeAfter = (fake: FakePage, steps: string) =>

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -12,6 +13,9 @@ let fake: FakePage;
 let page: Page;
 
 type SearchApi = { settingsIndex(root: ParentNode): { text: string }[]; matchSettings(index: { text: string }[], query: string): unknown[] };
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: SearchApi }>();
 
 before(async () => {
   if (skip) return;
@@ -25,8 +29,8 @@ before(async () => {
 });
 
 const results = () => page.$$eval('.settings-results > *', (all) => all.map((r) => r.textContent));
-const matches = (query: string) => page.evaluate((q) => {
-  const t = (window as unknown as { pageTest: SearchApi }).pageTest;
+const matches = (query: string) => inPage.run(page, (w, q) => {
+  const t = w.pageTest;
   return t.matchSettings(t.settingsIndex(document.getElementById('modal')!), q).length;
 }, query);
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, person, room, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
 
 after(closeBrowser);
 
@@ -23,7 +24,10 @@ let host: FakeHost;
 let page: Page;
 
 type PageApi = { go(route: object): void; render(): void; dmFilter: { owner: string; query: string; view: string } };
-const go = (route: object) => page.evaluate((r) => (window as unknown as { pageTest: PageApi }).pageTest.go(r), route);
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: PageApi } & { keptSetItem: Storage['setItem'] }>();
+const go = (route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
 const toastSays = (text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 
 before(async () => {
@@ -78,12 +82,12 @@ test('a row an earlier stage hid stays hidden and uncounted; with none left the 
 });
 
 test('the query, the view, focus and selection survive a redraw, and reset on another account', { skip }, async () => {
-  await page.evaluate(() => (window as unknown as { pageTest: PageApi }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   await page.fill('#dm-search', 'countess');
   await page.click('[data-action="s117Filter"][data-filter="online"]');
   await page.focus('#dm-search');
   await page.evaluate(() => (document.getElementById('dm-search') as HTMLInputElement).setSelectionRange(2, 5));
-  await page.evaluate(() => (window as unknown as { pageTest: PageApi }).pageTest.render());
+  await inPage.run(page, (w) => w.pageTest.render());
   assert.deepEqual(await page.$eval('#dm-search', (f) => [(f as HTMLInputElement).value, document.activeElement === f, (f as HTMLInputElement).selectionStart, (f as HTMLInputElement).selectionEnd]),
     ['countess', true, 2, 5]);
   assert.deepEqual(await visibleDms(), [ada.id]);
@@ -92,14 +96,14 @@ test('the query, the view, focus and selection survive a redraw, and reset on an
   host.snapshot = { ...host.snapshot, me: { ...w.me, ...other, preferences: w.me.preferences, blocked: [] }, users: [other, ...friends],
     friendships: friends.map((f, i) => ({ id: `g${i}`, from: other.id, to: f.id, status: 'accepted' as const })) };
   await fake.notice('halvic:change');
-  await page.waitForFunction((id) => (window as unknown as { pageTest: PageApi }).pageTest.dmFilter.owner === id, other.id);
+  await inPage.until(page, (w, id) => w.pageTest.dmFilter.owner === id, other.id);
   await fake.idle();
   assert.deepEqual(await page.$eval('#dm-search', (f) => (f as HTMLInputElement).value), '');
   assert.deepEqual(await visibleDms(), [ada.id, bo.id, cy.id]);
   host.snapshot = { ...host.snapshot, me: w.me, users: [w.me, w.other, ...friends],
     friendships: friends.map((f, i) => ({ id: `f${i}`, from: w.me.id, to: f.id, status: 'accepted' as const })) };
   await fake.notice('halvic:change');
-  await page.waitForFunction((id) => (window as unknown as { pageTest: PageApi }).pageTest.dmFilter.owner === id, w.me.id);
+  await inPage.until(page, (w, id) => w.pageTest.dmFilter.owner === id, w.me.id);
 });
 
 test('favourite rooms: the 51st is refused and 50 stay; a deleted one keeps its place; odd stored values are none; a failed write is told', { skip }, async () => {
@@ -124,18 +128,18 @@ test('favourite rooms: the 51st is refused and 50 stay; a deleted one keeps its 
   assert.deepEqual(JSON.parse((await stored())!), kept.slice(1));
   for (const odd of ['{"a":1}', '[1,2,3]', 'nope']) {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [FAVORITES, odd] as const);
-    await page.evaluate(() => (window as unknown as { pageTest: PageApi }).pageTest.render());
+    await inPage.run(page, (w) => w.pageTest.render());
     assert.equal(await page.getAttribute('[data-action="favoriteRoom"]', 'aria-pressed'), 'false', odd);
   }
-  await page.evaluate((k) => {
+  await inPage.run(page, (w, k) => {
     localStorage.removeItem(k);
     const keep = Storage.prototype.setItem;
-    (window as unknown as { keptSetItem: typeof keep }).keptSetItem = keep;
+    w.keptSetItem = keep;
     Storage.prototype.setItem = () => { throw new Error('full'); };
   }, FAVORITES);
   await page.click('[data-action="favoriteRoom"]');
   await toastSays('Could not save favorites on this PC.');
-  await page.evaluate(() => { Storage.prototype.setItem = (window as unknown as { keptSetItem: Storage['setItem'] }).keptSetItem; });
+  await inPage.run(page, (w) => { Storage.prototype.setItem = w.keptSetItem; });
   assert.equal(await stored(), null);
 });
 

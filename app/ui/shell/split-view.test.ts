@@ -8,6 +8,10 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { bridgeCall, signIn, signUp, startPageHost } from '../testing/host-page.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 import { parseChoice, splitWidth } from './split-view.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { render(): void } }>();
 
 after(closeBrowser);
 
@@ -47,7 +51,7 @@ before(async () => {
   await fake.idle();
 });
 
-const redraw = (page: Page) => page.evaluate(() => (window as unknown as { pageTest: { render(): void } }).pageTest.render());
+const redraw = (page: Page) => inPage.run(page, (w) => w.pageTest.render());
 const panelTexts = (page: Page) => page.$$eval('#s102-list .s102-text', (all) => all.map((t) => t.textContent));
 const box = '#s102-input';
 

@@ -4,6 +4,10 @@ import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { community, me, person, room, seat, world } from '../testing/snapshots.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{ pageTest: { go(n: object): void } }>();
 
 after(closeBrowser);
 
@@ -14,7 +18,7 @@ async function open(host: FakeHost, init = ''): Promise<FakePage> {
   return fake;
 }
 
-const go = (fake: FakePage, next: object) => fake.page.evaluate((n) => (window as unknown as { pageTest: { go(n: object): void } }).pageTest.go(n), next);
+const go = (fake: FakePage, next: object) => inPage.run(fake.page, (w, n) => w.pageTest.go(n), next);
 const TREE = '[data-region="tree"]';
 
 /** A community with a favourite, a room with 150 unread, voice rooms of three limits and someone in one of them. */

@@ -11,6 +11,7 @@ import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts'
 import { serveWorkletFiles } from '../../host/shell/worklet-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
+import { pageHooks } from './page-hooks.ts';
 import { TOURS_OFF } from './tours-off.ts';
 
 // A missing browser fails in CI and skips elsewhere, as the host's end-to-end tests do.
@@ -80,6 +81,9 @@ export interface FakePageOptions {
 }
 
 const UI_ROOT = UI_FOLDER;
+
+/** The shell's notice hook on the page's window, by its name. */
+const noticeHook = pageHooks<Record<string, (channel: string, message?: unknown) => void>>();
 
 const bundles = new Map<string, string>();
 
@@ -157,9 +161,8 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
       }
     },
     sent: (action) => calls.filter((c) => c.action === action).map((c) => c.payload),
-    notice: (channel, message) => page.evaluate(([hook, c, m]) => {
-      (window as unknown as Record<string, (c: string, m?: unknown) => void>)[hook](c, m);
-    }, [NOTICE_HOOK, channel, message] as const),
+    // A notice without a message crosses as JSON's null; the page's hook reads it as none.
+    notice: (channel, message) => noticeHook.run(page, (w, [hook, c, m]) => w[hook](c, m ?? undefined), [NOTICE_HOOK, channel, message] as const),
     close: () => context.close(),
   };
 }

@@ -19,10 +19,10 @@ export type Common = Pick<typeof router, 'go'> & Pick<typeof render, 'render'> &
   & Pick<typeof dialogs, 'showModal' | 'closeModal'> & Pick<typeof htmlModule, 'raw'>;
 
 /**
- * The page's window as a test reaches it: the shell's bridge, what the test bundle exposes as `pageTest`
- * (`Exposed`), and whatever the test itself keeps on the window (`Own`).
+ * The page's window as a test reaches it: the shell's bridge, and what the test knows is there besides (`Hooks`):
+ * the functions its test bundle exposes as `pageTest`, and whatever the test itself keeps on the window.
  */
-export type TestWindow<Exposed = Common, Own = unknown> = Window & typeof globalThis & { halvic: Bridge; pageTest: Exposed } & Own;
+export type TestWindow<Hooks = { pageTest: Common }> = Window & typeof globalThis & { halvic: Bridge } & Hooks;
 
 type InPage<W, A, R> = (w: W, arg: A) => R;
 
@@ -35,8 +35,8 @@ const expression = (run: (...args: never[]) => unknown, arg: unknown): string =>
  * text, as `page.evaluate` does, so it may use only its two parameters (the window and the argument, which
  * goes as JSON) and the page's own globals.
  */
-export function pageHooks<Exposed = Common, Own = unknown>() {
-  type W = TestWindow<Exposed, Own>;
+export function pageHooks<Hooks = { pageTest: Common }>() {
+  type W = TestWindow<Hooks>;
   return {
     /** Runs the function in the page and answers its result. */
     run: <R, A = undefined>(page: Page, run: InPage<W, A, R>, arg?: A): Promise<Awaited<R>> => page.evaluate(expression(run, arg)),
