@@ -12,7 +12,7 @@ import { UNPROMPTED_ACTIONS } from './refresh.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<{ pageTest: { refresh(): Promise<void> } }>();
+const inPage = pageHooks<{ pageTest: { refresh(): Promise<void>; mutation(a: string, p: object): Promise<unknown> } }>();
 
 after(closeBrowser);
 
@@ -230,9 +230,9 @@ test('one snapshot at a time: while a cycle\'s follow-up is unanswered, notices,
     await pressControl(page, 'betaTestDetails');
     await page.click('#modal [data-test-details="run"]');
     await fake.notice('halvic:change');
-    await page.evaluate(() => {
-      window.dispatchEvent(new Event('focus'));
-      void (window as unknown as { pageTest: { mutation(a: string, p: object): Promise<unknown> } }).pageTest.mutation('pin', { messageId: 'm' }).catch(() => {});
+    await inPage.run(page, (w) => {
+      w.dispatchEvent(new Event('focus'));
+      void w.pageTest.mutation('pin', { messageId: 'm' }).catch(() => {});
     });
     await page.clock.runFor(1_600);
     await until(() => fake.sent('pin').length === 1, 'the change sent');
