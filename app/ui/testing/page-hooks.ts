@@ -40,9 +40,22 @@ export function pageHooks<Hooks = { pageTest: Common }>() {
   return {
     /** Runs the function in the page and answers its result. */
     run: <R, A = undefined>(page: Page, run: InPage<W, A, R>, arg?: A): Promise<Awaited<R>> => page.evaluate(expression(run, arg)),
-    /** Waits until the function answers something truthy in the page. */
-    until: <A = undefined>(page: Page, test: InPage<W, A, unknown>, arg?: A, options?: { timeout?: number; polling?: number | 'raf' }) =>
-      page.waitForFunction(expression(test, arg), undefined, options).then(() => undefined),
+    /**
+     * Waits until the function answers something truthy in the page, asking again every 10 ms. It asks from
+     * here rather than polling inside the page, whose policy refuses to run text as a script.
+     */
+    until: async <A = undefined>(page: Page, test: InPage<W, A, unknown>, arg?: A, { timeout = 30_000 }: { timeout?: number } = {}): Promise<void> => {
+      const end = Date.now() + timeout;
+      // A page that is navigating has no window to ask until the next one is ready.
+      const ask = () => page.evaluate(expression(test, arg)).catch((error: Error) => {
+        if (/context was destroyed|navigat/i.test(error.message)) return false;
+        throw error;
+      });
+      while (!(await ask())) {
+        if (Date.now() > end) throw new Error(`Timed out after ${timeout} ms waiting in the page for ${test.toString().slice(0, 200)}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
   };
 }
 
