@@ -4,11 +4,10 @@ import type { Page } from 'playwright-core';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from './testing/chromium-page.ts';
 import { FakeHost } from './testing/fake-host.ts';
 import { message, person, room, world } from './testing/snapshots.ts';
-import { UNBUILT_CONTROLS } from './standins/unbuilt.ts';
 import { pageHooks } from './testing/page-hooks.ts';
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<{ pageTest: { go(r: object): void } & { invokeAction(a: string): void } & { handledActions(): Set<string> } }>();
+const inPage = pageHooks<{ pageTest: { go(r: object): void } & { invokeAction(a: string): void } & { handledActions(): Set<string> } & { unprovidedServices(): string[] } }>();
 
 after(closeBrowser);
 
@@ -21,6 +20,7 @@ const REGISTRIES = {
   'foundation/contributions.ts': ['contextContributors', 'settingsBlocks'],
   'foundation/dialogs.ts': ['dialogPasses'],
   'foundation/actions.ts': ['clickHandlers', 'handledActions', 'invokeAction'],
+  'foundation/services.ts': ['unprovidedServices'],
   'shell/frame.ts': ['shellHook'],
   'shell/trees.ts': ['communityTreeHook', 'friendTreeHook', 'roomFilterHook'],
   'shell/router.ts': ['goHook', 'routerHook', 'go'],
@@ -35,7 +35,7 @@ const REGISTRIES = {
 } as const;
 
 /** Positions of the tables that no screen takes any more: leftovers for positions.ts to lose, not screens still to come. */
-const UNTAKEN = ['clicks document-capture: stand-in call controls', 'goHook: back history', 'routerHook: overview page'];
+const UNTAKEN = ['goHook: back history', 'routerHook: overview page'];
 
 const LISTS = ['renderPasses', 'beforeRenderPasses', 'submitStages', 'requestStages', 'mutationStages', 'contextContributors', 'settingsBlocks', 'dialogPasses',
   'shellHook', 'communityTreeHook', 'friendTreeHook', 'roomFilterHook', 'goHook', 'routerHook', 'formatHook', 'messageRowHook', 'composerHook',
@@ -81,9 +81,10 @@ test('every registry and hook composes in the order of its table, and every scre
     for (const position of positions) if (!taken.includes(position)) untaken.push(`${name}: ${position}`);
   }
   assert.deepEqual(untaken, UNTAKEN);
+  assert.deepEqual(await inPage.run(fake.page, (w) => w.pageTest.unprovidedServices()), [], 'services no screen provides');
 });
 
-test('every control the page draws has a handler, but those whose screens are not built yet', { skip }, async () => {
+test('every control the page draws has a handler', { skip }, async () => {
   const { page } = fake;
   const go = (route: object) => inPage.run(page, (w, r) => w.pageTest.go(r), route);
   const drawn = new Set<string>();
@@ -138,24 +139,7 @@ test('every control the page draws has a handler, but those whose screens are no
   }
   const handled = new Set(await inPage.run(page, (w) => [...w.pageTest.handledActions()]));
   const unhandled = [...drawn].filter((action) => !handled.has(action)).sort();
-  // Some waiting controls sit where this walk does not go; none of the list may have a screen by now.
-  assert.deepEqual(unhandled.filter((action) => !Object.hasOwn(UNBUILT_CONTROLS, action)), [], 'drawn controls that answer nothing');
-  assert.deepEqual(Object.keys(UNBUILT_CONTROLS).filter((action) => handled.has(action)), [], 'listed as waiting but answered by a screen');
-  // While some screens still wait, the walk meets at least one of their controls.
-  if (Object.keys(UNBUILT_CONTROLS).length) assert.ok(unhandled.some((action) => Object.hasOwn(UNBUILT_CONTROLS, action)));
-});
-
-test('a drawn control whose screen is not built yet says so in a toast', { skip }, async () => {
-  const { page } = fake;
-  // With every screen built nothing waits, and nothing is left to say so.
-  if (!Object.keys(UNBUILT_CONTROLS).length) return;
-  // Any waiting control the community's page draws (its tools' links, while there are any to wait for).
-  await inPage.run(page, (w, id) => w.pageTest.go({ page: 'server', serverId: id, tab: 'hub' }), w.server.id);
-  await fake.idle();
-  const waiting = (await page.$$eval('[data-action]', (all) => all.map((el) => el.getAttribute('data-action') ?? ''))).find((a) => Object.hasOwn(UNBUILT_CONTROLS, a));
-  assert.ok(waiting, 'a waiting control is drawn');
-  await page.$eval(`[data-action="${waiting}"]`, (button) => (button as HTMLElement).click());
-  await page.waitForFunction((text) => document.getElementById('toast')?.textContent === text, `The page has no ${UNBUILT_CONTROLS[waiting]} yet.`);
+  assert.deepEqual(unhandled, [], 'drawn controls that answer nothing');
 });
 
 test('a stage changes the frame\'s and the tree\'s models, and the templates draw what it changed', { skip }, async () => {

@@ -25,7 +25,6 @@ import { installGatherings } from './gatherings/index.ts';
 import { installFriendActions } from './people/friends.ts';
 import { installPeople } from './people/index.ts';
 import { installLandingPages } from './shell/landing.ts';
-import { installStandins } from './standins/index.ts';
 
 if (!(globalThis as { halvic?: unknown }).halvic) {
   document.getElementById('app')!.textContent = NO_BRIDGE;
@@ -43,7 +42,6 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installAccount();
   installShell();
   installLandingPages();
-  installStandins();
   installCalls();
   installConversations();
   installRoom();

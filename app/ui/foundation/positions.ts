@@ -16,17 +16,17 @@ export const WINDOW_CAPTURE_CLICKS = [
   'issue reports', 'update feedback',
 ] as const;
 
-/** Click handlers of the document's capture phase: the base table first, then the feature tables and the stand-ins. */
+/** Click handlers of the document's capture phase: the base table first, then the feature tables. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
   'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
-  'personal tools', 'welcome page controls', 'stand-in shell controls', 'stand-in call controls',
+  'personal tools', 'welcome page controls', 'sign out',
 ] as const;
 
 /** Click handlers of the document's bubble phase: none of them stops a click. */
 export const DOCUMENT_BUBBLE_CLICKS = [
   'base', 'message controls', 'community controls', 'moderation controls', 'friend controls', 'event controls', 'router', 'focus mode',
-  'conversation notes', 'emoji credits', 'interface size', 'overview', 'screens not built',
+  'conversation notes', 'emoji credits', 'interface size', 'overview',
 ] as const;
 
 /** Stages of the forms' submit chain, first to see a submit first. */

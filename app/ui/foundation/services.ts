@@ -106,48 +106,56 @@ export interface PageServices {
   streamPopout?(): Window | null;
 }
 
-/** What the page says of a screen it does not have yet. */
-export const notBuiltYet = (name: string): string => `The page has no ${name} yet.`;
+/** The entries no screen has filled in yet; calling one is a fault in how the page was put together, never a person's doing. */
+const unfilled = new Set<unknown>();
 
-const missing = (name: string) => () => { throw new Error(notBuiltYet(name)); };
+const unprovided = (name: keyof PageServices) => {
+  const entry = () => { throw new Error(`No screen of the page provides "${name}".`); };
+  unfilled.add(entry);
+  return entry;
+};
 
 /** The services in force; every entry is replaced by the screen that owns it. */
 export const services: PageServices = {
-  shell: missing('shell'),
-  go: missing('navigation'),
+  shell: unprovided('shell'),
+  go: unprovided('go'),
   normalize: () => {},
   markCurrentRead: () => {},
-  jumpMessage: missing('message view'),
-  addFiles: missing('attachment stager'),
-  messageHTML: missing('message view'),
-  preferences: missing('settings dialog'),
-  showSettingsSection: missing('settings dialog'),
-  profile: missing('profile editor'),
-  settings: missing('community settings'),
-  members: missing('people dialog'),
-  channelModal: missing('room settings'),
-  help: missing('help guide'),
-  contextualHelp: missing('page help'),
-  command: missing('command palette'),
-  verifyEmail: missing('verification dialog'),
-  accountSecurity: missing('account security dialog'),
-  showPerson: missing('person card'),
-  openExpression: missing('emoji picker'),
-  forwardMessageDialog: missing('forward dialog'),
-  toggleQuote: missing('multi-quote reply'),
-  memberRolePicker: missing('role picker'),
-  moderation: missing('moderation dialog'),
-  temporaryStatusDialog: missing('status dialog'),
-  resourceEditor: missing('resource shelf'),
-  alerts: missing('notification overview'),
-  roomAlertEditor: missing('room alert editor'),
-  communityAlertEditor: missing('community alert editor'),
-  voiceHelp: missing('voice help'),
-  setup: missing('setup checklist'),
-  openMicCheck: missing('microphone check'),
+  jumpMessage: unprovided('jumpMessage'),
+  addFiles: unprovided('addFiles'),
+  messageHTML: unprovided('messageHTML'),
+  preferences: unprovided('preferences'),
+  showSettingsSection: unprovided('showSettingsSection'),
+  profile: unprovided('profile'),
+  settings: unprovided('settings'),
+  members: unprovided('members'),
+  channelModal: unprovided('channelModal'),
+  help: unprovided('help'),
+  contextualHelp: unprovided('contextualHelp'),
+  command: unprovided('command'),
+  verifyEmail: unprovided('verifyEmail'),
+  accountSecurity: unprovided('accountSecurity'),
+  showPerson: unprovided('showPerson'),
+  openExpression: unprovided('openExpression'),
+  forwardMessageDialog: unprovided('forwardMessageDialog'),
+  toggleQuote: unprovided('toggleQuote'),
+  memberRolePicker: unprovided('memberRolePicker'),
+  moderation: unprovided('moderation'),
+  temporaryStatusDialog: unprovided('temporaryStatusDialog'),
+  resourceEditor: unprovided('resourceEditor'),
+  alerts: unprovided('alerts'),
+  roomAlertEditor: unprovided('roomAlertEditor'),
+  communityAlertEditor: unprovided('communityAlertEditor'),
+  voiceHelp: unprovided('voiceHelp'),
+  setup: unprovided('setup'),
+  openMicCheck: unprovided('openMicCheck'),
 };
 
 /** Installs a screen's services, replacing what stood in their place. */
 export function provide(part: Partial<PageServices>): void {
   Object.assign(services, part);
 }
+
+/** The services no screen has provided: none once every screen is installed. */
+export const unprovidedServices = (): string[] =>
+  (Object.keys(services) as (keyof PageServices)[]).filter((name) => unfilled.has(services[name]));

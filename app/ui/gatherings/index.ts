@@ -13,7 +13,7 @@ import { provide } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { shellHook } from '../shell/frame.ts';
 import { registerPage } from '../shell/pages.ts';
-import { goHook } from '../shell/router.ts';
+import { go, goHook } from '../shell/router.ts';
 import { installBoardTab } from './board-tab.ts';
 import { boardActions, circle } from './group-boards.ts';
 import { hangoutPageActions, hangoutsHub, plansRoute } from './hangouts-page.ts';
@@ -94,7 +94,10 @@ export function installGatherings(): void {
   addClickHandler('window-capture', 'hangout activities', actionTable(activityActions));
   addClickHandler('window-capture', 'hangout host controls', actionTable(hostControlActions));
   addClickHandler('window-capture', 'hangout invitations', actionTable(invitationActions));
-  addClickHandler('document-capture', 'hangout entry points', actionTable({ newHangout: ({ control }) => newHangout(control.dataset.kind) }));
+  addClickHandler('document-capture', 'hangout entry points', actionTable({
+    hangouts: () => go({ page: 'hangouts' }),
+    newHangout: ({ control }) => newHangout(control.dataset.kind),
+  }));
   // What the dialog showed before belongs to it: a new dialog starts without the marks of the last one.
   dialogPasses.add('hangout marks', (dialog) => {
     delete dialog.dataset.activities;

@@ -1,6 +1,7 @@
 // The frame's steps after every redraw: the room filter, the window bar, hover titles and the main area's top after navigation;
-// the switcher's closing and its open state, focus mode, and the connection banner's retry and details.
+// the switcher's closing and its open state, focus mode, the connection banner's retry and details, and another window.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
+import { api } from '../foundation/bridge.ts';
 import { dialogPasses, modalOpen } from '../foundation/dialogs.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { render, renderPasses, appRoot } from '../foundation/render.ts';
@@ -97,6 +98,7 @@ export function installFrameFinish(): void {
     retryConnection: ({ control }) => retryConnection(control),
     // The name settings live in the profile editor, with the rest of the profile.
     openNameSettings: () => services.profile(),
+    newWindow: () => api('newWindow'),
   }));
   // The details' open state is remembered only from a banner still on the screen; a replaced one tells nothing.
   document.addEventListener('toggle', (event) => {

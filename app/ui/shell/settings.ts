@@ -1,4 +1,6 @@
-// The settings dialog: tabs over its sections in two groups and the "More controls" links, the account card, and the blocks screens put in each section.
+// The settings dialog: tabs over its sections in two groups and the "More controls" links, the account card with signing out, and the blocks
+// screens put in each section.
+import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { settingsBlocks, settingsSections, type SettingsBlock, type SettingsSectionName } from '../foundation/contributions.ts';
 import { closeModal, modal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
@@ -26,8 +28,16 @@ const ACCOUNT_LINKS: readonly (readonly [string, string, string])[] = [
   ['betaAccount', 'Account & security', 'lock'], ['safetyHub', 'Privacy & safety', 'lock'], ['help', 'Help & shortcuts', 'book'], ['aboutHalvic', 'About Kelvarn', 'info'],
 ];
 
-/** The dialog's own blocks; the rest come from the screens that own them. */
+/** Signs out; the sign-in screen then opens on signing in. */
+async function signOut(): Promise<void> {
+  await mutation('logout');
+  closeModal();
+  state.authMode = 'login';
+}
+
+/** The dialog's own blocks and its account card's sign-out; the rest come from the screens that own them. */
 export function installSettings(): void {
+  addClickHandler('document-capture', 'sign out', actionTable({ logout: () => signOut() }));
   settingsBlocks.add('appearance fields', {
     section: 'Appearance',
     body: () => html`${selectField('density', 'Message spacing', [['comfortable', 'Comfortable'], ['compact', 'Compact']], prefs()?.density)}

@@ -22,7 +22,7 @@ type Stages = Record<string, { status: string; index: number }>;
 const seeded = (userId: string, stages: Stages, extra = '') =>
   `localStorage.setItem(${JSON.stringify(KEY + userId)}, ${JSON.stringify(JSON.stringify({ key: KEY + userId, stages }))});${extra}`;
 
-const EXPOSE = { 'foundation/services.ts': ['provide', 'notBuiltYet'], 'shell/calls.ts': ['calls'], 'foundation/render.ts': ['render'] } as const;
+const EXPOSE = { 'foundation/services.ts': ['provide'], 'shell/calls.ts': ['calls'], 'foundation/render.ts': ['render'] } as const;
 
 async function open(snapshot: PageSnapshot, init?: string) {
   const host = new FakeHost();
@@ -233,16 +233,16 @@ test('Next in an edited dialog of the tour asks first; a saving dialog refuses t
   await fake.close();
 });
 
-test('with the community settings not built, the step says so and its panel still shows', { skip }, async () => {
+test('when the community settings cannot open, the step says so and its panel still shows', { skip }, async () => {
   const w = world();
   const { fake, page } = await open(w.snapshot(), seeded(w.me.id, INTRO_DONE));
   await page.evaluate(`(() => {
     const t = window.pageTest;
-    t.provide({ settings: () => { throw new Error(t.notBuiltYet('community settings')); } });
+    t.provide({ settings: () => { throw new Error('The community settings could not be read.'); } });
   })()`);
   await openCommunity(page, w.server.id);
   await page.clock.runFor(500);
-  await toastSays(page, 'Could not open this tutorial page: The page has no community settings yet.');
+  await toastSays(page, 'Could not open this tutorial page: The community settings could not be read.');
   assert.equal(await title(page), 'Your owner workspace');
   assert.equal(await page.$('#modal #tour-panel'), null);
   assert.equal(await panelShown(page), true);
