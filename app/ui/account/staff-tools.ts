@@ -1,14 +1,13 @@
-// The hosted service's staff screen: the issue inbox entry, the safety report queue, account search with suspensions, staff access and
+// The hosted service's staff screen: the issue inbox entry, the sections other screens add (the safety report queue), account search with suspensions, staff access and
 // global renames, and the recent staff and security activity. Every change asks for a reason, then draws the screen from a fresh answer.
 import { api } from '../foundation/bridge.ts';
+import { staffSections } from '../foundation/contributions.ts';
 import { showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { btn, field, selectField, textfield } from '../foundation/markup.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { safetyStaffReports } from '../people/reports.ts';
-import type { StaffReport } from '../people/rules.ts';
 import type { WireResult } from '../foundation/wire.ts';
 
 type Overview = WireResult<'staffOverview'>;
@@ -56,7 +55,7 @@ export async function betaStaff(query = ''): Promise<void> {
   showModal('Kelvarn staff', html`<div class="staff-tools">
 <p class="muted">Platform moderation · actions are recorded. Reports contain selected message text, profile bio or community name and the reporter’s description.</p>
 <div class="row">${btn('issueStaff', 'Issue reports · Review bugs and update their status', 'ghost')}</div>
-${safetyStaffReports(overview.reports as unknown as StaffReport[])}
+${staffSections.values().map((section) => section.body(overview))}
 <details class="staff-accounts"${query ? html` open` : ''}><summary>Account management</summary>
 ${field('staffQuery', 'Find an account', query, 40, 'search', false)}${btn('betaStaffSearch', 'Search', 'ghost small')}
 <h4>Accounts</h4><ul class="staff-account-list">${overview.users.map((row) => accountRow(viewer, row))}</ul></details>

@@ -1,4 +1,5 @@
-// The sign-in and registration screen: the hosted service's accounts in a beta build, the local store's accounts otherwise.
+// The sign-in and registration screen: the hosted service's accounts in a beta build, the local store's accounts otherwise; other screens
+// add their parts at the end of its form.
 import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { formValues } from '../foundation/dialogs.ts';
@@ -7,11 +8,16 @@ import { BRAND_PICTURE, field } from '../foundation/markup.ts';
 import { refresh } from '../foundation/refresh.ts';
 import { render, setAuthScreen } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
+import { SIGN_IN_FORM_PARTS } from '../foundation/positions.ts';
+import { Registry } from '../foundation/registry.ts';
 import { homeRoute, state } from '../foundation/state.ts';
 
 export const BADGE = 'Beta 1.16.6';
 /** The product's web address shown under the story. */
 export const WEB_ADDRESS = 'kelvarn.app';
+
+/** What other screens draw at the end of the sign-in form, each at its position. */
+export const signInFormParts = new Registry<() => Markup, (typeof SIGN_IN_FORM_PARTS)[number]>('Sign-in form part', SIGN_IN_FORM_PARTS);
 
 /** The window's target is the hosted service exactly when the snapshot carries `beta`. */
 export const hosted = (): boolean => state.data.beta !== undefined && state.data.beta !== null;
@@ -55,6 +61,7 @@ ${story()}
     ${beta ? hostedFields(login) : localFields(login)}
     <button type="submit" class="primary wide">${submit}</button>
     <p id="beta-auth-error" class="auth-error" role="status"></p>
+    ${signInFormParts.values().map((part) => part())}
   </form>
   ${beta ? html`<div class="text-actions">
     <button type="button" class="text" data-action="betaCheckUpdates">Check for updates</button>

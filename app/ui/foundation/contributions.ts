@@ -1,7 +1,9 @@
-// Registries that screens contribute to: context-menu entries, the settings dialog's sections and blocks, and the audio settings' sections.
+// Registries that screens contribute to: context-menu entries, the settings dialog's sections and blocks, the audio settings' sections
+// and the hosted staff screen's sections.
 import type { Markup } from './html.ts';
-import { AUDIO_SETTINGS_SECTIONS, CONTEXT_MENU, SETTINGS_BLOCKS } from './positions.ts';
+import { AUDIO_SETTINGS_SECTIONS, CONTEXT_MENU, SETTINGS_BLOCKS, STAFF_SECTIONS } from './positions.ts';
 import { Registry } from './registry.ts';
+import type { WireResult } from './wire.ts';
 
 export interface ContextMenuEntry {
   label: string;
@@ -89,3 +91,7 @@ export const settingsBlocks = new Registry<SettingsBlock, (typeof SETTINGS_BLOCK
 /** A section of the call's audio settings dialog; it draws nothing (null) when it has nothing to offer right now. */
 export interface AudioSettingsSection { body(): Markup | null }
 export const audioSettingsSections = new Registry<AudioSettingsSection, (typeof AUDIO_SETTINGS_SECTIONS)[number]>('Audio settings section', AUDIO_SETTINGS_SECTIONS);
+
+/** A section of the hosted staff screen, drawn from the screen's fresh overview each time the screen is drawn. */
+export interface StaffSection { body(overview: WireResult<'staffOverview'>): Markup }
+export const staffSections = new Registry<StaffSection, (typeof STAFF_SECTIONS)[number]>('Staff screen section', STAFF_SECTIONS);

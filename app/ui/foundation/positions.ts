@@ -52,7 +52,7 @@ export const BEFORE_RENDER_PASSES = [
 export const RENDER_PASSES = [
   'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'saved accounts', 'hover titles', 'wording', 'navigation scroll', 'quick-actions menu', 'hosted cleaning', 'guided tours',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording', 'navigation scroll', 'quick-actions menu', 'hosted cleaning', 'guided tours',
 ] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
@@ -82,6 +82,9 @@ export const AUDIO_SETTINGS_SECTIONS = [
   'microphone cleanup',
 ] as const;
 
+/** Sections other screens add to the hosted staff screen, below its issue inbox entry: the safety report queue. */
+export const STAFF_SECTIONS = ['safety queue'] as const;
+
 /** Parts of the call's voice dock after its own controls: each may add a control and a line below the dock. */
 export const DOCK_PARTS = ['side conversation', 'voice break'] as const;
 
@@ -90,6 +93,9 @@ export const SCREEN_PANEL_PASSES = ['playback tools'] as const;
 
 /** Steps around leaving a call, their second part once the store knows and the snapshot is fresh: a direct call's hang-up. */
 export const AFTER_LEAVE_STEPS = ['direct call end'] as const;
+
+/** Parts other screens add at the end of the sign-in form, below its error line. */
+export const SIGN_IN_FORM_PARTS = ['saved accounts'] as const;
 
 /** Sections other screens add to the person card: the game activity and invite beside the presence, the private note at the end. */
 export const PERSON_CARD_SECTIONS = ['game activity', 'game invite', 'private note'] as const;

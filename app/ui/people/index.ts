@@ -10,7 +10,7 @@ import { callStageHeading, directCallActions, drawIncomingCalls, installDirectCa
 import { applyFriendsFilter, installFriendsPage, personActions } from './friends-page.ts';
 import { dialogOpened, installCardMenu, showPerson } from './person-card.ts';
 import { installPrivateGroupFrame, privateGroupActions } from './private-groups.ts';
-import { applyQueueSearch, installQueueSearch } from './reports.ts';
+import { applyQueueSearch, installQueueSearch, safetyStaffReports } from './reports.ts';
 import { installSafetyShortcut, safetyHandler } from './safety-hub.ts';
 import { statusActions, statusDialog } from './status.ts';
 import { installPersonalTools } from './personal-tools.ts';
@@ -20,7 +20,8 @@ import { installProfileEditor, profile, profileActions } from './profile-editor.
 import { drawNameNotice, feedbackStage, installMenuReveal, setBodyTouches } from './touches.ts';
 import { communityNameActions, contextualPerson, installCommunityNames } from './community-names.ts';
 import { DIGEST_STEP, digestTick, topicActions, topicsEntry } from './followed-topics.ts';
-import { settingsBlocks } from '../foundation/contributions.ts';
+import { settingsBlocks, staffSections } from '../foundation/contributions.ts';
+import type { StaffReport } from './rules.ts';
 
 export { openPrivateGroup, privateGroupList, privateGroupPicker, privateGroupSettings } from './private-groups.ts';
 export { drawIncomingCalls } from './direct-calls.ts';
@@ -57,6 +58,7 @@ export function installPeople(): void {
   setBodyTouches();
   mutationStages.add('action feedback', feedbackStage);
   installMenuReveal();
+  staffSections.add('safety queue', { body: (overview) => safetyStaffReports(overview.reports as unknown as StaffReport[]) });
   renderPasses.add('safety queue', () => applyQueueSearch());
   dialogPasses.add('safety queue', () => applyQueueSearch());
   // Every dialog that opens overtakes a person card still loading, and starts without the card's mark.

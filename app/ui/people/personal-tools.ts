@@ -9,13 +9,14 @@ import { getMessage, user } from '../foundation/lookups.ts';
 import { btn, ico, selectField } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { provide } from '../foundation/services.ts';
-import { render, renderPasses } from '../foundation/render.ts';
+import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { draftStore } from '../conversations/drafts.ts';
 import { changingRow, messageRowHook } from '../conversations/message-row.ts';
 import { ALERT_CHOICES } from '../shell/personal-layout-screens.ts';
 import { go } from '../shell/router.ts';
+import { signInFormParts } from '../auth/sign-in.ts';
 import './personal.css';
 import { chimePlayer, pageAudioOutput } from './chime.ts';
 import { suiteActions } from './personal-suite.ts';
@@ -208,6 +209,6 @@ export function installPersonalTools(): void {
     body: () => html`<div class="settings-block"><p class="muted">Find unfinished conversations or take a break from message alerts.</p>
 <div class="row">${btn('draftCenter', 'Unfinished drafts')}${btn('pauseNotifications', 'Pause notifications')}${btn('gameActivitySettings', 'Game activity')}</div></div>`,
   });
-  renderPasses.add('saved accounts', () => signInShortcut());
+  signInFormParts.add('saved accounts', signInShortcut);
   provide({ playNotificationSound, roomAlertEditor });
 }

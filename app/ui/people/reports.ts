@@ -4,6 +4,7 @@ import { showModal, textValue } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { btn, date } from '../foundation/markup.ts';
+import { morphElement } from '../foundation/morph.ts';
 import { state } from '../foundation/state.ts';
 import {
   QUEUE_FILTERS, REPORT_CATEGORIES, categoryLabel, queueView, reportStepCheck, type QueueFilter, type StaffReport,
@@ -174,7 +175,8 @@ export function queueFilter(filter: string): void {
   queue.filter = filter as QueueFilter;
   const section = document.getElementById('s94-staff');
   if (!section) return;
-  section.outerHTML = queueSection().toString();
+  // The section is brought to its new drawing in place: the search field keeps its identity, its caret and what was typed.
+  morphElement(section, queueSection().toString());
   applyQueueSearch();
   document.querySelector<HTMLElement>(`#s94-staff [data-action="s94StaffFilter"][data-filter="${filter}"]`)?.focus();
 }

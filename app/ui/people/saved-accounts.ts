@@ -3,7 +3,7 @@
 import type { ActionRun } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
-import { html } from '../foundation/html.ts';
+import { html, type Markup } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
@@ -55,13 +55,8 @@ async function addAnother(): Promise<void> {
   await refresh();
 }
 
-/** The sign-in form's one way to the saved accounts, after every render that shows it. */
-export function signInShortcut(): void {
-  if (state.data.me) return;
-  const form = document.getElementById('beta-auth');
-  if (!form || form.querySelector('[data-action="accountTools"]')) return;
-  form.insertAdjacentHTML('beforeend', btn('accountTools', SIGN_IN_SHORTCUT, 'ghost switch-saved').toString());
-}
+/** The sign-in form's one way to the saved accounts. */
+export const signInShortcut = (): Markup => btn('accountTools', SIGN_IN_SHORTCUT, 'ghost switch-saved');
 
 export const accountActions: Record<string, ActionRun> = {
   accountTools: () => accountTools(),
