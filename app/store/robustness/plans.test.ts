@@ -1,0 +1,6 @@
+import { test } from 'node:test';
+import { sweep } from './sweep-test-kit.ts';
+
+test('no plans action answers odd payloads with anything but a sentence', () => {
+  sweep('plans');
+});
