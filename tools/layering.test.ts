@@ -124,3 +124,8 @@ test('a module that uses the test runner or its assertions is named as test code
     .filter((file) => /from\s+'node:(test|assert)(\/strict)?'/.test(readFileSync(join(ROOT, file), 'utf8')));
   assert.deepEqual(wrong, []);
 });
+
+test('test code reaches the page\'s window through its typed handle (app/ui/testing/page-hooks.ts), never by casting the window', () => {
+  const wrong = FILES.filter((file) => isTestCode(file) && /\bwindow as unknown as\b/.test(readFileSync(join(ROOT, file), 'utf8')));
+  assert.deepEqual(wrong, []);
+});

@@ -74,11 +74,11 @@ export const settingsActions = actions({
     }
     const topics = Array.isArray(keywords) && keywords.length <= KEYWORD_LIMIT ? keywords.map(topicOf) : [null];
     // A topic of the wrong length gets the list's own sentence, which names what the list holds.
-    if (topics.includes(null)) throw new UserError('Choose up to ten topics.');
+    if (!topics.every((topic): topic is string => topic !== null)) throw new UserError('Choose up to ten topics.');
     if (!QUIET_TIME.test(start) || !QUIET_TIME.test(end)) throw new UserError('Choose valid quiet hours.');
     if (!knownTimeZone(timezone)) throw new UserError('Unknown timezone.');
     const preferences: KelPreferences = {
-      mode, people, keywords: topics as string[], replies: p.replies === true, quiet: p.quiet === true,
+      mode, people, keywords: topics, replies: p.replies === true, quiet: p.quiet === true,
       start, end, timezone, exceptionsInQuiet: p.exceptionsInQuiet === true,
     };
     user.kelPreferences = preferences;
