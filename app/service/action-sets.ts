@@ -2,8 +2,11 @@
 import { HOSTED_SAFE, PLANS_ACTIONS as KEL96_ACTIONS } from '../store/index.ts';
 import { HOSTED_ACTIONS, type Family, type HostedAction } from './hosted-actions.ts';
 
+/** The service's own actions by name; looked up by own name only. */
+export const HOSTED: ReadonlyMap<string, HostedAction> = new Map(Object.entries(HOSTED_ACTIONS));
+
 const named = (test: (action: HostedAction) => boolean): ReadonlySet<string> =>
-  new Set(Object.entries(HOSTED_ACTIONS).filter(([, action]) => test(action)).map(([name]) => name));
+  new Set([...HOSTED].filter(([, action]) => test(action)).map(([name]) => name));
 const family = (...families: Family[]) => named((action) => families.includes(action.family));
 
 /** Actions that need no session. */

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UserError, cloneJson, type Community, type FaultLog, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
-import { ACCOUNT, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
+import { ACCOUNT, HOSTED, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
 import type { SignInResult } from './accounts.ts';
 import type { ChangeFeed } from './change-feed.ts';
@@ -183,6 +183,11 @@ export const PIPELINE: readonly PipelineStep[] = [
       take(r, `user:${accountId(r)}`, LIMITS.user);
       if (SECURITY.has(action)) take(r, `security:${accountId(r)}`, LIMITS.security);
     },
+  },
+  {
+    name: 'declared fields',
+    // The service's own actions refuse a field their declaration checks, as the store's actions do, before any family runs.
+    run: (r) => HOSTED.get(r.action!)?.payload.check(r.payload),
   },
   {
     name: 'change feed',
