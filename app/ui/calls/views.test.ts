@@ -10,9 +10,9 @@ import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
 import { room, seat, world } from '../testing/snapshots.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
-import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE } from './views.ts';
+import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE, capacity, dockStatus } from './views.ts';
 import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
-import { HOST_GONE, RECONNECTING } from './session.ts';
+import { HOST_GONE, RECONNECTING, voice, type PeerRecord } from './session.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();
@@ -21,7 +21,7 @@ const second = room(w.server.id, { name: 'plans' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const peer = seat(w.other.id, lounge.id, { id: 'p-other', audioProtocol: 1 });
 const expose = {
-  'calls/session.ts': ['voice'], 'calls/views.ts': ['dockStatus', 'capacity', 'voiceDraw'],
+  'calls/session.ts': ['voice'], 'calls/views.ts': ['voiceDraw'],
 };
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 
@@ -39,7 +39,7 @@ function voiceHost(scene: Scene): FakeHost {
   return host;
 }
 
-type Exposed = { pageTest: { voice: Record<string, any>; dockStatus(): string; capacity(room: object): string; voiceDraw(): void } };
+type Exposed = { pageTest: { voice: Record<string, any>; voiceDraw(): void } };
 
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<Exposed & { kept: Element } & { mutations: string[] }>();
@@ -110,39 +110,28 @@ test('a room without a topic invites one in before joining and says where one is
   }
 });
 
-test('the dock\'s status line: the error first, then a failed peer, then how many others, then that I am first', { skip }, async () => {
-  const fake = await open(voiceHost({ peers: [] }));
+test('the dock\'s status line: the error first, then a failed peer, then how many others, then that I am first', () => {
+  // The status line reads only who the peers are and how their links stand.
+  const peer = (id: string, status: PeerRecord['status']) => ({ info: { id, userId: id }, status }) as PeerRecord;
+  const rows: string[] = [dockStatus()];
   try {
-    await join(fake);
-    const lines = await inPage.run(fake.page, (w) => {
-      const t = w.pageTest;
-      const rows: string[] = [t.dockStatus()];
-      t.voice.peers.set('x', { info: { id: 'x', userId: 'x' }, status: 'connecting' });
-      rows.push(t.dockStatus());
-      t.voice.peers.set('y', { info: { id: 'y', userId: 'y' }, status: 'connecting' });
-      rows.push(t.dockStatus());
-      t.voice.peers.set('z', { info: { id: 'z', userId: 'z' }, status: 'failed' });
-      rows.push(t.dockStatus());
-      t.voice.error = 'Reconnecting to the voice room…';
-      rows.push(t.dockStatus());
-      t.voice.peers.clear();
-      t.voice.error = '';
-      return rows;
-    });
-    assert.deepEqual(lines, [FIRST_HERE, '1 other person in voice', '2 other people in voice', AUDIO_ISSUE, 'Reconnecting to the voice room…']);
+    voice.peers.set('x', peer('x', 'connecting'));
+    rows.push(dockStatus());
+    voice.peers.set('y', peer('y', 'connecting'));
+    rows.push(dockStatus());
+    voice.peers.set('z', peer('z', 'failed'));
+    rows.push(dockStatus());
+    voice.error = 'Reconnecting to the voice room…';
+    rows.push(dockStatus());
   } finally {
-    await fake.close();
+    voice.peers.clear();
+    voice.error = '';
   }
+  assert.deepEqual(rows, [FIRST_HERE, '1 other person in voice', '2 other people in voice', AUDIO_ISSUE, 'Reconnecting to the voice room…']);
 });
 
-test('capacity: ∞ for 0, 8 when unset, the limit otherwise', { skip }, async () => {
-  const fake = await open(voiceHost({ peers: [] }));
-  try {
-    const shown = await inPage.run(fake.page, (w) => [{ userLimit: 0 }, {}, { userLimit: 12 }].map((r) => w.pageTest.capacity(r)));
-    assert.deepEqual(shown, ['∞', '8', '12']);
-  } finally {
-    await fake.close();
-  }
+test('capacity: ∞ for 0, 8 when unset, the limit otherwise', () => {
+  assert.deepEqual([{ userLimit: 0 }, {}, { userLimit: 12 }].map((r) => capacity(r)), ['∞', '8', '12']);
 });
 
 test('a dock button pressed during polls stays the same focused, pressed element; twenty unchanged polls change nothing in dock, stage or tree', { skip }, async () => {
