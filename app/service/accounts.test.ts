@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash, scryptSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { accountActions } from './account-actions.ts';
 import { Auth } from './auth.ts';
 import { AUTH_FILE } from './auth-state.ts';
 import { HOSTED_SCRYPT } from './secrets.ts';
@@ -268,7 +269,7 @@ test('the service does not start with a bad key, a bad owner address or a damage
   const send = async () => {};
   const start = (options: Partial<ConstructorParameters<typeof Auth>[0]>) => {
     try {
-      new Auth({ store, encryptionKey: KEY, ownerEmail: OWNER, send, ...options });
+      new Auth({ store, actions: accountActions, encryptionKey: KEY, ownerEmail: OWNER, send, ...options });
       return 'started';
     } catch (error) {
       return (error as Error).message;

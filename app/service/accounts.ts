@@ -2,6 +2,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { UserError, type User } from '../store/index.ts';
 import { checkEmail, checkNewPassword, checkUsername } from './account-rules.ts';
+import type { SignInResult } from './account-types.ts';
 import type { Account } from './auth-state.ts';
 import type { HostedHandlers } from './hosted-actions.ts';
 import { resetMail, verificationMail } from './mail.ts';
@@ -30,11 +31,6 @@ const RESET_GAP = 60_000;
 const RESET_TRIES = 5;
 
 const generic = () => ({ message: GENERIC_ANSWER });
-
-/** What a successful sign-in hands to the request pipeline: the new session's token, shown to the client once. */
-export interface SignInResult {
-  sessionToken: string;
-}
 
 export const publicActions: HostedHandlers<'register' | 'verifyEmail' | 'login'> = {
   register: async (auth, p) => {

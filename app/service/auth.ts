@@ -7,7 +7,6 @@ import type { MailSender } from './mail.ts';
 import { SerialQueue } from './queue.ts';
 import { codeDigest, codeKey, decodeKey, digest, hashPassword, HOSTED_SCRYPT, newToken, sameText, seal, unseal } from './secrets.ts';
 import { matchStep } from './totp.ts';
-import { accountActions } from './account-actions.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const ACCOUNT_UNAVAILABLE = 'Account unavailable.';
@@ -32,12 +31,19 @@ export interface AccountContext {
   sessionKey: string;
 }
 
+/** Where the store's layers find the account service, which is built after the store they wrap. */
+export interface AuthHolder {
+  auth?: Auth;
+}
+
 /** One account action; the context is the caller's, or undefined for a request without a session. */
 export type AccountHandler = (auth: Auth, payload: Payload, context: AccountContext | undefined) => unknown;
 export type AccountTable = Record<string, AccountHandler>;
 
 export interface AuthOptions {
   store: Community;
+  /** The account actions `handle` answers, by name; the service passes its one table of them (`account-actions.ts`). */
+  actions: ReadonlyMap<string, AccountHandler>;
   /** Where beta-auth.json lives; the store's directory by default. */
   directory?: string;
   /** 64 hexadecimal characters: seals authenticator secrets and keys the digests of e-mailed codes. */
@@ -69,6 +75,7 @@ export class Auth {
   private readonly key: Buffer;
   private readonly codes: Buffer;
   private readonly inviteDigest: string | null;
+  private readonly actions: ReadonlyMap<string, AccountHandler>;
   private readonly queue = new SerialQueue();
   private current: AuthState;
   private changing = false;
@@ -76,6 +83,7 @@ export class Auth {
 
   constructor(options: AuthOptions) {
     this.store = options.store;
+    this.actions = options.actions;
     this.directory = options.directory ?? options.store.directory;
     this.clock = options.clock ?? options.store.clock;
     this.fileOps = options.fileOps;
@@ -98,7 +106,7 @@ export class Auth {
   handle(action: string, payload: Payload = {}, context?: AccountContext): Promise<unknown> {
     return this.serial(() => {
       this.clean();
-      const handler = accountActions.get(action);
+      const handler = this.actions.get(action);
       if (!handler) throw new UserError('Unknown action.');
       return handler(this, payload, context);
     });

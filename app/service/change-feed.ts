@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CommunityLayer, Payload } from '../store/index.ts';
 import { SIGN_IN_AGAIN, type AccountContext } from './auth.ts';
-import type { AuthHolder } from './sessions.ts';
+import type { AuthHolder } from './auth.ts';
 import { encodeAnswer, type Reply, type WireBody } from './wire.ts';
 
 export const RESTARTING = 'Server is restarting.';

@@ -2,15 +2,13 @@
 import {
   fields, flag, int, none, num, oneOf, optional, ref, shaped, text, wire, type Fields, type Payload, type Shape, type Wire, type WireShape,
 } from '../store/index.ts';
-import type { SignInResult } from './accounts.ts';
+import type { AccountSecurity, Enrolment, SignInResult } from './account-types.ts';
 import type { AccountContext, AccountTable, Auth } from './auth.ts';
 import type { IceConfig } from './relay/credentials.ts';
-import type { AccountSecurity } from './sessions.ts';
 import type { InvitationEntry, OwnReport } from './safety/actions.ts';
 import { SAFETY_CHOICES, type SafetySettings } from './safety/settings.ts';
 import type { NameSettings } from './names/index.ts';
 import type { IssuePage, IssueReport, IssueSummary } from './issues/issues.ts';
-import type { Enrolment } from './two-step.ts';
 import type { StaffOverview } from './staff/tools.ts';
 
 /** The part of the service that answers an action: the account service and its staff tools, or a family of its own. */

@@ -4,7 +4,7 @@ import { UserError, cloneJson, type Community, type FaultLog, type Message, type
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, HOSTED, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
-import type { SignInResult } from './accounts.ts';
+import type { SignInResult } from './account-types.ts';
 import type { ChangeFeed } from './change-feed.ts';
 import type { ServiceFamilies } from './families.ts';
 import { ACTION_LIMITS, LIMITS, type RateLimit } from './rate-limit.ts';

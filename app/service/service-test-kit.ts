@@ -6,7 +6,7 @@ import { after } from 'node:test';
 import { ManualClock } from '../store/index.ts';
 import { TEST_SCRYPT, tempDir } from '../store/test-kit.ts';
 import { createBeta, type BetaService, type ServiceOptions } from './service.ts';
-import type { SignInResult } from './accounts.ts';
+import type { SignInResult } from './account-types.ts';
 import { INVITE, KEY, OWNER, PASSWORD, codeFor, mailServer, testMailSender, type MailServer } from './test-kit.ts';
 import { timeStep, totpCode } from './totp.ts';
 

@@ -1,7 +1,8 @@
 // Service assembly: the store with the service's layers, the account service, families, limits, change feed, listener and timers, in their fixed order.
 import type { Server } from 'node:http';
 import { Community, type Clock, type CommunityLayer, type ScryptCost, cloneJson, type FileOps } from '../store/index.ts';
-import { ACCOUNT_UNAVAILABLE, Auth } from './auth.ts';
+import { accountActions } from './account-actions.ts';
+import { ACCOUNT_UNAVAILABLE, Auth, type AuthHolder } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import type { FamilyContext, ServiceFamilies } from './families.ts';
 import { Giphy } from './gif/index.ts';
@@ -14,7 +15,7 @@ import type { MailSender } from './mail.ts';
 import type { PipelineService } from './pipeline.ts';
 import { RateLimit } from './rate-limit.ts';
 import { Relay } from './relay/index.ts';
-import { hostedSessionLayer, startSessionSweep, type AuthHolder } from './sessions.ts';
+import { hostedSessionLayer, startSessionSweep } from './sessions.ts';
 import { SaveClock, stdoutTiming, watchEventLoop, type TimingWriter } from './timing.ts';
 
 export const DEFAULT_MINIMUM_BUILD = 58;
@@ -104,7 +105,7 @@ export function createBeta(options: ServiceOptions): BetaService {
     layers: [...(options.layers ?? []), safety.layer, personViewLayer(holder), hostedSessionLayer(holder), feed.layer, saves.layer],
   });
   const auth = new Auth({
-    store, directory: options.directory, encryptionKey: options.encryptionKey, ownerEmail: options.ownerEmail,
+    store, actions: accountActions, directory: options.directory, encryptionKey: options.encryptionKey, ownerEmail: options.ownerEmail,
     inviteCode: options.inviteCode, maxAccounts: options.maxAccounts, send: options.send, clock: options.clock,
     passwordCost: options.passwordCost,
   });

@@ -1,25 +1,12 @@
 // Hosted sessions: the signed-in session actions, the sweep that unbinds idle sessions, and the store's hosted session checks.
 import { UserError, type CommunityLayer } from '../store/index.ts';
+import type { AccountSecurity, SessionView } from './account-types.ts';
 import { hasStaffRole } from './auth-state.ts';
-import type { Auth } from './auth.ts';
+import type { Auth, AuthHolder } from './auth.ts';
 import type { HostedHandlers } from './hosted-actions.ts';
 
 /** Every 30 s; idle sessions thus leave voice rooms and lose presence within about 90 s. */
 export const SWEEP_EVERY = 30_000;
-
-export interface SessionView {
-  id: string;
-  created: number;
-  expires: number;
-  current: boolean;
-}
-
-export interface AccountSecurity {
-  email: string;
-  twoFactor: boolean;
-  staffSetupRequired: boolean;
-  sessions: SessionView[];
-}
 
 export const sessionActions: HostedHandlers<'accountSecurity'> = {
   logout: (auth, _p, context) => {
@@ -62,11 +49,6 @@ export function startSessionSweep(auth: Auth, every = SWEEP_EVERY): () => void {
 
 export const STORE_SIGN_IN_REFUSED = 'This action is not available in the beta.';
 const ACCOUNT_SERVICE_ONLY = new Set(['register', 'login', 'logout']);
-
-/** Where the session layer finds the account service, which is built after the store it wraps. */
-export interface AuthHolder {
-  auth?: Auth;
-}
 
 /**
  * The hosted session checks as a store layer: the store's user lookup (so every action, lookup and

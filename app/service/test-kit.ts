@@ -6,11 +6,12 @@ import { simpleParser } from 'mailparser';
 import { generate } from 'selfsigned';
 import { SMTPServer } from 'smtp-server';
 import { openStore, TEST_SCRYPT, type TestStore } from '../store/test-kit.ts';
-import { Auth, type AccountContext, type AuthOptions } from './auth.ts';
+import { accountActions } from './account-actions.ts';
+import { Auth, type AccountContext, type AuthHolder, type AuthOptions } from './auth.ts';
 import type { AuthFileOps } from './auth-state.ts';
 import { smtpSender } from './mail.ts';
-import { hostedSessionLayer, type AuthHolder } from './sessions.ts';
-import type { SignInResult } from './accounts.ts';
+import { hostedSessionLayer } from './sessions.ts';
+import type { SignInResult } from './account-types.ts';
 
 export const KEY = 'a1'.repeat(32);
 export const OWNER = 'owner@halvic.example';
@@ -114,6 +115,7 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
   });
   const build = (extra: Partial<AuthOptions> = {}) => new Auth({
       store: t.store,
+      actions: accountActions,
       encryptionKey: KEY,
       ownerEmail: OWNER,
       inviteCode: INVITE,

@@ -8,7 +8,7 @@ import { codeDigest, codeKey, decodeKey, seal, unseal } from './secrets.ts';
 import { PASSWORD, KEY, OWNER, codeFor, hosted, mailServer, member, signIn, tryAction, type Hosted } from './test-kit.ts';
 import { timeStep, totpCode } from './totp.ts';
 import type { AccountContext } from './auth.ts';
-import type { Enrolment } from './two-step.ts';
+import type { Enrolment } from './account-types.ts';
 
 const mail = await mailServer();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -1,5 +1,6 @@
 // Two-step sign-in: authenticator setup and confirmation, recovery codes, and turning it off.
 import { UserError } from '../store/index.ts';
+import type { Enrolment } from './account-types.ts';
 import { hasStaffRole } from './auth-state.ts';
 import type { AccountTable } from './auth.ts';
 import { digest } from './secrets.ts';
@@ -14,13 +15,6 @@ export const CHECK_PASSWORD_AND_CODE = 'Check your password and authenticator co
 
 /** A setup not confirmed within 10 minutes has to start again. */
 const SETUP_FOR = 10 * 60_000;
-
-export interface Enrolment {
-  /** The authenticator secret in base32, for typing in by hand. */
-  secret: string;
-  /** The key URI, for a QR code. */
-  uri: string;
-}
 
 export const twoStepActions: AccountTable = {
   mfaBegin: async (auth, p, context) => {

@@ -7,7 +7,6 @@ import type { AccountContext } from '../auth.ts';
 import type { FamilyHandler } from '../families.ts';
 import { checkScreenshot, drawScreenshot } from './screenshot.ts';
 
-export { ISSUE_ACTIONS } from '../action-sets.ts';
 export { checkScreenshot } from './screenshot.ts';
 
 export const ISSUE_FOLDER = 'issue-reports';

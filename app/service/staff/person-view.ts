@@ -1,6 +1,6 @@
 // The hosted person view over the safety layer's: bots show as Kelkeeper, and every person carries the staff badge.
 import type { CommunityLayer, PublicUser } from '../../store/index.ts';
-import type { AuthHolder } from '../sessions.ts';
+import type { AuthHolder } from '../auth.ts';
 import { isStaffAccount } from '../auth-state.ts';
 
 export const BOT_NAME = 'Kelkeeper';

@@ -8,7 +8,7 @@ import { refresh } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import type { AccountSecurity } from '../../service/sessions.ts';
+import type { AccountSecurity } from '../../service/account-types.ts';
 import { issueEntryBlock } from './issue-reports.ts';
 import { qrImage } from './qr-code.ts';
 import { updatesBlock } from './updates.ts';
