@@ -18,7 +18,7 @@ test('one click passes window capture, then document capture, then the document\
       const at = (phase, position, handler) => { api.clickHandlers[phase].remove(position); api.addClickHandler(phase, position, handler); };
       at('document-bubble', 'focus mode', note('bubble 900', false));
       at('document-bubble', 'base', note('bubble 50', false));
-      at('document-capture', 'stand-in shell controls', api.actionTable({ probe: () => log.push('capture 300') }, { stops: false }));
+      at('document-capture', 'sign out', api.actionTable({ probe: () => log.push('capture 300') }, { stops: false }));
       at('window-capture', 'conversation controls', api.actionTable({ probe: () => log.push('window 300') }, { stops: false }));
       at('window-capture', 'room view controls', api.actionTable({ stopped: () => log.push('window stops') }));
       api.invokeAction('probe', { id: 'x' });
