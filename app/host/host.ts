@@ -6,7 +6,7 @@ import { deviceInfo } from './device-info.ts';
 import type { NetworkInfo } from './network.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import type { HostHandlers } from './wire.ts';
-import type { HostHandler, HostServices, RemoteTarget, ServiceContext, ServiceFactories } from './services.ts';
+import type { HostHandler, HostServices, RemoteTarget, RunningHost, ServiceContext, ServiceFactories } from './services.ts';
 import type { NoticeChannel, Shell, ShellWindow, WindowPolicy } from './shell/types.ts';
 import { mainWindowOptions, popoutOptions, STREAM_VIEWER } from './window-options.ts';
 
@@ -28,7 +28,7 @@ export interface HostOptions {
   log: (...parts: unknown[]) => void;
 }
 
-export class DesktopHost {
+export class DesktopHost implements RunningHost {
   readonly shell: Shell;
   readonly beta: boolean;
   readonly dataDir: string;

@@ -1,14 +1,57 @@
 // The host's services as the rest of the host sees them: what each offers, what it is built from, and the actions it answers.
 import type { Clock, Community } from '../store/index.ts';
 import type { Payload } from '../store/types.ts';
-import type { DesktopHost } from './host.ts';
-import type { HostInfo } from './network.ts';
+import type { WindowGrants } from './capture/grants.ts';
+import type { HostInfo, NetworkInfo } from './network.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
-import type { CapturePolicy, Shell, ShellWindow } from './shell/types.ts';
+import type { CapturePolicy, NoticeChannel, Shell, ShellWindow } from './shell/types.ts';
+
+/**
+ * The running host as its services and their actions see it: its windows and their targets, the store, its timers,
+ * forwarding and notices. The desktop host (`host.ts`) is the one that runs; tests build it with fake services.
+ */
+export interface RunningHost {
+  readonly shell: Shell;
+  readonly beta: boolean;
+  readonly dataDir: string;
+  readonly env: NodeJS.ProcessEnv;
+  readonly version: string;
+  readonly pageURL: string;
+  readonly log: (...parts: unknown[]) => void;
+  /** The main windows by window id. */
+  readonly windows: Map<number, ShellWindow>;
+  readonly remotes: Map<number, RemoteTarget>;
+  readonly streamPopupIds: Set<number>;
+  readonly microphoneGrants: WindowGrants;
+  readonly cameraGrants: WindowGrants;
+  /** The first window of a build without the build file; nobody takes its place when it closes. */
+  primaryId: number | null;
+  readonly services: HostServices;
+  /** The pending former-product migration, completed by each window once its page has loaded. */
+  pendingMigration: unknown;
+  readonly store: Community | null;
+  readonly quitStarted: boolean;
+  serviceContext(): ServiceContext;
+  /** Runs a timer for the host's whole life; none of them keeps the process alive on its own. */
+  every(ms: number, run: () => void): void;
+  after(ms: number, run: () => void): void;
+  /** Work to finish as the process ends. */
+  onExit(run: () => void): void;
+  /** Forwards one action for a window: to its remote target, else to the local store under the window id. */
+  dispatch(id: number, action: string, payload?: unknown): Promise<unknown>;
+  /** Tells every open window that something may have changed. */
+  broadcast(): void;
+  /** A notice for one window, delivered only while its page exists and shows the interface. */
+  sendTo(id: number, channel: NoticeChannel, message: unknown): void;
+  /** The window's connection state as its page shows it. */
+  mode(id: number): NetworkInfo;
+  createWindow(remote?: RemoteTarget | null, restore?: boolean): Promise<ShellWindow>;
+  quit(code?: number): Promise<void>;
+}
 
 /** The window a host action was sent from, and the host it runs in. */
 export interface HostActionContext {
-  host: DesktopHost;
+  host: RunningHost;
   id: number;
   window: ShellWindow;
 }
@@ -32,7 +75,7 @@ export interface ServiceContext {
   /** The host's environment, where its settings are read and the desktop's programs find their session. */
   env: NodeJS.ProcessEnv;
   shell: Shell;
-  host: DesktopHost;
+  host: RunningHost;
   /** The operating system's protected storage, one for the whole host. */
   storage: ProtectedStorage;
   clock: Clock;

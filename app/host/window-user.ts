@@ -1,5 +1,5 @@
 // Who is signed in to a window's target, as the target's own snapshot tells it.
-import type { DesktopHost } from './host.ts';
+import type { RunningHost } from './services.ts';
 
 export interface WindowUser {
   id: string;
@@ -7,12 +7,12 @@ export interface WindowUser {
 }
 
 /** The window's signed-in person, or null; a target that cannot answer fails with its own sentence. */
-export async function windowUser(host: DesktopHost, id: number): Promise<WindowUser | null> {
+export async function windowUser(host: RunningHost, id: number): Promise<WindowUser | null> {
   const snapshot = await host.dispatch(id, 'snapshot', {}) as { me?: WindowUser | null } | null;
   return snapshot?.me ?? null;
 }
 
 /** The first part of a window's game and image-text keys: the target's address, or "local" for the store on this PC. */
-export function windowScope(host: DesktopHost, id: number): string {
+export function windowScope(host: RunningHost, id: number): string {
   return host.remotes.get(id)?.address ?? 'local';
 }

@@ -1,8 +1,8 @@
 // The host's own actions on the page's wire: each name once, with the payload the page sends and the answer it gets,
-// and what the host adds to the store's answers on their way to the page.
+// and what the host adds to the store's answers on their way to the page. The page takes the host's types from here alone.
 import type { Payload } from '../store/index.ts';
 import type { DeviceInfo } from './device-info.ts';
-import type { NetworkInfo } from './network.ts';
+import type { HostInfo, NetworkInfo } from './network.ts';
 import type { HostActionContext } from './services.ts';
 import type { UpdateState } from './updates/updater.ts';
 import type { CaptureSource } from './capture/screen-capture.ts';
@@ -11,6 +11,8 @@ import type { SavedAccount } from './accounts/accounts-vault.ts';
 import type { SettingsView } from './games/game-detection.ts';
 import type { ImageTextAnswer } from './image-text/authorized.ts';
 import type { Translation } from './translation/translate.ts';
+
+export type { CaptureSource, HostInfo, NetworkInfo, UpdateState };
 
 /** One action's wire types; nothing of them exists at run time. */
 export interface HostWire<P = Payload, R = unknown> { payload: P; result: R }

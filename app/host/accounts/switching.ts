@@ -1,12 +1,12 @@
 // Account switching in a window of this PC: the saved-account actions and the switch itself with its clean-up.
 import { UserError } from '../../store/index.ts';
-import { NO_LOCAL_STORE, type DesktopHost } from '../host.ts';
-import type { HostActionTable } from '../services.ts';
+import { NO_LOCAL_STORE } from '../host.ts';
+import type { HostActionTable, RunningHost } from '../services.ts';
 import type { AccountsVault } from './accounts-vault.ts';
 
 export const LOCAL_ACCOUNTS_ONLY = 'Account switching currently supports accounts on this PC.';
 
-function localStore(host: DesktopHost, id: number) {
+function localStore(host: RunningHost, id: number) {
   if (host.remotes.has(id)) throw new UserError(LOCAL_ACCOUNTS_ONLY);
   if (!host.store) throw new UserError(NO_LOCAL_STORE);
   return host.store;

@@ -7,7 +7,7 @@ import type { PermissionQuestion } from '../shell/types.ts';
 import { startFakeHost, type FakeHostRun } from '../test-host.ts';
 import { programs } from '../programs-test-kit.ts';
 import { FAKE_THUMBNAIL } from './fake-sources.ts';
-import { NO_X11_UTILS, NO_XDOTOOL, NO_XRANDR, X11Sources } from './x11-sources.ts';
+import { NO_X11_UTILS, NO_XDOTOOL, NO_XRANDR, X11Sources } from '../shell/x11-sources.ts';
 import { capturePermission, decidePermission, type PermissionState } from './permissions.ts';
 import { CHOOSE_FIRST, JOIN_VOICE_TO_SHARE, REFRESH_PICKER, SOURCE_CLOSED, UNTRUSTED_CAPTURE } from './screen-capture.ts';
 import { JOIN_CALL_FIRST, WRONG_SOURCE } from './index.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { findProgram, programOutput } from '../programs.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { until } from '../test-host.ts';
-import { X11Sources } from './x11-sources.ts';
+import { X11Sources } from '../shell/x11-sources.ts';
 
 export interface Desktop {
   env: NodeJS.ProcessEnv;

@@ -1,7 +1,6 @@
 // The host's capture actions and its answers to the shell's permission and display-capture questions, for every window.
 import { UserError } from '../../store/index.ts';
-import type { DesktopHost } from '../host.ts';
-import type { ScreenCaptureService, ServiceContext } from '../services.ts';
+import type { RunningHost, ScreenCaptureService, ServiceContext } from '../services.ts';
 import type { CallSource, CapturePolicy, CaptureSourceEntry } from '../shell/types.ts';
 import type { HostHandlers } from '../wire.ts';
 import { decidePermission } from './permissions.ts';
@@ -17,7 +16,7 @@ export const WRONG_SOURCE = 'Kelvarn could not share the source you chose. Choos
 const joined = (answer: unknown): boolean => typeof answer === 'object' && answer !== null && (answer as { joined?: unknown }).joined === true;
 
 /** The window's voice state through its own target; errors of the poll itself pass through unchanged. */
-async function inVoice(host: DesktopHost, id: number): Promise<boolean> {
+async function inVoice(host: RunningHost, id: number): Promise<boolean> {
   return joined(await host.dispatch(id, 'voicePoll', {}));
 }
 

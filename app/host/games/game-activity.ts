@@ -1,7 +1,6 @@
 // Game activity of the host's windows: the periodic scan for running games, sharing an open window's title, and opening game invites.
 import { joinLink, systemClock, UserError, type Clock } from '../../store/index.ts';
-import type { DesktopHost } from '../host.ts';
-import type { GameDetectionService } from '../services.ts';
+import type { GameDetectionService, RunningHost } from '../services.ts';
 import { windowScope, windowUser } from '../window-user.ts';
 import type { GameDetection } from './game-detection.ts';
 import type { WindowLister } from './open-windows.ts';
@@ -21,7 +20,7 @@ export interface GameActivityOptions {
 
 interface Invite { url?: unknown; expiresAt?: unknown }
 
-export function gameActivityService(host: DesktopHost, options: GameActivityOptions): GameDetectionService {
+export function gameActivityService(host: RunningHost, options: GameActivityOptions): GameDetectionService {
   const { detection, windows, open } = options;
   const clock = options.clock ?? systemClock;
   /** Window id → the game name the scan last sent for it ("" for none). */

@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import { safeFileName, saveJsonFile, UserError, type StoreDocument } from '../../store/index.ts';
 import { writeFileWhole } from '../atomic-file.ts';
-import { NO_LOCAL_STORE, type DesktopHost } from '../host.ts';
+import { NO_LOCAL_STORE } from '../host.ts';
+import type { RunningHost } from '../services.ts';
 import type { HostHandlers } from '../wire.ts';
 import { signedInSnapshot } from '../signed-in.ts';
 import type { Desktop } from './desktop.ts';
@@ -32,7 +33,7 @@ export function backupDocument(doc: StoreDocument): StoreDocument {
 }
 
 /** The local store of a window that has no remote target and is signed in. */
-function localWorkspace(host: DesktopHost, id: number) {
+function localWorkspace(host: RunningHost, id: number) {
   if (host.remotes.has(id)) throw new UserError(MANAGED_ON_HOST);
   const store = host.store;
   if (!store) throw new UserError(NO_LOCAL_STORE);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { findProgram } from '../programs.ts';
-import { X11Sources } from '../capture/x11-sources.ts';
+import { X11Sources } from './x11-sources.ts';
 import { bridgeScript, CALL_BINDING, CAPTURE_BINDING, NOTICE_HOOK } from './bridge-script.ts';
 import { CaptureGate, type CaptureRequestDetail, type GatedPermission } from './capture-gate.ts';
 import { PlatformDialogs } from './dialogs.ts';

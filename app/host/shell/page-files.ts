@@ -1,7 +1,7 @@
 // The interface page's files, served from the ui folder under the page's one fixed origin, never from outside that folder.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
-import { GIPHY_MEDIA } from '../../ui/conversations/gif-media.ts';
+import { GIPHY_MEDIA } from './gif-hosts.ts';
 
 /** A name that can never resolve, so no server anywhere can answer for the page's origin. */
 export const PAGE_ORIGIN = 'https://kelvarn.invalid';

@@ -1,5 +1,5 @@
 // What the update banner says and offers for each update state the host reports.
-import type { UpdateState } from '../../host/updates/updater.ts';
+import type { UpdateState } from '../../host/wire.ts';
 
 export type UpdateView = Pick<UpdateState, 'checking' | 'ready' | 'version' | 'error' | 'phase' | 'downloaded' | 'total'>;
 

@@ -6,7 +6,7 @@ import { api, failureText } from '../foundation/bridge.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { toast } from '../foundation/toast.ts';
-import type { UpdateState } from '../../host/updates/updater.ts';
+import type { UpdateState } from '../../host/wire.ts';
 import { betaUpdateMessage, showsBanner, updateButton, type UpdateView } from './update-rules.ts';
 
 export const FIRST_CHECK_MS = 15_000;

@@ -1,6 +1,6 @@
 // The source picker "Share your screen", starting a chosen screen or window with its checks and application audio, and the
 // "Stream quality" dialog that changes a running share's resolution and frame rate.
-import type { CaptureSource } from '../../host/capture/screen-capture.ts';
+import type { CaptureSource } from '../../host/wire.ts';
 import { api, failureText, request } from '../foundation/bridge.ts';
 import { closeModal, modal, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';

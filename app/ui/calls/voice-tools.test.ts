@@ -12,7 +12,7 @@ import { fakeMicrophoneArgs, writeToneWav } from './media-test-kit.ts';
 import { INVITE_SENT, MAIN_ROOM_LINE } from './side-talks.ts';
 import { BREAK_NEEDS_CALL, BREAK_OVER, TIME_IS_UP, WELCOME_BACK } from './voice-break.ts';
 import { NOT_IN_VOICE, TROUBLESHOOTING } from './voice-help.ts';
-import { systemWords } from '../../host/platform-words.ts';
+import { systemWords } from '../../host/portable.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 
 const w = world();

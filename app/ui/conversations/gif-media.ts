@@ -1,11 +1,5 @@
-// The GIF provider's fixed facts on the page: the id rule, the media hosts whose pictures the page may show, its web page for a GIF, and the favourites list's reading rule.
-
-/** The provider's media hosts (the main one and its numbered variants) and its web site; the page's content policy admits pictures from these hosts only. */
-export const GIPHY_MEDIA = {
-  hosts: ['media.giphy.com', 'media0.giphy.com', 'media1.giphy.com', 'media2.giphy.com', 'media3.giphy.com', 'media4.giphy.com'],
-  site: 'https://giphy.com',
-  gifPath: '/gifs/',
-} as const;
+// The GIF provider's fixed facts on the page: the id rule, which pictures the page may show (the host's media hosts), its web page for a GIF, and the favourites list's reading rule.
+import { GIPHY_MEDIA } from '../../host/portable.ts';
 
 const GIF_ID = /^[A-Za-z0-9]{1,100}$/;
 export const validGifId = (id: unknown): id is string => typeof id === 'string' && GIF_ID.test(id);

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import type { Page } from 'playwright-core';
-import { isWindows, systemWords, WINDOWS_SENTENCES } from '../../host/platform-words.ts';
+import { isWindows, systemWords, WINDOWS_SENTENCES } from '../../host/portable.ts';
 import { UI_FOLDER } from '../../host/main.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';

@@ -1,6 +1,6 @@
 // The system the page runs on and its own words. The page runs only in the host's browser on the same PC, so the system
 // that browser reports is the host's; which words that system says is decided once, beside the host's own sentences.
-import { systemWords } from '../../host/platform-words.ts';
+import { systemWords } from '../../host/portable.ts';
 
 type ClientHints = { userAgentData?: { platform?: string } };
 

@@ -4,7 +4,7 @@ import type { AssetMetadata, Channel, Event, Friendship, Invite, Message, Prefer
 
 import type { PageSnapshot } from './wire.ts';
 
-export type { HostInfo, NetworkInfo } from '../../host/network.ts';
+export type { HostInfo, NetworkInfo } from '../../host/wire.ts';
 export type { PageSnapshot } from './wire.ts';
 
 export type Me = NonNullable<PageSnapshot['me']>;

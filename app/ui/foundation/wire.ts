@@ -1,7 +1,6 @@
 // The page's wire: every action it may call (the store's, the host's own and the hosted service's) with its payload and answer.
 import type { ActionMap, SnapshotView } from '../../store/index.ts';
-import type { HostActionMap, ThroughHost } from '../../host/wire.ts';
-import type { NetworkInfo } from '../../host/network.ts';
+import type { HostActionMap, NetworkInfo, ThroughHost } from '../../host/wire.ts';
 import type { HostedActionMap } from '../../service/hosted-actions.ts';
 
 type Entry = { payload: unknown; result: unknown };

@@ -1,6 +1,6 @@
 // Screens and windows of an X11 desktop, by the ids Chromium's own capture uses, with thumbnails grabbed by ImageMagick.
 import { findProgram, programOutput } from '../programs.ts';
-import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from '../shell/types.ts';
+import type { CaptureKind, CaptureSourceEntry, CaptureSourceLister } from './types.ts';
 
 const THUMBNAIL = '320x180';
 export const NO_XRANDR = 'Sharing a screen needs xrandr. Install it (Debian: apt-get install x11-xserver-utils) and try again.';
