@@ -1,5 +1,6 @@
-// Keeps the layering of the sources: what other subsystems may import of the store, what the page's foundation may import,
-// and that no source module depends on test code.
+// Keeps the layering of the sources: what other subsystems may import of the store, what the page and the host may import
+// of each other, what the page's foundation may import, that no files or folders import each other in a circle, and that
+// no source module depends on test code.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -21,6 +22,15 @@ export function isTestCode(path: string): boolean {
 
 /** The store's public faces: its index, its record types, and what also runs in the page (no Node module behind it). */
 const STORE_ENTRIES = ['app/store/index.ts', 'app/store/types.ts', 'app/store/portable.ts'];
+
+/** What of the host and of the store also runs in the page, so nothing behind them may need Node. */
+const PORTABLE = ['app/store/portable.ts', 'app/host/portable.ts'];
+
+/**
+ * The folders whose files and folders import each other in no circle. The page (`app/ui`) joins once its areas import
+ * each other only through their front doors.
+ */
+const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'tools'];
 
 interface Edge { from: string; to: string; typeOnly: boolean }
 
@@ -69,7 +79,90 @@ function edges(file: string): Edge[] {
 
 const FILES = sources();
 const EDGES = FILES.flatMap(edges);
+const KNOWN = new Set(FILES);
 const show = (e: Edge) => `${e.from} -> ${e.to}`;
+
+type Link = Pick<Edge, 'from' | 'to'>;
+
+/**
+ * Every circle of the graph: one per group of nodes that reach each other (its strongly connected parts), written as the
+ * shortest loop from the group's first node in order, `a -> b -> a`, followed by the group's other nodes, if any.
+ */
+function circles(links: readonly Link[]): string[] {
+  const next = new Map<string, Set<string>>();
+  for (const { from, to } of links) next.set(from, (next.get(from) ?? new Set()).add(to));
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const to of next.get(node) ?? []) {
+      if (!index.has(to)) visit(to);
+      if (onStack.has(to)) low.set(node, Math.min(low.get(node)!, low.get(to)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group = stack.splice(stack.indexOf(node));
+    for (const member of group) onStack.delete(member);
+    if (group.length > 1 || next.get(node)?.has(node)) groups.push(group.sort());
+  };
+  for (const node of [...next.keys()].sort()) if (!index.has(node)) visit(node);
+  return groups.sort((a, b) => a[0].localeCompare(b[0])).map((group) => {
+    const path = loop(group[0], new Set(group), next);
+    const rest = group.filter((node) => !path.includes(node));
+    return path.join(' -> ') + (rest.length ? `, tied with ${rest.join(', ')}` : '');
+  });
+}
+
+/** The shortest way from a node back to itself inside its group. */
+function loop(start: string, group: Set<string>, next: Map<string, Set<string>>): string[] {
+  const before = new Map<string, string>();
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    for (const to of next.get(queue[i]) ?? []) {
+      if (!group.has(to)) continue;
+      if (to === start) {
+        const between: string[] = [];
+        for (let at = queue[i]; at !== start; at = before.get(at)!) between.unshift(at);
+        return [start, ...between, start];
+      }
+      if (!before.has(to)) {
+        before.set(to, queue[i]);
+        queue.push(to);
+      }
+    }
+  }
+  return [start];
+}
+
+/**
+ * The links between folders that imports make. A folder holds its sub-folders: a file reaching into a folder above or
+ * below its own stays inside that folder, so only an import between two folders neither of which holds the other links
+ * them, as the two sub-folders of their nearest common folder (`app/host/shell/x.ts -> app/ui/conversations/y.ts` links
+ * `app/host` to `app/ui`).
+ */
+function folderLinks(links: readonly Link[]): Link[] {
+  const found = new Map<string, Link>();
+  for (const { from, to } of links) {
+    const a = dirname(from).split('/');
+    const b = dirname(to).split('/');
+    let common = 0;
+    while (common < a.length && common < b.length && a[common] === b[common]) common++;
+    if (common === a.length || common === b.length) continue;
+    const link = { from: a.slice(0, common + 1).join('/'), to: b.slice(0, common + 1).join('/') };
+    found.set(`${link.from} ${link.to}`, link);
+  }
+  return [...found.values()];
+}
+
+const cycleFree = (path: string) => CYCLE_FREE.some((folder) => path === folder || path.startsWith(`${folder}/`));
+const touchesCycleFree = (circle: string) => circle.split(/ -> |, tied with |, /).some(cycleFree);
+/** The imports between source modules, types included: a type-only circle still ties the files together. */
+const SOURCE_EDGES = EDGES.filter((e) => !isTestCode(e.from) && !isTestCode(e.to) && KNOWN.has(e.to));
 
 test('the test-code rule names every kind of helper the tests use, and no source module', () => {
   for (const [path, expected] of [
@@ -79,6 +172,43 @@ test('the test-code rule names every kind of helper the tests use, and no source
     ['app/store/messages.ts', false], ['app/host/shell/chromium.ts', false], ['app/ui/foundation/state.ts', false],
     ['app/host/protected-storage.ts', false], ['bench/fixture.ts', false], ['tools/setup.mjs', false],
   ] as const) assert.equal(isTestCode(path), expected, path);
+});
+
+test('the circle finder finds every circle once, and a folder holding another is no circle with it', () => {
+  const links = (text: string) => text.split(' ').filter(Boolean).map((pair) => {
+    const [from, to] = pair.split('>');
+    return { from, to };
+  });
+  for (const [graph, expected] of [
+    ['a>b b>c', []],
+    ['a>b b>a', ['a -> b -> a']],
+    ['a>a', ['a -> a']],
+    ['a>b b>c c>a c>d d>e e>d', ['a -> b -> c -> a', 'd -> e -> d']],
+    ['a>b b>a b>c c>b', ['a -> b -> a, tied with c']],
+  ] as const) assert.deepEqual(circles(links(graph)), expected, graph);
+  for (const [graph, expected] of [
+    ['app/s/x.ts>app/s/y.ts', []],
+    ['app/s/index.ts>app/s/staff/t.ts app/s/staff/t.ts>app/s/auth.ts', []],
+    ['app/h/s/p.ts>app/u/c/g.ts app/u/a/u.ts>app/h/up/u.ts', ['app/h -> app/u -> app/h']],
+    ['app/u/c/a.ts>app/u/p/b.ts app/u/p/x/b.ts>app/u/c/y/z/a.ts', ['app/u/c -> app/u/p -> app/u/c']],
+  ] as const) assert.deepEqual(circles(folderLinks(links(graph))), expected, graph);
+});
+
+test(`no source file imports itself back through others, types included, in ${CYCLE_FREE.join(', ')}`, () => {
+  const wrong = circles(SOURCE_EDGES).filter(touchesCycleFree);
+  assert.deepEqual(wrong, []);
+});
+
+test(`no two folders import each other, through others or directly, in ${CYCLE_FREE.join(', ')}`, () => {
+  const wrong = circles(folderLinks(SOURCE_EDGES)).filter(touchesCycleFree);
+  assert.deepEqual(wrong, []);
+});
+
+test('the host imports nothing of the page; the page runs nothing of the host but its portable part and takes types from its wire alone', () => {
+  const fromHost = EDGES.filter((e) => e.from.startsWith('app/host/') && !isTestCode(e.from) && e.to.startsWith('app/ui/'));
+  const fromPage = EDGES.filter((e) => e.from.startsWith('app/ui/') && !isTestCode(e.from) && e.to.startsWith('app/host/'))
+    .filter((e) => e.to !== 'app/host/portable.ts' && !(e.to === 'app/host/wire.ts' && e.typeOnly));
+  assert.deepEqual([...fromHost, ...fromPage].map(show), []);
 });
 
 test('outside the store, modules import only its index, its types and its portable part; test code also its test kits', () => {
@@ -93,7 +223,7 @@ test('the page runs nothing of the store but its portable part: it takes types a
   assert.deepEqual(wrong.map(show), []);
 });
 
-test('the store\'s portable part leads to no Node module, so the page bundle can hold it', () => {
+test('the store\'s and the host\'s portable parts lead to no Node module, so the page bundle can hold them', () => {
   const seen = new Set<string>();
   const nodeModules: string[] = [];
   const walk = (file: string) => {
@@ -103,7 +233,7 @@ test('the store\'s portable part leads to no Node module, so the page bundle can
     for (const match of text.matchAll(/from\s+'(node:[^']+)'/g)) nodeModules.push(`${file}: ${match[1]}`);
     for (const e of edges(file)) if (!e.typeOnly) walk(e.to);
   };
-  walk('app/store/portable.ts');
+  for (const file of PORTABLE) walk(file);
   assert.deepEqual(nodeModules, []);
 });
 
