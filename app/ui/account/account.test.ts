@@ -141,8 +141,8 @@ test('the security screen: enrolment with the QR code, a wrong code kept in the 
     assert.equal(await page.$('#modal button[type="submit"]'), null);
     await shot(page, 'account-recovery-codes');
     await page.click('#modal [data-action="closeModal"]');
-    // The codes are gone with their dialog; the screen now offers removal.
-    assert.equal(await page.evaluate((c) => document.body.innerHTML.includes(c), CODES[0]), false);
+    // The codes are gone with their dialog, wiped by its close event a task after it shut; the screen now offers removal.
+    await page.waitForFunction((c) => !document.body.innerHTML.includes(c), CODES[0]);
     await page.click('[data-action="betaAccount"]');
     await page.click('#modal [data-action="betaSecurity"]');
     await page.waitForSelector('#modal [data-action="betaMfaDisable"]');

@@ -2,7 +2,7 @@
 import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Community } from '../../store/types.ts';
 import { addClickHandler, type ClickHandler } from '../foundation/actions.ts';
-import { modalOpen } from '../foundation/dialogs.ts';
+import { modalOpen, returningFocus } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
@@ -128,8 +128,9 @@ function installHeaderListeners(): void {
       if (field) headerState[field.name as (typeof KEPT_FIELDS)[number]] = field.value;
     });
   }
+  // A closing dialog that gives the focus back to the field is no person moving into it either.
   document.addEventListener('focusin', (event) => {
-    if (!drawing && kept(event.target)?.name === 'query' && !headerState.open) showHeaderFilters(true);
+    if (!drawing && !returningFocus() && kept(event.target)?.name === 'query' && !headerState.open) showHeaderFilters(true);
   });
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;

@@ -57,10 +57,6 @@ test('on the real host: a spoiler stays hidden on every screen that shows a mess
         await ana.fill('form[data-region="header-search"] input[name="query"]', 'sled');
         await ana.press('form[data-region="header-search"] input[name="query"]', 'Enter');
         await ana.waitForSelector('[data-region="header-rail"] [data-action]');
-        // The search's filters are left for the rest of the walk, and so is its field, which a closing dialog would give the
-        // focus back to and so open them again over the conversation.
-        await ana.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await pressControl(ana, 'headerFiltersClose');
       }],
       ['the conversation search dialog', async () => {
         await pressControl(ana, 'filteredMessageSearch');

@@ -2,14 +2,14 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { roomKeyOf } from './conversation-keys.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
-import { openCommunity } from '../testing/shell.ts';
+import { openCommunity, openRoom } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { message, world } from '../testing/snapshots.ts';
+import { message, room, world } from '../testing/snapshots.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<{ pageTest: { showModal(title: string, content: unknown): void; raw(text: string): unknown } & { raw(text: string): unknown } & { toast(t: string): void } & { showModal(title: string, content: unknown, submit: () => void): void; raw(text: string): unknown } }>();
+const inPage = pageHooks<{ pageTest: { showModal(title: string, content: unknown): void; raw(text: string): unknown } & { raw(text: string): unknown } & { toast(t: string): void } & { showModal(title: string, content: unknown, submit: () => void): void; raw(text: string): unknown }; dialogClosed: Promise<void> }>();
 
 after(closeBrowser);
 
@@ -150,6 +150,76 @@ test('a dialog opened in the same task as the one before it closed keeps its sub
     });
     await page.click('#modal button[type="submit"]');
     await page.waitForFunction(() => document.body.dataset.submitted === 'yes');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a closed dialog gives the focus back to the control that opened it, or to where the person was, and the conversation search keeps its filters shut', { skip }, async () => {
+  const host = new FakeHost();
+  const w = world();
+  const second = room(w.server.id, { name: 'second' });
+  const mine = message(w.me.id, w.room.id, 'mine');
+  host.snapshot = w.snapshot({ channels: [w.room, second], messages: [message(w.other.id, w.room.id), mine] });
+  host.on('messageSearch', () => [mine]);
+  const fake = await openFakePage(host.handler);
+  const { page } = fake;
+  try {
+    await page.waitForSelector('.shell');
+    await openRoom(page, w.server.id, w.room.id);
+    const query = 'form[data-region="header-search"] input[name="query"]';
+    const row = `#msg-${mine.id}`;
+    const focused = () => page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      if (!at || at === document.body) return 'nothing';
+      return at.id ? `#${at.id}` : `${at.dataset.action ?? at.tagName}${at.dataset.id ? `:${at.dataset.id}` : ''}`;
+    });
+    const filtersOpen = () => page.$eval('[data-region="header-filters"]', (filters) => !filters.hasAttribute('hidden'));
+    // Each case starts in the search field after a search, which shuts the filters.
+    // The last step closes the dialog itself when no closing is given.
+    const cases: [string, () => Promise<unknown>, (() => Promise<unknown>) | null, string][] = [
+      ['a shortcut', () => page.keyboard.press('Control+,'), () => page.keyboard.press('Escape'), '#header-query'],
+      ['the command palette and the dialog it leads to', async () => {
+        await page.keyboard.press('Control+k');
+        await page.click('#modal [data-action="globalSearch"]');
+      }, () => page.click('#modal [aria-label="Close dialog"]'), '#header-query'],
+      ['an entry of the conversation tools menu', async () => {
+        await page.click('[data-action="headerMenu"]');
+        await page.click('[role="menu"] [data-action="pageHelp"]');
+      }, () => page.keyboard.press('Escape'), 'headerMenu'],
+      ['a row\'s tool bar', async () => {
+        await page.hover(row);
+        await page.click(`${row} [data-action="deleteMessage"]`);
+      }, () => page.click('#modal footer [data-action="closeModal"]'), `deleteMessage:${mine.id}`],
+      ['the quick-actions menu, from the keyboard', async () => {
+        await page.focus(`${row} [data-action="reply"]`);
+        await page.keyboard.press('Shift+F10');
+        await page.click('[role="menu"] [role="menuitem"]:has-text("Forward message")');
+      }, () => page.keyboard.press('Escape'), `reply:${mine.id}`],
+      // Another conversation is another place: the focus is not carried into its search field.
+      ['the command palette, to another room', async () => {
+        await page.keyboard.press('Control+k');
+        await page.fill('#command-query', 'second');
+        await page.click(`#modal [data-action="commandChannel"][data-id="${second.id}"]`);
+      }, null, 'nothing'],
+    ];
+    const seen: [string, string, boolean][] = [];
+    for (const [name, open, close] of cases) {
+      await page.fill(query, 'mine');
+      await page.press(query, 'Enter');
+      await page.waitForSelector('[data-region="header-rail"] [data-action="jumpMessage"]');
+      // The close event comes a task after the dialog shut; the focus has moved by the time a timer set there runs.
+      await inPage.run(page, (w) => { w.dialogClosed = new Promise((done) => w.document.getElementById('modal')!.addEventListener('close', () => setTimeout(done), { once: true })); });
+      await open();
+      if (close) {
+        await page.waitForSelector('#modal[open]');
+        await close();
+      }
+      await inPage.run(page, (w) => w.dialogClosed);
+      seen.push([name, await focused(), await filtersOpen()]);
+    }
+    assert.deepEqual(seen, cases.map(([name, , , to]) => [name, to, false]));
+    assert.equal(await page.getAttribute(query, 'placeholder'), 'Search #second');
   } finally {
     await fake.close();
   }

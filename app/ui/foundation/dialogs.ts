@@ -3,6 +3,7 @@ import { failureText } from './bridge.ts';
 import { html, type Markup } from './html.ts';
 import { DIALOG_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
+import { state } from './state.ts';
 import { halvicCopy } from './terms.ts';
 
 export type SubmitHandler = (values: Record<string, FormDataEntryValue>) => unknown;
@@ -58,6 +59,70 @@ function runCreativeCleanup(): void {
   cleanup();
 }
 
+/**
+ * Where the focus goes back once the dialog has closed: the control that opened it (or, when that sat in a menu that has shut
+ * since, the menu's own opener), else where the person was; kept while one dialog replaces another, and only used when the
+ * person is still on the page the dialog opened over and nothing else took the focus meanwhile.
+ */
+let focusReturn: { to: HTMLElement[]; where: string } | null = null;
+// The control a dialog opened while `openedFrom` runs returns to when the focus is nowhere as it opens.
+let opener: Element | null = null;
+let returning = false;
+
+/** Whether the focus is being given back to where it was before the dialog; that is no person moving into a field. */
+export const returningFocus = (): boolean => returning;
+
+const whereShown = (): string => JSON.stringify([state.data.me?.id ?? null, state.route]);
+
+/** The control that opens the menu or panel holding `control`: one naming the panel in `aria-controls`, or a menu's `aria-haspopup` button. */
+function panelOpener(control: Element): HTMLElement | null {
+  for (let panel = control.parentElement; panel; panel = panel.parentElement) {
+    const named = panel.id ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(panel.id)}"]`) : null;
+    const popup = panel.getAttribute('role') === 'menu' ? panel.parentElement?.querySelector<HTMLElement>(':scope > [aria-haspopup]') : null;
+    const found = named ?? popup;
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Notes where the focus goes back to, and takes it from there, so the browser does not give it back on its own as the dialog closes. */
+function noteFocusReturn(): void {
+  const focused = document.activeElement;
+  const from = focused instanceof HTMLElement && focused !== document.body ? focused : opener;
+  if (!focusReturn) {
+    const to = from instanceof HTMLElement ? [from, panelOpener(from)].filter((c): c is HTMLElement => !!c) : [];
+    focusReturn = { to, where: whereShown() };
+  }
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+function returnFocus(): void {
+  const back = focusReturn;
+  focusReturn = null;
+  const now = document.activeElement;
+  if (!back || (now && now !== document.body && !modal().contains(now)) || back.where !== whereShown()) return;
+  returning = true;
+  try {
+    for (const control of back.to) {
+      if (!control.isConnected) continue;
+      control.focus({ preventScroll: true });
+      if (document.activeElement === control) return;
+    }
+  } finally {
+    returning = false;
+  }
+}
+
+/** Runs `open` with `control` as the opener of a dialog it shows, for a control that is gone by then (the chosen entry of a menu). */
+export async function openedFrom(control: Element | null, open: () => unknown): Promise<void> {
+  opener = control;
+  try {
+    await open();
+  } finally {
+    opener = null;
+  }
+}
+
 /** A pass over the dialog after `showModal` filled it. */
 export type DialogPass = (dialog: HTMLDialogElement) => void;
 export const dialogPasses = new Registry<DialogPass, (typeof DIALOG_PASSES)[number]>('Dialog pass', DIALOG_PASSES);
@@ -77,7 +142,9 @@ export function showModal(title: string | Markup, content: Markup, onSubmit?: Su
 <form id="modal-form" novalidate>${content}<p id="modal-error" class="modal-error" role="alert" tabindex="-1"></p>${onSubmit ? html`<footer class="modal-actions"><p id="modal-save-state" class="save-state" role="status" aria-live="polite"></p><button type="button" class="ghost" data-action="closeModal">Cancel</button><button type="submit" class="primary">${submit}</button></footer>` : ''}</form>`.toString();
   dialog.setAttribute('aria-labelledby', 'modal-title');
   for (const pass of dialogPasses.values()) pass(dialog);
-  if (!dialog.open) dialog.showModal();
+  if (dialog.open) return;
+  noteFocusReturn();
+  dialog.showModal();
 }
 
 export function closeModal(): void {
@@ -187,10 +254,12 @@ export function installDialog(): void {
   modal().addEventListener('submit', (event) => submitted(event as SubmitEvent));
   modal().addEventListener('input', edited);
   modal().addEventListener('change', edited);
-  // The close event arrives a task later: a dialog opened again meanwhile keeps the handler it was opened with.
+  // The close event arrives a task later, however the dialog closed: a dialog opened again meanwhile keeps the handler it was
+  // opened with, and the focus it goes back to; otherwise the redraws and moves its closing started have happened by now.
   modal().addEventListener('close', () => {
     if (modal().open) return;
     submitHandler = undefined;
     runCreativeCleanup();
+    returnFocus();
   });
 }

@@ -2,7 +2,7 @@
 import './menu.css';
 import { failureText } from './bridge.ts';
 import { contextOptions, type ContextMenuEntry } from './contributions.ts';
-import { modal } from './dialogs.ts';
+import { modal, openedFrom } from './dialogs.ts';
 import { html } from './html.ts';
 import { ico } from './markup.ts';
 import { renderPasses } from './render.ts';
@@ -95,9 +95,10 @@ function inTextField(target: Element): boolean {
 
 const inMenu = (node: EventTarget | null): boolean => node instanceof Node && !!menuState.halvicMenu?.contains(node);
 
-async function choose(entry: ContextMenuEntry): Promise<void> {
+/** Runs a chosen entry; a dialog it opens gives the focus back to where the menu was opened from once it closes. */
+async function choose(entry: ContextMenuEntry, from: Element | null): Promise<void> {
   try {
-    await entry.run();
+    await openedFrom(from, () => entry.run());
   } catch (error) {
     toast(failureText(error));
   }
@@ -146,8 +147,9 @@ export function installMenu(): void {
     const index = (event.target as Element).closest<HTMLElement>('[data-menu-index]')?.dataset.menuIndex;
     const entry = index === undefined ? undefined : menuState.menuItems[Number(index)];
     if (!entry) return;
+    const from = menuState.menuReturn;
     closeHalvicMenu();
-    void choose(entry);
+    void choose(entry, from);
   }, true);
   window.addEventListener('pointerdown', (event) => { if (menuState.halvicMenu && !inMenu(event.target)) closeHalvicMenu(); }, true);
   // The reading position announces its own placing of the list with a made-up scroll event after a redraw: that moved nothing.
