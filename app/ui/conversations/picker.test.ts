@@ -242,6 +242,8 @@ test('the composer: a shortcode becomes its emoji and the draft holds it, "hi:jo
     probe.style.font = style.font;
     probe.style.letterSpacing = style.letterSpacing;
     probe.style.whiteSpace = 'pre';
+    // Out of the page's flow, as the page's own measure is: the body lays its children out as a column.
+    probe.style.position = 'absolute';
     probe.textContent = ':joy:';
     document.body.append(probe);
     const width = probe.getBoundingClientRect().width;

@@ -54,8 +54,10 @@ export function showHalvicMenu(target: Element, x: number, y: number): boolean {
   (dialog?.open ? dialog : document.body).append(menu);
   rewordDrawn(menu);
   const { width, height } = menu.getBoundingClientRect();
-  menu.style.left = `${Math.max(MENU_MARGIN, Math.min(x, window.innerWidth - width - MENU_MARGIN))}px`;
-  menu.style.top = `${Math.max(MENU_MARGIN, Math.min(y, window.innerHeight - height - MENU_MARGIN))}px`;
+  // Measured in the window's pixels, placed in the page's own: the interface size zooms the page, and the menu with it.
+  const scale = menu.currentCSSZoom || 1;
+  menu.style.left = `${Math.max(MENU_MARGIN, Math.min(x, window.innerWidth - width - MENU_MARGIN)) / scale}px`;
+  menu.style.top = `${Math.max(MENU_MARGIN, Math.min(y, window.innerHeight - height - MENU_MARGIN)) / scale}px`;
   menuState.halvicMenu = menu;
   holdScrollUntilNextFrame();
   buttons()[0]?.focus();

@@ -67,6 +67,8 @@ export async function closeBrowser(): Promise<void> {
 export interface FakePageOptions {
   /** Installs a paused page clock before the page loads, so timers run only when the test says. */
   clock?: boolean;
+  /** Starts the page's clock at this time (milliseconds since the epoch); it then runs as usual. */
+  time?: number;
   /** The time zone the page's local dates are in (an IANA name); the machine's when not given. */
   timezoneId?: string;
   /** Lets the guided tours start by themselves, as they do for people; test pages start with them off. */
@@ -142,6 +144,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
   await serveWorkletFiles(context, page, UI_FOLDER);
+  if (options.time !== undefined && !options.clock) await page.clock.install({ time: new Date(options.time) });
   if (options.clock) {
     // Time stands still from the start: timers fire only when the test runs the clock.
     await page.clock.install({ time: new Date('2030-01-01T11:59:00Z') });

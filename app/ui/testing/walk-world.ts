@@ -1,0 +1,131 @@
+// The world a newcomer's walk goes through: a real store filled as people would fill it in their first week, frozen, behind the fake bridge.
+import { ManualClock, READ_ONLY, type Community } from '../../store/index.ts';
+import type { Payload, SessionKey } from '../../store/types.ts';
+import { account, community, openStore } from '../../store/test-kit.ts';
+import type { PageSnapshot } from '../foundation/state.ts';
+import type { FakeHandler } from './chromium-page.ts';
+
+/** The walk's time: the page's clock and the store's both stand here when the walk starts. */
+export const WALK_TIME = Date.parse('2030-03-05T16:00:00.000Z');
+const HOUR = 3_600_000;
+
+/**
+ * Texts people wrote or chose, as the world holds them: the wording check leaves them out, since the page's rules for its
+ * own words do not hold for names and messages. Some break those rules on purpose, to show that the check keeps away.
+ */
+export const PEOPLE_TEXTS = [
+  'Mara Quinn', 'Jun Park', 'Tove Lind', 'Ilse Ahn', 'Night Owls', 'A owl club for 1 members', 'Harbor Makers',
+  'general', 'lounge', 'build-log', 'Campfire', 'Late talks and star maps.', 'Bring a umbrella, 1 rooms left!',
+  'Who is up for stargazing tonight?', 'I have a old telescope.', 'Moonwatch', 'Saturday walk', 'Tent crew',
+  'Stargazing', 'Clear skies', 'Bring blankets and something warm to drink.', 'Board game night', 'Trip',
+  'Tent', 'Stove', 'Maps', 'Be kind', 'No spam', 'Welcome in!', 'Say hi in general.', 'Night Shift', 'Quiet readers',
+  'mara', 'jun', 'tove', 'ilse', 'Reading the sky', 'Where to meet?', 'North gate', 'Old mill',
+];
+
+type Read = (action: string, payload: Payload) => unknown;
+
+export interface WalkWorld {
+  store: Community;
+  /** The time the page's clock starts at. */
+  now: number;
+  clock: ManualClock;
+  /** The session of the person walking (the owner of Night Owls). */
+  session: SessionKey;
+  ids: Record<string, string>;
+  /** The snapshot the window shows, as the host sends it. */
+  snapshot(): PageSnapshot;
+  /** Answers the page's requests: reads from the store, changes acknowledged and left undone, so the walk finds the same world everywhere. */
+  handler(host?: Record<string, (payload: Payload) => unknown>): FakeHandler;
+}
+
+const LOCAL_WINDOW = { mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } } as const;
+
+// The requests the store answers from what it holds: the read-only lookups (the voice room's polls and signals stay the
+// fake's, since the walk joins no call), the change previews and the plans' searches.
+const READS = new Set([
+  ...[...READ_ONLY].filter((name) => !name.startsWith('voice')),
+  'topicFeed102', 'changePreview102', 'changeHistory102', 'kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert',
+]);
+
+/** Builds the world: four people, two communities with text and voice rooms, friends, private talk, plans, gatherings and notes. */
+export function walkWorld(): WalkWorld {
+  const clock = new ManualClock(WALK_TIME - 30 * HOUR);
+  const { store } = openStore({ clock });
+  const act = (session: SessionKey, action: string, payload: Payload = {}): unknown => {
+    clock.advance(60_000);
+    try {
+      return store.dispatch(session, action, payload);
+    } catch (error) {
+      throw new Error(`The walk's world could not ${action} as ${session}: ${(error as Error).message}`);
+    }
+  };
+  const ids: Record<string, string> = {};
+  ids.mara = account(store, 'mara', 'mara', 'Mara Quinn');
+  ids.jun = account(store, 'jun', 'jun', 'Jun Park');
+  ids.tove = account(store, 'tove', 'tove', 'Tove Lind');
+  ids.ilse = account(store, 'ilse', 'ilse', 'Ilse Ahn');
+  for (const who of ['jun', 'tove']) {
+    act('mara', 'friendRequest', { username: who });
+    const asking = store.data.friendships.find((f) => f.from === ids.mara && f.to === ids[who])!;
+    act(who, 'friendRespond', { friendshipId: asking.id, accept: true });
+  }
+  act('ilse', 'friendRequest', { username: 'mara' });
+
+  const owls = community(store, 'mara', 'Night Owls');
+  ids.owls = owls.serverId;
+  ids.general = owls.mainId;
+  act('mara', 'updateServer', { serverId: owls.serverId, name: 'Night Owls', description: 'Late talks and star maps.' });
+  ids.lounge = act('mara', 'createChannel', { serverId: owls.serverId, name: 'lounge', type: 'text' }) as string;
+  ids.buildLog = act('mara', 'createChannel', { serverId: owls.serverId, name: 'build-log', type: 'text' }) as string;
+  ids.campfire = act('mara', 'createChannel', { serverId: owls.serverId, name: 'Campfire', type: 'voice' }) as string;
+  for (const who of ['jun', 'tove', 'ilse']) {
+    const code = act('mara', 'invite', { serverId: owls.serverId }) as string;
+    act(who, 'join', { code });
+  }
+  ids.nightShift = act('mara', 'createRole', { serverId: owls.serverId, name: 'Night Shift', color: '#5b8def', access: 'moderator' }) as string;
+  act('mara', 'communityGuide', { serverId: owls.serverId, title: 'Welcome in!', intro: 'Say hi in general.', rules: 'Be kind\nNo spam', enabled: true, channelIds: [owls.mainId] });
+  act('mara', 'publishAnnouncement', { serverId: owls.serverId, title: 'Clear skies', body: 'Bring blankets and something warm to drink.' });
+  act('mara', 'discoverySettings', { serverId: owls.serverId, listed: true, category: 'Gaming', about: 'Reading the sky' });
+
+  act('jun', 'send', { channelId: owls.mainId, text: 'Who is up for stargazing tonight?' });
+  act('tove', 'send', { channelId: owls.mainId, text: 'I have a old telescope.' });
+  const asked = act('mara', 'send', { channelId: owls.mainId, text: 'Bring a umbrella, 1 rooms left!' }) as { id?: string } | string;
+  act('jun', 'createPoll', { channelId: owls.mainId, question: 'Where to meet?', options: ['North gate', 'Old mill'] });
+  const firstId = store.data.messages.find((m) => m.channelId === owls.mainId)!.id;
+  act('mara', 'react', { messageId: firstId, emoji: '👍' });
+  act('tove', 'react', { messageId: firstId, emoji: '👍' });
+  act('mara', 'bookmark', { messageId: firstId });
+  act('mara', 'pin', { messageId: firstId });
+  act('mara', 'createChecklist', { channelId: ids.buildLog, title: 'Trip', items: ['Tent', 'Stove', 'Maps'] });
+  act('mara', 'createEvent', { serverId: owls.serverId, title: 'Stargazing', startsAt: new Date(WALK_TIME + 30 * HOUR).toISOString() });
+  void asked;
+
+  const makers = community(store, 'jun', 'Harbor Makers');
+  ids.makers = makers.serverId;
+  act('jun', 'updateServer', { serverId: makers.serverId, name: 'Harbor Makers', description: 'A owl club for 1 members' });
+  const code = act('jun', 'invite', { serverId: makers.serverId }) as string;
+  act('mara', 'join', { code });
+  act('jun', 'send', { channelId: makers.mainId, text: 'Welcome in!' });
+
+  act('jun', 'send', { peerId: ids.mara, text: 'Saturday walk' });
+  act('mara', 'send', { peerId: ids.jun, text: 'Tent crew' });
+  ids.group = act('mara', 'createPrivateGroup', { name: 'Moonwatch', userIds: [ids.jun, ids.tove] }) as string;
+  ids.groupRoom = store.data.privateGroups.find((g) => g.id === ids.group)!.textChannelId;
+  act('tove', 'send', { channelId: ids.groupRoom, text: 'Clear skies' });
+  act('mara', 'createIndependentHangout', { title: 'Board game night', kind: 'game', now: false, startsAt: new Date(WALK_TIME + 5 * HOUR).toISOString(), minutes: 120, capacity: 4 });
+  clock.set(WALK_TIME);
+
+  const read: Read = (action, payload) => store.dispatch('mara', action, payload);
+  // As the host sends it: the store's view of the person, with the window's network state.
+  const snapshot = (): PageSnapshot => ({ ...store.snapshot('mara'), network: LOCAL_WINDOW }) as unknown as PageSnapshot;
+  return {
+    store, clock, now: WALK_TIME, session: 'mara', ids, snapshot,
+    handler: (host = {}) => async (action, payload) => {
+      if (action === 'snapshot') return snapshot();
+      if (Object.hasOwn(host, action)) return host[action](payload);
+      if (READS.has(action)) return read(action, payload);
+      if (action === 'notify') return { shown: false, sound: false };
+      return true;
+    },
+  };
+}

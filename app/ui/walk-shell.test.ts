@@ -1,0 +1,29 @@
+// A newcomer's walk over home and the frame: every page of the navigation and every dialog the frame, home and those pages
+// open, in a 1280 × 800 window at every text size and interface size. The document never scrolls, no dialog or menu is
+// taller than the window or stands outside it, no label is cut without a tooltip, and the page's own words read right.
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser } from './testing/chromium-page.ts';
+import { Walk } from './testing/walk.ts';
+
+after(closeBrowser);
+
+// The ways into a community or a conversation belong to the walks over those.
+const ELSEWHERE = ['openServer', 'openChannel', 'openVoice', 'openDM', 'studioOpen'];
+
+test('home, every page of the navigation and the dialogs they open fit the window and read right at every size', { skip }, async (t) => {
+  const walk = await Walk.open();
+  try {
+    await walk.explore({ route: { page: 'home' } }, { depth: 2, skip: ELSEWHERE });
+    walk.assertReached([
+      'Page: home', 'Page: friends', 'Page: hangouts', 'Page: inbox', 'Page: saved', 'Page: discover', 'Menu: More tools',
+      'Make Kelvarn yours', 'Help & shortcuts', 'Getting around Kelvarn', 'Edit your profile', 'Your communities',
+      'Search everywhere', 'Reply later', 'Personal tools', 'Your workspaces', 'Join a community', 'Make room for your people',
+      'Organize your space', 'Privacy & safety', 'Bring your people together', 'Profile',
+    ]);
+    t.diagnostic(walk.summary());
+    assert.equal(walk.report(), '');
+  } finally {
+    await walk.close();
+  }
+});
