@@ -37,6 +37,9 @@ try {
 function basicFigures(store: Community, dir: string, bytes: Buffer, openMs: number, held: number): void {
   row('open', openMs);
   console.log(`${'heap and buffers held by the opened store'.padEnd(44)} ${(held / MiB).toFixed(1).padStart(10)} MiB  ${(held / bytes.length).toFixed(2)}× the document (goal ≤ 1.5×)`);
-  const [save, floor] = interleaved(7, () => store.save(), () => bytesOnlySave(dir, bytes));
-  row('save', save, `${(save / floor).toFixed(2)}× the floor of the same bytes, flushed and renamed (${floor.toFixed(1)} ms), measured in turn`);
+  const user = store.user('bench');
+  let n = 0;
+  // A checkpoint writes the whole document; one change first, so there is something to fold in.
+  const [checkpoint, floor] = interleaved(7, () => { store.change(() => { user.bio = `bench ${n++}`; }); store.checkpoint(); }, () => bytesOnlySave(dir, bytes));
+  row('checkpoint (the whole document written)', checkpoint, `${(checkpoint / floor).toFixed(2)}× the floor of the same bytes, flushed and renamed (${floor.toFixed(1)} ms), measured in turn`);
 }

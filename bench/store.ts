@@ -1,9 +1,9 @@
 // The store's cost of a change on generated documents of 50,000 and 500,000 messages, each figure interleaved with the floors it is compared to.
-import { mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import { Community, UserError, type CommunityLayer, type FileOps } from '../app/store/index.ts';
+import { setTimeout as wait } from 'node:timers/promises';
+import { Community, UserError, type CommunityLayer, type FileOps, type JournalOps } from '../app/store/index.ts';
 import { BENCH_PASSWORD, FULL, writeBenchDocument } from './fixture.ts';
 import type { BenchContext } from './kit.ts';
 import { appendFlush, bytesOnlySave, interleaved, interleavedTimes, loopWatch, median, memoryInUse, MiB, percentile, row, sqliteCommit } from './kit.ts';
@@ -13,12 +13,15 @@ const ROUNDS = 41;
 
 const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
-/** File operations that fail as a full disk does while `full` is set. */
-function fullDisk(state: { full: boolean }): FileOps {
+/** The store's writes failing as a full disk's do while `full` is set: the journal's writes and the document file's rename. */
+function fullDisk(state: { full: boolean }): { fileOps: FileOps; journalOps: Partial<JournalOps> } {
   return {
-    rename: (from, to) => {
-      if (state.full) throw noSpace();
-      renameSync(from, to);
+    fileOps: { rename: (from, to) => { if (state.full) throw noSpace(); renameSync(from, to); } },
+    journalOps: {
+      write: (fd, bytes, position) => {
+        if (state.full) throw noSpace();
+        for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done, bytes.length - done, position + done);
+      },
     },
   };
 }
@@ -50,8 +53,14 @@ async function storeAt(messages: number): Promise<number> {
     const disk = { full: false };
     const empty = memoryInUse();
     const opened = process.hrtime.bigint();
-    // The full disk's failures are expected here; their lines would only fill the report.
-    const store = new Community(dir, { layers: [probe], fileOps: fullDisk(disk), log: () => {} });
+    // The full disk's failures are expected here; their lines would only fill the report. Checkpoints come
+    // every 128 KiB of journal (some 300 sends), so the paced sends span several; they run only while the
+    // event loop turns, which the rows before the paced sends do not let it.
+    let checkpoints = 0;
+    const store = new Community(dir, {
+      layers: [probe], ...fullDisk(disk), log: () => {}, checkpoints: { bytes: 128 * 1024, least: 0 },
+      onCheckpoint: (phase) => { if (phase === 'done') checkpoints++; },
+    });
     row(`open, ${size} messages`, Number(process.hrtime.bigint() - opened) / 1e6);
     console.log(`${'  held once opened'.padEnd(44)} ${memoryNote(memoryInUse() - empty, bytes.length)}`);
     store.dispatch('bench', 'login', { username: member.username, password: BENCH_PASSWORD });
@@ -88,38 +97,49 @@ async function storeAt(messages: number): Promise<number> {
     row('  failing send (disk full as it is written)', failing, `${(failing / sent).toFixed(2)}× a send that succeeds`);
 
     const wholeRounds = messages > 100_000 ? 3 : 5;
-    const [whole, save] = interleaved(wholeRounds, () => bytesOnlySave(dir, bytes), () => store.save());
-    row(`  whole-document save floor, ${size} messages`, whole, `the store's save ${save.toFixed(2)} ms`);
+    // A checkpoint writes the whole document; one change first, so there is something to fold in.
+    const [whole, checkpoint] = interleaved(wholeRounds, () => bytesOnlySave(dir, bytes), () => { send(); store.checkpoint(); });
+    row(`  checkpoint, ${size} messages`, checkpoint, `${(checkpoint / whole).toFixed(2)}× the floor of the same bytes written, flushed and renamed (${whole.toFixed(0)} ms)`);
 
     growth(store, send);
-    await pacedSends(store, send, journal);
+    await store.settled();
+    checkpoints = 0;
+    await pacedSends(store, send, journal, () => checkpoints);
     return text;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** Memory growth over 1,000 sends beside the same 1,000 records held alone and beside their JSON bytes. */
+/**
+ * Memory growth over 1,000 sends beside the same 1,000 records held alone and beside their JSON bytes.
+ * A list or table that doubles its room lands in one run of 1,000 or another, so five runs are made
+ * one after the other: the median, and the largest.
+ */
 function growth(store: Community, send: () => unknown): void {
-  const before = memoryInUse();
-  const stored = store.data.messages.length;
-  for (let i = 0; i < 1000; i++) send();
-  const grown = memoryInUse() - before;
-  const texts = store.data.messages.slice(stored).map((m) => JSON.stringify(m));
+  const grown: number[] = [];
+  let before = memoryInUse();
+  for (let run = 0; run < 5; run++) {
+    for (let i = 0; i < 1000; i++) send();
+    const after = memoryInUse();
+    grown.push(after - before);
+    before = after;
+  }
+  const texts = store.data.messages.slice(-1000).map((m) => JSON.stringify(m));
   const held = memoryInUse();
   const alone = texts.map((text) => JSON.parse(text) as unknown);
   const own = memoryInUse() - held;
   const json = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-  console.log(`${'  heap and buffers grown over 1,000 sends'.padEnd(44)} ${(grown / 1024).toFixed(0).padStart(10)} KiB  ${(grown / own).toFixed(2)}× the same records held alone (${(own / 1024).toFixed(0)} KiB; goal ≤ 1.2×), ${(grown / json).toFixed(2)}× their JSON (${(json / 1024).toFixed(0)} KiB)`);
+  const middle = median(grown);
+  console.log(`${'  heap and buffers grown over 1,000 sends'.padEnd(44)} ${(middle / 1024).toFixed(0).padStart(10)} KiB  ${(middle / own).toFixed(2)}× the same records held alone (${(own / 1024).toFixed(0)} KiB; goal ≤ 1.2×), ${(middle / json).toFixed(2)}× their JSON (${(json / 1024).toFixed(0)} KiB); median of five runs of 1,000, the largest ${(Math.max(...grown) / own).toFixed(2)}×`);
   void alone.length;
 }
 
 /**
- * 1,000 sends with the event loop free between them, as requests come: whatever the store writes
- * besides its journal runs in between. The 99th percentile beside the journal floor, and the longest
- * the loop was held.
+ * 1,000 sends with the event loop free between them, as requests come: the checkpoints run in between.
+ * The 99th percentile beside the journal floor, and the longest the loop was held.
  */
-async function pacedSends(store: Community, send: () => unknown, journal: () => void): Promise<void> {
+async function pacedSends(store: Community, send: () => unknown, journal: () => void, checkpoints: () => number): Promise<void> {
   const times: number[] = [];
   const watch = loopWatch();
   const floors: number[] = [];
@@ -127,11 +147,13 @@ async function pacedSends(store: Community, send: () => unknown, journal: () => 
     const [[sent], [floor]] = interleavedTimes(1, send, journal);
     times.push(sent);
     floors.push(floor);
-    await yieldToLoop();
+    // Some 200 sends a second, with the event loop free in between.
+    await wait(5);
   }
   const longest = watch.longest();
   watch.stop();
   const floor = median(floors);
   const p99 = percentile(times, 0.99);
-  row('  1,000 sends, 99th percentile', p99, `${(p99 / floor).toFixed(2)}× the journal floor (goal ≤ 5×); median ${median(times).toFixed(3)} ms; the event loop held at most ${longest.toFixed(1)} ms (goal ≤ 20 ms)`);
+  row(`  1,000 sends, 99th percentile, ${checkpoints()} checkpoints`, p99,
+    `${(p99 / floor).toFixed(2)}× the journal floor's median (goal ≤ 5×; the floor's own 99th percentile ${percentile(floors, 0.99).toFixed(2)} ms); median send ${median(times).toFixed(3)} ms; the event loop held at most ${longest.toFixed(1)} ms (goal ≤ 20 ms)`);
 }

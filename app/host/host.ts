@@ -246,6 +246,12 @@ export class DesktopHost implements RunningHost {
     }
     for (const remote of this.remotes.values()) disconnectQuietly(remote);
     await Promise.race([this.shell.close(), new Promise((resolve) => setTimeout(resolve, SHELL_CLOSE_LIMIT).unref())]);
+    // The journal is folded into community.json before anything else may take the folder (the instance lock goes after this).
+    try {
+      this.store?.close();
+    } catch (error) {
+      this.log('Kelvarn could not bring community.json up to date; its journal keeps every change:', (error as Error).message);
+    }
     for (const run of this.beforeExit) {
       try { run(); } catch { /* the process ends anyway */ }
     }

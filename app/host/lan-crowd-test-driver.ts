@@ -7,7 +7,7 @@ import { LAN_LIMITS, type LanLimits } from './lan-limits.ts';
 type Command = { seq: number; op: 'save' | 'files'; username?: string };
 
 const faults: string[] = [];
-// Hashing at a small cost: what is measured here is the files a save opens, not the hash.
+// Hashing at a small cost: what is measured here is the files a save and a checkpoint open, not the hash.
 const store = new Community(process.env.KELVARN_TEST_DATA!, {
   passwordCost: { N: 16, r: 1, p: 1, maxmem: 32 * 1024 * 1024, keyLength: 64 }, log: (line) => { faults.push(line); },
 });
@@ -26,6 +26,8 @@ function run(command: Command): unknown {
   }
   try {
     store.dispatch(`local-${command.username}`, 'register', { username: command.username, password: 'correct horse battery' });
+    // The journal writes through a file it holds open; writing the document file whole opens new ones.
+    store.checkpoint();
     return { saved: true };
   } catch (error) {
     return { saved: false, error: (error as Error).message, faults: faults.splice(0) };

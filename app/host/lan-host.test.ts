@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { CATALOG } from '../store/index.ts';
-import { tempDir, PASSWORD } from '../store/test-kit.ts';
+import { failingDisk, tempDir, PASSWORD } from '../store/test-kit.ts';
 import { CERTIFICATE_FILE, validUntil } from './lan-certificate.ts';
 import { readCode } from './lan-code.ts';
 import { ALLOWED, SWEEP_INTERVAL, sessionKey } from './lan-host.ts';
@@ -67,13 +67,10 @@ test('every other refusal of the wire has its status, its sentence and the three
 });
 
 test('a fault reaches the peer as the generic sentence with the reference of its log line; a file fault as a sentence without the path', async () => {
-  let failing = false;
-  // Once failing, the store's file cannot be replaced: the save fails with a file-system error naming the folder.
+  // Once failing, the store's files cannot be written: the save fails with a file-system error naming the folder.
+  const disk = failingDisk(() => Object.assign(new Error(`EACCES: permission denied, write '${join(lan.dir, 'community.journal')}'`), { code: 'EACCES' }));
   const lan = await hosting({
-    fileOps: { rename: (from, to) => {
-      if (failing) throw Object.assign(new Error(`EACCES: permission denied, rename '${from}' -> '${to}'`), { code: 'EACCES' });
-      renameSync(from, to);
-    } },
+    ...disk.options,
     layers: [{ name: 'faulty', mutate: (next) => (user, action, p) => (action === 'pin' ? (p.none as { x: 1 }).x : next(user, action, p)) }],
   });
   const token = await session(lan);
@@ -82,7 +79,7 @@ test('a fault reaches the peer as the generic sentence with the reference of its
   const reference = /^Host request failed\. Reference: ([0-9a-f]{8})\.$/.exec((fault.body as { error: string }).error)?.[1];
   assert.ok(reference && fault.status === 400, JSON.stringify(fault.body));
   assert.equal(lan.faults.filter((line) => line.includes(reference) && line.includes('TypeError')).length, 1, lan.faults.join('\n'));
-  failing = true;
+  disk.failing = true;
   const answer = await rpc(lan, token, 'createServer', { name: 'Lakeside' });
   const error = (answer.body as { error: string }).error;
   assert.match(error, /^Kelvarn could not save the change\. Check that its data folder can be written, then try again\. Reference: [0-9a-f]{8}\.$/);

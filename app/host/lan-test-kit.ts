@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { promisify } from 'node:util';
-import { ManualClock, type Community, type CommunityLayer, type FileOps } from '../store/index.ts';
+import { ManualClock, type Community, type CommunityLayer, type FileOps, type JournalOps } from '../store/index.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
 import { CERTIFICATE_FILE, LAN_SERVER_NAME } from './lan-certificate.ts';
 import { NetworkHost, type NetworkHostOptions } from './lan-host.ts';
@@ -26,10 +26,10 @@ export interface Hosting {
 }
 
 /** A LAN host on 127.0.0.1 at a free port over a fresh store; its clock starts at the real time, since TLS checks validity by it. */
-export async function hosting(options: NetworkHostOptions & { dir?: string; fileOps?: FileOps; layers?: CommunityLayer[] } = {}): Promise<Hosting> {
-  const { dir: given, fileOps, layers, ...hostOptions } = options;
+export async function hosting(options: NetworkHostOptions & { dir?: string; fileOps?: FileOps; journalOps?: Partial<JournalOps>; layers?: CommunityLayer[] } = {}): Promise<Hosting> {
+  const { dir: given, fileOps, journalOps, layers, ...hostOptions } = options;
   const clock = new ManualClock(Date.now());
-  const { store, dir, faults } = openStore({ clock, dir: given, fileOps, layers });
+  const { store, dir, faults } = openStore({ clock, dir: given, fileOps, journalOps, layers });
   let notices = 0;
   const host = new NetworkHost(store, () => { notices++; }, { clock, ...hostOptions });
   await host.start(0, LOOPBACK);

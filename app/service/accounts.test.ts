@@ -10,7 +10,7 @@ import { HOSTED_SCRYPT } from './secrets.ts';
 import { INVITE, KEY, OWNER, PASSWORD, UNDELIVERABLE, codeFor, hosted, mailServer, member, signIn, tryAction, type Hosted } from './test-kit.ts';
 import { openStore, tempDir } from '../store/test-kit.ts';
 import type { User } from '../store/index.ts';
-import { NO_SPACE } from '../store/index.ts';
+import { STORE_NO_SPACE } from '../store/index.ts';
 
 const mail = await mailServer();
 const GENERIC = { message: 'If the details are eligible, an email will arrive shortly.' };
@@ -175,7 +175,7 @@ test('a failed save during verification leaves neither a store user nor an accou
   const h = await hosted({ mail });
   await register(h, 'max@example.com', 'max');
   const code = codeFor(mail, 'max@example.com');
-  for (const [name, flag, error] of [['account file', h.failAuthSaves, 'Disk full.'], ['store document', h.failStoreSaves, NO_SPACE]] as const) {
+  for (const [name, flag, error] of [['account file', h.failAuthSaves, 'Disk full.'], ['store document', h.failStoreSaves, STORE_NO_SPACE]] as const) {
     flag.on = true;
     assert.deepEqual(await tryAction(h, 'verifyEmail', { code }), { refused: error }, name);
     flag.on = false;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { renameSync } from 'node:fs';
+import { failingDisk } from '../store/test-kit.ts';
 import { UserError, type CommunityLayer } from '../store/index.ts';
 import { serviceRun } from './service-test-kit.ts';
 import { mailServer } from './test-kit.ts';
@@ -12,13 +12,10 @@ const FAULT = /^Halvic could not complete this request\. Please try again\. Refe
 const faulty: CommunityLayer = { name: 'faulty', mutate: (next) => (user, action, p) => (action === 'pin' ? (p.none as { x: 1 }).x : next(user, action, p)) };
 
 test('a member reads a fault only as the service\'s fixed sentence with the reference of its log line, never its text or a path', async () => {
-  let renameFails = false;
+  const disk = failingDisk(() => Object.assign(new Error('EACCES: permission denied, write'), { code: 'EACCES' }));
   const run = await serviceRun({
     mail, layers: [faulty],
-    storeFileOps: { rename: (from, to) => {
-      if (renameFails) throw Object.assign(new Error(`EACCES: permission denied, rename '${from}' -> '${to}'`), { code: 'EACCES' });
-      renameSync(from, to);
-    } },
+    storeFileOps: disk.options.fileOps, storeJournalOps: disk.options.journalOps,
     families: ({ store }) => ({
       issues: { handle: (action) => {
         if (action === 'issueList') throw Object.assign(new Error(`ENOENT: no such file or directory, open '${store.directory}/issue-reports/index.json'`), { code: 'ENOENT' });
@@ -36,7 +33,7 @@ test('a member reads a fault only as the service\'s fixed sentence with the refe
     assert.ok(!run.logs.some((line) => line.includes(token)), `${name}: no session token in the log`);
   }
   assert.deepEqual((await run.rpc('issueGet', {}, token)).body, { ok: false, error: 'Issue not found.' }, 'a person\'s sentence passes as it stands');
-  renameFails = true;
+  disk.failing = true;
   const unsaved = await run.rpc('createServer', { name: 'Lakeside' }, token);
   assert.match(unsaved.body.error, /^Kelvarn could not save the change\. Check that its data folder can be written, then try again\. Reference: [0-9a-f]{8}\.$/);
   assert.ok(!unsaved.body.error.includes(run.dir));

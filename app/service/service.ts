@@ -1,6 +1,6 @@
 // Service assembly: the store with the service's layers, the account service, families, limits, change feed, listener and timers, in their fixed order.
 import type { Server } from 'node:http';
-import { Community, type Clock, type CommunityLayer, type ScryptCost, cloneJson, type FileOps } from '../store/index.ts';
+import { Community, type Clock, type CommunityLayer, type ScryptCost, type FileOps, type JournalOps } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT_UNAVAILABLE, Auth, type AuthHolder } from './auth.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
@@ -55,6 +55,8 @@ export interface ServiceOptions {
   /** Plain log lines: the standard error by default. */
   log?: (line: string) => void;
   storeFileOps?: FileOps;
+  /** How the store's journal writes and flushes; tests fail them as a full disk would. */
+  storeJournalOps?: Partial<JournalOps>;
   /** The hosted scrypt cost by default; only tests choose a cheaper one. */
   passwordCost?: ScryptCost;
 }
@@ -76,16 +78,7 @@ export function deliverScheduled(store: Community, auth: Auth): void {
   const now = store.now();
   const banned = new Set(auth.state.accounts.filter((a) => a.banned).map((a) => a.id));
   const stopped = store.data.scheduledMessages.filter((s) => s.status === 'pending' && banned.has(s.userId));
-  if (stopped.length) {
-    const before = cloneJson(store.data.scheduledMessages);
-    for (const job of stopped) Object.assign(job, { status: 'failed', error: ACCOUNT_UNAVAILABLE, finishedAt: now });
-    try {
-      store.save();
-    } catch (error) {
-      store.data.scheduledMessages = before;
-      throw error;
-    }
-  }
+  if (stopped.length) store.change(() => { for (const job of stopped) Object.assign(job, { status: 'failed', error: ACCOUNT_UNAVAILABLE, finishedAt: now }); });
   store.processScheduled(now);
 }
 
@@ -101,6 +94,7 @@ export function createBeta(options: ServiceOptions): BetaService {
   const store = new Community(options.directory, {
     clock: options.clock,
     fileOps: options.storeFileOps,
+    journalOps: options.storeJournalOps,
     log,
     layers: [...(options.layers ?? []), safety.layer, personViewLayer(holder), hostedSessionLayer(holder), feed.layer, saves.layer],
   });

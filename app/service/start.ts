@@ -89,11 +89,20 @@ export async function startService(start: StartOptions = {}): Promise<RunningSer
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    // The store's journal is folded into community.json as the service ends, so the file is current after a stop.
+    const close = () => {
+      try {
+        service.store.close();
+      } catch (error) {
+        log(`Kelvarn could not bring community.json up to date; its journal keeps every change: ${(error as Error).message}`);
+      }
+    };
     // Parked change-feed requests are not answered by the signal: they end by their own wait or a save, or are cut off here.
-    const forced = setTimeout(() => exit(1), start.forcedExitAfter ?? FORCED_EXIT_AFTER);
+    const forced = setTimeout(() => { close(); exit(1); }, start.forcedExitAfter ?? FORCED_EXIT_AFTER);
     forced.unref();
     service.server.close(() => {
       clearTimeout(forced);
+      close();
       exit(0);
     });
   };

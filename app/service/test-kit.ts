@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { generate } from 'selfsigned';
 import { SMTPServer } from 'smtp-server';
-import { openStore, TEST_SCRYPT, type TestStore } from '../store/test-kit.ts';
+import { failingDisk, openStore, TEST_SCRYPT, type TestStore } from '../store/test-kit.ts';
 import { accountActions } from './account-actions.ts';
 import { Auth, type AccountContext, type AuthHolder, type AuthOptions } from './auth.ts';
 import type { AuthFileOps } from './auth-state.ts';
@@ -102,17 +102,10 @@ export async function hosted({ mail: shared, ...options }: Partial<AuthOptions> 
       renameSync(from, to);
     },
   };
-  const failStoreSaves = { on: false };
+  const storeDisk = failingDisk();
+  const failStoreSaves = { get on() { return storeDisk.failing; }, set on(on: boolean) { storeDisk.failing = on; } };
   const holder: AuthHolder = {};
-  const t = openStore({
-    layers: [hostedSessionLayer(holder)],
-    fileOps: {
-      rename: (from, to) => {
-        if (failStoreSaves.on) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-        renameSync(from, to);
-      },
-    },
-  });
+  const t = openStore({ layers: [hostedSessionLayer(holder)], ...storeDisk.options });
   const build = (extra: Partial<AuthOptions> = {}) => new Auth({
       store: t.store,
       actions: accountActions,

@@ -35,5 +35,6 @@ prompt.on('line', (line) => {
 });
 prompt.on('close', () => {
   store.disconnect(SESSION);
+  store.close();
   process.exit(0);
 });

@@ -39,7 +39,7 @@ export interface StoreContext {
   signOut(session: SessionKey): void;
   disconnect(session: SessionKey): void;
   change<T>(run: () => T): T;
-  /** Says that a read changed a record of the document, so the next save encodes it again. */
+  /** Says that a read is about to change a record of the document (told before the write), so the journal and a running checkpoint hear of it. */
   changedRecord(record: object): void;
 
   now(): number;

@@ -2,13 +2,15 @@
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { type Clock, systemClock, iso } from './clock.ts';
-import { DOCUMENT_FILE, migrateDocument, readDocument } from './document.ts';
+import { DOCUMENT_FILE, migrateDocument } from './document.ts';
 import { UserError } from './errors.ts';
-import { saveFailure, standardError, type FaultLog } from './faults.ts';
-import { RecordBytes, saveJsonFile, type FileOps } from './persistence.ts';
-import { settle, UndoLog, unwrap } from './undo-log.ts';
+import { saveFailure, standardError, STORE_NO_SPACE, type FaultLog } from './faults.ts';
+import type { JournalOps } from './journal.ts';
+import type { FileOps } from './persistence.ts';
+import { StoreFiles, type CheckpointLimits, type CheckpointPhase } from './store-files.ts';
+import { settle, UndoLog, unwrap, type ChangedRecords } from './undo-log.ts';
 import { MessageIndex } from './message-index.ts';
-import { initUser } from './personal.ts';
+import { fillDefaults, initUser, missingDefaults } from './personal.ts';
 import { baseText } from './text.ts';
 import type { Asset, AssetMetadata, Message, Payload, SessionKey, StoreDocument, User } from './types.ts';
 import { metadata } from './assets-model.ts';
@@ -16,6 +18,8 @@ import type { GameActivity } from './game-activity.ts';
 import type { Typer } from './typing.ts';
 
 export const SIGN_IN_FIRST = 'Please sign in first.';
+/** Record texts longer than this are encoded again when asked for rather than held beside their record. */
+const RECORD_TEXT_LIMIT = 64 * 1024;
 export const INVALID_REQUEST = 'Invalid request.';
 export const UNKNOWN_ACTION = 'Unknown action.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Wait a minute and try again.';
@@ -36,8 +40,16 @@ export const hashPassword = (password: string, salt: string, cost: ScryptCost = 
 
 export interface StoreOptions {
   clock?: Clock;
-  /** File operations of the save; tests replace the rename to make a save fail. */
+  /** File operations of the document's save; tests replace the rename to make a checkpoint fail. */
   fileOps?: FileOps;
+  /** How the journal writes and flushes; tests fail them as a full disk would. */
+  journalOps?: Partial<JournalOps>;
+  /** The zeros the journal keeps after its entries, for removals when the disk is full; tests choose a small one. */
+  journalReserve?: number;
+  /** When the journal is folded into the document file. */
+  checkpoints?: Partial<CheckpointLimits & { retry: number }>;
+  /** Hears each checkpoint begin, end and fail: the bench counts them, the crash tests kill in them. */
+  onCheckpoint?: (phase: CheckpointPhase) => void;
   /** The store's scrypt cost by default; only tests choose a cheaper one. */
   passwordCost?: ScryptCost;
   /** Where faults are logged with their references: the standard error by default. */
@@ -55,7 +67,10 @@ export class CommunityBase {
   /** Typing notices per session; in memory only, never rolled back. */
   readonly typers = new Map<SessionKey, Typer>();
   readonly faultLog: FaultLog;
-  private readonly fileOps?: FileOps;
+  /** community.json and the journal beside it. */
+  protected readonly files: StoreFiles;
+  /** Set while the store opens: the migrations' saves write the whole document. */
+  private opening = true;
   /** The document itself; everyone sees it through the undo log's views instead. */
   private doc: StoreDocument;
   private docView: StoreDocument | undefined;
@@ -63,10 +78,22 @@ export class CommunityBase {
   private depth = 0;
   /** Set while a read runs on the document itself. */
   private reading = 0;
-  private readonly kept = new RecordBytes();
+  /** The JSON text of records asked for, while they stay unchanged; a record and its text go together. */
+  private texts = new WeakMap<object, string>();
   private index: MessageIndex | null = null;
+  /**
+   * Every write is told before it lands: a running checkpoint keeps the record as it stood, a known
+   * text is forgotten, and the change waits for the journal's next entry.
+   */
+  private readonly writes: ChangedRecords = {
+    changed: (record) => { this.files.changing(record); this.texts.delete(record); this.files.unsaved.changed(record); },
+    changedAll: () => { this.files.stop(); this.texts = new WeakMap(); this.files.unsaved.changedAll(); },
+    wroteDocument: (key) => this.files.unsaved.wroteDocument(key),
+    wroteList: (list, key, value) => this.files.unsaved.wroteList(list, key, value),
+    wroteTop: (value, key) => this.files.unsaved.wroteTop(value, key),
+  };
   /** The message index hears of every write through the views before it is made. */
-  private readonly undo = new UndoLog(this.kept, {
+  private readonly undo = new UndoLog(this.writes, {
     wrote: (target, key) => this.index?.wrote(target, key),
     restored: (target, fields) => this.index?.restored(target, fields),
     reshaped: (list, from) => {
@@ -85,10 +112,13 @@ export class CommunityBase {
     this.directory = directory;
     this.file = join(directory, DOCUMENT_FILE);
     this.clock = options.clock ?? systemClock;
-    this.fileOps = options.fileOps;
     this.passwordCost = options.passwordCost ?? SCRYPT;
     this.faultLog = options.log ?? standardError;
-    this.doc = readDocument(directory);
+    this.files = new StoreFiles(directory, {
+      fileOps: options.fileOps, journalOps: options.journalOps, journalReserve: options.journalReserve, limits: options.checkpoints,
+      clock: this.clock, log: this.faultLog, onCheckpoint: options.onCheckpoint,
+    });
+    this.doc = this.files.open();
   }
 
   /**
@@ -122,7 +152,15 @@ export class CommunityBase {
    * page bridge with its snapshots) spare encoding the unchanged ones again.
    */
   recordJson(value: unknown): string | undefined {
-    return value !== null && typeof value === 'object' ? this.kept.text(unwrap(value)) : undefined;
+    if (value === null || typeof value !== 'object') return undefined;
+    const record = unwrap(value);
+    let text = this.texts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      // A stored file's text is as long as the file: it is not held twice.
+      if (!Object.isFrozen(record) && text.length <= RECORD_TEXT_LIMIT) this.texts.set(record, text);
+    }
+    return text;
   }
 
   /** The document's messages grouped by id, conversation, author and the message they answer, current as of this call. */
@@ -147,15 +185,15 @@ export class CommunityBase {
     return this.messageAt(slots[which === 'first' ? 0 : slots.length - 1]);
   }
 
-  /** A record of the document changed outside the views, in a read: its kept bytes no longer hold. */
+  /** A record of the document is about to change outside the views, in a read: told before the write, as a view's writes are. */
   changedRecord(record: object): void {
-    this.kept.changed(unwrap(record));
+    this.writes.changed(unwrap(record));
   }
 
   set data(doc: StoreDocument) {
     this.doc = unwrap(doc);
     this.docView = undefined;
-    this.kept.changedAll();
+    this.writes.changedAll();
   }
 
   /** Runs one call into the store; the outermost answer leaves with plain records, as callers may copy it by structure. */
@@ -171,20 +209,81 @@ export class CommunityBase {
 
   /** Migrations run once the whole store object exists, because they save through it. */
   protected completeOpening(): void {
-    // Migrations walk every record once; they run on the document itself, and no bytes they saw are kept.
+    // What the opening fills in is told against the document as the files hold it, and reaches them with the next save.
+    this.files.track(this.doc);
+    // Migrations walk every record once; they run on the document itself.
     this.reads(() => migrateDocument(this));
-    this.kept.changedAll();
+    this.files.unsaved.fieldsSince(this.doc);
+    this.opening = false;
+  }
+
+  /** The document file made current before the opening copies it. */
+  fileCurrent(): void {
+    if (this.files.journal.pending) this.files.checkpoint(this.doc);
   }
 
   now(): number { return this.clock.now(); }
   nowIso(): string { return iso(this.clock.now()); }
 
-  /** Writes the document as it stands in memory; a file fault reaches the caller as a person's sentence, without paths. */
+  /**
+   * Makes the document as it stands in memory durable: its changes since the last save appended to the
+   * journal and flushed (the whole document while the store opens). A file fault reaches the caller
+   * as a person's sentence, without paths.
+   */
   save(): void {
     try {
-      saveJsonFile(this.file, this.doc, this.fileOps, this.kept);
+      if (this.opening) this.files.checkpoint(this.doc);
+      else this.files.append(this.doc, this.encode);
     } catch (error) {
-      throw saveFailure(error, this.faultLog);
+      throw saveFailure(error, this.faultLog, STORE_NO_SPACE);
+    }
+    if (!this.opening) this.checkpointIfDue();
+  }
+
+  /** Starts a checkpoint in slices when the journal has passed its size or its age; the owner's timer asks, as a save does. */
+  checkpointIfDue(): void {
+    if (this.files.due) this.files.checkpointInSlices(() => this.doc, this.encode);
+  }
+
+  /** A record's text for the journal: the one known while it is unchanged, else encoded now. */
+  private readonly encode = (record: object): string => this.texts.get(record) ?? JSON.stringify(record);
+
+  /** What a checkpoint running in slices will have done; at once when none runs. */
+  settled(): Promise<void> { return this.files.settled(); }
+
+  /**
+   * Makes community.json current off the request path, for a reader of the file that can wait: a
+   * checkpoint in slices (tried again if changes came meanwhile), and at once as the last resort.
+   */
+  async checkpointed(): Promise<void> {
+    for (let tries = 0; this.files.behind && tries < 3; tries++) {
+      await this.files.settled();
+      this.files.checkpointInSlices(() => this.doc, this.encode, true);
+      await this.files.settled();
+    }
+    this.checkpoint();
+  }
+
+  /**
+   * Folds the journal into community.json now, so that the file holds the current document: for
+   * anything that reads or copies the file. Failures are thrown as a save's are.
+   */
+  checkpoint(): void {
+    if (!this.files.behind) return;
+    try {
+      this.files.checkpoint(this.doc);
+    } catch (error) {
+      throw saveFailure(error, this.faultLog, STORE_NO_SPACE);
+    }
+  }
+
+  /** Ends the store's use of its files: the document file is made current and the journal closed. */
+  close(): void {
+    try {
+      this.checkpoint();
+    } finally {
+      // A document file that could not be written leaves the journal whole, for the next opening.
+      this.files.close();
     }
   }
 
@@ -223,8 +322,10 @@ export class CommunityBase {
   protected leaveVoice(_session: SessionKey): void {}
 
   initUser(user: User): User {
-    initUser(user);
-    this.changedRecord(user);
+    if (missingDefaults(user)) {
+      this.changedRecord(user);
+      fillDefaults(user);
+    }
     return user;
   }
 
@@ -306,12 +407,14 @@ export class CommunityBase {
     const reading = this.reading;
     this.reading = 0;
     const doc = this.doc;
+    const notes = this.files.unsaved.mark();
     this.undo.begin();
     try {
       return run();
     } finally {
       this.undo.rollback();
       if (this.doc !== doc) this.data = doc;
+      this.files.unsaved.restore(notes);
       this.reading = reading;
     }
   }
@@ -324,6 +427,7 @@ export class CommunityBase {
     const reading = this.reading;
     this.reading = 0;
     const doc = this.doc;
+    const notes = this.files.unsaved.mark();
     this.undo.begin();
     try {
       const result = run();
@@ -332,6 +436,7 @@ export class CommunityBase {
     } catch (error) {
       this.undo.rollback();
       if (this.doc !== doc) this.data = doc;
+      else this.files.unsaved.restore(notes);
       throw error;
     } finally {
       this.reading = reading;
@@ -340,6 +445,7 @@ export class CommunityBase {
 
   private tracked(run: () => unknown): unknown {
     const doc = this.doc;
+    const notes = this.files.unsaved.mark();
     this.undo.begin();
     try {
       const result = run();
@@ -350,6 +456,7 @@ export class CommunityBase {
       this.undo.rollback();
       // A handler may have put a document of its own in place; the one it replaced comes back.
       if (this.doc !== doc) this.data = doc;
+      else this.files.unsaved.restore(notes);
       throw error;
     }
   }

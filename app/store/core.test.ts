@@ -1,12 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
 import { hashPassword } from './core-base.ts';
 import type { CommunityLayer } from './core.ts';
 import { UserError } from './errors.ts';
-import { NO_SPACE } from './faults.ts';
-import { PASSWORD, account, attempt, community, friends, joinCommunity, openStore, untypedMutate } from './test-kit.ts';
+import { STORE_NO_SPACE } from './faults.ts';
+import { PASSWORD, account, attempt, community, failingDisk, friends, joinCommunity, openStore, untypedMutate } from './test-kit.ts';
 import type { Message, User } from './types.ts';
 
 /** A layer that answers a few test actions, so transactions can be seen without any real handler. */
@@ -104,21 +102,21 @@ test('the sign-in attempt limit is per session, counts successes and survives lo
 });
 
 test('a failing handler or a failing save restores the document and the file', () => {
-  let failRename = false;
-  const t = openStore({ layers: [probe], fileOps: { rename: (from, to) => { if (failRename) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); return renameSync(from, to); } } });
+  const disk = failingDisk();
+  const t = openStore({ layers: [probe], ...disk.options });
   const id = account(t.store, 'a', 'ana');
   const before = t.disk();
   const memory = JSON.stringify(t.store.data);
   assert.deepEqual(attempt(t.store, 'a', 'probeBreak', {}), { refused: 'Broken on purpose.' });
   assert.equal(t.disk(), before);
   assert.equal(JSON.stringify(t.store.data), memory);
-  failRename = true;
-  assert.deepEqual(attempt(t.store, 'a', 'probeRename', { name: 'Changed' }), { refused: NO_SPACE });
+  disk.failing = true;
+  assert.deepEqual(attempt(t.store, 'a', 'probeRename', { name: 'Changed' }), { refused: STORE_NO_SPACE });
   assert.equal(t.disk(), before);
   assert.equal(JSON.stringify(t.store.data), memory);
   assert.equal(t.store.sessions.get('a'), id, 'sessions are never rolled back');
   // A failing save during registration removes the new account and leaves the session signed out.
-  assert.deepEqual(attempt(t.store, 'b', 'register', { username: 'late', password: PASSWORD }), { refused: NO_SPACE });
+  assert.deepEqual(attempt(t.store, 'b', 'register', { username: 'late', password: PASSWORD }), { refused: STORE_NO_SPACE });
   assert.equal(t.store.data.users.some((u) => u.username === 'late'), false);
   assert.equal(t.store.sessions.has('b'), false);
 });
@@ -148,7 +146,7 @@ test('layers wrap in order and the store calls itself through the outermost one'
   t.store.dispatch('s', 'snapshot', {});
   assert.deepEqual(calls, ['outer.dispatch:snapshot', 'inner.dispatch:snapshot', 'outer.snapshot', 'inner.snapshot']);
   assert.equal((t.store.data.users[0] as User).displayName, 'Inner');
-  assert.match(readFileSync(join(t.dir, 'community.json'), 'utf8'), /"displayName":"Inner"/);
+  assert.match(t.disk(), /"displayName":"Inner"/);
 });
 
 test('community actions aimed at a private group or independent hangout are refused by the routing', () => {
@@ -226,4 +224,35 @@ test('a change outside dispatch is saved once through the layers, or undone whol
     throw new UserError('Refused at the end.');
   }), { message: 'Refused at the end.' });
   assert.deepEqual([JSON.stringify(t.store.data), t.disk(), saves.length], [memory, disk, 1]);
+});
+
+test('part of a change that fails puts back every value it wrote and keeps the records still in the document', () => {
+  const t = openStore();
+  const ada = account(t.store, 'a', 'ada');
+  account(t.store, 'b', 'bob');
+  const { serverId } = community(t.store, 'a');
+  joinCommunity(t.store, 'a', 'b', serverId);
+  const data = t.store.data;
+  const before = JSON.stringify(data);
+  const [first, second] = data.users;
+  const owner = data.servers[0].members[0];
+  t.store.change(() => {
+    assert.throws(() => t.store.attempt(() => {
+      first.username = 'changed';
+      delete (first as Partial<User>).read;
+      (second as unknown as Record<string, unknown>).extra = true;
+      data.users.reverse();
+      data.users.push({ id: 'u3' } as never);
+      data.servers[0].members.splice(1, 1);
+      data.servers[0].banned = [ada];
+      data.nextSeq = 9;
+      data.botCooldowns = { [`${serverId}:${ada}`]: 1 };
+      throw new UserError('Refused part way.');
+    }), { message: 'Refused part way.' });
+  });
+  assert.equal(JSON.stringify(data), before);
+  assert.equal(t.disk(), before);
+  assert.equal(data.users[0], first);
+  assert.equal(data.users[1], second);
+  assert.equal(data.servers[0].members[0], owner);
 });

@@ -110,8 +110,15 @@ export class Community extends CommunityBase implements StoreContext {
    */
   change<T>(run: () => T): T { return this.transaction(run) as T; }
   expireStatuses(): boolean { return expireStatuses(this); }
-  /** Sends every scheduled message due by `now` and saves the batch once; false when nothing was due. */
-  processScheduled(now: number = this.now()): boolean { return processScheduled(this, now); }
+  /**
+   * Sends every scheduled message due by `now` and saves the batch once; false when nothing was due.
+   * The owner's timer that runs it also lets a journal that has grown old reach its checkpoint.
+   */
+  processScheduled(now: number = this.now()): boolean {
+    const sent = processScheduled(this, now);
+    this.checkpointIfDue();
+    return sent;
+  }
 
   private coreDispatch(session: SessionKey, action: unknown, rawPayload: unknown): unknown {
     // Answered before the request check, so a missing or odd payload reads as empty.

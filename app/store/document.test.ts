@@ -6,7 +6,7 @@ import { Community } from './core.ts';
 import { hashPassword } from './core-base.ts';
 import { DAMAGED_DOCUMENT, DamagedDocument, restoreLeftover, UNSUPPORTED_FORMAT } from './document.ts';
 import { contentType } from './assets-model.ts';
-import { PASSWORD, openStore, tempDir } from './test-kit.ts';
+import { PASSWORD, failingDisk, openStore, tempDir } from './test-kit.ts';
 
 const SALT = '0123456789abcdef0123456789abcdef';
 const writeDoc = (dir: string, doc: unknown) => writeFileSync(join(dir, 'community.json'), typeof doc === 'string' ? doc : JSON.stringify(doc, null, 2));
@@ -177,12 +177,14 @@ test('restoring the last save\'s copy keeps every damaged file aside and opens t
   assert.equal(bytes(dir).toString(), '{"third":');
 });
 
-test('a save whose rename fails leaves the file as it was and tells a person without the path, logging the fault', () => {
-  const { store, dir } = openStore();
-  store.data.servers.push({ id: 's', name: 'Before', description: '', ownerId: 'x', members: [], createdAt: 'x' });
-  store.save();
-  const before = bytes(dir);
-  const failing = openStore({ dir, fileOps: { rename: (from) => { throw Object.assign(new Error(`EACCES: permission denied, rename '${from}'`), { code: 'EACCES' }); } } });
+test('a save that the disk refuses leaves the files as they were and tells a person without the path, logging the fault', () => {
+  const dir = tempDir();
+  const disk = failingDisk(() => Object.assign(new Error(`EACCES: permission denied, write '${join(dir, 'community.journal')}'`), { code: 'EACCES' }));
+  const failing = openStore({ dir, ...disk.options });
+  failing.store.data.servers.push({ id: 's', name: 'Before', description: '', ownerId: 'x', members: [], createdAt: 'x' });
+  failing.store.save();
+  const before = failing.disk();
+  disk.failing = true;
   failing.store.data.servers[0].name = 'After';
   assert.throws(() => failing.store.save(), (error: Error) => {
     const reference = /^Kelvarn could not save the change\. Check that its data folder can be written, then try again\. Reference: ([0-9a-f]{8})\.$/.exec(error.message)?.[1];
@@ -192,7 +194,7 @@ test('a save whose rename fails leaves the file as it was and tells a person wit
     assert.ok(failing.faults.some((line) => line.includes(reference) && line.includes('EACCES') && line.includes(dir)), failing.faults.join('\n'));
     return true;
   });
-  assert.deepEqual(bytes(dir), before);
+  assert.equal(failing.disk(), before);
 });
 
 test('content type comes from the first bytes only', () => {

@@ -3,8 +3,8 @@ import { constants, copyFileSync, existsSync, mkdirSync, renameSync } from 'node
 import { join } from 'node:path';
 import { freezeJson } from './clone.ts';
 import { UserError } from './errors.ts';
-import { initUser } from './personal.ts';
-import { readJsonFile } from './persistence.ts';
+import { fillDefaults } from './personal.ts';
+import { readJsonFile, type WrittenFile } from './persistence.ts';
 import { refreshRoles } from './roles-model.ts';
 import type { Asset, ChangeRecord, StoreDocument } from './types.ts';
 
@@ -49,14 +49,14 @@ export function freezeChangeRecord<T extends ChangeRecord>(record: T): T {
 const supported = (doc: unknown): doc is StoreDocument =>
   isRecord(doc) && doc.version === 1 && CORE_LISTS.every((key) => Array.isArray(doc[key]));
 
-/** Creates the directory, reads and format-checks the document; writes nothing. */
-export function readDocument(directory: string): StoreDocument {
+/** Creates the directory, reads and format-checks the document; writes nothing. `seen` hears what the file holds. */
+export function readDocument(directory: string, seen?: (read: WrittenFile) => void): StoreDocument {
   mkdirSync(directory, { recursive: true });
   const file = join(directory, DOCUMENT_FILE);
   let doc: unknown = { version: 1, users: [], servers: [], channels: [], messages: [], invites: [], friendships: [], events: [] };
   if (existsSync(file)) {
     try {
-      doc = readJsonFile(file);
+      doc = readJsonFile(file, undefined, seen);
     } catch (error) {
       if (error instanceof SyntaxError) throw new DamagedDocument(directory, completeLeftover(directory), { cause: error });
       throw error;
@@ -95,6 +95,10 @@ export interface OpeningStore {
   file: string;
   data: StoreDocument;
   save(): void;
+  /** Says that opening changed a record, so the next save writes it. */
+  changedRecord(record: object): void;
+  /** Writes the document file out if the journal holds changes it lacks, so that a copy of the file is the document. */
+  fileCurrent(): void;
 }
 
 const BOT_NAMES = new Set(['Halvic Bot', 'Halvic Caretaker', 'Kelvarn Caretaker']);
@@ -108,7 +112,10 @@ export function migrateDocument(store: OpeningStore): void {
   // Second layout: sequence numbers for every message, a fresh file list and audit log.
   if (doc.alpha2 !== true) {
     const copy = join(directory, BEFORE_V2_FILE);
-    if (existsSync(file) && !existsSync(copy)) copyFileSync(file, copy);
+    if (existsSync(file) && !existsSync(copy)) {
+      store.fileCurrent();
+      copyFileSync(file, copy);
+    }
     doc.alpha2 = true;
     doc.nextSeq = 1;
     for (const message of doc.messages) message.seq = doc.nextSeq++;
@@ -121,7 +128,10 @@ export function migrateDocument(store: OpeningStore): void {
 
   for (const key of ['soundboards', 'integrations', 'privateGroups'] as const) if (!Array.isArray(doc[key])) doc[key] = [];
   // A direct call never survives a restart.
-  for (const group of doc.privateGroups) if (group.direct) group.call = null;
+  for (const group of doc.privateGroups) if (group.direct && group.call !== null) {
+    group.call = null;
+    store.changedRecord(group);
+  }
   for (const key of ['scheduledMessages', 'serverEmojis', 'assets', 'audit'] as const) if (!Array.isArray(doc[key])) doc[key] = [];
   if (typeof doc.nextSeq !== 'number') doc.nextSeq = 1;
   doc.assets.forEach((asset) => freezeAsset(asset));
@@ -133,7 +143,10 @@ export function migrateDocument(store: OpeningStore): void {
   const sessions = doc.events.filter((event) => event.privateInstance === true && event.independent !== true);
   if (sessions.length) {
     const copy = join(directory, BEFORE_V25_FILE);
-    if (existsSync(file) && !existsSync(copy)) copyFileSync(file, copy);
+    if (existsSync(file) && !existsSync(copy)) {
+      store.fileCurrent();
+      copyFileSync(file, copy);
+    }
     for (const event of sessions) {
       event.independent = true;
       event.serverId = `hangout:${event.id}`;
@@ -167,11 +180,14 @@ export function migrateDocument(store: OpeningStore): void {
     changed = true;
   }
 
-  for (const user of doc.users) initUser(user);
+  // What is filled in here reaches the files with the next save, so each record that changed is told.
+  for (const user of doc.users) if (fillDefaults(user)) store.changedRecord(user);
   for (const server of doc.servers) {
+    const before = JSON.stringify(server);
     if (!Array.isArray(server.banned)) server.banned = [];
     if (!server.accent) server.accent = 'forest';
     refreshRoles(server);
+    if (JSON.stringify(server) !== before) store.changedRecord(server);
   }
 
   if (changed) store.save();

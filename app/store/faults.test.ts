@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { CommunityLayer } from './core.ts';
 import { UserError } from './errors.ts';
-import { InternalFault, NO_SPACE, SAVE_FAILED, STORE_FAULT, saveFailure } from './faults.ts';
+import { InternalFault, NO_SPACE, SAVE_FAILED, STORE_FAULT, STORE_NO_SPACE, saveFailure } from './faults.ts';
 import { PASSWORD, account, community, openStore, tempDir } from './test-kit.ts';
 
 const run = promisify(execFile);
@@ -74,7 +74,7 @@ test('a store on a full file system answers the space sentence, keeps the last s
     console.log(JSON.stringify({ answers, servers: store.data.servers.map((s) => s.name), assets: store.data.assets.length }));`;
   const { stdout } = await run('prlimit', [`--fsize=${limit}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd() });
   const { answers, servers, assets } = JSON.parse(stdout.trim().split('\n').pop()!);
-  assert.deepEqual(answers, [NO_SPACE, 'saved']);
+  assert.deepEqual(answers, [STORE_NO_SPACE, 'saved']);
   assert.deepEqual([servers, assets], [['Before the disk filled', 'Small'], 0], 'the refused upload is undone in memory, the small change is kept');
   const reopened = opened.reopen();
   assert.deepEqual(reopened.data.servers.map((s) => s.name), ['Before the disk filled', 'Small']);

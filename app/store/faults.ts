@@ -5,6 +5,8 @@ import { UserError } from './errors.ts';
 /** What a person is told when the store fails in a way that has no sentence of its own. */
 export const STORE_FAULT = 'Kelvarn could not complete this request.';
 export const NO_SPACE = 'There is not enough disk space to save. Free some space and try again.';
+/** The store's own: its journal keeps room for removals, so those still work on a full disk. */
+export const STORE_NO_SPACE = 'There is not enough disk space to save. Free some space on this disk and try again; deleting messages and files still works meanwhile.';
 export const SAVE_FAILED = 'Kelvarn could not save the change. Check that its data folder can be written, then try again.';
 
 /** A full disk, a full quota and a file-size limit all mean the same to a person: no room to save. */
@@ -52,12 +54,12 @@ export function answerSentence(error: unknown, log: FaultLog, where: string, sen
  * A failed save in a person's words: no room is said plainly; any other file fault is logged with its
  * path and code, and the person gets a sentence without them. The file keeps its previous document.
  */
-export function saveFailure(error: unknown, log: FaultLog): UserError {
+export function saveFailure(error: unknown, log: FaultLog, noSpace = NO_SPACE): UserError {
   if (error instanceof UserError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && NO_SPACE_CODES.has(code)) {
     log(`Kelvarn save failed for lack of space: ${code}`);
-    return new UserError(NO_SPACE, { cause: error });
+    return new UserError(noSpace, { cause: error });
   }
   return new UserError(withReference(SAVE_FAILED, logFault(log, 'save', error)), { cause: error });
 }

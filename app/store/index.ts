@@ -2,7 +2,7 @@
 export { Community, STORE_LAYERS, type CommunityLayer, type CommunityOptions } from './core.ts';
 export { hashPassword, INVALID_REQUEST, type ScryptCost } from './core-base.ts';
 export { UserError } from './errors.ts';
-export { InternalFault, answerSentence, logFault, standardError, NO_SPACE, SAVE_FAILED, STORE_FAULT, type FaultLog } from './faults.ts';
+export { InternalFault, answerSentence, logFault, standardError, NO_SPACE, SAVE_FAILED, STORE_FAULT, STORE_NO_SPACE, type FaultLog } from './faults.ts';
 export { ManualClock, systemClock, iso, type Clock } from './clock.ts';
 export { cloneJson } from './clone.ts';
 export { emojiValues } from './catalogs.ts';
@@ -17,6 +17,8 @@ export { removeMessages } from './message-removal.ts';
 export { joinLink } from './social-live.ts';
 export type * from './types.ts';
 export { saveJsonFile, type FileOps } from './persistence.ts';
+export type { JournalOps } from './journal.ts';
+export { storedDocument } from './store-files.ts';
 export { DamagedDocument, restoreLeftover, DAMAGED_COPY_FILE } from './document.ts';
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications.ts';
 export { safeFileName } from './uploads.ts';

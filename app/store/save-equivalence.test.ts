@@ -1,15 +1,14 @@
 import { test } from 'node:test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
-import { renameSync } from 'node:fs';
 import { CATALOG } from './catalog.ts';
 import type { CommunityLayer } from './core.ts';
-import { account, attempt, community, friends, joinCommunity, openStore, seededRandom } from './test-kit.ts';
+import { account, attempt, community, failingDisk, friends, joinCommunity, openStore, seededRandom, tempDir } from './test-kit.ts';
 
-// Random sequences of actions, accepted and refused: after every save the file holds exactly what one
-// JSON.stringify of the whole document gives, and a refusal leaves the document and the file as they were.
-
-
-const failing = { save: false };
+// Random sequences of actions, accepted and refused: after every save the files (the document with the
+// journal replayed over it) hold exactly what one JSON.stringify of the whole document gives, a store
+// opened on them again holds the same, and a refusal leaves the document and the files as they were.
 
 /** Actions that change the document and then fail, so the rollback has something to undo. */
 const faultyLayer: CommunityLayer = {
@@ -38,17 +37,12 @@ const faultyLayer: CommunityLayer = {
 
 const TEXTS = ['hello', 'hi @buddy', '', 'x'.repeat(9000), 'emoji 😀 and \u2028 line', 'quote " and \\ slash', '\ud800 lone half'];
 
-test('random actions: each save writes the document as one JSON.stringify gives it; refusals change nothing', () => {
+test('random actions: each save writes the document as one JSON.stringify gives it; refusals change nothing', async () => {
   for (const seed of [1, 2, 3]) {
-    const t = openStore({
-      layers: [faultyLayer],
-      fileOps: {
-        rename: (from, to) => {
-          if (failing.save) throw new Error('disk full');
-          renameSync(from, to);
-        },
-      },
-    });
+    const disk_ = failingDisk(() => new Error('disk full'));
+    // Small checkpoints, so the sequence crosses many of them and the journal starts again often.
+    let checkpoints = 0;
+    const t = openStore({ layers: [faultyLayer], ...disk_.options, checkpoints: { bytes: 8 * 1024, least: 1 }, onCheckpoint: (phase) => { if (phase === 'done') checkpoints++; } });
     const { store, disk } = t;
     const me = account(store, 'me', 'fuzzer');
     const friend = account(store, 'friend', 'buddy');
@@ -62,6 +56,9 @@ test('random actions: each save writes the document as one JSON.stringify gives 
     let accepted = 0;
     let refused = 0;
     for (let step = 0; step < 600; step++) {
+      // Checkpoints run in slices between requests: now and then the event loop turns, in the middle of one or to its end.
+      if (step % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (step % 50 === 0) await store.settled();
       const ids = {
         serverId: random.pick([serverId, 'missing', ...store.data.servers.map((s) => s.id)]),
         channelId: random.pick([...store.data.channels.map((c) => c.id), 'missing']),
@@ -80,11 +77,11 @@ test('random actions: each save writes the document as one JSON.stringify gives 
       };
       if (payload.peerId !== undefined) delete (payload as Partial<typeof payload>).channelId;
       const session = random.pick(['me', 'friend']);
-      failing.save = random.next() < 0.05;
+      disk_.failing = random.next() < 0.05;
       const memory = JSON.stringify(store.data);
       const file = disk();
       const answer = attempt(store, session, action, payload);
-      failing.save = false;
+      disk_.failing = false;
       const label = `seed ${seed} step ${step}: ${action}`;
       if (action === 'snapshot' || reading.includes(action)) {
         // A read may fill in defaults in memory; the next save writes them.
@@ -99,6 +96,12 @@ test('random actions: each save writes the document as one JSON.stringify gives 
       for (const session of ['me', 'friend']) if (!store.sessions.has(session)) store.sessions.set(session, session === 'me' ? me : friend);
     }
     assert.ok(accepted > 40 && refused > 40, `seed ${seed}: ${accepted} accepted, ${refused} refused`);
+    assert.ok(checkpoints >= 3, `seed ${seed}: ${checkpoints} checkpoints`);
+    // What the files hold opens to the document the store holds.
+    // A restart opens the files to what opening the whole document, saved as one file, gives.
+    const whole = tempDir();
+    writeFileSync(join(whole, 'community.json'), JSON.stringify(store.data));
+    assert.ok(JSON.stringify(t.reopen().data) === JSON.stringify(openStore({ dir: whole }).store.data), `seed ${seed}: the reopened document differs`);
   }
 });
 

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { renameSync } from 'node:fs';
 import { UserError } from './errors.ts';
+import { STORE_NO_SPACE } from './faults.ts';
 import type { CommunityLayer } from './core.ts';
 import { deliveryTick } from './scheduled-delivery.ts';
-import { account, community, enableBot, openStore } from './test-kit.ts';
+import { account, community, enableBot, failingDisk, openStore } from './test-kit.ts';
 import type { ScheduledMessage } from './types.ts';
 
 const MINUTE = 60_000;
@@ -15,7 +15,7 @@ const MINUTE = 60_000;
  */
 function setup() {
   let saves = 0;
-  let failing = false;
+  const disk = failingDisk();
   const counter: CommunityLayer = { name: 'count', save: (next) => () => { saves++; next(); } };
   const halfway: CommunityLayer = {
     name: 'halfway',
@@ -29,7 +29,7 @@ function setup() {
   };
   const t = openStore({
     layers: [halfway, counter],
-    fileOps: { rename: (from, to) => { if (failing) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); renameSync(from, to); } },
+    ...disk.options,
   });
   const { store, clock } = t;
   const ann = account(store, 'ann', 'ann');
@@ -42,7 +42,7 @@ function setup() {
   return {
     ...t, ann, serverId, mainId, sideId, schedule, job,
     saves: () => saves,
-    failSaves: (on: boolean) => { failing = on; },
+    failSaves: (on: boolean) => { disk.failing = on; },
   };
 }
 
@@ -88,7 +88,7 @@ test('a failed save puts every job of the batch back to pending, with none of it
   const messages = store.data.messages.length;
   clock.advance(MINUTE);
   failSaves(true);
-  assert.throws(() => store.processScheduled(), { message: 'There is not enough disk space to save. Free some space and try again.' });
+  assert.throws(() => store.processScheduled(), { message: STORE_NO_SPACE });
   assert.deepEqual(ids.map((id) => job(id).status), ['pending', 'pending']);
   assert.equal(store.data.messages.length, messages);
   failSaves(false);

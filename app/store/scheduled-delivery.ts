@@ -1,6 +1,4 @@
 // Delivery of due scheduled messages, run by the store's owner process once a second; the store itself keeps no timer.
-import { checkpoint } from './checkpoint.ts';
-import { cloneJson } from './clone.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { answerSentence, STORE_FAULT } from './faults.ts';
@@ -10,15 +8,15 @@ const sentence = (error: unknown): string => (error instanceof Error ? error.mes
 
 /** Sends one job as its author would have sent it now; a send that fails leaves nothing of itself behind. */
 function deliver(store: StoreContext, job: ScheduledMessage, now: number): void {
-  const undo = checkpoint(store.data);
   try {
-    const author = store.data.users.find((u) => u.id === job.userId);
-    if (!author) throw new UserError('Account unavailable.');
-    const messageId = store.mutate(author, 'send', { channelId: job.channelId, peerId: job.peerId, text: job.text });
-    Object.assign(job, { status: 'sent', messageId, finishedAt: now });
+    // Whatever a failed send changed goes, so resending it by hand never finds half of it already there.
+    store.attempt(() => {
+      const author = store.data.users.find((u) => u.id === job.userId);
+      if (!author) throw new UserError('Account unavailable.');
+      const messageId = store.mutate(author, 'send', { channelId: job.channelId, peerId: job.peerId, text: job.text });
+      Object.assign(job, { status: 'sent', messageId, finishedAt: now });
+    });
   } catch (error) {
-    // Whatever the failed send changed goes, so resending it by hand never finds half of it already there.
-    undo();
     const entry = store.data.scheduledMessages.find((s) => s.id === job.id) ?? job;
     // The failure is stored and shown to its author, so a fault is kept as a reference, never as its own text.
     Object.assign(entry, { status: 'failed', error: answerSentence(error, store.faultLog, 'scheduled delivery', STORE_FAULT), finishedAt: now });
@@ -33,14 +31,8 @@ function deliver(store: StoreContext, job: ScheduledMessage, now: number): void 
 export function processScheduled(store: StoreContext, now: number = store.now()): boolean {
   const due = store.data.scheduledMessages.filter((s) => s.status === 'pending' && s.sendAt <= now);
   if (!due.length) return false;
-  const before = cloneJson(store.data);
-  for (const job of due) deliver(store, job, now);
-  try {
-    store.save();
-  } catch (error) {
-    store.data = before;
-    throw error;
-  }
+  // One change for the batch: saved once, and put back whole when the save fails.
+  store.change(() => { for (const job of due) deliver(store, job, now); });
   return true;
 }
 

@@ -8,10 +8,11 @@ export function expireStatuses(store: StoreContext): boolean {
   for (const user of store.data.users) {
     const at = user.statusExpiresAt;
     if (typeof at !== 'number' || at > now) continue;
+    // Told before the record changes, as every write of the document is.
+    store.changedRecord(user);
     user.status = 'available';
     user.customStatus = '';
     user.statusExpiresAt = null;
-    store.changedRecord(user);
     changed = true;
   }
   // A failed save leaves the reset statuses in memory; the next successful save writes them.

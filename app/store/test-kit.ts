@@ -1,6 +1,6 @@
 // Builders shared by the store's tests: a store in a fresh directory, accounts, friendships, communities.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { fdatasyncSync, mkdtempSync, renameSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import type { ScryptCost } from './core-base.ts';
 import type { StoreContext } from './context.ts';
 import type { Mutate } from './layers.ts';
+import { storedDocument } from './store-files.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
@@ -26,7 +27,7 @@ export interface TestStore {
   store: Community;
   dir: string;
   clock: ManualClock;
-  /** The bytes of community.json as they stand on disk. */
+  /** The document as the files on disk hold it (community.json with the journal replayed over it), as compact JSON. */
   disk(): string;
   /** Opens the same directory again, as a restart would. */
   reopen(): Community;
@@ -46,7 +47,7 @@ export function openStore(options: CommunityOptions & { dir?: string } = {}): Te
   const store = new Community(dir, chosen);
   return {
     store, dir, clock, faults,
-    disk: () => readFileSync(join(dir, 'community.json'), 'utf8'),
+    disk: () => storedText(dir),
     reopen: () => new Community(dir, chosen),
   };
 }
@@ -55,6 +56,39 @@ export const PASSWORD = 'correct horse battery';
 
 /** The store's mutate for a name or payload no declaration has: a test layer's own action, or a payload made odd on purpose. */
 export const untypedMutate = (store: StoreContext): Mutate => store.mutate as unknown as Mutate;
+/** The document as the files of a store directory hold it, as compact JSON: community.json with the journal replayed over it. */
+export const storedText = (dir: string): string => JSON.stringify(storedDocument(dir));
+
+/** The error a full disk gives. */
+export const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+/**
+ * A disk that fails every write of the store while `failing` is set, with the error `fault` makes (a
+ * full disk's by default): the journal's writes and flushes, and the document file's rename.
+ */
+export function failingDisk(fault: () => Error = noSpace) {
+  const disk = {
+    failing: false,
+    fault,
+    /** Fails the writes it answers true for as well: a journal's writes at a place, say. */
+    refuses: (_position: number): boolean => false,
+    options: {
+      fileOps: { rename: (from: string, to: string) => { if (disk.failing) throw disk.fault(); renameSync(from, to); } },
+      journalOps: {
+        write: (fd: number, bytes: Buffer, position: number) => {
+          if (disk.failing || disk.refuses(position)) {
+            // A full disk takes part of a write before it refuses the rest.
+            writeSync(fd, bytes, 0, Math.floor(bytes.length / 2), position);
+            throw disk.fault();
+          }
+          for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done, bytes.length - done, position + done);
+        },
+        flush: (fd: number) => { if (disk.failing) throw disk.fault(); fdatasyncSync(fd); },
+      },
+    } satisfies Pick<CommunityOptions, 'fileOps' | 'journalOps'>,
+  };
+  return disk;
+}
 
 /** Registers an account on its own session and returns its user id; the session stays signed in. */
 export function account(store: Community, session: SessionKey, username: string, displayName?: string): string {
@@ -149,3 +183,39 @@ export function sweepWorld(options: CommunityOptions & { dir?: string } = {}) {
   attempt(store, 'me', 'send', { peerId: friend, text: 'hi' });
   return { ...t, me, friend, server, room };
 }
+
+/** A document with every kind of value JSON treats apart: quotes and brackets in text, a "__proto__" key, frozen records, fields without a value. */
+export function trickyDocument(): Record<string, unknown> {
+  const tricky = {
+    version: 1,
+    users: [{ id: 'a', bio: 'quotes " and \\ and ] } , [ {', emoji: '😀\u200d', nested: { list: [1, [2, { x: null }]] } }],
+    empty: [],
+    flag: true,
+    number: -1.5e3,
+    text: ' spaced ',
+    nothing: null,
+    __proto__: { polluted: true },
+    assets: [Object.freeze({ id: 'f', base64: 'AAAA' })],
+    // Writable records around frozen parts, with a field left without a value.
+    changes: [{ id: 'c', before: Object.freeze({ list: Object.freeze([1, 'x']) }), gone: undefined, undone: true }, { id: 'd', plain: { x: 1 } }],
+    later: [{ id: 'e' }, { id: 'f', after: Object.freeze({ y: 'z' }) }],
+    settings: { kept: Object.freeze({ a: [null] }), gone: undefined, list: [Object.freeze({ b: 2 }), { c: 3 }] },
+  } as Record<string, unknown>;
+  Object.defineProperty(tricky, '__proto__', { value: { polluted: true }, enumerable: true });
+  return tricky;
+}
+
+/**
+ * Records around the one-megabyte write block: records that fill it unevenly, a text and a frozen
+ * record each larger than it, and characters of two to four bytes falling at every offset.
+ */
+export function edgeDocument() {
+  const records = Array.from({ length: 3_000 }, (_, i) => ({ id: i, text: 'é€😀'.repeat(i % 97) + 'x'.repeat(i % 13) }));
+  return {
+    messages: records,
+    big: `ä${'😀'.repeat(400_000)}z`,
+    assets: [Object.freeze({ id: 'big', base64: 'A'.repeat(1_500_000) }), Object.freeze({ id: 'small', base64: 'BB' })],
+    tail: 'end',
+  };
+}
+

@@ -131,9 +131,9 @@ function restore(target: object, saved: Saved): void {
 }
 
 /**
- * Where an object sits in the document: the document itself, a top-level list, beneath a top-level
- * value that is not a list, beneath one element of a top-level list (that element), or reached by
- * two ways at once.
+ * Where an object sits in the document: the document itself, a top-level list, a top-level value that
+ * is not a list, beneath one element of a top-level list or one field of such a value (that element or
+ * field's value), or reached by two ways at once.
  */
 const ROOT = Symbol('document');
 const LIST = Symbol('top-level list');
@@ -141,12 +141,18 @@ const TOP = Symbol('top-level value');
 const SHARED = Symbol('shared');
 type Owner = typeof ROOT | typeof LIST | typeof TOP | typeof SHARED | object;
 
-/** What a save may reuse: the records written since their bytes were kept must be encoded again. */
+/** Where the writes land, before each is made, for those who keep what was written: a running checkpoint, the changes not yet in the journal. */
 export interface ChangedRecords {
-  /** One element of a top-level list changed. */
+  /** Something inside one element of a top-level list, or inside one field's value of a top-level value, is written. */
   changed(record: object): void;
-  /** Something changed that cannot be told apart: every record is encoded again. */
+  /** Something is written that cannot be told apart: every record counts as changed. */
   changedAll(): void;
+  /** The document's own field `key` is set or removed. */
+  wroteDocument?(key: PropertyKey): void;
+  /** A top-level list's element at `key`, or its length, is set or removed. */
+  wroteList?(list: unknown[], key: PropertyKey, value: unknown): void;
+  /** A field of a top-level value that is not a list is set or removed. */
+  wroteTop?(value: object, key: PropertyKey): void;
 }
 
 /** What readers keeping indexes over the document hear of its writes, before each write is made. */
@@ -299,23 +305,28 @@ export class UndoLog {
       if (state instanceof ListState) this.tell(target, undefined, state.lowest, state.onlyAdded ? state.length : undefined);
       else if (this.owners.get(target) === target) this.watch.restored(target, state);
       else this.tell(target, undefined, 0);
+      const keys = state instanceof ListState ? null : new Set([...Object.keys(target), ...state.map(([key]) => key)]);
+      const lowest = state instanceof ListState ? state.lowest : 0;
       restore(target, state);
-      // An inner transaction may have saved the state undone here; its bytes no longer hold.
-      this.changed(target);
+      // An inner transaction may have saved the state undone here: the journal has to hear of what comes back.
+      if (keys === null) this.changed(target, String(lowest), undefined);
+      else for (const key of keys) this.changed(target, key, undefined);
     }
   }
 
   private childOwner(parent: object, child: object): Owner {
     const owner = this.owners.get(parent);
     if (owner === ROOT) return Array.isArray(child) ? LIST : TOP;
-    if (owner === LIST) return child;
+    if (owner === LIST || owner === TOP) return child;
     return owner ?? SHARED;
   }
 
-  private changed(target: object): void {
+  private changed(target: object, key: PropertyKey, value: unknown): void {
     const owner = this.owners.get(target);
-    if (owner === ROOT || owner === LIST || owner === TOP) return;
-    if (owner === undefined || owner === SHARED) this.records.changedAll();
+    if (owner === ROOT) this.records.wroteDocument?.(key);
+    else if (owner === LIST) this.records.wroteList?.(target as unknown[], key, value);
+    else if (owner === TOP) this.records.wroteTop?.(target, key);
+    else if (owner === undefined || owner === SHARED) this.records.changedAll();
     else this.records.changed(owner);
   }
 
@@ -337,7 +348,7 @@ export class UndoLog {
 
   /** Notes a write's first state for the transaction's rollback, and the record a save must encode again. */
   private note(target: object, key: PropertyKey, value?: unknown): void {
-    this.changed(target);
+    this.changed(target, key, value);
     const saved = this.saved;
     if (!saved) return;
     const state = saved.get(target);
@@ -359,7 +370,7 @@ export class UndoLog {
     const owner = this.owners.get(target);
     const raw = unwrap(value);
     if (owner === ROOT) return this.place(raw, Array.isArray(raw) ? LIST : TOP);
-    if (owner === LIST) return this.place(raw, raw);
+    if (owner === LIST || owner === TOP) return this.place(raw, raw);
     if (owner === undefined || owner === SHARED) {
       this.records.changedAll();
       return settle(raw);
@@ -373,7 +384,7 @@ export class UndoLog {
     const known = this.owners.get(raw);
     if (known !== undefined) return known === owner ? raw : cloneJson(raw);
     this.owners.set(raw, owner);
-    replaceChildren(raw, (child) => this.place(child, owner === LIST ? unwrap(child) : owner));
+    replaceChildren(raw, (child) => this.place(child, owner === LIST || owner === TOP ? unwrap(child) : owner));
     return raw;
   }
 }

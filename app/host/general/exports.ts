@@ -44,7 +44,8 @@ function localWorkspace(host: RunningHost, id: number) {
 export function exportActions(desktop: Desktop): HostHandlers<'dataFolder' | 'backup' | 'saveAsset' | 'saveTranscript'> {
   return {
     async dataFolder({ host, id }) {
-      localWorkspace(host, id);
+      // What the person finds there, and may copy, is the current document.
+      await localWorkspace(host, id).checkpointed();
       await desktop.open(host.dataDir);
       return true;
     },

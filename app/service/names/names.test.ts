@@ -1,11 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { failingDisk, storedText } from '../../store/test-kit.ts';
 import { expectOk, gathering, serviceRun, twoStep, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { INVITE, OWNER, PASSWORD, mailServer } from '../test-kit.ts';
 import { timeStep, totpCode } from '../totp.ts';
-import { NO_SPACE } from '../../store/index.ts';
+import { STORE_NO_SPACE } from '../../store/index.ts';
 
 const mail = await mailServer();
 const DAY = 86_400_000;
@@ -17,7 +16,7 @@ const outcome = async (pending: Promise<Answer>): Promise<unknown> => {
   const { body } = await pending;
   return body.ok ? body.data : { refused: body.error };
 };
-const disk = (run: ServiceRun) => readFileSync(join(run.dir, 'community.json'), 'utf8');
+const disk = (run: ServiceRun) => storedText(run.dir);
 /** The lock's end as the sentence gives it: the UTC date and time to the minute. */
 const lockText = (until: number) =>
   `Name changes are restricted until ${new Date(until).toISOString().slice(0, 16).replace('T', ' ')} UTC. See Your account → Names for the moderation notice.`;
@@ -132,26 +131,23 @@ test('a global rename with a 7-day lock: the notice until acknowledged, own rena
     { username: 'ann', displayName: 'Ann', lockedUntil: null, notice: settings.notice });
 });
 
-test('a failed name or profile change leaves community.json byte-identical', async () => {
-  const failing = { on: false };
-  const run = await serviceRun({
-    mail,
-    storeFileOps: { rename: (from: string, to: string) => { if (failing.on) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); renameSync(from, to); } },
-  });
+test('a failed name or profile change leaves the stored document as it was', async () => {
+  const failing = failingDisk();
+  const run = await serviceRun({ mail, storeFileOps: failing.options.fileOps, storeJournalOps: failing.options.journalOps });
   const ann = await run.member('ann@halvic.example', 'ann');
   const user = () => run.store.data.users.find((u) => u.id === ann.id)!;
   const before = disk(run);
   assert.deepEqual(await outcome(run.rpc('profile', { username: 'annie', displayName: 'Annie', bio: 'Hi', status: 'shouting' }, ann.token)), { refused: 'Invalid status.' });
   assert.deepEqual([disk(run), user().username, user().displayName], [before, 'ann', 'ann'], 'a refused store check keeps the names too');
-  failing.on = true;
+  failing.failing = true;
   for (const [action, payload] of [
     ['profile', { username: 'annie', displayName: 'Annie', bio: 'Hi', status: 'available' }],
     ['changeOwnName', { username: 'annie', displayName: 'Annie' }],
   ] as const) {
-    assert.deepEqual(await outcome(run.rpc(action, payload, ann.token)), { refused: NO_SPACE }, action);
+    assert.deepEqual(await outcome(run.rpc(action, payload, ann.token)), { refused: STORE_NO_SPACE }, action);
     assert.deepEqual([disk(run), user().username, user().displayName, user().bio], [before, 'ann', 'ann', ''], action);
   }
-  failing.on = false;
+  failing.failing = false;
   assert.equal(await outcome(run.rpc('profile', { username: 'annie', displayName: 'Annie', bio: 'Hi', status: 'available' }, ann.token)), true);
   assert.deepEqual([user().username, user().displayName, user().bio], ['annie', 'Annie', 'Hi'], 'the names and the rest are saved together');
 });

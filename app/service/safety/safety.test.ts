@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { storedText } from '../../store/test-kit.ts';
 import { noProxy, startProxy } from '../proxy-test-kit.ts';
 import { befriend, call, expectOk, gathering, serviceRun, type Answer, type ServiceRun } from '../service-test-kit.ts';
 import { mailServer } from '../test-kit.ts';
@@ -126,9 +125,9 @@ test('friend requests follow the recipient\'s setting and the daily limit; nothi
   const user = run.store.data.users.find((u) => u.id === ben.id)!;
   user.safetyRequestTimes = Array.from({ length: 20 }, (_, i) => run.clock.now() - DAY + 1_000 + i);
   run.store.save();
-  const before = readFileSync(join(run.dir, 'community.json'), 'utf8');
+  const before = storedText(run.dir);
   assert.deepEqual(await request(ben, 'cat'), { refused: 'Daily friend request limit reached.' });
-  assert.equal(readFileSync(join(run.dir, 'community.json'), 'utf8'), before, 'the refusal wrote nothing');
+  assert.equal(storedText(run.dir), before, 'the refusal wrote nothing');
   run.clock.advance(2_000);
   assert.equal(await request(ben, 'cat'), true, 'once the oldest requests are a day old, one more goes');
 });
@@ -161,9 +160,9 @@ test('a private group starts with its creator alone; invitees join by accepting,
   const annUser = run.store.data.users.find((u) => u.id === ann.id)!;
   annUser.safetyGroupTimes = Array.from({ length: 19 }, () => run.clock.now());
   run.store.save();
-  const before = readFileSync(join(run.dir, 'community.json'), 'utf8');
+  const before = storedText(run.dir);
   assert.deepEqual(await outcome(rpc('createPrivateGroup', { userIds: [ben.id, cat.id] }, ann.token)), { refused: 'Daily group invitation limit reached.' });
-  assert.equal(readFileSync(join(run.dir, 'community.json'), 'utf8'), before);
+  assert.equal(storedText(run.dir), before);
   assert.equal(run.store.data.privateGroups.length, 1);
 
   annUser.safetyGroupTimes = [];
@@ -188,9 +187,9 @@ test('calls come only from friends, as the person allows, and at most three star
     assert.equal(typeof groupId, 'string');
     await expectOk(rpc('endDirectCall', { groupId }, ann.token));
   }
-  const before = readFileSync(join(run.dir, 'community.json'), 'utf8');
+  const before = storedText(run.dir);
   assert.deepEqual(await start(ann, ben), { refused: 'Please wait before calling again.' });
-  assert.equal(readFileSync(join(run.dir, 'community.json'), 'utf8'), before, 'the refusal wrote nothing');
+  assert.equal(storedText(run.dir), before, 'the refusal wrote nothing');
   run.clock.advance(60_001);
   assert.equal(typeof await start(ann, ben), 'string', 'a minute later calling works again');
   await expectOk(rpc('endDirectCall', { groupId: run.store.data.privateGroups[0].id }, ann.token));

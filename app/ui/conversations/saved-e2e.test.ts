@@ -1,14 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, snapshotOf, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument, type PageRun } from '../testing/host-page.ts';
 import { pressControl } from '../testing/shell.ts';
 
 const bookmarks = (run: PageRun): string[] =>
-  JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8')).users.find((u: { username: string }) => u.username === 'ana').bookmarks;
+  storedDocument(run).users.find((u) => u.username === 'ana')!.bookmarks ?? [];
 
 test('on the real host: organizing an unsaved message saves and files it, and Unfiled keeps it saved; every name in the selects stays text', { skip }, async () => {
   const run = await startPageHost();

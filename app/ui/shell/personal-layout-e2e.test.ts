@@ -1,16 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { HOSTILE, noInjectedMarkup } from '../testing/fixture.ts';
-import { bridgeCall, signUp, snapshotOf, startPageHost, type PageRun } from '../testing/host-page.ts';
+import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument, type PageRun } from '../testing/host-page.ts';
 import { communityListed, openCommunity, openRoom, toastSays } from '../testing/shell.ts';
 
 const MENU = '.halvic-menu[role="menu"]';
 const category = (run: PageRun, roomId: string): string | undefined =>
-  JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8')).channels.find((c: { id: string }) => c.id === roomId).category;
+  storedDocument(run).channels.find((c) => c.id === roomId)!.category;
 
 async function menuOf(page: Page, selector: string): Promise<string[]> {
   await page.click(selector, { button: 'right' });

@@ -1,12 +1,11 @@
 // The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { generalService } from '../../host/general/index.ts';
 import { FakeDesktop } from '../../host/general/fake-desktop.ts';
 import type { HostActionTable, ServiceContext } from '../../host/services.ts';
 import { startChromiumHost, type ChromiumHostRun, type HostStart } from '../../host/test-host.ts';
 import type { Payload, StoreDocument } from '../../store/types.ts';
+import { storedDocument as readStored } from '../../store/index.ts';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -38,7 +37,8 @@ export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
 }
 
 /** The store's document as it stands on disk. */
-export const storedDocument = (run: PageRun): StoreDocument => JSON.parse(readFileSync(join(run.host.store!.directory, 'community.json'), 'utf8'));
+/** The document as the store's files hold it: community.json with its journal replayed over it. */
+export const storedDocument = (run: PageRun): StoreDocument => readStored(run.host.store!.directory);
 
 export { bridgeCall, snapshotOf } from './page-hooks.ts';
 
