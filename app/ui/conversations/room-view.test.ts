@@ -212,7 +212,7 @@ test('the room view: its head, tools and toolbar note, the spoiler control, and 
   const { fake, page } = await openRoom({ room: { slowMode: 15 } });
   try {
     assert.equal(await page.textContent('.conversation-head .caption'), `${HOSTILE} / Conversations`);
-    assert.equal(await page.textContent('.conversation-head h2'), `${HOSTILE_ROOM}.`);
+    assert.equal(await page.textContent('.conversation-head h1'), `${HOSTILE_ROOM}.`);
     assert.equal(await page.textContent('.toolbar-note'), 'Slow mode: 15s');
     assert.deepEqual(await page.$$eval('[data-region="conversation-tools"] > *', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.getAttribute('data-region'))), [
       'Scheduled messages', 'Favorite room', 'Private conversation notes', 'Pinned messages', 'Show or hide people', 'Search this conversation', 'conversation-menu',

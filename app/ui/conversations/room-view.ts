@@ -36,7 +36,7 @@ export function conversationHead(): Markup {
     : (community as Space | undefined)?.independent ? html`PRIVATE HANGOUT / GROUP CHAT` : html`<span data-user-text>${community?.name ?? ''}</span> / Conversations`;
   const line = dm ? status(peer) : room?.topic ? html`<span data-user-text>${room.topic}</span>` : html`Make yourself at home.`;
   return html`<div class="conversation-head" data-region="conversation-header">
-<div class="head-text"><p class="caption muted">${caption}</p><h2 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h2><p class="head-line muted">${line}</p></div>
+<div class="head-text"><p class="caption muted">${caption}</p><h1 class="conversation-title"><span data-user-text>${name}</span><span class="accent">.</span></h1><p class="head-line muted">${line}</p></div>
 ${conversationTools()}
 </div>`;
 }

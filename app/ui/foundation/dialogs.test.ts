@@ -133,7 +133,7 @@ test('unreadRoom with the key of a direct conversation opens the conversation wi
       control.click();
     }, key);
     await page.waitForSelector('#message-input');
-    assert.equal(await page.textContent('.conversation-head h2 [data-user-text]'), HOSTILE);
+    assert.equal(await page.textContent('.conversation-head h1 [data-user-text]'), HOSTILE);
   } finally {
     await fake.close();
   }

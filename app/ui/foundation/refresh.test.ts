@@ -170,7 +170,7 @@ test('the markup fixture shows as text on the sign-in screen and in the signed-i
     assert.equal(await fake.page.textContent(PROFILE_NAME), HOSTILE);
     await openCommunity(fake.page);
     await fake.page.waitForSelector('article.message');
-    assert.equal(await fake.page.textContent('.conversation-head h2 [data-user-text]'), HOSTILE_ROOM);
+    assert.equal(await fake.page.textContent('.conversation-head h1 [data-user-text]'), HOSTILE_ROOM);
     assert.deepEqual(await fake.page.$$eval('.message-text', (rows) => rows.map((r) => r.textContent)), [HOSTILE, '<b>bold</b>']);
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
     assert.equal(await fake.page.$('.message-text b'), null);

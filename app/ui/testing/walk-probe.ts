@@ -318,6 +318,31 @@ export function walkFitAtEverySize(sizes: readonly string[], zooms: readonly num
   return out;
 }
 
+// -------------------------------------------------------------------------------------------------------------- headings
+
+/** A page names itself with one top-level heading, which assistive technology offers as the way to what the page is. */
+export function walkHeadingFaults(): string[] {
+  const headings = [...document.querySelectorAll('#app h1')];
+  if (headings.length === 1) return [];
+  return [headings.length ? `the page has ${headings.length} top-level headings (${headings.map(describe).join(', ')})` : 'the page has no top-level heading'];
+}
+
+// --------------------------------------------------------------------------------------------------------------- avatars
+
+/** Avatars whose colour is not their person's: each person keeps one colour everywhere, from their account's id. */
+export function walkAvatarFaults(): string[] {
+  const out: string[] = [];
+  const people = new Set((state.data.users ?? []).map((u) => u.id));
+  for (const avatar of document.querySelectorAll<HTMLElement>('.avatar:not(.photo)')) {
+    const holder = avatar.closest('[data-id], [data-user-id], [data-speaking-user]');
+    const id = holder?.getAttribute('data-user-id') ?? holder?.getAttribute('data-speaking-user') ?? holder?.getAttribute('data-id');
+    if (!id || !people.has(id)) continue;
+    const want = `tone-${id.charCodeAt(0) % 5}`;
+    if (!avatar.classList.contains(want)) out.push(`${describe(avatar)} of ${describe(holder!)} is drawn in ${avatar.className}, not its person's ${want}`);
+  }
+  return out;
+}
+
 // --------------------------------------------------------------------------------------------------------------- wording
 
 const PEOPLE_MARK = '\u2063';

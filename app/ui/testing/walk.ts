@@ -36,7 +36,7 @@ interface Place { name: string; kind: string; path: string[]; route: Route }
 
 /** The walk's questions to the page, as its test bundle exposes them. */
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
-const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkWordingFaults'] as const;
+const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults'] as const;
 
 /** Actions no walk presses: they leave the signed-in page or the window, or change this PC's window size themselves. */
 export const NEVER_PRESSED = ['logout', 'switchAccount', 'newWindow', 'reload', 'interfaceZoom', 'closeWindow', 'minimizeWindow', 'maximizeWindow', 'quitApp'];
@@ -200,6 +200,8 @@ export class Walk {
     this.places.push(place.name);
     this.ways.set(place.name, place.path);
     for (const fault of await probe.run(this.page, (w, t) => w.pageTest.walkWordingFaults(t), PEOPLE_TEXTS)) this.fault(fault, place.name);
+    for (const fault of await probe.run(this.page, (w) => w.pageTest.walkAvatarFaults())) this.fault(fault, place.name);
+    if (place.kind === 'page') for (const fault of await probe.run(this.page, (w) => w.pageTest.walkHeadingFaults())) this.fault(fault, place.name);
     if (place.kind !== 'menu') {
       const seen = await probe.run(this.page, (w, [sizes, zooms]) => w.pageTest.walkFitAtEverySize(sizes, zooms), [TEXT_SIZES, INTERFACE_SIZES] as const);
       for (const { size, zoom, faults } of seen) for (const fault of faults) this.fault(fault, `${place.name} (text ${size}, ${zoom}%)`);
