@@ -18,6 +18,9 @@ test('a direct conversation, a private group and a message\'s quick actions fit 
     await walk.explore({ route: direct }, { depth: 2, region: HERE });
     await walk.explore({ route: { page: 'server', serverId: ids.group, channelId: ids.groupRoom, tab: 'chat' } }, { depth: 2, region: HERE });
     await walk.explore({ route: direct, first: (w) => w.quickActions('#message-list article.message') }, { depth: 2 });
+    // What only a search shows: the conversation's results beside it.
+    const room = { page: 'server', serverId: ids.owls, channelId: ids.general, tab: 'chat' };
+    await walk.explore({ route: room, first: (w) => w.type('#header-query', 'umbrella', true) }, { depth: 1, region: HERE });
     walk.assertReached(['Page: conversation', 'Say it your way', 'Edit message']);
     t.diagnostic(walk.summary());
     assert.equal(walk.report(), '');

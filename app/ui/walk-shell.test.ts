@@ -15,6 +15,16 @@ test('home, every page of the navigation and the dialogs they open fit the windo
   const walk = await Walk.open();
   try {
     await walk.explore({ route: { page: 'home' } }, { depth: 2, skip: ELSEWHERE });
+    // What only a search shows: the results with their count and paging.
+    await walk.explore({
+      route: { page: 'home' },
+      first: async (w) => {
+        await w.click('[data-region="sidebar"] [data-action="k96Search"]');
+        await w.type('#modal input[name="query"]', 'umbrella', true);
+      },
+    }, { depth: 1, pages: false });
+    await walk.explore({ route: { page: 'saved' }, first: (w) => w.type('#saved-search', 'stargazing') }, { depth: 1, pages: false });
+    await walk.explore({ route: { page: 'friends' }, first: (w) => w.type('#friends-query', 'jun') }, { depth: 1, pages: false });
     walk.assertReached([
       'Page: home', 'Page: friends', 'Page: hangouts', 'Page: inbox', 'Page: saved', 'Page: discover', 'Menu: More tools',
       'Make Kelvarn yours', 'Help & shortcuts', 'Getting around Kelvarn', 'Edit your profile', 'Your communities',

@@ -40,8 +40,8 @@ test('what an invitation must say', () => {
     ['a title of 101 characters', { title: 'x'.repeat(101) }, 'Enter 2–100 characters.'],
     ['an unknown kind', { kind: 'dance' }, 'Invalid choice.'],
     ['an unknown scope', { scope: 'everyone' }, 'Invalid choice.'],
-    ['an expiry 25 hours ahead', { expiresAt: now + 25 * HOUR }, 'Choose a future time within 1 days.'],
-    ['an expiry in the past', { expiresAt: now - 1 }, 'Choose a future time within 1 days.'],
+    ['an expiry 25 hours ahead', { expiresAt: now + 25 * HOUR }, 'Choose a future time within 1 day.'],
+    ['an expiry in the past', { expiresAt: now - 1 }, 'Choose a future time within 1 day.'],
     ['a stranger as selected friend', { scope: 'selected', userIds: [t.cal] }, 'Choose accepted, unblocked friends.'],
     ['a community the host is not in', { scope: 'community', serverId: 'nope' }, 'You do not have access to that server.'],
   ] as const) {

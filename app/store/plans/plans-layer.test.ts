@@ -265,7 +265,7 @@ test('shared rules: text, choices, future times, communities and audiences', () 
   throwsSentence(() => kelChoice('weekly ', ['none', 'weekly']), 'Invalid choice.');
   const now = clock.now();
   assert.equal(futureTime(store, String(now + DAY), 1), now + DAY);
-  for (const value of [now - 1, now + DAY + 1, 'soon', Infinity]) throwsSentence(() => futureTime(store, value, 1), 'Choose a future time within 1 days.', String(value));
+  for (const value of [now - 1, now + DAY + 1, 'soon', Infinity]) throwsSentence(() => futureTime(store, value, 1), 'Choose a future time within 1 day.', String(value));
   throwsSentence(() => futureTime(store, now + 31 * DAY), 'Choose a future time within 30 days.');
 
   store.data.privateGroups.push({ id: 'group:g1', name: 'G', ownerId: ann, memberIds: [ann, ben], direct: false, createdAt: now, textChannelId: 't', voiceChannelId: 'v' });

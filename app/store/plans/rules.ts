@@ -40,11 +40,16 @@ export function kelChoice<T extends string | number>(value: unknown, choices: re
   return found;
 }
 
+/** An invitation's expiry, the one limit of a single day, says its day as one. */
+export const WITHIN_ONE_DAY = 'Choose a future time within 1 day.';
+
 /** A time in ms from now up to `maxDays` ahead. */
 export function futureTime(store: StoreContext, value: unknown, maxDays = 30): number {
   const at = scalarNumber(value);
   const now = store.now();
-  if (!Number.isFinite(at) || at < now || at > now + maxDays * DAY) throw new UserError(`Choose a future time within ${maxDays} days.`);
+  if (!Number.isFinite(at) || at < now || at > now + maxDays * DAY) {
+    throw new UserError(maxDays === 1 ? WITHIN_ONE_DAY : `Choose a future time within ${maxDays} days.`);
+  }
   return at;
 }
 

@@ -8,6 +8,9 @@ import type { FakeHandler } from './chromium-page.ts';
 /** The walk's time: the page's clock and the store's both stand here when the walk starts. */
 export const WALK_TIME = Date.parse('2030-03-05T16:00:00.000Z');
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** A picture of one pixel. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /**
  * Texts people wrote or chose, as the world holds them: the wording check leaves them out, since the page's rules for its
@@ -19,7 +22,9 @@ export const PEOPLE_TEXTS = [
   'Who is up for stargazing tonight?', 'I have a old telescope.', 'Moonwatch', 'Saturday walk', 'Tent crew',
   'Stargazing', 'Clear skies', 'Bring blankets and something warm to drink.', 'Board game night', 'Trip',
   'Tent', 'Stove', 'Maps', 'Be kind', 'No spam', 'Welcome in!', 'Say hi in general.', 'Night Shift', 'Quiet readers',
-  'mara', 'jun', 'tove', 'ilse', 'Reading the sky', 'Where to meet?', 'North gate', 'Old mill',
+  'mara', 'jun', 'tove', 'ilse', 'Reading the sky', 'Where to meet?', 'North gate', 'Old mill', 'Quiet readers', 'sky.png',
+  'Tonight', 'Doors open', 'Ask about the telescope', 'telescope', 'Night walk', 'Film night', 'main',
+  'The shared conversation for everyone.',
 ];
 
 type Read = (action: string, payload: Payload) => unknown;
@@ -106,6 +111,22 @@ export function walkWorld(): WalkWorld {
   const code = act('jun', 'invite', { serverId: makers.serverId }) as string;
   act('mara', 'join', { code });
   act('jun', 'send', { channelId: makers.mainId, text: 'Welcome in!' });
+
+  // A community of one, so the page counts one member and one room; a picture, one image and one attachment; and one of
+  // each of the personal lists (reply later, reminders, scheduled messages, notes, followed topics, plans and offers).
+  ids.readers = community(store, 'mara', 'Quiet readers').serverId;
+  const picture = act('mara', 'uploadAsset', { name: 'sky.png', base64: PIXEL_PNG }) as { id: string };
+  act('mara', 'send', { channelId: ids.lounge, text: 'Tonight', attachmentIds: [picture.id] });
+  act('mara', 'kelFollowup', { messageId: firstId });
+  act('mara', 'setReminder', { messageId: firstId, minutes: 60 });
+  act('mara', 'messageNote', { messageId: firstId, note: 'Ask about the telescope' });
+  act('mara', 'scheduleMessage', { channelId: ids.lounge, text: 'Doors open', sendAt: clock.now() + 40 * HOUR });
+  act('mara', 'topicSave102', { phrase: 'telescope', mode: 'instant', minutes: 15, channelIds: [owls.mainId] });
+  act('mara', 'kelOfferCreate', { scope: 'friends', serverId: '', userIds: [], title: 'Night walk', kind: 'chat', expiresAt: clock.now() + 20 * HOUR });
+  act('mara', 'kelPlanCreate', {
+    openHangout: false, scope: 'friends', serverId: '', userIds: [], title: 'Film night', kind: 'game', capacity: 4, minutes: 60, repeat: 'none',
+    slots: [clock.now() + 2 * DAY, clock.now() + 3 * DAY],
+  });
 
   act('jun', 'send', { peerId: ids.mara, text: 'Saturday walk' });
   act('mara', 'send', { peerId: ids.jun, text: 'Tent crew' });

@@ -140,6 +140,13 @@ export class Walk {
     await this.settle();
   }
 
+  /** Types into the field a selector finds, as a person would, and with `enter` presses Enter there; for a start's first steps. */
+  async type(selector: string, text: string, enter = false): Promise<void> {
+    await this.page.fill(selector, text);
+    if (enter) await this.page.press(selector, 'Enter');
+    await this.settle();
+  }
+
   /** Opens the quick-actions menu on an element, as a right-click would; for a start's first step. */
   async quickActions(selector: string): Promise<void> {
     await this.page.waitForSelector(selector, { state: 'attached' });
