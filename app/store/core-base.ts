@@ -89,7 +89,7 @@ export class CommunityBase {
     changed: (record) => { this.files.changing(record); this.texts.delete(record); this.files.unsaved.changed(record); },
     changedAll: () => { this.files.stop(); this.texts = new WeakMap(); this.files.unsaved.changedAll(); },
     wroteDocument: (key) => this.files.unsaved.wroteDocument(key),
-    wroteList: (list, key, value) => this.files.unsaved.wroteList(list, key, value),
+    wroteList: (list, key, value) => { this.files.changingList(list, key, value); this.files.unsaved.wroteList(list, key, value); },
     wroteTop: (value, key) => this.files.unsaved.wroteTop(value, key),
   };
   /** The message index hears of every write through the views before it is made. */

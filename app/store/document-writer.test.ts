@@ -43,8 +43,12 @@ test('records that change between the slices are written as they stood when the 
       target.text += '!';
       target.reactions['🔥'] = [0];
     }
+    // As the store tells of list writes before they are made: an added value, then a removal that moves the rest.
+    text.changingList(messages, String(messages.length), undefined);
     messages.push(record());
-    messages.splice(Math.floor(random.next() * messages.length), 1);
+    const at = Math.floor(random.next() * messages.length);
+    text.changingList(messages, String(at), undefined);
+    messages.splice(at, 1);
     doc.nextSeq = (doc.nextSeq as number) + 1;
     (doc.map as Record<string, number>).b = 2;
   }

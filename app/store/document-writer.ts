@@ -6,15 +6,21 @@ import type { WrittenFile } from './persistence.ts';
 type Plain = Record<string, unknown>;
 const skipped = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
-/** The document as it stood at one moment: each top-level field's text, or for a list its elements, encoded later. */
-type Part = { text: string } | { lead: string; items: unknown[] };
+/**
+ * The document as it stood at one moment: each top-level field's text, or for a list its first
+ * `length` elements, encoded later: the list itself while only values are added at its end, a copy
+ * of those elements once anything else is about to change it.
+ */
+type Part = { text: string } | { lead: string; items: unknown[]; length: number; copied: boolean };
 
 /** How many list elements are encoded together, when none of them changed since the moment. */
-const BATCH = 256;
+const BATCH = 64;
 /** A slice of work runs about this long (ms). */
-const SLICE_TIME = 4;
+const SLICE_TIME = 2;
 /** The blocks the bytes are gathered in before each write. */
 export const BLOCK_BYTES = 1024 * 1024;
+/** A document written in slices is flushed every so many bytes. */
+const FLUSH_EVERY = 8 * 1024 * 1024;
 /** A text of a stored record at least this long is written from where it is when no character of it needs escaping. */
 const RAW_TEXT = 64 * 1024;
 const RAW_SAFE = /^[A-Za-z0-9+/=._-]*$/;
@@ -26,8 +32,8 @@ type Pending = { text: string; raw: boolean; at: number } | { bytes: Buffer; at:
 
 /**
  * The whole document's bytes as they stood when this was made, handed out a block at a time. Lists
- * are taken as they stand (their elements, not copies of them); an element about to change before
- * its part is encoded must be told with `changing` first, which keeps its text as it stood.
+ * are taken as they stand (not copied); a list about to be written must be told with `changingList`
+ * first, and an element about to change with `changing`, which keep them as they stood.
  */
 export class DocumentText {
   private readonly parts: Part[] = [];
@@ -46,7 +52,7 @@ export class DocumentText {
       if (skipped(value)) continue;
       const lead = `${first ? '{' : ','}${JSON.stringify(key)}:`;
       first = false;
-      if (Array.isArray(value)) this.parts.push({ lead, items: value.slice() });
+      if (Array.isArray(value)) this.parts.push({ lead, items: value, length: value.length, copied: false });
       // Top-level values other than lists are few and small: their text is taken at once.
       else this.parts.push({ text: lead + JSON.stringify(value) });
     }
@@ -56,6 +62,23 @@ export class DocumentText {
   /** Keeps a record's text as it stands, before it changes. */
   changing(record: object): void {
     if (!this.finished && !Object.isFrozen(record) && !this.before.has(record)) this.before.set(record, JSON.stringify(record));
+  }
+
+  /**
+   * Heard before a top-level list is written at `key` (a place, or its length set to `value`): a write
+   * within the elements it stood with at the moment has them copied first; a value added at the end
+   * changes none of them.
+   */
+  changingList(list: unknown[], key: PropertyKey, value: unknown): void {
+    if (this.finished) return;
+    for (let i = this.part; i < this.parts.length; i++) {
+      const part = this.parts[i];
+      if (!('items' in part) || part.items !== list || part.copied) continue;
+      const place = key === 'length' ? Number(value) >>> 0 : typeof key === 'string' && /^\d+$/.test(key) ? Number(key) : list.length;
+      if (place >= part.length) return;
+      part.items = list.slice(0, part.length);
+      part.copied = true;
+    }
   }
 
   get done(): boolean { return this.finished && !this.pending.length; }
@@ -127,15 +150,15 @@ export class DocumentText {
       lead = `${part.lead}[`;
       this.opened = true;
     }
-    if (this.item < part.items.length) {
+    if (this.item < part.length) {
       const item = part.items[this.item];
       if (isRecord(item) && Object.isFrozen(item)) {
         this.text(lead + (this.item ? ',' : ''));
         this.stored(item);
         this.item++;
-      } else this.text(lead + this.items(part.items));
+      } else this.text(lead + this.items(part.items, part.length));
     } else this.text(lead);
-    if (this.item >= part.items.length) {
+    if (this.item >= part.length) {
       this.text(']');
       this.part++;
       this.item = 0;
@@ -163,11 +186,11 @@ export class DocumentText {
   }
 
   /** A batch of writable list elements from where the list stands, with the comma before each but the list's first. */
-  private items(items: unknown[]): string {
+  private items(items: unknown[], length: number): string {
     const from = this.item;
     let end = from;
     let plain = true;
-    while (end < items.length && end - from < BATCH) {
+    while (end < length && end - from < BATCH) {
       const item = items[end];
       if (isRecord(item) && Object.isFrozen(item)) break;
       if (this.before.size && isRecord(item) && this.before.has(item)) plain = false;
@@ -250,11 +273,18 @@ export async function writeInSlices(temp: string, text: DocumentText, stopped: (
     // Two blocks: one is filled on the event loop while the file system writes the other.
     const blocks = [Buffer.allocUnsafe(BLOCK_BYTES), Buffer.allocUnsafe(BLOCK_BYTES)];
     const writing: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+    let flushed = 0;
     for (let turn = 0; ; turn++) {
       await nextTurn();
       if (stopped()) break;
       const which = turn % 2;
       await writing[which];
+      // Flushed as it goes, so the disk never holds much of it unwritten: the journal's flushes meanwhile stay short.
+      if (written.bytes - flushed >= FLUSH_EVERY) {
+        await Promise.all(writing);
+        await flushFile(fd);
+        flushed = written.bytes;
+      }
       const used = text.fill(blocks[which]);
       if (used === 0 && text.done) break;
       const bytes = blocks[which].subarray(0, used);

@@ -178,6 +178,8 @@ export class Journal {
   private written = 0;
   /** Set when the zeros could not be written again for lack of space: then only entries that take records out may use them. */
   private short = false;
+  /** Set while more zeros are being written off the request path. */
+  private extending = false;
   private readonly ops: JournalOps;
 
   /**
@@ -234,8 +236,8 @@ export class Journal {
     if (this.fd === null) this.start(document, Buffer.alloc(0));
     const bytes = entryBytes(entry);
     const fd = this.fd!;
-    // The room ahead is written again first: once the disk has room again, every entry may go.
-    if (this.short || this.written - this.size < bytes.length + this.reserve / 2) this.extend(this.size + bytes.length + this.reserve);
+    // The room ahead is written again here only when the entry would not fit it, or the disk had no room (once it has again, every entry may go).
+    if (this.short || this.written - this.size < bytes.length) this.extend(this.size + bytes.length + this.reserve);
     // Half the reserve stays for removals when the disk had no room for more.
     if (this.short && !frees && this.size + bytes.length > this.written - this.reserve / 2) throw noRoom();
     try {
@@ -247,6 +249,24 @@ export class Journal {
     }
     this.size += bytes.length;
     this.written = Math.max(this.written, this.size);
+    // Past half the reserve, more zeros are written and flushed off the request path.
+    if (this.written - this.size < this.reserve / 2) this.extendSoon();
+  }
+
+  /** Writes the reserve's zeros again on a later turn of the event loop, flushed on the file system's threads. */
+  private extendSoon(): void {
+    if (this.extending) return;
+    const fd = this.fd!;
+    this.extending = true;
+    setImmediate(() => {
+      const end = this.size + this.reserve;
+      if (this.fd !== fd || this.short || end <= this.written) {
+        this.extending = false;
+        return;
+      }
+      this.extend(end);
+      fdatasync(fd, () => { this.extending = false; });
+    });
   }
 
   /** Writes zeros from the end of what is written up to `end`, as far as the disk has room; `full` says whether it had. */

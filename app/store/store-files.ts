@@ -1,5 +1,5 @@
 // The store's files: community.json, the journal beside it that each change is appended to, and the checkpoints that fold the journal into the document.
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { close, existsSync, openSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from './clock.ts';
 import { DOCUMENT_FILE, readDocument } from './document.ts';
@@ -107,6 +107,9 @@ export class StoreFiles {
   /** Tells a running checkpoint that a record is about to change, so it writes the record as it stood. */
   changing(record: object): void { this.running?.text?.changing(record); }
 
+  /** Tells a running checkpoint that a top-level list is about to be written, so it writes the list as it stood. */
+  changingList(list: unknown[], key: PropertyKey, value: unknown): void { this.running?.text?.changingList(list, key, value); }
+
   /** Stops a running checkpoint: it writes nothing more and takes its file away. */
   stop(): void {
     if (this.running) this.running.stopped = true;
@@ -156,7 +159,7 @@ export class StoreFiles {
       this.options.onCheckpoint?.('started');
       const written = await writeInSlices(`${this.file}.tmp`, text, () => running.stopped);
       if (written === null || running.stopped) return;
-      this.putInPlace(written, running.from);
+      this.putInPlace(written, running.from, true);
       await flushDirectoryAsync(this.directory);
       // The journal starts again beside itself, while entries go on coming; it is put in place in one step.
       if (this.journal.opened && !(await this.journal.restart(written, running.from, () => running.stopped))) return;
@@ -195,14 +198,24 @@ export class StoreFiles {
    * Renames the temporary file over the document file; the journal first notes that its entries from
    * `from` on follow the new file, so a crash on either side of the rename opens to the same document.
    */
-  private putInPlace(written: FileIdentity, from: number): void {
+  private putInPlace(written: FileIdentity, from: number, off = false): void {
     const temp = `${this.file}.tmp`;
+    // The old document file is held open over the rename, so the file system frees its blocks when it is
+    // closed, off the event loop, rather than inside the rename.
+    let old: number | null = null;
+    try {
+      if (off) old = openSync(this.file, 'r');
+    } catch {
+      // No document file yet, or none to hold: the rename frees nothing.
+    }
     try {
       if (this.journal.pending) this.journal.append({ checkpoint: written, from }, this.document);
       (this.options.fileOps ?? realRename).rename(temp, this.file);
     } catch (error) {
       rmSync(temp, { force: true });
       throw error;
+    } finally {
+      if (old !== null) close(old, () => {});
     }
     this.document = written;
     this.retryAt = 0;
