@@ -78,7 +78,7 @@ test('the header search sends what was typed as typed and shows its hits in the 
   }
 });
 
-test('a shortcut answers as its button does, a stand-in toast where the screen is missing, and no control or key raises a page error', { skip }, async () => {
+test('a shortcut answers as its button does, and no control or key raises a page error', { skip }, async () => {
   const { fake } = await openRoom();
   const { page } = fake;
   const errors: string[] = [];
@@ -113,7 +113,7 @@ test('a shortcut answers as its button does, a stand-in toast where the screen i
       }, control);
       assert.deepEqual([byKey, await answer()], [expected, expected], key);
     }
-    // Every control the room view draws, once: a screen that is missing answers in words, never with an uncaught error.
+    // Every control the room view draws, once: each answers, at worst in words, never with an uncaught error.
     const actions = await page.$$eval('[data-action]', (controls) => [...new Set(controls.map((c) => (c as HTMLElement).dataset.action!))]);
     for (const action of actions) {
       await page.evaluate((a) => document.querySelector<HTMLElement>(`[data-action="${a}"]`)?.click(), action);

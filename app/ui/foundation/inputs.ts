@@ -34,7 +34,7 @@ export function installInputs(): void {
   });
   document.addEventListener('keydown', (event) => {
     if (!state.data.me || !(event.ctrlKey || event.metaKey)) return;
-    // A shortcut runs as a click on its button would, so a screen not built yet answers with the button's toast, never a page error.
+    // A shortcut runs as a click on its button would, so it answers exactly as the button does, never with a page error.
     const action = event.key.toLowerCase() === 'k' ? 'command' : event.key === ',' ? 'preferences' : '';
     if (!action) return;
     event.preventDefault();

@@ -18,7 +18,6 @@ export type PageDraw = (page: PageState) => Markup;
 
 const hooks = new Map<string, Hook<[PageState], Markup, PageStage>>();
 const registered = new Set<string>();
-const standIns = new Map<string, PageDraw>();
 const heads = new Map<string, () => Markup>();
 
 /** A view nothing has drawn yet: an empty page body that names its view, so the frame keeps its shape. */
@@ -27,7 +26,7 @@ const emptyView = (view: string): PageDraw => () => html`<section class="page" d
 function hook(view: string): Hook<[PageState], Markup, PageStage> {
   let found = hooks.get(view);
   if (!found) {
-    found = new Hook(`Page "${view}"`, PAGE_STAGES, (page) => (standIns.get(view) ?? emptyView(view))(page));
+    found = new Hook(`Page "${view}"`, PAGE_STAGES, emptyView(view));
     hooks.set(view, found);
   }
   return found;
@@ -46,11 +45,6 @@ export function registerPage(view: PageView, draw: PageDraw, head?: () => Markup
 
 /** The head of a view for the frame's header, when the view has one. */
 export const drawPageHead = (view: PageView): Markup | null => heads.get(view)?.() ?? null;
-
-/** What stands in for a view until its screen registers; the page's stand-ins use it, nothing else. */
-export function standInPage(view: PageView, draw: PageDraw): void {
-  standIns.set(view, draw);
-}
 
 /** A later stage over a view's body, at its named position. */
 export function addPageStage(view: PageView, name: PageStage, stage: Stage<[PageState], Markup>): void {
