@@ -24,8 +24,12 @@ function artworkImage(cluster: string, code: string): HTMLImageElement {
   return img;
 }
 
+/** The runs of text found to hold no artwork, with the text they held then: the image pass after every render and dialog passes them by. */
+const plain = new WeakMap<Text, string>();
+
 /** Replaces one run of text by its graphemes, those with artwork as images; untouched when none has artwork. */
 function paintText(node: Text): void {
+  if (plain.get(node) === node.data) return;
   const parts = graphemes(node.data);
   let painted = false;
   const out: (string | HTMLImageElement)[] = [];
@@ -41,7 +45,11 @@ function paintText(node: Text): void {
     }
   }
   if (painted) node.replaceWith(...out);
+  else plain.set(node, node.data);
 }
+
+/** Marks a place painted only once it comes near the view of its scroller (`paintAsShown`): a long grid loads only the artwork in sight. */
+export const PAINT_LATER = 'data-paint-later';
 
 /** Draws every emoji with artwork inside the emoji places under `root`; painting again changes nothing. */
 export function paintHalvicEmoji(root: ParentNode = document): void {
@@ -49,6 +57,7 @@ export function paintHalvicEmoji(root: ParentNode = document): void {
   if (root instanceof Element && root.matches(EMOJI_PLACES)) places.add(root);
   for (const place of root.querySelectorAll(EMOJI_PLACES)) places.add(place);
   for (const place of places) {
+    if (place.closest(`[${PAINT_LATER}]`)) continue;
     const walker = document.createTreeWalker(place, NodeFilter.SHOW_TEXT);
     const runs: Text[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -56,6 +65,45 @@ export function paintHalvicEmoji(root: ParentNode = document): void {
     }
     for (const run of runs) paintText(run);
   }
+}
+
+/** How far outside its scroller's view a waiting place is painted, so a scroll finds the next rows ready. */
+const AHEAD_PX = 200;
+const watchers = new WeakMap<Element, IntersectionObserver>();
+
+function paintNow(place: Element): void {
+  place.removeAttribute(PAINT_LATER);
+  paintHalvicEmoji(place);
+}
+
+/**
+ * Paints the waiting places under a scroller that are in its view now, and each other one once it comes near (the next rows
+ * just after the first frame): that frame waits only for the artwork in sight, and artwork far out of sight is neither fetched
+ * nor decoded until a person scrolls towards it.
+ */
+export function paintAsShown(scroller: HTMLElement): void {
+  watchers.get(scroller)?.disconnect();
+  const waiting = [...scroller.querySelectorAll(`[${PAINT_LATER}]`)];
+  if (!waiting.length) return;
+  // Every place measured before any is painted, so the page is laid out once.
+  const view = scroller.getBoundingClientRect();
+  const near = waiting.map((place) => {
+    const box = place.getBoundingClientRect();
+    return box.width > 0 && box.bottom >= view.top && box.top <= view.bottom;
+  });
+  const later = waiting.filter((place, i) => {
+    if (near[i]) paintNow(place);
+    return !near[i];
+  });
+  const watcher = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      watcher.unobserve(entry.target);
+      paintNow(entry.target);
+    }
+  }, { root: scroller, rootMargin: `${AHEAD_PX}px 0px` });
+  for (const place of later) watcher.observe(place);
+  watchers.set(scroller, watcher);
 }
 
 /** The credits dialog of the artwork. */

@@ -57,7 +57,16 @@ test('the insert picker: 303 choices, search by name or by the emoji itself, and
   const values = await choices();
   assert.equal(values.filter((v) => !v!.startsWith('ce:')).length, 303);
   assert.deepEqual(values.filter((v) => v!.startsWith('ce:')), ['ce:e1'], 'only this community\'s emoji');
-  assert.equal(await page.$$eval('#emoji-results img.emoji-art', (imgs) => imgs.length), 303, 'every catalog emoji drawn as artwork');
+  // The artwork in view is drawn at once, the rest as the list scrolls to it.
+  const first = await page.$$eval('#emoji-results img.emoji-art', (imgs) => imgs.length);
+  assert.ok(first >= 40 && first < 303, `${first} drawn before any scroll`);
+  await page.$eval('#emoji-results', async (r) => {
+    for (let top = 0; top <= r.scrollHeight; top += r.clientHeight) {
+      r.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+  });
+  await page.waitForFunction(() => document.querySelectorAll('#emoji-results img.emoji-art').length === 303);
   const broken = await page.$$eval('#emoji-results img.emoji-art', (imgs) => Promise.all((imgs as HTMLImageElement[]).map((img) => img.decode().then(() => 0, () => 1))));
   assert.equal(broken.reduce((a: number, b: number) => a + b, 0), 0, 'every artwork file loads');
   await search('heart eyes');

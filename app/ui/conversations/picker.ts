@@ -15,6 +15,7 @@ import { toast } from '../foundation/toast.ts';
 import { uploadFile } from '../files/upload.ts';
 import { EMOJI_CATEGORIES, HALVIC_EMOJI, isCatalogEmoji } from './catalogs.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, serverEmojis } from './emoji.ts';
+import { PAINT_LATER, paintAsShown } from './artwork.ts';
 import { EmojiMemory, FAVORITES_FULL, FAVORITES_NOT_SAVED, FREQUENT_KEPT, toggledFavorites } from './emoji-memory.ts';
 
 export const PICK_ELSEWHERE = 'Return to the conversation where you opened the picker.';
@@ -95,7 +96,7 @@ const spoken = (name: string): string => name.replaceAll('_', ' ');
 function choice(entry: PickerEntry, starred: boolean): Markup {
   const title = `:${entry.name}: · Right-click to ${starred ? 'unfavorite' : 'favorite'}`;
   const label = `${spoken(entry.name)}${starred ? ', favorited' : ''}`;
-  return html`<button type="button" class="emoji-choice${starred ? ' starred' : ''}" data-action="pickExpression" data-value="${entry.value}"${entry.token ? html` data-token="${entry.token}"` : ''} title="${title}" aria-label="${label}">${emojiHTML(entry.value)}${starred ? html`<span class="star" aria-hidden="true">★</span>` : ''}</button>`;
+  return html`<button type="button" class="emoji-choice${starred ? ' starred' : ''}" data-action="pickExpression" data-value="${entry.value}"${entry.token ? html` data-token="${entry.token}"` : ''} title="${title}" aria-label="${label}" ${PAINT_LATER}>${emojiHTML(entry.value)}${starred ? html`<span class="star" aria-hidden="true">★</span>` : ''}</button>`;
 }
 
 /** One drawn section: its element, its choices in order with their entries, how many matching ones it shows, and whether it stays with its sentence when none match. */
@@ -165,7 +166,8 @@ export function drawExpression(): void {
     : [picker.category === 'Favorites' ? ['Favorites', mapped(starredList), Infinity, NO_MATCH_HERE]
       : picker.category === 'Recent' ? ['Frequently used', frequent, Infinity, NO_MATCH_HERE]
         : [picker.category === 'Community' ? 'Community emoji' : picker.category, entries.filter((e) => e.category === picker.category), Infinity, NO_MATCH_HERE]];
-  const scroll = results.scrollTop;
+  // A results area just made has nothing scrolled; reading its offset would lay the whole page out before it is drawn.
+  const scroll = results.firstChild ? results.scrollTop : 0;
   results.innerHTML = html`${plan.map(([title, list, , empty]) => section(title, list, starred, empty))}<p class="muted emoji-none" hidden>${NO_MATCH}</p>`.toString();
   const elements = [...results.querySelectorAll<HTMLElement>(':scope > .emoji-section')];
   drawn = {
@@ -177,8 +179,9 @@ export function drawExpression(): void {
     })),
   };
   filterExpression();
-  results.scrollTop = scroll;
+  if (scroll) results.scrollTop = scroll;
   imageLoad();
+  paintAsShown(results);
 }
 
 const composerInput = (): HTMLTextAreaElement | null => document.querySelector<HTMLTextAreaElement>('#message-input');
