@@ -4,6 +4,7 @@ import { accountSection } from './account.ts';
 import { changesSection } from './changes.ts';
 import { hostSection } from './host.ts';
 import { imageTextSection } from './image-text.ts';
+import { interactionsSection } from './interactions.ts';
 import { lanSection } from './lan.ts';
 import { pageSection } from './page.ts';
 import { pageDrawSection } from './page-draw.ts';
@@ -17,4 +18,4 @@ import { voiceLatencySection, voiceSection } from './voice.ts';
 export const extraSections: ((ctx: BenchContext) => void)[] = [readsSection, changesSection];
 
 /** Sections that wait on other processes (a browser page, a server) or let the event loop run, after the others. */
-export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [storeSection, hostSection, pageSection, pageDrawSection, voiceSection, voiceLatencySection, streamsSection, videoRelaySection, serviceSection, lanSection, imageTextSection, accountSection];
+export const asyncSections: ((ctx: BenchContext) => Promise<void>)[] = [storeSection, hostSection, pageSection, pageDrawSection, voiceSection, voiceLatencySection, streamsSection, interactionsSection, videoRelaySection, serviceSection, lanSection, imageTextSection, accountSection];

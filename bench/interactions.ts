@@ -1,0 +1,180 @@
+// How long a person waits after a press, in the real window: the reaction picker in a room of 500 messages until the artwork in
+// view is drawn (its first opening and later ones), beside an empty dialog opened in the same window; and in a call where A shares
+// a screen, B's "Pop out" until the stream window shows its first picture, beside a blank window opened from the same page, and A's
+// "Allow" on B's request to draw until the request box shows the grant, beside a screen poll of A's.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { findBrowser } from '../app/host/shell/chromium.ts';
+import type { VoiceParticipant } from '../app/store/index.ts';
+import { median, row, type BenchContext } from './kit.ts';
+import { writeBenchDocument } from './fixture.ts';
+import { benchPageFolder, pressBenchControl, signInBench, startBenchHost } from './page-kit.ts';
+import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture } from './shared-screen.ts';
+
+const ROUNDS = 9;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await check();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`The interactions bench waited in vain for ${what}.`);
+    await wait(50);
+  }
+}
+
+/** Times from a press made in the page to a condition checked in the page after every frame; plain text, so nothing of this compiler reaches it. */
+const pressed = (page: Page, press: string, done: string) => page.evaluate(`new Promise((resolve) => {
+  const start = performance.now();
+  ${press};
+  const look = () => (${done}) ? resolve(performance.now() - start) : requestAnimationFrame(() => setTimeout(look, 0));
+  requestAnimationFrame(() => setTimeout(look, 0));
+})`) as Promise<number>;
+
+const closeDialog = (page: Page) => page.evaluate('document.getElementById("modal").close()');
+
+/** The reaction picker on the last message, until every picture among the choices in view has loaded. */
+const PICKER = `(() => {
+  const last = [...document.querySelectorAll('article.message')].at(-1);
+  const control = document.createElement('button');
+  control.dataset.action = 'reactionPicker';
+  control.dataset.id = last.id.replace(/^msg-/, '');
+  document.body.append(control);
+  control.click();
+  control.remove();
+})()`;
+const PICKER_DRAWN = `(() => {
+  const results = document.getElementById('emoji-results');
+  if (!results) return false;
+  const view = results.getBoundingClientRect();
+  const shown = [...results.querySelectorAll('.emoji-choice')].filter((c) => { const b = c.getBoundingClientRect(); return b.width && b.bottom > view.top && b.top < view.bottom; });
+  return shown.length > 0 && shown.every((c) => { const img = c.querySelector('img'); return img && img.complete; });
+})()`;
+/** The least a dialog costs in the same window: the shared dialog with one line, to its first frame. */
+const EMPTY_DIALOG = `(() => {
+  const dialog = document.getElementById('modal');
+  dialog.replaceChildren(Object.assign(document.createElement('p'), { textContent: 'Nothing here' }));
+  dialog.showModal();
+})()`;
+
+async function pickerRows(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-picker-'));
+  const ui = benchPageFolder('interactionsBench', ["export { go } from './shell/router.ts';"]);
+  const { member, servers, textRooms } = writeBenchDocument(dir, { users: 10, communities: 1, messages: 2000, fileBytes: 0 });
+  const run = await startBenchHost(dir, ui);
+  try {
+    const page = run.shell.page(1)!;
+    await page.waitForSelector('#beta-auth');
+    await page.evaluate((key) => localStorage.setItem(key, '{"enabled":false}'), `halvic.tours.v2.${member.id}`);
+    await signInBench(page, member.username);
+    await page.evaluate(`window.interactionsBench.go({ page: 'server', serverId: ${JSON.stringify(servers[0].id)}, channelId: ${JSON.stringify(textRooms[0].id)}, tab: 'chat' })`);
+    await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
+    await wait(1_000);
+    const first = await pressed(page, PICKER, PICKER_DRAWN);
+    await closeDialog(page);
+    const opens: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const turns = i % 2 ? [floors, opens] : [opens, floors];
+      for (const into of turns) {
+        into.push(into === opens ? await pressed(page, PICKER, PICKER_DRAWN) : await pressed(page, EMPTY_DIALOG, 'true'));
+        await closeDialog(page);
+        await wait(100);
+      }
+    }
+    const floor = median(floors);
+    row('reaction picker: first opening, 500 messages', first, `${(first / floor).toFixed(1)}× an empty dialog in the same window (${floor.toFixed(0)} ms), to the artwork in view`);
+    row('reaction picker: a later opening', median(opens), `${(median(opens) / floor).toFixed(1)}× the empty dialog, measured in turn`);
+  } finally {
+    await run.stop();
+  }
+}
+
+async function callRows(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-popout-'));
+  const ui = benchPageFolder('streamBench', ["export { currentPopout } from './calls/stream-windowing.ts';"]);
+  const { servers } = writeBenchDocument(dir, { users: 20, communities: 1, messages: 100, fileBytes: 0 });
+  const run = await startBenchHost(dir, ui, fakeScreenArgs(), { screenCapture: oneScreenCapture });
+  try {
+    const { host, shell } = run;
+    const store = host.store!;
+    const [sharerId, viewerId] = servers[0].members.slice(0, 2).map((m) => m.userId);
+    const a = shell.page(1)!;
+    await signInBench(a, store.data.users.find((u) => u.id === sharerId)!.username);
+    const b = shell.page((await host.createWindow()).id)!;
+    await signInBench(b, store.data.users.find((u) => u.id === viewerId)!.username);
+    const roomId = store.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
+    for (const page of [a, b]) {
+      await pressBenchControl(page, 'joinVoice', roomId);
+      await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 30_000 });
+    }
+    const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
+    const sharer = await waitFor(() => seats().length === 2 && seats().find((p) => p.userId === sharerId), 'both in the room', 30_000);
+    await pressBenchControl(a, 'shareScreen');
+    await a.click(`#modal .screen-source[data-source="${FAKE_SCREEN}"]`);
+    await a.click('#modal [data-action="startScreenSource"]');
+    await pressBenchControl(a, 'openScreens');
+    await pressBenchControl(b, 'openScreens');
+    const tile = `#screen-panel [data-peer="${sharer.id}"]`;
+    await waitFor(() => b.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${tile} video`)})].some((v) => v.videoWidth > 0)`), 'B playing A\'s screen', 60_000);
+
+    // B's press on "Pop out" until the stream window's own player counts a frame, beside a press that opens a blank window; both are
+    // real clicks, timed in the page from the click's dispatch.
+    await b.evaluate(`(() => {
+      const blank = document.createElement('button');
+      blank.id = 'bench-blank';
+      blank.textContent = 'Blank window';
+      blank.style.cssText = 'position: fixed; left: 0; top: 0; z-index: 99';
+      blank.addEventListener('click', () => { window.benchWindow = window.open('about:blank', 'bench-blank-window', 'width=1200,height=760'); });
+      document.body.append(blank);
+    })()`);
+    const clicked = async (selector: string, done: string) => {
+      await b.evaluate(`document.addEventListener('click', () => { window.benchClicked = performance.now(); }, { capture: true, once: true })`);
+      await b.click(selector);
+      // Looked at from here a turn at a time: a call left waiting in the page while a window opens from it does not come back.
+      return waitFor(() => b.evaluate(`(${done}) ? performance.now() - window.benchClicked : 0`) as Promise<number>, 'the window', 20_000);
+    };
+    const pictured = `(() => { const video = window.streamBench.currentPopout()?.document.querySelector('video'); return !!video && video.getVideoPlaybackQuality().totalVideoFrames > 0; })()`;
+    const pops: number[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const turns = i % 2 ? [blanks, pops] : [pops, blanks];
+      for (const into of turns) {
+        into.push(into === pops ? await clicked(`${tile} .stream-popout`, pictured) : await clicked('#bench-blank', 'true'));
+        for (const id of host.streamPopupIds) await shell.page(id)?.close();
+        await waitFor(() => host.streamPopupIds.size === 0, 'the stream window closed', 10_000);
+        await wait(300);
+      }
+    }
+    row('stream pop-out: to its first picture', median(pops), `${(median(pops) / median(blanks)).toFixed(1)}× a blank window opened from the same page (${median(blanks).toFixed(0)} ms), measured in turn`);
+
+    // A allows B's request to draw: A's press until the request box offers to revoke, beside one screen poll of A's.
+    const allows: number[] = [];
+    const polls: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await b.click(`${tile} [data-draw="ask"]`);
+      await a.waitForSelector('#screen-panel [data-draw-answer="grant"]', { timeout: 20_000 });
+      allows.push(await pressed(a, 'document.querySelector(\'#screen-panel [data-draw-answer="grant"]\').click()', '!!document.querySelector(\'#screen-panel [data-draw-answer="revoke"]\')'));
+      polls.push(await a.evaluate('(async () => { const start = performance.now(); await window.halvic.call("voicePoll", { ack: 0 }); return performance.now() - start; })()') as number);
+      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-draw="toggle"]`)}) !== null`), 'B may draw', 20_000);
+      await a.click('#screen-panel [data-draw-answer="revoke"]');
+      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-draw="ask"]`)}) !== null`), 'B may ask again', 20_000);
+    }
+    row('live drawing: allowing a request', median(allows), `${(median(allows) / median(polls)).toFixed(1)}× a screen poll of the sharer's (${median(polls).toFixed(1)} ms), to the box offering to revoke`);
+  } finally {
+    await run.stop();
+  }
+}
+
+export async function interactionsSection(_ctx: BenchContext): Promise<void> {
+  if (!findBrowser()) {
+    console.log('interactions: skipped, no Chromium browser found');
+    return;
+  }
+  await pickerRows();
+  await callRows();
+}
