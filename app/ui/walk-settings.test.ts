@@ -11,14 +11,14 @@ test('every settings section, every community settings section and their dialogs
   const walk = await Walk.open();
   const { ids } = walk.world;
   try {
-    await walk.explore({ route: { page: 'home' }, first: (w) => w.click('[data-region="account-row"] [data-action="preferences"]') }, { depth: 2, pages: false });
+    await walk.explore({ route: { page: 'home' }, first: (w) => w.click('[data-region="account-row"] [data-action="preferences"]') }, { depth: 3, pages: false });
     await walk.explore({
       route: { page: 'server', serverId: ids.owls, channelId: ids.general, tab: 'chat' },
       first: async (w) => {
         await w.click('[data-region="switcher"] summary');
         await w.click('[data-region="switcher"] [data-action="serverSettings"]');
       },
-    }, { depth: 2, pages: false });
+    }, { depth: 3, pages: false });
     walk.assertReached([
       ...['Account', 'Appearance', 'Notifications', 'Personal tools', 'Voice & audio'].map((section) => `Make Kelvarn yours · ${section}`),
       'Quiet hours & priority alerts', 'My shortcuts', 'Reply later', 'Your account', 'Check your microphone',

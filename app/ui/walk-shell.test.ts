@@ -37,3 +37,15 @@ test('home, every page of the navigation and the dialogs they open fit the windo
     await walk.close();
   }
 });
+
+test('the sign-in and registration screens and what they open fit the window and read right at every size', { skip }, async (t) => {
+  const walk = await Walk.open('signed out');
+  try {
+    await walk.explore({ route: { page: 'home' } }, { depth: 2 });
+    walk.assertReached(['Sign-in screen · login', 'Sign-in screen · register']);
+    t.diagnostic(walk.summary());
+    assert.equal(walk.report(), '');
+  } finally {
+    await walk.close();
+  }
+});

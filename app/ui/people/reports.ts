@@ -5,6 +5,7 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { btn, date } from '../foundation/markup.ts';
 import { morphElement } from '../foundation/morph.ts';
+import { counted } from '../foundation/plural.ts';
 import { state } from '../foundation/state.ts';
 import {
   QUEUE_FILTERS, REPORT_CATEGORIES, categoryLabel, queueView, reportStepCheck, type QueueFilter, type StaffReport,
@@ -167,7 +168,7 @@ export function applyQueueSearch(): void {
     if (match) visible++;
   }
   const count = section.querySelector('#e95-report-count');
-  if (count) count.textContent = `${visible} matching reports in this view`;
+  if (count) count.textContent = `${counted(visible, 'matching report')} in this view`;
 }
 
 export function queueFilter(filter: string): void {

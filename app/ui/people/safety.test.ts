@@ -177,7 +177,7 @@ test('the staff queue: filters, the search count, and a search that empties when
     await shot(fake.page, 'staff-queue');
     await fake.page.fill('#e95-report-search', 'MEAN');
     assert.deepEqual(await cards(), ['r-1']);
-    assert.equal(await fake.page.textContent('#e95-report-count'), '1 matching reports in this view');
+    assert.equal(await fake.page.textContent('#e95-report-count'), '1 matching report in this view');
     await fake.page.click('#s94-staff [data-filter="closed"]');
     assert.equal(await fake.page.getAttribute('#s94-staff [data-filter="closed"]', 'aria-pressed'), 'true');
     assert.equal(await fake.page.evaluate(() => document.activeElement?.getAttribute('data-filter')), 'closed');
@@ -190,7 +190,7 @@ test('the staff queue: filters, the search count, and a search that empties when
     await fake.idle();
     await showQueue();
     assert.equal(await fake.page.inputValue('#e95-report-search'), '');
-    assert.equal(await fake.page.textContent('#e95-report-count'), '1 matching reports in this view');
+    assert.equal(await fake.page.textContent('#e95-report-count'), '1 matching report in this view');
   } finally {
     await fake.close();
   }

@@ -51,6 +51,7 @@ function panelName(panel: Element): string {
 }
 
 function pageName(): string {
+  if (!state.data.me) return `Sign-in screen · ${state.authMode}`;
   const { route } = state;
   const view = routeView();
   const tab = ['chat', 'hub'].includes(route.tab) ? '' : ` · ${route.tab}`;

@@ -1,5 +1,5 @@
 // The world a newcomer's walk goes through: a real store filled as people would fill it in their first week, frozen, behind the fake bridge.
-import { ManualClock, READ_ONLY, type Community } from '../../store/index.ts';
+import { CHANGE_FEED_ACTION, ManualClock, READ_ONLY, type Community } from '../../store/index.ts';
 import type { Payload, SessionKey } from '../../store/types.ts';
 import { account, community, openStore } from '../../store/test-kit.ts';
 import type { PageSnapshot } from '../foundation/state.ts';
@@ -39,11 +39,19 @@ export interface WalkWorld {
   ids: Record<string, string>;
   /** The snapshot the window shows, as the host sends it. */
   snapshot(): PageSnapshot;
-  /** Answers the page's requests: reads from the store, changes acknowledged and left undone, so the walk finds the same world everywhere. */
-  handler(host?: Record<string, (payload: Payload) => unknown>): FakeHandler;
+  /**
+   * Answers the page's requests: reads from the store, changes acknowledged and left undone, so the walk finds the same
+   * world everywhere. A window of the hosted service sees the same world through the service, signed in as staff, with
+   * the service's own answers; a signed-out window's snapshots are of nobody.
+   */
+  handler(host?: Record<string, (payload: Payload) => unknown>, window?: WalkWindow): FakeHandler;
 }
 
 const LOCAL_WINDOW = { mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } } as const;
+const SERVICE_WINDOW = { mode: 'remote', address: 'service.kelvarn.invalid', host: null } as const;
+
+/** The kind of window the walk looks through: a local one, one of the hosted service, or one nobody signed in to. */
+export type WalkWindow = 'local' | 'hosted' | 'signed out';
 
 // The requests the store answers from what it holds: the read-only lookups (the voice room's polls and signals stay the
 // fake's, since the walk joins no call), the change previews and the plans' searches.
@@ -141,12 +149,51 @@ export function walkWorld(): WalkWorld {
   const snapshot = (): PageSnapshot => ({ ...store.snapshot('mara'), network: LOCAL_WINDOW }) as unknown as PageSnapshot;
   return {
     store, clock, now: WALK_TIME, session: 'mara', ids, snapshot,
-    handler: (host = {}) => async (action, payload) => {
-      if (action === 'snapshot') return snapshot();
-      if (Object.hasOwn(host, action)) return host[action](payload);
-      if (READS.has(action)) return read(action, payload);
-      if (action === 'notify') return { shown: false, sound: false };
-      return true;
+    handler: (host = {}, window = 'local') => {
+      const answers = { ...(window === 'hosted' ? serviceAnswers(ids) : {}), ...host };
+      return async (action, payload) => {
+        if (action === 'snapshot') {
+          if (window === 'signed out') return { me: null, network: LOCAL_WINDOW };
+          const shown = snapshot();
+          return window === 'hosted' ? { ...shown, me: { ...shown.me!, halvicStaff: true }, network: SERVICE_WINDOW, beta: true } : shown;
+        }
+        if (Object.hasOwn(answers, action)) return answers[action](payload);
+        if (READS.has(action)) return read(action, payload);
+        if (action === 'notify') return { shown: false, sound: false };
+        return true;
+      };
     },
+  };
+}
+
+/** The hosted service's own answers for its screens: the account, its safety and names, issue reports and the staff tools. */
+function serviceAnswers(ids: Record<string, string>): Record<string, (payload: Payload) => unknown> {
+  const issue = { id: 'issue-1', title: 'Sound cuts out in Campfire', category: 'Voice', status: 'New', created: WALK_TIME - 2 * HOUR, updated: WALK_TIME - HOUR, reporter: 'mara', version: '1.16.6', hasScreenshot: false };
+  const issues = { total: 1, offset: 0, reports: [issue] };
+  return {
+    accountSecurity: () => ({
+      email: 'mara@example.com', twoFactor: true, staffSetupRequired: false,
+      sessions: [{ id: 'session-1', created: WALK_TIME - DAY, expires: 0, current: true }, { id: 'session-2', created: WALK_TIME - 3 * DAY, expires: 0, current: false }],
+    }),
+    safetySettings: () => ({ friendRequests: 'mutual', calls: 'friends', groupInvites: 'friends', activity: 'friends' }),
+    nameSettings: () => ({ username: 'mara', displayName: 'Mara Quinn', lockedUntil: null, notice: null }),
+    groupInvitations: () => [{ id: 'invitation-1', from: ids.jun, name: 'Moonwatch', expires: WALK_TIME + 5 * HOUR }],
+    mySafetyReports: () => [{ id: 'report-1', at: WALK_TIME - 2 * HOUR, category: 'spam', status: 'open' }],
+    issueList: () => issues,
+    staffIssueList: () => issues,
+    issueGet: () => ({ ...issue, text: 'It cuts out when a fourth person joins.', notes: [] }),
+    staffOverview: () => ({
+      role: 'owner',
+      users: [
+        { id: ids.mara, username: 'mara', displayName: 'Mara Quinn', role: 'owner', banned: false, twoFactor: true, lockedUntil: null },
+        { id: ids.jun, username: 'jun', displayName: 'Jun Park', role: 'member', banned: false, twoFactor: false, lockedUntil: null },
+      ],
+      reports: [{ id: 'report-2', at: WALK_TIME - HOUR, reporter: ids.tove, target: ids.jun, text: 'Saturday walk', messageId: null, reason: 'Spam', status: 'open' }],
+      audit: [],
+    }),
+    updateState: () => ({ checking: false, ready: false, version: null, error: '', phase: 'idle', downloaded: 0, total: 0, currentBuild: 116 }),
+    gifConfig: () => ({ configured: true, provider: 'GIPHY' }),
+    // The change feed has nothing new: the world stands still.
+    [CHANGE_FEED_ACTION]: () => ({ cursor: 'walk' }),
   };
 }

@@ -8,7 +8,7 @@ import { INTERFACE_SIZES } from '../shell/interface-size.ts';
 import { openFakePage, type FakePage } from './chromium-page.ts';
 import { pageHooks } from './page-hooks.ts';
 import type * as walkProbe from './walk-probe.ts';
-import { PEOPLE_TEXTS, walkWorld, type WalkWorld } from './walk-world.ts';
+import { PEOPLE_TEXTS, walkWorld, type WalkWindow, type WalkWorld } from './walk-world.ts';
 
 export const TEXT_SIZES = ['normal', 'small', 'large'] as const;
 export type TextSize = (typeof TEXT_SIZES)[number];
@@ -55,6 +55,7 @@ export class Walk {
   private route: Route | null = null;
   /** What this PC kept for the page when the walk began. */
   private storage: { local: Record<string, string>; session: Record<string, string> } = { local: {}, session: {} };
+  private signedOut = false;
   /** What the walk did, for its report: presses, ways back pressed again, fresh pages, and the time spent looking. */
   readonly counts = { presses: 0, replays: 0, reloads: 0, lookMs: 0 };
 
@@ -65,14 +66,15 @@ export class Walk {
 
   get page(): Page { return this.fake.page; }
 
-  /** Opens the page on the walk's world, signed in as its owner. */
-  static async open(): Promise<Walk> {
+  /** Opens the page on the walk's world in a local window signed in as its owner, unless told which window. */
+  static async open(window: WalkWindow = 'local'): Promise<Walk> {
+    const signedOut = window === 'signed out';
     const world = walkWorld();
     let page: Page | null = null;
     const fake = await openFakePage(world.handler({
       // As the desktop host does: the page's root is zoomed.
       interfaceZoom: ({ percent }) => page?.evaluate((z) => { document.documentElement.style.zoom = z === 100 ? '' : String(z / 100); }, Number(percent)).then(() => true),
-    }), {
+    }, window), {
       time: world.now, timezoneId: 'UTC',
       expose: { 'testing/walk-probe.ts': PROBE_NAMES },
     });
@@ -80,9 +82,10 @@ export class Walk {
     await page.setViewportSize(WINDOW);
     // What is measured is the place at rest, not a box part of the way through its opening animation.
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForSelector('.shell');
+    await page.waitForSelector(signedOut ? '#beta-auth' : '.shell');
     await fake.idle();
     const walk = new Walk(fake, world);
+    walk.signedOut = signedOut;
     walk.storage = await page.evaluate(() => ({ local: { ...localStorage }, session: { ...sessionStorage } }));
     return walk;
   }
@@ -108,7 +111,7 @@ export class Walk {
       for (const [key, value] of Object.entries(kept.session)) sessionStorage.setItem(key, value);
     }, this.storage);
     await this.page.reload();
-    await this.page.waitForSelector('.shell');
+    await this.page.waitForSelector(this.signedOut ? '#beta-auth' : '.shell');
     await this.settle();
   }
 
