@@ -79,22 +79,42 @@ export function callStageHeading(roomId: string): { title: string; subtitle: str
   };
 }
 
+/** The last call each direct space showed this window: who placed it, and whether it was ever answered. */
+const seenCalls = new Map<string, { id: string; from: string; answered: boolean }>();
+
+/** Notes each direct space's call from the snapshot, so a call that ends between two snapshots is still known for what it was. */
+function noteCalls(): void {
+  for (const group of state.data.privateGroups ?? []) {
+    const call = group.direct ? group.call : null;
+    if (!call) continue;
+    const seen = seenCalls.get(group.id);
+    const answered = call.state === 'accepted' || (seen?.id === call.id && seen.answered);
+    seenCalls.set(group.id, { id: call.id, from: call.from, answered });
+  }
+}
+
 /**
- * Why a window left a direct call's room without leaving it itself: the other hung up when they had been in the call, else the
- * ring ended unanswered. Null for every other room.
+ * Why a window left a direct call's room without leaving it itself. The one who was called only got in by answering, so the
+ * other ended it; the caller is told the ring ran out unless the other was seen answering or in the call, since the relay's
+ * polls and the snapshots may both have missed a short call. Null for every other room.
  */
 export function removedFromCall(roomId: string, met: ReadonlySet<string>): string | null {
   const group = (state.data.privateGroups ?? []).find((g) => g.direct && g.voiceChannelId === roomId);
   if (!group) return null;
+  noteCalls();
   const other = otherMember(group);
   const name = (other && user(other)?.displayName) || 'Your friend';
-  return other && met.has(other) ? endedBy(name) : notAnswered(name);
+  const seen = seenCalls.get(group.id);
+  const caller = seen ? seen.from === state.data.me?.id : true;
+  const answered = (!!other && met.has(other)) || !caller || !!seen?.answered;
+  return answered ? endedBy(name) : notAnswered(name);
 }
 
 const panel = (): HTMLElement | null => document.querySelector<HTMLElement>('aside.incoming-call');
 
 /** Redraws the panel; it is rebuilt only when the call it shows changes. */
 export function drawIncomingCalls(now = Date.now()): void {
+  noteCalls();
   const aside = panel();
   if (!aside) return;
   const group = state.data.me ? incomingCall(state.data.privateGroups ?? [], state.data.me.id, now) : null;
