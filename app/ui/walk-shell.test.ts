@@ -15,6 +15,8 @@ test('home, every page of the navigation and the dialogs they open fit the windo
   const walk = await Walk.open();
   try {
     await walk.explore({ route: { page: 'home' } }, { depth: 2, skip: ELSEWHERE });
+    // The gatherings' own tabs, with their hangouts, plans and invitations.
+    for (const view of ['now', 'upcoming', 'groups']) await walk.explore({ route: { page: 'hangouts', view } }, { depth: 2, region: '[data-region="main"]', skip: ELSEWHERE });
     // What only a search shows: the results with their count and paging.
     await walk.explore({
       route: { page: 'home' },

@@ -90,7 +90,8 @@ export function walkQuickActions(selector: string): boolean {
 // -------------------------------------------------------------------------------------------------------------- controls
 
 const CONTROLS = 'button, summary, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="option"], [data-action]';
-const ID_LIKE = /^[0-9a-f]{8}-|^[a-z]+-\d+$|^\d+$/i;
+// A record's id, or a number: the same control for another record (a room, a message, a page of results) is no new way.
+const ID_LIKE = /^[0-9a-f]{8}-|^[a-z]+-\d+$|^[a-z]+:[0-9a-f]{8}-|^-?\d+(\.\d+)?$/i;
 
 function visible(element: Element): boolean {
   const box = element.getBoundingClientRect();
@@ -105,7 +106,7 @@ function keyOf(element: HTMLElement): string {
   const action = element.dataset.action;
   if (!action) return `${element.getAttribute('role') ?? element.tagName.toLowerCase()}: ${labelOf(element)}`;
   const choices = Object.entries(element.dataset)
-    .filter(([name, value]) => name !== 'action' && !/id$/i.test(name) && !!value && !ID_LIKE.test(value))
+    .filter(([name, value]) => name !== 'action' && !!value && !ID_LIKE.test(value))
     .map(([name, value]) => `${name}=${value}`);
   return [action, ...choices].join(' ');
 }

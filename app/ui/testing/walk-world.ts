@@ -143,6 +143,8 @@ export function walkWorld(): WalkWorld {
   act('tove', 'send', { channelId: ids.groupRoom, text: 'Clear skies' });
   act('mara', 'createIndependentHangout', { title: 'Board game night', kind: 'game', now: false, startsAt: new Date(WALK_TIME + 5 * HOUR).toISOString(), minutes: 120, capacity: 4 });
   clock.set(WALK_TIME);
+  // Two friends talk in the voice room now, so its page and cards show people in it.
+  for (const who of ['jun', 'tove']) store.dispatch(who, 'voiceJoin', { channelId: ids.campfire });
 
   const read: Read = (action, payload) => store.dispatch('mara', action, payload);
   // As the host sends it: the store's view of the person, with the window's network state.
