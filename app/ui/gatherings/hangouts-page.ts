@@ -47,7 +47,7 @@ ${mine ? html`${btn('k96PlanOffer', 'Find a time', 'primary small', html`data-id
 
 function offersSection(): Markup {
   const offers = kel96().offers as KelOffer[];
-  return html`<details class="k96-offers" open><summary>Who’s interested? · ${offers.length} invitations</summary>
+  return html`<details class="k96-offers" open><summary>Who’s interested? · ${counted(offers.length, 'invitation')}</summary>
 ${btn('k96NewOffer', 'Ask who’s around', 'ghost small')}
 <div class="card-grid">${offers.map(offerCard)}</div></details>`;
 }

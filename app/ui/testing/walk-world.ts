@@ -121,7 +121,7 @@ export function walkWorld(): WalkWorld {
   act('jun', 'send', { channelId: makers.mainId, text: 'Welcome in!' });
 
   // A community of one, so the page counts one member and one room; a picture, one image and one attachment; and one of
-  // each of the personal lists (reply later, reminders, scheduled messages, notes, followed topics, plans and offers).
+  // each of the personal lists (reply later, reminders, scheduled messages, notes, followed topics, plans and an invitation).
   ids.readers = community(store, 'mara', 'Quiet readers').serverId;
   const picture = act('mara', 'uploadAsset', { name: 'sky.png', base64: PIXEL_PNG }) as { id: string };
   act('mara', 'send', { channelId: ids.lounge, text: 'Tonight', attachmentIds: [picture.id] });
@@ -130,7 +130,6 @@ export function walkWorld(): WalkWorld {
   act('mara', 'messageNote', { messageId: firstId, note: 'Ask about the telescope' });
   act('mara', 'scheduleMessage', { channelId: ids.lounge, text: 'Doors open', sendAt: clock.now() + 40 * HOUR });
   act('mara', 'topicSave102', { phrase: 'telescope', mode: 'instant', minutes: 15, channelIds: [owls.mainId] });
-  act('mara', 'kelOfferCreate', { scope: 'friends', serverId: '', userIds: [], title: 'Night walk', kind: 'chat', expiresAt: clock.now() + 20 * HOUR });
   act('mara', 'kelPlanCreate', {
     openHangout: false, scope: 'friends', serverId: '', userIds: [], title: 'Film night', kind: 'game', capacity: 4, minutes: 60, repeat: 'none',
     slots: [clock.now() + 2 * DAY, clock.now() + 3 * DAY],
@@ -143,7 +142,8 @@ export function walkWorld(): WalkWorld {
   act('tove', 'send', { channelId: ids.groupRoom, text: 'Clear skies' });
   act('mara', 'createIndependentHangout', { title: 'Board game night', kind: 'game', now: false, startsAt: new Date(WALK_TIME + 5 * HOUR).toISOString(), minutes: 120, capacity: 4 });
   clock.set(WALK_TIME);
-  // Two friends talk in the voice room now, so its page and cards show people in it.
+  // An invitation still open, and two friends talking in the voice room now, so its page and cards show people in it.
+  store.dispatch('mara', 'kelOfferCreate', { scope: 'friends', serverId: '', userIds: [], title: 'Night walk', kind: 'chat', expiresAt: WALK_TIME + 5 * HOUR });
   for (const who of ['jun', 'tove']) store.dispatch(who, 'voiceJoin', { channelId: ids.campfire });
 
   const read: Read = (action, payload) => store.dispatch('mara', action, payload);
