@@ -130,13 +130,13 @@ async function storeAt(messages: number): Promise<Opened> {
 
 /**
  * Memory growth over 1,000 sends beside the same 1,000 records held alone and beside their JSON bytes.
- * A list or table that doubles its room lands in one run of 1,000 or another, so nine runs are made
+ * A list or table that doubles its room lands in one run of 1,000 or another, so fifteen runs are made
  * one after the other: the median, and the largest.
  */
 function growth(store: Community, send: () => unknown): void {
   const grown: number[] = [];
   let before = memoryInUse();
-  for (let run = 0; run < 9; run++) {
+  for (let run = 0; run < 15; run++) {
     for (let i = 0; i < 1000; i++) send();
     const after = memoryInUse();
     grown.push(after - before);
@@ -148,7 +148,7 @@ function growth(store: Community, send: () => unknown): void {
   const own = memoryInUse() - held;
   const json = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
   const middle = median(grown);
-  console.log(`${'  heap and buffers grown over 1,000 sends'.padEnd(44)} ${(middle / 1024).toFixed(0).padStart(10)} KiB  ${(middle / own).toFixed(2)}× the same records held alone (${(own / 1024).toFixed(0)} KiB; goal ≤ 1.2×), ${(middle / json).toFixed(2)}× their JSON (${(json / 1024).toFixed(0)} KiB); median of nine runs of 1,000, the largest ${(Math.max(...grown) / own).toFixed(2)}×`);
+  console.log(`${'  heap and buffers grown over 1,000 sends'.padEnd(44)} ${(middle / 1024).toFixed(0).padStart(10)} KiB  ${(middle / own).toFixed(2)}× the same records held alone (${(own / 1024).toFixed(0)} KiB; goal ≤ 1.2×), ${(middle / json).toFixed(2)}× their JSON (${(json / 1024).toFixed(0)} KiB); median of fifteen runs of 1,000, the largest ${(Math.max(...grown) / own).toFixed(2)}×`);
   void alone.length;
 }
 

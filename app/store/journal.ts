@@ -192,16 +192,13 @@ export class Journal {
     this.ops = { ...realOps, ...ops };
   }
 
-  /** Whether the disk had no room for the journal's reserve the last time it was written. */
-  get full(): boolean { return this.short; }
-
   /** The bytes of entries that follow the document file: what a checkpoint folds into it. */
   get pending(): number { return this.size - this.base; }
 
   /**
    * Reads the journal over the document file of this identity: the changes that follow it, the
-   * torn entry at the end dropped and cut off. A journal that follows another document (one put back
-   * by hand, say) is set aside under another name, and the document opens as it is.
+   * torn entry at the end dropped and written over with zeros. A journal that follows another document
+   * (one put back by hand, say) is set aside under another name, and the document opens as it is.
    */
   open(document: FileIdentity | null): OpenedJournal {
     rmSync(join(this.directory, RESTART_FILE), { force: true });
