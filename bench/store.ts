@@ -143,9 +143,10 @@ function growth(store: Community, send: () => unknown): void {
     before = after;
   }
   const texts = store.data.messages.slice(-1000).map((m) => JSON.stringify(m));
+  // Five copies of the records held alone, so that what the collector happens to leave weighs a fifth.
   const held = memoryInUse();
-  const alone = texts.map((text) => JSON.parse(text) as unknown);
-  const own = memoryInUse() - held;
+  const alone = Array.from({ length: 5 }, () => texts.map((text) => JSON.parse(text) as unknown));
+  const own = (memoryInUse() - held) / alone.length;
   const json = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
   const middle = median(grown);
   console.log(`${'  heap and buffers grown over 1,000 sends'.padEnd(44)} ${(middle / 1024).toFixed(0).padStart(10)} KiB  ${(middle / own).toFixed(2)}× the same records held alone (${(own / 1024).toFixed(0)} KiB; goal ≤ 1.2×), ${(middle / json).toFixed(2)}× their JSON (${(json / 1024).toFixed(0)} KiB); median of fifteen runs of 1,000, the largest ${(Math.max(...grown) / own).toFixed(2)}×`);

@@ -20,7 +20,7 @@ const SLICE_TIME = 2;
 /** The blocks the bytes are gathered in before each write. */
 export const BLOCK_BYTES = 1024 * 1024;
 /** A document written in slices is flushed every so many bytes. */
-const FLUSH_EVERY = 8 * 1024 * 1024;
+const FLUSH_EVERY = 4 * 1024 * 1024;
 /** A text of a stored record at least this long is written from where it is when no character of it needs escaping. */
 const RAW_TEXT = 64 * 1024;
 const RAW_SAFE = /^[A-Za-z0-9+/=._-]*$/;
@@ -282,8 +282,11 @@ export async function writeInSlices(temp: string, text: DocumentText, stopped: (
       // Flushed as it goes, so the disk never holds much of it unwritten: the journal's flushes meanwhile stay short.
       if (written.bytes - flushed >= FLUSH_EVERY) {
         await Promise.all(writing);
+        const started = performance.now();
         await flushFile(fd);
         flushed = written.bytes;
+        // The disk gets as long again to itself, for the journal's flushes that wait on it meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, performance.now() - started));
       }
       const used = text.fill(blocks[which]);
       if (used === 0 && text.done) break;
