@@ -6,6 +6,7 @@ import { changing } from '../foundation/hooks.ts';
 import { html } from '../foundation/html.ts';
 import { ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
+import { setText } from '../foundation/dom.ts';
 import { shellHook } from '../shell/frame.ts';
 
 /** The controls a hosted window never keeps: its workspace lives on the service, not on this PC or its network. */
@@ -42,7 +43,7 @@ function cleanOne(element: Element): void {
   if (element.matches(VERSION_LABELS)) {
     if (versionText(element.textContent ?? '')) element.textContent = BADGE;
   } else if (element.matches(GIF_CARDS)) {
-    if (element.textContent !== HOSTED_GIF_CARD) element.textContent = HOSTED_GIF_CARD;
+    setText(element, HOSTED_GIF_CARD);
   } else if (element.matches(COMPOSER_NOTES)) {
     if (/saved on|synced with|host pc/i.test(element.textContent ?? '')) element.textContent = CONNECTED;
   }

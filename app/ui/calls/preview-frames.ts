@@ -2,6 +2,7 @@
 // into JPEG pictures sent through the store, the newest pictures of the others taken from every screen poll, and each tile's still
 // picture shown while its direct video does not move.
 import { api, failureText } from '../foundation/bridge.ts';
+import { setAttr, setClass, setHidden, setText } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import {
   ackRecord, CAMERA_BOX, CAMERA_LADDER, firstFitting, fitInside, FRAME_TOO_LARGE, freshStill, JPEG_PREFIX, newMaps, receive,
@@ -155,23 +156,16 @@ function statusLine(tile: HTMLElement, className: string): HTMLElement {
   return line;
 }
 
-function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-function setHidden(element: HTMLElement, hidden: boolean): void {
-  if (element.hidden !== hidden) element.hidden = hidden;
-}
-
 /** The still or the video on a stage; answers the still shown, if any. */
 function choose(tile: HTMLElement, stageClass: string, stillClass: string, alt: string, own: boolean, maps: FrameMaps, from: string) {
   const stage = tile.querySelector<HTMLElement>('.stream-stage')!;
-  if (!stage.classList.contains(stageClass)) stage.classList.add(stageClass);
+  setClass(stage, stageClass, true);
   const image = still(stage, stillClass, alt);
   const video = stage.querySelector<HTMLVideoElement>('video:not(.compressed-video)')!;
   const direct = own || streamHasFrames(video);
   const fresh = direct ? null : freshStill(maps, from, voiceClock.now());
   if (fresh) {
-    if (image.getAttribute('src') !== fresh.src) image.setAttribute('src', fresh.src);
+    setAttr(image, 'src', fresh.src);
     setHidden(image, false);
     setHidden(video, true);
     shapeStage(stage, image.naturalWidth, image.naturalHeight);
@@ -196,7 +190,7 @@ export function previewScreenTile(tile: HTMLElement, tileId: string): boolean {
   const text = own && screenSender.fallbackError ? DELIVERY_PREFIX + screenSender.fallbackError
     : fresh ? SCREEN_FALLBACK : !own && !direct ? WAITING_SCREEN : '';
   setText(line, text);
-  if (fresh) setText(tile.querySelector('.stream-name')!, `${nameOf(tileId)} · live`);
+  if (fresh) setText(tile.querySelector('.stream-name'), `${nameOf(tileId)} · live`);
   return !!fresh;
 }
 
@@ -206,7 +200,7 @@ export function previewCameraTile(tile: HTMLElement, tileId: string): void {
   const from = tileId.slice('camera-'.length);
   const { direct, fresh } = choose(tile, 'camera-stage', 'camera-fallback', 'Live camera', own, cameraMaps, from);
   setText(statusLine(tile, 'camera-delivery'), fresh ? CAMERA_FALLBACK : !own && !direct ? WAITING_CAMERA : '');
-  if (fresh) setHidden(tile.querySelector<HTMLElement>('.stream-popout')!, true);
+  if (fresh) setHidden(tile.querySelector<HTMLElement>('.stream-popout'), true);
 }
 
 /** The still-frame line of a tile, which the relay's line repeats where compressed video is unavailable. */

@@ -4,7 +4,7 @@ import type { CaptureSource } from '../../host/wire.ts';
 import { api, failureText, request } from '../foundation/bridge.ts';
 import { closeModal, modal, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { parse } from '../foundation/dom.ts';
+import { parse, setHidden, setText } from '../foundation/dom.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
@@ -312,8 +312,6 @@ export function drawQualityControl(panel: HTMLElement): void {
     control = parse(html`<button type="button" class="ghost small" data-action="streamQuality" title="${QUALITY_TITLE}" hidden></button>`.toString()).firstElementChild as HTMLButtonElement;
     panel.querySelector('.screen-viewer-head [data-action="hideScreens"]')!.before(control);
   }
-  const label = qualityLabel(currentQuality());
-  if (control.textContent !== label) control.textContent = label;
-  const hidden = !screenShare.stream;
-  if (control.hidden !== hidden) control.hidden = hidden;
+  setText(control, qualityLabel(currentQuality()));
+  setHidden(control, !screenShare.stream);
 }

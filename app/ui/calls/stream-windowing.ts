@@ -1,6 +1,7 @@
 // Around the stream viewer: the guard that ends a window share once the shared window is gone, "Pop out" with its large window
 // kept in step after every redraw, and in-app fullscreen of one tile's stage that keeps playing while the page renders underneath.
 import { api, failureText } from '../foundation/bridge.ts';
+import { setClass, setText } from '../foundation/dom.ts';
 import { render } from '../foundation/render.ts';
 import { toast } from '../foundation/toast.ts';
 import { applyAppearance } from '../shell/appearance.ts';
@@ -222,14 +223,12 @@ export function drawWindowing(panel: HTMLElement): void {
   for (const tile of panel.querySelectorAll<HTMLElement>('.screen-videos > [data-peer]')) {
     const stage = tile.querySelector<HTMLElement>('.stream-stage');
     const camera = tile.classList.contains('camera-tile');
-    if (stage && !stage.classList.contains(camera ? 'camera-stage' : 'inline-stream-stage')) {
-      stage.classList.add(camera ? 'camera-stage' : 'inline-stream-stage');
-    }
+    setClass(stage, camera ? 'camera-stage' : 'inline-stream-stage', true);
     const control = tile.querySelector<HTMLElement>('[data-stream-tool="fullscreen"]');
     if (control && !fullScreenActions.has(control)) fullScreenActions.set(control, () => void fullScreenTile(tile, control));
     const pop = tile.querySelector<HTMLButtonElement>('.stream-popout');
     if (pop) {
-      if (pop.textContent !== 'Pop out') pop.textContent = 'Pop out';
+      setText(pop, 'Pop out');
       if (!popoutBound.has(pop)) {
         popoutBound.add(pop);
         pop.addEventListener('click', () => openLargeStreamPopout(tile));

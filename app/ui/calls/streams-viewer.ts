@@ -4,7 +4,7 @@
 import { failureText } from '../foundation/bridge.ts';
 import { html, raw } from '../foundation/html.ts';
 import { LIVE } from '../foundation/morph.ts';
-import { parse } from '../foundation/dom.ts';
+import { parse, setAttr, setClass, setHidden, setStyle, setText } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
@@ -43,22 +43,6 @@ const progress = new WeakMap<HTMLVideoElement, FrameProgress>();
 const inCall = () => !!voice.self;
 const sharing = () => !!screenShare.stream;
 const visible = () => !!panel && !panel.hidden;
-
-function setText(element: Element | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
-}
-function setHidden(element: HTMLElement | null, hidden: boolean): void {
-  if (element && element.hidden !== hidden) element.hidden = hidden;
-}
-function setClass(element: Element, name: string, on: boolean): void {
-  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
-}
-function setAttr(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-function setStyle(element: HTMLElement, name: string, value: string): void {
-  if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
-}
 
 /** A video counts as playing while it has a width and a new decoded frame came within the last 3.5 s. */
 export function streamHasFrames(video: HTMLVideoElement): boolean {

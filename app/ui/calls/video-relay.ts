@@ -3,6 +3,7 @@
 // that the tiles show in place of a silent direct video.
 import { decodeBase64, encodeBase64 } from '../foundation/base64.ts';
 import { api, failureText } from '../foundation/bridge.ts';
+import { setHidden, setStyle, setText } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import {
   askFor, AUDIO_BITRATE, BACKLOG_BYTES, catchUp, consume, DECODER_RESET, DECODER_STOPPED, DEMAND_MS, ENCODING_FAILED, EPOCH_MS,
@@ -379,13 +380,6 @@ async function relayPoll(): Promise<void> {
 const shows = (video: HTMLVideoElement) => streamHasFrames(video);
 const decoded = (video: HTMLVideoElement) => video.videoWidth > 0;
 
-function setText(element: Element | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
-}
-function setHidden(element: HTMLElement | null, hidden: boolean): void {
-  if (element && element.hidden !== hidden) element.hidden = hidden;
-}
-
 function received(video: HTMLVideoElement): string {
   let meter = meters.get(video);
   if (!meter) meters.set(video, (meter = { count: 0, at: 0, fps: null }));
@@ -410,10 +404,8 @@ function statusElement(tile: HTMLElement): HTMLElement {
 /** The stage in the picture's proportions. */
 export function shapeStage(stage: HTMLElement, width: number, height: number): void {
   if (!width || !height) return;
-  const ratio = `${width} / ${height}`;
-  if (stage.style.aspectRatio !== ratio) stage.style.aspectRatio = ratio;
-  const max = `${(78 * width) / height}vh`;
-  if (stage.style.maxWidth !== max) stage.style.maxWidth = max;
+  setStyle(stage, 'aspect-ratio', `${width} / ${height}`);
+  setStyle(stage, 'max-width', `${(78 * width) / height}vh`);
   // The drawing canvas sizes itself from the visible picture; sizing it here too would clear it whenever the two disagree.
 }
 

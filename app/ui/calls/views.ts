@@ -2,6 +2,7 @@
 // redrawn at most once per 160 ms and patched in place so that focus, pressed buttons and loaded pictures survive the 100 ms polls.
 import type { Channel, Server } from '../../store/types.ts';
 import { failureText } from '../foundation/bridge.ts';
+import { setClass } from '../foundation/dom.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { canManage, user } from '../foundation/lookups.ts';
 import { DOCK_PARTS } from '../foundation/positions.ts';
@@ -217,8 +218,7 @@ function speakingNow(userId: string): boolean {
 
 function drawRings(): void {
   for (const element of document.querySelectorAll<HTMLElement>('[data-speaking-user]')) {
-    const on = speakingNow(element.dataset.speakingUser!);
-    if (element.classList.contains('speaking') !== on) element.classList.toggle('speaking', on);
+    setClass(element, 'speaking', speakingNow(element.dataset.speakingUser!));
   }
 }
 

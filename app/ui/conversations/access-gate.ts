@@ -7,6 +7,7 @@ import { saysAlready } from '../foundation/wording.ts';
 import { staffByRank } from '../foundation/staff.ts';
 import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
 import { addSubmitStage } from '../foundation/submit-stages.ts';
+import { setText } from '../foundation/dom.ts';
 
 export type AccessKind = 'dm' | 'timeout' | 'readonly' | 'slow';
 
@@ -169,7 +170,7 @@ function timeoutBanner(): void {
   }
   const text = `You’re timed out in ${community.name} until ${localTime(until)}. Messaging, reactions and voice are paused.`;
   const banner = statusAtTop(main, BANNER_ID, 'timeout-banner', false);
-  if (banner.textContent !== text) banner.textContent = text;
+  setText(banner, text);
 }
 
 /** Applies the decision to the page; nothing while signed out. */

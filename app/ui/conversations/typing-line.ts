@@ -4,6 +4,7 @@ import { api } from '../foundation/bridge.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
+import { setClass, setText } from '../foundation/dom.ts';
 import { goHook } from '../shell/router.ts';
 
 /** A live typing notice as the snapshot lists it. */
@@ -53,8 +54,8 @@ export function refreshTypingLabel(): void {
   if (!line) return;
   const names = state.data.me ? currentTypingPeople() : [];
   const text = typingText(names);
-  if (line.textContent !== text) line.textContent = text;
-  line.classList.toggle('active', names.length > 0);
+  setText(line, text);
+  setClass(line, 'active', names.length > 0);
 }
 
 const stopTyping = (where: Pick<Route, 'channelId' | 'peerId'>): void => {

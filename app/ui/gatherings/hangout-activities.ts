@@ -8,6 +8,7 @@ import { field } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
+import { setText } from '../foundation/dom.ts';
 import { countdownLabel } from './hangout-model.ts';
 
 export const JOIN_FIRST = 'Join this hangout first.';
@@ -87,8 +88,7 @@ export function keepActivitiesCurrent(): void {
 /** Every readout on the page counts down to its shared time. */
 export function tickCountdowns(now = Date.now()): void {
   for (const element of document.querySelectorAll<HTMLElement>('[data-countdown]')) {
-    const text = countdownLabel(Number(element.dataset.countdown) || 0, now);
-    if (element.textContent !== text) element.textContent = text;
+    setText(element, countdownLabel(Number(element.dataset.countdown) || 0, now));
   }
 }
 

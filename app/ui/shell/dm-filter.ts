@@ -6,6 +6,7 @@ import { html, raw } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
+import { setText } from '../foundation/dom.ts';
 import { LIST_FILTER } from './help.ts';
 import { friendTreeHook, type FriendTreeModel } from './trees.ts';
 
@@ -62,7 +63,7 @@ export function applyDmFilter(): void {
   const status = tree.querySelector<HTMLElement>('.dm-filter-status');
   if (!status) return;
   const text = shown ? countLine(shown) : available ? NO_MATCHES : NOTHING_HERE;
-  if (status.textContent !== text) status.textContent = text;
+  setText(status, text);
   // Only "No matches" shows; the rest is for assistive technology.
   status.classList.toggle('visually-hidden', !(shown === 0 && available > 0));
 }

@@ -15,6 +15,7 @@ import { routerState } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { calls } from './calls.ts';
 import { counted } from '../foundation/plural.ts';
+import { setHidden } from '../foundation/dom.ts';
 
 export type TreeCommunity = Server | Space;
 
@@ -170,7 +171,7 @@ function baseRoomFilter(): void {
     const room = rooms.find((c) => c.id === row.dataset.id);
     const hide = query !== '' && (!room || !room.name.toLowerCase().includes(query));
     // Written only when it changes: the voice views run the filter on every poll.
-    if (row.hidden !== hide) row.hidden = hide;
+    setHidden(row, hide);
     if (!hide) shown++;
   }
   const note = tree.querySelector<HTMLElement>('.room-no-match');

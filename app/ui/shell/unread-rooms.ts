@@ -3,6 +3,7 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
+import { setHidden, setText } from '../foundation/dom.ts';
 
 export const UNREAD_NO_MATCH = 'No unread text rooms match. Switch to All rooms to see everyone.';
 
@@ -40,10 +41,8 @@ export function unreadOnlyStage(next: () => void): void {
   const note = tree.querySelector<HTMLElement>('.room-no-match');
   if (!note) return;
   // Written only when they change: the voice views run the room filter on every poll.
-  const text = on ? UNREAD_NO_MATCH : 'No text rooms match.';
-  if (note.textContent !== text) note.textContent = text;
-  const hidden = shown > 0 || (!on && box.value.trim() === '');
-  if (note.hidden !== hidden) note.hidden = hidden;
+  setText(note, on ? UNREAD_NO_MATCH : 'No text rooms match.');
+  setHidden(note, shown > 0 || (!on && box.value.trim() === ''));
 }
 
 export function installUnreadRooms(): void {

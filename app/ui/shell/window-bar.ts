@@ -4,6 +4,7 @@ import { api } from '../foundation/bridge.ts';
 import { channel, server, user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { halvicCopy } from '../foundation/wording.ts';
+import { setText } from '../foundation/dom.ts';
 import { routerState } from './router.ts';
 import { roomById } from './rooms.ts';
 
@@ -111,7 +112,7 @@ export function updateWindowBar(): void {
   const text = document.querySelector('#window-bar .window-bar-title');
   // On the signed-in home page the bar shows the product's name.
   const shown = state.data.me && state.route.page === 'home' ? 'Kelvarn' : barTitle();
-  if (text && text.textContent !== shown) text.textContent = shown;
+  setText(text, shown);
   const title = windowTitle();
   if (document.title !== title) document.title = title;
 }
