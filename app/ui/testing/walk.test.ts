@@ -53,6 +53,15 @@ test('the walk finds a scrolling document, a cut label and words that disagree, 
       await clear();
     }
 
+    // A page error is a fault wherever it happens.
+    await probe.run(page, (w) => {
+      const control = w.document.createElement('button');
+      control.addEventListener('click', () => { throw new Error('A control fell over.'); });
+      control.click();
+    });
+    for (let tries = 0; tries < 100 && !walk.report(); tries++) await probe.run(page, () => true);
+    assert.match(walk.report(), /the page failed: A control fell over\./);
+
     // The walk sets the text size the way every redraw applies the account's preference.
     await walk.textSize('large');
     assert.equal(await probe.run(page, (w) => w.document.body.dataset.font), 'large');

@@ -38,8 +38,8 @@ interface Place { name: string; kind: string; path: string[]; route: Route }
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
 const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults'] as const;
 
-/** Actions no walk presses: they leave the signed-in page or the window, or change this PC's window size themselves. */
-export const NEVER_PRESSED = ['logout', 'switchAccount', 'newWindow', 'reload', 'interfaceZoom', 'closeWindow', 'minimizeWindow', 'maximizeWindow', 'quitApp'];
+/** Actions no walk presses: they leave the signed-in account or the window, or set the interface size, which the walk sets itself. */
+export const NEVER_PRESSED = ['logout', 'switchAccount', 'switchSavedAccount', 'newWindow', 'betaInstallUpdate', 'interfaceZoom'];
 
 export class Walk {
   /** Each fault (its figures left out, so one fault at several sizes is one) with its first wording and the places and sizes it was seen at. */
@@ -48,7 +48,8 @@ export class Walk {
   readonly places: string[] = [];
   /** The presses that led to each place from its start. */
   readonly ways = new Map<string, readonly string[]>();
-  readonly pageErrors: string[] = [];
+  /** What the walk was doing, for a page error's report. */
+  private doing = 'opening the page';
   private readonly seen = new Set<string>();
   private readonly pressed = new Set<string>();
   private start: Start = { route: {} };
@@ -56,11 +57,14 @@ export class Walk {
   /** What this PC kept for the page when the walk began. */
   private storage: { local: Record<string, string>; session: Record<string, string> } = { local: {}, session: {} };
   private signedOut = false;
+  /** The press a way back last found no control for. */
+  private lost = '';
   /** What the walk did, for its report: presses, ways back pressed again, fresh pages, and the time spent looking. */
   readonly counts = { presses: 0, replays: 0, reloads: 0, lookMs: 0 };
 
   private constructor(readonly fake: FakePage, readonly world: WalkWorld) {
-    fake.page.on('pageerror', (error) => this.pageErrors.push(error.message));
+    // A control answers or says why it cannot: a page error is a fault wherever it happens.
+    fake.page.on('pageerror', (error) => this.fault(`the page failed: ${error.message}`, this.doing));
     fake.page.on('popup', (popup) => { void popup.close(); });
   }
 
@@ -115,10 +119,10 @@ export class Walk {
     await this.settle();
   }
 
-  /** Goes back to the start and presses the path again; false, with the press that found no control, when the way is gone. */
-  private lost = '';
+  /** Goes back to the start and presses the path again; false, with the press that found no control (`lost`), when the way is gone. */
   private async replay(path: readonly string[], again = true): Promise<boolean> {
     this.counts.replays++;
+    this.doing = `coming back by ${path.join(' → ') || 'the start'}`;
     await probe.run(this.page, (w, r) => w.pageTest.walkBackTo(r), this.route!);
     await this.settle();
     if (this.start.first) {
@@ -184,6 +188,7 @@ export class Walk {
         if (this.pressed.has(key)) continue;
         this.pressed.add(key);
         if (!here && !(await this.replay(place.path))) break;
+        this.doing = `pressing ${key} at ${place.name}`;
         if (!(await probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key))) { here = true; continue; }
         this.counts.presses++;
         await this.settle();
@@ -207,6 +212,7 @@ export class Walk {
   /** Looks at the place: its words, and its fit at every text size and interface size. */
   private async look(place: Place): Promise<void> {
     const began = Date.now();
+    this.doing = `looking at ${place.name}`;
     this.places.push(place.name);
     this.ways.set(place.name, place.path);
     for (const fault of await probe.run(this.page, (w, t) => w.pageTest.walkWordingFaults(t), PEOPLE_TEXTS)) this.fault(fault, place.name);
