@@ -4,16 +4,13 @@ import type { VoiceParticipant } from '../../store/index.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { services } from '../foundation/services.ts';
 import { OPUS_BITRATE, tuneOpus } from './opus-tuning.ts';
+import { relayOnly, sendCandidates, sendOffer, takeSignal, type PeerKind, type PeerSignal } from './peer-negotiation.ts';
 import { RelayConfigCache, type IceConfig } from './relay-config.ts';
 import { voice, voiceClock } from './session.ts';
 import { voiceLinks } from './voice-links.ts';
 
 /** A link not connected this long is offered again with an ICE restart, and a failed offer waits this long before a new link. */
 export const RESTART_MS = 15_000;
-/** Remote candidates kept while no remote description is set. */
-export const EARLY_CANDIDATES = 64;
-
-interface AudioSignal { id: number; from: string; kind: 'offer' | 'answer' | 'ice'; payload: unknown }
 
 export interface PeerLink {
   pc: RTCPeerConnection;
@@ -61,8 +58,6 @@ const redraw = () => {
     console.warn('Call view update:', failureText(error));
   }
 };
-
-const rtcConfig = (ice: IceConfig | null): RTCConfiguration => ({ iceServers: ice?.iceServers ?? [], iceTransportPolicy: 'relay' });
 
 /** The send track copy carries sound only while I am unmuted and, in a side conversation, only towards its partner. */
 const sendsTo = (info: VoiceParticipant): boolean => !voiceLinks.side.frozen() && !voice.muted && !voice.deafened && voiceLinks.side.allowed(info);
@@ -160,7 +155,7 @@ function takeTrack(participantId: string, link: PeerLink, track: MediaStreamTrac
 function createLink(info: VoiceParticipant): PeerLink | null {
   const sent = voice.sendDestination?.stream.getAudioTracks()[0];
   if (!sent) return null;
-  const pc = new RTCPeerConnection(rtcConfig(hdVoice.ice));
+  const pc = new RTCPeerConnection(relayOnly(hdVoice.ice));
   const sendTrack102 = sent.clone();
   sendTrack102.enabled = sendsTo(info);
   const link: PeerLink = {
@@ -176,14 +171,7 @@ function createLink(info: VoiceParticipant): PeerLink | null {
     if (codecs.length) link.transceiver?.setCodecPreferences([...codecs.filter(opus), ...codecs.filter((c) => !opus(c))]);
   } catch { /* the platform keeps its own order */ }
   const id = info.id;
-  pc.onicecandidate = (event) => {
-    // Gathering ends with a null or empty candidate; the hosted rewrite refuses an empty one, so neither is sent.
-    const candidate = event.candidate;
-    if (!candidate || !candidate.candidate || hdVoice.peers.get(id) !== link) return;
-    api('voiceAudioSignal', { target: id, kind: 'ice', payload: candidate.toJSON() as Record<string, unknown> }).catch(() => {
-      if (hdVoice.peers.get(id) === link) markPeer(id, 'failed');
-    });
-  };
+  sendCandidates(audioLinks, link, id, () => hdVoice.peers.get(id) === link, () => markPeer(id, 'failed'));
   pc.ontrack = (event) => takeTrack(id, link, event.track);
   pc.onconnectionstatechange = () => {
     if (hdVoice.peers.get(id) !== link) return;
@@ -209,39 +197,20 @@ async function tuneSender(link: PeerLink): Promise<void> {
   }
 }
 
-async function sendOffer(id: string, link: PeerLink, iceRestart: boolean): Promise<void> {
-  link.lastOffer = voiceClock.now();
-  try {
-    const offer = await link.pc.createOffer(iceRestart ? { iceRestart: true } : {});
-    const description = { type: 'offer' as const, sdp: tuneOpus(offer.sdp ?? '') };
-    await link.pc.setLocalDescription(description);
-    await tuneSender(link);
-    await api('voiceAudioSignal', { target: id, kind: 'offer', payload: description });
-  } catch (error) {
-    hdVoice.failedOffers.set(id, voiceClock.now());
-    closeHDPeer(id);
-    throw error;
-  }
-}
+/** The audio links' way through the negotiation: their own signal action, Opus settings in every description, the bitrate set after. */
+const audioLinks: PeerKind<PeerLink> = {
+  send: (target, kind, payload) => api('voiceAudioSignal', { target, kind, payload }),
+  tune: tuneOpus,
+  described: tuneSender,
+  offerFailed: (target) => {
+    hdVoice.failedOffers.set(target, voiceClock.now());
+    closeHDPeer(target);
+  },
+};
 
-async function takeSignal(link: PeerLink, signal: AudioSignal): Promise<void> {
-  const { pc } = link;
-  if (signal.kind === 'ice') {
-    const candidate = signal.payload as RTCIceCandidateInit;
-    if (pc.remoteDescription) await pc.addIceCandidate(candidate);
-    else if (link.ice.length < EARLY_CANDIDATES) link.ice.push(candidate);
-    return;
-  }
-  await pc.setRemoteDescription(signal.payload as RTCSessionDescriptionInit);
-  const early = link.ice;
-  link.ice = [];
-  for (const candidate of early) await pc.addIceCandidate(candidate);
-  if (signal.kind !== 'offer') return;
-  const answer = await pc.createAnswer();
-  const description = { type: 'answer' as const, sdp: tuneOpus(answer.sdp ?? '') };
-  await pc.setLocalDescription(description);
-  await tuneSender(link);
-  await api('voiceAudioSignal', { target: signal.from, kind: 'answer', payload: description });
+function offer(id: string, link: PeerLink, iceRestart: boolean): Promise<void> {
+  link.lastOffer = voiceClock.now();
+  return sendOffer(audioLinks, link, id, iceRestart);
 }
 
 /** Brings the links in line with a relay poll answer and handles its audio signals; a failure is the caller's to show. */
@@ -252,7 +221,7 @@ export async function syncHDVoice(answer: { peers: VoiceParticipant[]; audioSign
   const active = answer.peers.filter((p) => p.audioProtocol === 2);
   const activeIds = new Set(active.map((p) => p.id));
   for (const id of [...hdVoice.peers.keys()]) if (!activeIds.has(id)) closeHDPeer(id);
-  const signals = (answer.audioSignals ?? []) as AudioSignal[];
+  const signals = (answer.audioSignals ?? []) as PeerSignal[];
   if (active.length) {
     if (!relayConfig.fresh() || !hdVoice.ice) {
       let config: IceConfig;
@@ -267,7 +236,7 @@ export async function syncHDVoice(answer: { peers: VoiceParticipant[]; audioSign
       }
       if (generation !== hdVoice.generation) return;
       hdVoice.ice = config;
-      for (const link of hdVoice.peers.values()) link.pc.setConfiguration(rtcConfig(config));
+      for (const link of hdVoice.peers.values()) link.pc.setConfiguration(relayOnly(config));
     }
     const now = voiceClock.now();
     for (const info of active) {
@@ -279,12 +248,12 @@ export async function syncHDVoice(answer: { peers: VoiceParticipant[]; audioSign
         if (offerer && failed !== undefined && now - failed < RESTART_MS) continue;
         link = createLink(info) ?? undefined;
         if (!link) continue;
-        if (offerer) await sendOffer(info.id, link, false);
+        if (offerer) await offer(info.id, link, false);
       }
       link.info = info;
       link.sendTrack102.enabled = sendsTo(info);
       if (link.pc.connectionState === 'connected') markPeer(info.id, 'connected');
-      else if (offerer && link.pc.signalingState === 'stable' && now - link.lastOffer > RESTART_MS) await sendOffer(info.id, link, true);
+      else if (offerer && link.pc.signalingState === 'stable' && now - link.lastOffer > RESTART_MS) await offer(info.id, link, true);
     }
   }
   for (const signal of signals) {
@@ -293,7 +262,7 @@ export async function syncHDVoice(answer: { peers: VoiceParticipant[]; audioSign
     const link = hdVoice.peers.get(signal.from);
     if (link) {
       try {
-        await takeSignal(link, signal);
+        await takeSignal(audioLinks, link, signal);
       } catch (error) {
         console.warn('Voice connection:', failureText(error));
         markPeer(signal.from, 'failed');
@@ -306,7 +275,7 @@ export async function syncHDVoice(answer: { peers: VoiceParticipant[]; audioSign
 }
 
 /** Signals consumed without a link to take them, so the next poll reports them handled. */
-function acknowledge(signals: AudioSignal[]): void {
+function acknowledge(signals: PeerSignal[]): void {
   for (const signal of signals) if (!hdVoice.peers.has(signal.from)) hdVoice.ack = Math.max(hdVoice.ack, signal.id);
 }
 

@@ -4,25 +4,24 @@ import type { VoiceParticipant } from '../../store/index.ts';
 import { api, failureText, request } from '../foundation/bridge.ts';
 import { toast } from '../foundation/toast.ts';
 import { relayConfig, RESTART_MS } from './peer-links.ts';
-import type { IceConfig } from './relay-config.ts';
+import { relayOnly, sendCandidates, sendOffer, takeSignal, type PeerKind, type PeerSignal } from './peer-negotiation.ts';
 import { queueVoiceState, voice, voiceClock } from './session.ts';
 import { screenShare, streamSlots, streamViewer, type ScreenPeer, type SharedStream } from './streams-state.ts';
 
 export const SCREEN_POLL_MS = 500;
 /** Sharing resets when no screen poll succeeded for this long. */
 export const SHARING_GIVE_UP_MS = 10_000;
-export const EARLY_CANDIDATES = 64;
 export const BAD_LAYOUT = 'Unexpected screen media layout.';
 export const CAMERA_DENIED = 'Camera access was denied. Check Windows privacy settings.';
 export const NO_CAMERA = 'No camera was found.';
 export const JOIN_FIRST = 'Join a call first.';
 
-interface ScreenSignal { id: number; from: string; kind: 'offer' | 'answer' | 'ice' | 'draw'; payload: unknown }
 interface ScreenPollAnswer {
   joined: boolean;
   self?: VoiceParticipant;
   peers: VoiceParticipant[];
-  signals: ScreenSignal[];
+  /** Offers, answers, candidates and live drawing's signals of kind "draw". */
+  signals: PeerSignal[];
   screenFrames?: unknown[];
   cameraFrames?: unknown[];
 }
@@ -36,15 +35,13 @@ const redraw = () => {
 };
 const ignore = () => {};
 
-const rtcConfig = (config: IceConfig | null): RTCConfiguration => ({ iceServers: config?.iceServers ?? [], iceTransportPolicy: 'relay' });
-
 const screenVideo = () => screenShare.stream?.getVideoTracks()[0] ?? null;
 const screenAudio = () => screenShare.stream?.getAudioTracks()[0] ?? null;
 const cameraVideo = () => screenShare.camera?.getVideoTracks()[0] ?? null;
 
 export function makeScreenPeer(info: VoiceParticipant, initiator: boolean): ScreenPeer {
   const config = relayConfig.halvicBetaIce;
-  const pc = new RTCPeerConnection(rtcConfig(config));
+  const pc = new RTCPeerConnection(relayOnly(config));
   if (initiator) {
     pc.addTransceiver('video', { direction: 'sendrecv' });
     pc.addTransceiver('audio', { direction: 'sendrecv' });
@@ -56,11 +53,7 @@ export function makeScreenPeer(info: VoiceParticipant, initiator: boolean): Scre
   };
   const id = info.id;
   const current = () => screenShare.peers.get(id) === peer;
-  pc.onicecandidate = (event) => {
-    const candidate = event.candidate;
-    if (!candidate || !candidate.candidate || !current()) return;
-    api('voiceSignal', { target: id, kind: 'ice', payload: candidate.toJSON() as Record<string, unknown> }).catch(ignore);
-  };
+  sendCandidates(sharingPeers, peer, id, current);
   pc.ontrack = (event) => {
     if (!current()) return;
     const camera = pc.getTransceivers().indexOf(event.transceiver) === 2;
@@ -105,37 +98,15 @@ export function closeScreenPeer(id: string): void {
   peer.pc.close();
 }
 
-async function sendOffer(peer: ScreenPeer, iceRestart: boolean): Promise<void> {
-  const id = peer.info.id;
-  try {
-    const offer = await peer.pc.createOffer(iceRestart ? { iceRestart: true } : {});
-    await peer.pc.setLocalDescription(offer);
-    await api('voiceSignal', { target: id, kind: 'offer', payload: { type: 'offer', sdp: offer.sdp ?? '' } });
-  } catch (error) {
-    screenShare.failedOffers.set(id, voiceClock.now());
-    closeScreenPeer(id);
-    throw error;
-  }
-}
-
-async function takeSignal(peer: ScreenPeer, signal: ScreenSignal): Promise<void> {
-  const { pc } = peer;
-  if (signal.kind === 'ice') {
-    const candidate = signal.payload as RTCIceCandidateInit;
-    if (pc.remoteDescription) await pc.addIceCandidate(candidate);
-    else if (peer.ice.length < EARLY_CANDIDATES) peer.ice.push(candidate);
-    return;
-  }
-  await pc.setRemoteDescription(signal.payload as RTCSessionDescriptionInit);
-  const early = peer.ice;
-  peer.ice = [];
-  for (const candidate of early) await pc.addIceCandidate(candidate);
-  if (signal.kind !== 'offer') return;
-  await bindScreenSenders(peer);
-  const answer = await pc.createAnswer();
-  await pc.setLocalDescription(answer);
-  await api('voiceSignal', { target: signal.from, kind: 'answer', payload: { type: 'answer', sdp: answer.sdp ?? '' } });
-}
+/** The sharing peers' way through the negotiation: the sharing signal action, and the tracks put on before an answer. */
+const sharingPeers: PeerKind<ScreenPeer> = {
+  send: (target, kind, payload) => api('voiceSignal', { target, kind, payload }),
+  answering: bindScreenSenders,
+  offerFailed: (target) => {
+    screenShare.failedOffers.set(target, voiceClock.now());
+    closeScreenPeer(target);
+  },
+};
 
 /** The store still shows my screen or camera on while this page holds neither: it is told, so no viewer waits for a stream. */
 function mendOwnState(self: VoiceParticipant | undefined): void {
@@ -151,7 +122,7 @@ async function relayServers(generation: number): Promise<void> {
     if (generation !== screenShare.generation) return;
     for (const peer of screenShare.peers.values()) {
       if (peer.relayConfig === config) continue;
-      peer.pc.setConfiguration(rtcConfig(config));
+      peer.pc.setConfiguration(relayOnly(config));
       peer.relayConfig = config;
     }
   } catch (error) {
@@ -199,14 +170,14 @@ export async function pollScreens(): Promise<void> {
             closeScreenPeer(info.id);
             throw error;
           }
-          await sendOffer(peer, false);
+          await sendOffer(sharingPeers, peer, info.id, false);
         }
       }
       if (generation !== screenShare.generation) return;
       peer.info = info;
       if (initiator && peer.pc.connectionState !== 'connected' && now - peer.lastRetry > RESTART_MS) {
         peer.lastRetry = now;
-        if (peer.pc.signalingState === 'stable') await sendOffer(peer, true);
+        if (peer.pc.signalingState === 'stable') await sendOffer(sharingPeers, peer, info.id, true);
       }
     }
     for (const signal of answer.signals ?? []) {
@@ -219,7 +190,7 @@ export async function pollScreens(): Promise<void> {
       const peer = screenShare.peers.get(signal.from);
       if (!peer) continue;
       try {
-        await takeSignal(peer, signal);
+        await takeSignal(sharingPeers, peer, signal);
       } catch (error) {
         console.warn('Screen negotiation:', failureText(error));
         if (screenShare.peers.get(signal.from) === peer) closeScreenPeer(signal.from);
