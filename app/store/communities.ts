@@ -8,7 +8,7 @@ import { iso } from './clock.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { removeMessages, roomMessages } from './message-removal.ts';
-import { CHANNEL_NOT_FOUND, isServer, NO_SERVER_ACCESS } from './permissions.ts';
+import { CHANNEL_NOT_FOUND, memberCommunity } from './permissions.ts';
 import { baseText, coreText } from './text.ts';
 import type { Accent, Channel, Invite, Server, User } from './types.ts';
 
@@ -21,13 +21,6 @@ const HOUR = 3_600_000;
 
 /** An optional text field: absent reads as empty, anything else goes to the text check as given. */
 const orEmpty = (value: unknown): unknown => (value === undefined ? '' : value);
-
-/** The community the person belongs to; the routing has already turned pseudo-community ids away. */
-export function memberCommunity(store: StoreContext, id: unknown, user: User): Server {
-  const found = store.server(id, user);
-  if (!isServer(found)) throw new UserError(NO_SERVER_ACCESS);
-  return found;
-}
 
 const communityRooms = (store: StoreContext, serverId: string): Channel[] =>
   store.data.channels.filter((c) => c.serverId === serverId);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { cloneJson } from './clone.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
-import { kelText } from './plans/rules.ts';
+import { boundedText } from './text.ts';
 import { fields, isOneOf, num, oneOf, optional, ref, refs, text, type CheckedOf } from './fields.ts';
 import { isQuiet } from './quiet-messages.ts';
 import type { Message, TopicRule, User } from './types.ts';
@@ -33,7 +33,7 @@ export const containsPhrase = (text: unknown, phrase: unknown): boolean =>
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 export function topicSave(store: StoreContext, user: User, p: CheckedOf<typeof TOPIC_SAVE>): string {
-  const phrase = kelText(p.phrase, 80, 2);
+  const phrase = boundedText(p.phrase, 80, 2);
   if (!isOneOf(MODES, p.mode) || !isOneOf(MINUTES, p.minutes)) throw new UserError('Choose a delivery mode and interval.');
   const ids = p.channelIds;
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > ROOM_LIMIT) throw new UserError('Choose 1–50 text rooms.');

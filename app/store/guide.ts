@@ -3,7 +3,7 @@ import { EVERYWHERE, actions, change } from './define-action.ts';
 import { fields, flag, int, isOneOf, oneOf, optional, ref, refs, text } from './fields.ts';
 import { randomUUID } from 'node:crypto';
 import { config as botConfig, welcome } from './bot/community-bot.ts';
-import { memberCommunity } from './communities.ts';
+import { memberCommunity } from './permissions.ts';
 import { UserError } from './errors.ts';
 import { memberOf } from './roles-model.ts';
 import { coreText } from './text.ts';

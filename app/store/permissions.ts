@@ -131,6 +131,13 @@ export function server(store: PermissionStore, id: unknown, user: User): Communi
   return found;
 }
 
+/** The community the person belongs to, through the store's own question; the routing has already turned pseudo-community ids away. */
+export function memberCommunity(store: { server(id: unknown, user: User): Community }, id: unknown, user: User): Server {
+  const found = store.server(id, user);
+  if (!isServer(found)) throw new UserError(NO_SERVER_ACCESS);
+  return found;
+}
+
 const hangoutRunning = (event: Event, now: number) =>
   !event.ended && (!event.endsAt || Date.parse(event.endsAt) > now) && Date.parse(event.startsAt) <= now;
 

@@ -1,7 +1,7 @@
 // A person's own account: profile and status, what they are up for, preferences, alert levels and community names.
 import { EVERYWHERE, LOCAL_AND_HOSTED, LOCAL_AND_LAN, actions, change } from './define-action.ts';
 import { fields, flag, int, isOneOf, num, oneOf, optional, ref, text } from './fields.ts';
-import { memberCommunity } from './communities.ts';
+import { memberCommunity } from './permissions.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { memberOf } from './roles-model.ts';

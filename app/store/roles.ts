@@ -4,7 +4,8 @@ import { fields, isOneOf, oneOf, optional, ref, refs, text, type Checked } from 
 import { randomUUID } from 'node:crypto';
 import { iso } from './clock.ts';
 import { PREVIEWED } from './change-safety.ts';
-import { dropMember, memberCommunity } from './communities.ts';
+import { dropMember } from './communities.ts';
+import { memberCommunity } from './permissions.ts';
 import type { StoreContext } from './context.ts';
 import { UserError } from './errors.ts';
 import { memberOf, roleRank } from './roles-model.ts';

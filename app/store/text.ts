@@ -1,4 +1,4 @@
-// The store's two text checks: every free-text field passes one of them and is stored trimmed.
+// The store's text checks: every free-text field passes one of them and is stored trimmed.
 import { UserError } from './errors.ts';
 
 const range = (label: string, min: number, max: number) => `${label} must be ${min}–${max} characters.`;
@@ -16,6 +16,13 @@ export function coreText(value: unknown, label: string, max = 100, min = 0): str
   if (typeof value !== 'string') throw new UserError(range(label, min, max));
   const text = value.trim();
   if (text.length < min || text.length > max) throw new UserError(range(label, min, max));
+  return text;
+}
+
+/** Text of min–max characters once trimmed, refused without naming the field: the trimmed text is what is stored. */
+export function boundedText(value: unknown, max: number, min = 0): string {
+  const text = typeof value === 'string' ? value.trim() : undefined;
+  if (text === undefined || text.length < min || text.length > max) throw new UserError(`Enter ${min}–${max} characters.`);
   return text;
 }
 

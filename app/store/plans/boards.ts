@@ -4,7 +4,8 @@ import { fields, flag, num, oneOf, optional, ref, refs, text, type Checked } fro
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { blocked, futureTime, isFriend, kelChoice, kelState, kelText } from './rules.ts';
+import { blocked, futureTime, isFriend, kelChoice, kelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import { circleVisible } from './view.ts';
 import type { KelCircle, KelCircleItem, User } from '../types.ts';
 
@@ -52,7 +53,7 @@ function update(store: StoreContext, user: User, circle: KelCircle, p: Checked<t
     throw new UserError('This board can hold 100 items.');
   }
   const kind = kelChoice(p.kind, ['game', 'activity', 'recap'] as const);
-  const text = kelText(p.text, 2000, 1);
+  const text = boundedText(p.text, 2000, 1);
   const fields = { kind, text, updated: store.now() };
   if (existing) {
     Object.assign(existing, fields);
@@ -78,7 +79,7 @@ export const boardActions = actions({
     const now = store.now();
     const times = (Array.isArray(user.kelCircleTimes) ? user.kelCircleTimes : []).filter((t) => typeof t === 'number' && now - t < DAY);
     if (times.length >= DAILY_LIMIT) throw new UserError('Daily board invitation limit reached.');
-    const name = kelText(p.name, 80, 2);
+    const name = boundedText(p.name, 80, 2);
     user.kelCircleTimes = [...times, now];
     const circle: KelCircle = { id: randomUUID(), ownerId: user.id, name, members: [user.id], invited, items: [], nextAt: 0, created: now };
     circles.push(circle);

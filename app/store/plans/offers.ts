@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS as EVENT_KINDS } from '../events.ts';
-import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
+import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import type { ActivityKind, KelOffer, User } from '../types.ts';
 
 export const KINDS = EVENT_KINDS as readonly ActivityKind[];
@@ -35,7 +36,7 @@ export const offerActions = actions({
     const offer: KelOffer = {
       ...audience(store, user, p),
       id: randomUUID(),
-      title: kelText(p.title, 100, 2),
+      title: boundedText(p.title, 100, 2),
       kind: kelChoice(p.kind, KINDS),
       expiresAt: futureTime(store, p.expiresAt, 1),
       created: now,

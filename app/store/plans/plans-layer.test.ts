@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { UserError } from '../errors.ts';
-import { ACTIONS, READ, audience, futureTime, kelChoice, kelCommunity, kelText, sendFingerprint } from './plans-layer.ts';
+import { ACTIONS, READ, audience, futureTime, kelChoice, kelCommunity, sendFingerprint } from './plans-layer.ts';
+import { boundedText } from '../text.ts';
 import { plansActions } from './families.ts';
 import type { ChangeAction, ReadAction } from '../define-action.ts';
 import { account, attempt, community, friends, joinCommunity, memberState, openStore } from '../test-kit.ts';
@@ -259,8 +260,8 @@ test('the module\'s own actions run inside the layer: reads outside the transact
 test('shared rules: text, choices, future times, communities and audiences', () => {
   const { store, ann, ben, cal, clock } = setup();
   const user = store.data.users.find((u) => u.id === ann)!;
-  assert.equal(kelText('  hi there ', 100, 2), 'hi there');
-  for (const value of [' a ', 'x'.repeat(101), 7]) throwsSentence(() => kelText(value, 100, 2), 'Enter 2–100 characters.', String(value));
+  assert.equal(boundedText('  hi there ', 100, 2), 'hi there');
+  for (const value of [' a ', 'x'.repeat(101), 7]) throwsSentence(() => boundedText(value, 100, 2), 'Enter 2–100 characters.', String(value));
   assert.equal(kelChoice('8', [2, 4, 8]), 8);
   throwsSentence(() => kelChoice('weekly ', ['none', 'weekly']), 'Invalid choice.');
   const now = clock.now();

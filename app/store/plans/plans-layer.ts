@@ -7,12 +7,13 @@ import type { ActionTable, ChangeAction, ReadAction } from '../define-action.ts'
 import { plansActions } from './families.ts';
 import { messageById } from '../messages.ts';
 import { compactJson } from '../compact-json.ts';
-import { emptyKelState, kelText } from './rules.ts';
+import { emptyKelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import type { Payload, User } from '../types.ts';
 
 export { compactJson };
 export { search } from './search.ts';
-export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage, kelText } from './rules.ts';
+export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage } from './rules.ts';
 
 /** Every action of the module, as its families declare them. */
 export const ACTIONS: ReadonlySet<string> = new Set(Object.keys(plansActions));
@@ -47,7 +48,7 @@ export function sendFingerprint(p: Payload): string {
 
 /** A send carrying the sender's retry token: a repeat is answered with the message already accepted for it. */
 function retrySafeSend(next: (user: User, action: string, payload: Payload) => unknown, store: StoreContext, user: User, p: Payload): unknown {
-  const nonce = kelText(p.clientNonce, 80, 16);
+  const nonce = boundedText(p.clientNonce, 80, 16);
   if (!NONCE.test(nonce)) throw new UserError('Invalid send token.');
   const fingerprint = sendFingerprint(p);
   const now = store.now();

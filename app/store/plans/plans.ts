@@ -6,7 +6,8 @@ import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS, OFFER_UNAVAILABLE, offerActive } from './offers.ts';
-import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState, kelText } from './rules.ts';
+import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import type { KelAudience, KelPlan, User } from '../types.ts';
 
 const HOUR = 3_600_000;
@@ -56,8 +57,8 @@ function createPlan(store: StoreContext, user: User, p: CheckedOf<typeof PLAN_CR
     ...reach,
     openHangout: p.openHangout === true,
     id: randomUUID(),
-    title: kelText(p.title, 80, 2),
-    description: p.description === undefined ? '' : kelText(p.description, 500),
+    title: boundedText(p.title, 80, 2),
+    description: p.description === undefined ? '' : boundedText(p.description, 500),
     kind: kelChoice(p.kind, KINDS),
     slots,
     capacity: kelChoice(p.capacity, SIZES),

@@ -25,13 +25,6 @@ export function kelState(store: StoreContext): PlansState {
   };
 }
 
-/** Text of min–max characters once trimmed; the trimmed text is what is stored. */
-export function kelText(value: unknown, max: number, min = 0): string {
-  const text = typeof value === 'string' ? value.trim() : undefined;
-  if (text === undefined || text.length < min || text.length > max) throw new UserError(`Enter ${min}–${max} characters.`);
-  return text;
-}
-
 /** One of the listed values; numeric choices are compared after conversion to a number. */
 export function kelChoice<T extends string | number>(value: unknown, choices: readonly T[]): T {
   const wanted = typeof choices[0] === 'number' ? scalarNumber(value) : value;

@@ -2,7 +2,8 @@
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { fields, int, num, oneOf, optional, ref, text, type CheckedOf } from '../fields.ts';
-import { canSee, isMember, kelChoice, kelState, kelText } from './rules.ts';
+import { canSee, isMember, kelChoice, kelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import { resourceVisible } from './view.ts';
 import type { AssetMetadata, Event, User } from '../types.ts';
 import { visibility } from '../viewer.ts';
@@ -74,7 +75,7 @@ function gatheringVisible(store: StoreContext, user: User, event: Event): boolea
 }
 
 export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEARCH>): KelSearchResult {
-  const query = kelText(absent(p.query) ? '' : p.query, 100).toLowerCase();
+  const query = boundedText(absent(p.query) ? '' : p.query, 100).toLowerCase();
   const kind: Kind = absent(p.kind) ? 'all' : kelChoice(p.kind, KINDS);
   const after = searchDate(p.after);
   const before = searchDate(p.before);

@@ -3,7 +3,8 @@ import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { fields, flag, num, oneOf, optional, ref, refs, shaped, text, texts } from '../fields.ts';
 import { isPayload } from '../layers.ts';
 import { UserError } from '../errors.ts';
-import { futureTime, isFriend, kelChoice, kelMessage, kelText } from './rules.ts';
+import { futureTime, isFriend, kelChoice, kelMessage } from './rules.ts';
+import { boundedText } from '../text.ts';
 import { CHANNEL_NOT_FOUND } from '../permissions.ts';
 import type { KelFollowup, KelPreferences, KelShortcut, Payload } from '../types.ts';
 
@@ -24,7 +25,7 @@ const absent = (value: unknown) => value === undefined || value === null;
 
 /** Quiet-hour times and the zone: a missing or empty value takes the default. */
 const orDefault = (value: unknown, max: number, min: number, fallback: string) =>
-  absent(value) || value === '' ? fallback : kelText(value, max, min);
+  absent(value) || value === '' ? fallback : boundedText(value, max, min);
 
 /** Whether the time-zone database can format a time in the named zone. */
 export function knownTimeZone(name: string): boolean {
@@ -102,8 +103,8 @@ export const settingsActions = actions({
       // An entry without a room id names no room; the room lookup would read it as a direct conversation.
       if (typeof entry.id !== 'string' || !entry.id) throw new UserError(CHANNEL_NOT_FOUND);
       const room = store.room(entry.id, null, user)!;
-      const alias = absent(entry.alias) ? '' : kelText(entry.alias, 40);
-      const group = absent(entry.group) ? '' : kelText(entry.group, 30);
+      const alias = absent(entry.alias) ? '' : boundedText(entry.alias, 40);
+      const group = absent(entry.group) ? '' : boundedText(entry.group, 30);
       rooms.push({ id: room.id, alias, group });
     }
     user.kelLayout = { compact: p.compact === true, rooms };

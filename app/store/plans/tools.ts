@@ -4,7 +4,8 @@ import { fields, flag, oneOf, optional, ref, text } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { kelChoice, kelCommunity, kelState, kelText } from './rules.ts';
+import { kelChoice, kelCommunity, kelState } from './rules.ts';
+import { boundedText } from '../text.ts';
 import { messageById } from '../messages.ts';
 import { rank } from '../roles-model.ts';
 import type { KelModules, KelResource, KelSuggestion, KelTicket, Server, User } from '../types.ts';
@@ -72,7 +73,7 @@ export const toolActions = actions({
     const sourceId = publicSource(store, user, server, p.sourceId);
     const resources = kelState(store).resources;
     if (!resource && resources.filter((r) => r.serverId === server.id).length >= SHELF_LIMIT) throw new UserError('This shelf can hold 100 resources.');
-    const fields = { title: kelText(p.title, 100, 2), body: kelText(p.body, 8000, 1), sourceId, editorId: user.id, updated: store.now() };
+    const fields = { title: boundedText(p.title, 100, 2), body: boundedText(p.body, 8000, 1), sourceId, editorId: user.id, updated: store.now() };
     const saved: KelResource = resource ? Object.assign(resource, fields) : { id: randomUUID(), serverId: server.id, ...fields };
     if (!resource) resources.push(saved);
     store.log(server.id, user, `Saved resource ${saved.title}`);
@@ -96,9 +97,9 @@ export const toolActions = actions({
     if (here.length >= TICKET_LIMIT || here.filter((t) => t.ownerId === user.id && t.status !== 'closed').length >= OPEN_TICKETS_EACH) {
       throw new UserError('Support request limit reached.');
     }
-    const title = kelText(p.title, 100, 2);
+    const title = boundedText(p.title, 100, 2);
     const category = missing(p.category) ? 'help' : kelChoice(p.category, ['help', 'appeal'] as const);
-    const text = kelText(p.text, 4000, 1);
+    const text = boundedText(p.text, 4000, 1);
     const now = store.now();
     const ticket: KelTicket = {
       id: randomUUID(), serverId: server.id, ownerId: user.id, title, category, status: 'open', assignee: null,
@@ -114,7 +115,7 @@ export const toolActions = actions({
     if (ticket.status === 'closed') throw new UserError('This request is closed.');
     if (ticket.messages.length >= REPLY_LIMIT) throw new UserError('This request has reached 100 replies.');
     const now = store.now();
-    ticket.messages.push({ authorId: user.id, text: kelText(p.text, 4000, 1), at: now });
+    ticket.messages.push({ authorId: user.id, text: boundedText(p.text, 4000, 1), at: now });
     ticket.updated = now;
     return true;
   }, { payload: fields({ ...NAMED, text }), route: 'plans' }),
@@ -137,7 +138,7 @@ export const toolActions = actions({
     if (suggestion) {
       store.manage(server, user);
       const status = kelChoice(p.status, ['open', 'planned', 'done', 'declined'] as const);
-      const response = missing(p.response) ? '' : kelText(p.response, 2000);
+      const response = missing(p.response) ? '' : boundedText(p.response, 2000);
       Object.assign(suggestion, { status, response });
       return suggestion.id;
     }
@@ -148,7 +149,7 @@ export const toolActions = actions({
       throw new UserError('Suggestion limit reached.');
     }
     const created: KelSuggestion = {
-      id: randomUUID(), serverId: server.id, ownerId: user.id, title: kelText(p.title, 100, 2), text: kelText(p.text, 2000, 1),
+      id: randomUUID(), serverId: server.id, ownerId: user.id, title: boundedText(p.title, 100, 2), text: boundedText(p.text, 2000, 1),
       votes: [], status: 'open', response: '', created: now,
     };
     all.push(created);
