@@ -169,7 +169,7 @@ test('the test-code rule names every kind of helper the tests use, and no source
     ['app/store/messages.test.ts', true], ['app/ui/testing/shell.ts', true], ['app/store/test-kit.ts', true],
     ['app/service/service-test-kit.ts', true], ['app/host/test-host.ts', true], ['app/host/lan-test-driver.ts', true],
     ['app/host/shell/fake.ts', true], ['app/service/gif/fake-giphy.ts', true],
-    ['app/store/messages.ts', false], ['app/host/shell/chromium.ts', false], ['app/ui/foundation/state.ts', false],
+    ['app/store/messages/messages.ts', false], ['app/host/shell/chromium.ts', false], ['app/ui/foundation/state.ts', false],
     ['app/host/protected-storage.ts', false], ['bench/fixture.ts', false], ['tools/setup.mjs', false],
   ] as const) assert.equal(isTestCode(path), expected, path);
 });

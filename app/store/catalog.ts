@@ -2,26 +2,26 @@
 import type { Dispatch } from './layers.ts';
 import type { SessionKey } from './types.ts';
 import { mergeTables, type AnyAction, type ChangeRoute, type Handoff, type Reach, type ReadRoute, type SessionRoute, type WireOf } from './define-action.ts';
-import { sessionActions } from './session-actions.ts';
+import { sessionActions } from './sessions/session-actions.ts';
 import { lookupActions } from './lookups.ts';
 import { voiceActions, VOICE_PREFIX } from './voice/actions.ts';
-import { changeSafetyActions } from './change-safety-layer.ts';
+import { changeSafetyActions } from './communities/change-safety-layer.ts';
 import { plansActions } from './plans/families.ts';
 import { botActions } from './bot/community-bot.ts';
-import { liveExtrasActions, socialLiveActions } from './social-live.ts';
-import { privateGroupActions } from './private-groups.ts';
-import { hangoutActions, hangoutHandoffs } from './independent-hangouts.ts';
-import { communityActions } from './communities.ts';
-import { roleActions } from './roles.ts';
-import { messageActions } from './messages.ts';
-import { uploadActions } from './uploads.ts';
-import { friendActions } from './friends.ts';
-import { guideActions } from './guide.ts';
-import { personalActions } from './personal-actions.ts';
-import { checklistActions } from './checklists.ts';
-import { scheduledActions } from './scheduled-messages.ts';
-import { reminderActions } from './reminders.ts';
-import { eventActions } from './events.ts';
+import { liveExtrasActions, socialLiveActions } from './live/social-live.ts';
+import { privateGroupActions } from './people/private-groups.ts';
+import { hangoutActions, hangoutHandoffs } from './gatherings/independent-hangouts.ts';
+import { communityActions } from './communities/communities.ts';
+import { roleActions } from './communities/roles.ts';
+import { messageActions } from './messages/messages.ts';
+import { uploadActions } from './files/uploads.ts';
+import { friendActions } from './people/friends.ts';
+import { guideActions } from './communities/guide.ts';
+import { personalActions } from './people/personal-actions.ts';
+import { checklistActions } from './messages/checklists.ts';
+import { scheduledActions } from './messages/scheduled-messages.ts';
+import { reminderActions } from './messages/reminders.ts';
+import { eventActions } from './gatherings/events.ts';
 
 const tables = mergeTables(
   sessionActions, lookupActions, liveExtrasActions, voiceActions, changeSafetyActions, plansActions,

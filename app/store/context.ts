@@ -1,16 +1,16 @@
 // What a handler may use of the store: the document, the clock, the checks, and the operations every layer wraps.
 // Capability modules are written against this interface, so none of them imports the store object itself.
 import type { FaultLog } from './faults.ts';
-import type { MessageGroups } from './message-groups.ts';
+import type { MessageGroups } from './history/message-groups.ts';
 import type { Clock } from './clock.ts';
 import type { ActionMutate } from './action-map.ts';
 import type { Dispatch, Layer, SnapshotFn } from './layers.ts';
-import type { LiveExtras } from './live-extras.ts';
-import type { PresenceIndex, PublicUser } from './public-user.ts';
+import type { LiveExtras } from './live/live-extras.ts';
+import type { PresenceIndex, PublicUser } from './people/public-user.ts';
 import type {
   Asset, AssetMetadata, Channel, Community, Event, Friendship, Member, Message, Payload, Role, SessionKey, StoreDocument, User,
 } from './types.ts';
-import type { GameActivity, Typer } from './session-state.ts';
+import type { GameActivity, Typer } from './sessions/session-state.ts';
 import type { RoomPass } from './voice/model.ts';
 import type { VoiceRooms } from './voice/rooms.ts';
 

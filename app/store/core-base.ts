@@ -2,20 +2,20 @@
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { type Clock, systemClock, iso } from './clock.ts';
-import { DOCUMENT_FILE, migrateDocument } from './document.ts';
+import { DOCUMENT_FILE, migrateDocument } from './persistence/document.ts';
 import { UserError } from './errors.ts';
 import { saveFailure, standardError, STORE_NO_SPACE, type FaultLog } from './faults.ts';
-import type { JournalOps } from './journal.ts';
-import type { FileOps } from './persistence.ts';
-import { StoreFiles, type CheckpointLimits, type CheckpointPhase } from './store-files.ts';
-import { settle, UndoLog, unwrap, type ChangedRecords } from './undo-log.ts';
-import { MessageIndex } from './message-index.ts';
-import { fillDefaults, initUser, missingDefaults } from './personal.ts';
+import type { JournalOps } from './persistence/journal.ts';
+import type { FileOps } from './persistence/persistence.ts';
+import { StoreFiles, type CheckpointLimits, type CheckpointPhase } from './persistence/store-files.ts';
+import { settle, UndoLog, unwrap, type ChangedRecords } from './transaction/undo-log.ts';
+import { MessageIndex } from './history/message-index.ts';
+import { fillDefaults, initUser, missingDefaults } from './people/personal.ts';
 import { baseText } from './text.ts';
 import type { Asset, AssetMetadata, Message, Payload, SessionKey, StoreDocument, User } from './types.ts';
-import { metadata } from './assets-model.ts';
-import type { GameActivity } from './game-activity.ts';
-import type { Typer } from './typing.ts';
+import { metadata } from './files/assets-model.ts';
+import type { GameActivity } from './sessions/game-activity.ts';
+import type { Typer } from './sessions/typing.ts';
 
 export const SIGN_IN_FIRST = 'Please sign in first.';
 /** Record texts longer than this are encoded again when asked for rather than held beside their record. */

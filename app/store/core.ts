@@ -4,21 +4,21 @@ import { UserError } from './errors.ts';
 import { contain } from './faults.ts';
 import { scalarText } from './text.ts';
 import { composeLayers, isPayload, type Dispatch, type Layer, type Mutate, type Snapshot, type SnapshotFn, type StoreOps } from './layers.ts';
-import * as perm from './permissions.ts';
+import * as perm from './access/permissions.ts';
 import type { Channel, Community as CommunityRecord, Event, Friendship, Member, Message, Payload, Role, SessionKey, User } from './types.ts';
 import { CATALOG, HANDOFFS, PREFIX_ROUTES } from './catalog.ts';
 import type { StoreContext } from './context.ts';
 import type { ActionMutate } from './action-map.ts';
 import type { AnyAction, ChangeAction, ReadAction, SessionAction } from './define-action.ts';
 import { buildSnapshot } from './snapshot.ts';
-import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './public-user.ts';
-import { expireStatuses } from './status-expiry.ts';
-import { processScheduled } from './scheduled-delivery.ts';
+import { presenceIndex, publicUser, type PresenceIndex, type PublicUser } from './people/public-user.ts';
+import { expireStatuses } from './people/status-expiry.ts';
+import { processScheduled } from './messages/scheduled-delivery.ts';
 import { VoiceRooms, type RoomPass } from './voice/rooms.ts';
-import { LiveExtras } from './live-extras.ts';
-import { discover } from './independent-hangouts.ts';
+import { LiveExtras } from './live/live-extras.ts';
+import { discover } from './gatherings/independent-hangouts.ts';
 import { plansLayer } from './plans/plans-layer.ts';
-import { changeSafetyLayer } from './change-safety-layer.ts';
+import { changeSafetyLayer } from './communities/change-safety-layer.ts';
 
 export type CommunityLayer = Layer<Community>;
 

@@ -1,5 +1,5 @@
 // The store's extension points: each layer wraps dispatch, mutate, snapshot, save or one of the store's questions and calls the next one.
-import type { PresenceIndex, PublicUser } from './public-user.ts';
+import type { PresenceIndex, PublicUser } from './people/public-user.ts';
 import type { Channel, Message, Payload, SessionKey, User } from './types.ts';
 import type { RoomPass } from './voice/model.ts';
 

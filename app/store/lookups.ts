@@ -3,12 +3,12 @@ import type { StoreContext } from './context.ts';
 import { actions, read, serve, EVERYWHERE } from './define-action.ts';
 import { fields, none, ref, type CheckedOf } from './fields.ts';
 import { UserError } from './errors.ts';
-import { GAME_ACTIVITY, gameActivity } from './game-activity.ts';
-import { GLOBAL_SEARCH, MESSAGE_SEARCH, SEARCH, globalSearch, messageSearch, search } from './message-search.ts';
+import { GAME_ACTIVITY, gameActivity } from './sessions/game-activity.ts';
+import { GLOBAL_SEARCH, MESSAGE_SEARCH, SEARCH, globalSearch, messageSearch, search } from './messages/message-search.ts';
 import type { AssetMetadata, AuditEntry, Message, User } from './types.ts';
-import { TYPING, typing } from './typing.ts';
+import { TYPING, typing } from './sessions/typing.ts';
 import { circle, inView, visibility } from './viewer.ts';
-import type { PublicUser } from './public-user.ts';
+import type { PublicUser } from './people/public-user.ts';
 
 export { gameActivity };
 

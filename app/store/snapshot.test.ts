@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { roomKey } from './mentions.ts';
+import { roomKey } from './history/mentions.ts';
 import type { SessionKey } from './types.ts';
 import { world, MAIN_MESSAGES } from './view-test-kit.ts';
 

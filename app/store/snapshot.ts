@@ -4,17 +4,17 @@
 // (messages, rooms, friendships): a Snapshot is read and serialised, never changed. Records with
 // fields left out or reduced are fresh copies.
 import type { StoreContext } from './context.ts';
-import type { MessageGroups } from './message-groups.ts';
-import { lowerBound } from './message-index.ts';
-import { cloneJson } from './clone.ts';
-import { topicRules } from './followed-topics.ts';
+import type { MessageGroups } from './history/message-groups.ts';
+import { lowerBound } from './history/message-index.ts';
+import { cloneJson } from './transaction/clone.ts';
+import { topicRules } from './notifications/followed-topics.ts';
 import type { Snapshot } from './layers.ts';
 import { plansView } from './plans/view.ts';
 import { PLANS_FIELD, TOPICS_FIELD } from './wire-names.ts';
-import { roomKey } from './mentions.ts';
-import { groupSpace, hangoutSpace } from './permissions.ts';
-import { presenceIndex, type PublicUser } from './public-user.ts';
-import { typersFor } from './typing.ts';
+import { roomKey } from './history/mentions.ts';
+import { groupSpace, hangoutSpace } from './access/permissions.ts';
+import { presenceIndex, type PublicUser } from './people/public-user.ts';
+import { typersFor } from './sessions/typing.ts';
 import type { Channel, Event, Friendship, Integration, Message, PrivateGroup, Server, SessionKey, Sound, Space, User } from './types.ts';
 import { circle, discoverHangout, independentHangouts, opensGroup, visibility } from './viewer.ts';
 

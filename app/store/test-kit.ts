@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import type { ScryptCost } from './core-base.ts';
 import type { StoreContext } from './context.ts';
 import type { Mutate } from './layers.ts';
-import { storedDocument } from './store-files.ts';
+import { storedDocument } from './persistence/store-files.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];

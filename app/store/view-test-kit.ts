@@ -2,7 +2,7 @@
 // Records are built straight into the document by small builders; the people who sign in register
 // through dispatch.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { freezeAsset } from './document.ts';
+import { freezeAsset } from './persistence/document.ts';
 import type { Community } from './core.ts';
 import { account, openStore, type TestStore } from './test-kit.ts';
 import type { Asset, Channel, Event, Friendship, Member, Message, PrivateGroup, Server, User } from './types.ts';

@@ -2,8 +2,8 @@
 // the private groups they may open, and message visibility decided once per conversation.
 import type { StoreContext } from './context.ts';
 import { canSee } from './plans/rules.ts';
-import { roomKey } from './mentions.ts';
-import { linked } from './permissions.ts';
+import { roomKey } from './history/mentions.ts';
+import { linked } from './access/permissions.ts';
 import type { Event, Message, PrivateGroup, Server, User } from './types.ts';
 
 export interface Circle {

@@ -7,9 +7,9 @@ import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
-import { removeMessages } from '../message-removal.ts';
-import { isServer } from '../permissions.ts';
-import { initUser } from '../personal.ts';
+import { removeMessages } from '../history/message-removal.ts';
+import { isServer } from '../access/permissions.ts';
+import { initUser } from '../people/personal.ts';
 import type { BotConfig, Channel, Message, Payload, Server, User } from '../types.ts';
 
 export type CommandAccess = 'everyone' | 'staff' | 'admin';

@@ -4,7 +4,7 @@ import { fields, num, oneOf, ref, text } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { KINDS as EVENT_KINDS } from '../events.ts';
+import { KINDS as EVENT_KINDS } from '../gatherings/events.ts';
 import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import type { ActivityKind, KelOffer, User } from '../types.ts';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CommunityLayer } from '../core.ts';
 import type { KelPermissionCheck } from './reads.ts';
-import { explainNotification, type NotificationExplanation } from '../notifications.ts';
+import { explainNotification, type NotificationExplanation } from '../notifications/notifications.ts';
 import { account, attempt, community, friends, joinCommunity, memberState, openStore, refusals, untypedMutate } from '../test-kit.ts';
 import type { KelFollowup, Message } from '../types.ts';
 

@@ -3,11 +3,11 @@ import { LOCAL_AND_HOSTED, actions, read } from '../define-action.ts';
 import { fields, flag, none, oneOf, optional, ref, type CheckedOf } from '../fields.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { topicRules } from '../followed-topics.ts';
+import { topicRules } from '../notifications/followed-topics.ts';
 import { kelChoice, kelMessage } from './rules.ts';
 import { followupEntries, type KelFollowupEntry } from './view.ts';
-import { explainNotification, type NotificationExplanation } from '../notifications.ts';
-import { memberOf } from '../roles-model.ts';
+import { explainNotification, type NotificationExplanation } from '../notifications/notifications.ts';
+import { memberOf } from '../access/roles-model.ts';
 import type { Channel, User } from '../types.ts';
 
 const ALLOWED = 'Allowed by the current community and room rules.';

@@ -2,7 +2,7 @@
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { oneOf, optional, ref, refs, type Checked } from '../fields.ts';
-import { blocksEither, linked } from '../permissions.ts';
+import { blocksEither, linked } from '../access/permissions.ts';
 import { scalarNumber } from '../text.ts';
 import type { PlansState, KelAudience, Message, Server, User } from '../types.ts';
 

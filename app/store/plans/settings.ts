@@ -5,7 +5,7 @@ import { isPayload } from '../layers.ts';
 import { UserError } from '../errors.ts';
 import { futureTime, isFriend, kelChoice, kelMessage } from './rules.ts';
 import { boundedText } from '../text.ts';
-import { CHANNEL_NOT_FOUND } from '../permissions.ts';
+import { CHANNEL_NOT_FOUND } from '../access/permissions.ts';
 import type { KelFollowup, KelPreferences, KelShortcut, Payload } from '../types.ts';
 
 const FOLLOWUP_LIMIT = 200;

@@ -6,8 +6,8 @@ import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { kelChoice, kelCommunity, kelState } from './rules.ts';
 import { boundedText } from '../text.ts';
-import { messageById } from '../messages.ts';
-import { rank } from '../roles-model.ts';
+import { messageById } from '../messages/messages.ts';
+import { rank } from '../access/roles-model.ts';
 import type { KelModules, KelResource, KelSuggestion, KelTicket, Server, User } from '../types.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

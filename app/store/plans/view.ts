@@ -1,7 +1,7 @@
 // The plans module's part of a signed-in Snapshot, built afresh for each snapshot and never stored.
 import type { StoreContext } from '../context.ts';
 import { blocked, canSee, isFriend, isMember, kelState } from './rules.ts';
-import { rank } from '../roles-model.ts';
+import { rank } from '../access/roles-model.ts';
 import { visibility } from '../viewer.ts';
 import type {
   KelAudience, KelCircle, KelFollowup, KelLayout, KelOffer, KelPlan, KelPreferences, KelResource, KelSuggestion, KelTicket, Message, User,

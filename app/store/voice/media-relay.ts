@@ -1,5 +1,5 @@
 // The store's video relay: screen and camera recordings as numbered WebM pieces, held in memory per source and fetched by the others in the room.
-import { strictBase64 } from '../base64.ts';
+import { strictBase64 } from '../files/base64.ts';
 import { UserError } from '../errors.ts';
 import { isPayload } from '../layers.ts';
 import { isOneOf } from '../fields.ts';

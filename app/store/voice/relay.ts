@@ -1,5 +1,5 @@
 // The store's audio relay: 100 ms microphone frames fanned out to the room, and the relay poll with its audio-link signals.
-import { base64Size } from '../base64.ts';
+import { base64Size } from '../files/base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';

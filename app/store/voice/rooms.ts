@@ -1,7 +1,7 @@
 // In-memory voice rooms: who is in which room, the room check, expiry, joining, leaving, kicks and voice actions. Nothing here is saved.
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../errors.ts';
-import { memberOf } from '../roles-model.ts';
+import { memberOf } from '../access/roles-model.ts';
 import type { Channel, Payload, SessionKey, User } from '../types.ts';
 import {
   DEFAULT_CAPACITY, PARTICIPANT_EXPIRY, newParticipant, publicParticipant,

@@ -1,7 +1,7 @@
 // Side conversations: two people of a voice room who still hear the room while the room hears neither of them, only each other.
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../errors.ts';
-import { blocksEither } from '../permissions.ts';
+import { blocksEither } from '../access/permissions.ts';
 import type { Ms, Payload } from '../types.ts';
 import type { RoomsView } from './model.ts';
 import { SIDE_CONVERSATION, type VOICE_SIDE_ANSWER, type VOICE_SIDE_INVITE, type VoicePayload } from './payloads.ts';

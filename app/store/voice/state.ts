@@ -1,5 +1,5 @@
 // A participant's own state in its voice room: break, mute, deafen, speaking, sharing, camera, recording and preview frames.
-import { base64Size } from '../base64.ts';
+import { base64Size } from '../files/base64.ts';
 import { UserError } from '../errors.ts';
 import type { Payload } from '../types.ts';
 import type { VOICE_UPDATE, VoicePayload } from './payloads.ts';
