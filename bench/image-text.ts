@@ -1,8 +1,7 @@
 // The time to read a 1280×720 screenshot's text on this PC: the first image (starting the engine) and one more with the engine running.
 import { createCanvas } from '@napi-rs/canvas';
 import { ImageText, startTesseract } from '../app/host/image-text/index.ts';
-import type { BenchContext } from './index.ts';
-import { row } from './index.ts';
+import { row, type BenchContext } from './kit.ts';
 
 const LINES = [
   'Kelvarn weekly sync - notes from the lighthouse crew',

@@ -7,8 +7,6 @@ import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { asyncSections, extraSections } from './sections.ts';
 import { bytesOnlySave, interleaved, memoryInUse, MiB, row } from './kit.ts';
 
-export { bytesOnlySave, heapInUse, measure, row, type BenchContext } from './kit.ts';
-
 // `npm run bench -- page voice` runs only the sections whose names hold one of the words given, without the basic figures.
 const only = process.argv.slice(2).map((word) => word.toLowerCase());
 const chosen = (section: { name: string }) => !only.length || only.some((word) => section.name.toLowerCase().includes(word));

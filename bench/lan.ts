@@ -7,8 +7,7 @@ import { Community } from '../app/store/index.ts';
 import { NetworkHost } from '../app/host/lan-host.ts';
 import { LAN_SERVER_NAME } from '../app/host/lan-certificate.ts';
 import { LAN_LIMITS } from '../app/host/lan-limits.ts';
-import type { BenchContext } from './index.ts';
-import { row } from './index.ts';
+import { row, type BenchContext } from './kit.ts';
 
 const REQUESTS = 1_000;
 /** Sources spread the crowd over several PCs' worth of addresses, each within its connection cap. */

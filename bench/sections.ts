@@ -1,5 +1,5 @@
 // Benchmarks of the store's later capabilities, run on the same document after the basic figures.
-import type { BenchContext } from './index.ts';
+import type { BenchContext } from './kit.ts';
 import { accountSection } from './account.ts';
 import { changesSection } from './changes.ts';
 import { hostSection } from './host.ts';

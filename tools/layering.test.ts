@@ -30,7 +30,7 @@ const PORTABLE = ['app/store/portable.ts', 'app/host/portable.ts'];
  * The folders whose files and folders import each other in no circle. The page (`app/ui`) joins once its areas import
  * each other only through their front doors.
  */
-const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'tools'];
+const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'tools', 'bench'];
 
 interface Edge { from: string; to: string; typeOnly: boolean }
 
