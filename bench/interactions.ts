@@ -115,7 +115,7 @@ async function callRows(): Promise<void> {
     const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
     const sharer = await waitFor(() => seats().length === 2 && seats().find((p) => p.userId === sharerId), 'both in the room', 30_000);
     await pressBenchControl(a, 'shareScreen');
-    await a.click(`#modal .screen-source[data-source="${FAKE_SCREEN}"]`);
+    await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
     await a.click('#modal [data-action="startScreenSource"]');
     await pressBenchControl(a, 'openScreens');
     await pressBenchControl(b, 'openScreens');
@@ -156,13 +156,13 @@ async function callRows(): Promise<void> {
     const allows: number[] = [];
     const polls: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      await b.click(`${tile} [data-draw="ask"]`);
-      await a.waitForSelector('#screen-panel [data-draw-answer="grant"]', { timeout: 20_000 });
-      allows.push(await pressed(a, 'document.querySelector(\'#screen-panel [data-draw-answer="grant"]\').click()', '!!document.querySelector(\'#screen-panel [data-draw-answer="revoke"]\')'));
+      await b.click(`${tile} [data-action="askToDraw"]`);
+      await a.waitForSelector('#screen-panel [data-action="allowDrawing"]', { timeout: 20_000 });
+      allows.push(await pressed(a, 'document.querySelector(\'#screen-panel [data-action="allowDrawing"]\').click()', '!!document.querySelector(\'#screen-panel [data-action="revokeDrawing"]\')'));
       polls.push(await a.evaluate('(async () => { const start = performance.now(); await window.halvic.call("voicePoll", { ack: 0 }); return performance.now() - start; })()') as number);
-      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-draw="toggle"]`)}) !== null`), 'B may draw', 20_000);
-      await a.click('#screen-panel [data-draw-answer="revoke"]');
-      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-draw="ask"]`)}) !== null`), 'B may ask again', 20_000);
+      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-action="toggleDrawing"]`)}) !== null`), 'B may draw', 20_000);
+      await a.click('#screen-panel [data-action="revokeDrawing"]');
+      await waitFor(() => b.evaluate(`document.querySelector(${JSON.stringify(`${tile} [data-action="askToDraw"]`)}) !== null`), 'B may ask again', 20_000);
     }
     row('live drawing: allowing a request', median(allows), `${(median(allows) / median(polls)).toFixed(1)}× a screen poll of the sharer's (${median(polls).toFixed(1)} ms), to the box offering to revoke`);
   } finally {

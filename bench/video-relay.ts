@@ -79,7 +79,7 @@ export async function videoRelaySection(_ctx: BenchContext): Promise<void> {
 
     // A shares the entire screen at the default quality, 720p at 30 frames a second; B opens the viewer.
     await pressBenchControl(a, 'shareScreen');
-    await a.click(`#modal .screen-source[data-source="${FAKE_SCREEN}"]`);
+    await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
     await a.click('#modal [data-action="startScreenSource"]');
     await pressBenchControl(b, 'openScreens');
     const tile = `#screen-panel [data-peer="${sharer.id}"]`;

@@ -24,6 +24,8 @@ import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedi
 import { installSideTalks, sideActions } from './side-talks.ts';
 import { installStreamTools } from './stream-tools.ts';
 import { installStreams } from './streams.ts';
+import { installDrawing } from './live-drawing.ts';
+import { installStreamDelivery } from './stream-delivery.ts';
 import { breakActions, installVoiceBreak } from './voice-break.ts';
 import { peopleDialog, voiceHelp } from './voice-help.ts';
 import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
@@ -99,7 +101,9 @@ export function installCalls(): void {
   settingsBlocks.add('voice balancing', { section: 'Voice balancing', card: 'Conversation volume', body: voiceBalanceControl });
   installVoiceBalance();
   installStreamTools();
+  installStreamDelivery();
   installStreams();
+  installDrawing();
   window.addEventListener('pagehide', () => {
     if (calls.voice.self) stopVoiceMedia();
   });

@@ -36,17 +36,17 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     await until(async () => (await tools(b, aId)).join() === 'Ask to draw', 'B is offered to ask', 30_000);
     assert.deepEqual(await tools(a, 'self'), ['Draw', 'Clear marks']);
 
-    await b.click(`#screen-panel [data-peer="${aId}"] [data-draw="ask"]`);
+    await b.click(`#screen-panel [data-peer="${aId}"] [data-action="askToDraw"]`);
     await toastSays(a, `${BEN}${ASKED}`);
     await a.waitForSelector('#screen-panel .stream-draw-request');
     assert.equal(await a.textContent('#screen-panel .stream-draw-request span'), `${BEN} wants to draw`);
     await until(async () => (await tools(b, aId)).join() === 'Request sent', 'B\'s request is sent');
-    await a.click('#screen-panel [data-draw-answer="grant"]');
+    await a.click('#screen-panel [data-action="allowDrawing"]');
     await until(async () => (await tools(b, aId)).join() === 'Draw', 'B may draw', 20_000);
-    assert.equal(await a.textContent('#screen-panel [data-draw-answer="revoke"]'), `Revoke drawing: ${BEN}`);
+    assert.equal(await a.textContent('#screen-panel [data-action="revokeDrawing"]'), `Revoke drawing: ${BEN}`);
 
     // B's long drag, about two seconds across the picture.
-    await b.click(`#screen-panel [data-peer="${aId}"] [data-draw="toggle"]`);
+    await b.click(`#screen-panel [data-peer="${aId}"] [data-action="toggleDrawing"]`);
     const box = (await b.locator(`#screen-panel [data-peer="${aId}"] canvas.stream-drawing`).boundingBox())!;
     await b.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.5);
     await b.mouse.down();
@@ -72,19 +72,19 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     const faded = Date.now() - strokes.at(-1)!.at;
     assert.ok(faded >= MARK_MS - 200 && drawnAt > 0, `gone ${faded} ms after the last stroke`);
 
-    await a.click('#screen-panel [data-draw-answer="revoke"]');
+    await a.click('#screen-panel [data-action="revokeDrawing"]');
     await toastSays(b, REMOVED);
     await until(async () => (await tools(b, aId)).join() === 'Ask to draw', 'B is offered to ask again', 20_000);
 
     // A's own mark, and A's Clear marks wipes it on both.
-    await a.click('#screen-panel [data-peer="self"] [data-draw="toggle"]');
+    await a.click('#screen-panel [data-peer="self"] [data-action="toggleDrawing"]');
     const own = (await a.locator('#screen-panel [data-peer="self"] canvas.stream-drawing').boundingBox())!;
     await a.mouse.move(own.x + own.width * 0.2, own.y + own.height * 0.2);
     await a.mouse.down();
     for (let i = 1; i <= 10; i++) await a.mouse.move(own.x + own.width * (0.2 + i * 0.05), own.y + own.height * 0.3);
     await a.mouse.up();
     await until(async () => (await paintedPixels(b, aId)) > 0, 'B sees A\'s mark', 10_000);
-    await a.click('#screen-panel [data-peer="self"] [data-draw="clear"]');
+    await a.click('#screen-panel [data-peer="self"] [data-action="clearDrawing"]');
     await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks are cleared', 10_000);
 
     // B pops A's screen out into the host's stream window, which plays it while B's tile is muted.
@@ -104,7 +104,7 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     if (SCREENS) await popout.screenshot({ path: `${SCREENS}/stream-popout-host.png` });
 
     // A stopping the share empties the request box and takes the tools from B.
-    await b.click(`#screen-panel [data-peer="${aId}"] [data-draw="ask"]`);
+    await b.click(`#screen-panel [data-peer="${aId}"] [data-action="askToDraw"]`);
     await a.waitForSelector('#screen-panel .stream-draw-request');
     await pressControl(a, 'stopScreen', '');
     await until(() => seats().find((p) => p.id === aId)?.sharing === false, 'the store shows A stopped', 20_000);

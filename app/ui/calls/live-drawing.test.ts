@@ -80,17 +80,17 @@ test('a sharer hears a request, allows, revokes and draws marks that last 8 seco
     scene.signals.push(signal('p-later', { op: 'request', requester: 'p-later', owner: 'm-self' }));
     await polls(fake);
     await toastSays(page, `${HOSTILE}${ASKED}`);
-    await page.waitForSelector('#screen-panel .stream-draw-requests:not([hidden]) [data-draw-answer="grant"]');
+    await page.waitForSelector('#screen-panel .stream-draw-requests:not([hidden]) [data-action="allowDrawing"]');
     assert.equal(await page.textContent('#screen-panel .stream-draw-request span'), `${HOSTILE} wants to draw`);
     assert.deepEqual(await page.$$eval('#screen-panel .stream-draw-request button', (bs) => bs.map((b) => b.textContent)), ['Allow', 'Decline']);
-    await page.click('#screen-panel [data-draw-answer="grant"]');
-    await page.waitForSelector('#screen-panel [data-draw-answer="revoke"]');
-    assert.equal(await page.textContent('#screen-panel [data-draw-answer="revoke"]'), `Revoke drawing: ${HOSTILE}`);
+    await page.click('#screen-panel [data-action="allowDrawing"]');
+    await page.waitForSelector('#screen-panel [data-action="revokeDrawing"]');
+    assert.equal(await page.textContent('#screen-panel [data-action="revokeDrawing"]'), `Revoke drawing: ${HOSTILE}`);
     assert.deepEqual(draws(fake).at(-1), { target: 'm-self', kind: 'draw', payload: { op: 'grant', viewer: 'p-later' } });
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 
     // This page draws on its own stream: the mark shows at once and is gone within 500 ms after its 8 seconds.
-    await page.click('#screen-panel [data-peer="self"] [data-draw="toggle"]');
+    await page.click('#screen-panel [data-peer="self"] [data-action="toggleDrawing"]');
     const box = (await page.locator('#screen-panel [data-peer="self"] canvas.stream-drawing').boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
     await page.mouse.down();
@@ -122,7 +122,7 @@ test('a sharer hears a request, allows, revokes and draws marks that last 8 seco
     scene.signals.push(signal('p-later', { op: 'stroke', owner: 'm-self', points: [[0.1, 0.1], [0.9, 0.9]], color: '#72d4c0' }));
     await polls(fake);
     assert.ok((await paintedPixels(page, 'self')) > 0);
-    await page.click('#screen-panel [data-peer="self"] [data-draw="clear"]');
+    await page.click('#screen-panel [data-peer="self"] [data-action="clearDrawing"]');
     await fake.idle();
     assert.deepEqual(draws(fake).at(-1), { target: 'm-self', kind: 'draw', payload: { op: 'clear' } });
     scene.signals.push(signal('m-self', { op: 'clear', owner: 'm-self' }));
@@ -130,12 +130,12 @@ test('a sharer hears a request, allows, revokes and draws marks that last 8 seco
     assert.equal(await paintedPixels(page, 'self'), 0);
 
     // Revoking forgets the grant.
-    await page.click('#screen-panel [data-draw-answer="revoke"]');
-    await page.waitForSelector('#screen-panel [data-draw-answer="revoke"]', { state: 'detached' });
+    await page.click('#screen-panel [data-action="revokeDrawing"]');
+    await page.waitForSelector('#screen-panel [data-action="revokeDrawing"]', { state: 'detached' });
     assert.deepEqual(draws(fake).at(-1), { target: 'm-self', kind: 'draw', payload: { op: 'revoke', viewer: 'p-later' } });
 
     // This page as a viewer of the other's stream.
-    await page.click('#screen-panel [data-peer="p-later"] [data-draw="ask"]');
+    await page.click('#screen-panel [data-peer="p-later"] [data-action="askToDraw"]');
     await fake.idle();
     assert.deepEqual(draws(fake).at(-1), { target: 'p-later', kind: 'draw', payload: { op: 'request' } });
     assert.deepEqual(await tools(page, 'p-later'), ['Request sent (disabled)']);

@@ -1,13 +1,15 @@
 // Live drawing on shared screens: short-lived marks over a screen tile, drawn by the sharer and by viewers the sharer allowed.
 // Every message is a sharing signal of kind "draw" through the store, which hands each one back to everyone in the room.
+import { actionTable, addClickHandler, type ActionRun } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { html } from '../foundation/html.ts';
-import { parse } from '../foundation/dom.ts';
+import { element } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import { toast } from '../foundation/toast.ts';
 import { voice, voiceClock } from './session.ts';
 import { mapPointer, StrokePacer, type Point, type Timers } from './drawing-geometry.ts';
-import { screenShare, streamViewer } from './streams-state.ts';
+import { tileOfControl } from './stream-tools.ts';
+import { provideStreamSlots, screenShare, streamViewer } from './streams-state.ts';
 
 export const DRAW_COLOR = '#f8c86a';
 export const MARK_MS = 8_000;
@@ -210,27 +212,10 @@ function drawTools(tile: HTMLElement, canvas: DrawingCanvas, owner: string, own:
   if (tools && toolsState.get(tools) === key) return;
   canvas.liveDrawing?.cancel();
   setInput(canvas, false);
-  const made = parse(html`<div class="stream-drawing-tools" role="group" aria-label="Drawing">${permitted
-    ? html`<button type="button" class="ghost small" data-draw="toggle" aria-pressed="false">Draw</button>${own ? html`<button type="button" class="ghost small" data-draw="clear">Clear marks</button>` : ''}`
-    : html`<button type="button" class="ghost small" data-draw="ask">Ask to draw</button>`}</div>`.toString()).firstElementChild as HTMLElement;
+  const made = element(html`<div class="stream-drawing-tools" role="group" aria-label="Drawing">${permitted
+    ? html`<button type="button" class="ghost small" data-action="toggleDrawing" aria-pressed="false">Draw</button>${own ? html`<button type="button" class="ghost small" data-action="clearDrawing">Clear marks</button>` : ''}`
+    : html`<button type="button" class="ghost small" data-action="askToDraw">Ask to draw</button>`}</div>`);
   toolsState.set(made, key);
-  made.addEventListener('click', (event) => {
-    const control = (event.target as Element).closest<HTMLButtonElement>('[data-draw]');
-    if (!control) return;
-    if (control.dataset.draw === 'ask') {
-      sendDrawing(owner, { op: 'request' }).then(() => {
-        control.textContent = 'Request sent';
-        control.disabled = true;
-      }, (error) => toast(failureText(error)));
-    } else if (control.dataset.draw === 'toggle') {
-      const on = control.getAttribute('aria-pressed') !== 'true';
-      control.setAttribute('aria-pressed', String(on));
-      setInput(canvas, on);
-      if (!on) canvas.liveDrawing?.cancel();
-    } else if (control.dataset.draw === 'clear') {
-      sendDrawing(selfId(), { op: 'clear' }).catch((error) => toast(failureText(error)));
-    }
-  });
   const bar = tile.querySelector<HTMLElement>(':scope > .stream-unified-controls') ?? tile;
   if (tools) tools.replaceWith(made);
   else bar.append(made);
@@ -252,8 +237,7 @@ export function drawStreamDrawing(panel: HTMLElement): void {
       canvas = null;
     }
     if (!canvas) {
-      canvas = document.createElement('canvas') as DrawingCanvas;
-      canvas.className = 'stream-drawing';
+      canvas = element<DrawingCanvas>(html`<canvas class="stream-drawing"></canvas>`);
       stage.append(canvas);
       installLiveDrawing(canvas, owner);
     }
@@ -276,25 +260,51 @@ export function renderDrawingRequests(panel: HTMLElement = document.getElementBy
   let box = panel.querySelector<HTMLElement>(':scope > .stream-draw-requests');
   if (box && key === requestKey) return;
   requestKey = key;
-  const made = parse(html`<div class="stream-draw-requests" ${requests.length || grants.length ? '' : 'hidden'}>${requests.map((r) => html`<div class="stream-draw-request" data-viewer="${r.requester}"><span>${nameOf(r.requester, 'Viewer')} wants to draw</span>
-<button type="button" class="primary small" data-draw-answer="grant">Allow</button><button type="button" class="ghost small" data-draw-answer="deny">Decline</button></div>`)}${grants.map((id) => html`<button type="button" class="ghost small" data-draw-answer="revoke" data-viewer="${id}">Revoke drawing: ${nameOf(id, 'Viewer')}</button>`)}</div>`.toString()).firstElementChild as HTMLElement;
-  made.addEventListener('click', (event) => {
-    const control = (event.target as Element).closest<HTMLElement>('[data-draw-answer]');
-    const viewer = control?.closest<HTMLElement>('[data-viewer]')?.dataset.viewer;
-    if (!control || !viewer) return;
-    const op = control.dataset.drawAnswer!;
-    sendDrawing(selfId(), { op, viewer }).then(() => {
-      drawRequests.delete(viewer);
-      const peer = voice.peers.get(viewer);
-      if (peer) peer.drawGranted = op === 'grant';
-      requestKey = null;
-      renderDrawingRequests(panel);
-    }, (error) => toast(failureText(error)));
-  });
+  const made = element(html`<div class="stream-draw-requests" ${requests.length || grants.length ? '' : 'hidden'}>${requests.map((r) => html`<div class="stream-draw-request"><span>${nameOf(r.requester, 'Viewer')} wants to draw</span>
+<button type="button" class="primary small" data-action="allowDrawing" data-id="${r.requester}">Allow</button><button type="button" class="ghost small" data-action="declineDrawing" data-id="${r.requester}">Decline</button></div>`)}${grants.map((id) => html`<button type="button" class="ghost small" data-action="revokeDrawing" data-id="${id}">Revoke drawing: ${nameOf(id, 'Viewer')}</button>`)}</div>`);
   if (box) box.replaceWith(made);
   else panel.querySelector('.screen-viewer-head')!.after(made);
   box = made;
 }
+
+/** The sharer's answer to a viewer's request, or the end of a grant; the box is drawn again once the store took it. */
+function answer(op: 'grant' | 'deny' | 'revoke'): ActionRun {
+  return async ({ id: viewer }) => {
+    if (!viewer) return;
+    await sendDrawing(selfId(), { op, viewer });
+    drawRequests.delete(viewer);
+    const peer = voice.peers.get(viewer);
+    if (peer) peer.drawGranted = op === 'grant';
+    requestKey = null;
+    renderDrawingRequests();
+  };
+}
+
+/** The drawing canvas of the tile a control sits in, where it has one. */
+const canvasOf = (control: Element) => tileOfControl(control)?.querySelector<DrawingCanvas>('canvas.stream-drawing') ?? null;
+
+/** The drawing tools of each screen tile and the sharer's answers. */
+export const drawingActions: Record<string, ActionRun> = {
+  askToDraw: async ({ control }) => {
+    const owner = canvasOf(control)?.liveDrawing?.owner;
+    if (!owner) return;
+    await sendDrawing(owner, { op: 'request' });
+    control.textContent = 'Request sent';
+    (control as HTMLButtonElement).disabled = true;
+  },
+  toggleDrawing: ({ control }) => {
+    const canvas = canvasOf(control);
+    if (!canvas) return;
+    const on = control.getAttribute('aria-pressed') !== 'true';
+    control.setAttribute('aria-pressed', String(on));
+    setInput(canvas, on);
+    if (!on) canvas.liveDrawing?.cancel();
+  },
+  clearDrawing: () => sendDrawing(selfId(), { op: 'clear' }),
+  allowDrawing: answer('grant'),
+  declineDrawing: answer('deny'),
+  revokeDrawing: answer('revoke'),
+};
 
 /** The sharing reset: no permissions, requests or marks, and no live drawing anywhere. */
 export function resetDrawing(): void {
@@ -310,11 +320,27 @@ export function stopDrawingInput(panel: HTMLElement): void {
     canvas.liveDrawing?.cancel();
     setInput(canvas, false);
   }
-  for (const toggle of panel.querySelectorAll('[data-draw="toggle"]')) toggle.setAttribute('aria-pressed', 'false');
+  for (const toggle of panel.querySelectorAll('[data-action="toggleDrawing"]')) toggle.setAttribute('aria-pressed', 'false');
 }
 
 /** The 500 ms repaint while the viewer shows, so marks vanish on time. */
 export function repaintDrawings(): void {
   if (!streamViewer.visible()) return;
   for (const canvas of canvases()) if (canvas.liveDrawing) paintStreamCanvas(canvas, canvas.liveDrawing.owner);
+}
+
+let installed = false;
+/** Live drawing's parts of the viewer's redraw, reset and hiding, its controls, and the repaint that lets marks vanish on time. */
+export function installDrawing(): void {
+  if (installed) return;
+  installed = true;
+  provideStreamSlots({
+    drawingPermissions: dropStalePermissions,
+    drawingRequests: drawStreamDrawing,
+    drawSignal: handleScreenDrawing,
+    drawingReset: resetDrawing,
+    cancelDrawing: stopDrawingInput,
+  });
+  addClickHandler('document-capture', 'live drawing controls', actionTable(drawingActions));
+  setInterval(repaintDrawings, REPAINT_MS);
 }

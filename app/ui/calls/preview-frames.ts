@@ -2,7 +2,8 @@
 // into JPEG pictures sent through the store, the newest pictures of the others taken from every screen poll, and each tile's still
 // picture shown while its direct video does not move.
 import { api, failureText } from '../foundation/bridge.ts';
-import { setAttr, setClass, setHidden, setText } from '../foundation/dom.ts';
+import { element, setAttr, setClass, setHidden, setText } from '../foundation/dom.ts';
+import { html } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import {
   ackRecord, CAMERA_BOX, CAMERA_LADDER, firstFitting, fitInside, FRAME_TOO_LARGE, freshStill, JPEG_PREFIX, newMaps, receive,
@@ -144,13 +145,13 @@ function part<T extends HTMLElement>(parent: HTMLElement, selector: string, make
 }
 
 function still(stage: HTMLElement, className: string, alt: string): HTMLImageElement {
-  return part(stage, `img.${className}`, () => Object.assign(document.createElement('img'), { className, alt, hidden: true }));
+  return part(stage, `img.${className}`, () => element<HTMLImageElement>(html`<img class="${className}" alt="${alt}" hidden>`));
 }
 
 function statusLine(tile: HTMLElement, className: string): HTMLElement {
   let line = tile.querySelector<HTMLElement>(`.${className}`);
   if (!line) {
-    line = Object.assign(document.createElement('p'), { className: `${className} muted small` });
+    line = element(html`<p class="${className} muted small"></p>`);
     tile.querySelector('.stream-name')!.after(line);
   }
   return line;

@@ -71,7 +71,7 @@ async function openShare(run: PageRun, init: string, benName: string) {
 
   // A shares the entire screen.
   await pressControl(a, 'shareScreen', '');
-  await a.click(`#modal .screen-source[data-source="${FAKE_SCREEN}"]`);
+  await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
   await a.click('#modal [data-action="startScreenSource"]');
   await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
 

@@ -79,7 +79,7 @@ const grid = (page: Page) => page.$$eval('#modal .screen-source', (cards) => car
 const errorLine = (page: Page) => page.textContent('#modal #modal-error');
 
 async function pick(page: Page, id: string): Promise<void> {
-  await page.click(`#modal .screen-source[data-source="${id}"]`);
+  await page.click(`#modal .screen-source[data-id="${id}"]`);
   await page.click('#modal [data-action="startScreenSource"]');
 }
 
@@ -99,21 +99,21 @@ test('outside a call the picker is refused; search, tabs and "Refresh list" filt
     assert.deepEqual(await grid(page), [HOSTILE, 'Notes — plan.txt', 'Music player']);
     assert.deepEqual(await page.$$eval('#modal .source-picture', (ps) => ps.map((p) => (p.querySelector('img') ? 'picture' : p.textContent))), ['picture', 'Preview unavailable', 'picture']);
     assert.equal(await page.isDisabled('#modal [data-action="startScreenSource"]'), true);
-    await page.click('#modal [data-filter="window"]');
+    await page.click('#modal [data-action="screenFilter"][data-id="window"]');
     assert.deepEqual(await grid(page), ['Notes — plan.txt', 'Music player']);
     await page.fill('#modal .screen-search', 'MUSIC');
     assert.deepEqual(await grid(page), ['Music player']);
     await page.fill('#modal .screen-search', 'nothing like it');
     assert.equal(await page.textContent('#modal .screen-source-grid'), 'No matching screens or windows. Try another filter or refresh the list.');
     await page.fill('#modal .screen-search', '');
-    await page.click('#modal [data-filter="all"]');
-    await page.click(`#modal .screen-source[data-source="screen:0:0"]`);
+    await page.click('#modal [data-action="screenFilter"][data-id="all"]');
+    await page.click(`#modal .screen-source[data-id="screen:0:0"]`);
     assert.equal(await page.textContent('#modal .screen-selection'), HOSTILE);
-    assert.equal(await page.getAttribute('#modal .screen-source[data-source="screen:0:0"]', 'aria-pressed'), 'true');
+    assert.equal(await page.getAttribute('#modal .screen-source[data-id="screen:0:0"]', 'aria-pressed'), 'true');
     assert.equal(await page.evaluate(noInjectedMarkup), true);
     if (SCREENS) await page.screenshot({ path: `${SCREENS}/screen-picker.png` });
     scene.sources = SOURCES.slice(1);
-    await page.click('#modal [data-picker="refresh"]');
+    await page.click('#modal [data-action="refreshScreens"]');
     await page.waitForFunction(() => document.querySelectorAll('#modal .screen-source').length === 2);
     assert.equal(await page.textContent('#modal .screen-selection'), 'Choose a screen or app window');
     assert.equal(await page.isDisabled('#modal [data-action="startScreenSource"]'), true);

@@ -1,10 +1,11 @@
 // The source picker "Share your screen", starting a chosen screen or window with its checks and application audio, and the
 // "Stream quality" dialog that changes a running share's resolution and frame rate.
 import type { CaptureSource } from '../../host/wire.ts';
+import type { ActionRun } from '../foundation/actions.ts';
 import { api, failureText, request } from '../foundation/bridge.ts';
 import { closeModal, modal, showModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { parse, setHidden, setText } from '../foundation/dom.ts';
+import { element, setHidden, setText } from '../foundation/dom.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
@@ -62,7 +63,7 @@ function sourceCard(source: CaptureSource): Markup {
   // Names and pictures come from other programs' windows: the name is text, and only a PNG data address is shown as a picture.
   const picture = typeof source.thumbnail === 'string' && source.thumbnail.startsWith(PNG_PREFIX)
     ? html`<img src="${source.thumbnail}" alt="">` : html`<span class="source-none muted">Preview unavailable</span>`;
-  return html`<button type="button" class="screen-source" data-source="${source.id}" aria-pressed="${String(source.id === picker.selected)}">
+  return html`<button type="button" class="screen-source" data-action="chooseScreenSource" data-id="${source.id}" aria-pressed="${String(source.id === picker.selected)}">
 <span class="source-picture">${picture}</span><span class="source-kind muted">${source.kind}</span><span class="source-name">${source.name}</span></button>`;
 }
 
@@ -71,7 +72,7 @@ function drawGrid(): void {
   if (!root) return;
   const shown = shownSources();
   root.querySelector('.screen-source-grid')!.innerHTML = (shown.length ? html`${shown.map(sourceCard)}` : html`<p class="muted">${NO_MATCH}</p>`).toString();
-  for (const tab of root.querySelectorAll<HTMLElement>('[data-filter]')) tab.setAttribute('aria-selected', String(tab.dataset.filter === picker.filter));
+  for (const tab of root.querySelectorAll<HTMLElement>('[data-action="screenFilter"]')) tab.setAttribute('aria-selected', String(tab.dataset.id === picker.filter));
   const chosen = picker.sources.find((s) => s.id === picker.selected);
   root.querySelector('.screen-selection')!.textContent = chosen ? chosen.name : CHOOSE;
   const start = root.querySelector<HTMLButtonElement>('[data-action="startScreenSource"]')!;
@@ -100,8 +101,8 @@ export async function chooseScreen(): Promise<void> {
   const title = screenShare.stream ? 'Change shared screen' : 'Share your screen';
   showModal(title, html`<div class="screen-picker">
 <p class="muted">People in your current voice call can watch live while you talk.</p>
-<div class="picker-row"><input type="search" class="screen-search" aria-label="Find a screen or window" placeholder="Find a screen or window"><button type="button" class="ghost small" data-picker="refresh">Refresh list</button></div>
-<div class="picker-tabs" role="tablist"><button type="button" role="tab" class="ghost small" data-filter="all">All</button><button type="button" role="tab" class="ghost small" data-filter="screen">Entire screens</button><button type="button" role="tab" class="ghost small" data-filter="window">App windows</button></div>
+<div class="picker-row"><input type="search" class="screen-search" aria-label="Find a screen or window" placeholder="Find a screen or window"><button type="button" class="ghost small" data-action="refreshScreens">Refresh list</button></div>
+<div class="picker-tabs" role="tablist"><button type="button" role="tab" class="ghost small" data-action="screenFilter" data-id="all">All</button><button type="button" role="tab" class="ghost small" data-action="screenFilter" data-id="screen">Entire screens</button><button type="button" role="tab" class="ghost small" data-action="screenFilter" data-id="window">App windows</button></div>
 <label class="picker-audio"><input type="checkbox" name="appAudio"${audio ? html` checked` : html` disabled`}> Share application audio</label>
 ${qualityFields(currentQuality())}
 <p class="muted small">${audio ? AUDIO_NOTE : NO_AUDIO_NOTE}</p>
@@ -117,27 +118,25 @@ ${qualityFields(currentQuality())}
   search.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') event.preventDefault();
   });
-  root.addEventListener('click', (event) => {
-    const target = event.target as Element;
-    const tab = target.closest<HTMLElement>('[data-filter]');
-    if (tab) {
-      picker.filter = tab.dataset.filter as Filter;
-      drawGrid();
-      return;
-    }
-    if (target.closest('[data-picker="refresh"]')) {
-      loadSources().then(drawGrid, (error) => showPickerError(failureText(error)));
-      return;
-    }
-    const card = target.closest<HTMLElement>('[data-source]');
-    if (card && !screenShare.starting) {
-      picker.selected = card.dataset.source!;
-      drawGrid();
-    }
-  });
   modal().addEventListener('close', () => { picker.open = false; }, { once: true });
   drawGrid();
 }
+
+const FILTERS: readonly Filter[] = ['all', 'screen', 'window'];
+
+/** The picker's own controls: the kind of source shown, a fresh list, and the source chosen. */
+export const pickerActions: Record<string, ActionRun> = {
+  screenFilter: ({ id }) => {
+    picker.filter = FILTERS.find((f) => f === id) ?? 'all';
+    drawGrid();
+  },
+  refreshScreens: () => loadSources().then(drawGrid, (error) => showPickerError(failureText(error))),
+  chooseScreenSource: ({ id }) => {
+    if (screenShare.starting) return;
+    picker.selected = id;
+    drawGrid();
+  },
+};
 
 function showPickerError(message: string): void {
   const line = modal().querySelector('#modal-error');
@@ -309,7 +308,7 @@ ${qualityFields(currentQuality())}
 export function drawQualityControl(panel: HTMLElement): void {
   let control = panel.querySelector<HTMLButtonElement>('.screen-viewer-head [data-action="streamQuality"]');
   if (!control) {
-    control = parse(html`<button type="button" class="ghost small" data-action="streamQuality" title="${QUALITY_TITLE}" hidden></button>`.toString()).firstElementChild as HTMLButtonElement;
+    control = element<HTMLButtonElement>(html`<button type="button" class="ghost small" data-action="streamQuality" title="${QUALITY_TITLE}" hidden></button>`);
     panel.querySelector('.screen-viewer-head [data-action="hideScreens"]')!.before(control);
   }
   setText(control, qualityLabel(currentQuality()));

@@ -54,7 +54,7 @@ test('Escape in a tile\'s fullscreen ends it without hiding the viewer, lays the
     await pressControl(page, 'startScreenSource', 'window:42:0');
     await until(() => sharingNow(page), 'the share');
     await pressControl(page, 'openScreens', '');
-    const control = '#screen-panel [data-peer="self"] [data-stream-tool="fullscreen"]';
+    const control = '#screen-panel [data-peer="self"] [data-action="streamFullscreen"]';
     await page.waitForSelector(control);
     const slotBox = () => page.evaluate(() => {
       const panel = document.getElementById('screen-panel')!.getBoundingClientRect();

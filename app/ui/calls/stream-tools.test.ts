@@ -50,14 +50,14 @@ test('stream tiles: full screen on every tile, its refusal toasted; a volume for
     assert.deepEqual(await page.$eval('#test-screens [data-peer="user-7"]', (t) => [t.querySelectorAll('.stream-tools').length, (t.querySelector('input') as HTMLInputElement).value, t.querySelector('video')!.volume]),
       [1, '40', 0.4]);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
-    await page.click('#test-screens [data-peer="user-7"] [data-stream-tool="fullscreen"]');
+    await page.click('#test-screens [data-peer="user-7"] [data-action="streamFullscreen"]');
     await page.waitForFunction(() => document.fullscreenElement === document.querySelector('#test-screens [data-peer="user-7"] video'));
     await page.evaluate(() => document.exitFullscreen());
     // A refusal by the browser is said as it gave it.
     await page.$eval('#test-screens [data-peer="self"] video', (video) => {
       (video as HTMLVideoElement).requestFullscreen = () => Promise.reject(new TypeError('Fullscreen request denied.'));
     });
-    await page.click('#test-screens [data-peer="self"] [data-stream-tool="fullscreen"]');
+    await page.click('#test-screens [data-peer="self"] [data-action="streamFullscreen"]');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Fullscreen request denied.');
   } finally {
     await fake.close();

@@ -197,8 +197,8 @@ test('"Full screen" fills the screen with the tile\'s stage; another tile\'s con
     await pressControl(page, 'openScreens', '');
     await page.clock.runFor(500);
     await fake.idle();
-    await page.waitForSelector('#screen-panel [data-peer="p-later"] [data-stream-tool="fullscreen"]');
-    const own = '#screen-panel [data-peer="self"] [data-stream-tool="fullscreen"]';
+    await page.waitForSelector('#screen-panel [data-peer="p-later"] [data-action="streamFullscreen"]');
+    const own = '#screen-panel [data-peer="self"] [data-action="streamFullscreen"]';
     await page.click(own);
     await page.waitForFunction(() => document.fullscreenElement?.matches('#screen-panel [data-peer="self"] .stream-stage.inline-stream-stage') === true);
     assert.equal(await page.evaluate(() => !!document.fullscreenElement!.querySelector('video')), true);
@@ -206,7 +206,7 @@ test('"Full screen" fills the screen with the tile\'s stage; another tile\'s con
     if (SCREENS) await page.screenshot({ path: `${SCREENS}/stream-fullscreen.png` });
 
     // The fullscreen stage covers the other tile, so its control is pressed from the keyboard's side.
-    await page.dispatchEvent('#screen-panel [data-peer="p-later"] [data-stream-tool="fullscreen"]', 'click');
+    await page.dispatchEvent('#screen-panel [data-peer="p-later"] [data-action="streamFullscreen"]', 'click');
     await page.waitForFunction(() => !document.fullscreenElement && !document.getElementById('screen-panel')!.hasAttribute('data-full118'));
     await page.waitForFunction((s) => document.activeElement === document.querySelector(s), own);
     assert.equal(await page.isVisible('#screen-panel'), true, 'the viewer stays shown');

@@ -1,12 +1,13 @@
 // Around the stream viewer: the guard that ends a window share once the shared window is gone, "Pop out" with its large window
 // kept in step after every redraw, and in-app fullscreen of one tile's stage that keeps playing while the page renders underneath.
+import type { ActionRun } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { setClass, setText } from '../foundation/dom.ts';
 import { render } from '../foundation/render.ts';
 import { toast } from '../foundation/toast.ts';
 import { applyAppearance } from '../shell/appearance.ts';
 import { voice } from './session.ts';
-import { fullScreenActions } from './stream-tools.ts';
+import { fullScreenActions, tileOfControl } from './stream-tools.ts';
 import { stopScreen } from './streams-peers.ts';
 import { screenShare, streamViewer } from './streams-state.ts';
 
@@ -216,27 +217,26 @@ export function leaveStreamFullscreen(): void {
   if (full && document.fullscreenElement === full.stage) document.exitFullscreen().catch(() => {});
 }
 
-const popoutBound = new WeakSet<Element>();
-
 /** Redraw step 14: each tile's stage class, its "Full screen" and "Pop out" actions, and the open pop-out in step. */
 export function drawWindowing(panel: HTMLElement): void {
   for (const tile of panel.querySelectorAll<HTMLElement>('.screen-videos > [data-peer]')) {
     const stage = tile.querySelector<HTMLElement>('.stream-stage');
     const camera = tile.classList.contains('camera-tile');
     setClass(stage, camera ? 'camera-stage' : 'inline-stream-stage', true);
-    const control = tile.querySelector<HTMLElement>('[data-stream-tool="fullscreen"]');
+    const control = tile.querySelector<HTMLElement>('[data-action="streamFullscreen"]');
     if (control && !fullScreenActions.has(control)) fullScreenActions.set(control, () => void fullScreenTile(tile, control));
-    const pop = tile.querySelector<HTMLButtonElement>('.stream-popout');
-    if (pop) {
-      setText(pop, 'Pop out');
-      if (!popoutBound.has(pop)) {
-        popoutBound.add(pop);
-        pop.addEventListener('click', () => openLargeStreamPopout(tile));
-      }
-    }
+    setText(tile.querySelector('.stream-popout'), 'Pop out');
   }
   keepPopoutInStep();
 }
+
+/** "Pop out" on a tile. */
+export const windowingActions: Record<string, ActionRun> = {
+  popOutStream: ({ control }) => {
+    const tile = tileOfControl(control);
+    if (tile) openLargeStreamPopout(tile);
+  },
+};
 
 let installed = false;
 export function installStreamWindowing(): void {

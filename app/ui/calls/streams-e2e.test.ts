@@ -65,7 +65,7 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
     assert.equal((await tiles(b.page)).shown, true, 'B\'s viewer opened by itself');
 
     // B's layout choices for A's camera: pinned large and at 40 %.
-    await press(b.page, '#screen-panel [data-peer^="camera-"] [data-k96="pin"]');
+    await press(b.page, '#screen-panel [data-peer^="camera-"] [data-action="pinStream"]');
     const range = '#screen-panel [data-peer^="camera-"] input[data-stream-tool="volume"]';
     await b.page.$eval(range, (input) => {
       (input as HTMLInputElement).value = '40';

@@ -1,17 +1,18 @@
 // The stream viewer `screenPanel`: one tile per screen and camera of the call laid over the main view's watch slot, its header and
 // status line, the dock's sharing group, the focused stream, grid and focus layouts with pin, order and volumes kept per account, and
 // the floating preview of one's own share. Every redraw patches what exists and writes only what changed: it runs every 500 ms.
+import type { ActionRun } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { html, raw } from '../foundation/html.ts';
 import { LIVE } from '../foundation/morph.ts';
-import { parse, setAttr, setClass, setHidden, setStyle, setText } from '../foundation/dom.ts';
+import { element, setAttr, setClass, setHidden, setStyle, setText } from '../foundation/dom.ts';
 import { user } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import { drawVoiceDock } from './views.ts';
 import { voice, voiceClock } from './session.ts';
-import { screensDrawn } from './stream-tools.ts';
+import { screensDrawn, tileOfControl } from './stream-tools.ts';
 import {
   defaultPrefs, frameStep, freshCameraMemory, moveKey, prefsKey, ranks, readPrefs, remember, statusLine, streamKey,
   syncCameras, togglePin, type FrameProgress, type StreamPrefs,
@@ -79,7 +80,7 @@ function wantedStreams(): Wanted[] {
 }
 
 function buildPanel(): HTMLElement {
-  const made = parse(html`<section class="screen-viewer" id="screen-panel" hidden aria-label="${VIEWER_TITLE}">
+  const made = element(html`<section class="screen-viewer" id="screen-panel" hidden aria-label="${VIEWER_TITLE}">
 <header class="screen-viewer-head"><h2 class="screen-viewer-title">${VIEWER_TITLE}</h2>
 <button type="button" class="ghost small" data-action="toggleCamera">Turn camera on</button><span class="screen-viewer-spacer"></span>
 <button type="button" class="primary small" data-action="shareScreen">Share screen</button>
@@ -89,25 +90,18 @@ function buildPanel(): HTMLElement {
 <button type="button" class="ghost small" data-action="changeSharedScreen" hidden>Change screen</button>
 </header>
 <p class="screen-sharing-status muted" role="status"></p>
-<div class="k96-stream-layout" role="group" aria-label="Stream layout"><button type="button" class="ghost small" data-layout="grid">Grid view</button><button type="button" class="ghost small" data-layout="focus">Focus view</button></div>
+<div class="k96-stream-layout" role="group" aria-label="Stream layout"><button type="button" class="ghost small" data-action="streamLayout" data-id="grid">Grid view</button><button type="button" class="ghost small" data-action="streamLayout" data-id="focus">Focus view</button></div>
 <div class="screen-videos k96-stream-grid"></div>
-</section>`.toString()).firstElementChild as HTMLElement;
-  for (const button of made.querySelectorAll<HTMLButtonElement>('[data-layout]')) {
-    button.addEventListener('click', () => {
-      prefs.layout = button.dataset.layout === 'focus' ? 'focus' : 'grid';
-      savePrefs();
-      drawScreens();
-    });
-  }
+</section>`);
   return made;
 }
 
 function makeTile(want: Wanted): HTMLElement {
-  const tile = parse(html`<div class="stream-tile ${want.camera ? 'camera-tile' : 'screen-tile'}" data-peer="${want.id}">
+  const tile = element(html`<div class="stream-tile ${want.camera ? 'camera-tile' : 'screen-tile'}" data-peer="${want.id}">
 <div class="stream-stage"><video autoplay playsinline muted controls></video></div>
 <span class="stream-name"></span>
-<button type="button" class="ghost small stream-popout">Pop out</button>
-</div>`.toString()).firstElementChild as HTMLElement;
+<button type="button" class="ghost small stream-popout" data-action="popOutStream">Pop out</button>
+</div>`);
   return tile;
 }
 
@@ -152,7 +146,7 @@ function topControl(): HTMLButtonElement | null {
   let control = row.querySelector<HTMLButtonElement>('[data-action="openScreens"]');
   if (!control) {
     // Put into the drawn row by this code: its id and mark keep every redraw from taking it for one of the row's own tools.
-    control = parse(html`<button type="button" class="ghost small top-streams" id="top-streams" ${raw(LIVE)} data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`.toString()).firstElementChild as HTMLButtonElement;
+    control = element<HTMLButtonElement>(html`<button type="button" class="ghost small top-streams" id="top-streams" ${raw(LIVE)} data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`);
     row.prepend(control);
   }
   setHidden(control, !inCall());
@@ -180,11 +174,8 @@ function placeViewer(): void {
   if (!main) return;
   let slot = main.querySelector<HTMLElement>(':scope > .watch-slot119');
   if (!slot) {
-    slot = document.createElement('div');
-    slot.className = 'watch-slot119';
     // Put into a drawn area by this code: its id and mark keep every redraw from taking it for a part of that area.
-    slot.id = 'stream-watch-slot';
-    slot.setAttribute(LIVE, '');
+    slot = element(html`<div class="watch-slot119" id="stream-watch-slot" ${raw(LIVE)}></div>`);
     if (main.tagName === 'ASIDE') main.append(slot);
     else main.prepend(slot);
   }
@@ -213,8 +204,7 @@ function drawScreenTiles(): void {
     const fallback = streamSlots.screenTile(tile, tile.dataset.peer!);
     let bar = tile.querySelector<HTMLElement>(':scope > .stream-unified-controls');
     if (!bar) {
-      bar = document.createElement('div');
-      bar.className = 'stream-unified-controls';
+      bar = element(html`<div class="stream-unified-controls"></div>`);
       tile.append(bar);
     }
     for (const part of tile.querySelectorAll<HTMLElement>(':scope > .stream-popout, :scope > .stream-tools, :scope > .stream-drawing-tools')) bar.append(part);
@@ -263,12 +253,7 @@ function focusStreams(): void {
       setClass(tile, 'kel-focused-stream', on);
       let control = tile.querySelector<HTMLButtonElement>('.kel-focus-stream');
       if (!control) {
-        control = parse(html`<button type="button" class="ghost small kel-focus-stream">Focus stream</button>`.toString()).firstElementChild as HTMLButtonElement;
-        control.addEventListener('click', () => {
-          focused = tile.dataset.peer ?? null;
-          focusStreams();
-          panel!.scrollTop = 0;
-        });
+        control = element<HTMLButtonElement>(html`<button type="button" class="ghost small kel-focus-stream" data-action="focusStream">Focus stream</button>`);
         tile.querySelector('.stream-stage')!.after(control);
       }
       setHidden(control, all.length < 2);
@@ -292,20 +277,8 @@ function keyOf(tile: HTMLElement): string {
   return streamKey(id, peer?.info.userId);
 }
 
-function layoutTools(tile: HTMLElement): HTMLElement {
-  const made = parse(html`<div class="k96-stream-tools" role="group" aria-label="Stream place">
-<button type="button" class="ghost small" data-k96="pin">Pin large</button><button type="button" class="ghost small" data-k96="earlier">Move earlier</button><button type="button" class="ghost small" data-k96="later">Move later</button></div>`.toString()).firstElementChild as HTMLElement;
-  made.addEventListener('click', (event) => {
-    const tool = (event.target as Element).closest<HTMLElement>('[data-k96]')?.dataset.k96;
-    const key = tile.dataset.streamKey;
-    if (!tool || !key) return;
-    if (tool === 'pin') togglePin(prefs, key);
-    else moveKey(prefs, key, tool === 'earlier' ? -1 : 1);
-    savePrefs();
-    drawScreens();
-  });
-  return made;
-}
+const layoutTools = (): HTMLElement => element(html`<div class="k96-stream-tools" role="group" aria-label="Stream place">
+<button type="button" class="ghost small" data-action="pinStream">Pin large</button><button type="button" class="ghost small" data-action="streamEarlier">Move earlier</button><button type="button" class="ghost small" data-action="streamLater">Move later</button></div>`);
 
 /** Step 16: the account's layout, pin, order and volumes, then the floating preview. */
 function drawLayout(): void {
@@ -315,7 +288,7 @@ function drawLayout(): void {
     prefs = account ? readJSON(prefsKey(account), defaultPrefs(), (value) => readPrefs(value)) : defaultPrefs();
   }
   setClass(list!, 'k96-focus', prefs.layout === 'focus');
-  for (const button of panel!.querySelectorAll<HTMLElement>('[data-layout]')) setAttr(button, 'aria-pressed', String(button.dataset.layout === prefs.layout));
+  for (const button of panel!.querySelectorAll<HTMLElement>('[data-action="streamLayout"]')) setAttr(button, 'aria-pressed', String(button.dataset.id === prefs.layout));
   const all = tiles();
   let changed = false;
   for (const tile of all) {
@@ -325,10 +298,10 @@ function drawLayout(): void {
     setClass(tile, 'k96-pinned', prefs.pin === key);
     let tools = tile.querySelector<HTMLElement>('.k96-stream-tools');
     if (!tools) {
-      tools = layoutTools(tile);
+      tools = layoutTools();
       tile.querySelector('.stream-name')!.after(tools);
     }
-    setText(tools.querySelector('[data-k96="pin"]'), prefs.pin === key ? 'Unpin' : 'Pin large');
+    setText(tools.querySelector('[data-action="pinStream"]'), prefs.pin === key ? 'Unpin' : 'Pin large');
     const range = tile.querySelector<HTMLInputElement>('input[data-stream-tool="volume"]');
     if (range && !volumeSeen.has(range)) {
       volumeSeen.add(range);
@@ -352,6 +325,34 @@ function drawLayout(): void {
   drawPreview();
 }
 
+/** A change of a tile's place in the account's record, saved and drawn. */
+function moveTile(change: (key: string) => void): ActionRun {
+  return ({ control }) => {
+    const key = tileOfControl(control)?.dataset.streamKey;
+    if (!key) return;
+    change(key);
+    savePrefs();
+    drawScreens();
+  };
+}
+
+/** The viewer's own controls: the layout, the focused stream, and each tile's pin and place. */
+export const viewerActions: Record<string, ActionRun> = {
+  streamLayout: ({ id }) => {
+    prefs.layout = id === 'focus' ? 'focus' : 'grid';
+    savePrefs();
+    drawScreens();
+  },
+  focusStream: ({ control }) => {
+    focused = tileOfControl(control)?.dataset.peer ?? null;
+    focusStreams();
+    if (panel) panel.scrollTop = 0;
+  },
+  pinStream: moveTile((key) => togglePin(prefs, key)),
+  streamEarlier: moveTile((key) => moveKey(prefs, key, -1)),
+  streamLater: moveTile((key) => moveKey(prefs, key, 1)),
+};
+
 /** The small panel of one's own share on the page body, while a screen is shared. */
 export function drawPreview(): void {
   let preview = document.querySelector<HTMLElement>('body > .k96-broadcast');
@@ -360,8 +361,8 @@ export function drawPreview(): void {
     return;
   }
   if (!preview) {
-    preview = parse(html`<aside class="k96-broadcast" aria-label="Your shared screen"><strong>You are sharing</strong><video autoplay playsinline muted></video>
-<button type="button" class="danger small" data-action="stopScreen">Stop sharing</button></aside>`.toString()).firstElementChild as HTMLElement;
+    preview = element(html`<aside class="k96-broadcast" aria-label="Your shared screen"><strong>You are sharing</strong><video autoplay playsinline muted></video>
+<button type="button" class="danger small" data-action="stopScreen">Stop sharing</button></aside>`);
     document.body.append(preview);
   }
   const video = preview.querySelector('video')!;

@@ -9,12 +9,11 @@ import { provide } from '../foundation/services.ts';
 import { voiceStopSteps } from './voice-links.ts';
 import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
 import { applySenderLimits } from './stream-quality.ts';
-import { installStreamDelivery } from './stream-delivery.ts';
-import { chooseScreen, currentQuality, drawQualityControl, startScreenSource, streamQualityEditor } from './screen-picker.ts';
+import { chooseScreen, currentQuality, drawQualityControl, pickerActions, startScreenSource, streamQualityEditor } from './screen-picker.ts';
 import { provideStreamSlots, streamViewer } from './streams-state.ts';
-import { dropStalePermissions, drawStreamDrawing, handleScreenDrawing, repaintDrawings, REPAINT_MS, resetDrawing, stopDrawingInput } from './live-drawing.ts';
-import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen } from './stream-windowing.ts';
-import { drawPreview, hideStreamViewer, installStreamViewer, openScreens } from './streams-viewer.ts';
+import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen, windowingActions } from './stream-windowing.ts';
+import { drawPreview, hideStreamViewer, installStreamViewer, openScreens, viewerActions } from './streams-viewer.ts';
+import { playbackActions } from './stream-tools.ts';
 
 let installed = false;
 export function installStreams(): void {
@@ -37,19 +36,17 @@ export function installStreams(): void {
     streamQuality: () => streamQualityEditor(),
     toggleCamera: () => toggleCamera(),
     retryStreams: () => retryStreams(),
+    ...viewerActions,
+    ...playbackActions,
+    ...windowingActions,
+    ...pickerActions,
   }));
   provideStreamSlots({
     qualityControl: drawQualityControl,
     senderLimits: (sender) => void applySenderLimits(sender, currentQuality()),
     windowing: drawWindowing,
-    drawingPermissions: dropStalePermissions,
-    drawingRequests: drawStreamDrawing,
-    drawSignal: handleScreenDrawing,
-    drawingReset: resetDrawing,
-    cancelDrawing: stopDrawingInput,
     leaveFullscreen: leaveStreamFullscreen,
   });
-  installStreamDelivery();
   provide({ streamPopout: currentPopout });
   installStreamWindowing();
   renderPasses.add('stream viewer', () => streamViewer.draw());
@@ -62,5 +59,4 @@ export function installStreams(): void {
   });
   voiceStopSteps.add('screen sharing', resetScreens);
   setInterval(() => void pollScreens(), SCREEN_POLL_MS);
-  setInterval(repaintDrawings, REPAINT_MS);
 }

@@ -3,7 +3,8 @@
 // that the tiles show in place of a silent direct video.
 import { decodeBase64, encodeBase64 } from '../foundation/base64.ts';
 import { api, failureText } from '../foundation/bridge.ts';
-import { setHidden, setStyle, setText } from '../foundation/dom.ts';
+import { element, setHidden, setStyle, setText } from '../foundation/dom.ts';
+import { html } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import {
   askFor, AUDIO_BITRATE, BACKLOG_BYTES, catchUp, consume, DECODER_RESET, DECODER_STOPPED, DEMAND_MS, ENCODING_FAILED, EPOCH_MS,
@@ -394,8 +395,7 @@ function received(video: HTMLVideoElement): string {
 function statusElement(tile: HTMLElement): HTMLElement {
   let line = tile.querySelector<HTMLElement>(':scope .video-relay-status');
   if (!line) {
-    line = document.createElement('p');
-    line.className = 'video-relay-status muted small';
+    line = element(html`<p class="video-relay-status muted small"></p>`);
     tile.querySelector('.stream-name')!.after(line);
   }
   return line;

@@ -2,7 +2,7 @@
 // redrawn at most once per 160 ms and patched in place so that focus, pressed buttons and loaded pictures survive the 100 ms polls.
 import type { Channel, Server } from '../../store/types.ts';
 import { failureText } from '../foundation/bridge.ts';
-import { setClass } from '../foundation/dom.ts';
+import { element, setClass } from '../foundation/dom.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { canManage, user } from '../foundation/lookups.ts';
 import { DOCK_PARTS } from '../foundation/positions.ts';
@@ -111,11 +111,7 @@ ${raw(sharingDockControlsHTML())}
 /** The dock: one element made at load and kept across renders, so a press or focus in it survives them; each render puts it in the frame. */
 let dockElement: HTMLElement | null = null;
 export function voiceDock(): HTMLElement {
-  if (!dockElement) {
-    dockElement = document.createElement('div');
-    dockElement.id = 'voice-dock';
-    dockElement.className = 'voice-dock';
-  }
+  dockElement ??= element(html`<div id="voice-dock" class="voice-dock"></div>`);
   return dockElement;
 }
 

@@ -1,4 +1,6 @@
-// Small element lookups shared by the page's modules, and the writes that touch an element only when its value differs.
+// Small element lookups shared by the page's modules, one element made from markup, and the writes that touch an element only
+// when its value differs.
+import type { Markup } from './html.ts';
 
 /** The first element of the page that matches a selector. */
 export const $ = <E extends Element = HTMLElement>(selector: string): E | null => document.querySelector<E>(selector);
@@ -11,6 +13,9 @@ export function parse(markup: string): DocumentFragment {
   template.innerHTML = markup;
   return template.content;
 }
+
+/** The one element a piece of the page's markup makes, for live code that keeps it and puts it into the page itself. */
+export const element = <E extends Element = HTMLElement>(markup: Markup): NoInfer<E> => parse(markup.toString()).firstElementChild as E;
 
 // Views patched in place many times a second (the call's dock and stream tiles, counters) write through these: writing the value
 // already shown would still replace the text node and end a selection in it, or wake the observers that watch the element.

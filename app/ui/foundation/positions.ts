@@ -19,7 +19,7 @@ export const WINDOW_CAPTURE_CLICKS = [
 /** Click handlers of the document's capture phase: the base table first, then the feature tables. */
 export const DOCUMENT_CAPTURE_CLICKS = [
   'base', 'message controls', 'poll controls', 'moderation controls', 'shell finishing', 'rank controls', 'role controls', 'community settings controls',
-  'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
+  'change history controls', 'kelkeeper controls', 'welcome guide controls', 'hangout entry points', 'call controls', 'stream viewer controls', 'live drawing controls', 'push-to-talk', 'announcement controls', 'invite controls', 'discovery controls',
   'personal tools', 'welcome page controls', 'sign out',
 ] as const;
 
