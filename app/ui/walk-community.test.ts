@@ -15,7 +15,9 @@ test('a community room, its tabs and pages and every dialog they open fit the wi
   const { ids } = walk.world;
   try {
     await walk.explore({ route: { page: 'server', serverId: ids.owls, channelId: ids.general, tab: 'chat' } }, { depth: 2, region: HERE });
-    walk.assertReached([
+    // The room with a picture: the image viewer and what a picture's tools open.
+    await walk.explore({ route: { page: 'server', serverId: ids.owls, channelId: ids.lounge, tab: 'chat' } }, { depth: 2, region: '#message-list' });
+    walk.assertReached(['Image viewer',
       'Page: conversation', 'Page: communityHub', 'Page: board · board', 'Page: files · files', 'Page: overview · overview113',
       'Page: welcome', 'Page: announcements', 'Page: voiceStage · voice', 'Room settings', 'Community settings', 'Shared media',
       'People & access groups', 'Start a conversation', 'A place to talk out loud', 'Delete message?', 'Edit message',

@@ -113,13 +113,14 @@ function keyOf(element: HTMLElement): string {
 
 /**
  * Whether a press on the control is part of the walk: not a form's submit (the walk looks, it saves nothing), not a field,
- * not a link out of the page, not people's own text (a link in a message), not switched off.
+ * not a link out of the page, not in people's own text (a link in a message), not switched off.
  */
 function pressable(element: HTMLElement, skip: readonly string[]): boolean {
   if (element.matches('input, select, textarea, label, option, [disabled], [aria-disabled="true"]')) return false;
   if (element instanceof HTMLButtonElement && element.type === 'submit') return false;
   if (element instanceof HTMLAnchorElement && (element.hasAttribute('download') || !element.getAttribute('href')!.startsWith('#'))) return false;
-  if (element.closest(EXCLUDED) || element.closest('[data-user-text]')) return false;
+  // What people wrote (a link or a mention in a message) is theirs; a picture's or a file's controls beside it are the page's.
+  if (element.closest('.message-text, .welcome-feed-message, [data-user-text], pre, code')) return false;
   if (skip.includes(element.dataset.action ?? '')) return false;
   return visibleOrOnHover(element);
 }

@@ -1,4 +1,5 @@
 // The world a newcomer's walk goes through: a real store filled as people would fill it in their first week, frozen, behind the fake bridge.
+import { PNG } from 'pngjs';
 import { CHANGE_FEED_ACTION, ManualClock, READ_ONLY, type Community } from '../../store/index.ts';
 import type { Payload, SessionKey } from '../../store/types.ts';
 import { account, community, openStore } from '../../store/test-kit.ts';
@@ -9,8 +10,12 @@ import type { FakeHandler } from './chromium-page.ts';
 export const WALK_TIME = Date.parse('2030-03-05T16:00:00.000Z');
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** A picture of one pixel. */
-const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** A picture of a night sky, 320 × 200, as a person would share one. */
+function skyPicture(): string {
+  const png = new PNG({ width: 320, height: 200 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([20, 30, 70 + ((i / 4) % 320) / 4, 255], i);
+  return PNG.sync.write(png).toString('base64');
+}
 
 /**
  * Texts people wrote or chose, as the world holds them: the wording check leaves them out, since the page's rules for its
@@ -123,7 +128,7 @@ export function walkWorld(): WalkWorld {
   // A community of one, so the page counts one member and one room; a picture, one image and one attachment; and one of
   // each of the personal lists (reply later, reminders, scheduled messages, notes, followed topics, plans and an invitation).
   ids.readers = community(store, 'mara', 'Quiet readers').serverId;
-  const picture = act('mara', 'uploadAsset', { name: 'sky.png', base64: PIXEL_PNG }) as { id: string };
+  const picture = act('mara', 'uploadAsset', { name: 'sky.png', base64: skyPicture() }) as { id: string };
   act('mara', 'send', { channelId: ids.lounge, text: 'Tonight', attachmentIds: [picture.id] });
   act('mara', 'kelFollowup', { messageId: firstId });
   act('mara', 'setReminder', { messageId: firstId, minutes: 60 });
