@@ -28,3 +28,16 @@ export const NUMBERED_NAMES = {
   113: 'what a person is up for (`upFor113`, `setUpFor113`), profile banners (`banner113`) and the chat appearance settings (`chatScene113`, …)',
   114: 'profile pictures, frames, banners and interests (`avatarAssetId114`, `frame114`, `bannerAssetId114`, `interests114`)',
 } as const;
+
+/**
+ * The page's own numbered names that stay as they stand, by area: the class names and attributes other screens and the style
+ * sheets find them by, the click actions that other lists name (the unsaved-changes guard's), the page's stored keys, and the
+ * records of a call that its parts share. Every other name of the page says what the thing does.
+ */
+export const PAGE_NUMBERED_NAMES = {
+  calls: "the stream viewer's classes (`k96-stream-layout`, `k96-stream-grid`, `k96-focus`, `k96-pinned`, `k96-stream-tools`, `k96-broadcast`) "
+    + 'and its stored layout (`kelvarn.streams96.` and the account id), the watch slot (`watch-slot119`, `data-watch119`) and the split '
+    + "view's marks it reads (`s102-primary`, `s102-secondary`, `s102-stream`), in-app fullscreen's `data-full118`, the dock's actions "
+    + "(`v101Break`, `v102Open`, `e100Voice`, `e100VoiceSettings`), and the call's shared records: `captureEpoch118`, `active118`, "
+    + "each peer link's `sendTrack102` and the side conversations' `KelvarnVoice102`",
+} as const;

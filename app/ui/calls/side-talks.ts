@@ -120,15 +120,15 @@ export function sideDialog(): void {
   }
   const invite = side.invite;
   let body: Markup;
-  if (mySide()) body = html`<div class="side-actions">${btn('v102Leave', 'Return to main room', 'primary')}</div>`;
+  if (mySide()) body = html`<div class="side-actions">${btn('leaveSideConversation', 'Return to main room', 'primary')}</div>`;
   else if (invite) {
     body = html`<p>Invitation from <strong data-user-text>${nameOf(invite.from) ?? 'a participant'}</strong></p>
-<div class="side-actions">${btn('v102Accept', 'Accept', 'primary', html`data-id="${invite.id}"`)}${btn('v102Decline', 'Decline', 'ghost', html`data-id="${invite.id}"`)}</div>`;
+<div class="side-actions">${btn('acceptSideConversation', 'Accept', 'primary', html`data-id="${invite.id}"`)}${btn('declineSideConversation', 'Decline', 'ghost', html`data-id="${invite.id}"`)}</div>`;
   } else {
     const open = [...voice.peers.values()].filter((p) => p.info.sideCapable102 && !p.info.side102);
     body = html`<ul class="side-people">${open.map((p) => {
       const person = user(p.info.userId);
-      return html`<li class="side-person"><span class="side-name" data-user-text>${person?.displayName || 'Member'}</span>${btn('v102Invite', 'Invite', 'ghost small', html`data-id="${p.info.id}"`)}</li>`;
+      return html`<li class="side-person"><span class="side-name" data-user-text>${person?.displayName || 'Member'}</span>${btn('inviteToSideConversation', 'Invite', 'ghost small', html`data-id="${p.info.id}"`)}</li>`;
     })}</ul>
 <p class="muted small">Both people need this update. Invitations expire after 30 seconds.</p>`;
   }
@@ -145,20 +145,20 @@ function sideLine(): Markup | null {
 
 export const sideActions = {
   v102Open: () => sideDialog(),
-  v102Invite: async ({ id }: { id: string }) => {
+  inviteToSideConversation: async ({ id }: { id: string }) => {
     await api('voiceSideInvite102', { participantId: id });
     closeModal();
     toast(INVITE_SENT);
   },
-  v102Accept: async ({ id }: { id: string }) => {
+  acceptSideConversation: async ({ id }: { id: string }) => {
     closeModal();
     await sideStep('voiceSideAnswer102', { id, accept: true });
   },
-  v102Decline: async ({ id }: { id: string }) => {
+  declineSideConversation: async ({ id }: { id: string }) => {
     closeModal();
     await api('voiceSideAnswer102', { id, accept: false });
   },
-  v102Leave: async () => {
+  leaveSideConversation: async () => {
     closeModal();
     await sideStep('voiceSideLeave102', {});
   },

@@ -96,7 +96,7 @@ function breakLine(): Markup | null {
 function breakControl(): Markup | null {
   if (!voice.self) return null;
   return myBreak()
-    ? html`<button type="button" class="icon dock-control active-look" data-action="v101Back" aria-label="I’m back" title="End break; microphone stays muted">${ico('clock')}</button>`
+    ? html`<button type="button" class="icon dock-control active-look" data-action="endVoiceBreak" aria-label="I’m back" title="End break; microphone stays muted">${ico('clock')}</button>`
     : html`<button type="button" class="icon dock-control" data-action="v101Break" aria-label="Take a break" title="Mute and show when you expect to return">${ico('clock')}</button>`;
 }
 
@@ -113,7 +113,7 @@ function breakTick(): void {
 
 export const breakActions = {
   v101Break: () => breakDialog(),
-  v101Back: () => endBreakNow(),
+  endVoiceBreak: () => endBreakNow(),
 };
 
 let timer: ReturnType<typeof setInterval> | 0 = 0;

@@ -67,10 +67,10 @@ test('on the real host three windows: a side conversation between A and B that C
 
     // A invites B; B accepts from the dialog its toast points to.
     await a.click('#voice-dock [data-action="v102Open"]');
-    await a.click('#modal .side-person:has-text("Ben") [data-action="v102Invite"]');
+    await a.click('#modal .side-person:has-text("Ben") [data-action="inviteToSideConversation"]');
     await b.waitForFunction(() => document.getElementById('toast')?.textContent === 'Ada invited you to a side conversation. Open Side conversation in voice controls.', undefined, { timeout: 10_000 });
     await b.click('#voice-dock [data-action="v102Open"]');
-    await b.click('#modal [data-action="v102Accept"]');
+    await b.click('#modal [data-action="acceptSideConversation"]');
     await a.waitForFunction(() => document.querySelector('#voice-dock .side-line')?.textContent === 'Side conversation · Only Ben can hear your microphone. Main room at 20%.', undefined, { timeout: 10_000 });
     await b.waitForFunction(() => document.querySelector('#voice-dock .side-line')?.textContent === 'Side conversation · Only Ada can hear your microphone. Main room at 20%.', undefined, { timeout: 10_000 });
     if (SCREENS) await a.screenshot({ path: `${SCREENS}/side-real.png` });
@@ -92,7 +92,7 @@ test('on the real host three windows: a side conversation between A and B that C
 
     // A returns to the main room: the store holds both muted.
     await a.click('#voice-dock [data-action="v102Open"]');
-    await a.click('#modal [data-action="v102Leave"]');
+    await a.click('#modal [data-action="leaveSideConversation"]');
     const seats = async () => ((await snapshotOf(c)).voiceParticipants ?? []);
     await until(async () => {
       const muted = new Map((await seats()).map((p) => [p.userId, p.muted]));

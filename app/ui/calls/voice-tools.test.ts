@@ -113,14 +113,14 @@ test('a side conversation: the invitation toasts once, nothing leaves while the 
     assert.deepEqual((await toasts(fake.page)).filter((t) => t === invited), [invited], 'one toast over many polls');
 
     await fake.page.click('#voice-dock [data-action="v102Open"]');
-    await fake.page.waitForSelector('#modal [data-action="v102Accept"]');
+    await fake.page.waitForSelector('#modal [data-action="acceptSideConversation"]');
     assert.match((await fake.page.textContent('#modal'))!, /Invitation from <img src=x onerror=alert\(1\)>/);
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/side-invitation.png` });
 
     await until(async () => fake.sent('voiceRelaySend').length > 2, 'relay frames before the accept');
     fakeHost.hold('voiceSideAnswer102');
-    await fake.page.click('#modal [data-action="v102Accept"]');
+    await fake.page.click('#modal [data-action="acceptSideConversation"]');
     await until(async () => fake.sent('voiceSideAnswer102').length === 1, 'the accept sent');
     const sendCopies = await inPage.run(fake.page, (w) => [...w.pageTest.hdVoice.peers.values()].map((l) => l.sendTrack102.enabled));
     assert.ok(sendCopies.length === 2 && sendCopies.every((on) => !on), `every link's send copy off: ${sendCopies}`);
@@ -145,10 +145,10 @@ test('a side conversation: the invitation toasts once, nothing leaves while the 
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/side-dock.png` });
 
     await fake.page.click('#voice-dock [data-action="v102Open"]');
-    await fake.page.waitForSelector('#modal [data-action="v102Leave"]');
+    await fake.page.waitForSelector('#modal [data-action="leaveSideConversation"]');
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/side-return.png` });
     fakeHost.on('voiceSideLeave102', () => { scene.pair(null); return true; });
-    await fake.page.click('#modal [data-action="v102Leave"]');
+    await fake.page.click('#modal [data-action="leaveSideConversation"]');
     await fake.idle();
     assert.equal(fake.sent('voiceSideLeave102').length, 1);
     assert.equal(fake.sent('voiceUpdate').at(-1)?.muted, true, 'the store is told muted');
@@ -175,17 +175,17 @@ test('the partner leaving ends the side conversation muted; the invite list, and
     assert.equal(await inPage.run(fake.page, (w) => w.pageTest.voice.muted), true);
 
     await fake.page.click('#voice-dock [data-action="v102Open"]');
-    await fake.page.waitForSelector('#modal [data-action="v102Invite"]');
+    await fake.page.waitForSelector('#modal [data-action="inviteToSideConversation"]');
     assert.deepEqual(await fake.page.$$eval('#modal .side-name', (ns) => ns.map((n) => n.textContent)), ['Cleo']);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/side-invite-list.png` });
     for (const refusal of ['Wait before sending another invitation.', 'This connection is blocked.']) {
       fakeHost.on('voiceSideInvite102', () => { throw new Error(refusal); });
-      await fake.page.click('#modal [data-action="v102Invite"]');
+      await fake.page.click('#modal [data-action="inviteToSideConversation"]');
       await fake.idle();
       assert.equal(await fake.page.textContent('#toast'), refusal);
     }
     fakeHost.on('voiceSideInvite102', () => true);
-    await fake.page.click('#modal [data-action="v102Invite"]');
+    await fake.page.click('#modal [data-action="inviteToSideConversation"]');
     await fake.idle();
     assert.deepEqual(fake.sent('voiceSideInvite102').at(-1), { participantId: scene.third.id });
     assert.equal(await fake.page.textContent('#toast'), INVITE_SENT);
@@ -220,7 +220,7 @@ test('a voice break: refused outside a call; five minutes mute and show my retur
     assert.ok(updates.findIndex((u) => u.muted === true) < updates.findIndex((u) => u.breakUntil === now + 300_000), 'muted first');
     assert.ok(updates.some((u) => u.breakUntil === now + 300_000), 'the break in the store');
     assert.deepEqual(await dockLines(fake.page), [MAIN_ROOM_LINE, 'You · back around 12:05']);
-    assert.equal(await fake.page.getAttribute('#voice-dock [data-action="v101Back"]', 'aria-label'), 'I’m back');
+    assert.equal(await fake.page.getAttribute('#voice-dock [data-action="endVoiceBreak"]', 'aria-label'), 'I’m back');
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/break-dock.png` });
 
     const beforeUnmute = fake.sent('voiceUpdate').length;
@@ -232,7 +232,7 @@ test('a voice break: refused outside a call; five minutes mute and show my retur
     assert.ok(await fake.page.$('#voice-dock [data-action="v101Break"]'));
 
     await startBreak('10');
-    await fake.page.click('#voice-dock [data-action="v101Back"]');
+    await fake.page.click('#voice-dock [data-action="endVoiceBreak"]');
     await fake.idle();
     await polls(fake, 1);
     assert.ok(fake.sent('voiceUpdate').some((u) => u.breakUntil === 0 && Object.keys(u).length === 1), 'the break ends in the store');
@@ -256,7 +256,7 @@ test('a voice break: refused outside a call; five minutes mute and show my retur
     }
     assert.deepEqual((await toasts(fake.page)).filter((t) => t === BREAK_OVER), [BREAK_OVER], 'one reminder');
 
-    await fake.page.click('#voice-dock [data-action="v101Back"]');
+    await fake.page.click('#voice-dock [data-action="endVoiceBreak"]');
     await fake.idle();
     await polls(fake, 1);
     await startBreak('2');
