@@ -14,12 +14,15 @@ import { provideStreamSlots, streamViewer } from './streams-state.ts';
 import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen, windowingActions } from './stream-windowing.ts';
 import { drawPreview, hideStreamViewer, installStreamViewer, openScreens, viewerActions } from './streams-viewer.ts';
 import { playbackActions } from './stream-tools.ts';
+import { sharingDockControls } from './streams-dock.ts';
+import { dockParts } from './views.ts';
 
 let installed = false;
 export function installStreams(): void {
   if (installed) return;
   installed = true;
   installStreamViewer();
+  dockParts.add('sharing', { group: sharingDockControls });
   addClickHandler('document-capture', 'stream viewer controls', actionTable({
     openScreens: () => openScreens(),
     hideScreens: () => hideStreamViewer(),

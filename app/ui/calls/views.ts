@@ -18,7 +18,6 @@ import { filterTextRooms, voiceBranch } from '../shell/trees.ts';
 import type { VoicePerson } from '../shell/calls.ts';
 import { peerListeningVolume } from './levels.ts';
 import { RECONNECTING, voice } from './session.ts';
-import { sharingDockControlsHTML } from './streams-dock.ts';
 import { counted } from '../foundation/plural.ts';
 
 /** The voice page's line under a room without a topic: an invitation before joining, and where the person is once in. */
@@ -75,15 +74,16 @@ export function dockStatus(): string {
 
 const muteOn = () => voice.muted || voice.deafened;
 
-/** What a later part of the call adds to the dock: a control after the dock's own, and a line below it; null adds nothing. */
+/** What a later part of the call adds to the dock: a control after the dock's own, a group after Leave, and a line below it; null adds nothing. */
 export interface DockPart {
   control?(): Markup | null;
+  group?(): Markup | null;
   line?(): Markup | null;
 }
 export const dockParts = new Registry<DockPart, (typeof DOCK_PARTS)[number]>('Dock part', DOCK_PARTS);
 
-const partControls = (): Markup[] => dockParts.values().map((part) => part.control?.() ?? null).filter((m): m is Markup => m !== null);
-const partLines = (): Markup => html`${dockParts.values().map((part) => part.line?.() ?? null).filter((m): m is Markup => m !== null)}`;
+const partsOf = (kind: keyof DockPart): Markup[] => dockParts.values().map((part) => part[kind]?.() ?? null).filter((m): m is Markup => m !== null);
+const partLines = (): Markup => html`${partsOf('line')}`;
 
 /** The lines below the dock, brought up to date at once, outside the redraw coalescing; the dock's next redraw finds them unchanged. */
 export function drawDockLines(): void {
@@ -101,8 +101,8 @@ function dockMarkup(): Markup {
 <button type="button" class="icon dock-control${muteOn() ? ' muted-look' : ''}" data-action="toggleMic" aria-label="${mic}" title="Mute / unmute" aria-pressed="${String(muteOn())}">${ico(muteOn() ? 'micOff' : 'mic')}</button>
 <button type="button" class="icon dock-control${voice.deafened ? ' muted-look' : ''}" data-action="toggleDeafen" aria-label="Toggle deafen" title="Toggle deafen" aria-pressed="${String(voice.deafened)}">${ico('headphones')}</button>
 <button type="button" class="icon dock-control" data-action="${VOICE_HELP.action}" aria-label="Audio settings" title="${VOICE_HELP.label}">${ico('sliders')}</button>
-${partControls()}<button type="button" class="icon dock-control danger" data-action="leaveVoice" aria-label="Leave voice" title="Leave voice">${ico('leave')}</button>
-${raw(sharingDockControlsHTML())}
+${partsOf('control')}<button type="button" class="icon dock-control danger" data-action="leaveVoice" aria-label="Leave voice" title="Leave voice">${ico('leave')}</button>
+${partsOf('group')}
 </div>
 </div>
 <div class="dock-lines">${partLines()}</div>`;

@@ -85,8 +85,8 @@ export const AUDIO_SETTINGS_SECTIONS = [
 /** Sections other screens add to the hosted staff screen, below its issue inbox entry: the safety report queue. */
 export const STAFF_SECTIONS = ['safety queue'] as const;
 
-/** Parts of the call's voice dock after its own controls: each may add a control and a line below the dock. */
-export const DOCK_PARTS = ['side conversation', 'voice break'] as const;
+/** Parts of the call's voice dock after its own controls: each may add a control, a group after Leave and a line below the dock. */
+export const DOCK_PARTS = ['side conversation', 'voice break', 'sharing'] as const;
 
 /** Passes over the screen-sharing panel after each of its drawings. */
 export const SCREEN_PANEL_PASSES = ['playback tools'] as const;
