@@ -166,7 +166,7 @@ const SOURCE_EDGES = EDGES.filter((e) => !isTestCode(e.from) && !isTestCode(e.to
 
 test('the test-code rule names every kind of helper the tests use, and no source module', () => {
   for (const [path, expected] of [
-    ['app/store/messages.test.ts', true], ['app/ui/testing/shell.ts', true], ['app/store/test-kit.ts', true],
+    ['app/store/messages/messages.test.ts', true], ['app/ui/testing/shell.ts', true], ['app/store/test-kit.ts', true],
     ['app/service/service-test-kit.ts', true], ['app/host/test-host.ts', true], ['app/host/lan-test-driver.ts', true],
     ['app/host/shell/fake.ts', true], ['app/service/gif/fake-giphy.ts', true],
     ['app/store/messages/messages.ts', false], ['app/host/shell/chromium.ts', false], ['app/ui/foundation/state.ts', false],
