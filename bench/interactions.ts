@@ -96,7 +96,7 @@ async function pickerRows(): Promise<void> {
 
 async function callRows(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-popout-'));
-  const ui = benchPageFolder('streamBench', ["export { currentPopout } from './calls/stream-windowing.ts';"]);
+  const ui = benchPageFolder('streamBench', ["export { currentPopout } from './calls/streams/stream-windowing.ts';"]);
   const { servers } = writeBenchDocument(dir, { users: 20, communities: 1, messages: 100, fileBytes: 0 });
   const run = await startBenchHost(dir, ui, fakeScreenArgs(), { screenCapture: oneScreenCapture });
   try {

@@ -18,8 +18,8 @@ export async function streamsSection(_ctx: BenchContext): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-streams-'));
-  const ui = benchPageFolder('streamsBench', ["export { voice } from './calls/session.ts';", "export { screenShare } from './calls/streams-state.ts';",
-    "export { drawScreens } from './calls/streams-viewer.ts';"]);
+  const ui = benchPageFolder('streamsBench', ["export { voice } from './calls/voice/session.ts';", "export { screenShare } from './calls/streams/streams-state.ts';",
+    "export { drawScreens } from './calls/streams/streams-viewer.ts';"]);
   const { member, servers } = writeBenchDocument(dir, { users: 200, communities: 2, messages: 200, fileBytes: 0 });
   const run = await startBenchHost(dir, ui);
   try {

@@ -23,7 +23,7 @@ export async function voiceSection(_ctx: BenchContext): Promise<void> {
   }
   // Communities as large as the full document's (a tenth of its people each), fewer of them and fewer messages, so the page opens quickly.
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-voice-'));
-  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
+  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/voice/session.ts';", "export { drawVoiceViews } from './calls/room/views.ts';",
     "export { go, openVoiceRoom } from './shell/router.ts';"]);
   const { member, servers } = writeBenchDocument(dir, { users: FULL.users, communities: 10, messages: 2_000, fileBytes: 0 });
   const run = await startBenchHost(dir, ui);
@@ -83,7 +83,7 @@ export async function voiceLatencySection(_ctx: BenchContext): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-latency-'));
-  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/session.ts';", "export { drawVoiceViews } from './calls/views.ts';",
+  const ui = benchPageFolder('voiceBench', ["export { voice } from './calls/voice/session.ts';", "export { drawVoiceViews } from './calls/room/views.ts';",
     "export { go, openVoiceRoom } from './shell/router.ts';"]);
   const { servers } = writeBenchDocument(dir, { users: 20, communities: 1, messages: 100, fileBytes: 0 });
   const run = await startBenchHost(dir, ui, fakeMicrophoneArgs(writeToneWav(1, 1)));

@@ -35,7 +35,7 @@ export function buildPage(force = false): void {
 }
 
 /** The call's audio worklet module, a file of the page's own like every script it runs. */
-export const VOICE_WORKLET_ENTRY = join(ROOT, 'app', 'ui', 'calls', 'voice-worklet.ts');
+export const VOICE_WORKLET_ENTRY = join(ROOT, 'app', 'ui', 'calls', 'audio', 'voice-worklet.ts');
 
 /**
  * The noise suppressor's bundle, a script of the page's own (its policy runs no inline or object-URL code): the RNNoise

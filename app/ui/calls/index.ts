@@ -1,7 +1,7 @@
-// The calls side of the page: the voice session, its peer links and listening levels, the voice room views with their dialogs and controls,
-// the stream tiles' playback tools and the "Microphone cleanup" settings.
+// The calls side of the page and its front door: installs the call (voice/, its sound in audio/), the microphone tools (microphone/), the
+// voice room views (room/), sharing (streams/, the video relay in relay/, live drawing in drawing/), and gives other areas what they use.
 import './calls.css';
-import './voice-tools.css';
+import './room/voice-tools.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { requestStages } from '../foundation/bridge.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';
@@ -15,22 +15,28 @@ import { calls, provideCalls } from '../shell/calls.ts';
 import { registerPage } from '../shell/pages.ts';
 import { pushToTalk } from '../shell/push-to-talk.ts';
 import { go, openVoiceRoom } from '../shell/router.ts';
-import { cleanupControls, installCleanupControls } from './cleanup-controls.ts';
-import { installLevels, listeningLevels } from './levels.ts';
-import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, syncHDVoice } from './peer-links.ts';
-import { micCheckActions, openMicCheck } from './mic-check.ts';
-import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room-dialogs.ts';
-import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './session.ts';
-import { installSideTalks, sideActions } from './side-talks.ts';
-import { installStreamTools } from './stream-tools.ts';
-import { installStreams } from './streams.ts';
-import { installDrawing } from './live-drawing.ts';
-import { installStreamDelivery } from './stream-delivery.ts';
-import { breakActions, installVoiceBreak } from './voice-break.ts';
-import { peopleDialog, voiceHelp } from './voice-help.ts';
-import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice-balance.ts';
-import { provideVoiceLinks } from './voice-links.ts';
-import { placeDock, voiceDock, voiceDraw, voicePeople, voiceRoomCard, voiceStage } from './views.ts';
+import { cleanupControls, installCleanupControls } from './microphone/cleanup-controls.ts';
+import { installLevels, listeningLevels } from './voice/levels.ts';
+import { hdAudioReady, hdVoice, refreshHDTracks, startHDPlayout, stopHDVoice, syncHDVoice } from './voice/peer-links.ts';
+import { micCheckActions, openMicCheck } from './microphone/mic-check.ts';
+import { audioSettings, createRoomDialog, installAudioSections, kick, meetHere, rejoin } from './room/room-dialogs.ts';
+import { applyVoiceState, changeMicrophone, joinVoice, leaveVoice, stopVoiceMedia, voice, voiceDeafen, voiceMute } from './voice/session.ts';
+import { installSideTalks, sideActions } from './room/side-talks.ts';
+import { installStreamTools } from './streams/stream-tools.ts';
+import { installStreams } from './streams/streams.ts';
+// Live drawing's style comes after the viewer's, whose stages hold its canvases.
+import './drawing/live-drawing.css';
+import { installDrawing } from './drawing/live-drawing.ts';
+import { installStreamDelivery } from './relay/stream-delivery.ts';
+import { breakActions, installVoiceBreak } from './room/voice-break.ts';
+import { peopleDialog, voiceHelp } from './room/voice-help.ts';
+import { installVoiceBalance, voiceBalanceControl, voiceBalanceEnabled } from './voice/voice-balance.ts';
+import { provideVoiceLinks } from './voice/voice-links.ts';
+import { placeDock, voiceDock, voiceDraw, voicePeople, voiceRoomCard, voiceStage } from './room/views.ts';
+
+/** What other areas use of the calls side: the call and sharing records, and stopping the call's media at once. */
+export { stopVoiceMedia, voice } from './voice/session.ts';
+export { screenShare } from './streams/streams-state.ts';
 
 export function installCalls(): void {
   provideCalls({

@@ -7,8 +7,7 @@ import { refresh } from '../foundation/refresh.ts';
 import { html } from '../foundation/html.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON } from '../foundation/storage.ts';
-import { screenShare } from '../calls/streams-state.ts';
-import { voice } from '../calls/session.ts';
+import { screenShare, voice } from '../calls/index.ts';
 
 export const TITLE = 'Test details';
 export const READY = 'Ready to check.';

@@ -7,7 +7,7 @@ import { html, type Markup } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
-import { stopVoiceMedia } from '../calls/session.ts';
+import { stopVoiceMedia } from '../calls/index.ts';
 
 export const ACCOUNTS_TITLE = 'Your accounts on this PC';
 export const SIGN_IN_SHORTCUT = 'Switch to a saved account';

@@ -55,7 +55,7 @@ test('in a call with the fake microphone: push-to-talk from the audio settings, 
   host.on('voiceJoin', () => mine);
   host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: [], audio: [], audioSignals: [] }));
   const fake = await openFakePage(host.handler, {
-    expose: { 'calls/session.ts': ['voice'], 'foundation/contributions.ts': ['audioSettingsSections'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['raw'] },
+    expose: { 'calls/index.ts': ['voice'], 'foundation/contributions.ts': ['audioSettingsSections'], 'foundation/dialogs.ts': ['showModal'], 'foundation/html.ts': ['raw'] },
   });
   const { page } = fake;
   // The audio settings dialog as the call's settings draw it: its sections, then the microphone and volume controls.

@@ -1,0 +1,159 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { until } from '../../../host/test-host.ts';
+import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { FakeHost } from '../../testing/fake-host.ts';
+import { room, seat, world } from '../../testing/snapshots.ts';
+import { pressControl } from '../../testing/shell.ts';
+import { fakeMicrophoneArgs, frameLevel, inCall, writeWav } from '../media-test-kit.ts';
+import { pageHooks } from '../../testing/page-hooks.ts';
+
+/** The page's window as this file's tests reach it. */
+const inPage = pageHooks<{
+  pageTest: { voice: { capture: AudioNode; context: AudioContext; processing: { warning: string; input: AudioNode; output: AudioNode; gate: { node: AudioNode } | null } } };
+  taps: AnalyserNode[];
+}>();
+
+const RATE = 48_000;
+/** The fake microphone's loop: what each part plays, for how long. */
+const PARTS = [
+  { kind: 'tone', hz: 440, seconds: 1, amplitude: 0.5 },
+  { kind: 'quiet', hz: 440, seconds: 1.5, amplitude: 0.01 },
+  { kind: 'noise', hz: 0, seconds: 2.5, amplitude: 0.05 },
+  { kind: 'hum', hz: 40, seconds: 1, amplitude: 0.3 },
+] as const;
+
+function loopWav(): string {
+  const samples: number[] = [];
+  let seed = 1;
+  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31) * 2 - 1;
+  for (const part of PARTS) {
+    for (let i = 0; i < part.seconds * RATE; i++) {
+      samples.push(part.amplitude * (part.kind === 'noise' ? random() : Math.sin((2 * Math.PI * part.hz * i) / RATE)));
+    }
+  }
+  return writeWav(samples, 'loop.wav');
+}
+
+const w = world();
+const voiceRoom = room(w.server.id, { type: 'voice', name: 'Lounge' });
+const mine = seat(w.me.id, voiceRoom.id, { id: 'me-1', audioProtocol: 1 });
+const peer = seat(w.other.id, voiceRoom.id, { id: 'peer-1', audioProtocol: 1 });
+
+before(() => useBrowserArgs(fakeMicrophoneArgs(loopWav())));
+after(closeBrowser);
+
+async function joinCall(options: { mode: string; gate: number }): Promise<FakePage & { warnings: string[] }> {
+  const host = new FakeHost();
+  host.snapshot = w.snapshot({ channels: [w.room, voiceRoom] });
+  host.on('voiceJoin', () => mine);
+  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: [peer], audio: [], audioSignals: [] }));
+  const init = `localStorage.setItem('halvic.microphone.processing', ${JSON.stringify(JSON.stringify({ version: 2, ...options }))});`;
+  const fake = await openFakePage(host.handler, { clock: true, init, expose: { 'calls/voice/session.ts': ['voice'] } });
+  const warnings: string[] = [];
+  fake.page.on('console', (message) => { if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text()); });
+  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
+  await pressControl(fake.page, 'joinVoice', voiceRoom.id);
+  await until(() => inCall(fake.page), 'the call', 30_000);
+  await fake.page.clock.runFor(100);
+  return Object.assign(fake, { warnings });
+}
+
+type Reading = { raw: number; out: number; crossings: number };
+
+/** Levels in dBFS before and after the chain, with the zero crossings of the raw window that tell the parts apart, over `seconds` of call audio. */
+async function readings(page: Page, seconds: number): Promise<Reading[]> {
+  await inPage.run(page, (w) => {
+    const { context, processing } = w.pageTest.voice;
+    w.taps = [processing.input, processing.output].map((node) => {
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2_048;
+      node.connect(analyser);
+      return analyser;
+    });
+  });
+  const end = Date.now() + seconds * 1_000;
+  const out: Reading[] = [];
+  while (Date.now() < end) {
+    out.push(await inPage.run(page, (w) => {
+      const taps = w.taps;
+      const [raw, processed] = taps.map((analyser) => {
+        const data = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(data);
+        return data;
+      });
+      const db = [raw, processed].map((data) => {
+        let sum = 0;
+        for (const v of data) sum += v * v;
+        return 20 * Math.log10(Math.sqrt(sum / data.length) + 1e-10);
+      });
+      let crossings = 0;
+      for (let i = 1; i < raw.length; i++) if ((raw[i - 1] < 0) !== (raw[i] < 0)) crossings++;
+      return { raw: db[0], out: db[1], crossings };
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return out;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+type Part = (typeof PARTS)[number]['kind'];
+
+/** Which part a reading is of, by the raw window's zero crossings and level. */
+const partOf = (r: Reading): Part => (r.crossings < 6 ? 'hum' : r.crossings >= 60 ? 'noise' : r.raw > -20 ? 'tone' : 'quiet');
+
+/**
+ * The readings of each part of the loop. A reading just after a change of part is left out: its windows before and
+ * after the chain hold different parts, and an adaptive stage is still settling.
+ */
+function parts(all: Reading[]): Record<Part, Reading[]> {
+  const found: Record<Part, Reading[]> = { tone: [], quiet: [], noise: [], hum: [] };
+  all.forEach((r, i) => { if (i > 0 && partOf(all[i - 1]) === partOf(r)) found[partOf(r)].push(r); });
+  return found;
+}
+
+/** How much a stage took off a part: the median of raw minus processed level, in dB. */
+const cut = (readings: Reading[]) => median(readings.map((r) => r.raw - r.out));
+
+const SCRIPT_PROCESSOR = /ScriptProcessorNode/;
+
+test('a call\'s frame cutter and its chain\'s suppressor and gate run as audio worklets from the page\'s own files, and Chromium warns of no deprecated processor', { skip }, async () => {
+  const fake = await joinCall({ mode: 'strong', gate: -40 });
+  try {
+    const kinds = await inPage.run(fake.page, (w) => {
+      const { voice } = w.pageTest;
+      return [voice.processing.warning, voice.capture instanceof AudioWorkletNode, voice.processing.gate?.node instanceof AudioWorkletNode];
+    });
+    assert.deepEqual(kinds, ['', true, true]);
+    await until(() => fake.sent('voiceRelaySend').length >= 20, 'two seconds of frames', 30_000);
+    assert.ok(fake.sent('voiceRelaySend').some((f) => frameLevel(f.audio as string) > 0.1), 'the tone is sent');
+    assert.deepEqual(fake.warnings.filter((w) => SCRIPT_PROCESSOR.test(w)), []);
+  } finally {
+    await fake.close();
+  }
+});
+
+// Each stage is judged by what it does to the sound it gets: the capture's own processing before it differs by mode.
+for (const [name, options, check] of [
+  ['the gate closes on the quiet tone below its threshold and lets the loud one through', { mode: 'basic', gate: -30 },
+    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.quiet) > 40, `quiet tone cut ${cut(p.quiet)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
+  ['the strong suppressor takes the noise down and keeps the tone', { mode: 'strong', gate: -80 },
+    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.noise) > 8, `noise cut ${cut(p.noise)}`); assert.ok(Math.abs(cut(p.tone)) < 3, `tone cut ${cut(p.tone)}`); }],
+  ['the high-pass takes the 40 Hz hum down and keeps the tone', { mode: 'basic', gate: -80 },
+    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.hum) > 6, `hum cut ${cut(p.hum)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
+] as const) {
+  test(`on the fake microphone ${name}`, { skip }, async () => {
+    const fake = await joinCall(options);
+    try {
+      const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
+      const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
+      assert.equal(warning, '', 'the chain runs as built');
+      for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
+      check(found);
+    } finally {
+      await fake.close();
+    }
+  });
+}

@@ -1,0 +1,81 @@
+// Test kit for the video relay on the real host: two windows in one voice room, A sharing Chromium's fake screen (listed as the one
+// entire screen of a desktop) at 30 frames a second, and a store layer that keeps every video packet and still it accepts.
+import assert from 'node:assert/strict';
+import { until } from '../../../host/test-host.ts';
+import type { Layer, VoiceParticipant } from '../../../store/index.ts';
+import { bridgeCall, signUp, startPageHost, type PageRun } from '../../testing/host-page.ts';
+import { openCommunity, pressControl } from '../../testing/shell.ts';
+import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from '../../../../bench/shared-screen.ts';
+
+/** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
+export const packets: SeenPacket[] = [];
+export const frames = { refuse: false, seen: [] as { at: number; kind: 'screen' | 'camera'; jpeg: string }[] };
+const watchStills: Layer = {
+  name: 'stills seen by the test',
+  dispatch: (next) => (session, action, payload) => {
+    const p = payload as Record<string, unknown>;
+    if (action !== 'voiceUpdate' || !(p.screenFrame || p.cameraFrame)) return next(session, action, payload);
+    if (frames.refuse) throw new Error('The test holds the stills back.');
+    const result = next(session, action, payload);
+    frames.seen.push({ at: Date.now(), kind: p.screenFrame ? 'screen' : 'camera', jpeg: (p.screenFrame ?? p.cameraFrame) as string });
+    return result;
+  },
+};
+
+/** What a test adds to the shared screen's set-up: store layers of its own beside the packet watch, and B's display name. */
+export interface ShareOptions { layers?: Layer[]; benName?: string }
+
+/** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
+export async function sharedScreen(init = '', options: ShareOptions = {}) {
+  packets.length = 0;
+  frames.seen.length = 0;
+  frames.refuse = false;
+  const run = await startPageHost({
+    browserArgs: fakeScreenArgs(), factories: { screenCapture: oneScreenCapture },
+    storeOptions: { layers: [watchVideoPackets(packets), watchStills, ...(options.layers ?? [])] },
+  });
+  try {
+    return await openShare(run, init, options.benName ?? 'Ben');
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+}
+
+async function openShare(run: PageRun, init: string, benName: string) {
+  const a = run.page(1);
+  await signUp(a, 'ada', 'Ada');
+  const b = run.page((await run.host.createWindow()).id);
+  await signUp(b, 'ben', benName);
+  if (init) {
+    for (const page of [a, b]) {
+      await page.addInitScript({ content: init });
+      await page.reload();
+      await page.waitForSelector('.shell');
+    }
+  }
+  const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
+  const code = (await bridgeCall(a, 'invite', { serverId })).data!;
+  assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
+  const roomId = (await bridgeCall(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
+  const store = run.host.store!;
+  for (const page of [a, b]) {
+    await openCommunity(page, serverId);
+    await pressControl(page, 'joinVoice', roomId);
+    await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 20_000 });
+  }
+  const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
+  await until(() => seats().length === 2, 'both in the room', 20_000);
+  const idOf = (username: string) => seats().find((p) => p.userId === store.data.users.find((u) => u.username === username)!.id)!.id;
+  const aId = idOf('ada');
+
+  // A shares the entire screen.
+  await pressControl(a, 'shareScreen', '');
+  await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
+  await a.click('#modal [data-action="startScreenSource"]');
+  await until(() => seats().find((p) => p.id === aId)?.sharing === true, 'the store shows A sharing', 20_000);
+
+  await pressControl(b, 'openScreens', '');
+  return { run, a, b, store, aId, bId: idOf('ben'), seats };
+}
+
