@@ -29,7 +29,9 @@ function dialogName(dialog: Element): string {
   const kind = dialog.querySelector('#modal-form > *, :scope > *:not(.modal-top)')?.className;
   // Tabs and sections, not the filters of one list (the emoji picker's categories).
   const tab = dialog.querySelector('.settings-tab[aria-pressed="true"], [role="tablist"] [aria-selected="true"], [role="tab"][aria-selected="true"], [aria-current="page"]');
-  return `${title || squash(dialog.getAttribute('aria-label')) || 'untitled'}${kind && !title ? ` (${kind})` : ''}${tab ? ` · ${labelOf(tab)}` : ''}`;
+  // A folded part opened inside the dialog shows controls of its own: the dialog with it open is a place of its own.
+  const unfolded = [...dialog.querySelectorAll('details[open] > summary')].filter(visible).map((summary) => ` · ${labelOf(summary)}`).join('');
+  return `${title || squash(dialog.getAttribute('aria-label')) || 'untitled'}${kind && !title ? ` (${kind})` : ''}${tab ? ` · ${labelOf(tab)}` : ''}${unfolded}`;
 }
 
 /** Open menus and panels that float over the page: an open `details` whose content is placed over it, a visible non-modal dialog, an open popover. */

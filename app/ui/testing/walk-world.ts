@@ -55,8 +55,13 @@ export interface WalkWorld {
 const LOCAL_WINDOW = { mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } } as const;
 const SERVICE_WINDOW = { mode: 'remote', address: 'service.kelvarn.invalid', host: null } as const;
 
-/** The kind of window the walk looks through: a local one, one of the hosted service, or one nobody signed in to. */
-export type WalkWindow = 'local' | 'hosted' | 'signed out';
+/** The kind of window the walk looks through: a local one, one of the hosted service, or one nobody signed in to of either. */
+export type WalkWindow = 'local' | 'hosted' | 'signed out' | 'hosted signed out';
+
+/** Whether the window is one of the hosted service's. */
+export const hostedWindow = (window: WalkWindow): boolean => window === 'hosted' || window === 'hosted signed out';
+/** Whether nobody is signed in to the window. */
+export const signedOutWindow = (window: WalkWindow): boolean => window === 'signed out' || window === 'hosted signed out';
 
 // The requests the store answers from what it holds: the read-only lookups (the voice room's polls and signals stay the
 // fake's, since the walk joins no call), the change previews and the plans' searches.
@@ -157,10 +162,11 @@ export function walkWorld(): WalkWorld {
   return {
     store, clock, now: WALK_TIME, session: 'mara', ids, snapshot,
     handler: (host = {}, window = 'local') => {
-      const answers = { ...(window === 'hosted' ? serviceAnswers(ids) : {}), ...host };
+      const answers = { ...(hostedWindow(window) ? serviceAnswers(ids) : {}), ...host };
       return async (action, payload) => {
         if (action === 'snapshot') {
           if (window === 'signed out') return { me: null, network: LOCAL_WINDOW };
+          if (window === 'hosted signed out') return { me: null, network: SERVICE_WINDOW, beta: true };
           const shown = snapshot();
           return window === 'hosted' ? { ...shown, me: { ...shown.me!, halvicStaff: true }, network: SERVICE_WINDOW, beta: true } : shown;
         }
@@ -188,7 +194,14 @@ function serviceAnswers(ids: Record<string, string>): Record<string, (payload: P
     mySafetyReports: () => [{ id: 'report-1', at: WALK_TIME - 2 * HOUR, category: 'spam', status: 'open' }],
     issueList: () => issues,
     staffIssueList: () => issues,
-    issueGet: () => ({ ...issue, text: 'It cuts out when a fourth person joins.', notes: [] }),
+    issueGet: () => ({
+      ...issue, description: 'It cuts out when a fourth person joins.', steps: 'Join Campfire with three others.', os: 'Linux', imageBytes: 2_048,
+      history: [{ at: WALK_TIME - HOUR, actor: ids.mara, status: 'Investigating', note: 'Looking into it.' }],
+    }),
+    issueImage: () => ({ mime: 'image/png', base64: skyPicture() }),
+    mfaBegin: () => ({ secret: 'JBSWY3DPEHPK3PXP', uri: 'otpauth://totp/Kelvarn:mara?secret=JBSWY3DPEHPK3PXP&issuer=Kelvarn' }),
+    mfaConfirm: () => ({ recovery: Array.from({ length: 10 }, (_, i) => `kelv-${String(1000 + i)}-code`) }),
+    forgotPassword: () => ({ message: 'If the account exists, a reset code is on its way.' }),
     staffOverview: () => ({
       role: 'owner',
       users: [

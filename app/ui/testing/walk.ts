@@ -3,12 +3,13 @@
 // for words that read wrong. One browser and one page per walk; the world behind the fake bridge stays as it was built.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { Payload } from '../../store/types.ts';
 import type { Route } from '../foundation/state.ts';
 import { INTERFACE_SIZES } from '../shell/interface-size.ts';
 import { openFakePage, type FakePage } from './chromium-page.ts';
 import { pageHooks } from './page-hooks.ts';
 import type * as walkProbe from './walk-probe.ts';
-import { PEOPLE_TEXTS, walkWorld, type WalkWindow, type WalkWorld } from './walk-world.ts';
+import { PEOPLE_TEXTS, signedOutWindow, walkWorld, type WalkWindow, type WalkWorld } from './walk-world.ts';
 
 export const TEXT_SIZES = ['normal', 'small', 'large'] as const;
 export type TextSize = (typeof TEXT_SIZES)[number];
@@ -70,12 +71,16 @@ export class Walk {
 
   get page(): Page { return this.fake.page; }
 
-  /** Opens the page on the walk's world in a local window signed in as its owner, unless told which window. */
-  static async open(window: WalkWindow = 'local'): Promise<Walk> {
-    const signedOut = window === 'signed out';
+  /**
+   * Opens the page on the walk's world in a local window signed in as its owner, unless told which window; `answers` stand
+   * in for the world's own answers to those requests (another state of the account, say).
+   */
+  static async open(window: WalkWindow = 'local', answers: Record<string, (payload: Payload) => unknown> = {}): Promise<Walk> {
+    const signedOut = signedOutWindow(window);
     const world = walkWorld();
     let page: Page | null = null;
     const fake = await openFakePage(world.handler({
+      ...answers,
       // As the desktop host does: the page's root is zoomed.
       interfaceZoom: ({ percent }) => page?.evaluate((z) => { document.documentElement.style.zoom = z === 100 ? '' : String(z / 100); }, Number(percent)).then(() => true),
     }, window), {
