@@ -10,6 +10,13 @@ import { voiceWorklets } from './worklets.ts';
 
 /** How long the suppressor may take to report that it runs. */
 export const SUPPRESSOR_START_LIMIT = 3_000;
+const SUPPRESSOR_FAILED_TO_START = 'Strong noise filter did not start.';
+
+/** Whether a device request (the microphone's or the camera's) failed because the person or the system refused access. */
+export function deviceAccessDenied(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
 
 /** The gate as the chain holds it. */
 export interface GateStage { node: AudioWorkletNode; setThreshold(threshold: number): void }
@@ -62,8 +69,8 @@ async function processors(graph: BaseAudioContext, sentence: string): Promise<vo
 async function startSuppressor(graph: BaseAudioContext): Promise<Suppressor> {
   if (graph.sampleRate !== 48_000) throw new Error('Strong filter needs 48 kHz audio.');
   const binary = (globalThis as SuppressorBundle).HALVIC_RNNOISE_WASM;
-  if (!binary) throw new Error('Strong noise filter did not start.');
-  await processors(graph, 'Strong noise filter did not start.');
+  if (!binary) throw new Error(SUPPRESSOR_FAILED_TO_START);
+  await processors(graph, SUPPRESSOR_FAILED_TO_START);
   const wasmBinary = decodeBase64(binary).slice().buffer;
   const node = new AudioWorkletNode(graph, 'halvic-rnnoise', mono({ maxChannels: 1, wasmBinary }));
   let stopped = false;
@@ -75,7 +82,7 @@ async function startSuppressor(graph: BaseAudioContext): Promise<Suppressor> {
   };
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Strong noise filter did not start.')), SUPPRESSOR_START_LIMIT);
+      const timer = setTimeout(() => reject(new Error(SUPPRESSOR_FAILED_TO_START)), SUPPRESSOR_START_LIMIT);
       node.onprocessorerror = () => {
         clearTimeout(timer);
         reject(new Error('Strong noise filter failed.'));

@@ -15,6 +15,14 @@ export function speakingStep(state: SpeakingState, level: number, now: number): 
   return { speaking: false, lastLoud: state.lastLoud };
 }
 
+/** Root mean square of float samples (0 for none). */
+export function sampleLevel(samples: Float32Array): number {
+  if (!samples.length) return 0;
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  return Math.sqrt(sum / samples.length);
+}
+
 /** Root mean square of an analyser's byte samples, centred on 128 and scaled by 1/128. */
 export function byteLevel(bytes: Uint8Array): number {
   if (!bytes.length) return 0;

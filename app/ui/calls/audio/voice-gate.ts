@@ -1,5 +1,6 @@
 // The noise gate: opens within milliseconds of sound above its threshold, holds 180 ms, then fades out.
 // Plain code without page imports, run by the microphone chain and by the tests in Node.
+import { sampleLevel } from './speaking.ts';
 
 const OPEN_TAU = 0.004;
 const CLOSE_TAU = 0.06;
@@ -24,9 +25,7 @@ export class VoiceGate {
       output.fill(0);
       return;
     }
-    let sum = 0;
-    for (let i = 0; i < input.length; i++) sum += input[i] * input[i];
-    const level = 20 * Math.log10(Math.sqrt(sum / (input.length || 1)) + 1e-10);
+    const level = 20 * Math.log10(sampleLevel(input) + 1e-10);
     const disabled = this.threshold <= GATE_OFF;
     if (disabled || level > this.threshold) this.hold = Math.round(HOLD_S * this.rate);
     else this.hold = Math.max(0, this.hold - input.length);

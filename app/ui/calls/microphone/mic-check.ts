@@ -7,7 +7,8 @@ import { btn } from '../../foundation/markup.ts';
 import { inSystemWords } from '../../foundation/platform.ts';
 import { state } from '../../foundation/state.ts';
 import { toast } from '../../foundation/toast.ts';
-import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from '../audio/microphone.ts';
+import { createMicrophoneProcessing, deviceAccessDenied, microphoneConstraints, type MicrophoneChain } from '../audio/microphone.ts';
+import { sampleLevel } from '../audio/speaking.ts';
 import { voice } from '../voice/session.ts';
 
 export const CHECK_IN_CALL = 'Leave the call first to run a private microphone check. Audio settings are available while in voice.';
@@ -24,16 +25,21 @@ export const SAMPLE_MS = 5_000;
 /** How far a sample runs over its five seconds, so the frames the recorder drops at its ends never cut it short. */
 export const SAMPLE_TAIL_MS = 150;
 
+/** What a running check holds, made and given up together: the microphone, its graph with the call's chain, the meter's tap and the recorder's feed. */
+interface Capture {
+  stream: MediaStream;
+  context: AudioContext;
+  chain: MicrophoneChain;
+  analyser: AnalyserNode;
+  output: MediaStreamAudioDestinationNode;
+}
+
 /** One check at a time: `run` rises on every start and every stop, so a start that finds it changed gives up what it got. */
 const check = {
   run: 0,
   starting: false,
   owner: '',
-  stream: null as MediaStream | null,
-  context: null as AudioContext | null,
-  chain: null as MicrophoneChain | null,
-  analyser: null as AnalyserNode | null,
-  output: null as MediaStreamAudioDestinationNode | null,
+  capture: null as Capture | null,
   meter: 0 as ReturnType<typeof setInterval> | 0,
   recorder: null as MediaRecorder | null,
   recordTimer: 0 as ReturnType<typeof setTimeout> | 0,
@@ -71,14 +77,15 @@ function stopCapture(): void {
   check.meter = 0;
   if (check.recorder?.state === 'recording') check.recorder.stop();
   clearTimeout(check.recordTimer);
-  for (const track of check.stream?.getTracks() ?? []) track.stop();
+  const capture = check.capture;
+  check.capture = null;
+  for (const track of capture?.stream.getTracks() ?? []) track.stop();
   try {
-    check.chain?.destroy();
+    capture?.chain.destroy();
   } catch (error) {
     console.warn('Microphone check:', failureText(error));
   }
-  void check.context?.close().catch(() => {});
-  Object.assign(check, { stream: null, context: null, chain: null, analyser: null, output: null });
+  void capture?.context.close().catch(() => {});
   if (check.granted && !voice.self) request('releaseMicrophone').catch(() => {});
   check.granted = false;
   setMeter(0);
@@ -91,7 +98,7 @@ function discardSample(): void {
 }
 
 async function startCheck(): Promise<void> {
-  if (check.starting || check.stream) return;
+  if (check.starting || check.capture) return;
   const channelId = element<HTMLSelectElement>('mic-check-room')?.value ?? '';
   check.starting = true;
   const run = ++check.run;
@@ -119,14 +126,13 @@ async function startCheck(): Promise<void> {
     const analyser = Object.assign(context.createAnalyser(), { fftSize: 512 });
     chain.output.connect(output);
     chain.output.connect(analyser);
-    Object.assign(check, { stream, context, chain, analyser, output, starting: false });
+    check.capture = { stream, context, chain, analyser, output };
+    check.starting = false;
     const samples = new Float32Array(512);
     check.meter = setInterval(() => {
-      if (!check.analyser) return;
-      check.analyser.getFloatTimeDomainData(samples);
-      let sum = 0;
-      for (const v of samples) sum += v * v;
-      setMeter(Math.min(1, 5 * Math.sqrt(sum / samples.length)));
+      if (!check.capture) return;
+      check.capture.analyser.getFloatTimeDomainData(samples);
+      setMeter(Math.min(1, 5 * sampleLevel(samples)));
     }, CHECK_METER_MS);
     enable('mic-check-record', true);
     enable('mic-check-stop', true);
@@ -136,7 +142,7 @@ async function startCheck(): Promise<void> {
     for (const track of stream?.getTracks() ?? []) track.stop();
     if (!mine || stale()) {
       // Closed, replaced, signed out or called meanwhile: give back what this start took, touch nothing newer.
-      if (check.granted && !voice.self && !check.stream) {
+      if (check.granted && !voice.self && !check.capture) {
         check.granted = false;
         request('releaseMicrophone').catch(() => {});
       }
@@ -144,8 +150,7 @@ async function startCheck(): Promise<void> {
       return;
     }
     stopCapture();
-    const name = (error as { name?: string })?.name;
-    say(name === 'NotAllowedError' || name === 'SecurityError' ? CHECK_DENIED : failureText(error));
+    say(deviceAccessDenied(error) ? CHECK_DENIED : failureText(error));
     enable('mic-check-start', true);
   }
 }
@@ -156,14 +161,14 @@ function record(): void {
     check.recorder.stop();
     return;
   }
-  if (!check.output) return;
+  if (!check.capture) return;
   discardSample();
   const player = element<HTMLAudioElement>('mic-check-player');
   if (player) {
     player.hidden = true;
     player.removeAttribute('src');
   }
-  const recorder = new MediaRecorder(check.output.stream);
+  const recorder = new MediaRecorder(check.capture.output.stream);
   const parts: Blob[] = [];
   recorder.ondataavailable = (event) => { if (event.data.size) parts.push(event.data); };
   recorder.onstop = () => {
@@ -178,7 +183,7 @@ function record(): void {
     const again = element<HTMLButtonElement>('mic-check-record');
     if (again) again.textContent = 'Record 5-second sample';
     // The sample is ready whether the time ran out or the microphone was stopped during the recording.
-    say(check.stream ? CHECK_SAMPLE_READY : CHECK_STOPPED);
+    say(check.capture ? CHECK_SAMPLE_READY : CHECK_STOPPED);
   };
   check.recorder = recorder;
   // The recording begins a moment after `start`, and its last frame ends a moment before `stop`: the sample is timed from

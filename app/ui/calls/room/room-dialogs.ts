@@ -12,10 +12,9 @@ import { go, openVoiceRoom } from '../../shell/router.ts';
 import { roomById } from '../../shell/rooms.ts';
 import { cleanupControls, transportLine } from '../microphone/cleanup-controls.ts';
 import { peerListeningVolume, setPeerListeningVolume } from '../voice/levels.ts';
-import { voice } from '../voice/session.ts';
+import { JOIN_ROOM_FIRST, voice } from '../voice/session.ts';
 import { voiceBalanceControl } from '../voice/voice-balance.ts';
 
-export const JOIN_FIRST = 'Join a voice room first.';
 export const NO_TEXT_ROOMS = 'This community has no text rooms you can access.';
 export const INVITATION_POSTED = 'Voice invitation posted.';
 export const DEFAULT_NOTE = 'Anyone up for hanging out? Join me in voice.';
@@ -88,7 +87,7 @@ export function installAudioSections(): void {
 /** The audio settings of the call, its sections in their order, with the voice help's sections around them; outside a call there is nothing to set. */
 export async function audioSettings(around: { lead?: () => Markup; tail?: () => Markup } = {}): Promise<void> {
   if (!voice.self) {
-    toast(JOIN_FIRST);
+    toast(JOIN_ROOM_FIRST);
     return;
   }
   const sections = [await microphoneSection(), ...audioSettingsSections.values().map((entry) => entry.body())];
@@ -102,7 +101,7 @@ export async function audioSettings(around: { lead?: () => Markup; tail?: () => 
 export function meetHere(): void {
   const room = voice.self ? roomById(voice.channelId) : undefined;
   if (!room) {
-    toast(JOIN_FIRST);
+    toast(JOIN_ROOM_FIRST);
     return;
   }
   const rooms = textRooms(room.serverId);

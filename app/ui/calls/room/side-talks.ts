@@ -9,13 +9,12 @@ import { btn, ico } from '../../foundation/markup.ts';
 import { state } from '../../foundation/state.ts';
 import { toast } from '../../foundation/toast.ts';
 import { refreshHDTracks, hdVoice } from '../voice/peer-links.ts';
-import { applyVoiceState, voice } from '../voice/session.ts';
+import { applyVoiceState, JOIN_VOICE_FIRST, voice } from '../voice/session.ts';
 import { provideVoiceLinks, voiceLinks, type SideConversations } from '../voice/voice-links.ts';
 import { dockParts, drawDockLines, voiceDraw } from './views.ts';
 
 export const SIDE_EXPLAINED = 'Both people must accept. Only your partner hears your microphone; you hear the main room at 20%. Screen sharing and camera remain visible to their existing audience. Returning to the main room leaves your microphone muted.';
 export const INVITE_SENT = 'Invitation sent. You are still in the main room.';
-export const JOIN_VOICE_FIRST = 'Join voice first.';
 export const MAIN_ROOM_LINE = 'Your microphone goes to the main room when unmuted.';
 export const SIDE_TICK_MS = 100;
 

@@ -11,8 +11,8 @@ import { room, seat, world } from '../../testing/snapshots.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE, capacity, dockStatus } from './views.ts';
-import { INVITATION_POSTED, JOIN_FIRST, NO_TEXT_ROOMS } from './room-dialogs.ts';
-import { HOST_GONE, RECONNECTING, voice, type PeerRecord } from '../voice/session.ts';
+import { INVITATION_POSTED, NO_TEXT_ROOMS } from './room-dialogs.ts';
+import { HOST_GONE, JOIN_ROOM_FIRST, RECONNECTING, voice, type PeerRecord } from '../voice/session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
 const w = world();
@@ -254,7 +254,7 @@ test('the audio settings: outside a call a toast; in it the sections in order wi
   try {
     await pressControl(fake.page, 'voiceSettings', '');
     await fake.idle();
-    assert.equal(await fake.page.textContent('#toast'), JOIN_FIRST);
+    assert.equal(await fake.page.textContent('#toast'), JOIN_ROOM_FIRST);
     await join(fake);
     await fake.page.click('[data-view="voiceStage"] [data-action="voiceSettings"]');
     await fake.page.waitForSelector('#modal .personal-mix');

@@ -10,7 +10,7 @@ import { state } from '../../foundation/state.ts';
 import { readJSON, writeJSON } from '../../foundation/storage.ts';
 import { toast } from '../../foundation/toast.ts';
 import { attachApplicationAudio } from './app-audio.ts';
-import { queueVoiceState, voice } from '../voice/session.ts';
+import { JOIN_ROOM_FIRST, queueVoiceState, voice } from '../voice/session.ts';
 import {
   applySenderLimits, captureConstraints, contentHint, HEIGHT_NOTES, HEIGHTS, QUALITY_KEY, qualityLabel, RATES, readQuality, trackConstraints,
 } from './stream-quality.ts';
@@ -18,7 +18,6 @@ import { stopScreen } from './streams-peers.ts';
 import { screenShare, streamSlots, streamViewer, type SharedStream, type StreamQuality } from './streams-state.ts';
 
 export const JOIN_TO_CHOOSE = 'Join a voice room first, then choose Share screen.';
-export const JOIN_TO_START = 'Join a voice room first.';
 export const NO_VIDEO = 'No screen video was returned.';
 export const WHOLE_SCREEN = 'Windows returned an entire screen instead of the selected app. Sharing was stopped.';
 export const WINDOW_CLOSED = 'The selected window closed. Sharing was stopped.';
@@ -166,7 +165,7 @@ async function failureMessage(error: unknown): Promise<string> {
 export async function startScreenSource(id: string): Promise<void> {
   if (screenShare.starting) return;
   if (!voice.self) {
-    toast(JOIN_TO_START);
+    toast(JOIN_ROOM_FIRST);
     return;
   }
   screenShare.starting = true;

@@ -3,6 +3,7 @@
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { api, failureText, request } from '../../foundation/bridge.ts';
 import { toast } from '../../foundation/toast.ts';
+import { deviceAccessDenied } from '../audio/microphone.ts';
 import { relayConfig, RESTART_MS } from '../voice/peer-links.ts';
 import { relayOnly, sendCandidates, sendOffer, takeSignal, type PeerKind, type PeerSignal } from '../voice/peer-negotiation.ts';
 import { queueVoiceState, voice, voiceClock } from '../voice/session.ts';
@@ -273,8 +274,7 @@ export async function toggleCamera(): Promise<void> {
     stopTracks(stream);
     if (screenShare.camera === stream) screenShare.camera = null;
     stopCamera();
-    const name = (error as { name?: string })?.name;
-    toast(name === 'NotAllowedError' || name === 'SecurityError' ? CAMERA_DENIED : failureText(error));
+    toast(deviceAccessDenied(error) ? CAMERA_DENIED : failureText(error));
   } finally {
     screenShare.cameraStarting = false;
   }

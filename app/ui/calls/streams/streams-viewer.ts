@@ -11,7 +11,7 @@ import { state } from '../../foundation/state.ts';
 import { readJSON, writeJSON } from '../../foundation/storage.ts';
 import { toast } from '../../foundation/toast.ts';
 import { drawVoiceDock } from '../room/views.ts';
-import { voice, voiceClock } from '../voice/session.ts';
+import { JOIN_VOICE_FIRST, voice, voiceClock } from '../voice/session.ts';
 import { screensDrawn, tileOfControl } from './stream-tools.ts';
 import {
   defaultPrefs, frameStep, freshCameraMemory, moveKey, prefsKey, ranks, readPrefs, remember, statusLine, streamKey,
@@ -19,7 +19,6 @@ import {
 } from './streams-layout.ts';
 import { screenShare, streamSlots, streamViewer } from './streams-state.ts';
 
-export const JOIN_VOICE_FIRST = 'Join voice first.';
 export const VIEWER_TITLE = 'Streams';
 const CONNECTING = 'Connecting to stream…';
 const COULD_NOT_CONNECT = 'Could not connect · both people should rejoin voice';

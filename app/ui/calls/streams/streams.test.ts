@@ -11,7 +11,7 @@ import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { BAD_LAYOUT } from './streams-peers.ts';
-import { JOIN_VOICE_FIRST } from './streams-viewer.ts';
+import { JOIN_VOICE_FIRST } from '../voice/session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
 const w = world();

@@ -4,6 +4,7 @@ import { services } from '../../foundation/services.ts';
 import { state } from '../../foundation/state.ts';
 import { readText, writeText } from '../../foundation/storage.ts';
 import { HalvicVoiceBalancer, MAX_GAIN, MIN_GAIN, QUIET_LEVEL, TARGET_LEVEL, approach, clampVolume, storedVolume } from '../audio/balancer.ts';
+import { sampleLevel } from '../audio/speaking.ts';
 import { hdVoice, type PeerLink } from './peer-links.ts';
 import { voice, type PeerRecord } from './session.ts';
 import type { ListeningLevels } from './voice-links.ts';
@@ -75,9 +76,7 @@ const levelSamples = new Float32Array(2_048);
 function levelLink(link: PeerLink): void {
   if (!link.analyser || !link.autoGain) return;
   link.analyser.getFloatTimeDomainData(levelSamples);
-  let sum = 0;
-  for (const v of levelSamples) sum += v * v;
-  const level = Math.sqrt(sum / levelSamples.length);
+  const level = sampleLevel(levelSamples);
   const target = level < QUIET_LEVEL ? 1 : Math.min(MAX_GAIN, Math.max(MIN_GAIN, TARGET_LEVEL / level));
   link.autoGain.gain.value = approach(link.autoGain.gain.value, target, LEVELS_MS / 1_000);
 }

@@ -13,7 +13,7 @@ import { toast } from '../../foundation/toast.ts';
 import { prepareLeave } from '../../shell/calls.ts';
 import { openVoiceRoom } from '../../shell/router.ts';
 import { FrameCutter } from '../audio/frame-cutter.ts';
-import { createMicrophoneProcessing, microphoneConstraints, type MicrophoneChain } from '../audio/microphone.ts';
+import { createMicrophoneProcessing, deviceAccessDenied, microphoneConstraints, type MicrophoneChain } from '../audio/microphone.ts';
 import { scheduleFrame } from '../audio/playback.ts';
 import { voiceWorklets } from '../audio/worklets.ts';
 import { byteLevel, quiet, speakingStep, type SpeakingState } from '../audio/speaking.ts';
@@ -32,6 +32,8 @@ export const RECONNECTING = 'Reconnecting to the voice room…';
 export const HOST_GONE = 'Voice disconnected because the host stopped responding.';
 export const NOT_JOINED = 'You left voice or no longer have access to this room.';
 export const AUDIO_INTERRUPTED = 'Audio interrupted. Reconnecting…';
+export const JOIN_VOICE_FIRST = 'Join voice first.';
+export const JOIN_ROOM_FIRST = 'Join a voice room first.';
 
 /** The clock of the call's own timing (polls, give-up, frame ages), replaceable in tests. */
 export const voiceClock = { now: (): number => Date.now() };
@@ -411,8 +413,8 @@ async function capture(deviceId: string): Promise<MediaStream> {
   try {
     return await navigator.mediaDevices.getUserMedia(microphoneConstraints(deviceId));
   } catch (error) {
+    if (deviceAccessDenied(error)) throw new Error(DENIED);
     const name = (error as { name?: string })?.name;
-    if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error(DENIED);
     if (name === 'NotFoundError' || name === 'OverconstrainedError') throw new Error(NO_DEVICE);
     throw error;
   }
