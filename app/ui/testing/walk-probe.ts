@@ -1,6 +1,7 @@
 // What a newcomer's walk asks the page where it stands: which controls a person can press, where a press led, and what does not
 // fit the window or reads wrong. Bundled into the test page, so it sees the page's own modules.
 import { closeModal, modal } from '../foundation/dialogs.ts';
+import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { EXCLUDED } from '../foundation/wording.ts';
@@ -334,16 +335,24 @@ export function walkHeadingFaults(): string[] {
 
 // --------------------------------------------------------------------------------------------------------------- avatars
 
-/** Avatars whose colour is not their person's: each person keeps one colour everywhere, from their account's id. */
+/**
+ * Avatars whose colour is not their person's: each person keeps one colour everywhere, from their account's id. An
+ * avatar is known by its initials, among people whose initials no one else of the snapshot shares.
+ */
 export function walkAvatarFaults(): string[] {
   const out: string[] = [];
-  const people = new Set((state.data.users ?? []).map((u) => u.id));
+  const byInitials = new Map<string, string | null>();
+  for (const person of [...(state.data.users ?? []), ...(state.data.me ? [state.data.me] : [])]) {
+    const letters = initials(person.displayName);
+    const known = byInitials.get(letters);
+    byInitials.set(letters, known === undefined || known === person.id ? person.id : null);
+  }
   for (const avatar of document.querySelectorAll<HTMLElement>('.avatar:not(.photo)')) {
-    const holder = avatar.closest('[data-id], [data-user-id], [data-speaking-user]');
-    const id = holder?.getAttribute('data-user-id') ?? holder?.getAttribute('data-speaking-user') ?? holder?.getAttribute('data-id');
-    if (!id || !people.has(id)) continue;
+    const id = byInitials.get(squash(avatar.textContent));
+    if (!id || !visible(avatar)) continue;
     const want = `tone-${id.charCodeAt(0) % 5}`;
-    if (!avatar.classList.contains(want)) out.push(`${describe(avatar)} of ${describe(holder!)} is drawn in ${avatar.className}, not its person's ${want}`);
+    const holder = avatar.closest('[data-action], li, article, section, [class]:not(.avatar)') ?? avatar.parentElement!;
+    if (!avatar.classList.contains(want)) out.push(`${describe(avatar)} in ${describe(holder)} is drawn in ${avatar.className}, not its person's ${want}`);
   }
   return out;
 }

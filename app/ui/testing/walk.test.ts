@@ -53,6 +53,16 @@ test('the walk finds a scrolling document, a cut label and words that disagree, 
       await clear();
     }
 
+    // Each person keeps their own colour: an avatar of theirs in another is a fault wherever it stands, theirs is none.
+    const tone = walk.world.ids.mara.charCodeAt(0) % 5;
+    const avatars = () => probe.run(page, (w) => w.pageTest.walkAvatarFaults());
+    await add(`<span class="avatar tone-${(tone + 1) % 5}">MQ</span>`, '.page');
+    assert.match((await avatars()).join(' | '), new RegExp(`"MQ".* is drawn in avatar tone-${(tone + 1) % 5}, not its person's tone-${tone}`));
+    await clear();
+    await add(`<span class="avatar tone-${tone}">MQ</span><span class="avatar tone-${(tone + 1) % 5}">ZZ</span>`, '.page');
+    assert.deepEqual(await avatars(), []);
+    await clear();
+
     // A page error is a fault wherever it happens.
     await probe.run(page, (w) => {
       const control = w.document.createElement('button');
