@@ -142,6 +142,10 @@ test('each LAN session is its own store session; actions outside the read-only s
   await rpc(lan, first, 'markRead', { channelId });
   await rpc(lan, first, 'snapshot');
   assert.equal(lan.notices() - before, 2);
+  // A send that asks for its receipt gets the stored message, as from the hosted service; without asking, its id.
+  const receipt = (await rpc(lan, first, 'send', { channelId, text: 'over the LAN', receipt103: true })).body as { data: { id: string; message: { text: string } } };
+  assert.deepEqual([receipt.data.message.text, lan.store.data.messages.at(-1)!.id], ['over the LAN', receipt.data.id]);
+  assert.equal(typeof ((await rpc(lan, first, 'send', { channelId, text: 'the id' })).body as { data: unknown }).data, 'string');
   await rpc(lan, first, 'logout');
   const names = await Promise.all([first, second].map(async (t) => ((await rpc(lan, t, 'snapshot')).body as { data: { me: { username: string } | null } }).data.me?.username ?? null));
   assert.deepEqual(names, [null, 'tomas']);

@@ -3,7 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { systemClock, type Clock, INVALID_REQUEST, UserError, LAN_ALLOWED, answerSentence, standardError, type Community, type FaultLog } from '../store/index.ts';
+import { systemClock, type Clock, INVALID_REQUEST, UserError, LAN_ALLOWED, answerSentence, standardError, type Community, type FaultLog, withSendReceipt } from '../store/index.ts';
 import { NO_LOCAL_STORE } from './host.ts';
 import { hostCertificate } from './lan-certificate.ts';
 import { makeCode } from './lan-code.ts';
@@ -307,7 +307,7 @@ export class NetworkHost {
     const action = request?.action;
     if (typeof action !== 'string' || !ALLOWED.has(action)) throw new UserError(NOT_OVER_NETWORK);
     if (action === 'login' || action === 'register') this.countSignIn(req.socket.remoteAddress ?? '');
-    const result = store.dispatch(key, action, request.payload);
+    const result = withSendReceipt(store, key, action, request.payload, store.dispatch(key, action, request.payload));
     if (!READ_ONLY.has(action)) this.onChange();
     return result;
   }

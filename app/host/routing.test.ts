@@ -137,6 +137,23 @@ test('change notices follow typing and a successful send, never markRead, a fail
   }
 });
 
+test('a send that asks for its receipt is answered with the stored message on the store on this PC; without asking, with its id', async () => {
+  const { first, second, host } = await localHost();
+  await first.call('register', { username: 'mira', password: PASSWORD });
+  const serverId = (await first.call('createServer', { name: 'Lakeside' }) as { data: string }).data;
+  const channelId = host.store!.data.channels.find((c) => c.serverId === serverId)!.id;
+  const plain = await first.call('send', { channelId, text: 'just the id' }) as { ok: boolean; data: unknown };
+  assert.deepEqual([plain.ok, typeof plain.data], [true, 'string']);
+  const asked = await first.call('send', { channelId, text: 'with its receipt', receipt103: true, clientNonce: 'n'.repeat(16) }) as { ok: boolean; data: { id: string; message: Record<string, unknown> } };
+  const stored = host.store!.data.messages.find((m) => m.id === asked.data.id)!;
+  assert.deepEqual([asked.ok, asked.data.message.text, asked.data.message.clientNonce, asked.data.message.attachments], [true, 'with its receipt', 'n'.repeat(16), []]);
+  assert.deepEqual(asked.data.message, { ...JSON.parse(JSON.stringify(stored)), attachments: [] });
+  // The same nonce again gives the same message, not a second one; another window's refusal stays a refusal.
+  const again = await first.call('send', { channelId, text: 'with its receipt', receipt103: true, clientNonce: 'n'.repeat(16) }) as { data: { id: string } };
+  assert.equal(again.data.id, asked.data.id);
+  assert.deepEqual(await second.call('send', { channelId, text: 'signed out', receipt103: true }), { ok: false, error: 'Please sign in first.' });
+});
+
 test('in a beta build changes103 and gifConfig send no notice, a successful read does, a failure does not', async () => {
   const { window } = await betaHost();
   for (const [action, expected] of [['changes103', 0], ['gifConfig', 0], ['accountSecurity', 1], ['failMe', 0]] as const) {

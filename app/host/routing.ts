@@ -1,5 +1,5 @@
 // The bridge's request handler: an ordered list of named steps from the trust check to the change notice.
-import { isPayload, UserError } from '../store/index.ts';
+import { isPayload, UserError, withSendReceipt } from '../store/index.ts';
 import type { Payload } from '../store/types.ts';
 import { BETA_REFUSAL, BETA_REFUSED, INVALID_REQUEST, LEAVING, NO_NOTICE, REMOVED, REMOVED_FEATURE, UNTRUSTED } from './action-sets.ts';
 import { deviceInfo } from './device-info.ts';
@@ -128,6 +128,14 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'forward',
     async run(request) {
       request.result = await request.host.dispatch(request.id, request.action, request.payload);
+    },
+  },
+  {
+    name: 'send receipt',
+    run(request) {
+      // A remote target answers with its own receipt; the store on this PC gets one here, as the hosted service gives it.
+      const { host, id } = request;
+      if (host.store && !host.remotes.has(id)) request.result = withSendReceipt(host.store, id, request.action, request.payload, request.result);
     },
   },
   {

@@ -1,6 +1,6 @@
 // The request pipeline: one ordered list of named steps from the health check to the store's answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UserError, cloneJson, type Community, type FaultLog, type Message, type Payload, isPayload, messageById } from '../store/index.ts';
+import { UserError, type Community, type FaultLog, type Payload, isPayload, messageById, sendReceipt } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
 import { ACCOUNT, HOSTED, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
@@ -351,7 +351,7 @@ export const PIPELINE: readonly PipelineStep[] = [
     name: 'send receipt',
     run(r) {
       if (r.action !== 'send' || !r.payload.receipt103 || typeof r.result !== 'string') return;
-      const receipt = sendReceipt(r.service.store, signedIn(r), r.result);
+      const receipt = sendReceipt(r.service.store, signedIn(r).sessionKey, r.result);
       if (receipt) r.result = receipt;
     },
   },
@@ -371,19 +371,3 @@ function caretakerName(store: Community, payload: Payload): string | undefined {
   return bot?.username;
 }
 
-export interface SendReceipt {
-  id: string;
-  message: Message;
-}
-
-/** The stored message with its attachments read afresh, when the sender may still see it. */
-function sendReceipt(store: Community, context: AccountContext, id: string): SendReceipt | undefined {
-  const message = messageById(store, id);
-  const user = store.signedIn(context.sessionKey);
-  if (!message || !user || !store.visible(message, user)) return undefined;
-  const attachments = (message.attachmentIds ?? []).flatMap((assetId) => {
-    const asset = store.data.assets.find((a) => a.id === assetId);
-    return asset ? [store.metadata(asset)] : [];
-  });
-  return { id, message: { ...cloneJson(message), attachments } };
-}

@@ -13,6 +13,7 @@ export { blocksEither, linked } from './access/permissions.ts';
 export type { RoomPass } from './voice/rooms.ts';
 export type { VoiceParticipant } from './voice/model.ts';
 export { messageById } from './messages/messages.ts';
+export { sendReceipt, withSendReceipt, type SendReceipt } from './messages/send-receipt.ts';
 export { removeMessages } from './history/message-removal.ts';
 export { joinLink } from './live/social-live.ts';
 export type * from './types.ts';
@@ -23,7 +24,7 @@ export { DamagedDocument, restoreLeftover, DAMAGED_COPY_FILE } from './persisten
 export { notificationDecision, type NotificationDecision, type NotificationSnapshot } from './notifications/notifications.ts';
 export { safeFileName } from './files/uploads.ts';
 export { CATALOG, HANDOFFS, PREFIX_ROUTES, READ_ONLY, BRIDGE_QUIET, LAN_ALLOWED, HOSTED_SAFE, PLANS_ACTIONS, dispatchAction, type ActionMap, type ActionName, type ActionPayload, type ActionResult } from './catalog.ts';
-export { CHANGE_FEED_ACTION } from './wire-names.ts';
+export { ANSWER_TEXT_SYMBOL, CHANGE_FEED_ACTION } from './wire-names.ts';
 export type { SnapshotView, SignedOutSnapshot, CommunityView, BannedAccount, DiscoveryListing, HangoutSummary } from './snapshot.ts';
 export { wire, type Reach, type Notice, type Wire } from './define-action.ts';
 export {

@@ -11,6 +11,8 @@ export const TOPICS_FIELD = 'topics102';
 export const CHANGE_FEED_ACTION = 'changes103';
 /** The bridge channel on which the host tells every window that something may have changed. */
 export const CHANGE_CHANNEL = 'halvic:change';
+/** The registered symbol under which the desktop bridge gives a snapshot's data the text of the answer it was read from. */
+export const ANSWER_TEXT_SYMBOL = 'kelvarn.answerText';
 /** The prefix of the hosted service's settings in its environment. */
 export const SETTINGS_PREFIX = 'HALVIC_';
 

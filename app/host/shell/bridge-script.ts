@@ -1,4 +1,5 @@
 // The page side of the bridge: the `halvic` object, built before any page script runs, in the top frame of the interface page only.
+import { ANSWER_TEXT_SYMBOL } from '../../store/index.ts';
 
 /** The raw request channel the browser exposes in every frame; the host judges each caller's frame itself. */
 export const CALL_BINDING = '__kelvarnCall';
@@ -17,6 +18,7 @@ const CHANNELS = ['halvic:change', 'halvic:navigate', 'halvic:app-audio'];
 export function bridgeScript(pageURL: string): string {
   return `(() => {
   const pageURL = ${JSON.stringify(pageURL)};
+  const ANSWER_TEXT = Symbol.for(${JSON.stringify(ANSWER_TEXT_SYMBOL)});
   if (window.top !== window || location.href !== pageURL) return;
   const raw = window[${JSON.stringify(CALL_BINDING)}];
   if (typeof raw !== 'function') return;
@@ -54,11 +56,17 @@ export function bridgeScript(pageURL: string): string {
   // The answer the page holds: its number and its whole text.
   let held = null;
   const keep = (answer) => { if (!held || answer.n > held.n) held = answer; };
+  // A snapshot's data carries the text it was read from, where the page can compare it without writing it out again.
+  const withText = (text) => {
+    const answer = JSON.parse(text);
+    if (answer && answer.ok && answer.data && typeof answer.data === 'object') Object.defineProperty(answer.data, ANSWER_TEXT, { value: text });
+    return answer;
+  };
   const whole = (text) => {
     const line = text.indexOf('\\n');
     const body = text.slice(line + 1);
     keep({ n: Number(text.slice(1, line)), text: body });
-    return JSON.parse(body);
+    return withText(body);
   };
   const changes = (text, base) => {
     const header = JSON.parse(text.slice(1));
@@ -73,7 +81,7 @@ export function bridgeScript(pageURL: string): string {
     }
     const rebuilt = out.join('');
     keep({ n: header.n, text: rebuilt });
-    return JSON.parse(rebuilt);
+    return withText(rebuilt);
   };
   const decode = async (text, base) => {
     if (text[0] === 'z') text = await inflate(text.slice(1));
