@@ -1,5 +1,6 @@
-// Bundles the interface page's TypeScript and style sheets into the ui folder's `dist`, which the host serves; the output is never edited by hand.
-import { buildSync } from 'esbuild';
+// Bundles the interface page's TypeScript and style sheets into the ui folder's `dist`, which the host serves (minified for `npm start`,
+// readable for the tests); the output is never edited by hand.
+import { buildSync, type OutputFile } from 'esbuild';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,10 +15,12 @@ export const PAGE_MEDIA = join(ROOT, 'app', 'ui', 'media');
 
 let built = false;
 
-/** Builds the page bundle (`dist/page.js` and `dist/page.css`) and puts the emoji artwork beside it; once per process unless forced. */
-export function buildPage(force = false): void {
-  if (built && !force) return;
-  buildSync({
+/**
+ * The page bundle's files (`page.js`, `page.css` and their source maps), not written: readable for the tests, or as
+ * `npm start` serves it, minified, with its source maps in files of their own.
+ */
+export function pageBundle(production = false): OutputFile[] {
+  return buildSync({
     entryPoints: { page: PAGE_ENTRY },
     outdir: PAGE_DIST,
     bundle: true,
@@ -25,10 +28,17 @@ export function buildPage(force = false): void {
     platform: 'browser',
     target: 'chrome110',
     sourcemap: 'linked',
+    minify: production,
     legalComments: 'none',
     logLevel: 'warning',
     write: false,
-  }).outputFiles.forEach((file) => replaceFile(file.path, file.contents));
+  }).outputFiles;
+}
+
+/** Builds the page bundle (`dist/page.js` and `dist/page.css`) and puts the emoji artwork beside it; once per process unless forced. */
+export function buildPage(force = false, production = false): void {
+  if (built && !force) return;
+  pageBundle(production).forEach((file) => replaceFile(file.path, file.contents));
   buildAudioFiles();
   copyEmojiArtwork(PAGE_MEDIA);
   built = true;
@@ -58,4 +68,5 @@ function buildAudioFiles(): void {
   }).outputFiles.forEach((file) => replaceFile(file.path, file.contents));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildPage(true);
+// `--production` builds what `npm start` serves.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildPage(true, process.argv.includes('--production'));
