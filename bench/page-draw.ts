@@ -1,13 +1,13 @@
 // What a person waits for in a busy room, in the real window: Enter to the pending and the stored row, a room switch beside
 // inserting the same rows, the DOM changes of a refresh that changes nothing and of one new message, the longest task while
 // messages arrive, on a room of 500 messages and on one with 5,000 of history; and the size of the page bundle `npm start` serves.
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
 import { findBrowser } from '../app/host/shell/chromium.ts';
-import { UI_FOLDER } from '../app/host/main.ts';
+import { pageBundle } from '../tools/build-page.ts';
 import { BENCH_PASSWORD, writeBenchDocument } from './fixture.ts';
 import { benchPageFolder, signInBench, startBenchHost } from './page-kit.ts';
 
@@ -91,7 +91,7 @@ async function measureRoom(history: number): Promise<Figures> {
       await settle();
     }
 
-    // A room switch with its layout, beside the drawn rows' markup put into an element of the same width outside the page's tree.
+    // A room switch with its layout, beside the drawn rows' markup put into a box of the list's size outside the page's tree.
     const switches: number[] = [];
     const floors: number[] = [];
     let rows = 0;
@@ -106,7 +106,8 @@ async function measureRoom(history: number): Promise<Figures> {
         const markup = [...list.querySelectorAll('article.message')].map((row) => row.outerHTML).join('');
         const box = document.createElement('div');
         box.className = 'message-list';
-        box.style.cssText = 'position:absolute;left:-20000px;top:0;width:' + list.clientWidth + 'px';
+        // In view but unseen, as wide and as tall as the list: its rows are laid out as the list's own are (those out of view skipped).
+        box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;z-index:-1;overflow:auto;width:' + list.clientWidth + 'px;height:' + list.clientHeight + 'px';
         const floorStart = performance.now();
         box.innerHTML = markup;
         document.body.append(box);
@@ -208,6 +209,6 @@ export async function pageDrawSection(_ctx: BenchContext): Promise<void> {
   report('500 messages', room);
   const long = await measureRoom(5000);
   report('5,000 of history', long, room);
-  const bundle = statSync(join(UI_FOLDER, 'dist', 'page.js')).size;
+  const bundle = pageBundle(true).find((file) => file.path.endsWith('page.js'))!.contents.length;
   console.log(`${'page bundle served by npm start'.padEnd(44)} ${(bundle / 1024 / 1024).toFixed(2).padStart(10)} MB  goal ≤ ${(BUNDLE_GOAL / 1024 / 1024).toFixed(1)} MB`);
 }

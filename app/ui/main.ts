@@ -10,6 +10,7 @@ import { installConversations } from './conversations/index.ts';
 import { installRoom } from './conversations/room.ts';
 import { installClickListeners } from './foundation/actions.ts';
 import { installMenu } from './foundation/menu.ts';
+import { installIcons } from './foundation/markup.ts';
 import { installBaseHandlers } from './foundation/base-handlers.ts';
 import { NO_BRIDGE } from './foundation/bridge.ts';
 import { halvicDesktopReady } from './foundation/desktop.ts';
@@ -29,6 +30,7 @@ import { installLandingPages } from './shell/landing.ts';
 if (!(globalThis as { halvic?: unknown }).halvic) {
   document.getElementById('app')!.textContent = NO_BRIDGE;
 } else {
+  installIcons();
   // The menu's keys and clicks come before every other listener of the page.
   installMenu();
   installClickListeners();

@@ -49,10 +49,16 @@ function cleanOne(element: Element): void {
   }
 }
 
-/** Cleans one subtree, its root included. Hidden controls are found by their action among every control, which costs less than a selector of 33 values. */
-export function cleanTree(root: Element): void {
-  if (root.matches(CLEANED)) cleanOne(root);
-  if (!root.isConnected && root !== document.body) return;
+/**
+ * Cleans one subtree, its root included (or markup not yet in the page). Hidden controls are found by their action among
+ * every control, which costs less than a selector of 33 values.
+ */
+export function cleanTree(root: Element | DocumentFragment): void {
+  if (root instanceof Element) {
+    const attached = root.isConnected;
+    if (root.matches(CLEANED)) cleanOne(root);
+    if (attached && !root.isConnected) return;
+  }
   for (const control of root.querySelectorAll('[data-action]')) if (HIDDEN.has(control.getAttribute('data-action') ?? '')) control.remove();
   for (const element of root.querySelectorAll(LABELS)) cleanOne(element);
 }
@@ -83,16 +89,19 @@ export function cleanAdded(records: readonly MutationRecord[]): void {
   }
 }
 
-/** The whole page after a render. */
-export function cleanPage(): void {
-  if (!hosted()) return;
+/** A part the render drew: markup before it reaches the page, or a part of the page the render's passes changed. */
+export function cleanDrawn(root: ParentNode): void {
+  if (!hosted() || !(root instanceof Element || root instanceof DocumentFragment)) return;
   observer?.disconnect();
   try {
-    cleanTree(document.body);
+    cleanTree(root);
   } finally {
     watch();
   }
 }
+
+/** The whole page. */
+export const cleanPage = (): void => cleanDrawn(document.body);
 
 export function installCleaning(): void {
   if (observer) return;

@@ -2,12 +2,12 @@
 // and update feedback.
 import './account.css';
 import { actionTable, addClickHandler, type ClickHandler } from '../foundation/actions.ts';
-import { renderPasses } from '../foundation/render.ts';
+import { drawnPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import {
   accountMenu, beginTwoStep, disableTwoStep, forgotPassword, installSecretWipe, resetPassword, revokeOthers, securityScreen, verifyEmail,
 } from './account-screens.ts';
-import { cleanPage, hiddenControls, installAccountTools, installCleaning } from './hosted-layer.ts';
+import { cleanDrawn, hiddenControls, installAccountTools, installCleaning } from './hosted-layer.ts';
 import { installIssueForm, issueControls } from './issue-reports.ts';
 import { installQRCode } from './qr-code.ts';
 import { banDialog, betaStaff, renameDialog, reportDecision, roleDialog } from './staff-tools.ts';
@@ -55,6 +55,6 @@ export function installAccount(): void {
   installAccountTools();
   installIssueForm();
   installCleaning();
-  renderPasses.add('hosted cleaning', () => cleanPage());
+  drawnPasses.add('hosted cleaning', (root) => cleanDrawn(root));
   startUpdateTimers();
 }

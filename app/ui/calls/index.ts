@@ -10,7 +10,6 @@ import { renderPasses } from '../foundation/render.ts';
 import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { patchVoiceElement } from '../conversations/row-patch.ts';
 import { calls, provideCalls } from '../shell/calls.ts';
 import { registerPage } from '../shell/pages.ts';
 import { pushToTalk } from '../shell/push-to-talk.ts';
@@ -51,7 +50,7 @@ export function installCalls(): void {
     levels: listeningLevels,
     pushToTalk,
   });
-  provide({ voiceDraw, patchVoiceElement, voiceBalanceEnabled, voiceHelp: () => void voiceHelp(), openMicCheck });
+  provide({ voiceDraw, voiceBalanceEnabled, voiceHelp: () => void voiceHelp(), openMicCheck });
   voiceDock();
   registerPage('voiceStage', () => voiceStage());
   renderPasses.add('voice view', () => {

@@ -1,6 +1,7 @@
 // The posting gate: whether the person may post in the conversation on screen and why not, applied to the composer after every redraw and every second, and a guard on its submit.
 import type { Channel, Message } from '../../store/types.ts';
 import { systemClock, type Clock } from '../../store/portable.ts';
+import { html, raw, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { saysAlready } from '../foundation/wording.ts';
@@ -127,18 +128,27 @@ function statusAtTop(parent: Element, id: string, className: string, inside: boo
   return found;
 }
 
+const noticeText = (decision: AccessDecision): string => (decision.detail ? `${decision.text} ${decision.detail}` : decision.text);
+// Countdowns change every second; announcing each tick would drown out everything else.
+const noticeLive = (decision: AccessDecision): string => (decision.kind === 'timeout' || decision.kind === 'slow' ? 'off' : 'polite');
+
+/** The composer's notice as the composer draws it at its top, for the decision of the conversation on screen. */
+export function accessNoticeHTML(decision: AccessDecision = conversationAccess()): Markup {
+  // A timeout's sentence names the community, which the wording pass leaves as chosen.
+  return html`<div id="${NOTICE_ID}" class="access-notice" role="status" aria-live="${noticeLive(decision)}"${decision.blocked ? '' : raw(' hidden')}${decision.kind === 'timeout' ? raw(' data-user-text') : ''}${decision.kind ? html` data-kind="${decision.kind}"` : ''}>${decision.blocked ? noticeText(decision) : ''}</div>`;
+}
+
 function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: AccessDecision): void {
   const notice = statusAtTop(block, NOTICE_ID, 'access-notice', true);
-  const message = decision.detail ? `${decision.text} ${decision.detail}` : decision.text;
-  notice.hidden = !decision.blocked;
-  // A timeout's sentence names the community, which the wording pass leaves as chosen.
+  const message = noticeText(decision);
+  if (notice.hidden !== !decision.blocked) notice.hidden = !decision.blocked;
   notice.toggleAttribute('data-user-text', decision.kind === 'timeout');
   // Rewritten by the wording pass after a redraw, the sentence is the same: writing it back would undo the rewrite until the next redraw.
   if (decision.blocked && !saysAlready(notice.textContent, message)) notice.textContent = message;
-  if (decision.kind) notice.dataset.kind = decision.kind;
-  else delete notice.dataset.kind;
-  // Countdowns change every second; announcing each tick would drown out everything else.
-  notice.setAttribute('aria-live', decision.kind === 'timeout' || decision.kind === 'slow' ? 'off' : 'polite');
+  if (decision.kind) {
+    if (notice.dataset.kind !== decision.kind) notice.dataset.kind = decision.kind;
+  } else delete notice.dataset.kind;
+  if (notice.getAttribute('aria-live') !== noticeLive(decision)) notice.setAttribute('aria-live', noticeLive(decision));
 
   for (const control of form.querySelectorAll<HTMLTextAreaElement | HTMLButtonElement>('textarea, button')) {
     const disabled = decision.blocked && !(control instanceof HTMLButtonElement && alwaysEnabled(control));
@@ -152,8 +162,8 @@ function applyToComposer(form: HTMLFormElement, block: HTMLElement, decision: Ac
   // The open placeholder names the room or the person, which the wording pass leaves as chosen.
   input.toggleAttribute('data-user-label', !decision.blocked);
   if (decision.blocked ? !saysAlready(input.placeholder, placeholder) : input.placeholder !== placeholder) input.placeholder = placeholder;
-  if (decision.blocked) input.setAttribute('aria-describedby', NOTICE_ID);
-  else input.removeAttribute('aria-describedby');
+  if (!decision.blocked) input.removeAttribute('aria-describedby');
+  else if (input.getAttribute('aria-describedby') !== NOTICE_ID) input.setAttribute('aria-describedby', NOTICE_ID);
 }
 
 const BANNER_ID = 'timeout-banner';

@@ -3,7 +3,7 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { showModal } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
 import { imagePasses } from '../foundation/image-cache.ts';
-import { renderPasses } from '../foundation/render.ts';
+import { drawnPasses, renderPasses } from '../foundation/render.ts';
 import { emojiNamed } from './catalogs.ts';
 import { artworkFileCode, artworkPath, graphemes, setEmojiArtwork } from './emoji.ts';
 
@@ -15,8 +15,8 @@ const EMOJI_PLACES = '.message-text, .reactions, .emoji-choice, .quick-react, sp
 /** Text inside these stays as typed. */
 const KEPT_AS_TEXT = 'code, pre, textarea, input, script, style';
 
-function artworkImage(cluster: string, code: string): HTMLImageElement {
-  const img = document.createElement('img');
+function artworkImage(cluster: string, code: string, owner: Document): HTMLImageElement {
+  const img = owner.createElement('img');
   img.className = 'emoji-art';
   img.src = artworkPath(code);
   img.alt = cluster;
@@ -26,10 +26,12 @@ function artworkImage(cluster: string, code: string): HTMLImageElement {
 
 /** The runs of text found to hold no artwork, with the text they held then: the image pass after every render and dialog passes them by. */
 const plain = new WeakMap<Text, string>();
+// Every emoji lies outside Latin-1 save © and ®, which stay text: a run without such a character has nothing to paint.
+const MAYBE_EMOJI = /[^\u0000-\u00ff]/;
 
 /** Replaces one run of text by its graphemes, those with artwork as images; untouched when none has artwork. */
 function paintText(node: Text): void {
-  if (plain.get(node) === node.data) return;
+  if (!MAYBE_EMOJI.test(node.data) || plain.get(node) === node.data) return;
   const parts = graphemes(node.data);
   let painted = false;
   const out: (string | HTMLImageElement)[] = [];
@@ -37,7 +39,7 @@ function paintText(node: Text): void {
     const code = artworkFileCode(cluster);
     if (code) {
       painted = true;
-      out.push(artworkImage(cluster, code));
+      out.push(artworkImage(cluster, code, node.ownerDocument));
     } else if (typeof out[out.length - 1] === 'string') {
       out[out.length - 1] += cluster;
     } else {
@@ -51,10 +53,13 @@ function paintText(node: Text): void {
 /** Marks a place painted only once it comes near the view of its scroller (`paintAsShown`): a long grid loads only the artwork in sight. */
 export const PAINT_LATER = 'data-paint-later';
 
-/** Draws every emoji with artwork inside the emoji places under `root`; painting again changes nothing. */
+/**
+ * Draws every emoji with artwork inside the emoji places under `root` (drawn markup not yet in the page too, or a part
+ * of the page inside an emoji place); painting again changes nothing.
+ */
 export function paintHalvicEmoji(root: ParentNode = document): void {
   const places = new Set<Element>();
-  if (root instanceof Element && root.matches(EMOJI_PLACES)) places.add(root);
+  if (root instanceof Element && root.closest(EMOJI_PLACES)) places.add(root);
   for (const place of root.querySelectorAll(EMOJI_PLACES)) places.add(place);
   for (const place of places) {
     if (place.closest(`[${PAINT_LATER}]`)) continue;
@@ -163,7 +168,16 @@ const forcedColours = (): boolean => matchMedia('(forced-colors: active)').match
 const composerInput = (input?: unknown): HTMLTextAreaElement | null =>
   (input instanceof HTMLTextAreaElement ? input : document.querySelector<HTMLTextAreaElement>('#message-input'));
 
-/** Redraws the artwork overlay over a composer text area, every slot exactly as wide as the text it covers. */
+/** What each overlay shows now, so a redraw that would draw the same changes nothing. */
+const overlays = new WeakMap<HTMLElement, string>();
+/** The text areas whose overlay follows their scrolling. */
+const scrolling = new WeakSet<HTMLTextAreaElement>();
+
+/**
+ * Redraws the artwork overlay over a composer text area, every slot exactly as wide as the text it covers. The composer
+ * draws the text area in its shell with the overlay beside it; one that was drawn without them gets them here. An empty
+ * overlay shows nothing and leaves the text area's own text visible.
+ */
 export function composerArtwork(input?: unknown): void {
   const area = composerInput(input);
   if (!area) return;
@@ -173,42 +187,57 @@ export function composerArtwork(input?: unknown): void {
     shell.className = 'editor-shell';
     area.replaceWith(shell);
     shell.append(area);
-    const layer = document.createElement('div');
+  }
+  let layer = shell.querySelector<HTMLElement>(':scope > .composer-artwork');
+  if (!layer) {
+    layer = document.createElement('div');
     layer.className = 'composer-artwork';
     layer.setAttribute('aria-hidden', 'true');
     shell.append(layer);
-    area.addEventListener('scroll', () => { layer.scrollTop = area.scrollTop; layer.scrollLeft = area.scrollLeft; });
   }
-  const layer = shell.querySelector<HTMLElement>('.composer-artwork')!;
+  if (!scrolling.has(area)) {
+    scrolling.add(area);
+    area.addEventListener('scroll', () => {
+      const overlay = area.parentElement?.querySelector<HTMLElement>(':scope > .composer-artwork');
+      if (overlay) { overlay.scrollTop = area.scrollTop; overlay.scrollLeft = area.scrollLeft; }
+    });
+  }
+  const units = forcedColours() ? [] : overlayUnits(area.value);
+  if (!units.some((unit) => unit.code)) {
+    overlays.delete(layer);
+    if (layer.firstChild) layer.replaceChildren();
+    return;
+  }
   const style = getComputedStyle(area);
-  for (const name of COPIED_STYLES) layer.style[name] = style[name];
-  layer.style.height = `${area.offsetHeight}px`;
+  for (const name of COPIED_STYLES) if (layer.style[name] !== style[name]) layer.style[name] = style[name];
+  const height = `${area.offsetHeight}px`;
+  if (layer.style.height !== height) layer.style.height = height;
   const fontSize = parseFloat(style.fontSize) || 16;
-  let slots = 0;
-  const out: (string | HTMLElement)[] = [];
-  for (const unit of overlayUnits(area.value)) {
-    if (!unit.code) {
-      out.push(unit.text);
-      continue;
-    }
-    slots++;
-    const slot = document.createElement('span');
-    slot.className = 'artwork-slot';
-    slot.style.width = `${textWidth(unit.text, style) || fontSize}px`;
-    const img = document.createElement('img');
-    img.src = artworkPath(unit.code);
-    img.alt = '';
-    img.style.height = img.style.width = `${fontSize * 1.2}px`;
-    slot.append(img);
-    out.push(slot);
+  const widths = units.map((unit) => (unit.code ? textWidth(unit.text, style) || fontSize : 0));
+  const drawn = JSON.stringify([area.value, fontSize, widths]);
+  if (overlays.get(layer) !== drawn) {
+    overlays.set(layer, drawn);
+    const out: (string | HTMLElement)[] = [];
+    units.forEach((unit, index) => {
+      if (!unit.code) {
+        out.push(unit.text);
+        return;
+      }
+      const slot = document.createElement('span');
+      slot.className = 'artwork-slot';
+      slot.style.width = `${widths[index]}px`;
+      const img = document.createElement('img');
+      img.src = artworkPath(unit.code);
+      img.alt = '';
+      img.style.height = img.style.width = `${fontSize * 1.2}px`;
+      slot.append(img);
+      out.push(slot);
+    });
+    if (area.value.endsWith('\n')) out.push(' ');
+    layer.replaceChildren(...out);
   }
-  if (area.value.endsWith('\n')) out.push(' ');
-  layer.replaceChildren(...out);
-  const shown = slots > 0 && !forcedColours();
-  layer.hidden = !shown;
-  shell.classList.toggle('painted', shown);
-  layer.scrollTop = area.scrollTop;
-  layer.scrollLeft = area.scrollLeft;
+  if (layer.scrollTop !== area.scrollTop) layer.scrollTop = area.scrollTop;
+  if (layer.scrollLeft !== area.scrollLeft) layer.scrollLeft = area.scrollLeft;
 }
 
 /** A catalog shortcode just typed at the caret becomes its emoji; true when the text was changed. */
@@ -233,7 +262,8 @@ export function installEmojiArtwork(): void {
   installed = true;
   const index = (globalThis as { HALVIC_TWEMOJI_ASSETS?: unknown }).HALVIC_TWEMOJI_ASSETS;
   if (Array.isArray(index)) setEmojiArtwork(new Set(index.filter((code): code is string => typeof code === 'string')));
-  imagePasses.add('emoji artwork', () => paintHalvicEmoji());
+  imagePasses.add('emoji artwork', (parts) => { for (const part of parts) paintHalvicEmoji(part); });
+  drawnPasses.add('emoji artwork', (root) => paintHalvicEmoji(root));
   renderPasses.add('composer artwork', () => composerArtwork());
   addClickHandler('document-bubble', 'emoji credits', actionTable({ emojiCredits }, { stops: false }));
   // Capture phase: the shortcode is replaced, and its new input event raised, before the drafts store and the typing notice see the text.

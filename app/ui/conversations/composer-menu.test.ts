@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Member } from '../../store/types.ts';
 import type { PageSnapshot } from '../foundation/state.ts';
-import { icons } from '../foundation/markup.ts';
+import { iconId } from '../foundation/markup.ts';
 import { browserSkip as skip, closeBrowser, openFakePage } from '../testing/chromium-page.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
@@ -42,7 +42,7 @@ async function openRoom(shape: { role?: Member['role']; member?: Partial<Member>
 const OPENER = '[data-region="composer-menu"] [data-action="composerMenu"]';
 const PANEL = '#composer-menu-panel';
 const shown = (page: Page) => page.$eval(PANEL, (p) => [!p.hasAttribute('hidden'), document.querySelector(`[data-action="composerMenu"]`)?.getAttribute('aria-expanded')]);
-const entries = (page: Page) => page.$$eval(`${PANEL} button`, (all) => all.map((b) => [b.textContent, b.getAttribute('aria-label'), b.querySelector('svg path')?.getAttribute('d')]));
+const entries = (page: Page) => page.$$eval(`${PANEL} button`, (all) => all.map((b) => [b.textContent, b.getAttribute('aria-label'), b.querySelector('svg use')?.getAttribute('href')]));
 
 test('the menu holds every tool but emoji and Send, in order with its label and icon; the bar ends with the menu, emoji and Send', { skip }, async () => {
   const { fake, page } = await openRoom();
@@ -53,7 +53,7 @@ test('the menu holds every tool but emoji and Send, in order with its label and 
     assert.deepEqual(await page.$eval(PANEL, (p) => [p.getAttribute('aria-label'), p.hasAttribute('hidden'), p.querySelector('p')?.textContent]), ['Message tools', true, 'Add to your conversation']);
     const labels = ['Upload files', 'Choose a GIF', 'Create a poll', 'Mark as spoiler', 'Plan together', 'Expand message editor', 'Mark up an image'];
     const iconNames = ['clip', 'plus', 'poll', 'lock', 'calendar', 'plus', 'plus'];
-    assert.deepEqual(await entries(page), labels.map((label, i) => [label, label, icons[iconNames[i]]]));
+    assert.deepEqual(await entries(page), labels.map((label, i) => [label, label, `#${iconId(iconNames[i])}`]));
     await page.click(OPENER);
     assert.deepEqual(await shown(page), [true, 'true']);
     mkdirSync('tmp', { recursive: true });

@@ -5,11 +5,13 @@ import { ico } from '../foundation/markup.ts';
 import { staffByBaseRole } from '../foundation/staff.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { Hook } from '../foundation/hooks.ts';
+import { drawnPart } from '../foundation/render.ts';
 import { COMPOSER_STAGES, COMPOSER_TOOLS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
-import { openPlaceholder } from './access-gate.ts';
+import { accessNoticeHTML, openPlaceholder } from './access-gate.ts';
 import { BAR_ACTIONS, toolsMenu } from './composer-menu.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
+import { deliveryPlaceHTML } from './delivery-rows.ts';
 import { draftStore } from './drafts.ts';
 import { personName } from './message-row.ts';
 import { currentTypingPeople, typingText } from './typing-line.ts';
@@ -90,16 +92,16 @@ function drawComposer({ key, lead, strips }: ComposerModel): Markup {
   const closed = staffOnly();
   const off = closed ? raw(' disabled') : raw('');
   const remote = state.data.network?.mode === 'remote';
-  return html`<div class="composer-wrap" data-region="composer">
-${lead}${replyStrip(key)}${stagedFiles(key)}${strips}
+  return drawnPart(html`<div class="composer-wrap" id="composer-area" data-region="composer">
+${deliveryPlaceHTML()}${accessNoticeHTML()}${lead}${replyStrip(key)}${stagedFiles(key)}${strips}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
-  <div class="composer-field"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div>
+  <div class="composer-field"><div class="editor-shell"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea><div class="composer-artwork" aria-hidden="true" data-live></div></div></div>
   ${composerBar({ key, closed }, off)}
   <input id="file-input" type="file" multiple hidden>
 </form>
 <div class="composer-note"><span id="typing-line" class="typing-line" role="status" aria-live="polite">${typingText(state.data.me ? currentTypingPeople() : [])}</span><span class="muted">${remote ? 'Encrypted connection to host' : 'Saved on this PC'}</span></div>
-</div>`;
+</div>`);
 }
 
 /** The composer's model; later stages (the selected GIF's strip) change it. */

@@ -2,10 +2,11 @@
 import { systemClock, type Clock } from '../../store/portable.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, failureText, requestStages } from '../foundation/bridge.ts';
-import { html } from '../foundation/html.ts';
+import { html, raw, type Markup } from '../foundation/html.ts';
+import { LIVE, morphChildren } from '../foundation/morph.ts';
 import { parse } from '../foundation/dom.ts';
 import { refresh } from '../foundation/refresh.ts';
-import { render, renderPasses } from '../foundation/render.ts';
+import { drawnMarkup, render, renderPasses } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
@@ -35,30 +36,45 @@ export const tracker = new DeliveryTracker({
 
 const ROW_CLASS = 'delivery-row';
 const BANNER_CLASS = 'reconnect-banner';
+const PLACE_ID = 'delivery-notices';
 
-function container(): Element | null {
-  return document.querySelector('.composer-wrap') ?? document.querySelector('main') ?? document.querySelector('.shell');
+/** The place of the notices, which the composer draws at its top; on a page without a composer, the main area's top. */
+export const deliveryPlaceHTML = (): Markup => html`<div id="${PLACE_ID}" class="delivery-notices" ${raw(LIVE)}></div>`;
+
+/** The composer's place, else the one made at the main area's top; a place made there goes once a composer draws its own. */
+function place(): Element | null {
+  const all = [...document.querySelectorAll(`#${PLACE_ID}`)];
+  const kept = all.find((at) => at.closest('.composer-wrap')) ?? all[0];
+  for (const other of all) if (other !== kept) other.remove();
+  if (kept) return kept;
+  const main = document.querySelector('main') ?? document.querySelector('.shell');
+  if (!main) return null;
+  const made = parse(deliveryPlaceHTML().toString()).firstElementChild!;
+  main.prepend(made);
+  return made;
 }
 
-/** Redraws the banner and the delivery rows from the tracker. */
-export function drawDeliveryRows(): void {
-  tracker.sync();
-  for (const old of document.querySelectorAll(`.${ROW_CLASS}, .${BANNER_CLASS}`)) old.remove();
-  if (!state.data.me) return;
-  const place = container();
-  if (!place) return;
-  // While the frame's connection banner tells of the outage, a second notice would only repeat it.
-  if (tracker.offline && !state.connectionError) {
-    place.prepend(parse(html`<div class="${BANNER_CLASS}" role="status"><span>${OFFLINE_BANNER}</span><button type="button" class="ghost small" data-action="k96Reconnect">Try now</button></div>`.toString()));
-  }
-  for (const [signature, entry] of tracker.shown()) {
+/** The banner while offline and a row per send no pending row shows, the newest first. */
+function noticesHTML(): Markup {
+  const rows = [...tracker.shown()].reverse().map(([signature, entry]) => {
     const sending = entry.state === 'sending';
-    const row = html`<div class="${ROW_CLASS}" role="status" data-signature="${signature}"${sending ? html` aria-busy="true"` : ''}>
+    return html`<div class="${ROW_CLASS}" role="status" data-signature="${signature}"${sending ? html` aria-busy="true"` : ''}>
 <span>${sending ? 'Sending…' : `Delivery unconfirmed: ${entry.error ?? ''}`}</span>
 ${sending ? '' : html`<button type="button" class="ghost small" data-action="deliveryRetry" data-signature="${signature}">Retry safely</button><button type="button" class="ghost small" data-action="deliveryHide" data-signature="${signature}">Keep draft &amp; hide</button>`}
 </div>`;
-    place.prepend(parse(row.toString()));
-  }
+  });
+  // While the frame's connection banner tells of the outage, a second notice would only repeat it.
+  const banner = tracker.offline && !state.connectionError
+    ? html`<div class="${BANNER_CLASS}" role="status"><span>${OFFLINE_BANNER}</span><button type="button" class="ghost small" data-action="k96Reconnect">Try now</button></div>` : '';
+  return html`${rows}${banner}`;
+}
+
+/** Redraws the banner and the delivery rows from the tracker, changing only what differs. */
+export function drawDeliveryRows(): void {
+  tracker.sync();
+  const shown = state.data.me ? noticesHTML().toString() : '';
+  const at = shown || document.getElementById(PLACE_ID) ? place() : null;
+  if (at) morphChildren(at, drawnMarkup(shown));
 }
 
 /** Sends a remembered message again with its own nonce; the composer state that it came from is let go. */

@@ -139,7 +139,7 @@ test('shortcode expansion leaves code and unknown names as typed', () => {
   assert.equal(expandEmojiShortcodes(':wave: `:wave:` ```\n:wave:\n``` :Wave: :wav:'), '👋 `:wave:` ```\n:wave:\n``` 👋 :wav:');
 });
 
-const ELEMENTS = new Set(['pre', 'code', 'strong', 'button', 'span', 'small', 'svg', 'path']);
+const ELEMENTS = new Set(['pre', 'code', 'strong', 'button', 'span', 'small', 'svg', 'use']);
 const ATTRIBUTES = new Set(['class', 'type', 'role', 'data-action', 'data-id', 'data-url', 'data-spoiler', 'data-gif', 'aria-label', 'aria-hidden',
   'viewbox', 'width', 'height', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'd']);
 
@@ -148,7 +148,8 @@ for (const [input, shown] of HOSTILE_INPUTS) {
     const markup = inRoom(input);
     for (const e of elements(markup)) {
       assert.ok(ELEMENTS.has(e.name), `element ${e.name}`);
-      for (const attribute of Object.keys(e.attribs)) assert.ok(ATTRIBUTES.has(attribute), `attribute ${attribute}`);
+      // An icon refers to its drawing in the page's own set; no other reference is ever drawn.
+      for (const attribute of Object.keys(e.attribs)) assert.ok(ATTRIBUTES.has(attribute) || (e.name === 'use' && attribute === 'href' && /^#ico-[a-zA-Z]+$/.test(e.attribs.href)), `attribute ${attribute}`);
     }
     for (const link of byAction(markup, 'openLink')) assert.ok(input.includes(link.attribs['data-url']) && /^https?:\/\//.test(link.attribs['data-url']));
     assert.equal(readText(markup), shown ?? input);

@@ -2,7 +2,7 @@
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { imagePasses } from '../foundation/image-cache.ts';
 import { morphElement } from '../foundation/morph.ts';
-import { beforeRenderPasses } from '../foundation/render.ts';
+import { beforeRenderPasses, drawnPartChanged } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { gifs } from './gif-browser.ts';
@@ -26,6 +26,7 @@ const unloaded = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>
 function fill(card: HTMLElement, id: string, gif: GiphyGif | undefined): void {
   loadedGifs.set(id, gif ?? null);
   morphElement(card, gifCardHTML(id).toString());
+  drawnPartChanged(card);
 }
 
 /** Fills the page's embed cards that are not loaded yet, up to 50 ids at once. */

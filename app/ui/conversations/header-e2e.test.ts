@@ -29,7 +29,10 @@ test('on the real host: a hit older than the 500 loaded messages opens through "
     await communityListed(page, serverId);
     await openCommunity(page, serverId);
     await page.waitForSelector('#header-query');
-    assert.equal(await page.$$eval('#message-list article.message', (rows) => rows.length), 500);
+    // The list holds the 500 loaded messages, drawn around what it shows.
+    const loaded = async () => (await snapshotOf(page)).messages.filter((m) => m.channelId === roomId).length;
+    assert.equal(await loaded(), 500);
+    assert.ok(await page.$$eval('#message-list article.message', (rows) => rows.length > 1));
     await page.click('#header-query');
     await page.waitForSelector('[data-region="header-filters"]:not([hidden])');
     assert.equal(await page.evaluate(noInjectedMarkup), true, 'the popover lists the person by name as text');
@@ -46,7 +49,7 @@ test('on the real host: a hit older than the 500 loaded messages opens through "
     assert.equal(await page.textContent('#message-list article.message .message-text'), 'the very first line');
     assert.equal(await page.textContent('[data-region="conversation-tools"] [data-action="clearSearch"]'), 'Back to conversation');
     await page.click('[data-region="conversation-tools"] [data-action="clearSearch"]');
-    await page.waitForFunction(() => document.querySelectorAll('#message-list article.message').length === 500);
+    await page.waitForFunction(() => !document.querySelector('#message-list .search-head') && document.querySelectorAll('#message-list article.message').length > 1);
     assert.equal(await page.$('[data-region="conversation-tools"] [data-action="clearSearch"]'), null);
     assert.equal(await page.evaluate(noInjectedMarkup), true);
   } finally {

@@ -12,6 +12,7 @@ import { installFormat } from './format.ts';
 import { installGallery } from './gallery.ts';
 import { sideChatLinkEntry } from './link-menu.ts';
 import { messageBubbleActions, messageCaptureActions, pollActions } from './message-actions.ts';
+import { installMessageToolbar } from './message-toolbar.ts';
 import { messageHTML } from './message-row.ts';
 import { installPicker } from './picker.ts';
 import { installGifBrowser } from './gif-browser.ts';
@@ -51,6 +52,7 @@ export function installConversations(): void {
   installed = true;
   installFormat();
   installRowStages();
+  installMessageToolbar();
   installSavedPage();
   installGallery();
   installInboxPage();

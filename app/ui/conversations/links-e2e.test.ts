@@ -32,6 +32,8 @@ test('links, forwards and mentions on the real host: a link older than the loade
     }, roomId);
     assert.equal((await bridgeCall(ana, 'send', { channelId: roomId, text: `see halvic://message/${first.id.toUpperCase()}`, attachmentIds: [] })).ok, true);
     await openRoom(ben, serverId, roomId);
+    // Ben comes in at his first unread message; the link is the newest one.
+    await ben.click('[data-action="jumpLatest"]');
     await ben.waitForSelector('[data-action="openMessageReference"]');
     assert.equal(await ben.$(`#msg-${first.id}`), null, 'older than the loaded history');
     await ben.click('[data-action="openMessageReference"]');

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Message } from '../../store/types.ts';
-import { icons } from '../foundation/markup.ts';
+import { iconId } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { HOSTILE, HOSTILE_ROOM } from '../testing/fixture.ts';
 import { message, world } from '../testing/snapshots.ts';
@@ -36,7 +36,7 @@ test('a room opens with its welcome: the room name, its topic or the default lin
   w.room.readOnly = true;
   const quiet = messagesHTML();
   assert.equal(byClass(quiet, 'welcome')[0].text, `Welcome to ${HOSTILE_ROOM}.Share a thought. Start a conversation. Make yourself at home.`);
-  assert.equal(elements(quiet, (e) => e.name === 'path')[0].attribs.d, icons.bell);
+  assert.equal(elements(quiet, (e) => e.name === 'use')[0].attribs.href, `#${iconId('bell')}`);
 });
 
 test('a direct conversation opens with the other person\'s name', () => {
@@ -44,7 +44,7 @@ test('a direct conversation opens with the other person\'s name', () => {
   state.route = { page: 'dm', serverId: null, channelId: null, peerId: w.other.id, tab: 'chat' };
   const markup = messagesHTML();
   assert.equal(byClass(markup, 'welcome')[0].text, `A conversation with ${HOSTILE}A little closer, one message at a time.`);
-  assert.equal(elements(markup, (e) => e.name === 'path')[0].attribs.d, icons.chat);
+  assert.equal(elements(markup, (e) => e.name === 'use')[0].attribs.href, `#${iconId('chat')}`);
 });
 
 test('six messages of one author within four minutes form one run; a gap over five minutes, a reply, a new day or another author start anew', () => {

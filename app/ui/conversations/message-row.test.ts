@@ -5,7 +5,8 @@ import { state } from '../foundation/state.ts';
 import { HOSTILE } from '../testing/fixture.ts';
 import { community, message, person, room, world } from '../testing/snapshots.ts';
 import { installFormat } from './format.ts';
-import { fileSize, messageHTML } from './message-row.ts';
+import { fileSize, messageHTML, rowTools } from './message-row.ts';
+import { html } from '../foundation/html.ts';
 import { byAction, byClass, elements, outline, type Found } from '../testing/read-markup.ts';
 import { installRowStages, readableColour } from './row-stages.ts';
 
@@ -38,6 +39,11 @@ function scene() {
 const label = (e: Found) => e.attribs['aria-label'] ?? e.text;
 const actionBar = (markup: ReturnType<typeof messageHTML>) =>
   elements(markup, (e) => e.name === 'button', (e) => e.classes.includes('message-actions')).map(label);
+/** A row with the controls its tool bar shows when it comes to the row, as the page shows them together. */
+const withBar = (m: Message) => {
+  const row = messageHTML(m);
+  return html`${row}<div class="message-actions">${rowTools.get(m.id) ?? ''}</div>`;
+};
 
 test('a row is the element msg- and its id, with the author, the time, "you" and "edited", all names as text', () => {
   const s = scene();
@@ -91,15 +97,16 @@ test('the action bar: mine, another person\'s as staff of its community on anoth
   const myPoll = message(s.me.id, s.plainRoom.id, '', { poll: { question: 'Q', options: [{ label: 'a', voters: [] }], closed: false } });
   s.load([mine, theirsStaffed, theirsPlain, myPoll], { bookmarkIds: [theirsPlain.id] });
   const quick = ['Report', 'React 👍', 'React \u2764\ufe0f', 'React 😂', 'React', 'Reply', 'Save message'];
-  assert.deepEqual(actionBar(messageHTML(mine)), [...quick, 'Edit', 'Delete']);
-  assert.deepEqual(actionBar(messageHTML(theirsStaffed)), [...quick, 'Unpin', 'Delete']);
-  assert.deepEqual(actionBar(messageHTML(theirsPlain)), quick);
-  assert.deepEqual(actionBar(messageHTML(myPoll)), [...quick, 'Delete']);
-  assert.deepEqual(byAction(messageHTML(theirsPlain), 'bookmark').map((e) => e.attribs['aria-pressed']), ['true']);
-  assert.deepEqual(byAction(messageHTML(mine), 'bookmark').map((e) => e.attribs['aria-pressed']), ['false']);
+  assert.equal(actionBar(messageHTML(mine)).length, 0, 'a row draws no bar of its own');
+  assert.deepEqual(actionBar(withBar(mine)), [...quick, 'Edit', 'Delete']);
+  assert.deepEqual(actionBar(withBar(theirsStaffed)), [...quick, 'Unpin', 'Delete']);
+  assert.deepEqual(actionBar(withBar(theirsPlain)), quick);
+  assert.deepEqual(actionBar(withBar(myPoll)), [...quick, 'Delete']);
+  assert.deepEqual(byAction(withBar(theirsPlain), 'bookmark').map((e) => e.attribs['aria-pressed']), ['true']);
+  assert.deepEqual(byAction(withBar(mine), 'bookmark').map((e) => e.attribs['aria-pressed']), ['false']);
   assert.equal(byClass(messageHTML(theirsStaffed), 'pinned-mark')[0].text, ' Pinned message');
   for (const m of [mine, theirsStaffed]) {
-    for (const control of elements(messageHTML(m), (e) => !!e.attribs['data-action'] && e.attribs['data-action'] !== 'userProfile')) {
+    for (const control of elements(withBar(m), (e) => !!e.attribs['data-action'] && e.attribs['data-action'] !== 'userProfile')) {
       assert.equal(control.attribs['data-id'], m.id, control.attribs['data-action']);
     }
   }

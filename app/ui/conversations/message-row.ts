@@ -186,11 +186,43 @@ export const emojiContext: MessageRowStage = (next, message, context) =>
 /** The row's parts after every stage. */
 export const messageRow = (message: Message, context = false): MessageRow => messageRowHook.run(message, context);
 
+/** A map that forgets its oldest entries beyond its size. */
+export class Kept<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly size: number) {}
+  get(key: string): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+  set(key: string, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
+  }
+  delete(key: string): void { this.map.delete(key); }
+  clear(): void { this.map.clear(); }
+}
+
+/**
+ * The action bar's controls of each row as last drawn, by message id: a row does not carry them, the one tool bar of the
+ * page shows them in the row under the pointer or the focus.
+ */
+export const rowTools = new Kept<Markup>(4_000);
+
 /** The markup of a row's parts; every row is the element "msg-" and the message id. */
 export function rowHTML(row: MessageRow): Markup {
   if (row.hidden) return html``;
-  if (row.replacement) return row.replacement;
+  if (row.replacement) {
+    rowTools.delete(row.message.id);
+    return row.replacement;
+  }
   const { message, author, authorName } = row;
+  if (row.actions.length) rowTools.set(message.id, html`${row.actions}`);
+  else rowTools.delete(message.id);
   const classes = ['message', ...row.classes, ...(row.continued ? ['continued'] : [])].join(' ');
   const label = row.continued ? html` aria-label="${authorName}, ${shortTime(message.createdAt)}" data-user-label` : '';
   const attributes = Object.entries(row.attributes).filter(([name]) => ATTRIBUTE_NAME.test(name)).map(([name, value]) => html` ${raw(name)}="${value}"`);
@@ -206,7 +238,6 @@ export function rowHTML(row: MessageRow): Markup {
     ${(message.attachments ?? []).length ? html`<div class="attachments">${message.attachments.map(attachmentHTML)}</div>` : ''}
     ${reactionsHTML(message)}
     ${threadLink(message)}
-    ${row.actions.length ? html`<div class="message-actions">${row.actions}</div>` : ''}
     ${row.end}
   </div>
 </article>`;

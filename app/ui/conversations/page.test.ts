@@ -35,8 +35,9 @@ test('every hostile message reads as text in the page, and no link leaves http o
     const shown = await page.$$eval('.message-text', (bodies) => bodies.map((b) => b.textContent));
     assert.deepEqual(shown, HOSTILE_INPUTS.map(([text, read]) => read ?? text));
     const tags = await page.$$eval('.message-text *', (found) => [...new Set(found.map((e) => e.localName))].sort());
-    assert.deepEqual(tags.filter((t) => !['button', 'code', 'path', 'pre', 'span', 'strong', 'svg'].includes(t)), []);
-    const handlers = await page.$$eval('.message-text *', (found) => found.flatMap((e) => e.getAttributeNames().filter((n) => n.startsWith('on') || n === 'href' || n === 'src')));
+    assert.deepEqual(tags.filter((t) => !['button', 'code', 'pre', 'span', 'strong', 'svg', 'use'].includes(t)), []);
+    // An icon's reference to its drawing in the page's own set is the only reference drawn.
+    const handlers = await page.$$eval('.message-text *', (found) => found.flatMap((e) => e.getAttributeNames().filter((n) => n.startsWith('on') || (n === 'href' && !(e.localName === 'use' && /^#ico-[a-zA-Z]+$/.test(e.getAttribute('href') ?? ''))) || n === 'src')));
     assert.deepEqual(handlers, []);
     for (const url of await page.$$eval('[data-action="openLink"]', (links) => links.map((l) => (l as HTMLElement).dataset.url!))) {
       assert.match(url, /^https?:\/\/[^\s<>]+$/);

@@ -1,11 +1,13 @@
 // Where a person stopped reading each conversation: saved positions on this PC, their restore with follow mode, the unread anchor, the reading bar and the jump to the latest message.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
-import { followsEnd, holdAt, messageList, pinToEnd } from '../foundation/list-end.ts';
+import { followsEnd, holdAt, messageList, noteChange, pinToEnd, pinToEndSoon } from '../foundation/list-end.ts';
 import { currentRoomKey, roomMessages } from '../foundation/lookups.ts';
 import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
+import { drawnToEnd } from './message-list.ts';
+import { drawnRow, redrawMessageList } from './room-view.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 
 export const READING_PREFIX = 'kelvarn.reading100.';
@@ -77,27 +79,42 @@ export function rememberReading100(list: HTMLElement | null): void {
 const anchors = new Map<string, string>();
 const anchorKey = (key: string): string => `${state.data.me?.id ?? ''}:${key}`;
 
-/** What this redraw restores: the stored record and the unread anchor of the conversation, and whether the list follows its end. */
-interface Plan { key: string; record?: ReadingRecord; anchorId?: string; follow: boolean }
+/**
+ * What the list of a conversation restores when it is drawn anew: the stored record and the unread anchor of the
+ * conversation, and whether the list follows its end; `restored` once it did, after which a redraw in place keeps the list
+ * where the person has it.
+ */
+interface Plan { key: string; account: string; record?: ReadingRecord; anchorId?: string; jumpId?: string; follow: boolean; restored: boolean }
 let plan: Plan | null = null;
+/** A message the person jumps to, by account and conversation: the list drawn next for that conversation opens on it. */
+const jumps = new Map<string, string>();
+
+/** The next drawing of a conversation's list opens on this message (centred, not following the end), as a jump to it asks. */
+export function openAt(key: string, messageId: string): void {
+  jumps.set(anchorKey(key), messageId);
+}
+/** The lists whose scrolling is followed. */
+const followed = new WeakSet<HTMLElement>();
 let frame = 0;
 let watcher: ResizeObserver | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * Before a redraw: the list on the page is saved, and when the person enters a conversation with unread messages, its
- * anchor becomes the N-th last message by others (the unread count counts only others' messages).
+ * Before a redraw: a redraw in place of the conversation's list changes nothing here. Otherwise the list on the page is
+ * saved, and when the person enters a conversation with unread messages, its anchor becomes the N-th last message by
+ * others (the unread count counts only others' messages).
  */
-function beforeDraw(): void {
+function beforeDraw(preserve: boolean): void {
   if (!state.data.me) {
     reading.restoring = false;
     plan = null;
     return;
   }
   const old = messageList();
-  rememberReading100(old);
   const key = conversationKey();
   const same = !!old && old.dataset.readingKey === key && old.dataset.readingAccount === state.data.me.id;
+  if (preserve && same && plan?.key === key && plan.account === state.data.me.id && plan.restored) return;
+  rememberReading100(old);
   const unread = state.data.unread?.[currentRoomKey()] ?? 0;
   if (key && !same && unread > 0) {
     const others = roomMessages().filter((m) => m.authorId !== state.data.me!.id);
@@ -111,11 +128,22 @@ function beforeDraw(): void {
   reading.restoring = true;
   const record = readPositions100()[key];
   const anchorId = anchors.get(anchorKey(key));
-  plan = { key, record, anchorId, follow: anchorId ? false : record ? record.latest : true };
+  const jumpId = jumps.get(anchorKey(key));
+  jumps.delete(anchorKey(key));
+  plan = { key, account: state.data.me.id, record, anchorId, jumpId, follow: jumpId || anchorId ? false : record ? record.latest : true, restored: false };
 }
 
 /** The unread anchor of the conversation being drawn, for the divider in front of its row. */
 export const unreadAnchor = (): string | undefined => (plan?.key === conversationKey() ? plan.anchorId : undefined);
+
+/** The message a list drawn anew opens at, where it does not follow its end: the saved row, else the unread anchor. */
+export function readingTarget(): string | undefined {
+  const p = plan;
+  if (!p || p.key !== conversationKey() || p.restored || p.follow) return undefined;
+  if (p.jumpId) return p.jumpId;
+  const saved = p.record?.id?.startsWith('msg-') ? p.record.id.slice('msg-'.length) : undefined;
+  return saved && roomMessages().some((m) => m.id === saved) ? saved : p.anchorId;
+}
 
 /** The reading bar's sentence, or nothing when the bar has no place. */
 function barText(p: Plan): string | null {
@@ -149,25 +177,37 @@ function placeRow(list: HTMLElement, row: HTMLElement, offset: number): void {
 }
 
 function restore(list: HTMLElement, p: Plan): void {
-  const find = (id: string | undefined) => (id ? rowsOf(list).find((r) => r.id === id) : undefined);
-  const saved = find(p.record?.id);
-  const anchor = find(p.anchorId ? `msg-${p.anchorId}` : undefined);
-  if (p.follow) pinToEnd(list);
+  // A row outside the list's window is drawn first.
+  const find = (id: string | undefined) => (id?.startsWith('msg-') && roomMessages().some((m) => `msg-${m.id}` === id) ? drawnRow(id.slice('msg-'.length)) ?? undefined : undefined);
+  const jumped = find(p.jumpId ? `msg-${p.jumpId}` : undefined);
+  const saved = jumped ? undefined : find(p.record?.id);
+  const anchor = jumped || saved ? undefined : find(p.anchorId ? `msg-${p.anchorId}` : undefined);
+  if (jumped) placeRow(list, jumped, Math.max(0, (list.clientHeight - jumped.offsetHeight) / 2));
+  else if (p.follow) pinToEnd(list);
   else if (saved) placeRow(list, saved, p.record!.offset);
   else if (anchor) placeRow(list, anchor, ANCHOR_GAP);
   else holdAt(list, 0);
   jumpControl()?.toggleAttribute('hidden', p.follow);
 }
 
-/** A list that follows its end stays there while it or one of its rows changes size. */
+/** A list that follows its end stays there while it or one of its rows changes size; rows drawn later are watched as they come. */
 function watch(list: HTMLElement): void {
   if (typeof ResizeObserver !== 'function') return;
-  watcher = new ResizeObserver(() => { if (list.isConnected && followsEnd(list)) pinToEnd(list); });
-  watcher.observe(list);
+  if (!watcher) {
+    watcher = new ResizeObserver(() => {
+      if (!list.isConnected) return;
+      if (followsEnd(list)) pinToEnd(list);
+      else noteChange(list);
+    });
+    watcher.observe(list);
+  }
   for (const row of rowsOf(list)) watcher.observe(row);
 }
 
-/** After a redraw: the restore runs at once and again in the next frame, once every later pass has laid the page out. */
+/**
+ * After a redraw: a list drawn anew is restored at once and again in the next frame, once every later pass has laid the
+ * page out; a list redrawn in place stays where it is, its new rows watched.
+ */
 function afterDraw(): void {
   const list = messageList();
   const p = plan;
@@ -175,15 +215,24 @@ function afterDraw(): void {
     reading.restoring = false;
     return;
   }
-  list.addEventListener('scroll', () => scrolled(list), { passive: true });
+  if (!followed.has(list)) {
+    followed.add(list);
+    list.addEventListener('scroll', () => scrolled(list), { passive: true });
+  }
+  if (p.restored) {
+    watch(list);
+    return;
+  }
+  p.restored = true;
   restore(list, p);
   watch(list);
   frame = requestAnimationFrame(() => {
     frame = 0;
-    if (!list.isConnected) return;
-    restore(list, p);
+    // A list drawn again meanwhile (its element made anew) is restored as the one on the page.
+    const shown = list.isConnected ? list : messageList();
+    if (shown && shown.dataset.readingKey === p.key) restore(shown, p);
     reading.restoring = false;
-    list.dispatchEvent(new Event('scroll'));
+    shown?.dispatchEvent(new Event('scroll'));
   });
 }
 
@@ -197,20 +246,33 @@ function scrolled(list: HTMLElement): void {
   saveTimer = setTimeout(() => rememberReading100(list), SAVE_DELAY);
 }
 
-/** Jumps to the newest message of a conversation, when it is still the one on screen; its unread anchor is forgotten. */
-export function scrollChatToLatest(room: string = conversationKey()): void {
+/**
+ * Jumps to the newest message of a conversation, when it is still the one on screen; its unread anchor is forgotten.
+ * `soon`: a step that just drew rows (a message sent) has the list laid out and put at its end with the next frame.
+ */
+export function scrollChatToLatest(room: string = conversationKey(), soon = false): void {
   const list = messageList();
   if (room !== conversationKey() || !list) return;
   reading.restoring = false;
   if (frame) cancelAnimationFrame(frame);
   frame = 0;
   anchors.delete(anchorKey(room));
-  if (plan) Object.assign(plan, { follow: true, anchorId: undefined });
-  pinToEnd(list);
+  // The bar goes with the jump, and stays gone while the list is drawn in place.
+  if (plan) Object.assign(plan, { follow: true, anchorId: undefined, record: undefined });
   document.querySelector('[data-region="reading-bar"]')?.remove();
-  list.dispatchEvent(new Event('scroll'));
-  rememberReading100(list);
-  services.markCurrentRead();
+  const arrived = () => {
+    list.dispatchEvent(new Event('scroll'));
+    rememberReading100(list);
+    services.markCurrentRead();
+  };
+  if (soon && drawnToEnd()) {
+    pinToEndSoon(list);
+    requestAnimationFrame(() => { if (list.isConnected) arrived(); });
+    return;
+  }
+  pinToEnd(list);
+  if (!drawnToEnd()) redrawMessageList();
+  arrived();
 }
 
 /** "Continue reading": back to the saved place or the first unread message, with the list focused. */
@@ -226,7 +288,7 @@ let installed = false;
 export function installReadingPosition(): void {
   if (installed) return;
   installed = true;
-  beforeRenderPasses.add('reading position', () => beforeDraw());
+  beforeRenderPasses.add('reading position', (preserve) => beforeDraw(preserve));
   renderPasses.add('reading position', () => afterDraw());
   addClickHandler('window-capture', 'reading position', actionTable({
     jumpLatest: () => scrollChatToLatest(),

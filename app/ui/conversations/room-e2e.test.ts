@@ -176,6 +176,8 @@ test('a delayed target: "Still sending…" after 1.5 s, a reload leaves the fail
     // A deletion the store refuses: the row goes at once and comes back with the toast.
     target.hold('deleteMessage');
     target.refuse('deleteMessage', 'Message not found.');
+    // The row's controls are in the tool bar that comes to the row under the pointer.
+    await ana.hover(`#msg-${message.id}`);
     await ana.$eval(`#msg-${message.id} [data-action="deleteMessage"]`, (b) => (b as HTMLButtonElement).click());
     await ana.click('#modal button[type="submit"]');
     await ana.waitForFunction((id) => !document.getElementById(id), `msg-${message.id}`);

@@ -60,6 +60,8 @@ test('a read-only room for a member: the composer is disabled and says why, and 
     host.snapshot = { ...host.snapshot, messages: [mine] };
     await fake.notice('halvic:change');
     await page.waitForSelector(`#msg-${mine.id}`);
+    // The row's controls are in the tool bar that comes to the row under the pointer.
+    await page.hover(`#msg-${mine.id}`);
     await page.$eval(`#msg-${mine.id} [data-action="reply"]`, (b) => (b as HTMLButtonElement).click());
     await page.setInputFiles('#file-input', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') });
     await page.waitForSelector('[data-action="removeAttachment"]');

@@ -4,12 +4,12 @@ import { api } from '../foundation/bridge.ts';
 import { closeModal, showModal } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
-import { messageList, showsEnd } from '../foundation/list-end.ts';
+import { followsEnd, messageList, showsEnd } from '../foundation/list-end.ts';
 import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessages, user } from '../foundation/lookups.ts';
 import { countBadge, date, ico, status } from '../foundation/markup.ts';
-import { render } from '../foundation/render.ts';
+import { drawnPart, redrawPart, render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
-import { state } from '../foundation/state.ts';
+import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { calls } from '../shell/calls.ts';
 import { textRooms, voiceRooms } from '../shell/rooms.ts';
@@ -18,8 +18,9 @@ import { conversationScopeOf } from '../foundation/conversation-keys.ts';
 import { format } from './format.ts';
 import { conversationTools } from './header.ts';
 import { railHTML } from './people-rail.ts';
-import { jumpLatestHTML, readingBarHTML, readingListAttributes, unreadAnchor } from './reading.ts';
-import { messagesHTML } from './message-list.ts';
+import { jumpLatestHTML, openAt, readingBarHTML, readingListAttributes, readingTarget, unreadAnchor } from './reading.ts';
+import { listScope, messagesHTML, placeListSpaces, redrawListEnd } from './message-list.ts';
+import { drawRowNext, forgetRowNext, nearDrawnEdge } from './list-window.ts';
 import { attachmentHTML, personName } from './message-row.ts';
 import { SEARCH_LIMIT } from './header-search.ts';
 
@@ -61,23 +62,76 @@ function toolbar(): Markup {
   return html`<div class="conversation-toolbar" data-region="conversation-toolbar"><span class="toolbar-note muted">${note}</span></div>`;
 }
 
+/** The message list of the conversation on screen, or of its search results. */
+function messageListHTML(): Markup {
+  // Search results are no place in the conversation to come back to: that list keeps no reading position.
+  const reading = !state.searchResults;
+  const dm = state.route.page === 'dm';
+  return drawnPart(html`<div id="message-list" class="message-list" data-region="message-list" data-list-scope="${listScope()}" ${reading ? readingListAttributes() : raw('')}>${messagesHTML(dm, undefined, undefined, unreadAnchor(), readingTarget())}</div>`);
+}
+
 /** The conversation view of a room or a direct conversation: the list and the composer, with the header's rail at the end. */
 export function conversationView(): Markup {
-  const dm = state.route.page === 'dm';
   const rail = railHTML();
-  // Search results are no place in the conversation to come back to: that list keeps no reading position.
   const reading = !state.searchResults;
   return html`<section class="conversation${rail.toString() ? ' with-rail' : ''}" data-view="conversation" data-region="conversation-surface">
 <div class="conversation-main">
 ${roomStrip()}
 ${toolbar()}
 ${reading ? readingBarHTML() : ''}
-<div id="message-list" class="message-list" data-region="message-list" ${reading ? readingListAttributes() : raw('')}>${messagesHTML(dm, undefined, undefined, unreadAnchor())}</div>
+${messageListHTML()}
 ${reading ? jumpLatestHTML() : ''}
 ${composer()}
 </div>
 ${rail}
 </section>`;
+}
+
+/**
+ * Redraws the conversation's list alone, when it shows the conversation on screen; false when it does not (a render is due).
+ * `end`: only its end may have changed (a message sent, its answer): that part alone is drawn when it can be.
+ */
+export function redrawMessageList(end = false): boolean {
+  const list = messageList();
+  if (!list || (list.dataset.readingKey !== undefined && list.dataset.readingKey !== conversationKey())) return false;
+  const follow = followsEnd(list);
+  if (!(end && redrawListEnd(list))) redrawPart(list, messageListHTML().toString());
+  placeListSpaces(follow);
+  return true;
+}
+
+/** Redraws the composer alone: its strips (reply, files) follow what was just sent. */
+export function redrawComposer(): void {
+  const area = document.getElementById('composer-area');
+  if (area) redrawPart(area, composer().toString());
+}
+
+/** Draws the row of a message of the list on screen (moving the list's window to it when it is not drawn) and gives it back. */
+export function drawnRow(id: string): HTMLElement | null {
+  const row = () => {
+    const found = document.getElementById(`msg-${id}`);
+    return found?.parentElement?.id === 'message-list' ? found : null;
+  };
+  if (row() || !messageList()) {
+    forgetRowNext(id);
+    return row();
+  }
+  drawRowNext(listScope(), id);
+  redrawMessageList();
+  return row();
+}
+
+/** A scroll that brings the list near an edge of its drawn rows draws the rows around what it shows, once per frame. */
+let windowFrame = 0;
+export function followListScroll(): void {
+  document.addEventListener('scroll', (event) => {
+    const list = event.target;
+    if (!(list instanceof HTMLElement) || list.id !== 'message-list' || windowFrame) return;
+    windowFrame = requestAnimationFrame(() => {
+      windowFrame = 0;
+      if (list.isConnected && nearDrawnEdge(list)) redrawMessageList();
+    });
+  }, { capture: true, passive: true });
 }
 
 /** The shared-files view of the community on screen. */
@@ -100,12 +154,16 @@ const nearEnd = (): boolean => {
 export function markCurrentRead(): void {
   const { route, data } = state;
   if (!data.me || !['server', 'dm'].includes(route.page) || route.tab !== 'chat' || !document.hasFocus() || !nearEnd()) return;
+  // Only the list of the conversation on screen tells that it is read (not the last one's, while another is being drawn).
+  const listed = messageList()?.dataset.readingKey;
+  if (listed !== undefined && listed !== conversationKey()) return;
   const roomKey = currentRoomKey();
   if (!roomKey || !((data.unread?.[roomKey] ?? 0) > 0)) return;
   const upTo = Math.max(0, ...roomMessages().map((m) => m.seq ?? 0));
-  api('markRead', route.page === 'dm' ? { peerId: route.peerId, upTo } : { channelId: route.channelId, upTo })
-    .then(() => { if (state.data.unread) state.data.unread[roomKey] = 0; })
-    .catch(() => {});
+  // The person reads its end now: the page shows it read at once, so no count appears while the store hears of it.
+  const unread = data.unread!;
+  unread[roomKey] = 0;
+  api('markRead', route.page === 'dm' ? { peerId: route.peerId, upTo } : { channelId: route.channelId, upTo }).catch(() => {});
 }
 
 export const JUMP_DELAY = 30;
@@ -124,19 +182,24 @@ export function jumpMessage(id: string): void {
       toast('This channel is unavailable.');
       return;
     }
+    drawRowNext(`${state.data.me?.id ?? ''}|${room.id}`, id);
+    openAt(room.id, id);
     services.go({ page: 'server', serverId: room.serverId, channelId: room.id, tab: 'chat' });
   } else {
     const peer = message.authorId === state.data.me?.id ? message.peerId : message.authorId;
+    drawRowNext(`${state.data.me?.id ?? ''}|${peer ?? ''}`, id);
+    openAt(peer ?? '', id);
     services.go({ page: 'dm', peerId: peer, tab: 'chat' });
   }
   closeModal();
   if (!(state.data.messages ?? []).some((m) => m.id === id)) {
     state.searchResults = [message];
     state.searchQuery = Array.from(message.text ?? '').slice(0, SEARCH_LIMIT).join('') || SHARED_FILE;
+    drawRowNext(listScope(), id);
     render();
   }
   setTimeout(() => {
-    const row = document.getElementById(`msg-${id}`);
+    const row = drawnRow(id);
     row?.scrollIntoView({ block: 'center' });
     row?.classList.add('highlight');
   }, JUMP_DELAY);

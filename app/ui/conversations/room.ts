@@ -17,9 +17,10 @@ import { installFindMine } from './find-mine.ts';
 import { installConversationHeader } from './header.ts';
 import { installConversationNotes } from './notes.ts';
 import { installReadingPosition, reading } from './reading.ts';
-import { conversationHead, conversationView, filesView, jumpMessage, markCurrentRead, pinsModal, sharedMedia } from './room-view.ts';
+import { conversationHead, conversationView, filesView, followListScroll, jumpMessage, markCurrentRead, pinsModal, sharedMedia } from './room-view.ts';
+import { placeListSpaces } from './message-list.ts';
+import { renderPasses } from '../foundation/render.ts';
 import { installPersonalTools } from './personal-tools.ts';
-import { patchVoiceElement } from './row-patch.ts';
 import { installSending } from './send.ts';
 import { installTypingLine } from './typing-line.ts';
 
@@ -29,8 +30,10 @@ export function installRoom(): void {
   if (installed) return;
   installed = true;
   // While a reading position is being restored, the list is not where the person left it: nothing is marked read.
-  provide({ jumpMessage, markCurrentRead: () => { if (!reading.restoring) markCurrentRead(); }, patchVoiceElement });
+  provide({ jumpMessage, markCurrentRead: () => { if (!reading.restoring) markCurrentRead(); } });
   registerPage('conversation', () => conversationView(), () => conversationHead());
+  renderPasses.add('list window', () => placeListSpaces());
+  followListScroll();
   registerPage('files', () => filesView());
   addClickHandler('window-capture', 'room view controls', actionTable({
     insertSpoiler: () => insertSpoiler(),

@@ -199,6 +199,7 @@ test('a deletion hides the row at once; when the store refuses, the row comes ba
     const id = host.snapshot.messages![0].id;
     host.hold('deleteMessage');
     host.on('deleteMessage', () => { throw new Error('Message not found.'); });
+    await page.hover(`#msg-${id}`);
     await page.click(`#msg-${id} [data-action="deleteMessage"]`, { force: true });
     await page.click('#modal button[type="submit"]');
     await page.waitForFunction((row) => !document.getElementById(row), `msg-${id}`);

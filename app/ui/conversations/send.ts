@@ -3,13 +3,10 @@ import { iso, systemClock, type Clock } from '../../store/portable.ts';
 import type { Message } from '../../store/types.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, request } from '../foundation/bridge.ts';
-import { closeModal, modalOpen } from '../foundation/dialogs.ts';
-import { parse } from '../foundation/dom.ts';
-import { html } from '../foundation/html.ts';
-import { imageLoad } from '../foundation/image-cache.ts';
-import { roomMessages } from '../foundation/lookups.ts';
+import { closeModal } from '../foundation/dialogs.ts';
+import { html, type Markup } from '../foundation/html.ts';
 import { mutationStages, refresh, type MutationStage } from '../foundation/refresh.ts';
-import { beforeRenderPasses, render, renderPasses } from '../foundation/render.ts';
+import { beforeRenderPasses, render, renderSoon } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
@@ -18,11 +15,12 @@ import { toast } from '../foundation/toast.ts';
 import { conversationAccess } from './access-gate.ts';
 import { storedWithNonce, tracker } from './delivery-rows.ts';
 import { composerSent } from './composer.ts';
-import { continues } from './message-list.ts';
-import { changingRow, messageRow, messageRowHook, rowHTML } from './message-row.ts';
+import { continues, setTailRows } from './message-list.ts';
+import { changingRow, messageRow, messageRowHook, rowHTML, type MessageRow } from './message-row.ts';
 import { PendingSends, pendingStatus, type PendingSend, type SendPayload } from './pending.ts';
-import { patchVoiceElement } from './row-patch.ts';
+import { rowsChanged } from './row-cache.ts';
 import { scrollChatToLatest } from './reading.ts';
+import { redrawComposer, redrawMessageList } from './room-view.ts';
 
 export const DELETION_NOT_CONFIRMED = 'Deletion was not confirmed. The message is shown again; refresh to check its current state.';
 export const RETRY_SAFELY = 'Retry safely';
@@ -49,7 +47,9 @@ export const pending = new PendingSends({
   confirmed: (result, settled) => {
     const message = receiptMessage(result);
     if (message && !(state.data.messages ?? []).some((m) => m.id === message.id)) state.data.messages = [...(state.data.messages ?? []), message];
-    render();
+    // The stored row at once, in place of the pending one; the rest of the page soon after.
+    drawPendingRows();
+    renderSoon();
     void refresh().then(settled);
   },
   draw: () => drawPendingRows(),
@@ -68,9 +68,9 @@ function temporaryMessage(owner: string, nonce: string, entry: PendingSend): Mes
 const pendingRows = (root: ParentNode = document): HTMLElement[] => [...root.querySelectorAll<HTMLElement>('article[data-pending]')];
 
 /** The row of one pending entry: drawn as the message will look, without its actions, with its state under it. */
-function pendingRowMarkup(message: Message, before: Message | undefined, nonce: string, entry: PendingSend): string {
+function pendingRowMarkup(message: Message, before: MessageRow | undefined, grouped: boolean, nonce: string, entry: PendingSend): Markup {
   const row = messageRow(message);
-  row.continued = !state.searchResults && !!before && continues(messageRow(before), row);
+  row.continued = grouped && continues(before, row);
   const status = pendingStatus(entry, sendClock.clock.now());
   // A pending row has no actions yet: it is not stored, so nothing can be done to it but retrying or discarding it.
   row.classes.push('pending');
@@ -82,10 +82,13 @@ function pendingRowMarkup(message: Message, before: Message | undefined, nonce: 
     row.end.push(html`<div class="pending-tools">${([['pendingRetry', RETRY_SAFELY], ['pendingDiscard', DISCARD]] as const).map(([action, label]) =>
       html`<button type="button" class="ghost small" data-action="${action}" data-nonce="${nonce}">${label}</button>`)}</div>`);
   }
-  return rowHTML(row).toString();
+  return rowHTML(row);
 }
 
-/** A pending row whose message the snapshot now holds becomes that message's row, the same element going on. */
+/**
+ * A pending row whose message the snapshot now holds takes that message's row id, so the next drawing brings the same
+ * element to the stored row; an entry whose message is stored is done.
+ */
 function reconcileRows(): void {
   const owner = me();
   if (!owner) return;
@@ -93,47 +96,35 @@ function reconcileRows(): void {
     const stored = storedWithNonce(owner, row.dataset.pending ?? '');
     if (!stored) continue;
     if (document.getElementById(`msg-${stored.id}`)) row.remove();
-    else patchVoiceElement(row, services.messageHTML(stored).toString());
+    else row.id = `msg-${stored.id}`;
   }
+  for (const nonce of [...pending.of(owner).keys()]) if (storedWithNonce(owner, nonce)) pending.remove(owner, nonce);
 }
 
-/** Pending rows taken out of the list by a redraw, put back instead of drawn anew. */
-let setAside = new Map<string, HTMLElement>();
+/** The signed-in account's pending rows of the conversation on screen, in submit order, after the list's last row. */
+function pendingTail(last: MessageRow | undefined, grouped: boolean): Markup[] {
+  const owner = me();
+  if (!owner) return [];
+  const key = conversationKey();
+  const out: Markup[] = [];
+  let before = last;
+  for (const [nonce, entry] of pending.of(owner)) {
+    if (entry.room !== key || storedWithNonce(owner, nonce)) continue;
+    const message = temporaryMessage(owner, nonce, entry);
+    out.push(pendingRowMarkup(message, before, grouped, nonce, entry));
+    before = messageRow(message);
+  }
+  return out;
+}
 
-/** Draws the signed-in account's pending rows of the conversation on screen at the end of the list. */
+/** Draws the pending rows as they are now: the conversation's list is drawn again. */
 export function drawPendingRows(): void {
   reconcileRows();
-  const owner = me();
-  if (!owner) {
+  if (!me()) {
     for (const row of pendingRows()) row.remove();
     return;
   }
-  const list = document.getElementById('message-list');
-  if (!list) return;
-  const key = conversationKey();
-  const drawn = new Set<string>();
-  const shown = new Map(pendingRows(list).map((row) => [row.dataset.pending!, row]));
-  let before: Message | undefined = roomMessages().at(-1);
-  for (const [nonce, entry] of [...pending.of(owner)]) {
-    if (storedWithNonce(owner, nonce)) {
-      pending.remove(owner, nonce);
-      continue;
-    }
-    if (entry.room !== key) continue;
-    const message = temporaryMessage(owner, nonce, entry);
-    const markup = pendingRowMarkup(message, before, nonce, entry);
-    let row = shown.get(nonce) ?? setAside.get(nonce);
-    if (row && !shown.has(nonce)) list.append(row);
-    if (row) patchVoiceElement(row, markup);
-    else {
-      row = parse(markup).firstElementChild as HTMLElement;
-      list.append(row);
-    }
-    drawn.add(nonce);
-    before = message;
-  }
-  for (const row of pendingRows(list)) if (!drawn.has(row.dataset.pending ?? '')) row.remove();
-  imageLoad();
+  if (document.getElementById('message-list') && !redrawMessageList(true)) render();
 }
 
 /** The optimistic send: the message shows at once as pending and is delivered without waiting. */
@@ -152,35 +143,17 @@ function submitComposer(): void {
     text, attachmentIds: files.map((f) => f.id), ...(reply ? { replyTo: reply.id } : {}), receipt103: true, clientNonce: crypto.randomUUID(),
   };
   pending.add(owner, key, p, files);
-  composerSent(key);
   state.staged.delete(key);
   state.replies.delete(key);
-  void pending.deliver(owner, p.clientNonce);
-  render();
-  scrollChatToLatest(key);
+  // Delivery draws the pending row at once, then the field empties and the composer loses its strips; the list goes to its
+  // end as the frame is drawn, and the rest of the page follows once the store has answered.
+  // (The rest waits for the store's answer, which comes in a moment: a whole redraw before it would only delay the stored row.)
+  void pending.deliver(owner, p.clientNonce).finally(() => renderSoon());
+  composerSent(key);
+  if (files.length || reply) redrawComposer();
+  scrollChatToLatest(key, true);
   document.getElementById('message-input')?.focus({ preventScroll: true });
   api('typing', { channelId: p.channelId, peerId: p.peerId, active: false }).catch(() => {});
-}
-
-/** The field's focus and selection across a redraw, for the same account and conversation. */
-let kept: { pair: string; start: number; end: number; direction: 'forward' | 'backward' | 'none' } | null = null;
-const pair = () => `${me() ?? ''}|${conversationKey()}`;
-
-function beforeRedraw(): void {
-  reconcileRows();
-  setAside = new Map(pendingRows().map((row) => [row.dataset.pending!, row]));
-  const field = document.getElementById('message-input');
-  kept = field instanceof HTMLTextAreaElement && document.activeElement === field
-    ? { pair: pair(), start: field.selectionStart, end: field.selectionEnd, direction: field.selectionDirection } : null;
-}
-
-function afterRedraw(): void {
-  drawPendingRows();
-  setAside = new Map();
-  const field = document.getElementById('message-input');
-  if (!kept || kept.pair !== pair() || modalOpen() || !(field instanceof HTMLTextAreaElement) || field.disabled) return;
-  if (document.activeElement !== field) field.focus({ preventScroll: true });
-  field.setSelectionRange(kept.start, kept.end, kept.direction);
 }
 
 /** Messages deleted and waiting for the store's answer, per account. */
@@ -199,6 +172,7 @@ const optimisticDeletion: MutationStage = async (next, action, payload) => {
   if (action !== 'deleteMessage' || !owner || !message) return next(action, payload);
   const mine = removedOf(owner);
   mine.set(id, message);
+  rowsChanged(id);
   closeModal();
   render();
   try {
@@ -208,6 +182,7 @@ const optimisticDeletion: MutationStage = async (next, action, payload) => {
       if (state.searchResults) state.searchResults = state.searchResults.filter((m) => m.id !== id);
     }
     mine.delete(id);
+    rowsChanged(id);
     if (me() === owner) {
       render();
       void refresh();
@@ -215,6 +190,7 @@ const optimisticDeletion: MutationStage = async (next, action, payload) => {
     return result;
   } catch (error) {
     mine.delete(id);
+    rowsChanged(id);
     if (me() === owner) {
       render();
       toast(DELETION_NOT_CONFIRMED);
@@ -235,8 +211,8 @@ export function installSending(): void {
     if (!conversationAccess().blocked) submitComposer();
     return true;
   });
-  beforeRenderPasses.add('pending rows', () => beforeRedraw());
-  renderPasses.add('pending rows', () => afterRedraw());
+  beforeRenderPasses.add('pending rows', () => reconcileRows());
+  setTailRows(pendingTail);
   messageRowHook.add('optimistic removal', changingRow((row) => {
     const owner = me();
     if (owner && removed.get(owner)?.has(row.message.id)) row.hidden = true;

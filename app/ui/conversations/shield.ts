@@ -8,6 +8,7 @@ import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import { changingRow, messageRowHook } from './message-row.ts';
+import { rowsChanged } from './row-cache.ts';
 
 export const SHIELD_PREFIX = 'halvic.shield.';
 export const SHIELD_LIMIT = 40;
@@ -58,6 +59,7 @@ export function revealShield(messageId: string): void {
   const me = state.data.me?.id;
   if (!me || !messageId) return;
   revealed.add(accountKey(me, messageId));
+  rowsChanged(messageId);
   render();
 }
 
@@ -83,6 +85,7 @@ export function saveShield(field: string, userId: string): string[] {
   const words = shieldToStore(field);
   if (!writeJSON(SHIELD_PREFIX + userId, words)) throw new Error('The spoiler shield could not be saved on this PC.');
   for (const key of [...revealed]) if (key.startsWith(`${userId}:`)) revealed.delete(key);
+  rowsChanged();
   return words;
 }
 

@@ -10,6 +10,7 @@ import { ico, selectField } from '../foundation/markup.ts';
 import { SIDE_CHAT_TOOLS } from '../foundation/positions.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { Registry } from '../foundation/registry.ts';
+import { redrawPart } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { readText, removeStored, writeText } from '../foundation/storage.ts';
@@ -17,6 +18,7 @@ import { toast } from '../foundation/toast.ts';
 import { uploadFile } from '../files/upload.ts';
 import { cutPreview } from '../shell/preview.ts';
 import { SIDE_CHAT_MESSAGE } from './link-menu.ts';
+import { REPLY_ACTION } from './message-toolbar.ts';
 import { personName } from './message-row.ts';
 import { picker, pickerDestinations } from './picker.ts';
 import { currentScope, messageScope } from './quotes.ts';
@@ -169,6 +171,8 @@ function sideRow(message: Message): string {
   if (!row) return '';
   row.id = `side-msg-${message.id}`;
   row.setAttribute(SIDE_CHAT_MESSAGE, message.id);
+  // The tool bar that comes to this row replies here too.
+  row.setAttribute(REPLY_ACTION, 'sideReply');
   for (const reply of row.querySelectorAll('[data-action="reply"]')) reply.setAttribute('data-action', 'sideReply');
   return row.outerHTML;
 }
@@ -195,7 +199,7 @@ function drawRows(log: HTMLElement, messages: Message[]): void {
       row = template.content.firstElementChild!;
       changed = true;
     } else if (side.rows.get(id) !== markup) {
-      services.patchVoiceElement?.(row, markup);
+      redrawPart(row, markup);
       changed = true;
     }
     side.rows.set(id, markup);

@@ -25,6 +25,7 @@ test('a spoiler never shows in a preview: the reply quote, the reply strip, the 
     await page.waitForSelector('.reply-quote');
     assert.equal(leaks(await page.textContent('.reply-quote')), false);
     assert.match(await page.textContent('.reply-quote') ?? '', /the ending \[spoiler\] wow/);
+    await page.hover(`#msg-${secret.id}`);
     await page.click(`[data-action="reply"][data-id="${secret.id}"]`, { force: true });
     await page.waitForSelector('.reply-preview');
     assert.equal(await page.textContent('.reply-preview'), 'the ending [spoiler] wow');

@@ -100,6 +100,8 @@ test('a base action taken in the capture phase never reaches later handlers; its
     });
     // A listener after the base handlers would see a click that got through.
     await page.evaluate(() => document.addEventListener('click', () => { document.body.dataset.through = 'yes'; }));
+    // The row's controls are in the tool bar that comes to the row under the pointer.
+    await page.hover(`#msg-${id}`);
     await page.click(`[data-action="bookmark"][data-id="${id}"]`);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Saved to your collection.');
     assert.equal(await page.evaluate(() => document.body.dataset.through ?? ''), '');
@@ -110,6 +112,7 @@ test('a base action taken in the capture phase never reaches later handlers; its
       const control = (event.target as Element).closest('button');
       if (control) control.disabled = true;
     }, true));
+    await page.hover(`#msg-${id}`);
     await page.click(`[data-action="bookmark"][data-id="${id}"]`);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Message not found.');
     assert.equal(await page.$eval(`[data-action="bookmark"][data-id="${id}"]`, (b) => (b as HTMLButtonElement).disabled), false);
@@ -192,6 +195,8 @@ test('a closed dialog gives the focus back to the control that opened it, or to 
         await page.click(`${row} [data-action="deleteMessage"]`);
       }, () => page.click('#modal footer [data-action="closeModal"]'), `deleteMessage:${mine.id}`],
       ['the quick-actions menu, from the keyboard', async () => {
+        // The row's controls are in the tool bar that comes to the row under the pointer or the focus.
+        await page.hover(row);
         await page.focus(`${row} [data-action="reply"]`);
         await page.keyboard.press('Shift+F10');
         await page.click('[role="menu"] [role="menuitem"]:has-text("Forward message")');

@@ -22,17 +22,27 @@ export function cacheImageAsset(asset: AssetRecord): string {
 
 const imagesOf = (id: string) => [...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].filter((img) => img.dataset.asset === id);
 
-/** Passes that run after every image pass, over the whole page. */
-export const imagePasses = new Registry<() => void, (typeof IMAGE_PASSES)[number]>('Image pass', IMAGE_PASSES);
+/** A pass after the images were filled, over the parts of the page given (the whole document when the caller names none). */
+export type ImagePass = (parts: readonly ParentNode[]) => void;
+export const imagePasses = new Registry<ImagePass, (typeof IMAGE_PASSES)[number]>('Image pass', IMAGE_PASSES);
 
-/** Fills every image that names an asset (from the cache, or by fetching it once), then runs the image passes. */
-export function imageLoad(): void {
-  loadAssets();
-  for (const pass of imagePasses.values()) pass();
+const imagesIn = (parts: readonly ParentNode[]): HTMLImageElement[] => {
+  const out = new Set<HTMLImageElement>();
+  for (const part of parts) {
+    if (part instanceof HTMLImageElement && part.dataset.asset) out.add(part);
+    for (const img of part.querySelectorAll<HTMLImageElement>('img[data-asset]')) out.add(img);
+  }
+  return [...out];
+};
+
+/** Fills every image that names an asset under `parts` (from the cache, or by fetching it once), then runs the image passes there. */
+export function imageLoad(parts: readonly ParentNode[] = [document]): void {
+  loadAssets(parts);
+  for (const pass of imagePasses.values()) pass(parts);
 }
 
-function loadAssets(): void {
-  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-asset]')) {
+function loadAssets(parts: readonly ParentNode[]): void {
+  for (const img of imagesIn(parts)) {
     const id = img.dataset.asset!;
     const cached = assetCache.get(id);
     if (cached) {

@@ -10,7 +10,8 @@ export const messageList = (): HTMLElement | null => document.getElementById('me
 /** Whether the list shows its end now, by its geometry alone. */
 export const showsEnd = (list: HTMLElement): boolean => list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_END;
 
-interface Noted { atEnd: boolean; top: number; height: number }
+/** `soon`: the list is to be put at its end before the next frame; it follows its end until then. */
+interface Noted { atEnd: boolean; top: number; height: number; soon?: true }
 /** Per list element: whether it follows its end, with the offset and content height it had then. */
 const followed = new WeakMap<HTMLElement, Noted>();
 
@@ -26,13 +27,36 @@ const holds = (list: HTMLElement, noted: Noted | undefined): noted is Noted =>
 /** Whether the list follows its end: as noted, or by its geometry where a scroll has moved it since (its event not handled yet). */
 export function followsEnd(list: HTMLElement): boolean {
   const noted = followed.get(list);
+  if (noted?.soon) return true;
   return holds(list, noted) ? noted.atEnd : showsEnd(list);
+}
+
+/**
+ * After the page changed the list's content (rows drawn, a picture laid out), notes where it is now, as the scroll the
+ * browser makes for such a change would: a later scroll is then told apart from it, the person's.
+ */
+export function noteChange(list: HTMLElement): void {
+  const noted = followed.get(list);
+  note(list, holds(list, noted) ? noted.atEnd : showsEnd(list));
 }
 
 /** Scrolls the list to its end, which it then follows until the person scrolls away. */
 export function pinToEnd(list: HTMLElement): void {
   list.scrollTop = list.scrollHeight;
   note(list, true);
+}
+
+/**
+ * Puts the list at its end before the next frame is drawn, and has it follow its end from now on: for a step that just
+ * added rows, which the browser lays out once, with the frame, rather than in the middle of the step.
+ */
+export function pinToEndSoon(list: HTMLElement): void {
+  const noted = followed.get(list);
+  if (noted?.soon) return;
+  followed.set(list, { atEnd: true, top: noted?.top ?? 0, height: noted?.height ?? 0, soon: true });
+  requestAnimationFrame(() => {
+    if (followed.get(list)?.soon) pinToEnd(list);
+  });
 }
 
 /** Puts the list at an offset the person had scrolled to. */
@@ -58,6 +82,8 @@ export function installListEnd(): void {
   }, { capture: true, passive: true });
   document.addEventListener('load', (event) => {
     const list = event.target instanceof HTMLImageElement ? event.target.closest<HTMLElement>('#message-list') : null;
-    if (list && followsEnd(list)) pinToEnd(list);
+    if (!list) return;
+    if (followsEnd(list)) pinToEnd(list);
+    else noteChange(list);
   }, true);
 }

@@ -28,7 +28,7 @@ test('builders escape every value they are given as text', () => {
   assert.equal(built.includes('<img'), false);
   assert.match(field('name', 'Name', 'x', 48).toString(), /id="f-name" name="name" type="text" value="x" maxlength="48" required/);
   assert.match(selectField('mode', 'Mode', [['a', 'A'], ['1', 'One']], 1).toString(), /<option value="1" selected>One<\/option>/);
-  assert.match(ico('no such icon').toString(), /stroke-width="1.65"/);
+  assert.match(ico('no such icon').toString(), /<use href="#ico-chat"\/>/);
   assert.equal(ico('no such icon').toString(), ico('chat').toString());
   assert.match(avatar({ id: 'f', displayName: 'Fay' }).toString(), /tone-2/);
   assert.match(status({ online: false }).toString(), /Offline/);

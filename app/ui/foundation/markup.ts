@@ -63,8 +63,27 @@ export const icons: Record<string, string> = {
   book: 'M4 5a2 2 0 0 1 2-2h6v17H6a2 2 0 0 0-2 2zM20 5a2 2 0 0 0-2-2h-6v17h6a2 2 0 0 1 2 2z',
 };
 
+/** The element id of an icon's drawing in the page's one set of them. */
+export const iconId = (name: string): string => `ico-${Object.hasOwn(icons, name) ? name : 'chat'}`;
+
+/** An icon: a reference to its drawing, which the page holds once (`installIcons`); its line style comes from the style sheet. */
 export const ico = (name: string): Markup =>
-  html`<svg class="ico" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.65" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${icons[name] ?? icons.chat}"/></svg>`;
+  html`<svg class="ico" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><use href="#${iconId(name)}"/></svg>`;
+
+/** Puts the drawing of every icon into the page once, at load, outside what renders draw. */
+export function installIcons(): void {
+  if (document.getElementById('icon-set')) return;
+  const set = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  set.id = 'icon-set';
+  set.setAttribute('aria-hidden', 'true');
+  // Out of the page's flow and of sight: only the references draw its symbols.
+  set.setAttribute('width', '0');
+  set.setAttribute('height', '0');
+  set.style.position = 'absolute';
+  set.style.overflow = 'hidden';
+  set.innerHTML = Object.entries(icons).map(([name, d]) => html`<symbol id="${iconId(name)}" viewBox="0 0 24 24"><path d="${d}"/></symbol>`.toString()).join('');
+  document.body.append(set);
+}
 
 /** The first characters of the first two words, upper case; "?" for an empty name. */
 export function initials(name: unknown): string {

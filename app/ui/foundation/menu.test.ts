@@ -118,6 +118,8 @@ test('near the bottom-right corner the menu stays 8 px inside the window', { ski
 
 test('the menu keys: arrows wrap, Home and End, Shift+F10 below a focused control and Escape back to it', { skip }, async () => {
   const control = `#msg-${theirs.id} [data-action="reply"]`;
+  // The row's controls are in the tool bar that comes to the row under the pointer.
+  await page.hover(`#msg-${theirs.id}`);
   await page.focus(control);
   const box = (await page.$eval(control, (c) => { const r = c.getBoundingClientRect(); return { left: r.left, bottom: r.bottom }; }));
   await page.keyboard.press('Shift+F10');
@@ -155,6 +157,7 @@ test('an entry\'s click reaches no page handler; "Reply" does what the row\'s Re
   await page.waitForSelector('[data-action="cancelReply"]');
   const viaMenu = await page.$eval('#composer', (c) => c.outerHTML);
   await page.click('[data-action="cancelReply"]');
+  await page.hover(`#msg-${theirs.id}`);
   await page.$eval(`#msg-${theirs.id} [data-action="reply"]`, (b) => (b as HTMLElement).click());
   await page.waitForSelector('[data-action="cancelReply"]');
   assert.equal(await page.$eval('#composer', (c) => c.outerHTML), viaMenu);

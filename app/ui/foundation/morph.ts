@@ -9,6 +9,12 @@ import { parse } from './dom.ts';
  */
 export const LIVE = 'data-live';
 
+/**
+ * Marks a stand-in in new markup for an element the page already shows as it should be (a message row drawn from the same
+ * inputs): the update keeps the live element with that id exactly as it is, moving it where the stand-in stands.
+ */
+export const KEPT = 'data-kept';
+
 /** Fields whose value the person edits: a redraw keeps what was typed unless the markup's own value for it changed. */
 const EDITED: Record<string, (element: Element) => string | null> = {
   value: (element) => (element instanceof HTMLTextAreaElement ? element.defaultValue : element.getAttribute('value')),
@@ -34,6 +40,7 @@ const config = {
   callbacks: {
     beforeNodeMorphed(old: Element, fresh: Node): boolean {
       if (fresh instanceof Element) {
+        if (fresh.hasAttribute(KEPT)) return false;
         incoming = fresh;
         prior = {};
         if (old instanceof HTMLInputElement || old instanceof HTMLTextAreaElement || old instanceof HTMLOptionElement) {
@@ -91,9 +98,9 @@ export function morphChildren(root: Element, markup: string | DocumentFragment, 
   return changesOf(records);
 }
 
-/** Brings one element to the markup of a whole element, keeping the element itself. */
-export function morphElement(target: Element, markup: string): Changes {
-  const source = parse(markup).firstElementChild;
+/** Brings one element to the markup of a whole element (or to that element, parsed already), keeping the element itself. */
+export function morphElement(target: Element, markup: string | Element): Changes {
+  const source = typeof markup === 'string' ? parse(markup).firstElementChild : markup;
   if (!source) return { added: [], changed: [] };
   const watch = new MutationObserver(() => {});
   watch.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });

@@ -45,15 +45,23 @@ export const BEFORE_RENDER_PASSES = [
 ] as const;
 
 /**
- * Passes after every render: hover titles once every control has its accessible name, the wording pass after every pass
- * that writes shown words; the main area's top after navigation, and the menu after every pass that may scroll; a hosted
- * window's cleaning over everything the passes drew; the guided tours' check last, as it only asks for a look once the page is still.
+ * Passes after every render, over the live page: the message list's spaces, then its end when it follows it, before its reading position
+ * is restored; the main area's top after navigation, and the menu after every pass that may
+ * scroll; the guided tours' check last, as it only asks for a look once the page is still.
  */
 export const RENDER_PASSES = [
-  'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
-  'delivery rows', 'pending rows', 'hangout activities', 'plans compact', 'personal workspaces', 'community menu', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'hover titles', 'wording', 'navigation scroll', 'quick-actions menu', 'hosted cleaning', 'guided tours',
+  'list window', 'list end', 'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
+  'delivery rows', 'hangout activities', 'plans compact', 'personal workspaces', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'message toolbar', 'navigation scroll', 'quick-actions menu', 'guided tours',
 ] as const;
+
+/**
+ * Passes over what a render draws: over the new markup before it reaches the page, so the page takes their result in one step,
+ * and again over what the render passes changed afterwards. Each may run on detached markup and changes nothing the second time.
+ * The emoji artwork first; hover titles once every control has its accessible name (the community menu's labels among them);
+ * the wording pass after every pass that writes shown words; a hosted window's cleaning over everything the passes drew.
+ */
+export const DRAWN_PASSES = ['emoji artwork', 'community menu', 'hover titles', 'wording', 'hosted cleaning'] as const;
 
 /** Passes after the image pass has filled the page's stored pictures. */
 export const IMAGE_PASSES = ['emoji artwork', 'GIF embeds'] as const;

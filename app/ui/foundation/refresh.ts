@@ -1,5 +1,6 @@
 // The refresh cycle: single-flight snapshot fetches from change notices, the poll, focus and every mutation; redraws only what changed.
 import type { Payload } from '../../store/types.ts';
+import { ANSWER_TEXT_SYMBOL } from '../../store/portable.ts';
 import { api, bridge, failureText, request } from './bridge.ts';
 import type { PayloadArgs, WireName, WireResult } from './wire.ts';
 import { clearImageAssets } from './image-cache.ts';
@@ -38,12 +39,56 @@ export function refresh(): Promise<void> {
   return state.refreshPromise;
 }
 
-/** The snapshot's fingerprint: voice participants left out, the minute added on the hangouts page. */
-export function fingerprint(snapshot: PageSnapshot, now = Date.now()): string {
+const ANSWER_TEXT = Symbol.for(ANSWER_TEXT_SYMBOL);
+const VOICE_FIELD = '"voiceParticipants":';
+
+/** Where the JSON value that begins at `from` ends (past its last character). */
+function valueEnd(text: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      if (depth === 0) return i + 1;
+    } else if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return i + 1;
+      if (depth < 0) return i;
+    } else if (depth === 0 && (c === ',' || c === '}')) return i;
+  }
+  return text.length;
+}
+
+/**
+ * The snapshot as JSON with its voice participants left out: cut from the text the bridge read it from when it gave
+ * one (the one top-level field of that name; a quote inside a text is always escaped there), else written out.
+ */
+function withoutVoice(snapshot: PageSnapshot): string {
+  const text = (snapshot as { [ANSWER_TEXT]?: unknown })[ANSWER_TEXT];
+  if (typeof text === 'string') {
+    const at = text.indexOf(VOICE_FIELD);
+    if (at < 0) return text;
+    const end = valueEnd(text, at + VOICE_FIELD.length);
+    const comma = text[end] === ',' ? 1 : 0;
+    return text.slice(0, at) + text.slice(end + comma);
+  }
   const { voiceParticipants: _, ...rest } = snapshot;
-  if (state.route.page === 'hangouts') (rest as Record<string, unknown>).hangoutMinute = Math.floor(now / 60_000);
   return JSON.stringify(rest);
 }
+
+/** The snapshot's fingerprint: voice participants left out, the minute added on the hangouts page. */
+export function fingerprint(snapshot: PageSnapshot, now = Date.now()): string {
+  const print = withoutVoice(snapshot);
+  return state.route.page === 'hangouts' ? `${print}\u0000${Math.floor(now / 60_000)}` : print;
+}
+
+/** Resolves in a task of its own, so what comes after does not lengthen the task that read a snapshot. */
+const nextTask = (): Promise<void> => new Promise((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+});
 
 async function cycle(): Promise<void> {
   await documentParsed();
@@ -59,6 +104,10 @@ async function cycle(): Promise<void> {
       const now = state.data.me?.id ?? null;
       if (now !== before) accountChanged(now);
       services.normalize();
+      // Reading a large snapshot is a task's worth of work already: it is taken in at once, and drawn in the next task.
+      await nextTask();
+      // A conversation read at its end is marked read before it is drawn, so its new messages show no count there.
+      if (state.data.me && !hadError) services.markCurrentRead();
       const print = fingerprint(state.data);
       if (hadError || print !== state.lastSnapshot) {
         state.lastSnapshot = print;

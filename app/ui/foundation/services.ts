@@ -83,7 +83,6 @@ export interface PageServices {
   personalLayoutEntries?(target: Element, entries: ContextMenuEntry[]): ContextMenuEntry[];
   restoreDrafts?(userId: string): void;
   voiceDraw?(): void;
-  patchVoiceElement?(target: Element, markup: string): void;
   /** Plays the notification chime; a test plays at once, at the volume given (else the person's). */
   playNotificationSound?(test?: boolean, volume?: number): void;
   contextualPerson?(person: PublicUser): PublicUser;

@@ -1,7 +1,7 @@
 // The wording pass: the screens are written in an older vocabulary (servers, channels, roles, hangouts); what a person reads is
 // rewritten on its way to the screen. People's own text (messages, inputs, code) and the names people chose are never rewritten.
 import { dialogPasses } from './dialogs.ts';
-import { appRoot, renderPasses } from './render.ts';
+import { drawnPasses } from './render.ts';
 import { ANY_TERM, FRAGMENTS, halvicCopy } from './terms.ts';
 
 export { halvicCopy, halvicTerms, saysAlready, type Term } from './terms.ts';
@@ -31,7 +31,7 @@ function rewordAttributes(element: Element): void {
  * containers, written back only when it changed; then the worded attributes of every element below `root`, inside
  * excluded containers too, and of `root` itself when `withRoot` says so.
  */
-export function halvicLanguage(root: Element | Document = document, withRoot = false): void {
+export function halvicLanguage(root: Element | Document | DocumentFragment = document, withRoot = false): void {
   const top = root instanceof Document ? root.documentElement : root;
   if (!top) return;
   // Only a text holding a fragment can change, and only such a text is asked whether it stands in an excluded container.
@@ -42,7 +42,7 @@ export function halvicLanguage(root: Element | Document = document, withRoot = f
     if (next !== node.data) node.data = next;
   }
   for (const element of top.querySelectorAll(ATTRIBUTE_SELECTOR)) rewordAttributes(element);
-  if (withRoot) rewordAttributes(top);
+  if (withRoot && top instanceof Element) rewordAttributes(top);
 }
 
 let observer: MutationObserver | null = null;
@@ -57,12 +57,12 @@ function rewordAdded(records: MutationRecord[], walked: Element | null = null): 
 }
 
 /**
- * Rewrites a part of the page that was just drawn, and tells the observer that its additions are done: what it would
- * report of that part is dropped, what it would report elsewhere is rewritten at once.
+ * Rewrites a part of the page that was just drawn (or markup about to be), and tells the observer that its additions are
+ * done: what it would report of that part is dropped, what it would report elsewhere is rewritten at once.
  */
-export function rewordDrawn(root: Element): void {
-  halvicLanguage(root);
-  if (observer) rewordAdded(observer.takeRecords(), root);
+export function rewordDrawn(root: Element | DocumentFragment): void {
+  halvicLanguage(root, root instanceof Element);
+  if (observer) rewordAdded(observer.takeRecords(), root instanceof Element ? root : null);
 }
 
 /**
@@ -75,6 +75,6 @@ export function installWording(): void {
   halvicLanguage(document);
   observer = new MutationObserver((records) => rewordAdded(records));
   observer.observe(document.body, { childList: true, subtree: true });
-  renderPasses.add('wording', () => rewordDrawn(appRoot()));
+  drawnPasses.add('wording', (root) => rewordDrawn(root as Element | DocumentFragment));
   dialogPasses.add('wording', (dialog) => rewordDrawn(dialog));
 }

@@ -133,9 +133,10 @@ export function checkReminders(now = Date.now()): void {
   if (!me) return;
   for (const clock of document.querySelectorAll<HTMLElement>('[data-action="reminders"].reminders-clock')) {
     const label = clockLabel(due);
-    clock.classList.toggle('reminders-due', due > 0);
-    clock.title = label;
-    clock.setAttribute('aria-label', label);
+    // Each second: written only when it changes.
+    if (clock.classList.contains('reminders-due') !== due > 0) clock.classList.toggle('reminders-due', due > 0);
+    if (clock.title !== label) clock.title = label;
+    if (clock.getAttribute('aria-label') !== label) clock.setAttribute('aria-label', label);
   }
   if (announce) toast(announce);
 }

@@ -65,8 +65,11 @@ test('a private note quotes the message, saves, and the row then carries the not
     await fake.page.waitForSelector('.shell');
     await openRoom(fake.page, w.server.id, w.room.id);
     await fake.page.waitForSelector(`#msg-${file.id}`);
-    // Only the message with a note has the button, right after the row's Report.
+    // Only the message with a note has the button, right after the row's Report (in the tool bar that comes to the row under the pointer).
+    await fake.page.hover(`#msg-${long.id}`);
+    await fake.page.waitForSelector(`#msg-${long.id} .message-actions [data-action="betaReport"]`);
     assert.equal(await fake.page.$(`#msg-${long.id} [data-action="messageNote"]`), null);
+    await fake.page.hover(`#msg-${file.id}`);
     assert.deepEqual(await fake.page.$$eval(`#msg-${file.id} .message-actions > *`, (all) => all.slice(0, 3).map((b) => b.getAttribute('data-action'))), ['e100Message', 'betaReport', 'messageNote']);
     await fake.page.click(`#msg-${file.id} [data-action="messageNote"]`);
     assert.equal(await fake.page.textContent('#modal .note-quote'), 'Shared attachment');
@@ -78,6 +81,7 @@ test('a private note quotes the message, saves, and the row then carries the not
     await shot(fake.page, 'message-note');
     await fake.page.click('#modal button[type="submit"]');
     await toastSays(fake.page, 'Private note saved.');
+    await fake.page.hover(`#msg-${long.id}`);
     await fake.page.waitForSelector(`#msg-${long.id} [data-action="messageNote"]`);
     await pressControl(fake.page, 'messageNote', 'gone');
     await toastSays(fake.page, 'This message is unavailable.');

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { icons } from '../foundation/markup.ts';
+import { iconId } from '../foundation/markup.ts';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
 import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
 import { openRoom, pressControl } from '../testing/shell.ts';
@@ -27,8 +27,8 @@ test('a private group on the real host is named once in its trail and title, lis
     await ana.waitForFunction(() => document.title === 'Trail friends · Kelvarn');
     assert.deepEqual(await ana.evaluate(() => [
       document.querySelector('#window-bar .window-bar-title')?.textContent,
-      document.querySelector('.room-strip .room-pill.selected svg path')?.getAttribute('d'),
-    ]), ['Trail friends', icons.chat], 'the group\'s chat is marked as a conversation, not as a community\'s room');
+      document.querySelector('.room-strip .room-pill.selected svg use')?.getAttribute('href'),
+    ]), ['Trail friends', `#${iconId('chat')}`], 'the group\'s chat is marked as a conversation, not as a community\'s room');
     await ana.waitForSelector('[data-region="header-rail"] .rail-group');
     assert.deepEqual(await ana.$$eval('[data-region="header-rail"] .rail-group h4', (hs) => hs.map((h) => h.textContent)), ['Online 2']);
     assert.equal(await ana.$('[data-region="header-rail"] .rail-status:has-text("Owner")'), null);

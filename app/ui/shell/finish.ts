@@ -4,7 +4,7 @@ import { addClickHandler, actionTable } from '../foundation/actions.ts';
 import { api } from '../foundation/bridge.ts';
 import { dialogPasses, modalOpen } from '../foundation/dialogs.ts';
 import { refresh } from '../foundation/refresh.ts';
-import { render, renderPasses, appRoot } from '../foundation/render.ts';
+import { drawnElements, drawnPasses, render, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { bannerState, frameState } from './frame.ts';
@@ -41,9 +41,9 @@ export function closeSwitcher(focusFace: boolean): void {
 
 /** A management control another screen drew without words shows its name, else its hover title, else "Manage". */
 export function labelCommunityActions(root: ParentNode): void {
-  for (const control of root.querySelectorAll<HTMLElement>('[data-region="community-actions"] button')) {
+  for (const control of drawnElements<HTMLElement>(root, '[data-region="community-actions"] button')) {
     if (control.textContent?.trim()) continue;
-    const label = document.createElement('span');
+    const label = control.ownerDocument.createElement('span');
     label.textContent = control.getAttribute('aria-label') || control.getAttribute('title') || 'Manage';
     control.append(label);
   }
@@ -51,7 +51,7 @@ export function labelCommunityActions(root: ParentNode): void {
 
 /** A control named only for assistive technology shows that name on hover too. */
 export function hoverTitles(root: ParentNode): void {
-  for (const control of root.querySelectorAll('button[aria-label]:not([title]), [data-action][aria-label]:not([title])')) {
+  for (const control of drawnElements(root, 'button[aria-label]:not([title]), [data-action][aria-label]:not([title])')) {
     const name = control.getAttribute('aria-label');
     if (name) control.setAttribute('title', name);
   }
@@ -75,8 +75,8 @@ async function retryConnection(control: HTMLElement): Promise<void> {
 export function installFrameFinish(): void {
   renderPasses.add('room filter', () => filterTextRooms());
   renderPasses.add('window bar', () => updateWindowBar());
-  renderPasses.add('community menu', () => labelCommunityActions(appRoot()));
-  renderPasses.add('hover titles', () => hoverTitles(appRoot()));
+  drawnPasses.add('community menu', (root) => labelCommunityActions(root));
+  drawnPasses.add('hover titles', (root) => hoverTitles(root));
   dialogPasses.add('hover titles', (dialog) => hoverTitles(dialog));
   // A redraw in place leaves the main area where the person scrolled it; navigation opens the new page at its top.
   renderPasses.add('navigation scroll', (preserve) => {

@@ -8,6 +8,7 @@ import { canManage, channel, server, serverUnread, unreadCount } from '../founda
 import { avatar2, btn, countBadge, ico } from '../foundation/markup.ts';
 import { SHELL_STAGES } from '../foundation/positions.ts';
 import { state } from '../foundation/state.ts';
+import { drawnPart } from '../foundation/render.ts';
 import { pageBody, pageHead } from './router.ts';
 import { communityPicture } from './community-picture.ts';
 import { RECENT_SHOWN, recentCommunities, switcherCommunities } from './recent-communities.ts';
@@ -224,15 +225,15 @@ const menuSwitch = (): Markup =>
  */
 export function frameHTML(frame: FrameModel): Markup {
   return html`<div class="shell frame${frame.focus ? ' focus' : ''}${frameState.menuOpen ? ' menu-open' : ''}" data-region="frame" data-navigation="main" data-page="${state.route.page}">
-<header class="header" data-region="header">${menuSwitch()}${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div></header>
+${drawnPart(html`<header class="header" id="frame-header" data-region="header">${menuSwitch()}${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div></header>`)}
 <div class="frame-body">
-<aside class="sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
+${drawnPart(html`<aside class="sidebar" id="frame-sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
 <button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>${frame.afterBrand}
 <button type="button" class="nav-entry search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>
 <nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
 ${frame.space ?? switcher(frame)}
 <div class="tree" data-region="tree">${frame.tree}</div>
-</div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>
+</div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>`)}
 <main class="main" data-region="main" id="main-content" tabindex="-1" aria-label="Main content">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div class="voice-dock-place" data-region="voice-dock" data-live></div></main>
 </div>
 </div>`;

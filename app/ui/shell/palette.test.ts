@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Friendship } from '../../store/types.ts';
-import { icons } from '../foundation/markup.ts';
+import { iconId } from '../foundation/markup.ts';
 import { byAction, elements } from '../testing/read-markup.ts';
 import { HOSTILE } from '../testing/fixture.ts';
 import { community, person, room, world } from '../testing/snapshots.ts';
@@ -42,7 +42,7 @@ test('palette: a room shows its community and unread count, a staff room its loc
   const chess = paletteResults(snapshot, 'chess');
   assert.deepEqual(elements(chess, (e) => e.name === 'small').map((e) => e.text), ['Board Games']);
   assert.deepEqual(elements(chess, (e) => e.classes.includes('badge')).map((e) => e.text), ['4']);
-  assert.deepEqual(elements(paletteResults(snapshot, 'staff-room'), (e) => e.name === 'path').map((e) => e.attribs.d), [icons.lock]);
+  assert.deepEqual(elements(paletteResults(snapshot, 'staff-room'), (e) => e.name === 'use').map((e) => e.attribs.href), [`#${iconId('lock')}`]);
   assert.deepEqual(elements(results('pal1'), (e) => e.name === 'small').map((e) => e.text), ['@pal1']);
   assert.deepEqual(elements(results('kelkeeper'), (e) => e.name === 'small').map((e) => e.text), [BOT_LINE]);
   assert.ok(elements(markup, (e) => e.classes.includes('command-name')).every((e) => e.attribs['data-user-text'] === ''));

@@ -158,8 +158,13 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
       for (;;) {
         const seen = calls.length;
         await Promise.all([...pending]);
-        // A round trip through the page lets it take in the last answers and send what follows from them.
-        await page.evaluate(() => Promise.resolve());
+        // A round trip through the page lets it take in the last answers and send what follows from them: past a task of
+        // its own, as the page draws a snapshot in the task after the one that read it.
+        await page.evaluate(() => new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }));
         if (calls.length === seen && pending.size === 0) return;
       }
     },

@@ -5,6 +5,7 @@ import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { EXCLUDED } from '../foundation/wording.ts';
+import { showToolbar } from '../conversations/message-toolbar.ts';
 import { go, routeView } from '../shell/router.ts';
 import { wordingFaults } from './wording-rules.ts';
 
@@ -135,25 +136,43 @@ const visibleOrOnHover = (element: Element): boolean => {
 };
 
 /** The controls of the topmost place, one per key, in the order they stand; on the page itself, only those inside `region` when given. */
+/** Each message row of a place with its tool bar brought to it, as the pointer over the row brings it: the row's controls are in the bar. */
+function* rowTools(root: ParentNode): Generator<HTMLElement> {
+  for (const row of root.querySelectorAll<HTMLElement>('article.message[data-id]')) {
+    showToolbar(row);
+    const bar = row.querySelector<HTMLElement>('.message-actions');
+    if (bar) yield bar;
+  }
+}
+
 export function walkControls(skip: readonly string[] = [], region = ''): string[] {
   const { kind, root } = overlay();
   const keys = new Set<string>();
-  for (const element of root.querySelectorAll<HTMLElement>(CONTROLS)) {
-    if (region && kind === 'page' && !element.closest(region)) continue;
-    if (pressable(element, skip)) keys.add(keyOf(element));
-  }
+  const look = (within: ParentNode) => {
+    for (const element of within.querySelectorAll<HTMLElement>(CONTROLS)) {
+      if (region && kind === 'page' && !element.closest(region)) continue;
+      if (pressable(element, skip)) keys.add(keyOf(element));
+    }
+  };
+  look(root);
+  for (const bar of rowTools(root)) look(bar);
   return [...keys];
 }
 
-/** Presses the first control of the topmost place with this key; false when it is not there. */
+/** Presses the first control of the topmost place with this key (a row's controls in its tool bar too); false when it is not there. */
 export function walkPress(key: string): boolean {
   const { root } = overlay();
-  for (const element of root.querySelectorAll<HTMLElement>(CONTROLS)) {
-    if (keyOf(element) !== key || !visibleOrOnHover(element)) continue;
-    element.scrollIntoView({ block: 'nearest' });
-    element.click();
-    return true;
-  }
+  const press = (within: ParentNode): boolean => {
+    for (const element of within.querySelectorAll<HTMLElement>(CONTROLS)) {
+      if (keyOf(element) !== key || !visibleOrOnHover(element)) continue;
+      element.scrollIntoView({ block: 'nearest' });
+      element.click();
+      return true;
+    }
+    return false;
+  };
+  if (press(root)) return true;
+  for (const bar of rowTools(root)) if (press(bar)) return true;
   return false;
 }
 

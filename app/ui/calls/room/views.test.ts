@@ -334,7 +334,7 @@ test('when the store stops answering: the voice page says it is reconnecting, on
     await polls(fake, 130);
     assert.equal(await inCall(fake.page), false);
     assert.equal(await fake.page.textContent('#toast'), HOST_GONE);
-    assert.deepEqual(await look(), { heading: 'Voice channel', count: '1 / 8 people', rows: [['peer', 'In room']], notices: 1 });
+    assert.deepEqual(await look(), { heading: 'Voice room', count: '1 / 8 people', rows: [['peer', 'In room']], notices: 1 });
     assert.deepEqual(warnings, ['Screen polling: Host request failed.']);
     if (SCREENS) await fake.page.screenshot({ path: `${SCREENS}/voice-outage-ended.png` });
   } finally {

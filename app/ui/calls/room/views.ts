@@ -10,7 +10,7 @@ import { Registry } from '../../foundation/registry.ts';
 import { avatar2, btn, ico } from '../../foundation/markup.ts';
 import { services } from '../../foundation/services.ts';
 import { state } from '../../foundation/state.ts';
-import { patchVoiceElement, patchVoiceHTML } from '../../conversations/row-patch.ts';
+import { redrawInside, redrawPart } from '../../foundation/render.ts';
 import { VOICE_HELP } from '../../shell/personal-layout.ts';
 import { routerState } from '../../shell/router.ts';
 import { roomById, voiceParticipants, voiceRooms } from '../../shell/rooms.ts';
@@ -85,10 +85,21 @@ export const dockParts = new Registry<DockPart, (typeof DOCK_PARTS)[number]>('Do
 const partsOf = (kind: keyof DockPart): Markup[] => dockParts.values().map((part) => part[kind]?.() ?? null).filter((m): m is Markup => m !== null);
 const partLines = (): Markup => html`${partsOf('line')}`;
 
+/** The markup each voice view was last brought to between renders: the same markup again changes nothing. */
+const drawnTo = new WeakMap<Element, string>();
+
+/** A voice view (one drawn by the page's renders, or the dock's own) brought to new markup in place, unless it is the markup it has. */
+function patchView(target: Element, markup: string, inside = false): void {
+  if (drawnTo.get(target) === markup) return;
+  if (inside) redrawInside(target, markup);
+  else redrawPart(target, markup);
+  drawnTo.set(target, markup);
+}
+
 /** The lines below the dock, brought up to date at once, outside the redraw coalescing; the dock's next redraw finds them unchanged. */
 export function drawDockLines(): void {
   const box = voiceDock().querySelector('.dock-lines');
-  if (box && voice.self) patchVoiceHTML(box, partLines().toString());
+  if (box && voice.self) patchView(box, partLines().toString(), true);
 }
 
 function dockMarkup(): Markup {
@@ -116,7 +127,7 @@ export function voiceDock(): HTMLElement {
 }
 
 export function drawVoiceDock(): void {
-  patchVoiceHTML(voiceDock(), dockMarkup().toString());
+  patchView(voiceDock(), dockMarkup().toString(), true);
 }
 
 /** Puts the dock into the frame's place for it after a render drew a new frame. */
@@ -223,19 +234,19 @@ export function drawVoiceViews(): void {
   placeDock();
   drawVoiceDock();
   const stage = document.querySelector('[data-view="voiceStage"]');
-  if (stage && state.route.page === 'voice') patchVoiceElement(stage, voiceStage().toString());
+  if (stage && state.route.page === 'voice') patchView(stage, voiceStage().toString());
   const communityId = state.route.serverId;
   const tree = document.querySelector('[data-region="tree"]');
   if (communityId && tree && state.route.page !== 'friends' && state.route.page !== 'dm') {
     const rooms = new Map(voiceRooms(communityId).map((r) => [r.id, r]));
     for (const branch of tree.querySelectorAll<HTMLElement>('[data-voice-branch]')) {
       const room = rooms.get(branch.dataset.voiceBranch!);
-      if (room) patchVoiceElement(branch, voiceBranch(room).toString());
+      if (room) patchView(branch, voiceBranch(room).toString());
     }
   }
   for (const card of document.querySelectorAll<HTMLElement>('article.voice-card[data-voice-room]')) {
     const room = roomById(card.dataset.voiceRoom!);
-    if (room) patchVoiceElement(card, voiceRoomCard(room).toString());
+    if (room) patchView(card, voiceRoomCard(room).toString());
   }
   drawRings();
   filterTextRooms();

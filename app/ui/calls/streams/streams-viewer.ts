@@ -142,7 +142,9 @@ function drawTiles(wanted: Wanted[]): void {
 function topControl(): HTMLButtonElement | null {
   const row = document.querySelector<HTMLElement>('[data-region="top-tools"]');
   if (!row) return null;
-  let control = row.querySelector<HTMLButtonElement>('[data-action="openScreens"]');
+  // A redraw that made another element of the row's old place keeps the control where it was: it comes back to the row.
+  let control = document.getElementById('top-streams') as HTMLButtonElement | null;
+  if (control && control.parentElement !== row) row.prepend(control);
   if (!control) {
     // Put into the drawn row by this code: its id and mark keep every redraw from taking it for one of the row's own tools.
     control = element<HTMLButtonElement>(html`<button type="button" class="ghost small top-streams" id="top-streams" ${raw(LIVE)} data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`);
