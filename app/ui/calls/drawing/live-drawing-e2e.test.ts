@@ -5,7 +5,7 @@ import { until } from '../../../host/test-host.ts';
 import type { Layer } from '../../../store/index.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
-import { paintedPixels } from '../media-test-kit.ts';
+import { drawStroke, paintedPixels } from '../media-test-kit.ts';
 import { sharedScreen } from '../relay/relay-test-kit.ts';
 import { ASKED, MARK_MS, REMOVED } from './live-drawing.ts';
 import { POPOUT_TITLE } from '../streams/stream-windowing.ts';
@@ -77,12 +77,7 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     await until(async () => (await tools(b, aId)).join() === 'Ask to draw', 'B is offered to ask again', 20_000);
 
     // A's own mark, and A's Clear marks wipes it on both.
-    await a.click('#screen-panel [data-peer="self"] [data-action="toggleDrawing"]');
-    const own = (await a.locator('#screen-panel [data-peer="self"] canvas.stream-drawing').boundingBox())!;
-    await a.mouse.move(own.x + own.width * 0.2, own.y + own.height * 0.2);
-    await a.mouse.down();
-    for (let i = 1; i <= 10; i++) await a.mouse.move(own.x + own.width * (0.2 + i * 0.05), own.y + own.height * 0.3);
-    await a.mouse.up();
+    await drawStroke(a, 'self', [0.2, 0.2], [0.7, 0.3]);
     await until(async () => (await paintedPixels(b, aId)) > 0, 'B sees A\'s mark', 10_000);
     await a.click('#screen-panel [data-peer="self"] [data-action="clearDrawing"]');
     await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks are cleared', 10_000);

@@ -4,12 +4,14 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, paintedPixels, sharingNow, writeToneWav } from '../media-test-kit.ts';
+import {
+  callHost, drawStroke, fakeMicrophoneArgs, joinCall, offerSources, openCallPage, paintedPixels, runSteps, shareSource, sharingNow, WINDOW_CAPTURE, writeToneWav,
+} from '../media-test-kit.ts';
 import { APPROVED, ASKED, DRAW_COLOR, REMOVED } from './live-drawing.ts';
 
 const w = world();
@@ -17,15 +19,9 @@ const viewer = person({ displayName: HOSTILE });
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const other = seat(viewer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const SOURCES = [{ id: 'window:42:0', name: 'Notes', kind: 'Window', thumbnail: '' }];
 const expose = { 'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'] };
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
-const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
-  const canvas = document.createElement('canvas'); canvas.width = 640; canvas.height = 360;
-  const c = canvas.getContext('2d'); c.fillStyle = '#2a4f6f'; c.fillRect(0, 0, 640, 360);
-  return canvas.captureStream(20);
-};`;
 
 before(() => useBrowserArgs(fakeMicrophoneArgs(writeToneWav(0, 2))));
 after(closeBrowser);
@@ -33,29 +29,15 @@ after(closeBrowser);
 interface Scene { peers: VoiceParticipant[]; signals: Payload[] }
 
 function drawHost(scene: Scene): FakeHost {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ users: [w.me, w.other, viewer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: scene.peers, audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: mine, peers: scene.peers, signals: scene.signals.splice(0), screenFrames: [], cameraFrames: [] }));
-  host.on('screenSources', () => structuredClone(SOURCES));
-  host.on('appAudioAvailable', () => false);
-  host.on('screenCaptureError', () => null);
-  host.on('screenSourceStillOpen', () => true);
-  return host;
+  const snapshot = w.snapshot({ users: [w.me, w.other, viewer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
+  return offerSources(callHost(snapshot, { mine, peers: () => scene.peers, signals: scene.signals }), () => SOURCES, false);
 }
 
 
 let nextId = 1;
 const signal = (from: string, payload: Payload): Payload => ({ id: nextId++, from, kind: 'draw', payload, at: Date.now() });
 
-async function polls(fake: FakePage, count = 1): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await fake.page.clock.runFor(500);
-    await fake.idle();
-  }
-}
+const polls = (fake: FakePage, count = 1) => runSteps(fake, count, 500);
 
 const tools = (page: Page, tile: string) => page.$$eval(`#screen-panel [data-peer="${tile}"] .stream-drawing-tools button`,
   (bs) => bs.map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (disabled)' : ''}`));
@@ -63,14 +45,11 @@ const draws = (fake: FakePage) => fake.sent('voiceSignal').filter((s) => s.kind 
 
 test('a sharer hears a request, allows, revokes and draws marks that last 8 seconds; a viewer asks, is allowed and loses it', { skip }, async () => {
   const scene: Scene = { peers: [other], signals: [] };
-  const fake = await openFakePage(drawHost(scene).handler, { clock: true, expose, init: WINDOW_CAPTURE });
+  const fake = await openCallPage(drawHost(scene), { clock: true, expose, init: WINDOW_CAPTURE });
   try {
     const { page } = fake;
-    await page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-    await pressControl(page, 'joinVoice', lounge.id);
-    await until(() => inCall(page), 'the call');
-    await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => sharingNow(page), 'the share');
+    await joinCall(page, lounge.id);
+    await shareSource(page, 'window:42:0');
     await pressControl(page, 'openScreens', '');
     await polls(fake, 2);
     assert.deepEqual(await tools(page, 'self'), ['Draw', 'Clear marks']);
@@ -90,12 +69,7 @@ test('a sharer hears a request, allows, revokes and draws marks that last 8 seco
     assert.equal(await page.evaluate(noInjectedMarkup), true);
 
     // This page draws on its own stream: the mark shows at once and is gone within 500 ms after its 8 seconds.
-    await page.click('#screen-panel [data-peer="self"] [data-action="toggleDrawing"]');
-    const box = (await page.locator('#screen-panel [data-peer="self"] canvas.stream-drawing').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.3 + i * 0.03), box.y + box.height * 0.5);
-    await page.mouse.up();
+    await drawStroke(page, 'self', [0.3, 0.5], [0.6, 0.5]);
     await fake.idle();
     await page.clock.runFor(300);
     await fake.idle();

@@ -2,12 +2,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { noInjectedMarkup } from '../../testing/fixture.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, openCallPage, writeToneWav } from '../media-test-kit.ts';
 import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED, SAMPLE_MS, SAMPLE_TAIL_MS } from './mic-check.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -48,11 +48,7 @@ function checkHost(rooms = [w.room, lounge]): FakeHost {
   return host;
 }
 
-async function open(host: FakeHost, clock = true): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock, expose, init: COUNT_CAPTURES });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  return fake;
-}
+const open = (host: FakeHost, clock = true) => openCallPage(host, { clock, expose, init: COUNT_CAPTURES });
 
 const status = (page: Page) => page.textContent('#mic-check-status');
 const liveTracks = (page: Page) => inPage.run(page, (w) => w.captured.filter((t) => t.readyState === 'live').length);

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../../testing/host-page.ts';
+import { startPageHost } from '../../testing/host-page.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { NOT_JOINED } from '../voice/session.ts';
+import { communityOfWindows } from '../windows-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 const micOf = (page: Page, userId: string) => page.evaluate((id) => {
@@ -18,13 +19,7 @@ test('on the real host two windows meet in a voice room: created from the hub, j
   // One fake microphone for both windows: a second of tone, a second of silence, over and over.
   const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) });
   try {
-    const a = run.page(1);
-    await signUp(a, 'ada', 'Ada');
-    const b = run.page((await run.host.createWindow()).id);
-    await signUp(b, 'ben', 'Ben');
-    const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall(a, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(b, 'join', { code })).ok, true);
+    const { pages: [a, b], serverId } = await communityOfWindows(run, [['ada', 'Ada'], ['ben', 'Ben']]);
     const ids = Object.fromEntries(run.host.store!.data.users.map((u) => [u.username, u.id]));
 
     // A makes the room from the hub; its voice page opens.

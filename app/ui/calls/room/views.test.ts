@@ -3,13 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import type { Channel } from '../../../store/types.ts';
-import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, inCall, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { AUDIO_ISSUE, FIRST_HERE, IN_ROOM_SUBTITLE, JOIN_SUBTITLE, capacity, dockStatus } from './views.ts';
 import { INVITATION_POSTED, NO_TEXT_ROOMS } from './room-dialogs.ts';
 import { HOST_GONE, JOIN_ROOM_FIRST, RECONNECTING, voice, type PeerRecord } from '../voice/session.ts';
@@ -43,29 +42,16 @@ type Exposed = { pageTest: { voice: Record<string, any>; voiceDraw(): void } };
 
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<Exposed & { kept: Element } & { mutations: string[] }>();
-const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
 
-async function open(host: FakeHost, init?: string): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  return fake;
-}
+const open = (host: FakeHost, init?: string) => openCallPage(host, { clock: true, expose, init });
 
 async function join(fake: FakePage): Promise<void> {
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  await joinCall(fake.page, lounge.id);
   await polls(fake, 3);
 }
 
 /** Runs the page clock poll by poll, then past the views' 160 ms, letting every answer land. */
-async function polls(fake: FakePage, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await fake.page.clock.runFor(100);
-    await fake.idle();
-  }
-  await fake.page.clock.runFor(200);
-  await fake.idle();
-}
+const polls = (fake: FakePage, count: number) => runSteps(fake, count, 100, 200);
 
 const dockStatusText = (page: Page) => page.textContent('#voice-dock [role="status"]');
 

@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { bridgeCall, signUp, snapshotOf, startPageHost } from '../../testing/host-page.ts';
+import { bridgeCall, snapshotOf, startPageHost } from '../../testing/host-page.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { CHECK_ACTIVE } from '../microphone/mic-check.ts';
+import { communityOfWindows } from '../windows-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 
@@ -34,15 +35,7 @@ async function heard(page: Page, userId: string, ms: number): Promise<Set<string
 test('on the real host three windows: a side conversation between A and B that C no longer hears while both still hear C, its end muted, a break seen by B, and the check\'s meter', { skip }, async () => {
   const run = await startPageHost({ browserArgs: fakeMicrophoneArgs(writeToneWav(1, 1)) });
   try {
-    const a = run.page(1);
-    await signUp(a, 'ada', 'Ada');
-    const b = run.page((await run.host.createWindow()).id);
-    await signUp(b, 'ben', 'Ben');
-    const c = run.page((await run.host.createWindow()).id);
-    await signUp(c, 'cleo', 'Cleo');
-    const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
-    const code = (await bridgeCall(a, 'invite', { serverId })).data!;
-    for (const page of [b, c]) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
+    const { pages: [a, b, c], serverId } = await communityOfWindows(run, [['ada', 'Ada'], ['ben', 'Ben'], ['cleo', 'Cleo']]);
     const roomId = (await bridgeCall(a, 'createChannel', { name: 'Lounge', topic: '', audience: 'everyone', type: 'voice', serverId })).data!;
     const ids = Object.fromEntries(run.host.store!.data.users.map((u) => [u.username, u.id]));
 

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { INVITE_SENT, MAIN_ROOM_LINE } from './side-talks.ts';
 import { BREAK_NEEDS_CALL, BREAK_OVER, TIME_IS_UP, WELCOME_BACK } from './voice-break.ts';
 import { NOT_IN_VOICE, TROUBLESHOOTING } from './voice-help.ts';
@@ -69,27 +69,16 @@ const inPage = pageHooks<{ toasts: string[] } & Exposed>();
 async function open(fake: FakeHost, init = ''): Promise<FakePage> {
   // Every toast the page shows, in order.
   const toasts = `addEventListener('DOMContentLoaded', () => { window.toasts = []; new MutationObserver(() => window.toasts.push(document.getElementById('toast').textContent)).observe(document.getElementById('toast'), { childList: true, characterData: true, subtree: true }); });`;
-  const page = await openFakePage(fake.handler, { clock: true, expose, timezoneId: 'UTC', init: toasts + init });
-  await page.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  return page;
+  return openCallPage(fake, { clock: true, expose, timezoneId: 'UTC', init: toasts + init });
 }
 
 const toasts = (page: Page) => inPage.run(page, (w) => w.toasts);
-const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
 const dockLines = (page: Page) => page.$$eval('#voice-dock .dock-line', (ls) => ls.map((l) => l.textContent));
 
-async function polls(fake: FakePage, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await fake.page.clock.runFor(100);
-    await fake.idle();
-  }
-  await fake.page.clock.runFor(200);
-  await fake.idle();
-}
+const polls = (fake: FakePage, count: number) => runSteps(fake, count, 100, 200);
 
 async function join(fake: FakePage): Promise<void> {
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  await joinCall(fake.page, lounge.id);
   await polls(fake, 3);
 }
 

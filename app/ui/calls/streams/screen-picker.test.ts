@@ -5,12 +5,12 @@ import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
 import { NOTICE_HOOK } from '../../../host/shell/bridge-script.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from '../media-test-kit.ts';
+import { callHost, fakeMicrophoneArgs, joinCall, offerSources, openCallPage, sharingNow, writeToneWav } from '../media-test-kit.ts';
 import {
   CAPTURE_FAILED, CAPTURE_REFUSED, JOIN_TO_CHOOSE, QUALITY_UPDATED, WAIT_FOR_CHANGE, WHOLE_SCREEN, WINDOW_CLOSED,
 } from './screen-picker.ts';
@@ -20,7 +20,6 @@ const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const later = seat(w.other.id, lounge.id, { id: 'p-later', audioProtocol: 1 });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SOURCES = [
   { id: 'screen:0:0', name: HOSTILE, kind: 'Screen', thumbnail: PNG },
@@ -43,15 +42,8 @@ after(closeBrowser);
 interface Scene { sources: typeof SOURCES; peers: VoiceParticipant[] }
 
 function pickerHost(scene: Scene): FakeHost {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: scene.peers, audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: mine, peers: scene.peers, signals: [], screenFrames: [], cameraFrames: [] }));
-  host.on('screenSources', () => structuredClone(scene.sources));
-  host.on('appAudioAvailable', () => true);
-  host.on('screenCaptureError', () => null);
+  const snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
+  const host = offerSources(callHost(snapshot, { mine, peers: () => scene.peers }), () => scene.sources, true);
   host.on('startAppAudio', () => ({ token: 'token-1', sampleRate: 48_000, channels: 2 }));
   return host;
 }
@@ -62,10 +54,8 @@ type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<str
 const inPage = pageHooks<Exposed & { meter: AnalyserNode } & (Record<string, (c: string, m: unknown) => void>)>();
 
 async function joined(host: FakeHost, init?: string): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  const fake = await openCallPage(host, { clock: true, expose, init });
+  await joinCall(fake.page, lounge.id);
   await fake.idle();
   return fake;
 }
@@ -86,14 +76,12 @@ async function pick(page: Page, id: string): Promise<void> {
 test('outside a call the picker is refused; search, tabs and "Refresh list" filter the grid and drop a vanished choice; names stay text', { skip }, async () => {
   const scene: Scene = { sources: [...SOURCES], peers: [] };
   const host = pickerHost(scene);
-  const fake = await openFakePage(host.handler, { clock: true, expose });
+  const fake = await openCallPage(host, { clock: true, expose });
   try {
     const { page } = fake;
-    await page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
     await pressControl(page, 'shareScreen', '');
     await toastSays(page, JOIN_TO_CHOOSE);
-    await pressControl(page, 'joinVoice', lounge.id);
-    await until(() => inCall(page), 'the call');
+    await joinCall(page, lounge.id);
     await openPicker(fake);
     assert.equal(await page.textContent('#modal-title'), 'Share your screen');
     assert.deepEqual(await grid(page), [HOSTILE, 'Notes — plan.txt', 'Music player']);

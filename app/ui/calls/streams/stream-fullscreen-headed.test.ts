@@ -4,24 +4,17 @@ import type { Page } from 'playwright-core';
 import { haveDesktop, startDesktop, type Desktop } from '../../../host/capture/desktop-test-kit.ts';
 import { programOutput } from '../../../host/programs.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip, closeBrowser, openFakePage, useBrowserArgs, useHeadedBrowser } from '../../testing/chromium-page.ts';
-import { FakeHost } from '../../testing/fake-host.ts';
+import { browserSkip, closeBrowser, useBrowserArgs, useHeadedBrowser } from '../../testing/chromium-page.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from '../media-test-kit.ts';
+import { callHost, fakeMicrophoneArgs, joinCall, offerSources, openCallPage, shareSource, WINDOW_CAPTURE, writeToneWav } from '../media-test-kit.ts';
 
 // Headless Chromium does not leave fullscreen on a pressed Escape, so this file runs its browser headed on an Xvfb desktop.
 const skip = browserSkip || (haveDesktop() ? false : 'no X desktop programs on this machine');
 const w = world();
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const expose = { 'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'] };
-const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
-  const canvas = document.createElement('canvas'); canvas.width = 640; canvas.height = 360;
-  const c = canvas.getContext('2d'); c.fillStyle = '#2a4f6f'; c.fillRect(0, 0, 640, 360);
-  return canvas.captureStream(20);
-};`;
 
 let desktop: Desktop | null = null;
 before(async () => {
@@ -37,22 +30,12 @@ after(async () => {
 
 
 test('Escape in a tile\'s fullscreen ends it without hiding the viewer, lays the panel over its slot again and gives the control the focus', { skip }, async () => {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [mine] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: [], audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: mine, peers: [], signals: [], screenFrames: [], cameraFrames: [] }));
-  host.on('screenSourceStillOpen', () => true);
-  host.on('appAudioAvailable', () => false);
-  const fake = await openFakePage(host.handler, { clock: true, expose, init: WINDOW_CAPTURE });
+  const host = callHost(w.snapshot({ channels: [w.room, lounge], voiceParticipants: [mine] }), { mine, peers: () => [] });
+  const fake = await openCallPage(offerSources(host, () => [], false), { clock: true, expose, init: WINDOW_CAPTURE });
   try {
     const { page } = fake;
-    await page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-    await pressControl(page, 'joinVoice', lounge.id);
-    await until(() => inCall(page), 'the call');
-    await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => sharingNow(page), 'the share');
+    await joinCall(page, lounge.id);
+    await shareSource(page, 'window:42:0');
     await pressControl(page, 'openScreens', '');
     const control = '#screen-panel [data-peer="self"] [data-action="streamFullscreen"]';
     await page.waitForSelector(control);

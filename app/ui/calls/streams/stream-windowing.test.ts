@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from '../media-test-kit.ts';
+import { callHost, fakeMicrophoneArgs, joinCall, offerSources, openCallPage, shareSource, sharingNow, writeToneWav } from '../media-test-kit.ts';
 import { GUARD_MS, POPOUT_TITLE, WAIT_FOR_STREAM, WINDOW_GONE, WINDOW_UNVERIFIED } from './stream-windowing.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -17,7 +17,6 @@ const sharer = person({ displayName: HOSTILE });
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const other = seat(sharer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const SOURCES = [
   { id: 'screen:0:0', name: 'Entire screen', kind: 'Screen', thumbnail: '' },
   { id: 'window:42:0', name: 'Notes — plan.txt', kind: 'Window', thumbnail: '' },
@@ -39,17 +38,8 @@ after(closeBrowser);
 interface Scene { peers: VoiceParticipant[]; stillOpen: () => unknown }
 
 function windowHost(scene: Scene): FakeHost {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ users: [w.me, w.other, sharer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: scene.peers, audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: mine, peers: scene.peers, signals: [], screenFrames: [], cameraFrames: [] }));
-  host.on('screenSources', () => structuredClone(SOURCES));
-  host.on('appAudioAvailable', () => false);
-  host.on('screenCaptureError', () => null);
-  host.on('screenSourceStillOpen', () => scene.stillOpen());
-  return host;
+  const snapshot = w.snapshot({ users: [w.me, w.other, sharer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
+  return offerSources(callHost(snapshot, { mine, peers: () => scene.peers }), () => SOURCES, false, scene.stillOpen);
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any> } };
@@ -58,17 +48,14 @@ type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<str
 const inPage = pageHooks<{ pageTest: { streamViewer: { draw(): void } } } & Exposed>();
 
 async function joined(host: FakeHost): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init: WINDOW_CAPTURE });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  const fake = await openCallPage(host, { clock: true, expose, init: WINDOW_CAPTURE });
+  await joinCall(fake.page, lounge.id);
   await fake.idle();
   return fake;
 }
 
 async function share(fake: FakePage, id: string): Promise<void> {
-  await pressControl(fake.page, 'startScreenSource', id);
-  await until(() => sharingNow(fake.page), 'the share');
+  await shareSource(fake.page, id);
   await fake.idle();
 }
 

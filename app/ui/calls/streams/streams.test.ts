@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
+import { callHost, fakeMicrophoneArgs, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { BAD_LAYOUT } from './streams-peers.ts';
 import { JOIN_VOICE_FIRST } from '../voice/session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
@@ -21,7 +21,6 @@ const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const later = seat(sharer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true });
 const earlier = seat(w.other.id, lounge.id, { id: 'a-earlier', audioProtocol: 1, sharing: true });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const expose = {
   'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'], 'calls/streams/streams-peers.ts': ['resetScreens', 'pollScreens'],
   'calls/streams/streams-viewer.ts': ['drawScreens'],
@@ -35,42 +34,26 @@ interface Scene { peers: VoiceParticipant[]; signals: Payload[]; self?: VoicePar
 
 /** A host whose screen polls list the scene's peers and hand its signals out once. */
 function shareHost(scene: Scene): FakeHost {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ users: [w.me, w.other, sharer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: scene.peers, audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: scene.self ?? mine, peers: scene.peers, signals: scene.signals.splice(0), screenFrames: [], cameraFrames: [] }));
-  return host;
+  const snapshot = w.snapshot({ users: [w.me, w.other, sharer], channels: [w.room, lounge], voiceParticipants: [mine, ...scene.peers] });
+  return callHost(snapshot, { mine, peers: () => scene.peers, signals: scene.signals, sharingSelf: () => scene.self ?? mine });
 }
 
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; resetScreens(): void; pollScreens(): Promise<void>; drawScreens(): void } };
 
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<Exposed & { seen: string[] }>();
-const inCall = (page: Page) => inPage.run(page, (w) => !!w.pageTest.voice.self && !w.pageTest.voice.joining);
 const peerIds = (page: Page) => inPage.run(page, (w) => [...w.pageTest.screenShare.peers.keys()].sort());
 const ack = (page: Page) => inPage.run(page, (w) => w.pageTest.screenShare.ack as number);
 
-async function open(host: FakeHost, init?: string): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  return fake;
-}
+const open = (host: FakeHost, init?: string) => openCallPage(host, { clock: true, expose, init });
 
 async function join(fake: FakePage): Promise<void> {
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  await joinCall(fake.page, lounge.id);
   await fake.idle();
 }
 
 /** Runs the page clock in screen-poll steps, each poll answered before the next. */
-async function polls(fake: FakePage, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await fake.page.clock.runFor(500);
-    await fake.idle();
-  }
-}
+const polls = (fake: FakePage, count: number) => runSteps(fake, count, 500);
 
 /** An offer from a page-made connection with the given number of transceivers, and one of its host candidates, as a sharer would send. */
 const remoteOffer = (page: Page, transceivers: number) => page.evaluate(async (count) => {

@@ -4,11 +4,10 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
-import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { RELAY_NOT_CONFIGURED } from './relay-config.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -50,21 +49,14 @@ const links = (page: Page) => inPage.run(page, (w) => [...w.pageTest.hdVoice.pee
 const callError = (page: Page) => inPage.run(page, (w) => w.pageTest.voice.error);
 
 async function joined(host: FakeHost): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  await pressControl(fake.page, 'joinVoice', voiceRoom.id);
-  await until(() => inCall(fake.page), 'the call');
+  const fake = await openCallPage(host, { clock: true, expose });
+  await joinCall(fake.page, voiceRoom.id);
   await fake.idle();
   return fake;
 }
 
 /** Runs the page clock in poll-sized steps, letting each poll finish, since a poll under way makes the next ones skip. */
-async function runPolls(fake: FakePage, ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 100) {
-    await fake.page.clock.runFor(100);
-    await fake.idle();
-  }
-}
+const runPolls = (fake: FakePage, ms: number) => runSteps(fake, Math.ceil(ms / 100), 100);
 
 const offers = (fake: FakePage, target: string, kind = 'offer') => fake.sent('voiceAudioSignal').filter((s) => s.target === target && s.kind === kind);
 

@@ -2,11 +2,11 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, frameLevel, inCall, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, frameLevel, inCall, openCallPage, writeToneWav } from '../media-test-kit.ts';
 import { HOST_GONE, NO_DEVICE, NOT_JOINED, RECONNECTING } from './session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -28,11 +28,7 @@ function voiceHost(): FakeHost {
   return host;
 }
 
-async function open(host: FakeHost, init?: string): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose, init });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  return fake;
-}
+const open = (host: FakeHost, init?: string) => openCallPage(host, { clock: true, expose, init });
 
 /** Presses Join twice in one turn, as a quick double press would. */
 const pressJoinTwice = (page: Page) => page.evaluate((id) => {
