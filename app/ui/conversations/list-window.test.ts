@@ -22,7 +22,7 @@ const picture = () => {
 };
 
 /** A room of 400 messages ten minutes apart (each a row of its own); the newest links to an old one, an old one holds a picture. */
-async function openLongRoom(options: { init?: (w: ReturnType<typeof world>, history: Message[]) => string; unread?: number } = {}) {
+async function openLongRoom(options: { init?: (w: ReturnType<typeof world>, history: Message[]) => string; unread?: number; edit?: (history: Message[]) => void } = {}) {
   const host = new FakeHost();
   const w = world();
   const start = Date.parse('2030-01-01T00:00:00Z');
@@ -32,6 +32,7 @@ async function openLongRoom(options: { init?: (w: ReturnType<typeof world>, hist
   history[30] = { ...history[30], text: 'the old picture', attachmentIds: [PICTURE.id], attachments: [PICTURE] };
   history[MESSAGES - 1] = { ...history[MESSAGES - 1], text: `see halvic://message/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}` };
   history[10] = { ...history[10], id: `${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`, text: 'the linked one' };
+  options.edit?.(history);
   host.snapshot = w.snapshot({ messages: history, unread: options.unread ? { [w.room.id]: options.unread } : {} });
   host.on('getAsset', () => ({ ...PICTURE, base64: picture() }));
   host.on('messageSearch', () => [history[5]]);
@@ -166,9 +167,15 @@ test('a conversation opened anew lands on its saved row or its first unread mess
 });
 
 test('one tool bar, moved to the row under the pointer or the focus, with that row\'s controls in order and clear of its time', { skip }, async () => {
-  const { fake, page, history } = await openLongRoom();
+  // The newest rows alternate between me (even) and the other person (odd); one more of theirs a minute after the one before
+  // continues it (a row without its name and avatar, whose time is at its very top).
+  const continuing = MESSAGES - 4;
+  const { fake, page, history } = await openLongRoom({
+    edit: (rows) => {
+      rows[continuing] = { ...rows[continuing], authorId: rows[continuing - 1].authorId, createdAt: new Date(Date.parse(rows[continuing - 1].createdAt) + 60_000).toISOString() };
+    },
+  });
   try {
-    // The newest rows alternate between me (even) and the other person (odd).
     const [mine, theirs] = [history[MESSAGES - 2], history[MESSAGES - 3]];
     assert.equal(await page.$$eval('#message-list .message-actions', (bars) => bars.length), 0, 'no row draws a bar of its own');
     await page.hover(`#msg-${theirs.id} .message-text`);
@@ -187,6 +194,27 @@ test('one tool bar, moved to the row under the pointer or the focus, with that r
     assert.equal(onTheirs.visible, true);
     assert.equal(onTheirs.clear, true, 'the bar leaves the time in view');
     assert.deepEqual(onTheirs.controls.slice(0, 9), ['Message actions', 'Report', 'React 👍', 'React \u2764\ufe0f', 'React 😂', 'React', 'Reply', 'Save message', 'Pin']);
+
+    // At every text size, on a row that starts a group and on one that continues it, the bar leaves the row's time in view.
+    assert.equal(await page.$eval(`#msg-${history[continuing].id}`, (row) => row.classList.contains('continued')), true);
+    // In a wide window and in a narrow one, where the bar spans most of the row.
+    const viewport = page.viewportSize()!;
+    for (const width of [viewport.width, 720]) {
+      await page.setViewportSize({ width, height: viewport.height });
+      for (const size of ['small', 'normal', 'large']) {
+        for (const id of [theirs.id, history[continuing].id]) {
+          await page.evaluate((font) => { document.body.dataset.font = font; }, size);
+          await page.$eval(`#msg-${id}`, (row) => row.scrollIntoView({ block: 'center' }));
+          await page.hover(`#msg-${id} .message-text`);
+          const shown = await bar();
+          assert.equal(shown.row, `msg-${id}`);
+          assert.equal(shown.clear, true, `the bar leaves the time of ${id} in view at text size ${size}, ${width} px wide`);
+        }
+      }
+    }
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => { document.body.dataset.font = 'normal'; });
+    await page.hover(`#msg-${theirs.id} .message-text`);
 
     // The same element moves to the next row under the pointer, with that row's controls.
     await page.$eval('#message-tools', (b) => { (b as HTMLElement & { mark?: boolean }).mark = true; });
