@@ -6,7 +6,22 @@ import { ico } from '../foundation/markup.ts';
 import { beforeRenderPasses } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { conversationAccess } from './access-gate.ts';
-import type { ComposerControl } from './composer.ts';
+
+/**
+ * A control of the composer's bottom bar. The emoji control stays in the bar; every other one is an entry of the "More message tools"
+ * menu, under its menu label, with its icon (or a plus when it has none); its action stays its own, so its own screen still answers it.
+ */
+export interface ComposerControl {
+  action: string;
+  /** The accessible label. */
+  label?: string;
+  title?: string;
+  /** An icon of the set. */
+  icon?: Markup;
+  /** What the control shows without an icon. */
+  text?: string;
+  disabled?: boolean;
+}
 
 export const MENU_OPENER = 'More message tools';
 export const MENU_LABEL = 'Message tools';

@@ -9,7 +9,7 @@ import { drawnPart } from '../foundation/render.ts';
 import { COMPOSER_STAGES, COMPOSER_TOOLS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { accessNoticeHTML, openPlaceholder } from './access-gate.ts';
-import { BAR_ACTIONS, toolsMenu } from './composer-menu.ts';
+import { BAR_ACTIONS, toolsMenu, type ComposerControl } from './composer-menu.ts';
 import { UPLOADING_LINE, uploadsRunning } from './attachments.ts';
 import { deliveryPlaceHTML } from './delivery-rows.ts';
 import { draftStore } from './drafts.ts';
@@ -42,21 +42,8 @@ function stagedFiles(key: string): Markup {
 
 /** What a composer tool draws for: the conversation, and whether its posting is closed to the person (read-only for a member). */
 export interface ComposerContext { key: string; closed: boolean }
-/**
- * A control of the composer's bottom bar. The emoji control stays in the bar; every other one is an entry of the "More message tools"
- * menu, under its menu label, with its icon (or a plus when it has none); its action stays its own, so its own screen still answers it.
- */
-export interface ComposerControl {
-  action: string;
-  /** The accessible label. */
-  label?: string;
-  title?: string;
-  /** An icon of the set. */
-  icon?: Markup;
-  /** What the control shows without an icon. */
-  text?: string;
-  disabled?: boolean;
-}
+export type { ComposerControl } from './composer-menu.ts';
+
 /** A control of the composer's bottom bar; nothing when it has no place here. */
 export type ComposerTool = (ctx: ComposerContext) => ComposerControl | null;
 /** The bottom bar's controls in their order; Send comes after all of them. */

@@ -7,7 +7,7 @@ import { refresh } from '../foundation/refresh.ts';
 import { drawnElements, drawnPasses, render, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
-import { bannerState, frameState } from './frame.ts';
+import { bannerState, frameState } from './frame-state.ts';
 import { filterTextRooms } from './trees.ts';
 import { updateWindowBar } from './window-bar.ts';
 

@@ -13,12 +13,7 @@ import { pageBody, pageHead } from './router.ts';
 import { communityPicture } from './community-picture.ts';
 import { RECENT_SHOWN, recentCommunities, switcherCommunities } from './recent-communities.ts';
 import { communityTree, friendTree } from './trees.ts';
-
-/** Frame state kept across redraws: focus mode, the narrow window's sidebar overlay and the open switcher. */
-export const frameState = { studioFocus: false, menuOpen: false, switcherOpen: false };
-
-/** The connection banner's state across redraws: whether the person opened its details during this interruption, and whether a retry runs. */
-export const bannerState = { detailsOpen: false, retrying: false };
+import { bannerState, frameState } from './frame-state.ts';
 
 export interface NavEntry { action: string; label: string; icon: string; active: boolean }
 

@@ -5,7 +5,7 @@ import { modalOpen } from '../foundation/dialogs.ts';
 import { state } from '../foundation/state.ts';
 import { chooseDestination, directoryDialog, filterDirectory, QUERY_ID } from './directory.ts';
 import { closeSwitcher } from './finish.ts';
-import { frameState } from './frame.ts';
+import { frameState } from './frame-state.ts';
 
 const SWITCH = '[data-action="n97Navigation"]';
 const OVERFLOW = 'details[data-region="more-tools"]';
