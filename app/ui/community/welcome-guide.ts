@@ -10,7 +10,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { cutPreview } from '../shell/preview.ts';
+import { cutPreview } from '../foundation/preview.ts';
 import { addPageStage } from '../shell/pages.ts';
 import { go } from '../shell/router.ts';
 import { shellHook, type FrameModel } from '../shell/frame.ts';

@@ -15,7 +15,7 @@ import { deliveryPlaceHTML } from './delivery-rows.ts';
 import { draftStore } from './drafts.ts';
 import { personName } from './message-row.ts';
 import { currentTypingPeople, typingText } from './typing-line.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const MESSAGE_LIMIT = 8_000;
 const REPLY_PREVIEW = 100;

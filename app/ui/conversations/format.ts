@@ -8,7 +8,7 @@ import { FORMAT_STAGES } from '../foundation/positions.ts';
 import { emojiNamed, isCatalogEmoji } from './catalogs.ts';
 import { gifCardHTML } from './gif-cards.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, graphemes, hasArtwork, serverEmojis } from './emoji.ts';
-import { CODE, FENCED, SPOILER, splitTokens, type Piece, type TokenKind } from './tokens.ts';
+import { CODE, FENCED, SPOILER, splitTokens, type Piece, type TokenKind } from '../foundation/tokens.ts';
 
 export type Format = (text: string) => Markup;
 /** A stage gets the format below it and hands it every piece it does not handle itself. */

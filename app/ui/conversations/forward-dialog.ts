@@ -6,7 +6,7 @@ import { getMessage, user } from '../foundation/lookups.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { counted } from '../foundation/plural.ts';
 
 export const NOT_FORWARDABLE = 'Forward a text, image or file message.';

@@ -7,7 +7,7 @@ import { ico } from '../foundation/markup.ts';
 import { HEADER_FILTER_LINES } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
 import { conversationKey, state } from '../foundation/state.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { counted } from '../foundation/plural.ts';
 
 export const SEARCH_LIMIT = 100;

@@ -11,7 +11,7 @@ import { toast } from '../foundation/toast.ts';
 import { registerPage } from '../shell/pages.ts';
 import { GIF } from './format.ts';
 import { messageHTML, personName } from './message-row.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export type InboxFilter = 'all' | 'dm' | 'mentions';
 export const ALL_READ = 'All conversations marked read.';

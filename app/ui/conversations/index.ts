@@ -31,7 +31,6 @@ import { installSearchDialog } from './search-dialog.ts';
 import { installSavedPage } from './saved-page.ts';
 
 export { format, formatHook, withEmojiCommunity } from './format.ts';
-export { messageExcerpt, spoilersHidden } from './tokens.ts';
 export { attachmentHTML, messageHTML, messageRow, messageRowHook, pollHTML, rowHTML } from './message-row.ts';
 export { messagesHTML } from './message-list.ts';
 export { BUILTIN_GIFS, HALVIC_EMOJI, builtinGifAddress, emojiCategories, emojiNamed, isCatalogEmoji } from './catalogs.ts';

@@ -11,7 +11,7 @@ import { changing, Hook, type Stage } from '../foundation/hooks.ts';
 import { MESSAGE_ROW_STAGES, POLL_STAGES } from '../foundation/positions.ts';
 import { emojiHTML } from './emoji.ts';
 import { format, withEmojiCommunity } from './format.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { counted } from '../foundation/plural.ts';
 
 export const FORMER_MEMBER = 'Former member';

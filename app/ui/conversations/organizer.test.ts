@@ -1,6 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { emptyOrganizer, favoritesFirst, folderNameProblem, organizerFrom, withAssignment, withFavoriteToggled, withFolder, withoutFolder, type Organizer } from './organizer.ts';
 import { pollShares, pollSummary } from './poll-shares.ts';
 

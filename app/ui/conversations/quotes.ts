@@ -12,7 +12,7 @@ import { draftStore, DRAFT_LIMIT } from './drafts.ts';
 import { MESSAGE_LINK_PREFIX } from './format.ts';
 import { shieldMatch } from './shield.ts';
 import { counted } from '../foundation/plural.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const BASKET_LIMIT = 5;
 export const QUOTE_CUT = 800;

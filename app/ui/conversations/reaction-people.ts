@@ -8,7 +8,7 @@ import { avatar, avatar2 } from '../foundation/markup.ts';
 import { toast } from '../foundation/toast.ts';
 import { emojiHTML } from './emoji.ts';
 import { personName } from './message-row.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const REACTIONS_MARK = 'reaction-people-dialog';
 export const MESSAGE_GONE = 'This message is no longer available.';

@@ -8,7 +8,7 @@ import { channel, user } from '../foundation/lookups.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { CONTENT_KINDS, possibleAuthors, SEARCH_LIMIT, searchPayload } from './header-search.ts';
-import { messageExcerpt } from './tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { counted } from '../foundation/plural.ts';
 
 const HIT_TEXT = 220;

@@ -17,7 +17,7 @@ import type { FrameModel } from '../shell/frame.ts';
 import { messageAt } from '../shell/menu-entries.ts';
 import { ALERT_CHOICES } from '../shell/personal-layout-screens.ts';
 import { ReminderAnnouncer, clockLabel } from './planning-tools-model.ts';
-import { messageExcerpt } from '../conversations/index.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const DUE_STEP = 1_000;
 export const REMINDER_SET = 'Reminder scheduled. Find it under the clock button.';

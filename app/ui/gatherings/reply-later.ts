@@ -8,7 +8,7 @@ import { html } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { familyDialog, localWhen } from './plans-dialogs.ts';
-import { messageExcerpt } from '../conversations/index.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const SNOOZE_TIME = 3_600_000;
 const EXCERPT = 400;

@@ -7,7 +7,7 @@ import { field, selectField } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { familyDialog, localWhen } from './plans-dialogs.ts';
 import { SEARCH_PAGE, pagesAround, resultsLine, searchWindow } from './plans-model.ts';
-import { messageExcerpt } from '../conversations/index.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 interface SearchRow { type: string; id: string; title: string; text: string; at: number }
 interface SearchResult { total: number; items: SearchRow[]; offset: number }

@@ -12,7 +12,7 @@ import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import { KelvarnWorkspace101, roomPlaceLabel } from '../gatherings/index.ts';
 import { counted } from '../foundation/plural.ts';
-import { messageExcerpt } from '../conversations/index.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 export const DIGEST_STEP = 30_000;
 const DIGEST_KEY = 'kelvarn.topicDigest102.';

@@ -23,8 +23,8 @@ import { suiteActions } from './personal-suite.ts';
 import { testDetails } from './connection-report.ts';
 import { gameActions } from './game-activity.ts';
 import { accountActions, signInShortcut } from './saved-accounts.ts';
-import { spoilersHidden } from '../conversations/index.ts';
-import { cutPreview } from '../shell/preview.ts';
+import { spoilersHidden } from '../foundation/tokens.ts';
+import { cutPreview } from '../foundation/preview.ts';
 
 export const NOTE_SAVED = 'Private note saved.';
 export const MESSAGE_GONE = 'This message is unavailable.';

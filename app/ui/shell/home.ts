@@ -10,8 +10,8 @@ import { communityPicture } from './community-picture.ts';
 import { setupBlock } from './getting-started.ts';
 import { registerPage } from './pages.ts';
 import { memberLine, RECENT_SHOWN as COMMUNITIES_SHOWN, recentCommunities } from './recent-communities.ts';
-import { cutPreview } from './preview.ts';
-import { messageExcerpt } from '../conversations/tokens.ts';
+import { cutPreview } from '../foundation/preview.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 import { voiceParticipants, type VoiceSeat } from './rooms.ts';
 import { counted } from '../foundation/plural.ts';
 

@@ -13,7 +13,7 @@ import { registerPage } from './pages.ts';
 import { OVERVIEW_TAB } from './router.ts';
 import { textRooms, voiceRooms } from './rooms.ts';
 import { communityTreeHook } from './trees.ts';
-import { messageExcerpt } from '../conversations/tokens.ts';
+import { messageExcerpt } from '../foundation/tokens.ts';
 
 
 type PlanEvent = NonNullable<typeof state.data.events>[number];

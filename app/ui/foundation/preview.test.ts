@@ -1,6 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import { esc } from '../foundation/html.ts';
+import { esc } from './html.ts';
 import { cutPreview } from './preview.ts';
 
 const family = '👨‍👩‍👧‍👦';

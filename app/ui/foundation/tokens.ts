@@ -1,5 +1,5 @@
 // Splitting message text at its tokens: the leftmost token wins, and at one position the kind listed first.
-import { cutPreview } from '../shell/preview.ts';
+import { cutPreview } from './preview.ts';
 
 export interface TokenKind<K extends string = string> {
   kind: K;
