@@ -26,11 +26,8 @@ const STORE_ENTRIES = ['app/store/index.ts', 'app/store/types.ts', 'app/store/po
 /** What of the host and of the store also runs in the page, so nothing behind them may need Node. */
 const PORTABLE = ['app/store/portable.ts', 'app/host/portable.ts'];
 
-/**
- * The folders whose files and folders import each other in no circle. The page (`app/ui`) joins once its areas import
- * each other only through their front doors.
- */
-const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'tools', 'bench'];
+/** The folders whose files and folders import each other in no circle. */
+const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'app/ui', 'tools', 'bench'];
 
 interface Edge { from: string; to: string; typeOnly: boolean }
 

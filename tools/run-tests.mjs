@@ -31,7 +31,7 @@ const concurrency = Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1
 // Node picks its report format itself (readable in a terminal, TAP elsewhere) only when no reporter is named, so both are named here.
 const report = process.stdout.isTTY ? 'spec' : 'tap';
 const result = spawnSync(process.execPath, [
-  '--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
+  '--import', 'tsx', '--import', new URL('./stylesheets.mjs', import.meta.url).href, '--test', `--test-concurrency=${concurrency}`,
   `--test-reporter=${report}`, '--test-reporter-destination=stdout',
   `--test-reporter=${new URL('./test-times.mjs', import.meta.url).href}`, '--test-reporter-destination=/dev/null',
   ...files,

@@ -1,13 +1,11 @@
 // The interface page: the foundation first, then every screen in its fixed order, then the first snapshot once the document is parsed.
 import './foundation/base.css';
 import { installAccount } from './account/index.ts';
-import { installSignIn } from './auth/sign-in.ts';
+import { installSignIn } from './auth/index.ts';
 import { installCalls } from './calls/index.ts';
-import { installCommunityActions } from './community/actions.ts';
-import { installCommunityManagement } from './community/index.ts';
-import { installFileIntake } from './files/upload.ts';
-import { installConversations } from './conversations/index.ts';
-import { installRoom } from './conversations/room.ts';
+import { installCommunityActions, installCommunityManagement } from './community/index.ts';
+import { installFileIntake } from './files/index.ts';
+import { installConversations, installRoom } from './conversations/index.ts';
 import { installClickListeners } from './foundation/actions.ts';
 import { installMenu } from './foundation/menu.ts';
 import { installIcons } from './foundation/markup.ts';
@@ -21,11 +19,10 @@ import { installUnsavedGuard } from './foundation/unsaved-guard.ts';
 import { render } from './foundation/render.ts';
 import { startRefreshing } from './foundation/refresh.ts';
 import { startChangeFeed } from './foundation/change-feed.ts';
-import { installShell } from './shell/index.ts';
+import { installLandingPages, installShell } from './shell/index.ts';
+import { installTours } from './tours/index.ts';
 import { installGatherings } from './gatherings/index.ts';
-import { installFriendActions } from './people/friends.ts';
-import { installPeople } from './people/index.ts';
-import { installLandingPages } from './shell/landing.ts';
+import { installFriendActions, installPeople } from './people/index.ts';
 
 if (!(globalThis as { halvic?: unknown }).halvic) {
   document.getElementById('app')!.textContent = NO_BRIDGE;
@@ -43,6 +40,7 @@ if (!(globalThis as { halvic?: unknown }).halvic) {
   installSignIn();
   installAccount();
   installShell();
+  installTours();
   installLandingPages();
   installCalls();
   installConversations();

@@ -1,13 +1,13 @@
 // A hosted window's cleaning: the controls that only work against a store on this PC leave the page, the version labels and the GIF key
 // card say what the hosted build is, and the composer's note says where messages go; the account tools join the top bar.
-import { BADGE, hosted } from '../auth/sign-in.ts';
+import { BADGE, hosted } from '../auth/index.ts';
 import type { ClickHandler } from '../foundation/actions.ts';
 import { changing } from '../foundation/hooks.ts';
 import { html } from '../foundation/html.ts';
 import { ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { setText } from '../foundation/dom.ts';
-import { shellHook } from '../shell/frame.ts';
+import { shellHook } from '../shell/index.ts';
 
 /** The controls a hosted window never keeps: its workspace lives on the service, not on this PC or its network. */
 export const HIDDEN_ACTIONS = [

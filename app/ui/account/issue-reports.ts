@@ -8,7 +8,7 @@ import { user } from '../foundation/lookups.ts';
 import { btn, field, selectField, textfield } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { declaredPixels } from '../people/profile-editor.ts';
+import { declaredPixels } from '../people/index.ts';
 import type { IssueSummary } from '../../service/issues/issues.ts';
 import { ISSUE_CATEGORIES, ISSUE_PAGE, ISSUE_STATUSES, SHOT_FILE_BYTES, SHOT_TYPES, SHOT_URL_CHARS, reportCount, shotSize } from './issue-rules.ts';
 

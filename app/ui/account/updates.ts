@@ -1,6 +1,6 @@
 // The page's side of a beta build's signed updates: the update state asked on a timer, the one banner with its status line and button, the
 // manual check, the install hand-off, and the "App updates" block of the security screen.
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import { actionTable, type ClickHandler } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { html, type Markup } from '../foundation/html.ts';

@@ -9,9 +9,7 @@ import { btn, date, field, ico, textfield } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { adminByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { registerPage } from '../shell/pages.ts';
-import { go } from '../shell/router.ts';
-import { communityTreeHook, type CommunityTreeModel, type TreeCommunity } from '../shell/trees.ts';
+import { communityTreeHook, type CommunityTreeModel, go, registerPage, type TreeCommunity } from '../shell/index.ts';
 
 const ENTRY = 'communityAnnouncements';
 

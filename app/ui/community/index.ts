@@ -16,10 +16,13 @@ import { installSettingsFrame } from './settings-frame.ts';
 import { installKelkeeper } from './kelkeeper.ts';
 import { installWelcomeGuide } from './welcome-guide.ts';
 import { installWelcomePage } from './welcome-page.ts';
+import { installCommunityEmoji } from './community-emoji.ts';
 import { installSetupAndAlerts } from './setup-alerts.ts';
 
-export { canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, rolePalette, rolePill, roleTargets } from './ranks.ts';
-export { communityFrame, communitySections } from './settings-frame.ts';
+export {
+  canActOn, canEditCustomRole, colorRoles, customRoleChip, customRoleChips, memberCustomRoles, myRank, ROLE_NAMES, rolePalette, rolePill, roleTargets,
+} from './ranks.ts';
+export { communityFrame, communitySections, findCommunity } from './settings-frame.ts';
 export { communityRoles, editCommunityRole, memberRolePicker, updateRoleDescription } from './roles.ts';
 export { members, moderation } from './people.ts';
 export { announcementsPage, announcementsUnread, composeAnnouncement } from './announcements.ts';
@@ -27,11 +30,13 @@ export { managedInvites, voiceCapacitySettings } from './invites.ts';
 export { botCommandRow, botSettingsDialog } from './kelkeeper.ts';
 export { chooseCommunityInterests, editWelcomeGuide, interestRoleSettings, memberWelcomeFeed, welcomeGuide } from './welcome-guide.ts';
 export { discoveryFilters, discoveryPage, editDiscoveryListing, previewDiscovery } from './discovery.ts';
+export { installCommunityActions } from './actions.ts';
 
 export function installCommunityManagement(): void {
   provide({ roleTargets, memberRolePicker, moderation });
   installRanks();
   installSettingsFrame();
+  installCommunityEmoji();
   installChangeReview();
   installRoomSettings();
   installRoles();

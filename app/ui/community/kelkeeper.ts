@@ -10,7 +10,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { askUnsaved, hasUnsavedEdits } from '../foundation/unsaved-guard.ts';
-import { changingRow, messageRowHook } from '../conversations/message-row.ts';
+import { changingRow, messageRowHook } from '../conversations/index.ts';
 import { BOT_TABS, COMMAND_ROWS, PHRASES_LENGTH, PREFIXES, botCommunity, botForm, botPayload, type BotCommandRow, type BotForm, type BotTab } from './kelkeeper-model.ts';
 import { myRank } from './ranks.ts';
 import { communityFrame, communitySections } from './settings-frame.ts';

@@ -6,7 +6,7 @@ import { html, type Markup } from '../foundation/html.ts';
 import { server } from '../foundation/lookups.ts';
 import { myRank as rankIn, rankOf } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { paintRoleColours, roleChip } from '../conversations/row-stages.ts';
+import { paintRoleColours, roleChip } from '../conversations/index.ts';
 
 type Community = Server | Space;
 

@@ -1,5 +1,5 @@
 // The community settings frame around every community administration dialog, its sections by rank and kind, the Overview page with the community picture, the Advanced page, and the picture on the sidebar's community selector.
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import type { Server, Space } from '../../store/index.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
@@ -15,7 +15,7 @@ import { Registry } from '../foundation/registry.ts';
 import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { uploadFile } from '../files/upload.ts';
+import { uploadFile } from '../files/index.ts';
 import { colorRoles, myRank } from './ranks.ts';
 
 type Community = Server | Space;

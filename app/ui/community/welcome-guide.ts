@@ -11,10 +11,7 @@ import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { cutPreview } from '../foundation/preview.ts';
-import { addPageStage } from '../shell/pages.ts';
-import { go } from '../shell/router.ts';
-import { shellHook, type FrameModel } from '../shell/frame.ts';
-import { addPlansActions } from '../gatherings/plans-dialogs.ts';
+import { addPageStage, type FrameModel, go, shellHook } from '../shell/index.ts';
 import { botSettingsDialog } from './kelkeeper.ts';
 import { customRoleChip, myRank } from './ranks.ts';
 import { editCommunityRole } from './roles.ts';
@@ -200,10 +197,11 @@ export function installWelcomeGuide(): void {
     welcomeRoom: ({ id }) => openRoom(id),
     readWelcomeGuide: ({ id, control }) => readGuide(control, id),
   }));
-  addPlansActions({
+  // The set-up checklist's and the plans family's ways into the guide, the interests and Kelkeeper.
+  addClickHandler('window-capture', 'welcome guide entries', actionTable({
     k96Welcome: ({ id }) => editWelcomeGuide(id || state.route.serverId || ''),
     k96Guide: ({ id }) => welcomeGuide(id || state.route.serverId || ''),
     k96Interests: ({ id }) => interestRoleSettings(id || state.route.serverId || ''),
     k96Bot: ({ id }) => botSettingsDialog(id || state.route.serverId),
-  });
+  }));
 }

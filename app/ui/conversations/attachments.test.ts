@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AssetMetadata } from '../../store/types.ts';
-import { ACCOUNT_CHANGED } from '../files/upload.ts';
+import { ACCOUNT_CHANGED } from '../files/index.ts';
 import { AttachmentStager, TOO_MANY_FILES } from './attachments.ts';
 
 const asset = (id: string): AssetMetadata => ({ id, name: `${id}.png`, size: 10, mime: 'image/png' });

@@ -1,6 +1,6 @@
 // Attachment staging: files chosen, pasted or dropped are uploaded and staged for the next message, four at most counting uploads in progress, and no message leaves while one uploads.
 import type { AssetMetadata } from '../../store/types.ts';
-import { ACCOUNT_CHANGED, uploadFile } from '../files/upload.ts';
+import { ACCOUNT_CHANGED, uploadFile } from '../files/index.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { render, renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';

@@ -1,11 +1,11 @@
-// Favourite friends, kept in the organizer on this PC: the header's star in a direct conversation, favourites first in the friend tree, and first with their stars on the friends page.
+// Favourite friends, kept in the organizer on this PC: the header's star in a direct conversation, favourites first in the friend tree,
+// and the toggle the friends page's stars use too.
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { html } from '../foundation/html.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { friendTreeHook } from '../shell/trees.ts';
-import { friendRowsHook } from '../people/friends-page.ts';
+import { friendTreeHook } from '../shell/index.ts';
 import { headerTools } from './header.ts';
 import { headerIcon } from './header-search.ts';
 import { favoritesFirst, organizerData, saveOrganizer, withFavoriteToggled } from './organizer.ts';
@@ -31,7 +31,8 @@ export function favoriteFriend(id: string): void {
   render();
 }
 
-const favoriteLabel = (id: string): string => (isFavoriteFriend(id) ? 'Unfavorite friend' : 'Favorite friend');
+/** The star's name for a friend: what pressing it does. */
+export const favoriteLabel = (id: string): string => (isFavoriteFriend(id) ? 'Unfavorite friend' : 'Favorite friend');
 
 let installed = false;
 export function installFavoriteFriends(): void {
@@ -47,18 +48,6 @@ export function installFavoriteFriends(): void {
     const tree = next();
     const favorites = state.data.me ? organizerData().friends : [];
     return favorites.length ? { ...tree, friends: favoritesFirst(tree.friends, (row) => row.peerId, favorites) } : tree;
-  });
-  friendRowsHook.add('favourites first', (next) => {
-    const rows = next();
-    if (!state.data.me) return rows;
-    const favorites = organizerData().friends;
-    for (const row of rows) {
-      if (row.friendship.status !== 'accepted') continue;
-      const on = favorites.includes(row.peerId);
-      if (on) row.classes.push('favorite');
-      row.actionsEnd.push(html`<button type="button" class="ghost small favorite-star" data-action="favoriteFriend" data-id="${row.peerId}" aria-label="${favoriteLabel(row.peerId)}" title="${favoriteLabel(row.peerId)}" aria-pressed="${String(on)}">${on ? '★' : '☆'}</button>`);
-    }
-    return favorites.length ? favoritesFirst(rows, (row) => row.peerId, favorites) : rows;
   });
   addClickHandler('window-capture', 'favourite friends', actionTable({ favoriteFriend: ({ id }) => favoriteFriend(id) }));
 }

@@ -1,6 +1,6 @@
 // "Mark up an image": a copy of a picture drawn on in the page, flattened to a PNG and added to the draft it was opened for; and the entry points of the microphone check.
 import './image-markup.css';
-import { uploadFile } from '../files/upload.ts';
+import { uploadFile } from '../files/index.ts';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { settingsBlocks } from '../foundation/contributions.ts';

@@ -8,7 +8,7 @@ import { refresh } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { registerPage } from '../shell/pages.ts';
+import { registerPage } from '../shell/index.ts';
 import { GIF } from './format.ts';
 import { messageHTML, personName } from './message-row.ts';
 import { messageExcerpt } from '../foundation/tokens.ts';

@@ -6,12 +6,15 @@ import { closeModal, confirmDialog, showModal, textValue } from '../foundation/d
 import { html } from '../foundation/html.ts';
 import { imageLoad } from '../foundation/image-cache.ts';
 import { getMessage, key } from '../foundation/lookups.ts';
-import { field, textfield } from '../foundation/markup.ts';
+import { changing } from '../foundation/hooks.ts';
+import { field, ico, textfield } from '../foundation/markup.ts';
+import { closeHalvicMenu, showHalvicMenu } from '../foundation/menu.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
+import type { MessageRow } from './message-row.ts';
 
 export const DELETE_DIRECT = 'This permanently deletes the message for both accounts.';
 export const DELETE_IN_ROOM = 'This permanently deletes the message for everyone in the room.';
@@ -88,3 +91,15 @@ export const pollActions: Record<string, ActionRun> = {
   votePoll: ({ id, control }) => mutation('votePoll', { messageId: id, option: Number(control.dataset.option) }),
   closePoll: ({ id }) => confirmDialog('Close this poll?', 'Results will stay visible, but no more votes can be cast.', () => mutation('closePoll', { messageId: id })),
 };
+
+/** Opens the quick actions of the message whose "Message actions" button was pressed, at the button's bottom-left corner. */
+export function openMessageActions(control: HTMLElement): void {
+  const box = control.getBoundingClientRect();
+  closeHalvicMenu();
+  showHalvicMenu(control, box.left, box.bottom);
+}
+
+/** Every row's bar starts with the way to its quick actions, for pointers that cannot right-click and for the keyboard. */
+export const messageActionsButton = changing<[Message, boolean], MessageRow>((row) => {
+  if (row.actions.length) row.actions.unshift(html`<button type="button" class="tool" data-action="e100Message" data-id="${row.message.id}" title="Message actions" aria-label="Message actions">${ico('more')}</button>`);
+});

@@ -6,7 +6,7 @@ import { ico } from '../foundation/markup.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { readText, removeStored, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import { trailParts } from '../shell/window-bar.ts';
+import { trailParts } from '../shell/index.ts';
 import { headerTools } from './header.ts';
 import { headerIcon } from './header-search.ts';
 

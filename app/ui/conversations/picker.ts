@@ -12,7 +12,7 @@ import { render } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { uploadFile } from '../files/upload.ts';
+import { uploadFile } from '../files/index.ts';
 import { EMOJI_CATEGORIES, HALVIC_EMOJI, isCatalogEmoji } from './catalogs.ts';
 import { CUSTOM_EMOJI_PREFIX, emojiHTML, serverEmojis } from './emoji.ts';
 import { PAINT_LATER, paintAsShown } from './artwork.ts';
@@ -315,10 +315,10 @@ export const pickerActions: Record<string, (ctx: ClickContext) => unknown> = {
 };
 
 let installed = false;
-export function installPicker(extra: Record<string, (ctx: ClickContext) => unknown> = {}): void {
+export function installPicker(): void {
   if (installed) return;
   installed = true;
-  addClickHandler('window-capture', 'emoji picker', actionTable({ ...pickerActions, ...extra }));
+  addClickHandler('window-capture', 'emoji picker', actionTable(pickerActions));
   // Any other dialog drops the picker's wide layout; the picker takes it again when it draws.
   dialogPasses.add('picker layout', (dialog) => dialog.classList.remove('emoji-wide'));
   provide({ openExpression: (kind, messageId) => openExpression(kind, messageId ?? null) });

@@ -5,7 +5,7 @@ import './composer-menu.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { installListEnd } from '../foundation/list-end.ts';
 import { provide } from '../foundation/services.ts';
-import { registerPage } from '../shell/pages.ts';
+import { registerPage } from '../shell/index.ts';
 import { installAccessGate } from './access-gate.ts';
 import { installAttachments } from './attachments.ts';
 import { insertSpoiler, installComposerTools } from './composer.ts';

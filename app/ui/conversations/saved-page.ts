@@ -11,7 +11,7 @@ import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { Hook } from '../foundation/hooks.ts';
-import { registerPage } from '../shell/pages.ts';
+import { registerPage } from '../shell/index.ts';
 import { communityOf, messageHTML, roomOf } from './message-row.ts';
 import { FOLDER_NAME_LIMIT, organizerData, saveOrganizer, withAssignment, withFolder, withoutFolder } from './organizer.ts';
 import { counted } from '../foundation/plural.ts';
@@ -162,6 +162,7 @@ export function installSavedPage(): void {
   registerPage('saved', drawSaved);
   addClickHandler('window-capture', 'organizer', actionTable({
     folderAssignment: ({ id }) => folderAssignment(id),
+    e95Folder: ({ id }) => folderAssignment(id),
     newSavedFolder: () => newSavedFolder(),
     deleteSavedFolder: () => deleteSavedFolder(),
     clearSavedSearch: () => clearSavedSearch(),

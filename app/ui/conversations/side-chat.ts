@@ -15,7 +15,7 @@ import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { readText, removeStored, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import { uploadFile } from '../files/upload.ts';
+import { uploadFile } from '../files/index.ts';
 import { cutPreview } from '../foundation/preview.ts';
 import { SIDE_CHAT_MESSAGE } from './link-menu.ts';
 import { REPLY_ACTION } from './message-toolbar.ts';

@@ -5,7 +5,7 @@ import { user } from '../foundation/lookups.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { state, type PageSnapshot, type Route } from '../foundation/state.ts';
 import { setClass, setText } from '../foundation/dom.ts';
-import { goHook } from '../shell/router.ts';
+import { goHook } from '../shell/index.ts';
 
 /** A live typing notice as the snapshot lists it. */
 export interface Typer { userId: string; channelId?: string | null; peerId?: string | null; until?: number | null }

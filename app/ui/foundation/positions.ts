@@ -10,8 +10,8 @@
 export const WINDOW_CAPTURE_CLICKS = [
   'hosted controls', 'unsaved guard', 'main navigation', 'composer menu', 'getting started',
   'conversation header', 'sign-in tabs', 'conversation controls', 'pending rows', 'delivery rows', 'room view controls', 'page help', 'reading position', 'everyday tools',
-  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics',
-  'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'GIF browser',
+  'hangout admission', 'hangout activities', 'hangout host controls', 'hangout invitations', 'hangouts page', 'plans dialogs', 'welcome guide entries', 'checklists and scheduled messages', 'reminders and community alerts', 'personal workspaces', 'followed topics',
+  'organizer', 'personal layout', 'direct-message filter', 'favourite rooms', 'image viewer', 'message dialogs', 'inbox', 'emoji picker', 'community emoji', 'GIF browser',
   'GIF embeds', 'message links and translation', 'quiet messages', 'quotes and shield', 'side chat', 'image markup', 'favourite friends', 'poll results', 'search dialog', 'recent communities', 'private groups', 'privacy and safety', 'person actions', 'split view', 'unread rooms',
   'issue reports', 'update feedback',
 ] as const;

@@ -9,7 +9,7 @@ import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { readText, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import type { FrameModel } from '../shell/frame.ts';
+import type { FrameModel } from '../shell/index.ts';
 import { familyDialog, friendsField, kel96, roomPlaceLabel, ticked } from './plans-dialogs.ts';
 import { topicList } from './plans-model.ts';
 

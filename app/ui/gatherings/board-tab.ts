@@ -5,7 +5,7 @@ import { isOwner, server, user } from '../foundation/lookups.ts';
 import { avatar2, btn, date, time } from '../foundation/markup.ts';
 import { staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { registerPage } from '../shell/pages.ts';
+import { registerPage } from '../shell/index.ts';
 import { counted } from '../foundation/plural.ts';
 
 function eventRow(event: Event, staff: boolean, now: number): Markup {

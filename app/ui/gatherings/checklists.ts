@@ -9,7 +9,7 @@ import { field, selectField } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { myRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
-import { changingRow, communityOf, roomOf, type MessageRowStage } from '../conversations/message-row.ts';
+import { changingRow, communityOf, type MessageRowStage, roomOf } from '../conversations/index.ts';
 import { taskLines } from './planning-tools-model.ts';
 
 export const CHECKLIST_TITLE = 'Make a shared checklist';

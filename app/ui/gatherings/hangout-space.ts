@@ -6,9 +6,8 @@ import { html, type Markup } from '../foundation/html.ts';
 import { server } from '../foundation/lookups.ts';
 import { ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
-import { headerIcon } from '../conversations/header-search.ts';
-import { headerTools } from '../conversations/header.ts';
-import { shellHook } from '../shell/frame.ts';
+import { headerIcon, headerTools } from '../conversations/index.ts';
+import { shellHook } from '../shell/index.ts';
 import { capacityOf } from './hangout-model.ts';
 import { counted } from '../foundation/plural.ts';
 

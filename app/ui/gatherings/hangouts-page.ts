@@ -10,7 +10,7 @@ import { btn, field, textfield } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state, type Route } from '../foundation/state.ts';
-import { go } from '../shell/router.ts';
+import { go } from '../shell/index.ts';
 import { gatheringBar, gatheringMatches } from './gathering-filter.ts';
 import { hangoutCard } from './hangout-card.ts';
 import { newHangout } from './new-hangout.ts';

@@ -4,7 +4,7 @@ import { html, raw } from '../foundation/html.ts';
 import { field, ico, selectField, textfield } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { toast } from '../foundation/toast.ts';
-import { go } from '../shell/router.ts';
+import { go } from '../shell/index.ts';
 import { STARTER_TEXTS, hangoutIcons, hangoutNames, isKind, type HangoutKind } from './hangout-model.ts';
 
 export const CREATE_DIALOG = 'hangout-create-dialog';

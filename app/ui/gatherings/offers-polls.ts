@@ -7,7 +7,7 @@ import { html, raw, type Markup } from '../foundation/html.ts';
 import { field, selectField, textfield } from '../foundation/markup.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
-import { go } from '../shell/router.ts';
+import { go } from '../shell/index.ts';
 import { audienceFields, audiencePayload, backToList, familyDialog, kel96, localWhen, nameOf, ticked } from './plans-dialogs.ts';
 import { answersLine, localInput, offerExpiry, pollSlots } from './plans-model.ts';
 import { counted } from '../foundation/plural.ts';

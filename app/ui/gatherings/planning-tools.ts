@@ -4,15 +4,12 @@ import { contextContributors } from '../foundation/contributions.ts';
 import { ico } from '../foundation/markup.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { provide } from '../foundation/services.ts';
-import { composerTools } from '../conversations/composer.ts';
-import { headerTools } from '../conversations/header.ts';
-import { headerIcon } from '../conversations/header-search.ts';
-import { messageRowHook } from '../conversations/message-row.ts';
-import { shellHook } from '../shell/frame.ts';
+import { composerTools, headerIcon, headerTools, messageRowHook } from '../conversations/index.ts';
+import { shellHook } from '../shell/index.ts';
 import { checklistActions, checklistCard, paintChecklists } from './checklists.ts';
 import { DUE_STEP, checkReminders, communityAlertEditor, reminderActions, reminderEntries, reminderFrame } from './reminders.ts';
 import { planTogetherTool, planningTools, scheduledActions } from './scheduled-messages.ts';
-import { communityFrame, communitySections } from '../community/settings-frame.ts';
+import { communityFrame, communitySections } from '../community/index.ts';
 import { communityOverview, communityToolActions, modulesDialog, permissionCheck, resourceEditor, resourceShelf } from './community-tools.ts';
 import { KelvarnScreens97, addPlansActions } from './plans-dialogs.ts';
 

@@ -11,7 +11,7 @@ import { refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import type { Server } from '../../store/index.ts';
-import { go } from '../shell/router.ts';
+import { go } from '../shell/index.ts';
 import { dueReminders } from './plans-model.ts';
 
 export type PlansList = 'offers' | 'plans' | 'circles';

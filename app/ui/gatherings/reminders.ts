@@ -2,7 +2,7 @@
 // and each community's notification level with its dialog and entry points.
 import type { Message, Reminder } from '../../store/types.ts';
 import type { ActionRun } from '../foundation/actions.ts';
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import type { ContextContributor } from '../foundation/contributions.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
@@ -13,9 +13,7 @@ import { services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
 import { changing } from '../foundation/hooks.ts';
-import type { FrameModel } from '../shell/frame.ts';
-import { messageAt } from '../shell/menu-entries.ts';
-import { ALERT_CHOICES } from '../shell/personal-layout-screens.ts';
+import { ALERT_CHOICES, type FrameModel, messageAt } from '../shell/index.ts';
 import { ReminderAnnouncer, clockLabel } from './planning-tools-model.ts';
 import { messageExcerpt } from '../foundation/tokens.ts';
 

@@ -1,7 +1,7 @@
 // Messages sent later by the store: the schedule dialog for the open conversation, the list of one's scheduled messages, and editing a pending one.
 import type { ScheduledMessage } from '../../store/types.ts';
 import type { ActionRun } from '../foundation/actions.ts';
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import { closeModal, showModal, textValue } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
@@ -10,8 +10,7 @@ import { mutation, refresh } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import type { ComposerControl } from '../conversations/composer.ts';
-import { draftStore } from '../conversations/drafts.ts';
+import { type ComposerControl, draftStore } from '../conversations/index.ts';
 import { openConversation } from './checklists.ts';
 import { localInput, localTime } from './plans-model.ts';
 import { scheduledOrder } from './planning-tools-model.ts';

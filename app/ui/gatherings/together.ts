@@ -8,7 +8,7 @@ import { user } from '../foundation/lookups.ts';
 import { avatar2, btn } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { calls } from '../shell/calls.ts';
+import { calls } from '../shell/index.ts';
 import { hangoutMembers } from './hangout-card.ts';
 import { HANGOUT_GONE } from './hangout-activities.ts';
 import { bandLabel, capacityOf, invitationText, isFull, spotCount } from './hangout-model.ts';

@@ -11,8 +11,7 @@ import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import type { FrameModel } from '../shell/frame.ts';
-import { go } from '../shell/router.ts';
+import { type FrameModel, go } from '../shell/index.ts';
 import { myCommunities, myFriends, roomPlaceLabel } from './plans-dialogs.ts';
 import {
   NAME_LIMIT, activeProfile, decide, emptyRecord, newProfile, profileRefusal, readRecord, scheduledChoice, scope, withProfile, withoutProfile,

@@ -9,8 +9,8 @@ import { field } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { messageRowHook, type MessageRowStage } from '../conversations/message-row.ts';
-import { communityFrame, communitySections, findCommunity } from '../community/settings-frame.ts';
+import { messageRowHook, type MessageRowStage } from '../conversations/index.ts';
+import { communityFrame, communitySections, findCommunity } from '../community/index.ts';
 
 export const NAME_SAVED = 'Community display name saved.';
 

@@ -1,6 +1,6 @@
 // The test details report ("Test details"): a short, copyable account of this build and its connection for a problem description, holding no
 // message text, names, codes or addresses.
-import { BADGE } from '../auth/sign-in.ts';
+import { BADGE } from '../auth/index.ts';
 import { api } from '../foundation/bridge.ts';
 import { modal, showModal } from '../foundation/dialogs.ts';
 import { refresh } from '../foundation/refresh.ts';

@@ -9,8 +9,8 @@ import { btn, ico } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { headerTools } from '../conversations/header.ts';
-import { calls, leaveSteps } from '../shell/calls.ts';
+import { headerTools } from '../conversations/index.ts';
+import { calls, leaveSteps } from '../shell/index.ts';
 import { groupById, otherMember, routeGroup } from './private-groups.ts';
 import { incomingCall } from './rules.ts';
 

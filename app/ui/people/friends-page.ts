@@ -13,8 +13,8 @@ import { mutation } from '../foundation/refresh.ts';
 import { render } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { registerPage } from '../shell/pages.ts';
-import { go } from '../shell/router.ts';
+import { favoriteLabel, favoritesFirst, organizerData } from '../conversations/index.ts';
+import { go, registerPage } from '../shell/index.ts';
 import { showPerson } from './person-card.ts';
 import { friendShown, friendsNeedle } from './rules.ts';
 
@@ -140,6 +140,19 @@ export const personActions: Record<string, ActionRun> = {
 
 export function installFriendsPage(): void {
   registerPage('friends', drawFriends);
+  // Favourite friends come first, each accepted friend with the star that marks or unmarks them.
+  friendRowsHook.add('favourites first', (next) => {
+    const rows = next();
+    if (!state.data.me) return rows;
+    const favorites = organizerData().friends;
+    for (const row of rows) {
+      if (row.friendship.status !== 'accepted') continue;
+      const on = favorites.includes(row.peerId);
+      if (on) row.classes.push('favorite');
+      row.actionsEnd.push(html`<button type="button" class="ghost small favorite-star" data-action="favoriteFriend" data-id="${row.peerId}" aria-label="${favoriteLabel(row.peerId)}" title="${favoriteLabel(row.peerId)}" aria-pressed="${String(on)}">${on ? '★' : '☆'}</button>`);
+    }
+    return favorites.length ? favoritesFirst(rows, (row) => row.peerId, favorites) : rows;
+  });
   document.addEventListener('input', (event) => {
     const target = event.target;
     if (!(target instanceof HTMLInputElement) || target.id !== 'friends-query') return;

@@ -12,7 +12,7 @@ import { mutation, refresh } from '../foundation/refresh.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { railPersonHook, type RailPerson } from '../conversations/people-rail.ts';
+import { type RailPerson, railPersonHook } from '../conversations/index.ts';
 import { cardSections } from './person-card.ts';
 
 export const INVITE_SAVED = 'Game invite saved on your profile.';

@@ -1,5 +1,5 @@
 // The people screens, installed once: the friends page and person actions, the person card, private groups and direct calls,
-// the privacy and safety hub with blocking, reports and the staff queue.
+// the privacy and safety hub with blocking, reports and the staff queue; and what other areas open of them.
 import './people.css';
 import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { dialogPasses } from '../foundation/dialogs.ts';
@@ -28,6 +28,8 @@ export { drawIncomingCalls } from './direct-calls.ts';
 export { safetyHub, blockDialog } from './safety-hub.ts';
 export { safetyReportDialog, safetyStaffReports } from './reports.ts';
 export { cardSections, showPerson } from './person-card.ts';
+export { installFriendActions } from './friends.ts';
+export { declaredPixels } from './profile-editor.ts';
 
 let installed = false;
 export function installPeople(): void {

@@ -9,7 +9,7 @@ import { server } from '../foundation/lookups.ts';
 import { state } from '../foundation/state.ts';
 import { PERSON_CARD_SECTIONS } from '../foundation/positions.ts';
 import { Registry } from '../foundation/registry.ts';
-import { canActOn, customRoleChips, myRank, rolePill, roleTargets } from '../community/ranks.ts';
+import { canActOn, customRoleChips, myRank, rolePill, roleTargets } from '../community/index.ts';
 import { interestTags, upForShown } from './rules.ts';
 import { counted } from '../foundation/plural.ts';
 

@@ -2,7 +2,7 @@
 // conversation's reading preferences, the friend-group filter, the transcript export and the About dialog.
 import type { PublicUser } from '../../store/index.ts';
 import type { Message } from '../../store/types.ts';
-import { BADGE } from '../auth/sign-in.ts';
+import { BADGE } from '../auth/index.ts';
 import type { ActionRun } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { contextContributors, type ContextContributor } from '../foundation/contributions.ts';
@@ -17,9 +17,7 @@ import { services } from '../foundation/services.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import { shellHook, type FrameModel } from '../shell/frame.ts';
-import { go, goHook } from '../shell/router.ts';
-import { friendTreeHook, type FriendTreeModel } from '../shell/trees.ts';
+import { type FrameModel, friendTreeHook, type FriendTreeModel, go, goHook, shellHook } from '../shell/index.ts';
 import { cardSections } from './person-card.ts';
 import { emptySuite, GROUP_LIMIT, limited, PERSON_NOTE_LIMIT, SIZES, SUITE_PREFIX, suiteFrom, withRecent, type PersonalSuite, type RecentRoute } from './suite-model.ts';
 import { transcriptText } from './transcript.ts';

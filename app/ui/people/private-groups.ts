@@ -9,8 +9,7 @@ import { avatar2, btn, field, ico } from '../foundation/markup.ts';
 import { mutation } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { shellHook } from '../shell/frame.ts';
-import { go } from '../shell/router.ts';
+import { go, shellHook } from '../shell/index.ts';
 import { counted } from '../foundation/plural.ts';
 
 export const GROUP_SAVED = 'Group saved.';

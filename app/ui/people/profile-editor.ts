@@ -2,7 +2,7 @@
 // interests and status with a live preview; the name rules of a hosted window; and the save that uploads the draft's images first.
 import { imageSize } from 'image-size';
 import type { PublicUser } from '../../store/index.ts';
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import type { ActionRun } from '../foundation/actions.ts';
 import { api, failureText } from '../foundation/bridge.ts';
 import { closeModal, modal, setSaveState, showModal, type SubmitHandler } from '../foundation/dialogs.ts';
@@ -11,7 +11,7 @@ import { avatar2, btn, field, selectField, textfield } from '../foundation/marku
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { uploadFile } from '../files/upload.ts';
+import { uploadFile } from '../files/index.ts';
 import { cropGeometry, interestTags, sniffImage } from './rules.ts';
 
 export const PROFILE_SAVED = 'Profile saved.';

@@ -1,6 +1,6 @@
 // "Privacy & safety": who may reach me, requests and invitations, blocked accounts and my reports in one dialog; the block and unblock
 // dialog every Block button opens; and the Safety shortcut of a hosted window.
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import { failureText, api } from '../foundation/bridge.ts';
 import { invokeAction, type ClickHandler } from '../foundation/actions.ts';
 import { closeModal, modal, showModal, type SubmitHandler } from '../foundation/dialogs.ts';
@@ -11,7 +11,7 @@ import { avatar2, btn, ico } from '../foundation/markup.ts';
 import { mutation, refresh } from '../foundation/refresh.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { shellHook } from '../shell/frame.ts';
+import { shellHook } from '../shell/index.ts';
 import { reachableFriends } from './private-groups.ts';
 import { reportBack, queueFilter, safetyReportDialog, shownDate } from './reports.ts';
 import { categoryLabel, reportStatusLabel } from './rules.ts';

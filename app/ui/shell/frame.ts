@@ -1,6 +1,6 @@
 // The signed-in frame: a model of its parts (navigation, header with its tools and their overflow, switcher, tree, account row, main area)
 // that the `shell` stages change, drawn by one template; focus mode and the narrow window's menu.
-import { hosted } from '../auth/sign-in.ts';
+import { hosted } from '../auth/index.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
 import { Hook } from '../foundation/hooks.ts';
 import type { Server } from '../../store/index.ts';

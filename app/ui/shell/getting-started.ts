@@ -12,7 +12,6 @@ import { provide, services } from '../foundation/services.ts';
 import { state, type PageSnapshot } from '../foundation/state.ts';
 import { readJSON, readText, removeStored, writeJSON, writeText } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
-import { folderAssignment } from '../conversations/saved-page.ts';
 import { GUIDE_HIDDEN_KEY, guideHidden } from './help.ts';
 import { counted } from '../foundation/plural.ts';
 
@@ -153,7 +152,6 @@ const actions = actionTable({
   e95Tools: () => everydayTools(),
   e95Alerts: () => notificationsPanel(),
   e95AlertsReviewed: () => reviewed(),
-  e95Folder: ({ id }) => folderAssignment(id),
   n99Guide: () => guide(),
   n99Setup: () => showSetup(),
   dismissGuide: () => setGuideHidden(true),

@@ -1,4 +1,5 @@
-// The shell: the router, the frame with its stages and after-drawing steps, the trees and the window bar, installed in their fixed order.
+// The shell: the router, the frame with its stages and after-drawing steps, the trees and the window bar, installed in their fixed order;
+// and its front door: what other areas use of it (navigation, the pages and the frame they add to, the rooms, the trees, the calls' slot).
 import './shell.css';
 import './appearance.css';
 import { provide } from '../foundation/services.ts';
@@ -24,9 +25,23 @@ import { installWindowBar } from './window-bar.ts';
 import { installMenuEntries } from './menu-layers.ts';
 import { installPersonalLayout } from './personal-layout-screens.ts';
 import { installDmFilter } from './dm-filter.ts';
-import { installFavoriteRooms } from './favorite-rooms.ts';
 import { installSettingsSearch } from './settings-search.ts';
-import { installTours } from './tours.ts';
+export { applyAppearance } from './appearance.ts';
+export { calls, leaveSteps, prepareLeave, provideCalls, type VoicePerson } from './calls.ts';
+export { type FrameModel, shellHook } from './frame.ts';
+export { INTERFACE_SIZES } from './interface-size.ts';
+export { installLandingPages } from './landing.ts';
+export { messageAt } from './menu-entries.ts';
+export { addPageStage, registerPage } from './pages.ts';
+export { VOICE_HELP } from './personal-layout.ts';
+export { ALERT_CHOICES } from './personal-layout-screens.ts';
+export { pushToTalk } from './push-to-talk.ts';
+export { roomById, textRooms, voiceParticipants, voiceRooms } from './rooms.ts';
+export { go, goHook, openVoiceRoom, routerState, routeView } from './router.ts';
+export {
+  communityTreeHook, type CommunityTreeModel, favoriteRoomIds, FAVORITES_KEY, filterTextRooms, friendTreeHook, type FriendTreeModel, type TreeCommunity, voiceBranch,
+} from './trees.ts';
+export { trailParts } from './window-bar.ts';
 
 export function installShell(): void {
   provide({ shell, go, normalize, command, preferences, showSettingsSection });
@@ -47,7 +62,6 @@ export function installShell(): void {
   installMenuEntries();
   installPersonalLayout();
   installDmFilter();
-  installFavoriteRooms();
   installSettingsSearch();
   installSettings();
   installAppearance();
@@ -55,5 +69,4 @@ export function installShell(): void {
   installOverview();
   installPushToTalk();
   installSplitView();
-  installTours();
 }

@@ -6,7 +6,6 @@ import { closeModal, modal, showModal, textValue } from '../foundation/dialogs.t
 import { changing } from '../foundation/hooks.ts';
 import { html, type Markup } from '../foundation/html.ts';
 import { btn, ico, selectField } from '../foundation/markup.ts';
-import { closeHalvicMenu, showHalvicMenu } from '../foundation/menu.ts';
 import { provide, services } from '../foundation/services.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
@@ -18,8 +17,6 @@ import {
   staffOver, undoLayout, undoSharedMove, VOICE_HELP, type LayoutDestination, type PositionMove,
 } from './personal-layout.ts';
 import { go, openVoiceRoom } from './router.ts';
-import type { Message } from '../../store/types.ts';
-import { messageRowHook, type MessageRow } from '../conversations/message-row.ts';
 import { communityTreeHook, friendTreeHook, type CommunityTreeModel, type FriendTreeModel, type TreeCommunity } from './trees.ts';
 
 export const ORGANIZE_TITLE = 'Organize your space';
@@ -136,13 +133,6 @@ function openDestination(id: string): void {
   else go({ page: 'server', serverId: place.communityId ?? null, channelId: target, tab: 'chat' });
 }
 
-/** Opens the quick actions of the message whose "Message actions" button was pressed, at the button's bottom-left corner. */
-function messageActions(control: HTMLElement): void {
-  const box = control.getBoundingClientRect();
-  closeHalvicMenu();
-  showHalvicMenu(control, box.left, box.bottom);
-}
-
 export const layoutActions = {
   e100Organize: () => organizeSpace(),
   e100Edit: ({ id }: { id: string }) => organizeDestination(id),
@@ -165,7 +155,6 @@ export const layoutActions = {
   e100Voice: () => services.voiceHelp(),
   e100VoiceSettings: () => services.showSettingsSection('Voice balancing'),
   e100Setup: ({ id }: { id: string }) => services.setup(id),
-  e100Message: ({ control }: { control: HTMLElement }) => messageActions(control),
 };
 
 /** The recent communities drop the hidden ones, but for the one that is open. */
@@ -185,10 +174,6 @@ export function installPersonalLayout(): void {
   shellHook.add('shortcuts', changing<[], FrameModel>(visibleCommunities));
   communityTreeHook.add('personal shortcuts', changing<[TreeCommunity], CommunityTreeModel>((tree) => { tree.top.unshift(favoritesBlock()); }));
   friendTreeHook.add('personal shortcuts', changing<[], FriendTreeModel>((tree) => { tree.top.unshift(favoritesBlock()); }));
-  // Every row's bar starts with the way to its quick actions, for pointers that cannot right-click and for the keyboard.
-  messageRowHook.add('message actions', changing<[Message, boolean], MessageRow>((row) => {
-    if (row.actions.length) row.actions.unshift(html`<button type="button" class="tool" data-action="e100Message" data-id="${row.message.id}" title="Message actions" aria-label="Message actions">${ico('more')}</button>`);
-  }));
   document.addEventListener('input', (event) => {
     const target = event.target;
     if (target instanceof HTMLInputElement && target.id === SEARCH_ID) filterOrganize(target.value);

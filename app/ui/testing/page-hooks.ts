@@ -6,7 +6,7 @@ import type * as actions from '../foundation/actions.ts';
 import type * as dialogs from '../foundation/dialogs.ts';
 import type * as htmlModule from '../foundation/html.ts';
 import type * as render from '../foundation/render.ts';
-import type * as router from '../shell/router.ts';
+import type * as shell from '../shell/index.ts';
 
 /** One answer of the bridge, as the page receives it. */
 export interface BridgeAnswer<T = unknown> { ok: boolean; data?: T; error?: string }
@@ -15,7 +15,7 @@ export interface BridgeAnswer<T = unknown> { ok: boolean; data?: T; error?: stri
 export interface Bridge { call<N extends WireName>(action: N, payload?: WirePayload<N>): Promise<BridgeAnswer<WireResult<N>>> }
 
 /** The page functions test bundles expose most, as their modules export them (`expose: { 'shell/router.ts': ['go'] }`, say). */
-export type Common = Pick<typeof router, 'go'> & Pick<typeof render, 'render'> & Pick<typeof actions, 'invokeAction'>
+export type Common = Pick<typeof shell, 'go'> & Pick<typeof render, 'render'> & Pick<typeof actions, 'invokeAction'>
   & Pick<typeof dialogs, 'showModal' | 'closeModal'> & Pick<typeof htmlModule, 'raw'>;
 
 /**

@@ -5,8 +5,8 @@ import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { EXCLUDED } from '../foundation/wording.ts';
-import { showToolbar } from '../conversations/message-toolbar.ts';
-import { go, routeView } from '../shell/router.ts';
+import { showToolbar } from '../conversations/index.ts';
+import { go, routeView } from '../shell/index.ts';
 import { wordingFaults } from './wording-rules.ts';
 
 // ---------------------------------------------------------------------------------------------------------------- places

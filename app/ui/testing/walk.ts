@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Payload } from '../../store/types.ts';
 import type { Route } from '../foundation/state.ts';
-import { INTERFACE_SIZES } from '../shell/interface-size.ts';
+import { INTERFACE_SIZES } from '../shell/index.ts';
 import { openFakePage, type FakePage } from './chromium-page.ts';
 import { pageHooks } from './page-hooks.ts';
 import type * as walkProbe from './walk-probe.ts';

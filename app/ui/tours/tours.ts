@@ -11,9 +11,7 @@ import { state } from '../foundation/state.ts';
 import { readText, writeJSON } from '../foundation/storage.ts';
 import { toast } from '../foundation/toast.ts';
 import { askUnsaved, hasUnsavedEdits } from '../foundation/unsaved-guard.ts';
-import { calls } from './calls.ts';
-import { textRooms } from './rooms.ts';
-import { go } from './router.ts';
+import { calls, go, textRooms } from '../shell/index.ts';
 import {
   chooseTour, NAVIGATION_FAILED, OLD_RECORD_PREFIX, RECORD_PREFIX, readRecord, REFRESH_FAILED, stageKey, STILL_SAVING, SUPPORT_FOUND, SUPPORT_MISSING,
   SUPPORT_NAME, SUPPORT_QUERY, type StageStatus, type StartContext, type TourRecord,

@@ -5,8 +5,8 @@ import { render } from '../foundation/render.ts';
 import { writeJSON } from '../foundation/storage.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { headerTools, type HeaderContext } from '../conversations/header.ts';
-import { FAVORITES_KEY, favoriteRoomIds } from './trees.ts';
+import { headerTools, type HeaderContext } from './header.ts';
+import { favoriteRoomIds, FAVORITES_KEY } from '../shell/index.ts';
 
 export const FAVORITE_LIMIT = 50;
 export const FAVORITES_FULL = 'You can favorite up to 50 rooms. Remove one first.';

@@ -1,5 +1,5 @@
 // The community's own emoji: the dialog in which its staff add and remove them, held by the community settings frame.
-import type { ClickContext } from '../foundation/actions.ts';
+import { actionTable, addClickHandler, type ClickContext } from '../foundation/actions.ts';
 import { failureText } from '../foundation/bridge.ts';
 import { showModal, textValue } from '../foundation/dialogs.ts';
 import { html } from '../foundation/html.ts';
@@ -11,17 +11,15 @@ import { api } from '../foundation/bridge.ts';
 import { staffByRank } from '../foundation/staff.ts';
 import { state } from '../foundation/state.ts';
 import { toast } from '../foundation/toast.ts';
-import { uploadFile } from '../files/upload.ts';
-import { communityFrame, communitySections } from '../community/settings-frame.ts';
-import { CUSTOM_EMOJI_PREFIX, emojiHTML, serverEmojis } from './emoji.ts';
+import { uploadFile } from '../files/index.ts';
+import { CUSTOM_EMOJI_PREFIX, emojiHTML, serverEmojis } from '../conversations/index.ts';
+import { communityFrame, communitySections, findCommunity } from './settings-frame.ts';
 
 export const EMOJI_STAFF_ONLY = 'Community staff manage custom emoji.';
 export const EMOJI_PICTURE_LIMIT = 262_144;
 export const CHOOSE_IMAGE = 'Choose an image.';
 export const IMAGE_TOO_LARGE = 'Choose an image under 256 KB.';
 const FILE_FIELD = 'emoji-file';
-
-const findCommunity = (id: string) => (state.data.servers ?? []).find((s) => s.id === id) ?? (state.data.hangoutSpaces ?? []).find((s) => s.id === id);
 
 /** Opens "Make your community’s emoji" for the route's community, or for the one given; staff only. */
 export function customEmojiSettings(serverId = state.route.serverId ?? ''): void {
@@ -68,12 +66,13 @@ async function deleteEmoji({ id }: ClickContext): Promise<void> {
   customEmojiSettings();
 }
 
-/** The dialog's two controls, taken by the picker's click handler. */
-export const communityEmojiActions: Record<string, (ctx: ClickContext) => unknown> = {
+/** The way into the dialog and its removal control. */
+const communityEmojiActions: Record<string, (ctx: ClickContext) => unknown> = {
   customEmoji: ({ id }) => customEmojiSettings(id || undefined),
   deleteCustomEmoji: deleteEmoji,
 };
 
 export function installCommunityEmoji(): void {
   communitySections.add('emoji', (serverId) => customEmojiSettings(serverId));
+  addClickHandler('window-capture', 'community emoji', actionTable(communityEmojiActions));
 }
