@@ -7,7 +7,6 @@ import { beforeRenderPasses, renderPasses } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
 import { drawnToEnd } from './message-list.ts';
-import { drawnRow, redrawMessageList } from './room-view.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 
 export const READING_PREFIX = 'kelvarn.reading100.';
@@ -178,7 +177,7 @@ function placeRow(list: HTMLElement, row: HTMLElement, offset: number): void {
 
 function restore(list: HTMLElement, p: Plan): void {
   // A row outside the list's window is drawn first.
-  const find = (id: string | undefined) => (id?.startsWith('msg-') && roomMessages().some((m) => `msg-${m.id}` === id) ? drawnRow(id.slice('msg-'.length)) ?? undefined : undefined);
+  const find = (id: string | undefined) => (id?.startsWith('msg-') && roomMessages().some((m) => `msg-${m.id}` === id) ? services.drawnMessageRow(id.slice('msg-'.length)) ?? undefined : undefined);
   const jumped = find(p.jumpId ? `msg-${p.jumpId}` : undefined);
   const saved = jumped ? undefined : find(p.record?.id);
   const anchor = jumped || saved ? undefined : find(p.anchorId ? `msg-${p.anchorId}` : undefined);
@@ -271,7 +270,7 @@ export function scrollChatToLatest(room: string = conversationKey(), soon = fals
     return;
   }
   pinToEnd(list);
-  if (!drawnToEnd()) redrawMessageList();
+  if (!drawnToEnd()) services.redrawMessageList();
   arrived();
 }
 

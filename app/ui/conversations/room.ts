@@ -17,7 +17,9 @@ import { installFindMine } from './find-mine.ts';
 import { installConversationHeader } from './header.ts';
 import { installConversationNotes } from './notes.ts';
 import { installReadingPosition, reading } from './reading.ts';
-import { conversationHead, conversationView, filesView, followListScroll, jumpMessage, markCurrentRead, pinsModal, sharedMedia } from './room-view.ts';
+import {
+  conversationHead, conversationView, drawnRow, filesView, followListScroll, jumpMessage, markCurrentRead, pinsModal, redrawMessageList, sharedMedia,
+} from './room-view.ts';
 import { placeListSpaces } from './message-list.ts';
 import { renderPasses } from '../foundation/render.ts';
 import { installPersonalTools } from './personal-tools.ts';
@@ -30,7 +32,9 @@ export function installRoom(): void {
   if (installed) return;
   installed = true;
   // While a reading position is being restored, the list is not where the person left it: nothing is marked read.
-  provide({ jumpMessage, markCurrentRead: () => { if (!reading.restoring) markCurrentRead(); } });
+  provide({
+    jumpMessage, markCurrentRead: () => { if (!reading.restoring) markCurrentRead(); }, drawnMessageRow: drawnRow, redrawMessageList: () => redrawMessageList(),
+  });
   registerPage('conversation', () => conversationView(), () => conversationHead());
   renderPasses.add('list window', () => placeListSpaces());
   followListScroll();

@@ -16,6 +16,10 @@ export interface PageServices {
   markCurrentRead(): void;
   /** Opens a message in its conversation. */
   jumpMessage(messageId: string): void;
+  /** The row of a message of the list on screen, drawn first (moving the list's window to it) when it is not; null outside the list. */
+  drawnMessageRow(messageId: string): HTMLElement | null;
+  /** Redraws the list on screen alone; false when it shows no conversation (a render is due). */
+  redrawMessageList(): boolean;
   /** Stages files for the conversation on screen. */
   addFiles(files: File[]): Promise<void>;
   /** The markup of one message. */
@@ -121,6 +125,8 @@ export const services: PageServices = {
   normalize: () => {},
   markCurrentRead: () => {},
   jumpMessage: unprovided('jumpMessage'),
+  drawnMessageRow: unprovided('drawnMessageRow'),
+  redrawMessageList: unprovided('redrawMessageList'),
   addFiles: unprovided('addFiles'),
   messageHTML: unprovided('messageHTML'),
   preferences: unprovided('preferences'),
