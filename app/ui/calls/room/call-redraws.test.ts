@@ -1,19 +1,18 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { until } from '../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../testing/chromium-page.ts';
-import { FakeHost } from '../testing/fake-host.ts';
-import { message, person, room, seat, world } from '../testing/snapshots.ts';
-import { pressControl } from '../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, sharingNow, writeToneWav } from './media-test-kit.ts';
+import { until } from '../../../host/test-host.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import type { FakeHost } from '../../testing/fake-host.ts';
+import { message, person, room, seat, world } from '../../testing/snapshots.ts';
+import { pressControl } from '../../testing/shell.ts';
+import { callHost, fakeMicrophoneArgs, joinCall, offerSources, openCallPage, shareSource, writeToneWav } from '../media-test-kit.ts';
 
 const w = world();
 const friend = person({ displayName: 'Friend' });
 const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1, sharing: true });
 const theirs = seat(friend.id, lounge.id, { id: 'p-friend', audioProtocol: 1 });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const expose = { 'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'] };
 // A window share that is a canvas drawing new frames, so its tile plays.
 const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
@@ -26,18 +25,9 @@ const WINDOW_CAPTURE = `navigator.mediaDevices.getDisplayMedia = async () => {
 before(() => useBrowserArgs(fakeMicrophoneArgs(writeToneWav(0, 2))));
 after(closeBrowser);
 
-function callHost(): FakeHost {
-  const host = new FakeHost();
-  host.snapshot = w.snapshot({ users: [w.me, w.other, friend], channels: [w.room, lounge], voiceParticipants: [mine, theirs] });
-  host.on('voiceJoin', () => mine);
-  host.on('voiceIceConfig', () => ICE);
-  host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: [theirs], audio: [], audioSignals: [] }));
-  host.on('voicePoll', () => ({ joined: true, self: mine, peers: [theirs], signals: [], screenFrames: [], cameraFrames: [] }));
-  host.on('screenSources', () => [{ id: 'window:42:0', name: 'Notes', kind: 'Window', thumbnail: '' }]);
-  host.on('appAudioAvailable', () => false);
-  host.on('screenCaptureError', () => null);
-  host.on('screenSourceStillOpen', () => true);
-  return host;
+function sharingCallHost(): FakeHost {
+  const snapshot = w.snapshot({ users: [w.me, w.other, friend], channels: [w.room, lounge], voiceParticipants: [mine, theirs] });
+  return offerSources(callHost(snapshot, { mine, peers: () => [theirs] }), () => [{ id: 'window:42:0', name: 'Notes', kind: 'Window', thumbnail: '' }], false);
 }
 
 /** Marks the elements a redraw must leave as they are, to tell afterwards whether they are still the same. */
@@ -79,17 +69,14 @@ async function redraws(fake: FakePage, host: FakeHost, count: number): Promise<v
 }
 
 test('a playing video tile, a live-drawing canvas, the voice stage and the dock are the same elements after 100 redraws', { skip }, async () => {
-  const host = callHost();
-  const fake = await openFakePage(host.handler, { expose, init: WINDOW_CAPTURE });
+  const host = sharingCallHost();
+  const fake = await openCallPage(host, { expose, init: WINDOW_CAPTURE });
   const { page } = fake;
   try {
-    await page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-    await pressControl(page, 'joinVoice', lounge.id);
-    await until(() => inCall(page), 'the call');
+    await joinCall(page, lounge.id);
     await pressControl(page, 'openVoice', lounge.id);
     await page.waitForSelector(`[data-view="voiceStage"][data-voice-stage="${lounge.id}"]`);
-    await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => sharingNow(page), 'the share');
+    await shareSource(page, 'window:42:0');
     await pressControl(page, 'openScreens', '');
     await page.waitForSelector('#screen-panel:not([hidden]) [data-peer="self"] canvas.stream-drawing', { state: 'attached' });
     await until(async () => (await frames(page)).playing, 'the tile plays');
