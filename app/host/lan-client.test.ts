@@ -2,7 +2,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { ManualClock } from '../store/index.ts';
 import { PASSWORD } from '../store/test-kit.ts';
 import { createCertificate } from './lan-certificate.ts';
@@ -96,4 +96,21 @@ test('disconnect never fails, also when the host is gone', async () => {
   await lan.host.stop();
   await client.disconnect();
   assert.equal(client.token, null);
+});
+
+test('a host that stopped before the handshake fails the request once the silence limit has passed, not twice that', async () => {
+  // A host process that no longer runs: the system still takes the connection, and nothing ever answers on it.
+  const { cert } = await createCertificate(new ManualClock(Date.now()));
+  const held: Socket[] = [];
+  const stopped = createNetServer((socket) => { held.push(socket); });
+  await new Promise<void>((resolve) => stopped.listen(0, LOOPBACK, resolve));
+  after(() => { for (const socket of held) socket.destroy(); stopped.close(); });
+  const silence = 200;
+  const client = new RemoteClient(makeCode(LOOPBACK, (stopped.address() as AddressInfo).port, cert, SECRET), { silence, response: 1_000 });
+  // Timers fire in the order they are due however busy the machine is: the limit's comes before half as long again.
+  const first = await Promise.race([
+    failure(client.connect()),
+    new Promise((resolve) => setTimeout(() => resolve('still waiting'), silence * 1.5)),
+  ]);
+  assert.deepEqual(first, { message: 'The host is not responding. Check that Kelvarn is open on the host PC.', status: undefined });
 });

@@ -153,7 +153,18 @@ export class RemoteClient implements RemoteTarget {
           } else resolve(parsed?.data);
         });
       });
-      req.setTimeout(this.limits.silence, () => req.destroy(new Error(HOST_SILENT)));
+      const silent = () => req.destroy(new Error(HOST_SILENT));
+      req.setTimeout(this.limits.silence, silent);
+      // The socket's idle timer starts once the connection is made, and a host that stopped before the handshake lets it
+      // run twice over; until a fresh connection's handshake ends, a timer of our own counts the silence.
+      req.once('socket', (socket) => {
+        if (req.reusedSocket) return;
+        const handshake = setTimeout(silent, this.limits.silence);
+        handshake.unref();
+        const done = () => clearTimeout(handshake);
+        socket.once('secureConnect', done);
+        req.once('close', done);
+      });
       req.on('error', fail);
       req.end(text);
     });
