@@ -7,7 +7,7 @@ import { FakeHost } from '../../testing/fake-host.ts';
 import { noInjectedMarkup } from '../../testing/fixture.ts';
 import { room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, openCallPage, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, joinCall, openCallPage, writeToneWav } from '../media-test-kit.ts';
 import { CHECK_ACTIVE, CHECK_IN_CALL, CHECK_NO_ROOM, CHECK_OFF, CHECK_RECORDING, CHECK_SAMPLE_READY, CHECK_STOPPED, SAMPLE_MS, SAMPLE_TAIL_MS } from './mic-check.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -103,8 +103,7 @@ test('the check refuses in a call and without a voice room; two quick starts cap
     assert.equal(await liveTracks(fake.page), 0, 'no live track after a close mid-start');
     assert.equal(fake.sent('releaseMicrophone').length, released + 1, 'the microphone given back');
 
-    await pressControl(fake.page, 'joinVoice', lounge.id);
-    await until(() => inCall(fake.page), 'the call');
+    await joinCall(fake.page, lounge.id);
     await pressControl(fake.page, 'micCheck', '');
     await fake.idle();
     assert.equal(await fake.page.textContent('#toast'), CHECK_IN_CALL);

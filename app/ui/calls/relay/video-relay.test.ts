@@ -5,12 +5,12 @@ import type { Page } from 'playwright-core';
 import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
+import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { pressControl } from '../../testing/shell.ts';
-import { fakeMicrophoneArgs, inCall, NO_VP8, sharingNow, writeToneWav } from '../media-test-kit.ts';
+import { fakeMicrophoneArgs, joinCall, NO_VP8, openCallPage, RELAY_ICE, shareSource, writeToneWav } from '../media-test-kit.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_CAMERA, WAITING_SCREEN } from './preview-frames.ts';
 import { VP8 } from './relay-feed.ts';
 import { CONNECTING_VIDEO } from './video-relay.ts';
@@ -22,7 +22,6 @@ const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
 // Participant ids compare as plain strings: mine sorts first, so this page makes the offers, which never connect here.
 const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const theirs = seat(sharer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true, camera: true });
-const ICE = { expires: Date.parse('2030-01-01T13:00:00Z'), iceTransportPolicy: 'relay', iceServers: [] };
 const START = Date.parse('2030-01-01T12:00:00Z');
 const expose = { 'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'], 'calls/relay/video-relay.ts': ['relayState'] };
 // A shared window of a canvas that changes as the page clock runs, as a window does while one works in it, until `windowStill` is set.
@@ -71,7 +70,7 @@ class Room {
     const host = this.host;
     host.snapshot = w.snapshot({ users: [w.me, w.other, sharer], channels: [w.room, lounge], voiceParticipants: [mine, ...this.peers] });
     host.on('voiceJoin', () => mine);
-    host.on('voiceIceConfig', () => ICE);
+    host.on('voiceIceConfig', () => RELAY_ICE);
     host.on('voiceRelayPoll', () => ({ joined: true, self: mine, peers: this.peers, audio: [], audioSignals: [] }));
     host.on('voicePoll', (p) => ({
       joined: true, self: mine, peers: this.peers, signals: [], mediaWanted: {},
@@ -178,10 +177,8 @@ type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<str
 const inPage = pageHooks<Exposed>();
 
 async function openInCall(room: Room, init?: string): Promise<FakePage> {
-  const fake = await openFakePage(room.host.handler, { clock: true, expose, init });
-  await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
-  await pressControl(fake.page, 'joinVoice', lounge.id);
-  await until(() => inCall(fake.page), 'the call');
+  const fake = await openCallPage(room.host, { clock: true, expose, init });
+  await joinCall(fake.page, lounge.id);
   await fake.idle();
   return fake;
 }
@@ -411,8 +408,7 @@ test('with VP8 refused my own screen and camera go out as stills that my own til
   const fake = await openInCall(room, `${NO_VP8}\n${WINDOW_CAPTURE}`);
   try {
     const { page } = fake;
-    await pressControl(page, 'startScreenSource', 'window:42:0');
-    await until(() => sharingNow(page), 'the share');
+    await shareSource(page, 'window:42:0');
     await page.click('#voice-dock [data-action="toggleCamera"]');
     await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
     await pressControl(page, 'openScreens', '');
