@@ -7,7 +7,7 @@ import { readBuildFile } from '../../host/build-file.ts';
 import { BetaClient, UNAVAILABLE } from '../../host/hosted-client.ts';
 import { hosting, LOOPBACK } from '../../host/lan-test-kit.ts';
 import { fakeProtectedStorage } from '../../host/protected-storage.ts';
-import { startChromiumHost } from '../../host/test-host.ts';
+import { startChromiumHost, until } from '../../host/test-host.ts';
 import { noProxy, startProxy } from '../../service/proxy-test-kit.ts';
 import { serviceRun } from '../../service/service-test-kit.ts';
 import { INVITE, codeFor } from '../../service/test-kit.ts';
@@ -80,8 +80,11 @@ async function backOnline(page: Page, store: Community, kept: string, lost: stri
 test('a window joined to a LAN host that stops: its sends stay pending with their retry, and after it reconnects each message is stored once', { skip: browserSkip, timeout: 120_000 }, async () => {
   const onTheWay = 'sent as the host stopped';
   const whileAway = 'sent while the host is away';
+  const cutOff = 'answer cut off';
   let stopHosting = () => {};
-  const lan = await hosting({ layers: [goneAfter(onTheWay, () => stopHosting())] });
+  let cutConnections = () => {};
+  const lan = await hosting({ layers: [goneAfter(onTheWay, () => stopHosting()), goneAfter(cutOff, () => cutConnections())] });
+  cutConnections = () => lan.host.server?.closeAllConnections();
   stopHosting = () => { void lan.host.stop(); };
   const run = await startPageHost();
   try {
@@ -92,7 +95,15 @@ test('a window joined to a LAN host that stops: its sends stay pending with thei
     const roomId = (await snapshotOf(page)).channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(page, serverId, roomId);
 
-    // The host keeps the first message and stops before it answers; the second finds nobody there.
+    // The host keeps a message and loses its connection before it answers: sent again with its nonce, or seen in the
+    // next snapshot, it is one stored message.
+    await sendFromComposer(page, cutOff);
+    await until(() => storedWith(lan.store, cutOff).length > 0, 'the host to keep the message');
+    const [kept] = storedWith(lan.store, cutOff);
+    await storedRow(page, kept.id, cutOff);
+    assert.equal(storedWith(lan.store, cutOff).length, 1);
+
+    // The host keeps the next message and stops before it answers; the second finds nobody there.
     const port = lan.host.port;
     await sendFromComposer(page, onTheWay);
     await unconfirmed(page, onTheWay);
