@@ -1,6 +1,6 @@
 // Keeps the layering of the sources: what other subsystems may import of the store, what the page and the host may import
-// of each other, what the page's foundation may import, that no files or folders import each other in a circle, and that
-// no source module depends on test code.
+// of each other, what the page's foundation may import, that a page area reaches another only through its front door, that
+// no files or folders import each other in a circle, and that no source module depends on test code.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -28,6 +28,28 @@ const PORTABLE = ['app/store/portable.ts', 'app/host/portable.ts'];
 
 /** The folders whose files and folders import each other in no circle. */
 const CYCLE_FREE = ['app/store', 'app/host', 'app/service', 'app/ui', 'tools', 'bench'];
+
+/**
+ * The page's shared layers, which every area of the page may import file by file: the foundation (state, markup, the bridge,
+ * the registries and hooks screens contribute to) and the test kits.
+ */
+const PAGE_SHARED = ['app/ui/foundation', 'app/ui/testing'];
+
+/** The page area a module belongs to (`app/ui/people` for `app/ui/people/x/y.ts`); none for the page's entry and for what is outside the page. */
+const pageArea = (path: string): string | null => /^(app\/ui\/[^/]+)\//.exec(path)?.[1] ?? null;
+
+/**
+ * The imports of the page (its areas and its entry, `app/ui/main.ts`) that reach into another page area past its front door,
+ * its `index.ts`. The shared layers are no area; test code may also use another area's test kits; style sheets and media
+ * files are their importer's own and no module.
+ */
+function areaBreaches(edges: readonly Edge[]): Edge[] {
+  return edges.filter((e) => {
+    const to = pageArea(e.to);
+    if (!e.from.startsWith('app/ui/') || !to || !e.to.endsWith('.ts') || PAGE_SHARED.includes(to) || pageArea(e.from) === to || e.to === `${to}/index.ts`) return false;
+    return !(isTestCode(e.from) && isTestCode(e.to));
+  });
+}
 
 interface Edge { from: string; to: string; typeOnly: boolean }
 
@@ -189,6 +211,26 @@ test('the circle finder finds every circle once, and a folder holding another is
     ['app/h/s/p.ts>app/u/c/g.ts app/u/a/u.ts>app/h/up/u.ts', ['app/h -> app/u -> app/h']],
     ['app/u/c/a.ts>app/u/p/b.ts app/u/p/x/b.ts>app/u/c/y/z/a.ts', ['app/u/c -> app/u/p -> app/u/c']],
   ] as const) assert.deepEqual(circles(folderLinks(links(graph))), expected, graph);
+});
+
+test('the area rule: another area only through its index, the shared layers and test kits file by file, the page\'s entry as any module', () => {
+  const edge = (from: string, to: string): Edge => ({ from, to, typeOnly: false });
+  for (const [from, to, breach] of [
+    ['app/ui/people/a.ts', 'app/ui/shell/router.ts', true],
+    ['app/ui/people/a.ts', 'app/ui/shell/index.ts', false],
+    ['app/ui/people/x/a.ts', 'app/ui/people/y/b.ts', false],
+    ['app/ui/people/a.ts', 'app/ui/foundation/state.ts', false],
+    ['app/ui/main.ts', 'app/ui/people/friends.ts', true],
+    ['app/ui/people/a.test.ts', 'app/ui/shell/trees.ts', true],
+    ['app/ui/people/a.test.ts', 'app/ui/calls/media-test-kit.ts', false],
+    ['app/ui/testing/walk.ts', 'app/ui/shell/interface-size.ts', true],
+    ['app/ui/people/a.ts', 'app/ui/people/people.css', false],
+    ['tools/emoji-artwork.test.ts', 'app/ui/conversations/emoji.ts', false],
+  ] as const) assert.equal(areaBreaches([edge(from, to)]).length > 0, breach, `${from} -> ${to}`);
+});
+
+test('every page area reaches another only through its front door, its index.ts', () => {
+  assert.deepEqual(areaBreaches(EDGES).map(show), []);
 });
 
 test(`no source file imports itself back through others, types included, in ${CYCLE_FREE.join(', ')}`, () => {

@@ -7,8 +7,8 @@ import { user } from '../../foundation/lookups.ts';
 import { avatar2, btn, status } from '../../foundation/markup.ts';
 import { services } from '../../foundation/services.ts';
 import { state } from '../../foundation/state.ts';
-import { ROLE_NAMES } from '../../community/ranks.ts';
-import { roomById } from '../../shell/rooms.ts';
+import { ROLE_NAMES } from '../../community/index.ts';
+import { roomById } from '../../shell/index.ts';
 import { audioSettings } from './room-dialogs.ts';
 import { voice } from '../voice/session.ts';
 

@@ -5,7 +5,7 @@ import { api, failureText } from '../../foundation/bridge.ts';
 import { setClass, setText } from '../../foundation/dom.ts';
 import { render } from '../../foundation/render.ts';
 import { toast } from '../../foundation/toast.ts';
-import { applyAppearance } from '../../shell/appearance.ts';
+import { applyAppearance } from '../../shell/index.ts';
 import { voice } from '../voice/session.ts';
 import { fullScreenActions, tileOfControl } from './stream-tools.ts';
 import { stopScreen } from './streams-peers.ts';

@@ -2,7 +2,7 @@
 // jittered playback of what others send, who is speaking, mute and deafen, switching the microphone, and leaving.
 import type { Payload } from '../../../store/types.ts';
 import type { VoiceParticipant } from '../../../store/index.ts';
-import { hosted } from '../../auth/sign-in.ts';
+import { hosted } from '../../auth/index.ts';
 import { decodeBase64, encodeBase64 } from '../../foundation/base64.ts';
 import { api, failureText, request } from '../../foundation/bridge.ts';
 import { refresh } from '../../foundation/refresh.ts';
@@ -10,8 +10,7 @@ import { render } from '../../foundation/render.ts';
 import { services } from '../../foundation/services.ts';
 import { state } from '../../foundation/state.ts';
 import { toast } from '../../foundation/toast.ts';
-import { prepareLeave } from '../../shell/calls.ts';
-import { openVoiceRoom } from '../../shell/router.ts';
+import { openVoiceRoom, prepareLeave } from '../../shell/index.ts';
 import { FrameCutter } from '../audio/frame-cutter.ts';
 import { createMicrophoneProcessing, deviceAccessDenied, microphoneConstraints, type MicrophoneChain } from '../audio/microphone.ts';
 import { scheduleFrame } from '../audio/playback.ts';
