@@ -161,26 +161,26 @@ export async function createMicrophoneProcessing(graph: AudioContext, stream: Me
 
   try {
     let last: AudioNode = input;
+    /** Puts a stage at the end of the chain so far. */
+    const append = (stage: AudioNode) => {
+      stages.push(stage);
+      last.connect(stage);
+      last = stage;
+    };
     if (options.mode === 'strong') {
       suppressor = await startSuppressor(graph);
       suppressor.node.onprocessorerror = () => fallback('Strong noise filter stopped.');
-      stages.push(suppressor.node);
-      last.connect(suppressor.node);
-      last = suppressor.node;
+      append(suppressor.node);
     }
     if (options.mode !== 'off') {
       const highPass = graph.createBiquadFilter();
       highPass.type = 'highpass';
       highPass.frequency.value = 75;
-      stages.push(highPass);
-      last.connect(highPass);
-      last = highPass;
+      append(highPass);
       if (options.gate > GATE_OFF) {
         const gate = await startGate(graph, options.gate);
         gate.node.onprocessorerror = () => fallback('Noise gate stopped.');
-        stages.push(gate.node);
-        last.connect(gate.node);
-        last = gate.node;
+        append(gate.node);
         chain.gate = gate;
       }
     }

@@ -13,7 +13,7 @@ import {
 } from './relay-feed.ts';
 import { voice, voiceClock } from '../voice/session.ts';
 import { screenShare, streamViewer, type ScreenPeer } from '../streams/streams-state.ts';
-import { streamHasFrames } from '../streams/streams-viewer.ts';
+import { decodedFrames, streamHasFrames } from '../streams/streams-viewer.ts';
 
 const KINDS: readonly MediaKind[] = ['screen', 'camera'];
 /** The EBML mark every WebM recording begins with. */
@@ -384,11 +384,7 @@ const decoded = (video: HTMLVideoElement) => video.videoWidth > 0;
 function received(video: HTMLVideoElement): string {
   let meter = meters.get(video);
   if (!meter) meters.set(video, (meter = { count: 0, at: 0, fps: null }));
-  let count = 0;
-  try {
-    count = video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
-  } catch { /* no playback quality on this element */ }
-  const fps = measureRate(meter, count, voiceClock.now());
+  const fps = measureRate(meter, decodedFrames(video), voiceClock.now());
   return fps === null ? '' : ` · ${fps} fps received`;
 }
 

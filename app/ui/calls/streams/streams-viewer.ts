@@ -44,15 +44,20 @@ const inCall = () => !!voice.self;
 const sharing = () => !!screenShare.stream;
 const visible = () => !!panel && !panel.hidden;
 
+/** How many frames a video has decoded so far, 0 where the element tells no playback quality. */
+export function decodedFrames(video: HTMLVideoElement): number {
+  try {
+    return video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** A video counts as playing while it has a width and a new decoded frame came within the last 3.5 s. */
 export function streamHasFrames(video: HTMLVideoElement): boolean {
   let kept = progress.get(video);
   if (!kept) progress.set(video, (kept = { count: 0, at: null }));
-  let count = 0;
-  try {
-    count = video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
-  } catch { /* no playback quality on this element */ }
-  return frameStep(kept, count, video.videoWidth, voiceClock.now());
+  return frameStep(kept, decodedFrames(video), video.videoWidth, voiceClock.now());
 }
 
 const displayName = (userId: string) => user(userId)?.displayName || 'Member';
