@@ -19,8 +19,12 @@ async function run(fake: FakePage, ms: number): Promise<void> {
   await fake.idle();
 }
 
-/** A hosted window whose change feed answers the cursors given in turn (a thrown error fails that request). */
-async function hostedWindow(cursors: (string | Error)[]) {
+/**
+ * A hosted window whose change feed answers the cursors given in turn (a thrown error fails that request). With
+ * `answerAtRest`, the first request is answered only once it is sent and the page's clock stands still, so the pause
+ * that follows starts at the clock's present time.
+ */
+async function hostedWindow(cursors: (string | Error)[], { answerAtRest = false } = {}) {
   const host = new FakeHost();
   const w = world();
   host.snapshot = { ...w.snapshot(), beta: true };
@@ -29,10 +33,23 @@ async function hostedWindow(cursors: (string | Error)[]) {
     if (next instanceof Error) throw next;
     return { cursor: next };
   });
+  if (answerAtRest) host.hold('changes103');
   const fake = await openFakePage(host.handler, { clock: true });
   await fake.page.waitForSelector('.shell');
-  await run(fake, 1_000);
+  if (answerAtRest) await answerWhenSent(host, fake, 1);
+  else await run(fake, 1_000);
   return { host, fake, w };
+}
+
+/**
+ * Runs the page's clock in small steps until the held change-feed request that makes `count` is sent, then answers it
+ * while the clock stands still.
+ */
+async function answerWhenSent(host: FakeHost, fake: FakePage, count: number): Promise<void> {
+  for (let ms = 0; feeds(fake) < count && ms < 2_000; ms += 10) await fake.page.clock.runFor(10);
+  await until(() => feeds(fake) === count, `change-feed request ${count}`);
+  host.release('changes103');
+  await fake.idle();
 }
 
 test('a signed-in local window never asks the change feed', { skip }, async () => {
@@ -66,19 +83,27 @@ test('a hosted window refreshes on its first answer and on every new cursor, not
 
 test('failures in a row wait about one, two and three seconds, and one success resets the wait', { skip }, async () => {
   const down = new Error('Kelvarn is unavailable.');
-  const { fake } = await hostedWindow([down, down, down, 'r1']);
+  // Each failure is answered while the clock stands still, so its pause is counted from the clock's present time: an
+  // answer that came back while the clock ran would start the pause earlier than the window below assumes.
+  const { host, fake } = await hostedWindow([down, down, down, 'r1'], { answerAtRest: true });
   try {
     assert.equal(feeds(fake), 1);
     for (const seconds of [1, 2, 3]) {
       // ±20 % of the step: nothing before the lower bound, the next request by the upper one.
       const before = feeds(fake);
+      if (seconds < 3) host.hold('changes103');
       await run(fake, seconds * 800 - 1);
       assert.equal(feeds(fake), before, `${seconds} s: not yet`);
       assert.equal(await inPage.run(fake.page, (w) => w.live103), 0);
-      await run(fake, seconds * 400 + 2);
-      // The third retry succeeds: its answer may come back while the clock still runs, and the next request follow at once.
-      if (seconds < 3) assert.equal(feeds(fake), before + 1, `${seconds} s: sent`);
-      else assert.ok(feeds(fake) >= before + 1, `${seconds} s: sent`);
+      if (seconds < 3) {
+        await fake.page.clock.runFor(seconds * 400 + 2);
+        await answerWhenSent(host, fake, before + 1);
+        assert.equal(feeds(fake), before + 1, `${seconds} s: sent once`);
+      } else {
+        // The third retry succeeds: its answer may come back while the clock still runs, and the next request follow at once.
+        await run(fake, seconds * 400 + 2);
+        assert.ok(feeds(fake) >= before + 1, `${seconds} s: sent`);
+      }
     }
     // The fourth request was the success; the fifth follows within the hosted pause, not seconds later.
     await run(fake, 30);
