@@ -74,7 +74,8 @@ export function drawDeliveryRows(): void {
   tracker.sync();
   const shown = state.data.me ? noticesHTML().toString() : '';
   const at = shown || document.getElementById(PLACE_ID) ? place() : null;
-  if (at) morphChildren(at, drawnMarkup(shown));
+  // Nothing to tell and nothing told: the place stays as it is.
+  if (at && (shown || at.firstChild)) morphChildren(at, drawnMarkup(shown));
 }
 
 /** Sends a remembered message again with its own nonce; the composer state that it came from is let go. */

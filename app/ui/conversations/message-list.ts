@@ -8,7 +8,7 @@ import { conversationKey, state } from '../foundation/state.ts';
 import { messageRoomKey } from '../foundation/conversation-keys.ts';
 import { personName, type MessageRow } from './message-row.ts';
 import { counted } from '../foundation/plural.ts';
-import { drawRows } from './row-cache.ts';
+import { drawRows, storedText } from './row-cache.ts';
 import { listRange, placeSpaces, SPACE_AFTER, SPACE_BEFORE, type ListRange } from './list-window.ts';
 import { drawnMarkup } from '../foundation/render.ts';
 import { KEPT, morphElement } from '../foundation/morph.ts';
@@ -125,7 +125,8 @@ export function redrawListEnd(list: HTMLElement): boolean {
   const before = drawn.messages;
   const messages = roomMessages();
   if (range.end !== before.length || messages.length < before.length || range.end <= range.start) return false;
-  for (let i = range.start; i < before.length; i++) if (messages[i] !== before[i]) return false;
+  // A snapshot read since brings records of its own: the rows shown stay when each of their messages reads the same.
+  for (let i = range.start; i < before.length; i++) if (messages[i] !== before[i] && !sameMessage(messages[i], before[i])) return false;
   const lastShown = document.getElementById(`msg-${before[range.end - 1].id}`);
   const after = document.getElementById(SPACE_AFTER);
   if (!lastShown || lastShown.parentElement !== list || !after || after.parentElement !== list) return false;
@@ -177,6 +178,9 @@ export function redrawListEnd(list: HTMLElement): boolean {
   drawn = { scope: drawn.scope, range: { ...range, end: messages.length }, messages };
   return true;
 }
+
+/** Whether two records are the same message as stored. */
+const sameMessage = (a: Message, b: Message): boolean => a.id === b.id && storedText(a) === storedText(b);
 
 /** The list's window of `messages`, remembered for its spaces. */
 function windowOf(messages: Message[], target?: string): ListRange {

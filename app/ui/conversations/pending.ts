@@ -129,9 +129,11 @@ export class PendingSends {
     entry.running = true;
     entry.state = 'sending';
     this.store(owner);
+    // The request leaves before the row is drawn, so the store works on it while the page draws.
+    const sending = (async () => deps.send(entry.p))();
     deps.draw();
     try {
-      const result = await deps.send(entry.p);
+      const result = await sending;
       const receipt = !!result && typeof result === 'object' && 'message' in result && !!(result as { message?: unknown }).message;
       if (receipt) map.delete(nonce);
       else entry.delivered = true;

@@ -55,7 +55,7 @@ const markups = new Kept<{ markup: string; revision: string; tools: Markup | nul
 
 /** Each message record's text as stored, while the record lives (a snapshot's records stay until the next snapshot). */
 const texts = new WeakMap<Message, string>();
-const stored = (message: Message): string => {
+export const storedText = (message: Message): string => {
   let text = texts.get(message);
   if (text === undefined) texts.set(message, (text = JSON.stringify(message)));
   return text;
@@ -106,7 +106,7 @@ export function drawRows(messages: readonly Message[], context = false): RowDraw
   const keyOf = (message: Message): string => {
     const answered = message.replyTo ? byId.get(message.replyTo) : undefined;
     return [
-      stored(message), answered ? stored(answered) : '', answers.get(message.id) ?? 0, context ? 1 : 0, epoch, revisions.get(message.id) ?? 0,
+      storedText(message), answered ? storedText(answered) : '', answers.get(message.id) ?? 0, context ? 1 : 0, epoch, revisions.get(message.id) ?? 0,
       gifStates(message.text),
     ].join('\u0000');
   };

@@ -5,7 +5,7 @@ import { actionTable, addClickHandler } from '../foundation/actions.ts';
 import { api, request } from '../foundation/bridge.ts';
 import { closeModal } from '../foundation/dialogs.ts';
 import { html, type Markup } from '../foundation/html.ts';
-import { mutationStages, refresh, type MutationStage } from '../foundation/refresh.ts';
+import { mutationStages, nextTask, refresh, type MutationStage } from '../foundation/refresh.ts';
 import { beforeRenderPasses, render, renderSoon } from '../foundation/render.ts';
 import { services } from '../foundation/services.ts';
 import { conversationKey, state } from '../foundation/state.ts';
@@ -153,7 +153,8 @@ function submitComposer(): void {
   if (files.length || reply) redrawComposer();
   scrollChatToLatest(key, true);
   document.getElementById('message-input')?.focus({ preventScroll: true });
-  api('typing', { channelId: p.channelId, peerId: p.peerId, active: false }).catch(() => {});
+  // The typing notice waits for the next task: the pending row is drawn and the send is on its way first.
+  void nextTask().then(() => api('typing', { channelId: p.channelId, peerId: p.peerId, active: false })).catch(() => {});
 }
 
 /** Messages deleted and waiting for the store's answer, per account. */

@@ -84,7 +84,7 @@ export function fingerprint(snapshot: PageSnapshot, now = Date.now()): string {
 }
 
 /** Resolves in a task of its own, so what comes after does not lengthen the task that read a snapshot. */
-const nextTask = (): Promise<void> => new Promise((resolve) => {
+export const nextTask = (): Promise<void> => new Promise((resolve) => {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => resolve();
   channel.port2.postMessage(null);
