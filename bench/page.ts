@@ -20,9 +20,9 @@ export async function pageSection(_ctx: BenchContext): Promise<void> {
   // One community whose first room holds 500 messages, the most a snapshot carries of one conversation.
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-words-'));
   const ui = benchPageFolder('pageBench', ["export { halvicLanguage } from './foundation/wording.ts';", "export { render } from './foundation/render.ts';",
-    "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/artwork.ts';",
-    "export { drawExpression, openExpression } from './conversations/picker.ts';",
-    "export { drawSideChat, openSideChat } from './conversations/side-chat.ts';"]);
+    "export { go } from './shell/router.ts';", "export { paintHalvicEmoji } from './conversations/emoji/artwork.ts';",
+    "export { drawExpression, openExpression } from './conversations/emoji/picker.ts';",
+    "export { drawSideChat, openSideChat } from './conversations/personal/side-chat.ts';"]);
   const { member, servers, textRooms } = writeBenchDocument(dir, { users: 10, communities: 1, messages: 2000, fileBytes: 0 });
   const run = await startBenchHost(dir, ui);
   try {

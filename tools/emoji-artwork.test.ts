@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HALVIC_EMOJI } from '../app/ui/conversations/catalogs.ts';
-import { artworkFileCode, setEmojiArtwork } from '../app/ui/conversations/emoji.ts';
+import { HALVIC_EMOJI } from '../app/ui/conversations/emoji/catalogs.ts';
+import { artworkFileCode, setEmojiArtwork } from '../app/ui/conversations/emoji/emoji.ts';
 import { ARTWORK_ATTRIBUTION, artworkCodes, copyEmojiArtwork } from './emoji-artwork.ts';
 
 test('every catalog emoji is in the artwork index with its file, and the folder credits Twemoji 15.0 under CC BY 4.0', () => {

@@ -225,7 +225,7 @@ test('the area rule: another area only through its index, the shared layers and 
     ['app/ui/people/a.test.ts', 'app/ui/calls/media-test-kit.ts', false],
     ['app/ui/testing/walk.ts', 'app/ui/shell/interface-size.ts', true],
     ['app/ui/people/a.ts', 'app/ui/people/people.css', false],
-    ['tools/emoji-artwork.test.ts', 'app/ui/conversations/emoji.ts', false],
+    ['tools/emoji-artwork.test.ts', 'app/ui/conversations/emoji/emoji.ts', false],
   ] as const) assert.equal(areaBreaches([edge(from, to)]).length > 0, breach, `${from} -> ${to}`);
 });
 

@@ -1,0 +1,244 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Page } from 'playwright-core';
+import type { Message } from '../../../store/types.ts';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../../testing/chromium-page.ts';
+import { FakeHost } from '../../testing/fake-host.ts';
+import { openCommunity, pressControl } from '../../testing/shell.ts';
+import { message, world } from '../../testing/snapshots.ts';
+import { READING_PREFIX } from './reading.ts';
+
+after(closeBrowser);
+
+const MESSAGES = 400;
+const PICTURE = { id: 'asset-old-picture', name: 'old.png', size: 900, mime: 'image/png' };
+const picture = () => {
+  const canvas = createCanvas(120, 80);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#3a7';
+  context.fillRect(0, 0, 120, 80);
+  return canvas.toBuffer('image/png').toString('base64');
+};
+
+/** A room of 400 messages ten minutes apart (each a row of its own); the newest links to an old one, an old one holds a picture. */
+async function openLongRoom(options: { init?: (w: ReturnType<typeof world>, history: Message[]) => string; unread?: number; edit?: (history: Message[]) => void } = {}) {
+  const host = new FakeHost();
+  const w = world();
+  const start = Date.parse('2030-01-01T00:00:00Z');
+  const history = Array.from({ length: MESSAGES }, (_, i) => message(i % 2 ? w.other.id : w.me.id, w.room.id, `line ${i}`, {
+    id: `message-long-${i}`, createdAt: new Date(start + i * 600_000).toISOString(),
+  }));
+  history[30] = { ...history[30], text: 'the old picture', attachmentIds: [PICTURE.id], attachments: [PICTURE] };
+  history[MESSAGES - 1] = { ...history[MESSAGES - 1], text: `see halvic://message/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}` };
+  history[10] = { ...history[10], id: `${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`, text: 'the linked one' };
+  options.edit?.(history);
+  host.snapshot = w.snapshot({ messages: history, unread: options.unread ? { [w.room.id]: options.unread } : {} });
+  host.on('getAsset', () => ({ ...PICTURE, base64: picture() }));
+  host.on('messageSearch', () => [history[5]]);
+  host.on('resolveMessageLink', (p) => history.find((m) => m.id === p.messageId));
+  const fake = await openFakePage(host.handler, { init: options.init?.(w, history) });
+  await openCommunity(fake.page);
+  await fake.page.waitForSelector('#message-input');
+  await fake.idle();
+  return { host, w, fake, page: fake.page, history };
+}
+
+const drawnRows = (page: Page) => page.$$eval('#message-list > article.message', (rows) => rows.length);
+const isDrawn = (page: Page, id: string) => page.evaluate((rowId) => document.getElementById(rowId)?.parentElement?.id === 'message-list', `msg-${id}`);
+
+/** Where a row stands in the list's view: its top below the list's top edge, and whether it is wholly in view. */
+const placed = (page: Page, id: string) => page.evaluate((rowId) => {
+  const row = document.getElementById(rowId);
+  const list = document.getElementById('message-list')!.getBoundingClientRect();
+  if (!row) return null;
+  const box = row.getBoundingClientRect();
+  return { top: Math.round(box.top - list.top), inView: box.top >= list.top - 1 && box.bottom <= list.bottom + 1, highlighted: row.classList.contains('highlight') };
+}, `msg-${id}`);
+
+/** Waits until the row is drawn and wholly in view, and says where. */
+async function landsOn(page: Page, id: string) {
+  await page.waitForFunction((rowId) => {
+    const row = document.getElementById(rowId);
+    if (!row) return false;
+    const box = row.getBoundingClientRect();
+    const list = document.getElementById('message-list')!.getBoundingClientRect();
+    return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+  }, `msg-${id}`);
+  return (await placed(page, id))!;
+}
+
+/** Waits until the row is marked as the one jumped to, and is still wholly in view. */
+async function highlighted(page: Page, id: string): Promise<void> {
+  await page.waitForSelector(`#msg-${id}.highlight`);
+  assert.equal((await placed(page, id))!.inView, true);
+}
+
+test('the list draws the rows around what it shows; every jump lands on a row it had not drawn, in view and highlighted', { skip }, async () => {
+  const { fake, page, history } = await openLongRoom();
+  try {
+    const drawn = await drawnRows(page);
+    assert.ok(drawn >= 20 && drawn < MESSAGES / 2, `${drawn} rows drawn of ${MESSAGES}`);
+    assert.equal(await isDrawn(page, history.at(-1)!.id), true, 'a conversation opens at its newest row');
+    assert.equal(await page.evaluate(() => {
+      const list = document.getElementById('message-list')!;
+      return list.scrollHeight - list.scrollTop - list.clientHeight <= 1;
+    }), true);
+
+    // A link in the newest message to the eleventh.
+    assert.equal(await isDrawn(page, history[10].id), false);
+    await page.click(`#msg-${history.at(-1)!.id} [data-action="openMessageReference"]`);
+    await landsOn(page, history[10].id);
+    await highlighted(page, history[10].id);
+
+    // Jump to latest, from there.
+    assert.equal(await isDrawn(page, history.at(-1)!.id), false);
+    await page.waitForSelector('.jump-latest:not([hidden])');
+    await page.click('.jump-latest');
+    await landsOn(page, history.at(-1)!.id);
+
+    // The image viewer's "Go to message", for a picture of a row not drawn.
+    assert.equal(await isDrawn(page, history[30].id), false);
+    await pressControl(page, 'viewImage', PICTURE.id);
+    await page.waitForSelector('#modal [data-action="galleryOriginal"]');
+    await page.click('#modal [data-action="galleryOriginal"]');
+    await landsOn(page, history[30].id);
+    await highlighted(page, history[30].id);
+
+    // A search hit in the header, a loaded message the list had not drawn.
+    await page.click('.jump-latest');
+    await landsOn(page, history.at(-1)!.id);
+    assert.equal(await isDrawn(page, history[5].id), false);
+    await page.click('#header-query');
+    await page.fill('#header-query', 'line 5');
+    await page.click('[data-region="header-filters"] button[type="submit"]');
+    await page.click('[data-region="header-rail"] [data-action="jumpMessage"]');
+    await landsOn(page, history[5].id);
+    await highlighted(page, history[5].id);
+
+    // Scrolling on draws the rows that come into view, and the list stays as long as the conversation.
+    const before = await page.evaluate(() => document.getElementById('message-list')!.scrollHeight);
+    for (let i = 0; i < 12; i++) {
+      await page.$eval('#message-list', (list) => { list.scrollTop += list.clientHeight; });
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    const shownNow = await page.evaluate(() => {
+      const list = document.getElementById('message-list')!;
+      const edge = list.getBoundingClientRect();
+      return [...list.querySelectorAll('article.message')].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > edge.top && box.top < edge.bottom;
+      }).length;
+    });
+    assert.ok(shownNow > 0, 'rows in view after scrolling');
+    const after = await page.evaluate(() => document.getElementById('message-list')!.scrollHeight);
+    assert.ok(Math.abs(after - before) < before * 0.25, `the list's height stays about the conversation's: ${before} then ${after}`);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a conversation opened anew lands on its saved row or its first unread message, far above the newest rows', { skip }, async () => {
+  // A saved row a hundred rows up, 40 px below the list's top.
+  const saved = await openLongRoom({
+    init: (w, history) => `localStorage.setItem(${JSON.stringify(`${READING_PREFIX}${w.me.id}`)}, ${JSON.stringify(JSON.stringify({
+      [w.room.id]: { id: `msg-${history[250].id}`, offset: 40, top: 0, latest: false, at: Date.now() },
+    }))});`,
+  });
+  try {
+    const row = await landsOn(saved.page, saved.history[250].id);
+    assert.equal(row.top, 40);
+    assert.equal(await isDrawn(saved.page, saved.history.at(-1)!.id), false);
+  } finally {
+    await saved.fake.close();
+  }
+
+  // A hundred unread messages: the first unread by others, 32 px below the top, after its divider.
+  const unread = await openLongRoom({ unread: 100 });
+  try {
+    const others = unread.history.filter((m) => m.authorId === unread.w.other.id);
+    const first = others[others.length - 100];
+    assert.equal((await landsOn(unread.page, first.id)).top, 32);
+    assert.equal(await unread.page.$eval('.unread-divider', (d) => d.nextElementSibling?.id), `msg-${first.id}`);
+  } finally {
+    await unread.fake.close();
+  }
+});
+
+test('one tool bar, moved to the row under the pointer or the focus, with that row\'s controls in order and clear of its time', { skip }, async () => {
+  // The newest rows alternate between me (even) and the other person (odd); one more of theirs a minute after the one before
+  // continues it (a row without its name and avatar, whose time is at its very top).
+  const continuing = MESSAGES - 4;
+  const { fake, page, history } = await openLongRoom({
+    edit: (rows) => {
+      rows[continuing] = { ...rows[continuing], authorId: rows[continuing - 1].authorId, createdAt: new Date(Date.parse(rows[continuing - 1].createdAt) + 60_000).toISOString() };
+    },
+  });
+  try {
+    const [mine, theirs] = [history[MESSAGES - 2], history[MESSAGES - 3]];
+    assert.equal(await page.$$eval('#message-list .message-actions', (bars) => bars.length), 0, 'no row draws a bar of its own');
+    await page.hover(`#msg-${theirs.id} .message-text`);
+    const bar = () => page.$eval('#message-tools', (b) => ({
+      row: b.closest('article')?.id,
+      controls: [...b.querySelectorAll('button')].map((c) => c.getAttribute('aria-label') ?? c.textContent),
+      clear: (() => {
+        const time = b.closest('article')!.querySelector('time')!.getBoundingClientRect();
+        const own = b.getBoundingClientRect();
+        return own.right <= time.left || own.left >= time.right || own.bottom <= time.top || own.top >= time.bottom;
+      })(),
+      visible: getComputedStyle(b).opacity === '1',
+    }));
+    const onTheirs = await bar();
+    assert.equal(onTheirs.row, `msg-${theirs.id}`);
+    assert.equal(onTheirs.visible, true);
+    assert.equal(onTheirs.clear, true, 'the bar leaves the time in view');
+    assert.deepEqual(onTheirs.controls.slice(0, 9), ['Message actions', 'Report', 'React 👍', 'React \u2764\ufe0f', 'React 😂', 'React', 'Reply', 'Save message', 'Pin']);
+
+    // At every text size, on a row that starts a group and on one that continues it, the bar leaves the row's time in view.
+    assert.equal(await page.$eval(`#msg-${history[continuing].id}`, (row) => row.classList.contains('continued')), true);
+    // In a wide window and in a narrow one, where the bar spans most of the row.
+    const viewport = page.viewportSize()!;
+    for (const width of [viewport.width, 720]) {
+      await page.setViewportSize({ width, height: viewport.height });
+      for (const size of ['small', 'normal', 'large']) {
+        for (const id of [theirs.id, history[continuing].id]) {
+          await page.evaluate((font) => { document.body.dataset.font = font; }, size);
+          await page.$eval(`#msg-${id}`, (row) => row.scrollIntoView({ block: 'center' }));
+          await page.hover(`#msg-${id} .message-text`);
+          const shown = await bar();
+          assert.equal(shown.row, `msg-${id}`);
+          assert.equal(shown.clear, true, `the bar leaves the time of ${id} in view at text size ${size}, ${width} px wide`);
+        }
+      }
+    }
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => { document.body.dataset.font = 'normal'; });
+    await page.hover(`#msg-${theirs.id} .message-text`);
+
+    // The same element moves to the next row under the pointer, with that row's controls.
+    await page.$eval('#message-tools', (b) => { (b as HTMLElement & { mark?: boolean }).mark = true; });
+    await page.hover(`#msg-${mine.id} .message-text`);
+    assert.equal((await bar()).row, `msg-${mine.id}`);
+    assert.equal(await page.$eval('#message-tools', (b) => (b as HTMLElement & { mark?: boolean }).mark), true);
+    assert.ok((await bar()).controls.includes('Edit'), 'my own row offers Edit');
+
+    // By pointer: Reply.
+    await page.click('#message-tools [data-action="reply"]');
+    await page.waitForSelector('.reply-strip');
+
+    // By keyboard: the row's own controls, then the bar's.
+    await page.click('[data-action="cancelReply"]');
+    await page.focus(`#msg-${theirs.id} .author`);
+    assert.equal((await bar()).row, `msg-${theirs.id}`, 'focus brings the bar');
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await page.evaluate(() => [document.activeElement?.closest('#message-tools') !== null, document.activeElement?.getAttribute('aria-label')]), [true, 'Message actions']);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Reply');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.reply-strip');
+    assert.equal(await page.textContent('.reply-strip .reply-preview'), theirs.text);
+  } finally {
+    await fake.close();
+  }
+});
