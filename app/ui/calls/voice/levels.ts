@@ -5,7 +5,7 @@ import { state } from '../../foundation/state.ts';
 import { readText, writeText } from '../../foundation/storage.ts';
 import { HalvicVoiceBalancer, MAX_GAIN, MIN_GAIN, QUIET_LEVEL, TARGET_LEVEL, approach, clampVolume, storedVolume } from '../audio/balancer.ts';
 import { sampleLevel } from '../audio/speaking.ts';
-import { hdVoice, type PeerLink } from './peer-links.ts';
+import { hdVoice, tuneCompressor, type PeerLink } from './peer-links.ts';
 import { voice, type PeerRecord } from './session.ts';
 import type { ListeningLevels } from './voice-links.ts';
 
@@ -59,11 +59,7 @@ function rewire(link: PeerLink, on: boolean): void {
   if (on) {
     link.analyser ??= Object.assign(context.createAnalyser(), { fftSize: 2_048 });
     link.autoGain ??= context.createGain();
-    link.compressor ??= context.createDynamicsCompressor();
-    link.compressor.threshold.value = -8;
-    link.compressor.ratio.value = 12;
-    link.compressor.attack.value = 0.003;
-    link.compressor.release.value = 0.15;
+    link.compressor = tuneCompressor(link.compressor ?? context.createDynamicsCompressor(), { threshold: -8, ratio: 12, attack: 0.003, release: 0.15 });
     link.source!.connect(link.analyser);
     link.source!.connect(link.autoGain);
     link.autoGain.connect(link.compressor);

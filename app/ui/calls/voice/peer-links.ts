@@ -51,6 +51,17 @@ export const relayConfig = new RelayConfigCache({
   fetch: () => api('voiceIceConfig') as Promise<IceConfig>,
 });
 
+/** Sets a compressor's threshold (dB), ratio, attack and release (seconds); answers the compressor. */
+export function tuneCompressor(
+  node: DynamicsCompressorNode, settings: { threshold: number; ratio: number; attack: number; release: number },
+): DynamicsCompressorNode {
+  node.threshold.value = settings.threshold;
+  node.ratio.value = settings.ratio;
+  node.attack.value = settings.attack;
+  node.release.value = settings.release;
+  return node;
+}
+
 const redraw = () => {
   try {
     services.voiceDraw?.();
@@ -134,11 +145,7 @@ function takeTrack(participantId: string, link: PeerLink, track: MediaStreamTrac
   link.source = context.createMediaStreamSource(new MediaStream([track]));
   link.gain = context.createGain();
   link.gain.gain.value = voiceLinks.levels.personalVolume(link.info.userId);
-  link.compressor = Object.assign(context.createDynamicsCompressor(), {});
-  link.compressor.threshold.value = -16;
-  link.compressor.ratio.value = 3;
-  link.compressor.attack.value = 0.005;
-  link.compressor.release.value = 0.2;
+  link.compressor = tuneCompressor(context.createDynamicsCompressor(), { threshold: -16, ratio: 3, attack: 0.005, release: 0.2 });
   const peer = voice.peers.get(participantId);
   if (peer) {
     if (peer.gain && peer.gain !== link.gain) peer.gain.disconnect();
