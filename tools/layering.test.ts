@@ -7,18 +7,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { isTestCode } from './test-code.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/**
- * Test code: test files, anything in a `testing/` folder, test kits and drivers (`lan-test-kit.ts`, `test-host.ts`,
- * `test-driver.ts`) and fakes (`fake.ts`, `fake-giphy.ts`). Everything else is a source module.
- */
-export function isTestCode(path: string): boolean {
-  const parts = path.split('/');
-  const name = parts[parts.length - 1];
-  return name.endsWith('.test.ts') || parts.includes('testing') || /(^|-)test(-|\.)/.test(name) || /^fake(-|\.)/.test(name);
-}
 
 /** The store's public faces: its index, its record types, and what also runs in the page (no Node module behind it). */
 const STORE_ENTRIES = ['app/store/index.ts', 'app/store/types.ts', 'app/store/portable.ts'];

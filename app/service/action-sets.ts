@@ -1,5 +1,5 @@
 // The action sets the request pipeline sorts every request by, derived from the declarations; fixed when the service starts.
-import { HOSTED_SAFE, PLANS_ACTIONS as KEL96_ACTIONS } from '../store/index.ts';
+import { HOSTED_SAFE, PLANS_ACTIONS } from '../store/index.ts';
 import { HOSTED_ACTIONS, type Family, type HostedAction } from './hosted-actions.ts';
 
 /** The service's own actions by name; looked up by own name only. */
@@ -24,7 +24,7 @@ export const NAME_ACTIONS = family('names');
 
 export const ISSUE_ACTIONS = family('issues');
 
-export { KEL96_ACTIONS };
+export { PLANS_ACTIONS };
 
 /** The store actions the service passes on to the store; every other store action is refused. */
 export const SAFE: ReadonlySet<string> = HOSTED_SAFE;

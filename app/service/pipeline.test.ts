@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { SAFE, KEL96_ACTIONS } from './action-sets.ts';
-import { CATALOG, PLANS_ACTIONS as STORE_KEL96 } from '../store/index.ts';
+import { PLANS_ACTIONS, SAFE } from './action-sets.ts';
+import { CATALOG, PLANS_ACTIONS as STORE_PLANS } from '../store/index.ts';
 import { PASSWORD, mailServer } from './test-kit.ts';
 import { BUILD, call, expectOk, serviceRun, type ServiceRun } from './service-test-kit.ts';
 import { authEmailKey } from './sign-in-limits.ts';
@@ -17,7 +17,7 @@ const refused = (status: number, error: string) => ({ status, body: { ok: false,
 const seen = (a: { status: number; body: unknown }) => ({ status: a.status, body: a.body });
 
 test('the action sets: the plans module among the store actions passed on, with a bucket of its own', () => {
-  for (const name of STORE_KEL96) assert.ok(SAFE.has(name) && KEL96_ACTIONS.has(name), name);
+  for (const name of STORE_PLANS) assert.ok(SAFE.has(name) && PLANS_ACTIONS.has(name), name);
 });
 
 test('every store action not declared for the hosted service is refused before the store sees it', async () => {

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UserError, type Community, type FaultLog, type Payload, isPayload, messageById, sendReceipt } from '../store/index.ts';
 import { accountActions } from './account-actions.ts';
-import { ACCOUNT, HOSTED, ISSUE_ACTIONS, KEL96_ACTIONS, NAME_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
+import { ACCOUNT, HOSTED, ISSUE_ACTIONS, NAME_ACTIONS, PLANS_ACTIONS, PUBLIC, SAFE, SAFETY_ACTIONS, SECURITY } from './action-sets.ts';
 import { SIGN_IN_AGAIN, type AccountContext, type Auth } from './auth.ts';
 import type { SignInResult } from './account-types.ts';
 import type { ChangeFeed } from './change-feed.ts';
@@ -274,9 +274,9 @@ export const PIPELINE: readonly PipelineStep[] = [
     },
   },
   {
-    name: 'kel96 bucket',
+    name: 'plans bucket',
     run(r) {
-      if (KEL96_ACTIONS.has(r.action!)) take(r, `kel96:${accountId(r)}`, LIMITS.kel96);
+      if (PLANS_ACTIONS.has(r.action!)) take(r, `plans:${accountId(r)}`, LIMITS.plans);
     },
   },
   {

@@ -32,7 +32,7 @@ export const LIMITS = {
   issueCreate: { max: 10, window: 60 * MINUTE },
   gif: { max: 30, window: MINUTE },
   gifGlobal: { max: 300, window: MINUTE },
-  kel96: { max: 120, window: MINUTE },
+  plans: { max: 120, window: MINUTE },
 } as const;
 
 /** Per-action buckets, keyed by the action's name and the account id. */

@@ -4,7 +4,7 @@ import { fields, flag, num, oneOf, optional, ref, refs, text, type Checked } fro
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { blocked, futureTime, isFriend, kelChoice, kelState } from './rules.ts';
+import { blocked, futureTime, isFriend, choiceOf, plansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import { circleVisible } from './view.ts';
 import type { KelCircle, KelCircleItem, User } from '../types.ts';
@@ -22,7 +22,7 @@ export function refusesGroupInvites(user: User | undefined): boolean {
 }
 
 function board(store: StoreContext, id: unknown): KelCircle {
-  const found = typeof id === 'string' ? kelState(store).circles.find((c) => c.id === id) : undefined;
+  const found = typeof id === 'string' ? plansState(store).circles.find((c) => c.id === id) : undefined;
   if (!found) throw new UserError('Group board unavailable.');
   return found;
 }
@@ -52,7 +52,7 @@ function update(store: StoreContext, user: User, circle: KelCircle, p: Checked<t
   } else if (circle.items.length >= ITEM_LIMIT) {
     throw new UserError('This board can hold 100 items.');
   }
-  const kind = kelChoice(p.kind, ['game', 'activity', 'recap'] as const);
+  const kind = choiceOf(p.kind, ['game', 'activity', 'recap'] as const);
   const text = boundedText(p.text, 2000, 1);
   const fields = { kind, text, updated: store.now() };
   if (existing) {
@@ -66,7 +66,7 @@ function update(store: StoreContext, user: User, circle: KelCircle, p: Checked<t
 
 export const boardActions = actions({
   kelCircleCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
-    const circles = kelState(store).circles;
+    const circles = plansState(store).circles;
     if (circles.filter((c) => c.ownerId === user.id).length >= OWNED_LIMIT) throw new UserError('You can own ten group boards.');
     const ids = p.userIds;
     if (!Array.isArray(ids) || ids.length < 1 || ids.length > INVITEE_LIMIT || !ids.every((id) => typeof id === 'string' && isFriend(store, user.id, id))) {
@@ -106,7 +106,7 @@ export const boardActions = actions({
     if (!circle.members.includes(user.id)) return update(store, user, circle, p);
     if (circle.ownerId === user.id) {
       if (p.close !== true) throw new UserError('The host must explicitly close the board.');
-      const circles = kelState(store).circles;
+      const circles = plansState(store).circles;
       circles.splice(circles.indexOf(circle), 1);
       return true;
     }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS as EVENT_KINDS } from '../gatherings/events.ts';
-import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState } from './rules.ts';
+import { AUDIENCE, audience, canSee, futureTime, choiceOf, plansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import type { ActivityKind, KelOffer, User } from '../types.ts';
 
@@ -19,7 +19,7 @@ export const offerActive = (offer: KelOffer, now: number): boolean => offer.clos
 
 /** An active invitation the person can see. */
 function openOffer(store: StoreContext, user: User, p: { id: unknown }): KelOffer {
-  const offer = typeof p.id === 'string' ? kelState(store).offers.find((o) => o.id === p.id) : undefined;
+  const offer = typeof p.id === 'string' ? plansState(store).offers.find((o) => o.id === p.id) : undefined;
   if (!offer || !offerActive(offer, store.now()) || !canSee(store, user, offer)) throw new UserError(OFFER_UNAVAILABLE);
   return offer;
 }
@@ -37,7 +37,7 @@ export const offerActions = actions({
       ...audience(store, user, p),
       id: randomUUID(),
       title: boundedText(p.title, 100, 2),
-      kind: kelChoice(p.kind, KINDS),
+      kind: choiceOf(p.kind, KINDS),
       expiresAt: futureTime(store, p.expiresAt, 1),
       created: now,
       interested: [],

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { UserError } from '../errors.ts';
-import { ACTIONS, READ, audience, futureTime, kelChoice, kelCommunity, sendFingerprint } from './plans-layer.ts';
+import { ACTIONS, READ, audience, choiceOf, futureTime, plansCommunity, sendFingerprint } from './plans-layer.ts';
 import { boundedText } from '../text.ts';
 import { plansActions } from './families.ts';
 import type { ChangeAction, ReadAction } from '../define-action.ts';
@@ -262,18 +262,18 @@ test('shared rules: text, choices, future times, communities and audiences', () 
   const user = store.data.users.find((u) => u.id === ann)!;
   assert.equal(boundedText('  hi there ', 100, 2), 'hi there');
   for (const value of [' a ', 'x'.repeat(101), 7]) throwsSentence(() => boundedText(value, 100, 2), 'Enter 2–100 characters.', String(value));
-  assert.equal(kelChoice('8', [2, 4, 8]), 8);
-  throwsSentence(() => kelChoice('weekly ', ['none', 'weekly']), 'Invalid choice.');
+  assert.equal(choiceOf('8', [2, 4, 8]), 8);
+  throwsSentence(() => choiceOf('weekly ', ['none', 'weekly']), 'Invalid choice.');
   const now = clock.now();
   assert.equal(futureTime(store, String(now + DAY), 1), now + DAY);
   for (const value of [now - 1, now + DAY + 1, 'soon', Infinity]) throwsSentence(() => futureTime(store, value, 1), 'Choose a future time within 1 day.', String(value));
   throwsSentence(() => futureTime(store, now + 31 * DAY), 'Choose a future time within 30 days.');
 
   store.data.privateGroups.push({ id: 'group:g1', name: 'G', ownerId: ann, memberIds: [ann, ben], direct: false, createdAt: now, textChannelId: 't', voiceChannelId: 'v' });
-  throwsSentence(() => kelCommunity(store, user, 'group:g1'), 'Choose a community.');
-  throwsSentence(() => kelCommunity(store, user, 'nope'), 'You do not have access to that server.');
+  throwsSentence(() => plansCommunity(store, user, 'group:g1'), 'Choose a community.');
+  throwsSentence(() => plansCommunity(store, user, 'nope'), 'You do not have access to that server.');
   const { serverId } = community(store, 'a');
-  assert.equal(kelCommunity(store, user, serverId).id, serverId);
+  assert.equal(plansCommunity(store, user, serverId).id, serverId);
 
   assert.deepEqual(audience(store, user, { scope: 'community', serverId }), { ownerId: ann, scope: 'community', userIds: [], serverId });
   assert.deepEqual(audience(store, user, { scope: 'selected', userIds: [ben, ben] }).userIds, [ben]);

@@ -7,13 +7,13 @@ import type { ActionTable, ChangeAction, ReadAction } from '../define-action.ts'
 import { plansActions } from './families.ts';
 import { messageById } from '../messages/messages.ts';
 import { compactJson } from '../persistence/compact-json.ts';
-import { emptyKelState } from './rules.ts';
+import { emptyPlansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import type { Payload, User } from '../types.ts';
 
 export { compactJson };
 export { search } from './search.ts';
-export { audience, blocked, canSee, futureTime, isFriend, isMember, kelChoice, kelCommunity, kelMessage } from './rules.ts';
+export { audience, blocked, canSee, choiceOf, futureTime, isFriend, isMember, plansCommunity, visibleMessage } from './rules.ts';
 
 /** Every action of the module, as its families declare them. */
 export const ACTIONS: ReadonlySet<string> = new Set(Object.keys(plansActions));
@@ -92,7 +92,7 @@ export const plansLayer: StoreLayer = {
   mutate: (next, store) => (user, action, payload) => {
     if (ACTIONS.has(action)) {
       const handler = changeOf(action);
-      store.data.kel96 ??= emptyKelState();
+      store.data.kel96 ??= emptyPlansState();
       // The read names arrive here only when a caller invokes mutate directly.
       if (!handler) throw new UserError('Unsupported action.');
       return handler.run(store, user, payload, next);

@@ -6,7 +6,7 @@ import { iso } from '../clock.ts';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { KINDS, OFFER_UNAVAILABLE, offerActive } from './offers.ts';
-import { AUDIENCE, audience, canSee, futureTime, kelChoice, kelState } from './rules.ts';
+import { AUDIENCE, audience, canSee, futureTime, choiceOf, plansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import type { KelAudience, KelPlan, User } from '../types.ts';
 
@@ -48,7 +48,7 @@ function createPlan(store: StoreContext, user: User, p: CheckedOf<typeof PLAN_CR
   }
   let reach: KelAudience = audience(store, user, p);
   if (given(p.offerId)) {
-    const offer = kelState(store).offers.find((o) => o.id === p.offerId && o.ownerId === user.id);
+    const offer = plansState(store).offers.find((o) => o.id === p.offerId && o.ownerId === user.id);
     if (!offer || !offerActive(offer, now)) throw new UserError(OFFER_UNAVAILABLE);
     reach = { ownerId: user.id, scope: offer.scope, userIds: [...offer.userIds], serverId: offer.serverId };
   }
@@ -59,11 +59,11 @@ function createPlan(store: StoreContext, user: User, p: CheckedOf<typeof PLAN_CR
     id: randomUUID(),
     title: boundedText(p.title, 80, 2),
     description: p.description === undefined ? '' : boundedText(p.description, 500),
-    kind: kelChoice(p.kind, KINDS),
+    kind: choiceOf(p.kind, KINDS),
     slots,
-    capacity: kelChoice(p.capacity, SIZES),
-    minutes: kelChoice(p.minutes, MINUTES),
-    repeat: p.repeat === undefined ? 'none' : kelChoice(p.repeat, REPEATS),
+    capacity: choiceOf(p.capacity, SIZES),
+    minutes: choiceOf(p.minutes, MINUTES),
+    repeat: p.repeat === undefined ? 'none' : choiceOf(p.repeat, REPEATS),
     votes: {},
     attendance: {},
     waitlist: [],
@@ -76,7 +76,7 @@ function createPlan(store: StoreContext, user: User, p: CheckedOf<typeof PLAN_CR
 }
 
 function visiblePlan(store: StoreContext, user: User, id: unknown): KelPlan {
-  const plan = typeof id === 'string' ? kelState(store).plans.find((p) => p.id === id) : undefined;
+  const plan = typeof id === 'string' ? plansState(store).plans.find((p) => p.id === id) : undefined;
   if (!plan || !canSee(store, user, plan)) throw new UserError('Plan unavailable.');
   return plan;
 }
@@ -160,7 +160,7 @@ export const planActions = actions({
     if (!plan.selectedAt) throw new UserError('Choose a time first.');
     if (plan.ownerId === user.id) throw new UserError('The host already has a spot.');
     promote(store, plan);
-    const status = kelChoice(p.status, ANSWERS);
+    const status = choiceOf(p.status, ANSWERS);
     plan.waitlist = plan.waitlist.filter((id) => id !== user.id);
     const others = Object.entries(plan.attendance).filter(([id, answer]) => id !== user.id && answer === 'going').length;
     if (status === 'going' && others >= plan.capacity) {

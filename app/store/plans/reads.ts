@@ -4,7 +4,7 @@ import { fields, flag, none, oneOf, optional, ref, type CheckedOf } from '../fie
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { topicRules } from '../notifications/followed-topics.ts';
-import { kelChoice, kelMessage } from './rules.ts';
+import { choiceOf, visibleMessage } from './rules.ts';
 import { followupEntries, type KelFollowupEntry } from './view.ts';
 import { explainNotification, type NotificationExplanation } from '../notifications/notifications.ts';
 import { memberOf } from '../access/roles-model.ts';
@@ -48,7 +48,7 @@ export function permissions(store: StoreContext, user: User, p: CheckedOf<typeof
   const room = typeof p.channelId === 'string' ? store.data.channels.find((c) => c.id === p.channelId && c.serverId === community.id) : undefined;
   if (!room) throw new UserError('Room unavailable.');
   const copy: Channel = { ...room };
-  if (p.audience !== undefined) copy.audience = kelChoice(p.audience, ['everyone', 'staff'] as const);
+  if (p.audience !== undefined) copy.audience = choiceOf(p.audience, ['everyone', 'staff'] as const);
   if (p.readOnly !== undefined) {
     if (typeof p.readOnly !== 'boolean') throw new UserError('Invalid read-only state.');
     copy.readOnly = p.readOnly;
@@ -68,7 +68,7 @@ export function permissions(store: StoreContext, user: User, p: CheckedOf<typeof
  * and the plan preferences, with the message's own place among the replies to the caller.
  */
 export function whyAlert(store: StoreContext, user: User, p: CheckedOf<typeof WHY_ALERT>): NotificationExplanation {
-  const message = kelMessage(store, user, p.messageId);
+  const message = visibleMessage(store, user, p.messageId);
   // The Snapshot this answer stands for would have reset expired statuses (and saved) first.
   store.expireStatuses();
   const room = message.channelId ? store.data.channels.find((c) => c.id === message.channelId) : undefined;

@@ -11,14 +11,14 @@ const DAY = 24 * 60 * 60 * 1000;
 /** Who a record of the plans module is for: the caller's friends, chosen friends, or a community's members. */
 export const AUDIENCE = { scope: oneOf(['friends', 'selected', 'community']), serverId: optional(ref), userIds: optional(refs) };
 
-export const emptyKelState = (): PlansState => ({ offers: [], plans: [], resources: [], tickets: [], suggestions: [], circles: [] });
+export const emptyPlansState = (): PlansState => ({ offers: [], plans: [], resources: [], tickets: [], suggestions: [], circles: [] });
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 
 /** The module's records; while none was ever made, six empty lists. */
-export function kelState(store: StoreContext): PlansState {
+export function plansState(store: StoreContext): PlansState {
   const state = store.data.kel96;
-  if (!state || typeof state !== 'object') return emptyKelState();
+  if (!state || typeof state !== 'object') return emptyPlansState();
   return {
     offers: list(state.offers), plans: list(state.plans), resources: list(state.resources),
     tickets: list(state.tickets), suggestions: list(state.suggestions), circles: list(state.circles),
@@ -26,7 +26,7 @@ export function kelState(store: StoreContext): PlansState {
 }
 
 /** One of the listed values; numeric choices are compared after conversion to a number. */
-export function kelChoice<T extends string | number>(value: unknown, choices: readonly T[]): T {
+export function choiceOf<T extends string | number>(value: unknown, choices: readonly T[]): T {
   const wanted = typeof choices[0] === 'number' ? scalarNumber(value) : value;
   const found = choices.find((choice) => choice === wanted);
   if (found === undefined) throw new UserError('Invalid choice.');
@@ -46,14 +46,14 @@ export function futureTime(store: StoreContext, value: unknown, maxDays = 30): n
   return at;
 }
 
-export function kelMessage(store: StoreContext, user: User, id: unknown): Message {
+export function visibleMessage(store: StoreContext, user: User, id: unknown): Message {
   const message = store.findMessage(id);
   if (!message || !store.visible(message, user)) throw new UserError('Message unavailable.');
   return message;
 }
 
 /** The payload's community, which must be a real one the person belongs to. */
-export function kelCommunity(store: StoreContext, user: User, serverId: unknown): Server {
+export function plansCommunity(store: StoreContext, user: User, serverId: unknown): Server {
   const community = store.server(serverId, user);
   if ('privateGroup' in community || 'independent' in community) throw new UserError('Choose a community.');
   return community as Server;
@@ -69,9 +69,9 @@ export const isMember = (store: StoreContext, serverId: string | null, userId: s
 
 /** The audience of a new invitation or plan, from the payload's scope, community and chosen friends. */
 export function audience(store: StoreContext, user: User, p: Checked<typeof AUDIENCE>): KelAudience {
-  const scope = kelChoice(p.scope, ['friends', 'selected', 'community'] as const);
+  const scope = choiceOf(p.scope, ['friends', 'selected', 'community'] as const);
   const result: KelAudience = { ownerId: user.id, scope, userIds: [], serverId: null };
-  if (scope === 'community') result.serverId = kelCommunity(store, user, p.serverId).id;
+  if (scope === 'community') result.serverId = plansCommunity(store, user, p.serverId).id;
   if (scope === 'selected') {
     const ids = p.userIds;
     if (!Array.isArray(ids) || ids.length < 1 || ids.length > 30) throw new UserError('Choose 1–30 friends.');

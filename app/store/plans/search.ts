@@ -2,7 +2,7 @@
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
 import { fields, int, num, oneOf, optional, ref, text, type CheckedOf } from '../fields.ts';
-import { canSee, isMember, kelChoice, kelState } from './rules.ts';
+import { canSee, isMember, choiceOf, plansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import { resourceVisible } from './view.ts';
 import type { AssetMetadata, Event, User } from '../types.ts';
@@ -76,7 +76,7 @@ function gatheringVisible(store: StoreContext, user: User, event: Event): boolea
 
 export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEARCH>): KelSearchResult {
   const query = boundedText(absent(p.query) ? '' : p.query, 100).toLowerCase();
-  const kind: Kind = absent(p.kind) ? 'all' : kelChoice(p.kind, KINDS);
+  const kind: Kind = absent(p.kind) ? 'all' : choiceOf(p.kind, KINDS);
   const after = searchDate(p.after);
   const before = searchDate(p.before);
   if (after && before && !(after < before)) throw new UserError('End date must follow start date.');
@@ -120,7 +120,7 @@ export function search(store: StoreContext, user: User, p: CheckedOf<typeof SEAR
     }
   }
 
-  const state = kelState(store);
+  const state = plansState(store);
   if (kind === 'all' || kind === 'plans') {
     for (const plan of state.plans) {
       if (!canSee(store, user, plan)) continue;

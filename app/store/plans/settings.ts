@@ -3,7 +3,7 @@ import { LOCAL_AND_HOSTED, actions, change } from '../define-action.ts';
 import { fields, flag, num, oneOf, optional, ref, refs, shaped, text, texts } from '../fields.ts';
 import { isPayload } from '../layers.ts';
 import { UserError } from '../errors.ts';
-import { futureTime, isFriend, kelChoice, kelMessage } from './rules.ts';
+import { futureTime, isFriend, choiceOf, visibleMessage } from './rules.ts';
 import { boundedText } from '../text.ts';
 import { CHANNEL_NOT_FOUND } from '../access/permissions.ts';
 import type { KelFollowup, KelPreferences, KelShortcut, Payload } from '../types.ts';
@@ -48,7 +48,7 @@ export const settingsActions = actions({
       user.kelFollowups = followups;
       return true;
     }
-    const message = kelMessage(store, user, p.messageId);
+    const message = visibleMessage(store, user, p.messageId);
     if (p.remove) return true;
     const snoozedUntil = p.snoozedUntil === undefined ? undefined : p.snoozedUntil ? futureTime(store, p.snoozedUntil) : 0;
     let followup = followups[own];
@@ -64,7 +64,7 @@ export const settingsActions = actions({
   }, { payload: fields({ messageId: ref, remove: optional(flag), snoozedUntil: optional(num), done: optional(flag) }), route: 'plans' }),
 
   kelPreferences: change(LOCAL_AND_HOSTED, (store, user, p) => {
-    const mode = kelChoice(p.mode, ['normal', 'priority', 'off'] as const);
+    const mode = choiceOf(p.mode, ['normal', 'priority', 'off'] as const);
     const people = absent(p.people) ? [] : p.people;
     const keywords = absent(p.keywords) ? [] : p.keywords;
     const start = orDefault(p.start, 5, 0, '22:00');

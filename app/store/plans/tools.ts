@@ -4,7 +4,7 @@ import { fields, flag, oneOf, optional, ref, text } from '../fields.ts';
 import { randomUUID } from 'node:crypto';
 import type { StoreContext } from '../context.ts';
 import { UserError } from '../errors.ts';
-import { kelChoice, kelCommunity, kelState } from './rules.ts';
+import { choiceOf, plansCommunity, plansState } from './rules.ts';
 import { boundedText } from '../text.ts';
 import { messageById } from '../messages/messages.ts';
 import { rank } from '../access/roles-model.ts';
@@ -37,31 +37,31 @@ function publicSource(store: StoreContext, user: User, server: Server, sourceId:
 type Named = { serverId: unknown; id?: unknown };
 
 function shelf(store: StoreContext, user: User, p: Named): { server: Server; resource: KelResource | undefined } {
-  const server = kelCommunity(store, user, p.serverId);
+  const server = plansCommunity(store, user, p.serverId);
   store.manage(server, user);
   if (!toolOn(server, 'resources')) throw new UserError('Enable the resource shelf first.');
-  return { server, resource: kelState(store).resources.find((r) => r.serverId === server.id && r.id === p.id) };
+  return { server, resource: plansState(store).resources.find((r) => r.serverId === server.id && r.id === p.id) };
 }
 
 /** A request of this community that its owner or the community's staff may work on. */
 function request(store: StoreContext, user: User, p: Named): { server: Server; ticket: KelTicket } {
-  const server = kelCommunity(store, user, p.serverId);
-  const ticket = kelState(store).tickets.find((t) => t.serverId === server.id && t.id === p.id);
+  const server = plansCommunity(store, user, p.serverId);
+  const ticket = plansState(store).tickets.find((t) => t.serverId === server.id && t.id === p.id);
   if (!ticket || (ticket.ownerId !== user.id && rank(server, user) < 1)) throw new UserError('Support request unavailable.');
   return { server, ticket };
 }
 
 function suggestions(store: StoreContext, user: User, p: Named): { server: Server; suggestion: KelSuggestion | undefined } {
-  const server = kelCommunity(store, user, p.serverId);
+  const server = plansCommunity(store, user, p.serverId);
   if (!toolOn(server, 'suggestions')) throw new UserError('Suggestions are disabled here.');
-  return { server, suggestion: kelState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };
+  return { server, suggestion: plansState(store).suggestions.find((s) => s.serverId === server.id && s.id === p.id) };
 }
 
 const NAMED = { serverId: ref, id: ref };
 
 export const toolActions = actions({
   kelModules: change(LOCAL_AND_HOSTED, (store, user, p) => {
-    const server = kelCommunity(store, user, p.serverId);
+    const server = plansCommunity(store, user, p.serverId);
     store.administer(server, user);
     server.kelModules = { resources: p.resources === true, tickets: p.tickets === true, suggestions: p.suggestions === true };
     store.log(server.id, user, 'Updated built-in community modules');
@@ -71,7 +71,7 @@ export const toolActions = actions({
   kelResourceSave: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
     const sourceId = publicSource(store, user, server, p.sourceId);
-    const resources = kelState(store).resources;
+    const resources = plansState(store).resources;
     if (!resource && resources.filter((r) => r.serverId === server.id).length >= SHELF_LIMIT) throw new UserError('This shelf can hold 100 resources.');
     const fields = { title: boundedText(p.title, 100, 2), body: boundedText(p.body, 8000, 1), sourceId, editorId: user.id, updated: store.now() };
     const saved: KelResource = resource ? Object.assign(resource, fields) : { id: randomUUID(), serverId: server.id, ...fields };
@@ -83,22 +83,22 @@ export const toolActions = actions({
   kelResourceRemove: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, resource } = shelf(store, user, p);
     if (!resource) throw new UserError('Resource unavailable.');
-    const resources = kelState(store).resources;
+    const resources = plansState(store).resources;
     resources.splice(resources.indexOf(resource), 1);
     store.log(server.id, user, `Removed resource ${resource.title}`);
     return true;
   }, { payload: fields(NAMED), route: 'plans' }),
 
   kelTicketCreate: change(LOCAL_AND_HOSTED, (store, user, p) => {
-    const server = kelCommunity(store, user, p.serverId);
+    const server = plansCommunity(store, user, p.serverId);
     if (!toolOn(server, 'tickets')) throw new UserError('Support requests are disabled here.');
-    const tickets = kelState(store).tickets;
+    const tickets = plansState(store).tickets;
     const here = tickets.filter((t) => t.serverId === server.id);
     if (here.length >= TICKET_LIMIT || here.filter((t) => t.ownerId === user.id && t.status !== 'closed').length >= OPEN_TICKETS_EACH) {
       throw new UserError('Support request limit reached.');
     }
     const title = boundedText(p.title, 100, 2);
-    const category = missing(p.category) ? 'help' : kelChoice(p.category, ['help', 'appeal'] as const);
+    const category = missing(p.category) ? 'help' : choiceOf(p.category, ['help', 'appeal'] as const);
     const text = boundedText(p.text, 4000, 1);
     const now = store.now();
     const ticket: KelTicket = {
@@ -123,7 +123,7 @@ export const toolActions = actions({
   kelTicketManage: change(LOCAL_AND_HOSTED, (store, user, p) => {
     const { server, ticket } = request(store, user, p);
     store.manage(server, user);
-    const status = kelChoice(p.status, ['open', 'in-progress', 'closed'] as const);
+    const status = choiceOf(p.status, ['open', 'in-progress', 'closed'] as const);
     let assignee: string | null = null;
     if (!missing(p.assignee) && p.assignee !== '') {
       if (typeof p.assignee !== 'string' || rank(server, p.assignee) < 1) throw new UserError('Assign a community staff member.');
@@ -137,12 +137,12 @@ export const toolActions = actions({
     const { server, suggestion } = suggestions(store, user, p);
     if (suggestion) {
       store.manage(server, user);
-      const status = kelChoice(p.status, ['open', 'planned', 'done', 'declined'] as const);
+      const status = choiceOf(p.status, ['open', 'planned', 'done', 'declined'] as const);
       const response = missing(p.response) ? '' : boundedText(p.response, 2000);
       Object.assign(suggestion, { status, response });
       return suggestion.id;
     }
-    const all = kelState(store).suggestions;
+    const all = plansState(store).suggestions;
     const now = store.now();
     const here = all.filter((s) => s.serverId === server.id);
     if (here.length >= SUGGESTION_LIMIT || here.filter((s) => s.ownerId === user.id && now - s.created < DAY).length >= DAILY_SUGGESTIONS) {

@@ -1,6 +1,6 @@
 // The plans module's part of a signed-in Snapshot, built afresh for each snapshot and never stored.
 import type { StoreContext } from '../context.ts';
-import { blocked, canSee, isFriend, isMember, kelState } from './rules.ts';
+import { blocked, canSee, isFriend, isMember, plansState } from './rules.ts';
 import { rank } from '../access/roles-model.ts';
 import { visibility } from '../viewer.ts';
 import type {
@@ -79,7 +79,7 @@ function replyIds(store: StoreContext, user: User): string[] {
 }
 
 export function plansView(store: StoreContext, user: User): PlansView {
-  const state = kelState(store);
+  const state = plansState(store);
   const now = store.now();
   const people = new Map(store.data.users.map((u) => [u.id, u]));
   const offers = state.offers

@@ -195,7 +195,7 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     // Interest roles in B without a guide: "Find your people" with only "Your interests"; the chosen one shows as a chip.
     const role = (await bridgeCall(mem, 'createRole', { serverId: b, name: HOSTILE, color: '#82aaff', access: 'member' })).data!;
     await openCommunity(mem, b);
-    await pressControl(mem, 'k96Interests', { id: b });
+    await pressControl(mem, 'editInterestRoles', { id: b });
     await mem.check(`#modal input[name="interestRole"][value="${role}"]`);
     await save(mem);
     await mem.waitForFunction(() => document.getElementById('modal-save-state')?.textContent === 'Saved');

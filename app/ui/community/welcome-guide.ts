@@ -200,8 +200,7 @@ export function installWelcomeGuide(): void {
   // The set-up checklist's and the plans family's ways into the guide, the interests and Kelkeeper.
   addClickHandler('window-capture', 'welcome guide entries', actionTable({
     k96Welcome: ({ id }) => editWelcomeGuide(id || state.route.serverId || ''),
-    k96Guide: ({ id }) => welcomeGuide(id || state.route.serverId || ''),
-    k96Interests: ({ id }) => interestRoleSettings(id || state.route.serverId || ''),
-    k96Bot: ({ id }) => botSettingsDialog(id || state.route.serverId),
+    editInterestRoles: ({ id }) => interestRoleSettings(id || state.route.serverId || ''),
+    kelkeeperSettings: ({ id }) => botSettingsDialog(id || state.route.serverId),
   }));
 }

@@ -57,7 +57,7 @@ export function shortcutsDialog(): void {
   const taken = new Set(shortcuts.map((s) => s.id));
   const free = (state.data.channels ?? []).filter((c) => !taken.has(c.id));
   familyDialog('My shortcuts', html`${check('compact', 'Use compact spacing', layout.compact === true)}
-${shortcuts.map((s, i) => html`<fieldset class="k96-shortcut" data-shortcut="${s.id}"><legend data-user-text>${roomLabel(s.id)}</legend>
+${shortcuts.map((s, i) => html`<fieldset class="plans-shortcut" data-shortcut="${s.id}"><legend data-user-text>${roomLabel(s.id)}</legend>
 ${field(`alias${i}`, 'Private name', s.alias ?? '', 40, 'text', false)}${field(`group${i}`, 'Private group', s.group ?? '', 30, 'text', false)}
 ${check(`remove${i}`, 'Remove shortcut', false)}</fieldset>`)}
 <label for="f-newRoom">Add a room</label><select id="f-newRoom" name="newRoom"><option value="">No new room</option>${free.map((c) => html`<option value="${c.id}">${roomLabel(c.id)}</option>`)}</select>
@@ -92,9 +92,9 @@ export function shortcutGroups(): { name: string; shortcuts: KelShortcut[] }[] {
 export function shortcutsFrame(frame: FrameModel): void {
   const groups = shortcutGroups();
   if (!groups.length) return;
-  frame.tree = html`<section class="k96-shortcuts" data-region="shortcuts" aria-labelledby="k96-shortcuts-head"><div class="tree-head" data-head="shortcuts"><span class="tree-head-label" id="k96-shortcuts-head">YOUR SHORTCUTS</span></div>
-${groups.map((g) => html`<details class="k96-shortcut-group" data-shortcut-group="${g.name}"${readText(foldKey(g.name)) === 'closed' ? '' : raw(' open')}><summary class="k96-group-name"><span data-user-text>${g.name}</span></summary>
-${g.shortcuts.map((s) => html`<button type="button" class="tree-row k96-room" data-action="k96Room" data-id="${s.id}"><span class="row-name" data-user-text>${s.alias || roomById(s.id)!.name}</span></button>`)}</details>`)}</section>${frame.tree}`;
+  frame.tree = html`<section class="plans-shortcuts" data-region="shortcuts" aria-labelledby="plans-shortcuts-head"><div class="tree-head" data-head="shortcuts"><span class="tree-head-label" id="plans-shortcuts-head">YOUR SHORTCUTS</span></div>
+${groups.map((g) => html`<details class="plans-shortcut-group" data-shortcut-group="${g.name}"${readText(foldKey(g.name)) === 'closed' ? '' : raw(' open')}><summary class="plans-group-name"><span data-user-text>${g.name}</span></summary>
+${g.shortcuts.map((s) => html`<button type="button" class="tree-row plans-room" data-action="k96Room" data-id="${s.id}"><span class="row-name" data-user-text>${s.alias || roomById(s.id)!.name}</span></button>`)}</details>`)}</section>${frame.tree}`;
 }
 
 /** Opening or closing a shortcut group keeps its state on this device for this account. */

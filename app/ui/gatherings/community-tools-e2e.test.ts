@@ -66,11 +66,11 @@ test('the community tools, the setup checklist and the notification overview on 
     await openCommunity(finn, serverId);
     await sidebar(finn, 'k96Resources');
     await finn.waitForSelector('#modal [data-resource]');
-    assert.equal(await finn.$('#modal [data-action="k96NewResource"]'), null, 'members add nothing');
+    assert.equal(await finn.$('#modal [data-action="newResource"]'), null, 'members add nothing');
     await finn.click('#modal [data-resource] [data-action="k96Resource"]');
     await titleSays(finn, 'Packing list');
     assert.match((await finn.textContent('#modal .tool-card-text')) ?? '', /Bring water and a hat\./);
-    assert.equal(await finn.$('#modal [data-action="k96EditResource"]'), null);
+    assert.equal(await finn.$('#modal [data-action="editResource"]'), null);
     const messageId = rowId.slice('msg-'.length);
     assert.equal((await bridgeCall(hana, 'deleteMessage', { messageId })).ok, true);
     await finn.click('#modal .modal-top [data-action="closeModal"]');
@@ -84,7 +84,7 @@ test('the community tools, the setup checklist and the notification overview on 
 
     // Support requests: three open at most; a closed one refuses the reply.
     await sidebar(finn, 'k96Support');
-    await finn.click('#modal [data-action="k96NewTicket"]');
+    await finn.click('#modal [data-action="newSupportRequest"]');
     await titleSays(finn, 'Ask community staff');
     await finn.fill('#f-title', 'Locked out');
     await finn.fill('#f-text', HOSTILE);
@@ -97,7 +97,7 @@ test('the community tools, the setup checklist and the notification overview on 
     const first = storedDocument(run).kel96!.tickets!.find((t) => t.title === 'Locked out')!;
     await finn.click('#modal .modal-top [data-action="closeModal"]');
     await sidebar(finn, 'k96Support');
-    await finn.click('#modal [data-action="k96NewTicket"]');
+    await finn.click('#modal [data-action="newSupportRequest"]');
     await finn.fill('#f-title', 'Fourth');
     await finn.fill('#f-text', 'One more');
     await submit(finn);
@@ -105,13 +105,13 @@ test('the community tools, the setup checklist and the notification overview on 
     await finn.click('#modal .modal-top [data-action="closeModal"]');
     if (await finn.$('#unsaved-dialog')) await finn.click('#unsaved-dialog [data-unsaved="discard"]');
     await sidebar(finn, 'k96Support');
-    await finn.click(`#modal [data-ticket="${first.id}"] [data-action="k96Ticket"]`);
+    await finn.click(`#modal [data-ticket="${first.id}"] [data-action="openSupportRequest"]`);
     await titleSays(finn, 'Locked out');
     await openCommunity(hana, serverId);
     await sidebar(hana, 'k96Support');
-    await hana.click(`#modal [data-ticket="${first.id}"] [data-action="k96Ticket"]`);
+    await hana.click(`#modal [data-ticket="${first.id}"] [data-action="openSupportRequest"]`);
     await hana.selectOption('#f-status', 'closed');
-    await hana.click('#modal [data-action="k96ManageTicket"]');
+    await hana.click('#modal [data-action="manageSupportRequest"]');
     await hana.waitForFunction(() => document.querySelector('#modal .muted')?.textContent?.startsWith('Closed · '));
     await shot(hana, 'e2e-support-request');
     assert.equal(await hana.$('#f-reply'), null);
@@ -124,18 +124,18 @@ test('the community tools, the setup checklist and the notification overview on 
 
     // A suggestion is voted and answered "Planned".
     await sidebar(finn, 'k96Suggestions');
-    await finn.click('#modal [data-action="k96NewSuggestion"]');
+    await finn.click('#modal [data-action="newSuggestion"]');
     await finn.fill('#f-title', 'Picnic day');
     await finn.fill('#f-text', 'Once a month');
     await submit(finn);
     await finn.waitForSelector('#modal [data-suggestion]');
-    await finn.click('#modal [data-suggestion] [data-action="k96VoteSuggestion"]');
+    await finn.click('#modal [data-suggestion] [data-action="voteSuggestion"]');
     await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Open · 1 vote');
-    assert.equal(await finn.textContent('#modal [data-suggestion] [data-action="k96VoteSuggestion"]'), 'Remove vote');
-    assert.equal(await finn.$('#modal [data-action="k96ReviewSuggestion"]'), null);
+    assert.equal(await finn.textContent('#modal [data-suggestion] [data-action="voteSuggestion"]'), 'Remove vote');
+    assert.equal(await finn.$('#modal [data-action="reviewSuggestion"]'), null);
     await finn.click('#modal .modal-top [data-action="closeModal"]');
     await sidebar(hana, 'k96Suggestions');
-    await hana.click('#modal [data-suggestion] [data-action="k96ReviewSuggestion"]');
+    await hana.click('#modal [data-suggestion] [data-action="reviewSuggestion"]');
     await titleSays(hana, 'Respond to suggestion');
     await hana.selectOption('#f-status', 'planned');
     await hana.fill('#f-response', 'Next month!');
@@ -145,15 +145,15 @@ test('the community tools, the setup checklist and the notification overview on 
     await sidebar(finn, 'k96Suggestions');
     await finn.waitForFunction(() => document.querySelector('#modal [data-suggestion] .suggestion-state')?.textContent === 'Planned · 1 vote');
     assert.equal(await finn.textContent('#modal .suggestion-response'), 'Next month!');
-    assert.equal(await finn.$('#modal [data-action="k96VoteSuggestion"]'), null, 'votes only while open');
+    assert.equal(await finn.$('#modal [data-action="voteSuggestion"]'), null, 'votes only while open');
     await finn.click('#modal .modal-top [data-action="closeModal"]');
 
     // With requests off, the old ones stay readable.
     assert.equal((await bridgeCall(hana, 'kelModules', { serverId, resources: true, tickets: false, suggestions: true })).ok, true);
     await sidebar(finn, 'k96Support');
     await finn.waitForFunction(() => document.querySelector('#modal')?.textContent?.includes('New requests are currently disabled by community staff.'));
-    assert.equal(await finn.$('#modal [data-action="k96NewTicket"]'), null);
-    await finn.click(`#modal [data-ticket="${first.id}"] [data-action="k96Ticket"]`);
+    assert.equal(await finn.$('#modal [data-action="newSupportRequest"]'), null);
+    await finn.click(`#modal [data-ticket="${first.id}"] [data-action="openSupportRequest"]`);
     await titleSays(finn, 'Locked out');
     await finn.click('#modal .modal-top [data-action="closeModal"]');
 

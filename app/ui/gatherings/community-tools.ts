@@ -59,8 +59,8 @@ export function communityOverview(id: string): void {
     familyDialog(titled(community, 'Community overview'), html`<p class="muted">Resources, support and settings for this community.</p>
 <div class="tool-buttons">${modulesOf(community).resources ? btn('k96Resources', 'Resources', 'ghost', c) : ''}${btn('k96Support', 'Support requests', 'ghost', c)}${btn('k96Suggestions', 'Suggestions', 'ghost', c)}
 ${admin
-    ? html`${btn('k96Modules', 'Enable community features', 'ghost', c)}${btn('k96Permissions', 'Check member permissions', 'ghost', c)}${btn('k96Welcome', 'Welcome setup', 'ghost', c)}${btn('k96Interests', 'Interest roles', 'ghost', c)}${btn('k96Bot', 'Kelkeeper', 'ghost', c)}${btn('k96Schedules', 'Scheduled messages', 'ghost', c)}`
-    : btn('k96Guide', 'Welcome guide', 'ghost', c)}</div>`);
+    ? html`${btn('k96Modules', 'Enable community features', 'ghost', c)}${btn('k96Permissions', 'Check member permissions', 'ghost', c)}${btn('k96Welcome', 'Welcome setup', 'ghost', c)}${btn('editInterestRoles', 'Interest roles', 'ghost', c)}${btn('kelkeeperSettings', 'Kelkeeper', 'ghost', c)}${btn('openScheduledMessages', 'Scheduled messages', 'ghost', c)}`
+    : btn('openWelcomeGuide', 'Welcome guide', 'ghost', c)}</div>`);
   });
 }
 
@@ -70,11 +70,11 @@ function supportRequests(id: string): void {
   withCommunity(id, (community) => {
     const requests = tools().tickets.filter((t) => t.serverId === community.id);
     familyDialog(titled(community, 'Support requests'), html`<p class="muted">A private conversation with your community’s staff.</p>
-${modulesOf(community).tickets ? html`<div class="tool-buttons">${btn('k96NewTicket', 'New support request', 'primary small', idOf(community.id))}</div>` : html`<p class="muted">New requests are currently disabled by community staff.</p>`}
+${modulesOf(community).tickets ? html`<div class="tool-buttons">${btn('newSupportRequest', 'New support request', 'primary small', idOf(community.id))}</div>` : html`<p class="muted">New requests are currently disabled by community staff.</p>`}
 <p class="muted small">Only you and community staff can see your requests. Platform safety reports belong in the Safety center.</p>
 ${requests.length ? html`<div class="tool-cards">${requests.map((t) => html`<article class="tool-card" data-ticket="${t.id}">
 <p class="muted small">${TICKET_STATES[t.status] ?? t.status} · <span data-user-text>${nameOf(t.ownerId)}</span></p><p><strong data-user-text>${t.title}</strong></p>
-<div class="tool-card-tools">${btn('k96Ticket', 'Open request', 'ghost small', idOf(t.id))}</div></article>`)}</div>`
+<div class="tool-card-tools">${btn('openSupportRequest', 'Open request', 'ghost small', idOf(t.id))}</div></article>`)}</div>`
     : html`<div class="tool-empty"><strong>No support requests</strong><p class="muted">Your requests will appear here.</p></div>`}`);
   });
 }
@@ -109,9 +109,9 @@ export function ticket(ticketId: string): void {
 <div class="tool-cards">${found.messages.map((m) => html`<article class="tool-card"><p><strong data-user-text>${nameOf(m.authorId)}</strong> <span class="muted small">${new Date(m.at).toLocaleString()}</span></p><p class="tool-card-text" data-user-text>${m.text}</p></article>`)}</div>
 ${staff ? html`<div class="ticket-staff">${selectField('status', 'Request status', Object.entries(TICKET_STATES), found.status)}
 ${selectField('assignee', 'Assign staff', [['', 'Unassigned'], ...staffOf(community).map((m) => [m.userId, nameOf(m.userId)] as const)], found.assignee ?? '')}
-<div class="tool-buttons">${btn('k96ManageTicket', 'Save staff changes', 'ghost small', html`data-id="${found.id}" data-server="${community.id}"`)}</div></div>` : ''}
+<div class="tool-buttons">${btn('manageSupportRequest', 'Save staff changes', 'ghost small', html`data-id="${found.id}" data-server="${community.id}"`)}</div></div>` : ''}
 ${closed ? '' : html`<label for="f-reply">Reply</label><textarea id="f-reply" name="reply" rows="3" maxlength="4000"></textarea>`}
-<div class="tool-buttons">${btn('k96Ticket', 'Refresh request', 'ghost small', idOf(found.id))}</div>`;
+<div class="tool-buttons">${btn('openSupportRequest', 'Refresh request', 'ghost small', idOf(found.id))}</div>`;
   const reply = closed ? undefined : async (values: Record<string, FormDataEntryValue>) => {
     await mutation('kelTicketReply', { serverId: community.id, id: found.id, text: textValue(values, 'reply') });
     ticket(found.id);
@@ -134,13 +134,13 @@ function suggestions(id: string): void {
     const staff = staffByRank(community);
     const ideas = tools().suggestions.filter((s) => s.serverId === community.id);
     familyDialog(titled(community, 'Suggestions'), html`<p class="muted">Share ideas and vote on what the community should do next.</p>
-${modulesOf(community).suggestions ? html`<div class="tool-buttons">${btn('k96NewSuggestion', 'Share an idea', 'primary small', idOf(community.id))}</div>` : html`<p class="muted">New suggestions are currently disabled by community staff.</p>`}
+${modulesOf(community).suggestions ? html`<div class="tool-buttons">${btn('newSuggestion', 'Share an idea', 'primary small', idOf(community.id))}</div>` : html`<p class="muted">New suggestions are currently disabled by community staff.</p>`}
 ${ideas.length ? html`<div class="tool-cards">${ideas.map((s) => {
     const data = html`data-id="${s.id}" data-server="${community.id}"`;
     return html`<article class="tool-card" data-suggestion="${s.id}"><p><strong data-user-text>${s.title}</strong></p><p class="tool-card-text" data-user-text>${s.text}</p>
 <p class="muted small suggestion-state">${IDEA_STATES[s.status] ?? s.status} · ${counted(s.votes.length, 'vote')}</p>
 ${s.response ? html`<p class="tool-card-text suggestion-response" data-user-text>${s.response}</p>` : ''}
-<div class="tool-card-tools">${s.status === 'open' ? btn('k96VoteSuggestion', s.votes.includes(me) ? 'Remove vote' : 'Vote', 'ghost small', data) : ''}${staff ? btn('k96ReviewSuggestion', 'Staff response', 'ghost small', data) : ''}</div></article>`;
+<div class="tool-card-tools">${s.status === 'open' ? btn('voteSuggestion', s.votes.includes(me) ? 'Remove vote' : 'Vote', 'ghost small', data) : ''}${staff ? btn('reviewSuggestion', 'Staff response', 'ghost small', data) : ''}</div></article>`;
   })}</div>` : html`<div class="tool-empty"><strong>No suggestions yet</strong><p class="muted">Community ideas and staff responses will appear here.</p></div>`}`);
   });
 }
@@ -187,7 +187,7 @@ export function modulesDialog(id: string): void {
 export function resourceShelf(id: string): void {
   withCommunity(id, (community) => {
     const shelf = tools().resources.filter((r) => r.serverId === community.id);
-    familyDialog(titled(community, 'Resource shelf'), html`${staffByRank(community) ? html`<div class="tool-buttons">${btn('k96NewResource', 'Add guide, FAQ or link', 'primary small', idOf(community.id))}</div>` : ''}
+    familyDialog(titled(community, 'Resource shelf'), html`${staffByRank(community) ? html`<div class="tool-buttons">${btn('newResource', 'Add guide, FAQ or link', 'primary small', idOf(community.id))}</div>` : ''}
 <p class="muted small">Promote an existing message from its right-click menu to preserve the original discussion and attachments.</p>
 <div class="tool-cards">${shelf.map((r) => html`<article class="tool-card" data-resource="${r.id}"><p><strong data-user-text>${r.title}</strong></p>
 <p class="tool-card-text" data-user-text>${Array.from(r.body).slice(0, EXCERPT).join('')}</p>
@@ -206,7 +206,7 @@ function resource(resourceId: string): void {
   familyDialog(html`<span data-user-text>${found.title}</span>`, html`<p class="tool-card-text" data-user-text>${found.body}</p>
 <p class="muted small">Edited by <span data-user-text>${nameOf(found.editorId)}</span> · ${localWhen(found.updated)}</p>
 <div class="tool-buttons">${found.sourceId ? btn('k96Jump', 'Original discussion & files', 'ghost small', idOf(found.sourceId)) : ''}
-${staffByRank(community) ? html`${btn('k96EditResource', 'Edit resource', 'ghost small', idOf(found.id))}${btn('k96DeleteResource', 'Remove resource', 'ghost small danger', idOf(found.id))}` : ''}</div>`);
+${staffByRank(community) ? html`${btn('editResource', 'Edit resource', 'ghost small', idOf(found.id))}${btn('removeResource', 'Remove resource', 'ghost small danger', idOf(found.id))}` : ''}</div>`);
 }
 
 /** The resource editor: a new resource (from a message when one is given) or an existing one. */
@@ -270,32 +270,32 @@ ${answer.voiceNote ? html`<p class="muted small">${answer.voiceNote}</p>` : ''}<
 }
 
 export const communityToolActions: Record<string, ActionRun> = {
-  k96Community: ({ id }) => communityOverview(id),
+  communityToolsOverview: ({ id }) => communityOverview(id),
   k96Support: ({ id }) => supportRequests(id),
   k96Suggestions: ({ id }) => suggestions(id),
   k96Modules: ({ id }) => modulesDialog(id),
   k96Resources: ({ id }) => resourceShelf(id),
-  k96NewResource: ({ id }) => resourceEditor(id, null, null),
+  newResource: ({ id }) => resourceEditor(id, null, null),
   k96Resource: ({ id }) => resource(id),
-  k96EditResource: ({ id }) => {
+  editResource: ({ id }) => {
     const found = tools().resources.find((r) => r.id === id);
     if (found) resourceEditor(found.serverId, found.id, null);
   },
-  k96DeleteResource: ({ id }) => removeResource(id),
-  k96NewTicket: ({ id }) => newTicket(id),
-  k96Ticket: async ({ id }) => {
+  removeResource: ({ id }) => removeResource(id),
+  newSupportRequest: ({ id }) => newTicket(id),
+  openSupportRequest: async ({ id }) => {
     await refresh();
     ticket(id);
   },
-  k96ManageTicket: ({ id, control }) => manageTicket(id, control.dataset.server ?? ''),
-  k96NewSuggestion: ({ id }) => newSuggestion(id),
-  k96ReviewSuggestion: ({ id, control }) => reviewSuggestion(id, control.dataset.server ?? ''),
-  k96VoteSuggestion: async ({ id, control }) => {
+  manageSupportRequest: ({ id, control }) => manageTicket(id, control.dataset.server ?? ''),
+  newSuggestion: ({ id }) => newSuggestion(id),
+  reviewSuggestion: ({ id, control }) => reviewSuggestion(id, control.dataset.server ?? ''),
+  voteSuggestion: async ({ id, control }) => {
     await mutation('kelSuggestionVote', { id, serverId: control.dataset.server ?? '' });
     suggestions(control.dataset.server ?? '');
   },
   k96Permissions: ({ id }) => permissionCheck(id),
-  k96Schedules: () => {
+  openScheduledMessages: () => {
     closeModal();
     scheduledList();
   },

@@ -26,9 +26,9 @@ export function newCircle(): void {
 
 function itemCard(board: KelCircle, item: KelCircleItem) {
   const mine = item.authorId === meId() || board.ownerId === meId();
-  return html`<article class="k96-item"><h4>${KIND_WORDS[item.kind] ?? item.kind}</h4><p data-user-text>${item.text}</p>
+  return html`<article class="plans-item"><h4>${KIND_WORDS[item.kind] ?? item.kind}</h4><p data-user-text>${item.text}</p>
 <p class="muted small"><span data-user-text>${nameOf(item.authorId)}</span> · ${localWhen(item.updated)}</p>
-${mine ? html`<div class="k96-item-tools"><button type="button" class="ghost small" data-action="k96CircleItem" data-id="${board.id}" data-item="${item.id}">Edit</button>
+${mine ? html`<div class="plans-item-tools"><button type="button" class="ghost small" data-action="k96CircleItem" data-id="${board.id}" data-item="${item.id}">Edit</button>
 <button type="button" class="ghost small" data-action="k96RemoveCircleItem" data-id="${board.id}" data-item="${item.id}">Remove</button></div>` : ''}</article>`;
 }
 
@@ -43,10 +43,10 @@ export function circle(id: string): void {
   const members = board.members.map((m) => nameOf(m)).join(', ');
   familyDialog(html`<span data-user-text>${board.name}</span>`, html`<p><span data-user-text>${members}</span> · ${board.invited.length} invited</p>
 <p>Next meeting: ${localWhen(board.nextAt)}</p>
-<div class="k96-board-tools"><button type="button" class="primary small" data-action="k96CircleItem" data-id="${board.id}">Add activity or written recap</button>
+<div class="plans-board-tools"><button type="button" class="primary small" data-action="k96CircleItem" data-id="${board.id}">Add activity or written recap</button>
 ${owner ? html`<button type="button" class="ghost small" data-action="k96CircleTime" data-id="${board.id}">Set next meeting</button>` : ''}
 <button type="button" class="ghost small" data-action="k96LeaveCircle" data-id="${board.id}">${owner ? 'Close this board' : 'Leave board'}</button></div>
-<div class="k96-items">${board.items.map((item) => itemCard(board, item))}</div>`);
+<div class="plans-items">${board.items.map((item) => itemCard(board, item))}</div>`);
 }
 
 function itemDialog(boardId: string, itemId?: string): void {

@@ -97,7 +97,7 @@ test('Now: the hero, the up-for row, started hangouts with a way into their page
   assert.ok(await fake.page.$('.up-for-row'));
   assert.deepEqual(await fake.page.$$eval('.hangout-list .hangout-card', (c) => c.map((e) => e.getAttribute('data-hangout'))), ['live', 'community', 'stranger']);
   assert.deepEqual(await texts('.hangout-list .open-hangout'), ['Open hangout · Notes & activities', 'Open hangout · Notes & activities']);
-  assert.equal(await fake.page.textContent('.k96-offers > summary'), 'Who’s interested? · 2 invitations');
+  assert.equal(await fake.page.textContent('.plans-offers > summary'), 'Who’s interested? · 2 invitations');
   assert.deepEqual(await texts('[data-offer="o1"] button'), ['Withdraw interest']);
   assert.deepEqual(await texts('[data-offer="o2"] button'), ['I’m interested', 'Find a time', 'Close invitation']);
   assert.match(await fake.page.textContent('[data-offer="o1"]') ?? '', /· 1 interested/);
@@ -107,8 +107,8 @@ test('Now: the hero, the up-for row, started hangouts with a way into their page
 
 test('Upcoming: polls without a hangout, then the hangouts still ahead; a hangout moves to Now at its start without a click', { skip }, async () => {
   await click('[data-action="h101Tab"][data-id="upcoming"]');
-  assert.deepEqual(await texts('.k96-polls [data-plan] button'), ['Vote or choose time']);
-  assert.match(await fake.page.textContent('.k96-polls') ?? '', /Availability poll · /);
+  assert.deepEqual(await texts('.plans-polls [data-plan] button'), ['Vote or choose time']);
+  assert.match(await fake.page.textContent('.plans-polls') ?? '', /Availability poll · /);
   assert.deepEqual(await fake.page.$$eval('.hangout-list .hangout-card', (c) => c.map((e) => e.getAttribute('data-hangout'))), ['soon']);
   await shot(fake.page, 'hangouts-upcoming');
   // The next poll after the minute boundary redraws the page.
@@ -121,7 +121,7 @@ test('Upcoming: polls without a hangout, then the hangouts still ahead; a hangou
 
 test('My groups: private groups, boards, joined hangouts and board invitations, in that order', { skip }, async () => {
   await click('[data-action="h101Tab"][data-id="groups"]');
-  assert.deepEqual(await texts('.hangouts-page .k96-card p.muted'), [
+  assert.deepEqual(await texts('.hangouts-page .plans-card p.muted'), [
     '2 members · Private conversation', '2 members · Group board', `Joined hangout · ${await fake.page.evaluate((t) => new Date(t).toLocaleString(), Date.parse(live.startsAt))}`,
     `Joined hangout · ${await fake.page.evaluate((t) => new Date(t).toLocaleString(), Date.parse(community.startsAt))}`, 'Group-board invitation from Hosting friend',
   ]);
@@ -179,8 +179,8 @@ test('the time poll sends the two prefilled times and leaves out empty ones, fra
   host.on('kelPlanCreate', () => 'p1');
   await click('.page-hero [data-action="h101Poll"]');
   assert.equal(await fake.page.textContent('#modal-title'), 'Find a time');
-  assert.match(await fake.page.textContent('#modal .k96-lead') ?? '', /^Once confirmed, this becomes a normal hangout/);
-  assert.equal(await fake.page.textContent('#modal .k96-audience-label'), 'Who can see this time poll?');
+  assert.match(await fake.page.textContent('#modal .plans-lead') ?? '', /^Once confirmed, this becomes a normal hangout/);
+  assert.equal(await fake.page.textContent('#modal .plans-audience-label'), 'Who can see this time poll?');
   await fake.page.fill('#f-title', 'Board night');
   await shot(fake.page, 'poll-new');
   const [one, two] = await Promise.all([fake.page.inputValue('#f-slot1'), fake.page.inputValue('#f-slot2')]);
@@ -198,8 +198,8 @@ test('the plan dialog: votes with counts, the host’s confirmation, then answer
   host.on('kelPlanVote', () => true);
   host.on('kelPlanFinalize', () => 'live');
   await fake.page.evaluate(() => document.getElementById('modal-error')?.textContent);
-  assert.deepEqual(await texts('#modal .k96-votes label span'), await fake.page.evaluate((slots) => slots.map((s, i) => `${new Date(s).toLocaleString()} · ${i === 0 ? 1 : 0} available`), planOf('x').slots));
-  await fake.page.check('#modal .k96-votes input >> nth=1');
+  assert.deepEqual(await texts('#modal .plans-votes label span'), await fake.page.evaluate((slots) => slots.map((s, i) => `${new Date(s).toLocaleString()} · ${i === 0 ? 1 : 0} available`), planOf('x').slots));
+  await fake.page.check('#modal .plans-votes input >> nth=1');
   await shot(fake.page, 'plan-voting');
   await fake.page.click('#modal button[type="submit"]');
   await fake.idle();
@@ -211,10 +211,10 @@ test('the plan dialog: votes with counts, the host’s confirmation, then answer
   });
   await click('#modal [data-action="k96Finalize"]');
   assert.deepEqual(fake.sent('kelPlanFinalize').at(-1), { id: 'p1', at: planOf('x').slots[1] });
-  assert.equal(await fake.page.textContent('#modal .k96-answers'), '1 going · 1 maybe · 0 waiting');
+  assert.equal(await fake.page.textContent('#modal .plans-answers'), '1 going · 1 maybe · 0 waiting');
   assert.equal(await fake.page.$('#modal [data-action="k96RSVP"]'), null);
   assert.equal(await fake.page.$('#modal button[type="submit"]'), null);
-  assert.deepEqual(await texts('#modal .k96-plan-tools button'), ['Open Gathering', 'Remind me in app', 'Plan next occurrence']);
+  assert.deepEqual(await texts('#modal .plans-plan-tools button'), ['Open Gathering', 'Remind me in app', 'Plan next occurrence']);
   assert.ok(await fake.page.evaluate(noInjectedMarkup));
   await shot(fake.page, 'plan-confirmed');
   // A failing control toasts the store's sentence and leaves the dialog as it was.
@@ -232,7 +232,7 @@ test('an invitee sees the three answers; a plan gone from the snapshot falls bac
   await click('[data-action="h101Tab"][data-id="upcoming"]');
   await fake.page.evaluate(() => { const b = document.createElement('button'); b.dataset.action = 'k96Plan'; b.dataset.id = 'p1'; document.body.append(b); b.click(); b.remove(); });
   await fake.idle();
-  assert.deepEqual(await texts('#modal .k96-rsvp button'), ['going', 'maybe', 'Can’t make it']);
+  assert.deepEqual(await texts('#modal .plans-rsvp button'), ['going', 'maybe', 'Can’t make it']);
   assert.match(await fake.page.textContent('#modal') ?? '', /Your planning RSVP: waiting/);
   assert.equal(await fake.page.$('#modal [data-action="k96NextPlan"]'), null);
   (host.snapshot.kel96 as { plans: KelPlan[] }).plans.shift();
@@ -268,8 +268,8 @@ test('group boards: the board with its items, editing, removing without a questi
   await click('[data-action="k96Circle"]');
   assert.match(await fake.page.textContent('#modal .k96-body') ?? '', /· 1 invited/);
   assert.match(await fake.page.textContent('#modal .k96-body') ?? '', /Next meeting: Not chosen/);
-  assert.deepEqual(await texts('#modal .k96-board-tools button'), ['Add activity or written recap', 'Set next meeting', 'Close this board']);
-  assert.equal(await fake.page.textContent('#modal .k96-item h4'), 'recap');
+  assert.deepEqual(await texts('#modal .plans-board-tools button'), ['Add activity or written recap', 'Set next meeting', 'Close this board']);
+  assert.equal(await fake.page.textContent('#modal .plans-item h4'), 'recap');
   assert.ok(await fake.page.evaluate(noInjectedMarkup));
   await shot(fake.page, 'group-board');
   await click('#modal [data-action="k96CircleItem"][data-item="i1"]');
@@ -323,7 +323,7 @@ test('the everyday-tools dialog starts its panel with the five planning tools; k
     const t = w.pageTest;
     t.showModal('Your everyday tools', t.raw('<div class="everyday-panel"><p>tools</p></div>'));
   });
-  assert.deepEqual(await texts('#modal .everyday-panel .k96-everyday button'), ['Plans & group boards', 'Search everywhere', 'Reply later', 'Quiet hours', 'My shortcuts']);
+  assert.deepEqual(await texts('#modal .everyday-panel .plans-everyday button'), ['Plans & group boards', 'Search everywhere', 'Reply later', 'Quiet hours', 'My shortcuts']);
   await click('#modal [data-action="k96Hub"]');
   assert.equal(await fake.page.$eval('#modal', (d) => (d as HTMLDialogElement).open), false);
   assert.ok(await fake.page.$('.hangouts-page[data-hangouts="groups"]'));

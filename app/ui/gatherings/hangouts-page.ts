@@ -39,7 +39,7 @@ function cardWithOpen(event: Hangout, now: number): Markup {
 function offerCard(offer: KelOffer): Markup {
   const mine = offer.ownerId === meId();
   const interested = (offer.interested ?? []).includes(meId());
-  return html`<article class="k96-card" data-offer="${offer.id}"><h3 data-user-text>${offer.title}</h3>
+  return html`<article class="plans-card" data-offer="${offer.id}"><h3 data-user-text>${offer.title}</h3>
 <p class="muted"><span data-user-text>${nameOf(offer.ownerId)}</span> · ${(offer.interested ?? []).length} interested</p>
 <div class="hangout-actions">${btn('k96Interest', interested ? 'Withdraw interest' : 'I’m interested', 'ghost small', html`data-id="${offer.id}"`)}
 ${mine ? html`${btn('k96PlanOffer', 'Find a time', 'primary small', html`data-id="${offer.id}"`)}${btn('k96CloseOffer', 'Close invitation', 'ghost small', html`data-id="${offer.id}"`)}` : ''}</div></article>`;
@@ -47,7 +47,7 @@ ${mine ? html`${btn('k96PlanOffer', 'Find a time', 'primary small', html`data-id
 
 function offersSection(): Markup {
   const offers = kel96().offers as KelOffer[];
-  return html`<details class="k96-offers" open><summary>Who’s interested? · ${counted(offers.length, 'invitation')}</summary>
+  return html`<details class="plans-offers" open><summary>Who’s interested? · ${counted(offers.length, 'invitation')}</summary>
 ${btn('k96NewOffer', 'Ask who’s around', 'ghost small')}
 <div class="card-grid">${offers.map(offerCard)}</div></details>`;
 }
@@ -55,7 +55,7 @@ ${btn('k96NewOffer', 'Ask who’s around', 'ghost small')}
 function pollsSection(): Markup {
   const polls = (kel96().plans as KelPlan[]).filter((p) => !p.eventId);
   if (!polls.length) return raw('');
-  return html`<section class="k96-polls"><h3>Choosing a time</h3><div class="card-grid">${polls.map((p) => html`<article class="k96-card" data-plan="${p.id}"><h3 data-user-text>${p.title}</h3>
+  return html`<section class="plans-polls"><h3>Choosing a time</h3><div class="card-grid">${polls.map((p) => html`<article class="plans-card" data-plan="${p.id}"><h3 data-user-text>${p.title}</h3>
 <p class="muted">Availability poll · <span data-user-text>${user(p.ownerId)?.displayName || 'Host'}</span></p>${btn('k96Plan', 'Vote or choose time', 'primary small', html`data-id="${p.id}"`)}</article>`)}</div></section>`;
 }
 
@@ -65,7 +65,7 @@ function groupsView(now: number): Markup {
   const joined = splitHangouts(events(), now);
   const mine = [...joined.now, ...joined.upcoming].filter(attending);
   const invites = kel96().circleInvites;
-  const card = (title: Markup, line: Markup, buttons: Markup) => html`<article class="k96-card">${title}<p class="muted">${line}</p><div class="hangout-actions">${buttons}</div></article>`;
+  const card = (title: Markup, line: Markup, buttons: Markup) => html`<article class="plans-card">${title}<p class="muted">${line}</p><div class="hangout-actions">${buttons}</div></article>`;
   const cards = [
     ...groups.map((g) => card(html`<h3 data-user-text>${g.name}</h3>`, html`${counted(g.memberIds.length, 'member')} · Private conversation`, btn('openPrivateGroup', 'Open group', 'primary small', html`data-id="${g.id}"`))),
     ...boards.map((b) => card(html`<h3 data-user-text>${b.name}</h3>`, html`${counted(b.members.length, 'member')} · Group board`, btn('k96Circle', 'Open group board', 'primary small', html`data-id="${b.id}"`))),
@@ -118,7 +118,7 @@ function overview(event: Hangout, now: number): Markup {
 function noteCard(event: Hangout, note: HangoutNote): Markup {
   const mayChange = note.authorId === meId() || event.creatorId === meId();
   const data = html`data-id="${event.id}" data-note="${note.id}"`;
-  return html`<article class="k96-card hangout-note" data-note-id="${note.id}"><h3 data-user-text>${note.title}</h3><p class="note-body" data-user-text>${note.body}</p>
+  return html`<article class="plans-card hangout-note" data-note-id="${note.id}"><h3 data-user-text>${note.title}</h3><p class="note-body" data-user-text>${note.body}</p>
 <p class="muted small"><span data-user-text>${nameOf(note.authorId)}</span> · ${localWhen(note.updated)}</p>
 ${mayChange ? html`<div class="hangout-actions">${btn('h101EditNote', 'Edit', 'ghost small', data)}${btn('h101RemoveNote', 'Remove', 'ghost small', data)}</div>` : ''}</article>`;
 }

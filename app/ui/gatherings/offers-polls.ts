@@ -44,11 +44,11 @@ export function newPlan(offerId?: string | null, openHangout = false, framing?: 
   const offer = offerId ? kel96().offers.find((o) => o.id === offerId) : undefined;
   const now = Date.now();
   const slot = (n: number, label: string, value = '') => field(`slot${n}`, label, value, 20, 'datetime-local', n <= 2);
-  familyDialog('Find a time', html`${framing ? html`<p class="k96-lead">${framing.lead}</p>` : ''}${field('title', 'Plan title', offer?.title ?? '', 80)}
+  familyDialog('Find a time', html`${framing ? html`<p class="plans-lead">${framing.lead}</p>` : ''}${field('title', 'Plan title', offer?.title ?? '', 80)}
 ${textfield('description', 'Details', '', 500)}
 ${selectField('kind', 'Activity', ACTIVITIES, offer?.kind ?? 'game')}
 ${offer ? html`<p class="muted">This poll keeps the invitation’s audience.</p>` : audienceFields(framing?.audienceLabel)}
-<div class="k96-slots">${slot(1, 'Possible time 1', localInput(now + DAY))}${slot(2, 'Possible time 2', localInput(now + 2 * DAY))}
+<div class="plans-slots">${slot(1, 'Possible time 1', localInput(now + DAY))}${slot(2, 'Possible time 2', localInput(now + 2 * DAY))}
 ${slot(3, 'Possible time 3 (optional)')}${slot(4, 'Possible time 4 (optional)')}</div>
 ${selectField('capacity', 'Planning spots', SPOTS, '4')}
 ${selectField('minutes', 'Duration', DURATIONS, '60')}
@@ -69,7 +69,7 @@ const planById = (id: string): KelPlan | undefined => (kel96().plans as KelPlan[
 function votingBody(plan: KelPlan, host: boolean): Markup {
   const mine = plan.votes?.[state.data.me?.id ?? ''] ?? [];
   const available = (at: number) => Object.values(plan.votes ?? {}).filter((list) => list.includes(at)).length;
-  return html`<fieldset class="k96-votes"><legend>When suits you?</legend>${plan.slots.map((at) => html`<label class="check-row"><input type="checkbox" name="slots" value="${at}"${mine.includes(at) ? raw(' checked') : ''}><span>${localWhen(at)} · ${available(at)} available</span></label>`)}</fieldset>
+  return html`<fieldset class="plans-votes"><legend>When suits you?</legend>${plan.slots.map((at) => html`<label class="check-row"><input type="checkbox" name="slots" value="${at}"${mine.includes(at) ? raw(' checked') : ''}><span>${localWhen(at)} · ${available(at)} available</span></label>`)}</fieldset>
 ${host ? html`<hr><label for="f-finalAt">Host: choose the final time</label><select id="f-finalAt">${plan.slots.map((at) => html`<option value="${at}">${localWhen(at)}</option>`)}</select>
 <button type="button" class="primary small" data-action="k96Finalize" data-id="${plan.id}">Confirm time</button>` : ''}`;
 }
@@ -78,11 +78,11 @@ function confirmedBody(plan: KelPlan, host: boolean): Markup {
   const answer = plan.attendance?.[state.data.me?.id ?? ''];
   const reminded = kel96().reminders.includes(plan.id);
   const rsvp = (status: string, label: string) => html`<button type="button" class="ghost small" data-action="k96RSVP" data-id="${plan.id}" data-status="${status}">${label}</button>`;
-  return html`<h3 class="k96-confirmed">${localWhen(plan.selectedAt)}</h3>
+  return html`<h3 class="plans-confirmed">${localWhen(plan.selectedAt)}</h3>
 <p>Your planning RSVP: ${answer ? ANSWER_WORDS[answer] ?? answer : 'Not answered'}</p>
-<p class="k96-answers">${answersLine(plan)}</p>
-${host ? '' : html`<div class="k96-rsvp">${rsvp('going', 'going')}${rsvp('maybe', 'maybe')}${rsvp('no', 'Can’t make it')}</div>`}
-<div class="k96-plan-tools"><button type="button" class="primary small" data-action="k96Gathering" data-id="${plan.eventId ?? ''}">Open Gathering</button>
+<p class="plans-answers">${answersLine(plan)}</p>
+${host ? '' : html`<div class="plans-rsvp">${rsvp('going', 'going')}${rsvp('maybe', 'maybe')}${rsvp('no', 'Can’t make it')}</div>`}
+<div class="plans-plan-tools"><button type="button" class="primary small" data-action="k96Gathering" data-id="${plan.eventId ?? ''}">Open Gathering</button>
 <button type="button" class="ghost small" data-action="k96Reminder" data-id="${plan.id}" data-enabled="${reminded ? 'false' : 'true'}">${reminded ? 'Turn reminder off' : 'Remind me in app'}</button>
 ${host && plan.repeat !== 'none' ? html`<button type="button" class="ghost small" data-action="k96NextPlan" data-id="${plan.id}">Plan next occurrence</button>` : ''}</div>
 <p class="muted small">Reminders appear within 15 minutes of the start while Kelvarn is open. Joining voice always requires your action.</p>`;

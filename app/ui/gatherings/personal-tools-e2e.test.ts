@@ -60,7 +60,7 @@ test('notification rules and shortcuts on the real host: refusals, a deleted roo
     await hana.waitForSelector(`[data-action="k96Room"][data-id="${rooms.old}"]`, { state: 'detached' });
     await pressControl(hana, 'k96Layout', '');
     await titleIs(hana, 'My shortcuts');
-    assert.deepEqual(await hana.$$eval('#modal .k96-shortcut legend', (all) => all.map((l) => l.textContent)), ['games · Harbor', 'Unavailable room']);
+    assert.deepEqual(await hana.$$eval('#modal .plans-shortcut legend', (all) => all.map((l) => l.textContent)), ['games · Harbor', 'Unavailable room']);
     // A room offered twice (a list gone stale) is the store's to refuse.
     await hana.$eval('#f-newRoom option:last-child', (o, id) => { (o as HTMLOptionElement).value = id; }, rooms.games);
     await hana.selectOption('#f-newRoom', rooms.games);
@@ -136,17 +136,17 @@ test('Reply later and Search everywhere on the real host: a completed follow-up 
     await hana.fill('#f-from', today);
     await hana.fill('#f-through', today);
     await hana.click('#modal button[type="submit"]');
-    await hana.waitForFunction(() => document.querySelector('#k96-results .k96-results-line')?.textContent === '201 results · 1–50');
-    await hana.click('#k96-results [data-action="k96SearchNext"]');
-    await hana.waitForFunction(() => document.querySelector('#k96-results .k96-results-line')?.textContent === '201 results · 51–100');
+    await hana.waitForFunction(() => document.querySelector('#plans-results .plans-results-line')?.textContent === '201 results · 1–50');
+    await hana.click('#plans-results [data-action="k96SearchNext"]');
+    await hana.waitForFunction(() => document.querySelector('#plans-results .plans-results-line')?.textContent === '201 results · 51–100');
     await hana.fill('#f-through', '2020-01-01');
     await hana.click('#modal button[type="submit"]');
     await errorSays(hana, 'End date must follow start date.');
     // A result opens its message in the room.
     await hana.fill('#f-through', today);
     await hana.click('#modal button[type="submit"]');
-    await hana.waitForFunction(() => document.querySelector('#k96-results .k96-results-line')?.textContent === '201 results · 1–50');
-    await hana.click('#k96-results .k96-result:first-of-type [data-action="k96Jump"]');
+    await hana.waitForFunction(() => document.querySelector('#plans-results .plans-results-line')?.textContent === '201 results · 1–50');
+    await hana.click('#plans-results .plans-result:first-of-type [data-action="k96Jump"]');
     await closed(hana);
     await until(async () => (await hana.$(`article[id="msg-${ids[200]}"]`)) !== null, 'the newest note is shown');
   } finally {

@@ -101,7 +101,7 @@ test('"My shortcuts" keeps the shortcuts not removed whose room exists, with the
   await update({ layout: { compact: false, rooms: [{ id: games.id, alias: 'G', group: 'Play' }, { id: 'deleted', alias: 'Gone', group: 'Old' }, { id: lounge.id, alias: '', group: '' }] } });
   await pressControl(page, 'k96Layout', '');
   assert.equal(await title(), 'My shortcuts');
-  assert.deepEqual(await page.$$eval('#modal .k96-shortcut legend', (all) => all.map((l) => l.textContent)),
+  assert.deepEqual(await page.$$eval('#modal .plans-shortcut legend', (all) => all.map((l) => l.textContent)),
     [`games · ${HOSTILE}`, 'Unavailable room', `lounge · ${HOSTILE}`]);
   assert.deepEqual(await page.$$eval('#f-newRoom option', (all) => all.map((o) => o.textContent)), ['No new room', `${w.room.name} · ${HOSTILE}`]);
   await shot(page, 'my-shortcuts');
@@ -125,14 +125,14 @@ test('Reply later titles each entry by its state and every action reopens the li
   ];
   host.on('kelFollowupList', () => []);
   await page.click('[data-region="main-nav"] [data-action="k96Followups"]');
-  await page.waitForSelector('#modal .k96-empty');
-  assert.equal(await page.textContent('#modal .k96-empty'), 'Nothing waiting for a replyRight-click a message and choose Reply later to add it here.');
+  await page.waitForSelector('#modal .plans-empty');
+  assert.equal(await page.textContent('#modal .plans-empty'), 'Nothing waiting for a replyRight-click a message and choose Reply later to add it here.');
   host.on('kelFollowupList', () => entries);
   await pressControl(page, 'k96Followups', '');
   await page.waitForSelector('#modal [data-followup]');
   assert.deepEqual(await texts('#modal [data-followup] h3'),
     ['Ready to reply', `Snoozed until ${await page.evaluate((t) => new Date(t).toLocaleString(), NOW + 60_000)}`, 'Completed', 'Ready to reply']);
-  assert.equal((await page.textContent(`#modal [data-followup="${said.id}"] .k96-excerpt`))?.length, 400);
+  assert.equal((await page.textContent(`#modal [data-followup="${said.id}"] .plans-excerpt`))?.length, 400);
   assert.deepEqual(await texts('#modal [data-followup="m3"] button'), ['Open message', 'Reopen', 'Snooze one hour', 'Remove']);
   await shot(page, 'reply-later');
   const lists = fake.sent('kelFollowupList').length;
@@ -168,23 +168,23 @@ test('Search everywhere sends local midnights, pages by fifty and draws nothing 
   await page.fill('#f-from', '2026-03-29');
   await page.fill('#f-through', '2026-03-29');
   await submit();
-  await page.waitForSelector('#k96-results .k96-result');
+  await page.waitForSelector('#plans-results .plans-result');
   assert.deepEqual(fake.sent('kelSearch').at(-1), {
     query: 'harbor', kind: 'all', offset: 0, authorId: friend.id, after: Date.parse('2026-03-28T23:00:00Z'), before: Date.parse('2026-03-29T22:00:00Z'),
   });
-  assert.equal(await page.textContent('#k96-results .k96-results-line'), '51 results · 1–50');
-  assert.deepEqual((await page.$$eval('#k96-results .k96-result button', (all) => all.map((b) => b.getAttribute('data-action')))).slice(0, 4), ['k96Jump', 'k96Plan', 'k96Resource', 'k96Gathering']);
-  assert.deepEqual(await texts('#k96-results .k96-paging button'), ['Previous (disabled)', 'Next']);
+  assert.equal(await page.textContent('#plans-results .plans-results-line'), '51 results · 1–50');
+  assert.deepEqual((await page.$$eval('#plans-results .plans-result button', (all) => all.map((b) => b.getAttribute('data-action')))).slice(0, 4), ['k96Jump', 'k96Plan', 'k96Resource', 'k96Gathering']);
+  assert.deepEqual(await texts('#plans-results .plans-paging button'), ['Previous (disabled)', 'Next']);
   await shot(page, 'search-everywhere');
-  await page.click('#k96-results [data-action="k96SearchNext"]');
-  await page.waitForFunction(() => document.querySelector('#k96-results .k96-results-line')?.textContent === '51 results · 51–51');
-  assert.deepEqual(await texts('#k96-results .k96-paging button'), ['Previous', 'Next (disabled)']);
+  await page.click('#plans-results [data-action="k96SearchNext"]');
+  await page.waitForFunction(() => document.querySelector('#plans-results .plans-results-line')?.textContent === '51 results · 51–51');
+  assert.deepEqual(await texts('#plans-results .plans-paging button'), ['Previous', 'Next (disabled)']);
   assert.equal(fake.sent('kelSearch').at(-1)!.offset, 50);
   // Exactly fifty: one page.
   total = 50;
-  await page.click('#k96-results [data-action="k96SearchPrev"]');
-  await page.waitForFunction(() => document.querySelector('#k96-results .k96-results-line')?.textContent === '50 results · 1–50');
-  assert.deepEqual(await texts('#k96-results .k96-paging button'), ['Previous (disabled)', 'Next (disabled)']);
+  await page.click('#plans-results [data-action="k96SearchPrev"]');
+  await page.waitForFunction(() => document.querySelector('#plans-results .plans-results-line')?.textContent === '50 results · 1–50');
+  assert.deepEqual(await texts('#plans-results .plans-paging button'), ['Previous (disabled)', 'Next (disabled)']);
   // The store's refusal stays in the dialog's error line.
   host.on('kelSearch', () => { throw new Error('End date must follow start date.'); });
   await submit();
@@ -197,6 +197,6 @@ test('Search everywhere sends local midnights, pages by fifty and draws nothing 
   await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
   host.release('kelSearch');
   await fake.idle();
-  assert.equal(await page.textContent('#k96-results .k96-results-line'), '50 results · 1–50');
+  assert.equal(await page.textContent('#plans-results .plans-results-line'), '50 results · 1–50');
   assert.ok(await page.evaluate(noInjectedMarkup));
 });

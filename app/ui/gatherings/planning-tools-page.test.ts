@@ -114,13 +114,13 @@ test('a member sees a checklist without its manager\'s control, with the names o
 });
 
 test('a member\'s community overview offers the welcome guide and no staff tools; an unknown community leads back to the hangouts page', { skip }, async () => {
-  await invoke('k96Community', w.server.id);
+  await invoke('communityToolsOverview', w.server.id);
   await fake.page.waitForFunction(() => document.getElementById('modal-title')?.textContent?.endsWith(' · Community overview'));
-  assert.deepEqual(await fake.page.$$eval('#modal .tool-buttons [data-action]', (all) => all.map((b) => b.getAttribute('data-action'))), ['k96Support', 'k96Suggestions', 'k96Guide']);
+  assert.deepEqual(await fake.page.$$eval('#modal .tool-buttons [data-action]', (all) => all.map((b) => b.getAttribute('data-action'))), ['k96Support', 'k96Suggestions', 'openWelcomeGuide']);
   await invoke('k96Support', w.server.id);
   await fake.page.waitForFunction(() => document.getElementById('modal')?.textContent?.includes('New requests are currently disabled by community staff.'));
   assert.match(await fake.page.textContent('#modal') ?? '', /No support requests/);
-  await invoke('k96Community', 'nowhere');
+  await invoke('communityToolsOverview', 'nowhere');
   await fake.page.waitForSelector('.hangouts-page');
   await go({ page: 'server', serverId: w.server.id, channelId: w.room.id, tab: 'chat' });
   await fake.idle();

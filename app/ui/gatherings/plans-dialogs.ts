@@ -1,4 +1,4 @@
-// The plans dialogs family: its form parts, the one click dispatcher of every `k96` control (a table later screens add names to),
+// The plans dialogs family: its form parts, the one click dispatcher of the plans controls (a table later screens add names to),
 // the way back to a list, the page-wide exports, the in-app plan reminders, the compact mark and the everyday-tools row.
 import type { KelPlan } from '../../store/types.ts';
 import type { ActionRun, ClickHandler } from '../foundation/actions.ts';
@@ -57,7 +57,7 @@ export const localWhen = (at: number): string => (at ? new Date(at).toLocaleStri
 /** The "Friends" checkbox list; without friends, the sentence that says how to get one. */
 export function friendsField(checked: readonly string[] = []): Markup {
   const friends = myFriends();
-  return html`<fieldset class="k96-friends"><legend>Friends</legend>${friends.length
+  return html`<fieldset class="plans-friends"><legend>Friends</legend>${friends.length
     ? friends.map((f) => html`<label class="check-row"><input type="checkbox" name="userIds" value="${f.id}"${checked.includes(f.id) ? raw(' checked') : ''}><span data-user-text>${f.name}</span></label>`)
     : html`<p class="muted">Add and accept a friend first.</p>`}</fieldset>`;
 }
@@ -69,7 +69,7 @@ export const ticked = (name: string): string[] =>
 /** The audience fields of a new invitation or poll. */
 export function audienceFields(label = 'Who can see this?'): Markup {
   const communities = myCommunities();
-  return html`<div class="k96-audience"><label for="f-scope" class="k96-audience-label">${label}</label><select id="f-scope" name="scope">
+  return html`<div class="plans-audience"><label for="f-scope" class="plans-audience-label">${label}</label><select id="f-scope" name="scope">
 <option value="friends">My friends</option><option value="selected">Selected friends</option><option value="community">One community</option></select>
 <label for="f-serverId">Community</label><select id="f-serverId" name="serverId">${communities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select>
 ${friendsField()}</div>`;
@@ -93,13 +93,12 @@ export async function backToList(list: PlansList): Promise<void> {
   go({ page: 'plans', section: list });
 }
 
-// The dispatcher's table: every `k96` name some screen answers, added once each.
+// The dispatcher's table: every plans control some screen answers, added once each.
 const table = new Map<string, ActionRun>();
 
-/** Adds a screen's `k96` controls to the dispatcher; a name taken already is refused. */
+/** Adds a screen's plans controls to the dispatcher; a name taken already is refused. */
 export function addPlansActions(actions: Record<string, ActionRun>): void {
   for (const [name, run] of Object.entries(actions)) {
-    if (!name.startsWith('k96')) throw new Error(`Plans control "${name}" must begin with k96.`);
     if (table.has(name)) throw new Error(`Plans control "${name}" is already answered.`);
     table.set(name, run);
   }
@@ -108,13 +107,13 @@ export function addPlansActions(actions: Record<string, ActionRun>): void {
 // The command palette's "Search all messages" is the family's search.
 const ALIASES: Readonly<Record<string, string>> = { globalSearch: 'k96Search' };
 
-/** The one click handler of every `k96` control: a name no screen answers yet goes on to the controls after it. */
+/** The one click handler of the plans controls: a name no screen answers goes on to the controls after it. */
 export const plansDispatcher: ClickHandler = {
   stops: true,
   get actions() { return new Set([...table.keys(), ...Object.keys(ALIASES).filter((a) => table.has(ALIASES[a]))]); },
   handle(ctx) {
     const name = Object.hasOwn(ALIASES, ctx.action) ? ALIASES[ctx.action] : ctx.action;
-    const run = name.startsWith('k96') ? table.get(name) : undefined;
+    const run = table.get(name);
     if (!run) return false;
     ctx.event.preventDefault();
     try {
@@ -167,9 +166,9 @@ const EVERYDAY_ROW: readonly (readonly [string, string, string])[] = [
 export function everydayRow(dialog: HTMLDialogElement): void {
   const title = dialog.querySelector('#modal-title')?.textContent ?? '';
   const panel = dialog.querySelector<HTMLElement>('.everyday-panel');
-  if (!/everyday/i.test(title) || !panel || panel.querySelector('.k96-everyday')) return;
+  if (!/everyday/i.test(title) || !panel || panel.querySelector('.plans-everyday')) return;
   const row = document.createElement('div');
-  row.className = 'k96-everyday';
+  row.className = 'plans-everyday';
   row.innerHTML = EVERYDAY_ROW.map(([action, label, icon]) => btn(action, html`${ico(icon)}${label}`, 'ghost small')).join('');
   panel.prepend(row);
 }

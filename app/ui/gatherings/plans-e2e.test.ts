@@ -163,14 +163,14 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await finn.selectOption('#f-kind', 'game');
     await finn.fill('#f-text', 'Blitz');
     await finn.click('#modal button[type="submit"]');
-    await finn.waitForSelector('#modal .k96-item');
-    await finn.click('#modal .k96-item [data-action="k96CircleItem"]');
+    await finn.waitForSelector('#modal .plans-item');
+    await finn.click('#modal .plans-item [data-action="k96CircleItem"]');
     await finn.fill('#f-text', 'Rapid');
     await finn.click('#modal button[type="submit"]');
-    await finn.waitForFunction(() => document.querySelector('#modal .k96-item p')?.textContent === 'Rapid');
+    await finn.waitForFunction(() => document.querySelector('#modal .plans-item p')?.textContent === 'Rapid');
     await shot(finn, 'e2e-group-board');
-    await finn.click('#modal .k96-item [data-action="k96RemoveCircleItem"]');
-    await finn.waitForSelector('#modal .k96-item', { state: 'detached' });
+    await finn.click('#modal .plans-item [data-action="k96RemoveCircleItem"]');
+    await finn.waitForSelector('#modal .plans-item', { state: 'detached' });
     assert.equal((await bridgeCall(hana, 'kelCircleLeave', { id: boardId, close: false })).error, 'The host must explicitly close the board.');
     assert.equal((await bridgeCall(cora, 'kelCircleRespond', { id: boardId, accept: true })).ok, true);
     await hangouts(cora, 'groups');
@@ -227,21 +227,21 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await hana.selectOption('#f-capacity', '2');
     await hana.selectOption('#f-repeat', 'weekly');
     await hana.click('#modal button[type="submit"]');
-    await hana.waitForSelector('#modal .k96-votes');
+    await hana.waitForSelector('#modal .plans-votes');
     const plan = storedDocument(run).kel96!.plans[0];
     assert.equal(plan.slots.length, 2);
     for (const page of [finn, cora]) {
       await hangouts(page, 'upcoming');
       await page.click(`[data-plan="${plan.id}"] [data-action="k96Plan"]`);
-      await page.check('#modal .k96-votes input >> nth=0');
+      await page.check('#modal .plans-votes input >> nth=0');
       await page.click('#modal button[type="submit"]');
-      await page.waitForFunction(() => /· 2 available|· 1 available/.test(document.querySelector('#modal .k96-votes')?.textContent ?? ''));
+      await page.waitForFunction(() => /· 2 available|· 1 available/.test(document.querySelector('#modal .plans-votes')?.textContent ?? ''));
       await closeDialog(page);
     }
     await hana.click('#modal [data-action="k96Plan"]');
-    await hana.waitForFunction(() => /· 2 available/.test(document.querySelector('#modal .k96-votes')?.textContent ?? ''));
+    await hana.waitForFunction(() => /· 2 available/.test(document.querySelector('#modal .plans-votes')?.textContent ?? ''));
     await hana.click('#modal [data-action="k96Finalize"]');
-    await hana.waitForSelector('#modal .k96-answers');
+    await hana.waitForSelector('#modal .plans-answers');
     const made = storedDocument(run).events.filter((e) => e.title === 'A few relaxed games');
     assert.equal(made.length, 1);
     assert.equal((await bridgeCall(hana, 'kelPlanFinalize', { id: plan.id, at: plan.slots[1] })).data, made[0].id);
@@ -260,18 +260,18 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     await pressControl(cora, 'k96Plan', { id: plan.id });
     await cora.click('#modal [data-action="k96RSVP"][data-status="going"]');
     await cora.waitForFunction(() => document.querySelector('#modal')?.textContent?.includes('Your planning RSVP: waiting'));
-    assert.equal(await textOf(cora, '#modal .k96-answers'), '2 going · 0 maybe · 1 waiting');
+    assert.equal(await textOf(cora, '#modal .plans-answers'), '2 going · 0 maybe · 1 waiting');
     await rsvp(finn, 'no');
     assert.equal(storedDocument(run).kel96!.plans[0].attendance[ids.cora], 'going');
     await closeDialog(cora);
 
     // "Plan next occurrence" twice opens the same next plan.
     await hana.click('#modal [data-action="k96NextPlan"]');
-    await hana.waitForSelector('#modal .k96-votes');
+    await hana.waitForSelector('#modal .plans-votes');
     const next = await hana.$eval('#modal', (d) => (d as HTMLElement).dataset.plan);
     await pressControl(hana, 'k96Plan', { id: plan.id });
     await hana.click('#modal [data-action="k96NextPlan"]');
-    await hana.waitForSelector('#modal .k96-votes');
+    await hana.waitForSelector('#modal .plans-votes');
     assert.equal(await hana.$eval('#modal', (d) => (d as HTMLElement).dataset.plan), next);
     assert.equal(storedDocument(run).kel96!.plans.length, 2);
 
@@ -312,7 +312,7 @@ test('invitations, time polls, planning spots, repeats and reminders on the real
     const at = await finn.evaluate((t) => new Date(t).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }), start);
     assert.deepEqual(await told(), [`Chess starts at ${at}`]);
     await pressControl(finn, 'k96Plan', { id: soon });
-    await finn.waitForSelector('#modal .k96-answers');
+    await finn.waitForSelector('#modal .plans-answers');
     await finn.clock.runFor(61_000);
     assert.equal((await told()).length, 1);
   } finally {

@@ -22,12 +22,12 @@ export async function followups(): Promise<void> {
   const entries = await api('kelFollowupList') as Entry[];
   const now = Date.now();
   familyDialog('Reply later', html`<p class="muted">Your private inbox. Reading a message does not complete it. Snoozed items stay here with their return time.</p>
-${entries.length ? html`<div class="k96-followups">${entries.map((entry) => {
+${entries.length ? html`<div class="plans-followups">${entries.map((entry) => {
     const data = html`data-id="${entry.messageId}"`;
-    return html`<article class="k96-card" data-followup="${entry.messageId}"><h3>${cardTitle(entry, now)}</h3><p class="k96-excerpt" data-user-text>${messageExcerpt(entry.message.text ?? '', EXCERPT)}</p>
+    return html`<article class="plans-card" data-followup="${entry.messageId}"><h3>${cardTitle(entry, now)}</h3><p class="plans-excerpt" data-user-text>${messageExcerpt(entry.message.text ?? '', EXCERPT)}</p>
 <div class="row">${btn('k96Jump', 'Open message', 'ghost small', data)}${btn('k96Done', entry.done ? 'Reopen' : 'Complete', 'ghost small', html`data-id="${entry.messageId}" data-done="${String(!entry.done)}"`)}
 ${btn('k96Snooze', 'Snooze one hour', 'ghost small', data)}${btn('k96RemoveFollowup', 'Remove', 'ghost small danger', data)}</div></article>`;
-  })}</div>` : html`<div class="k96-empty"><h3>Nothing waiting for a reply</h3><p class="muted">Right-click a message and choose Reply later to add it here.</p></div>`}`);
+  })}</div>` : html`<div class="plans-empty"><h3>Nothing waiting for a reply</h3><p class="muted">Right-click a message and choose Reply later to add it here.</p></div>`}`);
 }
 
 export const replyLaterActions: Record<string, ActionRun> = {

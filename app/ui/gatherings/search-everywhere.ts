@@ -13,7 +13,7 @@ interface SearchRow { type: string; id: string; title: string; text: string; at:
 interface SearchResult { total: number; items: SearchRow[]; offset: number }
 
 const KINDS = [['all', 'Everything'], ['messages', 'Messages'], ['files', 'Files'], ['keeps', 'Saved messages'], ['plans', 'Plans & Gatherings'], ['resources', 'Resources']] as const;
-const RESULTS = 'k96-results';
+const RESULTS = 'plans-results';
 /** The most of a result's text a card shows. */
 const EXCERPT = 500;
 
@@ -24,14 +24,14 @@ const OPEN_ACTION: Readonly<Record<string, string>> = { message: 'k96Jump', plan
 
 function resultCard(row: SearchRow): Markup {
   const action = Object.hasOwn(OPEN_ACTION, row.type) ? OPEN_ACTION[row.type] : 'k96Gathering';
-  return html`<article class="k96-card k96-result" data-result="${row.type}"><h3 data-user-text>${row.title}</h3><p class="k96-excerpt" data-user-text>${messageExcerpt(row.text ?? '', EXCERPT)}</p>
+  return html`<article class="plans-card plans-result" data-result="${row.type}"><h3 data-user-text>${row.title}</h3><p class="plans-excerpt" data-user-text>${messageExcerpt(row.text ?? '', EXCERPT)}</p>
 <p class="muted small">${localWhen(row.at)}</p><button type="button" class="ghost small" data-action="${action}" data-id="${row.id}">Open</button></article>`;
 }
 
 function resultsMarkup(result: SearchResult): Markup {
   const around = pagesAround(result.total, searchMemory.offset);
-  return html`<p class="k96-results-line">${resultsLine(result.total, searchMemory.offset)}</p>${result.items.map(resultCard)}
-<div class="row k96-paging"><button type="button" class="ghost small" data-action="k96SearchPrev"${around.previous ? '' : html` disabled`}>Previous</button><button type="button" class="ghost small" data-action="k96SearchNext"${around.next ? '' : html` disabled`}>Next</button></div>`;
+  return html`<p class="plans-results-line">${resultsLine(result.total, searchMemory.offset)}</p>${result.items.map(resultCard)}
+<div class="row plans-paging"><button type="button" class="ghost small" data-action="k96SearchPrev"${around.previous ? '' : html` disabled`}>Previous</button><button type="button" class="ghost small" data-action="k96SearchNext"${around.next ? '' : html` disabled`}>Next</button></div>`;
 }
 
 /** Fetches the remembered search's page and draws it, unless the dialog was closed meanwhile. */
@@ -51,7 +51,7 @@ export function searchDialog(): void {
 ${selectField('kind', 'Look in', KINDS, m.kind)}
 ${selectField('authorId', 'Person', [['', 'Anyone'], ...people], m.authorId)}
 <div class="row">${field('from', 'From date', m.from, 10, 'date', false)}${field('through', 'Through date', m.through, 10, 'date', false)}</div>
-<div id="${RESULTS}" class="k96-results" role="region" aria-live="polite" aria-label="Search results"></div>`, async (values) => {
+<div id="${RESULTS}" class="plans-results" role="region" aria-live="polite" aria-label="Search results"></div>`, async (values) => {
     const window = searchWindow(textValue(values, 'from'), textValue(values, 'through'));
     Object.assign(searchMemory, {
       query: textValue(values, 'query'), kind: textValue(values, 'kind') || 'all', authorId: textValue(values, 'authorId'),

@@ -132,7 +132,7 @@ test('"Your topic matches": the last twenty, newest first, each cut to 240 chara
   await pressControl(page, 'f102Digest', '');
   await page.waitForSelector('#modal .topic-matches');
   assert.equal(await title(), 'Your topic matches');
-  const first = await page.$$eval('#modal [data-topic="r1"] .k96-excerpt', (all) => all.map((p) => p.textContent ?? ''));
+  const first = await page.$$eval('#modal [data-topic="r1"] .plans-excerpt', (all) => all.map((p) => p.textContent ?? ''));
   assert.equal(first.length, 20);
   assert.equal(first[0].length, 240);
   assert.deepEqual([first[0].split(' ')[0], first[19].split(' ')[0]], ['24', '5']);

@@ -56,7 +56,7 @@ const newestFirst = (messages: readonly Message[]): Message[] => [...messages].s
 export async function topicMatches(): Promise<void> {
   const feed = await api('topicFeed102') as FeedEntry[];
   showModal('Your topic matches', feed.length ? html`${feed.map((entry) => html`<section class="topic-matches" data-topic="${entry.id}"><h3 data-user-text>${entry.phrase}</h3>
-${entry.messages.length ? html`<ul>${newestFirst(entry.messages).slice(0, SHOWN_MATCHES).map((m) => html`<li><p class="k96-excerpt" data-user-text>${messageExcerpt(m.text ?? '', EXCERPT)}</p>${btn('k96Jump', 'Open', 'ghost small', html`data-id="${m.id}"`)}</li>`)}</ul>`
+${entry.messages.length ? html`<ul>${newestFirst(entry.messages).slice(0, SHOWN_MATCHES).map((m) => html`<li><p class="plans-excerpt" data-user-text>${messageExcerpt(m.text ?? '', EXCERPT)}</p>${btn('k96Jump', 'Open', 'ghost small', html`data-id="${m.id}"`)}</li>`)}</ul>`
     : html`<p class="muted">No matches since following this topic.</p>`}</section>`)}` : html`<p class="muted">Follow a topic to collect matches.</p>`);
 }
 

@@ -169,7 +169,7 @@ test('read all stops at a failing third conversation, the body carries the motio
     await fake.page.click('#modal [data-action="nameNoticeAcknowledge"]');
     await fake.idle();
     assert.deepEqual(fake.sent('acknowledgeNameNotice'), [{ id: 'notice-1' }]);
-    await fake.page.waitForSelector('#modal .p114-editor');
+    await fake.page.waitForSelector('#modal .profile-editor');
     assert.equal(await fake.page.$('#modal .name-notice'), null);
     assert.equal(await fake.page.$('.name-notice-float'), null);
   } finally {

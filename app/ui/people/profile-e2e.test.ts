@@ -61,24 +61,24 @@ test('the profile editor on the real host: a large PNG cropped and saved small, 
     await signUp(ada, 'ada', 'Ada');
     const open = async () => {
       await pressControl(ada, 'profile', '');
-      await ada.waitForSelector('#modal .p114-editor');
+      await ada.waitForSelector('#modal .profile-editor');
     };
     const assetsBefore = () => run.host.store!.data.assets.length;
 
     await open();
     assert.equal(await ada.isDisabled('#f-username'), true, 'a local store has no name settings');
     // A 3 MB GIF is refused; a PNG declaring 30,000 × 30,000 pixels is refused from its header.
-    await ada.setInputFiles('#p114-avatar-file', bigGif());
+    await ada.setInputFiles('#profile-editor-avatar-file', bigGif());
     await errorLine(ada, 'Animated images must be under 2 MB.');
-    await ada.setInputFiles('#p114-avatar-file', hugePng());
+    await ada.setInputFiles('#profile-editor-avatar-file', hugePng());
     await errorLine(ada, 'Choose an image smaller than 40 megapixels.');
     assert.equal(await ada.isHidden('#p114-crop'), true);
 
     // A 3 MB PNG opens the crop; saving with it open uploads nothing; applied, it saves as a JPEG of at most 2 MiB.
     const png = noisePng(1000, 800);
-    await ada.setInputFiles('#p114-avatar-file', png);
+    await ada.setInputFiles('#profile-editor-avatar-file', png);
     await ada.waitForSelector('#p114-crop:not([hidden]) canvas');
-    await ada.fill('#p114-zoom', '1.5');
+    await ada.fill('#profile-editor-zoom', '1.5');
     await shot(ada, 'profile-crop');
     const before = assetsBefore();
     await ada.click('#modal button[type="submit"]');
@@ -97,7 +97,7 @@ test('the profile editor on the real host: a large PNG cropped and saved small, 
 
     // A banner, then "Use preset": the saved banner is none again.
     await open();
-    await ada.setInputFiles('#p114-banner-file', noisePng(600, 300));
+    await ada.setInputFiles('#profile-editor-banner-file', noisePng(600, 300));
     await ada.waitForSelector('#p114-crop:not([hidden]) canvas');
     await ada.click('#modal [data-action="p114ApplyCrop"]');
     await ada.click('#modal button[type="submit"]');

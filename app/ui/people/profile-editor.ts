@@ -37,8 +37,8 @@ const ACCENTS = [['ocean', 'Ocean'], ['forest', 'Sea glass'], ['ember', 'Warm am
 const PRESENCES = [['available', 'Available'], ['busy', 'Busy'], ['away', 'Away'], ['invisible', 'Invisible']] as const;
 const ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
 
-const form = (): HTMLFormElement | null => document.querySelector('#modal .p114-editor #modal-form') ?? document.querySelector<HTMLFormElement>('#modal #modal-form');
-const editorShown = (session: number): boolean => session === editor.session && !!document.querySelector('#modal .p114-editor');
+const form = (): HTMLFormElement | null => document.querySelector('#modal .profile-editor #modal-form') ?? document.querySelector<HTMLFormElement>('#modal #modal-form');
+const editorShown = (session: number): boolean => session === editor.session && !!document.querySelector('#modal .profile-editor');
 const fieldValue = (name: string): string => document.querySelector<HTMLInputElement | HTMLSelectElement>(`#modal [name="${name}"]`)?.value ?? '';
 
 /** A failure of the image steps: in the error line while it is shown, else as a toast. */
@@ -55,7 +55,7 @@ const imageStatus = (text: string): void => { const line = document.getElementBy
 const changed = (): void => setSaveState('Unsaved changes');
 
 function drawPreview(): void {
-  const box = document.getElementById('p114-preview');
+  const box = document.getElementById('profile-editor-preview');
   const me = state.data.me;
   const d = editor.draft;
   if (!box || !me || !d) return;
@@ -71,15 +71,15 @@ function drawPreview(): void {
 }
 
 const fileButton = (kind: Kind, label: string): Markup =>
-  html`<button type="button" class="ghost small" data-action="${kind === 'avatar' ? 'p114Avatar' : 'p114Banner'}">${label}</button><input type="file" id="p114-${kind}-file" accept="${ACCEPT}" hidden>`;
+  html`<button type="button" class="ghost small" data-action="${kind === 'avatar' ? 'p114Avatar' : 'p114Banner'}">${label}</button><input type="file" id="profile-editor-${kind}-file" accept="${ACCEPT}" hidden>`;
 
 function body(me: PublicUser & { upFor113?: unknown }): Markup {
   const communities = hosted() ? [] : state.data.servers ?? [];
-  return html`<div class="p114-editor">
-<section class="p114-preview-column"><p class="kicker">LIVE PREVIEW</p><div id="p114-preview"></div><p class="muted small">Your changes appear after you save.</p></section>
-<section class="p114-fields"><h3>Make it yours</h3><div id="p114-name-notice"></div>
-<div class="p114-row"><div><strong>Profile picture</strong><p class="muted small">Your own image, with an optional decoration.</p></div><div class="row">${fileButton('avatar', 'Choose image')}${btn('p114RemoveAvatar', 'Remove', 'ghost small')}</div></div>
-<div class="p114-row" id="p114-banner-row"><div><strong>Profile banner</strong><p class="muted small">Upload your artwork or choose a harbor preset.</p></div><div class="row">${fileButton('banner', 'Upload banner')}${btn('p114RemoveBanner', 'Use preset', 'ghost small')}</div></div>
+  return html`<div class="profile-editor">
+<section class="profile-editor-preview-column"><p class="kicker">LIVE PREVIEW</p><div id="profile-editor-preview"></div><p class="muted small">Your changes appear after you save.</p></section>
+<section class="profile-editor-fields"><h3>Make it yours</h3><div id="profile-editor-name-notice"></div>
+<div class="profile-editor-row"><div><strong>Profile picture</strong><p class="muted small">Your own image, with an optional decoration.</p></div><div class="row">${fileButton('avatar', 'Choose image')}${btn('p114RemoveAvatar', 'Remove', 'ghost small')}</div></div>
+<div class="profile-editor-row" id="profile-editor-banner-row"><div><strong>Profile banner</strong><p class="muted small">Upload your artwork or choose a harbor preset.</p></div><div class="row">${fileButton('banner', 'Upload banner')}${btn('p114RemoveBanner', 'Use preset', 'ghost small')}</div></div>
 <p class="muted small">PNG, JPEG or WebP · up to 8 MB before cropping. GIF · up to 2 MB, kept animated.</p>
 <p id="p115-image-status" class="small" role="status"></p><p id="p115-image-error" class="modal-error" role="alert"></p>
 <div id="p114-crop" hidden></div>
@@ -93,7 +93,7 @@ ${field('interests114', 'Interests — separate with commas', me.interests114 ??
 ${field('customStatus', 'Status message', me.customStatus ?? '', 80, 'text', false)}
 ${selectField('status', 'Presence', PRESENCES, me.status)}
 ${btn('temporaryStatus', 'Set a status timer or activity', 'text')}
-<details class="p114-more"><summary>Community names &amp; game invites</summary>${communities.map((s) => btn('communityIdentity', html`<span data-user-text>${s.name}</span>`, 'ghost small', html`data-id="${s.id}"`))}${btn('gameInviteTools', 'Set a game invite', 'ghost small')}</details>
+<details class="profile-editor-more"><summary>Community names &amp; game invites</summary>${communities.map((s) => btn('communityIdentity', html`<span data-user-text>${s.name}</span>`, 'ghost small', html`data-id="${s.id}"`))}${btn('gameInviteTools', 'Set a game invite', 'ghost small')}</details>
 </section></div>`;
 }
 
@@ -116,7 +116,7 @@ function applyNameSettings(settings: NameSettings, session: number): void {
   const display = document.querySelector<HTMLInputElement>('#modal #f-displayName');
   if (username) username.disabled = locked;
   if (display) display.disabled = locked;
-  const place = document.getElementById('p114-name-notice');
+  const place = document.getElementById('profile-editor-name-notice');
   if (place) place.innerHTML = html`${nameNoticeBlock(settings.notice)}${locked ? html`<p class="muted small">Name changes are temporarily restricted. Other profile changes are available.</p>` : ''}`.toString();
 }
 
@@ -187,25 +187,25 @@ async function chooseImage(kind: Kind, file: File): Promise<void> {
   editor.crop = { image, kind, session };
   const surface = SURFACES[kind];
   panel.innerHTML = html`<h4>Position your ${kind === 'avatar' ? 'picture' : 'banner'}</h4>
-<canvas id="p114-crop-surface" width="${surface.width}" height="${surface.height}"></canvas>
-<label for="p114-zoom">Zoom</label><input id="p114-zoom" type="range" min="1" max="3" step="0.01" value="1">
-<label for="p114-x">Horizontal position</label><input id="p114-x" type="range" min="0" max="100" value="50">
-<label for="p114-y">Vertical position</label><input id="p114-y" type="range" min="0" max="100" value="50">
+<canvas id="profile-editor-crop-surface" width="${surface.width}" height="${surface.height}"></canvas>
+<label for="profile-editor-zoom">Zoom</label><input id="profile-editor-zoom" type="range" min="1" max="3" step="0.01" value="1">
+<label for="profile-editor-x">Horizontal position</label><input id="profile-editor-x" type="range" min="0" max="100" value="50">
+<label for="profile-editor-y">Vertical position</label><input id="profile-editor-y" type="range" min="0" max="100" value="50">
 <div class="row">${btn('p114ApplyCrop', 'Use this crop', 'primary small')}${btn('p114CancelCrop', 'Cancel', 'ghost small')}</div>`.toString();
   panel.hidden = false;
   drawCrop();
   panel.scrollIntoView({ block: 'center' });
-  document.getElementById('p114-zoom')?.focus();
+  document.getElementById('profile-editor-zoom')?.focus();
 }
 
 const slider = (id: string, fallback: number): number => Number(document.querySelector<HTMLInputElement>(`#${id}`)?.value ?? fallback);
 
 function drawCrop(): void {
   const crop = editor.crop;
-  const canvas = document.querySelector<HTMLCanvasElement>('#p114-crop-surface');
+  const canvas = document.querySelector<HTMLCanvasElement>('#profile-editor-crop-surface');
   const context = canvas?.getContext('2d');
   if (!crop || !canvas || !context) return;
-  const at = cropGeometry(canvas, crop.image, slider('p114-zoom', 1), slider('p114-x', 50), slider('p114-y', 50));
+  const at = cropGeometry(canvas, crop.image, slider('profile-editor-zoom', 1), slider('profile-editor-x', 50), slider('profile-editor-y', 50));
   context.fillStyle = CROP_FILL;
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(crop.image, at.left, at.top, at.width, at.height);
@@ -222,7 +222,7 @@ function closeCrop(): void {
 
 async function applyCrop(): Promise<void> {
   const crop = editor.crop;
-  const canvas = document.querySelector<HTMLCanvasElement>('#p114-crop-surface');
+  const canvas = document.querySelector<HTMLCanvasElement>('#profile-editor-crop-surface');
   if (!crop || !canvas) return;
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
   if (!blob || blob.size > ANIMATED_LIMIT) throw new Error('Could not prepare this image. Try another.');
@@ -248,7 +248,7 @@ function clearImage(kind: Kind): void {
 const save: SubmitHandler = async (values) => {
   const session = editor.session;
   const d = editor.draft;
-  if (!d || !document.querySelector('#modal .p114-editor')) throw new Error('Reopen your profile to save.');
+  if (!d || !document.querySelector('#modal .profile-editor')) throw new Error('Reopen your profile to save.');
   if (editor.crop) throw new Error('Apply or cancel your image crop first.');
   if (d.avatarFile) {
     d.avatarId = (await uploadFile(d.avatarFile, true)).id;
@@ -281,8 +281,8 @@ export const profileActions: Record<string, ActionRun> = {
     control?.scrollIntoView({ block: 'center' });
     control?.classList.add('p115-highlight');
   },
-  p114Avatar: () => document.querySelector<HTMLInputElement>('#p114-avatar-file')?.click(),
-  p114Banner: () => document.querySelector<HTMLInputElement>('#p114-banner-file')?.click(),
+  p114Avatar: () => document.querySelector<HTMLInputElement>('#profile-editor-avatar-file')?.click(),
+  p114Banner: () => document.querySelector<HTMLInputElement>('#profile-editor-banner-file')?.click(),
   p114RemoveAvatar: () => clearImage('avatar'),
   p114RemoveBanner: () => clearImage('banner'),
   p114ApplyCrop: () => applyCrop(),
@@ -292,21 +292,21 @@ export const profileActions: Record<string, ActionRun> = {
 export function installProfileEditor(): void {
   document.addEventListener('change', (event) => {
     const input = event.target;
-    if (!(input instanceof HTMLInputElement) || (input.id !== 'p114-avatar-file' && input.id !== 'p114-banner-file')) return;
+    if (!(input instanceof HTMLInputElement) || (input.id !== 'profile-editor-avatar-file' && input.id !== 'profile-editor-banner-file')) return;
     const file = input.files?.[0];
-    const kind: Kind = input.id === 'p114-avatar-file' ? 'avatar' : 'banner';
+    const kind: Kind = input.id === 'profile-editor-avatar-file' ? 'avatar' : 'banner';
     // Cleared at once, so choosing the same file again is a change again.
     input.value = '';
     if (file) chooseImage(kind, file).catch((error) => imageError(failureText(error)));
   });
   document.addEventListener('input', (event) => {
     const target = event.target;
-    if (!(target instanceof Element) || !target.closest('#modal .p114-editor')) return;
+    if (!(target instanceof Element) || !target.closest('#modal .profile-editor')) return;
     if (target.closest('#p114-crop')) drawCrop();
     else drawPreview();
   });
   document.addEventListener('change', (event) => {
     const target = event.target;
-    if (target instanceof HTMLSelectElement && target.closest('#modal .p114-editor')) drawPreview();
+    if (target instanceof HTMLSelectElement && target.closest('#modal .profile-editor')) drawPreview();
   });
 }

@@ -52,12 +52,12 @@ before(async () => {
 });
 
 const redraw = (page: Page) => inPage.run(page, (w) => w.pageTest.render());
-const panelTexts = (page: Page) => page.$$eval('#s102-list .s102-text', (all) => all.map((t) => t.textContent));
-const box = '#s102-input';
+const panelTexts = (page: Page) => page.$$eval('#split-list .split-text', (all) => all.map((t) => t.textContent));
+const box = '#split-input';
 
 test('on the fake bridge: the last 80 messages as text, at 40 % for a stored 45; typing survives a change notice; a held send keeps newer text; a failed one keeps the draft', { skip }, async () => {
   const { page } = fake;
-  await page.waitForFunction(() => document.querySelectorAll('#s102-list .s102-text').length === 80);
+  await page.waitForFunction(() => document.querySelectorAll('#split-list .split-text').length === 80);
   const texts = await panelTexts(page);
   assert.deepEqual([texts[0], texts[79]], ['line 120', 'line 199']);
   assert.deepEqual([await page.getAttribute('.s102-secondary', 'data-width'), await page.getAttribute('[data-region="main"]', 'data-split')], ['40', '40']);
@@ -66,18 +66,18 @@ test('on the fake bridge: the last 80 messages as text, at 40 % for a stored 45;
 
   await page.fill(box, 'hello there');
   await page.$eval(box, (b) => (b as HTMLTextAreaElement).setSelectionRange(2, 5));
-  await page.$eval('#s102-list', (l) => { l.scrollTop = 100; });
+  await page.$eval('#split-list', (l) => { l.scrollTop = 100; });
   host.snapshot = w.snapshot({ channels: [w.room, second], users: [w.me, { ...w.other, customStatus: 'redrawn' }] });
   await fake.notice('halvic:change');
   await fake.idle();
-  await page.waitForFunction(() => document.querySelectorAll('#s102-list .s102-text').length === 80);
+  await page.waitForFunction(() => document.querySelectorAll('#split-list .split-text').length === 80);
   assert.deepEqual(await page.$eval(box, (b) => {
     const t = b as HTMLTextAreaElement;
-    return [t.value, document.activeElement === t, t.selectionStart, t.selectionEnd, document.getElementById('s102-list')!.scrollTop];
+    return [t.value, document.activeElement === t, t.selectionStart, t.selectionEnd, document.getElementById('split-list')!.scrollTop];
   }), ['hello there', true, 2, 5, 100]);
 
   host.hold('send');
-  await page.click('.s102-secondary [data-action="s102Send"]');
+  await page.click('.s102-secondary [data-action="sendSplitMessage"]');
   await page.press(box, 'End');
   await page.type(box, ' and more');
   host.release('send');
@@ -88,12 +88,12 @@ test('on the fake bridge: the last 80 messages as text, at 40 % for a stored 45;
   assert.deepEqual([sent.channelId, sent.text, 'peerId' in sent], [second.id, 'hello there', false]);
 
   host.on('send', () => { throw new Error('Slow mode is on. Wait a moment.'); });
-  await page.click('.s102-secondary [data-action="s102Send"]');
+  await page.click('.s102-secondary [data-action="sendSplitMessage"]');
   await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Slow mode is on. Wait a moment.');
   assert.equal(await page.inputValue(box), 'hello there and more');
   host.on('send', () => 'message-new');
   await page.fill(box, 'sent once');
-  await page.click('.s102-secondary [data-action="s102Send"]');
+  await page.click('.s102-secondary [data-action="sendSplitMessage"]');
   await fake.idle();
   assert.deepEqual([await page.inputValue(box), await page.evaluate((k) => localStorage.getItem(k), draft)], ['', null]);
   assert.equal(await page.evaluate(noInjectedMarkup), true);
@@ -108,7 +108,7 @@ test('on the fake bridge: an answer for an older drawing is dropped; a gone room
   await page.waitForFunction(() => true);
   while (older.length < 2) await fake.page.waitForTimeout(10);
   older[1]([message(w.other.id, second.id, 'newest drawing')]);
-  await page.waitForFunction(() => document.querySelector('#s102-list .s102-text')?.textContent === 'newest drawing');
+  await page.waitForFunction(() => document.querySelector('#split-list .split-text')?.textContent === 'newest drawing');
   older[0]([message(w.other.id, second.id, 'older drawing')]);
   await fake.idle();
   assert.deepEqual(await panelTexts(page), ['newest drawing']);
@@ -172,13 +172,13 @@ test('on the real host: the split view chosen in its dialog shows a room\'s last
     await page.selectOption('#f-width', '50');
     await shot(page, 'split-view-dialog');
     await page.click('#modal button[type="submit"]');
-    await page.waitForFunction(() => document.querySelectorAll('#s102-list .s102-text').length === 80);
-    assert.deepEqual(await page.$eval('.s102-secondary', (a) => [a.querySelector('.s102-head strong')?.textContent, a.getAttribute('data-width'),
-      a.querySelector('.s102-text')?.textContent, [...a.querySelectorAll('.s102-text')].at(-1)?.textContent]), ['tides', '50', 'note 120', 'note 199']);
-    await page.fill('#s102-input', 'from the side');
-    await page.click('.s102-secondary [data-action="s102Send"]');
-    await page.waitForFunction(() => [...document.querySelectorAll('#s102-list .s102-text')].at(-1)?.textContent === 'from the side');
-    assert.equal(await page.inputValue('#s102-input'), '');
+    await page.waitForFunction(() => document.querySelectorAll('#split-list .split-text').length === 80);
+    assert.deepEqual(await page.$eval('.s102-secondary', (a) => [a.querySelector('.split-head strong')?.textContent, a.getAttribute('data-width'),
+      a.querySelector('.split-text')?.textContent, [...a.querySelectorAll('.split-text')].at(-1)?.textContent]), ['tides', '50', 'note 120', 'note 199']);
+    await page.fill('#split-input', 'from the side');
+    await page.click('.s102-secondary [data-action="sendSplitMessage"]');
+    await page.waitForFunction(() => [...document.querySelectorAll('#split-list .split-text')].at(-1)?.textContent === 'from the side');
+    assert.equal(await page.inputValue('#split-input'), '');
     await shot(page, 'split-view-real');
     await page.reload();
     await page.waitForSelector('.s102-secondary');
@@ -190,7 +190,7 @@ test('on the real host: the split view chosen in its dialog shows a room\'s last
     await bridgeCall(page, 'logout');
     await signIn(page, 'ana');
     await page.waitForSelector('.s102-secondary');
-    await page.click('.s102-secondary [data-action="s102Open"]');
+    await page.click('.s102-secondary [data-action="openSplitView"]');
     await page.waitForFunction((id) => document.querySelector(`[data-region="tree"] [data-id="${id}"][aria-current="page"]`), roomId);
     assert.equal(await page.$('.s102-secondary'), null, 'opening the conversation ends the split');
   } finally {

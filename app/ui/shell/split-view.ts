@@ -62,8 +62,8 @@ const kept = { target: '', focused: false, start: 0, end: 0, top: 0, atEnd: true
 /** Each drawing of the panel is a new generation; an answer for an older one is dropped. */
 let generation = 0;
 
-const BOX = 's102-input';
-const LIST = 's102-list';
+const BOX = 'split-input';
+const LIST = 'split-list';
 
 interface Conversation { channelId?: string; peerId?: string; name: string; route: Parameters<typeof services.go>[0] }
 
@@ -84,22 +84,22 @@ function conversationOf(target: string): Conversation | null {
   return null;
 }
 
-const tools = (): Markup => html`<span class="s102-tools">${btn('s102Choose', 'Change', 'ghost small')}${btn('s102Close', 'Close', 'ghost small')}</span>`;
+const tools = (): Markup => html`<span class="split-tools">${btn('s102Choose', 'Change', 'ghost small')}${btn('s102Close', 'Close', 'ghost small')}</span>`;
 
 function chatPanel(choice: SplitChoice): Markup {
   const conversation = conversationOf(choice.target);
   if (!conversation) return html`<p class="muted">${NO_LONGER}</p>${btn('s102Choose', 'Choose another', 'ghost')}`;
   const draft = readText(draftKey(choice.target)) ?? '';
-  return html`<header class="s102-head"><strong data-user-text>${conversation.name}</strong>${tools()}</header>
-<div class="s102-list" id="${LIST}" role="log" aria-label="Second conversation" data-target="${choice.target}"><p class="muted">Loading…</p></div>
-<div class="s102-composer"><textarea id="${BOX}" maxlength="${BOX_LIMIT}" aria-label="Message in second conversation" placeholder="Message here…" data-target="${choice.target}">${draft}</textarea>
-${btn('s102Send', 'Send', 'primary small')}</div>
-${btn('s102Open', 'Open conversation', 'ghost small')}`;
+  return html`<header class="split-head"><strong data-user-text>${conversation.name}</strong>${tools()}</header>
+<div class="split-list" id="${LIST}" role="log" aria-label="Second conversation" data-target="${choice.target}"><p class="muted">Loading…</p></div>
+<div class="split-composer"><textarea id="${BOX}" maxlength="${BOX_LIMIT}" aria-label="Message in second conversation" placeholder="Message here…" data-target="${choice.target}">${draft}</textarea>
+${btn('sendSplitMessage', 'Send', 'primary small')}</div>
+${btn('openSplitView', 'Open conversation', 'ghost small')}`;
 }
 
 function streamPanel(): Markup {
-  if (document.querySelector('[data-full118]')) return html`<p class="muted s102-full">Watching fullscreen</p>`;
-  return html`<header class="s102-head"><strong>Stream viewer</strong>${tools()}</header>
+  if (document.querySelector('[data-full118]')) return html`<p class="muted split-full">Watching fullscreen</p>`;
+  return html`<header class="split-head"><strong>Stream viewer</strong>${tools()}</header>
 ${calls.voice.self ? '' : html`<p class="muted">Join a voice call and choose a stream to watch.</p>`}`;
 }
 
@@ -116,9 +116,9 @@ const messageTime = (iso: string): string => new Date(iso).toLocaleTimeString([]
 function showMessages(list: HTMLElement, messages: readonly Message[]): void {
   const rows = messages.slice(-SHOWN_MESSAGES).map((m) => {
     const row = document.createElement('div');
-    row.className = 's102-message';
+    row.className = 'split-message';
     const head = document.createElement('p');
-    head.className = 's102-author';
+    head.className = 'split-author';
     const name = document.createElement('strong');
     name.dataset.userText = '';
     name.textContent = user(m.authorId)?.displayName || 'Member';
@@ -127,7 +127,7 @@ function showMessages(list: HTMLElement, messages: readonly Message[]): void {
     at.textContent = ` ${messageTime(m.createdAt)}`;
     head.append(name, at);
     const text = document.createElement('p');
-    text.className = 's102-text';
+    text.className = 'split-text';
     text.dataset.userText = '';
     text.textContent = m.text;
     row.append(head, text);
@@ -226,7 +226,7 @@ async function send(control: HTMLElement): Promise<void> {
   } catch (error) {
     toast(failureText(error));
   } finally {
-    const button = document.querySelector<HTMLButtonElement>('.s102-secondary [data-action="s102Send"]');
+    const button = document.querySelector<HTMLButtonElement>('.s102-secondary [data-action="sendSplitMessage"]');
     if (button) button.disabled = false;
     if (control instanceof HTMLButtonElement) control.disabled = false;
   }
@@ -295,8 +295,8 @@ export function installSplitView(): void {
   addClickHandler('window-capture', 'split view', actionTable({
     s102Choose: () => chooseSplit(),
     s102Close: () => closeSplit(),
-    s102Send: ({ control }) => send(control),
-    s102Open: () => openConversation(),
+    sendSplitMessage: ({ control }) => send(control),
+    openSplitView: () => openConversation(),
   }));
   // The draft follows every keystroke.
   document.addEventListener('input', (event) => {

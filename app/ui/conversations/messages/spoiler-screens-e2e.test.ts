@@ -77,11 +77,11 @@ test('on the real host: a spoiler stays hidden on every screen that shows a mess
         await pressControl(ana, 'k96Search');
         await ana.fill('#modal #f-query', 'sled');
         await ana.click('#modal button[type="submit"]');
-        await dialogShows(ana, '.k96-result .k96-excerpt');
+        await dialogShows(ana, '.plans-result .plans-excerpt');
       }],
-      ['reply later', async () => { await pressControl(ana, 'k96Followups'); await dialogShows(ana, '.k96-excerpt'); }],
+      ['reply later', async () => { await pressControl(ana, 'k96Followups'); await dialogShows(ana, '.plans-excerpt'); }],
       ['the reminders', async () => { await pressControl(ana, 'reminders'); await dialogShows(ana, '.reminder-text'); }],
-      ['the topic matches', async () => { await pressControl(ana, 'f102Digest'); await dialogShows(ana, '.topic-matches .k96-excerpt'); }],
+      ['the topic matches', async () => { await pressControl(ana, 'f102Digest'); await dialogShows(ana, '.topic-matches .plans-excerpt'); }],
       ['the community overview', async () => { await pressControl(ana, 'p113Overview', serverId); await ana.waitForSelector('.overview-row'); }],
       ['saved messages', async () => { await pressControl(ana, 'saved'); await ana.waitForSelector(`.saved-row[data-id="${secretId}"]`); }],
     ];
