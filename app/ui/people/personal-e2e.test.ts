@@ -72,6 +72,8 @@ test('the personal tools, the suite, test details, games, the welcome page and s
     const store = run.host.store!;
     for (let i = 0; i < 301; i++) sent.push(store.dispatch(boWindow, 'send', { channelId: room.id, text: `line ${i}` }) as string);
     await openRoom(ada, server, room.id);
+    // The room opens at Ada's first unread line; the newest is drawn once she jumps there.
+    await ada.click('[data-action="jumpLatest"]');
     await ada.waitForSelector(`#msg-${sent[300]}`);
     await pressControl(ada, 'messageNote', sent[300]);
     await ada.fill('#f-note', 'Ask Bo about this');
