@@ -13,10 +13,11 @@ import type { FrameModel } from './frame.ts';
 import { shellHook } from './frame.ts';
 import {
   categoriesOf, categoryOf, changeLayout, communityHidden, destination, destinations, favoritesBlock, FOLDER_NAME_LIMIT, itemOf, layoutEntries,
-  moveFolder, moveInOrder, moveSharedRoom, NOT_STAFF, ownSharedMove, ownUndo, readLayout, removeFolder, roomById, saveFolder, sortDestinations,
+  moveFolder, moveInOrder, moveSharedRoom, NOT_STAFF, ownSharedMove, ownUndo, readLayout, removeFolder, saveFolder, sortDestinations,
   staffOver, undoLayout, undoSharedMove, VOICE_HELP, type LayoutDestination, type PositionMove,
 } from './personal-layout.ts';
 import { go, openVoiceRoom } from './router.ts';
+import { roomById } from './rooms.ts';
 import { communityTreeHook, friendTreeHook, type CommunityTreeModel, type FriendTreeModel, type TreeCommunity } from './trees.ts';
 
 export const ORGANIZE_TITLE = 'Organize your space';

@@ -7,6 +7,7 @@ import { render } from '../foundation/render.ts';
 import { myRank } from '../foundation/staff.ts';
 import { readJSON, writeJSON } from '../foundation/storage.ts';
 import { state } from '../foundation/state.ts';
+import { roomById } from './rooms.ts';
 
 /** What the voice dock's settings button says and does: it opens the voice help. */
 export const VOICE_HELP = { action: 'e100Voice', label: 'Devices, voice controls & connection help' } as const;
@@ -190,7 +191,6 @@ export function togglePin(id: string): void {
 
 // Shared rooms: the category everyone sees.
 
-export const roomById = (id: string): Channel | undefined => (state.data.channels ?? []).find((c) => c.id === id);
 const communityById = (id: string | undefined) => (state.data.servers ?? []).find((s) => s.id === id) ?? (state.data.hangoutSpaces ?? []).find((s) => s.id === id);
 export const categoryOf = (room: Channel): string => room.category || NO_CATEGORY;
 export const staffOver = (room: Channel | undefined): boolean => !!room && myRank(communityById(room.serverId)) >= 1;
