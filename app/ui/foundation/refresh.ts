@@ -90,6 +90,16 @@ export const nextTask = (): Promise<void> => new Promise((resolve) => {
   channel.port2.postMessage(null);
 });
 
+let marking = 0;
+/** Marks the conversation read where the frame has laid out what the render drew: the drawing never waits for layout. */
+function markReadSoon(): void {
+  if (marking) return;
+  marking = requestAnimationFrame(() => {
+    marking = 0;
+    if (state.data.me) services.markCurrentRead();
+  });
+}
+
 async function cycle(): Promise<void> {
   await documentParsed();
   try {
@@ -118,7 +128,7 @@ async function cycle(): Promise<void> {
       if (state.data.me) {
         newMessageNotices();
         state.knownMessages = new Set((state.data.messages ?? []).map((m) => m.id));
-        services.markCurrentRead();
+        markReadSoon();
       }
     } while (state.refreshAgain);
   } catch (error) {

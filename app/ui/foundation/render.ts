@@ -199,7 +199,9 @@ export function renderSoon(): void {
 
 /** Whether the render under way puts the message list at its end: after navigation, a new list, or one that followed its end. */
 const listEnd = { pin: false };
-// Once the list's drawn rows have their spaces, so the list is laid out once, at its full height.
+/** Whether the render under way puts the message list at its end (for the passes that place the list's rows). */
+export const pinsListEnd = (): boolean => listEnd.pin;
+// Once the list's drawn rows have their spaces, as the frame lays the list out: the drawing itself never waits for layout.
 renderPasses.add('list end', () => {
   const list = messageList();
   if (list && listEnd.pin) pinToEnd(list);

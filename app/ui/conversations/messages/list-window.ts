@@ -89,6 +89,19 @@ export function measureList(list: HTMLElement | null = messageList()): void {
   }
 }
 
+let noting = 0;
+/**
+ * Notes where the list stands once the frame has laid it out: until then what was noted before still holds (its height
+ * changed), so the drawing never waits for layout.
+ */
+function noteChangeSoon(list: HTMLElement): void {
+  if (noting) return;
+  noting = requestAnimationFrame(() => {
+    noting = 0;
+    if (list.isConnected) noteChange(list);
+  });
+}
+
 let measuring = 0;
 /** Measures the list's drawn rows as the next frame lays them out, not in the middle of the step that drew them. */
 function measureSoon(list: HTMLElement): void {
@@ -205,7 +218,7 @@ export function placeSpaces(scope: string, range: ListRange, messages: readonly 
   }
   shown = range.end > range.start ? { scope, first: messages[range.start].id, last: messages[range.end - 1].id, toEnd: range.end === messages.length } : null;
   if (follow) pinToEndSoon(list);
-  else noteChange(list);
+  else noteChangeSoon(list);
   measureSoon(list);
 }
 

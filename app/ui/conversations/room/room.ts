@@ -21,7 +21,7 @@ import {
   conversationHead, conversationView, drawnRow, filesView, followListScroll, jumpMessage, markCurrentRead, pinsModal, redrawMessageList, sharedMedia,
 } from './room-view.ts';
 import { placeListSpaces } from '../messages/message-list.ts';
-import { renderPasses } from '../../foundation/render.ts';
+import { pinsListEnd, renderPasses } from '../../foundation/render.ts';
 import { installPersonalTools } from './personal-tools.ts';
 import { installSending } from './send.ts';
 import { installTypingLine } from '../composer/typing-line.ts';
@@ -36,7 +36,7 @@ export function installRoom(): void {
     jumpMessage, markCurrentRead: () => { if (!reading.restoring) markCurrentRead(); }, drawnMessageRow: drawnRow, redrawMessageList: () => redrawMessageList(),
   });
   registerPage('conversation', () => conversationView(), () => conversationHead());
-  renderPasses.add('list window', () => placeListSpaces());
+  renderPasses.add('list window', () => placeListSpaces(pinsListEnd()));
   followListScroll();
   registerPage('files', () => filesView());
   addClickHandler('window-capture', 'room view controls', actionTable({
