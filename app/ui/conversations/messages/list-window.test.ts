@@ -116,6 +116,14 @@ test('the list draws the rows around what it shows; every jump lands on a row it
     await landsOn(page, history[5].id);
     await highlighted(page, history[5].id);
 
+    // The shared media's "Jump to message", from the newest rows.
+    await page.click('.jump-latest');
+    await landsOn(page, history.at(-1)!.id);
+    assert.equal(await isDrawn(page, history[20].id), false);
+    await pressControl(page, 'galleryJump', history[20].id);
+    await landsOn(page, history[20].id);
+    await highlighted(page, history[20].id);
+
     // Scrolling on draws the rows that come into view, and the list stays as long as the conversation.
     const before = await page.evaluate(() => document.getElementById('message-list')!.scrollHeight);
     for (let i = 0; i < 12; i++) {
