@@ -72,8 +72,9 @@ test('the personal tools, the suite, test details, games, the welcome page and s
     const store = run.host.store!;
     for (let i = 0; i < 301; i++) sent.push(store.dispatch(boWindow, 'send', { channelId: room.id, text: `line ${i}` }) as string);
     await openRoom(ada, server, room.id);
-    // The room opens at Ada's first unread line; the newest is drawn once she jumps there.
-    await ada.click('[data-action="jumpLatest"]');
+    // The room opens at Ada's first unread line, or at its end once she has read it; the newest is drawn once she is there.
+    await ada.waitForFunction((id) => !!document.getElementById(id) || !!document.querySelector('.jump-latest:not([hidden])'), `msg-${sent[300]}`);
+    if (!(await ada.$(`#msg-${sent[300]}`))) await ada.click('.jump-latest');
     await ada.waitForSelector(`#msg-${sent[300]}`);
     await pressControl(ada, 'messageNote', sent[300]);
     await ada.fill('#f-note', 'Ask Bo about this');
