@@ -22,6 +22,8 @@ export default async function* testTimes(source) {
   for await (const event of source) {
     if ((event.type !== 'test:pass' && event.type !== 'test:fail') || event.data.nesting !== 0 || !event.data.file) continue;
     const file = relative(ROOT, event.data.file);
+    // Figures are kept for the repository's own files only (a test may run files of its own elsewhere).
+    if (file.startsWith('..')) continue;
     spent[file] = (spent[file] ?? 0) + (event.data.details?.duration_ms ?? 0);
   }
   // Files this run did not touch keep their earlier figure.

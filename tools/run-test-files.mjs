@@ -1,0 +1,20 @@
+// Runs the test files named after the concurrency in the order given (see run-tests.mjs), reporting as `node --test` does
+// (readable in a terminal, TAP elsewhere) and keeping each file's time for the next run's order.
+import { run } from 'node:test';
+import { spec, tap } from 'node:test/reporters';
+import { PassThrough, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import testTimes from './test-times.mjs';
+
+const [concurrency, ...files] = process.argv.slice(2);
+const events = run({ files, concurrency: Number(concurrency) });
+// A failing test fails the run, as under `node --test`; a failing test marked to do does not.
+events.on('test:fail', (data) => { if (!data.todo) process.exitCode = 1; });
+const report = new PassThrough({ objectMode: true });
+const times = new PassThrough({ objectMode: true });
+events.pipe(report);
+events.pipe(times);
+await Promise.all([
+  pipeline(report, process.stdout.isTTY ? new spec() : tap, process.stdout),
+  pipeline(times, testTimes, new Writable({ write: (_chunk, _encoding, done) => done() })),
+]);
