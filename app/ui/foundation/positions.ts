@@ -122,7 +122,7 @@ export const SETTINGS_BLOCKS = [
 /** Stages of the signed-in frame's model, each around the ones before it. */
 export const SHELL_STAGES = [
   'reminders', 'shortcuts', 'your shortcuts', 'hangout space', 'hangouts destination',
-  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools', 'personal workspaces',
+  'private conversation', 'safety shortcut', 'split view', 'first stop', 'account tools', 'personal tools', 'personal workspaces', 'streams',
 ] as const;
 
 /** Stages of the community tree's model, each around the ones before it. */

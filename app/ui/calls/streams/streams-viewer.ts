@@ -3,7 +3,7 @@
 // the floating preview of one's own share. Every redraw patches what exists and writes only what changed: it runs every 500 ms.
 import type { ActionRun } from '../../foundation/actions.ts';
 import { failureText } from '../../foundation/bridge.ts';
-import { html, raw } from '../../foundation/html.ts';
+import { html, raw, type Markup } from '../../foundation/html.ts';
 import { LIVE } from '../../foundation/morph.ts';
 import { element, setAttr, setClass, setHidden, setStyle, setText } from '../../foundation/dom.ts';
 import { user } from '../../foundation/lookups.ts';
@@ -143,18 +143,13 @@ function drawTiles(wanted: Wanted[]): void {
   setClass(list!, 'has-screen', wanted.some((w) => !w.camera));
 }
 
-/** Step 5: the top tool row's "Streams", put at its start when it has none; shown only in a call. */
+/** The top tool row's "Streams", drawn at its start with the frame; shown only in a call. */
+export const topStreamsTool = (): Markup =>
+  html`<button type="button" class="ghost small top-streams" id="top-streams" data-action="openScreens" title="${TOP_TITLE}"${inCall() ? '' : raw(' hidden')}>${sharing() ? 'Live stream' : VIEWER_TITLE}</button>`;
+
+/** Step 5: the top tool row's "Streams" shown or hidden with the call between redraws of the frame. */
 function topControl(): HTMLButtonElement | null {
-  const row = document.querySelector<HTMLElement>('[data-region="top-tools"]');
-  if (!row) return null;
-  // A redraw that made another element of the row's old place keeps the control where it was: it comes back to the row.
-  let control = document.getElementById('top-streams') as HTMLButtonElement | null;
-  if (control && control.parentElement !== row) row.prepend(control);
-  if (!control) {
-    // Put into the drawn row by this code: its id and mark keep every redraw from taking it for one of the row's own tools.
-    control = element<HTMLButtonElement>(html`<button type="button" class="ghost small top-streams" id="top-streams" ${raw(LIVE)} data-action="openScreens" title="${TOP_TITLE}">${VIEWER_TITLE}</button>`);
-    row.prepend(control);
-  }
+  const control = document.querySelector<HTMLButtonElement>('[data-region="top-tools"] [data-action="openScreens"]');
   setHidden(control, !inCall());
   return control;
 }

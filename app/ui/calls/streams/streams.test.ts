@@ -8,8 +8,8 @@ import { browserSkip as skip, closeBrowser, useBrowserArgs, type FakePage } from
 import { FakeHost } from '../../testing/fake-host.ts';
 import { HOSTILE, noInjectedMarkup } from '../../testing/fixture.ts';
 import { person, room, seat, world } from '../../testing/snapshots.ts';
-import { pressControl, toastSays } from '../../testing/shell.ts';
-import { callHost, fakeMicrophoneArgs, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
+import { openRoom, pressControl, toastSays } from '../../testing/shell.ts';
+import { callHost, fakeMicrophoneArgs, inCall, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { BAD_LAYOUT } from './streams-peers.ts';
 import { JOIN_VOICE_FIRST } from '../voice/session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
@@ -204,6 +204,31 @@ test('outside a call "Streams" is hidden and answers "Join voice first."; Escape
     await page.keyboard.press('Escape');
     await page.waitForSelector('#screen-panel', { state: 'hidden' });
     assert.equal(await page.textContent('#voice-dock [data-action="openScreens"]'), 'Watch call (1)');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('in a call "Streams" is one control of the top tools wherever the person goes, and leaves with the call', { skip }, async () => {
+  const scene: Scene = { peers: [later], signals: [] };
+  const fake = await open(shareHost(scene));
+  try {
+    const { page } = fake;
+    const streams = () => page.$$eval('[data-action="openScreens"]:not(#voice-dock *):not(#screen-panel *):not(.voice-stage *)', (all) => all.map((control) => `${control.closest('[data-region]')?.getAttribute('data-region')}${(control as HTMLElement).hidden ? ' hidden' : ''}`));
+    await join(fake);
+    await polls(fake, 1);
+    assert.deepEqual(await streams(), ['top-tools']);
+    // A room's page puts its own header before the top tools; the control stays where it was and is not drawn twice.
+    await openRoom(page, w.server.id, w.room.id);
+    await polls(fake, 1);
+    assert.deepEqual(await streams(), ['top-tools']);
+    await page.click('[data-region="sidebar"] [data-action="home"]');
+    await polls(fake, 1);
+    assert.deepEqual(await streams(), ['top-tools']);
+    await pressControl(page, 'leaveVoice', '');
+    await until(async () => !(await inCall(page)), 'the call left');
+    await polls(fake, 1);
+    assert.deepEqual(await streams(), ['top-tools hidden']);
   } finally {
     await fake.close();
   }

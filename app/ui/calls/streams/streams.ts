@@ -4,14 +4,16 @@ import './streams.css';
 import './stream-windowing.css';
 import { actionTable, addClickHandler } from '../../foundation/actions.ts';
 import { renderPasses } from '../../foundation/render.ts';
+import { changing } from '../../foundation/hooks.ts';
 import { provide } from '../../foundation/services.ts';
+import { shellHook } from '../../shell/index.ts';
 import { voiceStopSteps } from '../voice/voice-links.ts';
 import { pollScreens, resetScreens, retryStreams, SCREEN_POLL_MS, stopScreen, toggleCamera } from './streams-peers.ts';
 import { applySenderLimits } from './stream-quality.ts';
 import { chooseScreen, currentQuality, drawQualityControl, pickerActions, startScreenSource, streamQualityEditor } from './screen-picker.ts';
 import { provideStreamSlots, streamViewer } from './streams-state.ts';
 import { closePopout, currentPopout, drawWindowing, installStreamWindowing, leaveStreamFullscreen, windowingActions } from './stream-windowing.ts';
-import { drawPreview, hideStreamViewer, installStreamViewer, openScreens, viewerActions } from './streams-viewer.ts';
+import { drawPreview, hideStreamViewer, installStreamViewer, openScreens, topStreamsTool, viewerActions } from './streams-viewer.ts';
 import { playbackActions } from './stream-tools.ts';
 import { sharingDockControls } from './streams-dock.ts';
 import { dockParts } from '../room/views.ts';
@@ -22,6 +24,7 @@ export function installStreams(): void {
   installed = true;
   installStreamViewer();
   dockParts.add('sharing', { group: sharingDockControls });
+  shellHook.add('streams', changing((frame) => { frame.topTools.unshift(topStreamsTool()); }));
   addClickHandler('document-capture', 'stream viewer controls', actionTable({
     openScreens: () => openScreens(),
     hideScreens: () => hideStreamViewer(),
