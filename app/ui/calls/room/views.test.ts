@@ -82,6 +82,32 @@ test('in a call the dock, the voice page and the tree show the room and its peop
   }
 });
 
+test('in a call the dock stays at the bottom of the page without covering it: a room\'s composer and the people beside it can be pressed', { skip }, async () => {
+  const fake = await open(voiceHost({ peers: [peer] }));
+  try {
+    const { page } = fake;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openCommunity(page, w.server.id);
+    await join(fake);
+    await page.click(`[data-region="tree"] [data-action="openChannel"][data-id="${w.room.id}"]`);
+    await page.waitForSelector('#composer button[type="submit"]');
+    await polls(fake, 1);
+    // Whatever the pointer meets at the middle of each is the control itself, not the dock laid over it.
+    const covered = await page.$$eval('#composer button, #composer textarea, [data-region="header-rail"] [data-action="userProfile"]', (controls) => controls
+      .filter((control) => control.getBoundingClientRect().height > 0)
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !top || !control.contains(top);
+      })
+      .map((control) => control.getAttribute('aria-label') || control.textContent?.trim() || control.tagName));
+    assert.deepEqual(covered, []);
+    assert.equal(await page.isVisible('#voice-dock [data-action="leaveVoice"]'), true);
+  } finally {
+    await fake.close();
+  }
+});
+
 test('a room without a topic invites one in before joining and says where one is after', { skip }, async () => {
   const bare = { ...lounge, topic: '' };
   const fake = await open(voiceHost({ peers: [peer], channels: [w.room, second, bare] }));

@@ -192,10 +192,12 @@ function placeViewer(): void {
 function copyBox(): void {
   if (!panel || !anchor || !anchor.isConnected || panel.hidden || panel.hasAttribute('data-full118')) return;
   const box = anchor.getBoundingClientRect();
-  setStyle(panel, '--watch-left', `${Math.round(box.left)}px`);
-  setStyle(panel, '--watch-top', `${Math.round(box.top)}px`);
-  setStyle(panel, '--watch-width', `${Math.round(box.width)}px`);
-  setStyle(panel, '--watch-height', `${Math.round(box.height)}px`);
+  // Measured in the window's pixels, laid out in the page's own: the interface size zooms the page, and the panel with it.
+  const scale = panel.currentCSSZoom || 1;
+  setStyle(panel, '--watch-left', `${Math.round(box.left / scale)}px`);
+  setStyle(panel, '--watch-top', `${Math.round(box.top / scale)}px`);
+  setStyle(panel, '--watch-width', `${Math.round(box.width / scale)}px`);
+  setStyle(panel, '--watch-height', `${Math.round(box.height / scale)}px`);
 }
 
 /** Step 9: the screen tiles' parts from the later sharing parts, in one control bar. */
