@@ -43,7 +43,7 @@ function floatingPanels(): Element[] {
     const content = [...details.children].find((c) => c.tagName !== 'SUMMARY' && ['absolute', 'fixed'].includes(getComputedStyle(c).position));
     if (content && visible(content)) found.push(details);
   }
-  for (const panel of document.querySelectorAll('[role="dialog"]:not(dialog), [role="menu"]:not(.halvic-menu), [popover]')) {
+  for (const panel of document.querySelectorAll('[role="dialog"]:not(dialog), [role="menu"]:not(.halvic-menu), [popover], section[aria-label]')) {
     if (!panel.closest('details') && visible(panel) && ['absolute', 'fixed'].includes(getComputedStyle(panel).position)) found.push(panel);
   }
   return found;
@@ -79,6 +79,8 @@ export function walkBackTo(route: Route): void {
   }
   if (modal().open) closeModal();
   for (const details of document.querySelectorAll<HTMLDetailsElement>('#app details[open]')) if (floatingPanels().includes(details)) details.open = false;
+  // A panel laid over the page by its own code (the call's streams) closes as Escape closes it, from full screen first.
+  for (let tries = 0; tries < 3 && floatingPanels().length; tries++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
   (document.activeElement as HTMLElement | null)?.blur?.();
   go(route);
 }
@@ -237,10 +239,13 @@ function frameFills(): string[] {
   return [`the frame covers ${px(box.width)} × ${px(box.height)} of the ${innerWidth} × ${innerHeight} window`];
 }
 
-/** Dialogs, menus and panels stand inside the window. */
+/** What the page lays over itself in the window's own place (a panel over the page, the call's dock), outside dialogs and menus. */
+const fixedParts = (): Element[] => [...document.querySelectorAll('body *:not(dialog *)')].filter((element) => getComputedStyle(element).position === 'fixed' && visible(element));
+
+/** Dialogs, menus, panels and what is laid over the page stand inside the window. */
 function overlaysFit(): string[] {
   const out: string[] = [];
-  const overlays = [...document.querySelectorAll('dialog[open], .halvic-menu'), ...floatingPanels()];
+  const overlays = [...new Set([...document.querySelectorAll('dialog[open], .halvic-menu'), ...floatingPanels(), ...fixedParts()])];
   for (const element of overlays) {
     const box = (element.tagName === 'DETAILS' ? [...element.children].find((c) => c.tagName !== 'SUMMARY') ?? element : element).getBoundingClientRect();
     if (box.height > innerHeight + 0.5) out.push(`${describe(element)} is ${px(box.height)} tall in a ${innerHeight} px window`);
@@ -335,11 +340,16 @@ export function walkFitAtEverySize(sizes: readonly string[], zooms: readonly num
     document.body.dataset.font = size;
     for (const z of zooms) {
       document.documentElement.style.zoom = z === 100 ? '' : String(z / 100);
+      // What the page places over its own areas by their boxes (the streams over their slot) follows a change of size within a
+      // frame; told at once, it is in place when the page is measured. The quick-actions menu, which a resize closes, is
+      // opened anew at each size instead.
+      if (!menuState.halvicMenu?.isConnected) window.dispatchEvent(new Event('resize'));
       out.push({ size, zoom: z, faults: walkFitFaults() });
     }
   }
   document.body.dataset.font = font;
   document.documentElement.style.zoom = zoom;
+  if (!menuState.halvicMenu?.isConnected) window.dispatchEvent(new Event('resize'));
   return out;
 }
 

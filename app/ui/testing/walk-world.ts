@@ -47,9 +47,10 @@ export interface WalkWorld {
   /**
    * Answers the page's requests: reads from the store, changes acknowledged and left undone, so the walk finds the same
    * world everywhere. A window of the hosted service sees the same world through the service, signed in as staff, with
-   * the service's own answers; a signed-out window's snapshots are of nobody.
+   * the service's own answers; a signed-out window's snapshots are of nobody. With `calls` the voice rooms are the store's
+   * own, so the person walking can join one and be in the call with the others there.
    */
-  handler(host?: Record<string, (payload: Payload) => unknown>, window?: WalkWindow): FakeHandler;
+  handler(host?: Record<string, (payload: Payload) => unknown>, window?: WalkWindow, calls?: boolean): FakeHandler;
 }
 
 const LOCAL_WINDOW = { mode: 'local', address: null, host: { running: false, port: 0, addresses: [], connections: 0 } } as const;
@@ -63,10 +64,13 @@ export const hostedWindow = (window: WalkWindow): boolean => window === 'hosted'
 /** Whether nobody is signed in to the window. */
 export const signedOutWindow = (window: WalkWindow): boolean => window === 'signed out' || window === 'hosted signed out';
 
+/** What the names of the voice rooms' requests begin with. */
+const VOICE_ACTIONS = 'voice';
+
 // The requests the store answers from what it holds: the read-only lookups (the voice room's polls and signals stay the
-// fake's, since the walk joins no call), the change previews and the plans' searches.
+// fake's unless the walk is one in a call), the change previews and the plans' searches.
 const READS = new Set([
-  ...[...READ_ONLY].filter((name) => !name.startsWith('voice')),
+  ...[...READ_ONLY].filter((name) => !name.startsWith(VOICE_ACTIONS)),
   'topicFeed102', 'changePreview102', 'changeHistory102', 'kelSearch', 'kelFollowupList', 'kelPermissions', 'kelWhyAlert',
 ]);
 
@@ -161,7 +165,7 @@ export function walkWorld(): WalkWorld {
   const snapshot = (): PageSnapshot => ({ ...store.snapshot('mara'), network: LOCAL_WINDOW }) as unknown as PageSnapshot;
   return {
     store, clock, now: WALK_TIME, session: 'mara', ids, snapshot,
-    handler: (host = {}, window = 'local') => {
+    handler: (host = {}, window = 'local', calls = false) => {
       const answers = { ...(hostedWindow(window) ? serviceAnswers(ids) : {}), ...host };
       return async (action, payload) => {
         if (action === 'snapshot') {
@@ -171,7 +175,7 @@ export function walkWorld(): WalkWorld {
           return window === 'hosted' ? { ...shown, me: { ...shown.me!, halvicStaff: true }, network: SERVICE_WINDOW, beta: true } : shown;
         }
         if (Object.hasOwn(answers, action)) return answers[action](payload);
-        if (READS.has(action)) return read(action, payload);
+        if (READS.has(action) || (calls && action.startsWith(VOICE_ACTIONS))) return read(action, payload);
         if (action === 'notify') return { shown: false, sound: false };
         return true;
       };

@@ -33,6 +33,7 @@ test('the walk finds a scrolling document, a cut label and words that disagree, 
       ['<p>Name a access group</p>', '.page', /^"a access" takes "an"/],
       ['<p>1 rooms · 3 member</p>', '.page', /^"1 rooms" counts one with a plural/],
       ['<div data-style="overflow: auto; height: 50px; width: 200px"><div data-style="width: 400px; height: 10px"></div></div>', '.page', /scrolls sideways/],
+      ['<section data-style="position: fixed; left: 1100px; top: 10px; width: 300px; height: 20px">Streams</section>', '#app', /stands partly outside the window/],
     ] as const) {
       await add(markup, where);
       const seen = await faults();

@@ -30,6 +30,11 @@ export interface ExploreOptions {
   region?: string;
   /** Whether the pages the presses lead to are walked too; a walk through dialogs leaves the pages to the walks over them. */
   pages?: boolean;
+  /**
+   * How long (ms) a press that seems to lead nowhere is given before the walk moves on: a press may open its place after work
+   * of the page's own that no request shows (the call's audio settings list the media devices first).
+   */
+  patience?: number;
 }
 
 interface Where { kind: string; name: string; route: Route }
@@ -60,6 +65,8 @@ export class Walk {
   private signedOut = false;
   /** The press a way back last found no control for. */
   private lost = '';
+  /** How long a press that seems to lead nowhere is given (see `ExploreOptions.patience`). */
+  private patience = 50;
   /** What the walk did, for its report: presses, ways back pressed again, fresh pages, and the time spent looking. */
   readonly counts = { presses: 0, replays: 0, reloads: 0, lookMs: 0 };
 
@@ -73,9 +80,10 @@ export class Walk {
 
   /**
    * Opens the page on the walk's world in a local window signed in as its owner, unless told which window; `answers` stand
-   * in for the world's own answers to those requests (another state of the account, say).
+   * in for the world's own answers to those requests (another state of the account, say); with `calls` the person can
+   * join the voice rooms.
    */
-  static async open(window: WalkWindow = 'local', answers: Record<string, (payload: Payload) => unknown> = {}): Promise<Walk> {
+  static async open(window: WalkWindow = 'local', answers: Record<string, (payload: Payload) => unknown> = {}, options: { calls?: boolean } = {}): Promise<Walk> {
     const signedOut = signedOutWindow(window);
     const world = walkWorld();
     let page: Page | null = null;
@@ -83,7 +91,7 @@ export class Walk {
       ...answers,
       // As the desktop host does: the page's root is zoomed.
       interfaceZoom: ({ percent }) => page?.evaluate((z) => { document.documentElement.style.zoom = z === 100 ? '' : String(z / 100); }, Number(percent)).then(() => true),
-    }, window), {
+    }, window, options.calls), {
       time: world.now, timezoneId: 'UTC',
       expose: { 'testing/walk-probe.ts': PROBE_NAMES },
     });
@@ -124,6 +132,13 @@ export class Walk {
     await this.settle();
   }
 
+  /** Gives the page the walk's patience, then asks again. */
+  private async patiently<T>(ask: () => Promise<T>): Promise<T> {
+    await this.page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), this.patience);
+    await this.settle();
+    return ask();
+  }
+
   /** Goes back to the start and presses the path again; false, with the press that found no control (`lost`), when the way is gone. */
   private async replay(path: readonly string[], again = true): Promise<boolean> {
     this.counts.replays++;
@@ -135,7 +150,8 @@ export class Walk {
       await this.settle();
     }
     for (const key of path) {
-      if (!(await probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key))) {
+      const press = () => probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key);
+      if (!(await press()) && !(await this.patiently(press))) {
         this.lost = `no control "${key}" at ${(await this.where()).name}`;
         if (!again) return false;
         await this.fresh();
@@ -167,7 +183,8 @@ export class Walk {
 
   /** Presses, from the start, every control a person can press, as deep as told, looking at every place it leads to. */
   async explore(start: Start, options: ExploreOptions = {}): Promise<void> {
-    const { depth = 2, skip = [], region = '', pages = true } = options;
+    const { depth = 2, skip = [], region = '', pages = true, patience = 50 } = options;
+    this.patience = patience;
     const never = [...NEVER_PRESSED, ...skip];
     this.start = start;
     await probe.run(this.page, (w, r) => w.pageTest.walkBackTo(r), { page: 'home', serverId: null, channelId: null, peerId: null, tab: 'chat', ...start.route } as Route);
@@ -180,7 +197,8 @@ export class Walk {
     while (queue.length) {
       const place = queue.shift()!;
       const back = await this.replay(place.path);
-      const now = await this.where();
+      let now = await this.where();
+      if (back && now.name !== place.name) now = await this.patiently(() => this.where());
       if (!back || now.name !== place.name) {
         this.fault(`the walk could not come back to ${place.name} by ${place.path.join(' → ')}`, back ? `it came to ${now.name}` : this.lost);
         continue;
@@ -197,8 +215,12 @@ export class Walk {
         if (!(await probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key))) { here = true; continue; }
         this.counts.presses++;
         await this.settle();
-        const now = await this.where();
+        let now = await this.where();
         here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
+        if (here) {
+          now = await this.patiently(() => this.where());
+          here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
+        }
         if (!this.seen.has(now.name) && (pages || now.kind !== 'page')) {
           this.seen.add(now.name);
           queue.push({ name: now.name, kind: now.kind, path: [...place.path, key], route: now.route });
