@@ -45,14 +45,14 @@ export const BEFORE_RENDER_PASSES = [
 ] as const;
 
 /**
- * Passes after every render, over the live page: the message list's spaces, then its end when it follows it, before its reading position
- * is restored; the main area's top after navigation, and the menu after every pass that may
+ * Passes after every render, over the live page: the message list's spaces and the main area's top after navigation, then the list's
+ * end when it follows it (one layout for the three), before its reading position is restored; the menu after every pass that may
  * scroll; the guided tours' check last, as it only asks for a look once the page is still.
  */
 export const RENDER_PASSES = [
-  'list window', 'list end', 'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
+  'list window', 'navigation scroll', 'list end', 'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'hangout activities', 'plans compact', 'personal workspaces', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
-  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'message toolbar', 'navigation scroll', 'quick-actions menu', 'guided tours',
+  'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'message toolbar', 'quick-actions menu', 'guided tours',
 ] as const;
 
 /**
