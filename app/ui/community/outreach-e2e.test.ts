@@ -25,7 +25,9 @@ const openCommunity = async (page: Page, serverId: string) => {
 /** Submits the open dialog and applies the change review when the save asks for one. */
 const saveReviewed = async (page: Page) => {
   await page.click('#modal button[type="submit"]');
-  const review = await page.waitForSelector('#change-review [data-review="apply"]', { timeout: 3_000 }).catch(() => null);
+  // The review opens while the save is still busy; a save that asks for none has answered once the form is no longer busy.
+  await page.waitForFunction(() => document.querySelector('#change-review [data-review="apply"]') || document.getElementById('modal-form')?.getAttribute('aria-busy') !== 'true');
+  const review = await page.$('#change-review [data-review="apply"]');
   if (review) await review.click();
 };
 

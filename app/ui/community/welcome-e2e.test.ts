@@ -98,8 +98,10 @@ test('Kelkeeper, the welcome guide and interest roles on the real host', { skip,
     await hana.selectOption('#f-welcomeEnabled', 'true');
     await hana.click('[data-action="botWelcomeTest"]');
     // A chosen option is an edit only when a person chose it; a discard leaves the test to run.
-    if (await hana.waitForSelector('#unsaved-dialog', { timeout: 1_000 }).catch(() => null)) await hana.click('#unsaved-dialog [data-unsaved="discard"]');
-    await toastSays(hana, 'Enable and save welcome messages first.');
+    const first = 'Enable and save welcome messages first.';
+    await hana.waitForFunction((t) => document.getElementById('unsaved-dialog') || document.getElementById('toast')?.textContent === t, first);
+    if (await hana.$('#unsaved-dialog')) await hana.click('#unsaved-dialog [data-unsaved="discard"]');
+    await toastSays(hana, first);
     await hana.selectOption('#f-enabled', 'true');
     await hana.selectOption('#f-welcomeEnabled', 'true');
     await hana.fill('#f-welcomeText', 'Welcome {user} to {server}!');

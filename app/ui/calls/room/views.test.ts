@@ -298,7 +298,7 @@ test('the create dialog for a voice room sends the room and opens its page; the 
   const fake = await open(host);
   try {
     await openCommunity(fake.page, w.server.id);
-    await fake.page.click('[data-action="hub"]').catch(() => pressControl(fake.page, 'hub', ''));
+    await pressControl(fake.page, 'hub', '');
     await fake.page.waitForSelector('.voice-card');
     assert.equal(await fake.page.textContent(`.voice-card[data-voice-room="${lounge.id}"] p`), '2 connected');
     assert.equal(await fake.page.evaluate(noInjectedMarkup), true);
