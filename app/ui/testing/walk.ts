@@ -109,10 +109,13 @@ export class Walk {
 
   close(): Promise<void> { return this.fake.close(); }
 
-  /** Waits until the page has answered a press: its requests answered, and a frame drawn with what they brought. */
+  /**
+   * Waits until the page has answered a press: its requests answered, and a frame drawn with what they brought. The walk's
+   * page runs on the page clock, whose animation frames are its timers: the clock is moved on by a frame rather than waited for.
+   */
   private async settle(): Promise<void> {
     await this.fake.idle();
-    await this.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await this.page.clock.runFor(16);
     await this.fake.idle();
   }
 
