@@ -13,7 +13,9 @@ export const PAGE_ENTRY = join(ROOT, 'app', 'ui', 'main.ts');
 export const PAGE_DIST = join(ROOT, 'app', 'ui', 'dist');
 export const PAGE_MEDIA = join(ROOT, 'app', 'ui', 'media');
 
-let built = false;
+/** Set by the test runner, which builds the page once before it starts the test files, so each file need not build it again. */
+export const PAGE_BUILT = 'KELVARN_PAGE_BUILT';
+let built = process.env[PAGE_BUILT] === '1';
 
 /**
  * The page bundle's files (`page.js`, `page.css` and their source maps), not written: readable for the tests, or as

@@ -13,10 +13,13 @@ if (!files.length) { console.error('No test files found.'); process.exit(1); }
 // KELVARN_TEST_CONCURRENCY sets it lower where other work shares the machine.
 const wanted = Number.parseInt(process.env.KELVARN_TEST_CONCURRENCY ?? '', 10);
 const concurrency = Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.min(8, availableParallelism() - 1));
+// The page's test files would each build the page bundle again; it is built once here for all of them, as it stands now.
+const build = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./build-page.ts', import.meta.url))], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
 // `node --test` sorts the files it is given by name, so the files are handed to the runner's API in their order instead; the
 // files' own processes take the TypeScript loader and the style-sheet hooks from this one's switches.
 const result = spawnSync(process.execPath, [
   '--import', 'tsx', '--import', new URL('./stylesheets.mjs', import.meta.url).href,
   fileURLToPath(new URL('./run-test-files.mjs', import.meta.url)), String(concurrency), ...inOrder(files).map((file) => resolve(file)),
-], { stdio: 'inherit' });
+], { stdio: 'inherit', env: { ...process.env, KELVARN_PAGE_BUILT: '1' } });
 process.exit(result.status ?? 1);
