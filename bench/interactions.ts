@@ -72,7 +72,8 @@ async function pickerRows(): Promise<void> {
     await page.evaluate((key) => localStorage.setItem(key, '{"enabled":false}'), `halvic.tours.v2.${member.id}`);
     await signInBench(page, member.username);
     await page.evaluate(`window.interactionsBench.go({ page: 'server', serverId: ${JSON.stringify(servers[0].id)}, channelId: ${JSON.stringify(textRooms[0].id)}, tab: 'chat' })`);
-    await page.waitForFunction(() => document.querySelectorAll('article.message').length >= 500);
+    // The room holds the snapshot's 500 messages; the list draws those around its view.
+    await page.waitForFunction(() => document.querySelectorAll('article.message').length > 0);
     await wait(1_000);
     const first = await pressed(page, PICKER, PICKER_DRAWN);
     await closeDialog(page);
@@ -123,7 +124,7 @@ async function callRows(): Promise<void> {
     await waitFor(() => b.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${tile} video`)})].some((v) => v.videoWidth > 0)`), 'B playing A\'s screen', 60_000);
 
     // B's press on "Pop out" until the stream window's own player counts a frame, beside a press that opens a blank window; both are
-    // real clicks, timed in the page from the click's dispatch.
+    // real clicks, timed in the page from the press's release.
     await b.evaluate(`(() => {
       const blank = document.createElement('button');
       blank.id = 'bench-blank';
@@ -133,7 +134,8 @@ async function callRows(): Promise<void> {
       document.body.append(blank);
     })()`);
     const clicked = async (selector: string, done: string) => {
-      await b.evaluate(`document.addEventListener('click', () => { window.benchClicked = performance.now(); }, { capture: true, once: true })`);
+      // The press's release, just before its click: the page's own click listeners stop a control's click from going further.
+      await b.evaluate(`window.addEventListener('mouseup', () => { window.benchClicked = performance.now(); }, { capture: true, once: true })`);
       await b.click(selector);
       // Looked at from here a turn at a time: a call left waiting in the page while a window opens from it does not come back.
       return waitFor(() => b.evaluate(`(${done}) ? performance.now() - window.benchClicked : 0`) as Promise<number>, 'the window', 20_000);
