@@ -1,4 +1,4 @@
-// Starts the hosted service from its environment: `npm run service`.
+// Starts the hosted service from its environment: `node --env-file=beta.env --import tsx app/service/main.ts`.
 import { startService } from './start.ts';
 
 try {
