@@ -335,21 +335,23 @@ export function walkFitFaults(): string[] {
 export function walkFitAtEverySize(sizes: readonly string[], zooms: readonly number[]): { size: string; zoom: number; faults: string[] }[] {
   const font = document.body.dataset.font;
   const zoom = document.documentElement.style.zoom;
+  // What the page places over its own areas by their boxes (the streams over their slot) follows a change of size within a
+  // frame; told at once, it is in place when the page is measured. Only such a panel is told: a resize wakes every listener of
+  // the page (the composer's artwork lays itself out again), and the quick-actions menu, which a resize closes, is opened anew
+  // at each size instead.
+  const tell = !menuState.halvicMenu?.isConnected && floatingPanels().some((panel) => panel.matches('section[aria-label]'));
   const out = [];
   for (const size of sizes) {
     document.body.dataset.font = size;
     for (const z of zooms) {
       document.documentElement.style.zoom = z === 100 ? '' : String(z / 100);
-      // What the page places over its own areas by their boxes (the streams over their slot) follows a change of size within a
-      // frame; told at once, it is in place when the page is measured. The quick-actions menu, which a resize closes, is
-      // opened anew at each size instead.
-      if (!menuState.halvicMenu?.isConnected) window.dispatchEvent(new Event('resize'));
+      if (tell) window.dispatchEvent(new Event('resize'));
       out.push({ size, zoom: z, faults: walkFitFaults() });
     }
   }
   document.body.dataset.font = font;
   document.documentElement.style.zoom = zoom;
-  if (!menuState.halvicMenu?.isConnected) window.dispatchEvent(new Event('resize'));
+  if (tell) window.dispatchEvent(new Event('resize'));
   return out;
 }
 
