@@ -1,4 +1,4 @@
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
@@ -135,25 +135,28 @@ test('a call\'s frame cutter and its chain\'s suppressor and gate run as audio w
   }
 });
 
-// Each stage is judged by what it does to the sound it gets: the capture's own processing before it differs by mode.
-for (const [name, options, check] of [
-  ['the gate closes on the quiet tone below its threshold and lets the loud one through', { mode: 'basic', gate: -30 },
-    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.quiet) > 40, `quiet tone cut ${cut(p.quiet)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
-  ['the strong suppressor takes the noise down and keeps the tone', { mode: 'strong', gate: -80 },
-    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.noise) > 8, `noise cut ${cut(p.noise)}`); assert.ok(Math.abs(cut(p.tone)) < 3, `tone cut ${cut(p.tone)}`); }],
-  ['the high-pass takes the 40 Hz hum down and keeps the tone', { mode: 'basic', gate: -80 },
-    (p: ReturnType<typeof parts>) => { assert.ok(cut(p.hum) > 6, `hum cut ${cut(p.hum)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
-] as const) {
-  test(`on the fake microphone ${name}`, { skip }, async () => {
-    const fake = await joinCall(options);
-    try {
-      const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
-      const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
-      assert.equal(warning, '', 'the chain runs as built');
-      for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
-      check(found);
-    } finally {
-      await fake.close();
-    }
-  });
-}
+// Each stage is judged by what it does to the sound it gets: the capture's own processing before it differs by mode. Each
+// listens to the loop in real time in a page of its own, so the three listen at once.
+describe('the microphone chain\'s stages', { concurrency: true }, () => {
+  for (const [name, options, check] of [
+    ['the gate closes on the quiet tone below its threshold and lets the loud one through', { mode: 'basic', gate: -30 },
+      (p: ReturnType<typeof parts>) => { assert.ok(cut(p.quiet) > 40, `quiet tone cut ${cut(p.quiet)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
+    ['the strong suppressor takes the noise down and keeps the tone', { mode: 'strong', gate: -80 },
+      (p: ReturnType<typeof parts>) => { assert.ok(cut(p.noise) > 8, `noise cut ${cut(p.noise)}`); assert.ok(Math.abs(cut(p.tone)) < 3, `tone cut ${cut(p.tone)}`); }],
+    ['the high-pass takes the 40 Hz hum down and keeps the tone', { mode: 'basic', gate: -80 },
+      (p: ReturnType<typeof parts>) => { assert.ok(cut(p.hum) > 6, `hum cut ${cut(p.hum)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
+  ] as const) {
+    test(`on the fake microphone ${name}`, { skip }, async () => {
+      const fake = await joinCall(options);
+      try {
+        const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
+        const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
+        assert.equal(warning, '', 'the chain runs as built');
+        for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
+        check(found);
+      } finally {
+        await fake.close();
+      }
+    });
+  }
+});
