@@ -17,6 +17,8 @@ let epoch = 0;
 /** Per message, how often a local feature said its row changed (a revealed shield, a looked-up GIF). */
 const revisions = new Map<string, number>();
 let inputs = '';
+/** The snapshot and its row inputs' values when their text was last written: the same values need no text again. */
+let inputsOf: { data: object; values: unknown[] } | null = null;
 
 /**
  * Says that what a row shows changed outside the snapshot: one message's row (its id given), or every row (a preference
@@ -28,10 +30,17 @@ export function rowsChanged(messageId?: string): void {
   else revisions.set(messageId, (revisions.get(messageId) ?? 0) + 1);
 }
 
-/** The snapshot's row inputs as text; another text than last time starts a new epoch. */
+/**
+ * The snapshot's row inputs as text; another text than last time starts a new epoch. The text is written once per
+ * snapshot: while the snapshot and each of its row inputs are the same values as then, nothing was read since.
+ */
 function noteInputs(): void {
   const data = state.data as Record<string, unknown>;
-  const seen = JSON.stringify(Object.keys(data).filter((name) => !NOT_ROW_INPUTS.has(name)).map((name) => [name, data[name]]));
+  const fields = Object.keys(data).filter((name) => !NOT_ROW_INPUTS.has(name)).map((name) => [name, data[name]] as const);
+  const values = fields.flat();
+  if (inputsOf?.data === data && inputsOf.values.length === values.length && values.every((value, i) => value === inputsOf!.values[i])) return;
+  inputsOf = { data, values };
+  const seen = JSON.stringify(fields);
   if (seen !== inputs) {
     inputs = seen;
     epoch++;
