@@ -83,7 +83,7 @@ function drawComposer({ key, lead, strips }: ComposerModel): Markup {
 ${deliveryPlaceHTML()}${accessNoticeHTML()}${lead}${replyStrip(key)}${stagedFiles(key)}${strips}
 <form id="composer" class="composer" novalidate>
   ${uploadsRunning() ? html`<p class="upload-line" role="status">${UPLOADING_LINE}</p>` : ''}
-  <div class="composer-field"><div class="editor-shell"><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea><div class="composer-artwork" aria-hidden="true" data-live></div></div></div>
+  <div class="composer-field"><div class="editor-shell"><div class="composer-artwork" aria-hidden="true" data-live></div><textarea id="message-input" rows="1" maxlength="${MESSAGE_LIMIT}" aria-label="Message" placeholder="${closed ? 'Only staff can post here' : openPlaceholder()}"${closed ? '' : raw(' data-user-label')}${off}>${state.drafts.get(key) ?? ''}</textarea></div></div>
   ${composerBar({ key, closed }, off)}
   <input id="file-input" type="file" multiple hidden>
 </form>

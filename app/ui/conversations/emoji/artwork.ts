@@ -193,7 +193,7 @@ export function composerArtwork(input?: unknown): void {
     layer = document.createElement('div');
     layer.className = 'composer-artwork';
     layer.setAttribute('aria-hidden', 'true');
-    shell.append(layer);
+    shell.prepend(layer);
   }
   if (!scrolling.has(area)) {
     scrolling.add(area);
