@@ -7,25 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { findBrowser } from '../app/host/shell/chromium.ts';
-import type { VoiceParticipant } from '../app/store/index.ts';
 import { median, row, type BenchContext } from './kit.ts';
 import { writeBenchDocument } from './fixture.ts';
-import { benchPageFolder, pressBenchControl, signInBench, startBenchHost } from './page-kit.ts';
-import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture } from './shared-screen.ts';
+import { benchPageFolder, benchScreenShare, pressBenchControl, signInBench, startBenchHost, waitFor } from './page-kit.ts';
+import { fakeScreenArgs, oneScreenCapture } from './shared-screen.ts';
 
 const ROUNDS = 9;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = await check();
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`The interactions bench waited in vain for ${what}.`);
-    await wait(50);
-  }
-}
 
 /** Times from a press made in the page to a condition checked in the page after every frame; plain text, so nothing of this compiler reaches it. */
 const pressed = (page: Page, press: string, done: string) => page.evaluate(`new Promise((resolve) => {
@@ -102,25 +91,8 @@ async function callRows(): Promise<void> {
   const run = await startBenchHost(dir, ui, fakeScreenArgs(), { screenCapture: oneScreenCapture });
   try {
     const { host, shell } = run;
-    const store = host.store!;
-    const [sharerId, viewerId] = servers[0].members.slice(0, 2).map((m) => m.userId);
-    const a = shell.page(1)!;
-    await signInBench(a, store.data.users.find((u) => u.id === sharerId)!.username);
-    const b = shell.page((await host.createWindow()).id)!;
-    await signInBench(b, store.data.users.find((u) => u.id === viewerId)!.username);
-    const roomId = store.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
-    for (const page of [a, b]) {
-      await pressBenchControl(page, 'joinVoice', roomId);
-      await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 30_000 });
-    }
-    const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
-    const sharer = await waitFor(() => seats().length === 2 && seats().find((p) => p.userId === sharerId), 'both in the room', 30_000);
-    await pressBenchControl(a, 'shareScreen');
-    await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
-    await a.click('#modal [data-action="startScreenSource"]');
+    const { a, b, tile } = await benchScreenShare(run, servers[0]);
     await pressBenchControl(a, 'openScreens');
-    await pressBenchControl(b, 'openScreens');
-    const tile = `#screen-panel [data-peer="${sharer.id}"]`;
     await waitFor(() => b.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${tile} video`)})].some((v) => v.videoWidth > 0)`), 'B playing A\'s screen', 60_000);
 
     // B's press on "Pop out" until the stream window's own player counts a frame, beside a press that opens a blank window; both are

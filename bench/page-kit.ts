@@ -10,7 +10,9 @@ import type { ServiceFactories } from '../app/host/services.ts';
 import { main, UI_FOLDER } from '../app/host/main.ts';
 import { ChromiumShell } from '../app/host/shell/chromium.ts';
 import { buildPage } from '../tools/build-page.ts';
+import type { VoiceParticipant } from '../app/store/index.ts';
 import { BENCH_PASSWORD } from './fixture.ts';
+import { FAKE_SCREEN } from './shared-screen.ts';
 
 /** A copy of the page's folder whose bundle also exposes `exports` (lines `export { … } from './…'`, from the ui folder) as `globalName`. */
 export function benchPageFolder(globalName: string, exports: readonly string[]): string {
@@ -74,3 +76,37 @@ export const pressBenchControl = (page: Page, action: string, id = '') => page.e
   control.click();
   control.remove();
 })()`);
+
+/** Checks `check` every 50 ms until it gives something, for at most `ms`; the error names what was waited for. */
+export async function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await check();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`The bench waited in vain for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Two windows in a call: A and B, the community's first two members, sign in and join its voice room; A shares the fake screen and B opens the streams. */
+export async function benchScreenShare(run: BenchWindows, community: { id: string; members: { userId: string }[] }) {
+  const { host, shell } = run;
+  const store = host.store!;
+  const [sharerId, viewerId] = community.members.slice(0, 2).map((m) => m.userId);
+  const a = shell.page(1)!;
+  await signInBench(a, store.data.users.find((u) => u.id === sharerId)!.username);
+  const b = shell.page((await host.createWindow()).id)!;
+  await signInBench(b, store.data.users.find((u) => u.id === viewerId)!.username);
+  const roomId = store.data.channels.find((c) => c.serverId === community.id && c.type === 'voice')!.id;
+  for (const page of [a, b]) {
+    await pressBenchControl(page, 'joinVoice', roomId);
+    await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 30_000 });
+  }
+  const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
+  const sharer = await waitFor(() => seats().length === 2 && seats().find((p) => p.userId === sharerId), 'both in the room', 30_000);
+  await pressBenchControl(a, 'shareScreen');
+  await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
+  await a.click('#modal [data-action="startScreenSource"]');
+  await pressBenchControl(b, 'openScreens');
+  return { a, b, sharer, tile: `#screen-panel [data-peer="${sharer.id}"]` };
+}

@@ -5,11 +5,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../app/host/shell/chromium.ts';
-import { Community, type Layer, type VoiceParticipant } from '../app/store/index.ts';
+import { Community, type Layer } from '../app/store/index.ts';
 import type { BenchContext } from './kit.ts';
 import { writeBenchDocument } from './fixture.ts';
-import { benchPageFolder, pressBenchControl, signInBench, startBenchHost } from './page-kit.ts';
-import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from './shared-screen.ts';
+import { benchPageFolder, benchScreenShare, startBenchHost, waitFor } from './page-kit.ts';
+import { fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from './shared-screen.ts';
 
 const SECONDS = 12;
 const RATIO_GOAL = 1.4;
@@ -36,16 +36,6 @@ const watchPolls = (into: SeenPoll[]): Layer => ({
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = await check();
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`The video relay bench waited in vain for ${what}.`);
-    await wait(100);
-  }
-}
-
 export async function videoRelaySection(_ctx: BenchContext): Promise<void> {
   if (!findBrowser()) {
     console.log('video relay: skipped, no Chromium browser found');
@@ -61,28 +51,8 @@ export async function videoRelaySection(_ctx: BenchContext): Promise<void> {
     screenCapture: oneScreenCapture, store: ({ dataDir }) => new Community(dataDir, { layers }),
   });
   try {
-    const { host, shell } = run;
-    const store = host.store!;
-    const users = store.data.users;
-    const [sharerId, viewerId] = servers[0].members.slice(0, 2).map((m) => m.userId);
-    const a = shell.page(1)!;
-    await signInBench(a, users.find((u) => u.id === sharerId)!.username);
-    const b = shell.page((await host.createWindow()).id)!;
-    await signInBench(b, users.find((u) => u.id === viewerId)!.username);
-    const roomId = store.data.channels.find((c) => c.serverId === servers[0].id && c.type === 'voice')!.id;
-    for (const page of [a, b]) {
-      await pressBenchControl(page, 'joinVoice', roomId);
-      await page.waitForSelector('#voice-dock [data-action="toggleMic"]', { timeout: 30_000 });
-    }
-    const seats = () => store.voice.inRoom(roomId) as unknown as VoiceParticipant[];
-    const sharer = await waitFor(() => seats().length === 2 && seats().find((p) => p.userId === sharerId), 'both in the room', 30_000);
-
     // A shares the entire screen at the default quality, 720p at 30 frames a second; B opens the viewer.
-    await pressBenchControl(a, 'shareScreen');
-    await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);
-    await a.click('#modal [data-action="startScreenSource"]');
-    await pressBenchControl(b, 'openScreens');
-    const tile = `#screen-panel [data-peer="${sharer.id}"]`;
+    const { b, tile } = await benchScreenShare(run, servers[0]);
     const status = await waitFor(() => b.evaluate(`(() => {
       const line = document.querySelector(${JSON.stringify(`${tile} .video-relay-status`)})?.textContent ?? '';
       return /^Host video relay · \\d+ × \\d+ · [1-9]\\d* fps received$/.test(line) ? line : null;
