@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost } from '../testing/host-page.ts';
+import { bridgeCall, communityOfWindows, startPageHost } from '../testing/host-page.ts';
 import { openCommunity, pressControl } from '../testing/shell.ts';
 
 const badge = (page: Page) => page.$eval('[data-region="tree"] [data-action="communityAnnouncements"]', (entry) => entry.querySelector('.welcome-new')?.textContent ?? null);
@@ -11,13 +11,7 @@ const newMarks = (page: Page) => page.$$eval('.announcement-new', (marks) => mar
 test('announcements on the real host: the author reads their own update as read, a member as new; the community entries leave the page for their tabs', { skip, timeout: 120_000 }, async () => {
   const run = await startPageHost();
   try {
-    const ana = run.page(1);
-    await signUp(ana, 'ana', 'Ana');
-    const ben = run.page((await run.host.createWindow()).id);
-    await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Harbor' })).data!;
-    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
+    const { pages: [ana, ben], serverId } = await communityOfWindows(run, [['ana', 'Ana'], ['ben', 'Ben']], 'Harbor');
     await ana.reload();
     await ana.waitForSelector('.shell');
     await openCommunity(ana, serverId);

@@ -1,4 +1,5 @@
 // The interface page against the real host and a local store in a temporary data folder, in headless Chromium; with helpers to sign up and sign in.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { generalService } from '../../host/general/index.ts';
 import { FakeDesktop } from '../../host/general/fake-desktop.ts';
@@ -40,6 +41,7 @@ export async function startPageHost(start: HostStart = {}): Promise<PageRun> {
 /** The document as the store's files hold it: community.json with its journal replayed over it. */
 export const storedDocument = (run: PageRun): StoreDocument => readStored(run.host.store!.directory);
 
+import { bridgeCall } from './page-hooks.ts';
 export { bridgeCall, snapshotOf } from './page-hooks.ts';
 
 /** Waits for the sign-in screen. */
@@ -63,4 +65,21 @@ export async function signIn(page: Page, username: string, password = PASSWORD, 
   await page.fill('#f-password', password);
   await page.click('#beta-auth button[type="submit"]');
   if (succeeds) await page.waitForSelector('.shell');
+}
+
+/**
+ * Signs up each person (user name, display name) in a window of their own, the first in the host's first window; the first
+ * makes the community `name` and everyone else joins it by an invitation.
+ */
+export async function communityOfWindows(run: PageRun, people: [string, string][], name = 'Night Owls'): Promise<{ pages: Page[]; serverId: string }> {
+  const pages: Page[] = [];
+  for (const [username, displayName] of people) {
+    const page = pages.length ? run.page((await run.host.createWindow()).id) : run.page(1);
+    await signUp(page, username, displayName);
+    pages.push(page);
+  }
+  const serverId = (await bridgeCall(pages[0], 'createServer', { name })).data!;
+  const code = (await bridgeCall(pages[0], 'invite', { serverId })).data!;
+  for (const page of pages.slice(1)) assert.equal((await bridgeCall(page, 'join', { code })).ok, true);
+  return { pages, serverId };
 }

@@ -3,11 +3,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { startPageHost } from '../../testing/host-page.ts';
+import { communityOfWindows, startPageHost } from '../../testing/host-page.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { NOT_JOINED } from '../voice/session.ts';
-import { communityOfWindows } from '../windows-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 const micOf = (page: Page, userId: string) => page.evaluate((id) => {

@@ -4,11 +4,10 @@ import type { Page } from 'playwright-core';
 import type { VoiceParticipant } from '../../../store/index.ts';
 import { until } from '../../../host/test-host.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { bridgeCall, snapshotOf, startPageHost } from '../../testing/host-page.ts';
+import { bridgeCall, communityOfWindows, snapshotOf, startPageHost } from '../../testing/host-page.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { fakeMicrophoneArgs, writeToneWav } from '../media-test-kit.ts';
 import { CHECK_ACTIVE } from '../microphone/mic-check.ts';
-import { communityOfWindows } from '../windows-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { bridgeCall, signUp, snapshotOf, startPageHost, storedDocument } from '../../testing/host-page.ts';
+import { bridgeCall, communityOfWindows, snapshotOf, startPageHost, storedDocument } from '../../testing/host-page.ts';
 import { openRoom, toastSays } from '../../testing/shell.ts';
 
 // A 1×1 PNG.
@@ -34,13 +34,7 @@ async function send(page: Page, text: string): Promise<void> {
 test('community emoji on the real host: staff add and remove them, messages and reactions show them, members are refused, React and Insert emoji open their dialogs', { skip }, async () => {
   const run = await startPageHost();
   try {
-    const ana = run.page(1);
-    await signUp(ana, 'ana', 'Ana');
-    const ben = run.page((await run.host.createWindow()).id);
-    await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
-    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
+    const { pages: [ana, ben], serverId } = await communityOfWindows(run, [['ana', 'Ana'], ['ben', 'Ben']], 'Makers');
     const snapshot = (await snapshotOf(ana));
     const roomId = snapshot.channels.find((c) => c.serverId === serverId)!.id;
     await openRoom(ana, serverId, roomId);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { BOT_DEFAULTS } from '../../../store/test-kit.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
-import { bridgeCall, signUp, startPageHost, storedDocument } from '../../testing/host-page.ts';
+import { bridgeCall, communityOfWindows, startPageHost, storedDocument } from '../../testing/host-page.ts';
 import { openRoom } from '../../testing/shell.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -13,13 +13,7 @@ const inPage = pageHooks();
 test('links, forwards and mentions on the real host: a link older than the loaded 500 opens as the one result, a forwarded forward keeps its first author and mentions nobody, the bot picked in a local window', { skip }, async () => {
   const run = await startPageHost();
   try {
-    const ana = run.page(1);
-    await signUp(ana, 'ana', 'Ana');
-    const ben = run.page((await run.host.createWindow()).id);
-    await signUp(ben, 'ben', 'Ben');
-    const serverId = (await bridgeCall(ana, 'createServer', { name: 'Makers' })).data!;
-    const code = (await bridgeCall(ana, 'invite', { serverId })).data!;
-    assert.equal((await bridgeCall(ben, 'join', { code })).ok, true);
+    const { pages: [ana, ben], serverId } = await communityOfWindows(run, [['ana', 'Ana'], ['ben', 'Ben']], 'Makers');
     const roomId = storedDocument(run).channels.find((c) => c.serverId === serverId)!.id;
     const second = (await bridgeCall(ana, 'createChannel', { serverId, name: 'news', type: 'text' })).data!;
 
