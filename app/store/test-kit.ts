@@ -15,7 +15,8 @@ import { storedDocument } from './persistence/store-files.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
-after(() => { for (const dir of made) rmSync(dir, { recursive: true, force: true }); });
+// A browser's helper processes can still be writing into its profile for a moment after it closed.
+after(() => { for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 }); });
 
 export function tempDir(prefix = 'kelvarn-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));

@@ -23,8 +23,11 @@ test('switchAccount reloads the real window, which comes back signed in as the s
     assert.equal((await bridgeCall(page, 'register', { username: 'tomas', password: PASSWORD })).ok, true);
     await inPage.run(page, (w) => { w.beforeSwitch = true; });
     const reloaded = page.waitForEvent('load');
-    assert.equal((await bridgeCall(page, 'switchAccount', { userId: saved.data![0].id })).ok, true);
+    // The reload can overtake the answer on its way back to the page: then only the new page tells.
+    const answer = bridgeCall(page, 'switchAccount', { userId: saved.data![0].id }).catch(() => null);
     await reloaded;
+    const switched = await answer;
+    if (switched) assert.equal(switched.ok, true);
     await page.waitForSelector('.shell');
     assert.equal(await inPage.run(page, (w) => w.beforeSwitch), undefined);
     assert.equal((await snapshotOf(page)).me.username, 'mira');
