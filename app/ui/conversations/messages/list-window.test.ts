@@ -1,78 +1,11 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCanvas } from '@napi-rs/canvas';
-import type { Page } from 'playwright-core';
-import type { Message } from '../../../store/types.ts';
-import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../../testing/chromium-page.ts';
-import { FakeHost } from '../../testing/fake-host.ts';
-import { openCommunity, pressControl } from '../../testing/shell.ts';
-import { message, world } from '../../testing/snapshots.ts';
+import { browserSkip as skip, closeBrowser } from '../../testing/chromium-page.ts';
+import { pressControl } from '../../testing/shell.ts';
+import { drawnRows, highlighted, isDrawn, landsOn, MESSAGES, openLongRoom, PICTURE } from './list-test-kit.ts';
 import { READING_PREFIX } from './reading.ts';
 
 after(closeBrowser);
-
-const MESSAGES = 400;
-const PICTURE = { id: 'asset-old-picture', name: 'old.png', size: 900, mime: 'image/png' };
-const picture = () => {
-  const canvas = createCanvas(120, 80);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#3a7';
-  context.fillRect(0, 0, 120, 80);
-  return canvas.toBuffer('image/png').toString('base64');
-};
-
-/** A room of 400 messages ten minutes apart (each a row of its own); the newest links to an old one, an old one holds a picture. */
-async function openLongRoom(options: { init?: (w: ReturnType<typeof world>, history: Message[]) => string; unread?: number; edit?: (history: Message[]) => void } = {}) {
-  const host = new FakeHost();
-  const w = world();
-  const start = Date.parse('2030-01-01T00:00:00Z');
-  const history = Array.from({ length: MESSAGES }, (_, i) => message(i % 2 ? w.other.id : w.me.id, w.room.id, `line ${i}`, {
-    id: `message-long-${i}`, createdAt: new Date(start + i * 600_000).toISOString(),
-  }));
-  history[30] = { ...history[30], text: 'the old picture', attachmentIds: [PICTURE.id], attachments: [PICTURE] };
-  history[MESSAGES - 1] = { ...history[MESSAGES - 1], text: `see halvic://message/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}` };
-  history[10] = { ...history[10], id: `${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`, text: 'the linked one' };
-  options.edit?.(history);
-  host.snapshot = w.snapshot({ messages: history, unread: options.unread ? { [w.room.id]: options.unread } : {} });
-  host.on('getAsset', () => ({ ...PICTURE, base64: picture() }));
-  host.on('messageSearch', () => [history[5]]);
-  host.on('resolveMessageLink', (p) => history.find((m) => m.id === p.messageId));
-  const fake = await openFakePage(host.handler, { init: options.init?.(w, history) });
-  await openCommunity(fake.page);
-  await fake.page.waitForSelector('#message-input');
-  await fake.idle();
-  return { host, w, fake, page: fake.page, history };
-}
-
-const drawnRows = (page: Page) => page.$$eval('#message-list > article.message', (rows) => rows.length);
-const isDrawn = (page: Page, id: string) => page.evaluate((rowId) => document.getElementById(rowId)?.parentElement?.id === 'message-list', `msg-${id}`);
-
-/** Where a row stands in the list's view: its top below the list's top edge, and whether it is wholly in view. */
-const placed = (page: Page, id: string) => page.evaluate((rowId) => {
-  const row = document.getElementById(rowId);
-  const list = document.getElementById('message-list')!.getBoundingClientRect();
-  if (!row) return null;
-  const box = row.getBoundingClientRect();
-  return { top: Math.round(box.top - list.top), inView: box.top >= list.top - 1 && box.bottom <= list.bottom + 1, highlighted: row.classList.contains('highlight') };
-}, `msg-${id}`);
-
-/** Waits until the row is drawn and wholly in view, and says where. */
-async function landsOn(page: Page, id: string) {
-  await page.waitForFunction((rowId) => {
-    const row = document.getElementById(rowId);
-    if (!row) return false;
-    const box = row.getBoundingClientRect();
-    const list = document.getElementById('message-list')!.getBoundingClientRect();
-    return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
-  }, `msg-${id}`);
-  return (await placed(page, id))!;
-}
-
-/** Waits until the row is marked as the one jumped to, and is still wholly in view. */
-async function highlighted(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`#msg-${id}.highlight`);
-  assert.equal((await placed(page, id))!.inView, true);
-}
 
 test('the list draws the rows around what it shows; every jump lands on a row it had not drawn, in view and highlighted', { skip }, async () => {
   const { fake, page, history } = await openLongRoom();
