@@ -143,10 +143,17 @@ test('"Mark unread from here": the conversation opened again shows that message 
     // From the list itself, scrolled to an old message: the list comes back where the person left it, the divider before it.
     const marked = history[LISTED - 1].id;
     await findInConversation(page, 'quince', marked);
-    const before = await landsOn(page, marked);
+    await landsOn(page, marked);
+    const topRow = () => page.$eval('#message-list', (list) => {
+      const edge = list.getBoundingClientRect().top;
+      const row = [...list.querySelectorAll('article.message')].find((r) => r.getBoundingClientRect().bottom > edge + 2)!;
+      return { id: row.id, top: Math.round(row.getBoundingClientRect().top - edge) };
+    });
+    const left = await topRow();
     await reopen(marked);
-    assert.equal((await landsOn(page, marked)).top, before.top);
+    await landsOn(page, marked);
     await divided(marked);
+    assert.deepEqual(await topRow(), left, 'the row at the top of the list is where it was');
     assert.equal(await page.textContent('[data-region="reading-bar"] span'), READING_TEXT.saved);
   } finally {
     await fake.close();

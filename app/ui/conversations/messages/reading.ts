@@ -125,11 +125,23 @@ function beforeDraw(preserve: boolean): void {
   if (frame) cancelAnimationFrame(frame);
   frame = 0;
   reading.restoring = true;
-  const record = readPositions100()[key];
   const anchorId = anchors.get(anchorKey(key));
+  const record = unreadAbove(readPositions100()[key], anchorId);
   const jumpId = jumps.get(anchorKey(key));
   jumps.delete(anchorKey(key));
   plan = { key, account: state.data.me.id, record, anchorId, jumpId, follow: jumpId || anchorId ? false : record ? record.latest : true, restored: false };
+}
+
+/**
+ * The saved position, unless the unread messages now begin above its row (marked unread from an earlier message): the
+ * conversation then opens at its first unread message, as it would without a saved row.
+ */
+function unreadAbove(record: ReadingRecord | undefined, anchorId: string | undefined): ReadingRecord | undefined {
+  if (!record?.id || !anchorId) return record;
+  const messages = roomMessages();
+  const anchor = messages.findIndex((m) => m.id === anchorId);
+  const saved = messages.findIndex((m) => `msg-${m.id}` === record.id);
+  return anchor >= 0 && saved > anchor ? undefined : record;
 }
 
 /** The unread anchor of the conversation being drawn, for the divider in front of its row. */
