@@ -65,6 +65,10 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       await page.click('[data-action="pinsModal"]');
       const row = `#modal [id="msg-${history[PINNED].id}"]`;
       await page.hover(`${row} .message-text`);
+      assert.equal(await page.$eval(`${row} #message-tools`, (bar) => {
+        const [own, list] = [bar.getBoundingClientRect(), bar.closest('.pinned-list')!.getBoundingClientRect()];
+        return own.left >= list.left && own.right <= list.right && own.top >= list.top;
+      }), true, 'the whole tool bar of the first pinned row is inside the dialog\'s list');
       await page.click(`${row} #message-tools [data-action="reply"]`);
     }, async () => {
       assert.equal(await page.textContent('.reply-strip .reply-preview'), 'the pinned one', 'the pinned message is the one answered');
