@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import type { Message } from '../../../store/types.ts';
 import { browserSkip as skip, closeBrowser } from '../../testing/chromium-page.ts';
 import { openCommunity, pressControl, toastSays } from '../../testing/shell.ts';
-import { highlighted, isDrawn, landsOn, MESSAGES, openLongRoom, PICTURE, placed } from './list-test-kit.ts';
+import { message, room } from '../../testing/snapshots.ts';
+import { highlighted, isDrawn, landsOn, LINKED_ID, MESSAGES, openLongRoom, PICTURE, placed } from './list-test-kit.ts';
 import { READING_TEXT } from './reading.ts';
 import { REVEAL_LABEL, SHIELD_PLACEHOLDER, SHIELD_PREFIX } from '../personal/shield.ts';
 
@@ -54,10 +55,12 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       rows[MESSAGES - 3] = { ...rows[MESSAGES - 3], replyTo: rows[ANSWERED].id, text: 'an answer to forty' };
       rows[FOUND] = { ...rows[FOUND], text: 'the word is marmalade' };
       rows[LISTED] = { ...rows[LISTED], text: 'the word is quince' };
+      rows[MESSAGES - 5] = { ...rows[MESSAGES - 5], replyTo: rows[PINNED].id, text: 'about the pinned one' };
     },
     snapshot: (rows) => ({ pinnedMessages: [rows[PINNED]] }),
   });
   host.on('messageSearch', searchesText(history, [history[SHOT]]));
+  host.on('thread', () => [history[PINNED], history[MESSAGES - 5]]);
   host.on('imageText', () => ({ text: 'Error 7734: the castle gate is closed', name: PICTURE.name }));
   const latest = history.at(-1)!.id;
   const cases: [string, number, () => Promise<unknown>, (() => Promise<unknown>)?][] = [
@@ -72,6 +75,15 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       await page.click(`${row} #message-tools [data-action="reply"]`);
     }, async () => {
       assert.equal(await page.textContent('.reply-strip .reply-preview'), 'the pinned one', 'the pinned message is the one answered');
+      await page.click('[data-action="cancelReply"]');
+    }],
+    ['"Reply in conversation" in the replies of a pinned message', PINNED, async () => {
+      await page.click('[data-action="pinsModal"]');
+      await page.click(`#modal [id="msg-${history[PINNED].id}"] [data-action="thread"]`);
+      await page.waitForSelector(`#modal .thread [id="msg-${history[MESSAGES - 5].id}"]`);
+      await page.click('#modal button.primary[data-action="reply"]');
+    }, async () => {
+      assert.equal(await page.textContent('.reply-strip .reply-preview'), 'the pinned one');
       await page.click('[data-action="cancelReply"]');
     }],
     ['the quote of a reply, to the message it answers', ANSWERED, () => page.click(`#msg-${history[MESSAGES - 3].id} .reply-quote`)],
@@ -141,6 +153,14 @@ test('"Mark unread from here": the conversation opened again shows that message 
     await divided(history[PINNED].id);
     assert.equal(await page.textContent('[data-region="reading-bar"] span'), READING_TEXT.unread);
     assert.equal(await isDrawn(page, history.at(-1)!.id), false);
+    // Scrolled far down and away, "Continue reading" brings the marked message back to its place.
+    for (let i = 0; i < 8 && await isDrawn(page, history[PINNED].id); i++) {
+      await page.$eval('#message-list', (list) => { list.scrollTop += list.clientHeight * 2; });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    assert.equal(await isDrawn(page, history[PINNED].id), false);
+    await page.click('[data-region="reading-bar"] [data-action="readingContinue"]');
+    assert.equal((await landsOn(page, history[PINNED].id)).top, 32);
     await page.click('[data-region="reading-bar"] [data-action="readingLatest"]');
     await landsOn(page, history.at(-1)!.id);
 
@@ -206,6 +226,32 @@ test('the spoiler shield on rows not drawn yet: a jump lands on the placeholder,
     assert.deepEqual(await shown(nearby), { shielded: true, text: SHIELD_PLACEHOLDER });
     assert.deepEqual(await shown(hidden), { shielded: false, text: 'the dragon wins' });
     assert.equal(await page.$eval(`${row(nearby)} [data-action="revealShield"]`, (b) => b.textContent), REVEAL_LABEL);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('a link in another room opens this one at the old message it names, drawn, centred and highlighted', { skip }, async () => {
+  let elsewhere!: ReturnType<typeof room>;
+  const { fake, page, history } = await openLongRoom({
+    snapshot: (rows, w) => {
+      elsewhere = room(w.server.id, { name: 'elsewhere' });
+      return {
+        channels: [w.room, elsewhere],
+        messages: [...rows, message(w.other.id, elsewhere.id, `back in the other room: halvic://message/${LINKED_ID}`, { createdAt: '2030-01-04T00:00:00.000Z' })],
+      };
+    },
+  });
+  try {
+    await page.click(`.room-strip [data-action="openChannel"][data-id="${elsewhere.id}"]`);
+    await page.waitForSelector('#message-list [data-action="openMessageReference"]');
+    assert.equal(await isDrawn(page, history[10].id), false);
+    await page.click('#message-list [data-action="openMessageReference"]');
+    await page.waitForFunction((id) => document.querySelector('.room-strip .selected')?.getAttribute('data-id') === id, history[10].channelId);
+    await landsOn(page, history[10].id);
+    await highlighted(page, history[10].id);
+    await centred(page, history[10].id);
+    assert.equal(await isDrawn(page, history.at(-1)!.id), false);
   } finally {
     await fake.close();
   }
