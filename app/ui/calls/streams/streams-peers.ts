@@ -5,7 +5,7 @@ import { api, failureText, request } from '../../foundation/bridge.ts';
 import { toast } from '../../foundation/toast.ts';
 import { deviceAccessDenied } from '../audio/microphone.ts';
 import { relayConfig, RESTART_MS } from '../voice/peer-links.ts';
-import { relayOnly, sendCandidates, sendOffer, takeSignal, type PeerKind, type PeerSignal } from '../voice/peer-negotiation.ts';
+import { offerOfNewConnection, relayOnly, sendCandidates, sendOffer, takeSignal, type PeerKind, type PeerSignal } from '../voice/peer-negotiation.ts';
 import { queueVoiceState, voice, voiceClock } from '../voice/session.ts';
 import { screenShare, streamSlots, streamViewer, type ScreenPeer, type SharedStream } from './streams-state.ts';
 
@@ -156,6 +156,10 @@ export async function pollScreens(): Promise<void> {
     // The relay is asked for only while some pair needs a connection, so a call where nobody shares costs the service nothing.
     if (active.length) await relayServers(generation);
     const now = voiceClock.now();
+    // After "Retry streams" this side offers its fresh peers itself: the other side's peer still looks connected to it and
+    // would not offer before its restart interval; an offer of a new connection gets a fresh peer there.
+    const offerFresh = screenShare.offerFresh;
+    screenShare.offerFresh = false;
     for (const info of active) {
       if (generation !== screenShare.generation) return;
       const initiator = me.id < info.id;
@@ -163,8 +167,9 @@ export async function pollScreens(): Promise<void> {
       if (!peer) {
         const failed = screenShare.failedOffers.get(info.id);
         if (initiator && failed !== undefined && now - failed < RESTART_MS) continue;
-        peer = makeScreenPeer(info, initiator);
-        if (initiator) {
+        const offering = initiator || offerFresh;
+        peer = makeScreenPeer(info, offering);
+        if (offering) {
           try {
             await bindScreenSenders(peer);
           } catch (error) {
@@ -188,8 +193,12 @@ export async function pollScreens(): Promise<void> {
         streamSlots.drawSignal(signal);
         continue;
       }
-      const peer = screenShare.peers.get(signal.from);
+      let peer = screenShare.peers.get(signal.from);
       if (!peer) continue;
+      if (offerOfNewConnection(peer, signal)) {
+        closeScreenPeer(signal.from);
+        peer = makeScreenPeer(peer.info, false);
+      }
       try {
         await takeSignal(sharingPeers, peer, signal);
       } catch (error) {
@@ -316,7 +325,7 @@ export function resetScreens(): void {
   stopApplicationAudio(stream);
   stopCamera(false);
   stopTracks(stream);
-  Object.assign(screenShare, { stream: null, sourceId: '', sourceName: '', ack: 0, busy: false, lastSuccess: 0, starting: false });
+  Object.assign(screenShare, { stream: null, sourceId: '', sourceName: '', ack: 0, busy: false, lastSuccess: 0, starting: false, offerFresh: false });
   for (const id of [...screenShare.peers.keys()]) closeScreenPeer(id);
   screenShare.failedOffers.clear();
   try {
@@ -340,5 +349,6 @@ export function retryStreams(): Promise<void> {
   streamSlots.retry();
   for (const id of [...screenShare.peers.keys()]) closeScreenPeer(id);
   screenShare.failedOffers.clear();
+  screenShare.offerFresh = true;
   return pollScreens();
 }

@@ -42,6 +42,8 @@ export const screenShare = {
   sourceName: '',
   /** When an offer to a participant last failed; no new peer offered to them within the restart interval. */
   failedOffers: new Map<string, number>(),
+  /** Set by "Retry streams": the next poll offers every fresh peer, the participants that usually offer included. */
+  offerFresh: false,
 };
 
 /** A shared stream that carries the stop of its attached application audio. */

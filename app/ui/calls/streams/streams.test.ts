@@ -22,7 +22,7 @@ const mine = seat(w.me.id, lounge.id, { id: 'm-self', audioProtocol: 1 });
 const later = seat(sharer.id, lounge.id, { id: 'p-later', audioProtocol: 1, sharing: true });
 const earlier = seat(w.other.id, lounge.id, { id: 'a-earlier', audioProtocol: 1, sharing: true });
 const expose = {
-  'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'], 'calls/streams/streams-peers.ts': ['resetScreens', 'pollScreens'],
+  'calls/voice/session.ts': ['voice'], 'calls/streams/streams-state.ts': ['screenShare'], 'calls/streams/streams-peers.ts': ['resetScreens', 'pollScreens', 'retryStreams'],
   'calls/streams/streams-viewer.ts': ['drawScreens'],
 };
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
@@ -38,10 +38,10 @@ function shareHost(scene: Scene): FakeHost {
   return callHost(snapshot, { mine, peers: () => scene.peers, signals: scene.signals, sharingSelf: () => scene.self ?? mine });
 }
 
-type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; resetScreens(): void; pollScreens(): Promise<void>; drawScreens(): void } };
+type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; resetScreens(): void; pollScreens(): Promise<void>; retryStreams(): Promise<void>; drawScreens(): void } };
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<Exposed & { seen: string[] }>();
+const inPage = pageHooks<Exposed & { seen: string[]; firstPeer: { pc: RTCPeerConnection } }>();
 const peerIds = (page: Page) => inPage.run(page, (w) => [...w.pageTest.screenShare.peers.keys()].sort());
 const ack = (page: Page) => inPage.run(page, (w) => w.pageTest.screenShare.ack as number);
 
@@ -144,6 +144,41 @@ test('an early candidate waits for the offer; the answer goes back; a draw signa
     await until(() => lines.some((l) => l === `Screen negotiation: ${BAD_LAYOUT}`), 'the refusal');
     assert.equal(await ack(fake.page), 10);
     assert.equal(fake.sent('voiceSignal').filter((s) => s.kind === 'answer').length, 1, 'no answer to the broken offer');
+  } finally {
+    await fake.close();
+  }
+});
+
+test('an offer of a fresh connection gets a fresh peer; after "Retry streams" the side that answers offers its own fresh peer, once', { skip }, async () => {
+  const scene: Scene = { peers: [earlier], signals: [] };
+  const fake = await open(shareHost(scene));
+  const lines = consoleLines(fake.page);
+  try {
+    await join(fake);
+    await polls(fake, 1);
+    const signals = (kind: string) => fake.sent('voiceSignal').filter((s) => s.target === earlier.id && s.kind === kind);
+    scene.signals.push({ id: 1, from: earlier.id, kind: 'offer', payload: (await remoteOffer(fake.page, 3)).offer });
+    await polls(fake, 1);
+    await until(() => signals('answer').length === 1, 'the answer');
+    await inPage.run(fake.page, (w) => { w.firstPeer = w.pageTest.screenShare.peers.get('a-earlier'); });
+    // They closed theirs and offer from a new one: a new peer of ours answers it, and the old one closes.
+    scene.signals.push({ id: 2, from: earlier.id, kind: 'offer', payload: (await remoteOffer(fake.page, 3)).offer });
+    await polls(fake, 1);
+    await until(() => signals('answer').length === 2, 'the second answer');
+    const swapped = await inPage.run(fake.page, (w) => {
+      const first = w.firstPeer;
+      const peer = w.pageTest.screenShare.peers.get('a-earlier');
+      return { fresh: peer !== first, oldClosed: first.pc.signalingState === 'closed', state: peer.pc.signalingState };
+    });
+    assert.deepEqual(swapped, { fresh: true, oldClosed: true, state: 'stable' });
+    assert.equal(signals('offer').length, 0, 'they sort first: I only answer');
+
+    await inPage.run(fake.page, (w) => w.pageTest.retryStreams());
+    await until(() => signals('offer').length === 1, 'my own offer after the retry');
+    assert.deepEqual((signals('offer')[0].payload as { sdp: string }).sdp.match(/^m=\w+/gm), ['m=video', 'm=audio', 'm=video']);
+    await polls(fake, 4);
+    assert.equal(signals('offer').length, 1, 'one offer for the retry, none on the polls after');
+    assert.ok(!lines.some((l) => l.startsWith('Screen negotiation')), lines.join('\n'));
   } finally {
     await fake.close();
   }

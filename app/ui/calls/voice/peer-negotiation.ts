@@ -63,6 +63,19 @@ export async function sendOffer<Link extends Negotiated>(kind: PeerKind<Link>, l
   }
 }
 
+/** The session id of a description's origin line (`o=- <id> <version> …`): one connection keeps it for its whole life. */
+const sessionOf = (sdp: string | undefined): string | undefined => /^o=\S+ (\S+) /m.exec(sdp ?? '')?.[1];
+
+/**
+ * Whether a signal is an offer from another connection than the one this link took its remote description from: the participant
+ * closed theirs and made a fresh one ("Retry streams"). The old link would take the new keys only after seconds of retries.
+ */
+export function offerOfNewConnection(link: Negotiated, signal: PeerSignal): boolean {
+  if (signal.kind !== 'offer') return false;
+  const heard = sessionOf(link.pc.remoteDescription?.sdp);
+  return heard !== undefined && heard !== sessionOf((signal.payload as RTCSessionDescriptionInit | null)?.sdp);
+}
+
 /** Takes one offer, answer or candidate of the participant's; an offer is answered. */
 export async function takeSignal<Link extends Negotiated>(kind: PeerKind<Link>, link: Link, signal: PeerSignal): Promise<void> {
   const { pc } = link;
