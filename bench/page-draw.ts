@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { BenchContext } from './kit.ts';
 import { row } from './kit.ts';
 import { findBrowser } from '../app/host/shell/chromium.ts';
@@ -20,6 +21,103 @@ interface Figures {
 }
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/** Enters measured per room; each beside its own floors, measured just before it. */
+const ENTERS = 25;
+/** Trivial calls measured before each Enter. */
+const TRIVIALS = 4;
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }
+
+/**
+ * Enter in the composer to the pending row and to the stored message's row, each taken at the end of the page's task that
+ * drew it, beside a trivial bridge call and a plain `send` measured in turn with each Enter. The ends come from the
+ * browser's own record of its tasks: a frame or a timer of the page that runs after that task is no part of drawing the row,
+ * and where it fell between the task and a message posted to find its end it made the figure jump by a frame's time.
+ */
+async function measureEnter(page: Page, channelId: string, history: number, settle: () => Promise<unknown>): Promise<Pick<Figures, 'trivial' | 'send' | 'optimistic' | 'stored'>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  const trivial: number[] = [];
+  const sends: number[] = [];
+  try {
+    for (let i = 0; i < ENTERS; i++) {
+      trivial.push(...await page.evaluate(`(async () => {
+        const times = [];
+        for (let i = 0; i < ${TRIVIALS}; i++) { const start = performance.now(); await window.halvic.call('networkInfo', {}); times.push(performance.now() - start); }
+        return times;
+      })()`) as number[]);
+      sends.push(await page.evaluate(`(async () => {
+        const start = performance.now();
+        const answer = await window.halvic.call('send', { channelId: ${JSON.stringify(channelId)}, text: 'plain send ${i}', clientNonce: crypto.randomUUID() });
+        if (!answer.ok) throw new Error(answer.error);
+        return performance.now() - start;
+      })()`) as number);
+      await settle();
+      const text = `bench enter ${history} ${i}`;
+      await page.focus('#message-input');
+      await page.fill('#message-input', text);
+      // The key goes in as the field's own listeners see it. The rows are told by the changes themselves, so finding them
+      // costs the drawing task next to nothing; a mark names each moment, and the promise ends a task after the stored row.
+      await page.evaluate(`new Promise((resolve) => {
+        const text = ${JSON.stringify(text)};
+        const seen = { pending: false, stored: false };
+        const mine = (row) => !!row.closest('#message-list') && row.querySelector('.message-text')?.textContent === text;
+        const ours = (node) => {
+          if (!(node instanceof Element)) return [];
+          const row = node.closest('article.message');
+          return (row ? [row] : [...node.querySelectorAll('article.message')]).filter(mine);
+        };
+        const watch = new MutationObserver((records) => {
+          for (const record of records) {
+            const rows = record.type === 'childList' ? [...record.addedNodes].flatMap(ours) : ours(record.target);
+            for (const row of rows) {
+              if (!row.isConnected) continue;
+              if (!seen.pending && row.hasAttribute('data-pending')) { seen.pending = true; performance.mark('enter-pending-${i}'); }
+              if (!seen.stored && !row.hasAttribute('data-pending') && !row.id.startsWith('msg-pending-')) { seen.stored = true; performance.mark('enter-stored-${i}'); }
+            }
+          }
+          if (!seen.stored) return;
+          watch.disconnect();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        });
+        watch.observe(document.getElementById('app'), { subtree: true, childList: true, attributes: true, attributeFilter: ['id', 'data-pending'] });
+        performance.mark('enter-down-${i}');
+        document.getElementById('message-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+      })`);
+      await settle();
+    }
+  } finally {
+    const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await ended;
+    await cdp.detach();
+  }
+  const marks = new Map(events.filter((e) => e.name.startsWith('enter-')).map((e) => [e.name, e]));
+  const tasks = events.filter((e) => e.ph === 'X' && e.dur !== undefined && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  /** Where the task that made a mark ended, in ms of the trace's clock. */
+  const taskEnd = (mark: TraceEvent): number => {
+    let end = -1;
+    for (const task of tasks) if (task.tid === mark.tid && task.pid === mark.pid && task.ts <= mark.ts && task.ts + task.dur! >= mark.ts) end = Math.max(end, task.ts + task.dur!);
+    if (end < 0) throw new Error(`No task of the trace holds the mark ${mark.name}.`);
+    return end / 1000;
+  };
+  const since = (i: number, what: string): number => {
+    const down = marks.get(`enter-down-${i}`);
+    const at = marks.get(`enter-${what}-${i}`);
+    if (!down || !at) throw new Error(`The trace lacks the marks of Enter ${i}.`);
+    return taskEnd(at) - down.ts / 1000;
+  };
+  const runs = [...Array(ENTERS).keys()];
+  return {
+    trivial: median(trivial), send: median(sends),
+    optimistic: median(runs.map((i) => since(i, 'pending'))), stored: median(runs.map((i) => since(i, 'stored'))),
+  };
+}
 
 /** The figures on one room whose history holds `history` messages (the snapshot carries the newest 500 of them). */
 async function measureRoom(history: number): Promise<Figures> {
@@ -51,45 +149,7 @@ async function measureRoom(history: number): Promise<Figures> {
     })()`);
     await settle();
 
-    const trivial = median(await page.evaluate(`(async () => {
-      const times = [];
-      for (let i = 0; i < 40; i++) { const start = performance.now(); await window.halvic.call('networkInfo', {}); times.push(performance.now() - start); }
-      return times;
-    })()`) as number[]);
-
-    // Enter in the composer: the pending row, then the stored message's row, each at the end of the task that drew it.
-    const sends: number[] = [];
-    const optimistic: number[] = [];
-    const stored: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      sends.push(await page.evaluate(`(async () => {
-        const start = performance.now();
-        const answer = await window.halvic.call('send', { channelId: ${JSON.stringify(roomA)}, text: 'plain send ${i}', clientNonce: crypto.randomUUID() });
-        if (!answer.ok) throw new Error(answer.error);
-        return performance.now() - start;
-      })()`) as number);
-      await settle();
-      const text = `bench enter ${history} ${i}`;
-      await page.focus('#message-input');
-      await page.fill('#message-input', text);
-      // The key goes in as the field's own listeners see it, so the time starts where the page's work does.
-      const [pending, done] = await page.evaluate(`new Promise((resolve) => {
-        const out = { down: 0, pending: 0, stored: 0 };
-        const afterTask = (key) => { const channel = new MessageChannel(); channel.port1.onmessage = () => { if (!out[key]) out[key] = performance.now(); if (out.stored && out.pending) resolve([out.pending - out.down, out.stored - out.down]); }; channel.port2.postMessage(0); };
-        const watch = new MutationObserver(() => {
-          const rows = [...document.querySelectorAll('#message-list article.message')].filter((row) => row.querySelector('.message-text')?.textContent === ${JSON.stringify(text)});
-          if (!out.pending && rows.some((row) => row.hasAttribute('data-pending'))) afterTask('pending');
-          if (!out.stored && rows.some((row) => !row.hasAttribute('data-pending') && !row.id.startsWith('msg-pending-'))) { watch.disconnect(); afterTask('stored'); }
-        });
-        watch.observe(document.getElementById('app'), { subtree: true, childList: true, attributes: true, attributeFilter: ['id', 'data-pending'] });
-        const field = document.getElementById('message-input');
-        out.down = performance.now();
-        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
-      })`) as [number, number];
-      optimistic.push(pending);
-      stored.push(done);
-      await settle();
-    }
+    const { trivial, send, optimistic, stored } = await measureEnter(page, roomA, history, settle);
 
     // A room switch with its layout, beside the drawn rows' markup put into a box of the list's size outside the page's tree.
     const switches: number[] = [];
@@ -179,7 +239,7 @@ async function measureRoom(history: number): Promise<Figures> {
     const longest = await page.evaluate('(() => { window.benchGap.on = false; return window.benchGap.longest; })()') as number;
 
     return {
-      trivial, send: median(sends), optimistic: median(optimistic), stored: median(stored), switched: median(switches), floor: median(floors),
+      trivial, send, optimistic, stored, switched: median(switches), floor: median(floors),
       redraw, quiet, incoming, incomingRow, longest, rows,
     };
   } finally {
@@ -191,8 +251,11 @@ function report(label: string, f: Figures, base?: Figures): void {
   const than = (value: number, of: number | undefined) => (of ? `; ${(value / of).toFixed(2)}× the 500-message room` : '');
   row(`${label}: bridge round trip, trivial call`, f.trivial);
   row(`${label}: bridge round trip, plain send`, f.send);
-  row(`${label}: Enter to the pending row`, f.optimistic, `${(f.optimistic / f.trivial).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(f.optimistic, base?.optimistic)}`);
-  row(`${label}: Enter to the stored row`, f.stored, `${(f.stored / f.send).toFixed(2)}× a plain send (goal ≤ 3×)${than(f.stored, base?.stored)}`);
+  // Each room's floors are measured with its own Enters, minutes apart from the other room's: the rooms compare by those ratios.
+  const pending = (of: Figures) => of.optimistic / of.trivial;
+  const stored = (of: Figures) => of.stored / of.send;
+  row(`${label}: Enter to the pending row`, f.optimistic, `${pending(f).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(pending(f), base && pending(base))}`);
+  row(`${label}: Enter to the stored row`, f.stored, `${stored(f).toFixed(2)}× a plain send (goal ≤ 3×)${than(stored(f), base && stored(base))}`);
   row(`${label}: room switch`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
   row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
