@@ -6,7 +6,7 @@ import { api, request } from '../../foundation/bridge.ts';
 import { closeModal } from '../../foundation/dialogs.ts';
 import { html, type Markup } from '../../foundation/html.ts';
 import { mutationStages, nextTask, refresh, type MutationStage } from '../../foundation/refresh.ts';
-import { beforeRenderPasses, render, renderSoon } from '../../foundation/render.ts';
+import { beforeRenderPasses, drawnPart, render, renderSoon } from '../../foundation/render.ts';
 import { services } from '../../foundation/services.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
 import { readJSON, writeJSON } from '../../foundation/storage.ts';
@@ -47,10 +47,10 @@ export const pending = new PendingSends({
   confirmed: (result, settled) => {
     const message = receiptMessage(result);
     if (message && !(state.data.messages ?? []).some((m) => m.id === message.id)) state.data.messages = [...(state.data.messages ?? []), message];
-    // The stored row at once, in place of the pending one; the rest of the page soon after.
+    // The stored row at once, in place of the pending one. The rest of the page follows the refresh, which is asked for in
+    // a task of its own so that this one ends with the row; its snapshot holds the message, so it draws the page.
     drawPendingRows();
-    renderSoon();
-    void refresh().then(settled);
+    void nextTask().then(refresh).then(settled);
   },
   draw: () => drawPendingRows(),
 });
@@ -68,7 +68,7 @@ function temporaryMessage(owner: string, nonce: string, entry: PendingSend): Mes
 const pendingRows = (root: ParentNode = document): HTMLElement[] => [...root.querySelectorAll<HTMLElement>('article[data-pending]')];
 
 /** The row of one pending entry: drawn as the message will look, without its actions, with its state under it. */
-function pendingRowMarkup(message: Message, before: MessageRow | undefined, grouped: boolean, nonce: string, entry: PendingSend): Markup {
+function pendingRow(message: Message, before: MessageRow | undefined, grouped: boolean, nonce: string, entry: PendingSend): MessageRow {
   const row = messageRow(message);
   row.continued = grouped && continues(before, row);
   const status = pendingStatus(entry, sendClock.clock.now());
@@ -82,7 +82,7 @@ function pendingRowMarkup(message: Message, before: MessageRow | undefined, grou
     row.end.push(html`<div class="pending-tools">${([['pendingRetry', RETRY_SAFELY], ['pendingDiscard', DISCARD]] as const).map(([action, label]) =>
       html`<button type="button" class="ghost small" data-action="${action}" data-nonce="${nonce}">${label}</button>`)}</div>`);
   }
-  return rowHTML(row);
+  return row;
 }
 
 /**
@@ -110,9 +110,10 @@ function pendingTail(last: MessageRow | undefined, grouped: boolean): Markup[] {
   let before = last;
   for (const [nonce, entry] of pending.of(owner)) {
     if (entry.room !== key || storedWithNonce(owner, nonce)) continue;
-    const message = temporaryMessage(owner, nonce, entry);
-    out.push(pendingRowMarkup(message, before, grouped, nonce, entry));
-    before = messageRow(message);
+    const row = pendingRow(temporaryMessage(owner, nonce, entry), before, grouped, nonce, entry);
+    // A row the list shows from the same markup already stays as it is.
+    out.push(drawnPart(rowHTML(row)));
+    before = row;
   }
   return out;
 }
@@ -146,9 +147,9 @@ function submitComposer(): void {
   state.staged.delete(key);
   state.replies.delete(key);
   // Delivery draws the pending row at once, then the field empties and the composer loses its strips; the list goes to its
-  // end as the frame is drawn, and the rest of the page follows once the store has answered.
-  // (The rest waits for the store's answer, which comes in a moment: a whole redraw before it would only delay the stored row.)
-  void pending.deliver(owner, p.clientNonce).finally(() => renderSoon());
+  // end as the frame is drawn, and the rest of the page follows the store's answer: the refresh after a confirmation draws
+  // it, a failure draws it soon. (A whole redraw before the answer, which comes in a moment, would only delay the stored row.)
+  void pending.deliver(owner, p.clientNonce).then((confirmed) => { if (!confirmed) renderSoon(); });
   composerSent(key);
   if (files.length || reply) redrawComposer();
   scrollChatToLatest(key, true);

@@ -1,5 +1,6 @@
 // The page side of retry-safe delivery: the tracking stage on every request, the delivery rows of sends no pending row shows, and the banner while snapshots fail.
 import { systemClock, type Clock } from '../../../store/portable.ts';
+import type { Message } from '../../../store/types.ts';
 import { actionTable, addClickHandler } from '../../foundation/actions.ts';
 import { api, failureText, requestStages } from '../../foundation/bridge.ts';
 import { html, raw, type Markup } from '../../foundation/html.ts';
@@ -18,9 +19,22 @@ export const MESSAGE_SENT = 'Message sent.';
 /** The page's clock for delivery times. */
 export const deliveryClock: { clock: Clock } = { clock: systemClock };
 
-/** Whether the snapshot holds a message of `owner` sent with `nonce`. */
-export const storedWithNonce = (owner: string, nonce: string) =>
-  (state.data.messages ?? []).find((m) => m.authorId === owner && m.clientNonce === nonce);
+/** The snapshot's messages by author and client nonce, worked out once per list of messages (a snapshot's lists are never changed in place). */
+let byNonce: { all: readonly Message[]; found: Map<string, Message> } | null = null;
+
+/** The snapshot's message of `owner` sent with `nonce`, if it holds one. */
+export function storedWithNonce(owner: string, nonce: string): Message | undefined {
+  const all = state.data.messages ?? [];
+  if (byNonce?.all !== all) {
+    const found = new Map<string, Message>();
+    for (const m of all) {
+      const key = `${m.authorId}\u0000${m.clientNonce}`;
+      if (m.clientNonce && !found.has(key)) found.set(key, m);
+    }
+    byNonce = { all, found };
+  }
+  return byNonce.found.get(`${owner}\u0000${nonce}`);
+}
 
 export const tracker = new DeliveryTracker({
   read: (key) => readJSON<unknown>(key, null, (value) => value, 'session'),

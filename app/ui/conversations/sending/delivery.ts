@@ -116,7 +116,10 @@ export class DeliveryTracker {
     delete entry.hidden;
     delete entry.error;
     this.store();
-    this.deps.draw();
+    // The composer's own sends have pending rows instead: no delivery row of theirs changes, only the banner may.
+    const rowShown = !entry.p.receipt103;
+    const offline = this.offline;
+    if (rowShown) this.deps.draw();
     const same = (): boolean => {
       this.sync();
       return owner !== null && this.owner === owner;
@@ -138,7 +141,7 @@ export class DeliveryTracker {
       if (same()) {
         this.inFlight.delete(signature);
         this.store();
-        this.deps.draw();
+        if (rowShown || this.offline !== offline) this.deps.draw();
       }
     }
   }

@@ -48,7 +48,7 @@ export interface PendingDeps {
   account(): string | null;
   /** Sends the payload through the page's request stages. */
   send(payload: SendPayload): Promise<unknown>;
-  /** After a confirmed send while the same account is signed in: take in the answer, redraw and refresh; `settled` runs once the refresh has ended. */
+  /** After a confirmed send while the same account is signed in: take in the answer, draw the rows and refresh; `settled` runs once the refresh has ended. */
   confirmed(result: unknown, settled: () => void): void;
   /** Draws the pending rows (only called while the same account is signed in). */
   draw(): void;
@@ -120,20 +120,24 @@ export class PendingSends {
     return [...this.of(owner).values()].some((e) => e.state === 'sending' && !e.delivered && now - e.at >= SLOW_SEND);
   }
 
-  /** Delivers an entry; one call in flight per entry, and nothing for an account that is not signed in. */
-  async deliver(owner: string, nonce: string): Promise<void> {
+  /**
+   * Delivers an entry; one call in flight per entry, and nothing for an account that is not signed in. True once the
+   * store confirmed it: the confirmation draws the row then, so nothing here draws it again.
+   */
+  async deliver(owner: string, nonce: string): Promise<boolean> {
     const { deps } = this;
     const map = this.of(owner);
     const entry = map.get(nonce);
-    if (!entry || entry.running || entry.delivered || deps.account() !== owner) return;
+    if (!entry || entry.running || entry.delivered || deps.account() !== owner) return false;
     entry.running = true;
+    // What is remembered of an entry reads back as unconfirmed whatever its state, so an attempt changes nothing stored.
     entry.state = 'sending';
-    this.store(owner);
     // The request leaves before the row is drawn, so the store works on it while the page draws.
     const sending = (async () => deps.send(entry.p))();
     deps.draw();
     try {
       const result = await sending;
+      entry.running = false;
       const receipt = !!result && typeof result === 'object' && 'message' in result && !!(result as { message?: unknown }).message;
       if (receipt) map.delete(nonce);
       else entry.delivered = true;
@@ -144,13 +148,13 @@ export class PendingSends {
           if (deps.account() === owner) deps.draw();
         });
       }
+      return true;
     } catch (error) {
+      entry.running = false;
       entry.state = 'failed';
       entry.error = failureText(error);
-    } finally {
-      entry.running = false;
-      if (map.get(nonce) === entry) this.store(owner);
       if (deps.account() === owner) deps.draw();
+      return false;
     }
   }
 }
