@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import type { Layer } from '../../../store/index.ts';
 import { browserSkip as skip } from '../../testing/chromium-page.ts';
+import { jumpClock } from '../../testing/page-clock.ts';
 import { pressControl, toastSays } from '../../testing/shell.ts';
 import { drawStroke, paintedPixels } from '../media-test-kit.ts';
 import { sharedScreen } from '../relay/relay-test-kit.ts';
@@ -68,17 +69,24 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     }
     const rate = (strokes.length - 1) / ((strokes.at(-1)!.at - strokes[0].at) / 1000);
     assert.ok(rate <= 4.5, `${rate.toFixed(1)} strokes a second`);
+    // The marks last MARK_MS after the last stroke: both windows' clocks jump to 1.5 s before then rather than the test waiting
+    // the seconds out, so marks gone at the jump would still fail the check below.
+    const jumped = Math.max(0, MARK_MS - 1_500 - (Date.now() - strokes.at(-1)!.at));
+    for (const page of [a, b]) await jumpClock(page, jumped);
     await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks fade', 15_000);
-    const faded = Date.now() - strokes.at(-1)!.at;
-    assert.ok(faded >= MARK_MS - 200 && drawnAt > 0, `gone ${faded} ms after the last stroke`);
+    const faded = Date.now() + jumped - strokes.at(-1)!.at;
+    assert.ok(faded >= MARK_MS - 200 && drawnAt > 0, `gone ${faded} ms of the windows' clock after the last stroke`);
 
     await a.click('#screen-panel [data-action="revokeDrawing"]');
     await toastSays(b, REMOVED);
     await until(async () => (await tools(b, aId)).join() === 'Ask to draw', 'B is offered to ask again', 20_000);
 
     // A's own mark, and A's Clear marks wipes it on both.
+    const drawn = strokes.length;
     await drawStroke(a, 'self', [0.2, 0.2], [0.7, 0.3]);
     await until(async () => (await paintedPixels(b, aId)) > 0, 'B sees A\'s mark', 10_000);
+    // The stroke's last pieces go out after the pointer is up; a piece stored after the clear would stand its 8 s on B.
+    await until(() => strokes.length > drawn && Date.now() - strokes.at(-1)!.at > 400, 'A\'s last stroke arrived');
     await a.click('#screen-panel [data-peer="self"] [data-action="clearDrawing"]');
     await until(async () => (await paintedPixels(a, 'self')) === 0 && (await paintedPixels(b, aId)) === 0, 'the marks are cleared', 10_000);
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import { pressControl } from '../../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from '../hosted-call-test-kit.ts';
+import { jumpClock } from '../../testing/page-clock.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 import { SHARING_GIVE_UP_MS } from './streams-peers.ts';
 
@@ -92,9 +93,8 @@ test('two hosted windows through coturn: a camera opens the other\'s viewer and 
 
     // The service out of A's reach for over 10 s of A's clock: sharing resets (after 10 s), the call holds (it gives up after 15 s),
     // and the store hears of it once A is back. A's clock jumps the 10 s instead of the test waiting them out.
-    await a.page.clock.install();
     a.cut.on = true;
-    await a.page.clock.fastForward(SHARING_GIVE_UP_MS + 100);
+    await jumpClock(a.page, SHARING_GIVE_UP_MS + 100);
     await until(() => a.page.evaluate(() => !document.querySelector('#screen-panel [data-peer="camera-self"]')), 'A\'s sharing resets', 20_000);
     a.cut.on = false;
     await until(() => seat(a)?.camera === false, 'the store shows A\'s camera off', 30_000);
