@@ -5,7 +5,7 @@ import type { Message } from '../../../store/types.ts';
 import { browserSkip as skip, closeBrowser } from '../../testing/chromium-page.ts';
 import { openCommunity, pressControl, toastSays } from '../../testing/shell.ts';
 import { message, room } from '../../testing/snapshots.ts';
-import { highlighted, isDrawn, landsOn, LINKED_ID, MESSAGES, openLongRoom, PICTURE, placed } from './list-test-kit.ts';
+import { highlighted, isDrawn, landsOn, LINKED_ID, MESSAGES, openLongRoom, PICTURE, picture, placed } from './list-test-kit.ts';
 import { READING_TEXT } from './reading.ts';
 import { REVEAL_LABEL, SHIELD_PLACEHOLDER, SHIELD_PREFIX } from '../personal/shield.ts';
 
@@ -46,6 +46,7 @@ const PINNED = 21;
 const ANSWERED = 40;
 const FOUND = 60;
 const SHOT = 30;
+const NEW_PICTURE = { id: 'asset-new-picture', name: 'new.png', size: 900, mime: 'image/png' };
 const LISTED = 70;
 
 test('each way to a message reaches a row the list had not drawn: it is drawn, centred in view and highlighted', { skip }, async () => {
@@ -56,11 +57,13 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       rows[FOUND] = { ...rows[FOUND], text: 'the word is marmalade' };
       rows[LISTED] = { ...rows[LISTED], text: 'the word is quince' };
       rows[MESSAGES - 5] = { ...rows[MESSAGES - 5], replyTo: rows[PINNED].id, text: 'about the pinned one' };
+      rows[MESSAGES - 2] = { ...rows[MESSAGES - 2], text: 'a new picture', attachmentIds: [NEW_PICTURE.id], attachments: [NEW_PICTURE] };
     },
     snapshot: (rows) => ({ pinnedMessages: [rows[PINNED]] }),
   });
   host.on('messageSearch', searchesText(history, [history[SHOT]]));
   host.on('thread', () => [history[PINNED], history[MESSAGES - 5]]);
+  host.on('getAsset', (p) => ({ ...(p.assetId === NEW_PICTURE.id ? NEW_PICTURE : PICTURE), base64: picture() }));
   host.on('imageText', () => ({ text: 'Error 7734: the castle gate is closed', name: PICTURE.name }));
   const latest = history.at(-1)!.id;
   const cases: [string, number, () => Promise<unknown>, (() => Promise<unknown>)?][] = [
@@ -94,6 +97,13 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       await page.fill('#f-query', 'quince');
       await page.click('#modal button[type="submit"]');
       await page.click(`#modal [data-region="dialog-results"] [data-action="jumpMessage"][data-id="${history[LISTED].id}"]`);
+    }],
+    ['the viewer\'s "←" from a new picture to an old one, then "Go to message"', SHOT, async () => {
+      await page.click(`#msg-${history[MESSAGES - 2].id} [data-action="viewImage"]`);
+      await page.waitForSelector('#modal #gallery-previous');
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForFunction((name) => document.querySelector('#modal .gallery')?.textContent?.includes(name), PICTURE.name);
+      await page.click('#modal [data-action="galleryOriginal"]');
     }],
     ['screenshot text: the search, "Open image", then "Go to message"', SHOT, async () => {
       await page.click('#header-query');
@@ -233,7 +243,7 @@ test('the spoiler shield on rows not drawn yet: a jump lands on the placeholder,
 
 test('a link in another room opens this one at the old message it names, drawn, centred and highlighted', { skip }, async () => {
   let elsewhere!: ReturnType<typeof room>;
-  const { fake, page, history } = await openLongRoom({
+  const { fake, page, history, host, w } = await openLongRoom({
     snapshot: (rows, w) => {
       elsewhere = room(w.server.id, { name: 'elsewhere' });
       return {
@@ -252,6 +262,17 @@ test('a link in another room opens this one at the old message it names, drawn, 
     await highlighted(page, history[10].id);
     await centred(page, history[10].id);
     assert.equal(await isDrawn(page, history.at(-1)!.id), false);
+
+    // A message arriving meanwhile at the end of the conversation leaves the row where the jump put it.
+    const at = (await placed(page, history[10].id))!;
+    const arrived = message(w.other.id, w.room.id, 'just now', { createdAt: '2030-01-05T00:00:00.000Z' });
+    host.snapshot = { ...host.snapshot, messages: [...host.snapshot.messages!, arrived] };
+    await fake.notice('halvic:change');
+    await fake.idle();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    assert.deepEqual(await placed(page, history[10].id), at);
+    await page.click('.jump-latest');
+    await landsOn(page, arrived.id);
   } finally {
     await fake.close();
   }
