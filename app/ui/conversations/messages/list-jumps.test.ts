@@ -277,3 +277,26 @@ test('a link in another room opens this one at the old message it names, drawn, 
     await fake.close();
   }
 });
+
+test('in a direct conversation too, a link reaches the old message it names and "Jump to latest" comes back', { skip }, async () => {
+  const { fake, page, history } = await openLongRoom({
+    edit: (rows, w) => {
+      for (const [i, m] of rows.entries()) rows[i] = { ...m, channelId: null, peerId: m.authorId === w.me.id ? w.other.id : w.me.id };
+    },
+    snapshot: (_rows, w) => ({ friendships: [{ id: 'friends', from: w.me.id, to: w.other.id, status: 'accepted' }] }),
+  });
+  try {
+    await page.click('.nav-entry[data-action="friends"]');
+    await page.click(`[data-region="sidebar"] [data-action="openDM"][data-id="${history[1].authorId}"]`);
+    await landsOn(page, history.at(-1)!.id);
+    assert.equal(await isDrawn(page, history[10].id), false);
+    await page.click(`#msg-${history.at(-1)!.id} [data-action="openMessageReference"]`);
+    await landsOn(page, history[10].id);
+    await highlighted(page, history[10].id);
+    await centred(page, history[10].id);
+    await page.click('.jump-latest');
+    await landsOn(page, history.at(-1)!.id);
+  } finally {
+    await fake.close();
+  }
+});
