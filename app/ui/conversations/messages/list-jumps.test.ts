@@ -236,6 +236,19 @@ test('the spoiler shield on rows not drawn yet: a jump lands on the placeholder,
     assert.deepEqual(await shown(nearby), { shielded: true, text: SHIELD_PLACEHOLDER });
     assert.deepEqual(await shown(hidden), { shielded: false, text: 'the dragon wins' });
     assert.equal(await page.$eval(`${row(nearby)} [data-action="revealShield"]`, (b) => b.textContent), REVEAL_LABEL);
+
+    // Saving the shield again, away from both rows, hides the revealed one again when it is next drawn.
+    await page.click('.jump-latest');
+    await landsOn(page, history.at(-1)!.id);
+    await page.click('[data-region="conversation-menu"] [data-action="headerMenu"]');
+    await page.click('[data-region="conversation-menu"] [data-action="spoilerShield"]');
+    await page.click('#modal button[type="submit"]');
+    await toastSays(page, 'Spoiler shield saved.');
+    await page.click('#modal [data-action="closeModal"]');
+    assert.equal(await isDrawn(page, hidden), false);
+    await page.click(`[data-region="header-rail"] [data-action="jumpMessage"][data-id="${hidden}"]`);
+    await landsOn(page, hidden);
+    assert.deepEqual(await shown(hidden), { shielded: true, text: SHIELD_PLACEHOLDER });
   } finally {
     await fake.close();
   }
