@@ -105,6 +105,19 @@ test('a conversation opened anew lands on its saved row or its first unread mess
   } finally {
     await unread.fake.close();
   }
+
+  // Both, the saved row below the first unread (read on from there): the saved row, where it was.
+  const both = await openLongRoom({
+    unread: 100,
+    init: (w, history) => `localStorage.setItem(${JSON.stringify(`${READING_PREFIX}${w.me.id}`)}, ${JSON.stringify(JSON.stringify({
+      [w.room.id]: { id: `msg-${history[300].id}`, offset: 40, top: 0, latest: false, at: Date.now() },
+    }))});`,
+  });
+  try {
+    assert.equal((await landsOn(both.page, both.history[300].id)).top, 40);
+  } finally {
+    await both.fake.close();
+  }
 });
 
 test('one tool bar, moved to the row under the pointer or the focus, with that row\'s controls in order and clear of its time', { skip }, async () => {

@@ -127,6 +127,8 @@ test('three unread messages by others, one of the person\'s own among the last t
 for (const [name, record, expected] of [
   ['a saved row wins over the unread anchor', (m: Message[]) => ({ id: `msg-${m[5].id}`, offset: 10 }), { row: 5, offset: 10, bar: READING_TEXT.saved }],
   ['a saved row that is no longer loaded: the anchor, and the bar says so', () => ({ id: 'msg-gone' }), { row: 13, offset: 32, bar: READING_TEXT.outside }],
+  ['a row saved at the end below the first unread message (marked unread from above it): the anchor', (m: Message[]) => ({ id: `msg-${m[15].id}`, offset: 10, latest: true }), { row: 13, offset: 32, bar: READING_TEXT.unread }],
+  ['a row saved at the end above the first unread message: the saved row', (m: Message[]) => ({ id: `msg-${m[5].id}`, offset: 10, latest: true }), { row: 5, offset: 10, bar: READING_TEXT.unread }],
 ] as const) {
   test(name, { skip }, async () => {
     // Two answers of the person's own last, so that the anchor can sit 32 px below the top without the list's end in the way.

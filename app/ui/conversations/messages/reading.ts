@@ -133,11 +133,12 @@ function beforeDraw(preserve: boolean): void {
 }
 
 /**
- * The saved position, unless the unread messages now begin above its row (marked unread from an earlier message): the
- * conversation then opens at its first unread message, as it would without a saved row.
+ * The saved position, unless it was saved at the conversation's end and the unread messages now begin above its row
+ * (marked unread from an earlier message): the conversation then opens at its first unread message, as it would without a
+ * saved row. A row saved while reading further up stays where the person left it.
  */
 function unreadAbove(record: ReadingRecord | undefined, anchorId: string | undefined): ReadingRecord | undefined {
-  if (!record?.id || !anchorId) return record;
+  if (!record?.id || !record.latest || !anchorId) return record;
   const messages = roomMessages();
   const anchor = messages.findIndex((m) => m.id === anchorId);
   const saved = messages.findIndex((m) => `msg-${m.id}` === record.id);
