@@ -48,6 +48,8 @@ const FOUND = 60;
 const SHOT = 30;
 const NEW_PICTURE = { id: 'asset-new-picture', name: 'new.png', size: 900, mime: 'image/png' };
 const LISTED = 70;
+const SAVED = 90;
+const REMINDED = 110;
 
 test('each way to a message reaches a row the list had not drawn: it is drawn, centred in view and highlighted', { skip }, async () => {
   const { fake, page, history, host } = await openLongRoom({
@@ -59,7 +61,10 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       rows[MESSAGES - 5] = { ...rows[MESSAGES - 5], replyTo: rows[PINNED].id, text: 'about the pinned one' };
       rows[MESSAGES - 2] = { ...rows[MESSAGES - 2], text: 'a new picture', attachmentIds: [NEW_PICTURE.id], attachments: [NEW_PICTURE] };
     },
-    snapshot: (rows) => ({ pinnedMessages: [rows[PINNED]] }),
+    snapshot: (rows) => ({
+      pinnedMessages: [rows[PINNED]], bookmarkIds: [rows[SAVED].id], bookmarkedMessages: [rows[SAVED]],
+      reminders: [{ messageId: rows[REMINDED].id, dueAt: Date.parse('2030-01-01T00:00:00Z'), message: rows[REMINDED] }],
+    }),
   });
   host.on('messageSearch', searchesText(history, [history[SHOT]]));
   host.on('thread', () => [history[PINNED], history[MESSAGES - 5]]);
@@ -88,6 +93,14 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
     }, async () => {
       assert.equal(await page.textContent('.reply-strip .reply-preview'), 'the pinned one');
       await page.click('[data-action="cancelReply"]');
+    }],
+    ['"Open conversation" on the saved messages page', SAVED, async () => {
+      await page.click('.nav-entry[data-action="saved"]');
+      await page.click(`[id="msg-${history[SAVED].id}"] [data-action="jumpMessage"]`);
+    }],
+    ['"Open message" in the reminders', REMINDED, async () => {
+      await page.click('[data-action="reminders"]');
+      await page.click(`#modal [data-action="reminderOpen"][data-id="${history[REMINDED].id}"]`);
     }],
     ['the quote of a reply, to the message it answers', ANSWERED, () => page.click(`#msg-${history[MESSAGES - 3].id} .reply-quote`)],
     ['Ctrl+F, the words and Enter, then the hit', FOUND, () => findInConversation(page, 'marmalade', history[FOUND].id)],
