@@ -33,3 +33,30 @@ test('one click passes window capture, then document capture, then the document\
     await fake.close();
   }
 });
+
+test('the actions clicks started have ended when their work has, done or failed', { skip }, async () => {
+  const fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/actions.ts': ['actionsEnded', 'actionTable', 'clickHandlers', 'invokeAction'] } });
+  try {
+    await fake.page.waitForSelector('#beta-auth');
+    const seen = await fake.page.evaluate(`(async () => {
+      const api = window.pageTest;
+      const log = [];
+      const later = (done) => new Promise((resolve) => { queueMicrotask(() => setTimeout(() => { log.push(done); resolve(); }, 0)); });
+      api.clickHandlers['window-capture'].remove('room view controls');
+      api.clickHandlers['window-capture'].add('room view controls', api.actionTable({
+        slow: () => later('slow done'),
+        failing: async () => { await later('failing done'); throw new Error('No room.'); },
+      }));
+      api.invokeAction('slow');
+      api.invokeAction('failing');
+      await api.actionsEnded();
+      log.push('ended');
+      await api.actionsEnded();
+      log.push('nothing running');
+      return log;
+    })()`);
+    assert.deepEqual(seen, ['slow done', 'failing done', 'ended', 'nothing running']);
+  } finally {
+    await fake.close();
+  }
+});

@@ -63,6 +63,14 @@ export function actionFailed(ctx: ClickContext, error: unknown): void {
   if (ctx.control.isConnected && 'disabled' in ctx.control) (ctx.control as HTMLButtonElement).disabled = false;
 }
 
+/** The actions of clicks still at work: an asynchronous action until it has ended, done or failed. */
+const running = new Set<Promise<unknown>>();
+
+/** Settles when every action clicks have started so far has ended (a dialog that lists the media devices before it opens, say). */
+export function actionsEnded(): Promise<void> {
+  return Promise.all(running).then(() => undefined);
+}
+
 /** A handler from a table of actions; each action may be asynchronous, and its failure is toasted. */
 export function actionTable(table: Record<string, ActionRun>, options: { stops?: boolean } = {}): ClickHandler & { actions: ReadonlySet<string> } {
   const actions = new Set(Object.keys(table));
@@ -73,7 +81,9 @@ export function actionTable(table: Record<string, ActionRun>, options: { stops?:
       const run = Object.hasOwn(table, ctx.action) ? table[ctx.action] : undefined;
       if (!run) return false;
       try {
-        Promise.resolve(run(ctx)).catch((error) => actionFailed(ctx, error));
+        const work = Promise.resolve(run(ctx)).catch((error) => actionFailed(ctx, error));
+        running.add(work);
+        void work.finally(() => running.delete(work));
       } catch (error) {
         actionFailed(ctx, error);
       }

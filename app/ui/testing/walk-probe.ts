@@ -1,5 +1,6 @@
 // What a newcomer's walk asks the page where it stands: which controls a person can press, where a press led, and what does not
 // fit the window or reads wrong. Bundled into the test page, so it sees the page's own modules.
+import { actionsEnded } from '../foundation/actions.ts';
 import { closeModal, modal } from '../foundation/dialogs.ts';
 import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
@@ -40,11 +41,11 @@ function dialogName(dialog: Element): string {
 function floatingPanels(): Element[] {
   const found: Element[] = [];
   for (const details of document.querySelectorAll('#app details[open]')) {
-    const content = [...details.children].find((c) => c.tagName !== 'SUMMARY' && ['absolute', 'fixed'].includes(getComputedStyle(c).position));
+    const content = [...details.children].find((c) => c.tagName !== 'SUMMARY' && ['absolute', 'fixed'].includes(styled(c).position));
     if (content && visible(content)) found.push(details);
   }
   for (const panel of document.querySelectorAll('[role="dialog"]:not(dialog), [role="menu"]:not(.halvic-menu), [popover], section[aria-label]')) {
-    if (!panel.closest('details') && visible(panel) && ['absolute', 'fixed'].includes(getComputedStyle(panel).position)) found.push(panel);
+    if (!panel.closest('details') && visible(panel) && ['absolute', 'fixed'].includes(styled(panel).position)) found.push(panel);
   }
   return found;
 }
@@ -83,6 +84,11 @@ export function walkBackTo(route: Route): void {
   for (let tries = 0; tries < 3 && floatingPanels().length; tries++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
   (document.activeElement as HTMLElement | null)?.blur?.();
   go(route);
+}
+
+/** Waits until the actions the page's controls started have ended, or `ms` have passed (an action may wait on the person). */
+export function walkActionsEnded(ms: number): Promise<void> {
+  return Promise.race([actionsEnded(), new Promise<void>((done) => setTimeout(done, ms))]);
 }
 
 /** Opens the quick-actions menu on the first element matching the selector, as a right-click on it would. */
@@ -182,6 +188,26 @@ export function walkPress(key: string): boolean {
 
 const px = (n: number): string => `${Math.round(n)} px`;
 
+interface Styled { position: string; overflowX: string; overflowY: string }
+
+/**
+ * What the fit checks read of each element's computed style, read once per element while the page is measured at one size
+ * (reading computed styles is most of what the checks cost); null between measures, when every read is fresh.
+ */
+let measured: Map<Element, Styled> | null = null;
+
+function styled(element: Element): Styled {
+  let seen = measured?.get(element);
+  if (!seen) {
+    const style = getComputedStyle(element);
+    seen = { position: style.position, overflowX: style.overflowX, overflowY: style.overflowY };
+    measured?.set(element, seen);
+  }
+  return seen;
+}
+
+const scrolling = (overflow: string): boolean => overflow === 'auto' || overflow === 'scroll';
+
 function describe(element: Element): string {
   const id = element.id ? `#${element.id}` : '';
   const classes = [...element.classList].slice(0, 2).map((c) => `.${c}`).join('');
@@ -191,12 +217,12 @@ function describe(element: Element): string {
 
 /** Whether the element is clipped to a scrolling or clipping box between it and the window, following its containing blocks. */
 function insideClippingBox(element: Element): boolean {
-  let position = getComputedStyle(element).position;
+  let position = styled(element).position;
   if (position === 'fixed') return false;
   for (let box = element.parentElement; box && box !== document.body && box !== document.documentElement; box = box.parentElement) {
-    const style = getComputedStyle(box);
+    const style = styled(box);
     // An absolutely placed element escapes every box that does not place it.
-    if (position === 'absolute' && style.position === 'static' && style.transform === 'none' && style.contain === 'none') continue;
+    if (position === 'absolute' && style.position === 'static' && getComputedStyle(box).transform === 'none' && getComputedStyle(box).contain === 'none') continue;
     if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return true;
     if (style.position === 'fixed') return false;
     if (style.position !== 'static') position = style.position;
@@ -240,7 +266,7 @@ function frameFills(): string[] {
 }
 
 /** What the page lays over itself in the window's own place (a panel over the page, the call's dock), outside dialogs and menus. */
-const fixedParts = (): Element[] => [...document.querySelectorAll('body *:not(dialog *)')].filter((element) => getComputedStyle(element).position === 'fixed' && visible(element));
+const fixedParts = (): Element[] => [...document.querySelectorAll('body *:not(dialog *)')].filter((element) => styled(element).position === 'fixed' && visible(element));
 
 /** Dialogs, menus, panels and what is laid over the page stand inside the window. */
 function overlaysFit(): string[] {
@@ -260,8 +286,7 @@ function overlaysFit(): string[] {
 function sidewaysScroll(): string[] {
   const out: string[] = [];
   for (const element of document.querySelectorAll('body *')) {
-    const style = getComputedStyle(element);
-    if (!['auto', 'scroll'].includes(style.overflowX) || element.scrollWidth <= element.clientWidth + 1 || !visible(element)) continue;
+    if (!scrolling(styled(element).overflowX) || element.scrollWidth <= element.clientWidth + 1 || !visible(element)) continue;
     if (element.matches('input, textarea, select, pre, code') || element.closest(EXCLUDED)) continue;
     out.push(`${describe(element)} scrolls sideways (${px(element.scrollWidth)} in ${px(element.clientWidth)})`);
   }
@@ -271,15 +296,13 @@ function sidewaysScroll(): string[] {
 /** Two scrolling areas side by side, one inside the other: a scroll bar beside a scroll bar. */
 function nestedScroll(): string[] {
   const out: string[] = [];
-  const scrolls = (element: Element) => {
-    const style = getComputedStyle(element);
-    return ['auto', 'scroll'].includes(style.overflowY) && element.scrollHeight > element.clientHeight + 1 && visible(element);
-  };
-  for (const outer of document.querySelectorAll('body *')) {
-    if (!scrolls(outer)) continue;
+  // The areas that scroll up and down, in the document's order: those inside an area follow it.
+  const scrollers = [...document.querySelectorAll('body *')].filter((element) => scrolling(styled(element).overflowY) && element.scrollHeight > element.clientHeight + 1 && visible(element));
+  for (const [at, outer] of scrollers.entries()) {
     const outerBox = outer.getBoundingClientRect();
-    for (const inner of outer.querySelectorAll('*')) {
-      if (!scrolls(inner) || inner.matches('textarea')) continue;
+    for (const inner of scrollers.slice(at + 1)) {
+      if (!outer.contains(inner)) break;
+      if (inner.matches('textarea')) continue;
       const innerBox = inner.getBoundingClientRect();
       // Only an inner area that runs along the outer one's scroll bar puts two bars side by side.
       if (Math.abs(outerBox.right - innerBox.right) < 24 && innerBox.height > outer.clientHeight / 2) {
@@ -295,17 +318,19 @@ function cutLabels(): string[] {
   const out: string[] = [];
   for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (!visible(control) || control.matches('input, select, textarea')) continue;
-    const label = labelOf(control);
-    if (!label) continue;
     for (const part of [control, ...control.querySelectorAll<HTMLElement>('*')]) {
+      // Only a part that clips what overflows it can cut its text.
+      const { overflowX, overflowY } = styled(part);
+      if (overflowX === 'visible' && overflowY === 'visible') continue;
       if (part.matches('svg, svg *, img, input, textarea, select') || !part.textContent?.trim()) continue;
       const style = getComputedStyle(part);
       // Text for assistive technology alone, drawn in a box of a pixel, is cut on purpose.
       if (part.clientWidth <= 1 || style.clip !== 'auto' || style.clipPath !== 'none') continue;
-      const wide = style.overflowX !== 'visible' && part.scrollWidth > part.clientWidth + 1;
-      const tall = style.overflowY !== 'visible' && part.scrollHeight > part.clientHeight + 1 && part.clientHeight > 0;
+      const wide = overflowX !== 'visible' && part.scrollWidth > part.clientWidth + 1;
+      const tall = overflowY !== 'visible' && part.scrollHeight > part.clientHeight + 1 && part.clientHeight > 0;
       if (!wide && !tall) continue;
-      if (tipped(part, control)) break;
+      // A control without a label has nothing to cut.
+      if (!labelOf(control) || tipped(part, control)) break;
       out.push(`${describe(control)} shows its label cut ("${squash(part.innerText).slice(0, 50)}") without a tooltip`);
       break;
     }
@@ -324,7 +349,12 @@ function tipped(part: Element, control: Element): boolean {
 
 /** Every fit fault of the page as it stands. */
 export function walkFitFaults(): string[] {
-  return [...documentScrolls(), ...frameFills(), ...overlaysFit(), ...sidewaysScroll(), ...nestedScroll(), ...cutLabels()];
+  measured = new Map();
+  try {
+    return [...documentScrolls(), ...frameFills(), ...overlaysFit(), ...sidewaysScroll(), ...nestedScroll(), ...cutLabels()];
+  } finally {
+    measured = null;
+  }
 }
 
 /**

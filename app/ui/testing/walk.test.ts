@@ -10,7 +10,7 @@ after(closeBrowser);
 
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
 
-test('the walk finds a scrolling document, a cut label and words that disagree, and leaves people\'s names and scrolling areas be', { skip }, async () => {
+test('the walk finds a scrolling document, a cut label, scroll bars side by side and words that disagree, and leaves people\'s names and scrolling areas be', { skip }, async () => {
   const walk = await Walk.open();
   const { page } = walk;
   const faults = () => probe.run(page, (w) => [...w.pageTest.walkFitFaults(), ...w.pageTest.walkWordingFaults(['Bring a umbrella'])]);
@@ -34,6 +34,8 @@ test('the walk finds a scrolling document, a cut label and words that disagree, 
       ['<p>1 rooms · 3 member</p>', '.page', /^"1 rooms" counts one with a plural/],
       ['<div data-style="overflow: auto; height: 50px; width: 200px"><div data-style="width: 400px; height: 10px"></div></div>', '.page', /scrolls sideways/],
       ['<section data-style="position: fixed; left: 1100px; top: 10px; width: 300px; height: 20px">Streams</section>', '#app', /stands partly outside the window/],
+      ['<div data-style="overflow: auto; height: 100px; width: 200px"><div data-style="overflow: auto; height: 90px"><div data-style="height: 400px"></div></div><div data-style="height: 400px"></div></div>', '.page', /scrolls inside .*two scroll bars side by side/],
+      ['<div data-style="position: fixed; left: 10px; top: 10px; width: 300px; height: 900px">Streams</div>', '#app', /is 900 px tall in a 800 px window/],
     ] as const) {
       await add(markup, where);
       const seen = await faults();
@@ -48,6 +50,7 @@ test('the walk finds a scrolling document, a cut label and words that disagree, 
       ['<p class="message-text">1 rooms</p>', '.page'],
       ['<p>Bring a umbrella</p>', '.page'],
       ['<label class="visually-hidden">Not complete</label>', '.sidebar-scroll'],
+      ['<div data-style="overflow: auto; height: 100px; width: 200px"><div data-style="overflow: auto; height: 90px; width: 100px"><div data-style="height: 400px"></div></div><div data-style="height: 400px"></div></div>', '.page'],
     ] as const) {
       await add(markup, where);
       assert.deepEqual(await faults(), [], markup);

@@ -31,8 +31,9 @@ export interface ExploreOptions {
   /** Whether the pages the presses lead to are walked too; a walk through dialogs leaves the pages to the walks over them. */
   pages?: boolean;
   /**
-   * How long (ms) a press that seems to lead nowhere is given before the walk moves on: a press may open its place after work
-   * of the page's own that no request shows (the call's audio settings list the media devices first).
+   * How long (ms) at most the walk waits for the action of a press that seems to lead nowhere to end before it moves on: a
+   * press may open its place after work of the page's own that no request shows (the call's audio settings list the media
+   * devices first). An action that ends sooner is waited for no longer.
    */
   patience?: number;
 }
@@ -42,7 +43,7 @@ interface Place { name: string; kind: string; path: string[]; route: Route }
 
 /** The walk's questions to the page, as its test bundle exposes them. */
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
-const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults'] as const;
+const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkActionsEnded', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults'] as const;
 
 /** Actions no walk presses: they leave the signed-in account or the window, or set the interface size, which the walk sets itself. */
 export const NEVER_PRESSED = ['logout', 'switchAccount', 'switchSavedAccount', 'newWindow', 'betaInstallUpdate', 'interfaceZoom'];
@@ -135,9 +136,9 @@ export class Walk {
     await this.settle();
   }
 
-  /** Gives the page the walk's patience, then asks again. */
+  /** Waits until the actions the page's controls started have ended (for no longer than the walk's patience), lets the page draw, then asks again. */
   private async patiently<T>(ask: () => Promise<T>): Promise<T> {
-    await this.page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), this.patience);
+    await probe.run(this.page, (w, ms) => w.pageTest.walkActionsEnded(ms), this.patience);
     await this.settle();
     return ask();
   }
@@ -184,7 +185,11 @@ export class Walk {
     if (!(await probe.run(this.page, (w, s) => w.pageTest.walkQuickActions(s), selector))) throw new Error(`No quick actions on ${selector}.`);
   }
 
-  /** Presses, from the start, every control a person can press, as deep as told, looking at every place it leads to. */
+  /**
+   * Presses, from the start, every control a person can press, as deep as told, looking at every place it leads to. A place
+   * is looked at when a press first leads to it, where the walk stands then; the walk comes back to it by its way only to
+   * press its own controls, so a place as deep as the walk goes is never pressed to twice.
+   */
   async explore(start: Start, options: ExploreOptions = {}): Promise<void> {
     const { depth = 2, skip = [], region = '', pages = true, patience = 50 } = options;
     this.patience = patience;
@@ -195,19 +200,27 @@ export class Walk {
     this.route = (await this.where()).route;
     await this.replay([]);
     const first = await this.where();
-    const queue: Place[] = [{ name: first.name, kind: first.kind, path: [], route: first.route }];
-    this.seen.add(first.name);
+    const queue: Place[] = [];
+    const arrive = async (place: Place) => {
+      this.seen.add(place.name);
+      await this.look(place);
+      if (place.path.length < depth) queue.push(place);
+    };
+    await arrive({ name: first.name, kind: first.kind, path: [], route: first.route });
+    // Looking leaves the walk where it looked: the start's own controls are pressed from there.
+    let standing = true;
     while (queue.length) {
       const place = queue.shift()!;
-      const back = await this.replay(place.path);
-      let now = await this.where();
-      if (back && now.name !== place.name) now = await this.patiently(() => this.where());
-      if (!back || now.name !== place.name) {
-        this.fault(`the walk could not come back to ${place.name} by ${place.path.join(' → ')}`, back ? `it came to ${now.name}` : this.lost);
-        continue;
+      if (!standing) {
+        const back = await this.replay(place.path);
+        let now = await this.where();
+        if (back && now.name !== place.name) now = await this.patiently(() => this.where());
+        if (!back || now.name !== place.name) {
+          this.fault(`the walk could not come back to ${place.name} by ${place.path.join(' → ')}`, back ? `it came to ${now.name}` : this.lost);
+          continue;
+        }
       }
-      await this.look(place);
-      if (place.path.length >= depth) continue;
+      standing = false;
       const keys = await probe.run(this.page, (w, [s, r]) => w.pageTest.walkControls(s, r), [never, place.path.length ? '' : region] as const);
       let here = true;
       for (const key of keys) {
@@ -224,10 +237,7 @@ export class Walk {
           now = await this.patiently(() => this.where());
           here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
         }
-        if (!this.seen.has(now.name) && (pages || now.kind !== 'page')) {
-          this.seen.add(now.name);
-          queue.push({ name: now.name, kind: now.kind, path: [...place.path, key], route: now.route });
-        }
+        if (!this.seen.has(now.name) && (pages || now.kind !== 'page')) await arrive({ name: now.name, kind: now.kind, path: [...place.path, key], route: now.route });
       }
     }
   }
