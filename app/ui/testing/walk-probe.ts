@@ -91,6 +91,17 @@ export function walkActionsEnded(ms: number): Promise<void> {
   return Promise.race([actionsEnded(), new Promise<void>((done) => setTimeout(done, ms))]);
 }
 
+/** The middle of the first element the selector finds, brought into view, when a press there reaches it; null otherwise. */
+export function walkPointAt(selector: string): { x: number; y: number } | null {
+  const element = document.querySelector(selector);
+  if (!element || !visible(element)) return null;
+  element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const box = element.getBoundingClientRect();
+  const point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  const hit = document.elementFromPoint(point.x, point.y);
+  return hit && element.contains(hit) ? point : null;
+}
+
 /** Opens the quick-actions menu on the first element matching the selector, as a right-click on it would. */
 export function walkQuickActions(selector: string): boolean {
   const target = document.querySelector(selector);
@@ -455,4 +466,15 @@ export function walkWordingFaults(peopleTexts: readonly string[]): string[] {
     for (const fault of wordingFaults(text)) out.add(`${fault}: ${text.slice(0, 90)}`);
   }
   return [...out];
+}
+
+// ---------------------------------------------------------------------------------------------------------------- a look
+
+/**
+ * All the walk asks of a place in one visit: its words, its avatars, its heading when it is a page, and its fit at each
+ * text size and interface size given.
+ */
+export function walkLookFaults(peopleTexts: readonly string[], page: boolean, sizes: readonly string[], zooms: readonly number[]): { words: string[]; fit: ReturnType<typeof walkFitAtEverySize> } {
+  const words = [...walkWordingFaults(peopleTexts), ...walkAvatarFaults(), ...(page ? walkHeadingFaults() : [])];
+  return { words, fit: sizes.length ? walkFitAtEverySize(sizes, zooms) : [] };
 }

@@ -43,7 +43,7 @@ interface Place { name: string; kind: string; path: string[]; route: Route }
 
 /** The walk's questions to the page, as its test bundle exposes them. */
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
-const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkFitFaults', 'walkFitAtEverySize', 'walkActionsEnded', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults'] as const;
+const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkPointAt', 'walkFitFaults', 'walkFitAtEverySize', 'walkActionsEnded', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults', 'walkLookFaults'] as const;
 
 /** Actions no walk presses: they leave the signed-in account or the window, or set the interface size, which the walk sets itself. */
 export const NEVER_PRESSED = ['logout', 'switchAccount', 'switchSavedAccount', 'newWindow', 'betaInstallUpdate', 'interfaceZoom'];
@@ -166,9 +166,14 @@ export class Walk {
     return true;
   }
 
-  /** Clicks the element a selector finds, as a person would; for a start's first steps. */
+  /**
+   * Clicks the element a selector finds, as a person would, for a start's first steps: the pointer pressed where the element
+   * stands in view, when nothing covers it there; else as the browser's own click waits until the element can be clicked.
+   */
   async click(selector: string): Promise<void> {
-    await this.page.click(selector);
+    const at = await probe.run(this.page, (w, s) => w.pageTest.walkPointAt(s), selector);
+    if (at) await this.page.mouse.click(at.x, at.y);
+    else await this.page.click(selector);
     await this.settle();
   }
 
@@ -255,14 +260,12 @@ export class Walk {
     this.doing = `looking at ${place.name}`;
     this.places.push(place.name);
     this.ways.set(place.name, place.path);
-    for (const fault of await probe.run(this.page, (w, t) => w.pageTest.walkWordingFaults(t), PEOPLE_TEXTS)) this.fault(fault, place.name);
-    for (const fault of await probe.run(this.page, (w) => w.pageTest.walkAvatarFaults())) this.fault(fault, place.name);
-    if (place.kind === 'page') for (const fault of await probe.run(this.page, (w) => w.pageTest.walkHeadingFaults())) this.fault(fault, place.name);
-    if (place.kind !== 'menu') {
-      const seen = await probe.run(this.page, (w, [sizes, zooms]) => w.pageTest.walkFitAtEverySize(sizes, zooms), [TEXT_SIZES, INTERFACE_SIZES] as const);
-      for (const { size, zoom, faults } of seen) for (const fault of faults) this.fault(fault, `${place.name} (text ${size}, ${zoom}%)`);
-    } else {
-      // The quick-actions menu places itself by the window when it opens: it is opened anew at each size.
+    // The quick-actions menu places itself by the window when it opens: its fit is looked at apart, with the menu opened anew at each size.
+    const sizes = place.kind === 'menu' ? [[], []] as const : [TEXT_SIZES, INTERFACE_SIZES] as const;
+    const seen = await probe.run(this.page, (w, [t, heading, [fonts, zooms]]) => w.pageTest.walkLookFaults(t, heading, fonts, zooms), [PEOPLE_TEXTS, place.kind === 'page', sizes] as const);
+    for (const fault of seen.words) this.fault(fault, place.name);
+    for (const { size, zoom, faults } of seen.fit) for (const fault of faults) this.fault(fault, `${place.name} (text ${size}, ${zoom}%)`);
+    if (place.kind === 'menu') {
       for (const size of TEXT_SIZES) {
         await this.textSize(size);
         for (const zoom of INTERFACE_SIZES) {
