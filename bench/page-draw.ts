@@ -23,7 +23,7 @@ interface Figures {
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /** Enters measured per room; each beside its own floors, measured just before it. */
-const ENTERS = 25;
+const ENTERS = 40;
 /** Trivial calls measured before each Enter. */
 const TRIVIALS = 4;
 

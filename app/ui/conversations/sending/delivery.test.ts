@@ -10,6 +10,7 @@ function tracker(storage = new Map<string, string>()) {
   const storedNonces = new Set<string>();
   const sent: Payload[] = [];
   const answers: { ok: (v: unknown) => void; fail: (e: Error) => void }[] = [];
+  const draws = { n: 0 };
   let uuids = 0;
   const t = new DeliveryTracker({
     read: (key) => (storage.has(key) ? JSON.parse(storage.get(key)!) : null),
@@ -19,7 +20,7 @@ function tracker(storage = new Map<string, string>()) {
     account: () => who.account,
     conversation: () => 'room-1',
     stored: (_owner, nonce) => storedNonces.has(nonce),
-    draw: () => {},
+    draw: () => { draws.n++; },
     later: (run) => run(),
   });
   const next = (_action: string, payload: Payload) => {
@@ -27,7 +28,7 @@ function tracker(storage = new Map<string, string>()) {
     return new Promise((ok, fail) => answers.push({ ok, fail }));
   };
   const send = (payload: Payload) => t.send(next, payload);
-  return { t, who, storage, storedNonces, sent, answers, send };
+  return { t, who, storage, storedNonces, sent, answers, send, draws };
 }
 
 const GIF = { channelId: 'room-1', text: 'look [[giphy:abc]]', attachmentIds: ['f1'], replyTo: 'm1' };
@@ -109,4 +110,22 @@ test('an answer after the account changed leaves the new account\'s entries alon
   await t.stage(async () => ({ me: null }), 'snapshot', {});
   assert.equal(t.offline, false);
   assert.equal(await t.stage(async (action) => action, 'bookmark', {}), 'bookmark');
+});
+
+test('the delivery rows are drawn for the sends they show; the composer\'s own sends draw them only when the banner goes', async () => {
+  const cases = [
+    { name: 'a send the rows show', payload: GIF, offline: false, draws: 2 },
+    { name: 'the composer\'s own send', payload: { ...GIF, receipt103: true, clientNonce: 'own-1' }, offline: false, draws: 0 },
+    { name: 'the composer\'s own send ending an outage', payload: { ...GIF, receipt103: true, clientNonce: 'own-2' }, offline: true, draws: 1 },
+  ];
+  for (const c of cases) {
+    const { t, send, answers, draws } = tracker();
+    t.sync();
+    t.offline = c.offline;
+    const sending = send(c.payload);
+    answers[0].ok('message-id');
+    await sending;
+    assert.equal(draws.n, c.draws, c.name);
+    assert.equal(t.offline, false, c.name);
+  }
 });

@@ -112,3 +112,19 @@ test('an answer after another account signed in changes nothing for it, and anot
   await p.deliver('amy', payload('other', 2).clientNonce);
   assert.equal(answers.length, 1);
 });
+
+test('a confirmed send is drawn pending once and then by its confirmation alone; a failed one is drawn failed once', async () => {
+  const { p, answers, confirmed, draws } = pending();
+  p.add('amy', 'room-1', payload('ok', 1), []);
+  const ok = p.deliver('amy', payload('ok', 1).clientNonce);
+  assert.equal(draws(), 1, 'the pending row');
+  answers[0].ok({ id: 'm1', message: { id: 'm1' } });
+  assert.equal(await ok, true);
+  assert.deepEqual([draws(), confirmed.length], [1, 1], 'the confirmation draws the stored row; nothing draws after it');
+  p.add('amy', 'room-1', payload('no', 2), []);
+  const no = p.deliver('amy', payload('no', 2).clientNonce);
+  answers[1].fail(new Error('The host stopped.'));
+  assert.equal(await no, false);
+  const entry = p.of('amy').get(payload('no', 2).clientNonce)!;
+  assert.deepEqual([draws(), entry.state, entry.running], [3, 'failed', false]);
+});
