@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import { pressControl } from '../../testing/shell.ts';
 import { hostedCallSkip as skip, startHostedCall, type Desk } from '../hosted-call-test-kit.ts';
+import { jumpClock } from '../../testing/page-clock.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
 /** The page's window as this file's tests reach it. */
@@ -13,8 +14,10 @@ const status = (page: Page) => page.evaluate(() => document.querySelector('#scre
 
 test('two hosted windows through coturn: a connected link that carries no frames turns B\'s tile to the store\'s relay, which A records only once asked', { skip }, async () => {
   const { service, desk, community, seat: seatIn, stop } = await startHostedCall();
-  // The service's clock follows the wall clock here: how long ago a viewer asked is the point of the test.
-  const ticking = setInterval(() => service.clock.set(Date.now()), 50);
+  // The service's clock follows the wall clock here, `ahead` of it once the test jumps the clocks: how long ago a viewer asked
+  // is the point of the test.
+  let ahead = 0;
+  const ticking = setInterval(() => service.clock.set(Date.now() + ahead), 50);
   try {
     const a = await desk('ada@halvic.example', 'ada');
     const b = await desk('ben@halvic.example', 'ben');
@@ -29,9 +32,17 @@ test('two hosted windows through coturn: a connected link that carries no frames
     await until(async () => /^Direct video · \d+ × \d+/.test(await status(b.page)), 'B plays A\'s camera over the link', 60_000);
     const sends = () => a.sent.filter((s) => s.action === 'voiceMediaSend').length;
     // With the link connected and showing frames nobody asks, so A records nothing; a few seconds of it.
-    // (Asks made while the link was connecting keep A recording for 3.5 s.)
-    const played = Date.now();
-    await until(() => Date.now() - played > 4_000, 'the asks of the connecting link expire', 10_000);
+    // (Asks made while the link was connecting keep A recording for 3.5 s: A's clock and the service's jump 4 s past them,
+    // and the slices A had recorded go out.)
+    ahead = 4_000;
+    service.clock.set(Date.now() + ahead);
+    await jumpClock(a.page, ahead);
+    let sent = sends();
+    let lastSend = Date.now();
+    await until(() => {
+      if (sends() !== sent) [sent, lastSend] = [sends(), Date.now()];
+      return Date.now() - lastSend > 1_000;
+    }, 'A\'s last recorded slices sent', 10_000);
     const quiet = sends();
     const settled = Date.now();
     await until(() => Date.now() - settled > 3_000, 'three seconds of a playing link', 10_000);
@@ -41,6 +52,14 @@ test('two hosted windows through coturn: a connected link that carries no frames
     await inPage.run(a.page, (w) => Promise.all(w.testConnections
       .filter((pc) => pc.connectionState !== 'closed').map((pc) => pc.getTransceivers()[2]?.sender.replaceTrack(null))));
     const cut = Date.now();
+    // The direct picture counts as silent 3.5 s after its last frame: once no new frame comes, B's clock jumps them.
+    const decoded = () => b.page.evaluate(() => document.querySelector<HTMLVideoElement>('#screen-panel [data-peer^="camera-"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
+    await until(async () => {
+      const before = await decoded();
+      await b.page.waitForTimeout(300);
+      return (await decoded()) === before;
+    }, 'the direct frames stop', 10_000);
+    await jumpClock(b.page, 3_500);
     await until(async () => /^Host video relay · \d+ × \d+/.test(await status(b.page)), 'B turns to the relay', 30_000);
     const took = Date.now() - cut;
     assert.ok(sends() > 0, 'A records once asked');
