@@ -121,7 +121,14 @@ export const time = (iso: string): string => {
   return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 
-export const date = (iso: string): string => new Date(iso).toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+/** The formatter `toLocaleDateString` would make for every call, made once (the page's locale and time zone stay for its life). */
+let dayFormat: Intl.DateTimeFormat | null = null;
+export function date(iso: string): string {
+  const at = new Date(iso);
+  // As `toLocaleDateString` reads a time that is no time; the formatter would throw.
+  if (Number.isNaN(at.getTime())) return 'Invalid Date';
+  return (dayFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' })).format(at);
+}
 
 export const countBadge = (n: number | null | undefined): Markup =>
   !n ? raw('') : html`<span class="badge">${n > 99 ? '99+' : n}</span>`;

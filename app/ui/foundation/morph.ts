@@ -15,6 +15,13 @@ export const LIVE = 'data-live';
  */
 export const KEPT = 'data-kept';
 
+/**
+ * Marks a part whose content belongs to one scope (a conversation's message list): brought to markup of another scope, its
+ * content is not matched against what it showed, which belongs elsewhere, but replaced by the new content, moved in as it
+ * was parsed. The part's own element stays, with its listeners and whatever live code put directly into it.
+ */
+export const SCOPE = 'data-scope';
+
 /** Fields whose value the person edits: a redraw keeps what was typed unless the markup's own value for it changed. */
 const EDITED: Record<string, (element: Element) => string | null> = {
   value: (element) => (element instanceof HTMLTextAreaElement ? element.defaultValue : element.getAttribute('value')),
@@ -41,6 +48,14 @@ const config = {
     beforeNodeMorphed(old: Element, fresh: Node): boolean {
       if (fresh instanceof Element) {
         if (fresh.hasAttribute(KEPT)) return false;
+        if (fresh.hasAttribute(SCOPE) && old.getAttribute(SCOPE) !== fresh.getAttribute(SCOPE)) {
+          drawAnew(old, fresh);
+          return false;
+        }
+        // A part that already reads as its markup (the browser compares the two trees at once) has nothing to change:
+        // the update passes over it instead of matching it node by node. Following the markup resets edited fields, so then
+        // only a part whose fields show what the markup says is passed over.
+        if (old.isEqualNode(fresh) && (keepEdits || fieldsAsDrawn(old))) return false;
         incoming = fresh;
         prior = {};
         if (old instanceof HTMLInputElement || old instanceof HTMLTextAreaElement || old instanceof HTMLOptionElement) {
@@ -76,6 +91,30 @@ const config = {
     },
   },
 };
+
+/** Gives a scoped part the content of another scope: the new nodes move in, stand-ins give way to their live elements. */
+function drawAnew(part: Element, fresh: Element): void {
+  syncAttributes(part, fresh);
+  for (const standIn of fresh.querySelectorAll(`[${KEPT}][id]`)) {
+    const live = part.ownerDocument.getElementById(standIn.id);
+    if (live) standIn.replaceWith(live);
+  }
+  const kept = [...part.children].filter((child) => child.hasAttribute(LIVE));
+  part.replaceChildren(...fresh.childNodes, ...kept);
+}
+
+/** Whether every field in a part shows what its markup says (nothing typed, chosen or ticked since). */
+export function fieldsAsDrawn(part: Element): boolean {
+  const fields = part.matches('input, textarea, select') ? [part] : [];
+  for (const field of [...fields, ...part.querySelectorAll('input, textarea, select')]) {
+    if (field instanceof HTMLSelectElement) {
+      if ([...field.options].some((option) => option.selected !== option.defaultSelected)) return false;
+    } else if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
+      if (field.checked !== field.defaultChecked) return false;
+    } else if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value !== field.defaultValue) return false;
+  }
+  return true;
+}
 
 function syncAttributes(target: Element, source: Element): void {
   for (const { name } of [...target.attributes]) if (name !== 'style' && !source.hasAttribute(name)) target.removeAttribute(name);

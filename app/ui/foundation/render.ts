@@ -1,9 +1,9 @@
 // The render cycle: the page's markup from the state, brought into the live page by a keyed update, then the passes over what changed.
 import { parse } from './dom.ts';
-import { raw, type Markup } from './html.ts';
+import { esc, raw, type Markup } from './html.ts';
 import { imageLoad } from './image-cache.ts';
 import { followsEnd, messageList, pinToEnd } from './list-end.ts';
-import { KEPT, morphChildren, morphElement, type Changes } from './morph.ts';
+import { fieldsAsDrawn, KEPT, SCOPE, morphChildren, morphElement, type Changes } from './morph.ts';
 import { BEFORE_RENDER_PASSES, DRAWN_PASSES, RENDER_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { services } from './services.ts';
@@ -44,18 +44,6 @@ export function digest(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
-/** Whether every field in a part shows what its markup says (nothing typed, chosen or ticked since). */
-function fieldsAsDrawn(part: Element): boolean {
-  for (const field of part.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')) {
-    if (field instanceof HTMLSelectElement) {
-      if ([...field.options].some((option) => option.selected !== option.defaultSelected)) return false;
-    } else if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
-      if (field.checked !== field.defaultChecked) return false;
-    } else if (field.value !== field.defaultValue) return false;
-  }
-  return true;
-}
-
 const FIRST_TAG = /^\s*<([a-z][a-z0-9-]*)\b([^>]*)>/i;
 const ID_ATTRIBUTE = /\sid="([^"]+)"/;
 
@@ -64,20 +52,22 @@ const ID_ATTRIBUTE = /\sid="([^"]+)"/;
  * same markup already, the new markup holds a stand-in and the update keeps the live part as it is, with whatever the
  * page's live code did in it since; otherwise the markup, marked with its revision. A redraw in place keeps every such
  * part; navigation keeps only a part whose fields still show what the markup says, as following the markup changes
- * nothing there. `known`: the markup's revision, when the caller keeps it with the markup.
+ * nothing there. `known`: the markup's revision, when the caller keeps it with the markup. `scope`: what the part's
+ * content belongs to (a conversation), so that a part of another scope is drawn anew rather than matched (`SCOPE`).
  */
-export function drawnPart(markup: Markup | string, known?: string): Markup {
+export function drawnPart(markup: Markup | string, known?: string, scope?: string): Markup {
   const text = markup.toString();
   const tag = FIRST_TAG.exec(text);
   const id = tag ? ID_ATTRIBUTE.exec(tag[2])?.[1] : undefined;
   if (!tag || !id) return raw(text);
-  const revision = known ?? digest(text);
+  const revision = known ?? digest(scope === undefined ? text : `${scope}\u0000${text}`);
   const shown = typeof document === 'undefined' ? null : document.getElementById(id);
   if (shown && shown.getAttribute('data-rev') === revision && shown.localName === tag[1].toLowerCase() && (drawing.preserve || fieldsAsDrawn(shown))) {
     return raw(`<${tag[1]} id="${id}" ${KEPT}></${tag[1]}>`);
   }
   const at = tag[0].length - 1;
-  return raw(`${text.slice(0, at)} data-rev="${revision}"${text.slice(at)}`);
+  const scoped = scope === undefined ? '' : ` ${SCOPE}="${esc(scope)}"`;
+  return raw(`${text.slice(0, at)} data-rev="${revision}"${scoped}${text.slice(at)}`);
 }
 
 /**

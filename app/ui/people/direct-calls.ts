@@ -3,6 +3,7 @@
 import type { PrivateGroup } from '../../store/types.ts';
 import type { ActionRun } from '../foundation/actions.ts';
 import { closeModal } from '../foundation/dialogs.ts';
+import { setHidden } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
 import { user } from '../foundation/lookups.ts';
 import { btn, ico } from '../foundation/markup.ts';
@@ -119,9 +120,9 @@ export function drawIncomingCalls(now = Date.now()): void {
   if (!aside) return;
   const group = state.data.me ? incomingCall(state.data.privateGroups ?? [], state.data.me.id, now) : null;
   if (!group?.call) {
-    aside.hidden = true;
-    aside.replaceChildren();
-    delete aside.dataset.call;
+    setHidden(aside, true);
+    if (aside.firstChild) aside.replaceChildren();
+    if (aside.dataset.call !== undefined) delete aside.dataset.call;
     return;
   }
   if (aside.dataset.call === group.call.id) return;

@@ -1,18 +1,19 @@
 // Personal touches: the page attributes that carry the motion choice, the short feedback after a reaction or a joined event, the
 // reveal of an opened menu, and the notice of a staff rename until it is read.
 import type { MutationStage } from '../foundation/refresh.ts';
+import { setAttr } from '../foundation/dom.ts';
 import { html } from '../foundation/html.ts';
 import { btn } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 
 /** The body's look attributes; the motion follows the account's choice. */
 export function setBodyTouches(): void {
-  const body = document.body.dataset;
-  body.chatScene = 'plain';
-  body.chatAccent = 'default';
-  body.readability = 'balanced';
   const motion = (state.data.me?.preferences as { motion113?: string } | undefined)?.motion113;
-  body.motion = motion === 'reduced' || motion === 'full' ? motion : 'system';
+  // Written only when they differ: every write restyles what the page's rules on these attributes reach.
+  setAttr(document.body, 'data-chat-scene', 'plain');
+  setAttr(document.body, 'data-chat-accent', 'default');
+  setAttr(document.body, 'data-readability', 'balanced');
+  setAttr(document.body, 'data-motion', motion === 'reduced' || motion === 'full' ? motion : 'system');
 }
 
 /** Plays a class's animation once on an element: taken off, a layout read restarts it, put back, gone when it ends. */

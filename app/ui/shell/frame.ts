@@ -187,7 +187,7 @@ function switcher(frame: FrameModel): Markup {
     ? html`<div class="community-actions" data-region="community-actions">${frame.communityActions}</div>` : raw('');
   const open = frameState.switcherOpen;
   const current = frame.communityName === null ? undefined : frame.communities.find((s) => s.id === state.route.serverId);
-  return html`<details class="switcher" data-region="switcher"${open ? raw(' open') : ''}>
+  return html`${drawnPart(html`<details class="switcher" id="frame-switcher" data-region="switcher"${open ? raw(' open') : ''}>
 <summary class="switcher-face" aria-expanded="${String(open)}">${current ? frame.communityMark(current) : html`<span class="community-picture face-mark" aria-hidden="true">${ico('grid')}</span>`}<span class="switcher-kicker">COMMUNITIES</span>${frame.communityName === null ? html`<strong class="switcher-name">Choose a community</strong>` : html`<strong class="switcher-name" data-user-text>${frame.communityName}</strong>`}<span class="chevron" aria-hidden="true">⌄</span></summary>
 <div class="switcher-menu" data-region="switcher-menu" role="group" aria-labelledby="switcher-heading">
 <p class="switcher-heading" id="switcher-heading">Your communities</p>
@@ -196,7 +196,7 @@ ${frame.communities.length
     : html`<p class="muted switcher-empty">You haven’t joined a community yet.</p>`}
 <button type="button" class="ghost switcher-browse" data-action="n98Communities">${ico('search')}<span>Browse all communities</span></button>
 ${actions}</div>
-</details>
+</details>`)}
 <div class="switcher-actions">${frame.switcherActions}</div>`;
 }
 
@@ -220,15 +220,15 @@ const menuSwitch = (): Markup =>
  */
 export function frameHTML(frame: FrameModel): Markup {
   return html`<div class="shell frame${frame.focus ? ' focus' : ''}${frameState.menuOpen ? ' menu-open' : ''}" data-region="frame" data-navigation="main" data-page="${state.route.page}">
-${drawnPart(html`<header class="header" id="frame-header" data-region="header">${menuSwitch()}${frame.title}<div class="top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div></header>`)}
+${drawnPart(html`<header class="header" id="frame-header" data-region="header">${menuSwitch()}${frame.title}${drawnPart(html`<div class="top-tools" id="frame-top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div>`)}</header>`)}
 <div class="frame-body">
 ${drawnPart(html`<aside class="sidebar" id="frame-sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
 <button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>${frame.afterBrand}
 <button type="button" class="nav-entry search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>
-<nav class="main-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>
+${drawnPart(html`<nav class="main-nav" id="frame-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>`)}
 ${frame.space ?? switcher(frame)}
-<div class="tree" data-region="tree">${frame.tree}</div>
-</div><div class="account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div></aside>`)}
+${drawnPart(html`<div class="tree" id="frame-tree" data-region="tree">${frame.tree}</div>`)}
+</div>${drawnPart(html`<div class="account-row" id="frame-account-row" data-region="account-row">${frame.profile}<div class="account-tools" data-region="account-tools">${frame.accountTools}</div></div>`)}</aside>`)}
 <main class="main" data-region="main" id="main-content" tabindex="-1" aria-label="Main content">${frame.connection}<div class="page-body" data-region="page-body">${frame.body}</div><div class="voice-dock-place" data-region="voice-dock" data-live></div></main>
 </div>
 </div>`;

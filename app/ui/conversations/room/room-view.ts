@@ -66,7 +66,7 @@ function messageListHTML(): Markup {
   // Search results are no place in the conversation to come back to: that list keeps no reading position.
   const reading = !state.searchResults;
   const dm = state.route.page === 'dm';
-  return drawnPart(html`<div id="message-list" class="message-list" data-region="message-list" data-list-scope="${listScope()}" ${reading ? readingListAttributes() : raw('')}>${messagesHTML(dm, undefined, undefined, unreadAnchor(), readingTarget())}</div>`);
+  return drawnPart(html`<div id="message-list" class="message-list" data-region="message-list" data-list-scope="${listScope()}" ${reading ? readingListAttributes() : raw('')}>${messagesHTML(dm, undefined, undefined, unreadAnchor(), readingTarget())}</div>`, undefined, listScope());
 }
 
 /** The conversation view of a room or a direct conversation: the list and the composer, with the header's rail at the end. */

@@ -1,0 +1,69 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
+import { FakeHost } from '../testing/fake-host.ts';
+import { pageHooks } from '../testing/page-hooks.ts';
+import type * as morph from './morph.ts';
+
+const hooks = pageHooks<{ pageTest: Pick<typeof morph, 'morphChildren'>; box: HTMLElement; marks: Map<string, Element> }>();
+
+let fake: FakePage;
+before(async () => {
+  if (skip) return;
+  fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/morph.ts': ['morphChildren'] } });
+});
+after(async () => {
+  await fake?.close();
+  await closeBrowser();
+});
+
+/** A box of the page drawn from `markup`, with each element that has an id remembered as it is now. */
+const draw = (markup: string) => hooks.run(fake.page, (w, html) => {
+  w.box?.remove();
+  w.box = document.createElement('div');
+  document.body.append(w.box);
+  w.box.innerHTML = html;
+  w.marks = new Map([...w.box.querySelectorAll('[id]')].map((element) => [element.id, element]));
+}, markup);
+
+test('a scoped part of another scope takes its new content as drawn; of its own scope its rows are matched and kept', { skip }, async () => {
+  const live = '<div id="list" data-scope="first"><article id="row-1">one</article><div id="tools" data-live>bar</div></div><article id="row-2">elsewhere</article>';
+  for (const [scope, sameRow] of [['first', true], ['second', false]] as const) {
+    await draw(live);
+    const after = await hooks.run(fake.page, (w, next) => {
+      const changes = w.pageTest.morphChildren(w.box, `<div id="list" data-scope="${next}"><article id="row-1">one, again</article><article id="row-2" data-kept></article></div>`);
+      const list = w.box.querySelector('#list')!;
+      return {
+        list: list === w.marks.get('list'), scope: list.getAttribute('data-scope'),
+        sameRow: list.querySelector('#row-1') === w.marks.get('row-1'), text: list.querySelector('#row-1')?.textContent,
+        // The stand-in gives way to the live row, moved into the list; the live mark's element stays where live code put it.
+        keptRow: list.querySelector('#row-2') === w.marks.get('row-2'), standIns: w.box.querySelectorAll('[data-kept]').length,
+        tools: list.querySelector('#tools') === w.marks.get('tools'), added: changes.added.some((element) => element.id === 'row-1'),
+      };
+    }, scope);
+    assert.deepEqual(after, {
+      list: true, scope, sameRow, text: 'one, again', keptRow: true, standIns: 0, tools: true, added: !sameRow,
+    }, `brought to the scope "${scope}"`);
+  }
+});
+
+test('a part that reads as its markup is passed over: typed text stays in a redraw, navigation resets it; what differs still changes', { skip }, async () => {
+  const markup = (line: string) => `<form id="search"><input id="query" value="as drawn"><p id="help">Find</p></form><p id="line">${line}</p>`;
+  for (const [keep, value] of [[true, 'typed'], [false, 'as drawn']] as const) {
+    await draw(markup('before'));
+    const after = await hooks.run(fake.page, (w, { next, keep }) => {
+      (w.box.querySelector('#query') as HTMLInputElement).value = 'typed';
+      const watch = new MutationObserver(() => {});
+      watch.observe(w.box.querySelector('#search')!, { subtree: true, childList: true, attributes: true, characterData: true });
+      w.pageTest.morphChildren(w.box, next, keep);
+      // Kept as it is, the form is not touched at all; following the markup puts the field's value back.
+      const touched = keep ? watch.takeRecords().length : 0;
+      watch.disconnect();
+      return {
+        value: (w.box.querySelector('#query') as HTMLInputElement).value, same: w.box.querySelector('#query') === w.marks.get('query'),
+        line: w.box.querySelector('#line')!.textContent, touched,
+      };
+    }, { next: markup('after'), keep });
+    assert.deepEqual(after, { value, same: true, line: 'after', touched: 0 }, keep ? 'a redraw in place' : 'navigation');
+  }
+});
