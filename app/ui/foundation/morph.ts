@@ -29,10 +29,13 @@ const EDITED: Record<string, (element: Element) => string | null> = {
   selected: (element) => element.getAttribute('selected'),
 };
 
-/** What one update changed: the elements it added and the nodes whose attributes, text or children it changed. */
+/**
+ * What one update changed: the elements it added, and the elements whose attributes or text it changed. An element that
+ * only gained or lost children is not among them: what it gained is added, and the rest of it is as it was.
+ */
 export interface Changes {
   added: Element[];
-  changed: Node[];
+  changed: Element[];
 }
 
 let incoming: Element | null = null;
@@ -156,14 +159,14 @@ export function morphElement(target: Element, markup: string | Element): Changes
 
 function changesOf(records: MutationRecord[]): Changes {
   const added = new Set<Element>();
-  const changed = new Set<Node>();
+  const changed = new Set<Element>();
+  const note = (node: Node | null) => {
+    const element = node instanceof Element ? node : node?.parentElement;
+    if (element?.isConnected) changed.add(element);
+  };
   for (const record of records) {
-    if (record.type === 'childList') {
-      for (const node of record.addedNodes) if (node instanceof Element && node.isConnected) added.add(node);
-      changed.add(record.target);
-    } else {
-      changed.add(record.target);
-    }
+    if (record.type !== 'childList') note(record.target);
+    else for (const node of record.addedNodes) if (node instanceof Element) { if (node.isConnected) added.add(node); } else note(node);
   }
   return { added: [...added], changed: [...changed] };
 }

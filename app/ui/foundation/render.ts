@@ -156,14 +156,14 @@ export function redrawPart(part: Element, markup: string): Changes {
   // A part drawn from the same markup already stays as it is.
   if (!source || source.hasAttribute(KEPT)) return { added: [], changed: [] };
   const changes = morphElement(part, source);
-  imageLoad([...changes.added, ...changes.changed.filter((node): node is Element => node instanceof Element)]);
+  imageLoad([...changes.added, ...changes.changed]);
   return changes;
 }
 
 /** Brings the children of an element the page's live code made (a dock, a box of lines) to new markup, with the drawn passes. */
 export function redrawInside(element: Element, markup: string): Changes {
   const changes = morphChildren(element, drawnMarkup(markup));
-  imageLoad([...changes.added, ...changes.changed.filter((node): node is Element => node instanceof Element)]);
+  imageLoad([...changes.added, ...changes.changed]);
   return changes;
 }
 
@@ -228,7 +228,7 @@ export function render(preserve = true): void {
     }
   }
   const { added, changed } = lastChanges.value;
-  imageLoad([...added, ...changed.filter((node): node is Element => node instanceof Element)]);
+  imageLoad([...added, ...changed]);
   // What the render passes change in the page gets the drawn passes too: their words, titles and cleaning.
   const watch = new MutationObserver(() => {});
   watch.observe(appRoot(), { subtree: true, childList: true, attributes: true, characterData: true });
