@@ -43,7 +43,8 @@ async function centred(page: Page, id: string): Promise<void> {
 }
 
 const PINNED = 21;
-const ANSWERED = 40;
+const QUOTED = 40;
+const QUOTED_ID = `${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(11)}4`;
 const FOUND = 60;
 const SHOT = 30;
 const NEW_PICTURE = { id: 'asset-new-picture', name: 'new.png', size: 900, mime: 'image/png' };
@@ -55,7 +56,9 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
   const { fake, page, history, host } = await openLongRoom({
     edit: (rows) => {
       rows[PINNED] = { ...rows[PINNED], pinned: true, text: 'the pinned one' };
-      rows[MESSAGES - 3] = { ...rows[MESSAGES - 3], replyTo: rows[ANSWERED].id, text: 'an answer to forty' };
+      rows[QUOTED] = { ...rows[QUOTED], id: QUOTED_ID, text: 'line forty' };
+      // A reply to several messages carries a quote of each with its link, as the multi-quote reply writes it.
+      rows[MESSAGES - 3] = { ...rows[MESSAGES - 3], text: `\u201cline forty\u201d \u2014 Mira\nhalvic://message/${QUOTED_ID}\n\nagreed` };
       rows[FOUND] = { ...rows[FOUND], text: 'the word is marmalade' };
       rows[LISTED] = { ...rows[LISTED], text: 'the word is quince' };
       rows[MESSAGES - 5] = { ...rows[MESSAGES - 5], replyTo: rows[PINNED].id, text: 'about the pinned one' };
@@ -102,7 +105,7 @@ test('each way to a message reaches a row the list had not drawn: it is drawn, c
       await page.click('[data-action="reminders"]');
       await page.click(`#modal [data-action="reminderOpen"][data-id="${history[REMINDED].id}"]`);
     }],
-    ['the quote of a reply, to the message it answers', ANSWERED, () => page.click(`#msg-${history[MESSAGES - 3].id} .reply-quote`)],
+    ['the link under a quote of a reply to several messages', QUOTED, () => page.click(`#msg-${history[MESSAGES - 3].id} [data-action="openMessageReference"]`)],
     ['Ctrl+F, the words and Enter, then the hit', FOUND, () => findInConversation(page, 'marmalade', history[FOUND].id)],
     ['"Search this conversation", then "Open message"', LISTED, async () => {
       await pressControl(page, 'e95Tools');

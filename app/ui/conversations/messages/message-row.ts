@@ -118,11 +118,7 @@ function replyQuote(message: Message): Markup {
   const answered = message.replyTo ? getMessage(message.replyTo) : undefined;
   const name = answered ? personName(user(answered.authorId)) : 'Reply';
   const text = answered?.text ? messageExcerpt(answered.text, QUOTE_LENGTH) : 'Original message is not in this view.';
-  const quote = html`${ico('reply')}<strong>${name}</strong> <span class="muted">${text}</span>`;
-  // A quote of a message the page knows leads to it, wherever its conversation's list stands.
-  return answered
-    ? html`<button type="button" class="reply-quote" data-action="jumpMessage" data-id="${answered.id}" title="Go to the answered message" data-user-text>${quote}</button>`
-    : html`<div class="reply-quote" data-user-text>${quote}</div>`;
+  return html`<div class="reply-quote" data-user-text>${ico('reply')}<strong>${name}</strong> <span class="muted">${text}</span></div>`;
 }
 
 function contextLine(message: Message, room: Channel | undefined, community: Community | undefined): Markup {
