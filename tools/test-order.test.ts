@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inOrder, writeWeights } from './test-order.mjs';
@@ -60,6 +60,33 @@ test('the checked-in weights are written for the test files that exist, in tenth
     assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), { 'tools/test-order.test.ts': 1200 });
     assert.equal(written, 1);
     assert.ok(missing.includes('tools/layering.test.ts') && !missing.includes('tools/test-order.test.ts'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a file\'s kept time is the whole file\'s, its set-up before the tests included', () => {
+  // Inside the repository (its ignored tmp folder), since figures are kept for the repository's own files only.
+  mkdirSync(join(ROOT, 'tmp'), { recursive: true });
+  const dir = mkdtempSync(join(ROOT, 'tmp', 'kelvarn-times-'));
+  try {
+    const file = join(dir, 'slow-start.test.mjs');
+    writeFileSync(file, "import { test } from 'node:test';\nconst end = Date.now() + 400;\nwhile (Date.now() < end);\ntest('quick', () => {});\n");
+    // The runner's events for the file, read outside this file's test process (whose marker would make it a child).
+    const script = `import { run } from 'node:test';
+      import { fileTimes } from ${JSON.stringify(join(ROOT, 'tools/test-times.mjs'))};
+      const events = [];
+      for await (const event of run({ files: [${JSON.stringify(file)}] })) events.push(event);
+      console.log(JSON.stringify([fileTimes(events), fileTimes(events.filter((e) => e.type !== 'test:complete'))]));`;
+    writeFileSync(join(dir, 'times.mjs'), script);
+    const { NODE_TEST_CONTEXT: _child, ...env } = process.env;
+    const ran = spawnSync(process.execPath, [join(dir, 'times.mjs')], { encoding: 'utf8', env });
+    assert.equal(ran.status, 0, ran.stderr);
+    const [whole, tests] = JSON.parse(ran.stdout) as Record<string, number>[];
+    const key = join('tmp', dir.slice(join(ROOT, 'tmp').length + 1), 'slow-start.test.mjs');
+    assert.ok(whole[key] >= 400, JSON.stringify(whole));
+    // Without the runner's figure for the whole file, its tests' own times are summed.
+    assert.ok(tests[key] < 400, JSON.stringify(tests));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-// A test reporter that keeps how long each file's tests took, so the next run can start the longest files first; it prints nothing.
+// A test reporter that keeps how long each test file took, so the next run can start the longest files first; it prints nothing.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,17 +17,33 @@ export function lastTimes(file = TIMES_FILE) {
   }
 }
 
-export default async function* testTimes(source) {
-  const spent = {};
-  for await (const event of source) {
-    if ((event.type !== 'test:pass' && event.type !== 'test:fail') || event.data.nesting !== 0 || !event.data.file) continue;
-    const file = relative(ROOT, event.data.file);
+/**
+ * Milliseconds per file from the runner's events: the file's own time from start to end (its process, imports and hooks
+ * included) where the runner reports one, else the sum of its top-level tests.
+ */
+export function fileTimes(events) {
+  const whole = {};
+  const tests = {};
+  for (const event of events) {
+    const data = event.data;
+    if (!data || data.nesting !== 0 || !data.file) continue;
+    const file = relative(ROOT, data.file);
     // Figures are kept for the repository's own files only (a test may run files of its own elsewhere).
     if (file.startsWith('..')) continue;
-    spent[file] = (spent[file] ?? 0) + (event.data.details?.duration_ms ?? 0);
+    const ms = data.details?.duration_ms ?? 0;
+    if (event.type === 'test:complete' && data.name === data.file) whole[file] = ms;
+    else if (event.type === 'test:pass' || event.type === 'test:fail') tests[file] = (tests[file] ?? 0) + ms;
+  }
+  return Object.fromEntries(Object.entries({ ...tests, ...whole }).map(([file, ms]) => [file, Math.round(ms)]));
+}
+
+export default async function* testTimes(source) {
+  const events = [];
+  for await (const event of source) {
+    if (event.data?.nesting === 0 && ['test:pass', 'test:fail', 'test:complete'].includes(event.type)) events.push({ type: event.type, data: event.data });
   }
   // Files this run did not touch keep their earlier figure.
-  const times = { ...lastTimes(), ...Object.fromEntries(Object.entries(spent).map(([file, ms]) => [file, Math.round(ms)])) };
+  const times = { ...lastTimes(), ...fileTimes(events) };
   try {
     mkdirSync(dirname(TIMES_FILE), { recursive: true });
     writeFileSync(TIMES_FILE, `${JSON.stringify(times, null, 1)}\n`);
