@@ -66,7 +66,9 @@ test('on this machine the list is installed, so the setup that npm start and npm
 test('npm start, npm test and CI each run the setup first, and CI then runs the README\'s test command', () => {
   const scripts = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts as Record<string, string>;
   assert.equal(scripts.setup, 'node tools/setup.mjs');
-  for (const name of ['prestart', 'pretest']) assert.match(scripts[name], /^node tools\/setup\.mjs && /);
+  for (const name of ['prestart', 'pretest']) assert.match(scripts[name], /^node tools\/setup\.mjs( && |$)/);
+  // The test runner bundles the page itself, once, before the files start.
+  assert.match(readFileSync(join(ROOT, 'tools', 'run-tests.mjs'), 'utf8'), /build-page\.ts/);
   const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
   const testCommand = /^(npm ci && npm test)\s+#/m.exec(readme)?.[1];
   const ci = readFileSync(join(ROOT, '.ci', 'run'), 'utf8').split('\n').filter((line) => line && !line.startsWith('#'));
