@@ -71,6 +71,9 @@ export function actionsEnded(): Promise<void> {
   return Promise.all(running).then(() => undefined);
 }
 
+/** How many actions of clicks are still at work. */
+export const actionsAtWork = (): number => running.size;
+
 /** A handler from a table of actions; each action may be asynchronous, and its failure is toasted. */
 export function actionTable(table: Record<string, ActionRun>, options: { stops?: boolean } = {}): ClickHandler & { actions: ReadonlySet<string> } {
   const actions = new Set(Object.keys(table));

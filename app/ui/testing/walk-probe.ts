@@ -1,6 +1,6 @@
 // What a newcomer's walk asks the page where it stands: which controls a person can press, where a press led, and what does not
 // fit the window or reads wrong. Bundled into the test page, so it sees the page's own modules.
-import { actionsEnded } from '../foundation/actions.ts';
+import { actionsAtWork, actionsEnded } from '../foundation/actions.ts';
 import { closeModal, modal } from '../foundation/dialogs.ts';
 import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
@@ -86,9 +86,14 @@ export function walkBackTo(route: Route): void {
   go(route);
 }
 
-/** Waits until the actions the page's controls started have ended, or `ms` have passed (an action may wait on the person). */
-export function walkActionsEnded(ms: number): Promise<void> {
-  return Promise.race([actionsEnded(), new Promise<void>((done) => setTimeout(done, ms))]);
+/**
+ * Waits until the actions the page's controls started have ended, or `ms` have passed (an action may wait on the person);
+ * false, at once, when no action is at work.
+ */
+export async function walkActionsEnded(ms: number): Promise<boolean> {
+  if (!actionsAtWork()) return false;
+  await Promise.race([actionsEnded(), new Promise<void>((done) => setTimeout(done, ms))]);
+  return true;
 }
 
 /** The middle of the first element the selector finds, brought into view, when a press there reaches it; null otherwise. */

@@ -136,10 +136,19 @@ export class Walk {
     await this.settle();
   }
 
-  /** Waits until the actions the page's controls started have ended (for no longer than the walk's patience), lets the page draw, then asks again. */
-  private async patiently<T>(ask: () => Promise<T>): Promise<T> {
-    await probe.run(this.page, (w, ms) => w.pageTest.walkActionsEnded(ms), this.patience);
+  /**
+   * Waits until the actions the page's controls started have ended (for no longer than the walk's patience) and lets the
+   * page draw what they did; false, at once, when no action was at work.
+   */
+  private async actionsEnded(): Promise<boolean> {
+    if (!(await probe.run(this.page, (w, ms) => w.pageTest.walkActionsEnded(ms), this.patience))) return false;
     await this.settle();
+    return true;
+  }
+
+  /** Waits for the page's actions and lets it draw, then asks again. */
+  private async patiently<T>(ask: () => Promise<T>): Promise<T> {
+    if (!(await this.actionsEnded())) await this.settle();
     return ask();
   }
 
@@ -238,8 +247,9 @@ export class Walk {
         await this.settle();
         let now = await this.where();
         here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
-        if (here) {
-          now = await this.patiently(() => this.where());
+        // A press that seems to lead nowhere may still be at work (the call's audio settings list the media devices first).
+        if (here && (await this.actionsEnded())) {
+          now = await this.where();
           here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
         }
         if (!this.seen.has(now.name) && (pages || now.kind !== 'page')) await arrive({ name: now.name, kind: now.kind, path: [...place.path, key], route: now.route });
