@@ -1,10 +1,10 @@
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEADLESS_ASKED, NO_DISPLAY_HEADLESS, PROFILE_FOLDER, findBrowser } from './shell/chromium.ts';
-import { startChromiumHost, until } from './test-host.ts';
+import { startChromiumHost, until, type ChromiumHostRun } from './test-host.ts';
 import { tempDir } from '../store/test-kit.ts';
 import { bridgeCall } from '../ui/testing/host-page.ts';
 import { buildPage } from '../../tools/build-page.ts';
@@ -22,9 +22,13 @@ type Snapshot = { ok: boolean; data?: { me: unknown; network: { mode: string } }
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<(Record<string, unknown>) & { marker: number } & { marker?: number }>();
 
-test('the host opens a window on the interface page, which asks for a snapshot and shows the sign-in screen', { skip }, async () => {
-  const run = await startChromiumHost();
-  try {
+// One host for the checks that leave it as it was; the first one needs it fresh, so they run in this order.
+describe('one host in headless Chromium', { skip }, () => {
+  let run: ChromiumHostRun;
+  before(async () => { run = await startChromiumHost(); });
+  after(() => run?.stop());
+
+  test('the host opens a window on the interface page, which asks for a snapshot and shows the sign-in screen', async () => {
     const page = run.page(1);
     assert.equal(page.url(), 'https://kelvarn.invalid/index.html');
     await page.waitForSelector('#beta-auth');
@@ -33,14 +37,9 @@ test('the host opens a window on the interface page, which asks for a snapshot a
     // The raw request channel is out of the page's reach; only `halvic` remains.
     assert.deepEqual(await inPage.run(page, (w) => [typeof w.__kelvarnCall, Object.keys(w.halvic)]),
       ['undefined', ['call', 'onChange', 'onNavigate', 'onAppAudio']]);
-  } finally {
-    await run.stop();
-  }
-});
+  });
 
-test('a script in a frame of the page that calls the bridge gets "Untrusted app request."', { skip }, async () => {
-  const run = await startChromiumHost();
-  try {
+  test('a script in a frame of the page that calls the bridge gets "Untrusted app request."', async () => {
     const page = run.page(1);
     const answers = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
@@ -50,19 +49,16 @@ test('a script in a frame of the page that calls the bridge gets "Untrusted app 
       await loaded;
       const inner = frame.contentWindow as unknown as Record<string, unknown>;
       const channel = inner.__kelvarnCall as (action: string, payload: object) => Promise<string>;
-      return { halvic: typeof inner.halvic, answer: JSON.parse(await channel('snapshot', {})) };
+      const answer = JSON.parse(await channel('snapshot', {}));
+      frame.remove();
+      return { halvic: typeof inner.halvic, answer };
     });
     assert.deepEqual(answers, { halvic: 'undefined', answer: { ok: false, error: 'Untrusted app request.' } });
     const top = await inPage.run(page, (w) => w.halvic.call('snapshot')) as Snapshot;
     assert.equal(top.ok, true);
-  } finally {
-    await run.stop();
-  }
-});
+  });
 
-test('large answers reach the page whole, compressed or not', { skip }, async () => {
-  const run = await startChromiumHost();
-  try {
+  test('large answers reach the page whole, compressed or not', async () => {
     const answers = await inPage.run(run.page(1), async (w) => {
       const { halvic } = w;
       await halvic.call('register', { username: 'mira', password: 'correct horse battery' });
@@ -82,9 +78,7 @@ test('large answers reach the page whole, compressed or not', { skip }, async ()
       return same;
     });
     assert.deepEqual(answers, [true, true]);
-  } finally {
-    await run.stop();
-  }
+  });
 });
 
 test('other windows and navigations are refused; the stream pop-out opens and closes with its parent', { skip }, async () => {
