@@ -67,3 +67,14 @@ test('a part that reads as its markup is passed over: typed text stays in a redr
     assert.deepEqual(after, { value, same: true, line: 'after', touched: 0 }, keep ? 'a redraw in place' : 'navigation');
   }
 });
+
+test('a stand-in brought to another element, as the focus inside that one stops the search, keeps nothing of it', { skip }, async () => {
+  await draw('<button id="menu">Menu</button><div class="head"><input id="query"></div><div id="tools" data-rev="1">tools</div>');
+  const after = await hooks.run(fake.page, (w) => {
+    (w.box.querySelector('#query') as HTMLInputElement).focus();
+    w.pageTest.morphChildren(w.box, '<button id="menu">Menu</button><h1>Home</h1><div id="tools" data-kept></div>');
+    return { head: !!w.box.querySelector('.head'), query: !!w.box.querySelector('#query'), standIns: w.box.querySelectorAll('[data-kept]').length };
+  });
+  // What stays is the stand-in itself, which tells the render to draw the page in full.
+  assert.deepEqual(after, { head: false, query: false, standIns: 1 });
+});

@@ -11,7 +11,8 @@ export const LIVE = 'data-live';
 
 /**
  * Marks a stand-in in new markup for an element the page already shows as it should be (a message row drawn from the same
- * inputs): the update keeps the live element with that id exactly as it is, moving it where the stand-in stands.
+ * inputs): the update keeps the live element with that id exactly as it is, moving it where the stand-in stands. One it
+ * could not bring together with that element stays in the page as a stand-in, for the caller to draw in full.
  */
 export const KEPT = 'data-kept';
 
@@ -50,7 +51,9 @@ const config = {
   callbacks: {
     beforeNodeMorphed(old: Element, fresh: Node): boolean {
       if (fresh instanceof Element) {
-        if (fresh.hasAttribute(KEPT)) return false;
+        // A stand-in keeps the live element with its id. Matched to another element (the update stops looking further
+        // at an element that holds the focus), it is drawn as the stand-in it is, which the caller then draws in full.
+        if (fresh.hasAttribute(KEPT) && old.id === fresh.id) return false;
         if (fresh.hasAttribute(SCOPE) && old.getAttribute(SCOPE) !== fresh.getAttribute(SCOPE)) {
           drawAnew(old, fresh);
           return false;
