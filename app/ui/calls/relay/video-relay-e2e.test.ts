@@ -49,18 +49,13 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     if (SCREENS) await b.screenshot({ path: `${SCREENS}/video-relay.png` });
 
     // B opens the viewer again in the middle of an epoch and plays within one; A's screen keeps going out meanwhile, its epochs
-    // counted below.
+    // counted below (A's camera waits for them: a second recording would slow the screen's on a loaded machine).
     await b.click('#screen-panel [data-action="hideScreens"]');
     await until(() => Date.now() - packets.filter((p) => p.kind === 'screen' && p.seq === 0).at(-1)!.at > 3_000, 'mid-epoch', 20_000);
     const reopened = Date.now();
     await pressControl(b, 'openScreens', '');
     await until(async () => /^Host video relay/.test((await tile(b, aId))?.status ?? ''), 'B plays again', 20_000);
     assert.ok(Date.now() - reopened < 9_500, `${Date.now() - reopened} ms`);
-
-    // A's camera reaches B too.
-    await a.click('#voice-dock [data-action="toggleCamera"]');
-    await until(async () => /^Host video relay · \d+ × \d+/.test((await tile(b, `camera-${aId}`))?.status ?? ''), 'B plays A\'s camera through the relay', 30_000);
-    await a.click('#voice-dock [data-action="toggleCamera"]');
 
     // The packets: seq 0 with the WebM header, about four a second, a new epoch every 9 s.
     await until(() => new Set(packets.filter((p) => p.kind === 'screen').map((p) => p.epoch)).size >= 3, 'three epochs', 30_000);
@@ -80,6 +75,11 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }));
     assert.equal(probe.streams[0].codec_name, 'vp8');
     assert.match(probe.format.format_name, /webm/);
+
+    // A's camera reaches B too.
+    await a.click('#voice-dock [data-action="toggleCamera"]');
+    await until(async () => /^Host video relay · \d+ × \d+/.test((await tile(b, `camera-${aId}`))?.status ?? ''), 'B plays A\'s camera through the relay', 30_000);
+    await a.click('#voice-dock [data-action="toggleCamera"]');
 
   } finally {
     await run.stop();
