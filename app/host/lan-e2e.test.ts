@@ -104,9 +104,10 @@ test('one PC hosts, another joins with the code, signs up and posts; the host\'s
     const last = await a.data<Snapshot>('snapshot');
     assert.deepEqual(last.messages.map((m) => m.text).filter((t) => t !== 'Anyone?').slice(-3), ['Hello from the other PC', 'Still here', 'Back again']);
   } finally {
-    // Quitting closes each host's browser too; a host that does not answer is ended.
+    // Quitting closes each host's browser too; a host that does not answer is ended. The wait for it holds the test
+    // process no longer than the host takes.
     await Promise.all([a, b].map((host) => (host.child.exitCode === null
-      ? Promise.race([host.quit(), new Promise((resolve) => setTimeout(resolve, 10_000))]).finally(() => host.child.kill())
+      ? Promise.race([host.quit(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]).finally(() => host.child.kill())
       : null)));
   }
 });
