@@ -202,7 +202,7 @@ export class Walk {
   /**
    * Presses, from the start, every control a person can press, as deep as told, looking at every place it leads to. A place
    * is looked at when a press first leads to it, where the walk stands then; the walk comes back to it by its way only to
-   * press its own controls, so a place as deep as the walk goes is never pressed to twice.
+   * press its own controls, so it never goes back to a place as deep as it goes.
    */
   async explore(start: Start, options: ExploreOptions = {}): Promise<void> {
     const { depth = 2, skip = [], region = '', pages = true, patience = 50 } = options;
