@@ -45,12 +45,13 @@ export const BEFORE_RENDER_PASSES = [
 ] as const;
 
 /**
- * Passes after every render, over the live page: the message list's spaces and the main area's top after navigation, then the list's
- * end when it follows it (one layout for the three), before its reading position is restored; the menu after every pass that may
- * scroll; the guided tours' check last, as it only asks for a look once the page is still.
+ * Passes after every render, over the live page: the page's look and the window's title first, as they read no layout and write
+ * outside the main container, so that the one layout the next passes make takes them in; the message list's spaces and the main
+ * area's top after navigation, then the list's end when it follows it (one layout for them all), before its reading position is
+ * restored; the menu after every pass that may scroll; the guided tours' check last, as it only asks for a look once the page is still.
  */
 export const RENDER_PASSES = [
-  'list window', 'navigation scroll', 'list end', 'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'appearance', 'window bar', 'role colours', 'checklist bars', 'upload line',
+  'appearance', 'window bar', 'list window', 'navigation scroll', 'list end', 'reading position', 'conversation header', 'voice view', 'stream viewer', 'room filter', 'posting gate', 'composer artwork', 'typing line', 'role colours', 'checklist bars', 'upload line',
   'delivery rows', 'hangout activities', 'plans compact', 'personal workspaces', 'incoming call', 'safety queue', 'direct-message filter', 'friends filter', 'personal touches',
   'split view', 'mention suggestions', 'side chat', 'reading preferences', 'game activity', 'message toolbar', 'quick-actions menu', 'guided tours',
 ] as const;

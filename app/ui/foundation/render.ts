@@ -78,10 +78,19 @@ export function drawnPartChanged(inside: Element): void {
   for (let part = inside.closest('[data-rev]'); part; part = part.parentElement?.closest('[data-rev]') ?? null) part.removeAttribute('data-rev');
 }
 
+/** The drawn parts (message rows above all) of markup that every drawn pass has done, wherever the keyed update then puts them. */
+const passed = new WeakSet<Element>();
+/**
+ * Whether an element is a drawn part of markup that every drawn pass has done: a watcher of what the page adds (the wording
+ * pass's) has nothing to do for it when the update moves it into the page, as a new list's rows are.
+ */
+export const passedAlready = (element: Element): boolean => passed.has(element);
+
 /** Markup as the page will show it: parsed, with every drawn pass done, ready for the keyed update. */
 export function drawnMarkup(markup: string): DocumentFragment {
   const fragment = parse(markup);
   for (const pass of drawnPasses.values()) pass(fragment);
+  for (const part of fragment.querySelectorAll('[data-rev]')) passed.add(part);
   return fragment;
 }
 

@@ -1,7 +1,7 @@
 // The wording pass: the screens are written in an older vocabulary (servers, channels, roles, hangouts); what a person reads is
 // rewritten on its way to the screen. People's own text (messages, inputs, code) and the names people chose are never rewritten.
 import { dialogPasses } from './dialogs.ts';
-import { drawnPasses } from './render.ts';
+import { drawnPasses, passedAlready } from './render.ts';
 import { ANY_TERM, FRAGMENTS, halvicCopy } from './terms.ts';
 
 export { halvicCopy, halvicTerms, saysAlready, type Term } from './terms.ts';
@@ -50,7 +50,8 @@ let observer: MutationObserver | null = null;
 function rewordAdded(records: MutationRecord[], walked: Element | null = null): void {
   for (const record of records) {
     for (const node of record.addedNodes) {
-      if (!(node instanceof Element) || !node.isConnected || walked?.contains(node)) continue;
+      // Drawn markup had its words rewritten before it reached the page.
+      if (!(node instanceof Element) || !node.isConnected || passedAlready(node) || walked?.contains(node)) continue;
       halvicLanguage(node, true);
     }
   }

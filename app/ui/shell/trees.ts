@@ -3,6 +3,7 @@ import type { PublicUser } from '../../store/index.ts';
 import type { Channel, Server, Space } from '../../store/types.ts';
 import { roomKeyOf } from '../foundation/conversation-keys.ts';
 import { html, raw, type Markup } from '../foundation/html.ts';
+import { drawnPart } from '../foundation/render.ts';
 import { user } from '../foundation/lookups.ts';
 import { avatar2, countBadge, ico } from '../foundation/markup.ts';
 import { readJSON } from '../foundation/storage.ts';
@@ -74,14 +75,14 @@ function roomIcon(room: Channel): Markup {
 const current = (selected: boolean): Markup => (selected ? raw(' aria-current="page"') : raw(''));
 
 /** A text-room row (or a favourite's): named by its room on hover, marked unread with a count in its name, and its draft. */
-function roomRowHTML({ room, favorite, draft }: RoomRow): Markup {
+function roomRowHTML({ room, favorite, draft }: RoomRow, id: string): Markup {
   const { route } = state;
   const selected = favorite ? route.channelId === room.id : route.page === 'server' && route.channelId === room.id && route.tab === 'chat';
   const count = unreadOf(room.id);
   const unread = count > 0 ? html` aria-label="${room.name}, ${counted(count, 'unread message')}"` : raw('');
   const mark = draft ? html`<span class="draft-mark">Draft</span>` : raw('');
   const icon = favorite ? html`<span class="star" aria-hidden="true">★</span>` : roomIcon(room);
-  return html`<button type="button" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread} data-user-label${current(selected)}>${icon}<span class="row-name" data-user-text>${room.name}</span>${countBadge(count)}${mark}</button>`;
+  return html`<button type="button" id="${id}" class="tree-row room${favorite ? ' favorite' : ''}${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}" data-action="openChannel" data-id="${room.id}" data-room-row="${favorite ? 'favorite' : 'text'}" title="${room.name}"${unread} data-user-label${current(selected)}>${icon}<span class="row-name" data-user-text>${room.name}</span>${countBadge(count)}${mark}</button>`;
 }
 
 const voiceLimit = (room: Channel): string | number => {
@@ -132,10 +133,13 @@ function communityBase(community: TreeCommunity): CommunityTreeModel {
 const treeHead = (kind: string, label: string, control: Markup = raw('')): Markup =>
   html`<div class="tree-head" data-head="${kind}"><span class="tree-head-label">${label}</span>${control}</div>`;
 
-/** The tree: what stands above the sections, each section with its head and rows, then the blocks below. */
+/**
+ * The tree: what stands above the sections, each section with its head and rows, then the blocks below. Each section and
+ * each of its room rows is a drawn part: moving to another room redraws the two rows whose selection changed.
+ */
 export function communityTreeHTML(tree: CommunityTreeModel): Markup {
-  return html`${tree.top}${tree.sections.map((s) => html`<section class="tree-section" data-section="${s.kind}">${treeHead(s.kind, s.label, s.control)}
-${s.rooms.map(roomRowHTML)}${s.rows}</section>`)}${tree.end}`;
+  return html`${tree.top}${tree.sections.map((s) => drawnPart(html`<section class="tree-section" id="tree-section-${s.kind}" data-section="${s.kind}">${treeHead(s.kind, s.label, s.control)}
+${s.rooms.map((row) => drawnPart(roomRowHTML(row, `tree-${s.kind}-${row.room.id}`)))}${s.rows}</section>`))}${tree.end}`;
 }
 
 export const communityTreeHook = new Hook<[TreeCommunity], CommunityTreeModel, (typeof COMMUNITY_TREE_STAGES)[number]>('communityTree', COMMUNITY_TREE_STAGES, communityBase);
