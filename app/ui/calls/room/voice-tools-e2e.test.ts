@@ -20,13 +20,16 @@ const dockLines = (page: Page) => page.$$eval('#voice-dock .dock-line', (ls) => 
 const dockStatus = (page: Page, text: string) =>
   page.waitForFunction((t) => document.querySelector('#voice-dock [role="status"]')?.textContent === t, text, { timeout: 20_000 });
 
-/** Samples a person's microphone column on a page for a while (tone and silence alternate every second). */
-async function heard(page: Page, userId: string, ms: number): Promise<Set<string | null>> {
+/**
+ * Samples a person's microphone column on a page for a while (tone and silence alternate every second), or until `enough`
+ * holds of what was seen.
+ */
+async function heard(page: Page, userId: string, ms: number, enough = (_seen: Set<string | null>) => false): Promise<Set<string | null>> {
   const seen = new Set<string | null>();
   const started = Date.now();
   await until(async () => {
     seen.add(await micOf(page, userId));
-    return Date.now() - started > ms;
+    return enough(seen) || Date.now() - started > ms;
   }, 'a few seconds of tone and silence', ms + 10_000);
   return seen;
 }
@@ -55,7 +58,7 @@ test('on the real host three windows: a side conversation between A and B that C
     }
     await dockStatus(a, '2 other people in voice');
     await dockStatus(c, '2 other people in voice');
-    assert.ok((await heard(c, ids.ada, 2_500)).has('Speaking'), 'C hears A before the side conversation');
+    assert.ok((await heard(c, ids.ada, 2_500, (seen) => seen.has('Speaking'))).has('Speaking'), 'C hears A before the side conversation');
 
     // A invites B; B accepts from the dialog its toast points to.
     await a.click('#voice-dock [data-action="v102Open"]');
