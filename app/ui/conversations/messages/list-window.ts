@@ -54,38 +54,55 @@ function drawnRows(list: HTMLElement): HTMLElement[] {
 /** Where an element of the list begins, from the top of the list's content. */
 const contentTop = (element: Element, list: HTMLElement, edge: number): number => element.getBoundingClientRect().top - edge + list.scrollTop;
 
-/** Measures the rows the list shows: each from the top of its first divider to the top of what follows it. */
-export function measureList(list: HTMLElement | null = messageList()): void {
+/**
+ * What a row's measured height was taken from, by its element: its id, the list's children from its first divider to it
+ * and their classes, and the child after them (a row taken out of the page takes this with it).
+ */
+interface Span { id: string; members: Element[]; classes: string[]; next: Element; nextClass: string }
+const spans = new WeakMap<Element, Span>();
+
+const sameSpan = (span: Span | undefined, id: string, members: Element[], next: Element): boolean =>
+  !!span && span.id === id && span.next === next && span.nextClass === next.className && span.members.length === members.length
+  && members.every((member, i) => span.members[i] === member && span.classes[i] === member.className);
+
+/**
+ * Measures the rows the list shows: each from the top of its first divider to the top of what follows it. `resized`: the
+ * children whose size changed since they were last measured; given, a row is measured again only when one of its children
+ * changed size, or they are other children or have other classes than when it was measured, or what follows them is.
+ */
+export function measureList(list: HTMLElement | null = messageList(), resized?: ReadonlySet<Element>): void {
   if (!list || !list.isConnected || !list.clientHeight) return;
-  const edge = list.getBoundingClientRect().top;
-  let unitTop: number | null = null;
+  let edge: number | undefined;
+  const top = (element: Element) => contentTop(element, list, edge ??= list.getBoundingClientRect().top);
+  let members: Element[] = [];
   let unitId: string | null = null;
-  const close = (at: number) => {
-    if (unitId !== null && unitTop !== null) remember(unitId, at - unitTop);
+  const close = (next: Element) => {
+    if (unitId !== null && members.length && !(resized && !members.some((m) => resized.has(m)) && sameSpan(spans.get(members.at(-1)!), unitId, members, next))) {
+      remember(unitId, top(next) - top(members[0]));
+      spans.set(members.at(-1)!, { id: unitId, members, classes: members.map((m) => m.className), next, nextClass: next.className });
+    }
     unitId = null;
-    unitTop = null;
+    members = [];
   };
   for (const child of list.children) {
-    if (child.id === SPACE_BEFORE) continue;
-    const at = contentTop(child, list, edge);
+    if (child.id === SPACE_BEFORE) {
+      if (members.length) members.push(child);
+      continue;
+    }
     if (child.id === SPACE_AFTER) {
-      close(at);
+      close(child);
       break;
     }
     const row = child instanceof HTMLElement && child.tagName === 'ARTICLE' ? child.dataset.id : undefined;
     if (child.classList.contains('welcome')) {
-      close(at);
-      unitTop = at;
+      close(child);
       unitId = WELCOME;
     } else if (row) {
       // A row ends the unit before it unless that unit is only its dividers.
-      if (unitId !== null) close(at);
-      unitTop ??= at;
+      if (unitId !== null) close(child);
       unitId = row;
-    } else {
-      if (unitId !== null) close(at);
-      unitTop ??= at;
-    }
+    } else if (unitId !== null) close(child);
+    members.push(child);
   }
 }
 
@@ -103,13 +120,58 @@ function noteChangeSoon(list: HTMLElement): void {
 }
 
 let measuring = 0;
-/** Measures the list's drawn rows as the next frame lays them out, not in the middle of the step that drew them. */
+/** The list whose children are watched for changes of size, the children watched, and those that changed size since measured. */
+let watching: { list: HTMLElement; observer: ResizeObserver; watched: Set<Element>; resized: Set<Element> } | null = null;
+
+/** Watches the list's children not watched yet, and leaves those that left it. */
+function watchChildren(w: NonNullable<typeof watching>): void {
+  const children = new Set(w.list.children);
+  for (const child of w.watched) if (!children.has(child)) {
+    w.observer.unobserve(child);
+    w.watched.delete(child);
+    w.resized.delete(child);
+  }
+  for (const child of children) if (!w.watched.has(child)) {
+    w.observer.observe(child, { box: 'border-box' });
+    w.watched.add(child);
+  }
+}
+
+/**
+ * Measures the list's drawn rows once the frame has laid them out, not in the middle of the step that drew them: the rows
+ * drawn or changed in size since, as the browser tells of their sizes after its layout, so nothing waits for a layout.
+ */
 function measureSoon(list: HTMLElement): void {
-  if (measuring) return;
-  measuring = requestAnimationFrame(() => {
-    measuring = 0;
-    measureList(list);
-  });
+  if (typeof ResizeObserver !== 'function') {
+    if (measuring) return;
+    measuring = requestAnimationFrame(() => {
+      measuring = 0;
+      measureList(list);
+    });
+    return;
+  }
+  if (watching?.list !== list) {
+    watching?.observer.disconnect();
+    const resized = new Set<Element>();
+    const observer = new ResizeObserver((entries) => {
+      if (!list.isConnected) {
+        observer.disconnect();
+        if (watching?.observer === observer) watching = null;
+        return;
+      }
+      for (const entry of entries) if (entry.target !== list) resized.add(entry.target);
+      if (list.clientHeight) {
+        measureList(list, resized);
+        resized.clear();
+      }
+      if (watching?.observer === observer) watchChildren(watching);
+    });
+    watching = { list, observer, watched: new Set(), resized };
+  }
+  watchChildren(watching);
+  // Watched anew, the list itself is told of after the next layout, drawn rows or not: that is when the rows are measured.
+  watching.observer.unobserve(list);
+  watching.observer.observe(list);
 }
 
 /** Asks the next drawing of `scope` to draw the row of message `id`, centred. */

@@ -52,15 +52,36 @@ export function readPositions100(): Record<string, ReadingRecord> {
   return out;
 }
 
-const rowsOf = (list: HTMLElement): HTMLElement[] => [...list.querySelectorAll<HTMLElement>('article.message[id^="msg-"]')];
+/** The list's message rows, which are its children. */
+const rowsOf = (list: HTMLElement): HTMLElement[] =>
+  [...list.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.tagName === 'ARTICLE' && row.classList.contains('message') && row.id.startsWith('msg-'));
+
+/**
+ * The first row still in view at the top of the list. The rows lie one under the other, so past the middle of the list it
+ * is found from the end: the row above it is the first one from there that ends above the list's top.
+ */
+function firstInView(list: HTMLElement): HTMLElement | undefined {
+  const rows = rowsOf(list);
+  const edge = list.getBoundingClientRect().top + 2;
+  const inView = (row: HTMLElement) => row.getBoundingClientRect().bottom > edge;
+  if (list.scrollTop * 2 < list.scrollHeight - list.clientHeight) return rows.find(inView);
+  let found: HTMLElement | undefined;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const box = rows[i].getBoundingClientRect();
+    if (box.bottom > edge) found = rows[i];
+    // A row not laid out (no box) says nothing of where the rows above it end.
+    else if (box.height || box.width) break;
+  }
+  return found;
+}
 
 /** Saves where a drawn list is, under the conversation and account it was drawn for. */
 export function rememberReading100(list: HTMLElement | null): void {
   if (!list || !list.isConnected || reading.restoring) return;
   const key = list.dataset.readingKey;
   if (!key || !state.data.me || list.dataset.readingAccount !== state.data.me.id) return;
+  const row = firstInView(list);
   const edge = list.getBoundingClientRect().top;
-  const row = rowsOf(list).find((r) => r.getBoundingClientRect().bottom > edge + 2);
   const record: ReadingRecord = {
     ...(row ? { id: row.id } : {}),
     offset: row ? row.getBoundingClientRect().top - edge : 0,
@@ -272,19 +293,22 @@ export function scrollChatToLatest(room: string = conversationKey(), soon = fals
   // The bar goes with the jump, and stays gone while the list is drawn in place.
   if (plan) Object.assign(plan, { follow: true, anchorId: undefined, record: undefined });
   document.querySelector('[data-region="reading-bar"]')?.remove();
-  const arrived = () => {
-    list.dispatchEvent(new Event('scroll'));
-    rememberReading100(list);
-    services.markCurrentRead();
-  };
   if (soon && drawnToEnd()) {
     pinToEndSoon(list);
-    requestAnimationFrame(() => { if (list.isConnected) arrived(); });
+    // The frame that shows the new rows only tells the list's listeners that it moved; the position is saved as after any
+    // scroll, once the list has been still for a moment.
+    requestAnimationFrame(() => {
+      if (!list.isConnected) return;
+      list.dispatchEvent(new Event('scroll'));
+      services.markCurrentRead();
+    });
     return;
   }
   pinToEnd(list);
   if (!drawnToEnd()) services.redrawMessageList();
-  arrived();
+  list.dispatchEvent(new Event('scroll'));
+  rememberReading100(list);
+  services.markCurrentRead();
 }
 
 /** "Continue reading": back to the saved place or the first unread message, with the list focused. */

@@ -152,12 +152,13 @@ const nearEnd = (): boolean => {
 /** Tells the store the conversation on screen is read, when the person is reading its end in a focused window. */
 export function markCurrentRead(): void {
   const { route, data } = state;
-  if (!data.me || !['server', 'dm'].includes(route.page) || route.tab !== 'chat' || !document.hasFocus() || !nearEnd()) return;
+  if (!data.me || !['server', 'dm'].includes(route.page) || route.tab !== 'chat') return;
+  // A conversation with nothing unread is left before the list's geometry is read, which would lay the page out.
+  const roomKey = currentRoomKey();
+  if (!roomKey || !((data.unread?.[roomKey] ?? 0) > 0) || !document.hasFocus() || !nearEnd()) return;
   // Only the list of the conversation on screen tells that it is read (not the last one's, while another is being drawn).
   const listed = messageList()?.dataset.readingKey;
   if (listed !== undefined && listed !== conversationKey()) return;
-  const roomKey = currentRoomKey();
-  if (!roomKey || !((data.unread?.[roomKey] ?? 0) > 0)) return;
   const upTo = Math.max(0, ...roomMessages().map((m) => m.seq ?? 0));
   // The person reads its end now: the page shows it read at once, so no count appears while the store hears of it.
   const unread = data.unread!;
