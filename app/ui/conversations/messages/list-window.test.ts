@@ -120,6 +120,53 @@ test('a conversation opened anew lands on its saved row or its first unread mess
   }
 });
 
+test('a drawn row that grows after it was drawn (a picture laid out) stands in at its new height once the list stops drawing it', { skip }, async () => {
+  const top = await openLongRoom({
+    init: (w, history) => `localStorage.setItem(${JSON.stringify(`${READING_PREFIX}${w.me.id}`)}, ${JSON.stringify(JSON.stringify({
+      [w.room.id]: { id: `msg-${history[0].id}`, offset: 0, top: 0, latest: false, at: Date.now() },
+    }))});`,
+  });
+  const { page } = top;
+  try {
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const scrollBy = async (share: number) => {
+      await page.$eval('#message-list', (list, part) => { list.scrollTop += list.clientHeight * part; }, share);
+      await frames();
+    };
+    // Every row drawn once, top to bottom, so each stands in at its measured height rather than a guess.
+    for (let i = 0; i < 60 && !await page.$eval('#message-list', (list) => list.scrollHeight - list.scrollTop - list.clientHeight < 1); i++) await scrollBy(1);
+    await page.$eval('#message-list', (list) => { list.scrollTop = 0; });
+    await frames();
+    await scrollBy(2);
+    // The first row drawn, above the view, grows by 300 px with no drawing of the list.
+    const grown = await page.$eval('#message-list', (list) => {
+      const row = list.querySelector<HTMLElement>(':scope > article.message')!;
+      if (row.getBoundingClientRect().bottom > list.getBoundingClientRect().top) return null;
+      row.style.paddingBottom = '300px';
+      return row.id;
+    });
+    assert.ok(grown, 'the first row drawn is above the view');
+    await frames();
+    // Where each drawn row begins in the list's content.
+    const offsets = () => page.$eval('#message-list', (list) => Object.fromEntries([...list.querySelectorAll(':scope > article.message')]
+      .map((row) => [row.id, row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop])));
+    let before = await offsets();
+    for (let i = 0; i < 60 && grown! in before; i++) {
+      await scrollBy(0.25);
+      const now = await offsets();
+      if (!(grown! in now)) {
+        const kept = Object.keys(now).filter((id) => id in before);
+        assert.ok(kept.length > 0, 'rows drawn before and after the list moved its rows');
+        for (const id of kept) assert.ok(Math.abs(now[id] - before[id]) <= 2, `${id} stays where it was in the list: ${before[id]} then ${now[id]}`);
+      }
+      before = now;
+    }
+    assert.equal(grown! in before, false, 'scrolling on, the list stopped drawing the grown row');
+  } finally {
+    await top.fake.close();
+  }
+});
+
 test('one tool bar, moved to the row under the pointer or the focus, with that row\'s controls in order and clear of its time', { skip }, async () => {
   // The newest rows alternate between me (even) and the other person (odd); one more of theirs a minute after the one before
   // continues it (a row without its name and avatar, whose time is at its very top).

@@ -207,8 +207,12 @@ function reach(messages: readonly Message[], index: number, space: number, step:
 function firstVisible(list: HTMLElement, messages: readonly Message[], index: Map<string, number>): number {
   const top = list.scrollTop;
   const edge = list.getBoundingClientRect().top;
-  for (const row of drawnRows(list)) {
-    if (contentTop(row, list, edge) + row.offsetHeight > top) {
+  const rows = drawnRows(list);
+  for (const [i, row] of rows.entries()) {
+    const rowTop = contentTop(row, list, edge);
+    if (rowTop + row.offsetHeight > top) {
+      // A view that begins above the first row drawn (scrolled far up at once) shows rows of the space before it.
+      if (i === 0 && rowTop > top) break;
       const at = index.get(row.dataset.id!);
       if (at !== undefined) return at;
     }
