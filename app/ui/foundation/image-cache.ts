@@ -22,8 +22,11 @@ export function cacheImageAsset(asset: AssetRecord): string {
 
 const imagesOf = (id: string) => [...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].filter((img) => img.dataset.asset === id);
 
-/** A pass after the images were filled, over the parts of the page given (the whole document when the caller names none). */
-export type ImagePass = (parts: readonly ParentNode[]) => void;
+/**
+ * A pass after the images were filled, over the parts of the page given (the whole document when the caller names none).
+ * `drawn`: the parts are drawn markup that every drawn pass has done already (a render's, a redrawn part's).
+ */
+export type ImagePass = (parts: readonly ParentNode[], drawn: boolean) => void;
 export const imagePasses = new Registry<ImagePass, (typeof IMAGE_PASSES)[number]>('Image pass', IMAGE_PASSES);
 
 const imagesIn = (parts: readonly ParentNode[]): HTMLImageElement[] => {
@@ -35,10 +38,13 @@ const imagesIn = (parts: readonly ParentNode[]): HTMLImageElement[] => {
   return [...out];
 };
 
-/** Fills every image that names an asset under `parts` (from the cache, or by fetching it once), then runs the image passes there. */
-export function imageLoad(parts: readonly ParentNode[] = [document]): void {
+/**
+ * Fills every image that names an asset under `parts` (from the cache, or by fetching it once), then runs the image passes
+ * there; `drawn` says that the parts come from drawn markup, every drawn pass done.
+ */
+export function imageLoad(parts: readonly ParentNode[] = [document], drawn = false): void {
   loadAssets(parts);
-  for (const pass of imagePasses.values()) pass(parts);
+  for (const pass of imagePasses.values()) pass(parts, drawn);
 }
 
 function loadAssets(parts: readonly ParentNode[]): void {

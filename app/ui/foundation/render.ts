@@ -165,14 +165,14 @@ export function redrawPart(part: Element, markup: string): Changes {
   // A part drawn from the same markup already stays as it is.
   if (!source || source.hasAttribute(KEPT)) return { added: [], changed: [] };
   const changes = morphElement(part, source);
-  imageLoad([...changes.added, ...changes.changed]);
+  imageLoad([...changes.added, ...changes.changed], true);
   return changes;
 }
 
 /** Brings the children of an element the page's live code made (a dock, a box of lines) to new markup, with the drawn passes. */
 export function redrawInside(element: Element, markup: string): Changes {
   const changes = morphChildren(element, drawnMarkup(markup));
-  imageLoad([...changes.added, ...changes.changed]);
+  imageLoad([...changes.added, ...changes.changed], true);
   return changes;
 }
 
@@ -237,7 +237,7 @@ export function render(preserve = true): void {
     }
   }
   const { added, changed } = lastChanges.value;
-  imageLoad([...added, ...changed]);
+  imageLoad([...added, ...changed], true);
   // What the render passes change in the page gets the drawn passes too: their words, titles and cleaning.
   const watch = new MutationObserver(() => {});
   watch.observe(appRoot(), { subtree: true, childList: true, attributes: true, characterData: true });

@@ -262,7 +262,8 @@ export function installEmojiArtwork(): void {
   installed = true;
   const index = (globalThis as { HALVIC_TWEMOJI_ASSETS?: unknown }).HALVIC_TWEMOJI_ASSETS;
   if (Array.isArray(index)) setEmojiArtwork(new Set(index.filter((code): code is string => typeof code === 'string')));
-  imagePasses.add('emoji artwork', (parts) => { for (const part of parts) paintHalvicEmoji(part); });
+  // Drawn markup had its artwork from the drawn pass before it reached the page.
+  imagePasses.add('emoji artwork', (parts, drawn) => { if (!drawn) for (const part of parts) paintHalvicEmoji(part); });
   drawnPasses.add('emoji artwork', (root) => paintHalvicEmoji(root));
   renderPasses.add('composer artwork', () => composerArtwork());
   addClickHandler('document-bubble', 'emoji credits', actionTable({ emojiCredits }, { stops: false }));
