@@ -38,11 +38,19 @@ export const serverUnread = (serverId: string): number => {
   return Object.entries(state.data.unread ?? {}).reduce((sum, [room, n]) => sum + (rooms.has(room) ? n : 0), 0);
 };
 
-export function roomMessages(): Message[] {
+/** The last conversation's messages, with what they were picked from: a render asks for them many times over one snapshot. */
+let picked: { all: readonly Message[]; length: number; page: string; peerId: string | null; channelId: string | null; messages: readonly Message[] } | null = null;
+
+export function roomMessages(): readonly Message[] {
   const { page, peerId, channelId } = state.route;
   const all = state.data.messages ?? [];
-  if (page === 'dm') return all.filter((m) => !m.channelId && (m.authorId === peerId || m.peerId === peerId));
-  return all.filter((m) => m.channelId === channelId);
+  const last = picked;
+  if (last && last.all === all && last.length === all.length && last.page === page && last.peerId === peerId && last.channelId === channelId) return last.messages;
+  const messages = page === 'dm'
+    ? all.filter((m) => !m.channelId && (m.authorId === peerId || m.peerId === peerId))
+    : all.filter((m) => m.channelId === channelId);
+  picked = { all, length: all.length, page, peerId, channelId, messages };
+  return messages;
 }
 
 /** Messages that screens show beyond the snapshot's lists (a dialog's results), under the name of the screen that shows them. */

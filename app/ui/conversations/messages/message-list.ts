@@ -73,7 +73,7 @@ const space = (id: string) => html`<div class="list-space" id="${id}" aria-hidde
  * the space standing in for the rows not drawn; runs are grouped unless searching; the first unread message follows its
  * divider; the rows still on their way come last, when the window reaches the end.
  */
-function rows(messages: Message[], grouped: boolean, range: ListRange, unread?: string): Markup[] {
+function rows(messages: readonly Message[], grouped: boolean, range: ListRange, unread?: string): Markup[] {
   const out: Markup[] = [space(SPACE_BEFORE)];
   const shown = messages.slice(range.start, range.end);
   const drawing = drawRows(shown);
@@ -183,7 +183,7 @@ export function redrawListEnd(list: HTMLElement): boolean {
 const sameMessage = (a: Message, b: Message): boolean => a.id === b.id && storedText(a) === storedText(b);
 
 /** The list's window of `messages`, remembered for its spaces. */
-function windowOf(messages: Message[], target?: string): ListRange {
+function windowOf(messages: readonly Message[], target?: string): ListRange {
   const scope = listScope();
   const range = listRange(messages, scope, target);
   drawn = { scope, range, messages };
