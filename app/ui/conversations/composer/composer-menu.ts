@@ -3,7 +3,7 @@ import { addClickHandler, type ClickHandler } from '../../foundation/actions.ts'
 import { modalOpen } from '../../foundation/dialogs.ts';
 import { html, raw, type Markup } from '../../foundation/html.ts';
 import { ico } from '../../foundation/markup.ts';
-import { beforeRenderPasses } from '../../foundation/render.ts';
+import { beforeRenderPasses, drawnPart } from '../../foundation/render.ts';
 import { state } from '../../foundation/state.ts';
 import { conversationAccess } from './access-gate.ts';
 
@@ -70,12 +70,15 @@ const entry = (control: ComposerControl): Markup => {
   return html`<button type="button" class="composer-menu-item" data-action="${control.action}" aria-label="${label}"${control.disabled ? raw(' disabled') : ''}>${control.icon ?? ico('plus')}<span>${label}</span></button>`;
 };
 
-/** The disclosure at the start of the bar: its opener and its panel of entries, drawn open as remembered. */
+/**
+ * The disclosure at the start of the bar: its opener and its panel of entries, drawn open as remembered. The panel is the
+ * same in every conversation of a kind, so a move to another one keeps it as it is.
+ */
 export function toolsMenu(key: string, controls: readonly ComposerControl[]): Markup {
   const open = shownOpen(key);
   const blocked = conversationAccess().blocked;
   return html`<div class="composer-menu" data-region="composer-menu"><button type="button" class="ghost icon composer-menu-opener" data-action="${OPEN_ACTION}" aria-label="${MENU_OPENER}" title="${MENU_OPENER}" aria-expanded="${String(open)}" aria-controls="${PANEL_ID}"${blocked ? raw(' disabled') : ''}>${ico('plus')}</button>
-<div id="${PANEL_ID}" class="composer-menu-panel" role="group" aria-label="${MENU_LABEL}"${open ? '' : raw(' hidden')}><p class="composer-menu-caption">${MENU_CAPTION}</p>${controls.map(entry)}</div></div>`;
+${drawnPart(html`<div id="${PANEL_ID}" class="composer-menu-panel" role="group" aria-label="${MENU_LABEL}"${open ? '' : raw(' hidden')}><p class="composer-menu-caption">${MENU_CAPTION}</p>${controls.map(entry)}</div>`)}</div>`;
 }
 
 const opener = (): HTMLButtonElement | null => document.querySelector<HTMLButtonElement>(`${REGION} [data-action="${OPEN_ACTION}"]`);
