@@ -7,6 +7,7 @@ import { html } from '../foundation/html.ts';
 import { ico } from '../foundation/markup.ts';
 import { state } from '../foundation/state.ts';
 import { setText } from '../foundation/dom.ts';
+import { passedAlready } from '../foundation/render.ts';
 import { shellHook } from '../shell/index.ts';
 
 /** The controls a hosted window never keeps: its workspace lives on the service, not on this PC or its network. */
@@ -77,7 +78,8 @@ export function cleanAdded(records: readonly MutationRecord[]): void {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (node instanceof Element) {
-          if (node.isConnected) cleanTree(node);
+          // Drawn markup was cleaned before the update put it into the page.
+          if (node.isConnected && !passedAlready(node)) cleanTree(node);
         } else if (record.target instanceof Element && record.target.isConnected && record.target.matches(CLEANED)) {
           // New text in a label the cleaning rewrites (a version label given its text later).
           cleanOne(record.target);
@@ -92,6 +94,9 @@ export function cleanAdded(records: readonly MutationRecord[]): void {
 /** A part the render drew: markup before it reaches the page, or a part of the page the render's passes changed. */
 export function cleanDrawn(root: ParentNode): void {
   if (!hosted() || !(root instanceof Element || root instanceof DocumentFragment)) return;
+  // What the page added before, and the observer has not reported yet, is cleaned now: looking away drops its reports.
+  const pending = observer?.takeRecords() ?? [];
+  if (pending.length) cleanAdded(pending);
   observer?.disconnect();
   try {
     cleanTree(root);

@@ -78,13 +78,23 @@ export function drawnPartChanged(inside: Element): void {
   for (let part = inside.closest('[data-rev]'); part; part = part.parentElement?.closest('[data-rev]') ?? null) part.removeAttribute('data-rev');
 }
 
-/** The drawn parts (message rows above all) of markup that every drawn pass has done, wherever the keyed update then puts them. */
+/**
+ * The drawn parts (message rows above all) of markup that every drawn pass has done, wherever the keyed update then puts them,
+ * and the elements that an update from drawn markup added to the page.
+ */
 const passed = new WeakSet<Element>();
 /**
- * Whether an element is a drawn part of markup that every drawn pass has done: a watcher of what the page adds (the wording
- * pass's) has nothing to do for it when the update moves it into the page, as a new list's rows are.
+ * Whether an element is a drawn part of markup that every drawn pass has done, or one that an update from drawn markup added:
+ * a watcher of what the page adds (the wording pass's, the hosted window's cleaning) has nothing to do for it when the update
+ * moves it into the page, as a new list's rows are.
  */
 export const passedAlready = (element: Element): boolean => passed.has(element);
+
+/** Notes what an update from drawn markup added to the page, for the watchers of what the page adds. */
+function drawnIn(changes: Changes): Changes {
+  for (const element of changes.added) passed.add(element);
+  return changes;
+}
 
 /** Markup as the page will show it: parsed, with every drawn pass done, ready for the keyed update. */
 export function drawnMarkup(markup: string): DocumentFragment {
@@ -151,9 +161,9 @@ export function updateShell(markup: string, preserve = true): Changes {
     drawn.account = account;
     const added = [...fresh.children];
     root.replaceChildren(fresh);
-    return { added, changed: [root] };
+    return drawnIn({ added, changed: [root] });
   }
-  return morphChildren(root, fresh, preserve);
+  return drawnIn(morphChildren(root, fresh, preserve));
 }
 
 /**
@@ -164,14 +174,14 @@ export function redrawPart(part: Element, markup: string): Changes {
   const source = drawnMarkup(markup).firstElementChild;
   // A part drawn from the same markup already stays as it is.
   if (!source || source.hasAttribute(KEPT)) return { added: [], changed: [] };
-  const changes = morphElement(part, source);
+  const changes = drawnIn(morphElement(part, source));
   imageLoad([...changes.added, ...changes.changed], true);
   return changes;
 }
 
 /** Brings the children of an element the page's live code made (a dock, a box of lines) to new markup, with the drawn passes. */
 export function redrawInside(element: Element, markup: string): Changes {
-  const changes = morphChildren(element, drawnMarkup(markup));
+  const changes = drawnIn(morphChildren(element, drawnMarkup(markup)));
   imageLoad([...changes.added, ...changes.changed], true);
   return changes;
 }
