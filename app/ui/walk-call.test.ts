@@ -23,6 +23,7 @@ test('in a call, the dock, the voice page and the dialogs they open fit the wind
     await walk.explore({ route: { page: 'server', serverId: ids.owls, channelId: ids.general, tab: 'chat' }, first: joined }, {
       // Full screen makes the window the tile, and Pop out opens a window of its own: neither is a place in this window.
       depth: 2, region: '#voice-dock, [data-region="main"]', skip: ['leaveVoice', 'streamFullscreen', 'popOutStream'], patience: 400,
+      lookAgain: true,
     });
     walk.assertReached([
       'Page: voiceStage · voice', 'Page: conversation', 'Panel: Streams', 'Sound like yourself', 'Bring your people into voice', 'Side conversation',

@@ -36,6 +36,11 @@ export interface ExploreOptions {
    * devices first). An action that ends sooner is waited for no longer.
    */
   patience?: number;
+  /**
+   * Whether a control listed at a place but gone when its turn comes is looked for again after coming back by the place's
+   * way: for starts a press can undo (a call that an earlier press left). Otherwise it is passed by.
+   */
+  lookAgain?: boolean;
 }
 
 interface Where { kind: string; name: string; route: Route }
@@ -205,7 +210,7 @@ export class Walk {
    * press its own controls, so it never goes back to a place as deep as it goes.
    */
   async explore(start: Start, options: ExploreOptions = {}): Promise<void> {
-    const { depth = 2, skip = [], region = '', pages = true, patience = 50 } = options;
+    const { depth = 2, skip = [], region = '', pages = true, patience = 50, lookAgain = false } = options;
     this.patience = patience;
     const never = [...NEVER_PRESSED, ...skip];
     this.start = start;
@@ -242,7 +247,10 @@ export class Walk {
         this.pressed.add(key);
         if (!here && !(await this.replay(place.path))) break;
         this.doing = `pressing ${key} at ${place.name}`;
-        if (!(await probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key))) { here = true; continue; }
+        const press = () => probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key);
+        // With `lookAgain`, a control listed here but gone from where the walk stands (a call an earlier press left) is
+        // looked for once more after coming back by the place's way.
+        if (!(await press()) && (!lookAgain || !(await this.replay(place.path)) || !(await press()))) { here = true; continue; }
         this.counts.presses++;
         await this.settle();
         let now = await this.where();
