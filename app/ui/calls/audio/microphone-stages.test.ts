@@ -136,8 +136,9 @@ test('a call\'s frame cutter and its chain\'s suppressor and gate run as audio w
 });
 
 // Each stage is judged by what it does to the sound it gets: the capture's own processing before it differs by mode. Each
-// listens to the loop in real time in a page of its own, so the three listen at once.
-describe('the microphone chain\'s stages', { concurrency: true }, () => {
+// listens to the loop in real time in a page of its own, one after another: three pages listening at once beside a busy
+// run let a stage's readings slip from the parts of the loop they were taken for.
+describe('the microphone chain\'s stages', () => {
   for (const [name, options, check] of [
     ['the gate closes on the quiet tone below its threshold and lets the loud one through', { mode: 'basic', gate: -30 },
       (p: ReturnType<typeof parts>) => { assert.ok(cut(p.quiet) > 40, `quiet tone cut ${cut(p.quiet)}`); assert.ok(Math.abs(cut(p.tone)) < 1.5, `tone cut ${cut(p.tone)}`); }],
