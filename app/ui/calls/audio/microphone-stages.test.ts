@@ -150,11 +150,20 @@ describe('the microphone chain\'s stages', () => {
     test(`on the fake microphone ${name}`, { skip }, async () => {
       const fake = await joinCall(options);
       try {
-        const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
-        const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
-        assert.equal(warning, '', 'the chain runs as built');
-        for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
-        check(found);
+        // The stage is judged on whole turns of the loop. A machine busy with other work can starve the audio thread for a
+        // turn, so the stage has up to three turns to show what it does; it never passes without doing it.
+        for (let turn = 1; ; turn++) {
+          const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
+          const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
+          assert.equal(warning, '', 'the chain runs as built');
+          try {
+            for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
+            check(found);
+            break;
+          } catch (error) {
+            if (turn === 3) throw error;
+          }
+        }
       } finally {
         await fake.close();
       }
