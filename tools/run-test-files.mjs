@@ -1,8 +1,7 @@
-// Runs the test files named after the concurrency in the order given (see run-tests.mjs), reporting as `node --test` does
-// (readable in a terminal, TAP elsewhere) and keeping each file's time for the next run's order.
+// Runs the test files named after the concurrency in the order given (see run-tests.mjs), reporting a dot a test with the
+// failures in full at the end in a terminal and TAP elsewhere, and keeping each file's time for the next run's order.
 import { run } from 'node:test';
-// Node's readable reporter, named here for what it gives.
-import { spec as ReadableReport, tap } from 'node:test/reporters';
+import { dot, tap } from 'node:test/reporters';
 import { PassThrough, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import testTimes from './test-times.mjs';
@@ -16,6 +15,6 @@ const times = new PassThrough({ objectMode: true });
 events.pipe(report);
 events.pipe(times);
 await Promise.all([
-  pipeline(report, process.stdout.isTTY ? new ReadableReport() : tap, process.stdout),
+  pipeline(report, process.stdout.isTTY ? dot : tap, process.stdout),
   pipeline(times, testTimes, new Writable({ write: (_chunk, _encoding, done) => done() })),
 ]);
