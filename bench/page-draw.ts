@@ -16,7 +16,7 @@ const RUNS = 15;
 const BUNDLE_GOAL = 0.8 * 1024 * 1024;
 
 interface Figures {
-  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; redraw: number;
+  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number; returnFloor: number; redraw: number;
   quiet: number; incoming: number; incomingRow: number; longest: number; rows: number;
 }
 
@@ -123,7 +123,7 @@ async function measureEnter(page: Page, channelId: string, history: number, sett
 async function measureRoom(history: number): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvarn-bench-draw-'));
   const ui = benchPageFolder('drawBench', ["export { render } from './foundation/render.ts';", "export { refresh } from './foundation/refresh.ts';",
-    "export { state } from './foundation/state.ts';", "export { go } from './shell/router.ts';"]);
+    "export { state } from './foundation/state.ts';", "export { go } from './shell/router.ts';", "export { forgetKeptContent } from './foundation/morph.ts';"]);
   // One community of three members and four text rooms; the messages go round the rooms, so each holds a quarter of them.
   const { member, servers, textRooms } = writeBenchDocument(dir, { users: 30, communities: 1, messages: history * 4, fileBytes: 0 });
   const run = await startBenchHost(dir, ui);
@@ -151,13 +151,18 @@ async function measureRoom(history: number): Promise<Figures> {
 
     const { trivial, send, optimistic, stored } = await measureEnter(page, roomA, history, settle);
 
-    // A room switch with its layout, beside the drawn rows' markup put into a box of the list's size outside the page's tree.
+    // A room switch with its layout, beside the drawn rows' markup put into a box of the list's size outside the page's tree:
+    // to a room whose list the page does not keep (as on a first visit), and back to one it keeps from its last showing.
     const switches: number[] = [];
     const floors: number[] = [];
+    const returns: number[] = [];
+    const returnFloors: number[] = [];
     let rows = 0;
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < RUNS * 3; i++) {
       const target = i % 2 ? roomA : roomB;
+      const first = i % 3 === 0;
       const [switched, floor, drawn] = await page.evaluate(`(() => {
+        if (${first}) window.drawBench.forgetKeptContent();
         const start = performance.now();
         window.drawBench.go({ page: 'server', serverId: ${JSON.stringify(serverId)}, channelId: ${JSON.stringify(target)}, tab: 'chat' });
         void document.body.offsetHeight;
@@ -176,8 +181,8 @@ async function measureRoom(history: number): Promise<Figures> {
         box.remove();
         return [switched, floor, list.querySelectorAll('article.message').length];
       })()`) as [number, number, number];
-      switches.push(switched);
-      floors.push(floor);
+      (first ? switches : returns).push(switched);
+      (first ? floors : returnFloors).push(floor);
       rows = drawn;
       await settle();
     }
@@ -239,7 +244,7 @@ async function measureRoom(history: number): Promise<Figures> {
     const longest = await page.evaluate('(() => { window.benchGap.on = false; return window.benchGap.longest; })()') as number;
 
     return {
-      trivial, send, optimistic, stored, switched: median(switches), floor: median(floors),
+      trivial, send, optimistic, stored, switched: median(switches), floor: median(floors), returned: median(returns), returnFloor: median(returnFloors),
       redraw, quiet, incoming, incomingRow, longest, rows,
     };
   } finally {
@@ -256,7 +261,8 @@ function report(label: string, f: Figures, base?: Figures): void {
   const stored = (of: Figures) => of.stored / of.send;
   row(`${label}: Enter to the pending row`, f.optimistic, `${pending(f).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(pending(f), base && pending(base))}`);
   row(`${label}: Enter to the stored row`, f.stored, `${stored(f).toFixed(2)}× a plain send (goal ≤ 3×)${than(stored(f), base && stored(base))}`);
-  row(`${label}: room switch`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
+  row(`${label}: room switch, list not kept`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
+  row(`${label}: room switch, back to a kept list`, f.returned, `${(f.returned / f.returnFloor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.returnFloor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.returned, base?.returned)}`);
   row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
   console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);

@@ -5,12 +5,12 @@ import { FakeHost } from '../testing/fake-host.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 import type * as morph from './morph.ts';
 
-const hooks = pageHooks<{ pageTest: Pick<typeof morph, 'morphChildren'>; box: HTMLElement; marks: Map<string, Element> }>();
+const hooks = pageHooks<{ pageTest: Pick<typeof morph, 'morphChildren' | 'keptContent' | 'forgetKeptContent'>; box: HTMLElement; marks: Map<string, Element> }>();
 
 let fake: FakePage;
 before(async () => {
   if (skip) return;
-  fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/morph.ts': ['morphChildren'] } });
+  fake = await openFakePage(new FakeHost().handler, { expose: { 'foundation/morph.ts': ['morphChildren', 'keptContent', 'forgetKeptContent'] } });
 });
 after(async () => {
   await fake?.close();
@@ -77,4 +77,39 @@ test('a stand-in brought to another element, as the focus inside that one stops 
   });
   // What stays is the stand-in itself, which tells the render to draw the page in full.
   assert.deepEqual(after, { head: false, query: false, standIns: 1 });
+});
+
+test('a scoped part keeps the content it showed for its scope, moved back in as it was; content a stand-in took from is not kept', { skip }, async () => {
+  const live = '<div id="list" data-scope="first" data-rev="r1"><article id="row-1">one</article><div id="tools" data-live>bar</div></div><article id="row-2">elsewhere</article>';
+  await draw(live);
+  const back = await hooks.run(fake.page, (w) => {
+    w.pageTest.forgetKeptContent();
+    w.pageTest.morphChildren(w.box, '<div id="list" data-scope="second" data-rev="r2"><article id="row-3">three</article></div>');
+    const kept = { first: w.pageTest.keptContent('list', 'first', 'r1'), other: w.pageTest.keptContent('list', 'first', 'r0') };
+    const changes = w.pageTest.morphChildren(w.box, '<div id="list" data-scope="first" data-rev="r1" data-restore></div>');
+    const list = w.box.querySelector('#list')!;
+    return {
+      kept, row: list.querySelector('#row-1') === w.marks.get('row-1'), text: list.textContent, tools: list.querySelector('#tools') === w.marks.get('tools'),
+      marks: list.hasAttribute('data-restore'), rev: list.getAttribute('data-rev'), added: changes.added.some((element) => element.id === 'row-1'),
+      // The second scope's content is kept in turn.
+      second: w.pageTest.keptContent('list', 'second', 'r2'), first: w.pageTest.keptContent('list', 'first', 'r1'),
+    };
+  });
+  assert.deepEqual(back, {
+    kept: { first: true, other: false }, row: true, text: 'onebar', tools: true, marks: false, rev: 'r1', added: true, second: true, first: false,
+  });
+
+  // Content whose row a stand-in of the next scope took is no longer what it drew: it is not kept. Markup asking for content
+  // not kept leaves its mark, with no revision, for the render to draw the part in full.
+  await draw(live.replace('<article id="row-2">elsewhere</article>', ''));
+  const taken = await hooks.run(fake.page, (w) => {
+    w.pageTest.forgetKeptContent();
+    w.pageTest.morphChildren(w.box, '<div id="list" data-scope="search" data-rev="s1"><article id="row-1" data-kept></article></div>');
+    const moved = w.box.querySelector('#list > #row-1') === w.marks.get('row-1');
+    const kept = w.pageTest.keptContent('list', 'first', 'r1');
+    w.pageTest.morphChildren(w.box, '<div id="list" data-scope="first" data-rev="r1" data-restore></div>');
+    const list = w.box.querySelector('#list')!;
+    return { moved, kept, marks: list.hasAttribute('data-restore'), rev: list.getAttribute('data-rev'), rows: list.querySelectorAll('article').length };
+  });
+  assert.deepEqual(taken, { moved: true, kept: false, marks: true, rev: null, rows: 0 });
 });

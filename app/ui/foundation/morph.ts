@@ -23,6 +23,36 @@ export const KEPT = 'data-kept';
  */
 export const SCOPE = 'data-scope';
 
+/**
+ * Marks markup of a scoped part whose content the page kept from when the part last showed that scope, at the same revision:
+ * the markup carries the part's own element alone, and the update moves the kept content back in (`keptContent`).
+ */
+export const RESTORE = 'data-restore';
+
+/** How many scopes' content stays kept once a scoped part moved on to another scope: a few conversations' lists. */
+const KEPT_SCOPES = 4;
+/**
+ * The content of scoped parts as it was when each moved on to another scope, by the part's id and that scope, with the
+ * part's revision then; the most recently left last. Content is kept only while it is exactly what its revision drew
+ * (with what live code did in it since, as a part kept in place keeps it).
+ */
+const keptScopes = new Map<string, { revision: string; nodes: Node[] }>();
+const keptKey = (id: string, scope: string) => `${id}\u0000${scope}`;
+
+/** Whether the content of part `id` in `scope` at `revision` is kept, to be moved back in by markup marked `RESTORE`. */
+export const keptContent = (id: string, scope: string, revision: string): boolean => keptScopes.get(keptKey(id, scope))?.revision === revision;
+
+/**
+ * Forgets every kept content: what the page draws changed in a way the parts' revisions do not tell (another account, a
+ * preference, the wording pass's rules), so content kept from before may no longer be what its markup draws now.
+ */
+export function forgetKeptContent(): void {
+  keptScopes.clear();
+}
+
+/** How many scopes' content is kept now. */
+export const keptScopeCount = (): number => keptScopes.size;
+
 /** Fields whose value the person edits: a redraw keeps what was typed unless the markup's own value for it changed. */
 const EDITED: Record<string, (element: Element) => string | null> = {
   value: (element) => (element instanceof HTMLTextAreaElement ? element.defaultValue : element.getAttribute('value')),
@@ -98,15 +128,45 @@ const config = {
   },
 };
 
-/** Gives a scoped part the content of another scope: the new nodes move in, stand-ins give way to their live elements. */
+/**
+ * Gives a scoped part the content of another scope: the content kept from that scope's last showing when the markup asks
+ * for it, or else the new nodes, stand-ins giving way to their live elements. The content it showed is kept for its scope,
+ * unless it is no longer what its revision drew.
+ */
 function drawAnew(part: Element, fresh: Element): void {
-  syncAttributes(part, fresh);
-  for (const standIn of fresh.querySelectorAll(`[${KEPT}][id]`)) {
-    const live = part.ownerDocument.getElementById(standIn.id);
-    if (live) standIn.replaceWith(live);
+  const left = part.getAttribute(SCOPE);
+  const revision = part.getAttribute('data-rev');
+  const live = [...part.children].filter((child) => child.hasAttribute(LIVE));
+  const shown = [...part.childNodes].filter((node) => !(node instanceof Element && node.hasAttribute(LIVE)));
+  let taken = false;
+  let content: Node[];
+  const scope = fresh.getAttribute(SCOPE)!;
+  const restored = fresh.hasAttribute(RESTORE) ? keptScopes.get(keptKey(fresh.id, scope)) : undefined;
+  if (restored && restored.revision === fresh.getAttribute('data-rev')) {
+    keptScopes.delete(keptKey(fresh.id, scope));
+    fresh.removeAttribute(RESTORE);
+    content = restored.nodes;
+  } else {
+    for (const standIn of fresh.querySelectorAll(`[${KEPT}][id]`)) {
+      const element = part.ownerDocument.getElementById(standIn.id);
+      if (!element) continue;
+      taken ||= part.contains(element);
+      standIn.replaceWith(element);
+    }
+    content = [...fresh.childNodes];
   }
-  const kept = [...part.children].filter((child) => child.hasAttribute(LIVE));
-  part.replaceChildren(...fresh.childNodes, ...kept);
+  syncAttributes(part, fresh);
+  // Markup asking for content no longer kept leaves its mark, with no revision, for the caller to draw the part in full.
+  if (part.hasAttribute(RESTORE)) part.removeAttribute('data-rev');
+  part.replaceChildren(...content, ...live);
+  if (left === null || revision === null || taken) return;
+  const key = keptKey(part.id, left);
+  keptScopes.delete(key);
+  keptScopes.set(key, { revision, nodes: shown });
+  for (const old of keptScopes.keys()) {
+    if (keptScopes.size <= KEPT_SCOPES) break;
+    keptScopes.delete(old);
+  }
 }
 
 /** Whether every field in a part shows what its markup says (nothing typed, chosen or ticked since). */

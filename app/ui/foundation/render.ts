@@ -3,7 +3,7 @@ import { parse } from './dom.ts';
 import { esc, raw, type Markup } from './html.ts';
 import { imageLoad } from './image-cache.ts';
 import { followsEnd, messageList, pinToEnd } from './list-end.ts';
-import { fieldsAsDrawn, KEPT, SCOPE, morphChildren, morphElement, type Changes } from './morph.ts';
+import { fieldsAsDrawn, forgetKeptContent, KEPT, keptContent, RESTORE, SCOPE, morphChildren, morphElement, type Changes } from './morph.ts';
 import { BEFORE_RENDER_PASSES, DRAWN_PASSES, RENDER_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { services } from './services.ts';
@@ -27,8 +27,11 @@ export const drawnElements = <E extends Element = Element>(root: ParentNode, sel
   return root instanceof Element && root.matches(selector) ? [root as E, ...inner] : inner;
 };
 
-/** Whether the drawing under way keeps what the person typed (a redraw in place) or follows the markup (navigation). */
-const drawing = { preserve: true };
+/**
+ * Whether the drawing under way keeps what the person typed (a redraw in place) or follows the markup (navigation), and
+ * whether it is the whole page's, whose update can move kept content back into a scoped part.
+ */
+const drawing = { preserve: true, whole: false };
 
 /** A short, stable digest of a text (53 bits, as text). */
 export function digest(text: string): string {
@@ -53,7 +56,9 @@ const ID_ATTRIBUTE = /\sid="([^"]+)"/;
  * page's live code did in it since; otherwise the markup, marked with its revision. A redraw in place keeps every such
  * part; navigation keeps only a part whose fields still show what the markup says, as following the markup changes
  * nothing there. `known`: the markup's revision, when the caller keeps it with the markup. `scope`: what the part's
- * content belongs to (a conversation), so that a part of another scope is drawn anew rather than matched (`SCOPE`).
+ * content belongs to (a conversation), so that a part of another scope is drawn anew rather than matched (`SCOPE`); the
+ * content it showed for a scope is kept a while, and a part coming back to that scope at the same revision gets it back
+ * (`RESTORE`) instead of its markup's content being parsed and drawn again.
  */
 export function drawnPart(markup: Markup | string, known?: string, scope?: string): Markup {
   const text = markup.toString();
@@ -67,6 +72,9 @@ export function drawnPart(markup: Markup | string, known?: string, scope?: strin
   }
   const at = tag[0].length - 1;
   const scoped = scope === undefined ? '' : ` ${SCOPE}="${esc(scope)}"`;
+  if (scope !== undefined && shown && drawing.whole && shown.getAttribute(SCOPE) !== scope && keptContent(id, scope, revision)) {
+    return raw(`${text.slice(0, at)} data-rev="${revision}"${scoped} ${RESTORE}></${tag[1]}>`);
+  }
   return raw(`${text.slice(0, at)} data-rev="${revision}"${scoped}${text.slice(at)}`);
 }
 
@@ -159,6 +167,7 @@ export function updateShell(markup: string, preserve = true): Changes {
   const fresh = drawnMarkup(markup);
   if (account !== drawn.account) {
     drawn.account = account;
+    forgetKeptContent();
     const added = [...fresh.children];
     root.replaceChildren(fresh);
     return drawnIn({ added, changed: [root] });
@@ -223,18 +232,21 @@ export function render(preserve = true): void {
   const before = messageList();
   const atEnd = !before || followsEnd(before);
   setBodyAttributes();
-  const draw = () => {
+  const draw = (whole: boolean) => {
     drawing.preserve = preserve;
+    drawing.whole = whole;
     try {
       return updateShell((state.data.me ? services.shell() : auth()).toString(), preserve);
     } finally {
       drawing.preserve = true;
+      drawing.whole = false;
     }
   };
-  let changes = draw();
-  // A stand-in whose live element the update could not find (the page changed under it) is drawn in full at once.
-  if (appRoot().querySelector(`[${KEPT}]`)) {
-    const again = draw();
+  let changes = draw(true);
+  // A stand-in whose live element the update could not find (the page changed under it), or a part whose kept content it
+  // could not move back in, is drawn in full at once.
+  if (appRoot().querySelector(`[${KEPT}], [${RESTORE}]`)) {
+    const again = draw(false);
     changes = { added: [...changes.added, ...again.added], changed: [...changes.changed, ...again.changed] };
   }
   lastChanges.value = changes;

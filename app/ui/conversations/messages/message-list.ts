@@ -1,7 +1,7 @@
 // The message list of one conversation or of the current search: its head, date dividers, rows and runs of one author's messages.
 import type { PublicUser } from '../../../store/index.ts';
 import type { Channel, Message } from '../../../store/types.ts';
-import { html, type Markup } from '../../foundation/html.ts';
+import { html, raw, type Markup } from '../../foundation/html.ts';
 import { channel, roomMessages, user } from '../../foundation/lookups.ts';
 import { date, ico } from '../../foundation/markup.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
@@ -10,7 +10,7 @@ import { personName, type MessageRow } from './message-row.ts';
 import { counted } from '../../foundation/plural.ts';
 import { drawRows, storedText } from './row-cache.ts';
 import { listRange, placeSpaces, SPACE_AFTER, SPACE_BEFORE, type ListRange } from './list-window.ts';
-import { drawnMarkup } from '../../foundation/render.ts';
+import { digest, drawnMarkup } from '../../foundation/render.ts';
 import { KEPT, morphElement } from '../../foundation/morph.ts';
 import { imageLoad } from '../../foundation/image-cache.ts';
 
@@ -75,6 +75,9 @@ const space = (id: string) => html`<div class="list-space" id="${id}" aria-hidde
  */
 function rows(messages: readonly Message[], grouped: boolean, range: ListRange, unread?: string): Markup[] {
   const out: Markup[] = [space(SPACE_BEFORE)];
+  // What the content reads as, each row by its markup's revision: the same whether a row is drawn or stands in for the live one.
+  const read = (markup: Markup) => { drawnContent.push(markup.toString()); return markup; };
+  read(out[0]);
   const shown = messages.slice(range.start, range.end);
   const drawing = drawRows(shown);
   let before: MessageRow | undefined;
@@ -95,21 +98,22 @@ function rows(messages: readonly Message[], grouped: boolean, range: ListRange, 
     const row = drawing.row(message);
     const today = localDay(message.createdAt);
     if (today !== day) {
-      out.push(html`<div class="date-divider" role="separator"><span>${date(message.createdAt)}</span></div>`);
+      out.push(read(html`<div class="date-divider" role="separator"><span>${date(message.createdAt)}</span></div>`));
       day = today;
       // A divider is no message row: it ends the run.
       before = undefined;
     }
     if (message.id === unread) {
-      out.push(html`<div class="unread-divider" role="separator"><span>Unread messages</span></div>`);
+      out.push(read(html`<div class="unread-divider" role="separator"><span>Unread messages</span></div>`));
       before = undefined;
     }
     row.continued = grouped && continues(before, row);
     out.push(drawing.markup(row));
+    drawnContent.push(`\u0000${drawing.revision(row)}\u0000`);
     if (!row.hidden) before = row;
   }
-  if (range.end === messages.length) out.push(...tailRows(before, grouped));
-  out.push(space(SPACE_AFTER));
+  if (range.end === messages.length) out.push(...tailRows(before, grouped).map(read));
+  out.push(read(space(SPACE_AFTER)));
   return out;
 }
 
@@ -175,9 +179,20 @@ export function redrawListEnd(list: HTMLElement): boolean {
     at = node;
   }
   imageLoad(placed.filter((node): node is Element => node instanceof Element));
+  // The list no longer shows what its revision drew: the next drawing compares it afresh, and nothing keeps it as drawn.
+  list.removeAttribute('data-rev');
   drawn = { scope: drawn.scope, range: { ...range, end: messages.length }, messages };
   return true;
 }
+
+/** What the list's content drawn last reads as, its rows by their revisions: see `listContentRevision`. */
+let drawnContent: string[] = [];
+
+/**
+ * The revision of the list's content drawn last by `messagesHTML`: the same for the same rows, dividers and spaces, whether
+ * its rows were drawn in full or as stand-ins for the rows the page shows, as a return to a conversation draws them in full.
+ */
+export const listContentRevision = (): string => digest(drawnContent.join(''));
 
 /** Whether two records are the same message as stored. */
 const sameMessage = (a: Message, b: Message): boolean => a.id === b.id && storedText(a) === storedText(b);
@@ -204,12 +219,20 @@ export function placeListSpaces(follow = false): void {
  */
 export function messagesHTML(dm = state.route.page === 'dm', room: Channel | undefined = dm ? undefined : channel(), peer: PublicUser | undefined = dm ? user(state.route.peerId) : undefined, unread?: string, target?: string): Markup {
   const results = state.searchResults;
+  drawnContent = [];
   if (results) {
     const n = results.length;
     const range = windowOf(results);
-    return html`<div class="search-head muted">${counted(n, 'result')} for “<span data-user-text>${state.searchQuery}</span>”</div>${n ? rows(results, false, range) : html`<p class="muted empty">No matching messages.</p>${tailRows(undefined, false)}`}`;
+    const head = html`<div class="search-head muted">${counted(n, 'result')} for “<span data-user-text>${state.searchQuery}</span>”</div>`;
+    drawnContent.push(head.toString());
+    if (n) return html`${head}${rows(results, false, range)}`;
+    const empty = html`<p class="muted empty">No matching messages.</p>${tailRows(undefined, false)}`;
+    drawnContent.push(empty.toString());
+    return html`${head}${empty}`;
   }
   const messages = roomMessages();
   const range = windowOf(messages, target);
-  return html`${range.start === 0 ? welcome(dm, room, peer) : ''}${rows(messages, true, range, unread)}`;
+  const top = range.start === 0 ? welcome(dm, room, peer) : raw('');
+  drawnContent.push(top.toString());
+  return html`${top}${rows(messages, true, range, unread)}`;
 }

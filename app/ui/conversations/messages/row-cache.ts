@@ -3,6 +3,7 @@
 import type { Message } from '../../../store/types.ts';
 import type { Markup } from '../../foundation/html.ts';
 import { digest, drawnPart } from '../../foundation/render.ts';
+import { forgetKeptContent } from '../../foundation/morph.ts';
 import { state } from '../../foundation/state.ts';
 import { loadedGifs } from '../gifs/gif-cards.ts';
 import { Kept, messageRow, rowHTML, rowTools, type MessageRow } from './message-row.ts';
@@ -26,8 +27,14 @@ let inputsOf: { data: object; values: unknown[] } | null = null;
  * rows show calls it; the next render draws the rows concerned anew.
  */
 export function rowsChanged(messageId?: string): void {
-  if (messageId === undefined) epoch++;
+  if (messageId === undefined) newEpoch();
   else revisions.set(messageId, (revisions.get(messageId) ?? 0) + 1);
+}
+
+/** Every row may draw otherwise from now on: so may the lists kept from conversations shown before. */
+function newEpoch(): void {
+  epoch++;
+  forgetKeptContent();
 }
 
 /**
@@ -43,7 +50,7 @@ function noteInputs(): void {
   const seen = JSON.stringify(fields);
   if (seen !== inputs) {
     inputs = seen;
-    epoch++;
+    newEpoch();
   }
 }
 
@@ -95,6 +102,8 @@ export interface RowDrawing {
   row(message: Message): MessageRow;
   /** The row's markup: a stand-in when the list shows it already from the same inputs. */
   markup(row: MessageRow): Markup;
+  /** The revision of the row's markup last given by `markup`, whether that was a stand-in or the markup itself. */
+  revision(row: MessageRow): string;
 }
 
 /**
@@ -108,10 +117,12 @@ export function drawRows(messages: readonly Message[], context = false): RowDraw
     account = me;
     parts.clear();
     markups.clear();
+    forgetKeptContent();
   }
   noteInputs();
   const { byId, answers } = lookups(messages);
   const keys = new WeakMap<MessageRow, string>();
+  const drawnRevisions = new WeakMap<MessageRow, string>();
   const keyOf = (message: Message): string => {
     const answered = message.replyTo ? byId.get(message.replyTo) : undefined;
     return [
@@ -139,7 +150,9 @@ export function drawRows(messages: readonly Message[], context = false): RowDraw
         markups.set(key, drawn);
       } else if (drawn.tools) rowTools.set(row.message.id, drawn.tools);
       else rowTools.delete(row.message.id);
+      drawnRevisions.set(row, drawn.revision);
       return drawnPart(drawn.markup, drawn.revision);
     },
+    revision: (row) => drawnRevisions.get(row) ?? '',
   };
 }
