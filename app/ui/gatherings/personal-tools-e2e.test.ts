@@ -12,12 +12,16 @@ const titleIs = (page: Page, text: string) => page.waitForFunction((t) => docume
 const closed = (page: Page) => page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
 const userOf = (run: PageRun, name: string) => storedDocument(run).users.find((u) => u.username === name)!;
 
-/** A community of Hana's with its first text room and more rooms by name. */
-async function community(page: Page, run: PageRun, names: string[] = []) {
+/**
+ * A community of the window's person with its first text room and more rooms by name; the rooms go to the store as the window
+ * asks for them, without a page round trip each, and the page hears of them once.
+ */
+async function community(page: Page, run: PageRun, names: string[] = [], window = 1) {
   const serverId = (await bridgeCall(page, 'createServer', { name: 'Harbor' })).data!;
   const general = storedDocument(run).channels.find((c) => c.serverId === serverId && c.type !== 'voice')!.id;
   const rooms: Record<string, string> = {};
-  for (const name of names) rooms[name] = (await bridgeCall(page, 'createChannel', { serverId, name, topic: '', type: 'text', audience: 'everyone' })).data!;
+  for (const name of names) rooms[name] = await run.host.dispatch(window, 'createChannel', { serverId, name, topic: '', type: 'text', audience: 'everyone' }) as string;
+  if (names.length) run.host.broadcast();
   return { serverId, general, rooms };
 }
 
@@ -77,7 +81,8 @@ test('notification rules and shortcuts on the real host: refusals, a deleted roo
     await hana.reload();
     await hana.waitForSelector('[data-shortcut-group="Play"]');
     assert.equal(await hana.$eval('[data-shortcut-group="Play"]', (d) => (d as HTMLDetailsElement).open), false);
-    const finn = run.page((await run.host.createWindow()).id);
+    const finnWindow = (await run.host.createWindow()).id;
+    const finn = run.page(finnWindow);
     await signUp(finn, 'finn', 'Finn');
     const own = await community(finn, run);
     assert.equal((await bridgeCall(finn, 'kelLayout', { compact: false, rooms: [{ id: own.general, alias: 'Mine', group: 'Play' }] })).ok, true);
@@ -85,7 +90,7 @@ test('notification rules and shortcuts on the real host: refusals, a deleted roo
     assert.equal(await finn.$eval('[data-shortcut-group="Play"]', (d) => (d as HTMLDetailsElement).open), true);
 
     // Sixty shortcuts already: the sixty-first is refused.
-    const many = await community(finn, run, Array.from({ length: 60 }, (_, i) => `room-${i}`));
+    const many = await community(finn, run, Array.from({ length: 60 }, (_, i) => `room-${i}`), finnWindow);
     assert.equal((await bridgeCall(finn, 'kelLayout', { compact: false, rooms: Object.values(many.rooms).map((id) => ({ id, alias: '', group: '' })) })).ok, true);
     await finn.waitForSelector(`[data-action="k96Room"][data-id="${many.rooms['room-59']}"]`, { state: 'attached' });
     await pressControl(finn, 'k96Layout', '');
@@ -104,9 +109,12 @@ test('Reply later and Search everywhere on the real host: a completed follow-up 
     const hana = run.page(1);
     await signUp(hana, 'hana', 'Hana');
     const { serverId, general } = await community(hana, run);
+    // The notes and the first 199 follow-ups go to the store as Hana's window asks for them, without a page round trip each;
+    // the page hears of them once, as it does of any change.
     const ids: string[] = [];
-    for (let i = 0; i < 201; i++) ids.push((await bridgeCall(hana, 'send', { channelId: general, text: `note ${i} about the harbor` })).data!);
-    for (const id of ids.slice(0, 199)) assert.equal((await bridgeCall(hana, 'kelFollowup', { messageId: id })).ok, true);
+    for (let i = 0; i < 201; i++) ids.push(await run.host.dispatch(1, 'send', { channelId: general, text: `note ${i} about the harbor` }) as string);
+    for (const id of ids.slice(0, 199)) await run.host.dispatch(1, 'kelFollowup', { messageId: id });
+    run.host.broadcast();
     // The two hundredth from the message menu, the next refused there.
     await openRoom(hana, serverId, general);
     const replyLater = async (id: string) => {

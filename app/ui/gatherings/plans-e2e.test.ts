@@ -124,7 +124,9 @@ test('the hangouts destination, the board tab and group boards on the real host'
     await hana.click('#modal button[type="submit"]');
     await errorSays(hana, 'This note changed. Reopen it before saving.');
     await closeDialog(hana);
-    for (let i = 0; i < 49; i++) assert.equal((await bridgeCall(hana, 'hangoutNoteSave', { eventId: soon, noteId: '', revision: 0, title: `n${i}`, body: 'b' })).ok, true);
+    // The next 49 go to the store as Hana's window asks for them, without a page round trip each; the page hears of them once.
+    for (let i = 0; i < 49; i++) await run.host.dispatch(1, 'hangoutNoteSave', { eventId: soon, noteId: '', revision: 0, title: `n${i}`, body: 'b' });
+    run.host.broadcast();
     await hana.click('[data-action="h101AddNote"]');
     await hana.fill('#f-title', 'One more');
     await hana.fill('#f-body', 'b');
