@@ -22,7 +22,8 @@ type Snapshot = { ok: boolean; data?: { me: unknown; network: { mode: string } }
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<(Record<string, unknown>) & { marker: number } & { marker?: number }>();
 
-// One host for the checks that leave it as it was; the first one needs it fresh, so they run in this order.
+// One host for the checks that leave it as it was (a window a check opens, it closes); the first one needs it fresh, so they
+// run in this order.
 describe('one host in headless Chromium', { skip }, () => {
   let run: ChromiumHostRun;
   before(async () => { run = await startChromiumHost(); });
@@ -79,11 +80,8 @@ describe('one host in headless Chromium', { skip }, () => {
     });
     assert.deepEqual(answers, [true, true]);
   });
-});
 
-test('other windows and navigations are refused; the stream pop-out opens and closes with its parent', { skip }, async () => {
-  const run = await startChromiumHost();
-  try {
+  test('other windows and navigations are refused; the stream pop-out opens and closes with its parent', async () => {
     const { host, shell } = run;
     const second = await host.createWindow();
     const page = run.page(second.id);
@@ -120,9 +118,7 @@ test('other windows and navigations are refused; the stream pop-out opens and cl
     await page.close();
     await until(() => popout.isClosed(), 'the pop-out to close with its parent');
     assert.deepEqual([[...host.windows.keys()], [...host.streamPopupIds], run.exits], [[1], [], []]);
-  } finally {
-    await run.stop();
-  }
+  });
 });
 
 test('local storage of the page survives a restart of the host', { skip }, async () => {
@@ -172,64 +168,68 @@ function launch(dir: string): ChildProcess & { result: Promise<{ code: number | 
   return Object.assign(child, { result: new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr }))) });
 }
 
-test('a second launch opens a second window in the first process and ends; closing both windows ends the host with code 0', { skip }, async () => {
-  const dir = tempDir('kelvarn-host-');
-  const host = driver(dir);
-  try {
-    await host.ready;
-    assert.deepEqual(await host.ask({ op: 'windows' }), [1]);
-    const second = await launch(dir).result;
-    assert.equal(second.code, 0, second.stderr);
-    await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 2, 'the second window');
-    const [, id] = await host.ask({ op: 'windows' }) as number[];
-    await until(async () => String(await host.ask({ op: 'text', id, selector: '.auth-card h2' })) === 'Welcome back', 'the second window\'s sign-in screen');
-    await host.ask({ op: 'close', id: 1 });
-    await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 1, 'the first window to close');
-    void host.ask({ op: 'close', id });
-    assert.equal(await host.exited, 0);
-  } finally {
-    host.child.kill();
-  }
-});
-
-// Without a display the window cannot be seen, so the start says why it is headless and how to see it.
-const NO_DISPLAY = { DISPLAY: undefined, WAYLAND_DISPLAY: undefined, KELVARN_HEADLESS: undefined };
-for (const [name, settings, note] of [
-  ['asked for by KELVARN_HEADLESS=1', { KELVARN_HEADLESS: '1' }, HEADLESS_ASKED],
-  ['without a display', NO_DISPLAY, NO_DISPLAY_HEADLESS],
-] as const) {
-  test(`npm start ${name} prints that the window is up, its data folder, and that the window is headless and how to show it`, { skip }, async () => {
+// The host started as a process of its own, each on a data folder of its own: these wait on processes starting, side by side.
+describe('the host as a process', { concurrency: true }, () => {
+  test('a second launch opens a second window in the first process and ends; closing both windows ends the host with code 0', { skip }, async () => {
     const dir = tempDir('kelvarn-host-');
-    const env: NodeJS.ProcessEnv = { ...process.env, HALVIC_TEST_DATA: dir, ...NO_DISPLAY, ...settings };
-    for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
-    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const host = driver(dir);
     try {
-      let stdout = '';
-      child.stdout!.on('data', (chunk) => { stdout += chunk; });
-      // Starting the host compiles its sources and opens a browser: on a busy machine that takes a while.
-      await until(() => stdout.split('\n').length > 2, 'the start lines', 60_000);
-      assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n${note}\n`);
-      assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
+      await host.ready;
+      assert.deepEqual(await host.ask({ op: 'windows' }), [1]);
+      const second = await launch(dir).result;
+      assert.equal(second.code, 0, second.stderr);
+      await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 2, 'the second window');
+      const [, id] = await host.ask({ op: 'windows' }) as number[];
+      await until(async () => String(await host.ask({ op: 'text', id, selector: '.auth-card h2' })) === 'Welcome back', 'the second window\'s sign-in screen');
+      await host.ask({ op: 'close', id: 1 });
+      await until(async () => (await host.ask({ op: 'windows' }) as number[]).length === 1, 'the first window to close');
+      void host.ask({ op: 'close', id });
+      assert.equal(await host.exited, 0);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      host.child.kill();
     }
   });
-}
 
-test('an unsupported or a damaged community.json shows the data error, opens no window and keeps the files\' bytes', async () => {
-  const whole = '{"version":1,"users":[],"servers":[],"channels":[],"messages":[],"invites":[],"friendships":[],"events":[]}';
-  for (const [name, bytes, sentence] of [
-    ['unsupported', '{"version":3,"users":[],"note":"from a newer Kelvarn"}', 'The local database format is not supported. Your file has been left untouched.'],
-    // Headless, nobody can be asked about the last save's copy: nothing is replaced.
-    ['damaged', '{"version":1,"users":[{"id":"', 'The local database is damaged and cannot be read. Your file has been left untouched.'],
+  // Without a display the window cannot be seen, so the start says why it is headless and how to see it.
+  const NO_DISPLAY = { DISPLAY: undefined, WAYLAND_DISPLAY: undefined, KELVARN_HEADLESS: undefined };
+  for (const [name, settings, note] of [
+    ['asked for by KELVARN_HEADLESS=1', { KELVARN_HEADLESS: '1' }, HEADLESS_ASKED],
+    ['without a display', NO_DISPLAY, NO_DISPLAY_HEADLESS],
   ] as const) {
-    const dir = tempDir('kelvarn-host-');
-    writeFileSync(join(dir, 'community.json'), bytes);
-    writeFileSync(join(dir, 'community.json.tmp'), whole);
-    const { code, stderr } = await launch(dir).result;
-    assert.deepEqual([code, stderr], [1, `Kelvarn could not open your data\n${sentence}\nNo data was reset.\n`], name);
-    assert.deepEqual([readFileSync(join(dir, 'community.json'), 'utf8'), readFileSync(join(dir, 'community.json.tmp'), 'utf8')], [bytes, whole], name);
-    assert.equal(existsSync(join(dir, PROFILE_FOLDER)), false, name);
+    test(`npm start ${name} prints that the window is up, its data folder, and that the window is headless and how to show it`, { skip }, async () => {
+      const dir = tempDir('kelvarn-host-');
+      const env: NodeJS.ProcessEnv = { ...process.env, HALVIC_TEST_DATA: dir, ...NO_DISPLAY, ...settings };
+      for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+      const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'start.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+      try {
+        let stdout = '';
+        child.stdout!.on('data', (chunk) => { stdout += chunk; });
+        // Starting the host compiles its sources and opens a browser: on a busy machine that takes a while.
+        await until(() => stdout.split('\n').length > 2, 'the start lines', 60_000);
+        assert.equal(stdout, `Kelvarn is open; its data folder is ${dir}\n${note}\n`);
+        assert.equal(existsSync(join(dir, PROFILE_FOLDER)), true);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+    });
   }
+
+  test('an unsupported or a damaged community.json shows the data error, opens no window and keeps the files\' bytes', async () => {
+    const whole = '{"version":1,"users":[],"servers":[],"channels":[],"messages":[],"invites":[],"friendships":[],"events":[]}';
+    // The two starts run side by side, each on a data folder of its own.
+    await Promise.all(([
+      ['unsupported', '{"version":3,"users":[],"note":"from a newer Kelvarn"}', 'The local database format is not supported. Your file has been left untouched.'],
+      // Headless, nobody can be asked about the last save's copy: nothing is replaced.
+      ['damaged', '{"version":1,"users":[{"id":"', 'The local database is damaged and cannot be read. Your file has been left untouched.'],
+    ] as const).map(async ([name, bytes, sentence]) => {
+      const dir = tempDir('kelvarn-host-');
+      writeFileSync(join(dir, 'community.json'), bytes);
+      writeFileSync(join(dir, 'community.json.tmp'), whole);
+      const { code, stderr } = await launch(dir).result;
+      assert.deepEqual([code, stderr], [1, `Kelvarn could not open your data\n${sentence}\nNo data was reset.\n`], name);
+      assert.deepEqual([readFileSync(join(dir, 'community.json'), 'utf8'), readFileSync(join(dir, 'community.json.tmp'), 'utf8')], [bytes, whole], name);
+      assert.equal(existsSync(join(dir, PROFILE_FOLDER)), false, name);
+    }));
+  });
 });
