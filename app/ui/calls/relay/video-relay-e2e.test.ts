@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
 import { tempDir } from '../../../store/test-kit.ts';
 import { browserSkip } from '../../testing/chromium-page.ts';
+import { jumpClock } from '../../testing/page-clock.ts';
 import { pressControl } from '../../testing/shell.ts';
 import { NO_VP8 } from '../media-test-kit.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-frames.ts';
@@ -123,11 +124,14 @@ test('on the real host with VP8 refused: A\'s screen and camera reach B as JPEG 
     assert.ok(camera.width <= 640 && camera.height <= 480, `${camera.width} × ${camera.height}`);
     if (SCREENS) await b.screenshot({ path: `${SCREENS}/video-stills.png` });
 
-    // The store takes no more stills: 3.5 s after the last, B's tile waits.
+    // The store takes no more stills: 3.5 s after the last, B's tile waits. B's clock jumps 2 s on rather than the test waiting
+    // them out, so a tile that gave up at the jump would still fail the check below.
     frames.refuse = true;
     const stopped = Date.now();
+    const jumped = 2_000;
+    await jumpClock(b, jumped);
     await until(async () => (await still(b, aId))?.line === WAITING_SCREEN, 'B waits for video', 20_000);
-    assert.ok(Date.now() - stopped >= 3_000, `${Date.now() - stopped} ms`);
+    assert.ok(Date.now() + jumped - stopped >= 3_000, `${Date.now() + jumped - stopped} ms of B's clock`);
     assert.equal((await still(b, aId))!.shown, false);
     await a.waitForFunction(() => /^Stream delivery: /.test(document.querySelector('#screen-panel [data-peer="self"] .stream-transport-status')?.textContent ?? ''), undefined, { timeout: 10_000 });
   } finally {
