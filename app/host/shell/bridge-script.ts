@@ -1,5 +1,5 @@
 // The page side of the bridge: the `halvic` object, built before any page script runs, in the top frame of the interface page only.
-import { ANSWER_TEXT_SYMBOL } from '../../store/index.ts';
+import { ANSWER_TEXT_SYMBOL } from '../../store/portable.ts';
 
 /** The raw request channel the browser exposes in every frame; the host judges each caller's frame itself. */
 export const CALL_BINDING = '__kelvarnCall';

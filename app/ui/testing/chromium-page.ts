@@ -1,9 +1,8 @@
 // The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
 import { buildSync } from 'esbuild';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildPage } from '../../../tools/build-page.ts';
-import { UI_FOLDER } from '../../host/main.ts';
+import { buildPage, PAGE_ENTRY } from '../../../tools/build-page.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
@@ -82,7 +81,9 @@ export interface FakePageOptions {
   expose?: Record<string, readonly string[]>;
 }
 
-const UI_ROOT = UI_FOLDER;
+// The folder the host serves the page from (the page's entry is its main.ts); taken here rather than from the host's start-up
+// module, which would bring the whole host into every page test.
+const UI_ROOT = dirname(PAGE_ENTRY);
 
 /** The shell's notice hook on the page's window, by its name. */
 const noticeHook = pageHooks<Record<string, (channel: string, message?: unknown) => void>>();
@@ -118,7 +119,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     if (bundle && route.request().url() === `${PAGE_ORIGIN}/dist/page.js`) {
       return route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript; charset=utf-8' }, body: bundle });
     }
-    const file = pageFile(UI_FOLDER, route.request().url(), route.request().method());
+    const file = pageFile(UI_ROOT, route.request().url(), route.request().method());
     return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
   });
   const answers = new SnapshotChanges();
@@ -143,7 +144,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   if (!options.tours) await context.addInitScript({ content: TOURS_OFF });
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
-  await serveWorkletFiles(context, page, UI_FOLDER);
+  await serveWorkletFiles(context, page, UI_ROOT);
   if (options.time !== undefined && !options.clock) await page.clock.install({ time: new Date(options.time) });
   if (options.clock) {
     // Time stands still from the start: timers fire only when the test runs the clock.
