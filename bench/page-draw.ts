@@ -16,7 +16,8 @@ const RUNS = 15;
 const BUNDLE_GOAL = 0.8 * 1024 * 1024;
 
 interface Figures {
-  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number; returnFloor: number; redraw: number;
+  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number; returnFloor: number;
+  changedReturn: number; changedFloor: number; redraw: number;
   quiet: number; incoming: number; incomingRow: number; longest: number; rows: number;
 }
 
@@ -152,17 +153,15 @@ async function measureRoom(history: number): Promise<Figures> {
     const { trivial, send, optimistic, stored } = await measureEnter(page, roomA, history, settle);
 
     // A room switch with its layout, beside the drawn rows' markup put into a box of the list's size outside the page's tree:
-    // to a room whose list the page does not keep (as on a first visit), and back to one it keeps from its last showing.
-    const switches: number[] = [];
-    const floors: number[] = [];
-    const returns: number[] = [];
-    const returnFloors: number[] = [];
+    // to a room whose list the page does not keep (as on a first visit), and back to one it keeps from its last showing; then,
+    // between two other rooms, back to a kept list where a message arrived meanwhile.
+    const times: Record<'first' | 'back' | 'changed', { switched: number[]; floors: number[] }> = {
+      first: { switched: [], floors: [] }, back: { switched: [], floors: [] }, changed: { switched: [], floors: [] },
+    };
     let rows = 0;
-    for (let i = 0; i < RUNS * 3; i++) {
-      const target = i % 2 ? roomA : roomB;
-      const first = i % 3 === 0;
+    const roomSwitch = async (target: string, kind: keyof typeof times) => {
       const [switched, floor, drawn] = await page.evaluate(`(() => {
-        if (${first}) window.drawBench.forgetKeptContent();
+        if (${kind === 'first'}) window.drawBench.forgetKeptContent();
         const start = performance.now();
         window.drawBench.go({ page: 'server', serverId: ${JSON.stringify(serverId)}, channelId: ${JSON.stringify(target)}, tab: 'chat' });
         void document.body.offsetHeight;
@@ -181,10 +180,26 @@ async function measureRoom(history: number): Promise<Figures> {
         box.remove();
         return [switched, floor, list.querySelectorAll('article.message').length];
       })()`) as [number, number, number];
-      (first ? switches : returns).push(switched);
-      (first ? floors : returnFloors).push(floor);
+      times[kind].switched.push(switched);
+      times[kind].floors.push(floor);
       rows = drawn;
       await settle();
+    };
+    // Each kind goes to both rooms as often: the room where Enter was measured has rows of its own.
+    for (let i = 0; i < RUNS * 3; i++) await roomSwitch(i % 2 ? roomA : roomB, i % 3 ? 'back' : 'first');
+    const [roomC, roomD] = [textRooms[2].id, textRooms[3].id];
+    for (const room of [roomC, roomD]) {
+      await go(room);
+      await settle();
+    }
+    for (let i = 0; i < RUNS; i++) {
+      const target = i % 2 ? roomD : roomC;
+      const text = `bench while away ${history} ${i}`;
+      store.dispatch('bench-other', 'send', { channelId: target, text });
+      run.host.broadcast();
+      await page.waitForFunction((t) => (window as unknown as { drawBench: { state: { data: { messages: { text: string }[] } } } }).drawBench.state.data.messages.some((m) => m.text === t), text);
+      await settle();
+      await roomSwitch(target, 'changed');
     }
     await go(roomA);
     await settle();
@@ -244,7 +259,9 @@ async function measureRoom(history: number): Promise<Figures> {
     const longest = await page.evaluate('(() => { window.benchGap.on = false; return window.benchGap.longest; })()') as number;
 
     return {
-      trivial, send, optimistic, stored, switched: median(switches), floor: median(floors), returned: median(returns), returnFloor: median(returnFloors),
+      trivial, send, optimistic, stored, switched: median(times.first.switched), floor: median(times.first.floors),
+      returned: median(times.back.switched), returnFloor: median(times.back.floors),
+      changedReturn: median(times.changed.switched), changedFloor: median(times.changed.floors),
       redraw, quiet, incoming, incomingRow, longest, rows,
     };
   } finally {
@@ -263,6 +280,7 @@ function report(label: string, f: Figures, base?: Figures): void {
   row(`${label}: Enter to the stored row`, f.stored, `${stored(f).toFixed(2)}× a plain send (goal ≤ 3×)${than(stored(f), base && stored(base))}`);
   row(`${label}: room switch, list not kept`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
   row(`${label}: room switch, back to a kept list`, f.returned, `${(f.returned / f.returnFloor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.returnFloor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.returned, base?.returned)}`);
+  row(`${label}: room switch, back to a kept list, 1 new`, f.changedReturn, `${(f.changedReturn / f.changedFloor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.changedFloor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.changedReturn, base?.changedReturn)}`);
   row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
   console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);

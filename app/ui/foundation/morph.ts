@@ -36,11 +36,31 @@ const KEPT_SCOPES = 4;
  * part's revision then; the most recently left last. Content is kept only while it is exactly what its revision drew
  * (with what live code did in it since, as a part kept in place keeps it).
  */
-const keptScopes = new Map<string, { revision: string; nodes: Node[] }>();
+const keptScopes = new Map<string, { revision: string; nodes: Node[]; byId?: Map<string, Element> }>();
 const keptKey = (id: string, scope: string) => `${id}\u0000${scope}`;
 
 /** Whether the content of part `id` in `scope` at `revision` is kept, to be moved back in by markup marked `RESTORE`. */
 export const keptContent = (id: string, scope: string, revision: string): boolean => keptScopes.get(keptKey(id, scope))?.revision === revision;
+
+/** The elements of the content kept for part `part` in `scope`, by their ids: the rows of a conversation's list. */
+function keptChildren(part: string, scope: string): Map<string, Element> | undefined {
+  const kept = keptScopes.get(keptKey(part, scope));
+  if (!kept) return undefined;
+  kept.byId ??= new Map(kept.nodes.filter((node): node is Element => node instanceof Element && !!node.id).map((element) => [element.id, element]));
+  return kept.byId;
+}
+
+/**
+ * The element `id` of the content kept for part `part` in `scope` when it was drawn at `revision` and its fields show what
+ * its markup says: markup of that scope's content may stand it in with `keptStandIn`, as the page shows it already.
+ */
+export function keptChild(part: string, scope: string, id: string, revision: string): Element | undefined {
+  const element = keptChildren(part, scope)?.get(id);
+  return element && element.getAttribute('data-rev') === revision && fieldsAsDrawn(element) ? element : undefined;
+}
+
+/** A stand-in for an element kept with the content of a scope (`keptChild`), at its revision. */
+export const keptStandIn = (tag: string, id: string, revision: string): string => `<${tag} id="${id}" ${KEPT}="${revision}"></${tag}>`;
 
 /**
  * Forgets every kept content: what the page draws changed in a way the parts' revisions do not tell (another account, a
@@ -147,9 +167,13 @@ function drawAnew(part: Element, fresh: Element): void {
     fresh.removeAttribute(RESTORE);
     content = restored.nodes;
   } else {
+    // A stand-in with a revision is for an element of the content kept for this scope; any other, for one the page shows.
+    const kept = keptChildren(fresh.id, scope);
+    keptScopes.delete(keptKey(fresh.id, scope));
     for (const standIn of fresh.querySelectorAll(`[${KEPT}][id]`)) {
-      const element = part.ownerDocument.getElementById(standIn.id);
-      if (!element) continue;
+      const revision = standIn.getAttribute(KEPT);
+      const element = revision ? kept?.get(standIn.id) : part.ownerDocument.getElementById(standIn.id);
+      if (!element || (revision && element.getAttribute('data-rev') !== revision)) continue;
       taken ||= part.contains(element);
       standIn.replaceWith(element);
     }

@@ -3,7 +3,7 @@ import { parse } from './dom.ts';
 import { esc, raw, type Markup } from './html.ts';
 import { imageLoad } from './image-cache.ts';
 import { followsEnd, messageList, pinToEnd } from './list-end.ts';
-import { fieldsAsDrawn, forgetKeptContent, KEPT, keptContent, RESTORE, SCOPE, morphChildren, morphElement, type Changes } from './morph.ts';
+import { fieldsAsDrawn, forgetKeptContent, KEPT, keptChild, keptContent, keptStandIn, RESTORE, SCOPE, morphChildren, morphElement, type Changes } from './morph.ts';
 import { BEFORE_RENDER_PASSES, DRAWN_PASSES, RENDER_PASSES } from './positions.ts';
 import { Registry } from './registry.ts';
 import { services } from './services.ts';
@@ -58,9 +58,11 @@ const ID_ATTRIBUTE = /\sid="([^"]+)"/;
  * nothing there. `known`: the markup's revision, when the caller keeps it with the markup. `scope`: what the part's
  * content belongs to (a conversation), so that a part of another scope is drawn anew rather than matched (`SCOPE`); the
  * content it showed for a scope is kept a while, and a part coming back to that scope at the same revision gets it back
- * (`RESTORE`) instead of its markup's content being parsed and drawn again.
+ * (`RESTORE`) instead of its markup's content being parsed and drawn again. `into`: the part (by id) and the scope of the
+ * content this part is drawn in (a row of a conversation's list), when the page shows that part with another scope: an
+ * element kept with that scope's content, drawn from the same markup, stands in for the part as one the page shows would.
  */
-export function drawnPart(markup: Markup | string, known?: string, scope?: string): Markup {
+export function drawnPart(markup: Markup | string, known?: string, scope?: string, into?: { part: string; scope: string }): Markup {
   const text = markup.toString();
   const tag = FIRST_TAG.exec(text);
   const id = tag ? ID_ATTRIBUTE.exec(tag[2])?.[1] : undefined;
@@ -70,6 +72,7 @@ export function drawnPart(markup: Markup | string, known?: string, scope?: strin
   if (shown && shown.getAttribute('data-rev') === revision && shown.localName === tag[1].toLowerCase() && (drawing.preserve || fieldsAsDrawn(shown))) {
     return raw(`<${tag[1]} id="${id}" ${KEPT}></${tag[1]}>`);
   }
+  if (into && drawing.whole && keptChild(into.part, into.scope, id, revision)?.localName === tag[1].toLowerCase()) return raw(keptStandIn(tag[1], id, revision));
   const at = tag[0].length - 1;
   const scoped = scope === undefined ? '' : ` ${SCOPE}="${esc(scope)}"`;
   if (scope !== undefined && shown && drawing.whole && shown.getAttribute(SCOPE) !== scope && keptContent(id, scope, revision)) {

@@ -65,7 +65,7 @@ const rows = (r: number) => hooks.run(fake.page, (win, key) => {
   };
 }, String(r));
 
-test('back in a room, its list is the one it showed, at its end; what changed while away shows, and nothing stale stays', { skip }, async () => {
+test('back in a room, its list is the one it showed, at its end; what changed while away shows in it, and nothing stale stays', { skip }, async () => {
   await open(0);
   const first = await rows(0);
   assert.ok(first.texts.length >= 10, `${first.texts.length} rows drawn`);
@@ -96,6 +96,9 @@ test('back in a room, its list is the one it showed, at its end; what changed wh
   assert.ok(!after.texts.includes(`room 0 line ${PER_ROOM - 3}`), 'the deleted message is gone');
   assert.ok(!after.texts.includes(`room 0 line ${PER_ROOM - 2}`), 'the edited message shows its new text only');
   assert.equal(after.atEnd, true);
+  // The rows that read the same are those the list kept; the edited and the new one are drawn from their markup.
+  const fresh = after.texts.filter((_, i) => !after.same[i]);
+  assert.deepEqual(fresh, ['room 0 line edited', 'room 0 arrived while away']);
   // What the list shows is what a list drawn from nothing shows.
   const drawn = await fake.page.$eval('#message-list', (list) => list.innerHTML);
   await hooks.run(fake.page, (win) => win.pageTest.forgetKeptContent());

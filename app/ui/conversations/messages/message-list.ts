@@ -10,6 +10,7 @@ import { personName, type MessageRow } from './message-row.ts';
 import { counted } from '../../foundation/plural.ts';
 import { drawRows, storedText } from './row-cache.ts';
 import { listRange, placeSpaces, SPACE_AFTER, SPACE_BEFORE, type ListRange } from './list-window.ts';
+import { messageList } from '../../foundation/list-end.ts';
 import { digest, drawnMarkup } from '../../foundation/render.ts';
 import { KEPT, morphElement } from '../../foundation/morph.ts';
 import { imageLoad } from '../../foundation/image-cache.ts';
@@ -79,7 +80,10 @@ function rows(messages: readonly Message[], grouped: boolean, range: ListRange, 
   const read = (markup: Markup) => { drawnContent.push(markup.toString()); return markup; };
   read(out[0]);
   const shown = messages.slice(range.start, range.end);
-  const drawing = drawRows(shown);
+  // Drawn into a list that shows another scope now, its rows may be those the list kept from its last showing of this one.
+  const scope = listScope();
+  const list = typeof document === 'undefined' ? null : messageList();
+  const drawing = drawRows(shown, false, list && list.dataset.listScope !== scope ? { part: list.id, scope } : undefined);
   let before: MessageRow | undefined;
   let day = '';
   if (range.start > 0) {

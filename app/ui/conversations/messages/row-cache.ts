@@ -107,11 +107,12 @@ export interface RowDrawing {
 }
 
 /**
- * Starts drawing rows of `messages` (with `context`, the line naming each one's conversation). A row's key is the
+ * Starts drawing rows of `messages` (with `context`, the line naming each one's conversation; `into`, the list and the
+ * scope they are drawn in, when the page shows that list with another scope). A row's key is the
  * message as stored, the message it answers, how many messages answer it, the epoch and its local revision; its markup's
  * key adds whether it continues its neighbour's run.
  */
-export function drawRows(messages: readonly Message[], context = false): RowDrawing {
+export function drawRows(messages: readonly Message[], context = false, into?: { part: string; scope: string }): RowDrawing {
   const me = state.data.me?.id ?? null;
   if (me !== account) {
     account = me;
@@ -151,7 +152,7 @@ export function drawRows(messages: readonly Message[], context = false): RowDraw
       } else if (drawn.tools) rowTools.set(row.message.id, drawn.tools);
       else rowTools.delete(row.message.id);
       drawnRevisions.set(row, drawn.revision);
-      return drawnPart(drawn.markup, drawn.revision);
+      return drawnPart(drawn.markup, drawn.revision, undefined, into);
     },
     revision: (row) => drawnRevisions.get(row) ?? '',
   };
