@@ -16,21 +16,32 @@ const inPage = pageHooks<{
 }>();
 
 const RATE = 48_000;
-/** The fake microphone's loop: what each part plays, for how long. */
+/** How loud the room's hiss is, a uniform noise of this peak. */
+const HISS = 0.05;
+/**
+ * The fake microphone's loop: what each part plays, for how long, and the hiss beneath it. The noise is a room's hiss, the
+ * sound the strong suppressor is there to take away: it starts under the loud tone, as background noise goes on under
+ * speech, and goes on alone after it, as in a pause. A hiss that starts by itself out of near silence is to a speech
+ * suppressor like a spoken "s": whether it keeps it for seconds or lets it go then turns on where its 10 ms frames happen
+ * to fall, and the loop, a whole number of frames long, keeps that the same for every turn of a run.
+ */
 const PARTS = [
-  { kind: 'tone', hz: 440, seconds: 1, amplitude: 0.5 },
-  { kind: 'quiet', hz: 440, seconds: 1.5, amplitude: 0.01 },
-  { kind: 'noise', hz: 0, seconds: 2.5, amplitude: 0.05 },
-  { kind: 'hum', hz: 40, seconds: 1, amplitude: 0.3 },
+  { kind: 'tone', hz: 440, seconds: 1, amplitude: 0.5, hiss: HISS },
+  { kind: 'noise', hz: 0, seconds: 2.5, amplitude: 0, hiss: HISS },
+  { kind: 'quiet', hz: 440, seconds: 1.5, amplitude: 0.01, hiss: 0 },
+  { kind: 'hum', hz: 40, seconds: 1, amplitude: 0.3, hiss: 0 },
 ] as const;
+const LOOP_SECONDS = PARTS.reduce((sum, part) => sum + part.seconds, 0);
 
 function loopWav(): string {
   const samples: number[] = [];
+  // The C standard's sample generator in 32-bit integer steps: in floating point its products lose their low bits, and it repeats
+  // every 10,466 samples.
   let seed = 1;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31) * 2 - 1;
+  const random = () => ((seed = (Math.imul(seed, 1_103_515_245) + 12_345) & 0x7fffffff) / 2 ** 31) * 2 - 1;
   for (const part of PARTS) {
     for (let i = 0; i < part.seconds * RATE; i++) {
-      samples.push(part.amplitude * (part.kind === 'noise' ? random() : Math.sin((2 * Math.PI * part.hz * i) / RATE)));
+      samples.push(part.amplitude * Math.sin((2 * Math.PI * part.hz * i) / RATE) + part.hiss * random());
     }
   }
   return writeWav(samples, 'loop.wav');
@@ -44,7 +55,8 @@ const peer = seat(w.other.id, voiceRoom.id, { id: 'peer-1', audioProtocol: 1 });
 before(() => useBrowserArgs(fakeMicrophoneArgs(loopWav())));
 after(closeBrowser);
 
-async function joinCall(options: { mode: string; gate: number }): Promise<FakePage & { warnings: string[] }> {
+/** A page in the call, with the warnings it logs and the graph's time by which its microphone chain runs. */
+async function joinCall(options: { mode: string; gate: number }): Promise<FakePage & { warnings: string[]; chainAt: number }> {
   const host = new FakeHost();
   host.snapshot = w.snapshot({ channels: [w.room, voiceRoom] });
   host.on('voiceJoin', () => mine);
@@ -56,15 +68,29 @@ async function joinCall(options: { mode: string; gate: number }): Promise<FakePa
   await fake.page.waitForSelector('[data-region="switcher"]', { state: 'attached' });
   await pressControl(fake.page, 'joinVoice', voiceRoom.id);
   await until(() => inCall(fake.page), 'the call', 30_000);
+  await inPage.until(fake.page, (w) => !!w.pageTest.voice.processing);
+  const chainAt = await inPage.run(fake.page, (w) => w.pageTest.voice.context.currentTime);
   await fake.page.clock.runFor(100);
-  return Object.assign(fake, { warnings });
+  return Object.assign(fake, { warnings, chainAt });
 }
 
-type Reading = { raw: number; out: number; crossings: number };
+/** Levels in dBFS before and after the chain, the zero crossings of the raw window that tell the parts apart, and the graph's time. */
+type Reading = { raw: number; out: number; crossings: number; at: number };
 
-/** Levels in dBFS before and after the chain, with the zero crossings of the raw window that tell the parts apart, over `seconds` of call audio. */
-async function readings(page: Page, seconds: number): Promise<Reading[]> {
-  await inPage.run(page, (w) => {
+/** How much audio time passes from one reading to the next, in seconds: about half an analyser's window. */
+const STEP = 0.02;
+/** Readings of a part that a stage is judged on. */
+const ENOUGH = 10;
+/** The turns of the loop the readings may take to gather them. */
+const MOST_TURNS = 4;
+
+/**
+ * Readings before and after the chain, one a step of the graph's own time from `from` on (or from now, if later), over a
+ * whole turn of the loop and on until every part has enough of them. They follow the audio clock, so a page starved of
+ * time takes its readings later, never fewer.
+ */
+async function listen(page: Page, from: number): Promise<Record<Part, Reading[]>> {
+  const start = await inPage.run(page, (w, from) => {
     const { context, processing } = w.pageTest.voice;
     w.taps = [processing.input, processing.output].map((node) => {
       const analyser = context.createAnalyser();
@@ -72,11 +98,14 @@ async function readings(page: Page, seconds: number): Promise<Reading[]> {
       node.connect(analyser);
       return analyser;
     });
-  });
-  const end = Date.now() + seconds * 1_000;
-  const out: Reading[] = [];
-  while (Date.now() < end) {
-    out.push(await inPage.run(page, (w) => {
+    return Math.max(from, context.currentTime);
+  }, from);
+  const all: Reading[] = [];
+  let found = parts(all);
+  for (let next = start; next - start < LOOP_SECONDS || Object.values(found).some((readings) => readings.length < ENOUGH); next += STEP) {
+    assert.ok(next - start < MOST_TURNS * LOOP_SECONDS, `readings in ${MOST_TURNS} turns: ${JSON.stringify(Object.fromEntries(Object.entries(found).map(([part, readings]) => [part, readings.length])))}`);
+    await inPage.until(page, (w, time) => w.pageTest.voice.context.currentTime >= time, next);
+    all.push(await inPage.run(page, (w) => {
       const taps = w.taps;
       const [raw, processed] = taps.map((analyser) => {
         const data = new Float32Array(analyser.fftSize);
@@ -90,27 +119,32 @@ async function readings(page: Page, seconds: number): Promise<Reading[]> {
       });
       let crossings = 0;
       for (let i = 1; i < raw.length; i++) if ((raw[i - 1] < 0) !== (raw[i] < 0)) crossings++;
-      return { raw: db[0], out: db[1], crossings };
+      return { raw: db[0], out: db[1], crossings, at: w.pageTest.voice.context.currentTime };
     }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    next = Math.max(next, all[all.length - 1].at);
+    found = parts(all);
   }
-  return out;
+  return found;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 type Part = (typeof PARTS)[number]['kind'];
 
-/** Which part a reading is of, by the raw window's zero crossings and level. */
-const partOf = (r: Reading): Part => (r.crossings < 6 ? 'hum' : r.crossings >= 60 ? 'noise' : r.raw > -20 ? 'tone' : 'quiet');
+/** Which part a reading is of, by the raw window's zero crossings and level (the hiss under the loud tone crosses zero often too). */
+const partOf = (r: Reading): Part => (r.crossings < 6 ? 'hum' : r.raw > -20 ? 'tone' : r.crossings >= 60 ? 'noise' : 'quiet');
 
 /**
- * The readings of each part of the loop. A reading just after a change of part is left out: its windows before and
- * after the chain hold different parts, and an adaptive stage is still settling.
+ * The readings of each part of the loop. A reading next to a change of part, on either side, is left out: its windows
+ * before and after the chain can hold different parts (the chain's output trails its input by the suppressor's frames),
+ * and an adaptive stage is still settling.
  */
 function parts(all: Reading[]): Record<Part, Reading[]> {
   const found: Record<Part, Reading[]> = { tone: [], quiet: [], noise: [], hum: [] };
-  all.forEach((r, i) => { if (i > 0 && partOf(all[i - 1]) === partOf(r)) found[partOf(r)].push(r); });
+  all.forEach((r, i) => {
+    const part = partOf(r);
+    if (i > 0 && i + 1 < all.length && partOf(all[i - 1]) === part && partOf(all[i + 1]) === part) found[part].push(r);
+  });
   return found;
 }
 
@@ -150,20 +184,13 @@ describe('the microphone chain\'s stages', () => {
     test(`on the fake microphone ${name}`, { skip }, async () => {
       const fake = await joinCall(options);
       try {
-        // The stage is judged on whole turns of the loop. A machine busy with other work can starve the audio thread for a
-        // turn, so the stage has up to three turns to show what it does; it never passes without doing it.
-        for (let turn = 1; ; turn++) {
-          const found = parts(await readings(fake.page, PARTS.reduce((sum, part) => sum + part.seconds, 0) + 0.5));
-          const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
-          assert.equal(warning, '', 'the chain runs as built');
-          try {
-            for (const [part, readings] of Object.entries(found)) assert.ok(readings.length >= 10, `${part}: ${readings.length} readings`);
-            check(found);
-            break;
-          } catch (error) {
-            if (turn === 3) throw error;
-          }
-        }
+        // The suppressor learns the room's sound, so it is judged once it has heard a whole turn of the loop: started in the
+        // steady tone over the hiss, it may take the tone for part of the room until the tone stops and starts again. The
+        // gate and the high-pass learn nothing.
+        const found = await listen(fake.page, options.mode === 'strong' ? fake.chainAt + LOOP_SECONDS : 0);
+        const warning = await inPage.run(fake.page, (w) => w.pageTest.voice.processing.warning);
+        assert.equal(warning, '', 'the chain runs as built');
+        check(found);
       } finally {
         await fake.close();
       }
