@@ -1,4 +1,4 @@
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
@@ -219,304 +219,308 @@ const tile = (page: Page, id: string) => page.evaluate((peer) => {
   };
 }, id);
 
-test('with VP8 refused a viewer shows the sharer\'s stills with their lines, acknowledges each once, waits 3.5 s after the last, and "Retry streams" fetches the newest again', { skip }, async () => {
-  const room = new Room();
-  const fake = await openInCall(room, NO_VP8);
-  try {
-    const { page } = fake;
-    await advance(fake, room, 500);
-    await pressControl(page, 'openScreens', '');
-    await advance(fake, room, 500);
-    const screenTile = theirs.id;
-    const cameraTile = `camera-${theirs.id}`;
-    assert.equal((await tile(page, screenTile))?.stillLine, WAITING_SCREEN);
-    assert.equal((await tile(page, cameraTile))?.stillLine, WAITING_CAMERA);
+// Each test has a page, a room and a paused clock of its own (the world above is only read), so two run side by side: most
+// of a test's time is its page waiting on the browser.
+describe('the video relay on the fake bridge', { concurrency: 2 }, () => {
+  test('with VP8 refused a viewer shows the sharer\'s stills with their lines, acknowledges each once, waits 3.5 s after the last, and "Retry streams" fetches the newest again', { skip }, async () => {
+    const room = new Room();
+    const fake = await openInCall(room, NO_VP8);
+    try {
+      const { page } = fake;
+      await advance(fake, room, 500);
+      await pressControl(page, 'openScreens', '');
+      await advance(fake, room, 500);
+      const screenTile = theirs.id;
+      const cameraTile = `camera-${theirs.id}`;
+      assert.equal((await tile(page, screenTile))?.stillLine, WAITING_SCREEN);
+      assert.equal((await tile(page, cameraTile))?.stillLine, WAITING_CAMERA);
 
-    const first = room.still('screen', jpeg('#2a4f6f'));
-    const face = room.still('camera', jpeg('#6f4f2a', 320, 240));
-    await advance(fake, room, 500);
-    await until(async () => (await tile(page, screenTile))?.stillWidth === 480, 'the still decoded');
-    assert.deepEqual(await tile(page, screenTile), {
-      name: `${HOSTILE} · live`, still: `data:image/jpeg;base64,${first.jpeg}`, stillWidth: 480, directShown: false, relayShown: 0, players: 0,
-      stillLine: SCREEN_FALLBACK, relayLine: null, popout: false,
-    });
-    const camera = (await tile(page, cameraTile))!;
-    assert.deepEqual([camera.still, camera.stillLine, camera.relayLine, camera.popout], [`data:image/jpeg;base64,${face.jpeg}`, CAMERA_FALLBACK, null, false]);
-    assert.equal(await page.$eval(`#screen-panel [data-peer="${screenTile}"] input[data-stream-tool="volume"]`, (r) => (r as HTMLInputElement).disabled), true);
-    assert.equal(await page.isVisible(`#screen-panel [data-peer="${cameraTile}"] .stream-volume`), false, 'a camera tile has no volume');
-    assert.equal(await page.evaluate(noInjectedMarkup), true);
+      const first = room.still('screen', jpeg('#2a4f6f'));
+      const face = room.still('camera', jpeg('#6f4f2a', 320, 240));
+      await advance(fake, room, 500);
+      await until(async () => (await tile(page, screenTile))?.stillWidth === 480, 'the still decoded');
+      assert.deepEqual(await tile(page, screenTile), {
+        name: `${HOSTILE} · live`, still: `data:image/jpeg;base64,${first.jpeg}`, stillWidth: 480, directShown: false, relayShown: 0, players: 0,
+        stillLine: SCREEN_FALLBACK, relayLine: null, popout: false,
+      });
+      const camera = (await tile(page, cameraTile))!;
+      assert.deepEqual([camera.still, camera.stillLine, camera.relayLine, camera.popout], [`data:image/jpeg;base64,${face.jpeg}`, CAMERA_FALLBACK, null, false]);
+      assert.equal(await page.$eval(`#screen-panel [data-peer="${screenTile}"] input[data-stream-tool="volume"]`, (r) => (r as HTMLInputElement).disabled), true);
+      assert.equal(await page.isVisible(`#screen-panel [data-peer="${cameraTile}"] .stream-volume`), false, 'a camera tile has no volume');
+      assert.equal(await page.evaluate(noInjectedMarkup), true);
 
-    // The next polls acknowledge both stills, so the store hands neither out again.
-    await advance(fake, room, 1_000);
-    assert.deepEqual(fake.sent('voicePoll').at(-1), { ack: 0, wantFrames: true, cameraAck: { [theirs.id]: face.at }, frameAck: { [theirs.id]: first.at } });
-    const second = room.still('screen', jpeg('#3f6f2a'));
-    await advance(fake, room, 500);
-    await until(async () => (await tile(page, screenTile))?.still === `data:image/jpeg;base64,${second.jpeg}`, 'the newer still');
-    if (SCREENS) await page.screenshot({ path: `${SCREENS}/video-relay-stills.png` });
-    await advance(fake, room, 1_000);
-    assert.deepEqual(room.handedOut.map((h) => [h.kind, h.at]), [['screen', first.at], ['camera', face.at], ['screen', second.at]], 'each still once');
+      // The next polls acknowledge both stills, so the store hands neither out again.
+      await advance(fake, room, 1_000);
+      assert.deepEqual(fake.sent('voicePoll').at(-1), { ack: 0, wantFrames: true, cameraAck: { [theirs.id]: face.at }, frameAck: { [theirs.id]: first.at } });
+      const second = room.still('screen', jpeg('#3f6f2a'));
+      await advance(fake, room, 500);
+      await until(async () => (await tile(page, screenTile))?.still === `data:image/jpeg;base64,${second.jpeg}`, 'the newer still');
+      if (SCREENS) await page.screenshot({ path: `${SCREENS}/video-relay-stills.png` });
+      await advance(fake, room, 1_000);
+      assert.deepEqual(room.handedOut.map((h) => [h.kind, h.at]), [['screen', first.at], ['camera', face.at], ['screen', second.at]], 'each still once');
 
-    // 3.5 s after the last still came, the tile gives it up.
-    const last = room.handedOut.at(-1)!.when;
-    await advance(fake, room, last + 3_400 - room.now);
-    assert.equal((await tile(page, screenTile))?.stillLine, SCREEN_FALLBACK);
-    await advance(fake, room, 100);
-    const gone = (await tile(page, screenTile))!;
-    assert.deepEqual([gone.still, gone.directShown, gone.stillLine, gone.name], [null, true, WAITING_SCREEN, `${HOSTILE} · Connecting to stream…`]);
-    assert.equal((await tile(page, cameraTile))?.stillLine, WAITING_CAMERA);
+      // 3.5 s after the last still came, the tile gives it up.
+      const last = room.handedOut.at(-1)!.when;
+      await advance(fake, room, last + 3_400 - room.now);
+      assert.equal((await tile(page, screenTile))?.stillLine, SCREEN_FALLBACK);
+      await advance(fake, room, 100);
+      const gone = (await tile(page, screenTile))!;
+      assert.deepEqual([gone.still, gone.directShown, gone.stillLine, gone.name], [null, true, WAITING_SCREEN, `${HOSTILE} · Connecting to stream…`]);
+      assert.equal((await tile(page, cameraTile))?.stillLine, WAITING_CAMERA);
 
-    // "Retry streams" forgets what was received: its poll acknowledges nothing and the store hands out the newest still once more.
-    const third = room.still('screen', jpeg('#6f2a4f'));
-    await advance(fake, room, 500);
-    const received = room.handedOut.at(-1)!.when;
-    await advance(fake, room, 1_000);
-    const polled = fake.sent('voicePoll').length;
-    await page.click('#screen-panel [data-action="retryStreams"]');
-    await fake.idle();
-    assert.deepEqual(fake.sent('voicePoll').slice(polled)[0], { ack: 0, wantFrames: true, cameraAck: {}, frameAck: {} });
-    assert.deepEqual(room.handedOut.slice(-2).map((h) => [h.kind, h.at, h.when - received]), [['screen', third.at, 0], ['screen', third.at, 1_000]]);
-    await until(async () => (await tile(page, screenTile))?.still === `data:image/jpeg;base64,${third.jpeg}`, 'the still again after the retry');
-    await advance(fake, room, 3_400);
-    assert.equal((await tile(page, screenTile))?.stillLine, SCREEN_FALLBACK, 'shown 3.5 s from the retry, not from the first receipt');
-    await advance(fake, room, 100);
-    assert.equal((await tile(page, screenTile))?.stillLine, WAITING_SCREEN);
-  } finally {
-    await fake.close();
-  }
-});
-
-/**
- * A few seconds of Chromium's fake camera recorded as the relay's producer records it: VP8 WebM in 250 ms slices, each as Base64,
- * the first holding the whole header. A script of its own: it runs in the page, where this file's helpers do not exist.
- */
-const RECORD = `(async ([count, mime]) => {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } });
-  const recorder = new MediaRecorder(stream, { mimeType: mime });
-  const blobs = [];
-  await new Promise((done) => {
-    recorder.ondataavailable = (event) => {
-      if (event.data.size) blobs.push(event.data);
-      if (blobs.length === count + 1 && recorder.state !== 'inactive') recorder.stop();
-    };
-    recorder.onstop = done;
-    recorder.start(250);
+      // "Retry streams" forgets what was received: its poll acknowledges nothing and the store hands out the newest still once more.
+      const third = room.still('screen', jpeg('#6f2a4f'));
+      await advance(fake, room, 500);
+      const received = room.handedOut.at(-1)!.when;
+      await advance(fake, room, 1_000);
+      const polled = fake.sent('voicePoll').length;
+      await page.click('#screen-panel [data-action="retryStreams"]');
+      await fake.idle();
+      assert.deepEqual(fake.sent('voicePoll').slice(polled)[0], { ack: 0, wantFrames: true, cameraAck: {}, frameAck: {} });
+      assert.deepEqual(room.handedOut.slice(-2).map((h) => [h.kind, h.at, h.when - received]), [['screen', third.at, 0], ['screen', third.at, 1_000]]);
+      await until(async () => (await tile(page, screenTile))?.still === `data:image/jpeg;base64,${third.jpeg}`, 'the still again after the retry');
+      await advance(fake, room, 3_400);
+      assert.equal((await tile(page, screenTile))?.stillLine, SCREEN_FALLBACK, 'shown 3.5 s from the retry, not from the first receipt');
+      await advance(fake, room, 100);
+      assert.equal((await tile(page, screenTile))?.stillLine, WAITING_SCREEN);
+    } finally {
+      await fake.close();
+    }
   });
-  for (const track of stream.getTracks()) track.stop();
-  const texts = [];
-  for (const blob of blobs) {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    texts.push(btoa(text));
-  }
-  // Chromium may give the recording's first byte alone; the first piece must carry the whole header.
-  if (atob(texts[0]).length < 4) texts.splice(0, 2, btoa(atob(texts[0]) + atob(texts[1])));
-  return texts.slice(0, count);
-})`;
-const record = (page: Page, count: number) => page.evaluate(`${RECORD}([${count}, ${JSON.stringify(VP8)}])`) as Promise<string[]>;
 
-const asks = (fake: FakePage) => fake.sent('voiceMediaPoll').map((p) => p.sources as Payload[]);
-const ask = (kind: Kind, epoch = '', ack = -1) => ({ from: theirs.id, kind, epoch, ack });
-
-test('where the page plays VP8 a viewer asks the store for each silent source in turn, plays the pieces with its relay line, and hiding or "Retry streams" start it over', { skip }, async () => {
-  const room = new Room();
-  const fake = await openInCall(room);
-  try {
-    const { page } = fake;
-    const pieces = await record(page, 16);
-    assert.equal(Buffer.from(pieces[0], 'base64').subarray(0, 4).toString('hex'), '1a45dfa3');
-    await advance(fake, room, 500);
-    await pressControl(page, 'openScreens', '');
-    const before = asks(fake).length;
-    await advance(fake, room, 800);
-    // Nothing recorded yet: both sources are asked for from the start, the list turning by one each poll.
-    const turns = asks(fake).slice(before);
-    const orders = [[ask('screen'), ask('camera')], [ask('camera'), ask('screen')]];
-    const first = turns[0][0].kind === 'screen' ? 0 : 1;
-    assert.deepEqual(turns, turns.map((_, i) => orders[(first + i) % 2]));
-    assert.ok(turns.length >= 3, `${turns.length} asks`);
-    for (const id of [theirs.id, `camera-${theirs.id}`]) {
-      const seen = (await tile(page, id))!;
-      assert.deepEqual([seen.relayLine, seen.stillLine, seen.players, seen.popout], [CONNECTING_VIDEO, null, 0, false], id);
-    }
-
-    // The sharer's first second arrives: the next asks take up after it.
-    room.feed('screen', 'epoch-1', pieces.slice(0, 4));
-    await advance(fake, room, 200);
-    await advance(fake, room, 400);
-    assert.deepEqual(asks(fake).at(-1)!.find((s) => s.kind === 'screen'), ask('screen', 'epoch-1', 3));
-    assert.deepEqual(asks(fake).at(-1)!.find((s) => s.kind === 'camera'), ask('camera'));
-
-    // The rest comes as the sharer records it; the tile plays it in place of the silent direct video.
-    const playing = async () => {
-      const seen = await tile(page, theirs.id);
-      return !!seen && /^Host video relay · 640 × 360 · [1-9]\d* fps received$/.test(seen.relayLine ?? '') && seen.relayShown === 1;
-    };
-    for (let i = 4; i < pieces.length && !(await playing()); i++) {
-      room.feed('screen', 'epoch-1', [pieces[i]]);
-      await advance(fake, room, 200);
-    }
-    await until(playing, 'the relay plays');
-    const shown = (await tile(page, theirs.id))!;
-    assert.deepEqual([shown.name, shown.directShown, shown.stillLine, shown.popout], [`${HOSTILE} · live`, false, null, true]);
-    assert.equal((await tile(page, `camera-${theirs.id}`))?.relayLine, CONNECTING_VIDEO);
-    if (SCREENS) await page.screenshot({ path: `${SCREENS}/video-relay-viewer.png` });
-
-    // "Retry streams" lets the players go at once and asks from the start again.
-    const retried = asks(fake).length;
-    await page.click('#screen-panel [data-action="retryStreams"]');
-    await fake.idle();
-    assert.equal((await tile(page, theirs.id))?.players, 0, 'the tile, made again for the new link, has no player');
-    await advance(fake, room, 200);
-    assert.deepEqual(asks(fake)[retried].find((s) => s.kind === 'screen'), ask('screen'));
-
-    // Hiding the viewer lets the players go too, and nothing is asked for while it is hidden.
-    await page.click('#screen-panel [data-action="hideScreens"]');
-    assert.equal(await page.locator('#screen-panel video.compressed-video').count(), 0);
-    const hidden = asks(fake).length;
-    await advance(fake, room, 600);
-    assert.equal(asks(fake).length, hidden);
-
-    // An answer asked for before a hide arrives after the viewer shows again: it belongs to the receivers let go, and is dropped.
-    room.feed('screen', 'epoch-2', pieces);
-    await pressControl(page, 'openScreens', '');
-    room.host.hold('voiceMediaPoll');
-    // Not `advance`: it would wait for the held answer.
-    room.now += 200;
-    await page.clock.runFor(200);
-    await until(() => asks(fake).length > hidden, 'an ask after showing again');
-    assert.deepEqual(asks(fake)[hidden].find((s) => s.kind === 'screen'), ask('screen'));
-    await page.click('#screen-panel [data-action="hideScreens"]');
-    await pressControl(page, 'openScreens', '');
-    room.host.release('voiceMediaPoll');
-    await fake.idle();
-    assert.equal(await page.locator('#screen-panel video.compressed-video').count(), 0);
-    const shownAgain = asks(fake).length;
-    await advance(fake, room, 200);
-    assert.deepEqual(asks(fake)[shownAgain].find((s) => s.kind === 'screen'), ask('screen'));
-    await until(async () => {
-      await advance(fake, room, 200);
-      return /^Host video relay · 640 × 360/.test((await tile(page, theirs.id))?.relayLine ?? '');
-    }, 'the relay plays again');
-  } finally {
-    await fake.close();
-  }
-});
-
-test('with VP8 refused my own screen and camera go out as stills that my own tiles never show, and a refused still is told on my tile', { skip }, async () => {
-  const room = new Room();
-  const fake = await openInCall(room, `${NO_VP8}\n${WINDOW_CAPTURE}`);
-  try {
-    const { page } = fake;
-    await shareSource(page, 'window:42:0');
-    await page.click('#voice-dock [data-action="toggleCamera"]');
-    await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
-    await pressControl(page, 'openScreens', '');
-    room.still('screen', jpeg('#2a4f6f'));
-    room.still('camera', jpeg('#6f4f2a', 320, 240));
-    await until(async () => {
-      await advance(fake, room, 350);
-      return room.own.stills.filter((s) => s.kind === 'screen').length >= 2 && room.own.stills.filter((s) => s.kind === 'camera').length >= 2;
-    }, 'my stills');
-    const [screen, camera] = await Promise.all(['screen', 'camera'].map((kind) => loadImage(Buffer.from(room.own.stills.find((s) => s.kind === kind)!.jpeg, 'base64'))));
-    assert.deepEqual([screen.width, screen.height], [640, 360]);
-    assert.ok(camera.width <= 640 && camera.height <= 480, `${camera.width} × ${camera.height}`);
-
-    // Their stills show on their tiles; mine show my own video however many of my stills went out.
-    assert.ok((await tile(page, theirs.id))?.still?.startsWith('data:image/jpeg;base64,/9j/'));
-    assert.ok((await tile(page, `camera-${theirs.id}`))?.still?.startsWith('data:image/jpeg;base64,/9j/'));
-    const own = (await tile(page, 'self'))!;
-    assert.deepEqual([own.name, own.still, own.directShown, own.stillLine], ['Your screen · live', null, true, null]);
-    assert.match(own.relayLine ?? '', /^640 × 360 · capture \d+ fps$/);
-    const ownCamera = (await tile(page, 'camera-self'))!;
-    assert.deepEqual([ownCamera.still, ownCamera.directShown, ownCamera.stillLine], [null, true, null]);
-
-    // My own tiles keep their video, without a waiting line, however long it stands still.
-    await page.evaluate(() => Object.assign(window, { windowStill: true }));
-    await advance(fake, room, 4_000);
-    const standing = (await tile(page, 'self'))!;
-    assert.deepEqual([standing.still, standing.directShown, standing.stillLine], [null, true, null]);
-    await page.evaluate(() => Object.assign(window, { windowStill: false }));
-
-    // A still the store refuses is told on my screen tile until one goes through.
-    room.own.refuse = 'Preview frame rate exceeded.';
-    await advance(fake, room, 700);
-    assert.equal((await tile(page, 'self'))?.stillLine, 'Stream delivery: Preview frame rate exceeded.');
-    room.own.refuse = '';
-    await advance(fake, room, 700);
-    assert.equal((await tile(page, 'self'))?.stillLine, null);
-    assert.equal((await tile(page, 'self'))?.still, null);
-  } finally {
-    await fake.close();
-  }
-});
-
-test('where the page records VP8 my camera goes to the store in order, and a packet it refuses, even one of a recording\'s last, shows on my tile until a new recording starts 2.5 s later', { skip }, async () => {
-  const room = new Room();
-  const fake = await openInCall(room);
-  try {
-    const { page } = fake;
-    await page.click('#voice-dock [data-action="toggleCamera"]');
-    await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
-    const taken = () => room.packets.filter((p) => p.kind === 'camera' && !p.refused);
-    await until(async () => {
-      await advance(fake, room, 200);
-      return taken().length >= 4;
-    }, 'my first packets');
-    // Each recording (a new one every 9 s of the page clock) goes out from 0 without a gap, beginning with its header.
-    for (const epoch of new Set(taken().map((p) => p.epoch))) {
-      const run = taken().filter((p) => p.epoch === epoch);
-      assert.deepEqual(run.map((p) => p.seq), run.map((_, i) => i));
-      assert.equal(run[0].head, '1a45dfa3');
-      assert.match(epoch, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    }
-    assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
-
-    // The store refuses a packet: my tile says so while the next recording waits its 2.5 s.
-    const full = 'Video relay buffer is full. Restart delivery.';
-    room.refuseVideo = { message: full };
-    await until(async () => {
-      await advance(fake, room, 100);
-      return room.packets.some((p) => p.refused);
-    }, 'a refused packet');
-    const refused = room.packets.find((p) => p.refused)!;
-    assert.equal(refused.refused, full);
-    await advance(fake, room, 200);
-    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
-    await advance(fake, room, refused.when + 2_300 - room.now);
-    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
-    assert.equal(room.packets.filter((p) => p.when > refused.when).length, 0, 'nothing sent meanwhile');
-    await advance(fake, room, 700);
-    assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
-    await until(async () => {
-      await advance(fake, room, 100);
-      return taken().some((p) => p.when > refused.when);
-    }, 'a new recording');
-    const next = taken().filter((p) => p.when > refused.when);
-    assert.notEqual(next[0].epoch, refused.epoch);
-    assert.deepEqual([next[0].seq, next[0].head], [0, '1a45dfa3']);
-    assert.ok(next[0].when - refused.when > 2_500, `${next[0].when - refused.when} ms`);
-
-    // The same when the refused packet is among the last of a recording, sent after its 9 s are up.
-    const producer = await inPage.run(page, (w) => {
-      const { started, epoch } = w.pageTest.relayState.producers.get('camera')!;
-      return { started, epoch };
+  /**
+   * A few seconds of Chromium's fake camera recorded as the relay's producer records it: VP8 WebM in 250 ms slices, each as Base64,
+   * the first holding the whole header. A script of its own: it runs in the page, where this file's helpers do not exist.
+   */
+  const RECORD = `(async ([count, mime]) => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } });
+    const recorder = new MediaRecorder(stream, { mimeType: mime });
+    const blobs = [];
+    await new Promise((done) => {
+      recorder.ondataavailable = (event) => {
+        if (event.data.size) blobs.push(event.data);
+        if (blobs.length === count + 1 && recorder.state !== 'inactive') recorder.stop();
+      };
+      recorder.onstop = done;
+      recorder.start(250);
     });
-    assert.equal(producer.epoch, next[0].epoch);
-    const end = producer.started + 9_000;
-    room.refuseVideo = { message: full, which: (p) => p.epoch === producer.epoch && p.when >= end };
-    await advance(fake, room, end - room.now);
-    await until(() => room.packets.filter((p) => p.refused).length === 2, 'a last packet refused');
-    const last = room.packets.filter((p) => p.refused)[1];
-    await advance(fake, room, 2_300);
-    assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
-    assert.equal(room.packets.filter((p) => p.when > last.when).length, 0, 'nothing sent meanwhile');
-    await until(async () => {
-      await advance(fake, room, 100);
-      return taken().some((p) => p.when > last.when);
-    }, 'the recording after');
-    assert.ok(taken().find((p) => p.when > last.when)!.when - last.when > 2_500);
-  } finally {
-    await fake.close();
-  }
+    for (const track of stream.getTracks()) track.stop();
+    const texts = [];
+    for (const blob of blobs) {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      texts.push(btoa(text));
+    }
+    // Chromium may give the recording's first byte alone; the first piece must carry the whole header.
+    if (atob(texts[0]).length < 4) texts.splice(0, 2, btoa(atob(texts[0]) + atob(texts[1])));
+    return texts.slice(0, count);
+  })`;
+  const record = (page: Page, count: number) => page.evaluate(`${RECORD}([${count}, ${JSON.stringify(VP8)}])`) as Promise<string[]>;
+
+  const asks = (fake: FakePage) => fake.sent('voiceMediaPoll').map((p) => p.sources as Payload[]);
+  const ask = (kind: Kind, epoch = '', ack = -1) => ({ from: theirs.id, kind, epoch, ack });
+
+  test('where the page plays VP8 a viewer asks the store for each silent source in turn, plays the pieces with its relay line, and hiding or "Retry streams" start it over', { skip }, async () => {
+    const room = new Room();
+    const fake = await openInCall(room);
+    try {
+      const { page } = fake;
+      const pieces = await record(page, 16);
+      assert.equal(Buffer.from(pieces[0], 'base64').subarray(0, 4).toString('hex'), '1a45dfa3');
+      await advance(fake, room, 500);
+      await pressControl(page, 'openScreens', '');
+      const before = asks(fake).length;
+      await advance(fake, room, 800);
+      // Nothing recorded yet: both sources are asked for from the start, the list turning by one each poll.
+      const turns = asks(fake).slice(before);
+      const orders = [[ask('screen'), ask('camera')], [ask('camera'), ask('screen')]];
+      const first = turns[0][0].kind === 'screen' ? 0 : 1;
+      assert.deepEqual(turns, turns.map((_, i) => orders[(first + i) % 2]));
+      assert.ok(turns.length >= 3, `${turns.length} asks`);
+      for (const id of [theirs.id, `camera-${theirs.id}`]) {
+        const seen = (await tile(page, id))!;
+        assert.deepEqual([seen.relayLine, seen.stillLine, seen.players, seen.popout], [CONNECTING_VIDEO, null, 0, false], id);
+      }
+
+      // The sharer's first second arrives: the next asks take up after it.
+      room.feed('screen', 'epoch-1', pieces.slice(0, 4));
+      await advance(fake, room, 200);
+      await advance(fake, room, 400);
+      assert.deepEqual(asks(fake).at(-1)!.find((s) => s.kind === 'screen'), ask('screen', 'epoch-1', 3));
+      assert.deepEqual(asks(fake).at(-1)!.find((s) => s.kind === 'camera'), ask('camera'));
+
+      // The rest comes as the sharer records it; the tile plays it in place of the silent direct video.
+      const playing = async () => {
+        const seen = await tile(page, theirs.id);
+        return !!seen && /^Host video relay · 640 × 360 · [1-9]\d* fps received$/.test(seen.relayLine ?? '') && seen.relayShown === 1;
+      };
+      for (let i = 4; i < pieces.length && !(await playing()); i++) {
+        room.feed('screen', 'epoch-1', [pieces[i]]);
+        await advance(fake, room, 200);
+      }
+      await until(playing, 'the relay plays');
+      const shown = (await tile(page, theirs.id))!;
+      assert.deepEqual([shown.name, shown.directShown, shown.stillLine, shown.popout], [`${HOSTILE} · live`, false, null, true]);
+      assert.equal((await tile(page, `camera-${theirs.id}`))?.relayLine, CONNECTING_VIDEO);
+      if (SCREENS) await page.screenshot({ path: `${SCREENS}/video-relay-viewer.png` });
+
+      // "Retry streams" lets the players go at once and asks from the start again.
+      const retried = asks(fake).length;
+      await page.click('#screen-panel [data-action="retryStreams"]');
+      await fake.idle();
+      assert.equal((await tile(page, theirs.id))?.players, 0, 'the tile, made again for the new link, has no player');
+      await advance(fake, room, 200);
+      assert.deepEqual(asks(fake)[retried].find((s) => s.kind === 'screen'), ask('screen'));
+
+      // Hiding the viewer lets the players go too, and nothing is asked for while it is hidden.
+      await page.click('#screen-panel [data-action="hideScreens"]');
+      assert.equal(await page.locator('#screen-panel video.compressed-video').count(), 0);
+      const hidden = asks(fake).length;
+      await advance(fake, room, 600);
+      assert.equal(asks(fake).length, hidden);
+
+      // An answer asked for before a hide arrives after the viewer shows again: it belongs to the receivers let go, and is dropped.
+      room.feed('screen', 'epoch-2', pieces);
+      await pressControl(page, 'openScreens', '');
+      room.host.hold('voiceMediaPoll');
+      // Not `advance`: it would wait for the held answer.
+      room.now += 200;
+      await page.clock.runFor(200);
+      await until(() => asks(fake).length > hidden, 'an ask after showing again');
+      assert.deepEqual(asks(fake)[hidden].find((s) => s.kind === 'screen'), ask('screen'));
+      await page.click('#screen-panel [data-action="hideScreens"]');
+      await pressControl(page, 'openScreens', '');
+      room.host.release('voiceMediaPoll');
+      await fake.idle();
+      assert.equal(await page.locator('#screen-panel video.compressed-video').count(), 0);
+      const shownAgain = asks(fake).length;
+      await advance(fake, room, 200);
+      assert.deepEqual(asks(fake)[shownAgain].find((s) => s.kind === 'screen'), ask('screen'));
+      await until(async () => {
+        await advance(fake, room, 200);
+        return /^Host video relay · 640 × 360/.test((await tile(page, theirs.id))?.relayLine ?? '');
+      }, 'the relay plays again');
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('with VP8 refused my own screen and camera go out as stills that my own tiles never show, and a refused still is told on my tile', { skip }, async () => {
+    const room = new Room();
+    const fake = await openInCall(room, `${NO_VP8}\n${WINDOW_CAPTURE}`);
+    try {
+      const { page } = fake;
+      await shareSource(page, 'window:42:0');
+      await page.click('#voice-dock [data-action="toggleCamera"]');
+      await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
+      await pressControl(page, 'openScreens', '');
+      room.still('screen', jpeg('#2a4f6f'));
+      room.still('camera', jpeg('#6f4f2a', 320, 240));
+      await until(async () => {
+        await advance(fake, room, 350);
+        return room.own.stills.filter((s) => s.kind === 'screen').length >= 2 && room.own.stills.filter((s) => s.kind === 'camera').length >= 2;
+      }, 'my stills');
+      const [screen, camera] = await Promise.all(['screen', 'camera'].map((kind) => loadImage(Buffer.from(room.own.stills.find((s) => s.kind === kind)!.jpeg, 'base64'))));
+      assert.deepEqual([screen.width, screen.height], [640, 360]);
+      assert.ok(camera.width <= 640 && camera.height <= 480, `${camera.width} × ${camera.height}`);
+
+      // Their stills show on their tiles; mine show my own video however many of my stills went out.
+      assert.ok((await tile(page, theirs.id))?.still?.startsWith('data:image/jpeg;base64,/9j/'));
+      assert.ok((await tile(page, `camera-${theirs.id}`))?.still?.startsWith('data:image/jpeg;base64,/9j/'));
+      const own = (await tile(page, 'self'))!;
+      assert.deepEqual([own.name, own.still, own.directShown, own.stillLine], ['Your screen · live', null, true, null]);
+      assert.match(own.relayLine ?? '', /^640 × 360 · capture \d+ fps$/);
+      const ownCamera = (await tile(page, 'camera-self'))!;
+      assert.deepEqual([ownCamera.still, ownCamera.directShown, ownCamera.stillLine], [null, true, null]);
+
+      // My own tiles keep their video, without a waiting line, however long it stands still.
+      await page.evaluate(() => Object.assign(window, { windowStill: true }));
+      await advance(fake, room, 4_000);
+      const standing = (await tile(page, 'self'))!;
+      assert.deepEqual([standing.still, standing.directShown, standing.stillLine], [null, true, null]);
+      await page.evaluate(() => Object.assign(window, { windowStill: false }));
+
+      // A still the store refuses is told on my screen tile until one goes through.
+      room.own.refuse = 'Preview frame rate exceeded.';
+      await advance(fake, room, 700);
+      assert.equal((await tile(page, 'self'))?.stillLine, 'Stream delivery: Preview frame rate exceeded.');
+      room.own.refuse = '';
+      await advance(fake, room, 700);
+      assert.equal((await tile(page, 'self'))?.stillLine, null);
+      assert.equal((await tile(page, 'self'))?.still, null);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('where the page records VP8 my camera goes to the store in order, and a packet it refuses, even one of a recording\'s last, shows on my tile until a new recording starts 2.5 s later', { skip }, async () => {
+    const room = new Room();
+    const fake = await openInCall(room);
+    try {
+      const { page } = fake;
+      await page.click('#voice-dock [data-action="toggleCamera"]');
+      await until(() => inPage.run(page, (w) => !!w.pageTest.screenShare.camera), 'the camera');
+      const taken = () => room.packets.filter((p) => p.kind === 'camera' && !p.refused);
+      await until(async () => {
+        await advance(fake, room, 200);
+        return taken().length >= 4;
+      }, 'my first packets');
+      // Each recording (a new one every 9 s of the page clock) goes out from 0 without a gap, beginning with its header.
+      for (const epoch of new Set(taken().map((p) => p.epoch))) {
+        const run = taken().filter((p) => p.epoch === epoch);
+        assert.deepEqual(run.map((p) => p.seq), run.map((_, i) => i));
+        assert.equal(run[0].head, '1a45dfa3');
+        assert.match(epoch, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      }
+      assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+
+      // The store refuses a packet: my tile says so while the next recording waits its 2.5 s.
+      const full = 'Video relay buffer is full. Restart delivery.';
+      room.refuseVideo = { message: full };
+      await until(async () => {
+        await advance(fake, room, 100);
+        return room.packets.some((p) => p.refused);
+      }, 'a refused packet');
+      const refused = room.packets.find((p) => p.refused)!;
+      assert.equal(refused.refused, full);
+      await advance(fake, room, 200);
+      assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+      await advance(fake, room, refused.when + 2_300 - room.now);
+      assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+      assert.equal(room.packets.filter((p) => p.when > refused.when).length, 0, 'nothing sent meanwhile');
+      await advance(fake, room, 700);
+      assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+      await until(async () => {
+        await advance(fake, room, 100);
+        return taken().some((p) => p.when > refused.when);
+      }, 'a new recording');
+      const next = taken().filter((p) => p.when > refused.when);
+      assert.notEqual(next[0].epoch, refused.epoch);
+      assert.deepEqual([next[0].seq, next[0].head], [0, '1a45dfa3']);
+      assert.ok(next[0].when - refused.when > 2_500, `${next[0].when - refused.when} ms`);
+
+      // The same when the refused packet is among the last of a recording, sent after its 9 s are up.
+      const producer = await inPage.run(page, (w) => {
+        const { started, epoch } = w.pageTest.relayState.producers.get('camera')!;
+        return { started, epoch };
+      });
+      assert.equal(producer.epoch, next[0].epoch);
+      const end = producer.started + 9_000;
+      room.refuseVideo = { message: full, which: (p) => p.epoch === producer.epoch && p.when >= end };
+      await advance(fake, room, end - room.now);
+      await until(() => room.packets.filter((p) => p.refused).length === 2, 'a last packet refused');
+      const last = room.packets.filter((p) => p.refused)[1];
+      await advance(fake, room, 2_300);
+      assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
+      assert.equal(room.packets.filter((p) => p.when > last.when).length, 0, 'nothing sent meanwhile');
+      await until(async () => {
+        await advance(fake, room, 100);
+        return taken().some((p) => p.when > last.when);
+      }, 'the recording after');
+      assert.ok(taken().find((p) => p.when > last.when)!.when - last.when > 2_500);
+    } finally {
+      await fake.close();
+    }
+  });
 });
