@@ -43,16 +43,25 @@ export async function sharedScreen(init = '', options: ShareOptions = {}) {
 }
 
 async function openShare(run: PageRun, init: string, benName: string) {
-  const a = run.page(1);
-  await signUp(a, 'ada', 'Ada');
-  const b = run.page((await run.host.createWindow()).id);
-  await signUp(b, 'ben', benName);
+  // The two windows wait on the host and the browser: each signs up and goes on while the other does.
+  const [a, b] = await Promise.all([
+    (async () => {
+      const page = run.page(1);
+      await signUp(page, 'ada', 'Ada');
+      return page;
+    })(),
+    (async () => {
+      const page = run.page((await run.host.createWindow()).id);
+      await signUp(page, 'ben', benName);
+      return page;
+    })(),
+  ]);
   if (init) {
-    for (const page of [a, b]) {
+    await Promise.all([a, b].map(async (page) => {
       await page.addInitScript({ content: init });
       await page.reload();
       await page.waitForSelector('.shell');
-    }
+    }));
   }
   const serverId = (await bridgeCall(a, 'createServer', { name: 'Night Owls' })).data!;
   const code = (await bridgeCall(a, 'invite', { serverId })).data!;
