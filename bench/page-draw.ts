@@ -16,8 +16,8 @@ const RUNS = 15;
 const BUNDLE_GOAL = 0.8 * 1024 * 1024;
 
 interface Figures {
-  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number; returnFloor: number;
-  changedReturn: number; changedFloor: number; redraw: number;
+  trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number;
+  changedReturn: number; redraw: number;
   quiet: number; incoming: number; incomingRow: number; longest: number; rows: number;
 }
 
@@ -259,9 +259,9 @@ async function measureRoom(history: number): Promise<Figures> {
     const longest = await page.evaluate('(() => { window.benchGap.on = false; return window.benchGap.longest; })()') as number;
 
     return {
-      trivial, send, optimistic, stored, switched: median(times.first.switched), floor: median(times.first.floors),
-      returned: median(times.back.switched), returnFloor: median(times.back.floors),
-      changedReturn: median(times.changed.switched), changedFloor: median(times.changed.floors),
+      // One floor for the three: the floor after a return to a kept list runs higher than after a list drawn anew.
+      trivial, send, optimistic, stored, switched: median(times.first.switched), returned: median(times.back.switched),
+      changedReturn: median(times.changed.switched), floor: median(Object.values(times).flatMap((kind) => kind.floors)),
       redraw, quiet, incoming, incomingRow, longest, rows,
     };
   } finally {
@@ -278,9 +278,11 @@ function report(label: string, f: Figures, base?: Figures): void {
   const stored = (of: Figures) => of.stored / of.send;
   row(`${label}: Enter to the pending row`, f.optimistic, `${pending(f).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(pending(f), base && pending(base))}`);
   row(`${label}: Enter to the stored row`, f.stored, `${stored(f).toFixed(2)}× a plain send (goal ≤ 3×)${than(stored(f), base && stored(base))}`);
-  row(`${label}: room switch, list not kept`, f.switched, `${(f.switched / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.switched, base?.switched)}`);
-  row(`${label}: room switch, back to a kept list`, f.returned, `${(f.returned / f.returnFloor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.returnFloor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.returned, base?.returned)}`);
-  row(`${label}: room switch, back to a kept list, 1 new`, f.changedReturn, `${(f.changedReturn / f.changedFloor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.changedFloor.toFixed(1)} ms; goal ≤ 1.5×)${than(f.changedReturn, base?.changedReturn)}`);
+  const switched = (what: string, value: number, base: number | undefined) =>
+    row(`${label}: room switch, ${what}`, value, `${(value / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(value, base)}`);
+  switched('list not kept', f.switched, base?.switched);
+  switched('back to a kept list', f.returned, base?.returned);
+  switched('back to a kept list, 1 new', f.changedReturn, base?.changedReturn);
   row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
   console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);
