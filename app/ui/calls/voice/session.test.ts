@@ -1,4 +1,4 @@
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { until } from '../../../host/test-host.ts';
@@ -105,63 +105,6 @@ test('two quick Joins make one join; frames of 4,268 characters go about ten a s
   }
 });
 
-test('a capture that fails tells the person why and the store and host to forget the join', { skip }, async () => {
-  for (const [name, sentence] of [['NotAllowedError', 'Microphone access was denied. Check the system’s microphone privacy settings.'], ['NotFoundError', NO_DEVICE]] as const) {
-    const host = voiceHost();
-    const fake = await open(host, `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', ${JSON.stringify(name)}));`);
-    try {
-      await pressJoinTwice(fake.page);
-      await fake.idle();
-      await until(async () => (await toastText(fake.page)) === sentence, sentence);
-      assert.equal(fake.sent('voiceJoin').length, 0);
-      assert.equal(fake.sent('voiceLeave').length, 1);
-      assert.equal(fake.sent('releaseMicrophone').length, 1);
-    } finally {
-      await fake.close();
-    }
-  }
-});
-
-test('failing polls show the reconnecting line and after 15 s of page clock end the call; a poll that is not joined ends it at once', { skip }, async () => {
-  const host = voiceHost();
-  let failing = false;
-  let joined = true;
-  host.on('voiceRelayPoll', () => {
-    if (failing) throw new Error('The host did not answer.');
-    return joined ? { joined: true, self: mine, peers: [peer], audio: [], audioSignals: [] } : { joined: false, peers: [], audio: [] };
-  });
-  const fake = await open(host);
-  try {
-    await pressJoinTwice(fake.page);
-    await until(() => inCall(fake.page), 'the call');
-    failing = true;
-    await fake.page.clock.runFor(200);
-    await fake.idle();
-    // The voice views redraw at most once per 160 ms.
-    await fake.page.clock.runFor(200);
-    assert.equal(await fake.page.textContent('#voice-dock [role="status"]'), RECONNECTING);
-    await fake.page.clock.runFor(14_000);
-    await fake.idle();
-    assert.equal(await inCall(fake.page), true, 'a shorter outage only shows the line');
-    await fake.page.clock.runFor(1_200);
-    await fake.idle();
-    assert.equal(await toastText(fake.page), HOST_GONE);
-    assert.equal(await inCall(fake.page), false);
-    assert.equal(fake.sent('releaseMicrophone').length, 1);
-
-    failing = false;
-    await pressJoinTwice(fake.page);
-    await until(() => inCall(fake.page), 'the second call');
-    joined = false;
-    await fake.page.clock.runFor(100);
-    await fake.idle();
-    assert.equal(await toastText(fake.page), NOT_JOINED);
-    assert.equal(await inCall(fake.page), false);
-  } finally {
-    await fake.close();
-  }
-});
-
 const STRONG = `localStorage.setItem('halvic.microphone.processing', JSON.stringify({ version: 2, mode: 'strong', gate: -50 }));`;
 
 test('a suppressor that cannot start falls back to the browser\'s processing and the microphone still sends', { skip }, async () => {
@@ -239,46 +182,106 @@ test('switching the microphone keeps frames going; raising the gate in a call wi
   }
 });
 
-test('received frames play only for known peers and count what arrived', { skip }, async () => {
-  const host = voiceHost();
-  const tone = Buffer.alloc(3_200);
-  for (let i = 0; i < 1_600; i++) tone.writeInt16LE(Math.round(16_000 * Math.sin(i / 5)), i * 2);
-  const audio = tone.toString('base64');
-  host.on('voiceRelayPoll', () => ({
-    joined: true, self: mine, peers: [peer], audioSignals: [],
-    audio: [{ from: peer.id, audio, at: 0 }, { from: 'stranger', audio, at: 0 }],
-  }));
-  const fake = await open(host);
-  try {
-    await pressJoinTwice(fake.page);
-    await until(() => inCall(fake.page), 'the call');
-    await fake.page.clock.runFor(100);
-    await fake.idle();
-    const received = await inPage.run(fake.page, (w) => w.pageTest.voice.receivedBytes);
-    assert.equal(received % 3_200, 0);
-    assert.ok(received >= 3_200, 'the peer was heard');
-    const polls = fake.sent('voiceRelayPoll').length;
-    assert.equal(received, polls * 3_200, 'the stranger never was');
-  } finally {
-    await fake.close();
-  }
-});
+// These run on the page clock alone, each on a page of its own, so they run side by side; the tests above time real audio, one
+// at a time.
+describe('a call on the page clock', { concurrency: 4 }, () => {
+  test('a capture that fails tells the person why and the store and host to forget the join', { skip }, async () => {
+    for (const [name, sentence] of [['NotAllowedError', 'Microphone access was denied. Check the system’s microphone privacy settings.'], ['NotFoundError', NO_DEVICE]] as const) {
+      const host = voiceHost();
+      const fake = await open(host, `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', ${JSON.stringify(name)}));`);
+      try {
+        await pressJoinTwice(fake.page);
+        await fake.idle();
+        await until(async () => (await toastText(fake.page)) === sentence, sentence);
+        assert.equal(fake.sent('voiceJoin').length, 0);
+        assert.equal(fake.sent('voiceLeave').length, 1);
+        assert.equal(fake.sent('releaseMicrophone').length, 1);
+      } finally {
+        await fake.close();
+      }
+    }
+  });
 
+  test('failing polls show the reconnecting line and after 15 s of page clock end the call; a poll that is not joined ends it at once', { skip }, async () => {
+    const host = voiceHost();
+    let failing = false;
+    let joined = true;
+    host.on('voiceRelayPoll', () => {
+      if (failing) throw new Error('The host did not answer.');
+      return joined ? { joined: true, self: mine, peers: [peer], audio: [], audioSignals: [] } : { joined: false, peers: [], audio: [] };
+    });
+    const fake = await open(host);
+    try {
+      await pressJoinTwice(fake.page);
+      await until(() => inCall(fake.page), 'the call');
+      failing = true;
+      await fake.page.clock.runFor(200);
+      await fake.idle();
+      // The voice views redraw at most once per 160 ms.
+      await fake.page.clock.runFor(200);
+      assert.equal(await fake.page.textContent('#voice-dock [role="status"]'), RECONNECTING);
+      await fake.page.clock.runFor(14_000);
+      await fake.idle();
+      assert.equal(await inCall(fake.page), true, 'a shorter outage only shows the line');
+      await fake.page.clock.runFor(1_200);
+      await fake.idle();
+      assert.equal(await toastText(fake.page), HOST_GONE);
+      assert.equal(await inCall(fake.page), false);
+      assert.equal(fake.sent('releaseMicrophone').length, 1);
 
-test('signing out in a call leaves it first: the store and the host hear of the leave before the sign-out', { skip }, async () => {
-  const host = voiceHost();
-  host.on('logout', () => ({ me: null }));
-  const fake = await open(host);
-  try {
-    await pressJoinTwice(fake.page);
-    await until(() => inCall(fake.page), 'the call');
-    await pressControl(fake.page, 'logout', '');
-    await fake.idle();
-    const order = fake.calls.map((c) => c.action).filter((a) => ['voiceLeave', 'releaseMicrophone', 'logout'].includes(a));
-    assert.deepEqual(order.slice(-3).sort(), ['logout', 'releaseMicrophone', 'voiceLeave']);
-    assert.equal(order.at(-1), 'logout');
-    assert.equal(await inCall(fake.page), false);
-  } finally {
-    await fake.close();
-  }
+      failing = false;
+      await pressJoinTwice(fake.page);
+      await until(() => inCall(fake.page), 'the second call');
+      joined = false;
+      await fake.page.clock.runFor(100);
+      await fake.idle();
+      assert.equal(await toastText(fake.page), NOT_JOINED);
+      assert.equal(await inCall(fake.page), false);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('received frames play only for known peers and count what arrived', { skip }, async () => {
+    const host = voiceHost();
+    const tone = Buffer.alloc(3_200);
+    for (let i = 0; i < 1_600; i++) tone.writeInt16LE(Math.round(16_000 * Math.sin(i / 5)), i * 2);
+    const audio = tone.toString('base64');
+    host.on('voiceRelayPoll', () => ({
+      joined: true, self: mine, peers: [peer], audioSignals: [],
+      audio: [{ from: peer.id, audio, at: 0 }, { from: 'stranger', audio, at: 0 }],
+    }));
+    const fake = await open(host);
+    try {
+      await pressJoinTwice(fake.page);
+      await until(() => inCall(fake.page), 'the call');
+      await fake.page.clock.runFor(100);
+      await fake.idle();
+      const received = await inPage.run(fake.page, (w) => w.pageTest.voice.receivedBytes);
+      assert.equal(received % 3_200, 0);
+      assert.ok(received >= 3_200, 'the peer was heard');
+      const polls = fake.sent('voiceRelayPoll').length;
+      assert.equal(received, polls * 3_200, 'the stranger never was');
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('signing out in a call leaves it first: the store and the host hear of the leave before the sign-out', { skip }, async () => {
+    const host = voiceHost();
+    host.on('logout', () => ({ me: null }));
+    const fake = await open(host);
+    try {
+      await pressJoinTwice(fake.page);
+      await until(() => inCall(fake.page), 'the call');
+      await pressControl(fake.page, 'logout', '');
+      await fake.idle();
+      const order = fake.calls.map((c) => c.action).filter((a) => ['voiceLeave', 'releaseMicrophone', 'logout'].includes(a));
+      assert.deepEqual(order.slice(-3).sort(), ['logout', 'releaseMicrophone', 'voiceLeave']);
+      assert.equal(order.at(-1), 'logout');
+      assert.equal(await inCall(fake.page), false);
+    } finally {
+      await fake.close();
+    }
+  });
 });
