@@ -52,7 +52,7 @@ async function open(r: number): Promise<void> {
   await fake.idle();
 }
 
-/** The list's rows now: their texts, and whether each is the very element that stood for its message when last looked at. */
+/** The list's rows now: their texts, and whether each is the very element that stood for its message when last looked at (null: none did). */
 const rows = (r: number) => hooks.run(fake.page, (win, key) => {
   const list = document.getElementById('message-list')!;
   const shown = [...list.querySelectorAll<HTMLElement>(':scope > article.message')];
@@ -60,7 +60,7 @@ const rows = (r: number) => hooks.run(fake.page, (win, key) => {
   win.seen = { ...win.seen, [key]: shown };
   const end = list.scrollHeight - list.scrollTop - list.clientHeight;
   return {
-    texts: shown.map((row) => row.querySelector('.message-text')?.textContent ?? ''), same: shown.map((row) => before.get(row.id) === row),
+    texts: shown.map((row) => row.querySelector('.message-text')?.textContent ?? ''), same: shown.map((row) => (before.has(row.id) ? before.get(row.id) === row : null)),
     atEnd: end <= 1, kept: win.pageTest.keptScopeCount(),
   };
 }, String(r));
@@ -133,4 +133,20 @@ test('a few rooms\' lists are kept, the most recently left; a change outside the
   assert.equal((await rows(1)).kept, 0);
   await open(0);
   assert.ok((await rows(0)).same.every((same) => !same), 'the list is drawn anew after the change');
+});
+
+test('a row a jump marked comes back with the kept list unmarked, as a list drawn anew shows it', { skip }, async () => {
+  await open(2);
+  await open(3);
+  const target = histories[3][PER_ROOM - 4].id;
+  await pressControl(fake.page, 'jumpMessage', target);
+  await fake.page.waitForSelector(`#message-list > [id="msg-${target}"].highlight`);
+  await rows(3);
+  await open(2);
+  await open(3);
+  const back = await rows(3);
+  // The list opens where the jump left it, drawing rows it had not drawn before; the rows it drew are those it kept.
+  assert.ok(back.same.every((same) => same !== false), 'the rows shown before are the ones kept');
+  assert.ok(back.same.some(Boolean));
+  assert.equal(await fake.page.$$eval('#message-list .highlight', (marked) => marked.length), 0);
 });

@@ -12,7 +12,7 @@ import { drawRows, storedText } from './row-cache.ts';
 import { listRange, placeSpaces, SPACE_AFTER, SPACE_BEFORE, type ListRange } from './list-window.ts';
 import { messageList } from '../../foundation/list-end.ts';
 import { digest, drawnMarkup } from '../../foundation/render.ts';
-import { KEPT, morphElement } from '../../foundation/morph.ts';
+import { KEPT, keptChild, morphElement } from '../../foundation/morph.ts';
 import { imageLoad } from '../../foundation/image-cache.ts';
 
 const GROUP_GAP = 300_000;
@@ -53,6 +53,9 @@ function welcome(dm: boolean, room: Channel | undefined, peer: PublicUser | unde
   return html`<div class="welcome">${ico(room?.readOnly ? 'bell' : 'hash')}<h3>Welcome to <span data-user-text>${room?.name ?? ''}</span>.</h3>${room?.topic ? html`<p class="muted" data-user-text>${room.topic}</p>` : html`<p class="muted">Share a thought. Start a conversation. Make yourself at home.</p>`}</div>`;
 }
 
+/** The mark of the row a jump to a message went to, until the row is drawn anew. */
+export const JUMPED = 'highlight';
+
 /** Rows after the stored ones, given the last drawn row: the messages still on their way, which the send road draws. */
 export type TailRows = (last: MessageRow | undefined, grouped: boolean) => Markup[];
 let tailRows: TailRows = () => [];
@@ -83,7 +86,8 @@ function rows(messages: readonly Message[], grouped: boolean, range: ListRange, 
   // Drawn into a list that shows another scope now, its rows may be those the list kept from its last showing of this one.
   const scope = listScope();
   const list = typeof document === 'undefined' ? null : messageList();
-  const drawing = drawRows(shown, false, list && list.dataset.listScope !== scope ? { part: list.id, scope } : undefined);
+  const into = list && list.dataset.listScope !== scope ? { part: list.id, scope } : undefined;
+  const drawing = drawRows(shown, false, into);
   let before: MessageRow | undefined;
   let day = '';
   if (range.start > 0) {
@@ -114,6 +118,9 @@ function rows(messages: readonly Message[], grouped: boolean, range: ListRange, 
     row.continued = grouped && continues(before, row);
     out.push(drawing.markup(row));
     drawnContent.push(`\u0000${drawing.revision(row)}\u0000`);
+    // A row kept from the list's last showing of this conversation comes back as a list drawn anew shows it: not marked as
+    // the one a jump went to then.
+    if (into) keptChild(into.part, into.scope, `msg-${message.id}`, drawing.revision(row))?.classList.remove(JUMPED);
     if (!row.hidden) before = row;
   }
   if (range.end === messages.length) out.push(...tailRows(before, grouped).map(read));

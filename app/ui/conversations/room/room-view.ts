@@ -18,7 +18,7 @@ import { format } from '../messages/format.ts';
 import { conversationTools } from './header.ts';
 import { railHTML } from './people-rail.ts';
 import { jumpLatestHTML, openAt, readingBarHTML, readingListAttributes, readingTarget, unreadAnchor } from '../messages/reading.ts';
-import { listContentRevision, listScope, messagesHTML, placeListSpaces, redrawListEnd } from '../messages/message-list.ts';
+import { JUMPED, listContentRevision, listScope, messagesHTML, placeListSpaces, redrawListEnd } from '../messages/message-list.ts';
 import { drawRowNext, forgetRowNext, nearDrawnEdge } from '../messages/list-window.ts';
 import { attachmentHTML, personName } from '../messages/message-row.ts';
 import { SEARCH_LIMIT } from '../search/header-search.ts';
@@ -206,7 +206,7 @@ export function jumpMessage(id: string): void {
   setTimeout(() => {
     const row = drawnRow(id);
     row?.scrollIntoView({ block: 'center' });
-    row?.classList.add('highlight');
+    row?.classList.add(JUMPED);
   }, JUMP_DELAY);
 }
 
