@@ -7,7 +7,11 @@ import { pipeline } from 'node:stream/promises';
 import testTimes from './test-times.mjs';
 
 const [concurrency, ...files] = process.argv.slice(2);
-const events = run({ files, concurrency: Number(concurrency) });
+// A file whose process does not end (a browser or a server left running after its tests) would hold its slot and keep the
+// run waiting for ever; past this it fails, with the runner's "timed out" for its name. The longest files take two minutes on
+// a loaded machine.
+const FILE_LIMIT_MS = 10 * 60_000;
+const events = run({ files, concurrency: Number(concurrency), timeout: FILE_LIMIT_MS });
 // A failing test fails the run, as under `node --test`; a failing test marked to do does not.
 events.on('test:fail', (data) => { if (!data.todo) process.exitCode = 1; });
 const report = new PassThrough({ objectMode: true });
