@@ -358,10 +358,6 @@ function cutLabels(): string[] {
   for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (!visible(control) || control.matches('input, select, textarea')) continue;
     for (const part of [control, ...control.querySelectorAll<HTMLElement>('*')]) {
-      // Only a part whose content is larger than its box can have it cut: that is asked first, as it costs least.
-      const wider = part.scrollWidth > part.clientWidth + 1;
-      const taller = part.scrollHeight > part.clientHeight + 1 && part.clientHeight > 0;
-      if (!wider && !taller) continue;
       // Only a part that clips what overflows it can cut its text.
       const { overflowX, overflowY } = styled(part);
       if (overflowX === 'visible' && overflowY === 'visible') continue;
@@ -369,8 +365,8 @@ function cutLabels(): string[] {
       const style = getComputedStyle(part);
       // Text for assistive technology alone, drawn in a box of a pixel, is cut on purpose.
       if (part.clientWidth <= 1 || style.clip !== 'auto' || style.clipPath !== 'none') continue;
-      const wide = overflowX !== 'visible' && wider;
-      const tall = overflowY !== 'visible' && taller;
+      const wide = overflowX !== 'visible' && part.scrollWidth > part.clientWidth + 1;
+      const tall = overflowY !== 'visible' && part.scrollHeight > part.clientHeight + 1 && part.clientHeight > 0;
       if (!wide && !tall) continue;
       // A control without a label has nothing to cut.
       if (!labelOf(control) || tipped(part, control)) break;
