@@ -4,7 +4,6 @@ import { actionsAtWork, actionsEnded } from '../foundation/actions.ts';
 import { closeModal, modal } from '../foundation/dialogs.ts';
 import { initials } from '../foundation/markup.ts';
 import { closeHalvicMenu, menuState, showHalvicMenu } from '../foundation/menu.ts';
-import { nextTask } from '../foundation/refresh.ts';
 import { state, type Route } from '../foundation/state.ts';
 import { EXCLUDED } from '../foundation/wording.ts';
 import { showToolbar } from '../conversations/index.ts';
@@ -94,28 +93,6 @@ export function walkBackTo(route: Route): void {
 export async function walkActionsEnded(ms: number): Promise<boolean> {
   if (!actionsAtWork()) return false;
   await Promise.race([actionsEnded(), new Promise<void>((done) => setTimeout(done, ms))]);
-  return true;
-}
-
-/** One frame of the page clock, as the walk moves it on after a press. */
-const FRAME_MS = 16;
-
-/** The page clock Playwright installs in the page (`__pwClock`), which its `page.clock.runFor` drives from outside. */
-type PageClock = { controller?: { runFor(ms: number): Promise<void> } };
-
-/**
- * Lets the page take in what was just done to it, in the same visit: a task of its own, the page clock moved on by a frame
- * (the page's animation frames are its timers) as `page.clock.runFor` moves it, and a task after that frame. From outside
- * that is three round trips, and `runFor` adds an init script to the context each time; the walk asks the host's side only
- * whether the page sent requests meanwhile. False, after the first task, when the clock is not there (the walk then moves
- * it from outside).
- */
-export async function walkSettle(): Promise<boolean> {
-  await nextTask();
-  const clock = (globalThis as { __pwClock?: PageClock }).__pwClock?.controller;
-  if (!clock) return false;
-  await clock.runFor(FRAME_MS);
-  await nextTask();
   return true;
 }
 

@@ -14,8 +14,6 @@ import { PEOPLE_TEXTS, signedOutWindow, walkWorld, type WalkWindow, type WalkWor
 export const TEXT_SIZES = ['normal', 'small', 'large'] as const;
 export type TextSize = (typeof TEXT_SIZES)[number];
 export const WINDOW = { width: 1280, height: 800 };
-/** One frame of the page clock, as the walk moves it on after a press. */
-const FRAME_MS = 16;
 
 /** Where a part of the walk begins: a route, and what a person does there first (opening a quick-actions menu, say). */
 export interface Start {
@@ -50,7 +48,7 @@ interface Place { name: string; kind: string; path: string[]; route: Route }
 
 /** The walk's questions to the page, as its test bundle exposes them. */
 const probe = pageHooks<{ pageTest: typeof walkProbe }>();
-const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkPointAt', 'walkFitFaults', 'walkFitAtEverySize', 'walkActionsEnded', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults', 'walkLookFaults', 'walkSettle'] as const;
+const PROBE_NAMES = ['walkWhere', 'walkBackTo', 'walkControls', 'walkPress', 'walkQuickActions', 'walkPointAt', 'walkFitFaults', 'walkFitAtEverySize', 'walkActionsEnded', 'walkWordingFaults', 'walkAvatarFaults', 'walkHeadingFaults', 'walkLookFaults'] as const;
 
 /** Actions no walk presses: they leave the signed-in account or the window, or set the interface size, which the walk sets itself. */
 export const NEVER_PRESSED = ['logout', 'switchAccount', 'switchSavedAccount', 'newWindow', 'betaInstallUpdate', 'interfaceZoom'];
@@ -71,8 +69,6 @@ export class Walk {
   /** What this PC kept for the page when the walk began. */
   private storage: { local: Record<string, string>; session: Record<string, string> } = { local: {}, session: {} };
   private signedOut = false;
-  /** Where the last press led, as the page told it within the press (see `press`). */
-  private shown: Where | null = null;
   /** The press a way back last found no control for. */
   private lost = '';
   /** How long a press that seems to lead nowhere is given (see `ExploreOptions.patience`). */
@@ -125,64 +121,8 @@ export class Walk {
    */
   private async settle(): Promise<void> {
     await this.fake.idle();
-    const before = this.fake.calls.length;
-    await this.settled(before, await probe.run(this.page, (w) => w.pageTest.walkSettle()));
-  }
-
-  /**
-   * Finishes settling after a visit to the page that ended in `walkSettle` (`moved`: it moved the clock on by a frame):
-   * done when the page sent no request since `before`; else the requests are answered and the page settles again, so a
-   * frame always follows the last answers. Without the clock in reach, the clock is moved on from outside.
-   */
-  private async settled(before: number, moved: boolean): Promise<void> {
-    if (!moved) {
-      await this.fake.idle();
-      await this.page.clock.runFor(FRAME_MS);
-      await this.fake.idle();
-      return;
-    }
-    while (this.fake.calls.length !== before) {
-      await this.fake.idle();
-      before = this.fake.calls.length;
-      if (!(await probe.run(this.page, (w) => w.pageTest.walkSettle()))) return this.settled(before, false);
-    }
-  }
-
-  /**
-   * Presses the control with this key at the topmost place, and lets the page take in the press; false when it is not
-   * there. Where the press led is kept (`shown`) when the page took it in within the same visit, asking the host nothing.
-   */
-  private async press(key: string): Promise<boolean> {
-    const before = this.fake.calls.length;
-    const { found, moved, at } = await probe.run(this.page, async (w, k) => {
-      const found = w.pageTest.walkPress(k);
-      const moved = found && (await w.pageTest.walkSettle());
-      return { found, moved, at: moved ? w.pageTest.walkWhere() : null };
-    }, key);
-    if (found) await this.settled(before, moved);
-    this.shown = this.fake.calls.length === before ? at : null;
-    return found;
-  }
-
-  /** Where the last press led, when the page took it in as it was pressed; else where the walk stands now. */
-  private afterPress(): Promise<Where> {
-    const shown = this.shown;
-    this.shown = null;
-    return shown ? Promise.resolve(shown) : this.where();
-  }
-
-  /**
-   * Closes every menu, panel and dialog and shows the route, and lets the page take it in. Actions still at work are given
-   * the walk's patience to end first, so what one opens late (a dialog after listing the media devices) is closed with the
-   * rest rather than opened over the start.
-   */
-  private async backTo(route: Route): Promise<void> {
-    const before = this.fake.calls.length;
-    await this.settled(before, await probe.run(this.page, async (w, [r, ms]) => {
-      await w.pageTest.walkActionsEnded(ms);
-      w.pageTest.walkBackTo(r);
-      return w.pageTest.walkSettle();
-    }, [route, this.patience] as const));
+    await this.page.clock.runFor(16);
+    await this.fake.idle();
   }
 
   private where(): Promise<Where> { return probe.run(this.page, (w) => w.pageTest.walkWhere()); }
@@ -206,13 +146,9 @@ export class Walk {
    * page draw what they did; false, at once, when no action was at work.
    */
   private async actionsEnded(): Promise<boolean> {
-    const before = this.fake.calls.length;
-    const { working, moved } = await probe.run(this.page, async (w, ms) => {
-      const working = await w.pageTest.walkActionsEnded(ms);
-      return { working, moved: working && (await w.pageTest.walkSettle()) };
-    }, this.patience);
-    if (working) await this.settled(before, moved);
-    return working;
+    if (!(await probe.run(this.page, (w, ms) => w.pageTest.walkActionsEnded(ms), this.patience))) return false;
+    await this.settle();
+    return true;
   }
 
   /** Waits for the page's actions and lets it draw, then asks again. */
@@ -225,19 +161,21 @@ export class Walk {
   private async replay(path: readonly string[], again = true): Promise<boolean> {
     this.counts.replays++;
     this.doing = `coming back by ${path.join(' → ') || 'the start'}`;
-    await this.backTo(this.route!);
+    await probe.run(this.page, (w, r) => w.pageTest.walkBackTo(r), this.route!);
+    await this.settle();
     if (this.start.first) {
       await this.start.first(this);
       await this.settle();
     }
     for (const key of path) {
-      const press = () => this.press(key);
+      const press = () => probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key);
       if (!(await press()) && !(await this.patiently(press))) {
         this.lost = `no control "${key}" at ${(await this.where()).name}`;
         if (!again) return false;
         await this.fresh();
         return this.replay(path, false);
       }
+      await this.settle();
     }
     return true;
   }
@@ -276,7 +214,8 @@ export class Walk {
     this.patience = patience;
     const never = [...NEVER_PRESSED, ...skip];
     this.start = start;
-    await this.backTo({ page: 'home', serverId: null, channelId: null, peerId: null, tab: 'chat', ...start.route } as Route);
+    await probe.run(this.page, (w, r) => w.pageTest.walkBackTo(r), { page: 'home', serverId: null, channelId: null, peerId: null, tab: 'chat', ...start.route } as Route);
+    await this.settle();
     this.route = (await this.where()).route;
     await this.replay([]);
     const first = await this.where();
@@ -308,12 +247,13 @@ export class Walk {
         this.pressed.add(key);
         if (!here && !(await this.replay(place.path))) break;
         this.doing = `pressing ${key} at ${place.name}`;
-        const press = () => this.press(key);
+        const press = () => probe.run(this.page, (w, k) => w.pageTest.walkPress(k), key);
         // With `lookAgain`, a control listed here but gone from where the walk stands (a call an earlier press left) is
         // looked for once more after coming back by the place's way.
         if (!(await press()) && (!lookAgain || !(await this.replay(place.path)) || !(await press()))) { here = true; continue; }
         this.counts.presses++;
-        let now = await this.afterPress();
+        await this.settle();
+        let now = await this.where();
         here = now.name === place.name && JSON.stringify(now.route) === JSON.stringify(place.route);
         // A press that seems to lead nowhere may still be at work (the call's audio settings list the media devices first).
         if (here && (await this.actionsEnded())) {
