@@ -22,13 +22,14 @@ import { handleRequest } from './routing.ts';
 import { updateHandoffService, updaterService } from './updates/index.ts';
 import type { HostServices, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
+import { UI_FOLDER } from './shell/page-files.ts';
 import type { Shell } from './shell/types.ts';
 import * as slots from './slots.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The build file whose presence beside this module makes a beta build. */
 export { BUILD_FILE } from './build-file.ts';
-export const UI_FOLDER = join(HERE, '..', 'ui');
+export { UI_FOLDER };
 export const VERSION: string = JSON.parse(readFileSync(join(HERE, '..', '..', 'package.json'), 'utf8')).version;
 
 const SCHEDULE_INTERVAL = 1_000;

@@ -1,11 +1,14 @@
 // The interface page's files, served from the ui folder under the page's one fixed origin, never from outside that folder.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { dirname, extname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { GIPHY_MEDIA } from './gif-hosts.ts';
 
 /** A name that can never resolve, so no server anywhere can answer for the page's origin. */
 export const PAGE_ORIGIN = 'https://kelvarn.invalid';
 export const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
+/** The folder the page's files are served from: the ui folder beside the host. */
+export const UI_FOLDER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'ui');
 
 /**
  * The page's content security policy, sent with every file of the page. Scripts come only from the

@@ -1,12 +1,12 @@
 // The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
 import { buildSync } from 'esbuild';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildPage, PAGE_ENTRY } from '../../../tools/build-page.ts';
+import { buildPage } from '../../../tools/build-page.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
-import { PAGE_ORIGIN, PAGE_URL, pageFile } from '../../host/shell/page-files.ts';
+import { PAGE_ORIGIN, PAGE_URL, pageFile, UI_FOLDER } from '../../host/shell/page-files.ts';
 import { serveWorkletFiles } from '../../host/shell/worklet-files.ts';
 import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
@@ -81,9 +81,6 @@ export interface FakePageOptions {
   expose?: Record<string, readonly string[]>;
 }
 
-// The folder the host serves the page from (the page's entry is its main.ts); taken here rather than from the host's start-up
-// module, which would bring the whole host into every page test.
-const UI_ROOT = dirname(PAGE_ENTRY);
 
 /** The shell's notice hook on the page's window, by its name. */
 const noticeHook = pageHooks<Record<string, (channel: string, message?: unknown) => void>>();
@@ -101,9 +98,9 @@ function testBundle(expose: Record<string, readonly string[]>): string {
 function buildTestBundle(expose: Record<string, readonly string[]>): string {
   const lines = ["import './main.ts';", ...Object.entries(expose).map(([path, names]) => `export { ${names.join(', ')} } from './${path}';`)];
   const out = buildSync({
-    stdin: { contents: lines.join('\n'), resolveDir: UI_ROOT, sourcefile: 'page-test.ts', loader: 'ts' },
+    stdin: { contents: lines.join('\n'), resolveDir: UI_FOLDER, sourcefile: 'page-test.ts', loader: 'ts' },
     bundle: true, format: 'iife', globalName: 'pageTest', platform: 'browser', target: 'chrome110', write: false,
-    outdir: join(UI_ROOT, 'dist'), logLevel: 'silent',
+    outdir: join(UI_FOLDER, 'dist'), logLevel: 'silent',
   });
   return out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
 }
@@ -119,7 +116,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     if (bundle && route.request().url() === `${PAGE_ORIGIN}/dist/page.js`) {
       return route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript; charset=utf-8' }, body: bundle });
     }
-    const file = pageFile(UI_ROOT, route.request().url(), route.request().method());
+    const file = pageFile(UI_FOLDER, route.request().url(), route.request().method());
     return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
   });
   const answers = new SnapshotChanges();
@@ -144,7 +141,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   if (!options.tours) await context.addInitScript({ content: TOURS_OFF });
   if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
-  await serveWorkletFiles(context, page, UI_ROOT);
+  await serveWorkletFiles(context, page, UI_FOLDER);
   if (options.time !== undefined && !options.clock) await page.clock.install({ time: new Date(options.time) });
   if (options.clock) {
     // Time stands still from the start: timers fire only when the test runs the clock.
