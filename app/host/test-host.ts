@@ -16,6 +16,7 @@ import { ChromiumShell } from './shell/chromium.ts';
 import { TEST_UPDATE_KEY } from './updates/test-kit.ts';
 import { FakeShell } from './shell/fake.ts';
 import { TOURS_OFF } from '../ui/testing/tours-off.ts';
+import { FEATURE_SWITCH } from '../ui/testing/browser-switches.ts';
 
 /** A beta build file as the build ships it, with the test release's update key; its content is read by the hosted-service client and the updater. */
 export function betaBuildFile(dir = tempDir('kelvarn-build-')): string {
@@ -113,7 +114,7 @@ export async function startChromiumHost(start: HostStart = {}): Promise<Chromium
   const host = await main({
     env,
     buildFile: start.beta ? betaBuildFile() : join(dir, 'no-build-file.json'),
-    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env, browserArgs: start.browserArgs, initScripts: start.tours ? [] : [TOURS_OFF] })),
+    shell: (dataDir) => (shell = new ChromiumShell({ dataDir, uiDir: UI_FOLDER, env, browserArgs: [FEATURE_SWITCH, ...(start.browserArgs ?? [])], initScripts: start.tours ? [] : [TOURS_OFF] })),
     factories: {
       store: ({ dataDir }) => new Community(dataDir, { passwordCost: TEST_SCRYPT, ...start.storeOptions }),
       ...(start.desktop ? { general: (ctx) => generalService(ctx, start.desktop) } : {}), ...start.factories,

@@ -12,6 +12,7 @@ import type { CallResult } from '../../host/shell/types.ts';
 import type { Payload } from '../../store/types.ts';
 import { pageHooks } from './page-hooks.ts';
 import { TOURS_OFF } from './tours-off.ts';
+import { FEATURE_SWITCH } from './browser-switches.ts';
 
 // A missing browser fails in CI and skips elsewhere, as the host's end-to-end tests do.
 export const browserSkip = !findBrowser() && !process.env.CI ? 'no Chromium browser on this machine' : false;
@@ -33,22 +34,6 @@ export interface FakePage {
   close(): Promise<void>;
 }
 
-/**
- * The features the driver switches off in every browser it starts. A `--disable-features` of ours replaces the driver's
- * rather than adding to it, so the driver's list is given again in full before ours.
- */
-export const DRIVER_DISABLED_FEATURES = [
-  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
-  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
-  'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
-];
-/**
- * The address bar's suggestion pop-ups are web pages of the browser's own, which it loads in a process of their own for
- * every new window, a few hundred scripts each time. A test page's window has no address bar anyone types in.
- */
-export const ADDRESS_BAR_POPUPS = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup', 'PreloadTopChromeWebUI'];
-const FEATURE_SWITCH = `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...ADDRESS_BAR_POPUPS].join(',')}`;
 
 let browser: Promise<Browser> | null = null;
 let launchArgs: string[] = [];

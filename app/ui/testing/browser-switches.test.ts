@@ -2,7 +2,9 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
-import { browserSkip as skip, closeBrowser, DRIVER_DISABLED_FEATURES, openFakePage } from './chromium-page.ts';
+import { startChromiumHost } from '../../host/test-host.ts';
+import { DRIVER_DISABLED_FEATURES } from './browser-switches.ts';
+import { browserSkip as skip, closeBrowser, openFakePage } from './chromium-page.ts';
 import { FakeHost } from './fake-host.ts';
 
 after(closeBrowser);
@@ -29,5 +31,20 @@ test('a fake page opens in a browser that loads no address bar pop-ups beside it
     assert.ok(targetInfos.some((t) => t.type === 'page' && t.url.endsWith('/index.html')));
   } finally {
     await fake.close();
+  }
+});
+
+test('the real host\'s windows in a test load no address bar pop-ups beside them', { skip }, async () => {
+  const run = await startChromiumHost();
+  try {
+    const page = run.page(1);
+    await page.waitForSelector('#beta-auth');
+    await run.page((await run.host.createWindow()).id).waitForSelector('#beta-auth');
+    // A persistent profile's browser is reached through one of its pages.
+    const { targetInfos } = await (await page.context().newCDPSession(page)).send('Target.getTargets');
+    assert.deepEqual(targetInfos.filter((t) => t.url.startsWith('chrome:')).map((t) => t.url), []);
+    assert.equal(targetInfos.filter((t) => t.type === 'page' && t.url.endsWith('/index.html')).length, 2);
+  } finally {
+    await run.stop();
   }
 });
