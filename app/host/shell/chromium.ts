@@ -1,7 +1,8 @@
 // The desktop shell on the system's Chromium, driven by playwright-core over its pipe: windows, page serving, the bridge and their rules.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { chromium } from './driver.ts';
 import { findProgram } from '../programs.ts';
 import { X11Sources } from './x11-sources.ts';
 import { bridgeScript, CALL_BINDING, CAPTURE_BINDING, NOTICE_HOOK } from './bridge-script.ts';

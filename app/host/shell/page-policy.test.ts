@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from './driver.ts';
 import { tempDir } from '../../store/test-kit.ts';
 import { findBrowser, sandboxed } from './chromium.ts';
 import { PAGE_ORIGIN, PAGE_URL, pageFile } from './page-files.ts';

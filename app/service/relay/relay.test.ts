@@ -1,7 +1,8 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { chromium } from '../../host/shell/driver.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { expectOk, serviceRun, type ServiceRun } from '../service-test-kit.ts';
 import { noCoturn, startRelay } from './coturn-test-kit.ts';

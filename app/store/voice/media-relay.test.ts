@@ -2,7 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import { chromium } from '../../host/shell/driver.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { attempt } from '../test-kit.ts';
 import { crew, room } from './voice-test-kit.ts';

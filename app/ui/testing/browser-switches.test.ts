@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chromium } from 'playwright-core';
+import { chromium } from '../../host/shell/driver.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { startChromiumHost } from '../../host/test-host.ts';
 import { DRIVER_DISABLED_FEATURES } from './browser-switches.ts';

@@ -1,7 +1,8 @@
 // The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
 import { buildSync } from 'esbuild';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from '../../host/shell/driver.ts';
 import { buildPage } from '../../../tools/build-page.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
