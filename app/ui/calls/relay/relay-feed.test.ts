@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  askFor, catchUp, consume, mayReplace, measureRate, newReceiver, rotate, trimTo, videoBitrate, type AnsweredSource, type FeedPlayer,
+  askFor, catchUp, consume, epochLength, mayReplace, measureRate, newReceiver, rotate, trimTo, videoBitrate, type AnsweredSource,
+  type FeedPlayer,
 } from './relay-feed.ts';
 
 interface Fake extends FeedPlayer { name: number; destroyed: boolean; isOpen: boolean }
@@ -100,4 +101,12 @@ test('the received frame rate is measured over windows longer than 1.2 s', () =>
   assert.equal(measureRate(meter, 40, 2_200), null, 'a window of exactly 1.2 s is not enough');
   assert.equal(measureRate(meter, 40, 2_300), 23);
   assert.equal(measureRate(meter, 40, 2_400), 23, 'kept until the next window closes');
+});
+
+test('a recording\'s length: 9 s unless the setting names a whole number of milliseconds from 1 to 60 s', () => {
+  const cases: [string | null, number][] = [
+    [null, 9_000], ['', 9_000], ['4500', 4_500], ['1000', 1_000], ['60000', 60_000], ['999', 9_000], ['60001', 9_000],
+    ['4500.5', 9_000], ['-4500', 9_000], ['4.5e3', 4_500], ['soon', 9_000], ['Infinity', 9_000],
+  ];
+  for (const [stored, ms] of cases) assert.equal(epochLength(stored), ms, String(stored));
 });

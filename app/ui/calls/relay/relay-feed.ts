@@ -6,7 +6,10 @@ import type { StreamQuality } from '../streams/streams-state.ts';
 export type MediaKind = 'screen' | 'camera';
 export const RELAY_TURN_MS = 200;
 export const SLICE_MS = 250;
+/** How long one recording runs before the next begins with a fresh header, unless the device's setting asks for another length. */
 export const EPOCH_MS = 9_000;
+/** The device's setting for the recordings' length in milliseconds, from 1 to 60 s (tests of a real call keep them short). */
+export const EPOCH_KEY = 'halvic.video-relay-epoch';
 export const REPLACE_MS = 2_500;
 export const BACKLOG_BYTES = 3 * 1024 * 1024;
 export const KEY_FRAME_MS = 1_000;
@@ -22,6 +25,12 @@ export const TOO_SLOW = 'Connection is too slow for this quality. Choose a lower
 export const ENCODING_FAILED = 'Video encoding failed.';
 export const DECODER_RESET = 'Video decoder reset. Reopening stream…';
 export const DECODER_STOPPED = 'Video decoder could not continue.';
+
+/** The length of a recording the stored setting asks for, or the usual one where it is missing or out of range. */
+export function epochLength(stored: string | null): number {
+  const ms = Number(stored);
+  return stored !== null && Number.isInteger(ms) && ms >= 1_000 && ms <= 60_000 ? ms : EPOCH_MS;
+}
 
 export interface VideoPacket { kind: MediaKind; epoch: string; mime: string; seq: number; chunk: string; size: number }
 

@@ -5,6 +5,7 @@ import { until } from '../../../host/test-host.ts';
 import type { Layer, VoiceParticipant } from '../../../store/index.ts';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../../testing/host-page.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
+import { EPOCH_KEY } from './relay-feed.ts';
 import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from '../../../../bench/shared-screen.ts';
 
 /** Every video packet the store accepts, and every still it accepts; stills refused while `frames.refuse` is set. */
@@ -22,8 +23,11 @@ const watchStills: Layer = {
   },
 };
 
-/** What a test adds to the shared screen's set-up: store layers of its own beside the packet watch, and B's display name. */
-export interface ShareOptions { layers?: Layer[]; benName?: string }
+/**
+ * What a test adds to the shared screen's set-up: store layers of its own beside the packet watch, B's display name, and the
+ * recordings' length the windows' setting asks for (the usual one when not given).
+ */
+export interface ShareOptions { layers?: Layer[]; benName?: string; epochMs?: number }
 
 /** Two signed-up windows in one community's voice room, A sharing the entire screen and B watching; `init` runs in both before the page. */
 export async function sharedScreen(init = '', options: ShareOptions = {}) {
@@ -35,14 +39,14 @@ export async function sharedScreen(init = '', options: ShareOptions = {}) {
     storeOptions: { layers: [watchVideoPackets(packets), watchStills, ...(options.layers ?? [])] },
   });
   try {
-    return await openShare(run, init, options.benName ?? 'Ben');
+    return await openShare(run, init, options);
   } catch (error) {
     await run.stop();
     throw error;
   }
 }
 
-async function openShare(run: PageRun, init: string, benName: string) {
+async function openShare(run: PageRun, init: string, { benName = 'Ben', epochMs }: ShareOptions) {
   // The two windows wait on the host and the browser: each signs up and goes on while the other does.
   const [a, b] = await Promise.all([
     (async () => {
@@ -78,6 +82,8 @@ async function openShare(run: PageRun, init: string, benName: string) {
   const idOf = (username: string) => seats().find((p) => p.userId === store.data.users.find((u) => u.username === username)!.id)!.id;
   const aId = idOf('ada');
 
+  // The two windows share one profile, so one setting holds for both.
+  if (epochMs) await a.evaluate(([key, ms]) => localStorage.setItem(key, String(ms)), [EPOCH_KEY, epochMs] as const);
   // A shares the entire screen.
   await pressControl(a, 'shareScreen', '');
   await a.click(`#modal .screen-source[data-id="${FAKE_SCREEN}"]`);

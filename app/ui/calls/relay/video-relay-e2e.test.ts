@@ -15,6 +15,8 @@ import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-fram
 import { frames, packets, sharedScreen } from './relay-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
+/** The recordings' length the windows' setting asks for: half the usual, so three of them pass sooner (the usual 9 s is timed on the page clock). */
+const EPOCH = 4_500;
 const hasProbe = (() => {
   try {
     execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
@@ -39,7 +41,7 @@ const tile = (page: Page, id: string) => page.evaluate((peer) => {
 
 
 test('on the real host two windows: A\'s screen and camera reach B through the store\'s video relay, and a late viewer plays within an epoch', { skip }, async () => {
-  const { run, a, b, store, aId } = await sharedScreen();
+  const { run, a, b, store, aId } = await sharedScreen('', { epochMs: EPOCH });
   try {
     await until(async () => {
       const seen = await tile(b, aId);
@@ -52,13 +54,13 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     // B opens the viewer again in the middle of an epoch and plays within one; A's screen keeps going out meanwhile, its epochs
     // counted below (A's camera waits for them: a second recording would slow the screen's on a loaded machine).
     await b.click('#screen-panel [data-action="hideScreens"]');
-    await until(() => Date.now() - packets.filter((p) => p.kind === 'screen' && p.seq === 0).at(-1)!.at > 3_000, 'mid-epoch', 20_000);
+    await until(() => Date.now() - packets.filter((p) => p.kind === 'screen' && p.seq === 0).at(-1)!.at > EPOCH / 3, 'mid-epoch', 20_000);
     const reopened = Date.now();
     await pressControl(b, 'openScreens', '');
     await until(async () => /^Host video relay/.test((await tile(b, aId))?.status ?? ''), 'B plays again', 20_000);
-    assert.ok(Date.now() - reopened < 9_500, `${Date.now() - reopened} ms`);
+    assert.ok(Date.now() - reopened < EPOCH + 500, `${Date.now() - reopened} ms`);
 
-    // The packets: seq 0 with the WebM header, about four a second, a new epoch every 9 s.
+    // The packets: seq 0 with the WebM header, about four a second, a new epoch as often as the setting asks.
     await until(() => new Set(packets.filter((p) => p.kind === 'screen').map((p) => p.epoch)).size >= 3, 'three epochs', 30_000);
     const screen = packets.filter((p) => p.kind === 'screen');
     const epochs = [...new Set(screen.map((p) => p.epoch))];
@@ -70,7 +72,7 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     assert.ok(rate > 3 && rate < 5, `${rate.toFixed(2)} packets a second`);
     const next = screen.find((p) => p.epoch === epochs[2])!;
     const length = (next.at - whole[0].at) / 1_000;
-    assert.ok(length > 8.5 && length < 10.5, `an epoch of ${length.toFixed(1)} s`);
+    assert.ok(length > EPOCH / 1_000 - 0.5 && length < EPOCH / 1_000 + 1.5, `an epoch of ${length.toFixed(1)} s`);
     const file = join(tempDir('kelvarn-epoch-'), 'epoch.webm');
     writeFileSync(file, Buffer.concat(whole.map((p) => Buffer.from(p.chunk, 'base64'))));
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }));

@@ -5,10 +5,11 @@ import { decodeBase64, encodeBase64 } from '../../foundation/base64.ts';
 import { api, failureText } from '../../foundation/bridge.ts';
 import { element, setHidden, setStyle, setText } from '../../foundation/dom.ts';
 import { html } from '../../foundation/html.ts';
+import { readText } from '../../foundation/storage.ts';
 import { user } from '../../foundation/lookups.ts';
 import {
-  askFor, AUDIO_BITRATE, BACKLOG_BYTES, catchUp, consume, DECODER_RESET, DECODER_STOPPED, DEMAND_MS, ENCODING_FAILED, EPOCH_MS,
-  KEY_FRAME_MS, mayReplace, measureRate, newReceiver, rotate, SLICE_MS, TOO_SLOW, trimTo, videoBitrate, VP8, VP8_OPUS,
+  askFor, AUDIO_BITRATE, BACKLOG_BYTES, catchUp, consume, DECODER_RESET, DECODER_STOPPED, DEMAND_MS, ENCODING_FAILED, EPOCH_KEY,
+  epochLength, KEY_FRAME_MS, mayReplace, measureRate, newReceiver, rotate, SLICE_MS, TOO_SLOW, trimTo, videoBitrate, VP8, VP8_OPUS,
   type AnsweredSource, type FeedPlayer, type MediaKind, type RateMeter, type Receiver, type SourceAsk, type VideoPacket,
 } from './relay-feed.ts';
 import { voice, voiceClock } from '../voice/session.ts';
@@ -185,7 +186,7 @@ function startProducer(kind: MediaKind, stream: MediaStream): void {
     producer.timer = setTimeout(() => {
       producer.timer = null;
       if (!producer.closed && recorder.state !== 'inactive') recorder.stop();
-    }, EPOCH_MS);
+    }, epochLength(readText(EPOCH_KEY)));
   } catch (error) {
     fail(producer, failureText(error) || ENCODING_FAILED);
   }
