@@ -231,7 +231,7 @@ export class ChromiumShell implements Shell {
     const executablePath = findBrowser(this.env);
     if (!executablePath) throw new Error(NO_BROWSER);
     // Playwright talks to the browser over a pipe; no debugging port is ever opened.
-    const context = await chromium.launchPersistentContext(join(this.options.dataDir, PROFILE_FOLDER), {
+    const context = await chromium().launchPersistentContext(join(this.options.dataDir, PROFILE_FOLDER), {
       executablePath,
       // The browser shows its windows on the host's display and finds the desktop's services from the host's settings.
       env: this.env,

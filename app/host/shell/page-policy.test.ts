@@ -39,7 +39,7 @@ function probeFolder(): string {
 
 test('in Chromium the policy header lets the page\'s own script files and worker files run, and nothing inline, evaluated or from an object URL', { skip }, async () => {
   const ui = probeFolder();
-  const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed() });
+  const browser = await chromium().launch({ executablePath: findBrowser() ?? undefined, headless: true, chromiumSandbox: sandboxed() });
   try {
     const context = await browser.newContext();
     await context.route(`${PAGE_ORIGIN}/**`, (route) => {

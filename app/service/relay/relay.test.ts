@@ -92,7 +92,7 @@ test('with coturn and Chromium: the handed-out credentials allocate a relay, and
       // The test's relay listens on a free port rather than 3478, which other test runs on this machine may hold.
       return { ...config, iceServers: [{ ...config.iceServers[0], urls: [`turn:127.0.0.1:${relay.port}?transport=udp`] }] };
     };
-    const browser: Browser = await chromium.launch({ executablePath: browserPath!, headless: true, chromiumSandbox: sandboxed() });
+    const browser: Browser = await chromium().launch({ executablePath: browserPath!, headless: true, chromiumSandbox: sandboxed() });
     after(() => browser.close());
     const [annPage, boPage] = await Promise.all([browser.newPage(), browser.newPage()]);
 

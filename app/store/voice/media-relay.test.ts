@@ -238,7 +238,7 @@ async function cameraPage() {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   closing.push(() => new Promise((resolve) => server.close(resolve)));
-  const chrome = await chromium.launch({
+  const chrome = await chromium().launch({
     executablePath: browser!, headless: true, chromiumSandbox: sandboxed(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });

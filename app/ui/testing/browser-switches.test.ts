@@ -10,7 +10,7 @@ import { FakeHost } from './fake-host.ts';
 after(closeBrowser);
 
 test('the features the driver switches off are the ones the kit gives again beside its own', { skip }, async () => {
-  const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, chromiumSandbox: sandboxed() });
+  const browser = await chromium().launch({ executablePath: findBrowser() ?? undefined, chromiumSandbox: sandboxed() });
   try {
     const page = await browser.newPage();
     await page.goto('chrome://version');

@@ -40,7 +40,7 @@ let browser: Promise<Browser> | null = null;
 let launchArgs: string[] = [];
 let headedOn: string | null = null;
 function launch(): Promise<Browser> {
-  browser ??= chromium.launch({
+  browser ??= chromium().launch({
     executablePath: findBrowser() ?? undefined, headless: !headedOn, chromiumSandbox: sandboxed(), args: [FEATURE_SWITCH, ...launchArgs],
     ...(headedOn ? { env: { ...process.env, DISPLAY: headedOn } } : {}),
   });
