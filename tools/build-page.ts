@@ -15,6 +15,8 @@ export const PAGE_MEDIA = join(ROOT, 'app', 'ui', 'media');
 
 /** Set by the test runner, which builds the page once before it starts the test files, so each file need not build it again. */
 export const PAGE_BUILT = 'KELVARN_PAGE_BUILT';
+/** Set by the test runner to a folder of its own run, where the test files keep the test bundles they build for each other. */
+export const TEST_BUNDLES = 'KELVARN_TEST_BUNDLES';
 let built = process.env[PAGE_BUILT] === '1';
 
 /**

@@ -2,7 +2,8 @@
 // `--typecheck` (as `npm test` runs it) the type check runs beside the files rather than before them, and fails the run as they do.
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inOrder, testFiles } from './test-order.mjs';
 
@@ -37,13 +38,19 @@ function finished(command, commandArgs, options) {
 const types = typecheck
   ? finished(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '--noEmit'], { stdio: ['ignore', 'pipe', 'pipe'] })
   : Promise.resolve({ status: 0, output: '' });
+// The test bundles (the page with names exposed to its tests) one file builds, the files after it take as they are: a folder
+// of this run's own, as the page is built once for the run.
+const tmp = fileURLToPath(new URL('../tmp/', import.meta.url));
+mkdirSync(tmp, { recursive: true });
+const testBundles = mkdtempSync(join(tmp, 'test-bundles-'));
 // `node --test` sorts the files it is given by name, so the files are handed to the runner's API in their order instead; the
 // files' own processes take the TypeScript loader and the style-sheet hooks from this one's switches.
 const tests = finished(process.execPath, [
   '--import', 'tsx', '--import', new URL('./stylesheets.mjs', import.meta.url).href,
   fileURLToPath(new URL('./run-test-files.mjs', import.meta.url)), String(concurrency), ...inOrder(files).map((file) => resolve(file)),
-], { stdio: 'inherit', env: { ...process.env, KELVARN_PAGE_BUILT: '1' } });
+], { stdio: 'inherit', env: { ...process.env, KELVARN_PAGE_BUILT: '1', KELVARN_TEST_BUNDLES: testBundles } });
 const [typeResult, testResult] = await Promise.all([types, tests]);
+rmSync(testBundles, { recursive: true, force: true });
 if (typecheck) {
   if (typeResult.output) process.stdout.write(typeResult.output);
   console.log(typeResult.status === 0 ? '# type check: no errors' : `# type check failed (tsc exited with ${typeResult.status})`);

@@ -1,9 +1,12 @@
 // The interface page in headless Chromium with a fake bridge: for page logic that needs no store; the test answers each request.
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from '../../host/shell/driver.ts';
-import { buildPage } from '../../../tools/build-page.ts';
+import { buildPage, TEST_BUNDLES } from '../../../tools/build-page.ts';
+import { replaceFile } from '../../../tools/replace-file.ts';
 import { bridgeScript, CALL_BINDING, NOTICE_HOOK } from '../../host/shell/bridge-script.ts';
 import { findBrowser, sandboxed } from '../../host/shell/chromium.ts';
 import { SnapshotChanges } from '../../host/shell/snapshot-changes.ts';
@@ -90,12 +93,28 @@ const noticeHook = pageHooks<Record<string, (channel: string, message?: unknown)
 
 const bundles = new Map<string, string>();
 
-/** The page bundle with the exposed names added, built in memory once per file and set of names. */
+/**
+ * The page bundle with the exposed names added, built once per file and set of names; under the test runner, once per run
+ * and set of names, kept in the run's folder for the files that follow (building one takes half a second).
+ */
 function testBundle(expose: Record<string, readonly string[]>): string {
   const key = JSON.stringify(expose);
   let bundle = bundles.get(key);
-  if (bundle === undefined) bundles.set(key, (bundle = buildTestBundle(expose)));
+  if (bundle === undefined) bundles.set(key, (bundle = keptTestBundle(key, expose)));
   return bundle;
+}
+
+function keptTestBundle(key: string, expose: Record<string, readonly string[]>): string {
+  const folder = process.env[TEST_BUNDLES];
+  if (!folder) return buildTestBundle(expose);
+  const file = join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 24)}.js`);
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    const bundle = buildTestBundle(expose);
+    replaceFile(file, Buffer.from(bundle));
+    return bundle;
+  }
 }
 
 function buildTestBundle(expose: Record<string, readonly string[]>): string {
