@@ -209,6 +209,38 @@ describe('the conversation header', { concurrency: 3 }, () => {
     }
   });
 
+  test('a conversation too short for all its parts beside the people rail: the room strip gives way, the list keeps room and the surface never scrolls', { skip }, async () => {
+    const { fake, page, w } = await openRoom({ snapshot: (world) => ({ messages: Array.from({ length: 40 }, (_, i) => message(world.other.id, world.room.id, `line ${i}`)) }) });
+    /** The column's parts as they stand: the strip's height (0 when it gave way), the list's, the others' together, and whether the surface scrolls. */
+    const column = () => page.evaluate(() => {
+      const main = document.querySelector<HTMLElement>('.conversation-main')!;
+      const surface = document.querySelector<HTMLElement>('[data-region="conversation-surface"]')!;
+      const seen = { height: main.clientHeight, strip: 0, list: 0, others: 0, scrolls: surface.scrollHeight > surface.clientHeight + 1 };
+      for (const part of main.children as HTMLCollectionOf<HTMLElement>) {
+        const kind = part.matches('.room-strip') ? 'strip' : part.matches('.message-list') ? 'list' : 'others';
+        seen[kind] += part.offsetHeight;
+      }
+      return seen;
+    });
+    try {
+      await page.evaluate(() => { document.body.dataset.font = 'large'; });
+      assert.equal(await rail(page), 'Community people');
+      const roomy = await column();
+      assert.ok(roomy.strip > 0 && !roomy.scrolls, JSON.stringify(roomy));
+      // A window short enough that the strip and the parts below the list would need more than the column holds.
+      await page.setViewportSize({ width: 1200, height: 800 - Math.ceil(roomy.height - roomy.others - roomy.strip / 2) });
+      const short = await column();
+      assert.ok(short.height < roomy.others + roomy.strip, JSON.stringify(short));
+      assert.deepEqual([short.strip, short.scrolls, short.list > 0], [0, false, true], JSON.stringify(short));
+      // The rooms the strip showed are still a press away in the tree.
+      assert.ok(await page.$(`[data-region="tree"] [data-action="openChannel"][data-id="${w.room.id}"]`));
+      await page.setViewportSize({ width: 1200, height: 800 });
+      assert.ok((await column()).strip > 0);
+    } finally {
+      await fake.close();
+    }
+  });
+
   test('the people list: the live team with its role, the others online, and offline without the role; every name as text', { skip }, async () => {
     const moderator = person({ displayName: 'Mira' });
     const { fake, page, host, w } = await openRoom({
