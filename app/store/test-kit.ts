@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { fdatasyncSync, mkdtempSync, renameSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after } from 'node:test';
 import { rmSync } from 'node:fs';
 import { ManualClock } from './clock.ts';
 import { Community, type CommunityOptions } from './core.ts';
@@ -15,8 +14,22 @@ import { storedDocument } from './persistence/store-files.ts';
 import type { Member, SessionKey } from './types.ts';
 
 const made: string[] = [];
-// A browser's helper processes can still be writing into its profile for a moment after it closed.
-after(() => { for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 }); });
+/**
+ * The folders go when the test file's process ends. By then every hook of the file has run (a hook of the test runner's
+ * registered here would run before the file's own, which stop the browsers, servers and desktops writing into them), and every
+ * process of the file has ended, since a running one keeps the file's process alive. One that cannot be removed then has a
+ * writer the file never stopped: the file fails, naming it.
+ */
+process.once('exit', () => {
+  for (const dir of made) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch (error) {
+      process.exitCode = 1;
+      console.error(`The temporary folder ${dir} could not be removed, something still writes into it: ${(error as Error).message}`);
+    }
+  }
+});
 
 export function tempDir(prefix = 'kelvarn-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
