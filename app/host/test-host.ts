@@ -133,7 +133,11 @@ export async function startChromiumHost(start: HostStart = {}): Promise<Chromium
       if (!page) throw new Error(`No page for window ${id}.`);
       return page;
     },
-    stop: () => host.quit(0),
+    // Quitting waits for the browser only so long; the test's folder is free once the browser has ended.
+    stop: async () => {
+      await host.quit(0);
+      await shell.close();
+    },
   };
 }
 

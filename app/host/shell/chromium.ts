@@ -144,6 +144,8 @@ export class ChromiumShell implements Shell {
   readonly answers = new SnapshotChanges();
   private readonly allClosed: (() => void)[] = [];
   private closing = false;
+  /** The browser's end, once the shell began to close. */
+  private ended: Promise<void> | null = null;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -203,8 +205,14 @@ export class ChromiumShell implements Shell {
     return this.register(page, options, policy);
   }
 
-  async close(): Promise<void> {
+  /** Closes every window and the browser; each call, the first or a later one, answers once the browser has ended. */
+  close(): Promise<void> {
     this.closing = true;
+    if (this.context) this.ended = this.end();
+    return this.ended ?? Promise.resolve();
+  }
+
+  private async end(): Promise<void> {
     const context = this.context;
     this.context = null;
     if (!context) return;
