@@ -65,10 +65,10 @@ const barControl = (control: ComposerControl): Markup =>
 function composerBar(ctx: ComposerContext, off: Markup): Markup {
   const controls = composerTools.values().map((drawTool) => drawTool(ctx)).filter((control): control is ComposerControl => !!control);
   const inBar = (control: ComposerControl) => BAR_ACTIONS.has(control.action);
-  return html`<div class="composer-bar" data-region="composer-tools">
+  return drawnPart(html`<div class="composer-bar" id="composer-tools" data-region="composer-tools">
     ${toolsMenu(ctx.key, controls.filter((control) => !inBar(control)))}${controls.filter(inBar).map(barControl)}
     <button type="submit" class="primary send"${off}>${ico('send')}<span>Send</span></button>
-  </div>`;
+  </div>`);
 }
 
 /** What the composer's stages add to it: controls at the top of the block, and strips before the form, after the reply strip and the staged files. */

@@ -93,7 +93,7 @@ export const peopleShown = (): boolean => !headerSearching() && state.route.page
 export function railHTML(): Markup {
   if (!railShown()) return raw('');
   const searching = headerSearching();
-  return html`<aside class="header-rail side-scroll" data-region="header-rail" aria-label="${searching ? 'Search results' : 'Community people'}">${searching ? headerResultsHTML() : headerPeopleHTML()}</aside>`;
+  return html`<aside class="header-rail side-scroll" id="header-rail" data-region="header-rail" aria-label="${searching ? 'Search results' : 'Community people'}">${searching ? headerResultsHTML() : headerPeopleHTML()}</aside>`;
 }
 
 /** Redraws the rail in place from the state: after every change of the search, a people toggle and a crossing of the compact width. */

@@ -87,7 +87,7 @@ ${messageListHTML()}
 ${reading ? jumpLatestHTML() : ''}
 ${composer()}
 </div>
-${rail}
+${rail.toString() ? drawnPart(rail) : ''}
 </section>`;
 }
 

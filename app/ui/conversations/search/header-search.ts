@@ -6,6 +6,7 @@ import { channel, server, shownMessages, user } from '../../foundation/lookups.t
 import { ico } from '../../foundation/markup.ts';
 import { HEADER_FILTER_LINES } from '../../foundation/positions.ts';
 import { Registry } from '../../foundation/registry.ts';
+import { drawnPart } from '../../foundation/render.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
 import { messageExcerpt } from '../../foundation/tokens.ts';
 import { counted } from '../../foundation/plural.ts';
@@ -173,9 +174,9 @@ export function headerSearchHTML(): Markup {
   return html`<div class="header-filters" data-region="header-filters" role="group" aria-label="Search filters"${s.open ? '' : raw(' hidden')}>
 <div class="filters-top"><strong>Search filters</strong>${headerIcon('headerFiltersClose', 'Close filters', ico('close'))}</div>
 <p class="muted small">Search only ${where()}. Combine any filters below.</p>
-<label for="header-author">From a person</label><select id="header-author" name="author">${option('', 'Anyone', s.author)}${possibleAuthors().map((u) =>
-    option(u.id, `${u.displayName} (@${u.username})`, s.author, true))}</select>
-<label for="header-has">Contains</label><select id="header-has" name="has">${CONTENT_KINDS.map(([value, label]) => option(value, label, s.has))}</select>
+<label for="header-author">From a person</label>${drawnPart(html`<select id="header-author" name="author">${option('', 'Anyone', s.author)}${possibleAuthors().map((u) =>
+    option(u.id, `${u.displayName} (@${u.username})`, s.author, true))}</select>`)}
+<label for="header-has">Contains</label>${drawnPart(html`<select id="header-has" name="has">${CONTENT_KINDS.map(([value, label]) => option(value, label, s.has))}</select>`)}
 <div class="filter-dates"><div><label for="header-after">From date</label><input id="header-after" name="after" type="date" value="${s.after}"></div>
 <div><label for="header-before">Through date</label><input id="header-before" name="before" type="date" value="${s.before}"></div></div>
 <div class="filters-actions"><button type="button" class="ghost" data-action="headerSearchReset">Reset</button><button type="submit" class="primary">Search messages</button></div>
