@@ -224,8 +224,8 @@ export function installCommunityTreeStages(): void {
       ['serverSettings', 'Community settings', 'settings', true],
       ['k96Modules', 'Enable features', 'grid', adminByRank(community)],
     ];
-    tree.end.push(html`<div class="tree-links">${treeHead('links', 'COMMUNITY')}${links.filter(([, , , shown]) => shown).map(([action, label, icon]) =>
-      html`<button type="button" class="tree-row entry" data-action="${action}" data-id="${community.id}" title="${label}">${ico(icon)}<span class="row-name">${label}</span></button>`)}</div>`);
+    tree.end.push(drawnPart(html`<div class="tree-links" id="tree-links">${treeHead('links', 'COMMUNITY')}${links.filter(([, , , shown]) => shown).map(([action, label, icon]) =>
+      html`<button type="button" class="tree-row entry" data-action="${action}" data-id="${community.id}" title="${label}">${ico(icon)}<span class="row-name">${label}</span></button>`)}</div>`));
   }));
 }
 

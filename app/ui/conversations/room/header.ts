@@ -8,7 +8,7 @@ import { channel, server, user } from '../../foundation/lookups.ts';
 import { ico } from '../../foundation/markup.ts';
 import { CONVERSATION_MENU, HEADER_TOOLS } from '../../foundation/positions.ts';
 import { Registry } from '../../foundation/registry.ts';
-import { beforeRenderPasses, renderPasses } from '../../foundation/render.ts';
+import { beforeRenderPasses, drawnPart, renderPasses } from '../../foundation/render.ts';
 import { staffByBaseRole } from '../../foundation/staff.ts';
 import { state } from '../../foundation/state.ts';
 import { addSubmitStage } from '../../foundation/submit-stages.ts';
@@ -41,11 +41,11 @@ export function headerContext(): HeaderContext {
 function moreTools(ctx: HeaderContext): Markup | null {
   const entries = conversationMenu.values().map((entry) => entry(ctx)).filter((e): e is MenuEntry => !!e);
   if (!entries.length) return null;
-  return html`<div class="tools-menu" data-region="conversation-menu">
+  return drawnPart(html`<div class="tools-menu" id="conversation-menu" data-region="conversation-menu">
 ${headerIcon('headerMenu', MORE_TOOLS, ico('more'), html`aria-haspopup="menu" aria-expanded="false"`)}
 <div class="menu-panel" role="menu" aria-label="${MORE_TOOLS}" hidden>${entries.map((e) =>
     html`<button type="button" class="ghost menu-entry" role="menuitem" data-action="${e.action}" ${e.attrs ?? raw('')}>${e.label}</button>`)}</div>
-</div>`;
+</div>`);
 }
 
 /** The header's tools in the table's order. */

@@ -46,10 +46,10 @@ function roomStrip(): Markup {
   if (state.route.page === 'dm' || !community) return raw('');
   const text = textRooms(community.id).map((room) => {
     const here = room.id === state.route.channelId;
-    return html`<button type="button" class="room-pill${here ? ' selected' : ''}" data-action="openChannel" data-id="${room.id}"${here ? raw(' aria-current="true"') : ''}>${room.audience === 'staff' ? ico('lock') : room.privateGroup ? ico('chat') : ico('hash')}<span data-user-text>${room.name}</span>${countBadge(state.data.unread?.[room.id])}</button>`;
+    return drawnPart(html`<button type="button" class="room-pill${here ? ' selected' : ''}" id="room-pill-${room.id}" data-action="openChannel" data-id="${room.id}"${here ? raw(' aria-current="true"') : ''}>${room.audience === 'staff' ? ico('lock') : room.privateGroup ? ico('chat') : ico('hash')}<span data-user-text>${room.name}</span>${countBadge(state.data.unread?.[room.id])}</button>`);
   });
   const voice = voiceRooms(community.id).map((room) =>
-    html`<button type="button" class="room-pill voice" data-action="openVoice" data-id="${room.id}">${ico('waves')}<span data-user-text>${room.name}</span><span class="voice-count">${calls.voicePeople(room.id).length}</span></button>`);
+    drawnPart(html`<button type="button" class="room-pill voice" id="room-pill-${room.id}" data-action="openVoice" data-id="${room.id}">${ico('waves')}<span data-user-text>${room.name}</span><span class="voice-count">${calls.voicePeople(room.id).length}</span></button>`));
   return html`<nav class="room-strip" aria-label="Conversation rooms">${text}${voice}</nav>`;
 }
 
