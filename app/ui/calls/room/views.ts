@@ -124,13 +124,26 @@ export function voiceDock(): HTMLElement {
 
 export function drawVoiceDock(): void {
   patchView(voiceDock(), dockMarkup().toString(), true);
+  noteDocked();
 }
+
+/**
+ * Says on the body whether the page shows the dock with a call in it, for the style sheet's rules that make room for it:
+ * a rule that asked the main container whether it holds a filled dock was asked again at every element added anywhere in it.
+ */
+function noteDocked(): void {
+  const dock = voiceDock();
+  const docked = !!dock.firstElementChild && !!document.getElementById('app')?.contains(dock);
+  if (document.body.hasAttribute(DOCKED) !== docked) document.body.toggleAttribute(DOCKED, docked);
+}
+const DOCKED = 'data-voice-docked';
 
 /** Puts the dock into the frame's place for it after a render drew a new frame. */
 export function placeDock(): void {
   const place = document.querySelector('[data-region="voice-dock"]');
   const dock = voiceDock();
   if (place && dock.parentElement !== place) place.replaceChildren(dock);
+  noteDocked();
 }
 
 function microphoneText(p: RoomPerson): string {
