@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { until } from '../../../host/test-host.ts';
 import type { Layer, VoiceParticipant } from '../../../store/index.ts';
+import type { Page } from 'playwright-core';
 import { bridgeCall, signUp, startPageHost, type PageRun } from '../../testing/host-page.ts';
+import { pageHooks } from '../../testing/page-hooks.ts';
 import { openCommunity, pressControl } from '../../testing/shell.ts';
 import { EPOCH_KEY } from './relay-feed.ts';
 import { FAKE_SCREEN, fakeScreenArgs, oneScreenCapture, watchVideoPackets, type SeenPacket } from '../../../../bench/shared-screen.ts';
@@ -22,6 +24,28 @@ const watchStills: Layer = {
     return result;
   },
 };
+
+/**
+ * Keeps, in `recorderTimes`, the time of every recorder start and stop by the page's clock (when an epoch begins and ends) and the
+ * slice each start asks for. Given as `init` to {@link sharedScreen}.
+ */
+export const RECORDER_TIMES = `(() => {
+  const times = { starts: [], stops: [], slices: [] };
+  window.recorderTimes = times;
+  const { start, stop } = MediaRecorder.prototype;
+  MediaRecorder.prototype.start = function (...args) {
+    times.starts.push(Date.now());
+    times.slices.push(args[0] ?? null);
+    return start.apply(this, args);
+  };
+  MediaRecorder.prototype.stop = function () {
+    times.stops.push(Date.now());
+    return stop.call(this);
+  };
+})();`;
+const inPage = pageHooks<{ recorderTimes: { starts: number[]; stops: number[]; slices: (number | null)[] } }>();
+/** What {@link RECORDER_TIMES} kept in a window so far. */
+export const recorderTimes = (page: Page) => inPage.run(page, (w) => w.recorderTimes);
 
 /**
  * What a test adds to the shared screen's set-up: store layers of its own beside the packet watch, B's display name, and the

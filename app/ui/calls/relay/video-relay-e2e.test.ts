@@ -12,7 +12,8 @@ import { jumpClock } from '../../testing/page-clock.ts';
 import { pressControl } from '../../testing/shell.ts';
 import { NO_VP8 } from '../media-test-kit.ts';
 import { CAMERA_FALLBACK, SCREEN_FALLBACK, WAITING_SCREEN } from './preview-frames.ts';
-import { frames, packets, sharedScreen } from './relay-test-kit.ts';
+import { SLICE_MS } from './relay-feed.ts';
+import { frames, packets, RECORDER_TIMES, recorderTimes, sharedScreen } from './relay-test-kit.ts';
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 /** The recordings' length the windows' setting asks for: half the usual, so three of them pass sooner (the usual 9 s is timed on the page clock). */
@@ -41,7 +42,7 @@ const tile = (page: Page, id: string) => page.evaluate((peer) => {
 
 
 test('on the real host two windows: A\'s screen and camera reach B through the store\'s video relay, and a late viewer plays within an epoch', { skip }, async () => {
-  const { run, a, b, store, aId } = await sharedScreen('', { epochMs: EPOCH });
+  const { run, a, b, store, aId } = await sharedScreen(RECORDER_TIMES, { epochMs: EPOCH });
   try {
     await until(async () => {
       const seen = await tile(b, aId);
@@ -67,9 +68,12 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     const whole = screen.filter((p) => p.epoch === epochs[1]);
     assert.deepEqual(whole.map((p) => p.seq), whole.map((_, i) => i), 'one epoch in order');
     assert.equal(Buffer.from(whole[0].chunk, 'base64').subarray(0, 4).toString('hex'), '1a45dfa3');
+    // Each recording asks for a packet every 250 ms. The encoder keeps to it on an idle machine; on a loaded one its packets come
+    // late and fewer (2.8 a second at a load of 50), never more often than asked.
+    assert.ok((await recorderTimes(a)).slices.every((slice) => slice === SLICE_MS), 'every recording asks for 250 ms slices');
     const span = (whole.at(-1)!.at - whole[0].at) / 1_000;
     const rate = whole.length / span;
-    assert.ok(rate > 3 && rate < 5, `${rate.toFixed(2)} packets a second`);
+    assert.ok(rate > 1.5 && rate < 5, `${rate.toFixed(2)} packets a second`);
     const next = screen.find((p) => p.epoch === epochs[2])!;
     const length = (next.at - whole[0].at) / 1_000;
     assert.ok(length > EPOCH / 1_000 - 0.5 && length < EPOCH / 1_000 + 1.5, `an epoch of ${length.toFixed(1)} s`);

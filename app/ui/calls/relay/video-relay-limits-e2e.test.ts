@@ -8,13 +8,12 @@ import { FRAME_TOO_LARGE } from './frame-maps.ts';
 import { NO_VP8 } from '../media-test-kit.ts';
 import { DELIVERY_PREFIX, WAITING_SCREEN } from './preview-frames.ts';
 import { REPLACE_MS, TOO_SLOW } from './relay-feed.ts';
-import { frames, packets, sharedScreen } from './relay-test-kit.ts';
-import { pageHooks } from '../../testing/page-hooks.ts';
+import { frames, packets, RECORDER_TIMES, recorderTimes, sharedScreen } from './relay-test-kit.ts';
 
-/** The page's window as this file's tests reach it. */
-const inPage = pageHooks<{ recorderTimes: { starts: number[]; stops: number[] } }>();
 
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
+/** The longest recording the windows' setting allows. */
+const LONG_EPOCH = 60_000;
 
 /**
  * The shared screen as a canvas of grey noise in square cells, drawn anew `fps` times a second, so that neither VP8 nor JPEG can
@@ -91,27 +90,14 @@ function slowUplink() {
   return { layer, release };
 }
 
-/** Keeps the times of every recorder start and stop in `recorderTimes`: when an epoch begins and ends, by the page's clock. */
-const RECORDER_TIMES = `(() => {
-  const times = { starts: [], stops: [] };
-  window.recorderTimes = times;
-  const { start, stop } = MediaRecorder.prototype;
-  MediaRecorder.prototype.start = function (...args) {
-    times.starts.push(Date.now());
-    return start.apply(this, args);
-  };
-  MediaRecorder.prototype.stop = function () {
-    times.stops.push(Date.now());
-    return stop.call(this);
-  };
-})();`;
-const recorderTimes = (page: Page) => inPage.run(page, (w) => w.recorderTimes);
 
 test('on the real host a slow store backlog ends A\'s recording with "too slow" on A\'s own tile, and a new epoch starts 2.5 s later', { skip: browserSkip }, async () => {
   const uplink = slowUplink();
-  const { run, a } = await sharedScreen(RECORDER_TIMES + noiseScreen(1280, 720), { layers: [uplink.layer] });
+  // The recordings run as long as the setting allows, so that the backlog fills within one even where a loaded machine's encoder
+  // gives a third of its usual bytes (it gave one packet in 9 s at a load of 60).
+  const { run, a } = await sharedScreen(RECORDER_TIMES + noiseScreen(1280, 720), { layers: [uplink.layer], epochMs: LONG_EPOCH });
   try {
-    await until(async () => (await ownTile(a)).relay === TOO_SLOW, 'A\'s tile says the connection is too slow', 30_000).catch(async (error) => {
+    await until(async () => (await ownTile(a)).relay === TOO_SLOW, 'A\'s tile says the connection is too slow', LONG_EPOCH + 15_000).catch(async (error) => {
       const times = await recorderTimes(a);
       throw new Error(`${error.message} The tile read "${(await ownTile(a)).relay}"; recordings began ${times.starts.join(', ')} and ended ${times.stops.join(', ')}; ${packets.length} packets`);
     });
@@ -121,7 +107,7 @@ test('on the real host a slow store backlog ends A\'s recording with "too slow" 
     const screen = () => packets.filter((p) => p.kind === 'screen');
     const first = screen()[0];
     assert.ok(screen().every((p) => p.epoch === first.epoch && p.at < ended), 'one epoch before the backlog filled');
-    assert.ok(ended - first.at < 9_000, 'the backlog filled within the epoch');
+    assert.ok(ended - first.at < LONG_EPOCH, 'the backlog filled within the epoch');
 
     await until(async () => (await recorderTimes(a)).starts.length >= 2, 'a new recording', 15_000);
     const wait = (await recorderTimes(a)).starts[1] - ended;
