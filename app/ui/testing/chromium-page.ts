@@ -66,7 +66,38 @@ export function useBrowserArgs(args: string[]): void {
 export async function closeBrowser(): Promise<void> {
   const open = browser;
   browser = null;
+  spare = null;
   if (open) await (await open).close();
+}
+
+interface BlankPage { context: BrowserContext; page: Page }
+const VIEWPORT = { width: 1200, height: 800 };
+
+async function blankPage(timezoneId?: string): Promise<BlankPage> {
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, timezoneId });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * A blank page in a context of its own, made while the test before used its page: a new context and its first page cost the
+ * browser a fifth of a second, which the next open need not wait for. A page in a time zone of its own is made when asked.
+ */
+let spare: Promise<BlankPage> | null = null;
+
+function takeBlankPage(timezoneId?: string): Promise<BlankPage> {
+  if (timezoneId !== undefined) return blankPage(timezoneId);
+  const taken = spare ?? blankPage();
+  spare = null;
+  return taken;
+}
+
+/** Starts the next open's blank page, unless one waits already. */
+function prepareBlankPage(): void {
+  if (spare || !browser) return;
+  const next = blankPage();
+  // A browser closed meanwhile takes the blank page with it; the next open then makes its own.
+  next.catch(() => { if (spare === next) spare = null; });
+  spare = next;
 }
 
 export interface FakePageOptions {
@@ -130,7 +161,7 @@ function buildTestBundle(expose: Record<string, readonly string[]>): string {
 /** Opens the interface page on a fake bridge. */
 export async function openFakePage(handler: FakeHandler, options: FakePageOptions = {}): Promise<FakePage> {
   buildPage();
-  const context: BrowserContext = await (await launch()).newContext({ viewport: { width: 1200, height: 800 }, timezoneId: options.timezoneId });
+  const { context, page } = await takeBlankPage(options.timezoneId);
   const calls: Call[] = [];
   const pending = new Set<Promise<unknown>>();
   const bundle = options.expose ? testBundle(options.expose) : null;
@@ -162,7 +193,6 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
   await context.addInitScript({ content: bridgeScript(PAGE_URL) });
   if (!options.tours) await context.addInitScript({ content: TOURS_OFF });
   if (options.init) await context.addInitScript({ content: options.init });
-  const page = await context.newPage();
   await serveWorkletFiles(context, page, UI_FOLDER);
   if (options.time !== undefined && !options.clock) await page.clock.install({ time: new Date(options.time) });
   if (options.clock) {
@@ -171,6 +201,7 @@ export async function openFakePage(handler: FakeHandler, options: FakePageOption
     await page.clock.pauseAt(new Date('2030-01-01T12:00:00Z'));
   }
   await page.goto(PAGE_URL);
+  prepareBlankPage();
   return {
     page,
     calls,
