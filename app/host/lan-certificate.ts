@@ -2,7 +2,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 import type { Clock } from '../store/index.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 
@@ -20,6 +19,8 @@ export interface HostCertificate {
 
 /** A new certificate: RSA 2048, SHA-256, the LAN name as CN and DNS name, valid from a day before now for 365 days. */
 export async function createCertificate(clock: Clock): Promise<HostCertificate> {
+  // The certificate library and its ASN.1 modules load only when a certificate is made, not with every host.
+  const { generate } = await import('selfsigned');
   const now = clock.now();
   const pems = await generate([{ name: 'commonName', value: LAN_SERVER_NAME }], {
     keyType: 'rsa',
