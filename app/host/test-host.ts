@@ -13,7 +13,7 @@ import { gameDetectionService, GameDetection } from './games/index.ts';
 import { fakeProtectedStorage, type ProtectedStorage } from './protected-storage.ts';
 import type { GameDetectionService, ServiceContext, ServiceFactories } from './services.ts';
 import { ChromiumShell } from './shell/chromium.ts';
-import { TEST_UPDATE_KEY } from './updates/test-kit.ts';
+import { TEST_UPDATE_KEY } from './updates/test-key.ts';
 import { FakeShell } from './shell/fake.ts';
 import { TOURS_OFF } from '../ui/testing/tours-off.ts';
 import { FEATURE_SWITCH } from '../ui/testing/browser-switches.ts';

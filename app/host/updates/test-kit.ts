@@ -1,5 +1,5 @@
 // Builders for the update tests: the release's test keys and signed envelopes, packages made with yazl, PE images, and a fake update service on loopback.
-import { generateKeyPairSync, createHash, sign, type KeyObject } from 'node:crypto';
+import { createHash, sign, type KeyObject } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -7,11 +7,9 @@ import { join } from 'node:path';
 import yazl from 'yazl';
 import { testAuthority, type TestAuthority } from '../../service/proxy-test-kit.ts';
 import { PACKAGE_PREFIX } from './archive.ts';
+import { TEST_SIGNING_KEY } from './test-key.ts';
 
-/** The test release's signing pair; the build files of the tests carry its public half. */
-const pair = generateKeyPairSync('ed25519');
-export const TEST_UPDATE_KEY = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-export const TEST_SIGNING_KEY: KeyObject = pair.privateKey;
+export { TEST_SIGNING_KEY, TEST_UPDATE_KEY } from './test-key.ts';
 
 export function envelope(manifest: unknown, key: KeyObject = TEST_SIGNING_KEY): { payload: string; signature: string } {
   const bytes = Buffer.from(typeof manifest === 'string' ? manifest : JSON.stringify(manifest), 'utf8');
