@@ -1,7 +1,6 @@
 // The OCR engine behind image text: Tesseract (tesseract.js) with the English data shipped with the program, never fetched at run time.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createWorker, OEM } from 'tesseract.js';
 
 export interface Recognition {
   text: string;
@@ -22,6 +21,8 @@ const require = createRequire(import.meta.url);
 export const ENGLISH_DATA = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 
 export const startTesseract: EngineStarter = async () => {
+  // The engine's package loads with its first use, not with every host.
+  const { createWorker, OEM } = await import('tesseract.js');
   const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: ENGLISH_DATA,
     gzip: true,
