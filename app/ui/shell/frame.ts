@@ -197,7 +197,7 @@ ${frame.communities.length
 <button type="button" class="ghost switcher-browse" data-action="n98Communities">${ico('search')}<span>Browse all communities</span></button>
 ${actions}</div>
 </details>`)}
-<div class="switcher-actions">${frame.switcherActions}</div>`;
+${drawnPart(html`<div class="switcher-actions" id="frame-switcher-actions">${frame.switcherActions}</div>`)}`;
 }
 
 const moreTool = (entry: ToolEntry): Markup =>
@@ -223,8 +223,8 @@ export function frameHTML(frame: FrameModel): Markup {
 ${drawnPart(html`<header class="header" id="frame-header" data-region="header">${menuSwitch()}${frame.title}${drawnPart(html`<div class="top-tools" id="frame-top-tools" data-region="top-tools">${frame.topTools}${overflow(frame.moreTools)}</div>`)}</header>`)}
 <div class="frame-body">
 ${drawnPart(html`<aside class="sidebar" id="frame-sidebar" data-region="sidebar" aria-label="Sidebar"><div class="sidebar-scroll" data-region="sidebar-scroll" role="region" aria-label="Navigation and conversations">
-<button type="button" class="ghost brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>${frame.afterBrand}
-<button type="button" class="nav-entry search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>
+${drawnPart(html`<button type="button" class="ghost brand" id="frame-brand" data-action="home" data-region="brand" aria-label="Kelvarn home"><img class="brand-mark" src="brand.svg" alt=""><strong>Kelvarn</strong><span class="tag">BETA</span></button>`)}${frame.afterBrand}
+${drawnPart(html`<button type="button" class="nav-entry search-entry" id="frame-search-entry" data-action="k96Search" title="Search everything" aria-label="Search everything">${ico('search')}<span class="nav-label">Search everything</span></button>`)}
 ${drawnPart(html`<nav class="main-nav" id="frame-nav" data-region="main-nav" aria-label="Main navigation">${frame.nav.map((e) => studioNav(e.action, e.label, e.icon, e.active))}</nav>`)}
 ${frame.space ?? switcher(frame)}
 ${drawnPart(html`<div class="tree" id="frame-tree" data-region="tree">${frame.tree}</div>`)}

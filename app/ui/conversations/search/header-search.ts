@@ -172,14 +172,14 @@ export const headerFilterLines = new Registry<HeaderFilterLine, (typeof HEADER_F
 export function headerSearchHTML(): Markup {
   const s = headerState;
   return html`<div class="header-filters" data-region="header-filters" role="group" aria-label="Search filters"${s.open ? '' : raw(' hidden')}>
-<div class="filters-top"><strong>Search filters</strong>${headerIcon('headerFiltersClose', 'Close filters', ico('close'))}</div>
+${drawnPart(html`<div class="filters-top" id="header-filters-top"><strong>Search filters</strong>${headerIcon('headerFiltersClose', 'Close filters', ico('close'))}</div>`)}
 <p class="muted small">Search only ${where()}. Combine any filters below.</p>
 <label for="header-author">From a person</label>${drawnPart(html`<select id="header-author" name="author">${option('', 'Anyone', s.author)}${possibleAuthors().map((u) =>
     option(u.id, `${u.displayName} (@${u.username})`, s.author, true))}</select>`)}
 <label for="header-has">Contains</label>${drawnPart(html`<select id="header-has" name="has">${CONTENT_KINDS.map(([value, label]) => option(value, label, s.has))}</select>`)}
-<div class="filter-dates"><div><label for="header-after">From date</label><input id="header-after" name="after" type="date" value="${s.after}"></div>
-<div><label for="header-before">Through date</label><input id="header-before" name="before" type="date" value="${s.before}"></div></div>
-<div class="filters-actions"><button type="button" class="ghost" data-action="headerSearchReset">Reset</button><button type="submit" class="primary">Search messages</button></div>
+${drawnPart(html`<div class="filter-dates" id="header-filter-dates"><div><label for="header-after">From date</label><input id="header-after" name="after" type="date" value="${s.after}"></div>
+<div><label for="header-before">Through date</label><input id="header-before" name="before" type="date" value="${s.before}"></div></div>`)}
+${drawnPart(html`<div class="filters-actions" id="header-filters-actions"><button type="button" class="ghost" data-action="headerSearchReset">Reset</button><button type="submit" class="primary">Search messages</button></div>`)}
 ${headerFilterLines.values().map((line) => line())}
 </div>`;
 }
