@@ -47,6 +47,12 @@ function sample(sampler: Sampler, stream: MediaStream): HTMLVideoElement {
   return video;
 }
 
+/**
+ * Whether the sampling element holds a picture to draw. A captured stream's element knows its size before its first frame has
+ * arrived, and drawing it then gives a black still.
+ */
+const framed = (video: HTMLVideoElement) => video.videoWidth > 0 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+
 /** The sampling element's current picture as Base64 JPEG: the first rung of the ladder that fits, or null. */
 function picture(video: HTMLVideoElement, box: { width: number; height: number }, ladder: readonly number[]): Promise<string | null> {
   const size = fitInside(video.videoWidth, video.videoHeight, box);
@@ -71,7 +77,7 @@ export async function screenTurn(): Promise<void> {
       });
     }
     const video = screenSender.video!;
-    if (!video.videoWidth) return;
+    if (!framed(video)) return;
     const text = await picture(video, SCREEN_BOX, SCREEN_LADDER);
     if (text === null) throw new Error(FRAME_TOO_LARGE);
     if (screenShare.stream !== stream || call !== voice.generation || !voice.self) return;
@@ -102,7 +108,7 @@ export async function cameraTurn(): Promise<void> {
   try {
     if (cameraSender.stream !== stream) sample(cameraSender, stream).play().catch(() => {});
     const video = cameraSender.video!;
-    if (!video.videoWidth) return;
+    if (!framed(video)) return;
     const text = await picture(video, CAMERA_BOX, CAMERA_LADDER);
     if (text === null || screenShare.camera !== stream || generation !== screenShare.generation || call !== voice.generation || !voice.self) return;
     await api('voiceUpdate', { cameraFrame: text });
