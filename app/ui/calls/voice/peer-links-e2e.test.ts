@@ -47,10 +47,11 @@ test('two hosted windows talk over a peer link through coturn: relay/relay Opus 
     assert.deepEqual([a.sent.find((s) => s.action === 'voiceJoin')!.payload.audioProtocol, b.sent.find((s) => s.action === 'voiceJoin')!.payload.audioProtocol], [2, 2]);
 
     // The link plays both ways; its pair and codec as Chromium reports them.
+    // Chromium reports the nominated pair a moment after the link plays on a loaded machine, so the wait includes it.
     for (const side of [a, b]) {
       await until(async () => {
         const stats = await linkStats(side.page);
-        return !!stats && stats.state === 'connected' && !!stats.codec && stats.received > 5_000;
+        return !!stats && stats.state === 'connected' && !!stats.codec && !!stats.pair && stats.received > 5_000;
       }, 'a playing link', 45_000);
       const stats = (await linkStats(side.page))!;
       assert.deepEqual(stats.pair, ['relay', 'relay']);
