@@ -74,8 +74,9 @@ test('on the real host two windows: A\'s screen and camera reach B through the s
     const span = (whole.at(-1)!.at - whole[0].at) / 1_000;
     const rate = whole.length / span;
     assert.ok(rate > 1.5 && rate < 5, `${rate.toFixed(2)} packets a second`);
-    const next = screen.find((p) => p.epoch === epochs[2])!;
-    const length = (next.at - whole[0].at) / 1_000;
+    // An epoch's length by its recordings' starts: the store's packet times add the encoder's pace, seconds on a loaded machine.
+    const starts = (await recorderTimes(a)).starts;
+    const length = (starts[2] - starts[1]) / 1_000;
     assert.ok(length > EPOCH / 1_000 - 0.5 && length < EPOCH / 1_000 + 1.5, `an epoch of ${length.toFixed(1)} s`);
     const file = join(tempDir('kelvarn-epoch-'), 'epoch.webm');
     writeFileSync(file, Buffer.concat(whole.map((p) => Buffer.from(p.chunk, 'base64'))));
