@@ -205,6 +205,9 @@ test('one tool bar, moved to the row under the pointer or the focus, with that r
       for (const size of ['small', 'normal', 'large']) {
         for (const id of [theirs.id, history[continuing].id]) {
           await page.evaluate((font) => { document.body.dataset.font = font; }, size);
+          // The pointer leaves the list first: the rows slid under it, and resting on the bar of the row below (which stands over
+          // the row above) it would keep that row hovered and its bar over the text, as a person's pointer at rest would.
+          await page.mouse.move(0, 0);
           await page.$eval(`#msg-${id}`, (row) => row.scrollIntoView({ block: 'center' }));
           await page.hover(`#msg-${id} .message-text`);
           const shown = await bar();
