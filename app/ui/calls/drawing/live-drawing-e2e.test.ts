@@ -62,7 +62,9 @@ test('on the real host two windows: B asks to draw on A\'s screen, A allows, B\'
     assert.ok((await paintedPixels(b, aId)) > 0, 'B sees its own marks');
     if (SCREENS) await a.screenshot({ path: `${SCREENS}/live-drawing-e2e.png` });
     await until(() => strokes.length > 0 && Date.now() - strokes.at(-1)!.at > 400, 'the last stroke arrived');
-    assert.ok(strokes.length >= 4, `${strokes.length} strokes`);
+    // The drag goes out in pieces while it is drawn: several on an idle machine, fewer and longer while the store answers
+    // slowly on a loaded one (a piece waits for the send before it).
+    assert.ok(strokes.length >= 2 && strokes[0].at < drawnAt, `${strokes.length} strokes, the first ${drawnAt - strokes[0].at} ms before the release`);
     for (let i = 0; i < strokes.length; i++) {
       assert.ok(strokes[i].points.length >= 2 && strokes[i].points.length <= 60, `stroke ${i}: ${strokes[i].points.length} points`);
       if (i) assert.deepEqual(strokes[i].points[0], strokes[i - 1].points.at(-1), `stroke ${i} starts where the one before ended`);
