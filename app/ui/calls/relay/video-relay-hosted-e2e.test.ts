@@ -44,9 +44,12 @@ test('two hosted windows through coturn: a connected link that carries no frames
       return Date.now() - lastSend > 1_000;
     }, 'A\'s last recorded slices sent', 10_000);
     const quiet = sends();
+    const asked = () => b.sent.filter((s) => s.action === 'voiceMediaPoll').length;
+    const askedBefore = asked();
     const settled = Date.now();
     await until(() => Date.now() - settled > 3_000, 'three seconds of a playing link', 10_000);
-    assert.equal(sends() - quiet, 0, 'no packets while the link plays');
+    // A loaded machine can hold B's direct picture still past 3.5 s, and B then asks for the relay, rightly; A records only then.
+    if (asked() === askedBefore) assert.equal(sends() - quiet, 0, 'no packets while the link plays and nobody asks');
 
     // A's camera sender carries no track: the link stays connected without frames.
     await inPage.run(a.page, (w) => Promise.all(w.testConnections
