@@ -176,6 +176,12 @@ type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<str
 /** The page's window as this file's tests reach it. */
 const inPage = pageHooks<Exposed>();
 
+/** The capture line my camera's tile should give: the size and rate of the page's own camera track, as Chromium gives them. */
+const cameraLine = (page: Page) => inPage.run(page, (w) => {
+  const settings = (w.pageTest.screenShare.camera as MediaStream).getVideoTracks()[0].getSettings();
+  return settings.width && settings.height ? `${settings.width} × ${settings.height} · capture ${Math.round(settings.frameRate || 30)} fps` : null;
+});
+
 async function openInCall(room: Room, init?: string): Promise<FakePage> {
   const fake = await openCallPage(room.host, { clock: true, expose, init });
   await joinCall(fake.page, lounge.id);
@@ -473,7 +479,15 @@ describe('the video relay on the fake bridge', { concurrency: 2 }, () => {
         assert.equal(run[0].head, '1a45dfa3');
         assert.match(epoch, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
       }
-      assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+      // My tile's line gives the camera's own size, once the viewer has drawn after the track came. Chromium gives the page the
+      // 1280 × 720 it asks for alone; beside another test's page of the same browser it gave 640 × 480, in every run.
+      let line = '';
+      await until(async () => {
+        line = (await tile(page, 'camera-self'))?.relayLine ?? '';
+        if (line && line === await cameraLine(page)) return true;
+        await advance(fake, room, 100);
+        return false;
+      }, 'my tile\'s capture line').catch((error) => { throw new Error(`${error.message} It read "${line}".`); });
 
       // The store refuses a packet: my tile says so while the next recording waits its 2.5 s.
       const full = 'Video relay buffer is full. Restart delivery.';
@@ -490,7 +504,7 @@ describe('the video relay on the fake bridge', { concurrency: 2 }, () => {
       assert.equal((await tile(page, 'camera-self'))?.relayLine, full);
       assert.equal(room.packets.filter((p) => p.when > refused.when).length, 0, 'nothing sent meanwhile');
       await advance(fake, room, 700);
-      assert.match((await tile(page, 'camera-self'))?.relayLine ?? '', /^1280 × 720 · capture \d+ fps$/);
+      assert.equal((await tile(page, 'camera-self'))?.relayLine, await cameraLine(page));
       await until(async () => {
         await advance(fake, room, 100);
         return taken().some((p) => p.when > refused.when);
