@@ -38,7 +38,6 @@ export interface FakePage {
   close(): Promise<void>;
 }
 
-
 let browser: Promise<Browser> | null = null;
 let launchArgs: string[] = [];
 let headedOn: string | null = null;
@@ -117,7 +116,6 @@ export interface FakePageOptions {
    */
   expose?: Record<string, readonly string[]>;
 }
-
 
 /** The shell's notice hook on the page's window, by its name. */
 const noticeHook = pageHooks<Record<string, (channel: string, message?: unknown) => void>>();

@@ -10,7 +10,6 @@ import { DELIVERY_PREFIX, WAITING_SCREEN } from './preview-frames.ts';
 import { REPLACE_MS, TOO_SLOW } from './relay-feed.ts';
 import { frames, packets, RECORDER_TIMES, recorderTimes, sharedScreen } from './relay-test-kit.ts';
 
-
 const SCREENS = process.env.KELVARN_SCREENSHOTS;
 /** The longest recording the windows' setting allows. */
 const LONG_EPOCH = 60_000;
@@ -89,7 +88,6 @@ function slowUplink() {
   };
   return { layer, release };
 }
-
 
 test('on the real host a slow store backlog ends A\'s recording with "too slow" on A\'s own tile, and a new epoch starts 2.5 s later', { skip: browserSkip }, async () => {
   const uplink = slowUplink();
