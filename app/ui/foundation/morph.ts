@@ -59,6 +59,9 @@ export function keptChild(part: string, scope: string, id: string, revision: str
   return element && element.getAttribute('data-rev') === revision && fieldsAsDrawn(element) ? element : undefined;
 }
 
+/** The element `id` of the content kept for part `part` in `scope`, as it is now (whatever its revision). */
+export const keptElement = (part: string, scope: string, id: string): Element | undefined => keptChildren(part, scope)?.get(id);
+
 /** A stand-in for an element kept with the content of a scope (`keptChild`), at its revision. */
 export const keptStandIn = (tag: string, id: string, revision: string): string => `<${tag} id="${id}" ${KEPT}="${revision}"></${tag}>`;
 

@@ -100,6 +100,27 @@ function markReadSoon(): void {
   });
 }
 
+/** Every field of a snapshot but its voice participants, which its fingerprint leaves out. */
+const drawnFields = (data: PageSnapshot): unknown[] =>
+  Object.entries(data).filter(([name]) => name !== 'voiceParticipants').flat();
+
+/** The snapshot the page was last drawn from, with its fields' values then. */
+let drawnData: { data: PageSnapshot; values: unknown[] } | null = null;
+
+/**
+ * A snapshot that reads as the one the page was drawn from (its voice participants aside) leaves that one's records in
+ * place, with the new voice participants: what the page keeps for the records it drew (their rows' markup, the lookups
+ * over them) stays valid. The drawn snapshot is kept only while no field of it was replaced since it was drawn.
+ */
+function keepDrawnData(): void {
+  const kept = drawnData;
+  if (!kept || kept.data === state.data || kept.data.me?.id !== state.data.me?.id) return;
+  const values = drawnFields(kept.data);
+  if (values.length !== kept.values.length || values.some((value, i) => value !== kept.values[i])) return;
+  kept.data.voiceParticipants = state.data.voiceParticipants;
+  state.data = kept.data;
+}
+
 async function cycle(): Promise<void> {
   await documentParsed();
   try {
@@ -121,8 +142,10 @@ async function cycle(): Promise<void> {
       const print = fingerprint(state.data);
       if (hadError || print !== state.lastSnapshot) {
         state.lastSnapshot = print;
+        drawnData = { data: state.data, values: drawnFields(state.data) };
         render();
       } else {
+        keepDrawnData();
         services.voiceDraw?.();
       }
       if (state.data.me) {

@@ -64,10 +64,26 @@ const ID_ATTRIBUTE = /\sid="([^"]+)"/;
  */
 export function drawnPart(markup: Markup | string, known?: string, scope?: string, into?: { part: string; scope: string }): Markup {
   const text = markup.toString();
-  const tag = FIRST_TAG.exec(text);
+  return partMarkup(text, () => text, known, scope, into);
+}
+
+/**
+ * A drawn part whose content is made only when the page needs it: not when the page shows the part from the same markup
+ * already, nor when the content kept for its scope comes back (see `drawnPart`). `open`: the part's own opening tag;
+ * `content`: its children's markup; `known`: the markup's revision, which the caller knows without making the content.
+ */
+export function drawnPartOf(open: Markup | string, content: () => Markup | string, known: string, scope?: string): Markup {
+  const start = open.toString();
+  const tag = FIRST_TAG.exec(start);
+  return partMarkup(start, () => `${start}${content().toString()}</${tag?.[1] ?? 'div'}>`, known, scope);
+}
+
+/** The markup of a drawn part whose text begins with `start` (its opening tag at least) and reads `whole()` in full. */
+function partMarkup(start: string, whole: () => string, known?: string, scope?: string, into?: { part: string; scope: string }): Markup {
+  const tag = FIRST_TAG.exec(start);
   const id = tag ? ID_ATTRIBUTE.exec(tag[2])?.[1] : undefined;
-  if (!tag || !id) return raw(text);
-  const revision = known ?? digest(scope === undefined ? text : `${scope}\u0000${text}`);
+  if (!tag || !id) return raw(whole());
+  const revision = known ?? digest(scope === undefined ? whole() : `${scope}\u0000${whole()}`);
   const shown = typeof document === 'undefined' ? null : document.getElementById(id);
   if (shown && shown.getAttribute('data-rev') === revision && shown.localName === tag[1].toLowerCase() && (drawing.preserve || fieldsAsDrawn(shown))) {
     return raw(`<${tag[1]} id="${id}" ${KEPT}></${tag[1]}>`);
@@ -76,8 +92,9 @@ export function drawnPart(markup: Markup | string, known?: string, scope?: strin
   const at = tag[0].length - 1;
   const scoped = scope === undefined ? '' : ` ${SCOPE}="${esc(scope)}"`;
   if (scope !== undefined && shown && drawing.whole && shown.getAttribute(SCOPE) !== scope && keptContent(id, scope, revision)) {
-    return raw(`${text.slice(0, at)} data-rev="${revision}"${scoped} ${RESTORE}></${tag[1]}>`);
+    return raw(`${start.slice(0, at)} data-rev="${revision}"${scoped} ${RESTORE}></${tag[1]}>`);
   }
+  const text = whole();
   return raw(`${text.slice(0, at)} data-rev="${revision}"${scoped}${text.slice(at)}`);
 }
 

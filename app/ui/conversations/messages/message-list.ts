@@ -12,7 +12,7 @@ import { drawRows, storedText } from './row-cache.ts';
 import { listRange, placeSpaces, SPACE_AFTER, SPACE_BEFORE, type ListRange } from './list-window.ts';
 import { messageList } from '../../foundation/list-end.ts';
 import { digest, drawnMarkup } from '../../foundation/render.ts';
-import { KEPT, keptChild, morphElement } from '../../foundation/morph.ts';
+import { KEPT, keptElement, morphElement } from '../../foundation/morph.ts';
 import { imageLoad } from '../../foundation/image-cache.ts';
 
 const GROUP_GAP = 300_000;
@@ -77,11 +77,11 @@ const space = (id: string) => html`<div class="list-space" id="${id}" aria-hidde
  * the space standing in for the rows not drawn; runs are grouped unless searching; the first unread message follows its
  * divider; the rows still on their way come last, when the window reaches the end.
  */
-function rows(messages: readonly Message[], grouped: boolean, range: ListRange, unread?: string): Markup[] {
-  const out: Markup[] = [space(SPACE_BEFORE)];
+function rows(messages: readonly Message[], grouped: boolean, range: ListRange, unread?: string): () => Markup[] {
+  const out: (Markup | (() => Markup))[] = [space(SPACE_BEFORE)];
   // What the content reads as, each row by its markup's revision: the same whether a row is drawn or stands in for the live one.
   const read = (markup: Markup) => { drawnContent.push(markup.toString()); return markup; };
-  read(out[0]);
+  read(out[0] as Markup);
   const shown = messages.slice(range.start, range.end);
   // Drawn into a list that shows another scope now, its rows may be those the list kept from its last showing of this one.
   const scope = listScope();
@@ -116,16 +116,18 @@ function rows(messages: readonly Message[], grouped: boolean, range: ListRange, 
       before = undefined;
     }
     row.continued = grouped && continues(before, row);
-    out.push(drawing.markup(row));
-    drawnContent.push(`\u0000${drawing.revision(row)}\u0000`);
+    const revision = drawing.revision(row);
+    // The row's markup is made only when the list's content is drawn: a list coming back whole needs its revision alone.
+    out.push(() => drawing.markup(row));
+    drawnContent.push(`\u0000${revision}\u0000`);
     // A row kept from the list's last showing of this conversation comes back as a list drawn anew shows it: not marked as
     // the one a jump went to then.
-    if (into) keptChild(into.part, into.scope, `msg-${message.id}`, drawing.revision(row))?.classList.remove(JUMPED);
+    if (into) keptElement(into.part, into.scope, `msg-${message.id}`)?.classList.remove(JUMPED);
     if (!row.hidden) before = row;
   }
   if (range.end === messages.length) out.push(...tailRows(before, grouped).map(read));
   out.push(read(space(SPACE_AFTER)));
-  return out;
+  return () => out.map((item) => (typeof item === 'function' ? item() : item));
 }
 
 /**
@@ -226,9 +228,10 @@ export function placeListSpaces(follow = false): void {
 
 /**
  * The current conversation's list (the unread divider before `unread`, a list opened anew drawn around `target`), or the
- * current search results while a search is active.
+ * current search results while a search is active: its revision is known once this returns (`listContentRevision`), and
+ * its markup is made when the content is asked for.
  */
-export function messagesHTML(dm = state.route.page === 'dm', room: Channel | undefined = dm ? undefined : channel(), peer: PublicUser | undefined = dm ? user(state.route.peerId) : undefined, unread?: string, target?: string): Markup {
+export function messagesContent(dm = state.route.page === 'dm', room: Channel | undefined = dm ? undefined : channel(), peer: PublicUser | undefined = dm ? user(state.route.peerId) : undefined, unread?: string, target?: string): () => Markup {
   const results = state.searchResults;
   drawnContent = [];
   if (results) {
@@ -236,14 +239,21 @@ export function messagesHTML(dm = state.route.page === 'dm', room: Channel | und
     const range = windowOf(results);
     const head = html`<div class="search-head muted">${counted(n, 'result')} for “<span data-user-text>${state.searchQuery}</span>”</div>`;
     drawnContent.push(head.toString());
-    if (n) return html`${head}${rows(results, false, range)}`;
+    if (n) {
+      const content = rows(results, false, range);
+      return () => html`${head}${content()}`;
+    }
     const empty = html`<p class="muted empty">No matching messages.</p>${tailRows(undefined, false)}`;
     drawnContent.push(empty.toString());
-    return html`${head}${empty}`;
+    return () => html`${head}${empty}`;
   }
   const messages = roomMessages();
   const range = windowOf(messages, target);
   const top = range.start === 0 ? welcome(dm, room, peer) : raw('');
   drawnContent.push(top.toString());
-  return html`${top}${rows(messages, true, range, unread)}`;
+  const content = rows(messages, true, range, unread);
+  return () => html`${top}${content()}`;
 }
+
+/** The list's content markup at once: see `messagesContent`. */
+export const messagesHTML = (...args: Parameters<typeof messagesContent>): Markup => messagesContent(...args)();

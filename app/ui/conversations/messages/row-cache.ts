@@ -100,9 +100,9 @@ let account: string | null | undefined;
 export interface RowDrawing {
   /** The row's parts after every stage, drawn once per key. */
   row(message: Message): MessageRow;
-  /** The row's markup: a stand-in when the list shows it already from the same inputs. */
+  /** The row's markup as its revision last read (`revision`), or as drawn now: a stand-in when the list shows it already from the same inputs. */
   markup(row: MessageRow): Markup;
-  /** The revision of the row's markup last given by `markup`, whether that was a stand-in or the markup itself. */
+  /** The revision of the row's markup as drawn now (after its grouping is known), whether it then goes in as a stand-in or in full. */
   revision(row: MessageRow): string;
 }
 
@@ -123,13 +123,26 @@ export function drawRows(messages: readonly Message[], context = false, into?: {
   noteInputs();
   const { byId, answers } = lookups(messages);
   const keys = new WeakMap<MessageRow, string>();
-  const drawnRevisions = new WeakMap<MessageRow, string>();
+  const drawnMarkups = new WeakMap<MessageRow, { markup: string; revision: string }>();
   const keyOf = (message: Message): string => {
     const answered = message.replyTo ? byId.get(message.replyTo) : undefined;
     return [
       storedText(message), answered ? storedText(answered) : '', answers.get(message.id) ?? 0, context ? 1 : 0, epoch, revisions.get(message.id) ?? 0,
       gifStates(message.text),
     ].join('\u0000');
+  };
+  /** The row's markup as drawn now, made once per key; its tool bar's controls follow it. */
+  const made = (row: MessageRow): { markup: string; revision: string } => {
+    const key = `${keys.get(row) ?? keyOf(row.message)}\u0000${row.continued ? 1 : 0}`;
+    let drawn = markups.get(key);
+    if (drawn === undefined) {
+      const markup = rowHTML(row).toString();
+      drawn = { markup, revision: digest(markup), tools: rowTools.get(row.message.id) ?? null };
+      markups.set(key, drawn);
+    } else if (drawn.tools) rowTools.set(row.message.id, drawn.tools);
+    else rowTools.delete(row.message.id);
+    drawnMarkups.set(row, drawn);
+    return drawn;
   };
   return {
     row(message) {
@@ -143,17 +156,9 @@ export function drawRows(messages: readonly Message[], context = false, into?: {
       return row;
     },
     markup(row) {
-      const key = `${keys.get(row) ?? keyOf(row.message)}\u0000${row.continued ? 1 : 0}`;
-      let drawn = markups.get(key);
-      if (drawn === undefined) {
-        const markup = rowHTML(row).toString();
-        drawn = { markup, revision: digest(markup), tools: rowTools.get(row.message.id) ?? null };
-        markups.set(key, drawn);
-      } else if (drawn.tools) rowTools.set(row.message.id, drawn.tools);
-      else rowTools.delete(row.message.id);
-      drawnRevisions.set(row, drawn.revision);
+      const drawn = drawnMarkups.get(row) ?? made(row);
       return drawnPart(drawn.markup, drawn.revision, undefined, into);
     },
-    revision: (row) => drawnRevisions.get(row) ?? '',
+    revision: (row) => made(row).revision,
   };
 }

@@ -7,7 +7,7 @@ import { imageLoad } from '../../foundation/image-cache.ts';
 import { followsEnd, messageList, showsEnd } from '../../foundation/list-end.ts';
 import { channel, currentRoomKey, getMessage, roomMessages, server, shownMessages, user } from '../../foundation/lookups.ts';
 import { countBadge, date, ico, status } from '../../foundation/markup.ts';
-import { digest, drawnPart, redrawPart, render } from '../../foundation/render.ts';
+import { digest, drawnPart, drawnPartOf, redrawPart, render } from '../../foundation/render.ts';
 import { services } from '../../foundation/services.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
 import { toast } from '../../foundation/toast.ts';
@@ -18,7 +18,7 @@ import { format } from '../messages/format.ts';
 import { conversationTools } from './header.ts';
 import { railHTML } from './people-rail.ts';
 import { jumpLatestHTML, openAt, readingBarHTML, readingListAttributes, readingTarget, unreadAnchor } from '../messages/reading.ts';
-import { JUMPED, listContentRevision, listScope, messagesHTML, placeListSpaces, redrawListEnd } from '../messages/message-list.ts';
+import { JUMPED, listContentRevision, listScope, messagesContent, placeListSpaces, redrawListEnd } from '../messages/message-list.ts';
 import { drawRowNext, forgetRowNext, nearDrawnEdge } from '../messages/list-window.ts';
 import { attachmentHTML, personName } from '../messages/message-row.ts';
 import { SEARCH_LIMIT } from '../search/header-search.ts';
@@ -68,10 +68,10 @@ function messageListHTML(): Markup {
   const dm = state.route.page === 'dm';
   const scope = listScope();
   const open = html`<div id="message-list" class="message-list" data-region="message-list" data-list-scope="${scope}" ${reading ? readingListAttributes() : raw('')}>`;
-  const content = messagesHTML(dm, undefined, undefined, unreadAnchor(), readingTarget());
+  const content = messagesContent(dm, undefined, undefined, unreadAnchor(), readingTarget());
   // Its revision reads its rows by theirs, so that a list drawn with stand-ins for rows on the page has the revision it
-  // has drawn in full, as when the conversation is opened again.
-  return drawnPart(html`${open}${content}</div>`, digest(`${scope}\u0000${open}\u0000${listContentRevision()}`), scope);
+  // has drawn in full, as when the conversation is opened again; a list whose kept content comes back makes no row markup.
+  return drawnPartOf(open, content, digest(`${scope}\u0000${open}\u0000${listContentRevision()}`), scope);
 }
 
 /** The conversation view of a room or a direct conversation: the list and the composer, with the header's rail at the end. */
