@@ -12,7 +12,7 @@ import { UNPROMPTED_ACTIONS } from './refresh.ts';
 import { pageHooks } from '../testing/page-hooks.ts';
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<{ pageTest: { refresh(): Promise<void>; mutation(a: string, p: object): Promise<unknown> } }>();
+const inPage = pageHooks<{ pageTest: { refresh(): Promise<void>; mutation(a: string, p: object): Promise<unknown>; state: { data: { servers?: unknown[] } } }; keptServers?: unknown }>();
 
 after(closeBrowser);
 
@@ -26,7 +26,7 @@ async function polls(fake: FakePage, count: number): Promise<void> {
 }
 
 async function open(host: FakeHost): Promise<FakePage> {
-  const fake = await openFakePage(host.handler, { clock: true, expose: { 'foundation/refresh.ts': ['refresh'] } });
+  const fake = await openFakePage(host.handler, { clock: true, expose: { 'foundation/refresh.ts': ['refresh'], 'foundation/state.ts': ['state'] } });
   await fake.page.waitForSelector(host.snapshot.me ? '.shell' : '#beta-auth');
   return fake;
 }
@@ -90,7 +90,7 @@ test('new messages by others ask notify for the last three only, never for the f
   }
 });
 
-test('a change of voice participants alone redraws the voice view, not the page', { skip }, async () => {
+test('a change of voice participants alone redraws the voice view, not the page, and keeps the drawn records', { skip }, async () => {
   const host = new FakeHost();
   const w = world();
   const lounge = room(w.server.id, { type: 'voice', name: 'Lounge' });
@@ -99,6 +99,8 @@ test('a change of voice participants alone redraws the voice view, not the page'
   try {
     await openCommunity(fake.page, w.server.id);
     await markShell(fake.page);
+    await inPage.run(fake.page, (w) => { w.keptServers = w.pageTest.state.data.servers; });
+    const sameRecords = () => inPage.run(fake.page, (w) => w.pageTest.state.data.servers === w.keptServers);
     host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [seat(w.other.id, lounge.id)] });
     await fake.notice('halvic:change');
     await fake.idle();
@@ -106,9 +108,12 @@ test('a change of voice participants alone redraws the voice view, not the page'
     await fake.page.clock.runFor(200);
     await fake.page.waitForFunction((id) => document.querySelector(`[data-voice-branch="${id}"] .voice-count`)?.textContent === '1/8', lounge.id);
     assert.equal(await shellRedrawn(fake.page), false);
+    // What the page keeps for the records it drew stays valid: the snapshot read since leaves them in place.
+    assert.equal(await sameRecords(), true);
     host.snapshot = w.snapshot({ channels: [w.room, lounge], voiceParticipants: [seat(w.other.id, lounge.id)], servers: [{ ...w.server, name: 'Renamed' }] });
     await fake.notice('halvic:change');
     await fake.page.waitForFunction(() => !document.querySelector('.shell[data-seen]'));
+    assert.equal(await sameRecords(), false);
   } finally {
     await fake.close();
   }
