@@ -278,11 +278,12 @@ function report(label: string, f: Figures, base?: Figures): void {
   const stored = (of: Figures) => of.stored / of.send;
   row(`${label}: Enter to the pending row`, f.optimistic, `${pending(f).toFixed(2)}× a trivial round trip (goal ≤ 2×)${than(pending(f), base && pending(base))}`);
   row(`${label}: Enter to the stored row`, f.stored, `${stored(f).toFixed(2)}× a plain send (goal ≤ 3×)${than(stored(f), base && stored(base))}`);
-  const switched = (what: string, value: number, base: number | undefined) =>
-    row(`${label}: room switch, ${what}`, value, `${(value / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(value, base)}`);
-  switched('list not kept', f.switched, base?.switched);
-  switched('back to a kept list', f.returned, base?.returned);
-  switched('back to a kept list, 1 new', f.changedReturn, base?.changedReturn);
+  // Each room's switches are measured beside its own floor, minutes apart from the other room's: the rooms compare by those ratios.
+  const switched = (what: string, value: (of: Figures) => number) =>
+    row(`${label}: room switch, ${what}`, value(f), `${(value(f) / f.floor).toFixed(2)}× inserting its ${f.rows} drawn rows (${f.floor.toFixed(1)} ms; goal ≤ 1.5×)${than(value(f) / f.floor, base && value(base) / base.floor)}`);
+  switched('list not kept', (of) => of.switched);
+  switched('back to a kept list', (of) => of.returned);
+  switched('back to a kept list, 1 new', (of) => of.changedReturn);
   row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
   console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);
