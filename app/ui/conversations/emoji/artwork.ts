@@ -162,7 +162,9 @@ function textWidth(text: string, style: CSSStyleDeclaration): number {
   return probe.getBoundingClientRect().width;
 }
 
-const forcedColours = (): boolean => matchMedia('(forced-colors: active)').matches;
+// The query's list answers for the window as it is at each read, so one made once serves every redraw.
+let forcedQuery: MediaQueryList | null = null;
+const forcedColours = (): boolean => (forcedQuery ??= matchMedia('(forced-colors: active)')).matches;
 
 /** The composer's message input, or another composer text area given. */
 const composerInput = (input?: unknown): HTMLTextAreaElement | null =>

@@ -52,23 +52,26 @@ export function readPositions100(): Record<string, ReadingRecord> {
   return out;
 }
 
-/** The list's message rows, which are its children. */
-const rowsOf = (list: HTMLElement): HTMLElement[] =>
-  [...list.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.tagName === 'ARTICLE' && row.classList.contains('message') && row.id.startsWith('msg-'));
+/** Whether a child of the list is one of its message rows. */
+const isRow = (row: Element): row is HTMLElement =>
+  row.tagName === 'ARTICLE' && row instanceof HTMLElement && row.classList.contains('message') && row.id.startsWith('msg-');
 
 /**
  * The first row still in view at the top of the list. The rows lie one under the other, so past the middle of the list it
- * is found from the end: the row above it is the first one from there that ends above the list's top.
+ * is found from the end: the row above it is the first one from there that ends above the list's top. Only the rows up to
+ * that one are looked at.
  */
 function firstInView(list: HTMLElement): HTMLElement | undefined {
-  const rows = rowsOf(list);
   const edge = list.getBoundingClientRect().top + 2;
-  const inView = (row: HTMLElement) => row.getBoundingClientRect().bottom > edge;
-  if (list.scrollTop * 2 < list.scrollHeight - list.clientHeight) return rows.find(inView);
+  if (list.scrollTop * 2 < list.scrollHeight - list.clientHeight) {
+    for (let row = list.firstElementChild; row; row = row.nextElementSibling) if (isRow(row) && row.getBoundingClientRect().bottom > edge) return row;
+    return undefined;
+  }
   let found: HTMLElement | undefined;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const box = rows[i].getBoundingClientRect();
-    if (box.bottom > edge) found = rows[i];
+  for (let row = list.lastElementChild; row; row = row.previousElementSibling) {
+    if (!isRow(row)) continue;
+    const box = row.getBoundingClientRect();
+    if (box.bottom > edge) found = row;
     // A row not laid out (no box) says nothing of where the rows above it end.
     else if (box.height || box.width) break;
   }
@@ -202,7 +205,11 @@ export const readingListAttributes = (): Markup =>
 export const jumpLatestHTML = (): Markup =>
   html`<button type="button" class="jump-latest" data-action="jumpLatest"${plan?.follow === false ? '' : raw(' hidden')}>↓ Jump to latest</button>`;
 
-const jumpControl = (): HTMLElement | null => document.querySelector('[data-action="jumpLatest"]');
+/** The control, drawn right after the list; looked for in the whole page only when it is not there. */
+function jumpControl(): HTMLElement | null {
+  const next = messageList()?.nextElementSibling;
+  return next instanceof HTMLElement && next.dataset.action === 'jumpLatest' ? next : document.querySelector('[data-action="jumpLatest"]');
+}
 
 /** Places a row `offset` px below the list's top edge; the list then does not follow its end. */
 function placeRow(list: HTMLElement, row: HTMLElement, offset: number): void {
@@ -234,7 +241,7 @@ function watch(list: HTMLElement): void {
     });
     watcher.observe(list);
   }
-  for (const row of rowsOf(list)) watcher.observe(row);
+  for (const row of list.children) if (isRow(row)) watcher.observe(row);
 }
 
 /**
