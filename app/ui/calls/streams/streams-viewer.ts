@@ -358,7 +358,8 @@ export const viewerActions: Record<string, ActionRun> = {
 
 /** The small panel of one's own share on the page body, while a screen is shared. */
 export function drawPreview(): void {
-  let preview = document.querySelector<HTMLElement>('body > .k96-broadcast');
+  // The body's own children are few: looked for among them, not in the whole page.
+  let preview = [...document.body.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains('k96-broadcast'));
   if (!screenShare.stream) {
     preview?.remove();
     return;

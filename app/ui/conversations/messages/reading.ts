@@ -1,4 +1,5 @@
 // Where a person stopped reading each conversation: saved positions on this PC, their restore with follow mode, the unread anchor, the reading bar and the jump to the latest message.
+import type { Message } from '../../../store/types.ts';
 import { actionTable, addClickHandler } from '../../foundation/actions.ts';
 import { html, raw, type Markup } from '../../foundation/html.ts';
 import { followsEnd, holdAt, messageList, noteChange, pinToEnd, pinToEndSoon } from '../../foundation/list-end.ts';
@@ -56,22 +57,29 @@ export function readPositions100(): Record<string, ReadingRecord> {
 const isRow = (row: Element): row is HTMLElement =>
   row.tagName === 'ARTICLE' && row instanceof HTMLElement && row.classList.contains('message') && row.id.startsWith('msg-');
 
+/** A row and where its top edge is in the window. */
+interface RowAt { row: HTMLElement; top: number }
+
 /**
- * The first row still in view at the top of the list. The rows lie one under the other, so past the middle of the list it
- * is found from the end: the row above it is the first one from there that ends above the list's top. Only the rows up to
- * that one are looked at.
+ * The first row still in view at the top of the list, whose top edge is at `edge`. The rows lie one under the other, so past
+ * the middle of the list it is found from the end: the row above it is the first one from there that ends above the list's
+ * top. Only the rows up to that one are looked at.
  */
-function firstInView(list: HTMLElement): HTMLElement | undefined {
-  const edge = list.getBoundingClientRect().top + 2;
+function firstInView(list: HTMLElement, edge: number): RowAt | undefined {
+  const limit = edge + 2;
   if (list.scrollTop * 2 < list.scrollHeight - list.clientHeight) {
-    for (let row = list.firstElementChild; row; row = row.nextElementSibling) if (isRow(row) && row.getBoundingClientRect().bottom > edge) return row;
+    for (let row = list.firstElementChild; row; row = row.nextElementSibling) {
+      if (!isRow(row)) continue;
+      const box = row.getBoundingClientRect();
+      if (box.bottom > limit) return { row, top: box.top };
+    }
     return undefined;
   }
-  let found: HTMLElement | undefined;
+  let found: RowAt | undefined;
   for (let row = list.lastElementChild; row; row = row.previousElementSibling) {
     if (!isRow(row)) continue;
     const box = row.getBoundingClientRect();
-    if (box.bottom > edge) found = row;
+    if (box.bottom > limit) found = { row, top: box.top };
     // A row not laid out (no box) says nothing of where the rows above it end.
     else if (box.height || box.width) break;
   }
@@ -83,11 +91,11 @@ export function rememberReading100(list: HTMLElement | null): void {
   if (!list || !list.isConnected || reading.restoring) return;
   const key = list.dataset.readingKey;
   if (!key || !state.data.me || list.dataset.readingAccount !== state.data.me.id) return;
-  const row = firstInView(list);
   const edge = list.getBoundingClientRect().top;
+  const first = firstInView(list, edge);
   const record: ReadingRecord = {
-    ...(row ? { id: row.id } : {}),
-    offset: row ? row.getBoundingClientRect().top - edge : 0,
+    ...(first ? { id: first.row.id } : {}),
+    offset: first ? first.top - edge : 0,
     top: list.scrollTop,
     // A list that follows its end and has grown since (a picture decoded) counts as at its end: it is pinned again a moment later.
     latest: followsEnd(list),
@@ -122,6 +130,17 @@ let frame = 0;
 let watcher: ResizeObserver | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The `unread`-th last message by others, or the first of theirs when there are fewer. */
+function firstUnread(messages: readonly Message[], me: string, unread: number): Message | undefined {
+  let first: Message | undefined;
+  for (let i = messages.length - 1, seen = 0; i >= 0 && seen < unread; i--) {
+    if (messages[i].authorId === me) continue;
+    first = messages[i];
+    seen++;
+  }
+  return first;
+}
+
 /**
  * Before a redraw: a redraw in place of the conversation's list changes nothing here. Otherwise the list on the page is
  * saved, and when the person enters a conversation with unread messages, its anchor becomes the N-th last message by
@@ -140,8 +159,7 @@ function beforeDraw(preserve: boolean): void {
   rememberReading100(old);
   const unread = state.data.unread?.[currentRoomKey()] ?? 0;
   if (key && !same && unread > 0) {
-    const others = roomMessages().filter((m) => m.authorId !== state.data.me!.id);
-    const first = others[Math.max(0, others.length - unread)];
+    const first = firstUnread(roomMessages(), state.data.me.id, unread);
     if (first) anchors.set(anchorKey(key), first.id);
   }
   watcher?.disconnect();
