@@ -174,6 +174,9 @@ function beforeDraw(preserve: boolean): void {
   plan = { key, account: state.data.me.id, record, anchorId, jumpId, follow: jumpId || anchorId ? false : record ? record.latest : true, restored: false };
 }
 
+/** The message a row's element id names, when it names one. */
+const messageIdOf = (rowId: string | undefined): string | undefined => (rowId?.startsWith('msg-') ? rowId.slice('msg-'.length) : undefined);
+
 /**
  * The saved position, unless it was saved at the conversation's end and the unread messages now begin above its row
  * (marked unread from an earlier message): the conversation then opens at its first unread message, as it would without a
@@ -183,7 +186,8 @@ function unreadAbove(record: ReadingRecord | undefined, anchorId: string | undef
   if (!record?.id || !record.latest || !anchorId) return record;
   const messages = roomMessages();
   const anchor = messages.findIndex((m) => m.id === anchorId);
-  const saved = messages.findIndex((m) => `msg-${m.id}` === record.id);
+  const savedId = messageIdOf(record.id);
+  const saved = messages.findIndex((m) => m.id === savedId);
   return anchor >= 0 && saved > anchor ? undefined : record;
 }
 
@@ -195,7 +199,7 @@ export function readingTarget(): string | undefined {
   const p = plan;
   if (!p || p.key !== conversationKey() || p.restored || p.follow) return undefined;
   if (p.jumpId) return p.jumpId;
-  const saved = p.record?.id?.startsWith('msg-') ? p.record.id.slice('msg-'.length) : undefined;
+  const saved = messageIdOf(p.record?.id);
   return saved && roomMessages().some((m) => m.id === saved) ? saved : p.anchorId;
 }
 
@@ -203,7 +207,8 @@ export function readingTarget(): string | undefined {
 function barText(p: Plan): string | null {
   if (p.record?.latest !== false && !p.anchorId) return null;
   const shown = state.searchResults ?? roomMessages();
-  if (p.record?.id && !shown.some((m) => `msg-${m.id}` === p.record!.id)) return READING_TEXT.outside;
+  const saved = messageIdOf(p.record?.id);
+  if (p.record?.id && !shown.some((m) => m.id === saved)) return READING_TEXT.outside;
   return p.record?.latest === false ? READING_TEXT.saved : READING_TEXT.unread;
 }
 
@@ -236,7 +241,10 @@ function placeRow(list: HTMLElement, row: HTMLElement, offset: number): void {
 
 function restore(list: HTMLElement, p: Plan): void {
   // A row outside the list's window is drawn first.
-  const find = (id: string | undefined) => (id?.startsWith('msg-') && roomMessages().some((m) => `msg-${m.id}` === id) ? services.drawnMessageRow(id.slice('msg-'.length)) ?? undefined : undefined);
+  const find = (id: string | undefined) => {
+    const message = messageIdOf(id);
+    return message && roomMessages().some((m) => m.id === message) ? services.drawnMessageRow(message) ?? undefined : undefined;
+  };
   const jumped = find(p.jumpId ? `msg-${p.jumpId}` : undefined);
   const saved = jumped ? undefined : find(p.record?.id);
   const anchor = jumped || saved ? undefined : find(p.anchorId ? `msg-${p.anchorId}` : undefined);
