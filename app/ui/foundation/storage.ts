@@ -20,15 +20,19 @@ export function readText(key: string, area: StorageArea = 'local'): string | nul
   }
 }
 
-/** A stored JSON value checked by `accept`, which turns what was parsed into the value or answers the default. */
-export function readJSON<T>(key: string, fallback: T, accept: (value: unknown) => T | undefined, area: StorageArea = 'local'): T {
-  const text = readText(key, area);
-  if (text === null) return fallback;
+/** A JSON text checked by `accept`, which turns what was parsed into the value or answers the default. */
+export function parseJSON<T>(text: string, fallback: T, accept: (value: unknown) => T | undefined): T {
   try {
     return accept(JSON.parse(text)) ?? fallback;
   } catch {
     return fallback;
   }
+}
+
+/** A stored JSON value checked by `accept`, which turns what was parsed into the value or answers the default. */
+export function readJSON<T>(key: string, fallback: T, accept: (value: unknown) => T | undefined, area: StorageArea = 'local'): T {
+  const text = readText(key, area);
+  return text === null ? fallback : parseJSON(text, fallback, accept);
 }
 
 /** Stores a text; false when storage refused it (full, blocked), so the caller can tell or ignore it. */

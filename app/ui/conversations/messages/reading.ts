@@ -8,7 +8,7 @@ import { beforeRenderPasses, renderPasses } from '../../foundation/render.ts';
 import { services } from '../../foundation/services.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
 import { drawnToEnd } from './message-list.ts';
-import { readJSON, writeJSON } from '../../foundation/storage.ts';
+import { parseJSON, readText, writeJSON } from '../../foundation/storage.ts';
 
 export const READING_PREFIX = 'kelvarn.reading100.';
 /** Conversations whose positions stay stored; the oldest saved go first. */
@@ -45,12 +45,26 @@ const readingKey = (): string => `${READING_PREFIX}${state.data.me?.id ?? ''}`;
 const isRecord = (value: unknown): value is ReadingRecord =>
   !!value && typeof value === 'object' && typeof (value as ReadingRecord).offset === 'number' && typeof (value as ReadingRecord).at === 'number';
 
-/** The stored positions of the signed-in account; what cannot be read counts as none. */
-export function readPositions100(): Record<string, ReadingRecord> {
-  const all = readJSON<Record<string, unknown>>(readingKey(), {}, (v) => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : undefined));
+/** The positions a stored text holds; what cannot be read counts as none. */
+function positionsIn(text: string): Record<string, ReadingRecord> {
+  const all = parseJSON<Record<string, unknown>>(text, {}, (v) => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : undefined));
   const out: Record<string, ReadingRecord> = {};
   for (const [key, record] of Object.entries(all)) if (isRecord(record)) out[key] = record;
   return out;
+}
+
+/**
+ * The positions last read and the stored text they were read from: every redraw of a conversation reads them twice, and
+ * the same text is not parsed again. Its records are read, never changed.
+ */
+let lastRead: { text: string; positions: Record<string, ReadingRecord> } | null = null;
+
+/** The stored positions of the signed-in account; what cannot be read counts as none. */
+export function readPositions100(): Record<string, ReadingRecord> {
+  const text = readText(readingKey());
+  if (text === null) return {};
+  if (lastRead?.text !== text) lastRead = { text, positions: positionsIn(text) };
+  return { ...lastRead.positions };
 }
 
 /** Whether a child of the list is one of its message rows. */
