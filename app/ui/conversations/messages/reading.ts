@@ -8,7 +8,7 @@ import { beforeRenderPasses, renderPasses } from '../../foundation/render.ts';
 import { services } from '../../foundation/services.ts';
 import { conversationKey, state } from '../../foundation/state.ts';
 import { drawnToEnd } from './message-list.ts';
-import { parseJSON, readText, writeJSON } from '../../foundation/storage.ts';
+import { parseJSON, readText, writeText } from '../../foundation/storage.ts';
 
 export const READING_PREFIX = 'kelvarn.reading100.';
 /** Conversations whose positions stay stored; the oldest saved go first. */
@@ -54,8 +54,8 @@ function positionsIn(text: string): Record<string, ReadingRecord> {
 }
 
 /**
- * The positions last read and the stored text they were read from: every redraw of a conversation reads them twice, and
- * the same text is not parsed again. Its records are read, never changed.
+ * The positions last read or written and their stored text: a conversation's redraw reads them, writes them and reads them
+ * again, and the same text is not parsed again. Their records are read, never changed.
  */
 let lastRead: { text: string; positions: Record<string, ReadingRecord> } | null = null;
 
@@ -115,9 +115,11 @@ export function rememberReading100(list: HTMLElement | null): void {
     latest: followsEnd(list),
     at: readingClock.now(),
   };
-  const kept = Object.entries({ ...readPositions100(), [key]: record }).sort(([, a], [, b]) => b.at - a.at).slice(0, READING_LIMIT);
-  // A position that cannot be stored is simply not kept.
-  writeJSON(readingKey(), Object.fromEntries(kept));
+  const positions = Object.fromEntries(Object.entries({ ...readPositions100(), [key]: record }).sort(([, a], [, b]) => b.at - a.at).slice(0, READING_LIMIT));
+  const text = JSON.stringify(positions);
+  // A position that cannot be stored is simply not kept. One that is stored reads back as it was written, its numbers
+  // being finite: the next read takes it without parsing the text again.
+  if (writeText(readingKey(), text) && [record.offset, record.top, record.at].every(Number.isFinite)) lastRead = { text, positions };
 }
 
 /** The first unread message of each conversation entered with unread messages, by account and conversation, until the person jumps to the latest. */
