@@ -241,6 +241,28 @@ test('leaving a conversation saves where it was read, and coming back restores t
   }
 });
 
+test('a position another window of this PC stores while the conversation is away is the one the way back opens at', { skip }, async () => {
+  const { fake, page, w } = await openRoom({ snapshot: (world) => ({ channels: [world.room, { ...world.room, id: 'room-second', name: 'second' }] }) });
+  try {
+    await frame(fake);
+    await scrollTo(fake, 450);
+    await page.click('.room-strip [data-action="openChannel"][data-id="room-second"]');
+    await frame(fake);
+    const key = `${READING_PREFIX}${w.me.id}`;
+    const saved = (await stored(fake, key))[w.room.id];
+    assert.equal(saved.top, 450);
+    await page.evaluate(([k, room, record]) => {
+      const all = JSON.parse(localStorage.getItem(k)!);
+      localStorage.setItem(k, JSON.stringify({ ...all, [room]: record }));
+    }, [key, w.room.id, { ...saved, latest: true, at: saved.at + 1 }] as const);
+    await page.click(`.room-strip [data-action="openChannel"][data-id="${w.room.id}"]`);
+    await frame(fake);
+    assert.deepEqual(await view(fake), { top: 1200, bottom: 1200, jump: false, bar: null });
+  } finally {
+    await fake.close();
+  }
+});
+
 test('a message opened outside the loaded history keeps the reading position of the conversation for the way back', { skip }, async () => {
   const { fake, page, w } = await openRoom({ snapshot: (world) => ({ bookmarkedMessages: [message(world.other.id, world.room.id, 'long ago', { id: 'message-old' })] }) });
   try {
