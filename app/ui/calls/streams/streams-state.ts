@@ -126,6 +126,8 @@ export function provideStreamSlots(part: Partial<StreamSlots>): void {
 /** The viewer as the peers reach it: its redraw, showing, hiding and the reset of its memory; set when the viewer installs. */
 export const streamViewer = {
   draw: (): void => {},
+  /** The page's redraw of the viewer, which leaves a viewer with nothing to show as it is. */
+  redraw: (): void => {},
   show: (): void => {},
   hide: (): void => {},
   reset: (): void => {},

@@ -376,9 +376,26 @@ export function drawPreview(): void {
   }
 }
 
+/**
+ * Nothing to show: no call and no one in it, no share or camera, no tile, the panel hidden, and no reset since the last drawing.
+ * A drawing then leaves the panel as it was, the top control as the frame draws it, and nothing on the page besides.
+ */
+const idle = (): boolean => !voice.self && voice.peers.size === 0 && !screenShare.stream && !screenShare.camera && screenShare.peers.size === 0
+  && memory.generation === screenShare.generation && !!panel?.hidden && !list?.firstElementChild;
+
+/** The account the viewer was last drawn idle for; undefined once a drawing had something to show. */
+let drawnIdle: string | null | undefined;
+
+/** The page's redraw: the whole viewer, unless it was drawn idle for this account and is still idle, which leaves it as it is. */
+export function redrawScreens(): void {
+  if (drawnIdle !== undefined && drawnIdle === (state.data.me?.id ?? null) && idle()) return;
+  drawScreens();
+}
+
 /** Redraws the whole viewer, its steps in their fixed order. */
 export function drawScreens(): void {
   if (!panel || !list) return;
+  drawnIdle = undefined;
   // 1. New cameras open the viewer unless the person hid it.
   syncCallCameras();
   // 2.
@@ -411,6 +428,7 @@ export function drawScreens(): void {
   // 15. and 16.
   focusStreams();
   drawLayout();
+  if (idle()) drawnIdle = state.data.me?.id ?? null;
 }
 
 export function syncCallCameras(): void {
@@ -474,6 +492,7 @@ export function installStreamViewer(): void {
   focusStreams();
   Object.assign(streamViewer, {
     draw: guarded(drawScreens),
+    redraw: guarded(redrawScreens),
     show: showViewer,
     hide: hideStreamViewer,
     visible,

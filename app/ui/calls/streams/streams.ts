@@ -54,7 +54,7 @@ export function installStreams(): void {
   });
   provide({ streamPopout: currentPopout });
   installStreamWindowing();
-  renderPasses.add('stream viewer', () => streamViewer.draw());
+  renderPasses.add('stream viewer', () => streamViewer.redraw());
   voiceStopSteps.add('stream fullscreen', () => {
     try {
       leaveStreamFullscreen();
