@@ -11,6 +11,7 @@ import { person, room, seat, world } from '../../testing/snapshots.ts';
 import { openRoom, pressControl, toastSays } from '../../testing/shell.ts';
 import { callHost, fakeMicrophoneArgs, inCall, joinCall, openCallPage, runSteps, writeToneWav } from '../media-test-kit.ts';
 import { BAD_LAYOUT } from './streams-peers.ts';
+import { prefsKey } from './streams-layout.ts';
 import { JOIN_VOICE_FIRST } from '../voice/session.ts';
 import { pageHooks } from '../../testing/page-hooks.ts';
 
@@ -41,7 +42,7 @@ function shareHost(scene: Scene): FakeHost {
 type Exposed = { pageTest: { voice: Record<string, any>; screenShare: Record<string, any>; resetScreens(): void; pollScreens(): Promise<void>; retryStreams(): Promise<void>; drawScreens(): void } };
 
 /** The page's window as this file's tests reach it. */
-const inPage = pageHooks<Exposed & { seen: string[]; firstPeer: { pc: RTCPeerConnection } }>();
+const inPage = pageHooks<Exposed & { seen: string[]; firstPeer: { pc: RTCPeerConnection }; panelChanges: () => number }>();
 const peerIds = (page: Page) => inPage.run(page, (w) => [...w.pageTest.screenShare.peers.keys()].sort());
 const ack = (page: Page) => inPage.run(page, (w) => w.pageTest.screenShare.ack as number);
 
@@ -264,6 +265,34 @@ test('in a call "Streams" is one control of the top tools wherever the person go
     await until(async () => !(await inCall(page)), 'the call left');
     await polls(fake, 1);
     assert.deepEqual(await streams(), ['top-tools hidden']);
+  } finally {
+    await fake.close();
+  }
+});
+
+test('outside a call the viewer stays as drawn over redraws, and another account signed in gets its own stored layout', { skip }, async () => {
+  const scene: Scene = { peers: [later], signals: [] };
+  const host = shareHost(scene);
+  const fake = await open(host);
+  try {
+    const { page } = fake;
+    const pressed = () => page.$$eval('#screen-panel [data-action="streamLayout"]', (all) => all.map((b) => `${(b as HTMLElement).dataset.id} ${b.getAttribute('aria-pressed')}`));
+    assert.deepEqual(await pressed(), ['grid true', 'focus false']);
+    const next = person({ displayName: 'Second account' });
+    await inPage.run(page, (win, [key, prefs]) => {
+      win.localStorage.setItem(key, JSON.stringify(prefs));
+      const changes: MutationRecord[] = [];
+      const watch = new MutationObserver((records) => changes.push(...records));
+      watch.observe(win.document.getElementById('screen-panel')!, { subtree: true, childList: true, attributes: true, characterData: true });
+      win.panelChanges = () => changes.length + watch.takeRecords().length;
+    }, [prefsKey(next.id), { layout: 'focus', pin: '', order: [], volumes: {} }] as const);
+    await fake.notice('halvic:change');
+    await fake.idle();
+    assert.equal(await inPage.run(page, (win) => win.panelChanges()), 0);
+    host.snapshot = { ...host.snapshot, me: { ...host.snapshot.me!, id: next.id, username: 'second', displayName: next.displayName } };
+    await fake.notice('halvic:change');
+    await fake.idle();
+    await until(async () => (await pressed()).join() === 'grid false,focus true', 'the second account\'s layout');
   } finally {
     await fake.close();
   }
