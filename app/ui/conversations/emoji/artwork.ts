@@ -204,7 +204,8 @@ export function composerArtwork(input?: unknown): void {
       if (overlay) { overlay.scrollTop = area.scrollTop; overlay.scrollLeft = area.scrollLeft; }
     });
   }
-  const units = forcedColours() ? [] : overlayUnits(area.value);
+  // An empty field, the usual case after a switch or a send, has nothing to cover.
+  const units = !area.value || forcedColours() ? [] : overlayUnits(area.value);
   if (!units.some((unit) => unit.code)) {
     overlays.delete(layer);
     if (layer.firstChild) layer.replaceChildren();
