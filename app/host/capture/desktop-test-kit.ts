@@ -68,16 +68,30 @@ export async function startDesktop(): Promise<Desktop> {
     env,
     sources,
     async openWindow(title) {
-      const child = spawn('xmessage', ['-title', title, `This window is ${title}.`], { env, stdio: 'ignore' });
-      children.push(child);
+      // A window that ends before it is seen (its client could not reach a busy display) is opened again, at most three
+      // times; how each ended is kept for the error of a window that never shows.
       let found: { handle: number } | undefined;
+      const lost: string[] = [];
+      let child!: ChildProcess;
+      const open = () => {
+        child = spawn('xmessage', ['-title', title, `This window is ${title}.`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+        let said = '';
+        child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { said = (said + chunk).slice(-400); });
+        child.on('exit', (code, signal) => {
+          if (stopping || found) return;
+          lost.push(`xmessage ended (${signal ?? code})${said.trim() ? `: ${said.trim()}` : ''}.`);
+          if (lost.length <= 3) open();
+        });
+        children.push(child);
+      };
+      open();
       try {
         await until(async () => {
           found = (await sources.windows()).find((w) => w.name === title);
           return found !== undefined;
         }, `the window ${title}`, 60_000);
       } catch (error) {
-        throw new Error([(error as Error).message, ...ended].join(' '));
+        throw new Error([(error as Error).message, ...lost, ...ended].join(' '));
       }
       return { id: `window:${found!.handle}:0`, handle: found!.handle, close: () => child.kill() };
     },
