@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../testing/chromium-page.ts';
-import { openCommunity } from '../testing/shell.ts';
+import { openCommunity, scrollListTo } from '../testing/shell.ts';
 import { FakeHost } from '../testing/fake-host.ts';
 import { message, room, world } from '../testing/snapshots.ts';
 
@@ -72,12 +72,12 @@ test('a person scrolled up more than 100 px stays put; within 100 px the list fo
   try {
     const start = await scrollState(fake);
     assert.ok(start.bottom > 400 && start.top === start.bottom, 'opening a room shows its end');
-    await fake.page.$eval('#message-list', (list) => { list.scrollTop = list.scrollHeight - list.clientHeight - 101; });
+    await scrollListTo(fake.page, start.bottom - 101);
     const up = (await scrollState(fake)).top;
     await more();
     assert.equal((await scrollState(fake)).top, up);
 
-    await fake.page.$eval('#message-list', (list) => { list.scrollTop = list.scrollHeight - list.clientHeight - 99; });
+    await scrollListTo(fake.page, (await scrollState(fake)).bottom - 99);
     await more();
     const after = await scrollState(fake);
     assert.equal(after.top, after.bottom);

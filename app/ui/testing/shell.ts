@@ -52,3 +52,14 @@ export async function composerTool(page: Page, action: string): Promise<void> {
   if (await page.$eval('#composer-menu-panel', (panel) => panel.hasAttribute('hidden'))) await page.click('#composer [data-action="composerMenu"]');
   await page.click(`#composer-menu-panel [data-action="${action}"]`);
 }
+
+/**
+ * Scrolls the message list to an offset as the person would, and waits for the browser's own scroll event, which comes with its
+ * next frame: a step taken before it (a redraw, a page-clock frame) would see the list moved without its scroll noted yet.
+ */
+export const scrollListTo = (page: Page, top: number) => page.$eval('#message-list', (list, t) => new Promise<void>((resolve) => {
+  const before = list.scrollTop;
+  list.scrollTop = t;
+  if (list.scrollTop === before) return resolve();
+  list.addEventListener('scroll', () => resolve(), { once: true });
+}), top);

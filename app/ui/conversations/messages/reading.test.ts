@@ -5,7 +5,7 @@ import type { PageSnapshot } from '../../foundation/state.ts';
 import { browserSkip as skip, closeBrowser, openFakePage, type FakePage } from '../../testing/chromium-page.ts';
 import { FakeHost } from '../../testing/fake-host.ts';
 import { noInjectedMarkup } from '../../testing/fixture.ts';
-import { openCommunity, pressControl } from '../../testing/shell.ts';
+import { openCommunity, pressControl, scrollListTo } from '../../testing/shell.ts';
 import { message, person, world } from '../../testing/snapshots.ts';
 import { NOTES_FAILED, NOTES_PREFIX, NOTES_SAVED } from '../room/notes.ts';
 import { READING_PREFIX, READING_TEXT } from './reading.ts';
@@ -63,12 +63,7 @@ async function redraw(fake: FakePage, host: FakeHost, w: World, n: number) {
 
 // A scroll as the person's: the browser's own scroll event, which comes a frame later; one sent by hand as well
 // would be followed by the browser's, which restarts the save's quiet time at a moment the page clock does not know.
-const scrollTo = (fake: FakePage, top: number) => fake.page.$eval('#message-list', (list, t) => new Promise<void>((resolve) => {
-  const before = list.scrollTop;
-  list.scrollTop = t;
-  if (list.scrollTop === before) return resolve();
-  list.addEventListener('scroll', () => resolve(), { once: true });
-}), top);
+const scrollTo = (fake: FakePage, top: number) => scrollListTo(fake.page, top);
 
 const stored = (fake: FakePage, key: string) => fake.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
