@@ -50,17 +50,17 @@ function keptChildren(part: string, scope: string): Map<string, Element> | undef
   return kept.byId;
 }
 
+/** The element `id` of the content kept for part `part` in `scope`, as it is now (whatever its revision). */
+export const keptElement = (part: string, scope: string, id: string): Element | undefined => keptChildren(part, scope)?.get(id);
+
 /**
  * The element `id` of the content kept for part `part` in `scope` when it was drawn at `revision` and its fields show what
  * its markup says: markup of that scope's content may stand it in with `keptStandIn`, as the page shows it already.
  */
 export function keptChild(part: string, scope: string, id: string, revision: string): Element | undefined {
-  const element = keptChildren(part, scope)?.get(id);
+  const element = keptElement(part, scope, id);
   return element && element.getAttribute('data-rev') === revision && fieldsAsDrawn(element) ? element : undefined;
 }
-
-/** The element `id` of the content kept for part `part` in `scope`, as it is now (whatever its revision). */
-export const keptElement = (part: string, scope: string, id: string): Element | undefined => keptChildren(part, scope)?.get(id);
 
 /** A stand-in for an element kept with the content of a scope (`keptChild`), at its revision. */
 export const keptStandIn = (tag: string, id: string, revision: string): string => `<${tag} id="${id}" ${KEPT}="${revision}"></${tag}>`;

@@ -78,10 +78,9 @@ const space = (id: string) => html`<div class="list-space" id="${id}" aria-hidde
  * divider; the rows still on their way come last, when the window reaches the end.
  */
 function rows(messages: readonly Message[], grouped: boolean, range: ListRange, unread?: string): () => Markup[] {
-  const out: (Markup | (() => Markup))[] = [space(SPACE_BEFORE)];
   // What the content reads as, each row by its markup's revision: the same whether a row is drawn or stands in for the live one.
   const read = (markup: Markup) => { drawnContent.push(markup.toString()); return markup; };
-  read(out[0] as Markup);
+  const out: (Markup | (() => Markup))[] = [read(space(SPACE_BEFORE))];
   const shown = messages.slice(range.start, range.end);
   // Drawn into a list that shows another scope now, its rows may be those the list kept from its last showing of this one.
   const scope = listScope();

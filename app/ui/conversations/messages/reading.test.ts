@@ -219,13 +219,19 @@ test('notes are kept apart for a room and a direct conversation, a blank note re
   }
 });
 
+/** A room read down to 450 px and left for a second room. */
+async function readAndLeave() {
+  const opened = await openRoom({ snapshot: (world) => ({ channels: [world.room, { ...world.room, id: 'room-second', name: 'second' }] }) });
+  await frame(opened.fake);
+  await scrollTo(opened.fake, 450);
+  await opened.page.click('.room-strip [data-action="openChannel"][data-id="room-second"]');
+  await frame(opened.fake);
+  return opened;
+}
+
 test('leaving a conversation saves where it was read, and coming back restores that view', { skip }, async () => {
-  const { fake, page, w } = await openRoom({ snapshot: (world) => ({ channels: [world.room, { ...world.room, id: 'room-second', name: 'second' }] }) });
+  const { fake, page, w } = await readAndLeave();
   try {
-    await frame(fake);
-    await scrollTo(fake, 450);
-    await page.click('.room-strip [data-action="openChannel"][data-id="room-second"]');
-    await frame(fake);
     await page.click(`.room-strip [data-action="openChannel"][data-id="${w.room.id}"]`);
     await frame(fake);
     assert.deepEqual(await view(fake), { top: 450, bottom: 1200, jump: true, bar: READING_TEXT.saved });
@@ -237,12 +243,8 @@ test('leaving a conversation saves where it was read, and coming back restores t
 });
 
 test('a position another window of this PC stores while the conversation is away is the one the way back opens at', { skip }, async () => {
-  const { fake, page, w } = await openRoom({ snapshot: (world) => ({ channels: [world.room, { ...world.room, id: 'room-second', name: 'second' }] }) });
+  const { fake, page, w } = await readAndLeave();
   try {
-    await frame(fake);
-    await scrollTo(fake, 450);
-    await page.click('.room-strip [data-action="openChannel"][data-id="room-second"]');
-    await frame(fake);
     const key = `${READING_PREFIX}${w.me.id}`;
     const saved = (await stored(fake, key))[w.room.id];
     assert.equal(saved.top, 450);
