@@ -178,6 +178,8 @@ test('on the real host: the split view chosen in its dialog shows a room\'s last
     await page.fill('#split-input', 'from the side');
     await page.click('.s102-secondary [data-action="sendSplitMessage"]');
     await page.waitForFunction(() => [...document.querySelectorAll('#split-list .split-text')].at(-1)?.textContent === 'from the side');
+    // The box empties once the send's refresh has ended; a change notice's refresh can show the message a moment before.
+    await page.waitForFunction(() => (document.getElementById('split-input') as HTMLTextAreaElement).value === '');
     assert.equal(await page.inputValue('#split-input'), '');
     await shot(page, 'split-view-real');
     await page.reload();
