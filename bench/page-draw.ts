@@ -17,7 +17,7 @@ const BUNDLE_GOAL = 0.8 * 1024 * 1024;
 
 interface Figures {
   trivial: number; send: number; optimistic: number; stored: number; switched: number; floor: number; returned: number;
-  changedReturn: number; redraw: number;
+  changedReturn: number; redraw: number; redrawFloor: number;
   quiet: number; incoming: number; incomingRow: number; longest: number; rows: number;
 }
 
@@ -159,6 +159,22 @@ async function measureRoom(history: number): Promise<Figures> {
       first: { switched: [], floors: [] }, back: { switched: [], floors: [] }, changed: { switched: [], floors: [] },
     };
     let rows = 0;
+    // The floor: the list's drawn rows' markup put into a box of the list's size, in view but unseen, so that its rows are laid
+    // out as the list's own are (those out of view skipped).
+    await page.evaluate(`window.benchFloor = () => {
+      const list = document.getElementById('message-list');
+      const markup = [...list.querySelectorAll('article.message')].map((row) => row.outerHTML).join('');
+      const box = document.createElement('div');
+      box.className = 'message-list';
+      box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;z-index:-1;overflow:auto;width:' + list.clientWidth + 'px;height:' + list.clientHeight + 'px';
+      const start = performance.now();
+      box.innerHTML = markup;
+      document.body.append(box);
+      void box.offsetHeight;
+      const floor = performance.now() - start;
+      box.remove();
+      return floor;
+    }`);
     const roomSwitch = async (target: string, kind: keyof typeof times) => {
       const [switched, floor, drawn] = await page.evaluate(`(() => {
         if (${kind === 'first'}) window.drawBench.forgetKeptContent();
@@ -166,19 +182,7 @@ async function measureRoom(history: number): Promise<Figures> {
         window.drawBench.go({ page: 'server', serverId: ${JSON.stringify(serverId)}, channelId: ${JSON.stringify(target)}, tab: 'chat' });
         void document.body.offsetHeight;
         const switched = performance.now() - start;
-        const list = document.getElementById('message-list');
-        const markup = [...list.querySelectorAll('article.message')].map((row) => row.outerHTML).join('');
-        const box = document.createElement('div');
-        box.className = 'message-list';
-        // In view but unseen, as wide and as tall as the list: its rows are laid out as the list's own are (those out of view skipped).
-        box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;z-index:-1;overflow:auto;width:' + list.clientWidth + 'px;height:' + list.clientHeight + 'px';
-        const floorStart = performance.now();
-        box.innerHTML = markup;
-        document.body.append(box);
-        void box.offsetHeight;
-        const floor = performance.now() - floorStart;
-        box.remove();
-        return [switched, floor, list.querySelectorAll('article.message').length];
+        return [switched, window.benchFloor(), document.querySelectorAll('#message-list article.message').length];
       })()`) as [number, number, number];
       times[kind].switched.push(switched);
       times[kind].floors.push(floor);
@@ -203,11 +207,20 @@ async function measureRoom(history: number): Promise<Figures> {
     }
     await go(roomA);
     await settle();
-    const redraw = median(await page.evaluate(`(() => {
+    // A redraw that changes nothing, each beside the floor: the whole render cycle's own cost, which every switch pays as well.
+    const redraws = await page.evaluate(`(() => {
       const times = [];
-      for (let i = 0; i < ${RUNS}; i++) { const start = performance.now(); window.drawBench.render(); times.push(performance.now() - start); }
-      return times;
-    })()`) as number[]);
+      const floors = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        const start = performance.now();
+        window.drawBench.render();
+        void document.body.offsetHeight;
+        times.push(performance.now() - start);
+        floors.push(window.benchFloor());
+      }
+      return [times, floors];
+    })()`) as [number[], number[]];
+    const [redraw, redrawFloor] = redraws.map(median);
     await settle();
 
     // Changes to #app: a refresh whose snapshot draws the same page, then one message by another member (changes outside its row).
@@ -262,7 +275,7 @@ async function measureRoom(history: number): Promise<Figures> {
       // One floor for the three: the floor after a return to a kept list runs higher than after a list drawn anew.
       trivial, send, optimistic, stored, switched: median(times.first.switched), returned: median(times.back.switched),
       changedReturn: median(times.changed.switched), floor: median(Object.values(times).flatMap((kind) => kind.floors)),
-      redraw, quiet, incoming, incomingRow, longest, rows,
+      redraw, redrawFloor, quiet, incoming, incomingRow, longest, rows,
     };
   } finally {
     await run.stop();
@@ -284,7 +297,9 @@ function report(label: string, f: Figures, base?: Figures): void {
   switched('list not kept', (of) => of.switched);
   switched('back to a kept list', (of) => of.returned);
   switched('back to a kept list, 1 new', (of) => of.changedReturn);
-  row(`${label}: redraw of the room`, f.redraw, than(f.redraw, base?.redraw).slice(2));
+  // What any switch pays besides its own changes: above half its floor, a switch cannot come within 1.5× of it.
+  const redraw = (of: Figures) => of.redraw / of.redrawFloor;
+  row(`${label}: redraw changing nothing`, f.redraw, `${redraw(f).toFixed(2)}× inserting the drawn rows (${f.redrawFloor.toFixed(1)} ms)${than(redraw(f), base && redraw(base))}`);
   console.log(`${`${label}: DOM changes, refresh changing nothing`.padEnd(44)} ${String(f.quiet).padStart(10)}     goal 0`);
   console.log(`${`${label}: DOM changes, one new message`.padEnd(44)} ${String(f.incoming).padStart(10)}     outside its row (goal ≤ 10); ${f.incomingRow} in it`);
   row(`${label}: longest task, 10 messages arriving`, f.longest, `goal ≤ 16 ms${than(f.longest, base?.longest)}`);
