@@ -201,7 +201,7 @@ export function redrawListEnd(list: HTMLElement): boolean {
 let drawnContent: string[] = [];
 
 /**
- * The revision of the list's content drawn last by `messagesHTML`: the same for the same rows, dividers and spaces, whether
+ * The revision of the list's content drawn last by `messagesContent`: the same for the same rows, dividers and spaces, whether
  * its rows were drawn in full or as stand-ins for the rows the page shows, as a return to a conversation draws them in full.
  */
 export const listContentRevision = (): string => digest(drawnContent.join(''));
